@@ -1,0 +1,38 @@
+import { BRIDGE_TREE, type BridgeGroup } from './bridge-tree';
+
+/**
+ * The script the window runs before the page's own code: it builds `window.kelm` from the bridge tree.
+ * It keeps no state beyond the page's registrations and validates nothing; every check is the handler's.
+ */
+export function buildBridgeScript(platform: string, tree: BridgeGroup = BRIDGE_TREE): string {
+  return `
+const tree = ${JSON.stringify(tree)};
+const platform = ${JSON.stringify(platform)};
+const registrations = new Map();
+wire.onPush((channel, payload) => {
+  const list = registrations.get(channel);
+  if (!list) return;
+  for (const r of [...list]) {
+    try { r.noArg ? r.callback() : r.callback(payload); } catch (e) { console.error(e); }
+  }
+});
+const member = (spec) => {
+  switch (spec.t) {
+    case 'platform': return platform;
+    case 'request': return spec.pack
+      ? (...a) => wire.invoke(spec.channel, [Object.fromEntries(spec.pack.map((f, i) => [f, a[i]]))])
+      : (...a) => wire.invoke(spec.channel, a);
+    case 'send': return (...a) => { wire.send(spec.channel, a); };
+    case 'subscribe': return (callback) => {
+      const r = { callback, noArg: spec.noArg === true };
+      let list = registrations.get(spec.channel);
+      if (!list) { list = []; registrations.set(spec.channel, list); }
+      list.push(r);
+      return () => { const i = list.indexOf(r); if (i >= 0) list.splice(i, 1); };
+    };
+    default: return Object.freeze(Object.fromEntries(Object.entries(spec).map(([k, v]) => [k, member(v)])));
+  }
+};
+Object.defineProperty(window, 'kelm', { value: member(tree), enumerable: true, writable: false, configurable: false });
+`;
+}

@@ -1,0 +1,75 @@
+import {
+  CHANNELS,
+  type OneWayChannel,
+  type OneWayChannels,
+  type RequestChannel,
+  type RequestChannels,
+} from './channels';
+
+export type RequestHandler<C extends RequestChannel> = (
+  ...args: RequestChannels[C]['args']
+) => RequestChannels[C]['result'] | Promise<RequestChannels[C]['result']>;
+
+export type OneWayHandler<C extends OneWayChannel> = (...args: OneWayChannels[C]) => void;
+
+export const NOT_BUILT_MESSAGE = '该功能尚未接入: ';
+export const UNKNOWN_CHANNEL_MESSAGE = '未知通道: ';
+
+export interface Registrar {
+  handle<C extends RequestChannel>(channel: C, handler: RequestHandler<C>): void;
+  on<C extends OneWayChannel>(channel: C, handler: OneWayHandler<C>): void;
+  /** Answers one bridge request; channels outside the table or without a handler fail at once. */
+  invoke(channel: string, args: unknown[]): Promise<unknown>;
+  send(channel: string, args: unknown[]): void;
+  /** Channels of the table that still have no handler. */
+  unhandled(): string[];
+}
+
+/** One registrar per process: each channel name is registered exactly once. */
+export function createRegistrar(): Registrar {
+  const requests = new Map<string, (...args: unknown[]) => unknown>();
+  const oneWays = new Map<string, (...args: unknown[]) => void>();
+  const kinds: Record<string, string> = CHANNELS;
+  const kindOf = (channel: string) => (Object.hasOwn(kinds, channel) ? kinds[channel] : undefined);
+
+  function register(
+    map: Map<string, (...args: never[]) => unknown>,
+    channel: string,
+    handler: (...args: never[]) => unknown,
+  ) {
+    if (map.has(channel)) throw new Error(`channel registered twice: ${channel}`);
+    map.set(channel, handler);
+  }
+
+  return {
+    handle(channel, handler) {
+      register(requests, channel, handler as (...args: never[]) => unknown);
+    },
+    on(channel, handler) {
+      register(oneWays, channel, handler as (...args: never[]) => unknown);
+    },
+    async invoke(channel, args) {
+      if (kindOf(channel) !== 'request') throw new Error(UNKNOWN_CHANNEL_MESSAGE + channel);
+      const handler = requests.get(channel);
+      if (!handler) throw new Error(NOT_BUILT_MESSAGE + channel);
+      return handler(...args);
+    },
+    send(channel, args) {
+      const handler = kindOf(channel) === 'one-way' ? oneWays.get(channel) : undefined;
+      if (!handler) return;
+      try {
+        handler(...args);
+      } catch (err) {
+        console.error('[ipc] one-way handler failed:', channel, err);
+      }
+    },
+    unhandled() {
+      return Object.entries(CHANNELS)
+        .filter(
+          ([name, kind]) =>
+            (kind === 'request' && !requests.has(name)) || (kind === 'one-way' && !oneWays.has(name)),
+        )
+        .map(([name]) => name);
+    },
+  };
+}

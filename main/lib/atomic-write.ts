@@ -1,0 +1,38 @@
+import { chmodSync, closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export const OWNER_ONLY = 0o600;
+
+/**
+ * Writes `data` so that readers never see a half-written file: a "<file>.tmp" sibling is created
+ * owner-only, flushed, then moved over the target. The target ends up with `mode` (0600 by default).
+ */
+export function writeFileAtomicSync(
+  path: string,
+  data: string | Uint8Array,
+  mode: number = OWNER_ONLY,
+): void {
+  mkdirSync(dirname(path), { recursive: true });
+  const tmp = `${path}.tmp`;
+  // A stale .tmp from a crash may carry other permissions; start from a fresh file.
+  rmSync(tmp, { force: true });
+  const fd = openSync(tmp, 'wx', mode);
+  try {
+    const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
+    let off = 0;
+    while (off < bytes.length) off += writeSync(fd, bytes, off, bytes.length - off);
+    fsyncSync(fd);
+  } catch (err) {
+    closeSync(fd);
+    rmSync(tmp, { force: true });
+    throw err;
+  }
+  closeSync(fd);
+  chmodSync(tmp, mode);
+  renameSync(tmp, path);
+}
+
+/** JSON document written atomically and owner-only, with a trailing newline. */
+export function writeJsonAtomicSync(path: string, value: unknown, mode: number = OWNER_ONLY): void {
+  writeFileAtomicSync(path, `${JSON.stringify(value, null, 2)}\n`, mode);
+}

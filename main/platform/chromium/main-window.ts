@@ -1,0 +1,341 @@
+import { dirname } from 'node:path';
+import type { BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
+import { cancelableEvent, createEmitter } from '../events';
+import type { AppWindow, WindowBridge, WindowEvents, WindowOptions } from '../shell';
+import { readPageFile } from './page-files';
+
+/** Where the built page is served from; ".invalid" never resolves, so nothing outside can answer it. */
+export const APP_ORIGIN = 'https://kelm-app.invalid';
+const BINDING = '__kelmWire';
+
+interface WireMessage {
+  kind: 'invoke' | 'send';
+  channel: string;
+  args: unknown[];
+}
+
+type WireAnswer = { ok: true; value: unknown } | { ok: false; message: string };
+
+/** The prelude that hands the bridge script its wire and hides the raw binding from the page. */
+function bridgePrelude(bridgeScript: string): string {
+  return `(() => {
+  if (window.top !== window || location.origin !== ${JSON.stringify(APP_ORIGIN)}) return;
+  const raw = window[${JSON.stringify(BINDING)}];
+  try { delete window[${JSON.stringify(BINDING)}]; } catch {}
+  if (typeof raw !== 'function') return;
+  const pushListeners = [];
+  Object.defineProperty(window, '__kelmDeliver', {
+    value: (batch) => { for (const [c, p] of batch) for (const l of pushListeners) { try { l(c, p); } catch (e) { console.error(e); } } },
+    enumerable: false,
+  });
+  const wire = {
+    invoke: (channel, args) => raw({ kind: 'invoke', channel, args }).then((a) => {
+      if (a && a.ok) return a.value;
+      throw new Error(a && typeof a.message === 'string' ? a.message : 'bridge call failed');
+    }),
+    send: (channel, args) => { raw({ kind: 'send', channel, args }).catch(() => {}); },
+    onPush: (listener) => { pushListeners.push(listener); },
+  };
+  ((wire) => { ${bridgeScript}\n })(wire);
+})();`;
+}
+
+interface WindowHost {
+  context: Promise<BrowserContext>;
+  /** The first page of a persistent context, handed to the first window that wants one. */
+  takeInitialPage(context: BrowserContext): Page | null;
+  onDestroyed(win: ChromiumWindow): void;
+}
+
+export class ChromiumWindow implements AppWindow {
+  readonly appOrigin = APP_ORIGIN;
+  private readonly events = createEmitter<WindowEvents>();
+  private page: Page | null = null;
+  private ready: Promise<Page>;
+  private cdp: CDPSession | null = null;
+  private root: string | null = null;
+  private file: string | null = null;
+  private visible = false;
+  private minimized = false;
+  private maximized = false;
+  private destroyed = false;
+  private shownOnce = false;
+  /** Navigations this window started itself; they don't go through the navigation guard. */
+  private ownNavigations = new Set<string>();
+  private aborted = new WeakSet<Request>();
+  private pending: Array<[string, unknown]> = [];
+  private flushing = false;
+
+  constructor(
+    private readonly options: WindowOptions,
+    private readonly bridge: WindowBridge,
+    private readonly host: WindowHost,
+  ) {
+    this.ready = this.open();
+    this.ready.catch((err) => console.error('[window] could not open:', err));
+  }
+
+  private async open(): Promise<Page> {
+    const context = await this.host.context;
+    const page = this.host.takeInitialPage(context) ?? (await context.newPage());
+    this.page = page;
+    await page.addInitScript({ content: bridgePrelude(this.bridge.script) });
+    await page.route('**/*', (route, request) => this.route(route, request));
+    page.on('requestfailed', (request) => {
+      if (!request.isNavigationRequest() || this.aborted.has(request)) return;
+      this.events.emit('did-fail-load', {
+        url: request.url(),
+        isMainFrame: request.frame() === page.mainFrame(),
+        errorText: request.failure()?.errorText ?? 'failed',
+      });
+    });
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.events.emit('did-navigate', frame.url());
+    });
+    page.on('domcontentloaded', () => {
+      if (!this.shownOnce) {
+        this.shownOnce = true;
+        this.events.emit('ready-to-show');
+      }
+    });
+    page.on('close', () => this.pageClosed(page));
+    page.on('dialog', (dialog) => void dialog.dismiss().catch(() => {}));
+    return page;
+  }
+
+  /** Dispatches a bridge message; only the main frame of the app's own page gets through. */
+  async wire(source: { page: Page; frame: { url(): string } }, message: WireMessage): Promise<WireAnswer> {
+    const page = this.page;
+    if (!page || source.page !== page || source.frame !== page.mainFrame() || !isAppUrl(source.frame.url())) {
+      return { ok: false, message: 'bridge: caller refused' };
+    }
+    if (!message || typeof message.channel !== 'string' || !Array.isArray(message.args)) {
+      return { ok: false, message: 'bridge: malformed call' };
+    }
+    if (message.kind === 'send') {
+      this.bridge.send(message.channel, message.args);
+      return { ok: true, value: undefined };
+    }
+    try {
+      return { ok: true, value: await this.bridge.invoke(message.channel, message.args) };
+    } catch (err) {
+      return { ok: false, message: err instanceof Error ? err.message : String(err) };
+    }
+  }
+
+  ownsPage(page: Page): boolean {
+    return this.page === page;
+  }
+
+  private async route(route: Route, request: Request): Promise<void> {
+    const url = request.url();
+    const page = this.page;
+    let isMainNavigation = false;
+    try {
+      isMainNavigation = request.isNavigationRequest() && request.frame() === page?.mainFrame();
+    } catch {
+      // service-worker requests have no frame
+    }
+    if (isMainNavigation && !this.ownNavigations.delete(url)) {
+      const event = cancelableEvent();
+      this.events.emit('will-navigate', event, url);
+      if (event.defaultPrevented) {
+        this.aborted.add(request);
+        await route.abort('aborted').catch(() => {});
+        return;
+      }
+    }
+    if (!isAppUrl(url)) {
+      // continue, not fallback: the context's own route blocks everything that isn't a window's page
+      await route.continue().catch(() => {});
+      return;
+    }
+    const found = this.root ? await readPageFile(this.root, new URL(url).pathname) : null;
+    if (found) {
+      await route
+        .fulfill({ status: found.status, contentType: found.contentType, body: found.body })
+        .catch(() => {});
+    } else if (request.isNavigationRequest()) {
+      await route.abort('failed').catch(() => {});
+    } else {
+      await route.fulfill({ status: 404, body: '' }).catch(() => {});
+    }
+  }
+
+  private async navigate(url: string): Promise<void> {
+    const page = await this.ready;
+    this.ownNavigations.add(url);
+    try {
+      await page.goto(url, { waitUntil: 'domcontentloaded' });
+    } catch {
+      // reported through did-fail-load
+    } finally {
+      this.ownNavigations.delete(url);
+    }
+  }
+
+  async loadFile(indexHtml: string): Promise<void> {
+    this.root = dirname(indexHtml);
+    this.file = indexHtml;
+    await this.navigate(`${APP_ORIGIN}/${indexHtml.slice(this.root.length + 1)}`);
+  }
+
+  async loadUrl(url: string): Promise<void> {
+    this.file = null;
+    await this.navigate(url);
+  }
+
+  currentFile(): string | null {
+    return this.file;
+  }
+
+  push(channel: string, payload: unknown): void {
+    if (this.destroyed) return;
+    this.pending.push([channel, payload]);
+    if (!this.flushing) void this.flush();
+  }
+
+  /** Sends queued pushes in batches, one batch at a time, so they arrive in order. */
+  private async flush(): Promise<void> {
+    this.flushing = true;
+    try {
+      const page = await this.ready;
+      while (this.pending.length && !this.destroyed) {
+        const batch = this.pending;
+        this.pending = [];
+        await page
+          .evaluate(
+            (b) => (window as unknown as { __kelmDeliver?: (b: unknown) => void }).__kelmDeliver?.(b),
+            batch,
+          )
+          .catch(() => {});
+      }
+    } catch {
+      this.pending = [];
+    } finally {
+      this.flushing = false;
+    }
+  }
+
+  private async windowState(state: 'normal' | 'minimized' | 'maximized'): Promise<void> {
+    const page = await this.ready;
+    try {
+      this.cdp ??= await page.context().newCDPSession(page);
+      const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+    } catch {
+      // headless or a window manager that refuses: keep the recorded state only
+    }
+  }
+
+  show(): void {
+    this.visible = true;
+    if (this.minimized) this.restore();
+    void this.ready.then((page) => page.bringToFront()).catch(() => {});
+  }
+
+  hide(): void {
+    this.visible = false;
+    void this.windowState('minimized');
+  }
+
+  focus(): void {
+    void this.ready.then((page) => page.bringToFront()).catch(() => {});
+  }
+
+  minimize(): void {
+    this.minimized = true;
+    void this.windowState('minimized');
+  }
+
+  maximize(): void {
+    this.maximized = true;
+    this.minimized = false;
+    void this.windowState('maximized');
+  }
+
+  unmaximize(): void {
+    this.maximized = false;
+    void this.windowState('normal');
+  }
+
+  restore(): void {
+    this.minimized = false;
+    void this.windowState(this.maximized ? 'maximized' : 'normal');
+  }
+
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  async clearHistory(): Promise<void> {
+    const page = await this.ready;
+    this.cdp ??= await page.context().newCDPSession(page);
+    await this.cdp.send('Page.resetNavigationHistory');
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    const event = cancelableEvent();
+    this.events.emit('close', event);
+    if (!event.defaultPrevented) this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.markDestroyed();
+    void this.ready.then((page) => page.close()).catch(() => {});
+  }
+
+  /** The page went away without asking (the owner closed it): ask, and reopen hidden when refused. */
+  private pageClosed(page: Page): void {
+    if (this.destroyed || this.page !== page) return;
+    const event = cancelableEvent();
+    this.events.emit('close', event);
+    if (!event.defaultPrevented) {
+      this.markDestroyed();
+      return;
+    }
+    this.visible = false;
+    this.page = null;
+    this.cdp = null;
+    this.ready = this.open();
+    const file = this.file;
+    if (file) void this.loadFile(file);
+  }
+
+  private markDestroyed(): void {
+    this.destroyed = true;
+    this.visible = false;
+    this.pending = [];
+    this.events.emit('closed');
+    this.host.onDestroyed(this);
+  }
+
+  get windowOptions(): WindowOptions {
+    return this.options;
+  }
+
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]) {
+    return this.events.on(event, listener);
+  }
+}
+
+export function isAppUrl(url: string): boolean {
+  return url === APP_ORIGIN || url.startsWith(`${APP_ORIGIN}/`);
+}
+
+export const WIRE_BINDING = BINDING;
+export type { WireMessage };

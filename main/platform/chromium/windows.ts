@@ -1,0 +1,95 @@
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { createEmitter } from '../events';
+import type { AppWindow, WindowBridge, WindowFacility, WindowOptions } from '../shell';
+import { launchWindowContext } from './browser-context';
+import { ChromiumWindow, WIRE_BINDING, type WireMessage } from './main-window';
+
+interface WindowFacilityEvents {
+  'window-open': (url: string) => void;
+  'all-closed': () => void;
+}
+
+export interface ChromiumWindows extends WindowFacility {
+  /** Closes the browser (at quit). */
+  shutdown(): Promise<void>;
+  onAllClosed(listener: () => void): () => void;
+  /** The profile folder, where DevToolsActivePort appears when a debug port is open. */
+  readonly profileDir: string;
+}
+
+/** All windows share one persistent Chromium profile under the user-data folder; it launches on first use. */
+export function createChromiumWindows(userDataDir: string): ChromiumWindows {
+  const profileDir = join(userDataDir, 'chromium-profile');
+  const events = createEmitter<WindowFacilityEvents>();
+  const windows = new Set<ChromiumWindow>();
+  let context: Promise<BrowserContext> | null = null;
+  let initialPageTaken = false;
+
+  function popupOpened(page: Page): void {
+    if ([...windows].some((w) => w.ownsPage(page))) return;
+    // A page asked for a new window: never show it, hand its address over instead.
+    const report = (url: string) => {
+      void page.close().catch(() => {});
+      if (url && url !== 'about:blank') events.emit('window-open', url);
+    };
+    const url = page.url();
+    if (url && url !== 'about:blank') {
+      report(url);
+      return;
+    }
+    const timer = setTimeout(() => report(page.url()), 2000);
+    page.once('request', (request) => {
+      clearTimeout(timer);
+      report(request.url());
+    });
+  }
+
+  function getContext(first: WindowOptions): Promise<BrowserContext> {
+    context ??= (async () => {
+      const ctx = await launchWindowContext({
+        profileDir,
+        width: first.width,
+        height: first.height,
+        backgroundColor: first.backgroundColor,
+      });
+      await ctx.exposeBinding(WIRE_BINDING, (source, message: WireMessage) => {
+        const win = [...windows].find((w) => w.ownsPage(source.page));
+        return win ? win.wire(source, message) : { ok: false, message: 'bridge: caller refused' };
+      });
+      // Popups' requests never leave the browser: they are aborted and reported as window-open.
+      await ctx.route('**/*', (route) => route.abort('blockedbyclient').catch(() => {}));
+      ctx.on('page', popupOpened);
+      return ctx;
+    })();
+    return context;
+  }
+
+  return {
+    profileDir,
+    create(options: WindowOptions, bridge: WindowBridge): AppWindow {
+      const win: ChromiumWindow = new ChromiumWindow(options, bridge, {
+        context: getContext(options),
+        takeInitialPage(ctx) {
+          if (initialPageTaken) return null;
+          initialPageTaken = true;
+          return ctx.pages()[0] ?? null;
+        },
+        onDestroyed(closed) {
+          windows.delete(closed);
+          if (windows.size === 0) events.emit('all-closed');
+        },
+      });
+      windows.add(win);
+      return win;
+    },
+    all: () => [...windows],
+    onWindowOpen: (listener) => events.on('window-open', listener),
+    onAllClosed: (listener) => events.on('all-closed', listener),
+    async shutdown() {
+      const ctx = context;
+      context = null;
+      if (ctx) await (await ctx.catch(() => null))?.close().catch(() => {});
+    },
+  };
+}

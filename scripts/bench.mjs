@@ -1,0 +1,27 @@
+// `npm run bench -- <name>`: compiles bench/<name>.ts and runs it. Figures are printed, never asserted.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { ensureDependencies, ROOT } from './ensure.mjs';
+
+const name = process.argv[2];
+if (!name) {
+  console.error('usage: npm run bench -- <name>   (a file bench/<name>.ts)');
+  process.exit(2);
+}
+ensureDependencies();
+const { build } = await import('./build.mjs');
+await build();
+const esbuild = await import('esbuild');
+const outfile = join(ROOT, 'build', 'bench', `${name}.js`);
+await esbuild.build({
+  entryPoints: [join(ROOT, 'bench', `${name}.ts`)],
+  outfile,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  logLevel: 'warning',
+});
+const r = spawnSync(process.execPath, [outfile, ...process.argv.slice(3)], { stdio: 'inherit', cwd: ROOT });
+process.exit(r.status ?? 1);

@@ -1,0 +1,64 @@
+// Fails when an import reaches up or across a layer boundary. Layers only point down:
+//   main/lib  <-  main/platform  <-  the rest of main  (stores never reach the bridge)
+//   page may import main only with `import type`; main never imports page; stand-ins only reach main/lib.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { ROOT } from './ensure.mjs';
+
+const SKIP = new Set(['node_modules', 'build', 'lib', 'dist']);
+
+function* sourceFiles(dir) {
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) {
+      if (!SKIP.has(name) || (name === 'lib' && p === join(ROOT, 'main', 'lib'))) yield* sourceFiles(p);
+    } else if (/\.(ts|tsx)$/.test(name)) {
+      yield p;
+    }
+  }
+}
+
+const IMPORT_RE =
+  /(?:^|\n)\s*(import|export)\s+(type\s+)?(?:[^'";]*?\s+from\s+)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+
+/** Rules: [file prefix, forbidden target prefix, unless type-only, message]. */
+const RULES = [
+  ['main/lib/', /^main\/(?!lib\/)/, false, 'main/lib is the base layer and imports nothing else of main'],
+  ['main/platform/', /^main\/(?!platform\/|lib\/)/, false, 'main/platform knows nothing of Kelm'],
+  ['main/stores/', /^main\/bridge\//, false, 'stores know nothing of the bridge'],
+  ['main/', /^page\//, false, 'main never imports page code'],
+  ['main/', /^standins\//, false, 'main never imports the stand-ins'],
+  ['page/', /^main\//, true, 'page imports main-process code only with `import type`'],
+  ['page/', /^standins\//, false, 'page never imports the stand-ins'],
+  ['standins/', /^(main\/(?!lib\/)|page\/)/, false, 'stand-ins reach only main/lib'],
+];
+
+const problems = [];
+for (const top of ['main', 'page', 'standins']) {
+  let files;
+  try {
+    files = [...sourceFiles(join(ROOT, top))];
+  } catch {
+    continue;
+  }
+  for (const file of files) {
+    const rel = relative(ROOT, file);
+    const text = readFileSync(file, 'utf8');
+    for (const m of text.matchAll(IMPORT_RE)) {
+      const spec = m[3] ?? m[4];
+      if (!spec?.startsWith('.')) continue;
+      const typeOnly = Boolean(m[2]);
+      const target = relative(ROOT, resolve(dirname(file), spec));
+      for (const [prefix, forbidden, typeOk, message] of RULES) {
+        if (rel.startsWith(prefix) && forbidden.test(target) && !(typeOk && typeOnly)) {
+          problems.push(`${rel}: imports ${spec} — ${message}`);
+        }
+      }
+    }
+  }
+}
+if (problems.length) {
+  console.error(problems.join('\n'));
+  process.exit(1);
+}
+console.log('[layers] ok');

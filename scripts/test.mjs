@@ -1,0 +1,42 @@
+// The one test command: installs what is missing, builds, type-checks, lints, runs every test project.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureChromium, ensureDependencies, ROOT, run } from './ensure.mjs';
+
+ensureDependencies();
+ensureChromium();
+const { build } = await import('./build.mjs');
+await build();
+run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+run('npx', ['biome', 'check', '.']);
+run('node', ['scripts/check-layers.mjs']);
+
+const report = join(ROOT, 'test-results', 'vitest.json');
+mkdirSync(join(ROOT, 'test-results'), { recursive: true });
+rmSync(report, { force: true });
+const vitest = spawnSync(
+  'npx',
+  [
+    'vitest',
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${report}`,
+    ...process.argv.slice(2),
+  ],
+  { stdio: 'inherit', cwd: ROOT, env: { ...process.env, KELM_SKIP_BUILD: '1' } },
+);
+let summary = null;
+try {
+  summary = JSON.parse(readFileSync(report, 'utf8'));
+} catch {
+  // no report: vitest itself failed before running
+}
+if (summary) {
+  const skipped = (summary.numPendingTests ?? 0) + (summary.numTodoTests ?? 0);
+  console.log(
+    `tests: ${summary.numPassedTests} passed, ${summary.numFailedTests} failed, ${skipped} skipped`,
+  );
+}
+process.exit(vitest.status === 0 && summary && summary.numTotalTests > 0 ? 0 : 1);

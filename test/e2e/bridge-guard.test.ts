@@ -1,0 +1,125 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildBridgeScript } from '../../main/bridge/bridge-script';
+import { createRegistrar } from '../../main/bridge/registrar';
+import { createChromiumWindows } from '../../main/platform/chromium/windows';
+import type { AppWindow } from '../../main/platform/shell';
+
+const OPTIONS = {
+  width: 800,
+  height: 600,
+  minWidth: 400,
+  minHeight: 300,
+  title: 't',
+  backgroundColor: '#fff',
+  frameless: true,
+};
+
+describe('the bridge in a real Chromium window', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kelm-bridge-'));
+  const pageDir = join(dir, 'page');
+  const windows = createChromiumWindows(join(dir, 'user-data'));
+  const ipc = createRegistrar();
+  let win: AppWindow;
+  let page: Page;
+  let browser: Browser;
+  let other: Server;
+  let otherOrigin: string;
+
+  beforeAll(async () => {
+    ipc.handle('app:version', () => '9.9.9');
+    mkdirSync(pageDir);
+    writeFileSync(
+      join(pageDir, 'index.html'),
+      `<!doctype html><title>fixture</title><script type="module">
+        window.pushes = [];
+        window.kelm.onGotoView((v) => window.pushes.push(v));
+        window.early = window.kelm.onGotoView(() => window.pushes.push('second'));
+      </script>`,
+    );
+    other = createServer((_req, res) => res.end('<!doctype html><title>elsewhere</title>'));
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
+    otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+    process.env.KELM_HEADLESS = '1';
+    process.env.KELM_DEBUG_PORT = '0';
+    win = windows.create(OPTIONS, { script: buildBridgeScript('linux'), invoke: ipc.invoke, send: ipc.send });
+    await win.loadFile(join(pageDir, 'index.html'));
+    const port = readFileSync(join(windows.profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0];
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    page = browser
+      .contexts()[0]!
+      .pages()
+      .find((p) => p.url().startsWith(win.appOrigin))!;
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await windows.shutdown();
+    other?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers the main frame of its own page and names only the channels of the table', async () => {
+    expect(await page.evaluate(() => window.kelm!.appVersion())).toBe('9.9.9');
+    expect(await page.evaluate(() => Object.keys(window.kelm!).sort())).toEqual([
+      'appVersion',
+      'onGotoView',
+      'platform',
+      'window',
+    ]);
+    // The raw wire is gone from the page; only the bridge object can reach it.
+    expect(await page.evaluate(() => typeof (window as unknown as Record<string, unknown>).__kelmWire)).toBe(
+      'undefined',
+    );
+    await expect(ipc.invoke('fs:read', [])).rejects.toThrow('未知通道: fs:read');
+  });
+
+  it('delivers pushes in order, to every registration, and unsubscribes only its own', async () => {
+    for (let i = 0; i < 50; i++) win.push('goto-view', `v${i}`);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { pushes: string[] }).pushes.length))
+      .toBe(100);
+    const pushes = await page.evaluate(() => (window as unknown as { pushes: string[] }).pushes);
+    expect(pushes.filter((p) => p !== 'second')).toEqual(Array.from({ length: 50 }, (_, i) => `v${i}`));
+    await page.evaluate(() => (window as unknown as { early: () => void }).early());
+    win.push('goto-view', 'last');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { pushes: string[] }).pushes.at(-1)))
+      .toBe('last');
+    expect(await page.evaluate(() => (window as unknown as { pushes: string[] }).pushes.length)).toBe(101);
+  });
+
+  it('refuses a call from an iframe, even of the same origin', async () => {
+    const answer = await page.evaluate(async () => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>child</p>';
+      document.body.append(frame);
+      await new Promise((r) => frame.addEventListener('load', r));
+      const w = frame.contentWindow as unknown as Record<string, unknown>;
+      const raw = w.__kelmWire as (m: unknown) => Promise<{ ok: boolean; message?: string }>;
+      return {
+        hasKelm: 'kelm' in w,
+        answer: await raw({ kind: 'invoke', channel: 'app:version', args: [] }),
+      };
+    });
+    expect(answer).toEqual({ hasKelm: false, answer: { ok: false, message: 'bridge: caller refused' } });
+  });
+
+  it('refuses a page of another origin that the window was navigated to', async () => {
+    await page.goto(otherOrigin);
+    const answer = await page.evaluate(async () => {
+      const w = window as unknown as Record<string, unknown>;
+      const raw = w.__kelmWire as (m: unknown) => Promise<unknown>;
+      return {
+        hasKelm: 'kelm' in w,
+        answer: await raw({ kind: 'invoke', channel: 'app:version', args: [] }),
+      };
+    });
+    expect(answer).toEqual({ hasKelm: false, answer: { ok: false, message: 'bridge: caller refused' } });
+  });
+});

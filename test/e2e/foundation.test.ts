@@ -1,0 +1,23 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { exited, launchApp, type RunningApp } from './harness';
+
+describe('the application road', () => {
+  let app: RunningApp;
+  beforeAll(async () => {
+    app = await launchApp();
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('opens its window, and the page reaches the main process through window.kelm', async () => {
+    await expect.poll(() => app.page.getByTestId('app-version').textContent()).toMatch(/^\d+\.\d+\.\d+/);
+    expect(await app.page.title()).toBe('青禾Kelm');
+    expect(await app.page.evaluate(() => typeof window.kelm?.appVersion)).toBe('function');
+  });
+
+  it('ends when asked to', async () => {
+    app.process.kill('SIGTERM');
+    expect(await exited(app.process)).toBe(0);
+  });
+});

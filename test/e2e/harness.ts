@@ -1,0 +1,97 @@
+// Starts the built application as a child process with its own temp folders and attaches to its window
+// over the DevTools port, so a test can click and read the page like a person.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+
+export const ROOT = resolve(import.meta.dirname, '..', '..');
+export const APP_ORIGIN = 'https://kelm-app.invalid';
+
+export interface RunningApp {
+  page: Page;
+  browser: Browser;
+  process: ChildProcess;
+  userDataDir: string;
+  dshHome: string;
+  /** Everything the main process printed so far. */
+  output(): string;
+  /** Stops the application and removes its folders. */
+  stop(): Promise<void>;
+}
+
+export interface LaunchOptions {
+  env?: Record<string, string>;
+  args?: string[];
+  /** Reuse folders of an earlier run (a restart). */
+  userDataDir?: string;
+  dshHome?: string;
+}
+
+async function waitFor<T>(what: string, probe: () => T | null | undefined, timeoutMs = 30_000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+export function exited(child: ChildProcess): Promise<number | null> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
+  return new Promise((r) => child.once('exit', (code) => r(code)));
+}
+
+export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp> {
+  const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'kelm-e2e-user-'));
+  const dshHome = options.dshHome ?? mkdtempSync(join(tmpdir(), 'kelm-e2e-dsh-'));
+  const portFile = join(userDataDir, 'chromium-profile', 'DevToolsActivePort');
+  rmSync(portFile, { force: true });
+  let output = '';
+  const child = spawn(process.execPath, [join(ROOT, 'build', 'main', 'index.js'), ...(options.args ?? [])], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      KELM_USER_DATA_DIR: userDataDir,
+      KELM_DSH_HOME: dshHome,
+      KELM_HEADLESS: '1',
+      KELM_DEBUG_PORT: '0',
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
+  const port = await waitFor('the DevTools port', () => {
+    if (child.exitCode !== null) throw new Error(`app exited early (${child.exitCode}):\n${output}`);
+    if (!existsSync(portFile)) return null;
+    return readFileSync(portFile, 'utf8').split('\n')[0]?.trim() || null;
+  });
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page = await waitFor('the app window', () =>
+    browser
+      .contexts()
+      .flatMap((c) => c.pages())
+      .find((p) => p.url().startsWith(APP_ORIGIN)),
+  );
+  await page.waitForLoadState('domcontentloaded');
+  return {
+    page,
+    browser,
+    process: child,
+    userDataDir,
+    dshHome,
+    output: () => output,
+    async stop() {
+      await browser.close().catch(() => {});
+      if (child.exitCode === null) child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited(child);
+      clearTimeout(timer);
+      if (!options.userDataDir) rmSync(userDataDir, { recursive: true, force: true });
+      if (!options.dshHome) rmSync(dshHome, { recursive: true, force: true });
+    },
+  };
+}
