@@ -43,14 +43,24 @@ export function findChromiumOnPath() {
   return null;
 }
 
+let aptUpdated = false;
+function aptInstall(pkg, why) {
+  if (process.getuid?.() !== 0 || !existsSync('/usr/bin/apt-get')) throw new Error(why);
+  console.log(`[setup] installing Debian ${pkg} (apt-get)`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (!aptUpdated) run('apt-get', ['update', '-qq'], { env });
+  aptUpdated = true;
+  run('apt-get', ['install', '-y', '-qq', pkg], { env });
+}
+
 /** Debian's chromium through apt-get when no Chromium is found and we may install it. */
 export function ensureChromium() {
   if (findChromiumOnPath()) return;
-  if (process.getuid?.() !== 0 || !existsSync('/usr/bin/apt-get')) {
-    throw new Error('Chromium was not found on PATH; install it or set KELM_CHROMIUM_PATH.');
-  }
-  console.log('[setup] installing Debian chromium (apt-get)');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  run('apt-get', ['update', '-qq'], { env });
-  run('apt-get', ['install', '-y', '-qq', 'chromium'], { env });
+  aptInstall('chromium', 'Chromium was not found on PATH; install it or set KELM_CHROMIUM_PATH.');
+}
+
+/** A command-line tool the tests use (the zstd tool checks session logs). */
+export function ensureTool(command, pkg = command) {
+  const found = (process.env.PATH ?? '').split(delimiter).some((dir) => dir && isExecutable(join(dir, command)));
+  if (!found) aptInstall(pkg, `${command} was not found on PATH; install it (Debian package ${pkg}).`);
 }

@@ -11,9 +11,10 @@ export function writeFileAtomicSync(
   path: string,
   data: string | Uint8Array,
   mode: number = OWNER_ONLY,
+  tmpSuffix = '.tmp',
 ): void {
   mkdirSync(dirname(path), { recursive: true });
-  const tmp = `${path}.tmp`;
+  const tmp = path + tmpSuffix;
   // A stale .tmp from a crash may carry other permissions; start from a fresh file.
   rmSync(tmp, { force: true });
   const fd = openSync(tmp, 'wx', mode);

@@ -1,0 +1,122 @@
+// The Zstandard frame layer of engine session logs: the frame walk, decoding, and writing one frame with
+// a content checksum. The walk is our own so that a torn tail and layout faults are told apart exactly.
+
+import { compress } from 'zstd-napi';
+import { DCtx } from 'zstd-napi/binding';
+
+export const ZSTD_MAGIC = 0xfd2fb528;
+const CORRUPT = 'corrupt Zstandard session log: ';
+export const EMPTY_LOG_MESSAGE = 'empty or header-less Zstandard session log';
+
+export interface FrameRange {
+  start: number;
+  end: number;
+}
+
+export interface FrameScan {
+  frames: FrameRange[];
+  tornStart?: number;
+}
+
+const CONTENT_SIZE_BYTES = [0, 2, 4, 8];
+const DICT_ID_BYTES = [0, 1, 2, 4];
+
+/** End offset of the frame that starts at `start`, or -1 when the data ends inside it. */
+function frameEnd(bytes: Uint8Array, start: number): number {
+  const n = bytes.length;
+  if (n - start < 4) return -1;
+  const magic =
+    (bytes[start]! | (bytes[start + 1]! << 8) | (bytes[start + 2]! << 16) | (bytes[start + 3]! << 24)) >>> 0;
+  if (magic !== ZSTD_MAGIC) throw new Error(`${CORRUPT}invalid frame magic at byte ${start}`);
+  let p = start + 4;
+  if (p >= n) return -1;
+  const descriptor = bytes[p]!;
+  if (descriptor & 0x18) throw new Error(`${CORRUPT}reserved frame-header bit at byte ${p}`);
+  const sizeFlag = descriptor >> 6;
+  const singleSegment = (descriptor >> 5) & 1;
+  const checksum = (descriptor >> 2) & 1;
+  p += 1;
+  if (!singleSegment) p += 1;
+  p += DICT_ID_BYTES[descriptor & 3]!;
+  p += sizeFlag === 0 ? singleSegment : CONTENT_SIZE_BYTES[sizeFlag]!;
+  for (;;) {
+    if (p + 3 > n) return -1;
+    const header = bytes[p]! | (bytes[p + 1]! << 8) | (bytes[p + 2]! << 16);
+    const last = header & 1;
+    const type = (header >> 1) & 3;
+    if (type === 3) throw new Error(`${CORRUPT}reserved block type at byte ${p}`);
+    p += 3 + (type === 1 ? 1 : header >>> 3);
+    if (p > n) return -1;
+    if (last) break;
+  }
+  if (checksum) p += 4;
+  return p > n ? -1 : p;
+}
+
+/** Walks the frames of a log; stops after `maxFrames` complete frames (then reporting no torn frame). */
+export function scanZstdFrames(bytes: Uint8Array, maxFrames = Number.POSITIVE_INFINITY): FrameScan {
+  const frames: FrameRange[] = [];
+  let start = 0;
+  while (start < bytes.length && frames.length < maxFrames) {
+    const end = frameEnd(bytes, start);
+    if (end < 0) return { frames, tornStart: start };
+    frames.push({ start, end });
+    start = end;
+  }
+  return { frames };
+}
+
+const OUT_CHUNK = 1 << 20;
+
+/**
+ * Decodes compressed bytes with the streaming decoder. With `partial`, input that ends inside a frame
+ * yields what its complete blocks decode to instead of failing.
+ */
+export function decodeZstd(src: Uint8Array, partial = false): Buffer {
+  const ctx = new DCtx();
+  const out: Buffer[] = [];
+  let input = src;
+  for (;;) {
+    const dst = Buffer.allocUnsafe(OUT_CHUNK);
+    const [remaining, written, consumed] = ctx.decompressStream(dst, input);
+    if (written) out.push(dst.subarray(0, written));
+    input = input.subarray(consumed);
+    if (input.length === 0 && written < OUT_CHUNK) {
+      if (remaining !== 0 && !partial) throw new Error('truncated Zstandard frame');
+      break;
+    }
+    if (consumed === 0 && written === 0) {
+      if (!partial) throw new Error('Zstandard decoding made no progress');
+      break;
+    }
+  }
+  return Buffer.concat(out);
+}
+
+/** Decodes every complete frame on its own and joins the outputs, plus whatever a torn tail yields. */
+export function decompressAllFrames(bytes: Uint8Array): Buffer {
+  const { frames, tornStart } = scanZstdFrames(bytes);
+  if (frames.length === 0) throw new Error(EMPTY_LOG_MESSAGE);
+  const parts = frames.map((f) => decodeZstd(bytes.subarray(f.start, f.end)));
+  if (tornStart !== undefined && tornStart < bytes.length) {
+    try {
+      parts.push(decodeZstd(bytes.subarray(tornStart), true));
+    } catch {
+      // a torn frame that yields nothing adds nothing
+    }
+  }
+  return Buffer.concat(parts);
+}
+
+/** Whether the first complete frame decodes to exactly one line (its only line feed is its last byte). */
+export function firstFrameIsHeaderLine(bytes: Uint8Array): boolean {
+  const first = scanZstdFrames(bytes, 1).frames[0];
+  if (!first) return false;
+  const text = decodeZstd(bytes.subarray(first.start, first.end));
+  return text.length > 0 && text.indexOf(0x0a) === text.length - 1;
+}
+
+/** One Zstandard frame of `data`, with the content checksum, at the default level. */
+export function zstdFrame(data: Uint8Array): Buffer {
+  return compress(data, { checksumFlag: true });
+}
