@@ -129,85 +129,140 @@ export interface WindowFacility {
   onWindowOpen(listener: (url: string) => void): Unsubscribe;
 }
 
-// ---------------------------------------------------------------- the other facilities
+// ---------------------------------------------------------------- single instance, deep links, login item
 
 export interface SingleInstanceFacility {
-  /** True when this process holds the lock; otherwise its argv went to the running instance. */
-  requestLock(argv: string[]): Promise<boolean>;
+  /**
+   * Takes the per-user lock of the application. True when this process holds it; otherwise `argv` went
+   * to the running instance (its app emits 'second-instance' with it) and this process should quit.
+   */
+  requestLock(argv?: string[]): Promise<boolean>;
+}
+
+/** A command the system runs to start the application (a link handler, a login item). */
+export interface LaunchCommand {
+  executable: string;
+  args: string[];
 }
 
 export interface ProtocolFacility {
-  /** Registers the app as the handler of `scheme://` links. */
-  registerScheme(scheme: string): boolean;
+  /**
+   * Makes the application the system's handler of `scheme://` links; the link comes back as the last
+   * argument of a launch (a second launch hands it to the running instance). `launcher` defaults to the
+   * running application's own command. Answers whether the registration was written.
+   */
+  registerScheme(scheme: string, launcher?: LaunchCommand): boolean;
 }
 
 export interface LoginItemSettings {
   openAtLogin: boolean;
+  /** Arguments the login start passes ("--hidden"). */
   args: string[];
 }
 
 export interface LoginItemFacility {
   get(): LoginItemSettings;
+  /** Registers or removes the application's start at login; throws when the registration can't be written. */
   set(settings: LoginItemSettings): void;
+}
+
+// ---------------------------------------------------------------- images and the tray
+
+/** A decoded image as PNG bytes; immutable, every operation answers a new one. Empty: 0 × 0. */
+export interface Image {
+  readonly width: number;
+  readonly height: number;
+  readonly png: Buffer;
+  /** macOS menu-bar template image (drawn in the bar's own colour); ignored elsewhere. */
+  readonly template: boolean;
+}
+
+export interface ImageFacility {
+  /** The image in a file; empty when the file is missing or not an image. */
+  fromFile(path: string): Promise<Image>;
+  /** The image encoded in `data` (PNG, JPEG, WebP, GIF, SVG…); empty when it doesn't decode. */
+  fromBuffer(data: Buffer): Promise<Image>;
+  empty(): Image;
+  /** A named image of the system ("NSApplicationIcon" on macOS); empty where the system has none. */
+  named(name: string): Promise<Image>;
+  resize(
+    image: Image,
+    size: { width: number; height: number; quality?: 'good' | 'better' | 'best' },
+  ): Promise<Image>;
+  crop(image: Image, rect: { x: number; y: number; width: number; height: number }): Promise<Image>;
+  withTemplate(image: Image, template: boolean): Image;
 }
 
 export interface TrayMenuItem {
   label?: string;
   type?: 'normal' | 'separator';
+  enabled?: boolean;
   click?: () => void;
+}
+
+/** What a tray icon shows, as plain data (for whoever draws it, and for tests). */
+export interface TrayModel {
+  id: number;
+  tooltip: string;
+  image: { width: number; height: number };
+  items: Array<{ label: string; type: 'normal' | 'separator'; enabled: boolean }>;
 }
 
 export interface TrayIcon {
   setToolTip(text: string): void;
-  setMenu(items: TrayMenuItem[]): void;
+  setImage(image: Image): void;
+  setContextMenu(items: TrayMenuItem[]): void;
   onClick(listener: () => void): Unsubscribe;
+  model(): TrayModel;
+  /** Acts as a click on the icon. */
+  click(): void;
+  /** Acts as choosing the enabled menu item with this label; false when there is none. */
+  clickItem(label: string): boolean;
   destroy(): void;
+  isDestroyed(): boolean;
 }
 
 export interface TrayFacility {
-  create(image: ImageHandle): TrayIcon;
+  /** Whether the desktop draws tray icons; where it doesn't, icons live on as models only. */
+  isSupported(): boolean;
+  create(image: Image): TrayIcon;
+  /** The icons not yet destroyed, oldest first. */
+  all(): TrayIcon[];
 }
 
-export interface ImageHandle {
-  isEmpty(): boolean;
-  width: number;
-  height: number;
-  png(): Promise<Buffer>;
-}
-
-export interface ImageFacility {
-  fromFile(path: string): Promise<ImageHandle>;
-  fromBuffer(data: Buffer): Promise<ImageHandle>;
-  empty(): ImageHandle;
-  resize(image: ImageHandle, size: { width: number; height: number }): Promise<ImageHandle>;
-  crop(
-    image: ImageHandle,
-    rect: { x: number; y: number; width: number; height: number },
-  ): Promise<ImageHandle>;
-}
+// ---------------------------------------------------------------- pickers
 
 export interface FileFilter {
   name: string;
+  /** Extensions without the dot; "*" admits every file. */
   extensions: string[];
 }
 
+export type OpenDialogProperty = 'openFile' | 'openDirectory' | 'multiSelections' | 'createDirectory';
+
 export interface OpenDialogOptions {
   title?: string;
+  /** Label of the confirm button. */
   buttonLabel?: string;
   message?: string;
+  /** Folder the picker starts in (the home folder when missing or not a folder). */
   defaultPath?: string;
-  properties: Array<'openFile' | 'openDirectory' | 'multiSelections' | 'createDirectory'>;
+  properties: OpenDialogProperty[];
   filters?: FileFilter[];
 }
 
 export interface OpenDialogResult {
   canceled: boolean;
+  /** Absolute paths of what was chosen; empty when canceled. */
   filePaths: string[];
 }
 
 export interface DialogFacility {
-  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
+  /** A modal picker over the local file system; `parent` is the window it belongs to, if any. */
+  showOpenDialog(options: OpenDialogOptions, parent?: AppWindow | null): Promise<OpenDialogResult>;
 }
+
+// ---------------------------------------------------------------- notifications, clipboard, opener
 
 export interface NotificationOptions {
   title: string;
@@ -216,30 +271,43 @@ export interface NotificationOptions {
 }
 
 export interface NotificationFacility {
+  /** Whether the desktop can show notifications; when not, `show` does nothing. */
   isSupported(): boolean;
+  /** Shows a notification; `onClick` runs when the owner clicks it. */
   show(options: NotificationOptions, onClick?: () => void): void;
 }
 
 export interface ClipboardFacility {
-  writeText(text: string): void;
-  readText(): string;
+  /** Puts plain text on the clipboard. */
+  writeText(text: string): Promise<void>;
+  readText(): Promise<string>;
 }
 
 export interface OpenerFacility {
-  openExternal(url: string): Promise<void>;
+  /** Hands an absolute URL to the system's handler of its scheme; false when it isn't a URL or nothing opens it. */
+  openExternal(url: string): Promise<boolean>;
+  /** Opens an absolute path with its default application; answers "" or the failure's text. */
   openPath(path: string): Promise<string>;
+  /** Shows the item, selected where the file manager can, in its folder. */
   showItemInFolder(path: string): void;
 }
 
+// ---------------------------------------------------------------- secrets
+
 export interface SecretsFacility {
   isEncryptionAvailable(): boolean;
+  /** Throws when encryption is unavailable. */
   encryptString(plain: string): Buffer;
+  /** Throws when the bytes were not made by `encryptString` with this machine's key (or were altered). */
   decryptString(cipher: Buffer): string;
 }
 
+// ---------------------------------------------------------------- web requests
+
 export interface ResponseHeaderRule {
-  /** Host whose responses get the headers. */
+  /** Host name whose https responses to the app's windows get the headers. */
   host: string;
+  /** Set on each response, replacing any value under the same name (compared without case). */
   headers: Record<string, string>;
 }
 
@@ -247,37 +315,81 @@ export interface WebRequestFacility {
   addResponseHeaders(rule: ResponseHeaderRule): Unsubscribe;
 }
 
-export interface HiddenPage {
-  load(url: string): Promise<void>;
+// ---------------------------------------------------------------- hidden windows
+
+export interface HiddenWindowOptions {
+  /** Name of the window's own session partition (cookies, cache, storage), kept in memory for the run. */
+  partition: string;
+  width: number;
+  height: number;
+  userAgent?: string;
+}
+
+export type HiddenLoadResult = { ok: true; url: string } | { ok: false; url: string; error: string };
+
+/**
+ * A page never shown to the owner, in its own partition: permission requests are denied, downloads
+ * canceled and new windows refused.
+ */
+export interface HiddenWindow {
+  /** Loads `url` and settles when it has loaded, failed, or `timeoutMs` passed ("加载超时"). */
+  load(url: string, timeoutMs: number): Promise<HiddenLoadResult>;
+  /** Main-frame navigations the page starts itself; preventDefault cancels one. */
+  onWillNavigate(listener: (event: CancelableEvent, url: string) => void): Unsubscribe;
+  /** Runs an expression in the page as from a user gesture; null when it fails or outlasts `timeoutMs`. */
+  evaluate<T>(expression: string, timeoutMs: number): Promise<T | null>;
+  capture(): Promise<Image>;
   url(): string;
-  capture(): Promise<Buffer>;
-  evaluate<T>(fn: string): Promise<T>;
+  title(): Promise<string>;
   close(): Promise<void>;
+  isDestroyed(): boolean;
 }
 
 export interface HiddenWindowFacility {
-  /** A page in its own session partition, never shown. */
-  open(partition: string): Promise<HiddenPage>;
+  open(options: HiddenWindowOptions): Promise<HiddenWindow>;
 }
+
+// ---------------------------------------------------------------- application updater
 
 export type UpdaterEvent =
   | { type: 'checking-for-update' }
-  | { type: 'update-available'; version: string }
-  | { type: 'update-not-available' }
+  | { type: 'update-available'; version: string; releaseNotes: string }
+  | { type: 'update-not-available'; version: string }
   | { type: 'download-progress'; percent: number }
-  | { type: 'update-downloaded'; version: string }
+  | { type: 'update-downloaded'; version: string; releaseNotes: string; downloadedFile: string }
   | { type: 'error'; message: string };
 
+/**
+ * Finds a newer release in the release feed and downloads it into a staging folder, never on its own:
+ * the caller asks for each check and download, and installs the staged file itself.
+ */
 export interface UpdaterFacility {
+  /** The release feed folder (a setting; the shell starts from its own configured value). */
   setFeedUrl(url: string): void;
+  getFeedUrl(): string | null;
+  /** Reports 'checking-for-update', then one of 'update-available', 'update-not-available' or 'error'. */
   checkForUpdates(): Promise<void>;
+  /** Downloads the release found by the last check: 'download-progress' reports, then 'update-downloaded' or 'error'. */
   downloadUpdate(): Promise<void>;
-  quitAndInstall(): void;
   on(listener: (event: UpdaterEvent) => void): Unsubscribe;
 }
 
-/** What the foundation's adapter offers today; the remaining facilities join it as they are built. */
+// ---------------------------------------------------------------- the shell
+
 export interface DesktopShell {
   app: AppFacility;
   windows: WindowFacility;
+  singleInstance: SingleInstanceFacility;
+  protocol: ProtocolFacility;
+  loginItem: LoginItemFacility;
+  images: ImageFacility;
+  tray: TrayFacility;
+  dialogs: DialogFacility;
+  notifications: NotificationFacility;
+  clipboard: ClipboardFacility;
+  opener: OpenerFacility;
+  secrets: SecretsFacility;
+  webRequest: WebRequestFacility;
+  hiddenWindows: HiddenWindowFacility;
+  updater: UpdaterFacility;
 }
