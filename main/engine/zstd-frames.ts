@@ -2,7 +2,10 @@
 // a content checksum. The walk is our own so that a torn tail and layout faults are told apart exactly.
 
 import { compress } from 'zstd-napi';
-import { DCtx } from 'zstd-napi/binding';
+// CommonJS without an exports map: Node's ESM loader needs the file name.
+import zstdBinding from 'zstd-napi/binding.js';
+
+const { DCtx } = zstdBinding;
 
 export const ZSTD_MAGIC = 0xfd2fb528;
 const CORRUPT = 'corrupt Zstandard session log: ';
@@ -93,11 +96,37 @@ export function decodeZstd(src: Uint8Array, partial = false): Buffer {
   return Buffer.concat(out);
 }
 
+/** Content size a frame header declares, or null when it declares none. */
+function declaredSize(frame: Uint8Array): number | null {
+  try {
+    return zstdBinding.getFrameContentSize(frame);
+  } catch {
+    return null;
+  }
+}
+
+/** Decodes complete frames; when every frame declares its size, straight into one buffer. */
+function decodeFrames(bytes: Uint8Array, frames: FrameRange[]): Buffer[] {
+  const slices = frames.map((f) => bytes.subarray(f.start, f.end));
+  const sizes = slices.map(declaredSize);
+  if (sizes.some((n) => n === null)) return slices.map((f) => decodeZstd(f));
+  const out = Buffer.allocUnsafe(sizes.reduce<number>((a, n) => a + (n ?? 0), 0));
+  const ctx = new DCtx();
+  let at = 0;
+  slices.forEach((frame, i) => {
+    const size = sizes[i]!;
+    if (ctx.decompress(out.subarray(at, at + size), frame) !== size)
+      throw new Error('Zstandard frame size mismatch');
+    at += size;
+  });
+  return [out];
+}
+
 /** Decodes every complete frame on its own and joins the outputs, plus whatever a torn tail yields. */
 export function decompressAllFrames(bytes: Uint8Array): Buffer {
   const { frames, tornStart } = scanZstdFrames(bytes);
   if (frames.length === 0) throw new Error(EMPTY_LOG_MESSAGE);
-  const parts = frames.map((f) => decodeZstd(bytes.subarray(f.start, f.end)));
+  const parts = decodeFrames(bytes, frames);
   if (tornStart !== undefined && tornStart < bytes.length) {
     try {
       parts.push(decodeZstd(bytes.subarray(tornStart), true));
@@ -105,7 +134,7 @@ export function decompressAllFrames(bytes: Uint8Array): Buffer {
       // a torn frame that yields nothing adds nothing
     }
   }
-  return Buffer.concat(parts);
+  return parts.length === 1 ? parts[0]! : Buffer.concat(parts);
 }
 
 /** Whether the first complete frame decodes to exactly one line (its only line feed is its last byte). */
