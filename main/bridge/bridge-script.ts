@@ -3,6 +3,7 @@ import { BRIDGE_TREE, type BridgeGroup } from './bridge-tree';
 /**
  * The script the window runs before the page's own code: it builds `window.kelm` from the bridge tree.
  * It keeps no state beyond the page's registrations and validates nothing; every check is the handler's.
+ * `wire.pathForFile(file)`, when the shell offers it, gives the local path behind a dropped file.
  */
 export function buildBridgeScript(platform: string, tree: BridgeGroup = BRIDGE_TREE): string {
   return `
@@ -19,9 +20,14 @@ wire.onPush((channel, payload) => {
 const member = (spec) => {
   switch (spec.t) {
     case 'platform': return platform;
-    case 'request': return spec.pack
-      ? (...a) => wire.invoke(spec.channel, [Object.fromEntries(spec.pack.map((f, i) => [f, a[i]]))])
-      : (...a) => wire.invoke(spec.channel, a);
+    case 'request':
+      if (spec.pack) return (...a) => wire.invoke(spec.channel, [Object.fromEntries(spec.pack.map((f, i) => [f, a[i]]))]);
+      if ('whenMissing' in spec) return (...a) => wire.invoke(spec.channel, a[0] === undefined ? [spec.whenMissing] : a);
+      return (...a) => wire.invoke(spec.channel, a);
+    case 'pathForFile': return (file) => {
+      if (typeof File !== 'function' || !(file instanceof File) || typeof wire.pathForFile !== 'function') return '';
+      try { const p = wire.pathForFile(file); return typeof p === 'string' ? p : ''; } catch { return ''; }
+    };
     case 'send': return (...a) => { wire.send(spec.channel, a); };
     case 'subscribe': return (callback) => {
       const r = { callback, noArg: spec.noArg === true };

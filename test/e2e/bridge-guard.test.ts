@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildBridgeScript } from '../../main/bridge/bridge-script';
+import { BRIDGE_TREE } from '../../main/bridge/bridge-tree';
 import { createRegistrar } from '../../main/bridge/registrar';
 import { createChromiumWindows } from '../../main/platform/chromium/windows';
 import type { AppWindow } from '../../main/platform/shell';
@@ -66,12 +67,9 @@ describe('the bridge in a real Chromium window', () => {
 
   it('answers the main frame of its own page and names only the channels of the table', async () => {
     expect(await page.evaluate(() => window.kelm!.appVersion())).toBe('9.9.9');
-    expect(await page.evaluate(() => Object.keys(window.kelm!).sort())).toEqual([
-      'appVersion',
-      'onGotoView',
-      'platform',
-      'window',
-    ]);
+    expect(await page.evaluate(() => Object.keys(window.kelm!).sort())).toEqual(
+      Object.keys(BRIDGE_TREE).sort(),
+    );
     // The raw wire is gone from the page; only the bridge object can reach it.
     expect(await page.evaluate(() => typeof (window as unknown as Record<string, unknown>).__kelmWire)).toBe(
       'undefined',
