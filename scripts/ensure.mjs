@@ -61,6 +61,8 @@ export function ensureChromium() {
 
 /** A command-line tool the tests use (the zstd tool checks session logs). */
 export function ensureTool(command, pkg = command) {
-  const found = (process.env.PATH ?? '').split(delimiter).some((dir) => dir && isExecutable(join(dir, command)));
+  const found = (process.env.PATH ?? '')
+    .split(delimiter)
+    .some((dir) => dir && isExecutable(join(dir, command)));
   if (!found) aptInstall(pkg, `${command} was not found on PATH; install it (Debian package ${pkg}).`);
 }
