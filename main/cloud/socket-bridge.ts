@@ -1,0 +1,440 @@
+// The realtime link to the cloud: Socket.IO namespaces "/" (notifications) and "/desktop" (this desktop's
+// tasks and events), connected with the stored token so that the page never sees it. Their states fold
+// into one connection state pushed as "socket:state"; cloud events are relayed as "socket:*" pushes.
+import { Manager } from 'socket.io-client';
+import { createLogger } from '../lib/log';
+import { isSecureOrLoopbackUrl } from '../lib/loopback-origin';
+
+const log = createLogger('socket');
+
+export const DISCONNECT_GRACE_MS = 5000;
+export const STATE_TIMEOUT_MS = 8000;
+export const NOTIFY_CHANNEL_DOWN = '通知通道离线';
+export const TASK_CHANNEL_DOWN = '任务通道离线';
+export const PENDING_TASKS_PATH = '/work-tasks/pending';
+
+export type SocketErrorReason = 'auth' | 'unreachable' | 'network';
+
+export type SocketBridgeState =
+  | { kind: 'offline'; reason: 'not-signed-in' }
+  | { kind: 'offline'; reason: 'disconnected'; retryAt?: number }
+  | { kind: 'connecting'; retryAt?: number }
+  | { kind: 'online' }
+  | { kind: 'error'; reason: SocketErrorReason; retryAt?: number }
+  | { kind: 'partial'; detail: typeof NOTIFY_CHANNEL_DOWN | typeof TASK_CHANNEL_DOWN };
+
+/** The cloud's task record, relayed unchanged; the page reads id, title, source, projectId, payload… */
+export type RemoteTask = Record<string, unknown> & { id: string | number };
+
+export interface ApprovalDecided {
+  approvalId: string;
+  toolCallId: string | null;
+  executionId: string | null;
+  decision: string;
+}
+
+/** What the bridge pushes to the page, by channel. */
+export interface SocketPushes {
+  'socket:state': SocketBridgeState;
+  'socket:remote-task': RemoteTask;
+  'socket:remote-cancelled': { id: string };
+  'socket:item-result': unknown;
+  'socket:commitment-reminder': unknown;
+  'socket:shared-session-command': unknown;
+  'approval:decided': ApprovalDecided;
+}
+
+/** One namespace connection, as socket.io-client's Socket offers it. */
+export interface NamespaceSocket {
+  on(event: string, listener: (arg: unknown) => void): unknown;
+  emit(event: string, payload: unknown): unknown;
+  disconnect(): unknown;
+}
+
+/** The connection that carries both namespaces (a socket.io-client Manager). */
+export interface SocketLink {
+  socket(namespace: '/' | '/desktop', auth: { token: string }): NamespaceSocket;
+  on(event: 'reconnect_attempt' | 'reconnect' | 'error', listener: (arg: unknown) => void): unknown;
+}
+
+export interface SocketLinkOptions {
+  transports: string[];
+  reconnection: boolean;
+  reconnectionAttempts: number;
+  reconnectionDelay: number;
+  reconnectionDelayMax: number;
+}
+
+export const LINK_OPTIONS: SocketLinkOptions = {
+  // long-polling first, then the upgrade to WebSocket
+  transports: ['polling', 'websocket'],
+  reconnection: true,
+  reconnectionAttempts: Number.POSITIVE_INFINITY,
+  reconnectionDelay: 1000,
+  reconnectionDelayMax: 15000,
+};
+
+export function openSocketIoLink(origin: string, options: SocketLinkOptions): SocketLink {
+  const manager = new Manager(origin, options);
+  return {
+    socket: (namespace, auth) => manager.socket(namespace, { auth }) as unknown as NamespaceSocket,
+    on: (event, listener) => manager.on(event, listener),
+  };
+}
+
+/** Whether the page listens on a push channel; a remote task is acknowledged only once the page has it. */
+export interface PageListeners {
+  isListening(channel: 'socket:remote-task'): boolean;
+  /** Called each time the page starts listening on the channel (after every load of the page). */
+  onListening(channel: 'socket:remote-task', listener: () => void): () => void;
+}
+
+export interface ApiReply {
+  ok: boolean;
+  status: number;
+  data: unknown;
+}
+
+export interface SocketBridgeDeps {
+  apiOrigin: string;
+  readStoredToken: () => string | null;
+  sendToRenderer: <C extends keyof SocketPushes>(channel: C, payload: SocketPushes[C]) => void;
+  mainApiRequest: (request: { method: 'GET'; path: string }) => Promise<ApiReply>;
+  nudgeCoordinator: () => unknown;
+  page: PageListeners;
+  openLink?: (origin: string, options: SocketLinkOptions) => SocketLink;
+  now?: () => number;
+}
+
+export interface SocketBridge {
+  start(): void;
+  stop(): void;
+  retry(): void;
+  getState(): SocketBridgeState;
+}
+
+/** Error class of a connection failure, from its message. */
+export function errorOf(message: string): SocketErrorReason {
+  const m = message.toLowerCase();
+  if (['token', 'unauthorized', '401', 'jwt'].some((w) => m.includes(w))) return 'auth';
+  const unreachable = ['xhr poll error', 'websocket error', 'connect_timeout', 'econnrefused', '502', '503'];
+  if (unreachable.some((w) => m.includes(w))) return 'unreachable';
+  return 'network';
+}
+
+interface NamespaceRecord {
+  connected: boolean;
+  everConnected: boolean;
+  reconnecting: boolean;
+  lastError: string | null;
+  retryAt: number | null;
+  downSince: number | null;
+}
+
+const freshRecord = (): NamespaceRecord => ({
+  connected: false,
+  everConnected: false,
+  reconnecting: false,
+  lastError: null,
+  retryAt: null,
+  downSince: null,
+});
+
+const NOT_SIGNED_IN: SocketBridgeState = { kind: 'offline', reason: 'not-signed-in' };
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const hasTaskId = (v: unknown): v is RemoteTask =>
+  isRecord(v) && ((typeof v.id === 'string' && v.id !== '') || typeof v.id === 'number');
+
+const messageOf = (err: unknown) =>
+  err instanceof Error
+    ? err.message
+    : isRecord(err) && typeof err.message === 'string'
+      ? err.message
+      : String(err);
+
+const optionalText = (v: unknown) => (v === undefined || v === null ? null : String(v));
+
+export function createSocketBridge(deps: SocketBridgeDeps): SocketBridge {
+  const now = deps.now ?? Date.now;
+  const openLink = deps.openLink ?? openSocketIoLink;
+
+  let generation = 0;
+  let last: SocketBridgeState = NOT_SIGNED_IN;
+  let main: NamespaceSocket | null = null;
+  let desktop: NamespaceSocket | null = null;
+  let stateTimer: ReturnType<typeof setTimeout> | null = null;
+  let degradeTimer: ReturnType<typeof setTimeout> | null = null;
+  let records = { main: freshRecord(), desktop: freshRecord() };
+  // Tasks the page has not taken yet, by id; acknowledged to the cloud only when handed over.
+  let untaken = new Map<string, RemoteTask>();
+
+  deps.page.onListening('socket:remote-task', () => handOverTasks());
+
+  function publish(gen: number, state: SocketBridgeState) {
+    if (gen !== generation) return;
+    last = state;
+    deps.sendToRenderer('socket:state', state);
+  }
+
+  function clearTimers() {
+    if (stateTimer) clearTimeout(stateTimer);
+    if (degradeTimer) clearTimeout(degradeTimer);
+    stateTimer = null;
+    degradeTimer = null;
+  }
+
+  function disconnectAll() {
+    generation++;
+    clearTimers();
+    for (const s of [main, desktop]) {
+      try {
+        s?.disconnect();
+      } catch (err) {
+        log.warn('disconnect failed:', messageOf(err));
+      }
+    }
+    main = null;
+    desktop = null;
+    untaken = new Map();
+  }
+
+  const lastErrorOf = () => records.main.lastError ?? records.desktop.lastError;
+
+  function nextRetryAt(): number | undefined {
+    const t = now();
+    const future = [records.main.retryAt, records.desktop.retryAt].filter(
+      (r): r is number => r !== null && r > t,
+    );
+    return future.length ? Math.min(...future) : undefined;
+  }
+
+  const withRetry = <S extends SocketBridgeState>(state: S): S => {
+    const retryAt = nextRetryAt();
+    return retryAt === undefined ? state : { ...state, retryAt };
+  };
+
+  function startStateTimer(gen: number) {
+    if (stateTimer) clearTimeout(stateTimer);
+    stateTimer = setTimeout(() => {
+      stateTimer = null;
+      if (gen !== generation || records.main.connected || records.desktop.connected) return;
+      publish(gen, withRetry({ kind: 'error', reason: errorOf(lastErrorOf() ?? 'timeout') }));
+    }, STATE_TIMEOUT_MS);
+  }
+
+  function startDegradeTimer(gen: number) {
+    if (degradeTimer) clearTimeout(degradeTimer);
+    degradeTimer = setTimeout(() => {
+      degradeTimer = null;
+      aggregate(gen);
+    }, DISCONNECT_GRACE_MS + 100);
+  }
+
+  function aggregate(gen: number, forceConnecting = false) {
+    if (gen !== generation) return;
+    const { main: m, desktop: d } = records;
+    const notYetUp = !m.everConnected || !d.everConnected;
+    if (forceConnecting || (notYetUp && (m.reconnecting || d.reconnecting))) {
+      publish(gen, withRetry({ kind: 'connecting' }));
+    } else if (m.connected && d.connected) {
+      publish(gen, { kind: 'online' });
+    } else if (!m.connected && !d.connected) {
+      const error = lastErrorOf();
+      if (error === null) {
+        publish(gen, withRetry({ kind: 'offline', reason: 'disconnected' }));
+        return;
+      }
+      const downSince = m.downSince ?? d.downSince;
+      if (m.everConnected && downSince !== null && now() - downSince < DISCONNECT_GRACE_MS) {
+        startDegradeTimer(gen);
+        publish(gen, withRetry({ kind: 'connecting' }));
+      } else {
+        publish(gen, withRetry({ kind: 'error', reason: errorOf(error) }));
+      }
+    } else {
+      publish(gen, { kind: 'partial', detail: m.connected ? TASK_CHANNEL_DOWN : NOTIFY_CHANNEL_DOWN });
+    }
+  }
+
+  function track(gen: number, socket: NamespaceSocket, rec: NamespaceRecord, onConnect?: () => void) {
+    socket.on('connect', () => {
+      if (gen !== generation) return;
+      Object.assign(rec, { connected: true, everConnected: true, reconnecting: false });
+      Object.assign(rec, { lastError: null, retryAt: null, downSince: null });
+      aggregate(gen);
+      onConnect?.();
+    });
+    socket.on('disconnect', () => {
+      if (gen !== generation) return;
+      rec.connected = false;
+      rec.reconnecting = true;
+      rec.downSince ??= now();
+      aggregate(gen);
+    });
+    socket.on('connect_error', (err) => {
+      if (gen !== generation) return;
+      rec.connected = false;
+      rec.reconnecting = true;
+      rec.lastError = messageOf(err);
+      rec.downSince ??= now();
+      aggregate(gen);
+      startStateTimer(gen);
+    });
+  }
+
+  function trackLink(gen: number, link: SocketLink) {
+    const all = () => [records.main, records.desktop];
+    link.on('reconnect_attempt', (attempt) => {
+      if (gen !== generation) return;
+      const n = typeof attempt === 'number' ? attempt : 0;
+      for (const rec of all()) {
+        rec.reconnecting = true;
+        rec.retryAt = now() + Math.min(1000 * 2 ** Math.max(0, n), 15000);
+      }
+      aggregate(gen, true);
+    });
+    link.on('reconnect', () => {
+      if (gen !== generation) return;
+      for (const rec of all())
+        Object.assign(rec, { connected: true, reconnecting: false, lastError: null, retryAt: null });
+      aggregate(gen);
+    });
+    link.on('error', (err) => {
+      if (gen !== generation) return;
+      for (const rec of all()) Object.assign(rec, { reconnecting: true, lastError: messageOf(err) });
+      aggregate(gen);
+    });
+  }
+
+  // ---------------------------------------------------------------- remote tasks
+
+  function receiveTask(gen: number, task: RemoteTask) {
+    if (gen !== generation) return;
+    untaken.set(String(task.id), task);
+    handOverTasks();
+  }
+
+  function handOverTasks() {
+    const socket = desktop;
+    if (!socket) return;
+    for (const [id, task] of untaken) {
+      if (!deps.page.isListening('socket:remote-task')) return;
+      untaken.delete(id);
+      deps.sendToRenderer('socket:remote-task', task);
+      socket.emit('task:ack', { id: task.id });
+    }
+  }
+
+  async function fetchPending(gen: number) {
+    try {
+      const reply = await deps.mainApiRequest({ method: 'GET', path: PENDING_TASKS_PATH });
+      if (gen !== generation || !reply.ok || !isRecord(reply.data) || !Array.isArray(reply.data.tasks))
+        return;
+      for (const task of reply.data.tasks) if (hasTaskId(task)) receiveTask(gen, task);
+    } catch (err) {
+      log.warn('pending tasks fetch failed:', messageOf(err));
+    }
+  }
+
+  function wake() {
+    try {
+      Promise.resolve(deps.nudgeCoordinator()).catch(() => {});
+    } catch {
+      // waking the coordinator is best effort
+    }
+  }
+
+  function listenDesktop(gen: number, socket: NamespaceSocket) {
+    const relay = (
+      event: string,
+      channel: 'socket:item-result' | 'socket:commitment-reminder' | 'socket:shared-session-command',
+    ) =>
+      socket.on(event, (payload) => {
+        if (gen === generation && payload !== undefined && payload !== null)
+          deps.sendToRenderer(channel, payload);
+      });
+    socket.on('task:created', (payload) => {
+      if (isRecord(payload) && hasTaskId(payload.task)) receiveTask(gen, payload.task);
+    });
+    socket.on('task:cancelled', (payload) => {
+      if (gen !== generation || !isRecord(payload)) return;
+      const { id } = payload;
+      if ((typeof id === 'string' && id !== '') || typeof id === 'number') {
+        deps.sendToRenderer('socket:remote-cancelled', { id: String(id) });
+      }
+    });
+    socket.on('session:turn_appended', () => gen === generation && wake());
+    socket.on('session:upserted', () => gen === generation && wake());
+    socket.on('approval.decided', (payload) => {
+      if (gen !== generation || !isRecord(payload)) return;
+      const approval = payload.approval;
+      // Without an approval id nothing could be matched to a waiting task; relaying empty ids would
+      // only confuse the page.
+      if (!isRecord(approval) || approval.id === undefined || approval.id === null || approval.id === '')
+        return;
+      deps.sendToRenderer('approval:decided', {
+        approvalId: String(approval.id),
+        toolCallId: optionalText(approval.toolCallId),
+        executionId: optionalText(approval.executionId),
+        decision:
+          approval.decision === undefined || approval.decision === null ? '' : String(approval.decision),
+      });
+    });
+    relay('item.result_returned', 'socket:item-result');
+    relay('commitment.reminder', 'socket:commitment-reminder');
+    relay('shared_session.command', 'socket:shared-session-command');
+  }
+
+  // ---------------------------------------------------------------- connecting
+
+  function connectInternal() {
+    const token = deps.readStoredToken();
+    disconnectAll();
+    const gen = generation;
+    records = { main: freshRecord(), desktop: freshRecord() };
+    if (!token) {
+      publish(gen, NOT_SIGNED_IN);
+      return;
+    }
+    publish(gen, { kind: 'connecting' });
+    if (!isSecureOrLoopbackUrl(deps.apiOrigin)) {
+      // The token would travel in the clear: plain http is for a service on this machine only.
+      log.warn('refusing a plain-http cloud origin off this machine');
+      publish(gen, { kind: 'error', reason: 'network' });
+      return;
+    }
+    const link = openLink(deps.apiOrigin, LINK_OPTIONS);
+    trackLink(gen, link);
+    main = link.socket('/', { token });
+    track(gen, main, records.main);
+    const desk = link.socket('/desktop', { token });
+    desktop = desk;
+    track(gen, desk, records.desktop, () => void fetchPending(gen));
+    listenDesktop(gen, desk);
+    // No fold yet: with nothing heard from either namespace it would read as "disconnected" right
+    // after "connecting"; the first namespace event folds, and the state timer covers silence.
+    startStateTimer(gen);
+  }
+
+  function stop() {
+    disconnectAll();
+    last = NOT_SIGNED_IN;
+    deps.sendToRenderer('socket:state', NOT_SIGNED_IN);
+  }
+
+  return {
+    start() {
+      if (!deps.readStoredToken()) stop();
+      else connectInternal();
+    },
+    stop,
+    retry() {
+      if (!deps.readStoredToken()) stop();
+      else connectInternal();
+    },
+    getState: () => last,
+  };
+}
