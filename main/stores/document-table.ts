@@ -1,0 +1,132 @@
+// Shared rules of the stores that keep page documents (task cards, schedules) whole as JSON text.
+import { type Db, lazyDatabase, statementCache } from './sqlite-file';
+
+/** 1 to 64 characters of letters, digits, "_" or "-". */
+export const DOCUMENT_ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
+
+export type DocumentRefusal = 'unserializable' | 'payload_too_large' | 'invalid_id';
+export type UpsertResult = { ok: true } | { ok: false; error: string };
+
+export type JsonDocument = Record<string, unknown>;
+
+export function isDocument(doc: unknown): doc is JsonDocument {
+  return typeof doc === 'object' && doc !== null && !Array.isArray(doc);
+}
+
+/**
+ * The JSON text of a document, or the refusal. The limit counts UTF-16 code units, which is what a
+ * JavaScript string's length is.
+ */
+export function serialise(doc: unknown, maxUnits: number): { json: string } | { error: DocumentRefusal } {
+  let json: string | undefined;
+  try {
+    json = JSON.stringify(doc);
+  } catch {
+    return { error: 'unserializable' };
+  }
+  if (typeof json !== 'string') return { error: 'unserializable' };
+  if (json.length > maxUnits) return { error: 'payload_too_large' };
+  return { json };
+}
+
+/**
+ * Write times that strictly increase, also within one millisecond. The clock starts above the
+ * largest time already stored, so a system clock set back since the last run never sorts new
+ * writes behind old ones (which would make them the first to be pruned).
+ */
+export function writeClock(db: Db, table: string, now: () => number): () => number {
+  const row = db.prepare(`SELECT MAX(updated_at) AS latest FROM ${table}`).get() as {
+    latest: number | null;
+  };
+  let last = Number(row.latest ?? 0);
+  return () => {
+    last = Math.max(now(), last + 1);
+    return last;
+  };
+}
+
+/** Rows' payloads parsed back; a payload that does not parse is left out (and stays stored). */
+export function parsePayloads(rows: readonly { payload: string }[]): JsonDocument[] {
+  const docs: JsonDocument[] = [];
+  for (const { payload } of rows) {
+    try {
+      docs.push(JSON.parse(payload) as JsonDocument);
+    } catch {
+      // a corrupt record costs only itself
+    }
+  }
+  return docs;
+}
+
+/** An accepted document: its id, its JSON text and, for stores that keep one, its status column. */
+export interface CheckedDocument {
+  ok: true;
+  id: string;
+  json: string;
+  status?: string;
+}
+
+export interface DocumentStore {
+  init(): void;
+  upsert(doc: unknown): UpsertResult;
+  list(): JsonDocument[];
+  remove(id: string): boolean;
+}
+
+export interface DocumentStoreConfig {
+  file: () => string;
+  /** Statements run once per connection after WAL is on (tables created only when missing). */
+  schema: string;
+  table: string;
+  /** Whether the table has a `status` column copied from the document. */
+  withStatus: boolean;
+  retention: number;
+  /** SQL condition a row must meet to be pruned beyond the retention. */
+  prunable: string;
+  check: (doc: unknown) => CheckedDocument | { ok: false; error: string };
+  now: () => number;
+}
+
+/** A table of whole documents with a monotonic write time, retention pruning and refusal words. */
+export function createDocumentStore(config: DocumentStoreConfig): DocumentStore {
+  const { table, retention } = config;
+  let clock: (() => number) | null = null;
+  const getDb = lazyDatabase(config.file, (db) => {
+    db.pragma('journal_mode = WAL');
+    db.exec(config.schema);
+    clock = writeClock(db, table, config.now);
+  });
+  const sql = statementCache(getDb);
+  const upsertSql = config.withStatus
+    ? `INSERT INTO ${table} (id, updated_at, payload, status) VALUES (?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET
+         updated_at = excluded.updated_at, payload = excluded.payload, status = excluded.status`
+    : `INSERT INTO ${table} (id, updated_at, payload) VALUES (?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET updated_at = excluded.updated_at, payload = excluded.payload`;
+  const pruneSql = `DELETE FROM ${table} WHERE ${config.prunable} AND id NOT IN
+    (SELECT id FROM ${table} ORDER BY updated_at DESC LIMIT ?)`;
+
+  return {
+    init() {
+      getDb();
+    },
+    upsert(doc) {
+      const checked = config.check(doc);
+      if (!checked.ok) return checked;
+      getDb().transaction(() => {
+        const at = clock!();
+        const values = config.withStatus ? [checked.status] : [];
+        sql(upsertSql).run(checked.id, at, checked.json, ...values);
+        sql(pruneSql).run(retention);
+      })();
+      return { ok: true };
+    },
+    list() {
+      const rows = sql(`SELECT payload FROM ${table} ORDER BY updated_at DESC`).all();
+      return parsePayloads(rows as { payload: string }[]);
+    },
+    remove(id) {
+      return sql(`DELETE FROM ${table} WHERE id = ?`).run(id).changes > 0;
+    },
+  };
+}

@@ -1,0 +1,48 @@
+// Which cloud project each local project is bound to ("project-bindings.json"); one to one.
+import { join } from 'node:path';
+import { type JsonStoreOptions, versionedListFile } from './json-file';
+import { lazyStoreFolder } from './store-folder';
+
+export const PROJECT_BINDINGS_FILE = 'project-bindings.json';
+
+export interface ProjectBinding {
+  cloudProjectId: string;
+  localProjectId: string;
+  updatedAt: number;
+}
+
+export interface ProjectBindingStore {
+  list(): ProjectBinding[];
+  bind(cloudProjectId: string, localProjectId: string): void;
+  unbindLocal(localProjectId: string): void;
+  findLocalProjectId(cloudProjectId: string): string | null;
+  findCloudProjectId(localProjectId: string): string | null;
+}
+
+export function createProjectBindingStore(options: JsonStoreOptions = {}): ProjectBindingStore {
+  const now = options.now ?? Date.now;
+  const folder = lazyStoreFolder(options.dataDir, 'kelm-project-bindings-');
+  const file = versionedListFile<ProjectBinding>(
+    () => join(folder(), PROJECT_BINDINGS_FILE),
+    'bindings',
+    now,
+  );
+  return {
+    list: () => file.read(),
+    bind(cloudProjectId, localProjectId) {
+      const kept = file
+        .read()
+        .filter((b) => b.cloudProjectId !== cloudProjectId && b.localProjectId !== localProjectId);
+      file.write([...kept, { cloudProjectId, localProjectId, updatedAt: now() }]);
+    },
+    unbindLocal(localProjectId) {
+      const all = file.read();
+      const kept = all.filter((b) => b.localProjectId !== localProjectId);
+      if (kept.length !== all.length) file.write(kept);
+    },
+    findLocalProjectId: (cloudProjectId) =>
+      file.read().find((b) => b.cloudProjectId === cloudProjectId)?.localProjectId ?? null,
+    findCloudProjectId: (localProjectId) =>
+      file.read().find((b) => b.localProjectId === localProjectId)?.cloudProjectId ?? null,
+  };
+}

@@ -1,0 +1,283 @@
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  type CatalogUpsertInput,
+  createSessionDb,
+  LEGACY_SESSIONS_FILE,
+  MEMORY_EXTRACTION_PROMPT_PREFIX,
+  MEMORY_EXTRACTION_SOURCE,
+  SESSIONS_DB_FILE,
+} from './session-catalog';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+function tempDir(): string {
+  const d = mkdtempSync(join(tmpdir(), 'kelm-sess-test-'));
+  dirs.push(d);
+  return d;
+}
+
+/** A catalog with a hand-moved clock and a record of its pushes. */
+function catalog(dataDir = tempDir()) {
+  let t = 1_000;
+  const pushes: number[] = [];
+  const db = createSessionDb({ dataDir, now: () => t, push: ({ at }) => pushes.push(at) });
+  return { db, dataDir, pushes, tick: (ms = 1) => (t += ms) };
+}
+
+function upsert(overrides: Partial<CatalogUpsertInput> = {}): CatalogUpsertInput {
+  return {
+    sessionId: 'session-abcdefghij',
+    projectId: 'proj_1',
+    dir: '/work/a',
+    title: '',
+    createdAt: 100,
+    updatedAt: 200,
+    lastSessionFile: '/logs/a.zst',
+    parentSessionId: null,
+    ...overrides,
+  };
+}
+
+describe('session catalog: engine sessions', () => {
+  it('titles a new session "会话 " and the id; a real title replaces it once, later ones do not', () => {
+    const { db } = catalog();
+    expect(db.upsertCatalog(upsert())).toBe('inserted');
+    expect(db.get('session-abcdefghij')?.title).toBe('会话 abcdefgh');
+    expect(db.upsertCatalog(upsert({ title: '  修复登录  ', updatedAt: 300 }))).toBe('updated');
+    expect(db.get('session-abcdefghij')?.title).toBe('修复登录');
+    db.upsertCatalog(upsert({ title: '另一个标题', updatedAt: 400 }));
+    expect(db.get('session-abcdefghij')?.title).toBe('修复登录');
+  });
+
+  it('never moves updatedAt back, and an older report leaves the newer fields alone', () => {
+    const { db } = catalog();
+    db.upsertCatalog(upsert({ updatedAt: 500 }));
+    db.upsertCatalog(upsert({ updatedAt: 300, dir: '/old', projectId: 'proj_old', lastSessionFile: '/x' }));
+    const row = db.listIndex()[0]!;
+    expect(row).toMatchObject({
+      updatedAt: 500,
+      dir: '/work/a',
+      projectId: 'proj_1',
+      lastSessionFile: '/logs/a.zst',
+    });
+    db.upsertCatalog(upsert({ updatedAt: 600, dir: '/new', lastSessionFile: '/logs/b.zst' }));
+    expect(db.listIndex()[0]).toMatchObject({ updatedAt: 600, dir: '/new', lastSessionFile: '/logs/b.zst' });
+  });
+
+  it('keeps a stored project id when a report has none', () => {
+    const { db } = catalog();
+    db.upsertCatalog(upsert());
+    db.upsertCatalog(upsert({ projectId: '', updatedAt: 900 }));
+    expect(db.get('session-abcdefghij')?.projectId).toBe('proj_1');
+  });
+
+  it('a removed session never comes back: upsert skips it and so does the legacy import', () => {
+    const dataDir = tempDir();
+    const first = catalog(dataDir);
+    first.db.upsertCatalog(upsert());
+    expect(first.db.remove('session-abcdefghij')).toBe(true);
+    expect(first.db.upsertCatalog(upsert({ updatedAt: 999 }))).toBe('skipped');
+    expect(first.db.has('session-abcdefghij')).toBe(false);
+
+    writeFileSync(
+      join(dataDir, LEGACY_SESSIONS_FILE),
+      JSON.stringify({
+        sessions: [
+          {
+            sessionId: 'session-abcdefghij',
+            projectId: '',
+            dir: '/d',
+            title: 't',
+            source: 'manual',
+            createdAt: 1,
+            updatedAt: 1,
+            executionCount: 0,
+          },
+          {
+            sessionId: 'sess_000000000001',
+            projectId: 'p',
+            dir: '/d',
+            title: 'kept',
+            source: 'phone',
+            createdAt: 1,
+            updatedAt: 2,
+            executionCount: 1,
+            turns: [{ turnId: 'turn_1', role: 'user', text: 'hi', at: 1 }],
+            executions: [{ executionId: 'exec_1', status: 'done', exitCode: 0 }],
+          },
+        ],
+      }),
+    );
+    const second = catalog(dataDir);
+    expect(second.db.has('session-abcdefghij')).toBe(false);
+    expect(second.db.get('sess_000000000001')).toMatchObject({
+      title: 'kept',
+      source: 'phone',
+      turns: [{ turnId: 'turn_1', text: 'hi' }],
+      executions: [{ executionId: 'exec_1', status: 'done', exitCode: 0 }],
+    });
+    // retired once imported, so a later removal is final
+    expect(existsSync(join(dataDir, LEGACY_SESSIONS_FILE))).toBe(false);
+  });
+
+  it('imports nothing of a legacy file with one bad record, and tries again next run', () => {
+    const dataDir = tempDir();
+    const good = {
+      sessionId: 'sess_a',
+      projectId: '',
+      dir: '',
+      title: 'a',
+      source: 'manual',
+      createdAt: 1,
+      updatedAt: 1,
+      executionCount: 0,
+    };
+    writeFileSync(
+      join(dataDir, LEGACY_SESSIONS_FILE),
+      JSON.stringify({ sessions: [good, { ...good, sessionId: 'sess_b', title: undefined }] }),
+    );
+    expect(catalog(dataDir).db.listIndex()).toEqual([]);
+    expect(existsSync(join(dataDir, LEGACY_SESSIONS_FILE))).toBe(true);
+  });
+
+  it('starts an upserted session at one execution, so the next run gets seq 1', () => {
+    const { db } = catalog();
+    db.upsertCatalog(upsert());
+    const s = db.addTurnAndExecution('session-abcdefghij', 'x'.repeat(6000))!;
+    expect(s.executionCount).toBe(2);
+    expect(s.turns[0]!.text).toHaveLength(5000);
+    expect(s.executions).toHaveLength(1);
+  });
+
+  it('maps an empty parent to null and keeps a parent when a later report has none', () => {
+    const { db } = catalog();
+    db.upsertCatalog(upsert({ sessionId: 'session-child1', parentSessionId: '  ' }));
+    expect(db.listIndex()[0]!.parentSessionId).toBeNull();
+    db.upsertCatalog(
+      upsert({ sessionId: 'session-child1', parentSessionId: 'session-par1', updatedAt: 300 }),
+    );
+    db.upsertCatalog(upsert({ sessionId: 'session-child1', parentSessionId: null, updatedAt: 400 }));
+    expect(db.listIndex()[0]!.parentSessionId).toBe('session-par1');
+  });
+});
+
+describe('session catalog: page sessions, turns and runs', () => {
+  it('creates a session with its first turn and a queued execution, and patches runs', () => {
+    const { db, pushes, tick } = catalog();
+    const s = db.create({
+      projectId: 'p',
+      dir: '/d',
+      title: ' 标题 ',
+      firstTurnText: '做点事',
+      createExecution: true,
+    });
+    expect(s).toMatchObject({
+      title: ' 标题 ',
+      source: 'manual',
+      executionCount: 1,
+      turns: [{ role: 'user', text: '做点事' }],
+    });
+    expect(s.sessionId).toMatch(/^sess_[0-9a-f]{12}$/);
+    expect(s.executions).toEqual([
+      { executionId: expect.stringMatching(/^exec_[0-9a-f]{12}$/), status: 'queued' },
+    ]);
+    tick();
+    const execId = s.executions[0]!.executionId;
+    const done = db.updateExecutionById(execId, {
+      status: 'failed',
+      finishedAt: 5,
+      exitCode: 1,
+      errorText: 'boom',
+    })!;
+    expect(done.executions[0]).toEqual({
+      executionId: execId,
+      status: 'failed',
+      finishedAt: 5,
+      exitCode: 1,
+      errorText: 'boom',
+    });
+    expect(db.updateExecution(s.sessionId, 0, { errorText: null })!.executions[0]!.errorText).toBeUndefined();
+    expect(db.updateExecution(s.sessionId, 1, { status: 'done' })).toBeNull();
+    expect(pushes.length).toBe(3);
+  });
+
+  it('sends a notice for an empty patch by index but not by id', () => {
+    const { db, pushes } = catalog();
+    const s = db.create({ projectId: 'p', dir: '/d', title: 't', createExecution: true });
+    const before = pushes.length;
+    db.updateExecutionById(s.executions[0]!.executionId, {});
+    expect(pushes.length).toBe(before);
+    db.updateExecution(s.sessionId, 0, {});
+    expect(pushes.length).toBe(before + 1);
+  });
+
+  it('archives, unarchives and removes with its turns and runs; tombstones unknown ids too', () => {
+    const { db, tick } = catalog();
+    const s = db.create({ projectId: 'p', dir: '/d', title: 't', firstTurnText: 'a', createExecution: true });
+    expect(db.archive(s.sessionId)).toBe(true);
+    tick(10);
+    expect(db.archive(s.sessionId)).toBe(true);
+    expect(db.get(s.sessionId)!.archivedAt).toBe(1010);
+    expect(db.list()).toEqual([]);
+    expect(db.list({ includeArchived: true })).toHaveLength(1);
+    expect(db.unarchive(s.sessionId)).toBe(true);
+    expect(db.unarchive(s.sessionId)).toBe(true);
+    expect(db.remove(s.sessionId)).toBe(true);
+    expect(db.remove('session-never')).toBe(false);
+    expect(db.upsertCatalog(upsert({ sessionId: 'session-never' }))).toBe('skipped');
+  });
+
+  it('lists neither kind of memory-extraction session, with or without archived ones; get still finds them', () => {
+    const { db } = catalog();
+    const bySource = db.create({ projectId: 'p', dir: '/d', title: 'x', source: MEMORY_EXTRACTION_SOURCE });
+    const byTitle = db.create({ projectId: 'p', dir: '/d', title: `${MEMORY_EXTRACTION_PROMPT_PREFIX}……` });
+    const normal = db.create({ projectId: 'q', dir: '/d', title: 'normal' });
+    for (const includeArchived of [false, true]) {
+      expect(db.listIndex({ includeArchived }).map((r) => r.sessionId)).toEqual([normal.sessionId]);
+    }
+    expect(db.listIndex({ projectId: 'p' })).toEqual([]);
+    expect(db.get(bySource.sessionId)).not.toBeNull();
+    expect(db.get(byTitle.sessionId)).not.toBeNull();
+  });
+
+  it('calls every listener even when one throws, and stops after unsubscribe', () => {
+    const { db } = catalog();
+    const calls: string[] = [];
+    db.onSessionDbChanged(() => {
+      throw new Error('bad listener');
+    });
+    const off = db.onSessionDbChanged(() => calls.push('b'));
+    db.notifyChanged();
+    off();
+    db.notifyChanged();
+    expect(calls).toEqual(['b']);
+  });
+});
+
+describe('session catalog: the file', () => {
+  it('opens with WAL, foreign keys and schema version 2', () => {
+    const { db, dataDir } = catalog();
+    db.init();
+    const raw = new Database(join(dataDir, SESSIONS_DB_FILE), { readonly: true });
+    expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(raw.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual([
+      1, 2,
+    ]);
+    raw.close();
+  });
+
+  it('keeps no connection whose set-up failed, so the next operation opens the file again', () => {
+    const { db, dataDir } = catalog();
+    const file = join(dataDir, SESSIONS_DB_FILE);
+    writeFileSync(file, 'this is not a database, only some text that is long enough to fail the header');
+    expect(() => db.listIndex()).toThrow();
+    rmSync(file);
+    expect(db.listIndex()).toEqual([]);
+  });
+});

@@ -1,0 +1,644 @@
+// The local record of work sessions ("sessions.db"): one row per session with its turns and runs.
+// Engine sessions enter through the catalog sync (`upsertCatalog`), page-made ones through `create`.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { hexId } from '../lib/ids';
+import { createLogger } from '../lib/log';
+import { type Db, lazyDatabase, retireLegacyFile, statementCache, walWithForeignKeys } from './sqlite-file';
+import { type Clock, lazyStoreFolder, type PushChange, pushQuietly } from './store-folder';
+
+export const SESSIONS_DB_FILE = 'sessions.db';
+export const LEGACY_SESSIONS_FILE = 'sessions.json';
+export const MEMORY_EXTRACTION_SOURCE = 'memory-extraction';
+export const MEMORY_EXTRACTION_PROMPT_PREFIX =
+  '你是青禾分身的项目记忆提炼助手。从下面的工作对话记录里，提炼值得长期保存的项目记忆。';
+export const TITLE_MAX = 200;
+export const TURN_TEXT_MAX = 5000;
+export const APPENDED_TURN_MAX = 20000;
+const AUTO_TITLE_RE = /^会话\s/;
+
+const log = createLogger('SessionCatalog');
+
+export interface SessionIndexRow {
+  sessionId: string;
+  projectId: string;
+  dir: string;
+  title: string;
+  source: string;
+  createdAt: number;
+  updatedAt: number;
+  archivedAt: number | null;
+  executionCount: number;
+  lastSessionFile: string | null;
+  parentSessionId: string | null;
+}
+
+export interface TurnRecord {
+  turnId: string;
+  role: string;
+  text: string;
+  at: number;
+}
+
+export interface ExecutionRecord {
+  executionId: string;
+  status: string;
+  startedAt?: number;
+  finishedAt?: number;
+  exitCode?: number;
+  errorText?: string;
+  changesCount?: number;
+  artifactsCount?: number;
+}
+
+export interface SessionEntity {
+  sessionId: string;
+  projectId: string;
+  dir: string;
+  title: string;
+  source: string;
+  createdAt: number;
+  updatedAt: number;
+  archivedAt: number | null;
+  executionCount: number;
+  turns: TurnRecord[];
+  executions: ExecutionRecord[];
+  lastSessionFile: string | null;
+}
+
+/** Fields absent leave their column alone; null stores NULL. */
+export type ExecutionPatch = {
+  [K in Exclude<keyof ExecutionRecord, 'executionId'>]?: ExecutionRecord[K] | null;
+};
+
+export interface SessionListOptions {
+  projectId?: string;
+  includeArchived?: boolean;
+}
+
+export interface CatalogUpsertInput {
+  sessionId: string;
+  projectId: string;
+  dir: string;
+  title: string;
+  createdAt: number;
+  updatedAt: number;
+  lastSessionFile: string;
+  parentSessionId: string | null;
+  source?: string;
+  quiet?: boolean;
+}
+
+export interface SessionCreateInput {
+  projectId: string;
+  dir: string;
+  title: string;
+  source?: string;
+  firstTurnText?: string;
+  createExecution?: boolean;
+}
+
+export type UpsertOutcome = 'inserted' | 'updated' | 'skipped';
+
+export interface SessionDb {
+  init(): void;
+  list(options?: SessionListOptions): SessionEntity[];
+  listIndex(options?: SessionListOptions): SessionIndexRow[];
+  get(sessionId: string): SessionEntity | null;
+  has(sessionId: string): boolean;
+  upsertCatalog(input: CatalogUpsertInput): UpsertOutcome;
+  notifyChanged(): void;
+  create(input: SessionCreateInput): SessionEntity;
+  addTurnAndExecution(sessionId: string, turnText: string): SessionEntity | null;
+  updateExecution(sessionId: string, index: number, patch: ExecutionPatch): SessionEntity | null;
+  updateExecutionById(executionId: string, patch: ExecutionPatch): SessionEntity | null;
+  appendTurn(sessionId: string, role: string, text: string): SessionEntity | null;
+  rename(sessionId: string, title: string): SessionEntity | null;
+  archive(sessionId: string): boolean;
+  unarchive(sessionId: string): boolean;
+  remove(sessionId: string): boolean;
+  setLastSessionFile(sessionId: string, logPath: string): void;
+  /** Adds a change listener (called after every notifying write); answers its unsubscribe. */
+  onSessionDbChanged(listener: () => void): () => void;
+}
+
+export interface SessionDbOptions {
+  /** The user-data folder; without one a private temporary folder is used. */
+  dataDir?: string;
+  /** Pushes "session:changed" to the page. */
+  push?: PushChange;
+  now?: Clock;
+}
+
+export function isInternalMemorySession(session: { source?: unknown; title?: unknown }): boolean {
+  return (
+    session.source === MEMORY_EXTRACTION_SOURCE ||
+    (typeof session.title === 'string' && session.title.trim().startsWith(MEMORY_EXTRACTION_PROMPT_PREFIX))
+  );
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS schema_migrations (
+  version INTEGER PRIMARY KEY,
+  applied_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  session_id TEXT PRIMARY KEY,
+  project_id TEXT NOT NULL,
+  dir TEXT NOT NULL,
+  title TEXT NOT NULL,
+  source TEXT NOT NULL DEFAULT 'manual',
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  archived_at INTEGER,
+  execution_count INTEGER NOT NULL DEFAULT 0,
+  last_session_file TEXT,
+  parent_session_id TEXT
+);
+CREATE INDEX IF NOT EXISTS idx_sessions_project ON sessions (project_id, updated_at DESC);
+CREATE INDEX IF NOT EXISTS idx_sessions_archived ON sessions (archived_at);
+CREATE TABLE IF NOT EXISTS turns (
+  turn_id TEXT PRIMARY KEY,
+  session_id TEXT NOT NULL REFERENCES sessions (session_id) ON DELETE CASCADE,
+  role TEXT NOT NULL,
+  text TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_turns_session ON turns (session_id, at);
+CREATE TABLE IF NOT EXISTS executions (
+  execution_id TEXT PRIMARY KEY,
+  session_id TEXT NOT NULL REFERENCES sessions (session_id) ON DELETE CASCADE,
+  seq INTEGER NOT NULL,
+  status TEXT NOT NULL,
+  started_at INTEGER,
+  finished_at INTEGER,
+  exit_code INTEGER,
+  error_text TEXT,
+  changes_count INTEGER,
+  artifacts_count INTEGER
+);
+CREATE INDEX IF NOT EXISTS idx_exec_session ON executions (session_id, seq);
+INSERT OR IGNORE INTO schema_migrations (version, applied_at) VALUES (1, datetime('now'));
+`;
+
+function setUpSchema(db: Db): void {
+  walWithForeignKeys(db);
+  db.transaction(() => {
+    db.exec(SCHEMA);
+    if (db.prepare('SELECT 1 FROM schema_migrations WHERE version = 2').get()) return;
+    const columns = db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'parent_session_id')) {
+      db.exec('ALTER TABLE sessions ADD COLUMN parent_session_id TEXT');
+    }
+    db.exec(`CREATE TABLE IF NOT EXISTS session_tombstones (
+      session_id TEXT PRIMARY KEY,
+      deleted_at INTEGER NOT NULL
+    );
+    INSERT OR IGNORE INTO schema_migrations (version, applied_at) VALUES (2, datetime('now'));`);
+  })();
+}
+
+interface SessionRow {
+  session_id: string;
+  project_id: string;
+  dir: string;
+  title: string;
+  source: string;
+  created_at: number;
+  updated_at: number;
+  archived_at: number | null;
+  execution_count: number;
+  last_session_file: string | null;
+  parent_session_id: string | null;
+}
+
+interface ExecutionRow {
+  execution_id: string;
+  status: string;
+  started_at: number | null;
+  finished_at: number | null;
+  exit_code: number | null;
+  error_text: string | null;
+  changes_count: number | null;
+  artifacts_count: number | null;
+}
+
+const PATCH_COLUMNS = [
+  ['status', 'status'],
+  ['startedAt', 'started_at'],
+  ['finishedAt', 'finished_at'],
+  ['exitCode', 'exit_code'],
+  ['errorText', 'error_text'],
+  ['changesCount', 'changes_count'],
+  ['artifactsCount', 'artifacts_count'],
+] as const;
+
+function toIndexRow(r: SessionRow): SessionIndexRow {
+  return {
+    sessionId: r.session_id,
+    projectId: r.project_id,
+    dir: r.dir,
+    title: r.title,
+    source: r.source,
+    createdAt: Number(r.created_at),
+    updatedAt: Number(r.updated_at),
+    archivedAt: r.archived_at === null ? null : Number(r.archived_at),
+    executionCount: Number(r.execution_count),
+    lastSessionFile: r.last_session_file,
+    parentSessionId: r.parent_session_id ? r.parent_session_id : null,
+  };
+}
+
+function toExecution(r: ExecutionRow): ExecutionRecord {
+  const e: ExecutionRecord = { executionId: r.execution_id, status: r.status };
+  if (r.started_at !== null) e.startedAt = Number(r.started_at);
+  if (r.finished_at !== null) e.finishedAt = Number(r.finished_at);
+  if (r.exit_code !== null) e.exitCode = Number(r.exit_code);
+  if (r.error_text !== null) e.errorText = r.error_text;
+  if (r.changes_count !== null) e.changesCount = Number(r.changes_count);
+  if (r.artifacts_count !== null) e.artifactsCount = Number(r.artifacts_count);
+  return e;
+}
+
+/** The title an upsert stores for a new row: trimmed and cut, else "会话 " and the id's first 8. */
+export function catalogTitle(title: string, sessionId: string): string {
+  const t = title.trim().slice(0, TITLE_MAX);
+  return t || `会话 ${sessionId.replace(/^session-/, '').slice(0, 8)}`;
+}
+
+function text(v: unknown, what: string): string {
+  if (typeof v !== 'string') throw new Error(`legacy session without ${what}`);
+  return v;
+}
+function num(v: unknown, what: string): number {
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new Error(`legacy session without ${what}`);
+  return v;
+}
+const optional = (v: unknown): unknown => (v === undefined ? null : v);
+
+export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
+  const now = options.now ?? Date.now;
+  const dataFolder = lazyStoreFolder(options.dataDir, 'kelm-sessdb-');
+  const getDb = lazyDatabase(() => join(dataFolder(), SESSIONS_DB_FILE), setUpSchema);
+  const sql = statementCache(getDb);
+  const listeners = new Set<() => void>();
+  let legacyTried = false;
+
+  function importLegacy(): void {
+    legacyTried = true;
+    const file = join(dataFolder(), LEGACY_SESSIONS_FILE);
+    if (!existsSync(file)) return;
+    try {
+      const doc = JSON.parse(readFileSync(file, 'utf8')) as { sessions?: unknown };
+      const sessions = Array.isArray(doc?.sessions) ? (doc.sessions as Record<string, unknown>[]) : [];
+      getDb().transaction(() => {
+        for (const s of sessions) {
+          const id = text(s?.sessionId, 'sessionId');
+          if (sql('SELECT 1 FROM sessions WHERE session_id = ?').get(id)) continue;
+          if (sql('SELECT 1 FROM session_tombstones WHERE session_id = ?').get(id)) continue;
+          sql(
+            `INSERT INTO sessions (session_id, project_id, dir, title, source, created_at, updated_at,
+              archived_at, execution_count, last_session_file) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          ).run(
+            id,
+            text(s.projectId, 'projectId'),
+            text(s.dir, 'dir'),
+            text(s.title, 'title'),
+            s.source === undefined ? 'manual' : text(s.source, 'source'),
+            num(s.createdAt, 'createdAt'),
+            num(s.updatedAt, 'updatedAt'),
+            optional(s.archivedAt),
+            num(s.executionCount, 'executionCount'),
+            optional(s.lastSessionFile),
+          );
+          for (const t of Array.isArray(s.turns) ? (s.turns as Record<string, unknown>[]) : []) {
+            sql('INSERT INTO turns (turn_id, session_id, role, text, at) VALUES (?, ?, ?, ?, ?)').run(
+              text(t?.turnId, 'turnId'),
+              id,
+              text(t.role, 'role'),
+              text(t.text, 'text'),
+              num(t.at, 'at'),
+            );
+          }
+          const executions = Array.isArray(s.executions) ? (s.executions as Record<string, unknown>[]) : [];
+          executions.forEach((e, seq) => {
+            sql(
+              `INSERT INTO executions (execution_id, session_id, seq, status, started_at, finished_at,
+                exit_code, error_text, changes_count, artifacts_count) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            ).run(
+              text(e?.executionId, 'executionId'),
+              id,
+              seq,
+              text(e.status, 'status'),
+              optional(e.startedAt),
+              optional(e.finishedAt),
+              optional(e.exitCode),
+              optional(e.errorText),
+              optional(e.changesCount),
+              optional(e.artifactsCount),
+            );
+          });
+        }
+      })();
+    } catch (err) {
+      log.warn('legacy sessions.json not imported:', err instanceof Error ? err.message : err);
+      return;
+    }
+    retireLegacyFile(file);
+  }
+
+  /** Every operation but `init` and `notifyChanged` goes through here first. */
+  function ready(): Db {
+    if (!legacyTried) importLegacy();
+    return getDb();
+  }
+
+  function notify(): void {
+    pushQuietly(options.push, now());
+    for (const listener of [...listeners]) {
+      try {
+        listener();
+      } catch {
+        // one failing listener must not keep the others from hearing of the change
+      }
+    }
+  }
+
+  function load(sessionId: string): SessionEntity | null {
+    const row = sql('SELECT * FROM sessions WHERE session_id = ?').get(sessionId) as SessionRow | undefined;
+    if (!row) return null;
+    const turns = sql(
+      'SELECT turn_id, role, text, at FROM turns WHERE session_id = ? ORDER BY at, rowid',
+    ).all(sessionId) as { turn_id: string; role: string; text: string; at: number }[];
+    const executions = sql('SELECT * FROM executions WHERE session_id = ? ORDER BY seq').all(
+      sessionId,
+    ) as ExecutionRow[];
+    const index = toIndexRow(row);
+    return {
+      sessionId: index.sessionId,
+      projectId: index.projectId,
+      dir: index.dir,
+      title: index.title,
+      source: index.source,
+      createdAt: index.createdAt,
+      updatedAt: index.updatedAt,
+      archivedAt: index.archivedAt,
+      executionCount: index.executionCount,
+      turns: turns.map((t) => ({ turnId: t.turn_id, role: t.role, text: t.text, at: Number(t.at) })),
+      executions: executions.map(toExecution),
+      lastSessionFile: index.lastSessionFile,
+    };
+  }
+
+  function listRows(options: SessionListOptions = {}): SessionRow[] {
+    const where = ['source <> ?', 'title NOT LIKE ?'];
+    const params: unknown[] = [MEMORY_EXTRACTION_SOURCE, `${MEMORY_EXTRACTION_PROMPT_PREFIX}%`];
+    if (typeof options.projectId === 'string' && options.projectId !== '') {
+      where.push('project_id = ?');
+      params.push(options.projectId);
+    }
+    if (options.includeArchived !== true) where.push('archived_at IS NULL');
+    return sql(`SELECT * FROM sessions WHERE ${where.join(' AND ')} ORDER BY updated_at DESC`).all(
+      ...params,
+    ) as SessionRow[];
+  }
+
+  function insertExecution(sessionId: string, seq: number): void {
+    sql(`INSERT INTO executions (execution_id, session_id, seq, status) VALUES (?, ?, ?, 'queued')`).run(
+      hexId('exec', 12),
+      sessionId,
+      seq,
+    );
+  }
+
+  function insertTurn(sessionId: string, role: string, body: string, at: number): void {
+    sql('INSERT INTO turns (turn_id, session_id, role, text, at) VALUES (?, ?, ?, ?, ?)').run(
+      hexId('turn', 12),
+      sessionId,
+      role,
+      body,
+      at,
+    );
+  }
+
+  /** Applies an execution patch; answers whether a column was set. */
+  function patchExecution(executionId: string, sessionId: string, patch: ExecutionPatch): boolean {
+    const set: string[] = [];
+    const values: unknown[] = [];
+    for (const [field, column] of PATCH_COLUMNS) {
+      if (!Object.hasOwn(patch, field) || patch[field] === undefined) continue;
+      set.push(`${column} = ?`);
+      values.push(patch[field]);
+    }
+    if (set.length === 0) return false;
+    getDb().transaction(() => {
+      sql(`UPDATE executions SET ${set.join(', ')} WHERE execution_id = ?`).run(...values, executionId);
+      sql('UPDATE sessions SET updated_at = ? WHERE session_id = ?').run(now(), sessionId);
+    })();
+    return true;
+  }
+
+  return {
+    init() {
+      importLegacy();
+      getDb();
+    },
+    list(opts) {
+      ready();
+      return listRows(opts).flatMap((r) => load(r.session_id) ?? []);
+    },
+    listIndex(opts) {
+      ready();
+      return listRows(opts).map(toIndexRow);
+    },
+    get(sessionId) {
+      ready();
+      return load(sessionId);
+    },
+    has(sessionId) {
+      ready();
+      return Boolean(sql('SELECT 1 FROM sessions WHERE session_id = ?').get(sessionId));
+    },
+    upsertCatalog(input) {
+      ready();
+      const id = input.sessionId;
+      if (sql('SELECT 1 FROM session_tombstones WHERE session_id = ?').get(id)) return 'skipped';
+      const title = catalogTitle(input.title, id);
+      const parent = input.parentSessionId?.trim() || null;
+      const stored = sql('SELECT title, updated_at FROM sessions WHERE session_id = ?').get(id) as
+        | { title: string; updated_at: number }
+        | undefined;
+      if (!stored) {
+        sql(
+          `INSERT INTO sessions (session_id, project_id, dir, title, source, created_at, updated_at,
+            archived_at, execution_count, last_session_file, parent_session_id)
+           VALUES (?, ?, ?, ?, ?, ?, ?, NULL, 1, ?, ?)`,
+        ).run(
+          id,
+          input.projectId,
+          input.dir,
+          title,
+          input.source || 'manual',
+          input.createdAt,
+          input.updatedAt,
+          input.lastSessionFile,
+          parent,
+        );
+        if (!input.quiet) notify();
+        return 'inserted';
+      }
+      const nextTitle = AUTO_TITLE_RE.test(stored.title) && !AUTO_TITLE_RE.test(title) ? title : stored.title;
+      if (input.updatedAt < Number(stored.updated_at)) {
+        // An older report (a stale log, a slow scan) must not undo what a newer one wrote.
+        sql('UPDATE sessions SET title = ? WHERE session_id = ?').run(nextTitle, id);
+      } else {
+        sql(
+          `UPDATE sessions SET
+             project_id = CASE WHEN ? = '' THEN project_id ELSE ? END,
+             dir = ?, title = ?, updated_at = ?, last_session_file = ?,
+             parent_session_id = COALESCE(?, parent_session_id),
+             source = COALESCE(?, source)
+           WHERE session_id = ?`,
+        ).run(
+          input.projectId,
+          input.projectId,
+          input.dir,
+          nextTitle,
+          input.updatedAt,
+          input.lastSessionFile,
+          parent,
+          input.source ?? null,
+          id,
+        );
+      }
+      if (!input.quiet) notify();
+      return 'updated';
+    },
+    notifyChanged: notify,
+    create(input) {
+      const db = ready();
+      const id = hexId('sess', 12);
+      const at = now();
+      const withExecution = input.createExecution === true;
+      db.transaction(() => {
+        sql(
+          `INSERT INTO sessions (session_id, project_id, dir, title, source, created_at, updated_at,
+            execution_count) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          id,
+          input.projectId,
+          input.dir,
+          input.title.slice(0, TITLE_MAX),
+          input.source || 'manual',
+          at,
+          at,
+          withExecution ? 1 : 0,
+        );
+        if (input.firstTurnText) insertTurn(id, 'user', input.firstTurnText.slice(0, TURN_TEXT_MAX), at);
+        if (withExecution) insertExecution(id, 0);
+      })();
+      notify();
+      return load(id)!;
+    },
+    addTurnAndExecution(sessionId, turnText) {
+      const db = ready();
+      const row = sql('SELECT execution_count FROM sessions WHERE session_id = ?').get(sessionId) as
+        | { execution_count: number }
+        | undefined;
+      if (!row) return null;
+      const seq = Number(row.execution_count);
+      const at = now();
+      db.transaction(() => {
+        insertTurn(sessionId, 'user', turnText.slice(0, TURN_TEXT_MAX), at);
+        insertExecution(sessionId, seq);
+        sql('UPDATE sessions SET execution_count = ?, updated_at = ? WHERE session_id = ?').run(
+          seq + 1,
+          at,
+          sessionId,
+        );
+      })();
+      notify();
+      return load(sessionId);
+    },
+    updateExecution(sessionId, index, patch) {
+      ready();
+      if (!Number.isInteger(index) || index < 0) return null;
+      const row = sql(
+        'SELECT execution_id FROM executions WHERE session_id = ? ORDER BY seq LIMIT 1 OFFSET ?',
+      ).get(sessionId, index) as { execution_id: string } | undefined;
+      if (!row) return null;
+      patchExecution(row.execution_id, sessionId, patch);
+      notify();
+      return load(sessionId);
+    },
+    updateExecutionById(executionId, patch) {
+      ready();
+      const row = sql('SELECT session_id FROM executions WHERE execution_id = ?').get(executionId) as
+        | { session_id: string }
+        | undefined;
+      if (!row) return null;
+      if (patchExecution(executionId, row.session_id, patch)) notify();
+      return load(row.session_id);
+    },
+    appendTurn(sessionId, role, body) {
+      const db = ready();
+      if (!sql('SELECT 1 FROM sessions WHERE session_id = ?').get(sessionId)) return null;
+      const at = now();
+      db.transaction(() => {
+        insertTurn(sessionId, role, body.slice(0, APPENDED_TURN_MAX), at);
+        sql('UPDATE sessions SET updated_at = ? WHERE session_id = ?').run(at, sessionId);
+      })();
+      notify();
+      return load(sessionId);
+    },
+    rename(sessionId, title) {
+      ready();
+      sql('UPDATE sessions SET title = ?, updated_at = ? WHERE session_id = ?').run(
+        title.trim().slice(0, TITLE_MAX),
+        now(),
+        sessionId,
+      );
+      notify();
+      return load(sessionId);
+    },
+    archive(sessionId) {
+      ready();
+      const changed = sql('UPDATE sessions SET archived_at = ? WHERE session_id = ?').run(now(), sessionId);
+      notify();
+      return changed.changes > 0;
+    },
+    unarchive(sessionId) {
+      ready();
+      const changed = sql('UPDATE sessions SET archived_at = NULL WHERE session_id = ?').run(sessionId);
+      notify();
+      return changed.changes > 0;
+    },
+    remove(sessionId) {
+      const db = ready();
+      const deleted = db.transaction(() => {
+        sql('INSERT OR REPLACE INTO session_tombstones (session_id, deleted_at) VALUES (?, ?)').run(
+          sessionId,
+          now(),
+        );
+        return sql('DELETE FROM sessions WHERE session_id = ?').run(sessionId).changes > 0;
+      })();
+      notify();
+      return deleted;
+    },
+    setLastSessionFile(sessionId, logPath) {
+      ready();
+      sql('UPDATE sessions SET last_session_file = ?, updated_at = ? WHERE session_id = ?').run(
+        logPath,
+        now(),
+        sessionId,
+      );
+      notify();
+    },
+    onSessionDbChanged(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}

@@ -1,0 +1,69 @@
+// The page's task cards, kept whole as JSON in "tasks.db" so that they survive a restart.
+import { join } from 'node:path';
+import {
+  type CheckedDocument,
+  createDocumentStore,
+  DOCUMENT_ID_RE,
+  type DocumentStore,
+  isDocument,
+  serialise,
+} from './document-table';
+import { type Clock, lazyStoreFolder } from './store-folder';
+
+export const TASKS_DB_FILE = 'tasks.db';
+export const RETENTION = 300;
+export const MAX_PAYLOAD_BYTES = 4 * 1024 * 1024;
+export const MAX_LOG_LINES = 800;
+export const STATUSES = ['queued', 'running', 'awaiting', 'done', 'failed'] as const;
+
+export type TaskDb = DocumentStore;
+
+export interface TaskDbOptions {
+  dataDir?: string;
+  now?: Clock;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS schema_migrations (
+  version INTEGER PRIMARY KEY,
+  applied_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS task_cards (
+  id TEXT PRIMARY KEY,
+  status TEXT NOT NULL,
+  updated_at INTEGER NOT NULL,
+  payload TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_task_cards_updated ON task_cards (updated_at DESC);
+INSERT OR IGNORE INTO schema_migrations (version, applied_at) VALUES (1, datetime('now'));
+`;
+
+/** Checks a card before any write; a log longer than 800 lines is stored as its last 800. */
+export function sanitizeCard(card: unknown): CheckedDocument | { ok: false; error: string } {
+  if (!isDocument(card)) return { ok: false, error: 'invalid_card' };
+  const { id, status, log } = card;
+  if (typeof id !== 'string' || !DOCUMENT_ID_RE.test(id)) return { ok: false, error: 'invalid_id' };
+  if (typeof status !== 'string' || !(STATUSES as readonly string[]).includes(status)) {
+    return { ok: false, error: 'invalid_status' };
+  }
+  const stored =
+    Array.isArray(log) && log.length > MAX_LOG_LINES ? { ...card, log: log.slice(-MAX_LOG_LINES) } : card;
+  const text = serialise(stored, MAX_PAYLOAD_BYTES);
+  if ('error' in text) return { ok: false, error: text.error };
+  return { ok: true, id, status, json: text.json };
+}
+
+export function createTaskDb(options: TaskDbOptions = {}): TaskDb {
+  const folder = lazyStoreFolder(options.dataDir, 'kelm-taskdb-');
+  return createDocumentStore({
+    file: () => join(folder(), TASKS_DB_FILE),
+    schema: SCHEMA,
+    table: 'task_cards',
+    withStatus: true,
+    retention: RETENTION,
+    // Only finished cards fall out: a card still queued, running or awaiting is never lost.
+    prunable: "status IN ('done', 'failed')",
+    check: sanitizeCard,
+    now: options.now ?? Date.now,
+  });
+}

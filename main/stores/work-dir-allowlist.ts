@@ -1,0 +1,78 @@
+// The folders the engine may work in. Entries are stored as given; links are resolved on both sides
+// at every check, so neither a link in an entry nor one in the working directory leads outside.
+import { realpathSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { basename, dirname, join, resolve, sep } from 'node:path';
+import { jsonFile } from './json-file';
+
+export const ALLOWLIST_FILE = 'allowlist.json';
+
+/** A leading "~" replaced by the user's home folder. */
+export function expandHome(path: string): string {
+  return path.startsWith('~') ? join(homedir(), path.slice(1)) : path;
+}
+
+/**
+ * The real path of `path` (all links followed); a path that does not exist yet is resolved through
+ * its nearest existing ancestor, and one with no existing part comes back absolute and normalised.
+ */
+export function realOrResolve(path: string): string {
+  const absolute = resolve(expandHome(path));
+  const rest: string[] = [];
+  let current = absolute;
+  for (;;) {
+    try {
+      return join(realpathSync(current), ...rest);
+    } catch {
+      const parent = dirname(current);
+      if (parent === current) return absolute;
+      rest.unshift(basename(current));
+      current = parent;
+    }
+  }
+}
+
+function withoutDuplicates(dirs: readonly string[]): string[] {
+  return [...new Set(dirs.filter((d) => typeof d === 'string' && d.length > 0))];
+}
+
+export interface WorkDirAllowlist {
+  readAllowlist(): string[];
+  writeAllowlist(dirs: readonly string[]): void;
+  addDir(dir: string): string[];
+  removeDir(dir: string): string[];
+  isAllowedCwd(cwd: string): boolean;
+}
+
+/** The allow-list file "allowlist.json" directly in the engine home. */
+export function createWorkDirAllowlist(engineHome: string): WorkDirAllowlist {
+  const file = jsonFile<string[]>(
+    () => join(engineHome, ALLOWLIST_FILE),
+    (raw) =>
+      Array.isArray(raw) ? raw.filter((d): d is string => typeof d === 'string' && d !== '') : undefined,
+    () => [],
+  );
+  const readAllowlist = () => file.read();
+  const writeAllowlist = (dirs: readonly string[]) => {
+    const list = withoutDuplicates(dirs);
+    file.write(list);
+    return list;
+  };
+  return {
+    readAllowlist,
+    writeAllowlist,
+    addDir: (dir) => writeAllowlist([...readAllowlist(), dir]),
+    removeDir: (dir) => writeAllowlist(readAllowlist().filter((d) => d !== dir)),
+    isAllowedCwd(cwd) {
+      // An empty text would resolve to the process's own folder.
+      if (typeof cwd !== 'string' || cwd.trim() === '') return false;
+      const dirs = readAllowlist();
+      if (dirs.length === 0) return false;
+      const target = realOrResolve(cwd);
+      return dirs.some((entry) => {
+        const root = realOrResolve(entry);
+        return target === root || target.startsWith(root + sep);
+      });
+    },
+  };
+}
