@@ -1,0 +1,82 @@
+// Joining the newest history page with the live fold: the page's items replace what the live fold made
+// of the same events, older finished items stay in front, newer live ones after.
+import type { HistoryEntry } from './engine-events';
+import { foldOne } from './event-fold';
+import { createFoldCtx, type FoldCtx, type TimelineItem } from './fold-types';
+
+export function mergeFoldWithPage(
+  ctx: FoldCtx,
+  entries: readonly (HistoryEntry | unknown)[],
+): TimelineItem[] {
+  const fresh = createFoldCtx(true);
+  for (const entry of entries) foldOne(fresh, entry);
+  for (const seq of fresh.seenEvents) ctx.seenEvents.add(seq);
+  // a copy even here: the caller keeps each returned list as state, and the fold's own list keeps growing
+  if (fresh.items.length === 0) return ctx.items.slice();
+
+  const freshSeqs = new Set<number>();
+  let minSeq = Number.POSITIVE_INFINITY;
+  let lastFinalAssistantSeq = Number.NEGATIVE_INFINITY;
+  for (const item of fresh.items) {
+    freshSeqs.add(item.seq);
+    if (item.seq < minSeq) minSeq = item.seq;
+    if (item.kind === 'assistant' && !item.streaming && item.seq > lastFinalAssistantSeq) {
+      lastFinalAssistantSeq = item.seq;
+    }
+  }
+
+  const head: TimelineItem[] = [];
+  const tail: TimelineItem[] = [];
+  for (const item of ctx.items) {
+    if (freshSeqs.has(item.seq)) continue;
+    if (item.streaming) {
+      if (item.seq < lastFinalAssistantSeq) continue;
+      tail.push(item);
+    } else if (item.seq < minSeq) {
+      head.push(item);
+    } else {
+      tail.push(item);
+    }
+  }
+
+  ctx.pending = mergePending(ctx.pending, fresh.pending, freshSeqs, minSeq);
+  ctx.counts = mergeCounts(ctx.counts, fresh.counts);
+  ctx.skipped = fresh.skipped;
+  ctx.items = [...head, ...fresh.items, ...tail];
+  ctx.openReasoning = null;
+  for (let i = ctx.items.length - 1; i >= 0; i--) {
+    const item = ctx.items[i]!;
+    if (item.kind === 'reasoning' && item.streaming) {
+      ctx.openReasoning = item;
+      break;
+    }
+  }
+  return ctx.items.slice();
+}
+
+// The page's open calls, plus the open calls of live items the merge kept: a call that arrived live after
+// the page was read must still be completed by its result. Order stays oldest first. Open calls are never
+// streaming, so a live one is kept exactly when the page did not remake it.
+function mergePending(
+  live: Map<string, TimelineItem>,
+  page: Map<string, TimelineItem>,
+  freshSeqs: Set<number>,
+  minSeq: number,
+): Map<string, TimelineItem> {
+  const before: [string, TimelineItem][] = [];
+  const after: [string, TimelineItem][] = [];
+  for (const entry of live) {
+    const [key, item] = entry;
+    if (freshSeqs.has(item.seq) || page.has(key)) continue;
+    (item.seq < minSeq ? before : after).push(entry);
+  }
+  if (before.length === 0 && after.length === 0) return page;
+  return new Map([...before, ...page, ...after]);
+}
+
+// Keys of kept live calls must stay unique against calls counted later.
+function mergeCounts(live: Map<string, number>, page: Map<string, number>): Map<string, number> {
+  const counts = new Map(page);
+  for (const [tool, n] of live) if (n > (counts.get(tool) ?? 0)) counts.set(tool, n);
+  return counts;
+}
