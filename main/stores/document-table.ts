@@ -103,8 +103,11 @@ export function createDocumentStore(config: DocumentStoreConfig): DocumentStore 
          updated_at = excluded.updated_at, payload = excluded.payload, status = excluded.status`
     : `INSERT INTO ${table} (id, updated_at, payload) VALUES (?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET updated_at = excluded.updated_at, payload = excluded.payload`;
+  // Rows that may not be pruned still count toward the retention, so the table stays at its size
+  // unless more than that many rows are protected.
   const pruneSql = `DELETE FROM ${table} WHERE ${config.prunable} AND id NOT IN
-    (SELECT id FROM ${table} ORDER BY updated_at DESC LIMIT ?)`;
+    (SELECT id FROM ${table} WHERE ${config.prunable} ORDER BY updated_at DESC
+     LIMIT MAX(0, ? - (SELECT COUNT(*) FROM ${table} WHERE NOT (${config.prunable}))))`;
 
   return {
     init() {
