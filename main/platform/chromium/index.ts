@@ -1,15 +1,88 @@
-import type { DesktopShell } from '../shell';
-import { createChromiumApp } from './app';
+import { resolve } from 'node:path';
+import type { DesktopShell, LaunchCommand } from '../shell';
+import { APP_NAME, createChromiumApp } from './app';
+import { createXdgLoginItem, createXdgProtocol } from './desktop-entries';
+import { createDesktopClipboard, createDesktopNotifications, createDesktopOpener } from './desktop-tools';
+import { createSharpImages } from './images';
+import type { InstanceHandler } from './instance-socket';
+import { createResponseHeaderRules } from './response-headers';
+import { createFileKeySecrets } from './secrets';
+import { createSocketSingleInstance, handedOverArgv } from './single-instance';
+import { createModelTray } from './tray';
 import { createChromiumWindows } from './windows';
 
 /** The facilities this adapter runs so far; the rest of `DesktopShell` joins as each is built. */
-export type ChromiumShell = Pick<DesktopShell, 'app' | 'windows'>;
+export type ChromiumShell = Pick<
+  DesktopShell,
+  | 'app'
+  | 'windows'
+  | 'singleInstance'
+  | 'protocol'
+  | 'loginItem'
+  | 'images'
+  | 'tray'
+  | 'notifications'
+  | 'clipboard'
+  | 'opener'
+  | 'secrets'
+  | 'webRequest'
+>;
+
+/** How the system starts this application again: Node with the main script. */
+function ownLaunchCommand(): LaunchCommand {
+  const script = process.argv[1];
+  return { executable: process.execPath, args: script ? [resolve(script)] : [] };
+}
 
 /** The desktop shell of this machine: Node.js as the application process, Chromium for the windows. */
 export function createChromiumShell(appPath: string, env: NodeJS.ProcessEnv = process.env): ChromiumShell {
   const app = createChromiumApp(appPath, env);
-  const windows = createChromiumWindows(app.getPath('userData'));
+  const userData = app.getPath('userData');
+  const webRequest = createResponseHeaderRules();
+  const windows = createChromiumWindows(userData, { responseHeaders: webRequest.headersFor });
+  const tray = createModelTray();
+
+  // What the instance socket answers: a second launch's command line, and the tray for local tools.
+  const handlers = new Map<string, InstanceHandler>([
+    [
+      'argv',
+      (request) => {
+        const argv = handedOverArgv(request);
+        if (!argv) return { ok: false, error: 'bad argv' };
+        app.emit('second-instance', argv);
+        return { ok: true };
+      },
+    ],
+    ['tray', () => ({ ok: true, trays: tray.models() })],
+    [
+      'tray-click',
+      (request) => {
+        const { id, label } = request;
+        if (typeof id !== 'number' || (label !== undefined && typeof label !== 'string')) {
+          return { ok: false, error: 'bad request' };
+        }
+        return { ok: tray.activate(id, label) };
+      },
+    ],
+  ]);
+  const singleInstance = createSocketSingleInstance(userData, handlers);
+  const entries = { appName: APP_NAME, launcher: ownLaunchCommand(), env };
+
   windows.onAllClosed(() => app.emit('window-all-closed'));
   app.onExit(() => windows.shutdown());
-  return { app, windows };
+  app.onExit(() => singleInstance.release());
+  return {
+    app,
+    windows,
+    singleInstance,
+    protocol: createXdgProtocol(entries),
+    loginItem: createXdgLoginItem(entries),
+    images: createSharpImages(),
+    tray,
+    notifications: createDesktopNotifications(APP_NAME, env),
+    clipboard: createDesktopClipboard(env),
+    opener: createDesktopOpener(env),
+    secrets: createFileKeySecrets(userData),
+    webRequest,
+  };
 }

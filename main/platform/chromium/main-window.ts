@@ -3,6 +3,7 @@ import type { BrowserContext, CDPSession, Page, Request, Route } from 'playwrigh
 import { cancelableEvent, createEmitter } from '../events';
 import type { AppWindow, WindowBridge, WindowEvents, WindowOptions } from '../shell';
 import { readPageFile } from './page-files';
+import { withHeaders } from './response-headers';
 
 /** Where the built page is served from; ".invalid" never resolves, so nothing outside can answer it. */
 export const APP_ORIGIN = 'https://kelm-app.invalid';
@@ -17,9 +18,9 @@ interface WireMessage {
 type WireAnswer = { ok: true; value: unknown } | { ok: false; message: string };
 
 /** The prelude that hands the bridge script its wire and hides the raw binding from the page. */
-function bridgePrelude(bridgeScript: string): string {
+function bridgePrelude(bridgeScript: string, origin: string): string {
   return `(() => {
-  if (window.top !== window || location.origin !== ${JSON.stringify(APP_ORIGIN)}) return;
+  if (window.top !== window || location.origin !== ${JSON.stringify(origin)}) return;
   const raw = window[${JSON.stringify(BINDING)}];
   try { delete window[${JSON.stringify(BINDING)}]; } catch {}
   if (typeof raw !== 'function') return;
@@ -45,10 +46,12 @@ interface WindowHost {
   /** The first page of a persistent context, handed to the first window that wants one. */
   takeInitialPage(context: BrowserContext): Page | null;
   onDestroyed(win: ChromiumWindow): void;
+  /** Headers to set on a response from an outside address (web-request rules), or null. */
+  responseHeaders(url: string): Record<string, string> | null;
 }
 
 export class ChromiumWindow implements AppWindow {
-  readonly appOrigin = APP_ORIGIN;
+  readonly appOrigin: string;
   private readonly events = createEmitter<WindowEvents>();
   private page: Page | null = null;
   private ready: Promise<Page>;
@@ -70,7 +73,10 @@ export class ChromiumWindow implements AppWindow {
     private readonly options: WindowOptions,
     private readonly bridge: WindowBridge,
     private readonly host: WindowHost,
+    /** The shell's own windows (pickers) use an origin of their own, apart from the app's page. */
+    origin: string = APP_ORIGIN,
   ) {
+    this.appOrigin = origin;
     this.ready = this.open();
     this.ready.catch((err) => console.error('[window] could not open:', err));
   }
@@ -79,7 +85,7 @@ export class ChromiumWindow implements AppWindow {
     const context = await this.host.context;
     const page = this.host.takeInitialPage(context) ?? (await context.newPage());
     this.page = page;
-    await page.addInitScript({ content: bridgePrelude(this.bridge.script) });
+    await page.addInitScript({ content: bridgePrelude(this.bridge.script, this.appOrigin) });
     await page.route('**/*', (route, request) => this.route(route, request));
     page.on('requestfailed', (request) => {
       if (!request.isNavigationRequest() || this.aborted.has(request)) return;
@@ -106,7 +112,12 @@ export class ChromiumWindow implements AppWindow {
   /** Dispatches a bridge message; only the main frame of the app's own page gets through. */
   async wire(source: { page: Page; frame: { url(): string } }, message: WireMessage): Promise<WireAnswer> {
     const page = this.page;
-    if (!page || source.page !== page || source.frame !== page.mainFrame() || !isAppUrl(source.frame.url())) {
+    if (
+      !page ||
+      source.page !== page ||
+      source.frame !== page.mainFrame() ||
+      !this.isOwnUrl(source.frame.url())
+    ) {
       return { ok: false, message: 'bridge: caller refused' };
     }
     if (!message || typeof message.channel !== 'string' || !Array.isArray(message.args)) {
@@ -121,6 +132,10 @@ export class ChromiumWindow implements AppWindow {
     } catch (err) {
       return { ok: false, message: err instanceof Error ? err.message : String(err) };
     }
+  }
+
+  private isOwnUrl(url: string): boolean {
+    return url === this.appOrigin || url.startsWith(`${this.appOrigin}/`);
   }
 
   ownsPage(page: Page): boolean {
@@ -145,7 +160,17 @@ export class ChromiumWindow implements AppWindow {
         return;
       }
     }
-    if (!isAppUrl(url)) {
+    if (!this.isOwnUrl(url)) {
+      const extra = this.host.responseHeaders(url);
+      if (extra) {
+        try {
+          const response = await route.fetch();
+          await route.fulfill({ response, headers: withHeaders(response.headers(), extra) });
+        } catch {
+          await route.abort('failed').catch(() => {});
+        }
+        return;
+      }
       // continue, not fallback: the context's own route blocks everything that isn't a window's page
       await route.continue().catch(() => {});
       return;
@@ -177,7 +202,7 @@ export class ChromiumWindow implements AppWindow {
   async loadFile(indexHtml: string): Promise<void> {
     this.root = dirname(indexHtml);
     this.file = indexHtml;
-    await this.navigate(`${APP_ORIGIN}/${indexHtml.slice(this.root.length + 1)}`);
+    await this.navigate(`${this.appOrigin}/${indexHtml.slice(this.root.length + 1)}`);
   }
 
   async loadUrl(url: string): Promise<void> {
@@ -331,10 +356,6 @@ export class ChromiumWindow implements AppWindow {
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]) {
     return this.events.on(event, listener);
   }
-}
-
-export function isAppUrl(url: string): boolean {
-  return url === APP_ORIGIN || url.startsWith(`${APP_ORIGIN}/`);
 }
 
 export const WIRE_BINDING = BINDING;

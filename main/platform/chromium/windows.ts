@@ -16,18 +16,34 @@ export interface ChromiumWindows extends WindowFacility {
   onAllClosed(listener: () => void): () => void;
   /** The profile folder, where DevToolsActivePort appears when a debug port is open. */
   readonly profileDir: string;
+  /**
+   * A window of the shell itself (a picker) on its own origin: not among `all()`, and its closing
+   * never counts as the last window closing.
+   */
+  createShellWindow(options: WindowOptions, bridge: WindowBridge, origin: string): AppWindow;
+}
+
+export interface ChromiumWindowsOptions {
+  /** Headers to set on responses from outside addresses (the web-request rules). */
+  responseHeaders?: (url: string) => Record<string, string> | null;
 }
 
 /** All windows share one persistent Chromium profile under the user-data folder; it launches on first use. */
-export function createChromiumWindows(userDataDir: string): ChromiumWindows {
+export function createChromiumWindows(
+  userDataDir: string,
+  opts: ChromiumWindowsOptions = {},
+): ChromiumWindows {
   const profileDir = join(userDataDir, 'chromium-profile');
   const events = createEmitter<WindowFacilityEvents>();
   const windows = new Set<ChromiumWindow>();
+  const shellWindows = new Set<ChromiumWindow>();
+  const responseHeaders = opts.responseHeaders ?? (() => null);
+  const owner = (page: Page) => [...windows, ...shellWindows].find((w) => w.ownsPage(page));
   let context: Promise<BrowserContext> | null = null;
   let initialPageTaken = false;
 
   function popupOpened(page: Page): void {
-    if ([...windows].some((w) => w.ownsPage(page))) return;
+    if (owner(page)) return;
     // A page asked for a new window: never show it, hand its address over instead.
     const report = (url: string) => {
       void page.close().catch(() => {});
@@ -54,7 +70,7 @@ export function createChromiumWindows(userDataDir: string): ChromiumWindows {
         backgroundColor: first.backgroundColor,
       });
       await ctx.exposeBinding(WIRE_BINDING, (source, message: WireMessage) => {
-        const win = [...windows].find((w) => w.ownsPage(source.page));
+        const win = owner(source.page);
         return win ? win.wire(source, message) : { ok: false, message: 'bridge: caller refused' };
       });
       // Popups' requests never leave the browser: they are aborted and reported as window-open.
@@ -65,22 +81,41 @@ export function createChromiumWindows(userDataDir: string): ChromiumWindows {
     return context;
   }
 
+  function takeInitialPage(ctx: BrowserContext): Page | null {
+    if (initialPageTaken) return null;
+    initialPageTaken = true;
+    return ctx.pages()[0] ?? null;
+  }
+
   return {
     profileDir,
     create(options: WindowOptions, bridge: WindowBridge): AppWindow {
       const win: ChromiumWindow = new ChromiumWindow(options, bridge, {
         context: getContext(options),
-        takeInitialPage(ctx) {
-          if (initialPageTaken) return null;
-          initialPageTaken = true;
-          return ctx.pages()[0] ?? null;
-        },
+        takeInitialPage,
         onDestroyed(closed) {
           windows.delete(closed);
           if (windows.size === 0) events.emit('all-closed');
         },
+        responseHeaders,
       });
       windows.add(win);
+      return win;
+    },
+    createShellWindow(options, bridge, origin) {
+      const win: ChromiumWindow = new ChromiumWindow(
+        options,
+        bridge,
+        {
+          context: getContext(options),
+          // the first page belongs to the app's main window
+          takeInitialPage: () => null,
+          onDestroyed: (closed) => shellWindows.delete(closed),
+          responseHeaders: () => null,
+        },
+        origin,
+      );
+      shellWindows.add(win);
       return win;
     },
     all: () => [...windows],

@@ -1,0 +1,106 @@
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  checkedUrl,
+  createDesktopClipboard,
+  createDesktopNotifications,
+  createDesktopOpener,
+} from './desktop-tools';
+
+let dir: string;
+let bin: string;
+
+/** A stand-in desktop tool that records its arguments (one per line) and stdin, then prints `stdout`. */
+function fakeTool(name: string, stdout = ''): string {
+  const log = join(dir, `${name}.log`);
+  writeFileSync(
+    join(bin, name),
+    `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a" >> '${log}'; done\n` +
+      `[ -t 0 ] || /bin/cat >> '${log}.in'\nprintf '%s' '${stdout}'\n`,
+  );
+  chmodSync(join(bin, name), 0o755);
+  return log;
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kelm-tools-'));
+  bin = join(dir, 'bin');
+  mkdirSync(bin);
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const HOSTILE = '$(touch /tmp/kelm-pwned) `id`; rm -rf ~';
+
+describe('desktop tools', () => {
+  it('passes the notification texts as arguments, never through a shell, and runs the click callback', async () => {
+    const log = fakeTool('notify-send', 'default');
+    const notes = createDesktopNotifications('Kelm', { PATH: bin });
+    expect(notes.isSupported()).toBe(true);
+    const clicked = vi.fn();
+    notes.show({ title: HOSTILE, body: '-n body', silent: true }, clicked);
+    await vi.waitFor(() => expect(clicked).toHaveBeenCalledOnce());
+    expect(readFileSync(log, 'utf8').split('\n')).toEqual([
+      '--app-name=Kelm',
+      '--hint=boolean:suppress-sound:true',
+      '--action=default=打开',
+      '--wait',
+      '--',
+      HOSTILE,
+      '-n body',
+      '',
+    ]);
+    expect(existsSync('/tmp/kelm-pwned')).toBe(false);
+  });
+
+  it('is a no-op without a notifier', () => {
+    const notes = createDesktopNotifications('Kelm', { PATH: bin });
+    expect(notes.isSupported()).toBe(false);
+    expect(() => notes.show({ title: 't', body: 'b' })).not.toThrow();
+  });
+
+  it('writes the clipboard through xclip on stdin and reads it back', async () => {
+    const log = fakeTool('xclip', 'pasted');
+    const clipboard = createDesktopClipboard({ PATH: bin, DISPLAY: ':0' });
+    await clipboard.writeText(HOSTILE);
+    expect(readFileSync(`${log}.in`, 'utf8')).toBe(HOSTILE);
+    expect(readFileSync(log, 'utf8')).toBe('-selection\nclipboard\n-in\n');
+    expect(await clipboard.readText()).toBe('pasted');
+  });
+
+  it('keeps copied text inside the process where there is no clipboard tool', async () => {
+    const clipboard = createDesktopClipboard({ PATH: bin });
+    await clipboard.writeText('内容');
+    expect(await clipboard.readText()).toBe('内容');
+  });
+
+  it.each([
+    ['https://example.com/a?b=c', true],
+    ['mailto:someone@example.com', true],
+    ['--help', false],
+    ['-https://x', false],
+    ['not a url', false],
+    ['', false],
+  ])('admits %o as a URL to open: %s', (url, ok) => {
+    expect(checkedUrl(url) !== null).toBe(ok);
+  });
+
+  it('opens URLs and absolute paths with xdg-open, and refuses what could be read as an option', async () => {
+    const log = fakeTool('xdg-open');
+    const opener = createDesktopOpener({ PATH: bin });
+    expect(await opener.openExternal('--help')).toBe(false);
+    expect(await opener.openExternal('https://example.com/x')).toBe(true);
+    expect(await opener.openPath('relative/file.txt')).toBe('not an absolute path');
+    expect(await opener.openPath('/tmp/some file.txt')).toBe('');
+    opener.showItemInFolder('/tmp/dir/item.txt');
+    await vi.waitFor(() => expect(readFileSync(log, 'utf8')).toContain('/tmp/dir\n'));
+    expect(readFileSync(log, 'utf8')).toBe('https://example.com/x\n/tmp/some file.txt\n/tmp/dir\n');
+  });
+
+  it('reports failure without an opener', async () => {
+    const opener = createDesktopOpener({ PATH: bin });
+    expect(await opener.openExternal('https://example.com')).toBe(false);
+    expect(await opener.openPath('/tmp')).toBe('no application to open files');
+  });
+});

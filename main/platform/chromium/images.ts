@@ -1,0 +1,52 @@
+import sharp, { type Sharp } from 'sharp';
+import type { Image, ImageFacility } from '../shell';
+
+const EMPTY: Image = Object.freeze({ width: 0, height: 0, png: Buffer.alloc(0), template: false });
+
+const KERNELS = { good: 'linear', better: 'cubic', best: 'lanczos3' } as const;
+
+async function fromSharp(pipeline: Sharp, template = false): Promise<Image> {
+  const { data, info } = await pipeline.png().toBuffer({ resolveWithObject: true });
+  return Object.freeze({ width: info.width, height: info.height, png: data, template });
+}
+
+async function decode(input: string | Buffer): Promise<Image> {
+  try {
+    return await fromSharp(sharp(input, { failOn: 'error' }).rotate());
+  } catch {
+    return EMPTY;
+  }
+}
+
+/** Image decoding, cropping, scaling and PNG encoding with sharp. */
+export function createSharpImages(): ImageFacility {
+  return {
+    fromFile: (path) => decode(path),
+    fromBuffer: (data) => (data.length ? decode(data) : Promise.resolve(EMPTY)),
+    empty: () => EMPTY,
+    // Named system images exist on macOS only.
+    named: () => Promise.resolve(EMPTY),
+    async resize(image, { width, height, quality = 'good' }) {
+      if (!image.width || width < 1 || height < 1) return EMPTY;
+      const w = Math.round(width);
+      const h = Math.round(height);
+      return fromSharp(
+        sharp(image.png).resize(w, h, { fit: 'fill', kernel: KERNELS[quality] }),
+        image.template,
+      );
+    },
+    async crop(image, rect) {
+      // Clamp to the image like a desktop shell does; an empty overlap is an empty image.
+      const left = Math.max(0, Math.round(rect.x));
+      const top = Math.max(0, Math.round(rect.y));
+      const right = Math.min(image.width, Math.round(rect.x + rect.width));
+      const bottom = Math.min(image.height, Math.round(rect.y + rect.height));
+      if (right <= left || bottom <= top) return EMPTY;
+      return fromSharp(
+        sharp(image.png).extract({ left, top, width: right - left, height: bottom - top }),
+        image.template,
+      );
+    },
+    withTemplate: (image, template) => (image.width ? Object.freeze({ ...image, template }) : EMPTY),
+  };
+}

@@ -1,0 +1,44 @@
+import type { ResponseHeaderRule, Unsubscribe, WebRequestFacility } from '../shell';
+
+export interface ResponseHeaderRules extends WebRequestFacility {
+  /** The headers to set on a response from `url`, or null when no rule names its host. */
+  headersFor(url: string): Record<string, string> | null;
+}
+
+/** Replaces the values of `extra`'s names in `headers`, names compared without case. */
+export function withHeaders(
+  headers: Record<string, string>,
+  extra: Record<string, string>,
+): Record<string, string> {
+  const replaced = new Set(Object.keys(extra).map((k) => k.toLowerCase()));
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers))
+    if (!replaced.has(name.toLowerCase())) out[name] = value;
+  return { ...out, ...extra };
+}
+
+/** Response-header rules for https hosts, applied by the windows' request routing. */
+export function createResponseHeaderRules(): ResponseHeaderRules {
+  const rules = new Set<ResponseHeaderRule>();
+  return {
+    addResponseHeaders(rule): Unsubscribe {
+      const own = { host: rule.host.toLowerCase(), headers: { ...rule.headers } };
+      rules.add(own);
+      return () => rules.delete(own);
+    },
+    headersFor(url) {
+      if (!rules.size) return null;
+      let host: string;
+      try {
+        const parsed = new URL(url);
+        if (parsed.protocol !== 'https:') return null;
+        host = parsed.hostname;
+      } catch {
+        return null;
+      }
+      let merged: Record<string, string> | null = null;
+      for (const rule of rules) if (rule.host === host) merged = withHeaders(merged ?? {}, rule.headers);
+      return merged;
+    },
+  };
+}

@@ -1,0 +1,138 @@
+// Real processes: each launch is a small program built from the adapter, with its own user-data folder.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { build } from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { askInstance, instanceSocketPath } from './instance-socket';
+
+const ROOT = resolve(import.meta.dirname, '..', '..', '..');
+
+// A launch: takes the lock or hands over its argv; the holder prints what reaches it and keeps a tray.
+const LAUNCH = `
+import { createChromiumShell } from './index';
+const shell = createChromiumShell(${JSON.stringify(ROOT)});
+shell.app.on('second-instance', (argv) => console.log('SECOND ' + JSON.stringify(argv)));
+const locked = await shell.singleInstance.requestLock();
+console.log(locked ? 'LOCKED' : 'HANDED');
+if (!locked) shell.app.quit();
+else {
+  const icon = shell.tray.create(shell.images.empty());
+  icon.setToolTip('tip');
+  icon.setContextMenu([
+    { label: '打开', click: () => console.log('OPEN') },
+    { type: 'separator' },
+    { label: '退出', click: () => shell.app.quit() },
+  ]);
+  icon.onClick(() => console.log('ICON'));
+  process.on('SIGTERM', () => shell.app.quit());
+}
+`;
+
+interface Launch {
+  child: ChildProcess;
+  out: () => string;
+  exit: Promise<number | null>;
+}
+
+describe('single instance over the instance socket', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kelm-single-'));
+  // inside the repository, so the program finds the installed packages
+  const scriptDir = join(ROOT, 'node_modules', '.cache', 'kelm-tests');
+  mkdirSync(scriptDir, { recursive: true });
+  const script = join(mkdtempSync(join(scriptDir, 'single-')), 'launch.mjs');
+  const userData = join(dir, 'user-data');
+  const running: ChildProcess[] = [];
+
+  function launch(args: string[] = []): Launch {
+    const child = spawn(process.execPath, [script, ...args], {
+      env: { ...process.env, KELM_USER_DATA_DIR: userData, PATH: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    running.push(child);
+    let out = '';
+    child.stdout?.on('data', (d) => (out += d));
+    child.stderr?.on('data', (d) => (out += d));
+    const exit = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+    return { child, out: () => out, exit };
+  }
+
+  beforeAll(async () => {
+    await build({
+      stdin: { contents: LAUNCH, resolveDir: import.meta.dirname, loader: 'ts' },
+      outfile: script,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      logLevel: 'silent',
+      absWorkingDir: ROOT,
+    });
+  });
+
+  afterAll(() => {
+    for (const child of running) if (child.exitCode === null) child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(dirname(script), { recursive: true, force: true });
+  });
+
+  it('hands a second launch with a deep link to the first, and the second exits', async () => {
+    const first = launch();
+    await expect.poll(first.out, { timeout: 10_000 }).toContain('LOCKED');
+    const second = launch(['mavrin://invite?code=abc']);
+    expect(await second.exit).toBe(0);
+    expect(second.out()).toContain('HANDED');
+    await expect.poll(first.out).toMatch(/SECOND \[.*"mavrin:\/\/invite\?code=abc"\]/);
+    expect(first.child.exitCode).toBeNull();
+
+    // the tray model is reachable from outside through the same socket, and acts like a click
+    const socket = instanceSocketPath(userData);
+    expect(await askInstance(socket, { kind: 'tray' })).toEqual({
+      ok: true,
+      trays: [
+        {
+          id: 1,
+          tooltip: 'tip',
+          image: { width: 0, height: 0 },
+          items: [
+            { label: '打开', type: 'normal', enabled: true },
+            { label: '', type: 'separator', enabled: true },
+            { label: '退出', type: 'normal', enabled: true },
+          ],
+        },
+      ],
+    });
+    expect(await askInstance(socket, { kind: 'tray-click', id: 1, label: '打开' })).toEqual({ ok: true });
+    expect(await askInstance(socket, { kind: 'tray-click', id: 1 })).toEqual({ ok: true });
+    expect(await askInstance(socket, { kind: 'tray-click', id: 1, label: '无此项' })).toEqual({ ok: false });
+    expect(await askInstance(socket, { kind: 'argv', argv: 'not a list' })).toEqual({
+      ok: false,
+      error: 'bad argv',
+    });
+    expect(await askInstance(socket, { kind: 'rm -rf' })).toEqual({ ok: false, error: 'unknown request' });
+    await expect.poll(first.out).toMatch(/OPEN[\s\S]*ICON/);
+
+    expect(await askInstance(socket, { kind: 'tray-click', id: 1, label: '退出' })).toEqual({ ok: true });
+    expect(await first.exit).toBe(0);
+  });
+
+  it('takes over the socket a crashed instance left behind, and only one of racing launches wins', async () => {
+    const crashed = launch();
+    await expect.poll(crashed.out, { timeout: 10_000 }).toContain('LOCKED');
+    crashed.child.kill('SIGKILL');
+    await crashed.exit;
+
+    const racers = [launch(), launch(), launch()];
+    await expect
+      .poll(() => racers.filter((r) => /LOCKED|HANDED/.test(r.out())).length, { timeout: 10_000 })
+      .toBe(3);
+    const winners = racers.filter((r) => r.out().includes('LOCKED'));
+    expect(winners).toHaveLength(1);
+    for (const r of racers) if (!winners.includes(r)) expect(await r.exit).toBe(0);
+    await expect.poll(() => winners[0]!.out().match(/SECOND/g)?.length ?? 0).toBe(2);
+    winners[0]!.child.kill('SIGTERM');
+    expect(await winners[0]!.exit).toBe(0);
+  });
+});
