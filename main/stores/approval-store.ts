@@ -11,21 +11,21 @@ export const APPROVALS_CAP = 300;
 export type ApprovalStatus = 'requested' | 'approved' | 'rejected' | 'consumed';
 export type ApprovalDecision = 'approved' | 'rejected';
 
-export interface ApprovalRequest {
+export type ApprovalRequest = {
   taskId: string;
   sessionId: string;
   executionId: string;
   cmd: string;
   reason: string;
-}
+};
 
-export interface ApprovalRecord extends ApprovalRequest {
+export type ApprovalRecord = ApprovalRequest & {
   /** "apr_" and 16 hex digits. */
   id: string;
   status: ApprovalStatus;
   createdAt: number;
   decidedAt?: number;
-}
+};
 
 export interface ApprovalStore {
   listPending(): ApprovalRecord[];

@@ -9,7 +9,7 @@ export const CHANGESET_SESSIONS_CAP = 100;
 export type ChangeSetStatus = 'started' | 'built' | 'decided' | 'applied' | 'rejected' | 'reverted';
 
 /** One run's change set with its decisions; `CS` is the change-set record, stored whole. */
-export interface ChangeSetSession<CS = unknown> {
+export type ChangeSetSession<CS = unknown> = {
   executionId: string;
   repo: string;
   cs: CS;
@@ -20,7 +20,7 @@ export interface ChangeSetSession<CS = unknown> {
   revertResult?: { restored: string[]; removed: string[]; conflicted: string[]; skipped: string[] };
   /** Set by the store at each save. */
   updatedAt: number;
-}
+};
 
 export interface ChangeSetSessionStore {
   list(): ChangeSetSession[];

@@ -8,6 +8,8 @@ export type DocumentRefusal = 'unserializable' | 'payload_too_large' | 'invalid_
 export type UpsertResult = { ok: true } | { ok: false; error: string };
 
 export type JsonDocument = Record<string, unknown>;
+/** A document as stored: every accepted one has a text id. */
+export type StoredDocument = JsonDocument & { id: string };
 
 export function isDocument(doc: unknown): doc is JsonDocument {
   return typeof doc === 'object' && doc !== null && !Array.isArray(doc);
@@ -45,12 +47,13 @@ export function writeClock(db: Db, table: string, now: () => number): () => numb
   };
 }
 
-/** Rows' payloads parsed back; a payload that does not parse is left out (and stays stored). */
-export function parsePayloads(rows: readonly { payload: string }[]): JsonDocument[] {
-  const docs: JsonDocument[] = [];
+/** Rows' payloads parsed back; a payload that is not a document with an id is left out (and stays stored). */
+export function parsePayloads(rows: readonly { payload: string }[]): StoredDocument[] {
+  const docs: StoredDocument[] = [];
   for (const { payload } of rows) {
     try {
-      docs.push(JSON.parse(payload) as JsonDocument);
+      const doc: unknown = JSON.parse(payload);
+      if (isDocument(doc) && typeof doc.id === 'string') docs.push(doc as StoredDocument);
     } catch {
       // a corrupt record costs only itself
     }
@@ -69,7 +72,7 @@ export interface CheckedDocument {
 export interface DocumentStore {
   init(): void;
   upsert(doc: unknown): UpsertResult;
-  list(): JsonDocument[];
+  list(): StoredDocument[];
   remove(id: string): boolean;
 }
 

@@ -5,11 +5,11 @@ import { lazyStoreFolder } from './store-folder';
 
 export const PROJECT_BINDINGS_FILE = 'project-bindings.json';
 
-export interface ProjectBinding {
+export type ProjectBinding = {
   cloudProjectId: string;
   localProjectId: string;
   updatedAt: number;
-}
+};
 
 export interface ProjectBindingStore {
   list(): ProjectBinding[];

@@ -24,7 +24,7 @@ const log = createLogger('ProjectCatalog');
 
 export type ExecutionMode = 'direct' | 'isolated';
 
-export interface ProjectEntity {
+export type ProjectEntity = {
   projectId: string;
   canonicalPath: string;
   displayName: string;
@@ -33,7 +33,7 @@ export interface ProjectEntity {
   updatedAt: number;
   archivedAt: number | null;
   settings: { executionMode: ExecutionMode };
-}
+};
 
 export type CreateProjectResult =
   | { ok: true; project: ProjectEntity }
@@ -46,10 +46,10 @@ export type CreateProjectResult =
 export type PersonalInboxResult =
   { ok: true; project: ProjectEntity; created: boolean } | { ok: false; error: string };
 
-export interface SeedingResult {
+export type SeedingResult = {
   migrated: number;
   widened: string[];
-}
+};
 
 export interface ProjectDb {
   init(): void;

@@ -19,7 +19,7 @@ const AUTO_TITLE_RE = /^会话\s/;
 
 const log = createLogger('SessionCatalog');
 
-export interface SessionIndexRow {
+export type SessionIndexRow = {
   sessionId: string;
   projectId: string;
   dir: string;
@@ -31,16 +31,16 @@ export interface SessionIndexRow {
   executionCount: number;
   lastSessionFile: string | null;
   parentSessionId: string | null;
-}
+};
 
-export interface TurnRecord {
+export type TurnRecord = {
   turnId: string;
   role: string;
   text: string;
   at: number;
-}
+};
 
-export interface ExecutionRecord {
+export type ExecutionRecord = {
   executionId: string;
   status: string;
   startedAt?: number;
@@ -49,9 +49,9 @@ export interface ExecutionRecord {
   errorText?: string;
   changesCount?: number;
   artifactsCount?: number;
-}
+};
 
-export interface SessionEntity {
+export type SessionEntity = {
   sessionId: string;
   projectId: string;
   dir: string;
@@ -64,19 +64,19 @@ export interface SessionEntity {
   turns: TurnRecord[];
   executions: ExecutionRecord[];
   lastSessionFile: string | null;
-}
+};
 
 /** Fields absent leave their column alone; null stores NULL. */
 export type ExecutionPatch = {
   [K in Exclude<keyof ExecutionRecord, 'executionId'>]?: ExecutionRecord[K] | null;
 };
 
-export interface SessionListOptions {
+export type SessionListOptions = {
   projectId?: string;
   includeArchived?: boolean;
-}
+};
 
-export interface CatalogUpsertInput {
+export type CatalogUpsertInput = {
   sessionId: string;
   projectId: string;
   dir: string;
@@ -87,16 +87,16 @@ export interface CatalogUpsertInput {
   parentSessionId: string | null;
   source?: string;
   quiet?: boolean;
-}
+};
 
-export interface SessionCreateInput {
+export type SessionCreateInput = {
   projectId: string;
   dir: string;
   title: string;
   source?: string;
   firstTurnText?: string;
   createExecution?: boolean;
-}
+};
 
 export type UpsertOutcome = 'inserted' | 'updated' | 'skipped';
 

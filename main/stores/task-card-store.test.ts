@@ -48,7 +48,8 @@ describe('task-card store', () => {
     const stored = db.list()[0]!.log as string[];
     expect(stored).toHaveLength(800);
     expect(stored[0]).toBe('line 200');
-    expect(doc.log).toHaveLength(1000);
+    expect((doc as Record<string, unknown>).log).toBe(log);
+    expect(log).toHaveLength(1000);
   });
 
   it('prunes the oldest finished card beyond 300, never one that is still open; a rewrite saves a card', () => {

@@ -1,0 +1,24 @@
+// Argument checks of the request channels. A failed check fails the request with the message the
+// page shows; nothing of the value is trimmed or changed on success.
+import { resolve, sep } from 'node:path';
+import { expandHome } from '../stores/work-dir-allowlist';
+
+export const INVALID_ARGUMENT_MESSAGE = '参数无效: ';
+export const OUT_OF_BOUNDS_MESSAGE = ' 越界：';
+
+/** A text that is not blank and at most `max` UTF-16 code units long, returned unchanged. */
+export function assertNonEmptyString(value: unknown, name: string, max = 4096): string {
+  if (typeof value !== 'string' || value.trim() === '' || value.length > max) {
+    throw new Error(INVALID_ARGUMENT_MESSAGE + name);
+  }
+  return value;
+}
+
+/** `path` ("~" expanded, made absolute) when it is `root` or lies below it; the absolute path. */
+export function assertPathUnder(path: unknown, root: string, name: string): string {
+  if (typeof path !== 'string' || path === '') throw new Error(INVALID_ARGUMENT_MESSAGE + name);
+  const absolute = resolve(expandHome(path));
+  const base = resolve(root);
+  if (absolute === base || absolute.startsWith(base.endsWith(sep) ? base : base + sep)) return absolute;
+  throw new Error(name + OUT_OF_BOUNDS_MESSAGE + path);
+}
