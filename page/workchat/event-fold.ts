@@ -123,7 +123,11 @@ function foldAssistantMessage(ctx: FoldCtx, data: Rec, seq: number, at: number):
   const text = contentToText(content);
   const reasoning = reasoningOf(content);
   const hadOpenReasoning = ctx.openReasoning !== null;
-  closeReasoning(ctx, reasoning);
+  const closed = closeReasoning(ctx, reasoning);
+  // The closed item now stands for this message's reasoning, so it takes the message's seq, as a history
+  // fold gives it: a newest page holding the message then replaces it instead of showing it twice
+  // (streamed items carry the stream's n + 0.5, streamed chunks their own seqs).
+  if (closed) closed.seq = seq;
 
   const last = ctx.items[ctx.items.length - 1];
   if (ctx.live && last?.kind === 'assistant' && last.streaming) {

@@ -3,18 +3,22 @@
 import { isBlank } from './fold-read';
 import type { FoldCtx, TimelineItem } from './fold-types';
 
-/** Closes the open reasoning item: it takes a non-blank final text, and disappears when its text is blank. */
-export function closeReasoning(ctx: FoldCtx, finalText?: string): void {
+/**
+ * Closes the open reasoning item: it takes a non-blank final text, and disappears when its text is blank.
+ * Returns the item when it stays.
+ */
+export function closeReasoning(ctx: FoldCtx, finalText?: string): TimelineItem | null {
   const item = ctx.openReasoning;
-  if (!item) return;
+  if (!item) return null;
   ctx.openReasoning = null;
   const text = finalText !== undefined && !isBlank(finalText) ? finalText : (item.text ?? '');
   if (isBlank(text)) {
     removeItem(ctx, item);
-    return;
+    return null;
   }
   item.text = text;
   delete item.streaming;
+  return item;
 }
 
 export function appendLiveDelta(
