@@ -7,7 +7,7 @@ import { ROOT } from './ensure.mjs';
 /** [entry, output] pairs; entries that do not exist yet are skipped. */
 const NODE_ENTRIES = [
   ['main/index.ts', 'build/main/index.js'],
-  ['standins/engine/src/cli.ts', 'standins/engine/lib/cli.js'],
+  ['standins/engine/src/cli.ts', 'standins/engine/lib/bin.js'],
   ['standins/cloud/src/main.ts', 'build/standins/cloud/main.js'],
 ];
 

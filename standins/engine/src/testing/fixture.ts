@@ -1,0 +1,68 @@
+// Temporary engine homes and hosts for the tests; everything made here is removed by `cleanup`.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { decompress } from 'zstd-napi';
+import { createHostClient, type HostClient } from './host-client';
+import { type ReadyHost, startHost } from './spawn-engine';
+
+export interface HostFixture {
+  home: string;
+  /** A project folder for sessions. */
+  project: string;
+  host: ReadyHost;
+  client: HostClient;
+  cleanup(): Promise<void>;
+}
+
+export function tempDirs() {
+  const root = realpathSync(mkdtempSync(join(tmpdir(), 'kelm-engine-')));
+  const home = join(root, 'home');
+  const project = join(root, 'project');
+  mkdirSync(home);
+  mkdirSync(project);
+  return { root, home, project, remove: () => rmSync(root, { recursive: true, force: true }) };
+}
+
+export async function hostFixture(env: NodeJS.ProcessEnv = {}): Promise<HostFixture> {
+  const dirs = tempDirs();
+  const host = await startHost(dirs.home, env);
+  return {
+    home: dirs.home,
+    project: dirs.project,
+    host,
+    client: createHostClient(host.origin, host.token),
+    async cleanup() {
+      await host.stop();
+      dirs.remove();
+    },
+  };
+}
+
+/** Whether the system's zstd tool accepts the file (frames and checksums). */
+export function zstdTestPasses(path: string): boolean {
+  try {
+    execFileSync('zstd', ['-t', '-q', path], { stdio: 'pipe' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The log's lines, parsed (the decoder reads all complete frames). */
+export function logLines(bytes: Buffer): Record<string, unknown>[] {
+  return decompress(bytes)
+    .toString('utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l) as Record<string, unknown>);
+}
+
+export const waitUntil = async (test: () => boolean | Promise<boolean>, timeoutMs = 5000) => {
+  const end = Date.now() + timeoutMs;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+};

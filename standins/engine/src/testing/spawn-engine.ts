@@ -1,0 +1,111 @@
+// Starts the engine stand-in as its own process, the way the app does, for tests and benchmarks.
+// The entry is bundled once per process into build/test-engine (so the source is tested, not a
+// possibly stale lib/bin.js); packages stay external and resolve from the repository.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { randomHex } from '../../../../main/lib/ids';
+
+const ROOT = resolve(import.meta.dirname, '../../../..');
+let built: Promise<string> | undefined;
+
+/** Path of a fresh bundle of the stand-in's entry. */
+export function engineEntry(): Promise<string> {
+  built ??= (async () => {
+    const esbuild = await import('esbuild');
+    const dir = join(ROOT, 'build', 'test-engine');
+    mkdirSync(dir, { recursive: true });
+    const outfile = join(dir, `bin-${process.pid}-${randomHex(6)}.js`);
+    await esbuild.build({
+      entryPoints: [join(ROOT, 'standins/engine/src/cli.ts')],
+      outfile,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      logLevel: 'warning',
+      banner: {
+        js: "import { createRequire as __kelmCreateRequire } from 'node:module'; const require = __kelmCreateRequire(import.meta.url);",
+      },
+    });
+    process.once('exit', () => rmSync(outfile, { force: true }));
+    return outfile;
+  })();
+  return built;
+}
+
+export interface EngineProcess {
+  child: ChildProcess;
+  /** Standard output and standard error so far. */
+  out: () => string;
+  err: () => string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  stop(): Promise<void>;
+}
+
+export async function spawnEngine(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  cwd: string,
+): Promise<EngineProcess> {
+  const entry = await engineEntry();
+  const child = spawn(process.execPath, ['--expose-internals', entry, ...args], {
+    cwd,
+    env: { ...process.env, DSH_STANDIN_CHUNK_MS: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout!.setEncoding('utf8').on('data', (d: string) => {
+    out += d;
+  });
+  child.stderr!.setEncoding('utf8').on('data', (d: string) => {
+    err += d;
+  });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((r) =>
+    child.once('close', (code, signal) => r({ code, signal })),
+  );
+  return {
+    child,
+    out: () => out,
+    err: () => err,
+    exited,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+const READY_RE = /dsh web: (http:\/\/\S+)/;
+
+export interface ReadyHost extends EngineProcess {
+  url: string;
+  origin: string;
+  token: string;
+}
+
+/** Starts a host in `home` and waits for its ready line (on either stream). */
+export async function startHost(home: string, env: NodeJS.ProcessEnv = {}): Promise<ReadyHost> {
+  const proc = await spawnEngine(['--profile', 'kelm-web', '--no-open'], { DSH_HOME: home, ...env }, home);
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    const check = () => {
+      const m = READY_RE.exec(proc.out()) ?? READY_RE.exec(proc.err());
+      if (m) {
+        cleanup();
+        resolveUrl(m[1]!);
+      }
+    };
+    const cleanup = () => {
+      proc.child.stdout!.off('data', check);
+      proc.child.stderr!.off('data', check);
+    };
+    proc.child.stdout!.on('data', check);
+    proc.child.stderr!.on('data', check);
+    proc.exited.then(() => reject(new Error(`engine exited before ready: ${proc.err()}`)));
+    check();
+  });
+  const parsed = new URL(url);
+  return { ...proc, url, origin: parsed.origin, token: parsed.searchParams.get('token') ?? '' };
+}
