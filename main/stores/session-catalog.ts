@@ -262,7 +262,7 @@ function toExecution(r: ExecutionRow): ExecutionRecord {
 
 /** The title an upsert stores for a new row: trimmed and cut, else "会话 " and the id's first 8. */
 export function catalogTitle(title: string, sessionId: string): string {
-  const t = title.trim().slice(0, TITLE_MAX);
+  const t = (typeof title === 'string' ? title : '').trim().slice(0, TITLE_MAX);
   return t || `会话 ${sessionId.replace(/^session-/, '').slice(0, 8)}`;
 }
 
