@@ -5,14 +5,25 @@ import { BRIDGE_TREE, type BridgeGroup } from './bridge-tree';
  * It keeps no state beyond the page's registrations and validates nothing; every check is the handler's.
  * `wire.pathForFile(file)`, when the shell offers it, gives the local path behind a dropped file.
  */
+function heldChannels(group: BridgeGroup): string[] {
+  return Object.values(group).flatMap((spec) =>
+    't' in spec
+      ? spec.t === 'subscribe' && spec.held
+        ? [spec.channel]
+        : []
+      : heldChannels(spec as BridgeGroup),
+  );
+}
+
 export function buildBridgeScript(platform: string, tree: BridgeGroup = BRIDGE_TREE): string {
   return `
 const tree = ${JSON.stringify(tree)};
 const platform = ${JSON.stringify(platform)};
+const heldChannels = ${JSON.stringify(heldChannels(tree))};
 const registrations = new Map();
 wire.onPush((channel, payload) => {
-  const list = registrations.get(channel);
-  if (!list) return;
+  const list = registrations.get(channel) ?? [];
+  if (!list.length && heldChannels.includes(channel)) wire.send('bridge:unheard', [channel, payload]);
   for (const r of [...list]) {
     try { r.noArg ? r.callback() : r.callback(payload); } catch (e) { console.error(e); }
   }
@@ -34,6 +45,7 @@ const member = (spec) => {
       let list = registrations.get(spec.channel);
       if (!list) { list = []; registrations.set(spec.channel, list); }
       list.push(r);
+      if (spec.held) wire.send('bridge:listening', [spec.channel]);
       return () => { const i = list.indexOf(r); if (i >= 0) list.splice(i, 1); };
     };
     default: return Object.freeze(Object.fromEntries(Object.entries(spec).map(([k, v]) => [k, member(v)])));

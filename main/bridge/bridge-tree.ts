@@ -19,8 +19,11 @@ export type RequestSpec = {
   whenMissing?: unknown;
 };
 export type SendSpec = { t: 'send'; channel: OneWayChannel };
-/** A subscription; `noArg` callbacks are called without the payload. */
-export type SubscribeSpec = { t: 'subscribe'; channel: PushChannel; noArg?: true };
+/**
+ * A subscription; `noArg` callbacks are called without the payload. On a `held` channel the main
+ * process keeps pushes until the page listens, and takes back a push that found no listener.
+ */
+export type SubscribeSpec = { t: 'subscribe'; channel: PushChannel; noArg?: true; held?: true };
 export type PlatformSpec = { t: 'platform' };
 /** The local path of a dropped file, asked of the shell inside the page; nothing is sent. */
 export type PathForFileSpec = { t: 'pathForFile' };
@@ -43,6 +46,7 @@ const orDefault = <C extends RequestChannel, const D extends RequestChannels[C][
 ) => ({ t: 'request', channel, whenMissing }) as const;
 const send = <C extends OneWayChannel>(channel: C) => ({ t: 'send', channel }) as const;
 const subscribe = <C extends PushChannel>(channel: C) => ({ t: 'subscribe', channel }) as const;
+const held = <C extends PushChannel>(channel: C) => ({ t: 'subscribe', channel, held: true }) as const;
 const signal = <C extends PushChannel>(channel: C) => ({ t: 'subscribe', channel, noArg: true }) as const;
 
 export const BRIDGE_TREE = {
@@ -54,7 +58,7 @@ export const BRIDGE_TREE = {
   dshVersion: request('dsh:version'),
   appVersion: request('app:version'),
   onUpdater: subscribe('updater:status'),
-  onDeepLink: subscribe('deeplink'),
+  onDeepLink: held('deeplink'),
   onGotoView: subscribe('goto-view'),
   window: {
     minimize: send('window:minimize'),

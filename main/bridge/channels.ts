@@ -506,6 +506,10 @@ export interface OneWayChannels {
   'window:minimize': [];
   'window:maximize': [];
   'window:close': [];
+  /** The bridge tells the main process that the page now listens on a held push channel. */
+  'bridge:listening': [channel: PushChannel];
+  /** A push on a held channel found no listener in the page; the main process holds it again. */
+  'bridge:unheard': [channel: PushChannel, payload: unknown];
 }
 
 /** Pushed event channels and their payloads. */
@@ -766,6 +770,8 @@ export const CHANNELS: Kinds = {
   'window:minimize': 'one-way',
   'window:maximize': 'one-way',
   'window:close': 'one-way',
+  'bridge:listening': 'one-way',
+  'bridge:unheard': 'one-way',
   ...pushes(
     'deeplink',
     'goto-view',

@@ -1,0 +1,13 @@
+// Where every cloud client of the main process builds its addresses from.
+
+/** The maker's cloud service when no KELM_API_ORIGIN is set (a deployment value). */
+export const DEFAULT_API_ORIGIN = 'https://api.mavrin-cloud.example';
+
+export function apiOriginFrom(env: NodeJS.ProcessEnv): string {
+  const value = env.KELM_API_ORIGIN?.trim();
+  return value ? value : DEFAULT_API_ORIGIN;
+}
+
+/** Fixed for the life of the process. */
+export const KELM_API_ORIGIN = apiOriginFrom(process.env);
+export const KELM_API_PREFIX = '/api/v1';

@@ -1,0 +1,169 @@
+// The one main window: creation, navigation guard, history clearing, close-to-tray, page loading with
+// the fall back to the built-in page, and the two primitives other Parts reach the page through.
+
+import { isAbsolute, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { PushChannel, PushChannels } from '../bridge/channels';
+import { createLogger } from '../lib/log';
+import type { AppWindow, WindowBridge, WindowFacility, WindowOptions } from '../platform/shell';
+import { appState } from './app-state';
+
+const log = createLogger('window');
+
+export const STAGED_UI_FAILED = 'staged UI failed to load, rolling back to builtin renderer';
+
+export const MAIN_WINDOW_OPTIONS: WindowOptions = {
+  width: 1280,
+  height: 840,
+  minWidth: 1024,
+  minHeight: 680,
+  title: '青禾Kelm',
+  backgroundColor: '#FBFCFA',
+  frameless: true,
+};
+
+/** Which page to load: the active hot-update page when valid, else the built-in one. */
+export interface RendererEntry {
+  /** Absolute path of the built-in "index.html". */
+  readonly builtin: string;
+  /** The "index.html" to load. */
+  resolve(): string;
+  /** Forgets the active hot-update version, so `resolve` yields the built-in page from now on. */
+  revertToBuiltin(): void;
+}
+
+/** Only the built-in page until the UI hot update supplies its own entry. */
+export const builtinRendererEntry = (builtin: string): RendererEntry => ({
+  builtin,
+  resolve: () => builtin,
+  revertToBuiltin: () => {},
+});
+
+export interface NavigationRules {
+  /** The origin the window serves the loaded page folder from. */
+  appOrigin: string;
+  /** A development page address; targets beginning with it are admitted. */
+  devUrl?: string | null;
+  isPackaged: boolean;
+  /** Folders whose "file:" pages are the app's own: the built-in page's and the active hot update's. */
+  pageFolders: string[];
+}
+
+const isInside = (folder: string, path: string) => {
+  const rel = relative(folder, path);
+  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+};
+
+/** Whether a navigation of the main page stays inside the application. */
+export function isAdmittedNavigation(target: string, rules: NavigationRules): boolean {
+  let url: URL;
+  try {
+    url = new URL(target);
+  } catch {
+    return false;
+  }
+  if (rules.devUrl && target.startsWith(rules.devUrl)) return true;
+  // The app origin serves only the folder of the page loaded last (built-in or active hot update).
+  if (url.origin === rules.appOrigin) return true;
+  if (url.protocol === 'file:') {
+    let path: string;
+    try {
+      path = fileURLToPath(url);
+    } catch {
+      return false;
+    }
+    return rules.pageFolders.some((folder) => isInside(folder, path));
+  }
+  if (!rules.isPackaged && (url.protocol === 'http:' || url.protocol === 'https:')) {
+    return url.hostname === '127.0.0.1' || url.hostname === 'localhost';
+  }
+  return false;
+}
+
+export interface MainWindowPorts {
+  windows: WindowFacility;
+  isPackaged: boolean;
+  bridge: WindowBridge;
+  renderer: RendererEntry;
+  /** Read at each close request. */
+  readSettings(): { minimizeToTray?: unknown };
+  openExternalSafe(url: string): boolean;
+  devUrl?: string | null;
+  /** Folders of the active hot-update page, when there is one. */
+  hotUpdateFolders?: () => string[];
+}
+
+let mainWindow: AppWindow | null = null;
+
+export function getMainWindow(): AppWindow | null {
+  return mainWindow && !mainWindow.isDestroyed() ? mainWindow : null;
+}
+
+/** Pushes one event to the main window's page; dropped without error when there is no window. */
+export function sendToRenderer<C extends PushChannel>(channel: C, payload: PushChannels[C]): void {
+  const win = getMainWindow();
+  if (!win) return;
+  try {
+    win.push(channel, payload);
+  } catch {
+    // a window torn down mid-push drops it like a missing window
+  }
+}
+
+/** Brings the main window forward: restore when minimised, show, focus. */
+export function showMain(): void {
+  const win = getMainWindow();
+  if (!win) return;
+  if (win.isMinimized()) win.restore();
+  win.show();
+  win.focus();
+}
+
+export function createMainWindow(ports: MainWindowPorts): AppWindow {
+  const win = ports.windows.create(MAIN_WINDOW_OPTIONS, ports.bridge);
+  mainWindow = win;
+  const builtinFolder = ports.renderer.builtin.replace(/[\\/][^\\/]*$/, '');
+
+  win.on('ready-to-show', () => win.show());
+
+  win.on('will-navigate', (event, target) => {
+    const rules: NavigationRules = {
+      appOrigin: win.appOrigin,
+      devUrl: ports.devUrl,
+      isPackaged: ports.isPackaged,
+      pageFolders: [builtinFolder, ...(ports.hotUpdateFolders?.() ?? [])],
+    };
+    if (isAdmittedNavigation(target, rules)) return;
+    event.preventDefault();
+    ports.openExternalSafe(target);
+  });
+
+  // The page never has an earlier entry to go back to.
+  win.on('did-navigate', () => {
+    win.clearHistory().catch(() => {});
+  });
+
+  win.on('closed', () => {
+    if (mainWindow === win) mainWindow = null;
+  });
+
+  win.on('close', (event) => {
+    if (ports.readSettings().minimizeToTray === true && !appState.isQuitting) {
+      event.preventDefault();
+      win.hide();
+    }
+  });
+
+  if (ports.devUrl) {
+    void win.loadUrl(ports.devUrl);
+  } else {
+    win.on('did-fail-load', (failure) => {
+      if (!failure.isMainFrame || win.currentFile() === ports.renderer.builtin) return;
+      log.warn(STAGED_UI_FAILED);
+      ports.renderer.revertToBuiltin();
+      void win.loadFile(ports.renderer.builtin);
+    });
+    void win.loadFile(ports.renderer.resolve());
+  }
+  return win;
+}

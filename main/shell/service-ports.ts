@@ -1,0 +1,41 @@
+// What start-up and quitting call of subsystems that are built elsewhere: typed ports, each answered by
+// a harmless stand-in until its owner supplies the real service in the process entry.
+
+export interface ServicePorts {
+  /** CORS rule for avatar assets and the "avatar:get-asset" channel. */
+  installDesktopAssetCors(): void;
+  /** The built-in "auto" model provider. */
+  ensureAutoProvider(): void;
+  /** Known reasoning settings merged into the configured models. */
+  overlayKnownModelReasoning(): boolean;
+  /** The auto-gateway token; reports its own failures by yielding none. */
+  ensureAutoToken(): Promise<string | null>;
+  initUpdater(): void;
+  initHotupdateNotify(): void;
+  startUpstreamWatch(): void;
+  /** Registers "avatar-scan:*" and starts the periodic project scan. */
+  initAvatarScan(): void;
+  /** Registers "execution:accept" and "execution:dismiss" and starts the coordinator. */
+  startExecutionCoordinator(): void;
+  /** Starts the engine host when it is not running; starts never overlap. */
+  ensureHost(options?: { force?: boolean }): Promise<unknown>;
+  stopHost(): Promise<unknown>;
+  killAllTerminals(): void;
+}
+
+const nothing = () => {};
+
+export const PENDING_SERVICES: ServicePorts = {
+  installDesktopAssetCors: nothing,
+  ensureAutoProvider: nothing,
+  overlayKnownModelReasoning: () => false,
+  ensureAutoToken: async () => null,
+  initUpdater: nothing,
+  initHotupdateNotify: nothing,
+  startUpstreamWatch: nothing,
+  initAvatarScan: nothing,
+  startExecutionCoordinator: nothing,
+  ensureHost: async () => null,
+  stopHost: async () => null,
+  killAllTerminals: nothing,
+};
