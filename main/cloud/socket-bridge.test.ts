@@ -57,10 +57,9 @@ class FakeLink implements SocketLink {
 
 type Push = { [C in keyof SocketPushes]: [C, SocketPushes[C]] }[keyof SocketPushes];
 
-function setup(over: Partial<SocketBridgeDeps> = {}) {
+function setup(over: Partial<SocketBridgeDeps> = {}, { pageListening = true } = {}) {
   const pushes: Push[] = [];
   const links: FakeLink[] = [];
-  const listening = { value: true, listeners: [] as Array<() => void> };
   let token: string | null = 'tok-1';
   const pending: { reply: ApiReply | Promise<ApiReply> } = {
     reply: { ok: true, status: 200, data: { tasks: [] } },
@@ -73,13 +72,6 @@ function setup(over: Partial<SocketBridgeDeps> = {}) {
     sendToRenderer: (channel, payload) => pushes.push([channel, payload] as Push),
     mainApiRequest: api,
     nudgeCoordinator: nudge,
-    page: {
-      isListening: () => listening.value,
-      onListening: (_c, l) => {
-        listening.listeners.push(l);
-        return () => {};
-      },
-    },
     openLink: () => {
       const link = new FakeLink();
       links.push(link);
@@ -87,6 +79,7 @@ function setup(over: Partial<SocketBridgeDeps> = {}) {
     },
     ...over,
   });
+  if (pageListening) bridge.pageListening();
   const states = () => pushes.filter((p) => p[0] === 'socket:state').map((p) => p[1]);
   const lastState = () => states().at(-1);
   const of = <C extends keyof SocketPushes>(c: C) =>
@@ -102,7 +95,6 @@ function setup(over: Partial<SocketBridgeDeps> = {}) {
     api,
     nudge,
     pending,
-    listening,
     setToken: (t: string | null) => {
       token = t;
     },
@@ -249,30 +241,51 @@ describe('cloud events', () => {
   });
 
   it('keeps a task unacknowledged until the page listens, then hands it over once', () => {
-    const t = setup();
-    t.listening.value = false;
+    const t = setup({}, { pageListening: false });
     online(t);
     t.link().desktop.fire('task:created', { task: { id: 't1' } });
     t.link().desktop.fire('task:created', { task: { id: 't1' } }); // sent again: still one task
     expect(t.of('socket:remote-task')).toEqual([]);
     expect(t.link().desktop.emitted).toEqual([]);
-    t.listening.value = true;
-    for (const l of t.listening.listeners) l();
-    for (const l of t.listening.listeners) l();
+    t.bridge.pageListening();
+    t.bridge.pageListening();
     expect(t.of('socket:remote-task')).toEqual([{ id: 't1' }]);
     expect(t.link().desktop.emitted).toEqual([['task:ack', { id: 't1' }]]);
   });
 
-  it('forgets untaken tasks on sign-out without acknowledging them', () => {
+  it('holds a task that came back unheard and hands it over again without a second ack', () => {
     const t = setup();
-    t.listening.value = false;
+    online(t);
+    t.link().desktop.fire('task:created', { task: { id: 't1', title: 'a' } });
+    t.bridge.pageUnheard({ id: 't1', title: 'changed by the page' });
+    t.bridge.pageUnheard({ id: 'never-sent' });
+    t.link().desktop.fire('task:created', { task: { id: 't2' } });
+    expect(t.of('socket:remote-task')).toEqual([{ id: 't1', title: 'a' }]);
+    t.bridge.retry(); // a new attempt of the same account keeps it
+    t.bridge.pageListening();
+    expect(t.of('socket:remote-task')).toEqual([
+      { id: 't1', title: 'a' },
+      { id: 't1', title: 'a' },
+    ]);
+    expect(t.links[0]!.desktop.emitted).toEqual([['task:ack', { id: 't1' }]]);
+    expect(t.link().desktop.emitted).toEqual([]); // t2 was never handed over: the cloud sends it again
+  });
+
+  it('forgets held tasks on sign-out and on a change of account', () => {
+    const t = setup();
     online(t);
     t.link().desktop.fire('task:created', { task: { id: 't1' } });
+    t.bridge.pageUnheard({ id: 't1' });
     t.bridge.stop();
-    t.listening.value = true;
-    for (const l of t.listening.listeners) l();
-    expect(t.of('socket:remote-task')).toEqual([]);
-    expect(t.link().desktop.emitted).toEqual([]);
+    t.bridge.pageListening();
+    expect(t.of('socket:remote-task')).toHaveLength(1);
+    online(t);
+    t.link().desktop.fire('task:created', { task: { id: 't2' } });
+    t.bridge.pageUnheard({ id: 't2' });
+    t.setToken('tok-other');
+    t.bridge.start();
+    t.bridge.pageListening();
+    expect(t.of('socket:remote-task')).toHaveLength(2);
   });
 
   it('fetches and acknowledges pending tasks after each connection of "/desktop"', async () => {
@@ -401,8 +414,8 @@ describe('against a Socket.IO server on loopback', () => {
       sendToRenderer: (c, p) => pushes.push([c, p]),
       mainApiRequest: async () => ({ ok: true, status: 200, data: { tasks: [{ id: 'pending-1' }] } }),
       nudgeCoordinator: () => {},
-      page: { isListening: () => true, onListening: () => () => {} },
     });
+    bridge.pageListening();
     return { bridge, pushes };
   };
 

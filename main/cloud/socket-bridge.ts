@@ -82,13 +82,6 @@ export function openSocketIoLink(origin: string, options: SocketLinkOptions): So
   };
 }
 
-/** Whether the page listens on a push channel; a remote task is acknowledged only once the page has it. */
-export interface PageListeners {
-  isListening(channel: 'socket:remote-task'): boolean;
-  /** Called each time the page starts listening on the channel (after every load of the page). */
-  onListening(channel: 'socket:remote-task', listener: () => void): () => void;
-}
-
 export interface ApiReply {
   ok: boolean;
   status: number;
@@ -101,7 +94,6 @@ export interface SocketBridgeDeps {
   sendToRenderer: <C extends keyof SocketPushes>(channel: C, payload: SocketPushes[C]) => void;
   mainApiRequest: (request: { method: 'GET'; path: string }) => Promise<ApiReply>;
   nudgeCoordinator: () => unknown;
-  page: PageListeners;
   openLink?: (origin: string, options: SocketLinkOptions) => SocketLink;
   now?: () => number;
 }
@@ -111,7 +103,14 @@ export interface SocketBridge {
   stop(): void;
   retry(): void;
   getState(): SocketBridgeState;
+  /** The page subscribed to "socket:remote-task": held tasks go out now. */
+  pageListening(): void;
+  /** A pushed task found no listener in the page (it was loading): hold it for the next subscription. */
+  pageUnheard(task: unknown): void;
 }
+
+/** Tasks handed to the page and remembered, so that one coming back unheard can be held again. */
+const DELIVERED_MEMORY = 200;
 
 /** Error class of a connection failure, from its message. */
 export function errorOf(message: string): SocketErrorReason {
@@ -168,10 +167,13 @@ export function createSocketBridge(deps: SocketBridgeDeps): SocketBridge {
   let stateTimer: ReturnType<typeof setTimeout> | null = null;
   let degradeTimer: ReturnType<typeof setTimeout> | null = null;
   let records = { main: freshRecord(), desktop: freshRecord() };
-  // Tasks the page has not taken yet, by id; acknowledged to the cloud only when handed over.
-  let untaken = new Map<string, RemoteTask>();
-
-  deps.page.onListening('socket:remote-task', () => handOverTasks());
+  // Remote tasks are acknowledged to the cloud only when handed to a listening page, so a task the
+  // page never got is sent again by the cloud. A task that came back unheard was acknowledged already:
+  // it stays held (for the same account) until the page listens again.
+  let listening = false;
+  let held = new Map<string, { task: RemoteTask; acked: boolean }>();
+  let delivered = new Map<string, RemoteTask>();
+  let heldFor: string | null = null;
 
   function publish(gen: number, state: SocketBridgeState) {
     if (gen !== generation) return;
@@ -198,7 +200,14 @@ export function createSocketBridge(deps: SocketBridgeDeps): SocketBridge {
     }
     main = null;
     desktop = null;
-    untaken = new Map();
+    // Unacknowledged tasks come again with the next connection's pending list.
+    for (const [id, entry] of held) if (!entry.acked) held.delete(id);
+  }
+
+  function forgetTasks() {
+    held = new Map();
+    delivered = new Map();
+    heldFor = null;
   }
 
   const lastErrorOf = () => records.main.lastError ?? records.desktop.lastError;
@@ -313,18 +322,22 @@ export function createSocketBridge(deps: SocketBridgeDeps): SocketBridge {
 
   function receiveTask(gen: number, task: RemoteTask) {
     if (gen !== generation) return;
-    untaken.set(String(task.id), task);
+    const id = String(task.id);
+    if (!held.has(id)) held.set(id, { task, acked: false });
     handOverTasks();
   }
 
   function handOverTasks() {
+    if (!listening) return;
     const socket = desktop;
-    if (!socket) return;
-    for (const [id, task] of untaken) {
-      if (!deps.page.isListening('socket:remote-task')) return;
-      untaken.delete(id);
+    for (const [id, { task, acked }] of held) {
+      if (!acked && !socket) continue;
+      held.delete(id);
+      delivered.delete(id);
+      delivered.set(id, task);
+      if (delivered.size > DELIVERED_MEMORY) delivered.delete(delivered.keys().next().value as string);
       deps.sendToRenderer('socket:remote-task', task);
-      socket.emit('task:ack', { id: task.id });
+      if (!acked) socket?.emit('task:ack', { id: task.id });
     }
   }
 
@@ -393,6 +406,8 @@ export function createSocketBridge(deps: SocketBridgeDeps): SocketBridge {
   function connectInternal() {
     const token = deps.readStoredToken();
     disconnectAll();
+    if (token !== heldFor) forgetTasks();
+    heldFor = token;
     const gen = generation;
     records = { main: freshRecord(), desktop: freshRecord() };
     if (!token) {
@@ -421,6 +436,7 @@ export function createSocketBridge(deps: SocketBridgeDeps): SocketBridge {
 
   function stop() {
     disconnectAll();
+    forgetTasks();
     last = NOT_SIGNED_IN;
     deps.sendToRenderer('socket:state', NOT_SIGNED_IN);
   }
@@ -436,5 +452,17 @@ export function createSocketBridge(deps: SocketBridgeDeps): SocketBridge {
       else connectInternal();
     },
     getState: () => last,
+    pageListening() {
+      listening = true;
+      handOverTasks();
+    },
+    pageUnheard(task) {
+      listening = false;
+      if (!hasTaskId(task)) return;
+      // Only a task this bridge handed over is taken back, and in the form it was sent.
+      const id = String(task.id);
+      const sent = delivered.get(id);
+      if (sent && !held.has(id)) held.set(id, { task: sent, acked: true });
+    },
   };
 }

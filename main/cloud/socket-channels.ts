@@ -2,7 +2,10 @@
 import type { Registrar } from '../bridge/registrar';
 import type { SocketBridge } from './socket-bridge';
 
-export function initSocketBridgeIpc(ipc: Pick<Registrar, 'handle'>, bridge: SocketBridge): void {
+export function initSocketBridgeIpc(
+  ipc: Pick<Registrar, 'handle'>,
+  bridge: Pick<SocketBridge, 'start' | 'stop' | 'retry' | 'getState'>,
+): void {
   ipc.handle('socket:start', () => {
     bridge.start();
     return { ok: true };
