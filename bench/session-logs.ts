@@ -1,15 +1,46 @@
-// Reading a 50 MB session log with the app's frame walk, against `zstd -dc` on the same file in the
-// same run (goal: at most 2x).
+// A catalog sync over 1,000 session logs (goal: under 1 s), and reading a 50 MB session log with the
+// app's frame walk against `zstd -dc` on the same file in the same run (goal: at most 2x).
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createSessionCatalogSync } from '../main/engine/session-catalog-sync';
 import { compressStandardLayout } from '../main/engine/session-log-hygiene';
 import { decompressAllFrames } from '../main/engine/zstd-frames';
+import { createProjectDb } from '../main/stores/project-catalog';
+import { createSessionDb } from '../main/stores/session-catalog';
+import { createWorkDirAllowlist } from '../main/stores/work-dir-allowlist';
 import { report } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const dir = mkdtempSync(join(tmpdir(), 'kelm-bench-logs-'));
+
+const home = join(dir, 'home');
+for (let i = 0; i < 1000; i++) {
+  const id = `session-bench${String(i).padStart(4, '0')}`;
+  const folder = join(home, 'sessions', `-w-p${i % 20}-`, id);
+  mkdirSync(folder, { recursive: true });
+  const text = [
+    JSON.stringify({ type: 'session', id, cwd: `/w/p${i % 20}`, createdAt: 1 }),
+    JSON.stringify({ seq: 0, type: 'user/message', data: { content: `任务 ${i}` } }),
+    ...Array.from({ length: 50 }, (_, k) =>
+      JSON.stringify({ seq: k + 1, type: 'assistant/delta', data: { text: 'x'.repeat(80) } }),
+    ),
+  ].join('\n');
+  writeFileSync(join(folder, 'session.jsonl.zstd'), compressStandardLayout(`${text}\n`));
+}
+const syncs: number[] = [];
+for (let i = 0; i < RUNS; i++) {
+  const data = join(dir, `data${i}`);
+  const sessions = createSessionDb({ dataDir: data });
+  const projects = createProjectDb({ allowlist: createWorkDirAllowlist(home), dataDir: data });
+  const catalog = createSessionCatalogSync({ sessions, projects, engineHome: () => home });
+  const t = performance.now();
+  const counts = catalog.syncSessionCatalog();
+  syncs.push(performance.now() - t);
+  if (counts.upserted !== 1000) throw new Error(`sync upserted ${counts.upserted}`);
+}
+report('catalog sync over 1,000 logs (goal: under 1000 ms)', syncs);
 const header = JSON.stringify({ type: 'session', id: 'session-bench', cwd: '/w' });
 const lines: string[] = [header];
 let size = 0;
