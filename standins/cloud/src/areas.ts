@@ -1,0 +1,25 @@
+// Every area of the service, in mounting order. A new area is a folder with its store and its
+// "*-area.ts", added here.
+import { authArea } from './auth/auth-area';
+import type { CloudArea } from './cloud';
+import { driverArea } from './driver/driver-area';
+import { loginArea } from './login/login-area';
+import { mediaArea } from './media/media-area';
+import { memoryArea } from './memory/memory-area';
+import { psychArea } from './profile/psych-area';
+import { workTasksArea } from './tasks/work-tasks-area';
+import { usersArea } from './users/users-area';
+
+/** Users first: the other areas' tables refer to it. */
+export const AREAS: readonly CloudArea[] = [
+  usersArea,
+  authArea,
+  loginArea,
+  psychArea,
+  memoryArea,
+  mediaArea,
+  workTasksArea,
+];
+
+/** Mounted only when a driver secret is given. */
+export const DRIVER_AREA: CloudArea = driverArea;

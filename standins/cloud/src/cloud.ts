@@ -1,0 +1,23 @@
+// What every area is handed: the database, token issuing and checking, and the service's address.
+// An area is one module that owns its tables (a schema text) and mounts its endpoints on the router.
+import type { Mailbox } from './auth/mailbox';
+import type { Router } from './http/router';
+import type { Db } from './store/database';
+
+export interface Cloud {
+  db: Db;
+  /** A fresh sign-in token for a user. */
+  issueToken(uid: string, ttlSeconds?: number): string;
+  /** The user id of a valid token whose user still exists, else null. */
+  authenticate(token: string): string | null;
+  /** The address media links are built on (https where the service can serve it). */
+  mediaOrigin(): string;
+  /** Where mail the service sends (sign-in codes) ends up. */
+  mailbox: Mailbox;
+}
+
+export interface CloudArea {
+  name: string;
+  schema?: string;
+  mount(router: Router, cloud: Cloud): void;
+}

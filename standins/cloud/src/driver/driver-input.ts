@@ -1,0 +1,54 @@
+// Checks of the driver's nested inputs (profile scores, memories).
+import { badRequest } from '../http/errors';
+import { optionalNumber, optionalText, requiredText } from '../http/fields';
+import { MEMORY_SCOPES, type MemoryInput, type MemoryScope } from '../memory/memory-store';
+import type { PsychProfileInput } from '../profile/psych-profile-store';
+
+const MAX_ENTRIES = 50;
+const NAME_RE = /^[\w-]{1,40}$/;
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function scores(value: unknown, name: string, allowText = false): Record<string, number> {
+  if (value === undefined) return {};
+  if (!isRecord(value)) throw badRequest(`${name} must be a record`);
+  const entries = Object.entries(value);
+  if (entries.length > MAX_ENTRIES) throw badRequest(`${name} has too many entries`);
+  for (const [key, score] of entries) {
+    const ok =
+      typeof score === 'number'
+        ? Number.isFinite(score)
+        : allowText && typeof score === 'string' && score.length <= 40;
+    if (!NAME_RE.test(key) || !ok) throw badRequest(`${name}.${key} is invalid`);
+  }
+  return value as Record<string, number>;
+}
+
+export function psychProfileInput(value: unknown): PsychProfileInput | null {
+  if (value === undefined || value === null) return null;
+  if (!isRecord(value)) throw badRequest('psych must be a record');
+  return {
+    big5: scores(value.big5, 'psych.big5'),
+    values: scores(value.values, 'psych.values'),
+    trust: scores(value.trust, 'psych.trust', true),
+    confidence: optionalNumber(value, 'confidence', 0, 1, 0),
+  };
+}
+
+export function memoryInputs(value: unknown): MemoryInput[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || value.length > 200) throw badRequest('memories must be a list of at most 200');
+  return value.map((entry, i) => {
+    if (!isRecord(entry)) throw badRequest(`memories[${i}] must be a record`);
+    const scope = optionalText(entry, 'scope', { max: 20 }) || 'user';
+    if (!(MEMORY_SCOPES as readonly string[]).includes(scope))
+      throw badRequest(`memories[${i}].scope is invalid`);
+    return {
+      content: requiredText(entry, 'content', { max: 2000 }),
+      scope: scope as MemoryScope,
+      source: optionalText(entry, 'source', { max: 64 }) || 'memory',
+      confidence: optionalNumber(entry, 'confidence', 0, 1, 0.5),
+    };
+  });
+}

@@ -1,0 +1,101 @@
+// The owner's cloud memories and their retrieval. Search is by terms: words split at blanks and
+// punctuation, with runs of Chinese characters split into overlapping pairs, so a sentence-like query
+// still finds memories that share its words. Only the caller's own memories are ever looked at.
+import { hexId } from '../../../../main/lib/ids';
+import type { Db } from '../store/database';
+
+export const MEMORY_SCHEMA = `
+CREATE TABLE IF NOT EXISTS memories (
+  id TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  content TEXT NOT NULL,
+  scope TEXT NOT NULL,
+  source TEXT NOT NULL,
+  confidence REAL NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS memories_by_user ON memories(uid, created_at);`;
+
+export const MEMORY_SCOPES = ['user', 'relationship', 'project', 'community', 'capability'] as const;
+export type MemoryScope = (typeof MEMORY_SCOPES)[number];
+
+/** How many of a user's newest memories a search looks through. */
+const SEARCH_WINDOW = 1000;
+const MAX_TERMS = 32;
+
+export interface MemoryInput {
+  content: string;
+  scope?: MemoryScope;
+  source?: string;
+  confidence?: number;
+}
+
+export interface Memory {
+  id: string;
+  content: string;
+  scope: MemoryScope;
+  source: string;
+  confidence: number;
+  createdAt: string;
+}
+
+interface Row {
+  id: string;
+  content: string;
+  scope: MemoryScope;
+  source: string;
+  confidence: number;
+  created_at: string;
+}
+
+const HAN_RUN = /^\p{Script=Han}+$/u;
+
+export function searchTerms(query: string): string[] {
+  const terms = new Set<string>();
+  for (const word of query.toLowerCase().split(/[\s\p{P}\p{S}]+/u)) {
+    if (!word) continue;
+    if (HAN_RUN.test(word) && word.length > 2) {
+      const chars = [...word];
+      for (let i = 0; i + 1 < chars.length; i++) terms.add(chars[i]! + chars[i + 1]!);
+    } else {
+      terms.add(word);
+    }
+  }
+  return [...terms].slice(0, MAX_TERMS);
+}
+
+export function addMemory(db: Db, uid: string, input: MemoryInput, createdAt = new Date()): Memory {
+  const memory: Memory = {
+    id: hexId('mem', 16),
+    content: input.content,
+    scope: input.scope ?? 'user',
+    source: input.source ?? 'memory',
+    confidence: input.confidence ?? 0.5,
+    createdAt: createdAt.toISOString(),
+  };
+  db.prepare(
+    'INSERT INTO memories (id, uid, content, scope, source, confidence, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(memory.id, uid, memory.content, memory.scope, memory.source, memory.confidence, memory.createdAt);
+  return memory;
+}
+
+/** The best matches of the query, newest first among equals; the newest memories for an empty query. */
+export function searchMemories(db: Db, uid: string, query: string, limit: number): Memory[] {
+  const rows = db
+    .prepare('SELECT * FROM memories WHERE uid = ? ORDER BY created_at DESC, id LIMIT ?')
+    .all(uid, SEARCH_WINDOW) as Row[];
+  const terms = searchTerms(query);
+  const scored = rows.map((row) => {
+    const text = row.content.toLowerCase();
+    return { row, score: terms.filter((t) => text.includes(t)).length };
+  });
+  const hits = terms.length ? scored.filter((s) => s.score > 0).sort((a, b) => b.score - a.score) : scored;
+  return hits.slice(0, limit).map(({ row }) => ({
+    id: row.id,
+    content: row.content,
+    scope: row.scope,
+    source: row.source,
+    confidence: row.confidence,
+    createdAt: row.created_at,
+  }));
+}
