@@ -484,7 +484,7 @@ export function createEngine(options: EngineOptions) {
   const APPROVAL_OUTCOMES = new Set(['allowed-once', 'allowed-always', 'rejected', 'cancelled']);
 
   /** The owner's answer to a waiting request. */
-  function answer(eventId: unknown, outcome: unknown): OpResult<Record<string, never>> {
+  function answer(eventId: unknown, outcome: unknown): OpResult<undefined> {
     const request = typeof eventId === 'string' ? pending.get(eventId) : undefined;
     if (!request) return fail('unknown-event', `no pending request ${String(eventId).slice(0, 80)}`);
     const o = (outcome ?? {}) as { kind?: unknown; value?: unknown };
@@ -502,7 +502,7 @@ export function createEngine(options: EngineOptions) {
         return fail('invalid-answer', 'a question is answered with {answers: [...]}');
     }
     request.resolve(value);
-    return ok({});
+    return ok(undefined);
   }
 
   // ---- loading logs of earlier runs -----------------------------------------------------------

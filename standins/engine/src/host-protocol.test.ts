@@ -1,7 +1,13 @@
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cwdSlug } from '../../../main/lib/cwd-slug';
-import { type HostFixture, hostFixture, logLines, waitUntil, zstdTestPasses } from './testing/fixture';
+import {
+  type HostFixture,
+  hostFixture,
+  logPathOf,
+  logSettled,
+  seqBreak,
+  waitUntil,
+  zstdTestPasses,
+} from './testing/fixture';
 import type { Mux } from './testing/host-client';
 
 type Value = Record<string, unknown>;
@@ -148,29 +154,12 @@ describe('sessions, echo and the log', () => {
     const content = (message.data.message as { content: { type: string; text: string }[] }).content;
     expect(content.find((p) => p.type === 'text')!.text).toMatch(/^收到：hello engine\n/);
 
-    const logPath = `${f.home}/sessions/${cwdSlug(f.project)}/${id}/session.jsonl.zstd`;
-    await waitUntil(() => {
-      try {
-        return logLines(readFileSync(logPath)).at(-1)?.type === 'turn/end';
-      } catch {
-        return false;
-      }
-    });
+    const logPath = logPathOf(f.home, f.project, id);
+    const lines = await logSettled(logPath, (l) => l.type === 'turn/end');
     expect(zstdTestPasses(logPath)).toBe(true);
-    const lines = logLines(readFileSync(logPath));
     expect(lines[0]).toMatchObject({ type: 'session', id, cwd: f.project });
     // seqs run 0, 1, 2, … over events and chunk rows alike
-    let expected = 0;
-    for (const line of lines.slice(1)) {
-      const texts = (line.data as { texts?: unknown[] }).texts;
-      if (typeof line.seq0 === 'number') {
-        expect(line.seq0).toBe(expected);
-        expected += texts!.length;
-      } else {
-        expect(line.seq).toBe(expected);
-        expected += 1;
-      }
-    }
+    expect(seqBreak(lines)).toBeUndefined();
   });
 
   it('pages history newest first, through and before a cursor', async () => {

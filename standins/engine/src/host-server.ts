@@ -126,7 +126,7 @@ export async function startHostServer(opts: {
       type: 'server-response',
       rpcId: envelope.rpcId,
       result: result.ok
-        ? { ok: true, value: result.value }
+        ? { ok: true, ...(result.value === undefined ? {} : { value: result.value }) }
         : { ok: false, error: { code: result.code, message: result.message } },
     });
   }

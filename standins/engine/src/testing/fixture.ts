@@ -1,9 +1,10 @@
 // Temporary engine homes and hosts for the tests; everything made here is removed by `cleanup`.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decompress } from 'zstd-napi';
+import { cwdSlug } from '../../../../main/lib/cwd-slug';
 import { createHostClient, type HostClient } from './host-client';
 import { type ReadyHost, startHost } from './spawn-engine';
 
@@ -66,3 +67,32 @@ export const waitUntil = async (test: () => boolean | Promise<boolean>, timeoutM
     await new Promise((r) => setTimeout(r, 10));
   }
 };
+
+/** The first break of the 0, 1, 2, … numbering over a log's events and chunk rows, if any. */
+export function seqBreak(lines: Record<string, unknown>[]): { expected: number; got: number } | undefined {
+  let expected = 0;
+  for (const line of lines) {
+    if (line.type === 'session') continue;
+    const texts = (line.data as { texts?: unknown[] } | undefined)?.texts;
+    const got = typeof line.seq0 === 'number' ? line.seq0 : (line.seq as number);
+    if (got !== expected) return { expected, got };
+    expected = got + (typeof line.seq0 === 'number' ? (texts?.length ?? 0) : 1);
+  }
+  return undefined;
+}
+
+export const logPathOf = (home: string, cwd: string, sessionId: string) =>
+  join(home, 'sessions', cwdSlug(cwd), sessionId, 'session.jsonl.zstd');
+
+/** Waits until the log's last line satisfies `test` (the engine batches its writes). */
+export async function logSettled(path: string, test: (last: Record<string, unknown>) => boolean) {
+  await waitUntil(() => {
+    try {
+      const last = logLines(readFileSync(path)).at(-1);
+      return last !== undefined && test(last);
+    } catch {
+      return false;
+    }
+  });
+  return logLines(readFileSync(path));
+}
