@@ -5,7 +5,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { type CatalogUpsertInput, createSessionDb, SESSIONS_DB_FILE } from '../main/stores/session-catalog';
+import {
+  type CatalogUpsertInput,
+  createSessionDb,
+  MEMORY_EXTRACTION_PROMPT_PREFIX,
+  MEMORY_EXTRACTION_SOURCE,
+  SESSIONS_DB_FILE,
+  UPSERT_SQL,
+} from '../main/stores/session-catalog';
 import { report } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -44,21 +51,10 @@ function viaRaw(dir: string): number {
   const db = new Database(join(dir, SESSIONS_DB_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  const tomb = db.prepare('SELECT 1 FROM session_tombstones WHERE session_id = ?');
-  const stored = db.prepare('SELECT title, updated_at FROM sessions WHERE session_id = ?');
-  const insert = db.prepare(
-    `INSERT INTO sessions (session_id, project_id, dir, title, source, created_at, updated_at,
-      archived_at, execution_count, last_session_file, parent_session_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, NULL, 1, ?, ?)`,
-  );
-  const update = db.prepare(
-    `UPDATE sessions SET
-       project_id = CASE WHEN ? = '' THEN project_id ELSE ? END,
-       dir = ?, title = ?, updated_at = ?, last_session_file = ?,
-       parent_session_id = COALESCE(?, parent_session_id),
-       source = COALESCE(?, source)
-     WHERE session_id = ?`,
-  );
+  const tomb = db.prepare(UPSERT_SQL.tombstone);
+  const stored = db.prepare(UPSERT_SQL.stored);
+  const insert = db.prepare(UPSERT_SQL.insert);
+  const update = db.prepare(UPSERT_SQL.update);
   const list = db.prepare(
     'SELECT * FROM sessions WHERE source <> ? AND title NOT LIKE ? ORDER BY updated_at DESC',
   );
@@ -95,7 +91,7 @@ function viaRaw(dir: string): number {
       );
     }
   }
-  const rows = list.all('memory-extraction', '你是青禾分身的项目记忆提炼助手。%');
+  const rows = list.all(MEMORY_EXTRACTION_SOURCE, `${MEMORY_EXTRACTION_PROMPT_PREFIX}%`);
   const elapsed = performance.now() - t0;
   if (rows.length !== SESSIONS) throw new Error(`raw listed ${rows.length}`);
   db.close();

@@ -1,19 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createLocalStores } from '../stores/local-stores';
+import { tempFolder } from '../stores/test-temp-folder';
 import { createRegistrar } from './registrar';
 import { registerStoreChannels } from './store-channels';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
-
 function setUp() {
-  const root = mkdtempSync(join(tmpdir(), 'kelm-store-ipc-'));
-  dirs.push(root);
+  const root = tempFolder();
   const pushes: string[] = [];
   const stores = createLocalStores({
     userDataDir: join(root, 'data'),

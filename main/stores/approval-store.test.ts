@@ -1,17 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type ApprovalDecision, createApprovalStore } from './approval-store';
+import { tempFolder } from './test-temp-folder';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
 function store() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kelm-apr-test-'));
-  dirs.push(dataDir);
-  return createApprovalStore({ dataDir, now: () => 9 });
+  return createApprovalStore({ dataDir: tempFolder(), now: () => 9 });
 }
 const request = {
   taskId: 'T-1',

@@ -1,13 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CHANGESET_SESSIONS_CAP, createChangeSetSessionStore } from './changeset-session-store';
-
-const dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
+import { tempFolder } from './test-temp-folder';
 
 const record = (executionId: string) => ({
   executionId,
@@ -19,8 +12,7 @@ const record = (executionId: string) => ({
 
 describe('change-set sessions', () => {
   it('puts a saved record first with a new time, and drops the least recently saved beyond 100', () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'kelm-cs-test-'));
-    dirs.push(dataDir);
+    const dataDir = tempFolder();
     let t = 0;
     const store = createChangeSetSessionStore({ dataDir, now: () => ++t });
     for (let i = 0; i < CHANGESET_SESSIONS_CAP; i++) store.save(record(`exec_${i}`));

@@ -76,6 +76,12 @@ export interface DocumentStore {
   remove(id: string): boolean;
 }
 
+export interface DocumentStoreOptions {
+  /** The user-data folder; without one a private temporary folder is used. */
+  dataDir?: string;
+  now?: () => number;
+}
+
 export interface DocumentStoreConfig {
   file: () => string;
   /** Statements run once per connection after WAL is on (tables created only when missing). */

@@ -1,22 +1,12 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { versionedListFile } from './json-file';
-
-const dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
-function tempDir(): string {
-  const d = mkdtempSync(join(tmpdir(), 'kelm-json-test-'));
-  dirs.push(d);
-  return d;
-}
+import { tempFolder } from './test-temp-folder';
 
 describe('versioned list file', () => {
   it('writes {version: 1, list} owner-only with 2-space indentation and leaves no .tmp', () => {
-    const dir = tempDir();
+    const dir = tempFolder();
     const file = versionedListFile<number>(() => join(dir, 'nested', 'x.json'), 'items');
     expect(file.read()).toEqual([]);
     file.write([1, 2]);
@@ -32,7 +22,7 @@ describe('versioned list file', () => {
     ['a foreign version', '{"version": 2, "items": [9]}'],
     ['a list key that is no list', '{"version": 1, "items": {}}'],
   ])('reads %s as empty and moves it aside before replacing it', (_what, content) => {
-    const dir = tempDir();
+    const dir = tempFolder();
     writeFileSync(join(dir, 'x.json'), content);
     const file = versionedListFile<number>(
       () => join(dir, 'x.json'),

@@ -1,22 +1,12 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createProjectBindingStore, PROJECT_BINDINGS_FILE } from './project-binding-store';
-
-const dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
-function tempDir(): string {
-  const d = mkdtempSync(join(tmpdir(), 'kelm-bind-test-'));
-  dirs.push(d);
-  return d;
-}
+import { tempFolder } from './test-temp-folder';
 
 describe('project bindings', () => {
   it('binds one to one: rebinding either side drops the old pair', () => {
-    const store = createProjectBindingStore({ dataDir: tempDir(), now: () => 7 });
+    const store = createProjectBindingStore({ dataDir: tempFolder(), now: () => 7 });
     store.bind('C', 'L1');
     store.bind('C', 'L2');
     expect(store.list()).toEqual([{ cloudProjectId: 'C', localProjectId: 'L2', updatedAt: 7 }]);
@@ -28,7 +18,7 @@ describe('project bindings', () => {
   });
 
   it('rewrites a version-2 file as version 1, and unbinding nothing writes nothing', () => {
-    const dataDir = tempDir();
+    const dataDir = tempFolder();
     const file = join(dataDir, PROJECT_BINDINGS_FILE);
     writeFileSync(
       file,

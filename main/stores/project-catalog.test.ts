@@ -1,17 +1,6 @@
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  realpathSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   ALREADY_A_PROJECT_MESSAGE,
   createProjectDb,
@@ -22,19 +11,10 @@ import {
   PERSONAL_INBOX_NAME,
   PERSONAL_INBOX_README,
 } from './project-catalog';
+import { tempFolder } from './test-temp-folder';
 import { createWorkDirAllowlist } from './work-dir-allowlist';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
-function tempDir(): string {
-  const d = realpathSync(mkdtempSync(join(tmpdir(), 'kelm-proj-test-')));
-  dirs.push(d);
-  return d;
-}
-
-function catalog(root = tempDir()) {
+function catalog(root = tempFolder()) {
   const dataDir = join(root, 'data');
   const home = join(root, 'home');
   const allowlist = createWorkDirAllowlist(home);
@@ -178,7 +158,7 @@ describe('project catalog: legacy projects.json', () => {
   });
 
   it('imports once and retires the file, so a project removed later does not come back', () => {
-    const root = tempDir();
+    const root = tempFolder();
     const first = catalog(root);
     mkdirSync(first.dataDir, { recursive: true });
     writeFileSync(

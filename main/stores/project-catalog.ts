@@ -1,10 +1,10 @@
 // The local projects ("projects.db"): folders the owner picked or that were seeded from the
 // work-directory allow-list, each with a stable id, a display name and its execution mode.
-import { existsSync, mkdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { hexId } from '../lib/ids';
 import { createLogger } from '../lib/log';
-import { type Db, lazyDatabase, retireLegacyFile, statementCache, walWithForeignKeys } from './sqlite-file';
+import { type Db, importLegacyFile, lazyDatabase, statementCache, walWithForeignKeys } from './sqlite-file';
 import { type Clock, lazyStoreFolder, type PushChange, pushQuietly } from './store-folder';
 import { realOrResolve, type WorkDirAllowlist } from './work-dir-allowlist';
 
@@ -174,10 +174,8 @@ export function createProjectDb(options: ProjectDbOptions): ProjectDb {
 
   function importLegacy(): void {
     legacyTried = true;
-    const file = join(dataFolder(), LEGACY_PROJECTS_FILE);
-    if (!existsSync(file)) return;
-    try {
-      const doc = JSON.parse(readFileSync(file, 'utf8')) as { projects?: unknown };
+    importLegacyFile(join(dataFolder(), LEGACY_PROJECTS_FILE), log, (raw) => {
+      const doc = raw as { projects?: unknown } | null;
       const entries = Array.isArray(doc?.projects) ? (doc.projects as Record<string, unknown>[]) : [];
       getDb().transaction(() => {
         for (const p of entries) {
@@ -201,11 +199,7 @@ export function createProjectDb(options: ProjectDbOptions): ProjectDb {
           );
         }
       })();
-    } catch (err) {
-      log.warn('legacy projects.json not imported:', err instanceof Error ? err.message : err);
-      return;
-    }
-    retireLegacyFile(file);
+    });
   }
 
   function ready(): void {

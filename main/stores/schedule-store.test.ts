@@ -1,18 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createScheduleDb, MAX_PAYLOAD_BYTES, RETENTION } from './schedule-store';
-
-const dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
-function tempDir(): string {
-  const d = mkdtempSync(join(tmpdir(), 'kelm-sched-test-'));
-  dirs.push(d);
-  return d;
-}
+import { tempFolder } from './test-temp-folder';
 
 /** A schedule whose JSON text is exactly `units` UTF-16 code units long. */
 function scheduleOfSize(units: number) {
@@ -24,7 +12,7 @@ function scheduleOfSize(units: number) {
 
 describe('schedule store', () => {
   it('needs no status, and measures its size limit in UTF-16 units', () => {
-    const db = createScheduleDb({ dataDir: tempDir() });
+    const db = createScheduleDb({ dataDir: tempFolder() });
     expect(db.upsert({ id: 'S-0' })).toEqual({ ok: true });
     expect(JSON.stringify(scheduleOfSize(MAX_PAYLOAD_BYTES)).length).toBe(MAX_PAYLOAD_BYTES);
     expect(db.upsert(scheduleOfSize(MAX_PAYLOAD_BYTES))).toEqual({ ok: true });
@@ -38,7 +26,7 @@ describe('schedule store', () => {
 
   it('keeps the newest 200 and hands documents back whole, keys in their order', () => {
     let t = 0;
-    const db = createScheduleDb({ dataDir: tempDir(), now: () => ++t });
+    const db = createScheduleDb({ dataDir: tempFolder(), now: () => ++t });
     for (let i = 0; i <= RETENTION; i++) db.upsert({ id: `S-${i}`, z: 1, a: 2 });
     const list = db.list();
     expect(list).toHaveLength(RETENTION);

@@ -5,21 +5,17 @@ import {
   createDocumentStore,
   DOCUMENT_ID_RE,
   type DocumentStore,
+  type DocumentStoreOptions,
   isDocument,
   serialise,
 } from './document-table';
-import { type Clock, lazyStoreFolder } from './store-folder';
+import { lazyStoreFolder } from './store-folder';
 
 export const SCHEDULES_DB_FILE = 'schedules.db';
 export const RETENTION = 200;
 export const MAX_PAYLOAD_BYTES = 256 * 1024;
 
 export type ScheduleDb = DocumentStore;
-
-export interface ScheduleDbOptions {
-  dataDir?: string;
-  now?: Clock;
-}
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS schedules (
@@ -39,7 +35,7 @@ export function sanitize(schedule: unknown): CheckedDocument | { ok: false; erro
   return { ok: true, id, json: text.json };
 }
 
-export function createScheduleDb(options: ScheduleDbOptions = {}): ScheduleDb {
+export function createScheduleDb(options: DocumentStoreOptions = {}): ScheduleDb {
   const folder = lazyStoreFolder(options.dataDir, 'kelm-scheduledb-');
   return createDocumentStore({
     file: () => join(folder(), SCHEDULES_DB_FILE),

@@ -1,8 +1,7 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   type CatalogUpsertInput,
   createSessionDb,
@@ -11,19 +10,10 @@ import {
   MEMORY_EXTRACTION_SOURCE,
   SESSIONS_DB_FILE,
 } from './session-catalog';
-
-const dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
-function tempDir(): string {
-  const d = mkdtempSync(join(tmpdir(), 'kelm-sess-test-'));
-  dirs.push(d);
-  return d;
-}
+import { tempFolder } from './test-temp-folder';
 
 /** A catalog with a hand-moved clock and a record of its pushes. */
-function catalog(dataDir = tempDir()) {
+function catalog(dataDir = tempFolder()) {
   let t = 1_000;
   const pushes: number[] = [];
   const db = createSessionDb({ dataDir, now: () => t, push: ({ at }) => pushes.push(at) });
@@ -78,7 +68,7 @@ describe('session catalog: engine sessions', () => {
   });
 
   it('a removed session never comes back: upsert skips it and so does the legacy import', () => {
-    const dataDir = tempDir();
+    const dataDir = tempFolder();
     const first = catalog(dataDir);
     first.db.upsertCatalog(upsert());
     expect(first.db.remove('session-abcdefghij')).toBe(true);
@@ -127,7 +117,7 @@ describe('session catalog: engine sessions', () => {
   });
 
   it('imports nothing of a legacy file with one bad record, and tries again next run', () => {
-    const dataDir = tempDir();
+    const dataDir = tempFolder();
     const good = {
       sessionId: 'sess_a',
       projectId: '',

@@ -1,10 +1,9 @@
 // The local record of work sessions ("sessions.db"): one row per session with its turns and runs.
 // Engine sessions enter through the catalog sync (`upsertCatalog`), page-made ones through `create`.
-import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { hexId } from '../lib/ids';
 import { createLogger } from '../lib/log';
-import { type Db, lazyDatabase, retireLegacyFile, statementCache, walWithForeignKeys } from './sqlite-file';
+import { type Db, importLegacyFile, lazyDatabase, statementCache, walWithForeignKeys } from './sqlite-file';
 import { type Clock, lazyStoreFolder, type PushChange, pushQuietly } from './store-folder';
 
 export const SESSIONS_DB_FILE = 'sessions.db';
@@ -51,19 +50,10 @@ export type ExecutionRecord = {
   artifactsCount?: number;
 };
 
-export type SessionEntity = {
-  sessionId: string;
-  projectId: string;
-  dir: string;
-  title: string;
-  source: string;
-  createdAt: number;
-  updatedAt: number;
-  archivedAt: number | null;
-  executionCount: number;
+/** A whole session: its row (without the parent) with its turns and executions in order. */
+export type SessionEntity = Omit<SessionIndexRow, 'parentSessionId'> & {
   turns: TurnRecord[];
   executions: ExecutionRecord[];
-  lastSessionFile: string | null;
 };
 
 /** Fields absent leave their column alone; null stores NULL. */
@@ -198,6 +188,23 @@ function setUpSchema(db: Db): void {
   })();
 }
 
+/** The statements of `upsertCatalog` (the catalog benchmark runs the same ones on a raw connection). */
+export const UPSERT_SQL = {
+  tombstone: 'SELECT 1 FROM session_tombstones WHERE session_id = ?',
+  stored: 'SELECT title, updated_at FROM sessions WHERE session_id = ?',
+  insert: `INSERT INTO sessions (session_id, project_id, dir, title, source, created_at, updated_at,
+    archived_at, execution_count, last_session_file, parent_session_id)
+    VALUES (?, ?, ?, ?, ?, ?, ?, NULL, 1, ?, ?)`,
+  // An empty project id never blanks a stored one.
+  update: `UPDATE sessions SET
+    project_id = CASE WHEN ? = '' THEN project_id ELSE ? END,
+    dir = ?, title = ?, updated_at = ?, last_session_file = ?,
+    parent_session_id = COALESCE(?, parent_session_id),
+    source = COALESCE(?, source)
+    WHERE session_id = ?`,
+  titleOnly: 'UPDATE sessions SET title = ? WHERE session_id = ?',
+} as const;
+
 interface SessionRow {
   session_id: string;
   project_id: string;
@@ -286,16 +293,14 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
 
   function importLegacy(): void {
     legacyTried = true;
-    const file = join(dataFolder(), LEGACY_SESSIONS_FILE);
-    if (!existsSync(file)) return;
-    try {
-      const doc = JSON.parse(readFileSync(file, 'utf8')) as { sessions?: unknown };
+    importLegacyFile(join(dataFolder(), LEGACY_SESSIONS_FILE), log, (raw) => {
+      const doc = raw as { sessions?: unknown } | null;
       const sessions = Array.isArray(doc?.sessions) ? (doc.sessions as Record<string, unknown>[]) : [];
       getDb().transaction(() => {
         for (const s of sessions) {
           const id = text(s?.sessionId, 'sessionId');
           if (sql('SELECT 1 FROM sessions WHERE session_id = ?').get(id)) continue;
-          if (sql('SELECT 1 FROM session_tombstones WHERE session_id = ?').get(id)) continue;
+          if (sql(UPSERT_SQL.tombstone).get(id)) continue;
           sql(
             `INSERT INTO sessions (session_id, project_id, dir, title, source, created_at, updated_at,
               archived_at, execution_count, last_session_file) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -340,11 +345,7 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
           });
         }
       })();
-    } catch (err) {
-      log.warn('legacy sessions.json not imported:', err instanceof Error ? err.message : err);
-      return;
-    }
-    retireLegacyFile(file);
+    });
   }
 
   /** Every operation but `init` and `notifyChanged` goes through here first. */
@@ -373,20 +374,11 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
     const executions = sql('SELECT * FROM executions WHERE session_id = ? ORDER BY seq').all(
       sessionId,
     ) as ExecutionRow[];
-    const index = toIndexRow(row);
+    const { parentSessionId: _parent, ...index } = toIndexRow(row);
     return {
-      sessionId: index.sessionId,
-      projectId: index.projectId,
-      dir: index.dir,
-      title: index.title,
-      source: index.source,
-      createdAt: index.createdAt,
-      updatedAt: index.updatedAt,
-      archivedAt: index.archivedAt,
-      executionCount: index.executionCount,
+      ...index,
       turns: turns.map((t) => ({ turnId: t.turn_id, role: t.role, text: t.text, at: Number(t.at) })),
       executions: executions.map(toExecution),
-      lastSessionFile: index.lastSessionFile,
     };
   }
 
@@ -462,18 +454,12 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
     upsertCatalog(input) {
       ready();
       const id = input.sessionId;
-      if (sql('SELECT 1 FROM session_tombstones WHERE session_id = ?').get(id)) return 'skipped';
+      if (sql(UPSERT_SQL.tombstone).get(id)) return 'skipped';
       const title = catalogTitle(input.title, id);
       const parent = input.parentSessionId?.trim() || null;
-      const stored = sql('SELECT title, updated_at FROM sessions WHERE session_id = ?').get(id) as
-        | { title: string; updated_at: number }
-        | undefined;
+      const stored = sql(UPSERT_SQL.stored).get(id) as { title: string; updated_at: number } | undefined;
       if (!stored) {
-        sql(
-          `INSERT INTO sessions (session_id, project_id, dir, title, source, created_at, updated_at,
-            archived_at, execution_count, last_session_file, parent_session_id)
-           VALUES (?, ?, ?, ?, ?, ?, ?, NULL, 1, ?, ?)`,
-        ).run(
+        sql(UPSERT_SQL.insert).run(
           id,
           input.projectId,
           input.dir,
@@ -490,16 +476,9 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
       const nextTitle = AUTO_TITLE_RE.test(stored.title) && !AUTO_TITLE_RE.test(title) ? title : stored.title;
       if (input.updatedAt < Number(stored.updated_at)) {
         // An older report (a stale log, a slow scan) must not undo what a newer one wrote.
-        sql('UPDATE sessions SET title = ? WHERE session_id = ?').run(nextTitle, id);
+        sql(UPSERT_SQL.titleOnly).run(nextTitle, id);
       } else {
-        sql(
-          `UPDATE sessions SET
-             project_id = CASE WHEN ? = '' THEN project_id ELSE ? END,
-             dir = ?, title = ?, updated_at = ?, last_session_file = ?,
-             parent_session_id = COALESCE(?, parent_session_id),
-             source = COALESCE(?, source)
-           WHERE session_id = ?`,
-        ).run(
+        sql(UPSERT_SQL.update).run(
           input.projectId,
           input.projectId,
           input.dir,
@@ -507,7 +486,7 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
           input.updatedAt,
           input.lastSessionFile,
           parent,
-          input.source ?? null,
+          input.source || null,
           id,
         );
       }

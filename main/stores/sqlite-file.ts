@@ -1,6 +1,7 @@
-import { renameSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync } from 'node:fs';
+import { basename } from 'node:path';
 import Database from 'better-sqlite3';
-import { createLogger } from '../lib/log';
+import type { Logger } from '../lib/log';
 
 export type Db = Database.Database;
 
@@ -50,13 +51,20 @@ export function statementCache(getDb: () => Db): (sql: string) => Database.State
   };
 }
 
-const log = createLogger('stores');
-
 /**
- * Moves an imported legacy file aside so that it is not imported again: a record removed after the
- * import must not come back at the next start.
+ * Hands a legacy JSON file to `load`, which imports it in one transaction. On success the file is
+ * moved aside ("<file>.imported") so that a record removed after the import does not come back at
+ * the next start; on any error nothing is imported, the error is logged and the file stays, to be
+ * tried again next run.
  */
-export function retireLegacyFile(file: string): void {
+export function importLegacyFile(file: string, log: Logger, load: (doc: unknown) => void): void {
+  if (!existsSync(file)) return;
+  try {
+    load(JSON.parse(readFileSync(file, 'utf8')));
+  } catch (err) {
+    log.warn(`legacy ${basename(file)} not imported:`, err instanceof Error ? err.message : err);
+    return;
+  }
   try {
     renameSync(file, `${file}.imported`);
   } catch (err) {

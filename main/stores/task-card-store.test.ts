@@ -1,25 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createTaskDb, RETENTION, TASKS_DB_FILE } from './task-card-store';
-
-const dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
-function tempDir(): string {
-  const d = mkdtempSync(join(tmpdir(), 'kelm-task-test-'));
-  dirs.push(d);
-  return d;
-}
+import { tempFolder } from './test-temp-folder';
 
 const card = (id: string, status = 'done', extra: Record<string, unknown> = {}) => ({ id, status, ...extra });
 
 describe('task-card store', () => {
   it('orders two writes in the same millisecond by write time', () => {
-    const db = createTaskDb({ dataDir: tempDir(), now: () => 5 });
+    const db = createTaskDb({ dataDir: tempFolder(), now: () => 5 });
     db.upsert(card('T-2001'));
     db.upsert(card('T-2002'));
     expect(db.list().map((c) => c.id)).toEqual(['T-2002', 'T-2001']);
@@ -35,13 +24,13 @@ describe('task-card store', () => {
     ['a BigInt', card('T-1', 'done', { n: 10n }), 'unserializable'],
     ['4 Mi of text', card('T-1', 'done', { big: 'x'.repeat(4 * 1024 * 1024) }), 'payload_too_large'],
   ])('refuses %s with %s', (_what, doc, error) => {
-    const db = createTaskDb({ dataDir: tempDir() });
+    const db = createTaskDb({ dataDir: tempFolder() });
     expect(db.upsert(doc)).toEqual({ ok: false, error });
     expect(db.list()).toEqual([]);
   });
 
   it('stores only the last 800 log lines and leaves the caller its 1000', () => {
-    const db = createTaskDb({ dataDir: tempDir() });
+    const db = createTaskDb({ dataDir: tempFolder() });
     const log = Array.from({ length: 1000 }, (_, i) => `line ${i}`);
     const doc = card('T-1', 'running', { log });
     expect(db.upsert(doc)).toEqual({ ok: true });
@@ -54,7 +43,7 @@ describe('task-card store', () => {
 
   it('prunes the oldest finished card beyond 300, never one that is still open; a rewrite saves a card', () => {
     let t = 0;
-    const db = createTaskDb({ dataDir: tempDir(), now: () => ++t });
+    const db = createTaskDb({ dataDir: tempFolder(), now: () => ++t });
     db.upsert(card('open-1', 'queued'));
     db.upsert(card('open-2', 'awaiting'));
     db.upsert(card('old-done'));
@@ -70,7 +59,7 @@ describe('task-card store', () => {
   });
 
   it('starts its write clock above the stored times, so a clock set back loses no card', () => {
-    const dataDir = tempDir();
+    const dataDir = tempFolder();
     const before = createTaskDb({ dataDir, now: () => 10_000 });
     for (let i = 0; i < RETENTION; i++) before.upsert(card(`old-${i}`));
     const after = createTaskDb({ dataDir, now: () => 50 });
@@ -86,7 +75,7 @@ describe('task-card store', () => {
   });
 
   it('answers remove of an unknown id with false and leaves a corrupt payload out of the list', () => {
-    const dataDir = tempDir();
+    const dataDir = tempFolder();
     const db = createTaskDb({ dataDir });
     db.upsert(card('T-1'));
     db.upsert(card('T-2'));

@@ -5,10 +5,11 @@ import {
   createDocumentStore,
   DOCUMENT_ID_RE,
   type DocumentStore,
+  type DocumentStoreOptions,
   isDocument,
   serialise,
 } from './document-table';
-import { type Clock, lazyStoreFolder } from './store-folder';
+import { lazyStoreFolder } from './store-folder';
 
 export const TASKS_DB_FILE = 'tasks.db';
 export const RETENTION = 300;
@@ -17,11 +18,6 @@ export const MAX_LOG_LINES = 800;
 export const STATUSES = ['queued', 'running', 'awaiting', 'done', 'failed'] as const;
 
 export type TaskDb = DocumentStore;
-
-export interface TaskDbOptions {
-  dataDir?: string;
-  now?: Clock;
-}
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -53,7 +49,7 @@ export function sanitizeCard(card: unknown): CheckedDocument | { ok: false; erro
   return { ok: true, id, status, json: text.json };
 }
 
-export function createTaskDb(options: TaskDbOptions = {}): TaskDb {
+export function createTaskDb(options: DocumentStoreOptions = {}): TaskDb {
   const folder = lazyStoreFolder(options.dataDir, 'kelm-taskdb-');
   return createDocumentStore({
     file: () => join(folder(), TASKS_DB_FILE),

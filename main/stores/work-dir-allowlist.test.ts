@@ -1,30 +1,12 @@
-import {
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  realpathSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
-import { homedir, tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { tempFolder } from './test-temp-folder';
 import { ALLOWLIST_FILE, createWorkDirAllowlist, expandHome, realOrResolve } from './work-dir-allowlist';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
-function tempDir(): string {
-  const d = realpathSync(mkdtempSync(join(tmpdir(), 'kelm-allow-test-')));
-  dirs.push(d);
-  return d;
-}
-
 function setUp() {
-  const root = tempDir();
+  const root = tempFolder();
   const proj = join(root, 'work', 'proj');
   mkdirSync(join(proj, 'src'), { recursive: true });
   mkdirSync(join(root, 'work', 'project'));
