@@ -37,7 +37,7 @@ export const authArea: CloudArea = {
 
     router.public('POST', '/api/v1/auth/verify-code', async ({ req }) => {
       const body = await readJsonObject(req);
-      const email = requiredText(body, 'email', { max: 254, pattern: EMAIL_RE });
+      const email = requiredText(body, 'email', { max: 254, pattern: EMAIL_RE }).toLowerCase();
       const code = requiredText(body, 'code', { max: 16 });
       if (!CODE_RE.test(code)) throw badRequest(CODE_WRONG);
       if (!codes.check(email, code)) throw unauthorized(CODE_WRONG);

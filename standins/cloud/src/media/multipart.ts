@@ -24,7 +24,8 @@ export function readSingleFile(req: IncomingMessage, field: string, maxBytes: nu
     try {
       parser = busboy({
         headers: req.headers,
-        limits: { fileSize: maxBytes, files: 1, fields: 8, fieldSize: 1024, parts: 9, headerPairs: 16 },
+        // busboy reports the limit once a file reaches it, so one byte more tells "over" from "exactly".
+        limits: { fileSize: maxBytes + 1, files: 1, fields: 8, fieldSize: 1024, parts: 9, headerPairs: 16 },
       });
     } catch {
       reject(badRequest('invalid multipart form'));
@@ -48,6 +49,7 @@ export function readSingleFile(req: IncomingMessage, field: string, maxBytes: nu
       const chunks: Buffer[] = [];
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
       stream.on('limit', () => fail(tooLarge()));
+      stream.on('error', () => fail(badRequest('invalid multipart form')));
       stream.on('end', () => {
         if (!settled) file = { bytes: Buffer.concat(chunks), filename: info.filename ?? '' };
       });
