@@ -305,8 +305,8 @@ export interface SecretsFacility {
 // ---------------------------------------------------------------- web requests
 
 export interface ResponseHeaderRule {
-  /** Host name whose https responses to the app's windows get the headers. */
-  host: string;
+  /** Origin ("https://assets.example.com") whose responses to the app's windows get the headers. */
+  origin: string;
   /** Set on each response, replacing any value under the same name (compared without case). */
   headers: Record<string, string>;
 }
@@ -325,14 +325,17 @@ export interface HiddenWindowOptions {
   userAgent?: string;
 }
 
-export type HiddenLoadResult = { ok: true; url: string } | { ok: false; url: string; error: string };
+export type HiddenLoadResult =
+  | { ok: true; url: string }
+  /** `reason` "timeout" when the load outlasted its limit, else "failed" with the browser's description. */
+  | { ok: false; url: string; reason: 'timeout' | 'failed'; error: string };
 
 /**
  * A page never shown to the owner, in its own partition: permission requests are denied, downloads
  * canceled and new windows refused.
  */
 export interface HiddenWindow {
-  /** Loads `url` and settles when it has loaded, failed, or `timeoutMs` passed ("加载超时"). */
+  /** Loads `url` and settles when it has loaded, failed, or `timeoutMs` passed; a replaced load is waited out. */
   load(url: string, timeoutMs: number): Promise<HiddenLoadResult>;
   /** Main-frame navigations the page starts itself; preventDefault cancels one. */
   onWillNavigate(listener: (event: CancelableEvent, url: string) => void): Unsubscribe;

@@ -3,6 +3,8 @@ import type { DesktopShell, LaunchCommand } from '../shell';
 import { APP_NAME, createChromiumApp } from './app';
 import { createXdgLoginItem, createXdgProtocol } from './desktop-entries';
 import { createDesktopClipboard, createDesktopNotifications, createDesktopOpener } from './desktop-tools';
+import { createShellDialogs } from './file-picker';
+import { createChromiumHiddenWindows } from './hidden-windows';
 import { createSharpImages } from './images';
 import type { InstanceHandler } from './instance-socket';
 import { createResponseHeaderRules } from './response-headers';
@@ -26,6 +28,8 @@ export type ChromiumShell = Pick<
   | 'opener'
   | 'secrets'
   | 'webRequest'
+  | 'dialogs'
+  | 'hiddenWindows'
 >;
 
 /** How the system starts this application again: Node with the main script. */
@@ -41,6 +45,8 @@ export function createChromiumShell(appPath: string, env: NodeJS.ProcessEnv = pr
   const webRequest = createResponseHeaderRules();
   const windows = createChromiumWindows(userData, { responseHeaders: webRequest.headersFor });
   const tray = createModelTray();
+  const images = createSharpImages();
+  const hiddenWindows = createChromiumHiddenWindows(images, env);
 
   // What the instance socket answers: a second launch's command line, and the tray for local tools.
   const handlers = new Map<string, InstanceHandler>([
@@ -70,6 +76,7 @@ export function createChromiumShell(appPath: string, env: NodeJS.ProcessEnv = pr
 
   windows.onAllClosed(() => app.emit('window-all-closed'));
   app.onExit(() => windows.shutdown());
+  app.onExit(() => hiddenWindows.shutdown());
   app.onExit(() => singleInstance.release());
   return {
     app,
@@ -77,12 +84,14 @@ export function createChromiumShell(appPath: string, env: NodeJS.ProcessEnv = pr
     singleInstance,
     protocol: createXdgProtocol(entries),
     loginItem: createXdgLoginItem(entries),
-    images: createSharpImages(),
+    images,
     tray,
     notifications: createDesktopNotifications(APP_NAME, env),
     clipboard: createDesktopClipboard(env),
     opener: createDesktopOpener(env),
     secrets: createFileKeySecrets(userData),
     webRequest,
+    dialogs: createShellDialogs(windows, userData),
+    hiddenWindows,
   };
 }

@@ -43,8 +43,8 @@ function bridgePrelude(bridgeScript: string, origin: string): string {
 
 interface WindowHost {
   context: Promise<BrowserContext>;
-  /** The first page of a persistent context, handed to the first window that wants one. */
-  takeInitialPage(context: BrowserContext): Page | null;
+  /** A page for the window: the persistent context's first page for the first main window, else a new one. */
+  openPage(context: BrowserContext): Promise<Page>;
   onDestroyed(win: ChromiumWindow): void;
   /** Headers to set on a response from an outside address (web-request rules), or null. */
   responseHeaders(url: string): Record<string, string> | null;
@@ -83,7 +83,7 @@ export class ChromiumWindow implements AppWindow {
 
   private async open(): Promise<Page> {
     const context = await this.host.context;
-    const page = this.host.takeInitialPage(context) ?? (await context.newPage());
+    const page = await this.host.openPage(context);
     this.page = page;
     await page.addInitScript({ content: bridgePrelude(this.bridge.script, this.appOrigin) });
     await page.route('**/*', (route, request) => this.route(route, request));

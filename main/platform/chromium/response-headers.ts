@@ -17,27 +17,31 @@ export function withHeaders(
   return { ...out, ...extra };
 }
 
-/** Response-header rules for https hosts, applied by the windows' request routing. */
+/** Response-header rules by origin, applied by the windows' request routing. */
 export function createResponseHeaderRules(): ResponseHeaderRules {
   const rules = new Set<ResponseHeaderRule>();
   return {
     addResponseHeaders(rule): Unsubscribe {
-      const own = { host: rule.host.toLowerCase(), headers: { ...rule.headers } };
+      let origin: string;
+      try {
+        origin = new URL(rule.origin).origin;
+      } catch {
+        throw new Error(`not an origin: ${rule.origin}`);
+      }
+      const own = { origin, headers: { ...rule.headers } };
       rules.add(own);
       return () => rules.delete(own);
     },
     headersFor(url) {
       if (!rules.size) return null;
-      let host: string;
+      let origin: string;
       try {
-        const parsed = new URL(url);
-        if (parsed.protocol !== 'https:') return null;
-        host = parsed.hostname;
+        origin = new URL(url).origin;
       } catch {
         return null;
       }
       let merged: Record<string, string> | null = null;
-      for (const rule of rules) if (rule.host === host) merged = withHeaders(merged ?? {}, rule.headers);
+      for (const rule of rules) if (rule.origin === origin) merged = withHeaders(merged ?? {}, rule.headers);
       return merged;
     },
   };

@@ -42,8 +42,10 @@ export function createChromiumWindows(
   let context: Promise<BrowserContext> | null = null;
   let initialPageTaken = false;
 
-  function popupOpened(page: Page): void {
+  async function popupOpened(page: Page): Promise<void> {
     if (owner(page)) return;
+    // A page without an opener that appears while a window makes its page is that window's page.
+    if (creating > 0 && !(await page.opener().catch(() => null))) return;
     // A page asked for a new window: never show it, hand its address over instead.
     const report = (url: string) => {
       void page.close().catch(() => {});
@@ -75,16 +77,30 @@ export function createChromiumWindows(
       });
       // Popups' requests never leave the browser: they are aborted and reported as window-open.
       await ctx.route('**/*', (route) => route.abort('blockedbyclient').catch(() => {}));
-      ctx.on('page', popupOpened);
+      ctx.on('page', (page) => void popupOpened(page));
       return ctx;
     })();
     return context;
   }
 
-  function takeInitialPage(ctx: BrowserContext): Page | null {
-    if (initialPageTaken) return null;
-    initialPageTaken = true;
-    return ctx.pages()[0] ?? null;
+  // Pages this facility is making: the context reports them as new pages before newPage() answers.
+  let creating = 0;
+  async function newPage(ctx: BrowserContext): Promise<Page> {
+    creating++;
+    try {
+      return await ctx.newPage();
+    } finally {
+      creating--;
+    }
+  }
+
+  async function openPage(ctx: BrowserContext): Promise<Page> {
+    if (!initialPageTaken) {
+      initialPageTaken = true;
+      const first = ctx.pages()[0];
+      if (first) return first;
+    }
+    return newPage(ctx);
   }
 
   return {
@@ -92,7 +108,7 @@ export function createChromiumWindows(
     create(options: WindowOptions, bridge: WindowBridge): AppWindow {
       const win: ChromiumWindow = new ChromiumWindow(options, bridge, {
         context: getContext(options),
-        takeInitialPage,
+        openPage,
         onDestroyed(closed) {
           windows.delete(closed);
           if (windows.size === 0) events.emit('all-closed');
@@ -109,7 +125,7 @@ export function createChromiumWindows(
         {
           context: getContext(options),
           // the first page belongs to the app's main window
-          takeInitialPage: () => null,
+          openPage: newPage,
           onDestroyed: (closed) => shellWindows.delete(closed),
           responseHeaders: () => null,
         },

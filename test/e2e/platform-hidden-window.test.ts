@@ -1,0 +1,112 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createChromiumHiddenWindows } from '../../main/platform/chromium/hidden-windows';
+import { createSharpImages } from '../../main/platform/chromium/images';
+
+const PAGES: Record<string, string> = {
+  '/': '<!doctype html><title>红页</title><body style="margin:0;background:rgb(255,0,0)"><a id="go" href="/next">next</a></body>',
+  '/next': '<!doctype html><title>next</title><body style="background:rgb(0,0,255)"></body>',
+  '/popup': '<!doctype html><title>popup</title><script>window.open("/next")</script>',
+};
+
+describe('hidden windows in a browser of their own', () => {
+  const hidden = createChromiumHiddenWindows(createSharpImages(), process.env);
+  let server: Server;
+  let origin: string;
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      if (req.url === '/hang') return; // never answers
+      if (req.url === '/cookie') {
+        res.setHeader('set-cookie', 'seen=1; Path=/');
+        res.end('<!doctype html><title>cookie</title>');
+        return;
+      }
+      const page = PAGES[req.url ?? ''];
+      res.writeHead(page ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(page ?? 'missing');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    await hidden.shutdown();
+    server.closeAllConnections();
+    server.close();
+  });
+
+  it('loads a local page and captures it at the window size', async () => {
+    const win = await hidden.open({ partition: 'capture', width: 320, height: 200 });
+    expect(await win.load(`${origin}/`, 10_000)).toEqual({ ok: true, url: `${origin}/` });
+    expect(await win.title()).toBe('红页');
+    const shot = await win.capture();
+    expect([shot.width, shot.height]).toEqual([320, 200]);
+    const { data } = await sharp(shot.png).raw().toBuffer({ resolveWithObject: true });
+    expect([...data.subarray(0, 3)]).toEqual([255, 0, 0]);
+    await win.close();
+    expect(win.isDestroyed()).toBe(true);
+  });
+
+  it('keeps each partition apart, and windows of one partition together', async () => {
+    const a1 = await hidden.open({ partition: 'a', width: 400, height: 300 });
+    const a2 = await hidden.open({ partition: 'a', width: 400, height: 300 });
+    const b = await hidden.open({ partition: 'b', width: 400, height: 300 });
+    await a1.load(`${origin}/cookie`, 10_000);
+    await a2.load(`${origin}/`, 10_000);
+    await b.load(`${origin}/`, 10_000);
+    expect(await a2.evaluate('document.cookie', 5000)).toBe('seen=1');
+    expect(await b.evaluate('document.cookie', 5000)).toBe('');
+    await Promise.all([a1.close(), a2.close(), b.close()]);
+  });
+
+  it('reports navigations the page starts itself, and cancels the ones refused', async () => {
+    const win = await hidden.open({ partition: 'nav', width: 400, height: 300 });
+    const seen: string[] = [];
+    win.onWillNavigate((event, url) => {
+      seen.push(url);
+      event.preventDefault();
+    });
+    await win.load(`${origin}/`, 10_000);
+    await win.evaluate('document.getElementById("go").click()', 5000);
+    await expect.poll(() => seen).toEqual([`${origin}/next`]);
+    expect(win.url()).toBe(`${origin}/`);
+    await win.close();
+  });
+
+  it('runs page scripts as from a user gesture, and answers null for a failing or hanging one', async () => {
+    const win = await hidden.open({ partition: 'js', width: 400, height: 300 });
+    await win.load(`${origin}/`, 10_000);
+    expect(await win.evaluate('navigator.userActivation.isActive', 5000)).toBe(true);
+    expect(await win.evaluate('Promise.resolve(6 * 7)', 5000)).toBe(42);
+    expect(await win.evaluate('throw new Error("x")', 5000)).toBeNull();
+    expect(await win.evaluate('new Promise(() => {})', 200)).toBeNull();
+    await win.close();
+  });
+
+  it('settles a load that fails or outlasts its limit', async () => {
+    const win = await hidden.open({ partition: 'fail', width: 400, height: 300 });
+    const spare = createServer();
+    await new Promise<void>((r) => spare.listen(0, '127.0.0.1', r));
+    const closed = `http://127.0.0.1:${(spare.address() as AddressInfo).port}/`;
+    await new Promise((r) => spare.close(r));
+    expect(await win.load(closed, 10_000)).toEqual({
+      ok: false,
+      url: closed,
+      reason: 'failed',
+      error: 'net::ERR_CONNECTION_REFUSED',
+    });
+    expect(await win.load(`${origin}/hang`, 300)).toMatchObject({ ok: false, reason: 'timeout' });
+    await win.close();
+  });
+
+  it('never keeps a page that a hidden page opens', async () => {
+    const win = await hidden.open({ partition: 'popup', width: 400, height: 300 });
+    await win.load(`${origin}/popup`, 10_000);
+    const context = (win as unknown as { page: { context(): { pages(): unknown[] } } }).page.context();
+    await expect.poll(() => context.pages().length).toBe(1);
+    await win.close();
+  });
+});

@@ -1,0 +1,134 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createShellDialogs, PICKER_ORIGIN } from '../../main/platform/chromium/file-picker';
+import { createChromiumWindows } from '../../main/platform/chromium/windows';
+import type { OpenDialogOptions, OpenDialogResult } from '../../main/platform/shell';
+
+describe('the shell-drawn picker, driven in Chromium like a person would', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kelm-picker-'));
+  const files = join(dir, 'files');
+  const windows = createChromiumWindows(join(dir, 'user-data'));
+  const dialogs = createShellDialogs(windows, join(dir, 'user-data'));
+  let browser: Browser;
+
+  beforeAll(() => {
+    mkdirSync(join(files, 'alpha'), { recursive: true });
+    mkdirSync(join(files, 'sub'));
+    mkdirSync(join(files, '.secret'));
+    for (const name of ['a.png', 'b.JPG', 'c.txt', 'sub/d.png']) writeFileSync(join(files, name), name);
+    process.env.KELM_HEADLESS = '1';
+    process.env.KELM_DEBUG_PORT = '0';
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await windows.shutdown();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Opens a picker and answers its page, once the picker has listed its first folder. */
+  async function openPicker(
+    options: OpenDialogOptions,
+  ): Promise<{ page: Page; result: Promise<OpenDialogResult> }> {
+    const result = dialogs.showOpenDialog(options);
+    const portFile = join(windows.profileDir, 'DevToolsActivePort');
+    await expect.poll(() => existsSync(portFile) && readFileSync(portFile, 'utf8').includes('\n')).toBe(true);
+    browser ??= await chromium.connectOverCDP(
+      `http://127.0.0.1:${readFileSync(portFile, 'utf8').split('\n')[0]}`,
+    );
+    let page: Page | undefined;
+    await expect
+      .poll(() => {
+        page = browser
+          .contexts()
+          .flatMap((c) => c.pages())
+          .find((p) => p.url().startsWith(PICKER_ORIGIN) && !p.isClosed());
+        return Boolean(page);
+      })
+      .toBe(true);
+    await page!.getByRole('listbox').getByRole('option').first().waitFor();
+    return { page: page!, result };
+  }
+
+  it('creates a folder and picks it', async () => {
+    const { page, result } = await openPicker({
+      title: '选择项目文件夹',
+      buttonLabel: '选择此文件夹',
+      message: '单击要使用的文件夹',
+      defaultPath: files,
+      properties: ['openDirectory', 'createDirectory'],
+    });
+    expect(await page.title()).toBe('选择项目文件夹');
+    await expect.poll(() => page.getByText('单击要使用的文件夹').isVisible()).toBe(true);
+    // hidden entries stay out of sight until asked for
+    expect(await page.getByRole('option', { name: '.secret' }).count()).toBe(0);
+
+    await page.getByRole('button', { name: '新建文件夹' }).click();
+    await page.getByRole('textbox', { name: '文件夹名称' }).fill('..');
+    await page.getByRole('button', { name: '创建' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('文件夹名称无效');
+    await page.getByRole('textbox', { name: '文件夹名称' }).fill('新项目 1');
+    await page.getByRole('button', { name: '创建' }).click();
+    const made = page.getByRole('option', { name: '新项目 1' });
+    await expect.poll(() => made.getAttribute('aria-selected')).toBe('true');
+
+    await page.getByRole('button', { name: '选择此文件夹' }).click();
+    expect(await result).toEqual({ canceled: false, filePaths: [join(files, '新项目 1')] });
+    expect(statSync(join(files, '新项目 1')).isDirectory()).toBe(true);
+    await expect.poll(() => page.isClosed()).toBe(true);
+  });
+
+  it('picks the folder it shows when nothing is selected, after going into a folder and back up', async () => {
+    const { page, result } = await openPicker({ defaultPath: files, properties: ['openDirectory'] });
+    await page.getByRole('option', { name: 'sub' }).dblclick();
+    await page.getByRole('option', { name: 'd.png' }).waitFor();
+    expect(await page.getByRole('option', { name: 'd.png' }).getAttribute('aria-disabled')).toBe('true');
+    await page.getByRole('button', { name: '上一级' }).click();
+    await page.getByRole('option', { name: 'sub' }).waitFor();
+    await page.getByRole('button', { name: '打开' }).click();
+    expect(await result).toEqual({ canceled: false, filePaths: [files] });
+  });
+
+  it('picks several files through a filter', async () => {
+    const { page, result } = await openPicker({
+      defaultPath: files,
+      properties: ['openFile', 'multiSelections'],
+      filters: [{ name: '图片', extensions: ['png', 'jpg'] }],
+    });
+    const names = await page.getByRole('option').allTextContents();
+    expect(names).toEqual(expect.arrayContaining(['alpha', 'sub', 'a.png', 'b.JPG']));
+    expect(names).not.toContain('c.txt');
+    expect(await page.getByRole('button', { name: '打开' }).isDisabled()).toBe(true);
+    await page.getByRole('option', { name: 'a.png' }).click();
+    await page.getByRole('option', { name: 'b.JPG' }).click({ modifiers: ['Control'] });
+    await page.getByRole('button', { name: '打开' }).click();
+    expect(await result).toEqual({
+      canceled: false,
+      filePaths: [join(files, 'a.png'), join(files, 'b.JPG')],
+    });
+  });
+
+  it('refuses a choice the picker was not asked for, whatever its page sends', async () => {
+    const { page, result } = await openPicker({ defaultPath: files, properties: ['openDirectory'] });
+    const refused = await page.evaluate(() =>
+      (window as unknown as { picker: { done(p: unknown): Promise<unknown> } }).picker
+        .done([`${location.pathname}/../../etc/passwd`, '/etc'])
+        .then(
+          () => 'accepted',
+          (err: Error) => err.message,
+        ),
+    );
+    expect(refused).toBe('所选项目不可用');
+    await page.getByRole('button', { name: '取消' }).click();
+    expect(await result).toEqual({ canceled: true, filePaths: [] });
+  });
+
+  it('counts closing its window as canceling', async () => {
+    const { page, result } = await openPicker({ defaultPath: files, properties: ['openFile'] });
+    await page.close();
+    expect(await result).toEqual({ canceled: true, filePaths: [] });
+  });
+});
