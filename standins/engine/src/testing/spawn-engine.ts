@@ -39,6 +39,8 @@ export interface EngineProcess {
   child: ChildProcess;
   /** Standard output and standard error so far. */
   out: () => string;
+  /** The pieces standard output arrived in. */
+  outChunks: () => string[];
   err: () => string;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   stop(): Promise<void>;
@@ -57,8 +59,10 @@ export async function spawnEngine(
   });
   let out = '';
   let err = '';
+  const outChunks: string[] = [];
   child.stdout!.setEncoding('utf8').on('data', (d: string) => {
     out += d;
+    outChunks.push(d);
   });
   child.stderr!.setEncoding('utf8').on('data', (d: string) => {
     err += d;
@@ -69,6 +73,7 @@ export async function spawnEngine(
   return {
     child,
     out: () => out,
+    outChunks: () => outChunks,
     err: () => err,
     exited,
     async stop() {
