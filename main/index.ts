@@ -118,6 +118,13 @@ runReadySequence({
 });
 installRunningHandlers(lifecycle);
 
+// `scripts/unhandled-channels.mjs` asks which channels still have no handler once start-up is done.
+const UNHANDLED_MARKER = '[ipc] unhandled: ';
+if (process.env.KELM_LIST_UNHANDLED === '1') {
+  process.stdout.write(`${UNHANDLED_MARKER}${JSON.stringify(ipc.unhandled())}\n`);
+  app.quit();
+}
+
 // A link on our own command line (a cold start from a sign-in link) is routed like a handed-over one;
 // the router holds it until the page listens.
 const ownLink = deepLinkInArgv(process.argv.slice(2));

@@ -1,0 +1,1 @@
+export function unhandledChannels(): Promise<string[]>;

@@ -1,0 +1,105 @@
+// The application's life seen from outside: a second launch hands over its deep link, the close rule
+// follows minimizeToTray, and the tray's quit item ends the process.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { askInstance, instanceSocketPath } from '../../main/platform/chromium/instance-socket';
+import { APP_ORIGIN, exited, launchApp, ROOT, type RunningApp } from './harness';
+
+type TrayModels = {
+  ok: boolean;
+  trays: Array<{ id: number; tooltip: string; items: Array<{ label: string }> }>;
+};
+
+async function trayOf(app: RunningApp) {
+  const socket = instanceSocketPath(app.userDataDir);
+  let models: TrayModels | null = null;
+  await expect
+    .poll(async () => {
+      models = (await askInstance(socket, { kind: 'tray' })) as TrayModels;
+      return models.trays.length;
+    })
+    .toBe(1);
+  const tray = (models as unknown as TrayModels).trays[0]!;
+  return {
+    model: tray,
+    click: (label: string) => askInstance(socket, { kind: 'tray-click', id: tray.id, label }),
+  };
+}
+
+/** Reads the main window's state (normal, minimized…) as the browser reports it. */
+async function windowStateOf(app: RunningApp) {
+  const cdp = await app.browser.newBrowserCDPSession();
+  const { targetInfos } = (await cdp.send('Target.getTargets')) as {
+    targetInfos: Array<{ targetId: string; url: string }>;
+  };
+  const target = targetInfos.find((t) => t.url.startsWith(APP_ORIGIN));
+  const { windowId } = (await cdp.send('Browser.getWindowForTarget', { targetId: target?.targetId })) as {
+    windowId: number;
+  };
+  return async () =>
+    ((await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } }).bounds
+      .windowState;
+}
+
+const deepLinks = (app: RunningApp) => app.page.getByTestId('deep-links').locator('li').allTextContents();
+
+describe('the application shell', () => {
+  let app: RunningApp | undefined;
+  afterEach(async () => {
+    await app?.stop();
+    app = undefined;
+  });
+
+  it('hands a second launch’s invite link to the first instance’s page, and the second ends at once', async () => {
+    app = await launchApp();
+    await expect.poll(() => app!.page.getByTestId('app-version').textContent()).toMatch(/\d/);
+    const second = spawn(
+      process.execPath,
+      [join(ROOT, 'build', 'main', 'index.js'), 'mavrin://invite?code=TEAM-42&from=mail'],
+      {
+        cwd: ROOT,
+        env: { ...process.env, KELM_USER_DATA_DIR: app.userDataDir, KELM_HEADLESS: '1' },
+        stdio: 'ignore',
+      },
+    );
+    expect(await exited(second)).toBe(0);
+    await expect
+      .poll(() => deepLinks(app!))
+      .toEqual([JSON.stringify({ path: 'invite', params: { code: 'TEAM-42', from: 'mail' } })]);
+  });
+
+  it('keeps a deep link of a cold start until the page listens, then delivers it once', async () => {
+    app = await launchApp({ args: ['mavrin://invite?code=COLD-1'] });
+    await expect
+      .poll(() => deepLinks(app!))
+      .toEqual([JSON.stringify({ path: 'invite', params: { code: 'COLD-1' } })]);
+    await app.page.reload();
+    await expect.poll(() => app!.page.getByTestId('app-version').textContent()).toMatch(/\d/);
+    expect(await deepLinks(app)).toEqual([]);
+  });
+
+  it('hides on close while minimizeToTray is on, shows again from the tray, and quits from the tray', async () => {
+    app = await launchApp();
+    const tray = await trayOf(app);
+    expect(tray.model.tooltip).toBe('青禾Kelm');
+    expect(tray.model.items.map((i) => i.label)).toEqual(['打开青禾Kelm', '给分身派活…', '', '退出']);
+    const state = await windowStateOf(app);
+    await app.page.evaluate(() => window.kelm?.window.close());
+    await expect.poll(state).toBe('minimized');
+    expect(app.process.exitCode).toBeNull();
+    expect(await tray.click('打开青禾Kelm')).toEqual({ ok: true });
+    expect(await app.page.evaluate(() => window.kelm?.appVersion())).toMatch(/\d/);
+    expect(await tray.click('退出')).toEqual({ ok: true });
+    expect(await exited(app.process)).toBe(0);
+  });
+
+  it('closes the window and ends the application on close while minimizeToTray is off', async () => {
+    app = await launchApp();
+    await expect
+      .poll(() => app!.page.evaluate(() => window.kelm?.settings.set({ minimizeToTray: false })))
+      .toMatchObject({ minimizeToTray: false });
+    await app.page.evaluate(() => window.kelm?.window.close());
+    expect(await exited(app.process)).toBe(0);
+  });
+});
