@@ -74,6 +74,15 @@ describe('project catalog: creating from a picked folder', () => {
     expect(made.ok && made.project.displayName).toBe('n'.repeat(60));
   });
 
+  it('leaves no project behind when the allow-list cannot be written', () => {
+    const root = tempFolder();
+    writeFileSync(join(root, 'home'), 'a file where the engine home should be');
+    const { db } = catalog(root);
+    expect(() => db.createFromDirectory(folder(root, 'p'))).toThrow();
+    expect(db.ensurePersonalInbox()).toMatchObject({ ok: false, error: expect.any(String) });
+    expect(db.list()).toEqual([]);
+  });
+
   it('renames, blanks become 未命名项目; settings keep the mode on a bad value but still move updatedAt', () => {
     const { db, root } = catalog();
     const made = db.createFromDirectory(folder(root, 'p'));

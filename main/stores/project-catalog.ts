@@ -330,7 +330,13 @@ export function createProjectDb(options: ProjectDbOptions): ProjectDb {
       } catch (err) {
         return { ok: false, error: (err instanceof Error && err.message) || 'mkdir_failed' };
       }
-      const created = createFromDirectory(inbox, PERSONAL_INBOX_NAME);
+      let created: CreateProjectResult;
+      try {
+        created = createFromDirectory(inbox, PERSONAL_INBOX_NAME);
+      } catch (err) {
+        // a failed allow-list write is answered like a failed folder, not raised
+        return { ok: false, error: (err instanceof Error && err.message) || 'create_failed' };
+      }
       if (created.ok) return { ok: true, project: created.project, created: true };
       const found = findByPath(realOrResolve(inbox));
       return found ? { ok: true, project: found, created: false } : { ok: false, error: created.error };
