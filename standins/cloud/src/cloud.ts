@@ -1,5 +1,7 @@
 // What every area is handed: the database, token issuing and checking, and the service's address.
-// An area is one module that owns its tables (a schema text) and mounts its endpoints on the router.
+// An area is one module that owns its tables (a schema text) and mounts its endpoints on the router;
+// one that serves connections of its own (sockets) also attaches to the server.
+import type { Server } from 'node:http';
 import type { Mailbox } from './auth/mailbox';
 import type { Router } from './http/router';
 import type { Db } from './store/database';
@@ -20,4 +22,6 @@ export interface CloudArea {
   name: string;
   schema?: string;
   mount(router: Router, cloud: Cloud): void;
+  /** Links over upgraded connections (Socket.IO, WebSocket) attach to the plain-HTTP server. */
+  attach?(server: Server, cloud: Cloud): { close(): Promise<void> };
 }

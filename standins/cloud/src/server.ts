@@ -67,6 +67,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     db.close();
     throw err;
   });
+  const attached = areas.flatMap((area) => (area.attach ? [area.attach(listener.http, cloud)] : []));
   const origin = `http://127.0.0.1:${listener.port}`;
   mediaOrigin = tls ? `https://127.0.0.1:${listener.port}` : origin;
 
@@ -75,6 +76,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     mediaOrigin,
     tlsCert: tls?.cert ?? null,
     close: async () => {
+      for (const link of attached) await link.close();
       await listener.close();
       db.close();
     },

@@ -13,6 +13,8 @@ const IDLE_TIMEOUT_MS = 120_000;
 
 export interface Listener {
   port: number;
+  /** The plain-HTTP server behind the port, for links that upgrade its connections. */
+  http: Server;
   close(): Promise<void>;
 }
 
@@ -68,6 +70,7 @@ export async function listen(
   });
   return {
     port: (front.address() as AddressInfo).port,
+    http,
     close: () =>
       new Promise<void>((resolve) => {
         front.close(() => resolve());

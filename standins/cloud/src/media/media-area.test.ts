@@ -6,7 +6,7 @@ import { MAX_UPLOAD_BYTES } from './media-area';
 const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 /** A "PNG" of exactly `size` bytes: the signature, then zeros (only the signature is looked at). */
-function png(size: number): Uint8Array {
+function png(size: number): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(size);
   bytes.set(PNG_HEAD.slice(0, size));
   return bytes;
@@ -21,7 +21,7 @@ beforeAll(async () => {
 });
 afterAll(() => cloud.close());
 
-function upload(bytes: Uint8Array, field = 'file') {
+function upload(bytes: Uint8Array<ArrayBuffer>, field = 'file') {
   const form = new FormData();
   form.append(field, new Blob([bytes], { type: 'image/png' }), 'avatar.png');
   return cloud.api('/media/upload', token, { method: 'POST', body: form });
