@@ -58,12 +58,14 @@ export async function runHeadless(
     text: task,
     images: [],
   });
-  onTerminate(async () => {
+  const termination = onTerminate(async () => {
     agent.cancel(session);
     await turn;
     engine.shutdown();
   });
   const outcome = await turn;
+  // a stop in progress ends the process by its signal once the log is written
+  if (termination.stopping()) return new Promise<number>(() => {});
   process.stdout.write('\n');
   engine.shutdown();
   if (outcome.kind === 'error') {

@@ -1,6 +1,6 @@
 // Ends the process the way a signal would, after `cleanup` ran once: the parent then sees an exit by
 // SIGTERM (or SIGINT), as from an engine that was simply stopped.
-export function onTerminate(cleanup: () => Promise<void> | void) {
+export function onTerminate(cleanup: () => Promise<void> | void): { stopping: () => boolean } {
   let stopping = false;
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     process.on(signal, () => {
@@ -15,4 +15,5 @@ export function onTerminate(cleanup: () => Promise<void> | void) {
         });
     });
   }
+  return { stopping: () => stopping };
 }
