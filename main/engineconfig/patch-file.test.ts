@@ -83,8 +83,14 @@ describe('splitting and joining', () => {
     expect(splitPatchItems(text)).toEqual(expected);
   });
 
-  it('reads a quoted id', () => {
+  it('reads a quoted id and quotes an id that is not plain', () => {
     expect(splitPatchItems('- id: "x y"\n').items[0]!.id).toBe('x y');
+    expect(splitPatchItems('- id: permission # mine\n').items[0]!.id).toBe('permission');
+    const block = entryBlock('x\n- id: evil', yamlMap());
+    expect(block.lines).toEqual(['- id: "x\\n- id: evil"', '  config: {}']);
+    expect(splitPatchItems(upsertPatchEntries('', [block])).items.map((i) => i.id)).toEqual([
+      'x\n- id: evil',
+    ]);
   });
 });
 

@@ -2,7 +2,15 @@
 // entries are replaced whole; everything else (the owner's entries, comments, "- insert:" items) stays
 // exactly where and as it is. Pure text functions; the files are read and written in patch-store.ts.
 
-import { dumpYamlMap, isYamlMap, parseYaml, unquote, type YamlMap } from './yaml-subset';
+import {
+  dumpScalar,
+  dumpYamlMap,
+  isYamlMap,
+  parseYaml,
+  stripComment,
+  unquote,
+  type YamlMap,
+} from './yaml-subset';
 
 export const ENTRY_LLM = 'llm-pi-ai';
 export const ENTRY_DEFAULT_MODEL = 'agent-default-model';
@@ -64,7 +72,8 @@ export function splitPatchItems(text: string | undefined): SplitPatch {
     const m = ITEM_ID_RE.exec(lines[s]!);
     const end = k + 1 < starts.length ? leadStarts[k + 1]! : lines.length;
     return {
-      id: m ? unquote(m[1]!) : null,
+      // A comment after the id is not part of it, as the engine reads it.
+      id: m ? unquote(stripComment(m[1]!)) : null,
       lead: lines.slice(leadStarts[k]!, s),
       lines: dropTrailingBlanks(lines.slice(s, end)),
     };
@@ -132,9 +141,10 @@ export function readPatchEntryConfig(text: string, id: string): YamlMap | undefi
 
 export function entryBlock(id: string, config: YamlMap): PatchBlock {
   const mapLines = dumpYamlMap(config, 4);
+  // Our ids are plain and go out unchanged; anything else is quoted so it cannot break the line.
   return {
     id,
-    lines: [`- id: ${id}`, ...(mapLines.length ? ['  config:', ...mapLines] : ['  config: {}'])],
+    lines: [`- id: ${dumpScalar(id)}`, ...(mapLines.length ? ['  config:', ...mapLines] : ['  config: {}'])],
   };
 }
 
