@@ -12,6 +12,7 @@ import {
   trunc,
 } from './fold-read';
 import type { FoldCtx, RunOutcome, TimelineItem } from './fold-types';
+import { t } from './translate';
 
 /** Label of a command result that finds no running command; it has no English form. */
 export const COMMAND_RESULT_LABEL = '命令执行结果';
@@ -97,7 +98,7 @@ export function foldCommandRun(ctx: FoldCtx, data: Rec, seq: number, at: number)
     const nameValue = firstPresent(data, 'name', 'command');
     const name = (isPresent(nameValue) ? asText(nameValue) : '').trim().replace(/^\/+/, '');
     const args = typeof data.args === 'string' ? data.args : '';
-    label = `/${name || COMMAND_FALLBACK_NAME}`;
+    label = `/${name || t(COMMAND_FALLBACK_NAME)}`;
     if (args !== '') label += /^\s/.test(args) ? args : ` ${args}`;
   }
   const item: TimelineItem = { kind: 'command', seq, at, label, outcome: 'running' };
