@@ -1,4 +1,4 @@
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { DesktopShell, LaunchCommand } from '../shell';
 import { APP_NAME, createChromiumApp } from './app';
 import { createXdgLoginItem, createXdgProtocol } from './desktop-entries';
@@ -11,26 +11,11 @@ import { createResponseHeaderRules } from './response-headers';
 import { createFileKeySecrets } from './secrets';
 import { createSocketSingleInstance, handedOverArgv } from './single-instance';
 import { createModelTray } from './tray';
+import { createFeedUpdater } from './updater';
 import { createChromiumWindows } from './windows';
 
-/** The facilities this adapter runs so far; the rest of `DesktopShell` joins as each is built. */
-export type ChromiumShell = Pick<
-  DesktopShell,
-  | 'app'
-  | 'windows'
-  | 'singleInstance'
-  | 'protocol'
-  | 'loginItem'
-  | 'images'
-  | 'tray'
-  | 'notifications'
-  | 'clipboard'
-  | 'opener'
-  | 'secrets'
-  | 'webRequest'
-  | 'dialogs'
-  | 'hiddenWindows'
->;
+/** Every facility of the desktop shell, run on this machine. */
+export type ChromiumShell = DesktopShell;
 
 /** How the system starts this application again: Node with the main script. */
 function ownLaunchCommand(): LaunchCommand {
@@ -93,5 +78,10 @@ export function createChromiumShell(appPath: string, env: NodeJS.ProcessEnv = pr
     webRequest,
     dialogs: createShellDialogs(windows, userData),
     hiddenWindows,
+    updater: createFeedUpdater({
+      currentVersion: app.getVersion(),
+      stagingDir: join(userData, 'pending-update'),
+      feedUrl: env.KELM_RELEASE_FEED_URL?.trim() || null,
+    }),
   };
 }

@@ -1,0 +1,165 @@
+// The application updater: reads the release feed from a configured address, reports a newer release,
+// and downloads it into a staging folder, checking its size and SHA-512 before it is reported. It never
+// checks, downloads or installs on its own; the caller installs the staged file.
+import { createHash } from 'node:crypto';
+import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { isFileName } from '../../lib/patterns';
+import { compareVersions } from '../../lib/version-compare';
+import { createEmitter } from '../events';
+import type { UpdaterEvent, UpdaterFacility } from '../shell';
+import { parseReleaseFeed, type ReleaseFeed, type ReleaseFile } from './release-feed';
+
+const FEED_TIMEOUT_MS = 30_000;
+/** A download that receives nothing for this long is given up. */
+const STALL_TIMEOUT_MS = 60_000;
+
+export const NO_FEED = 'no release feed is configured';
+export const NOTHING_TO_DOWNLOAD = 'no update was found to download';
+
+/** The feed file of this platform's releases. */
+export function feedFileName(platform: NodeJS.Platform, arch: string): string {
+  if (platform === 'darwin') return 'latest-mac.yml';
+  if (platform === 'win32') return 'latest.yml';
+  return arch === 'arm64' ? 'latest-linux-arm64.yml' : 'latest-linux.yml';
+}
+
+function httpUrl(text: string, base?: string): URL | null {
+  try {
+    const url = new URL(text, base);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The archive to stage: a .zip when the release has one, else its first file. */
+function pickFile(feed: ReleaseFeed): ReleaseFile | null {
+  return feed.files.find((f) => f.url.toLowerCase().endsWith('.zip')) ?? feed.files[0] ?? null;
+}
+
+export interface FeedUpdaterOptions {
+  currentVersion: string;
+  /** Where downloads are staged. */
+  stagingDir: string;
+  /** The configured release feed folder, if any. */
+  feedUrl?: string | null;
+  platform?: NodeJS.Platform;
+  arch?: string;
+}
+
+export function createFeedUpdater(opts: FeedUpdaterOptions): UpdaterFacility {
+  const events = createEmitter<{ event: (e: UpdaterEvent) => void }>();
+  const emit = (e: UpdaterEvent) => events.emit('event', e);
+  const feedFile = feedFileName(opts.platform ?? process.platform, opts.arch ?? process.arch);
+  let feedUrl = opts.feedUrl || null;
+  let found: { feed: ReleaseFeed; feedAddress: string } | null = null;
+  let downloading: Promise<void> | null = null;
+
+  async function check(): Promise<void> {
+    emit({ type: 'checking-for-update' });
+    const base = feedUrl ? httpUrl(feedUrl.endsWith('/') ? feedUrl : `${feedUrl}/`) : null;
+    if (!base) {
+      emit({ type: 'error', message: NO_FEED });
+      return;
+    }
+    const address = new URL(feedFile, base).href;
+    let feed: ReleaseFeed;
+    try {
+      const res = await fetch(address, { signal: AbortSignal.timeout(FEED_TIMEOUT_MS), cache: 'no-store' });
+      if (!res.ok) throw new Error(`release feed answered ${res.status}`);
+      feed = parseReleaseFeed(await res.text());
+    } catch (err) {
+      emit({ type: 'error', message: err instanceof Error ? err.message : String(err) });
+      return;
+    }
+    const order = compareVersions(feed.version, opts.currentVersion);
+    if (order === null) {
+      emit({ type: 'error', message: `release feed names an unreadable version: ${feed.version}` });
+      return;
+    }
+    if (order > 0) {
+      found = { feed, feedAddress: address };
+      emit({ type: 'update-available', version: feed.version, releaseNotes: feed.releaseNotes });
+    } else {
+      found = null;
+      emit({ type: 'update-not-available', version: feed.version });
+    }
+  }
+
+  async function download(): Promise<void> {
+    const release = found;
+    const file = release ? pickFile(release.feed) : null;
+    if (!release || !file) {
+      emit({ type: 'error', message: NOTHING_TO_DOWNLOAD });
+      return;
+    }
+    const url = httpUrl(file.url, release.feedAddress);
+    const name = decodeURIComponent(file.url.split('/').pop() ?? '');
+    if (!url || !isFileName(name)) {
+      emit({ type: 'error', message: `release file not allowed: ${file.url}` });
+      return;
+    }
+    mkdirSync(opts.stagingDir, { recursive: true, mode: 0o700 });
+    const target = join(opts.stagingDir, name);
+    const partial = `${target}.partial`;
+    rmSync(partial, { force: true });
+    try {
+      const stall = new AbortController();
+      let stallTimer = setTimeout(() => stall.abort(), STALL_TIMEOUT_MS);
+      const res = await fetch(url, { signal: stall.signal });
+      if (!res.ok || !res.body) throw new Error(`release file answered ${res.status}`);
+      const total = file.size ?? (Number(res.headers.get('content-length')) || 0);
+      const hash = createHash('sha512');
+      let received = 0;
+      let lastPercent = -1;
+      const body = Readable.fromWeb(res.body as import('node:stream/web').ReadableStream<Uint8Array>);
+      body.on('data', (chunk: Buffer) => {
+        clearTimeout(stallTimer);
+        stallTimer = setTimeout(() => stall.abort(), STALL_TIMEOUT_MS);
+        hash.update(chunk);
+        received += chunk.length;
+        const percent = total ? Math.min(100, Math.round((received / total) * 100)) : 0;
+        if (percent !== lastPercent) {
+          lastPercent = percent;
+          emit({ type: 'download-progress', percent });
+        }
+      });
+      try {
+        await pipeline(body, createWriteStream(partial, { mode: 0o600 }));
+      } finally {
+        clearTimeout(stallTimer);
+      }
+      if (file.size !== null && received !== file.size) throw new Error('release file has the wrong size');
+      if (hash.digest('base64') !== file.sha512) throw new Error('release file failed its SHA-512 check');
+      renameSync(partial, target);
+      emit({
+        type: 'update-downloaded',
+        version: release.feed.version,
+        releaseNotes: release.feed.releaseNotes,
+        downloadedFile: target,
+      });
+    } catch (err) {
+      rmSync(partial, { force: true });
+      emit({ type: 'error', message: err instanceof Error ? err.message : String(err) });
+    }
+  }
+
+  return {
+    setFeedUrl(url) {
+      feedUrl = url || null;
+      found = null;
+    },
+    getFeedUrl: () => feedUrl,
+    checkForUpdates: check,
+    downloadUpdate() {
+      downloading ??= download().finally(() => {
+        downloading = null;
+      });
+      return downloading;
+    },
+    on: (listener) => events.on('event', listener),
+  };
+}
