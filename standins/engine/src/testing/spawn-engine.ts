@@ -2,11 +2,20 @@
 // The entry is bundled once per process into build/test-engine (so the source is tested, not a
 // possibly stale lib/bin.js); packages stay external and resolve from the repository.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { randomHex } from '../../../../main/lib/ids';
 
-const ROOT = resolve(import.meta.dirname, '../../../..');
+const ENTRY = 'standins/engine/src/cli.ts';
+
+/** The repository root, found from this module wherever it was bundled to. */
+function findRoot(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, ENTRY))) return dir;
+    if (dirname(dir) === dir) throw new Error(`no ${ENTRY} above ${from}`);
+  }
+}
+const ROOT = findRoot(import.meta.dirname);
 let built: Promise<string> | undefined;
 
 /** Path of a fresh bundle of the stand-in's entry. */
@@ -17,7 +26,7 @@ export function engineEntry(): Promise<string> {
     mkdirSync(dir, { recursive: true });
     const outfile = join(dir, `bin-${process.pid}-${randomHex(6)}.js`);
     await esbuild.build({
-      entryPoints: [join(ROOT, 'standins/engine/src/cli.ts')],
+      entryPoints: [join(ROOT, ENTRY)],
       outfile,
       bundle: true,
       platform: 'node',
