@@ -3,10 +3,12 @@
 import { authArea } from './auth/auth-area';
 import type { CloudArea } from './cloud';
 import { driverArea } from './driver/driver-area';
+import { imArea } from './im/im-area';
 import { loginArea } from './login/login-area';
 import { mediaArea } from './media/media-area';
 import { memoryArea } from './memory/memory-area';
 import { psychArea } from './profile/psych-area';
+import { desktopSocketArea } from './realtime/desktop-socket-area';
 import { workTasksArea } from './tasks/work-tasks-area';
 import { usersArea } from './users/users-area';
 
@@ -19,6 +21,8 @@ export const AREAS: readonly CloudArea[] = [
   memoryArea,
   mediaArea,
   workTasksArea,
+  desktopSocketArea,
+  imArea,
 ];
 
 /** Mounted only when a driver secret is given. */

@@ -10,8 +10,22 @@ import { readJsonObject } from '../http/body';
 import { badRequest, HttpError, notFound } from '../http/errors';
 import { optionalText, requiredText } from '../http/fields';
 import { findUser } from '../users/user-store';
-import { authBoundFrame, decodeImCommand, heartbeatFrame, type StoredImMessage, messageCreatedFrame } from './im-frames';
-import { addMessage, createConversation, IM_SCHEMA, isMember, lastReadOf, markRead, membersOf } from './im-store';
+import {
+  authBoundFrame,
+  decodeImCommand,
+  heartbeatFrame,
+  messageCreatedFrame,
+  type StoredImMessage,
+} from './im-frames';
+import {
+  addMessage,
+  createConversation,
+  IM_SCHEMA,
+  isMember,
+  lastReadOf,
+  markRead,
+  membersOf,
+} from './im-store';
 
 export const IM_PATH = '/ws';
 export const HEARTBEAT_MS = 5000;
@@ -96,7 +110,8 @@ function attachIm(server: HttpServer, cloud: Cloud): { close(): Promise<void> } 
         send(ws, authBoundFrame(true));
         return;
       }
-      if (!uid || !ID_RE.test(command.conversationId) || !isMember(cloud.db, command.conversationId, uid)) return;
+      if (!uid || !ID_RE.test(command.conversationId) || !isMember(cloud.db, command.conversationId, uid))
+        return;
       if (command.kind === 'messageRead') {
         markRead(cloud.db, command.conversationId, uid, command.lastReadMessageId);
         return;
@@ -168,7 +183,13 @@ export const imArea: CloudArea = {
       const conversationId = conversationOf(body);
       if (!isMember(cloud.db, conversationId, uid)) throw badRequest('uid is not a member');
       const text = requiredText(body, 'body', { max: MAX_BODY_CHARS });
-      const { message } = addMessage(cloud.db, { conversationId, senderUid: uid, clientMsgId: '', contentType: 1, body: text });
+      const { message } = addMessage(cloud.db, {
+        conversationId,
+        senderUid: uid,
+        clientMsgId: '',
+        contentType: 1,
+        body: text,
+      });
       return { ok: true, message, delivered: hubOf(cloud).deliver(message) };
     });
 
