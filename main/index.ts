@@ -5,9 +5,16 @@ import { fileURLToPath } from 'node:url';
 import { buildBridgeScript } from './bridge/bridge-script';
 import { initIpc, registerShellChannels } from './bridge/init-ipc';
 import { createRegistrar } from './bridge/registrar';
+import { registerStoreChannels } from './bridge/store-channels';
+import { sendNotification } from './cloud/desktop-notification';
+import { initImIpc } from './cloud/im-channels';
+import { createSocketBridge } from './cloud/socket-bridge';
+import { initSocketBridgeIpc } from './cloud/socket-channels';
+import { resolveEngineHome } from './lib/engine-home';
 import { createLogger } from './lib/log';
 import { createChromiumShell } from './platform/chromium';
 import type { DesktopShell } from './platform/shell';
+import { KELM_API_ORIGIN } from './shell/api-base';
 import { createAppSettings } from './shell/app-settings';
 import { createDeepLinkRouter, deepLinkInArgv } from './shell/deep-links';
 import { openExternalSafe } from './shell/external-links';
@@ -30,6 +37,7 @@ import {
   scheduleEngineWarmup,
 } from './shell/startup';
 import { initTray } from './shell/tray';
+import { createLocalStores } from './stores/local-stores';
 
 installProcessGuards();
 
@@ -53,6 +61,24 @@ const openExternal = (url: string) => openExternalSafe(facilities.opener, url);
 const deepLinks = createDeepLinkRouter({ guard: loginGuard, getMainWindow, push: sendToRenderer });
 const devUrl = app.isPackaged ? null : process.env.KELM_DEV_URL?.trim() || null;
 const builtinPage = join(appPath, 'build', 'page', 'index.html');
+// Nothing of the stores opens before its first use.
+const stores = createLocalStores({
+  userDataDir: app.getPath('userData'),
+  engineHome: resolveEngineHome(),
+  documentsDir: app.getPath('documents'),
+  pushSessionChanged: (notice) => sendToRenderer('session:changed', notice),
+  pushProjectChanged: (notice) => sendToRenderer('project:changed', notice),
+});
+// The cloud link's push tables are subsets of the channel table; TypeScript can't relate the two
+// generic signatures by itself.
+const pushToPage = sendToRenderer as (channel: string, payload: unknown) => void;
+const socketBridge = createSocketBridge({
+  apiOrigin: KELM_API_ORIGIN,
+  readStoredToken: services.readStoredToken,
+  sendToRenderer: pushToPage,
+  mainApiRequest: services.mainApiRequest,
+  nudgeCoordinator: services.nudgeCoordinator,
+});
 
 const openMainWindow = () =>
   createMainWindow({
@@ -87,14 +113,28 @@ runReadySequence({
   ensureAutoToken: services.ensureAutoToken,
   initIpc: () =>
     initIpc(ipc, {
+      socketBridge: (r) => initSocketBridgeIpc(r, socketBridge),
+      im: (r) => {
+        initImIpc(r, {
+          apiOrigin: KELM_API_ORIGIN,
+          readStoredToken: services.readStoredToken,
+          sendToRenderer: pushToPage,
+          sendNotification: (notice, onClick) => {
+            if (facilities.notifications) sendNotification(facilities.notifications, notice, onClick);
+          },
+          readSettings: settings.read,
+          getMainWindow,
+        });
+      },
       shell: (r) =>
         registerShellChannels(r, {
           settings,
           getMainWindow,
           openExternalSafe: openExternal,
           appVersion: app.getVersion,
-          deepLinks,
+          held: { deeplink: deepLinks, 'socket:remote-task': socketBridge },
         }),
+      stores: (r) => registerStoreChannels(r, stores),
     }),
   createMainWindow: openMainWindow,
   initTray: () => {

@@ -106,7 +106,7 @@ export const BRIDGE_TREE = {
     retry: request('socket:retry'),
     getState: request('socket:get-state'),
     onState: subscribe('socket:state'),
-    onRemoteTask: subscribe('socket:remote-task'),
+    onRemoteTask: held('socket:remote-task'),
     onRemoteCancelled: subscribe('socket:remote-cancelled'),
     onItemResult: subscribe('socket:item-result'),
     onSharedSessionCommand: subscribe('socket:shared-session-command'),

@@ -4,10 +4,15 @@
 // Records that another subsystem owns are typed loosely here (a named alias of a plain record) until
 // their owner defines them; the owner then replaces the alias with an `import type` of its own type.
 
+import type { ImClientState } from '../cloud/im-client';
+import type { ImEvent } from '../cloud/im-wire';
+import type { ApprovalDecided, RemoteTask, SocketBridgeState } from '../cloud/socket-bridge';
 import type { AppSettings, AppSettingsPatch } from '../shell/app-settings';
 import type { RoutedDeepLink } from '../shell/deep-link-types';
 
 type Rec = Record<string, unknown>;
+
+export type { ApprovalDecided, ImClientState, ImEvent, RemoteTask, SocketBridgeState };
 
 /** A result record: `{ ok: true, …fields }` or `{ ok: false, error }`. */
 export type OkOr<T extends object = object> = ({ ok: true } & T) | { ok: false; error: string };
@@ -41,12 +46,6 @@ export type HotupdateItem = Rec;
 export type UiUpdateStatus = Rec;
 /** Last known engine release status (engine upstream watch). */
 export type UpstreamStatus = Rec;
-/** Folded connection state of the realtime socket bridge. */
-export type SocketBridgeState = Rec & { kind: string };
-/** The cloud's remote task record, relayed unchanged. */
-export type RemoteTask = Rec;
-/** One decoded IM event of the IM client. */
-export type ImEvent = Rec;
 /** Session event frame and host event frame of the engine event stream. */
 export type MuxFrame = Rec;
 export type HostFrame = Rec;
@@ -527,8 +526,8 @@ export interface PushChannels {
   'socket:item-result': unknown;
   'socket:commitment-reminder': unknown;
   'socket:shared-session-command': unknown;
-  'approval:decided': { approvalId: string; toolCallId: string; executionId: string; decision: string };
-  'im:state': string;
+  'approval:decided': ApprovalDecided;
+  'im:state': ImClientState;
   'im:event': ImEvent;
   'dsh-host:mux': MuxFrame;
   'dsh-host:host-frame': HostFrame;

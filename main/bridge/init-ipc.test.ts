@@ -58,9 +58,11 @@ describe('initIpc', () => {
       getMainWindow: () => win,
       openExternalSafe: (url) => url.startsWith('https://mavrin.example'),
       appVersion: () => '1.2.3',
-      deepLinks: {
-        pageListening: () => acts.push('listening'),
-        pageUnheard: (link) => acts.push(`unheard:${JSON.stringify(link)}`),
+      held: {
+        deeplink: {
+          pageListening: () => acts.push('listening'),
+          pageUnheard: (link) => acts.push(`unheard:${JSON.stringify(link)}`),
+        },
       },
     });
     expect(await ipc.invoke('settings:set', [{ minimizeToTray: false }])).toMatchObject({
@@ -81,6 +83,7 @@ describe('initIpc', () => {
     ipc.send('window:maximize', []);
     ipc.send('window:close', []);
     ipc.send('bridge:listening', ['goto-view']);
+    ipc.send('bridge:listening', ['__proto__']);
     ipc.send('bridge:listening', ['deeplink']);
     ipc.send('bridge:unheard', ['deeplink', { path: 'invite', params: {} }]);
     expect(acts).toEqual([

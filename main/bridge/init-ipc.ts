@@ -3,7 +3,7 @@
 import { createLogger } from '../lib/log';
 import type { AppWindow } from '../platform/shell';
 import type { AppSettingsStore } from '../shell/app-settings';
-import type { DeepLinkRouter } from '../shell/deep-links';
+import type { PushChannel } from './channels';
 import type { Registrar } from './registrar';
 
 const log = createLogger('ipc');
@@ -33,12 +33,19 @@ export const IPC_ORDER = [
 export type IpcStep = (typeof IPC_ORDER)[number];
 export type ChannelRegistrar = (ipc: Registrar) => void;
 
+/** A service that holds pushes of one channel until the page listens (see `held` in the bridge tree). */
+export interface HeldPushes {
+  pageListening(): void;
+  pageUnheard(payload: unknown): void;
+}
+
 export interface ShellChannelPorts {
   settings: Pick<AppSettingsStore, 'read' | 'write'>;
   getMainWindow(): AppWindow | null;
   openExternalSafe(url: string): boolean;
   appVersion(): string;
-  deepLinks: Pick<DeepLinkRouter, 'pageListening' | 'pageUnheard'>;
+  /** The holders of the held push channels: "deeplink", "socket:remote-task". */
+  held: Partial<Record<PushChannel, HeldPushes>>;
 }
 
 /** The shell's own channels: app settings, the title bar, links, the version, the held deep links. */
@@ -54,12 +61,12 @@ export function registerShellChannels(ipc: Registrar, ports: ShellChannelPorts):
   ipc.handle('settings:get', () => ports.settings.read());
   ipc.handle('settings:set', (patch) => ports.settings.write(patch));
   ipc.handle('nav:open-external', (url) => ({ ok: ports.openExternalSafe(url) }));
-  ipc.on('bridge:listening', (channel) => {
-    if (channel === 'deeplink') ports.deepLinks.pageListening();
-  });
-  ipc.on('bridge:unheard', (channel, payload) => {
-    if (channel === 'deeplink') ports.deepLinks.pageUnheard(payload);
-  });
+  const holderOf = (channel: unknown) =>
+    typeof channel === 'string' && Object.hasOwn(ports.held, channel)
+      ? ports.held[channel as PushChannel]
+      : undefined;
+  ipc.on('bridge:listening', (channel) => holderOf(channel)?.pageListening());
+  ipc.on('bridge:unheard', (channel, payload) => holderOf(channel)?.pageUnheard(payload));
   ipc.handle('app:version', () => ports.appVersion());
 }
 

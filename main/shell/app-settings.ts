@@ -2,12 +2,12 @@
 // time (no cache); writes are checked, merged over the current record and stored atomically, owner-only.
 import { readFileSync, realpathSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
+import { INVALID_ARGUMENT_MESSAGE } from '../bridge/validators';
 import { writeJsonAtomicSync } from '../lib/atomic-write';
 import type { LoginItemFacility } from '../platform/shell';
 
 export const SETTINGS_FILE = 'app-settings.json';
 export const LOGIN_ITEM_ARGS = ['--hidden'];
-export const INVALID_ARGUMENT = '参数无效: ';
 
 export const REMOTE_EXEC_POLICIES = ['off', 'ask', 'trusted'] as const;
 export type RemoteExecPolicy = (typeof REMOTE_EXEC_POLICIES)[number];
@@ -79,11 +79,11 @@ const CHECKS: Record<keyof KnownSettings, (v: unknown) => boolean> = {
  * other keys by name and as plain JSON. Fails with "参数无效: " and the first offending key.
  */
 export function checkSettingsPatch(patch: unknown): AppSettingsPatch {
-  if (!isPlainRecord(patch)) throw new Error(`${INVALID_ARGUMENT}patch`);
+  if (!isPlainRecord(patch)) throw new Error(`${INVALID_ARGUMENT_MESSAGE}patch`);
   for (const [key, value] of Object.entries(patch)) {
     const check = Object.hasOwn(CHECKS, key) ? CHECKS[key as keyof KnownSettings] : null;
     const ok = check ? check(value) : KEY_RE.test(key) && isJsonValue(value);
-    if (!ok) throw new Error(INVALID_ARGUMENT + key);
+    if (!ok) throw new Error(INVALID_ARGUMENT_MESSAGE + key);
   }
   return patch as AppSettingsPatch;
 }

@@ -21,6 +21,15 @@ export interface ServicePorts {
   ensureHost(options?: { force?: boolean }): Promise<unknown>;
   stopHost(): Promise<unknown>;
   killAllTerminals(): void;
+  /** The stored cloud login token (credential store); none while signed out. */
+  readStoredToken(): string | null;
+  /** A cloud REST call with the stored token (cloud API proxy). */
+  mainApiRequest(request: {
+    method: 'GET';
+    path: string;
+  }): Promise<{ ok: boolean; status: number; data: unknown }>;
+  /** Wakes the remote-execution coordinator. */
+  nudgeCoordinator(): void;
 }
 
 const nothing = () => {};
@@ -38,4 +47,7 @@ export const PENDING_SERVICES: ServicePorts = {
   ensureHost: async () => null,
   stopHost: async () => null,
   killAllTerminals: nothing,
+  readStoredToken: () => null,
+  mainApiRequest: async () => ({ ok: false, status: 0, data: null }),
+  nudgeCoordinator: nothing,
 };
