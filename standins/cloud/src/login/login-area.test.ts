@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyToken } from '../auth/jwt';
 import { loadSigningSecret } from '../auth/signing-secret';
 import { startTestCloud, type TestCloud } from '../testing/cloud-fixture';
+import { completeWebLogin } from '../testing/web-login';
 
 const STATE = '0123456789abcdef0123456789abcdef0123456789abcdef';
 
@@ -35,14 +36,11 @@ describe('web login', () => {
   });
 
   it('returns to the app with a token of the account and the same state', async () => {
-    const res = await post({
+    const link = await completeWebLogin(`${cloud.origin}/login?desktop=1&state=${STATE}`, {
       account: 'ERIN@example.com',
       password: 'correct horse',
-      state: STATE,
-      desktop: '1',
     });
-    expect(res.status).toBe(303);
-    const back = new URL(res.headers.get('location')!);
+    const back = new URL(link);
     expect(`${back.protocol}//${back.host}`).toBe('mavrin://callback');
     expect(back.searchParams.get('state')).toBe(STATE);
     const token = back.searchParams.get('token')!;
@@ -51,8 +49,8 @@ describe('web login', () => {
   });
 
   it('signs in the demo account with one click', async () => {
-    const res = await post({ demo: '1', state: STATE, desktop: '1' });
-    const token = new URL(res.headers.get('location')!).searchParams.get('token')!;
+    const link = await completeWebLogin(`${cloud.origin}/login?desktop=1&state=${STATE}`, { demo: true });
+    const token = new URL(link).searchParams.get('token')!;
     expect((await cloud.api('/users/me', token)).body).toMatchObject({ displayName: '演示用户' });
   });
 
