@@ -193,6 +193,10 @@ describe('driver', () => {
     }
   });
 
+  it('refuses to start with a short secret', async () => {
+    await expect(startTestCloud({ driverSecret: 'short' })).rejects.toThrow(/at least 16/);
+  });
+
   it('refuses a taken account and a bad one', async () => {
     expect((await cloud.driver('POST', '/driver/users', { account: 'ALICE' })).status).toBe(409);
     expect((await cloud.driver('POST', '/driver/users', { account: 'a b' })).status).toBe(400);

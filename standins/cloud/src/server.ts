@@ -15,6 +15,8 @@ import { findUser } from './users/user-store';
 
 const log = createLogger('kelm-cloud');
 
+export const MIN_DRIVER_SECRET = 16;
+
 export interface CloudOptions {
   dataDir: string;
   /** 0 or absent: any free port. */
@@ -36,6 +38,10 @@ export interface RunningCloud {
 
 export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   const driverSecret = options.driverSecret ?? process.env.KELM_CLOUD_DRIVER_SECRET ?? '';
+  // The driver can act as any user; a guessable secret would open that to any local process.
+  if (driverSecret && driverSecret.length < MIN_DRIVER_SECRET) {
+    throw new Error(`the driver secret must have at least ${MIN_DRIVER_SECRET} characters`);
+  }
   const areas = driverSecret ? [...AREAS, DRIVER_AREA] : AREAS;
   const db = openDatabase(
     options.dataDir,

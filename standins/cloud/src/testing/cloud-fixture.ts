@@ -40,6 +40,9 @@ export async function startTestCloud(
     dataDir,
     seedDemo: options.seedDemo,
     driverSecret: options.driverSecret ?? TEST_DRIVER_SECRET,
+  }).catch((err) => {
+    if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    throw err;
   });
   const driver: TestCloud['driver'] = async (method, path, body) =>
     asJson(
