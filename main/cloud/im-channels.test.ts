@@ -257,6 +257,16 @@ describe('IM channels', () => {
     expect(t.sockets.made).toHaveLength(2);
   });
 
+  it('drops a message that arrives after the account signed out, and closes the client', async () => {
+    const t = setup();
+    await t.start();
+    t.setToken(null);
+    t.message('c1');
+    expect(t.pushes.filter((p) => p[0] === 'im:event')).toHaveLength(1); // the sign-in result only
+    expect(t.notices).toEqual([]);
+    expect(t.sockets.last().closed).toBe(true);
+  });
+
   it('stops on "im:stop"', async () => {
     const t = setup();
     await t.start();

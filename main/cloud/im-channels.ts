@@ -126,6 +126,11 @@ export function initImIpc(ipc: Pick<Registrar, 'handle'>, deps: ImChannelDeps): 
     clientToken = token;
     c.onState((state) => deps.sendToRenderer('im:state', state));
     c.onEvent((event) => {
+      // A message for an account that has signed out (or been replaced) must not reach the page.
+      if (event.kind === 'messageCreated' && client === c && deps.readStoredToken() !== token) {
+        stop();
+        return;
+      }
       deps.sendToRenderer('im:event', event);
       try {
         noticeFor(event);
