@@ -3,6 +3,7 @@ import { verifyToken } from '../auth/jwt';
 import { loadSigningSecret } from '../auth/signing-secret';
 import { startTestCloud, type TestCloud } from '../testing/cloud-fixture';
 import { completeWebLogin } from '../testing/web-login';
+import { createLoginAttempts, FAILURE_WINDOW_MS, MAX_FAILURES } from './login-attempts';
 
 const STATE = '0123456789abcdef0123456789abcdef0123456789abcdef';
 
@@ -67,6 +68,18 @@ describe('web login', () => {
     expect(page).toContain(`value="${STATE}"`);
   });
 
+  it('rests password sign-in of an account after five wrong passwords, good password included', async () => {
+    await cloud.createUser('lee', { password: 'right one' });
+    for (let i = 0; i < MAX_FAILURES; i++) {
+      expect(
+        (await post({ account: 'lee', password: `wrong ${i}`, state: STATE, desktop: '1' })).status,
+      ).toBe(401);
+    }
+    const rested = await post({ account: 'LEE', password: 'right one', state: STATE, desktop: '1' });
+    expect(rested.status).toBe(429);
+    expect(await rested.text()).toContain('密码错误次数过多');
+  });
+
   it('escapes what it echoes and refuses a state that is not a plain token', async () => {
     const res = await post({ account: '"><script>x</script>', password: 'x', state: STATE, desktop: '1' });
     expect(await res.text()).toContain('&quot;&gt;&lt;script&gt;');
@@ -97,5 +110,20 @@ describe('web login', () => {
     } finally {
       await plain.close();
     }
+  });
+});
+
+describe('login attempts', () => {
+  it('forget failures once they are a quarter of an hour old, and on a good sign-in', () => {
+    let now = 0;
+    const attempts = createLoginAttempts(() => now);
+    for (let i = 0; i < MAX_FAILURES; i++) attempts.failed('Mo');
+    expect(attempts.blocked('mo')).toBe(true);
+    now += FAILURE_WINDOW_MS;
+    expect(attempts.blocked('mo')).toBe(false);
+    for (let i = 0; i < MAX_FAILURES - 1; i++) attempts.failed('mo');
+    attempts.succeeded('MO');
+    attempts.failed('mo');
+    expect(attempts.blocked('mo')).toBe(false);
   });
 });

@@ -8,7 +8,15 @@ import { readForm } from '../http/body';
 import { RawReply } from '../http/router';
 import type { Db } from '../store/database';
 import { findDemoUser, findUserByAccount, type UserRow } from '../users/user-store';
-import { LOGIN_BAD_STATE, LOGIN_DONE, LOGIN_FAILED, loginPage, messagePage } from './login-page';
+import { createLoginAttempts } from './login-attempts';
+import {
+  LOGIN_BAD_STATE,
+  LOGIN_DONE,
+  LOGIN_FAILED,
+  LOGIN_TOO_MANY,
+  loginPage,
+  messagePage,
+} from './login-page';
 
 export const CALLBACK_URL = 'mavrin://callback';
 
@@ -41,6 +49,7 @@ export const loginArea: CloudArea = {
   name: 'login',
   mount(router, cloud) {
     const demoName = () => findDemoUser(cloud.db)?.display_name;
+    const attempts = createLoginAttempts();
 
     router.public('GET', '/login', ({ url }) => {
       const state = url.searchParams.get('state') ?? '';
@@ -55,11 +64,18 @@ export const loginArea: CloudArea = {
       if (!STATE_RE.test(state)) return html(400, messagePage(LOGIN_BAD_STATE));
       const desktop = form.desktop === '1';
       const account = (form.account ?? '').trim().slice(0, 254);
-      const user =
-        form.demo === '1' ? findDemoUser(cloud.db) : passwordUser(cloud.db, account, form.password);
-      if (!user) {
-        return html(401, loginPage({ state, desktop, account, error: LOGIN_FAILED, demoName: demoName() }));
+      const refuse = (status: number, error: string) =>
+        html(status, loginPage({ state, desktop, account, error, demoName: demoName() }));
+      let user: UserRow | undefined;
+      if (form.demo === '1') {
+        user = findDemoUser(cloud.db);
+      } else {
+        if (attempts.blocked(account)) return refuse(429, LOGIN_TOO_MANY);
+        user = passwordUser(cloud.db, account, form.password);
+        if (user) attempts.succeeded(account);
+        else if (account) attempts.failed(account);
       }
+      if (!user) return refuse(401, LOGIN_FAILED);
       if (!desktop) return html(200, messagePage(LOGIN_DONE));
       return new RawReply(303, {
         location: callbackUrl(cloud.issueToken(user.uid), state),

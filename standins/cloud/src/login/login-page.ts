@@ -3,6 +3,7 @@
 
 export const LOGIN_TITLE = '登录岚屿';
 export const LOGIN_FAILED = '账号或密码错误';
+export const LOGIN_TOO_MANY = '密码错误次数过多，请 15 分钟后再试';
 export const LOGIN_DONE = '登录成功，可以关闭此页面。';
 export const LOGIN_BAD_STATE = '登录链接无效，请回到应用重新打开登录页面。';
 
