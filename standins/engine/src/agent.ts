@@ -7,6 +7,7 @@ import { dirname } from 'node:path';
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import { hexId } from '../../../main/lib/ids';
 import type { Engine } from './engine';
+import { postMoment } from './moment-tool';
 import { resolveIn, writeDecision } from './permissions';
 import { ownerText } from './prompt-text';
 import { echoSteps, fileScenario, promptScenario, type Step } from './scenario';
@@ -18,6 +19,8 @@ export interface AgentOptions {
   /** Pause between two streamed deltas. */
   chunkDelayMs: number;
   scenarioFile?: string;
+  /** Where the post_moment tool leaves its requests for the owner's decision. */
+  approvalsDir: string;
 }
 
 class TurnFailure extends Error {}
@@ -254,6 +257,17 @@ export function createAgent(engine: Engine, options: AgentOptions) {
         return;
       case 'subagent':
         return subagentStep(session, turn, step.label);
+      case 'moment': {
+        const callId = toolCall(session, 'post_moment', { text: step.text });
+        const outcome = await postMoment(options.approvalsDir, step.text, signal);
+        return toolResult(
+          session,
+          callId,
+          'post_moment',
+          outcome.reason || String(outcome.approved),
+          !outcome.approved,
+        );
+      }
       case 'burst':
         for (let i = 0; i < step.count && !signal.aborted; i++) {
           engine.emit(session, i % 2 ? 'step/end' : 'step/start', { burst: i });

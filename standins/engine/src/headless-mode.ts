@@ -7,7 +7,7 @@ import { hexId } from '../../../main/lib/ids';
 import { isSessionId } from '../../../main/lib/patterns';
 import { createAgent } from './agent';
 import { createEngine } from './engine';
-import { defaultPreset, engineHome } from './home';
+import { approvalsDir, defaultPreset, engineHome } from './home';
 import { isPreset } from './permissions';
 import { runtimeOptions } from './runtime-options';
 import { onTerminate } from './terminate';
@@ -45,7 +45,7 @@ export async function runHeadless(
     session = engine.create(cwd);
   }
 
-  const agent = createAgent(engine, opts);
+  const agent = createAgent(engine, { ...opts, approvalsDir: approvalsDir(home) });
   engine.follow(session.id, false, (record) => {
     if (record.type !== 'chunks') return;
     const chunk = record.event.data.chunk as { type?: string; text?: string } | undefined;

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cwdSlug } from '../../../main/lib/cwd-slug';
@@ -110,5 +110,30 @@ describe('headless runs', () => {
     expect(await proc.exited).toEqual({ code: null, signal: 'SIGTERM' });
     const last = logLines(readFileSync(onlyLog(d).path)).at(-1);
     expect(last).toMatchObject({ type: 'turn/end', data: { reason: { kind: 'cancelled' } } });
+  });
+
+  it("post_moment leaves a request in KELM_APPROVALS_DIR and waits for the broker's result", async () => {
+    const d = dirs();
+    const approvals = join(d.home, 'mcp-approvals');
+    const proc = await run(d, [scenario('moment hello lanyu', 'reply posted')], {
+      KELM_APPROVALS_DIR: approvals,
+    });
+    await waitUntil(() => existsSync(approvals) && readdirSync(approvals).some((n) => n.endsWith('.json')));
+    const name = readdirSync(approvals).find((n) => n.endsWith('.json'))!;
+    const request = JSON.parse(readFileSync(join(approvals, name), 'utf8'));
+    expect(request).toEqual({
+      id: name.replace(/\.json$/, ''),
+      tool: 'post_moment',
+      args: { text: 'hello lanyu' },
+      createdAt: expect.any(Number),
+    });
+    expect(request.id).toMatch(/^[A-Za-z0-9_-]{4,64}$/);
+    writeFileSync(
+      join(approvals, `${request.id}.result.json`),
+      JSON.stringify({ id: request.id, at: Date.now(), approved: false, reason: '用户拒绝了这次分享' }),
+    );
+    expect((await proc.exited).code).toBe(0);
+    const result = logLines(readFileSync(onlyLog(d).path)).find((l) => l.type === 'tool/result');
+    expect(result?.data).toMatchObject({ tool: 'post_moment', output: '用户拒绝了这次分享', isError: true });
   });
 });

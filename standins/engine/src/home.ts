@@ -10,6 +10,11 @@ export function engineHome(env: NodeJS.ProcessEnv = process.env): string {
   return env.DSH_HOME || env.KELM_DSH_HOME || join(homedir(), '.dsh-kelm');
 }
 
+/** The folder of the approval requests of the app's own tools. */
+export function approvalsDir(home: string, env: NodeJS.ProcessEnv = process.env): string {
+  return env.KELM_APPROVALS_DIR || join(home, 'mcp-approvals');
+}
+
 /** Scalar members of an entry's "config" map (the last entry of that id wins). */
 export function readEntryConfig(text: string, id: string): Record<string, string> {
   let config: Record<string, string> | undefined;

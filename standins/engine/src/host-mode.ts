@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createAgent } from './agent';
 import { createEngine } from './engine';
-import { defaultPreset, engineHome, webserverConfig } from './home';
+import { approvalsDir, defaultPreset, engineHome, webserverConfig } from './home';
 import { startHostServer } from './host-server';
 import { createEndpoints } from './rpc-endpoints';
 import { runtimeOptions } from './runtime-options';
@@ -30,7 +30,7 @@ export async function runHost(profile: string): Promise<void> {
     headless: false,
   });
   engine.loadExisting();
-  const agent = createAgent(engine, opts);
+  const agent = createAgent(engine, { ...opts, approvalsDir: approvalsDir(home) });
   let server: Awaited<ReturnType<typeof startHostServer>>;
   try {
     server = await startHostServer({ engine, endpoints: createEndpoints(engine, agent), host, port, faults });

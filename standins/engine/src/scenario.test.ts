@@ -35,6 +35,7 @@ describe('scenario steps', () => {
     ['sleep 250', { kind: 'sleep', ms: 250 }],
     ['subagent dig', { kind: 'subagent', label: 'dig' }],
     ['burst 1000', { kind: 'burst', count: 1000 }],
+    ['moment hi there', { kind: 'moment', text: 'hi there' }],
   ])('%s', (line, step) => {
     expect(parseStep(line)).toEqual(step);
   });

@@ -15,6 +15,7 @@ export type Step =
   | { kind: 'fail'; message: string }
   | { kind: 'sleep'; ms: number }
   | { kind: 'subagent'; label: string }
+  | { kind: 'moment'; text: string }
   | { kind: 'burst'; count: number };
 
 export const SCENARIO_MARK = '#!scenario';
@@ -100,6 +101,9 @@ export function parseStep(line: string): Step {
     }
     case 'subagent':
       return { kind: 'subagent', label: lineBreaks(rest) || 'subtask' };
+    case 'moment':
+      if (!rest) throw new Error('scenario: moment needs a text');
+      return { kind: 'moment', text: lineBreaks(rest) };
     case 'burst': {
       const count = Number(rest);
       if (!Number.isInteger(count) || count < 0) throw new Error('scenario: burst needs a count');
