@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRegistrar } from '../bridge/registrar';
-import { Reader } from '../lib/proto-wire';
 import type { AppWindow } from '../platform/shell';
 import type { DesktopNotice } from './desktop-notification';
 import { type ImChannelDeps, imWsUrl, initImIpc, NOTICE_TITLE } from './im-channels';
-import { authBoundFrame, messageFrame, scriptedSockets } from './im-test-kit';
+import { authBoundFrame, messageFrame, scriptedSockets, signInText } from './im-test-kit';
 
 function setup(over: Partial<ImChannelDeps> = {}) {
   const ipc = createRegistrar();
@@ -56,21 +55,6 @@ function setup(over: Partial<ImChannelDeps> = {}) {
   };
 }
 
-/** The device id of a sign-in frame: envelope 1 → command 1 → field 2. */
-function deviceIdOf(frame: Uint8Array): string {
-  let bytes = frame;
-  for (let depth = 0; depth < 2; depth++) {
-    const r = new Reader(bytes);
-    r.readTag();
-    bytes = r.readBytes();
-  }
-  const r = new Reader(bytes);
-  r.readTag();
-  r.readBytes();
-  r.readTag();
-  return r.readString();
-}
-
 describe('IM channels', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -115,7 +99,7 @@ describe('IM channels', () => {
     const t = setup();
     await t.call('im:start', { deviceId });
     t.sockets.last().open();
-    expect(deviceIdOf(t.sockets.last().sent[0]!)).toBe(expected);
+    expect(signInText(t.sockets.last().sent[0]!, 2)).toBe(expected);
   });
 
   it('answers "not-ready" before the sign-in is accepted and "invalid-input" for blank texts', async () => {

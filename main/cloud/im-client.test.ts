@@ -1,9 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocketServer } from 'ws';
-import { Reader } from '../lib/proto-wire';
 import { createImClient, type ImClientState, RECV_TIMEOUT_MS } from './im-client';
-import { authBoundFrame, messageFrame, pongFrame, scriptedSockets } from './im-test-kit';
+import { authBoundFrame, messageFrame, pongFrame, scriptedSockets, signInText } from './im-test-kit';
 import { type ImEvent, imWire } from './im-wire';
 
 function setup(clock = () => 1_700_000_000_000) {
@@ -191,19 +190,6 @@ describe('IM client against a WebSocket server on loopback', () => {
     await new Promise((r) => server.close(r));
   });
 
-  /** The token of a sign-in frame: envelope 1 → command 1 → field 1. */
-  function tokenOf(frame: Uint8Array): string {
-    let bytes = frame;
-    for (let depth = 0; depth < 2; depth++) {
-      const r = new Reader(bytes);
-      r.readTag();
-      bytes = r.readBytes();
-    }
-    const r = new Reader(bytes);
-    r.readTag();
-    return r.readString();
-  }
-
   it('signs in, sends a text and receives a message', async () => {
     const received: Uint8Array[] = [];
     server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
@@ -211,7 +197,7 @@ describe('IM client against a WebSocket server on loopback', () => {
       ws.on('message', (data: Buffer) => {
         received.push(new Uint8Array(data));
         if (received.length === 1) {
-          ws.send(authBoundFrame(tokenOf(received[0]!) === 'real-token'));
+          ws.send(authBoundFrame(signInText(received[0]!, 1) === 'real-token'));
           ws.send(messageFrame({ conversationId: 'c7', senderId: 'u9', body: '到了吗' }));
         }
       });

@@ -1,5 +1,5 @@
 // Test support for the IM client and channels: a scripted socket and the service frames it receives.
-import { concat, encodeBytes, encodeString, encodeVarintField } from '../lib/proto-wire';
+import { concat, encodeBytes, encodeString, encodeVarintField, Reader } from '../lib/proto-wire';
 import type { ImSocket } from './im-client';
 
 export class ScriptedSocket implements ImSocket {
@@ -72,3 +72,19 @@ export const messageFrame = (m: { conversationId: string; senderId: string; body
   );
 
 export const pongFrame = () => encodeVarintField(3, 1);
+
+/** A text field of the sign-in frame a client sent: envelope 1 → command 1 → the field (1 token, 2 device). */
+export function signInText(frame: Uint8Array, field: 1 | 2): string {
+  let bytes = frame;
+  for (let depth = 0; depth < 2; depth++) {
+    const r = new Reader(bytes);
+    r.readTag();
+    bytes = r.readBytes();
+  }
+  const r = new Reader(bytes);
+  for (;;) {
+    const key = r.readTag();
+    if (key.field === field) return r.readString();
+    r.skip(key.wireType);
+  }
+}
