@@ -24,7 +24,7 @@ describe('sign-in by e-mail code', () => {
     expect(status).toBe(200);
     expect(body.user).toMatchObject({ displayName: 'gina', email: 'gina@example.com' });
     expect((await cloud.api('/auth/me', body.token as string)).body.user).toEqual(body.user);
-    expect((await postJson('/auth/verify-code', { email: 'gina@example.com', code })).status).toBe(401);
+    expect((await postJson('/auth/verify-code', { email: 'gina@example.com', code })).status).toBe(400);
   });
 
   it('signs an existing account in again instead of making a second one', async () => {
@@ -40,7 +40,7 @@ describe('sign-in by e-mail code', () => {
 
   it.each([
     ['a code of the wrong shape', { email: 'ivy@example.com', code: 'abc' }, 400],
-    ['a code never sent', { email: 'ivy@example.com', code: '123456' }, 401],
+    ['a code never sent', { email: 'ivy@example.com', code: '123456' }, 400],
     ['no code', { email: 'ivy@example.com' }, 400],
   ])('refuses %s', async (_what, body, status) => {
     const res = await postJson('/auth/verify-code', body);

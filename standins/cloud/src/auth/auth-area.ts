@@ -40,7 +40,8 @@ export const authArea: CloudArea = {
       const email = requiredText(body, 'email', { max: 254, pattern: EMAIL_RE }).toLowerCase();
       const code = requiredText(body, 'code', { max: 16 });
       if (!CODE_RE.test(code)) throw badRequest(CODE_WRONG);
-      if (!codes.check(email, code)) throw unauthorized(CODE_WRONG);
+      // 400, not 401: a 401 would read as a lost sign-in to a client that is signed in.
+      if (!codes.check(email, code)) throw badRequest(CODE_WRONG);
       // The first sign-in of an address opens its account.
       const row =
         findUserByAccount(cloud.db, email) ??
