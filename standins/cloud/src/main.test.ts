@@ -53,6 +53,16 @@ describe('kelm-cloud command', () => {
     expect(stdout).toBe(`kelm-cloud: ${origin}\n`);
   });
 
+  it('says why it cannot start, in one line, and exits 1', () => {
+    const run = spawnSync(process.execPath, [entry, '--data', join(dir, 'short')], {
+      encoding: 'utf8',
+      env: { ...process.env, KELM_CLOUD_DRIVER_SECRET: 'short' },
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toBe('kelm-cloud: the driver secret must have at least 16 characters\n');
+    expect(run.stdout).toBe('');
+  });
+
   it('refuses a command line without a data folder', () => {
     const run = spawnSync(process.execPath, [entry, '--port', '1'], { encoding: 'utf8' });
     expect(run.status).toBe(2);

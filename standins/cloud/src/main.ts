@@ -10,7 +10,10 @@ if (!parsed.ok) {
   process.exit(2);
 }
 
-const cloud = await startCloud(parsed.options);
+const cloud = await startCloud(parsed.options).catch((err: unknown) => {
+  console.error(`kelm-cloud: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});
 console.log(`kelm-cloud: ${cloud.origin}`);
 
 const stop = () => {
