@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { applyAssistantStream } from './assistant-stream';
 import type { HistoryEntry, MuxAssistantStreamFrame, MuxSessionEventFrame } from './engine-events';
 import { applyLiveHostEvent, foldHostTimeline } from './event-fold';
+import midstream from './fixtures/engine-midstream.json';
 import recorded from './fixtures/engine-session.json';
 import { mergeFoldWithPage } from './fold-merge';
 import { createLiveFold, type FoldCtx, type TimelineItem } from './fold-types';
@@ -89,5 +90,33 @@ describe('one engine session through the three sources', () => {
       { type: 'session/assistant-stream', sessionId, baseline: { revision: 23, activeAttempt: null } },
     ];
     expect(withoutTimes(follow(createLiveFold(), snapshot))).toEqual(withoutTimes(plain.items));
+  });
+});
+
+describe('a history page read while the engine streams a reply', () => {
+  // Recorded from the engine stand-in: the newest page was read after the reply's first text deltas
+  // (it held the reasoning chunks written so far), and again after the turn.
+  const steps = midstream.steps as Array<{ frame?: (typeof frames)[number]; page?: HistoryEntry[] }>;
+
+  it('shows the streaming reasoning once, and ends as the final page folds', () => {
+    const ctx = createLiveFold();
+    let shown: TimelineItem[] = [];
+    // what was shown right after each page (the records keep changing afterwards)
+    const afterPages: Array<Array<[string, boolean]>> = [];
+    for (const step of steps) {
+      if (step.page) {
+        shown = mergeFoldWithPage(ctx, step.page);
+        afterPages.push(shown.map((item) => [item.kind, item.streaming === true]));
+      } else if (step.frame) {
+        shown = follow(ctx, [step.frame]);
+      }
+    }
+    expect(afterPages[0]).toEqual([
+      ['user', false],
+      ['reasoning', true],
+      ['assistant', true],
+    ]);
+    const finalPage = steps.filter((step) => step.page).at(-1)!.page!;
+    expect(withoutTimes(shown)).toEqual(withoutTimes(foldHostTimeline(finalPage).items));
   });
 });

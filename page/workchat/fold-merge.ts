@@ -27,22 +27,29 @@ export function mergeFoldWithPage(
 
   const head: TimelineItem[] = [];
   const tail: TimelineItem[] = [];
+  const liveStreaming = new Set<string>();
   for (const item of ctx.items) {
     if (freshSeqs.has(item.seq)) continue;
     if (item.streaming) {
       if (item.seq < lastFinalAssistantSeq) continue;
       tail.push(item);
+      liveStreaming.add(item.kind);
     } else if (item.seq < minSeq) {
       head.push(item);
     } else {
       tail.push(item);
     }
   }
+  // A page read while a reply streams holds only the chunks written so far, under other seqs than the
+  // live deltas; the live item already has that text and keeps receiving deltas, so it is shown alone.
+  const freshItems = liveStreaming.size
+    ? fresh.items.filter((item) => !(item.streaming && liveStreaming.has(item.kind)))
+    : fresh.items;
 
   ctx.pending = mergePending(ctx.pending, fresh.pending, freshSeqs, minSeq);
   ctx.counts = mergeCounts(ctx.counts, fresh.counts);
   ctx.skipped = fresh.skipped;
-  ctx.items = [...head, ...fresh.items, ...tail];
+  ctx.items = [...head, ...freshItems, ...tail];
   ctx.openReasoning = null;
   for (let i = ctx.items.length - 1; i >= 0; i--) {
     const item = ctx.items[i]!;
