@@ -352,6 +352,7 @@ export function createAgent(engine: Engine, options: AgentOptions) {
       origin: 'subagent',
       parentSessionId: session.id,
       mode: 'one-shot',
+      preset: session.preset,
     });
     session.children.push(child.id);
     engine.emit(session, 'subagent/start', { childSessionId: child.id, label, mode: 'one-shot' });

@@ -144,7 +144,12 @@ export function createEngine(options: EngineOptions) {
 
   function create(
     cwd: string,
-    extra: { origin?: 'subagent'; parentSessionId?: string; mode?: 'one-shot' | 'continuable' } = {},
+    extra: {
+      origin?: 'subagent';
+      parentSessionId?: string;
+      mode?: 'one-shot' | 'continuable';
+      preset?: Preset;
+    } = {},
   ): Session {
     const id = extra.origin === 'subagent' ? randomUUID() : hexId('session', 16, '-');
     const session = newSession(cwd, { id, ...extra });
@@ -614,7 +619,6 @@ export function createEngine(options: EngineOptions) {
     emitHost,
     delta,
     finishMessage,
-    endAttempt,
     projections,
     projectionsChanged,
     page,

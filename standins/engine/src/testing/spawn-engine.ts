@@ -1,8 +1,9 @@
 // Starts the engine stand-in as its own process, the way the app does, for tests and benchmarks.
-// The entry is bundled once per process into build/test-engine (so the source is tested, not a
-// possibly stale lib/bin.js); packages stay external and resolve from the repository.
+// The entry is bundled from the source into build/test-engine (so the source is tested, not a possibly
+// stale lib/bin.js); packages stay external and resolve from the repository.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { randomHex } from '../../../../main/lib/ids';
 
@@ -18,16 +19,19 @@ function findRoot(from: string): string {
 const ROOT = findRoot(import.meta.dirname);
 let built: Promise<string> | undefined;
 
-/** Path of a fresh bundle of the stand-in's entry. */
+/**
+ * Path of a fresh bundle of the stand-in's entry, named by its content so parallel test workers share
+ * one file (written through a temporary name and a rename). Bundles older than an hour are removed.
+ */
 export function engineEntry(): Promise<string> {
   built ??= (async () => {
     const esbuild = await import('esbuild');
     const dir = join(ROOT, 'build', 'test-engine');
     mkdirSync(dir, { recursive: true });
-    const outfile = join(dir, `bin-${process.pid}-${randomHex(6)}.js`);
-    await esbuild.build({
+    const result = await esbuild.build({
       entryPoints: [join(ROOT, ENTRY)],
-      outfile,
+      outfile: join(dir, 'bin.js'),
+      write: false,
       bundle: true,
       platform: 'node',
       format: 'esm',
@@ -38,7 +42,22 @@ export function engineEntry(): Promise<string> {
         js: "import { createRequire as __kelmCreateRequire } from 'node:module'; const require = __kelmCreateRequire(import.meta.url);",
       },
     });
-    process.once('exit', () => rmSync(outfile, { force: true }));
+    const code = result.outputFiles[0]!.contents;
+    const name = `bin-${createHash('sha256').update(code).digest('hex').slice(0, 16)}.js`;
+    const outfile = join(dir, name);
+    if (!existsSync(outfile)) {
+      const tmp = `${outfile}.${randomHex(8)}.tmp`;
+      writeFileSync(tmp, code);
+      renameSync(tmp, outfile);
+    }
+    for (const old of readdirSync(dir)) {
+      const path = join(dir, old);
+      try {
+        if (old !== name && Date.now() - statSync(path).mtimeMs > 3_600_000) rmSync(path, { force: true });
+      } catch {
+        // another worker removed it first
+      }
+    }
     return outfile;
   })();
   return built;
