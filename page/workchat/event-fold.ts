@@ -124,9 +124,9 @@ function foldAssistantMessage(ctx: FoldCtx, data: Rec, seq: number, at: number):
   const reasoning = reasoningOf(content);
   const hadOpenReasoning = ctx.openReasoning !== null;
   const closed = closeReasoning(ctx, reasoning);
-  // The closed item now stands for this message's reasoning, so it takes the message's seq, as a history
-  // fold gives it: a newest page holding the message then replaces it instead of showing it twice
-  // (streamed items carry the stream's n + 0.5, streamed chunks their own seqs).
+  // A reasoning item closed here stands for this message's reasoning (so the message adds no other), and
+  // takes the message's seq as a history fold gives it: a newest page holding the message then replaces
+  // it instead of showing it twice (streamed items carry the stream's n + 0.5, streamed chunks their own).
   if (closed) closed.seq = seq;
 
   const last = ctx.items[ctx.items.length - 1];
@@ -137,7 +137,6 @@ function foldAssistantMessage(ctx: FoldCtx, data: Rec, seq: number, at: number):
     if (at !== 0) last.at = at;
     return;
   }
-  // A reasoning item closed above already stands for this message's reasoning.
   if (!hadOpenReasoning && !isBlank(reasoning))
     ctx.items.push({ kind: 'reasoning', seq, at, text: reasoning });
   if (text !== '') ctx.items.push({ kind: 'assistant', seq, at, text });

@@ -141,12 +141,7 @@ export function foldCommandDone(ctx: FoldCtx, data: Rec, seq: number, at: number
 }
 
 /** Completes a running item in place; the duration is known only when both times are. */
-export function complete(
-  item: TimelineItem,
-  outcome: RunOutcome,
-  result: string | undefined,
-  at: number,
-): void {
+function complete(item: TimelineItem, outcome: RunOutcome, result: string | undefined, at: number): void {
   item.outcome = outcome;
   if (result === undefined) delete item.result;
   else item.result = result;
