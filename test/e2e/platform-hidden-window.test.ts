@@ -19,6 +19,11 @@ describe('hidden windows in a browser of their own', () => {
   beforeAll(async () => {
     server = createServer((req, res) => {
       if (req.url === '/hang') return; // never answers
+      if (req.url === '/download') {
+        res.setHeader('content-disposition', 'attachment; filename=tool.bin');
+        res.end('binary');
+        return;
+      }
       if (req.url === '/cookie') {
         res.setHeader('set-cookie', 'seen=1; Path=/');
         res.end('<!doctype html><title>cookie</title>');
@@ -99,6 +104,25 @@ describe('hidden windows in a browser of their own', () => {
       error: 'net::ERR_CONNECTION_REFUSED',
     });
     expect(await win.load(`${origin}/hang`, 300)).toMatchObject({ ok: false, reason: 'timeout' });
+    await win.close();
+  });
+
+  it('denies what a page asks permission for, and lets no download through', async () => {
+    const win = await hidden.open({ partition: 'perm', width: 400, height: 300 });
+    await win.load(`${origin}/`, 10_000);
+    expect(await win.evaluate('Notification.requestPermission()', 5000)).toBe('denied');
+    const geo =
+      'new Promise((r) => navigator.geolocation.getCurrentPosition(() => r("granted"), () => r("denied")))';
+    expect(await win.evaluate(geo, 5000)).toBe('denied');
+    const page = (win as unknown as { page: import('playwright-core').Page }).page;
+    let downloaded = false;
+    page.on('download', (d) => {
+      downloaded = true;
+      void d.path().catch(() => null);
+    });
+    const result = await win.load(`${origin}/download`, 10_000);
+    expect(result.ok).toBe(false);
+    expect(downloaded).toBe(false);
     await win.close();
   });
 

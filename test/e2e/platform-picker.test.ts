@@ -92,6 +92,21 @@ describe('the shell-drawn picker, driven in Chromium like a person would', () =>
     expect(await result).toEqual({ canceled: false, filePaths: [files] });
   });
 
+  it('is driven from the keyboard: arrows select, Enter goes into a folder and then picks a file', async () => {
+    const { page, result } = await openPicker({ defaultPath: files, properties: ['openFile'] });
+    const list = page.getByRole('listbox');
+    await list.focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    expect(await page.getByRole('option', { name: 'sub' }).getAttribute('aria-selected')).toBe('true');
+    await page.keyboard.press('Enter');
+    await page.getByRole('option', { name: 'd.png' }).waitFor();
+    await page.keyboard.press('ArrowDown');
+    // the picker closes while the key is still being pressed
+    await page.keyboard.press('Enter').catch(() => {});
+    expect(await result).toEqual({ canceled: false, filePaths: [join(files, 'sub', 'd.png')] });
+  });
+
   it('picks several files through a filter', async () => {
     const { page, result } = await openPicker({
       defaultPath: files,

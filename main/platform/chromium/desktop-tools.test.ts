@@ -54,6 +54,20 @@ describe('desktop tools', () => {
     expect(existsSync('/tmp/kelm-pwned')).toBe(false);
   });
 
+  it('lets go of a notifier still waiting for a click when the shell shuts down', async () => {
+    const pidFile = join(dir, 'notifier.pid');
+    writeFileSync(join(bin, 'notify-send'), `#!/bin/sh\necho $$ > '${pidFile}'\nexec /bin/sleep 30\n`);
+    chmodSync(join(bin, 'notify-send'), 0o755);
+    const notes = createDesktopNotifications('Kelm', { PATH: bin });
+    const clicked = vi.fn();
+    notes.show({ title: 't', body: 'b' }, clicked);
+    await vi.waitFor(() => expect(existsSync(pidFile) && readFileSync(pidFile, 'utf8').trim()).toBeTruthy());
+    const pid = Number(readFileSync(pidFile, 'utf8'));
+    notes.shutdown();
+    await vi.waitFor(() => expect(() => process.kill(pid, 0)).toThrow());
+    expect(clicked).not.toHaveBeenCalled();
+  });
+
   it('is a no-op without a notifier', () => {
     const notes = createDesktopNotifications('Kelm', { PATH: bin });
     expect(notes.isSupported()).toBe(false);

@@ -22,8 +22,14 @@ function warnOnce(): (message: string) => void {
   };
 }
 
-export function createDesktopNotifications(appName: string, env: NodeJS.ProcessEnv): NotificationFacility {
+export interface DesktopNotifications extends NotificationFacility {
+  /** Lets go of the notifiers still waiting for a click (at quit). */
+  shutdown(): void;
+}
+
+export function createDesktopNotifications(appName: string, env: NodeJS.ProcessEnv): DesktopNotifications {
   const warn = warnOnce();
+  const waiting = new AbortController();
   const tool = () => findOnPath(['notify-send'], env);
   return {
     isSupported: () => tool() !== null,
@@ -38,13 +44,15 @@ export function createDesktopNotifications(appName: string, env: NodeJS.ProcessE
       // With an action, notify-send waits and prints the action's name when the owner clicks.
       if (onClick) args.push('--action=default=打开', '--wait');
       args.push('--', title, body);
-      void runTool(notifySend, args, { timeoutMs: onClick ? NOTIFICATION_WAIT_MS : 10_000, env }).then(
+      const limit = onClick ? NOTIFICATION_WAIT_MS : 10_000;
+      void runTool(notifySend, args, { timeoutMs: limit, env, signal: waiting.signal }).then(
         ({ code, stdout }) => {
           if (code !== 0 && code !== null) log.warn('notify-send failed with code', code);
           if (onClick && stdout.trim() === 'default') onClick();
         },
       );
     },
+    shutdown: () => waiting.abort(),
   };
 }
 

@@ -32,6 +32,7 @@ export function createChromiumShell(appPath: string, env: NodeJS.ProcessEnv = pr
   const tray = createModelTray();
   const images = createSharpImages();
   const hiddenWindows = createChromiumHiddenWindows(images, env);
+  const notifications = createDesktopNotifications(APP_NAME, env);
 
   // What the instance socket answers: a second launch's command line, and the tray for local tools.
   const handlers = new Map<string, InstanceHandler>([
@@ -62,6 +63,7 @@ export function createChromiumShell(appPath: string, env: NodeJS.ProcessEnv = pr
   windows.onAllClosed(() => app.emit('window-all-closed'));
   app.onExit(() => windows.shutdown());
   app.onExit(() => hiddenWindows.shutdown());
+  app.onExit(async () => notifications.shutdown());
   app.onExit(() => singleInstance.release());
   return {
     app,
@@ -71,7 +73,7 @@ export function createChromiumShell(appPath: string, env: NodeJS.ProcessEnv = pr
     loginItem: createXdgLoginItem(entries),
     images,
     tray,
-    notifications: createDesktopNotifications(APP_NAME, env),
+    notifications,
     clipboard: createDesktopClipboard(env),
     opener: createDesktopOpener(env),
     secrets: createFileKeySecrets(userData),

@@ -166,9 +166,30 @@ $('newName').addEventListener('keydown', (ev) => {
 $('newCancel').addEventListener('click', () => { $('newFolder').hidden = true; });
 $('cancel').addEventListener('click', () => finish(null));
 $('confirm').addEventListener('click', () => finish(chosen()));
+function step(delta) {
+  const entries = shown();
+  if (!entries.length) return;
+  const at = entries.findIndex((e) => state.selected.has(e.name));
+  const next = entries[Math.min(entries.length - 1, Math.max(0, at < 0 ? 0 : at + delta))];
+  state.selected = new Set([next.name]);
+  render();
+  $('list').querySelector('[aria-selected="true"]')?.scrollIntoView({ block: 'nearest' });
+}
+$('list').addEventListener('keydown', (ev) => {
+  if (ev.key === 'ArrowDown' || ev.key === 'ArrowUp') {
+    ev.preventDefault();
+    step(ev.key === 'ArrowDown' ? 1 : -1);
+  } else if (ev.key === 'Backspace' && state.parent) {
+    void open(state.parent);
+  } else if (ev.key === 'Enter') {
+    const current = shown().filter((e) => state.selected.has(e.name));
+    // a folder of a file picker is gone into; otherwise Enter confirms
+    if (current.length === 1 && current[0].kind === 'dir' && opts.files) activate(current[0]);
+    else if (chosen().length) void finish(chosen());
+  }
+});
 document.addEventListener('keydown', (ev) => {
   if (ev.key === 'Escape') void finish(null);
-  if (ev.key === 'Enter' && ev.target === $('list') && chosen().length) void finish(chosen());
 });
 await open(state.path);
 $('list').focus();

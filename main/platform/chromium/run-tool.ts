@@ -13,12 +13,13 @@ export interface ToolResult {
 export function runTool(
   path: string,
   args: string[],
-  opts: { input?: string; timeoutMs?: number; env?: NodeJS.ProcessEnv } = {},
+  opts: { input?: string; timeoutMs?: number; env?: NodeJS.ProcessEnv; signal?: AbortSignal } = {},
 ): Promise<ToolResult> {
   return new Promise((resolve) => {
     const child = spawn(path, args, {
       stdio: [opts.input === undefined ? 'ignore' : 'pipe', 'pipe', 'ignore'],
       env: opts.env ?? process.env,
+      signal: opts.signal,
     });
     let stdout = '';
     let settled = false;
