@@ -1,7 +1,7 @@
 // The one main window: creation, navigation guard, history clearing, close-to-tray, page loading with
 // the fall back to the built-in page, and the two primitives other Parts reach the page through.
 
-import { isAbsolute, relative } from 'node:path';
+import { dirname, isAbsolute, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PushChannel, PushChannels } from '../bridge/channels';
 import { createLogger } from '../lib/log';
@@ -122,7 +122,7 @@ export function showMain(): void {
 export function createMainWindow(ports: MainWindowPorts): AppWindow {
   const win = ports.windows.create(MAIN_WINDOW_OPTIONS, ports.bridge);
   mainWindow = win;
-  const builtinFolder = ports.renderer.builtin.replace(/[\\/][^\\/]*$/, '');
+  const builtinFolder = dirname(ports.renderer.builtin);
 
   win.on('ready-to-show', () => win.show());
 
