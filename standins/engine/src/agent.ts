@@ -72,12 +72,23 @@ export function createAgent(engine: Engine, options: AgentOptions) {
   async function runTurns(session: Session, first: QueueItem) {
     let item: QueueItem | undefined = first;
     engine.setRunning(session, true);
-    while (item) {
-      await runTurn(session, item);
-      item = session.queue.shift();
-      if (item) engine.projectionsChanged(session, ['queue']);
+    try {
+      while (item) {
+        await runTurn(session, item);
+        item = session.queue.shift();
+        if (item) engine.projectionsChanged(session, ['queue']);
+      }
+    } catch (err) {
+      // the engine itself failed (its log, most likely): report it and leave the session idle
+      session.turn = undefined;
+      session.queue = [];
+      process.stderr.write(
+        `dsh: turn of ${session.id} failed: ${err instanceof Error ? err.message : String(err)}\n`,
+      );
+      engine.emitHost('api-session/error', session.id, err instanceof Error ? err.message : String(err));
+    } finally {
+      engine.setRunning(session, false);
     }
-    engine.setRunning(session, false);
   }
 
   /** One turn; never rejects. Resolves with the turn's outcome. */

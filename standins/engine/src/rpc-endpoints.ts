@@ -31,8 +31,12 @@ export function createEndpoints(engine: Engine, agent: Agent): Record<string, Ha
       }
       if (!existsSync(cwd) || !statSync(cwd).isDirectory())
         return fail('bad-request', `cwd is not a folder: ${cwd}`);
-      const session = engine.create(cwd);
-      return ok({ sessionId: session.id, cwd, createdAt: session.createdAt });
+      try {
+        const session = engine.create(cwd);
+        return ok({ sessionId: session.id, cwd, createdAt: session.createdAt });
+      } catch (err) {
+        return fail('log-write-failed', err instanceof Error ? err.message : String(err));
+      }
     },
 
     'session/page': (args) => {

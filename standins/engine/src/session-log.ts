@@ -61,13 +61,25 @@ function logWriter(path: string, fd: number): LogWriter {
   let pending: string[] = [];
   let timer: NodeJS.Timeout | undefined;
   let closed = false;
+  let fdOpen = true;
+  const write = (bytes: Uint8Array) => {
+    try {
+      writeSync(fd, bytes);
+    } catch (err) {
+      // a log that cannot be written stops being written; the session goes on in memory
+      closed = true;
+      process.stderr.write(
+        `dsh: cannot write ${path}: ${err instanceof Error ? err.message : String(err)}\n`,
+      );
+    }
+  };
   const flush = () => {
     if (timer) clearTimeout(timer);
     timer = undefined;
     if (closed || pending.length === 0) return;
     const text = pending.join('');
     pending = [];
-    writeSync(fd, zstdFrame(text));
+    write(zstdFrame(text));
   };
   return {
     path,
@@ -83,13 +95,13 @@ function logWriter(path: string, fd: number): LogWriter {
       const frame = zstdFrame(
         `${JSON.stringify({ type: 'step/end', seq: -1, time: Date.now(), data: {} })}\n`,
       );
-      writeSync(fd, frame.subarray(0, Math.max(5, frame.length >> 1)));
+      write(frame.subarray(0, Math.max(5, frame.length >> 1)));
     },
     close() {
       flush();
-      if (closed) return;
       closed = true;
-      closeSync(fd);
+      if (fdOpen) closeSync(fd);
+      fdOpen = false;
     },
   };
 }
