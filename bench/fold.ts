@@ -2,7 +2,7 @@
 // does with the newest page), and a 200-event newest page merged into a 10,000-item live timeline.
 // Goals here: under 1 s for the folds, under 20 ms for the merge.
 import type { HistoryEntry } from '../page/workchat/engine-events';
-import { foldHostTimeline } from '../page/workchat/event-fold';
+import { applyLiveHostEvent, foldHostTimeline } from '../page/workchat/event-fold';
 import { mergeFoldWithPage } from '../page/workchat/fold-merge';
 import { createLiveFold } from '../page/workchat/fold-types';
 import { report } from './stats';
@@ -92,3 +92,13 @@ for (let i = 0; i < RUNS; i++) {
   if (i === 0) console.log(`merge into ${base} items gives ${itemsAfter}`);
 }
 report('merge of a 200-event page into the live timeline', merges);
+
+// The live path: each "session/event" returns a new list, so its cost grows with the timeline.
+const liveRuns: number[] = [];
+for (let i = 0; i < RUNS; i++) {
+  const ctx = createLiveFold();
+  mergeFoldWithPage(ctx, history(TIMELINE_EVENTS));
+  const next = history(TIMELINE_EVENTS + 1_000).slice(-1_000);
+  liveRuns.push(time(() => next.forEach((entry) => applyLiveHostEvent(ctx, entry.event))));
+}
+report('1,000 live events onto the 10,000-item timeline', liveRuns);
