@@ -21,13 +21,14 @@ function* sourceFiles(dir) {
 const IMPORT_RE =
   /(?:^|\n)\s*(import|export)\s+(type\s+)?(?:[^'";]*?\s+from\s+)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
 
-/** Rules: [file prefix, forbidden target prefix, unless type-only, message]. */
+/** Rules: [file prefix, forbidden target prefix, unless type-only, message, tests exempt]. */
 const RULES = [
   ['main/lib/', /^main\/(?!lib\/)/, false, 'main/lib is the base layer and imports nothing else of main'],
   ['main/platform/', /^main\/(?!platform\/|lib\/)/, false, 'main/platform knows nothing of Kelm'],
   ['main/stores/', /^main\/bridge\//, false, 'stores know nothing of the bridge'],
   ['main/', /^page\//, false, 'main never imports page code'],
-  ['main/', /^standins\//, false, 'main never imports the stand-ins'],
+  // tests may talk to the stand-ins; the app itself never bundles them
+  ['main/', /^standins\//, false, 'main never imports the stand-ins', true],
   ['page/', /^main\//, true, 'page imports main-process code only with `import type`'],
   ['page/', /^standins\//, false, 'page never imports the stand-ins'],
   ['standins/', /^(main\/(?!lib\/)|page\/)/, false, 'stand-ins reach only main/lib'],
@@ -49,7 +50,9 @@ for (const top of ['main', 'page', 'standins']) {
       if (!spec?.startsWith('.')) continue;
       const typeOnly = Boolean(m[2]);
       const target = relative(ROOT, resolve(dirname(file), spec));
-      for (const [prefix, forbidden, typeOk, message] of RULES) {
+      const isTest = /\.test\.tsx?$/.test(rel);
+      for (const [prefix, forbidden, typeOk, message, testsExempt] of RULES) {
+        if (testsExempt && isTest) continue;
         if (rel.startsWith(prefix) && forbidden.test(target) && !(typeOk && typeOnly)) {
           problems.push(`${rel}: imports ${spec} — ${message}`);
         }

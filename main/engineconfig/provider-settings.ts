@@ -97,8 +97,10 @@ export function upsertDshProvider(home: string, input: ProviderInput): WriteResu
       }),
     );
   }
+  // Replaced entries move to the end; the permission entry goes first so that the next call, which
+  // leaves it alone, writes the same file.
   if (!yamlText(readPatchEntryConfig(patch, ENTRY_PERMISSION)?.get('defaultPreset'))) {
-    blocks.push(entryBlock(ENTRY_PERMISSION, new Map([['defaultPreset', 'workspace-write']])));
+    blocks.unshift(entryBlock(ENTRY_PERMISSION, new Map([['defaultPreset', 'workspace-write']])));
   }
   return writeConfigEntries(home, blocks);
 }
