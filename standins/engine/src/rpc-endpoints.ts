@@ -96,8 +96,12 @@ export function createEndpoints(engine: Engine, agent: Agent): Record<string, Ha
       ) {
         return fail('bad-request', 'atSeq must be a whole number');
       }
-      const child = engine.fork(found.value, r.atSeq as number | undefined);
-      return ok({ sessionId: child.id, parentSessionId: found.value.id });
+      try {
+        const child = engine.fork(found.value, r.atSeq as number | undefined);
+        return ok({ sessionId: child.id, parentSessionId: found.value.id });
+      } catch (err) {
+        return fail('log-write-failed', err instanceof Error ? err.message : String(err));
+      }
     },
 
     'session/rename': (args) => {
