@@ -99,6 +99,10 @@ for (let i = 0; i < RUNS; i++) {
   const ctx = createLiveFold();
   mergeFoldWithPage(ctx, history(TIMELINE_EVENTS));
   const next = history(TIMELINE_EVENTS + 1_000).slice(-1_000);
-  liveRuns.push(time(() => next.forEach((entry) => applyLiveHostEvent(ctx, entry.event))));
+  liveRuns.push(
+    time(() => {
+      for (const entry of next) applyLiveHostEvent(ctx, entry.event);
+    }),
+  );
 }
 report('1,000 live events onto the 10,000-item timeline', liveRuns);
