@@ -82,8 +82,14 @@ describe('hidden windows in a browser of their own', () => {
   });
 
   it('runs page scripts as from a user gesture, and answers null for a failing or hanging one', async () => {
-    const win = await hidden.open({ partition: 'js', width: 400, height: 300 });
+    const win = await hidden.open({
+      partition: 'js',
+      width: 400,
+      height: 300,
+      userAgent: 'KelmTestAgent/1.0',
+    });
     await win.load(`${origin}/`, 10_000);
+    expect(await win.evaluate('navigator.userAgent', 5000)).toBe('KelmTestAgent/1.0');
     expect(await win.evaluate('navigator.userActivation.isActive', 5000)).toBe(true);
     expect(await win.evaluate('Promise.resolve(6 * 7)', 5000)).toBe(42);
     expect(await win.evaluate('throw new Error("x")', 5000)).toBeNull();

@@ -95,6 +95,8 @@ export function askInstance(socketPath: string, request: InstanceRequest): Promi
 
 function serve(socket: Socket, handlers: Map<string, InstanceHandler>): void {
   socket.on('error', () => {});
+  // a client that connects and says nothing is let go
+  socket.setTimeout(CONNECT_TIMEOUT_MS, () => socket.destroy());
   readLine(socket).then(
     async (line) => {
       let answer: unknown;
