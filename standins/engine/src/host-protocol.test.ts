@@ -1,4 +1,6 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import {
   type HostFixture,
   hostFixture,
@@ -72,14 +74,40 @@ describe('ready line and cookie', () => {
     expect(forged.status).toBe(401);
   });
 
-  it('refuses requests from another web origin even with the cookie', async () => {
-    const cookie = await f.client.ensureCookie();
-    const res = await fetch(`${f.host.origin}/api/session/list`, {
-      method: 'POST',
-      headers: { Cookie: cookie!, Origin: 'https://evil.example' },
-      body: '{}',
+  it.each([
+    ['another host name (a rebound DNS name)', { Host: 'evil.example' }],
+    ['another web origin', { Origin: 'https://evil.example' }],
+  ])('refuses the socket and requests naming %s, even with the cookie', async (_label, headers) => {
+    const cookie = (await f.client.ensureCookie())!;
+    const port = Number(new URL(f.host.origin).port);
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/api/session/list',
+          method: 'POST',
+          headers: { Cookie: cookie, ...headers },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end('{}');
     });
-    expect(res.status).toBe(403);
+    expect(status).toBe(403);
+    const ws = new WebSocket(`${f.host.origin.replace('http', 'ws')}/api/remote.mux`, {
+      headers: { Cookie: cookie, ...headers },
+    });
+    const refused = await new Promise<number>((resolve) => {
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.once('open', () => resolve(101));
+      ws.once('error', () => undefined);
+    });
+    ws.terminate();
+    expect(refused).toBe(403);
   });
 });
 
