@@ -1,0 +1,26 @@
+// "auth:has-session" and "auth:api": the page learns whether a sign-in is stored and relays its REST
+// calls; it never sees the token itself.
+import type { Registrar } from '../bridge/registrar';
+import type { ApiProxy } from './api-proxy';
+
+export const REQUEST_FAILED = '请求失败';
+
+export interface ApiProxyChannelDeps {
+  readStoredToken(): string | null;
+  mainApiRequest: ApiProxy['mainApiRequest'];
+}
+
+export function initApiProxyIpc(ipc: Pick<Registrar, 'handle'>, deps: ApiProxyChannelDeps): void {
+  ipc.handle('auth:has-session', () => Boolean(deps.readStoredToken()));
+  ipc.handle('auth:api', async (request) => {
+    try {
+      return await deps.mainApiRequest(request ?? { path: '/' });
+    } catch (err) {
+      return {
+        ok: false,
+        status: 0,
+        data: { error: (err instanceof Error && err.message) || REQUEST_FAILED },
+      };
+    }
+  });
+}

@@ -1,0 +1,158 @@
+// The main process's cloud REST call: the page's requests over "auth:api" and the main process's own
+// callers go through here, so the stored sign-in token never leaves the main process.
+
+import type { ApiRequest } from '../bridge/channels';
+import { isSecureOrLoopbackUrl } from '../lib/loopback-origin';
+import { KELM_API_PREFIX } from '../shell/api-base';
+import { assertSafeApiPath } from './api-path';
+
+export const BAD_METHOD = 'HTTP 方法不支持';
+export const INSECURE_ORIGIN = '云服务地址不安全：明文 http 只允许本机地址';
+export const API_TIMEOUT = '请求超时';
+export const SIGNED_OUT = '登录状态已失效，请重新登录';
+export const AVATAR_TOO_LARGE = '头像文件过大';
+export const AVATAR_UPLOAD_FAILED = '头像上传失败';
+
+export const API_TIMEOUT_MS = 30_000;
+export const UPLOAD_TIMEOUT_MS = 60_000;
+export const AVATAR_MAX_BYTES = 8 * 1024 * 1024;
+export const AVATAR_UPLOAD_PATH = '/media/upload';
+
+const METHODS = new Set(['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD']);
+
+export interface ApiReply {
+  ok: boolean;
+  status: number;
+  data: unknown;
+}
+
+export interface ApiProxyDeps {
+  apiOrigin: string;
+  readStoredToken(): string | null;
+  /** Tests shorten the limits; the app uses the fixed ones. */
+  timeoutMs?: number;
+  uploadTimeoutMs?: number;
+}
+
+export interface ApiProxy {
+  /** Raises for a bad method or path and for the network's own failure; error statuses are answers. */
+  mainApiRequest(request: ApiRequest): Promise<ApiReply>;
+  uploadProfileAvatar(png: Uint8Array): Promise<{ ok: true; url: string } | { ok: false; error: string }>;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function parseBody(text: string): unknown {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** The failure's own message; a timeout is named as such, and fetch's bare "fetch failed" gets its cause. */
+export function networkMessage(err: unknown): string {
+  if (err instanceof Error) {
+    if (err.name === 'TimeoutError') return API_TIMEOUT;
+    const cause = (err as { cause?: unknown }).cause;
+    if (cause instanceof Error && cause.message) return cause.message;
+    return err.message;
+  }
+  return String(err);
+}
+
+async function send(
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+): Promise<{ status: number; text: string }> {
+  try {
+    // Redirects are not followed: the bearer goes to the cloud's own address only.
+    const res = await fetch(url, { ...init, redirect: 'manual', signal: AbortSignal.timeout(timeoutMs) });
+    return { status: res.status, text: await res.text() };
+  } catch (err) {
+    throw new Error(networkMessage(err));
+  }
+}
+
+export function createApiProxy(deps: ApiProxyDeps): ApiProxy {
+  const origin = deps.apiOrigin;
+  const secureOrigin = isSecureOrLoopbackUrl(origin);
+
+  function addressOf(path: string, params?: Record<string, unknown>): URL {
+    if (!secureOrigin) throw new Error(INSECURE_ORIGIN);
+    const url = new URL(origin + KELM_API_PREFIX + path);
+    for (const [name, value] of Object.entries(isRecord(params) ? params : {})) {
+      if (value !== undefined && value !== null) url.searchParams.set(name, String(value));
+    }
+    return url;
+  }
+
+  return {
+    async mainApiRequest(request) {
+      const method = (typeof request?.method === 'string' ? request.method : 'GET').toUpperCase();
+      if (!METHODS.has(method)) throw new Error(BAD_METHOD);
+      const path = assertSafeApiPath(request?.path);
+      const url = addressOf(path, request.params);
+      const explicit = typeof request.bearerToken === 'string' ? request.bearerToken.trim() : '';
+      const token = explicit || deps.readStoredToken();
+      const headers: Record<string, string> = { Accept: 'application/json', 'Accept-Language': 'zh-CN' };
+      if (token) headers.Authorization = `Bearer ${token}`;
+      let body: string | undefined;
+      if (method !== 'GET' && method !== 'HEAD' && request.body !== undefined) {
+        headers['Content-Type'] = 'application/json';
+        body = typeof request.body === 'string' ? request.body : JSON.stringify(request.body);
+      }
+      const reply = await send(url.href, { method, headers, body }, deps.timeoutMs ?? API_TIMEOUT_MS);
+      return {
+        ok: reply.status >= 200 && reply.status < 300,
+        status: reply.status,
+        data: parseBody(reply.text),
+      };
+    },
+
+    async uploadProfileAvatar(png) {
+      const token = deps.readStoredToken();
+      if (!token) return { ok: false, error: SIGNED_OUT };
+      if (png.byteLength === 0 || png.byteLength > AVATAR_MAX_BYTES)
+        return { ok: false, error: AVATAR_TOO_LARGE };
+      try {
+        const form = new FormData();
+        form.append('file', new Blob([Buffer.from(png)], { type: 'image/png' }), 'avatar.png');
+        const reply = await send(
+          addressOf(AVATAR_UPLOAD_PATH).href,
+          {
+            method: 'POST',
+            headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+            body: form,
+          },
+          deps.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS,
+        );
+        let data: unknown = null;
+        try {
+          data = JSON.parse(reply.text);
+        } catch {
+          // an unreadable reply carries no address
+        }
+        const url = isRecord(data) && typeof data.url === 'string' ? data.url.trim() : '';
+        if (reply.status < 200 || reply.status >= 300 || !isHttpsAddress(url)) {
+          const error = isRecord(data) && typeof data.error === 'string' ? data.error : AVATAR_UPLOAD_FAILED;
+          return { ok: false, error };
+        }
+        return { ok: true, url };
+      } catch (err) {
+        return { ok: false, error: (err instanceof Error && err.message) || AVATAR_UPLOAD_FAILED };
+      }
+    },
+  };
+}
+
+function isHttpsAddress(text: string): boolean {
+  try {
+    return new URL(text).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
