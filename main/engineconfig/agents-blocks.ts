@@ -209,7 +209,8 @@ export interface ApiAnswer {
   data?: unknown;
 }
 
-export type ApiGet = (path: string) => Promise<ApiAnswer>;
+/** A GET of the cloud REST API with the stored sign-in; query values go in `params`, never in the path. */
+export type ApiGet = (path: string, params?: Record<string, string>) => Promise<ApiAnswer>;
 
 /** The avatar's name and traits from the owner's cloud profile, written into AGENTS.md. */
 export async function syncWorkIdentityFromCloud(
