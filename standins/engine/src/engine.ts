@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { hexId } from '../../../main/lib/ids';
 import { isSessionId, isSubagentSessionId } from '../../../main/lib/patterns';
 import type { Faults } from './faults';
+import { defaultModel, readPatch } from './home';
 import {
   type ChunkRow,
   type EngineEvent,
@@ -65,6 +66,8 @@ interface PendingRequest {
 export interface EngineOptions {
   home: string;
   faults: Faults;
+  /** The profile whose configuration the engine reads at start. */
+  profile: string;
   defaultPreset: Preset;
   pageSize: number;
   /** Headless runs have no one to ask: approvals and questions are logged and answered "no". */
@@ -82,7 +85,8 @@ export function createEngine(options: EngineOptions) {
   const followers = new Map<string, Set<Follower>>();
   const hostListeners = new Set<(value: HostValue) => void>();
   const pending = new Map<string, PendingRequest>();
-  const catalog: ModelGroup[] = modelCatalog(options.env);
+  const catalog: ModelGroup[] = modelCatalog(readPatch(home, options.profile), options.env);
+  const startModel = defaultModel(home, options.profile);
 
   // ---- host bus -------------------------------------------------------------------------------
 
@@ -110,7 +114,7 @@ export function createEngine(options: EngineOptions) {
       preset: options.defaultPreset,
       planMode: false,
       goal: null,
-      model: { provider: '', model: '' },
+      model: { ...startModel },
       records: [],
       nextSeq: 0,
       turns: 0,

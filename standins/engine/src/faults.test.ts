@@ -118,6 +118,41 @@ describe('host', () => {
     expect(proc.err()).toMatch(/EADDRINUSE/);
   });
 
+  it('offers the providers of the profile and starts sessions with its default model', async () => {
+    const { home, project } = dirs();
+    mkdirSync(join(home, 'profiles', 'kelm-web'), { recursive: true });
+    writeFileSync(
+      join(home, 'profiles', 'kelm-web', 'cordis.patch.yml'),
+      [
+        '- id: llm-pi-ai',
+        '  config:',
+        '    providers:',
+        '      my-llm:',
+        '        models:',
+        '          - id: m-1',
+        '- id: agent-default-model',
+        '  config:',
+        '    provider: my-llm',
+        '    model: m-1',
+        '',
+      ].join('\n'),
+    );
+    const { client } = await hostIn(home);
+    expect(await client.call('llm/listConfigurableProviders', {})).toEqual({
+      groups: [{ id: 'my-llm', models: [{ id: 'm-1' }] }],
+      failures: [],
+    });
+    const id = await promptAndWait(client, project, 'model?');
+    const page = await client.call<{ records: { event: { type: string; data: Record<string, unknown> } }[] }>(
+      'session/page',
+      { request: { address: { kind: 'session', sessionId: id }, throughSeq: Number.MAX_SAFE_INTEGER } },
+    );
+    expect(page.records.find((r) => r.event.type === 'request/context')?.event.data).toMatchObject({
+      provider: 'my-llm',
+      model: 'm-1',
+    });
+  });
+
   it('ends on SIGTERM by that signal', async () => {
     const { home } = dirs();
     const { host } = await hostIn(home);

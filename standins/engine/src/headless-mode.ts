@@ -23,6 +23,7 @@ export async function runHeadless(
   const preset = defaultPreset(home, profile);
   const engine = createEngine({
     home,
+    profile,
     faults: opts.faults,
     defaultPreset: preset,
     pageSize: opts.pageSize,

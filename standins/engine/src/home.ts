@@ -36,7 +36,7 @@ export function readEntryConfig(text: string, id: string): Record<string, string
   return config ?? {};
 }
 
-function readPatch(home: string, profile: string): string {
+export function readPatch(home: string, profile: string): string {
   try {
     return readFileSync(join(home, 'profiles', profile, 'cordis.patch.yml'), 'utf8');
   } catch {
@@ -53,6 +53,19 @@ export function webserverConfig(home: string, profile: string): { host: string; 
   return {
     host: config.host && LOOPBACK.has(config.host) ? config.host : '127.0.0.1',
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 0,
+  };
+}
+
+/** The model new sessions start with: the profile's "agent-default-model" entry. */
+export function defaultModel(
+  home: string,
+  profile: string,
+): { provider: string; model: string; reasoningEffort?: string } {
+  const c = readEntryConfig(readPatch(home, profile), 'agent-default-model');
+  return {
+    provider: c.provider ?? '',
+    model: c.model ?? '',
+    ...(c.reasoningEffort ? { reasoningEffort: c.reasoningEffort } : {}),
   };
 }
 

@@ -24,6 +24,7 @@ export async function runHost(profile: string): Promise<void> {
 
   const engine = createEngine({
     home,
+    profile,
     faults,
     defaultPreset: defaultPreset(home, profile),
     pageSize: opts.pageSize,
