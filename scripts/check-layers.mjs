@@ -1,6 +1,7 @@
 // Fails when an import reaches up or across a layer boundary. Layers only point down:
 //   main/lib  <-  main/platform  <-  the rest of main  (stores never reach the bridge)
-//   page may import main only with `import type`; main never imports page; stand-ins only reach main/lib.
+//   page may import main only with `import type` (family-rules, which imports nothing, also as values);
+//   main never imports page; stand-ins only reach main/lib.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { ROOT } from './ensure.mjs';
@@ -29,7 +30,13 @@ const RULES = [
   ['main/', /^page\//, false, 'main never imports page code'],
   // tests may talk to the stand-ins; the app itself never bundles them
   ['main/', /^standins\//, false, 'main never imports the stand-ins', true],
-  ['page/', /^main\//, true, 'page imports main-process code only with `import type`'],
+  // family-rules imports nothing, so the page may share its tables as values
+  [
+    'page/',
+    /^main\/(?!engineconfig\/family-rules$)/,
+    true,
+    'page imports main-process code only with `import type`',
+  ],
   ['page/', /^standins\//, false, 'page never imports the stand-ins'],
   ['standins/', /^(main\/(?!lib\/)|page\/)/, false, 'stand-ins reach only main/lib'],
 ];
