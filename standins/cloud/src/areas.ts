@@ -3,11 +3,13 @@
 import { authArea } from './auth/auth-area';
 import type { CloudArea } from './cloud';
 import { driverArea } from './driver/driver-area';
+import { autoGatewayArea } from './gateway/auto-gateway-area';
 import { imArea } from './im/im-area';
 import { loginArea } from './login/login-area';
 import { mediaArea } from './media/media-area';
 import { memoryArea } from './memory/memory-area';
 import { psychArea } from './profile/psych-area';
+import { modelProviderArea } from './provider/model-provider-area';
 import { desktopSocketArea } from './realtime/desktop-socket-area';
 import { workTasksArea } from './tasks/work-tasks-area';
 import { usersArea } from './users/users-area';
@@ -23,6 +25,8 @@ export const AREAS: readonly CloudArea[] = [
   workTasksArea,
   desktopSocketArea,
   imArea,
+  autoGatewayArea,
+  modelProviderArea,
 ];
 
 /** Mounted only when a driver secret is given. */

@@ -1,0 +1,183 @@
+// The "auth:*" account channels: sign-in and sign-out, the provider keys the owner brings, the key test,
+// model discovery and the provider catalog. They write the credential store, then move the links that
+// depend on the sign-in (realtime socket, IM, the cloud loops of remote execution, the engine host).
+import type { ProviderCatalogEntry } from '../bridge/channels';
+import type { Registrar } from '../bridge/registrar';
+import { INVALID_ARGUMENT_MESSAGE } from '../bridge/validators';
+import { createLogger } from '../lib/log';
+import { isSecureOrLoopbackUrl } from '../lib/loopback-origin';
+import { type CredentialStore, KEY_SLOT_RE, LEGACY_KEY_SLOT } from './credential-store';
+import { discoverProviderModels, NO_KEY, PROBE_TIMEOUT_MS, testProviderKey } from './provider-probe';
+
+const log = createLogger('auth');
+
+export const KEY_NOT_ENCRYPTABLE = '本机无法加密保存 Key（系统钥匙串不可用）';
+export const SIGN_IN_NOT_ENCRYPTABLE = '本机无法加密保存登录状态（系统钥匙串不可用），请稍后重试';
+export const STORED_KEY_ELSEWHERE = '已保存的 Key 只会发往它所属服务商的 HTTPS 地址，请重新输入 Key';
+export const STORED_KEY = '__stored__';
+export const KEEP_KEY = '__keep__';
+
+export interface AccountChannelDeps {
+  store: CredentialStore;
+  startSocketBridge(): void;
+  stopSocketBridge(): void;
+  /** Closes the IM link, so that no link of a previous account stays open. */
+  stopImClient(): void;
+  nudgeDeviceRegistry(): void;
+  nudgeProjectCloudSync(): void;
+  nudgeSessionSync(options: { replay: boolean }): void;
+  syncAutoPlan(): Promise<unknown>;
+  /** Completes once no engine host runs, so the next start picks up the new keys. */
+  stopHostAsync(): Promise<unknown>;
+  listProviderCatalog(refresh: boolean): Promise<ProviderCatalogEntry[]>;
+  /** Base addresses of the providers configured to use the key of `slot` (engine settings). */
+  providerBasesForSlot(slot: string): string[];
+  probeTimeoutMs?: number;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** Origin and path of a base address, trailing "/" removed; null when it does not parse. */
+function normalBase(address: string): string | null {
+  try {
+    const url = new URL(address);
+    return url.origin + url.pathname.replace(/\/+$/, '');
+  } catch {
+    return null;
+  }
+}
+
+/** Runs a side effect of a sign-in change without waiting for it; its failure is only logged. */
+function detached(step: string, effect: () => unknown): void {
+  try {
+    const result = effect();
+    if (result instanceof Promise) result.catch((err) => log.warn(step, 'failed:', (err as Error)?.message));
+  } catch (err) {
+    log.warn(step, 'failed:', (err as Error)?.message);
+  }
+}
+
+export function initAuthIpc(ipc: Pick<Registrar, 'handle'>, deps: AccountChannelDeps): void {
+  const { store } = deps;
+  const timeout = deps.probeTimeoutMs ?? PROBE_TIMEOUT_MS;
+
+  function closeAccountLinks() {
+    detached('socket stop', deps.stopSocketBridge);
+    detached('im stop', deps.stopImClient);
+  }
+
+  /** The stored legacy key goes only to a provider configured with it, and never in the clear off this machine. */
+  function storedKeyMayGoTo(baseUrl: string): boolean {
+    const want = normalBase(baseUrl);
+    if (!want || !isSecureOrLoopbackUrl(baseUrl)) return false;
+    let bases: string[] = [];
+    try {
+      bases = deps.providerBasesForSlot(LEGACY_KEY_SLOT);
+    } catch {
+      // no readable engine settings: no provider the key belongs to
+    }
+    return bases.some((b) => normalBase(b) === want);
+  }
+
+  /** The key to send: the given one, or the stored one for the sentinel (none when none is stored). */
+  function keyFor(apiKey: unknown, baseUrl: string): { key: string | null } | { refused: string } {
+    if (apiKey !== STORED_KEY) return { key: text(apiKey) || null };
+    const stored = store.readStoredByokKey();
+    if (!stored) return { key: null };
+    return storedKeyMayGoTo(baseUrl) ? { key: stored } : { refused: STORED_KEY_ELSEWHERE };
+  }
+
+  ipc.handle('auth:set-token', (token, userId) => {
+    const next = text(token);
+    const previous = store.readStoredToken();
+    const record = store.readStore();
+    if (next) {
+      const cipher = store.encrypt(next);
+      // Reporting success here would leave the owner signed out at the next start without a word.
+      if (!cipher) throw new Error(SIGN_IN_NOT_ENCRYPTABLE);
+      record.token = cipher;
+      if (text(userId).trim()) record.userId = text(userId).trim();
+    } else {
+      record.token = null;
+      record.userId = null;
+    }
+    store.writeStore(record);
+    if (!next) {
+      closeAccountLinks();
+      return undefined;
+    }
+    // The socket bridge reconnects with the stored token; the IM link of another token must go.
+    if (previous && previous !== next) detached('im stop', deps.stopImClient);
+    detached('socket start', deps.startSocketBridge);
+    detached('device registry', deps.nudgeDeviceRegistry);
+    detached('project sync', deps.nudgeProjectCloudSync);
+    detached('session sync', () => deps.nudgeSessionSync({ replay: true }));
+    detached('auto plan', deps.syncAutoPlan);
+    return undefined;
+  });
+
+  ipc.handle('auth:clear', () => {
+    const record = store.readStore();
+    store.writeStore({
+      token: null,
+      userId: null,
+      byokApiKey: record.byokApiKey ?? null,
+      byokApiKeys: record.byokApiKeys ?? {},
+      autoToken: record.autoToken ?? null,
+      autoTokenUserId: record.autoTokenUserId ?? null,
+    });
+    closeAccountLinks();
+    return undefined;
+  });
+
+  ipc.handle('auth:set-byok-key', async (key, slotName) => {
+    if (typeof key !== 'string') throw new Error(`${INVALID_ARGUMENT_MESSAGE}key`);
+    const slot = typeof slotName === 'string' && KEY_SLOT_RE.test(slotName) ? slotName : LEGACY_KEY_SLOT;
+    const stopHost = () => deps.stopHostAsync().catch((err) => log.warn('host stop failed:', err?.message));
+    if (key === KEEP_KEY) {
+      await stopHost();
+      return { ok: true, kept: true };
+    }
+    let cipher: string | null = null;
+    if (key !== '') {
+      cipher = store.encrypt(key);
+      if (!cipher) return { ok: false, error: KEY_NOT_ENCRYPTABLE };
+    }
+    const record = store.readStore();
+    if (slot === LEGACY_KEY_SLOT) record.byokApiKey = cipher;
+    record.byokApiKeys = { ...record.byokApiKeys, [slot]: cipher };
+    store.writeStore(record);
+    await stopHost();
+    return { ok: true };
+  });
+
+  ipc.handle('auth:get-byok-key', () => {
+    const key = store.readStoredByokKey();
+    return key ? { configured: true, last4: key.slice(-4) } : { configured: false, last4: '' };
+  });
+
+  ipc.handle('auth:test-byok', async (request) => {
+    const r: Record<string, unknown> = isRecord(request) ? request : {};
+    const baseUrl = text(r.baseUrl);
+    const chosen = keyFor(r.apiKey, baseUrl);
+    if ('refused' in chosen) return { ok: false, reason: chosen.refused };
+    if (!chosen.key) return { ok: false, reason: NO_KEY };
+    return testProviderKey(chosen.key, baseUrl, text(r.model), timeout);
+  });
+
+  ipc.handle('auth:discover-models', async (request) => {
+    const r: Record<string, unknown> = isRecord(request) ? request : {};
+    const baseUrl = text(r.baseUrl);
+    const chosen = keyFor(r.apiKey, baseUrl);
+    if ('refused' in chosen) return { ok: false, models: [], reason: chosen.refused };
+    if (!chosen.key && !r.allowNoKey) return { ok: false, models: [], reason: NO_KEY };
+    return discoverProviderModels(chosen.key, baseUrl, timeout);
+  });
+
+  ipc.handle('auth:provider-catalog', (request) =>
+    deps.listProviderCatalog(Boolean(isRecord(request) && request.refresh)),
+  );
+}

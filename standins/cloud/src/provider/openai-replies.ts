@@ -1,0 +1,46 @@
+// Answers in the shape of an OpenAI-compatible chat service, shared by the auto gateway and the model
+// provider: a deterministic echo, so tests and demos know what comes back.
+import { createHash, randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+
+export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+/** A fresh secret of a kind word and 48 hex digits (well above 32 characters). */
+export const newSecret = (kind: string) => `${kind}-${randomBytes(24).toString('hex')}`;
+
+export function bearerOf(req: IncomingMessage, header = 'authorization'): string | null {
+  const value = req.headers[header];
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(typeof value === 'string' ? value : '');
+  return m ? m[1]! : null;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The text of the last user message of a chat request, or ''. */
+export function lastUserText(body: Record<string, unknown>): string {
+  const messages = Array.isArray(body.messages) ? body.messages : [];
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const m = messages[i];
+    if (isRecord(m) && m.role === 'user') return typeof m.content === 'string' ? m.content : '';
+  }
+  return '';
+}
+
+export function chatCompletion(model: string, prompt: string) {
+  const content = `echo: ${prompt}`;
+  return {
+    id: `chatcmpl-${randomBytes(8).toString('hex')}`,
+    object: 'chat.completion',
+    created: Math.floor(Date.now() / 1000),
+    model,
+    choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+    usage: {
+      prompt_tokens: prompt.length,
+      completion_tokens: content.length,
+      total_tokens: prompt.length + content.length,
+    },
+  };
+}
+
+export const modelList = (rows: unknown[]) => ({ object: 'list', data: rows });
