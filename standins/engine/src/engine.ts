@@ -543,6 +543,8 @@ export function createEngine(options: EngineOptions) {
           ...(loaded.broken ? { broken: loaded.broken } : {}),
         });
         replay(session, loaded.records);
+        // a goal does not carry on by itself across an engine restart until it is resumed
+        if (session.goal?.phase === 'active') session.goal = { ...session.goal, activation: 'disarmed' };
         sessions.set(session.id, session);
       }
     }

@@ -261,6 +261,11 @@ describe('history and log faults', () => {
       line: '/permission read-only',
       submittedAttachments: [],
     });
+    await first.client.call('commands/execute', {
+      agentId: id,
+      line: '/goal keep going',
+      submittedAttachments: [],
+    });
     await first.host.stop();
     const second = await hostIn(home);
     const { items } = await second.client.call<{ items: Record<string, unknown>[] }>('session/list', {
@@ -271,6 +276,21 @@ describe('history and log faults', () => {
       blank: false,
       running: false,
     });
+    const before = await second.client.call<{ projections: { values: { goal: Record<string, unknown> } } }>(
+      'session/page',
+      { request: { address: { kind: 'session', sessionId: id }, throughSeq: Number.MAX_SAFE_INTEGER } },
+    );
+    expect(before.projections.values.goal).toMatchObject({
+      phase: 'active',
+      activation: 'disarmed',
+      objective: 'keep going',
+    });
+    const resumed = await second.client.call<{ result: { text: string } }>('commands/execute', {
+      agentId: id,
+      line: '/goal resume',
+      submittedAttachments: [],
+    });
+    expect(resumed.result.text).toMatch(/^Goal resumed\nStatus: active/);
     await second.client.call('session/prompt', {
       request: { sessionId: id, requestId: 'again', mode: 'queue', content: [{ type: 'text', text: 'two' }] },
     });
