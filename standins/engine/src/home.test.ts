@@ -37,6 +37,8 @@ describe('profile configuration', () => {
     ['- id: webserver\n  config:\n    host: 127.0.0.1\n    port: 0\n', { host: '127.0.0.1', port: 0 }],
     ['- id: webserver\n  config:\n    host: 0.0.0.0\n    port: 8080\n', { host: '127.0.0.1', port: 8080 }],
     ['- id: webserver\n  config:\n    port: 99999\n', { host: '127.0.0.1', port: 0 }],
+    ['- id: webserver\n  config:\n    host: localhost\n', { host: '127.0.0.1', port: 0 }],
+    ['- id: webserver\n  config:\n    host: "::1"\n', { host: '::1', port: 0 }],
   ])('webserver of %j → %o (always loopback)', (patch, expected) => {
     writePatch(patch);
     expect(webserverConfig(d.home, 'kelm-web')).toEqual(expected);

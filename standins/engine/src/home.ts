@@ -44,14 +44,13 @@ export function readPatch(home: string, profile: string): string {
   }
 }
 
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
-
-/** Where the host listens: always a loopback address; port 0 lets the system choose. */
+/** Where the host listens: always a loopback address ("::1" stays, anything else is 127.0.0.1); port 0
+ * lets the system choose. */
 export function webserverConfig(home: string, profile: string): { host: string; port: number } {
   const config = readEntryConfig(readPatch(home, profile), 'webserver');
   const port = Number(config.port ?? 0);
   return {
-    host: config.host && LOOPBACK.has(config.host) ? config.host : '127.0.0.1',
+    host: config.host === '::1' ? '::1' : '127.0.0.1',
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 0,
   };
 }

@@ -151,7 +151,7 @@ export async function startHostServer(opts: {
   return {
     port,
     token,
-    url: `http://127.0.0.1:${port}/?token=${token}`,
+    url: `http://${opts.host === '::1' ? '[::1]' : '127.0.0.1'}:${port}/?token=${token}`,
     close: () =>
       new Promise<void>((resolve) => {
         for (const ws of wss.clients) ws.terminate();
