@@ -94,6 +94,20 @@ describe('the application shell', () => {
     expect(await exited(app.process)).toBe(0);
   });
 
+  it('cancels a navigation to an outside site and leaves the page nothing to go back to', async () => {
+    app = await launchApp();
+    await expect.poll(() => app!.page.getByTestId('app-version').textContent()).toMatch(/\d/);
+    await app.page.evaluate(() => {
+      location.href = 'https://outside.invalid/';
+    });
+    await app.page.evaluate(() => {
+      location.hash = '#work';
+    });
+    await expect.poll(() => app!.page.evaluate(() => history.length)).toBe(1);
+    expect(app.page.url()).toBe(`${APP_ORIGIN}/index.html#work`);
+    expect(await app.page.evaluate(() => window.kelm?.appVersion())).toMatch(/\d/);
+  });
+
   it('closes the window and ends the application on close while minimizeToTray is off', async () => {
     app = await launchApp();
     await expect
