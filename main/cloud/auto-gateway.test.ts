@@ -5,7 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningCloud, startCloud } from '../../standins/cloud/src/server';
 import { createRegistrar } from '../bridge/registrar';
 import type { ProviderInput } from '../engineconfig/provider-settings';
-import { autoGatewayBase, createAutoProvider, DEVICE_ID_FILE, DEV_GATEWAY, GATEWAY_PATH } from './auto-gateway';
+import {
+  autoGatewayBase,
+  createAutoProvider,
+  DEV_GATEWAY,
+  DEVICE_ID_FILE,
+  GATEWAY_PATH,
+} from './auto-gateway';
 import { initAutoGatewayIpc } from './auto-gateway-channels';
 import type { CredentialStore } from './credential-store';
 import { credentialFixture, type Scripted, startRecordingServer } from './http-test-kit';
@@ -36,7 +42,11 @@ async function cloudUser(account: string): Promise<{ uid: string; token: string 
 }
 
 function signIn(store: CredentialStore, user: { uid: string; token: string } | null) {
-  store.writeStore({ ...store.readStore(), token: user ? store.encrypt(user.token) : null, userId: user?.uid ?? null });
+  store.writeStore({
+    ...store.readStore(),
+    token: user ? store.encrypt(user.token) : null,
+    userId: user?.uid ?? null,
+  });
 }
 
 function gateway(base = gatewayBase, options: { encryption?: boolean } = {}) {
@@ -56,7 +66,12 @@ async function chat(token: string) {
 
 describe('gateway base', () => {
   it.each([
-    ['the variable without trailing slashes', { KELM_AUTO_GATEWAY: 'https://gw.example/v1//' }, false, 'https://gw.example/v1'],
+    [
+      'the variable without trailing slashes',
+      { KELM_AUTO_GATEWAY: 'https://gw.example/v1//' },
+      false,
+      'https://gw.example/v1',
+    ],
     ['the cloud gateway in installed builds', {}, true, `https://api.example${GATEWAY_PATH}`],
     ['a local gateway in development', { KELM_AUTO_GATEWAY: ' ' }, false, DEV_GATEWAY],
   ])('is %s', (_, env, packaged, expected) => {
