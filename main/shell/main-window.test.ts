@@ -141,6 +141,7 @@ describe('main window', () => {
 
   it('falls back once to the built-in page when a staged page fails in the main frame', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const reverted: string[] = [];
     const builtin = '/app/build/page/index.html';
     const staged = '/home/u/.dsh-kelm/ui/1.2.0/index.html';
@@ -159,6 +160,8 @@ describe('main window', () => {
       '[window]',
       'staged UI failed to load, rolling back to builtin renderer',
     );
+    expect(error).toHaveBeenCalledWith('[window]', 'builtin renderer failed to load:', 'failed');
     warn.mockRestore();
+    error.mockRestore();
   });
 });

@@ -11,6 +11,7 @@ import { appState } from './app-state';
 const log = createLogger('window');
 
 export const STAGED_UI_FAILED = 'staged UI failed to load, rolling back to builtin renderer';
+export const BUILTIN_UI_FAILED = 'builtin renderer failed to load:';
 
 export const MAIN_WINDOW_OPTIONS: WindowOptions = {
   width: 1280,
@@ -158,7 +159,12 @@ export function createMainWindow(ports: MainWindowPorts): AppWindow {
     void win.loadUrl(ports.devUrl);
   } else {
     win.on('did-fail-load', (failure) => {
-      if (!failure.isMainFrame || win.currentFile() === ports.renderer.builtin) return;
+      if (!failure.isMainFrame) return;
+      if (win.currentFile() === ports.renderer.builtin) {
+        // Nothing is left to fall back to; say so instead of showing a blank window silently.
+        log.error(BUILTIN_UI_FAILED, failure.errorText);
+        return;
+      }
       log.warn(STAGED_UI_FAILED);
       ports.renderer.revertToBuiltin();
       void win.loadFile(ports.renderer.builtin);
