@@ -1,0 +1,45 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readDshSettings } from '../engineconfig/engine-settings';
+import { upsertDshProvider } from '../engineconfig/provider-settings';
+import { createFileKeySecrets } from '../platform/chromium/secrets';
+import { tempFolder } from '../stores/test-temp-folder';
+import { createCloudAccount } from './cloud-account';
+import type { HostCredentialReaders } from './credential-store';
+
+describe('cloud account services', () => {
+  it('installs the host readers, registers kelm-auto and finds the providers of a key slot', () => {
+    const userDataDir = tempFolder();
+    const engineHome = join(tempFolder(), '.dsh-kelm');
+    let installed: HostCredentialReaders | null = null;
+    const account = createCloudAccount({
+      userDataDir,
+      secrets: createFileKeySecrets(userDataDir),
+      apiOrigin: 'https://api.example',
+      isPackaged: true,
+      env: {},
+      engineHome,
+      installHostCredentialReaders: (readers) => {
+        installed = readers;
+      },
+    });
+    expect(installed!.kelmToken()).toBeNull();
+    account.store.writeStore({ token: account.store.encrypt('tok'), byokApiKey: null });
+    expect(installed!.kelmToken()).toBe('tok');
+
+    account.autoProvider.ensureAutoProvider();
+    expect(readDshSettings(engineHome).providers['kelm-auto']).toMatchObject({
+      baseURL: 'https://api.example/auto-gateway/v1',
+      apiKeyEnv: 'KELM_AUTO_TOKEN',
+    });
+    upsertDshProvider(engineHome, {
+      providerId: 'mine',
+      apiKeyEnv: 'DSH_KELM_API_KEY',
+      baseUrl: 'https://llm.example/v1',
+      models: ['m-1'],
+      defaultModel: 'm-1',
+    });
+    expect(account.providerBasesForSlot('DSH_KELM_API_KEY')).toEqual(['https://llm.example/v1']);
+    expect(account.providerBasesForSlot('KELM_KEY_OTHER')).toEqual([]);
+  });
+});

@@ -1,0 +1,57 @@
+// The cloud account services of one run, made once by the process entry: the credential store (whose
+// readers go into the engine host), the API proxy and the auto gateway client. The channels of
+// `initAuthIpc`, `initApiProxyIpc` and `initAutoGatewayIpc` are registered over what this returns.
+import { readDshSettings } from '../engineconfig/engine-settings';
+import { upsertDshProvider } from '../engineconfig/provider-settings';
+import type { SecretsFacility } from '../platform/shell';
+import { type ApiProxy, createApiProxy } from './api-proxy';
+import { type AutoProvider, autoGatewayBase, createAutoProvider } from './auto-gateway';
+import {
+  type CredentialStore,
+  createCredentialStore,
+  type HostCredentialReaders,
+  hostCredentialReaders,
+} from './credential-store';
+
+export interface CloudAccountOptions {
+  /** The shell's per-user data folder (KELM_USER_DATA_DIR does not move the credential store). */
+  userDataDir: string;
+  secrets: SecretsFacility;
+  apiOrigin: string;
+  isPackaged: boolean;
+  env: NodeJS.ProcessEnv;
+  engineHome: string;
+  /** The engine host's hook; it calls the readers whenever it composes its key stamp or starts. */
+  installHostCredentialReaders?(readers: HostCredentialReaders): void;
+}
+
+export interface CloudAccount {
+  store: CredentialStore;
+  apiProxy: ApiProxy;
+  autoProvider: AutoProvider;
+  /** Base addresses of the configured providers that use the key of `slot`. */
+  providerBasesForSlot(slot: string): string[];
+}
+
+/** The configured providers' base addresses for a key slot, from the engine settings. */
+export function providerBasesForSlot(engineHome: string, slot: string): string[] {
+  return Object.values(readDshSettings(engineHome).providers).flatMap((p) =>
+    p.apiKeyEnv === slot && p.baseURL ? [p.baseURL] : [],
+  );
+}
+
+export function createCloudAccount(options: CloudAccountOptions): CloudAccount {
+  const store = createCredentialStore({ userDataDir: options.userDataDir, secrets: options.secrets });
+  options.installHostCredentialReaders?.(hostCredentialReaders(store));
+  return {
+    store,
+    apiProxy: createApiProxy({ apiOrigin: options.apiOrigin, readStoredToken: store.readStoredToken }),
+    autoProvider: createAutoProvider({
+      store,
+      userDataDir: options.userDataDir,
+      base: autoGatewayBase(options.env, options.isPackaged, options.apiOrigin),
+      upsertProvider: (input) => upsertDshProvider(options.engineHome, input),
+    }),
+    providerBasesForSlot: (slot) => providerBasesForSlot(options.engineHome, slot),
+  };
+}
