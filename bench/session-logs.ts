@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createSessionCatalogSync } from '../main/engine/session-catalog-sync';
 import { compressStandardLayout } from '../main/engine/session-log-hygiene';
-import { decompressAllFrames } from '../main/engine/zstd-frames';
+import { decompressAllFrames } from '../main/lib/zstd-frames';
 import { createProjectDb } from '../main/stores/project-catalog';
 import { createSessionDb } from '../main/stores/session-catalog';
 import { createWorkDirAllowlist } from '../main/stores/work-dir-allowlist';

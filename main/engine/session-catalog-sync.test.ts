@@ -3,11 +3,11 @@ import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cwdSlug } from '../lib/cwd-slug';
+import { zstdFrame } from '../lib/zstd-frames';
 import { createProjectDb } from '../stores/project-catalog';
 import { createSessionDb, type SessionDb } from '../stores/session-catalog';
 import { createWorkDirAllowlist } from '../stores/work-dir-allowlist';
 import { createSessionCatalogSync, type SessionCatalogSync } from './session-catalog-sync';
-import { zstdFrame } from './zstd-frames';
 
 let root: string;
 let home: string;

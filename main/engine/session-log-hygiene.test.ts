@@ -11,9 +11,9 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { decodeZstd, scanZstdFrames, zstdFrame } from '../lib/zstd-frames';
 import { MARKER_FILE, repairSessionLogs } from './session-log-hygiene';
 import { inspectSessionLog } from './session-log-readers';
-import { decodeZstd, scanZstdFrames, zstdFrame } from './zstd-frames';
 
 let home: string;
 beforeEach(() => {

@@ -4,6 +4,7 @@
 import { copyFileSync, existsSync, readdirSync, readFileSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeFileAtomicSync } from '../lib/atomic-write';
+import { decompressAllFrames, firstFrameIsHeaderLine, zstdFrame } from '../lib/zstd-frames';
 import {
   type ContiguityBreak,
   encodeSegment,
@@ -14,7 +15,6 @@ import {
   scanContiguity,
 } from './session-log-format';
 import { headerIdOf, inspectSessionLog, isCompressedLog } from './session-log-readers';
-import { decompressAllFrames, firstFrameIsHeaderLine, zstdFrame } from './zstd-frames';
 
 export const MARKER_FILE = '.hygiene-last-run-v2';
 export const BACKUP_SUFFIX = '.pre-hygiene';

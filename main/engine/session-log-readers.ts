@@ -1,5 +1,6 @@
 // Readers of engine session logs used by the catalog sync and the repair pass. All synchronous, none writes.
 import { readFileSync } from 'node:fs';
+import { decodeZstd, decompressAllFrames, firstFrameIsHeaderLine, scanZstdFrames } from '../lib/zstd-frames';
 import {
   type ContiguityBreak,
   isRecord,
@@ -9,7 +10,6 @@ import {
   type SessionHeaderMeta,
   scanContiguity,
 } from './session-log-format';
-import { decodeZstd, decompressAllFrames, firstFrameIsHeaderLine, scanZstdFrames } from './zstd-frames';
 
 /** The wrapper around a seeded first prompt ends with this line; the owner's own task follows it. */
 export const SEED_FOOTER = '【本次任务】';

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { decompressAllFrames, scanZstdFrames, ZSTD_MAGIC, zstdFrame } from '../lib/zstd-frames';
 import { encodeSegment, rowEventCount, scanContiguity } from './session-log-format';
 import {
   inspectSessionLog,
@@ -11,7 +12,6 @@ import {
   readSessionLogTitleHint,
 } from './session-log-readers';
 import { foldEvents, parseSessionFile } from './session-replay';
-import { decompressAllFrames, scanZstdFrames, ZSTD_MAGIC, zstdFrame } from './zstd-frames';
 
 const dir = mkdtempSync(join(tmpdir(), 'kelm-logs-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -1,9 +1,9 @@
 // Folds a whole session log into a replay (steps, approval asks, final text) for headless runs,
 // remote executions and the replay channel.
 import { readFileSync } from 'node:fs';
+import { decompressAllFrames } from '../lib/zstd-frames';
 import { isRecord } from './session-log-format';
 import { contentText } from './session-log-readers';
-import { decompressAllFrames } from './zstd-frames';
 
 export interface ReplayStep {
   kind: 'permission' | 'turn' | 'tool';

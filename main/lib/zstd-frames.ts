@@ -1,7 +1,8 @@
-// The Zstandard frame layer of engine session logs: the frame walk, decoding, and writing one frame with
-// a content checksum. The walk is our own so that a torn tail and layout faults are told apart exactly.
+// The Zstandard frame layer of engine session logs (the app reads them, the engine stand-in writes them):
+// the frame walk, decoding, and writing one frame with a content checksum. The walk is our own so that
+// a torn tail and layout faults are told apart exactly.
 
-import { compress } from 'zstd-napi';
+import { Compressor } from 'zstd-napi';
 // CommonJS without an exports map: Node's ESM loader needs the file name.
 import zstdBinding from 'zstd-napi/binding.js';
 
@@ -145,7 +146,13 @@ export function firstFrameIsHeaderLine(bytes: Uint8Array): boolean {
   return text.length > 0 && text.indexOf(0x0a) === text.length - 1;
 }
 
+let compressor: Compressor | undefined;
+
 /** One Zstandard frame of `data`, with the content checksum, at the default level. */
 export function zstdFrame(data: Uint8Array): Buffer {
-  return compress(data, { checksumFlag: true });
+  if (!compressor) {
+    compressor = new Compressor();
+    compressor.setParameters({ checksumFlag: true });
+  }
+  return compressor.compress(data);
 }

@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { scanZstdFrames } from '../../../main/lib/zstd-frames';
 import {
   logLines,
   logPathOf,
@@ -13,7 +14,6 @@ import {
 } from './testing/fixture';
 import { createHostClient } from './testing/host-client';
 import { type EngineProcess, spawnEngine, startHost } from './testing/spawn-engine';
-import { scanFrames } from './zstd-frames';
 
 const READY = /dsh web: http:\/\/127\.0\.0\.1:\d+\/\?token=[0-9a-f]{32}\n/;
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -205,7 +205,7 @@ describe('history and log faults', () => {
     await first.host.stop();
     const path = logPathOf(home, project, id);
     expect(zstdTestPasses(path)).toBe(false);
-    expect(scanFrames(readFileSync(path)).tornStart).toBeDefined();
+    expect(scanZstdFrames(readFileSync(path)).tornStart).toBeDefined();
 
     const second = await hostIn(home);
     const page = await second.client.call<{ records: { event: { type: string } }[] }>('session/page', {

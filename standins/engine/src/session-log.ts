@@ -4,10 +4,10 @@
 // frame, not one per event.
 import { closeSync, ftruncateSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { Compressor, decompress } from 'zstd-napi';
+import { decompress } from 'zstd-napi';
 import { cwdSlug } from '../../../main/lib/cwd-slug';
+import { zstdFrame as frameBytes, scanZstdFrames } from '../../../main/lib/zstd-frames';
 import { firstSeq, isChunkRow, type LogRecord, type SessionHeader, seqCount } from './log-records';
-import { scanFrames } from './zstd-frames';
 
 export const LOG_FILE = 'session.jsonl.zstd';
 const FLUSH_DELAY_MS = 5;
@@ -20,15 +20,9 @@ export function sessionLogPath(home: string, cwd: string, sessionId: string): st
   return join(sessionDir(home, cwd, sessionId), LOG_FILE);
 }
 
-let compressor: Compressor | undefined;
-
-/** One Zstandard frame with the content checksum on. */
+/** One Zstandard frame of a text, with the content checksum on. */
 export function zstdFrame(text: string): Buffer {
-  if (!compressor) {
-    compressor = new Compressor();
-    compressor.setParameters({ checksumFlag: true });
-  }
-  return compressor.compress(Buffer.from(text, 'utf8'));
+  return frameBytes(Buffer.from(text, 'utf8'));
 }
 
 export interface LogWriter {
@@ -123,15 +117,15 @@ export function loadLog(path: string): LoadedLog | undefined {
   } catch {
     return undefined;
   }
-  let scan: ReturnType<typeof scanFrames>;
+  let scan: ReturnType<typeof scanZstdFrames>;
   try {
-    scan = scanFrames(bytes);
+    scan = scanZstdFrames(bytes);
   } catch {
     return undefined;
   }
-  const firstEnd = scan.ends[0];
+  const firstEnd = scan.frames[0]?.end;
   if (firstEnd === undefined) return undefined;
-  const completeEnd = scan.ends[scan.ends.length - 1]!;
+  const completeEnd = scan.frames[scan.frames.length - 1]!.end;
   let text: string;
   let firstText: string;
   try {
