@@ -83,8 +83,18 @@ describe('sign-in channels', () => {
     expect(store.readStoredToken()).toBe('tok-1');
     expect(store.readStoredUserId()).toBe('user-1');
     expect(events).toEqual(['socket:start', 'device', 'project-sync', 'session-sync:true', 'auto-plan']);
-    await ipc.invoke('auth:set-token', [jwtFor('other'), null]);
+    await ipc.invoke('auth:set-token', ['opaque-token', null]);
     expect(store.readStoredUserId()).toBe('user-1');
+    await ipc.invoke('auth:set-token', [jwtFor('user-1'), '']);
+    expect(store.readStoredUserId()).toBe('user-1');
+  });
+
+  it("drops a kept user id that the new token's payload contradicts", async () => {
+    const { ipc, store } = setup();
+    await ipc.invoke('auth:set-token', [jwtFor('alice'), 'alice']);
+    await ipc.invoke('auth:set-token', [jwtFor('bob'), null]);
+    expect(store.readStore().userId).toBeNull();
+    expect(store.readStoredUserId()).toBe('bob');
   });
 
   it('closes the IM link of the previous account when the token changes', async () => {

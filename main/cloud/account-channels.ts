@@ -6,7 +6,7 @@ import type { Registrar } from '../bridge/registrar';
 import { INVALID_ARGUMENT_MESSAGE } from '../bridge/validators';
 import { createLogger } from '../lib/log';
 import { isSecureOrLoopbackUrl } from '../lib/loopback-origin';
-import { type CredentialStore, KEY_SLOT_RE, LEGACY_KEY_SLOT } from './credential-store';
+import { type CredentialStore, KEY_SLOT_RE, LEGACY_KEY_SLOT, userIdFromToken } from './credential-store';
 import { discoverProviderModels, NO_KEY, PROBE_TIMEOUT_MS, testProviderKey } from './provider-probe';
 
 const log = createLogger('auth');
@@ -99,7 +99,11 @@ export function initAuthIpc(ipc: Pick<Registrar, 'handle'>, deps: AccountChannel
       // Reporting success here would leave the owner signed out at the next start without a word.
       if (!cipher) throw new Error(SIGN_IN_NOT_ENCRYPTABLE);
       record.token = cipher;
-      if (text(userId).trim()) record.userId = text(userId).trim();
+      const given = text(userId).trim();
+      const named = userIdFromToken(next);
+      // A kept id must not outlive its account: one the new token's own payload contradicts goes.
+      if (given) record.userId = given;
+      else if (named && record.userId && record.userId.trim() !== named) record.userId = null;
     } else {
       record.token = null;
       record.userId = null;

@@ -178,6 +178,18 @@ describe('"auth:api" and "auth:has-session"', () => {
     expect(down.data.error).toMatch(/ECONNREFUSED/);
   });
 
+  it.each([
+    ['a text', 'GET /x'],
+    ['a list', ['/x']],
+  ])('answers %s as a bad path', async (_, request) => {
+    const ipc = channels('http://127.0.0.1:9', null);
+    expect(await ipc.invoke('auth:api', [request])).toEqual({
+      ok: false,
+      status: 0,
+      data: { error: BAD_API_PATH },
+    });
+  });
+
   it('relays an absent request as the root path', async () => {
     const server = await startRecordingServer(() => ({ json: { root: true } }));
     const ipc = channels(server.origin, null);

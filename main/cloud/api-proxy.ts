@@ -84,18 +84,20 @@ export function createApiProxy(deps: ApiProxyDeps): ApiProxy {
   function addressOf(path: string, params?: Record<string, unknown>): URL {
     if (!secureOrigin) throw new Error(INSECURE_ORIGIN);
     const url = new URL(origin + KELM_API_PREFIX + path);
-    for (const [name, value] of Object.entries(isRecord(params) ? params : {})) {
+    for (const [name, value] of Object.entries(params ?? {})) {
       if (value !== undefined && value !== null) url.searchParams.set(name, String(value));
     }
     return url;
   }
 
   return {
-    async mainApiRequest(request) {
-      const method = (typeof request?.method === 'string' ? request.method : 'GET').toUpperCase();
+    async mainApiRequest(given) {
+      // The record comes from the page: nothing in it is trusted to have its declared shape.
+      const request: Partial<ApiRequest> = isRecord(given) ? given : {};
+      const method = (typeof request.method === 'string' ? request.method : 'GET').toUpperCase();
       if (!METHODS.has(method)) throw new Error(BAD_METHOD);
-      const path = assertSafeApiPath(request?.path);
-      const url = addressOf(path, request.params);
+      const path = assertSafeApiPath(request.path);
+      const url = addressOf(path, isRecord(request.params) ? request.params : undefined);
       const explicit = typeof request.bearerToken === 'string' ? request.bearerToken.trim() : '';
       const token = explicit || deps.readStoredToken();
       const headers: Record<string, string> = { Accept: 'application/json', 'Accept-Language': 'zh-CN' };
