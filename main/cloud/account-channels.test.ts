@@ -149,11 +149,20 @@ describe('provider key channels', () => {
     ['no slot', undefined],
   ])('stores the key of %s under the default slot and the legacy field', async (_, slot) => {
     const { ipc, store, events } = setup();
-    expect(await ipc.invoke('auth:set-byok-key', ['sk-123456', slot])).toEqual({ ok: true });
-    expect(store.readStoredByokKey()).toBe('sk-123456');
+    expect(await ipc.invoke('auth:set-byok-key', ['sk-1234-123456', slot])).toEqual({ ok: true });
+    expect(store.readStoredByokKey()).toBe('sk-1234-123456');
     expect(Object.keys(store.readStore().byokApiKeys ?? {})).toEqual([LEGACY_KEY_SLOT]);
     expect(events).toEqual(['host:stopped']);
     expect(await ipc.invoke('auth:get-byok-key', [])).toEqual({ configured: true, last4: '3456' });
+  });
+
+  it.each([
+    ['sk-abcdefgh1234', '1234'],
+    ['short-key', ''],
+  ])('hints at the stored key %s with %j', async (key, last4) => {
+    const { ipc } = setup();
+    await ipc.invoke('auth:set-byok-key', [key, '']);
+    expect(await ipc.invoke('auth:get-byok-key', [])).toEqual({ configured: true, last4 });
   });
 
   it('clears a slot with an empty key and keeps its name', async () => {

@@ -16,6 +16,7 @@ export const SIGN_IN_NOT_ENCRYPTABLE = '本机无法加密保存登录状态（�
 export const STORED_KEY_ELSEWHERE = '已保存的 Key 只会发往它所属服务商的 HTTPS 地址，请重新输入 Key';
 export const STORED_KEY = '__stored__';
 export const KEEP_KEY = '__keep__';
+const MIN_KEY_FOR_HINT = 12;
 
 export interface AccountChannelDeps {
   store: CredentialStore;
@@ -160,7 +161,9 @@ export function initAuthIpc(ipc: Pick<Registrar, 'handle'>, deps: AccountChannel
 
   ipc.handle('auth:get-byok-key', () => {
     const key = store.readStoredByokKey();
-    return key ? { configured: true, last4: key.slice(-4) } : { configured: false, last4: '' };
+    if (!key) return { configured: false, last4: '' };
+    // The last four characters of a very short key would be most of the key itself.
+    return { configured: true, last4: key.length >= MIN_KEY_FOR_HINT ? key.slice(-4) : '' };
   });
 
   ipc.handle('auth:test-byok', async (request) => {

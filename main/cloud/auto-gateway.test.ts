@@ -176,6 +176,27 @@ describe('gateway answers on the wire', () => {
     expect(server.requests[1]?.headers['x-mavrin-authorization']).toBe('Bearer login-token');
   });
 
+  it('registers anew when a registration in flight was made for the account signed in before', async () => {
+    let issued = 0;
+    const { server, auto, store } = await scripted((path) =>
+      path === '/register'
+        ? { json: { token: `token-${++issued}-${'x'.repeat(32)}` } }
+        : { json: { limit: 5 } },
+    );
+    signIn(store, { uid: 'alice', token: 'login-alice' });
+    const early = auto.ensureAutoToken();
+    signIn(store, { uid: 'bob', token: 'login-bob' });
+    const plan = await auto.syncAutoPlan();
+    expect(await early).toMatch(/^token-1-/);
+    expect(plan).toEqual({ limit: 5, used: 0, remaining: 5 });
+    expect(store.readAutoToken()).toMatch(/^token-2-/);
+    expect(store.readAutoTokenUserId()).toBe('bob');
+    const logins = server.requests
+      .filter((r) => r.url === '/register')
+      .map((r) => r.headers['x-mavrin-authorization']);
+    expect(logins).toEqual(['Bearer login-alice', 'Bearer login-bob']);
+  });
+
   it.each([
     ['limit 100, used 130, no remaining', { limit: 100, used: 130 }, { limit: 100, used: 130, remaining: 0 }],
     ['remaining given', { limit: 100, used: 130, remaining: 5 }, { limit: 100, used: 130, remaining: 5 }],

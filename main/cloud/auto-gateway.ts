@@ -106,6 +106,8 @@ export function createAutoProvider(deps: AutoGatewayDeps): AutoProvider {
   async function register(): Promise<string | null> {
     try {
       const login = store.readStoredToken();
+      // The account the token is issued for is the one signed in when it was asked for.
+      const userId = login ? store.readStoredUserId() : null;
       const headers: Record<string, string> = { 'content-type': 'application/json' };
       if (login) headers[LOGIN_HEADER] = `Bearer ${login}`;
       const reply = await call(
@@ -115,7 +117,7 @@ export function createAutoProvider(deps: AutoGatewayDeps): AutoProvider {
       );
       const token = reply.ok ? reply.body?.token : undefined;
       if (typeof token !== 'string' || token.length < MIN_TOKEN_LENGTH) return null;
-      return store.writeAutoToken(token, login ? store.readStoredUserId() : null) ? token : null;
+      return store.writeAutoToken(token, userId) ? token : null;
     } catch {
       return null;
     }
@@ -148,10 +150,17 @@ export function createAutoProvider(deps: AutoGatewayDeps): AutoProvider {
     const login = store.readStoredToken();
     if (!login) return readAutoQuota();
     const user = store.readStoredUserId();
-    const boundTo = store.readAutoTokenUserId();
     // A token of another account must not carry over (nor its allowance): register anew for this one.
-    if (user && boundTo && boundTo !== user && store.readAutoToken()) store.writeAutoToken('');
-    const token = await ensureAutoToken();
+    const dropForeignToken = () => {
+      const boundTo = store.readAutoTokenUserId();
+      if (!user || !boundTo || boundTo === user || !store.readAutoToken()) return false;
+      store.writeAutoToken('');
+      return true;
+    };
+    dropForeignToken();
+    let token = await ensureAutoToken();
+    // A registration already in flight may have been made for the account signed in before.
+    if (dropForeignToken()) token = await ensureAutoToken();
     if (!token) return null;
     try {
       const reply = await call(
