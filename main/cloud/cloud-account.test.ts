@@ -1,11 +1,11 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { HostCredentialReaders } from '../engine/host-hooks';
 import { readDshSettings } from '../engineconfig/engine-settings';
 import { upsertDshProvider } from '../engineconfig/provider-settings';
 import { createFileKeySecrets } from '../platform/chromium/secrets';
 import { tempFolder } from '../stores/test-temp-folder';
 import { createCloudAccount } from './cloud-account';
-import type { HostCredentialReaders } from './credential-store';
 
 describe('cloud account services', () => {
   it('installs the host readers, registers kelm-auto and finds the providers of a key slot', () => {

@@ -1,17 +1,13 @@
 // The cloud account services of one run, made once by the process entry: the credential store (whose
 // readers go into the engine host), the API proxy and the auto gateway client. The channels of
 // `initAuthIpc`, `initApiProxyIpc` and `initAutoGatewayIpc` are registered over what this returns.
+import type { HostCredentialReaders } from '../engine/host-hooks';
 import { readDshSettings } from '../engineconfig/engine-settings';
 import { upsertDshProvider } from '../engineconfig/provider-settings';
 import type { SecretsFacility } from '../platform/shell';
 import { type ApiProxy, createApiProxy } from './api-proxy';
 import { type AutoProvider, autoGatewayBase, createAutoProvider } from './auto-gateway';
-import {
-  type CredentialStore,
-  createCredentialStore,
-  type HostCredentialReaders,
-  hostCredentialReaders,
-} from './credential-store';
+import { type CredentialStore, createCredentialStore, hostCredentialReaders } from './credential-store';
 
 export interface CloudAccountOptions {
   /** The shell's per-user data folder (KELM_USER_DATA_DIR does not move the credential store). */

@@ -4,6 +4,7 @@
 // each reader reads the file anew, each writer rewrites it whole (owner-only, through a temp sibling).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { HostCredentialReaders } from '../engine/host-hooks';
 import { writeJsonAtomicSync } from '../lib/atomic-write';
 import type { SecretsFacility } from '../platform/shell';
 
@@ -166,14 +167,7 @@ export function createCredentialStore(options: {
   };
 }
 
-/** The four readers the engine host calls when it composes its key stamp or starts its process. */
-export interface HostCredentialReaders {
-  byokKey(): string | null;
-  byokKeys(): Record<string, string>;
-  kelmToken(): string | null;
-  autoToken(): string | null;
-}
-
+/** The four readers the engine host calls whenever it composes its key stamp or starts its process. */
 export function hostCredentialReaders(store: CredentialStore): HostCredentialReaders {
   return {
     byokKey: store.readStoredByokKey,
