@@ -46,8 +46,7 @@ export interface ProjectSessionPorts {
   allowlist: Pick<WorkDirAllowlist, 'isAllowedCwd'>;
   /** Folders chosen in pickers this run; "project:create" adds to it, "migration:scan" reads it. */
   picked: PickedFolders;
-  /** Absent: every picker counts as cancelled. */
-  dialogs?: DialogFacility;
+  dialogs: DialogFacility;
   getMainWindow(): AppWindow | null;
   /** A full session catalog sync (it never waits for the sync clock). */
   syncSessionCatalog(): unknown;
@@ -130,11 +129,11 @@ export function registerProjectSessionChannels(ipc: Registrar, ports: ProjectSes
   });
 
   ipc.handle('project:create', async (displayName) => {
-    const picked = await ports.dialogs?.showOpenDialog(
+    const picked = await ports.dialogs.showOpenDialog(
       { ...PROJECT_PICKER, properties: ['openDirectory', 'createDirectory'] },
       ports.getMainWindow(),
     );
-    const folder = picked && !picked.canceled ? picked.filePaths[0] : undefined;
+    const folder = picked.canceled ? undefined : picked.filePaths[0];
     if (!folder) return { ok: false, error: 'cancelled' };
     ports.picked.add(folder);
     const created = projectDb.createFromDirectory(
