@@ -46,6 +46,8 @@ function startCloud() {
 
 if (!process.env.KELM_API_ORIGIN && existsSync(join(ROOT, 'build', 'standins', 'cloud', 'main.js'))) {
   env.KELM_API_ORIGIN = await startCloud();
+  // the stand-in serves the built-in model gateway too
+  env.KELM_AUTO_GATEWAY ??= `${env.KELM_API_ORIGIN}/auto-gateway/v1`;
 }
 
 const app = spawn(process.execPath, [join(ROOT, 'build', 'main', 'index.js')], { stdio: 'inherit', env });
