@@ -1,0 +1,231 @@
+// The work chat's timeline column: stays at the bottom while the owner follows the conversation, loads
+// older pages as the top comes near (keeping what the owner reads in place), and offers copy, fork and
+// plan acceptance on the items.
+import { ArrowDown, LoaderCircle } from 'lucide-react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { writeClipboardText } from './bridge-calls';
+import type { TimelineItem } from './fold-types';
+import { type ItemActions, TimelineRow } from './timeline-items';
+import { useUiT } from './ui-lang';
+import './chat-flow.css';
+
+export interface ChatFlowProps {
+  items: readonly TimelineItem[];
+  hasMore: boolean;
+  loadingOlder: boolean;
+  /** Reads the page before the earliest item; the view waits for it, whether it adds a page or fails. */
+  onLoadOlder: () => Promise<unknown> | undefined;
+  onFork: (seq: number) => void;
+  sending: boolean;
+  planActive: boolean;
+  onAcceptPlan?: () => void;
+  emptyHint?: string;
+}
+
+/** Closer than this to the bottom, new content keeps the view at the bottom. */
+export const STICK_PX = 80;
+/** Further than this from the bottom, the back-to-bottom button shows. */
+export const JUMP_PX = 240;
+/** Nearer than this to the top, the older page is read. */
+export const LOAD_OLDER_PX = 96;
+/** Content no taller than the view plus this cannot be scrolled up, so older pages are read at once. */
+const FILL_SLACK_PX = 8;
+export const COPIED_MS = 1600;
+/** A last instant scroll after the first one, for long content laid out late. */
+const LATE_LAYOUT_MS = 350;
+
+const EMPTY_TEXT = '这个会话还没有对话内容。';
+
+/** Stable keys by record: the fold changes its items in place, and their seq moves with live deltas. */
+function useItemKeys() {
+  const keys = useRef(new WeakMap<TimelineItem, number>());
+  const next = useRef(0);
+  return (item: TimelineItem) => {
+    let key = keys.current.get(item);
+    if (key === undefined) {
+      key = next.current++;
+      keys.current.set(item, key);
+    }
+    return key;
+  };
+}
+
+export function ChatFlow(props: ChatFlowProps) {
+  const { items, hasMore, loadingOlder, sending, planActive, onAcceptPlan, onFork, emptyHint } = props;
+  const t = useUiT();
+  const keyOf = useItemKeys();
+  const scroller = useRef<HTMLDivElement>(null);
+  const stick = useRef(true);
+  const lazyLock = useRef(false);
+  const firstScrollPending = useRef(true);
+  const anchor = useRef<{ height: number; top: number } | null>(null);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const frames = useRef(new Set<number>());
+  const [jumpShown, setJumpShown] = useState(false);
+  const [copiedSeq, setCopiedSeq] = useState<number | null>(null);
+  // The scroll listener and the load outlive a drawing; they read the inputs of the latest one.
+  const latest = useRef(props);
+  latest.current = props;
+
+  const frame = useCallback((fn: () => void) => {
+    const id = requestAnimationFrame(() => {
+      frames.current.delete(id);
+      fn();
+    });
+    frames.current.add(id);
+  }, []);
+  const later = useCallback((fn: () => void, ms: number) => {
+    const id = setTimeout(() => {
+      timers.current.delete(id);
+      fn();
+    }, ms);
+    timers.current.add(id);
+  }, []);
+
+  useEffect(
+    () => () => {
+      for (const id of timers.current) clearTimeout(id);
+      for (const id of frames.current) cancelAnimationFrame(id);
+    },
+    [],
+  );
+
+  // Scrolls the column itself (not the page around it) down to the bottom marker.
+  const scrollToBottom = useCallback((behavior: ScrollBehavior) => {
+    const el = scroller.current;
+    el?.scrollTo({ top: el.scrollHeight, behavior });
+  }, []);
+
+  /** Keeps the items the owner was reading where they were, after older items were put above them. */
+  const restoreAnchor = useCallback(() => {
+    const el = scroller.current;
+    const noted = anchor.current;
+    if (!el || !noted) return;
+    el.scrollTop = noted.top + (el.scrollHeight - noted.height);
+  }, []);
+
+  const lazyLoadOlder = useCallback(async () => {
+    const el = scroller.current;
+    const { hasMore: more, loadingOlder: loading, onLoadOlder } = latest.current;
+    if (!el || lazyLock.current || loading || !more) return;
+    lazyLock.current = true;
+    anchor.current = { height: el.scrollHeight, top: el.scrollTop };
+    try {
+      await onLoadOlder();
+    } catch {
+      // a failed page changes nothing here; the work chat reports it
+    }
+    frame(() => {
+      restoreAnchor();
+      anchor.current = null;
+      lazyLock.current = false;
+    });
+  }, [frame, restoreAnchor]);
+
+  const canScroll = () => {
+    const el = scroller.current;
+    return el ? el.scrollHeight > el.clientHeight + FILL_SLACK_PX : true;
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: listened to for as long as the view exists
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const onScroll = () => {
+      const away = el.scrollHeight - el.scrollTop - el.clientHeight;
+      stick.current = away < STICK_PX;
+      setJumpShown(away > JUMP_PX);
+      if (el.scrollTop < LOAD_OLDER_PX) void lazyLoadOlder();
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    if (latest.current.hasMore && !canScroll()) void lazyLoadOlder();
+    return () => el.removeEventListener('scroll', onScroll);
+  }, []);
+
+  // Older items arrived while a load holds its anchor: put the view back before the frame is painted.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each new list
+  useLayoutEffect(() => {
+    if (lazyLock.current && anchor.current) restoreAnchor();
+  }, [items, restoreAnchor]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reacts to these inputs only
+  useEffect(() => {
+    if (stick.current) {
+      const first = firstScrollPending.current;
+      firstScrollPending.current = false;
+      frame(() => scrollToBottom(first ? 'auto' : 'smooth'));
+      if (first) {
+        frame(() => frame(() => scrollToBottom('auto')));
+        frame(() => frame(() => frame(() => scrollToBottom('auto'))));
+        later(() => scrollToBottom('auto'), LATE_LAYOUT_MS);
+      }
+    } else if (hasMore && !loadingOlder && !canScroll()) {
+      void lazyLoadOlder();
+    }
+  }, [items, hasMore, loadingOlder]);
+
+  const onCopy = useCallback(
+    async (item: TimelineItem) => {
+      if (!(await writeClipboardText(item.text ?? ''))) return;
+      const seq = item.seq;
+      setCopiedSeq(seq);
+      later(() => setCopiedSeq((current) => (current === seq ? null : current)), COPIED_MS);
+    },
+    [later],
+  );
+
+  const jumpToBottom = () => {
+    stick.current = true;
+    scrollToBottom('smooth');
+  };
+
+  let latestPlan: TimelineItem | undefined;
+  for (let i = items.length - 1; i >= 0 && !latestPlan; i--)
+    if (items[i]!.kind === 'plan') latestPlan = items[i];
+  const actionsFor = (item: TimelineItem): ItemActions => ({
+    sending,
+    planActive,
+    latestPlan: item === latestPlan,
+    copied: copiedSeq !== null && copiedSeq === item.seq,
+    onCopy,
+    onFork,
+    ...(onAcceptPlan ? { onAcceptPlan } : {}),
+  });
+
+  return (
+    <div className="cf-flow">
+      <div className="cf-scroller" ref={scroller} data-testid="chat-flow-scroller">
+        <div className="cf-column">
+          {(hasMore || loadingOlder) && (
+            <div className="cf-older" role="status" aria-live="polite">
+              {loadingOlder ? (
+                <>
+                  <LoaderCircle size={14} className="cf-spin" />
+                  {t('正在加载更早的消息…')}
+                </>
+              ) : (
+                t('上滑加载更早消息')
+              )}
+            </div>
+          )}
+          {items.length === 0 && <div className="cf-empty">{emptyHint ?? t(EMPTY_TEXT)}</div>}
+          {items.map((item) => (
+            <TimelineRow key={keyOf(item)} item={item} actions={actionsFor(item)} />
+          ))}
+          <div className="cf-bottom" />
+        </div>
+      </div>
+      {jumpShown && (
+        <button
+          type="button"
+          className="cf-jump"
+          title={t('回到底部')}
+          aria-label={t('回到底部')}
+          onClick={jumpToBottom}
+        >
+          <ArrowDown size={16} />
+        </button>
+      )}
+    </div>
+  );
+}
