@@ -3,9 +3,9 @@
 // Everything the host sends is outside input: the normalisers check each shape before use and pass the
 // engine's own records on unchanged.
 
-type Rec = Record<string, unknown>;
+import { isRecord } from './session-log-format';
 
-export const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+type Rec = Record<string, unknown>;
 
 /** Messages on the mux socket (both directions). */
 export type HostStreamFrame =

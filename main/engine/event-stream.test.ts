@@ -1,0 +1,151 @@
+// The event stream against the engine stand-in: the host starts it, it follows every session, relays
+// normalised frames in order, and the answers to the host's requests go back under its client id.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { tempDirs } from '../../standins/engine/src/testing/fixture';
+import { engineEntry } from '../../standins/engine/src/testing/spawn-engine';
+import {
+  getRemoteEventClientId,
+  hostEventRetryDelay,
+  hostEventStreamState,
+  installHostEventStreams,
+  type RelayChannels,
+  refreshHostSessionFollow,
+} from './event-stream';
+import { respondToHost } from './host-answers';
+import { ensureHost, stopHostAsync } from './host-process';
+import { hostState } from './host-state';
+import { wireHostForTests } from './host-test-kit';
+import { createSession, history, promptSession } from './session-rpc';
+
+type Pushed = { [C in keyof RelayChannels]: { channel: C; payload: RelayChannels[C] } }[keyof RelayChannels];
+type Frame = Record<string, unknown> & { type: string };
+
+const dirs = tempDirs();
+const pushed: Pushed[] = [];
+const frames = (channel: keyof RelayChannels) =>
+  pushed.filter((p) => p.channel === channel).map((p) => p.payload as unknown as Frame);
+const until = (test: () => boolean) => vi.waitUntil(test, { timeout: 10_000, interval: 20 });
+
+beforeAll(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  process.env.KELM_DSH_HOME = dirs.home;
+  process.env.DSH_STANDIN_CHUNK_MS = '0';
+  wireHostForTests(await engineEntry(), { byokKey: 'sk-test-0001', byokKeys: {}, autoToken: null });
+  installHostEventStreams((channel, payload) => pushed.push({ channel, payload } as Pushed));
+});
+afterAll(async () => {
+  await stopHostAsync();
+  delete process.env.KELM_DSH_HOME;
+  dirs.remove();
+});
+
+describe('retry delays', () => {
+  it.each([
+    [0, 0, 425],
+    [0, 0.999_999, 575],
+    [1, 0.5, 1000],
+    [2, 0.5, 2000],
+    [3, 0.5, 4000],
+    [4, 0.5, 8000],
+    [5, 0.5, 10_000],
+    [9, 0, 8500],
+    [-3, 0.5, 500],
+  ])('attempt %d with r = %d waits %d ms', (attempt, r, ms) => {
+    expect(hostEventRetryDelay(attempt, () => r)).toBe(ms);
+  });
+});
+
+describe('the stream of a ready host', () => {
+  let sessionId = '';
+
+  it('connects once a cookie is held, announces its client id and follows new sessions', async () => {
+    const host = await ensureHost();
+    expect(host.ok).toBe(true);
+    expect(hostEventStreamState()).toEqual({ running: true, url: hostState.origin });
+    const created = await createSession(dirs.project);
+    sessionId = created.ok ? created.value.sessionId : '';
+    await until(() => getRemoteEventClientId() !== null);
+    expect(getRemoteEventClientId()).toMatch(/^client-[0-9a-f]{16}$/);
+    await until(() =>
+      frames('dsh-host:mux').some((f) => f.type === 'session/event' && f.sessionId === sessionId),
+    );
+    // whether the session was announced before the stream opened or after, it is followed exactly once
+    const first = frames('dsh-host:mux').find((f) => f.type === 'session/event')!;
+    expect((first.event as Frame).type).toBe('permission/preset');
+  });
+
+  it('relays a turn in order, with status frames, and answers an approval', async () => {
+    pushed.length = 0;
+    await promptSession({
+      sessionId,
+      text: '#!scenario\nreply 你好\napproval bash rm -rf build\nreply done',
+    });
+    await until(() => frames('dsh-host:mux').some((f) => f.type === 'approval/requested'));
+    const approval = frames('dsh-host:mux').find((f) => f.type === 'approval/requested')!;
+    expect(approval).toMatchObject({ sessionId, toolName: 'bash' });
+    expect(approval.approvalId).toBe(approval.callId);
+    expect(typeof approval.rpcId).toBe('string');
+    const answer = await respondToHost({
+      rpcId: approval.rpcId,
+      value: { sessionId, approvalId: approval.approvalId, outcome: 'allowed-once' },
+    });
+    expect(answer).toEqual({ ok: true });
+    await until(() =>
+      frames('dsh-host:mux').some(
+        (f) => f.type === 'session/event' && (f.event as Frame).type === 'turn/end',
+      ),
+    );
+    const events = frames('dsh-host:mux')
+      .filter((f) => f.type === 'session/event' && f.sessionId === sessionId)
+      .map((f) => (f.event as { seq: number }).seq);
+    expect(events).toEqual([...events].sort((a, b) => a - b));
+    const decided = frames('dsh-host:mux').find(
+      (f) => f.type === 'session/event' && (f.event as Frame).type === 'approval/decided',
+    );
+    expect((decided!.event as { data: unknown }).data).toMatchObject({ outcome: 'allowed-once' });
+    expect(frames('dsh-host:host-frame')).toContainEqual({
+      type: 'host/session-status',
+      sessionId,
+      running: true,
+    });
+    await until(() =>
+      frames('dsh-host:host-frame').some((f) => f.type === 'host/session-status' && f.running === false),
+    );
+    const page = await history(sessionId);
+    expect(page.ok && page.value.events.length).toBe(Math.max(...events) + 1);
+  });
+
+  it('answers a question and re-follows a session with a fresh snapshot', async () => {
+    pushed.length = 0;
+    await promptSession({ sessionId, text: '#!scenario\nquestion 哪个? | 甲 | 乙' });
+    await until(() => frames('dsh-host:mux').some((f) => f.type === 'question/requested'));
+    const question = frames('dsh-host:mux').find((f) => f.type === 'question/requested')!;
+    const q = (question.questions as Array<{ id: string }>)[0]!;
+    expect(
+      await respondToHost({
+        rpcId: question.rpcId,
+        value: { sessionId, answer: { answers: [{ id: q.id, selected: ['乙'] }] } },
+      }),
+    ).toEqual({ ok: true });
+    await until(() =>
+      frames('dsh-host:mux').some(
+        (f) => f.type === 'session/event' && (f.event as Frame).type === 'turn/end',
+      ),
+    );
+    pushed.length = 0;
+    refreshHostSessionFollow(sessionId);
+    await until(() =>
+      frames('dsh-host:mux').some((f) => f.type === 'session/assistant-stream' && 'baseline' in f),
+    );
+    const snapshot = frames('dsh-host:mux');
+    expect(snapshot[0]!.type).toBe('session/event');
+    expect(snapshot.at(-1)!.type).toBe('session/assistant-stream');
+  });
+
+  it('stops with the host and forgets the client id', async () => {
+    await stopHostAsync();
+    expect(hostEventStreamState()).toEqual({ running: false, url: null });
+    expect(getRemoteEventClientId()).toBeNull();
+    expect(await respondToHost({ rpcId: 'ev-1', value: 'x' })).toMatchObject({ ok: false });
+  });
+});
