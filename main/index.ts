@@ -10,6 +10,8 @@ import { sendNotification } from './cloud/desktop-notification';
 import { initImIpc } from './cloud/im-channels';
 import { createSocketBridge } from './cloud/socket-bridge';
 import { initSocketBridgeIpc } from './cloud/socket-channels';
+import { registerEngineHomeChannels } from './engineconfig/engine-home-channels';
+import { overlayKnownModelReasoning } from './engineconfig/reasoning-overlay';
 import { resolveEngineHome } from './lib/engine-home';
 import { createLogger } from './lib/log';
 import { createChromiumShell } from './platform/chromium';
@@ -61,10 +63,12 @@ const openExternal = (url: string) => openExternalSafe(facilities.opener, url);
 const deepLinks = createDeepLinkRouter({ guard: loginGuard, getMainWindow, push: sendToRenderer });
 const devUrl = app.isPackaged ? null : process.env.KELM_DEV_URL?.trim() || null;
 const builtinPage = join(appPath, 'build', 'page', 'index.html');
+const engineHome = resolveEngineHome();
+const NO_OPENER = '无法打开文件夹';
 // Nothing of the stores opens before its first use.
 const stores = createLocalStores({
   userDataDir: app.getPath('userData'),
-  engineHome: resolveEngineHome(),
+  engineHome,
   documentsDir: app.getPath('documents'),
   pushSessionChanged: (notice) => sendToRenderer('session:changed', notice),
   pushProjectChanged: (notice) => sendToRenderer('project:changed', notice),
@@ -109,7 +113,7 @@ runReadySequence({
   },
   installDesktopAssetCors: services.installDesktopAssetCors,
   ensureAutoProvider: services.ensureAutoProvider,
-  overlayKnownModelReasoning: services.overlayKnownModelReasoning,
+  overlayKnownModelReasoning: () => overlayKnownModelReasoning(engineHome),
   ensureAutoToken: services.ensureAutoToken,
   initIpc: () =>
     initIpc(ipc, {
@@ -135,6 +139,13 @@ runReadySequence({
           held: { deeplink: deepLinks, 'socket:remote-task': socketBridge },
         }),
       stores: (r) => registerStoreChannels(r, stores),
+      work: (r) =>
+        registerEngineHomeChannels(r, {
+          stopHostAsync: services.stopHost,
+          apiGet: (path, params) => services.mainApiRequest({ method: 'GET', path, params }),
+          openPath: (path) => facilities.opener?.openPath(path) ?? Promise.resolve(NO_OPENER),
+          home: () => engineHome,
+        }),
     }),
   createMainWindow: openMainWindow,
   initTray: () => {

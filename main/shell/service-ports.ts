@@ -1,13 +1,12 @@
 // What start-up and quitting call of subsystems that are built elsewhere: typed ports, each answered by
 // a harmless stand-in until its owner supplies the real service in the process entry.
+import type { ApiRequest } from '../bridge/channels';
 
 export interface ServicePorts {
   /** CORS rule for avatar assets and the "avatar:get-asset" channel. */
   installDesktopAssetCors(): void;
   /** The built-in "auto" model provider. */
   ensureAutoProvider(): void;
-  /** Known reasoning settings merged into the configured models. */
-  overlayKnownModelReasoning(): boolean;
   /** The auto-gateway token; reports its own failures by yielding none. */
   ensureAutoToken(): Promise<string | null>;
   initUpdater(): void;
@@ -24,10 +23,7 @@ export interface ServicePorts {
   /** The stored cloud login token (credential store); none while signed out. */
   readStoredToken(): string | null;
   /** A cloud REST call with the stored token (cloud API proxy). */
-  mainApiRequest(request: {
-    method: 'GET';
-    path: string;
-  }): Promise<{ ok: boolean; status: number; data: unknown }>;
+  mainApiRequest(request: ApiRequest): Promise<{ ok: boolean; status: number; data: unknown }>;
   /** Wakes the remote-execution coordinator. */
   nudgeCoordinator(): void;
 }
@@ -37,7 +33,6 @@ const nothing = () => {};
 export const PENDING_SERVICES: ServicePorts = {
   installDesktopAssetCors: nothing,
   ensureAutoProvider: nothing,
-  overlayKnownModelReasoning: () => false,
   ensureAutoToken: async () => null,
   initUpdater: nothing,
   initHotupdateNotify: nothing,

@@ -1,7 +1,7 @@
 // Starts the built application as a child process with its own temp folders and attaches to its window
 // over the DevTools port, so a test can click and read the page like a person.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
@@ -27,6 +27,24 @@ export interface LaunchOptions {
   /** Reuse folders of an earlier run (a restart). */
   userDataDir?: string;
   dshHome?: string;
+  /**
+   * A folder holding a page of the test's own ("index.html" and its files), served instead of the
+   * built page: the built main process runs from a throw-away application folder around it.
+   */
+  pageDir?: string;
+}
+
+/** An application folder with the built main process and `pageDir` as its page; removed by `stop`. */
+function fixtureApp(pageDir: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kelm-e2e-app-'));
+  mkdirSync(join(dir, 'build'));
+  cpSync(join(ROOT, 'build', 'main'), join(dir, 'build', 'main'), { recursive: true });
+  cpSync(pageDir, join(dir, 'build', 'page'), { recursive: true });
+  cpSync(join(ROOT, 'package.json'), join(dir, 'package.json'));
+  for (const shared of ['node_modules', 'resources']) {
+    if (existsSync(join(ROOT, shared))) symlinkSync(join(ROOT, shared), join(dir, shared));
+  }
+  return dir;
 }
 
 async function waitFor<T>(what: string, probe: () => T | null | undefined, timeoutMs = 30_000): Promise<T> {
@@ -50,21 +68,26 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   const portFile = join(userDataDir, 'chromium-profile', 'DevToolsActivePort');
   rmSync(portFile, { force: true });
   let output = '';
-  const child = spawn(process.execPath, [join(ROOT, 'build', 'main', 'index.js'), ...(options.args ?? [])], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      KELM_USER_DATA_DIR: userDataDir,
-      KELM_DSH_HOME: dshHome,
-      KELM_HEADLESS: '1',
-      KELM_DEBUG_PORT: '0',
-      // Scheme and login-item registrations land here, not in the machine's own desktop folders.
-      XDG_DATA_HOME: join(userDataDir, 'xdg-data'),
-      XDG_CONFIG_HOME: join(userDataDir, 'xdg-config'),
-      ...options.env,
+  const appDir = options.pageDir ? fixtureApp(options.pageDir) : ROOT;
+  const child = spawn(
+    process.execPath,
+    [join(appDir, 'build', 'main', 'index.js'), ...(options.args ?? [])],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        KELM_USER_DATA_DIR: userDataDir,
+        KELM_DSH_HOME: dshHome,
+        KELM_HEADLESS: '1',
+        KELM_DEBUG_PORT: '0',
+        // Scheme and login-item registrations land here, not in the machine's own desktop folders.
+        XDG_DATA_HOME: join(userDataDir, 'xdg-data'),
+        XDG_CONFIG_HOME: join(userDataDir, 'xdg-config'),
+        ...options.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
   const port = await waitFor('the DevTools port', () => {
@@ -95,6 +118,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
       clearTimeout(timer);
       if (!options.userDataDir) rmSync(userDataDir, { recursive: true, force: true });
       if (!options.dshHome) rmSync(dshHome, { recursive: true, force: true });
+      if (appDir !== ROOT) rmSync(appDir, { recursive: true, force: true });
     },
   };
 }

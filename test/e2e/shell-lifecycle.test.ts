@@ -4,7 +4,18 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { askInstance, instanceSocketPath } from '../../main/platform/chromium/instance-socket';
-import { APP_ORIGIN, exited, launchApp, ROOT, type RunningApp } from './harness';
+import {
+  APP_ORIGIN,
+  exited,
+  type LaunchOptions,
+  launchApp as launch,
+  ROOT,
+  type RunningApp,
+} from './harness';
+
+/** The built main process around a page of these tests' own, so no screen of the real page matters. */
+const PAGE = join(import.meta.dirname, 'fixtures', 'shell-page');
+const launchApp = (options: LaunchOptions = {}) => launch({ ...options, pageDir: PAGE });
 
 type TrayModels = {
   ok: boolean;
@@ -43,6 +54,7 @@ async function windowStateOf(app: RunningApp) {
 }
 
 const deepLinks = (app: RunningApp) => app.page.getByTestId('deep-links').locator('li').allTextContents();
+const versionShown = (app: RunningApp) => app.page.getByTestId('app-version').textContent();
 
 describe('the application shell', () => {
   let app: RunningApp | undefined;
@@ -53,7 +65,7 @@ describe('the application shell', () => {
 
   it('hands a second launch’s invite link to the first instance’s page, and the second ends at once', async () => {
     app = await launchApp();
-    await expect.poll(() => app!.page.getByTestId('app-version').textContent()).toMatch(/\d/);
+    await expect.poll(() => versionShown(app!)).toMatch(/\d/);
     const second = spawn(
       process.execPath,
       [join(ROOT, 'build', 'main', 'index.js'), 'mavrin://invite?code=TEAM-42&from=mail'],
@@ -75,7 +87,7 @@ describe('the application shell', () => {
       .poll(() => deepLinks(app!))
       .toEqual([JSON.stringify({ path: 'invite', params: { code: 'COLD-1' } })]);
     await app.page.reload();
-    await expect.poll(() => app!.page.getByTestId('app-version').textContent()).toMatch(/\d/);
+    await expect.poll(() => versionShown(app!)).toMatch(/\d/);
     expect(await deepLinks(app)).toEqual([]);
   });
 
@@ -96,7 +108,7 @@ describe('the application shell', () => {
 
   it('cancels a navigation to an outside site and leaves the page nothing to go back to', async () => {
     app = await launchApp();
-    await expect.poll(() => app!.page.getByTestId('app-version').textContent()).toMatch(/\d/);
+    await expect.poll(() => versionShown(app!)).toMatch(/\d/);
     await app.page.evaluate(() => {
       location.href = 'https://outside.invalid/';
     });
