@@ -7,12 +7,13 @@
 import type { ImClientState } from '../cloud/im-client';
 import type { ImEvent } from '../cloud/im-wire';
 import type { ApprovalDecided, RemoteTask, SocketBridgeState } from '../cloud/socket-bridge';
+import type { HostFrame, MuxFrame } from '../engine/host-frames';
 import type { AppSettings, AppSettingsPatch } from '../shell/app-settings';
 import type { RoutedDeepLink } from '../shell/deep-link-types';
 
 type Rec = Record<string, unknown>;
 
-export type { ApprovalDecided, ImClientState, ImEvent, RemoteTask, SocketBridgeState };
+export type { ApprovalDecided, HostFrame, ImClientState, ImEvent, MuxFrame, RemoteTask, SocketBridgeState };
 
 /** A result record: `{ ok: true, …fields }` or `{ ok: false, error }`. */
 export type OkOr<T extends object = object> = ({ ok: true } & T) | { ok: false; error: string };
@@ -46,9 +47,6 @@ export type HotupdateItem = Rec;
 export type UiUpdateStatus = Rec;
 /** Last known engine release status (engine upstream watch). */
 export type UpstreamStatus = Rec;
-/** Session event frame and host event frame of the engine event stream. */
-export type MuxFrame = Rec;
-export type HostFrame = Rec;
 /** State of the engine host. */
 export type HostStatus = Rec;
 /** Request of a headless engine run. */
