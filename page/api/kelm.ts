@@ -6,8 +6,10 @@ declare global {
   }
 }
 
-/** The bridge the main window installed; views reach the main process only through API modules using it. */
-export function kelm(): KelmBridge {
-  if (!window.kelm) throw new Error('bridge unavailable');
-  return window.kelm;
+/**
+ * The bridge the main window installed, or nothing (a page opened elsewhere). Every method on it is
+ * optional in practice: the page may run on an older main process that lacks a newer one.
+ */
+export function bridge(): KelmBridge | undefined {
+  return typeof window === 'undefined' ? undefined : window.kelm;
 }

@@ -1,34 +1,134 @@
 import { useEffect, useState } from 'react';
-import { kelm } from '../api/kelm';
+import { bridge } from '../api/kelm';
+import { announceLang, useT } from '../i18n/lang';
+import { useAuth } from './auth-store';
+import { useConn } from './conn-store';
+import { handleDeepLink, handleGotoView } from './deep-links';
+import { EnterprisePanel } from './EnterprisePanel';
+import { ErrorBoundary } from './ErrorBoundary';
+import { InviteDialog } from './InviteDialog';
+import { KEPT_VIEWS, type KeptView, keptViewOf } from './kept-views';
+import { LoginView } from './LoginView';
+import { RailNav } from './RailNav';
+import { TitleBar } from './TitleBar';
+import { useUi } from './ui-store';
+import { VIEW_SCREENS } from './views';
 
+const socketGroup = () => bridge()?.socket;
+
+/** Connects the cloud link while signed in and mirrors its state into `useConn`. */
+function useSocketBinding(ready: boolean) {
+  useEffect(() => {
+    const socket = socketGroup();
+    if (!ready) {
+      socket?.stop?.()?.catch(() => {});
+      return;
+    }
+    const { setConn } = useConn.getState();
+    socket?.start?.()?.catch(() => {});
+    socket
+      ?.getState?.()
+      ?.then(setConn)
+      .catch(() => {});
+    const offState = socket?.onState?.(setConn);
+    return () => {
+      offState?.();
+      socket?.stop?.()?.catch(() => {});
+    };
+  }, [ready]);
+}
+
+/** Every kept view that has been active stays mounted (hidden) for the life of the page. */
+function useVisited(active: KeptView) {
+  const [visited, setVisited] = useState<ReadonlySet<KeptView>>(() => new Set([active]));
+  useEffect(() => {
+    setVisited((seen) => (seen.has(active) ? seen : new Set([...seen, active])));
+  }, [active]);
+  return visited;
+}
+
+function BootLine() {
+  const t = useT();
+  return (
+    <div className="boot">
+      <span className="dot pulse" />
+      {t('正在连接岚屿…')}
+    </div>
+  );
+}
+
+/** The root of the page: the boot line, the login screen or the shell, by sign-in phase. */
 export function App() {
-  const [version, setVersion] = useState<string | null>(null);
-  const [view, setView] = useState<string | null>(null);
-  const [links, setLinks] = useState<string[]>([]);
+  const phase = useAuth((s) => s.phase);
+  const view = useUi((s) => s.view);
+  const enterpriseOpen = useUi((s) => s.enterpriseOpen);
+  const conn = useConn((s) => s.conn);
+  const active = keptViewOf(view);
+  const visited = useVisited(active);
 
   useEffect(() => {
-    kelm()
-      .appVersion()
-      .then(setVersion, () => setVersion(null));
-    const offView = kelm().onGotoView(setView);
-    const offLink = kelm().onDeepLink((link) => setLinks((seen) => [...seen, JSON.stringify(link)]));
+    useAuth.getState().boot();
+    announceLang();
+  }, []);
+
+  useEffect(() => {
+    const b = bridge();
+    const offLink = b?.onDeepLink?.(handleDeepLink);
+    const offView = b?.onGotoView?.(handleGotoView);
     return () => {
-      offView();
-      offLink();
+      offLink?.();
+      offView?.();
     };
   }, []);
 
+  useSocketBinding(phase === 'ready');
+
+  if (phase === 'boot') return <BootLine />;
+  if (phase === 'login') return <LoginView />;
+
   return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 32 }}>
-      <h1>青禾Kelm</h1>
-      <p data-testid="app-version">{version ?? '…'}</p>
-      <p data-testid="goto-view">{view ?? ''}</p>
-      <ul data-testid="deep-links">
-        {links.map((link, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: links may repeat; their order is their identity
-          <li key={i}>{link}</li>
-        ))}
-      </ul>
-    </main>
+    <ErrorBoundary>
+      <div className="shell">
+        <TitleBar conn={conn} />
+        <div className="shell-body">
+          <RailNav />
+          <main className="views">
+            {KEPT_VIEWS.filter((kept) => kept === active || visited.has(kept)).map((kept) => {
+              const Screen = VIEW_SCREENS[kept];
+              return (
+                <div key={kept} className="view-slot" hidden={kept !== active} data-kept={kept}>
+                  <ErrorBoundary>
+                    <Screen />
+                  </ErrorBoundary>
+                </div>
+              );
+            })}
+          </main>
+        </div>
+      </div>
+      <ErrorBoundary silent>
+        {enterpriseOpen && <EnterpriseDialog />}
+        <InviteDialog />
+      </ErrorBoundary>
+    </ErrorBoundary>
+  );
+}
+
+function EnterpriseDialog() {
+  const close = useUi((s) => s.closeEnterprise);
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the panel's own close button is the keyboard path
+    // biome-ignore lint/a11y/noStaticElementInteractions: a click on the dimmed layer closes the dialog
+    <div className="modal-layer" onClick={close}>
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: stops clicks inside from reaching the layer */}
+      <div
+        className="modal-box enterprise-box"
+        role="dialog"
+        aria-modal="true"
+        onClick={(e) => e.stopPropagation()}
+      >
+        <EnterprisePanel onClose={close} />
+      </div>
+    </div>
   );
 }

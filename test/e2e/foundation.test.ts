@@ -11,9 +11,9 @@ describe('the application road', () => {
   });
 
   it('opens its window, and the page reaches the main process through window.kelm', async () => {
-    await expect.poll(() => app.page.getByTestId('app-version').textContent()).toMatch(/^\d+\.\d+\.\d+/);
+    await expect.poll(() => app.page.getByRole('button', { name: '打开网页登录' }).isVisible()).toBe(true);
     expect(await app.page.title()).toBe('青禾Kelm');
-    expect(await app.page.evaluate(() => typeof window.kelm?.appVersion)).toBe('function');
+    expect(await app.page.evaluate(() => window.kelm?.appVersion())).toMatch(/^\d+\.\d+\.\d+/);
   });
 
   it('ends when asked to', async () => {

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { EN } from './en';
+
+const placeholders = (text: string) => text.match(/\{\d\}/g) ?? [];
+const lineBreaks = (text: string) => text.split('\n').length - 1;
+
+describe('the English dictionary', () => {
+  const entries = Object.entries(EN);
+
+  it.each(entries)('%s keeps its placeholders, in order, and its line breaks', (key, value) => {
+    expect(value).not.toBe('');
+    expect(placeholders(value)).toEqual(placeholders(key));
+    expect(lineBreaks(value)).toBe(lineBreaks(key));
+  });
+
+  it.each([
+    ['重试', 'Retry'],
+    ['青禾Kelm', 'Kelm'],
+    ['正在连接岚屿…', 'Connecting to Kelm…'],
+    ['简体中文', '简体中文'],
+    ['English', 'English'],
+    ['{0}时{1}分', '{0}h {1}m'],
+  ])('maps %s to %s', (key, value) => {
+    expect(EN[key]).toBe(value);
+  });
+
+  it('has no entry for texts that stay Chinese in both languages', () => {
+    for (const key of ['确定', '团队', '社交', '打开网页登录', '有 {0} 项交接等你接受', '任务通道离线']) {
+      expect(Object.hasOwn(EN, key)).toBe(false);
+    }
+  });
+});

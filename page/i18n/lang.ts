@@ -1,0 +1,99 @@
+// The page's language: a small store remembered in local storage, the translator `t` and the placeholder
+// filler `tFmt`. Texts are written in Chinese; English comes from the dictionary.
+import { create } from 'zustand';
+import { bridge } from '../api/kelm';
+import { EN } from './en';
+
+export type Lang = 'zh' | 'en';
+
+export const STORAGE_KEY = 'kelm.lang';
+
+function storedLang(): string | null {
+  try {
+    return window.localStorage.getItem(STORAGE_KEY);
+  } catch {
+    return null;
+  }
+}
+
+/** The system language tag as the host reports it, or null when it cannot be read. */
+function systemLanguage(): string | null {
+  const nav = typeof navigator === 'undefined' ? undefined : navigator;
+  const tag = nav?.language;
+  return typeof tag === 'string' ? tag : null;
+}
+
+/** The stored choice when it is a known language, else a guess from the system language. */
+export function detectLang(): Lang {
+  const stored = storedLang();
+  if (stored === 'zh' || stored === 'en') return stored;
+  const tag = systemLanguage();
+  if (tag === null) return 'zh';
+  return tag.slice(0, 2).toLowerCase() === 'zh' ? 'zh' : 'en';
+}
+
+function applyDocumentLang(lang: Lang) {
+  if (typeof document !== 'undefined') document.documentElement.lang = lang === 'zh' ? 'zh-CN' : 'en';
+}
+
+interface LangState {
+  lang: Lang;
+  setLang(lang: Lang): void;
+}
+
+function tellEngine(lang: Lang) {
+  try {
+    bridge()
+      ?.dsh?.setUiLang?.(lang)
+      ?.catch(() => {});
+  } catch {
+    // the engine keeps its previous language block until the next call that gets through
+  }
+}
+
+export const useLang = create<LangState>()((set) => ({
+  lang: detectLang(),
+  setLang(lang) {
+    set({ lang });
+    try {
+      window.localStorage.setItem(STORAGE_KEY, lang);
+    } catch {
+      // the switch then holds for this page run only
+    }
+    applyDocumentLang(lang);
+    tellEngine(lang);
+  },
+}));
+
+// The markup says "zh-CN"; an English start must not leave that on the document until the first switch.
+applyDocumentLang(useLang.getState().lang);
+
+/** The text to show for a Chinese source text in the current language. */
+export function t(source: string): string {
+  if (useLang.getState().lang !== 'en') return source;
+  return Object.hasOwn(EN, source) ? (EN[source] as string) : source;
+}
+
+const PLACEHOLDER = /\{(\d)\}/g;
+
+/**
+ * `t` of the text with each "{0}" … "{9}" replaced by its argument's text, in one left-to-right pass (an
+ * inserted argument is never scanned again); a missing argument leaves an empty gap.
+ */
+export function tFmt(source: string, args: readonly unknown[]): string {
+  return t(source).replace(PLACEHOLDER, (_, digit: string) => {
+    const value = args[Number(digit)];
+    return value === undefined || value === null ? '' : String(value);
+  });
+}
+
+/** For components: redraws the caller whenever the language changes, and gives back `t`. */
+export function useT(): typeof t {
+  useLang((s) => s.lang);
+  return t;
+}
+
+/** Tells the engine the current language once at start; later switches tell it themselves. */
+export function announceLang() {
+  tellEngine(useLang.getState().lang);
+}

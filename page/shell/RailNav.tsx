@@ -1,0 +1,122 @@
+import { Building2, PanelLeftClose, PanelLeftOpen, Settings } from 'lucide-react';
+import { tFmt, useT } from '../i18n/lang';
+import { useAuth } from './auth-store';
+import { badgeText, NAV } from './nav-items';
+import { UserAvatar } from './UserAvatar';
+import { useUi } from './ui-store';
+import { useHandoffCount } from './use-handoff-count';
+import { userDisplayName } from './user-names';
+
+/** The column at the left of the shell: the main views, the enterprise dialog, the avatar and settings. */
+export function RailNav() {
+  const t = useT();
+  const view = useUi((s) => s.view);
+  const collapsed = useUi((s) => s.navCollapsed);
+  const { toggleNav, setView, openEnterprise, openSettings } = useUi.getState();
+  const user = useAuth((s) => s.user);
+  const handoffs = useHandoffCount();
+  const avatarActive = view === 'avatar' || view === 'settings';
+  const toggleLabel = collapsed ? t('展开模式导航') : t('收起模式导航');
+
+  return (
+    <nav className={`rail${collapsed ? ' collapsed' : ''}`} data-testid="rail">
+      <button
+        type="button"
+        className="rail-toggle"
+        title={toggleLabel}
+        aria-label={toggleLabel}
+        onClick={toggleNav}
+      >
+        {collapsed ? <PanelLeftOpen size={18} /> : <PanelLeftClose size={18} />}
+      </button>
+
+      <div className="rail-items">
+        {NAV.map((item) => {
+          const Icon = item.icon;
+          const active = view === item.id;
+          const showHandoffs = item.id === 'team' && handoffs > 0 && view !== 'team';
+          return (
+            <button
+              type="button"
+              key={item.id}
+              className={`rail-item${active ? ' active' : ''}`}
+              aria-current={active ? 'page' : undefined}
+              data-nav={item.id}
+              title={collapsed ? `${t(item.label)} · ${t(item.sub)}` : undefined}
+              onClick={() => setView(item.id)}
+            >
+              <Icon size={19} className="rail-icon" />
+              {!collapsed && (
+                <span className="rail-text">
+                  <span className="rail-label">{t(item.label)}</span>
+                  <span className="rail-sub">{t(item.sub)}</span>
+                </span>
+              )}
+              {showHandoffs && (
+                <span className="rail-badge violet" title={tFmt('有 {0} 项交接等你接受', [handoffs])}>
+                  {badgeText(handoffs, collapsed)}
+                </span>
+              )}
+            </button>
+          );
+        })}
+      </div>
+
+      <div className="rail-foot">
+        <button
+          type="button"
+          className="rail-enterprise"
+          title={t('企业版：给团队配上 AI 员工')}
+          onClick={openEnterprise}
+        >
+          <Building2 size={17} />
+          {!collapsed && <span>{t('企业版')}</span>}
+        </button>
+        {collapsed ? (
+          <>
+            <button
+              type="button"
+              className={`rail-avatar${avatarActive ? ' active' : ''}`}
+              aria-label={t('分身')}
+              title={t('分身（身份、记忆与设置）')}
+              onClick={() => setView('avatar')}
+            >
+              <UserAvatar className="size-30" />
+            </button>
+            <button
+              type="button"
+              className={`rail-settings${view === 'settings' ? ' active' : ''}`}
+              aria-label={t('设置')}
+              title={t('设置')}
+              onClick={() => openSettings()}
+            >
+              <Settings size={18} />
+            </button>
+          </>
+        ) : (
+          <div className={`rail-card${avatarActive ? ' active' : ''}`}>
+            <button
+              type="button"
+              className="rail-avatar wide"
+              aria-label={t('分身')}
+              title={t('分身（身份、记忆与设置）')}
+              onClick={() => setView('avatar')}
+            >
+              <UserAvatar className="size-30" />
+              <span className="rail-owner">{userDisplayName(user)}</span>
+            </button>
+            <button
+              type="button"
+              className={`rail-settings${view === 'settings' ? ' active' : ''}`}
+              aria-label={t('设置')}
+              title={t('设置（账号、模型、权限与更新）')}
+              onClick={() => openSettings()}
+            >
+              <Settings size={17} />
+            </button>
+          </div>
+        )}
+      </div>
+    </nav>
+  );
+}

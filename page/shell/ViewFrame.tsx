@@ -1,0 +1,13 @@
+import { useT } from '../i18n/lang';
+
+/** The frame of a view whose screen is not part of this build yet: its name and nothing invented. */
+export function ViewFrame({ name, testId }: { name: string; testId: string }) {
+  const t = useT();
+  return (
+    <section className="view-frame" data-testid={testId}>
+      <header className="view-head">
+        <h1>{t(name)}</h1>
+      </header>
+    </section>
+  );
+}

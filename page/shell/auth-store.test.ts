@@ -1,0 +1,144 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+type Reply = { ok: boolean; status: number; data: unknown };
+type ApiCall = { path: string; bearerToken?: string };
+
+/** A bridge whose "auth:api" answers by path; everything else is recorded. */
+function install(options: {
+  hasSession?: boolean;
+  replies?: Record<string, Reply>;
+  setToken?: () => Promise<void>;
+}) {
+  const calls: ApiCall[] = [];
+  const bridge = {
+    auth: {
+      hasSession: vi.fn(async () => options.hasSession ?? false),
+      api: vi.fn(async (req: ApiCall) => {
+        calls.push(req);
+        return options.replies?.[req.path] ?? { ok: false, status: 404, data: { error: 'not found' } };
+      }),
+      setToken: vi.fn(options.setToken ?? (async () => undefined)),
+      clear: vi.fn(async () => undefined),
+    },
+  };
+  window.kelm = bridge as unknown as NonNullable<typeof window.kelm>;
+  return { bridge, calls };
+}
+
+async function freshAuth() {
+  vi.resetModules();
+  const { useAuth } = await import('./auth-store');
+  const { http } = await import('./http-client');
+  return { useAuth, http };
+}
+
+const ok = (data: unknown): Reply => ({ ok: true, status: 200, data });
+const UNAUTHORIZED: Reply = { ok: false, status: 401, data: { error: 'unauthorized' } };
+
+afterEach(() => {
+  delete window.kelm;
+});
+
+describe('boot', () => {
+  it('goes to the login screen without a stored session', async () => {
+    install({ hasSession: false });
+    const { useAuth } = await freshAuth();
+    await useAuth.getState().boot();
+    expect(useAuth.getState().phase).toBe('login');
+  });
+
+  it('skips a user endpoint without a usable user and signs in from the next', async () => {
+    const { calls } = install({
+      hasSession: true,
+      replies: {
+        '/users/me': ok({ user: { name: 'no id' } }),
+        '/auth/me': ok({ user: { id: 'u7', email: 'a@b' } }),
+      },
+    });
+    const { useAuth } = await freshAuth();
+    await useAuth.getState().boot();
+    expect(useAuth.getState()).toMatchObject({ phase: 'ready', user: { uid: 'u7', id: 'u7', email: 'a@b' } });
+    expect(calls.map((c) => c.path)).toEqual(['/users/me', '/auth/me']);
+  });
+
+  it('goes to the login screen when every user endpoint fails (offline), and a 401 there changes nothing', async () => {
+    const { bridge } = install({ hasSession: true, replies: { '/users/me': UNAUTHORIZED } });
+    const { useAuth } = await freshAuth();
+    await useAuth.getState().boot();
+    expect(useAuth.getState().phase).toBe('login');
+    expect(bridge.auth.clear).not.toHaveBeenCalled();
+  });
+});
+
+describe('loginByToken', () => {
+  it('asks for the user with the returned token, stores it with the uid and enters the shell', async () => {
+    const { bridge, calls } = install({ replies: { '/users/me': ok({ uid: 'u1', displayName: '小禾' }) } });
+    const { useAuth } = await freshAuth();
+    expect(await useAuth.getState().loginByToken('tok-1')).toBe(true);
+    expect(calls[0]).toMatchObject({ path: '/users/me', bearerToken: 'tok-1' });
+    expect(bridge.auth.setToken).toHaveBeenCalledWith('tok-1', 'u1');
+    expect(useAuth.getState()).toMatchObject({ phase: 'ready', error: undefined, user: { uid: 'u1' } });
+  });
+
+  it.each<[string, Parameters<typeof install>[0], string]>([
+    ['no user endpoint answers', {}, '无法获取用户信息'],
+    [
+      'storing the token fails',
+      {
+        replies: { '/users/me': ok({ uid: 'u1' }) },
+        setToken: async () => {
+          throw new Error('凭据保存失败');
+        },
+      },
+      '凭据保存失败',
+    ],
+    [
+      'the failure has no message',
+      {
+        replies: { '/users/me': ok({ uid: 'u1' }) },
+        setToken: async () => {
+          throw new Error('');
+        },
+      },
+      '回传的登录态无效，请重试',
+    ],
+  ])('records the failure when %s and keeps the phase', async (_, options, message) => {
+    install(options);
+    const { useAuth } = await freshAuth();
+    useAuth.setState({ phase: 'login' });
+    expect(await useAuth.getState().loginByToken('tok-1')).toBe(false);
+    expect(useAuth.getState()).toMatchObject({ phase: 'login', error: message, user: undefined });
+  });
+
+  it('is not undone by a boot that finishes after it', async () => {
+    let answerSession: (v: boolean) => void = () => {};
+    const { bridge } = install({ replies: { '/users/me': ok({ uid: 'u1' }) } });
+    bridge.auth.hasSession.mockImplementation(() => new Promise<boolean>((r) => (answerSession = r)));
+    const { useAuth } = await freshAuth();
+    const booting = useAuth.getState().boot();
+    await useAuth.getState().loginByToken('tok-1');
+    answerSession(false);
+    await booting;
+    expect(useAuth.getState().phase).toBe('ready');
+  });
+});
+
+describe('a 401 reply', () => {
+  it('signs out while signed in, once per reply, keeping the error', async () => {
+    const { bridge } = install({ replies: { '/notes': UNAUTHORIZED } });
+    const { useAuth, http } = await freshAuth();
+    useAuth.setState({ phase: 'ready', user: { uid: 'u1', id: 'u1' }, error: 'earlier' });
+    await expect(http.get('/notes')).rejects.toMatchObject({ response: { status: 401 } });
+    await vi.waitFor(() => expect(useAuth.getState().phase).toBe('login'));
+    expect(bridge.auth.clear).toHaveBeenCalledTimes(1);
+    expect(useAuth.getState()).toMatchObject({ user: undefined, error: 'earlier' });
+  });
+
+  it('changes nothing on the login screen', async () => {
+    const { bridge } = install({ replies: { '/notes': UNAUTHORIZED } });
+    const { useAuth, http } = await freshAuth();
+    useAuth.setState({ phase: 'login' });
+    await expect(http.get('/notes')).rejects.toBeTruthy();
+    expect(bridge.auth.clear).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,129 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  callIfSupported,
+  computerOpenTccPanel,
+  computerToolSetEnabled,
+  listSchedules,
+  onBrowserApproval,
+  onComputerApproval,
+  pathForDroppedFile,
+  pickWorkAttachments,
+  removeSchedule,
+  resolveBrowserApproval,
+  savePastedImage,
+  schedulesSupported,
+} from './bridge-wrappers';
+
+function install(bridge: Record<string, unknown>) {
+  window.kelm = bridge as unknown as NonNullable<typeof window.kelm>;
+}
+
+afterEach(() => {
+  delete window.kelm;
+  vi.restoreAllMocks();
+});
+
+describe('callIfSupported', () => {
+  it.each<[string, unknown]>([
+    ['nothing', undefined],
+    ['null', null],
+    ['a non-function', 'not callable'],
+  ])('given %s answers empty', async (_, method) => {
+    expect(await callIfSupported(method as () => unknown)).toBeUndefined();
+  });
+
+  it('passes the arguments and answers the method’s answer', async () => {
+    const method = vi.fn(async (a: number, b: string) => `${a}${b}`);
+    expect(await callIfSupported(method, 1, 'x')).toBe('1x');
+    expect(method).toHaveBeenCalledWith(1, 'x');
+  });
+
+  it.each([
+    [
+      'raises at once',
+      () => {
+        throw new Error('boom');
+      },
+    ],
+    ['rejects later', () => Promise.reject(new Error('boom'))],
+  ])('swallows a method that %s, without logging', async (_, method) => {
+    const error = vi.spyOn(console, 'error');
+    expect(await callIfSupported(method)).toBeUndefined();
+    expect(error).not.toHaveBeenCalled();
+  });
+});
+
+describe('the wrappers', () => {
+  it('answer empty without any bridge', async () => {
+    expect(await savePastedImage(new Uint8Array([1]))).toBeUndefined();
+    expect(await listSchedules()).toBeUndefined();
+    expect(await resolveBrowserApproval({ id: 'ba-1', decision: 'once' })).toBeUndefined();
+    expect(await pickWorkAttachments()).toEqual([]);
+    expect(schedulesSupported()).toBe(false);
+    expect(pathForDroppedFile({ path: '/tmp/a.txt' })).toBe('/tmp/a.txt');
+    expect(pathForDroppedFile({})).toBeUndefined();
+    expect(() => onBrowserApproval(() => {})()).not.toThrow();
+    expect(() => onComputerApproval(() => {})()).not.toThrow();
+  });
+
+  it('pick files only where the attachment picker is missing', async () => {
+    const pickFiles = vi.fn(async () => ['/a']);
+    install({ work: { pickFiles } });
+    expect(await pickWorkAttachments()).toEqual(['/a']);
+    expect(pickFiles).toHaveBeenCalledTimes(1);
+  });
+
+  it('say schedules are unsupported when one of the three methods is missing', () => {
+    install({ schedules: { list: async () => [], upsert: async () => ({ ok: true }) } });
+    expect(schedulesSupported()).toBe(false);
+  });
+
+  it.each<[string, unknown, string | undefined]>([
+    ['an empty answer gives empty, not the file’s own path', () => '', undefined],
+    ['a path', () => '/real/a.txt', '/real/a.txt'],
+    [
+      'a failure falls back to the file’s own path',
+      () => {
+        throw new Error('old host');
+      },
+      '/own/a.txt',
+    ],
+  ])('pathForDroppedFile: %s', (_, pathForFile, expected) => {
+    install({ work: { pathForFile } });
+    expect(pathForDroppedFile({ path: '/own/a.txt' })).toBe(expected);
+  });
+
+  it('send the computer flag and panel as records', async () => {
+    const setEnabled = vi.fn(async () => ({ ok: true, enabled: false }));
+    const openSettings = vi.fn(async () => ({ ok: true }));
+    install({ computerTool: { setEnabled, openSettings } });
+    await computerToolSetEnabled(false);
+    await computerOpenTccPanel('screen');
+    expect(setEnabled).toHaveBeenCalledWith({ enabled: false });
+    expect(openSettings).toHaveBeenCalledWith({ panel: 'screen' });
+  });
+
+  it('answer empty when the handler raises', async () => {
+    install({
+      schedules: {
+        remove: () => {
+          throw new Error('参数无效: id');
+        },
+      },
+    });
+    expect(await removeSchedule('')).toBeUndefined();
+  });
+
+  it('end an approval subscription even when its end raises', () => {
+    const handler = vi.fn();
+    const off = vi.fn(() => {
+      throw new Error('closed');
+    });
+    const onApproval = vi.fn((_cb: unknown) => off);
+    install({ browserTool: { onApproval } });
+    const unsubscribe = onBrowserApproval(handler);
+    expect(onApproval).toHaveBeenCalledWith(handler);
+    expect(() => unsubscribe()).not.toThrow();
+    expect(off).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,132 @@
+// The page's one client of the cloud REST API. It opens no connection itself: every request goes to the
+// main process over "auth:api", which checks it, adds the stored sign-in token and sends it, so the page
+// never holds that token and the main process alone decides the cloud origin.
+import type { ApiRequest } from '../../main/bridge/channels';
+import { bridge } from '../api/kelm';
+
+export const API_VERSION = '/api/v1';
+
+export const ONLY_CLOUD_API = '仅允许调用岚屿 API';
+export const PROXY_UNAVAILABLE = '主进程 API 代理不可用';
+export const NETWORK_ERROR = '网络错误';
+
+export type Method = 'get' | 'post' | 'put' | 'patch' | 'delete';
+export type Headers = Record<string, unknown> | { get(name: string): unknown };
+
+export interface RequestOptions {
+  params?: Record<string, unknown>;
+  headers?: Headers;
+  /** Accepted for callers' sake; only the main process's fixed limit applies. */
+  timeout?: number;
+}
+
+export interface HttpRequest extends RequestOptions {
+  method?: Method | Uppercase<Method>;
+  url?: string;
+  data?: unknown;
+}
+
+export interface HttpResponse<T = unknown> {
+  data: T;
+  status: number;
+  statusText: 'OK';
+  headers: Record<string, never>;
+}
+
+/** A failed request: `response` is there only when the cloud answered with a status. */
+export class HttpError extends Error {
+  readonly code: 'ERR_NETWORK' | 'ERR_BAD_RESPONSE' | undefined;
+  readonly response: { status: number; data: unknown; statusText: 'Error' } | undefined;
+  constructor(message: string, code?: HttpError['code'], response?: HttpError['response']) {
+    super(message);
+    this.name = 'HttpError';
+    this.code = code;
+    this.response = response;
+  }
+}
+
+/** The path under `API_VERSION` that the main process is asked for. */
+export function relativeApiPath(url: string | undefined): string {
+  const raw = url ?? '';
+  let path: string;
+  if (/^https?:\/\//.test(raw)) {
+    path = new URL(raw).pathname;
+    if (!path.startsWith(API_VERSION)) throw new HttpError(ONLY_CLOUD_API);
+  } else {
+    path = raw.startsWith('/') ? raw : `/${raw}`;
+    if (!path.startsWith(API_VERSION)) return path;
+  }
+  return path.slice(API_VERSION.length) || '/';
+}
+
+/** The token of an explicit "Authorization: Bearer …" header, else nothing. */
+export function bearerFromConfig(headers: Headers | undefined): string | undefined {
+  if (!headers) return undefined;
+  const value =
+    typeof headers.get === 'function'
+      ? (headers as { get(name: string): unknown }).get('Authorization')
+      : ((headers as Record<string, unknown>).Authorization ??
+        (headers as Record<string, unknown>).authorization);
+  return typeof value === 'string' && value.startsWith('Bearer ') ? value.slice(7) : undefined;
+}
+
+let unauthorizedHandler: (() => void) | null = null;
+
+/** Installs the callback run on every 401 reply (a later call replaces the earlier callback). */
+export function setUnauthorizedHandler(handler: () => void) {
+  unauthorizedHandler = handler;
+}
+
+function serialiseBody(data: unknown): unknown {
+  return data !== null && typeof data === 'object' ? JSON.stringify(data) : data;
+}
+
+/** The transport: one "auth:api" call per request, its reply turned into a response or an `HttpError`. */
+export async function mainProcessAdapter(request: HttpRequest): Promise<HttpResponse> {
+  const api = bridge()?.auth?.api;
+  if (typeof api !== 'function') throw new HttpError(PROXY_UNAVAILABLE);
+  const proxied: ApiRequest = {
+    method: (request.method ?? 'get').toUpperCase(),
+    path: relativeApiPath(request.url),
+  };
+  if (request.data !== undefined) proxied.body = serialiseBody(request.data);
+  if (request.params && typeof request.params === 'object') proxied.params = request.params;
+  const bearerToken = bearerFromConfig(request.headers);
+  if (bearerToken !== undefined) proxied.bearerToken = bearerToken;
+
+  const reply = await api(proxied);
+  if (reply.status === 401) unauthorizedHandler?.();
+  if (reply.status === 0) {
+    const error = (reply.data as { error?: unknown } | null)?.error;
+    throw new HttpError(typeof error === 'string' && error ? error : NETWORK_ERROR, 'ERR_NETWORK');
+  }
+  if (!reply.ok) {
+    throw new HttpError(`Request failed with status code ${reply.status}`, 'ERR_BAD_RESPONSE', {
+      status: reply.status,
+      data: reply.data,
+      statusText: 'Error',
+    });
+  }
+  return { data: reply.data, status: reply.status || 200, statusText: 'OK', headers: {} };
+}
+
+export const http = {
+  get: <T = unknown>(url: string, options: RequestOptions = {}) =>
+    mainProcessAdapter({ ...options, method: 'get', url }) as Promise<HttpResponse<T>>,
+  delete: <T = unknown>(url: string, options: RequestOptions = {}) =>
+    mainProcessAdapter({ ...options, method: 'delete', url }) as Promise<HttpResponse<T>>,
+  post: <T = unknown>(url: string, data?: unknown, options: RequestOptions = {}) =>
+    mainProcessAdapter({ ...options, method: 'post', url, data }) as Promise<HttpResponse<T>>,
+  put: <T = unknown>(url: string, data?: unknown, options: RequestOptions = {}) =>
+    mainProcessAdapter({ ...options, method: 'put', url, data }) as Promise<HttpResponse<T>>,
+  patch: <T = unknown>(url: string, data?: unknown, options: RequestOptions = {}) =>
+    mainProcessAdapter({ ...options, method: 'patch', url, data }) as Promise<HttpResponse<T>>,
+};
+
+/** A reply body's payload: its `data` member when it is a record that has one, else the body itself. */
+export function unwrap<T = unknown>(body: unknown): T | undefined {
+  if (body !== null && typeof body === 'object' && !Array.isArray(body) && 'data' in body) {
+    return (body as { data: T }).data ?? undefined;
+  }
+  return (body as T) ?? undefined;
+}
