@@ -36,6 +36,7 @@ async function timeToText(
       .flatMap((c) => c.pages())
       .find((p) => p.url().startsWith(urlPrefix));
   }
+  // Text painted, and (in the app) the bridge answering: whatever the page's first screen shows.
   await page.waitForFunction(
     (s) => /\S/.test(document.querySelector(s)?.textContent?.replace('…', '') ?? ''),
     selector,
@@ -43,6 +44,7 @@ async function timeToText(
       polling: 5,
     },
   );
+  await page.evaluate(() => (window as { kelm?: { appVersion(): Promise<string> } }).kelm?.appVersion());
   const elapsed = performance.now() - t0;
   await browser.close();
   child.kill('SIGTERM');
@@ -86,7 +88,7 @@ for (let i = 0; i < RUNS; i++) {
         }),
         portFile: join(dir, 'app', 'chromium-profile', 'DevToolsActivePort'),
       }),
-      '[data-testid="app-version"]',
+      '#root',
       'https://kelm-app.invalid',
     ),
   );
