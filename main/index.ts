@@ -6,11 +6,16 @@ import { buildBridgeScript } from './bridge/bridge-script';
 import { initIpc, registerShellChannels } from './bridge/init-ipc';
 import { createRegistrar } from './bridge/registrar';
 import { registerStoreChannels } from './bridge/store-channels';
+import { initAuthIpc } from './cloud/account-channels';
+import { initApiProxyIpc } from './cloud/api-proxy-channels';
+import { initAutoGatewayIpc } from './cloud/auto-gateway-channels';
+import { createCloudAccount } from './cloud/cloud-account';
 import { sendNotification } from './cloud/desktop-notification';
-import { initImIpc } from './cloud/im-channels';
+import { type ImChannels, initImIpc } from './cloud/im-channels';
 import { createSocketBridge } from './cloud/socket-bridge';
 import { initSocketBridgeIpc } from './cloud/socket-channels';
 import { registerEngineHomeChannels } from './engineconfig/engine-home-channels';
+import { cacheFile, DEFAULT_REMOTE_CATALOG_URL, listProviderCatalog } from './engineconfig/provider-catalog';
 import { overlayKnownModelReasoning } from './engineconfig/reasoning-overlay';
 import { resolveEngineHome } from './lib/engine-home';
 import { createLogger } from './lib/log';
@@ -30,7 +35,7 @@ import {
 } from './shell/main-window';
 import { installProcessGuards } from './shell/process-guards';
 import { registerDeepLink } from './shell/register-deep-link';
-import { PENDING_SERVICES } from './shell/service-ports';
+import { PENDING_SERVICES, type ServicePorts } from './shell/service-ports';
 import {
   installInstanceHandlers,
   installRunningHandlers,
@@ -56,7 +61,6 @@ if (facilities.singleInstance && !(await facilities.singleInstance.requestLock(p
   process.exit(0);
 }
 
-const services = PENDING_SERVICES;
 const ipc = createRegistrar();
 const settings = createAppSettings(app.getPath('userData'), facilities.loginItem);
 const openExternal = (url: string) => openExternalSafe(facilities.opener, url);
@@ -64,10 +68,31 @@ const deepLinks = createDeepLinkRouter({ guard: loginGuard, getMainWindow, push:
 const devUrl = app.isPackaged ? null : process.env.KELM_DEV_URL?.trim() || null;
 const builtinPage = join(appPath, 'build', 'page', 'index.html');
 const engineHome = resolveEngineHome();
+const userDataDir = app.getPath('userData');
+// The cloud account needs the shell's string encryption; without it the app runs signed out.
+const account = facilities.secrets
+  ? createCloudAccount({
+      userDataDir,
+      secrets: facilities.secrets,
+      apiOrigin: KELM_API_ORIGIN,
+      isPackaged: app.isPackaged,
+      env: process.env,
+      engineHome,
+    })
+  : null;
+const services: ServicePorts = account
+  ? {
+      ...PENDING_SERVICES,
+      readStoredToken: account.store.readStoredToken,
+      mainApiRequest: account.apiProxy.mainApiRequest,
+      ensureAutoProvider: account.autoProvider.ensureAutoProvider,
+      ensureAutoToken: account.autoProvider.ensureAutoToken,
+    }
+  : PENDING_SERVICES;
 const NO_OPENER = '无法打开文件夹';
 // Nothing of the stores opens before its first use.
 const stores = createLocalStores({
-  userDataDir: app.getPath('userData'),
+  userDataDir,
   engineHome,
   documentsDir: app.getPath('documents'),
   pushSessionChanged: (notice) => sendToRenderer('session:changed', notice),
@@ -95,6 +120,8 @@ const openMainWindow = () =>
     devUrl,
   });
 
+let imChannels: ImChannels | null = null;
+
 const lifecycle: LifecyclePorts = {
   app,
   windows: shell.windows,
@@ -117,9 +144,34 @@ runReadySequence({
   ensureAutoToken: services.ensureAutoToken,
   initIpc: () =>
     initIpc(ipc, {
+      auth: (r) => {
+        if (!account) return;
+        initAuthIpc(r, {
+          store: account.store,
+          startSocketBridge: socketBridge.start,
+          stopSocketBridge: socketBridge.stop,
+          stopImClient: () => imChannels?.stop(),
+          nudgeDeviceRegistry: () => {},
+          nudgeProjectCloudSync: () => {},
+          nudgeSessionSync: () => {},
+          syncAutoPlan: account.autoProvider.syncAutoPlan,
+          stopHostAsync: services.stopHost,
+          listProviderCatalog: (refresh) =>
+            listProviderCatalog(
+              { url: DEFAULT_REMOTE_CATALOG_URL, cachePath: cacheFile(userDataDir) },
+              refresh,
+            ),
+          providerBasesForSlot: account.providerBasesForSlot,
+        });
+      },
+      apiProxy: (r) =>
+        initApiProxyIpc(r, {
+          readStoredToken: services.readStoredToken,
+          mainApiRequest: services.mainApiRequest,
+        }),
       socketBridge: (r) => initSocketBridgeIpc(r, socketBridge),
       im: (r) => {
-        initImIpc(r, {
+        imChannels = initImIpc(r, {
           apiOrigin: KELM_API_ORIGIN,
           readStoredToken: services.readStoredToken,
           sendToRenderer: pushToPage,
@@ -130,14 +182,16 @@ runReadySequence({
           getMainWindow,
         });
       },
-      shell: (r) =>
+      shell: (r) => {
         registerShellChannels(r, {
           settings,
           getMainWindow,
           openExternalSafe: openExternal,
           appVersion: app.getVersion,
           held: { deeplink: deepLinks, 'socket:remote-task': socketBridge },
-        }),
+        });
+        if (account) initAutoGatewayIpc(r, account.autoProvider);
+      },
       stores: (r) => registerStoreChannels(r, stores),
       work: (r) =>
         registerEngineHomeChannels(r, {
