@@ -8,6 +8,8 @@ import type { ImClientState } from '../cloud/im-client';
 import type { ImEvent } from '../cloud/im-wire';
 import type { ApprovalDecided, RemoteTask, SocketBridgeState } from '../cloud/socket-bridge';
 import type { HostFrame, MuxFrame } from '../engine/host-frames';
+import type { ReplayStep } from '../engine/session-replay';
+import type { ExecutionDigest, PageExecution } from '../remote/execution-store';
 import type { AppSettings, AppSettingsPatch } from '../shell/app-settings';
 import type { RoutedDeepLink } from '../shell/deep-link-types';
 
@@ -34,9 +36,9 @@ export type ProjectRecord = Rec;
 export type ApprovalRecord = Rec;
 /** Result of a project's cloud sync. */
 export type CloudSyncResult = Rec;
-/** Digest and record of a local remote-execution (execution store). */
-export type ExecutionDigest = Rec;
-export type ExecutionRecord = Rec;
+/** Digest and record of a local remote-execution (execution store; the lease token stays in main). */
+export type { ExecutionDigest };
+export type ExecutionRecord = PageExecution;
 /** State update of a cloud execution (execution coordinator). */
 export type ExecutionStateUpdate = Rec;
 /** Status record of the application updater. */
@@ -530,15 +532,18 @@ export interface PushChannels {
   'dsh-host:mux': MuxFrame;
   'dsh-host:host-frame': HostFrame;
   'dsh-host:exit': Record<string, never>;
-  'task:stdout': { taskId: string; executionId: string; chunk: string };
-  'task:progress': { taskId: string; executionId: string; steps: number; eventCount: number };
-  'task:approval': { taskId: string; executionId: string; ask: unknown };
-  'task:exit': Rec & {
+  // executionId is left out when the run has none
+  'task:stdout': { taskId: string; executionId?: string; chunk: string };
+  'task:progress': { taskId: string; executionId?: string; steps: ReplayStep[]; eventCount: number };
+  'task:approval': { taskId: string; executionId?: string; ask: { cmd: string; reason: string; id: string } };
+  'task:exit': {
     taskId: string;
-    executionId: string;
+    executionId?: string;
     code: number | null;
     finalText: string;
     sessionFile: string | null;
+    replay?: { steps: ReplayStep[]; eventCount: number } | null;
+    error?: string;
   };
   'execution:state': ExecutionStateUpdate;
   'cloud:claimable': {
