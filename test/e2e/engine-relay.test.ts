@@ -1,0 +1,123 @@
+// Engine events from the stand-in reach the page's bridge callbacks in a real Chromium window, in order,
+// and an approval answered from the page goes back to the engine.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildBridgeScript } from '../../main/bridge/bridge-script';
+import { createRegistrar } from '../../main/bridge/registrar';
+import { installHostEventStreams } from '../../main/engine/event-stream';
+import { respondToHost } from '../../main/engine/host-answers';
+import { ensureHost, stopHostAsync } from '../../main/engine/host-process';
+import { wireHostForTests } from '../../main/engine/host-test-kit';
+import { createSession, promptSession } from '../../main/engine/session-rpc';
+import { createChromiumWindows } from '../../main/platform/chromium/windows';
+import type { AppWindow } from '../../main/platform/shell';
+import { engineEntry } from '../../standins/engine/src/testing/spawn-engine';
+
+const OPTIONS = {
+  width: 800,
+  height: 600,
+  minWidth: 400,
+  minHeight: 300,
+  title: 't',
+  backgroundColor: '#fff',
+  frameless: true,
+};
+
+type Frame = Record<string, unknown> & { type: string; event?: { type: string; seq: number } };
+
+describe('engine events relayed into the page', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kelm-relay-'));
+  const home = join(dir, 'dsh-home');
+  const project = join(dir, 'project');
+  const windows = createChromiumWindows(join(dir, 'user-data'));
+  const ipc = createRegistrar();
+  let win: AppWindow;
+  let page: Page;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    mkdirSync(home);
+    mkdirSync(project);
+    mkdirSync(join(dir, 'page'));
+    writeFileSync(
+      join(dir, 'page', 'index.html'),
+      `<!doctype html><title>relay</title><script type="module">
+        window.mux = [];
+        window.hostFrames = [];
+        window.kelm.dshHost.onMux((f) => window.mux.push(f));
+        window.kelm.dshHost.onHostFrame((f) => window.hostFrames.push(f));
+      </script>`,
+    );
+    process.env.KELM_DSH_HOME = home;
+    process.env.DSH_STANDIN_CHUNK_MS = '0';
+    process.env.KELM_HEADLESS = '1';
+    process.env.KELM_DEBUG_PORT = '0';
+    wireHostForTests(await engineEntry(), { byokKey: 'sk-e2e-0001', byokKeys: {}, autoToken: null });
+    ipc.handle('dsh-host:respond', (answer) => respondToHost(answer));
+    win = windows.create(OPTIONS, { script: buildBridgeScript('linux'), invoke: ipc.invoke, send: ipc.send });
+    await win.loadFile(join(dir, 'page', 'index.html'));
+    installHostEventStreams((channel, payload) => win.push(channel, payload));
+    const port = readFileSync(join(windows.profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0];
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    page = browser
+      .contexts()[0]!
+      .pages()
+      .find((p) => p.url().startsWith(win.appOrigin))!;
+  });
+
+  afterAll(async () => {
+    await stopHostAsync();
+    await browser?.close();
+    await windows.shutdown();
+    delete process.env.KELM_DSH_HOME;
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const pageMux = () => page.evaluate(() => (window as unknown as { mux: Frame[] }).mux);
+
+  it('shows a turn in order and answers its approval from the page', async () => {
+    expect(await ensureHost()).toMatchObject({ ok: true });
+    const created = await createSession(project);
+    const sessionId = created.ok ? created.value.sessionId : '';
+    await expect
+      .poll(
+        async () => (await pageMux()).some((f) => f.type === 'session/event' && f.sessionId === sessionId),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toBe(true);
+    await promptSession({
+      sessionId,
+      text: '#!scenario\nreply 你好，世界\napproval bash rm -rf build\nreply 完成',
+    });
+    await expect
+      .poll(async () => (await pageMux()).some((f) => f.type === 'approval/requested'), { timeout: 10_000 })
+      .toBe(true);
+    const answered = await page.evaluate(async () => {
+      const approval = (window as unknown as { mux: Frame[] }).mux.find(
+        (f) => f.type === 'approval/requested',
+      )!;
+      return window.kelm!.dshHost.respond({
+        rpcId: approval.rpcId as string,
+        value: { sessionId: approval.sessionId, approvalId: approval.approvalId, outcome: 'allowed-once' },
+      });
+    });
+    expect(answered).toEqual({ ok: true });
+    await expect
+      .poll(async () => (await pageMux()).some((f) => f.event?.type === 'turn/end'), { timeout: 10_000 })
+      .toBe(true);
+    const seqs = (await pageMux()).filter((f) => f.type === 'session/event').map((f) => f.event!.seq);
+    expect(seqs).toEqual([...new Set(seqs)].sort((a, b) => a - b));
+    const text = (await pageMux())
+      .filter((f) => f.type === 'session/event' && f.event!.type === 'assistant/message')
+      .map((f) => JSON.stringify(f.event));
+    expect(text.join('')).toContain('完成');
+    const hostFrames = await page.evaluate(() => (window as unknown as { hostFrames: Frame[] }).hostFrames);
+    expect(hostFrames).toContainEqual({ type: 'host/session-status', sessionId, running: true });
+  });
+});
