@@ -12,6 +12,7 @@ import { psychArea } from './profile/psych-area';
 import { modelProviderArea } from './provider/model-provider-area';
 import { desktopSocketArea } from './realtime/desktop-socket-area';
 import { workTasksArea } from './tasks/work-tasks-area';
+import { teamArea } from './team/team-area';
 import { usersArea } from './users/users-area';
 
 /** Users first: the other areas' tables refer to it. */
@@ -23,6 +24,7 @@ export const AREAS: readonly CloudArea[] = [
   memoryArea,
   mediaArea,
   workTasksArea,
+  teamArea,
   desktopSocketArea,
   imArea,
   autoGatewayArea,
