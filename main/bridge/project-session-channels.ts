@@ -80,7 +80,7 @@ type ScanAnswer =
   | { ok: false; error: 'invalid_dir' | 'not_a_dir' | 'scan_failed' };
 
 /** The manifest of an absolute folder the owner admitted (allow-list, or picked in this run). */
-export function scanFolder(
+function scanFolder(
   rootDir: unknown,
   admitted: (root: string) => boolean,
   now: () => number = Date.now,
