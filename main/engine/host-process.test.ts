@@ -189,6 +189,25 @@ describe('start failures', () => {
     },
   );
 
+  it('fails without an engine entry script, and when the executable cannot be run', async () => {
+    const m = await load();
+    m.configureHostProcess({
+      app: { execPath: process.execPath, scriptModeEnv: {} },
+      apiBase: '',
+      resolveEntry: () => null,
+    });
+    expect(await m.ensureHost()).toEqual({ ok: false, error: m.ENGINE_MISSING_MSG });
+    expect(m.hostDiagnostics().lastError).toBe(m.ENGINE_MISSING_MSG);
+    m.configureHostProcess({
+      app: { execPath: join(dirs.root, 'no-such-executable'), scriptModeEnv: {} },
+      apiBase: '',
+      resolveEntry: () => entry,
+    });
+    expect(await m.ensureHost({ force: true })).toEqual({ ok: false, error: m.SPAWN_FAILED_MSG });
+    expect(m.hostState.proc).toBeNull();
+    expect(exitLog()).toContain('] 启动失败：工作服务无法启动，请重启应用后重试\n');
+  });
+
   it('gives up after 90 s when the address is only ever https', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const m = await load();
@@ -319,5 +338,43 @@ describe('stopping and stray hosts', () => {
     expect(m.stopHost()).toBe(false);
     await new Promise((r) => realSetTimeout(r, 100));
     expect(gone(holder)).toBe(false);
+  });
+});
+
+describe('the child environment', () => {
+  it('passes the credentials, the script-mode switch and the cloud base, a later entry winning', async () => {
+    const m = await load();
+    m.configureHostProcess({
+      app: { execPath: process.execPath, scriptModeEnv: { KELM_RUN_AS_SCRIPT: '1' } },
+      apiBase: 'http://127.0.0.1:9/api/v1',
+    });
+    const env = m.hostChildEnv(
+      '/h',
+      {
+        key: 'k1',
+        autoToken: null,
+        keys: {
+          KELM_KEY_A: 'a',
+          DSH_KELM_API_KEY: 'from-map',
+          NODE_OPTIONS: '--require /tmp/x.js',
+          PATH: '/evil',
+          'bad name': 'x',
+        },
+      },
+      { kelmToken: '' },
+    );
+    expect(env).toMatchObject({
+      DSH_HOME: '/h',
+      DSH_KELM_API_KEY: 'from-map',
+      KELM_KEY_A: 'a',
+      KELM_AUTO_TOKEN: '',
+      KELM_RUN_AS_SCRIPT: '1',
+      KELM_TOKEN: '',
+      KELM_USER_ID: '',
+      KELM_API_BASE: 'http://127.0.0.1:9/api/v1',
+      PATH: process.env.PATH,
+    });
+    expect(env.NODE_OPTIONS).toBe(process.env.NODE_OPTIONS);
+    expect(env['bad name']).toBeUndefined();
   });
 });
