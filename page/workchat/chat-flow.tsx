@@ -31,6 +31,10 @@ export const LOAD_OLDER_PX = 96;
 /** Content no taller than the view plus this cannot be scrolled up, so older pages are read at once. */
 const FILL_SLACK_PX = 8;
 export const COPIED_MS = 1600;
+/** The view's own scroll has reached the bottom. */
+const ARRIVED_PX = 2;
+/** Input with which the owner takes the scrolling over. */
+const OWNER_INPUT = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
 /** A last instant scroll after the first one, for long content laid out late. */
 const LATE_LAYOUT_MS = 350;
 
@@ -56,6 +60,8 @@ export function ChatFlow(props: ChatFlowProps) {
   const keyOf = useItemKeys();
   const scroller = useRef<HTMLDivElement>(null);
   const stick = useRef(true);
+  /** A scroll of the view's own towards the bottom is under way (ends there or at the owner's input). */
+  const ownScroll = useRef(false);
   const lazyLock = useRef(false);
   const firstScrollPending = useRef(true);
   const anchor = useRef<{ height: number; top: number } | null>(null);
@@ -93,7 +99,11 @@ export function ChatFlow(props: ChatFlowProps) {
   // Scrolls the column itself (not the page around it) down to the bottom marker.
   const scrollToBottom = useCallback((behavior: ScrollBehavior) => {
     const el = scroller.current;
-    el?.scrollTo({ top: el.scrollHeight, behavior });
+    if (!el) return;
+    // Already there, the browser sends no scroll event that would end the own scroll.
+    if (el.scrollHeight - el.scrollTop - el.clientHeight < ARRIVED_PX) return;
+    ownScroll.current = true;
+    el.scrollTo({ top: el.scrollHeight, behavior });
   }, []);
 
   /** Keeps the items the owner was reading where they were, after older items were put above them. */
@@ -133,13 +143,26 @@ export function ChatFlow(props: ChatFlowProps) {
     if (!el) return;
     const onScroll = () => {
       const away = el.scrollHeight - el.scrollTop - el.clientHeight;
+      if (ownScroll.current) {
+        // Content that grows while the view's own scroll is on its way down must not read as the
+        // owner leaving the bottom; the next change scrolls on to the new bottom.
+        if (away >= ARRIVED_PX) return;
+        ownScroll.current = false;
+      }
       stick.current = away < STICK_PX;
       setJumpShown(away > JUMP_PX);
       if (el.scrollTop < LOAD_OLDER_PX) void lazyLoadOlder();
     };
+    const ownerInput = () => {
+      ownScroll.current = false;
+    };
     el.addEventListener('scroll', onScroll, { passive: true });
+    for (const type of OWNER_INPUT) el.addEventListener(type, ownerInput, { passive: true });
     if (latest.current.hasMore && !canScroll()) void lazyLoadOlder();
-    return () => el.removeEventListener('scroll', onScroll);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      for (const type of OWNER_INPUT) el.removeEventListener(type, ownerInput);
+    };
   }, []);
 
   // Older items arrived while a load holds its anchor: put the view back before the frame is painted.
@@ -155,9 +178,11 @@ export function ChatFlow(props: ChatFlowProps) {
       firstScrollPending.current = false;
       frame(() => scrollToBottom(first ? 'auto' : 'smooth'));
       if (first) {
-        frame(() => frame(() => scrollToBottom('auto')));
-        frame(() => frame(() => frame(() => scrollToBottom('auto'))));
-        later(() => scrollToBottom('auto'), LATE_LAYOUT_MS);
+        // Repeats for long content laid out late, unless the owner has scrolled away meanwhile.
+        const again = () => stick.current && scrollToBottom('auto');
+        frame(() => frame(again));
+        frame(() => frame(() => frame(again)));
+        later(again, LATE_LAYOUT_MS);
       }
     } else if (hasMore && !loadingOlder && !canScroll()) {
       void lazyLoadOlder();

@@ -1,0 +1,174 @@
+// The timeline column in real Chromium: scrolling, the back-to-bottom button, older pages and copy need
+// a browser that lays pages out.
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { QUIET_CHROMIUM_ARGS } from '../../main/platform/chromium/browser-context';
+import { findChromium } from '../../main/platform/chromium/find-chromium';
+import { ROOT } from './harness';
+
+const ORIGIN = 'https://chat-flow.invalid';
+
+describe('the timeline column in Chromium', () => {
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    const bundle = await build({
+      entryPoints: [join(ROOT, 'test/e2e/fixtures/chat-flow-harness.tsx')],
+      bundle: true,
+      write: false,
+      outdir: '/',
+      format: 'esm',
+      jsx: 'automatic',
+      define: { 'process.env.NODE_ENV': '"development"' },
+      logLevel: 'warning',
+    });
+    const js = bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
+    const css = bundle.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '';
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error('no Chromium to run the timeline in');
+    browser = await chromium.launch({ executablePath, headless: true, args: QUIET_CHROMIUM_ARGS });
+    page = await browser.newPage({ viewport: { width: 900, height: 600 } });
+    await page.route(`${ORIGIN}/**`, (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (path === '/harness.js') return route.fulfill({ contentType: 'text/javascript', body: js });
+      if (path === '/harness.css') return route.fulfill({ contentType: 'text/css', body: css });
+      return route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/harness.css"></head><body style="margin:0"><div id="root"></div><script type="module" src="/harness.js"></script></body></html>',
+      });
+    });
+    await page.goto(`${ORIGIN}/`);
+    await page.waitForFunction(() => Boolean(window.flowHarness));
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  const scroller = () => page.getByTestId('chat-flow-scroller');
+  /** Distance from the bottom, and the scroll offset. */
+  const position = () =>
+    scroller().evaluate((el) => ({
+      away: el.scrollHeight - el.scrollTop - el.clientHeight,
+      top: el.scrollTop,
+      height: el.scrollHeight,
+    }));
+  const scrollUpBy = (px: number) =>
+    scroller().evaluate((el, by) => {
+      el.scrollTop = el.scrollHeight - el.clientHeight - by;
+    }, px);
+  const rowCount = () => page.locator('[data-seq]').count();
+  const jump = () => page.getByTitle('回到底部');
+  /** Smooth scrolls take a few hundred milliseconds, more on a busy machine. */
+  const atBottom = () => expect.poll(async () => (await position()).away, { timeout: 5000 }).toBeLessThan(2);
+  /** Frames pass, so any pending scroll of the view has happened. */
+  const settle = () =>
+    page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 400)))),
+    );
+
+  async function reset(count: number, olderPages = 0) {
+    await page.evaluate(([c, o]) => window.flowHarness.reset(c!, o!), [count, olderPages]);
+    await expect.poll(rowCount).toBe(count);
+    await atBottom();
+    await settle();
+  }
+
+  beforeEach(async () => {
+    await page.mouse.move(0, 0);
+  });
+
+  it('opens at the bottom and stays there as new items arrive', async () => {
+    await reset(30);
+    await page.evaluate(() => window.flowHarness.push(5));
+    await expect.poll(rowCount).toBe(35);
+    await atBottom();
+    await expect(jump().count()).resolves.toBe(0);
+  });
+
+  it('keeps following when items arrive while its own scroll is still on its way down', async () => {
+    await reset(30);
+    await page.evaluate(async () => {
+      for (let i = 0; i < 10; i++) {
+        window.flowHarness.push(2);
+        await new Promise((r) => setTimeout(r, 40));
+      }
+    });
+    await expect.poll(rowCount).toBe(50);
+    await atBottom();
+  });
+
+  it('scrolled 100 px up, new items leave the view alone and no button shows', async () => {
+    await reset(30);
+    await scrollUpBy(100);
+    await settle();
+    const before = await position();
+    await page.evaluate(() => window.flowHarness.push(3));
+    await expect.poll(rowCount).toBe(33);
+    await settle();
+    const after = await position();
+    expect(after.top).toBe(before.top);
+    expect(after.away).toBeGreaterThan(before.away);
+    await expect(jump().count()).resolves.toBe(0);
+  });
+
+  it('scrolled 300 px up shows "回到底部", which returns to the bottom and sticks again', async () => {
+    await reset(30);
+    await scrollUpBy(300);
+    await expect.poll(() => jump().count(), { timeout: 5000 }).toBe(1);
+    await jump().click();
+    await atBottom();
+    await expect.poll(() => jump().count(), { timeout: 5000 }).toBe(0);
+    await page.evaluate(() => window.flowHarness.push(4));
+    await expect.poll(rowCount).toBe(34);
+    await atBottom();
+  });
+
+  it('loading an older page near the top keeps the visible item in place', async () => {
+    await reset(30, 2);
+    await page.evaluate(() => window.flowHarness.holdOlder());
+    const target = await scroller().evaluate((el) => {
+      el.scrollTop = 60;
+      return el.scrollTop;
+    });
+    expect(target).toBe(60);
+    // The row the owner is reading: the first one whose top is inside the view.
+    const seen = await scroller().evaluate((el) => {
+      const view = el.getBoundingClientRect();
+      const row = [...el.querySelectorAll<HTMLElement>('[data-seq]')].find(
+        (r) => r.getBoundingClientRect().top >= view.top,
+      )!;
+      return { seq: row.dataset.seq!, offset: row.getBoundingClientRect().top - view.top };
+    });
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('正在加载更早的消息…');
+    await page.evaluate(() => window.flowHarness.releaseOlder());
+    await expect.poll(rowCount).toBe(50);
+    await settle();
+    const offset = await scroller().evaluate((el, seq) => {
+      const row = el.querySelector<HTMLElement>(`[data-seq="${seq}"]`)!;
+      return row.getBoundingClientRect().top - el.getBoundingClientRect().top;
+    }, seen.seq);
+    expect(Math.abs(offset - seen.offset)).toBeLessThanOrEqual(1);
+    expect(await page.evaluate(() => window.flowHarness.loads)).toBe(1);
+  });
+
+  it('a first page that does not fill the view reads older pages at once, without scrolling', async () => {
+    await page.evaluate(() => window.flowHarness.reset(1, 1, 2));
+    await expect.poll(rowCount).toBe(3);
+    expect(await page.evaluate(() => window.flowHarness.loads)).toBe(1);
+    await expect(page.getByRole('status').count()).resolves.toBe(0);
+  });
+
+  it('copy writes the answer and shows "已复制"', async () => {
+    await reset(3);
+    const row = page.locator('.cf-assistant').last();
+    await row.hover();
+    await row.getByTitle('复制').click();
+    await expect.poll(() => row.getByTitle('已复制').count()).toBe(1);
+    const copied = await page.evaluate(() => window.flowHarness.copied.at(-1));
+    expect(copied).toMatch(/^Answer \d+\n\nline one of/);
+  });
+});
