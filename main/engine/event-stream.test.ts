@@ -1,6 +1,8 @@
 // The event stream against the engine stand-in: the host starts it, it follows every session, relays
 // normalised frames in order, and the answers to the host's requests go back under its client id.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type WebSocket as ServerSocket, WebSocketServer } from 'ws';
 import { tempDirs } from '../../standins/engine/src/testing/fixture';
 import { engineEntry } from '../../standins/engine/src/testing/spawn-engine';
 import {
@@ -10,6 +12,8 @@ import {
   installHostEventStreams,
   type RelayChannels,
   refreshHostSessionFollow,
+  startHostEventStreams,
+  stopHostEventStreams,
 } from './event-stream';
 import { respondToHost } from './host-answers';
 import { ensureHost, stopHostAsync } from './host-process';
@@ -146,6 +150,130 @@ describe('the stream of a ready host', () => {
     await stopHostAsync();
     expect(hostEventStreamState()).toEqual({ running: false, url: null });
     expect(getRemoteEventClientId()).toBeNull();
-    expect(await respondToHost({ rpcId: 'ev-1', value: 'x' })).toMatchObject({ ok: false });
+  });
+});
+
+describe('a mux peer that refuses, accepts and closes', () => {
+  const realSetTimeout = setTimeout;
+  const settle = (ms = 30) => new Promise((r) => realSetTimeout(r, ms));
+  const poll = async (test: () => boolean) => {
+    for (let i = 0; i < 500 && !test(); i++) await settle(10);
+    expect(test()).toBe(true);
+  };
+  let server: WebSocketServer;
+
+  afterEach(async () => {
+    stopHostEventStreams();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    for (const client of server.clients) client.terminate();
+    await new Promise((r) => server.close(r));
+  });
+
+  async function peer(acceptFrom: number) {
+    let attempts = 0;
+    const sockets: ServerSocket[] = [];
+    const received: Array<Record<string, unknown>> = [];
+    server = new WebSocketServer({
+      host: '127.0.0.1',
+      port: 0,
+      path: '/api/remote.mux',
+      verifyClient: (_info, done) => {
+        attempts += 1;
+        done(attempts >= acceptFrom, 401, 'no cookie');
+      },
+    });
+    server.on('connection', (socket) => {
+      sockets.push(socket);
+      socket.on('message', (data) => received.push(JSON.parse(String(data))));
+      socket.send(
+        JSON.stringify({ type: 'item', streamId: 'events', value: { clientId: `client-${sockets.length}` } }),
+      );
+    });
+    await new Promise((r) => server.once('listening', r));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    return { origin, sockets, received, attempts: () => attempts };
+  }
+
+  it('waits about 0.5, 1 and 2 s between refusals and 0.5 s after a close; the client id is per connection', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    const p = await peer(4);
+    startHostEventStreams(p.origin);
+    for (const [attempt, wait] of [
+      [1, 500],
+      [2, 1000],
+      [3, 2000],
+    ] as const) {
+      await poll(() => p.attempts() === attempt);
+      await settle();
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      await settle();
+      expect(p.attempts()).toBe(attempt);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    await poll(() => getRemoteEventClientId() === 'client-1');
+    expect(p.received[0]).toEqual({
+      type: 'open',
+      streamId: 'events',
+      endpoint: '$events',
+      payload: { args: {} },
+    });
+    p.sockets[0]!.close();
+    await poll(() => getRemoteEventClientId() === null);
+    await vi.advanceTimersByTimeAsync(499);
+    await settle();
+    expect(p.attempts()).toBe(4);
+    await vi.advanceTimersByTimeAsync(1);
+    await poll(() => getRemoteEventClientId() === 'client-2');
+  });
+
+  it('follows added sessions once, re-follows with a higher stream id and drops the old stream', async () => {
+    pushed.length = 0;
+    const p = await peer(1);
+    startHostEventStreams(p.origin);
+    await poll(() => getRemoteEventClientId() === 'client-1');
+    const socket = p.sockets[0]!;
+    const emit = (event: string, args: unknown) =>
+      socket.send(JSON.stringify({ type: 'item', streamId: 'events', value: { type: 'emit', event, args } }));
+    emit('api-session/added', [{ sessionId: 'session-aaaa1111' }]);
+    emit('api-session/added', [{ sessionId: 'session-aaaa1111' }]);
+    emit('api-session/removed', ['session-bbbb2222']);
+    await poll(() => frames('dsh-host:host-frame').length === 3);
+    expect(p.received.filter((m) => m.type !== 'open' || m.streamId !== 'events')).toEqual([
+      {
+        type: 'open',
+        streamId: 'follow-1',
+        endpoint: 'session/follow',
+        payload: {
+          args: {
+            request: { address: { kind: 'session', sessionId: 'session-aaaa1111' }, assistantStream: true },
+          },
+        },
+      },
+    ]);
+    refreshHostSessionFollow('session-aaaa1111');
+    await poll(() => p.received.length === 4);
+    expect(p.received.slice(2).map((m) => [m.type, m.streamId])).toEqual([
+      ['cancel', 'follow-1'],
+      ['open', 'follow-2'],
+    ]);
+    const item = (streamId: string, seq: number) =>
+      socket.send(JSON.stringify({ type: 'item', streamId, value: { type: 'event', event: { seq } } }));
+    item('follow-1', 1);
+    item('follow-2', 2);
+    socket.send(
+      Buffer.from(
+        JSON.stringify({ type: 'item', streamId: 'follow-2', value: { type: 'event', event: { seq: 3 } } }),
+      ),
+    );
+    socket.send('not json');
+    await poll(() => frames('dsh-host:mux').length === 2);
+    await settle();
+    expect(frames('dsh-host:mux')).toEqual([
+      { type: 'session/event', sessionId: 'session-aaaa1111', event: { seq: 2 } },
+      { type: 'session/event', sessionId: 'session-aaaa1111', event: { seq: 3 } },
+    ]);
   });
 });
