@@ -13,6 +13,7 @@ import {
   pickEffort,
   type RunOptions,
   selectComposerModel,
+  withSelection,
 } from './run-options';
 import { fmtK, modelOf } from './session-stats';
 
@@ -106,7 +107,9 @@ describe('choosing and keeping a model', () => {
     });
     const plain = selectComposerModel(current, LIST[3]!);
     expect(plain).toEqual({ modelProvider: 'b', model: 'plain' });
-    expect('reasoningEffort' in plain).toBe(false);
+    const laid = withSelection(current, plain);
+    expect(laid).toEqual({ ...INITIAL_RUN_OPTIONS, modelProvider: 'b', model: 'plain' });
+    expect('reasoningEffort' in laid).toBe(false);
   });
 
   it('clamping returns the same record when nothing changes, a copy otherwise', () => {

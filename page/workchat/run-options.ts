@@ -109,6 +109,14 @@ export function clampComposerEffort(record: RunOptions, models: readonly Compose
   return effort === record.reasoningEffort ? record : withEffort(record, effort);
 }
 
+/** The record with a selection laid over it; a selection without an effort clears the record's. */
+export function withSelection(record: RunOptions, selection: ModelSelection): RunOptions {
+  return withEffort(
+    { ...record, modelProvider: selection.modelProvider, model: selection.model },
+    selection.reasoningEffort,
+  );
+}
+
 /** The selection fields for a chosen entry; an effort the new model also offers stays. */
 export function selectComposerModel(record: RunOptions, chosen: ComposerModel): ModelSelection {
   return withEffort(
@@ -132,11 +140,7 @@ export function mergeComposerRunOptions(
   defaults?: ModelSelection,
 ): RunOptions {
   if (isComposerModelSelectionValid(record, models) || !defaults) return clampComposerEffort(record, models);
-  const laid = withEffort(
-    { ...record, modelProvider: defaults.modelProvider, model: defaults.model },
-    defaults.reasoningEffort,
-  );
-  return clampComposerEffort(laid, models);
+  return clampComposerEffort(withSelection(record, defaults), models);
 }
 
 const EFFORT_REFUSALS = [
