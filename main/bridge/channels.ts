@@ -8,7 +8,8 @@ import type { ImClientState } from '../cloud/im-client';
 import type { ImEvent } from '../cloud/im-wire';
 import type { ApprovalDecided, RemoteTask, SocketBridgeState } from '../cloud/socket-bridge';
 import type { HostFrame, MuxFrame } from '../engine/host-frames';
-import type { ReplayStep } from '../engine/session-replay';
+import type { SessionFolder } from '../engine/session-catalog-sync';
+import type { ReplayStep, SessionReplay } from '../engine/session-replay';
 import type { ExecutionDigest, PageExecution } from '../remote/execution-store';
 import type { AppSettings, AppSettingsPatch } from '../shell/app-settings';
 import type { RoutedDeepLink } from '../shell/deep-link-types';
@@ -54,8 +55,8 @@ export type HostStatus = Rec;
 /** Request of a headless engine run. */
 export type HeadlessRunRequest = Rec;
 /** Engine session folder and a parsed session log. */
-export type SessionFolder = Rec;
-export type ParsedSession = Rec;
+export type { SessionFolder };
+export type ParsedSession = SessionReplay;
 /** Engine settings view and patch. */
 export type DshSettings = Rec;
 /** Own-provider record that lays out the engine home. */

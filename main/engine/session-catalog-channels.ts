@@ -1,0 +1,49 @@
+// Channels that read the engine's own session folders and logs: the session index (synced first when
+// stale), one folder's session list, and the replay of one log.
+import { join } from 'node:path';
+import type { Registrar } from '../bridge/registrar';
+import { assertNonEmptyString, assertPathUnder } from '../bridge/validators';
+import { createLogger } from '../lib/log';
+import type { SessionDb } from '../stores/session-catalog';
+import type { SessionCatalogSync } from './session-catalog-sync';
+import { parseSessionFile } from './session-replay';
+
+const log = createLogger('SessionCatalog');
+
+export interface SessionCatalogChannelDeps {
+  sessions: SessionDb;
+  catalogSync: SessionCatalogSync;
+  isAllowedCwd: (dir: string) => boolean;
+  engineHome: () => string;
+}
+
+export function registerSessionCatalogChannels(ipc: Registrar, deps: SessionCatalogChannelDeps): void {
+  ipc.handle('session:list-index', (options) => {
+    try {
+      deps.catalogSync.syncSessionCatalogIfStale();
+    } catch (err) {
+      log.warn('sync before listing failed:', err);
+    }
+    return deps.sessions.listIndex(options);
+  });
+  ipc.handle('dsh:sessions', (dir) => {
+    try {
+      const folder = assertNonEmptyString(dir, 'dir', 1024);
+      return deps.isAllowedCwd(folder) ? deps.catalogSync.listSessions(folder) : [];
+    } catch {
+      return [];
+    }
+  });
+  ipc.handle('dsh:replay-session', (file) => {
+    try {
+      const path = assertPathUnder(
+        assertNonEmptyString(file, '会话文件', 2048),
+        join(deps.engineHome(), 'sessions'),
+        '会话文件',
+      );
+      return parseSessionFile(path) ?? null;
+    } catch {
+      return null;
+    }
+  });
+}
