@@ -1,0 +1,35 @@
+// The application's own pieces a headless run needs, put together once by start-up: the engine home,
+// the approval folder, the engine command, the stored keys through the host's credential readers and
+// the process-tree signals. Only the auto-gateway token and the cloud API base come from outside.
+import { join } from 'node:path';
+import { SCRIPT_SWITCH_ENV } from '../engineconfig/app-runtime';
+import { KELM_HOME } from '../engineconfig/engine-home';
+import { type HeadlessEnvironment, resolveDshBin } from './headless-run';
+import { readHostByokKeys } from './host-hooks';
+import { keyEnvEntries } from './host-process';
+import { killProcessTree } from './process-tree';
+
+/** The approval broker's folder in the engine home, handed to the engine as KELM_APPROVALS_DIR. */
+export const APPROVALS_FOLDER = 'mcp-approvals';
+
+export function defaultHeadlessEnvironment(parts: {
+  /** `autoTokenForSpawn` of the auto gateway. */
+  autoToken(): string;
+  /** `KELM_API_ORIGIN` followed by `KELM_API_PREFIX`. */
+  apiBase: string;
+  home?: string;
+}): HeadlessEnvironment {
+  const home = parts.home ?? KELM_HOME();
+  return {
+    home,
+    approvalsDir: join(home, APPROVALS_FOLDER),
+    resolveBin: () => resolveDshBin(),
+    scriptSwitch: SCRIPT_SWITCH_ENV,
+    storedKeyEnv: () => keyEnvEntries(readHostByokKeys()),
+    autoToken: parts.autoToken,
+    apiBase: parts.apiBase,
+    killProcessTree: (pid, signal) => {
+      killProcessTree(pid, signal);
+    },
+  };
+}
