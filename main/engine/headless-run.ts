@@ -159,6 +159,10 @@ function finalTextOf(log: RunLog, baseline: number): string {
   return baseline > 0 ? foldEvents(log.replay.rawEvents.slice(baseline)).finalText : log.replay.finalText;
 }
 
+/** A limit that is not a positive number would end the run at once; it takes the default instead. */
+const timeLimit = (ms: number | undefined) =>
+  typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_TIMEOUT_MS;
+
 /** Starts the run and returns at once; throws `BUSY_MESSAGE` while another run is held. */
 export function runTask(params: RunParams, env: HeadlessEnvironment): void {
   if (running) throw new Error(BUSY_MESSAGE);
@@ -220,7 +224,7 @@ export function runTask(params: RunParams, env: HeadlessEnvironment): void {
   poller.unref();
   const limit = setTimeout(() => {
     if (running === held) terminateHeadless(child, env);
-  }, params.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+  }, timeLimit(params.timeoutMs));
   limit.unref();
 
   let stdout = '';
