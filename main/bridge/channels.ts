@@ -286,11 +286,13 @@ export interface RequestChannels {
   };
   'dsh-host:follow': { args: [{ sessionId: string }]; params: [sessionId: string]; result: OkOr };
   'dsh-host:prompt': {
-    args: [{ sessionId: string; text: string; mode: string; cwd?: string; images?: string[] }];
+    args: [
+      { sessionId: string; text: string; mode?: string; cwd?: string; images?: Array<{ path: string }> },
+    ];
     result: { ok: boolean; error?: string; code?: string };
   };
   'dsh-host:command': { args: [{ sessionId: string; line: string }]; result: OkOr<{ value: unknown }> };
-  'dsh-host:commands-list': { args: [sessionId: string]; result: unknown[] };
+  'dsh-host:commands-list': { args: [sessionId: string]; result: OkOr<{ value: unknown }> };
   'dsh-host:cancel': { args: [sessionId: string]; result: OkOr };
   'dsh-host:fork': {
     args: [{ sessionId: string; atSeq?: number }];
@@ -302,7 +304,7 @@ export interface RequestChannels {
     result: OkOr;
   };
   'dsh-host:session-models': { args: [{ sessionId?: string }]; result: OkOr<{ value: unknown }> };
-  'dsh-host:llm-models': { args: []; result: { ok: true; value: unknown } };
+  'dsh-host:llm-models': { args: []; result: OkOr<{ value: unknown }> };
   'dsh-host:subagents': { args: [sessionId: string]; result: OkOr<{ value: unknown }> };
   'dsh-host:respond': { args: [{ rpcId: string | number; value: unknown }]; result: OkOr };
   'dsh:run': { args: [request: HeadlessRunRequest]; result: OkOr };

@@ -1,0 +1,333 @@
+// The "dsh-host:*" request channels through which the page drives engine sessions on the engine host,
+// and the "dsh-host:exit" push. Every channel that names a session passes the ownership gate first, so
+// an id the app does not own reaches nothing on the host.
+import type { OkOr } from '../bridge/channels';
+import type { Registrar } from '../bridge/registrar';
+import { assertNonEmptyString } from '../bridge/validators';
+import { createLogger } from '../lib/log';
+import { MEMORY_EXTRACTION_SOURCE, type SessionDb } from '../stores/session-catalog';
+import type { WorkDirAllowlist } from '../stores/work-dir-allowlist';
+import { type RelayPushFn, refreshHostSessionFollow } from './event-stream';
+import { respondToHost } from './host-answers';
+import type { HostFrame, MuxFrame } from './host-frames';
+import { installOwnedSessionHooks } from './host-hooks';
+import {
+  ensureHost,
+  hostDiagnostics,
+  hostUrl,
+  onHostExit,
+  restartHostWithStoredKey,
+  stopHostAsync,
+} from './host-process';
+import { GATE_FAILURE, type OwnedSessions } from './owned-sessions';
+import type { PendingHostRequests } from './pending-host-requests';
+import { type ImageSources, imageSourceAdmits, readPromptImages } from './prompt-images';
+import { wrapPromptWithPlainTextConfirmationPolicy } from './seeded-prompt';
+import type { RecordInput } from './session-catalog-sync';
+import {
+  cancelSession,
+  createSession,
+  executeCommand,
+  forkSession,
+  history,
+  listCommands,
+  listLlmModels,
+  listSessions,
+  listSubagents,
+  promptSession,
+  renameSession,
+  selectModel,
+  sessionModels,
+} from './session-rpc';
+import { type WorkPromptDeps, wrapPromptWithIdentitySeed } from './work-prompt';
+
+export const CWD_NOT_ALLOWED_MSG = '工作目录不在白名单内（设置 → 权限与安全 → 添加目录）';
+export const REQUEST_NOT_PENDING_MSG = '该请求已处理或已失效';
+export const ANSWER_MISMATCH_MSG = '应答与请求不符';
+export const FORK_TITLE = '分叉会话';
+const CWD_MAX = 1024;
+const SESSION_ID_MAX = 128;
+const PROMPT_TITLE_MAX = 80;
+
+const log = createLogger('dsh-host');
+
+export interface DshHostIpcDeps {
+  /** The owned-session registry; the engine adapter of remote executions registers in it too. */
+  owned: OwnedSessions;
+  pendingRequests: PendingHostRequests;
+  sessionDb: Pick<SessionDb, 'rename'>;
+  allowlist: Pick<WorkDirAllowlist, 'isAllowedCwd'>;
+  /** Records a session the host accepted in the session catalog (the catalog sync). */
+  recordEngineSession(input: RecordInput): void;
+  /** The cloud and the engine home the identity seed reads. */
+  workPrompt: WorkPromptDeps;
+  /** Where attached images may be read from. */
+  imageSources: ImageSources;
+  sendToRenderer(channel: 'dsh-host:exit', payload: Record<string, never>): void;
+}
+
+type Rec = Record<string, unknown>;
+
+const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+const recordOf = (v: unknown): Rec => (isRecord(v) ? v : {});
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
+/** A session id as the gate reads it: a missing id becomes "". */
+const idText = (v: unknown): string =>
+  typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+
+/**
+ * Relays the event stream's pushes to the page while noting what the app must know of them: the
+ * waiting requests it may answer, and the subagents that owned sessions start.
+ */
+export function watchRelayedFrames(
+  push: RelayPushFn,
+  deps: Pick<DshHostIpcDeps, 'owned' | 'pendingRequests'>,
+): RelayPushFn {
+  return (channel, payload) => {
+    try {
+      if (channel === 'dsh-host:mux') deps.pendingRequests.observe(payload as MuxFrame);
+      else noteSubagent(deps.owned, payload as HostFrame);
+    } catch (err) {
+      log.warn('relay watch failed:', err);
+    }
+    push(channel, payload);
+  };
+}
+
+function noteSubagent(owned: OwnedSessions, frame: HostFrame): void {
+  if (frame.type !== 'host/session-added' || frame.origin !== 'subagent') return;
+  const child = frame.sessionId;
+  const parent = frame.parentSessionId;
+  if (typeof child !== 'string' || typeof parent !== 'string') return;
+  if (owned.assertOwned(parent).ok) owned.registerOwnedChild(child, parent);
+}
+
+/** Whether the page's answer is of the other kind of request, or names another session. */
+function answerMismatch(request: { sessionId: string; kind: string }, value: unknown): boolean {
+  if (!isRecord(value)) return false;
+  if (typeof value.sessionId === 'string' && value.sessionId && value.sessionId !== request.sessionId)
+    return true;
+  const isQuestionAnswer = isRecord(value.answer) && Object.hasOwn(value.answer, 'answers');
+  const isApprovalDecision =
+    typeof value.outcome === 'string' && value.approvalId !== undefined && value.approvalId !== null;
+  return request.kind === 'approval' ? isQuestionAnswer : isApprovalDecision;
+}
+
+export function registerDshHostIpc(ipc: Registrar, deps: DshHostIpcDeps): void {
+  const { owned, pendingRequests, allowlist } = deps;
+  const admitsImage = imageSourceAdmits(deps.imageSources);
+
+  // Each host process starts with no owned sessions, no seeds and no waiting requests.
+  installOwnedSessionHooks({
+    clear() {
+      owned.clearOwnedSessions();
+      pendingRequests.clear();
+    },
+    registerChild: owned.registerOwnedChild,
+  });
+  onHostExit(() => deps.sendToRenderer('dsh-host:exit', {}));
+
+  /**
+   * The host already carried the operation out: a catalog that cannot record it is logged, and the
+   * page still hears of the success (or it would send the prompt again).
+   */
+  const record = (input: RecordInput) => {
+    try {
+      deps.recordEngineSession(input);
+    } catch (err) {
+      log.error('session catalog record failed:', input.sessionId.slice(0, 30), err);
+    }
+  };
+  const allowed = (cwd: string) => {
+    try {
+      return cwd !== '' && allowlist.isAllowedCwd(cwd);
+    } catch {
+      return false;
+    }
+  };
+
+  ipc.handle('dsh-host:status', () => ({ url: hostUrl(), ...hostDiagnostics() }));
+  ipc.handle('dsh-host:start', (payload) => ensureHost({ force: recordOf(payload).force !== false }));
+  ipc.handle('dsh-host:stop', async () => ({ ok: true, stopped: await stopHostAsync() }));
+  ipc.handle('dsh-host:restart', () => restartHostWithStoredKey());
+
+  ipc.handle('dsh-host:follow', (payload) => {
+    const gate = owned.assertOwned(idText(recordOf(payload).sessionId));
+    if (!gate.ok) return gate;
+    refreshHostSessionFollow(gate.sessionId);
+    return { ok: true };
+  });
+
+  ipc.handle('dsh-host:sessions', async () => {
+    const list = await listSessions();
+    for (const item of list.value.items) {
+      const cwd = item.cwd;
+      if (
+        item.blank === true &&
+        typeof item.sessionId === 'string' &&
+        typeof cwd === 'string' &&
+        allowed(cwd)
+      )
+        owned.registerOwnedSession(item.sessionId, cwd);
+    }
+    return list;
+  });
+
+  ipc.handle('dsh-host:create', async (payload) => {
+    const p = recordOf(payload);
+    const cwd = assertNonEmptyString(p.cwd, 'cwd', CWD_MAX);
+    if (!allowed(cwd)) return { ok: false, error: CWD_NOT_ALLOWED_MSG };
+    const result = await createSession(cwd);
+    if (result.ok && typeof result.value.sessionId === 'string') {
+      const sessionId = result.value.sessionId;
+      owned.registerOwnedSession(sessionId, cwd);
+      record({
+        sessionId,
+        cwd,
+        title: '',
+        ...(p.purpose === MEMORY_EXTRACTION_SOURCE ? { purpose: MEMORY_EXTRACTION_SOURCE } : {}),
+      });
+    }
+    return result;
+  });
+
+  ipc.handle('dsh-host:history', async (payload) => {
+    const p = recordOf(payload);
+    assertNonEmptyString(p.sessionId, 'sessionId', SESSION_ID_MAX);
+    // Reading a history does not make a session the app's own: it must be owned already.
+    const gate = owned.assertOwned(p.sessionId);
+    if (!gate.ok) return gate;
+    const sessionId = gate.sessionId;
+    const result = await history(sessionId, typeof p.beforeSeq === 'number' ? p.beforeSeq : undefined, {
+      passive: p.passive === true,
+      force: p.force === true,
+    });
+    if (result.ok) {
+      owned.claimOwnedSession(sessionId);
+      // A session that already shows events was seeded by an earlier prompt.
+      if (result.value.events.length > 0) owned.markIdentitySeeded(sessionId);
+    }
+    return result;
+  });
+
+  ipc.handle('dsh-host:prompt', async (payload) => {
+    const p = recordOf(payload);
+    const gate = owned.assertOwned(idText(p.sessionId));
+    if (!gate.ok) return gate;
+    const sessionId = gate.sessionId;
+    const text = textOf(p.text);
+    const reqCwd = textOf(p.cwd);
+    const reqCwdAllowed = allowed(reqCwd);
+    if (reqCwdAllowed && !owned.ownedSessionCwd(sessionId)) owned.registerOwnedSession(sessionId, reqCwd);
+    const folder = owned.ownedSessionCwd(sessionId) || (reqCwdAllowed ? reqCwd : '');
+    const blank = text.trim() === '';
+    const wantSeed = !blank && owned.needsIdentitySeed(sessionId);
+    const wrapped = wantSeed
+      ? await wrapPromptWithIdentitySeed(deps.workPrompt, text)
+      : blank
+        ? text
+        : wrapPromptWithPlainTextConfirmationPolicy(text);
+    const result = await promptSession({
+      sessionId,
+      text: wrapped,
+      mode: p.mode === 'steer' ? 'steer' : 'queue',
+      images: readPromptImages(p.images, admitsImage),
+    });
+    if (result.ok) {
+      // A host started by this very prompt began with an empty registry; the session stays ours.
+      owned.claimOwnedSession(sessionId, folder);
+      if (wantSeed) owned.markIdentitySeeded(sessionId);
+      record({ sessionId, cwd: folder, title: text.trim().slice(0, PROMPT_TITLE_MAX) });
+    }
+    return result;
+  });
+
+  ipc.handle('dsh-host:command', (payload) => {
+    const p = recordOf(payload);
+    const gate = owned.assertOwned(idText(p.sessionId));
+    if (!gate.ok) return gate;
+    return executeCommand({ sessionId: gate.sessionId, line: textOf(p.line) });
+  });
+
+  ipc.handle('dsh-host:commands-list', (sessionId) => {
+    const gate = owned.assertOwned(assertNonEmptyString(sessionId, 'sessionId', SESSION_ID_MAX));
+    if (!gate.ok) return gate;
+    return listCommands({ sessionId: gate.sessionId });
+  });
+
+  ipc.handle('dsh-host:cancel', (sessionId) => {
+    const gate = owned.assertOwned(idText(sessionId));
+    if (!gate.ok) return gate;
+    return cancelSession(gate.sessionId);
+  });
+
+  ipc.handle('dsh-host:fork', async (payload) => {
+    const p = recordOf(payload);
+    const gate = owned.assertOwned(idText(p.sessionId));
+    if (!gate.ok) return gate;
+    const parent = gate.sessionId;
+    const folder = owned.ownedSessionCwd(parent);
+    const result = await forkSession({
+      sessionId: parent,
+      ...(typeof p.atSeq === 'number' ? { atSeq: p.atSeq } : {}),
+    });
+    if (result.ok && isRecord(result.value) && typeof result.value.sessionId === 'string') {
+      const child = result.value.sessionId;
+      owned.registerOwnedSession(child, folder);
+      record({ sessionId: child, cwd: folder, title: FORK_TITLE, parentSessionId: parent });
+    }
+    return result;
+  });
+
+  ipc.handle('dsh-host:rename', (payload) => {
+    const p = recordOf(payload);
+    const gate = owned.assertOwned(idText(p.sessionId));
+    if (!gate.ok) return gate;
+    const title = p.title;
+    // The catalog first: its title stands even when the host refuses this one.
+    if (typeof title === 'string' && title.trim() !== '') deps.sessionDb.rename(gate.sessionId, title);
+    return renameSession({ sessionId: gate.sessionId, title });
+  });
+
+  ipc.handle('dsh-host:select-model', (payload) => {
+    const p = recordOf(payload);
+    const gate = owned.assertOwned(idText(p.sessionId));
+    if (!gate.ok) return gate;
+    return selectModel({
+      sessionId: gate.sessionId,
+      provider: textOf(p.provider),
+      model: textOf(p.model),
+      reasoningEffort: p.reasoningEffort,
+    });
+  });
+
+  ipc.handle('dsh-host:session-models', (payload) => {
+    const id = idText(recordOf(payload).sessionId);
+    if (id === '') return listLlmModels();
+    const gate = owned.assertOwned(id);
+    if (!gate.ok) return gate;
+    return sessionModels(gate.sessionId);
+  });
+
+  ipc.handle('dsh-host:llm-models', () => listLlmModels());
+
+  ipc.handle('dsh-host:subagents', (sessionId) => {
+    const gate = owned.assertOwned(assertNonEmptyString(sessionId, 'sessionId', SESSION_ID_MAX));
+    if (!gate.ok) return gate;
+    return listSubagents(gate.sessionId);
+  });
+
+  ipc.handle('dsh-host:respond', async (payload): Promise<OkOr | typeof GATE_FAILURE> => {
+    const p = recordOf(payload);
+    const rpcId = idText(p.rpcId);
+    const value = typeof p.value === 'object' && p.value !== null ? p.value : {};
+    // Only a request the app relayed and that still waits may be answered, for its own session.
+    const request = pendingRequests.get(rpcId);
+    if (!request) return { ok: false, error: REQUEST_NOT_PENDING_MSG };
+    if (!owned.assertOwned(request.sessionId).ok) return GATE_FAILURE;
+    if (answerMismatch(request, value)) return { ok: false, error: ANSWER_MISMATCH_MSG };
+    const result = await respondToHost({ rpcId, value });
+    if (result.ok) pendingRequests.forget(rpcId);
+    return result;
+  });
+}
