@@ -2,18 +2,22 @@
 // "*-area.ts", added here.
 import { authArea } from './auth/auth-area';
 import type { CloudArea } from './cloud';
+import { devicesArea } from './devices/devices-area';
 import { driverArea } from './driver/driver-area';
+import { executionsArea } from './executions/executions-area';
 import { autoGatewayArea } from './gateway/auto-gateway-area';
 import { imArea } from './im/im-area';
 import { loginArea } from './login/login-area';
 import { mediaArea } from './media/media-area';
 import { memoryArea } from './memory/memory-area';
 import { psychArea } from './profile/psych-area';
+import { projectsArea } from './projects/projects-area';
 import { modelProviderArea } from './provider/model-provider-area';
 import { desktopSocketArea } from './realtime/desktop-socket-area';
 import { workTasksArea } from './tasks/work-tasks-area';
 import { teamArea } from './team/team-area';
 import { usersArea } from './users/users-area';
+import { workSessionsArea } from './work-sessions/work-sessions-area';
 
 /** Users first: the other areas' tables refer to it. */
 export const AREAS: readonly CloudArea[] = [
@@ -29,6 +33,10 @@ export const AREAS: readonly CloudArea[] = [
   imArea,
   autoGatewayArea,
   modelProviderArea,
+  devicesArea,
+  projectsArea,
+  executionsArea,
+  workSessionsArea,
 ];
 
 /** Mounted only when a driver secret is given. */
