@@ -1,13 +1,16 @@
 // Key stamps: fingerprints of the credentials a host child was started with, compared to decide when
 // changed credentials need a new host. A full SHA-256 digest per credential, so a key rotated in any
 // slot changes the stamp; stamps stay in memory and are never written or logged.
-import { createHash } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { readHostAutoToken, readHostByokKey, readHostByokKeys } from './host-hooks';
 
-/** Empty for a missing or empty credential, else its SHA-256 digest in hex. */
+// Keyed per run, so a stamp seen anywhere cannot be used to test guesses of a short token offline.
+const RUN_KEY = randomBytes(32);
+
+/** Empty for a missing or empty credential, else its keyed SHA-256 digest in hex. */
 export function credStamp(k: string | null | undefined): string {
   if (!k) return '';
-  return createHash('sha256').update(k, 'utf8').digest('hex');
+  return createHmac('sha256', RUN_KEY).update(k, 'utf8').digest('hex');
 }
 
 /** The map's names in ascending character-code order, each "<name>=<credStamp(key)>", joined with ";". */
