@@ -35,10 +35,10 @@ function layout() {
 }
 
 describe('readPromptImages', () => {
-  it('reads an image whole in Base64 with its type and name', () => {
+  it('reads an image whole in Base64 with its type and name', async () => {
     const { dirs, admits, file } = layout();
     const path = file(dirs.project, 'shot.png', Buffer.from([1, 2, 3]));
-    expect(readPromptImages([{ path }], admits)).toEqual([
+    expect(await readPromptImages([{ path }], admits)).toEqual([
       { mediaType: 'image/png', data: 'AQID', name: 'shot.png' },
     ]);
   });
@@ -49,37 +49,39 @@ describe('readPromptImages', () => {
     ['a.jpeg', 'image/jpeg'],
     ['a.webp', 'image/webp'],
     ['a.Gif', 'image/gif'],
-  ])('takes the type of %s from its extension in any case', (name, mediaType) => {
+  ])('takes the type of %s from its extension in any case', async (name, mediaType) => {
     const { dirs, admits, file } = layout();
-    expect(readPromptImages([{ path: file(dirs.project, name) }], admits)?.[0]?.mediaType).toBe(mediaType);
+    expect((await readPromptImages([{ path: file(dirs.project, name) }], admits))?.[0]?.mediaType).toBe(
+      mediaType,
+    );
   });
 
-  it('never reads the ninth attachment, and a skipped one is not replaced', () => {
+  it('never reads the ninth attachment, and a skipped one is not replaced', async () => {
     const { dirs, admits, file } = layout();
     const paths = Array.from({ length: 9 }, (_, i) => file(dirs.project, `${i}.png`, `image ${i}`));
-    const all = readPromptImages(
+    const all = await readPromptImages(
       paths.map((path) => ({ path })),
       admits,
     );
     expect(all?.map((p) => p.name)).toEqual(paths.slice(0, 8).map((_, i) => `${i}.png`));
-    const firstSkipped = readPromptImages(
+    const firstSkipped = await readPromptImages(
       [{ path: join(dirs.project, 'missing.png') }, ...paths.slice(1).map((path) => ({ path }))],
       admits,
     );
     expect(firstSkipped).toHaveLength(7);
   });
 
-  it('sends a file of exactly 12 MiB and drops one byte more', () => {
+  it('sends a file of exactly 12 MiB and drops one byte more', async () => {
     const { dirs, admits, file } = layout();
     const exact = file(dirs.project, 'exact.png', Buffer.alloc(MAX_IMAGE_BYTES, 1));
     const over = file(dirs.project, 'over.png', Buffer.alloc(MAX_IMAGE_BYTES + 1, 1));
     expect(MAX_IMAGE_BYTES).toBe(12_582_912);
-    const parts = readPromptImages([{ path: exact }, { path: over }], admits);
+    const parts = await readPromptImages([{ path: exact }, { path: over }], admits);
     expect(parts?.map((p) => p.name)).toEqual(['exact.png']);
     expect(Buffer.from(parts![0]!.data, 'base64')).toHaveLength(MAX_IMAGE_BYTES);
   });
 
-  it('skips what is no image file: empty, other type, a folder, missing, relative, a bad entry', () => {
+  it('skips what is no image file: empty, other type, a folder, missing, relative, a bad entry', async () => {
     const { dirs, admits, file } = layout();
     mkdirSync(join(dirs.project, 'folder.png'));
     const entries = [
@@ -94,23 +96,26 @@ describe('readPromptImages', () => {
       'bare.png',
       null,
     ];
-    expect(readPromptImages(entries, admits)).toBeUndefined();
+    expect(await readPromptImages(entries, admits)).toBeUndefined();
   });
 
-  it.each([[undefined], [null], [[]], ['a.png'], [{ path: '/x.png' }]])('gives nothing for %j', (images) => {
-    expect(readPromptImages(images, () => true)).toBeUndefined();
-  });
+  it.each([[undefined], [null], [[]], ['a.png'], [{ path: '/x.png' }]])(
+    'gives nothing for %j',
+    async (images) => {
+      expect(await readPromptImages(images, () => true)).toBeUndefined();
+    },
+  );
 
-  it('skips a named pipe without opening it', () => {
+  it('skips a named pipe without opening it', async () => {
     const { dirs, admits } = layout();
     const fifo = join(dirs.project, 'pipe.png');
     execFileSync('mkfifo', [fifo]);
-    expect(readPromptImages([{ path: fifo }], admits)).toBeUndefined();
+    expect(await readPromptImages([{ path: fifo }], admits)).toBeUndefined();
   });
 });
 
 describe('where images may be read from', () => {
-  it('admits the allow-list, the paste folder and picked files; nothing else', () => {
+  it('admits the allow-list, the paste folder and picked files; nothing else', async () => {
     const { dirs, picked, admits, file } = layout();
     const pickedFile = file(dirs.picked, 'chosen.png');
     const entries = [
@@ -119,19 +124,19 @@ describe('where images may be read from', () => {
       { path: pickedFile },
       { path: file(dirs.outside, 'secret.png') },
     ];
-    expect(readPromptImages(entries, admits)?.map((p) => p.name)).toEqual([
+    expect((await readPromptImages(entries, admits))?.map((p) => p.name)).toEqual([
       'in-project.png',
       'paste-1-abcdef.png',
     ]);
     picked.add(pickedFile);
-    expect(readPromptImages(entries, admits)?.map((p) => p.name)).toEqual([
+    expect((await readPromptImages(entries, admits))?.map((p) => p.name)).toEqual([
       'in-project.png',
       'paste-1-abcdef.png',
       'chosen.png',
     ]);
   });
 
-  it('follows links: a link in the project to an outside file is refused, one from outside in is read', () => {
+  it('follows links: a link in the project to an outside file is refused, one from outside in is read', async () => {
     const { dirs, admits, file } = layout();
     const secret = file(dirs.outside, 'secret.png');
     const inside = file(dirs.project, 'inside.png');
@@ -139,7 +144,7 @@ describe('where images may be read from', () => {
     symlinkSync(inside, join(dirs.outside, 'alias.png'));
     // A paste folder entry that points elsewhere is no pasted image either.
     symlinkSync(secret, join(dirs.paste, 'paste-2-abcdef.png'));
-    const parts = readPromptImages(
+    const parts = await readPromptImages(
       [
         { path: join(dirs.project, 'leak.png') },
         { path: join(dirs.outside, 'alias.png') },

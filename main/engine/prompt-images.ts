@@ -1,7 +1,7 @@
 // Images attached to a prompt, read from their paths into inline image parts. The page names the
 // paths, so only files the owner admitted are read: inside a folder of the work-directory allow-list,
 // in the app's own folder of pasted images, or picked by the owner during this run.
-import { closeSync, fstatSync, openSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { open, realpath, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, extname, isAbsolute, join, sep } from 'node:path';
 import { realOrResolve } from '../stores/work-dir-allowlist';
@@ -48,23 +48,26 @@ export function imageSourceAdmits(sources: ImageSources): (realPath: string) => 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-function readImage(path: string, admits: (realPath: string) => boolean): PromptImagePart | null {
+async function readImage(
+  path: string,
+  admits: (realPath: string) => boolean,
+): Promise<PromptImagePart | null> {
   const mediaType = IMAGE_MIME_BY_EXT[extname(path).toLowerCase()];
   if (!mediaType || !isAbsolute(path)) return null;
   try {
-    const real = realpathSync(path);
+    const real = await realpath(path);
     if (!admits(real)) return null;
     // Checked before opening: opening a FIFO or a device could block or read without end.
-    const before = statSync(real);
+    const before = await stat(real);
     if (!before.isFile() || before.size === 0 || before.size > MAX_IMAGE_BYTES) return null;
-    const fd = openSync(real, 'r');
+    const file = await open(real, 'r');
     let bytes: Buffer;
     try {
-      const st = fstatSync(fd);
+      const st = await file.stat();
       if (!st.isFile() || st.size === 0 || st.size > MAX_IMAGE_BYTES) return null;
-      bytes = readFileSync(fd);
+      bytes = await file.readFile();
     } finally {
-      closeSync(fd);
+      await file.close();
     }
     // The file may have grown since it was measured.
     if (bytes.length === 0 || bytes.length > MAX_IMAGE_BYTES) return null;
@@ -78,15 +81,16 @@ function readImage(path: string, admits: (realPath: string) => boolean): PromptI
  * The image parts of the first 8 attachments; an attachment that is no admitted image file of 1 byte
  * to 12 MiB is skipped silently. None when no part is left.
  */
-export function readPromptImages(
+export async function readPromptImages(
   images: unknown,
   admits: (realPath: string) => boolean,
-): PromptImagePart[] | undefined {
+): Promise<PromptImagePart[] | undefined> {
   if (!Array.isArray(images) || images.length === 0) return undefined;
   const parts: PromptImagePart[] = [];
+  // One after the other: at most 8 × 12 MiB, read without holding the event loop.
   for (const entry of images.slice(0, MAX_PROMPT_ATTACHMENTS)) {
     if (!isRecord(entry) || typeof entry.path !== 'string' || entry.path === '') continue;
-    const part = readImage(entry.path, admits);
+    const part = await readImage(entry.path, admits);
     if (part) parts.push(part);
   }
   return parts.length ? parts : undefined;

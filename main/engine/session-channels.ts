@@ -231,7 +231,7 @@ export function registerDshHostIpc(ipc: Registrar, deps: DshHostIpcDeps): void {
       sessionId,
       text: wrapped,
       mode: p.mode === 'steer' ? 'steer' : 'queue',
-      images: readPromptImages(p.images, admitsImage),
+      images: await readPromptImages(p.images, admitsImage),
     });
     if (result.ok) {
       // A host started by this very prompt began with an empty registry; the session stays ours.
