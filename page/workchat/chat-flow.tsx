@@ -14,7 +14,7 @@ export interface ChatFlowProps {
   hasMore: boolean;
   loadingOlder: boolean;
   /** Reads the page before the earliest item; the view waits for it, whether it adds a page or fails. */
-  onLoadOlder: () => Promise<unknown> | undefined;
+  onLoadOlder: () => unknown;
   onFork: (seq: number) => void;
   sending: boolean;
   planActive: boolean;
@@ -92,6 +92,8 @@ export function ChatFlow(props: ChatFlowProps) {
     () => () => {
       for (const id of timers.current) clearTimeout(id);
       for (const id of frames.current) cancelAnimationFrame(id);
+      // A view shown again (a development double mount) starts with the instant first scroll again.
+      firstScrollPending.current = true;
     },
     [],
   );
