@@ -126,6 +126,20 @@ describe('waitSessionDone', () => {
     expect(host.historyCalls).toEqual([5]);
   });
 
+  it('a list call that throws is a failed read too, and the wait goes on', async () => {
+    const host = scriptedHost(['running', 'idle'], finished);
+    let thrown = false;
+    const list = host.listSessions;
+    host.listSessions = async () => {
+      if (!thrown) {
+        thrown = true;
+        throw new Error('socket hang up');
+      }
+      return list();
+    };
+    expect(await wait(host).done).toEqual({ code: 0, finalText: 'answer' });
+  });
+
   it('a failed history read fails the wait', async () => {
     const host = scriptedHost(['running', 'absent'], () => 'fail');
     const w = wait(host);

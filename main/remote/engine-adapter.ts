@@ -136,6 +136,15 @@ const realSleep = (ms: number) =>
     setTimeout(resolve, ms).unref();
   });
 
+/** The wait itself never fails: a call that throws counts as a failed answer. */
+async function settle<T>(call: Promise<Result<T>>): Promise<Result<T>> {
+  try {
+    return await call;
+  } catch (err) {
+    return { ok: false, error: err instanceof Error ? err.message : String(err) };
+  }
+}
+
 const seqOf = (event: Rec) =>
   typeof event.seq === 'number' && Number.isFinite(event.seq) ? event.seq : null;
 
@@ -181,7 +190,7 @@ export async function waitSessionDone(
   };
 
   while (now() < deadline) {
-    const listed = await deps.listSessions();
+    const listed = await settle(deps.listSessions());
     if (!listed.ok || !listed.value || !Array.isArray(listed.value.items)) {
       await sleep(LIST_RETRY_MS);
       continue;
@@ -192,7 +201,7 @@ export async function waitSessionDone(
       idleWithoutEnd = 0;
       hooks.onProgress?.([{ kind: 'step', label: RUNNING_LABEL }], 0);
     } else if (seenRunning || (entry && now() - began > QUEUED_GRACE_MS)) {
-      const page = await deps.history(sessionId);
+      const page = await settle(deps.history(sessionId));
       if (!page.ok) return failed(page.error);
       const ours = eventsAfterPrompt(pageEvents(page.value), mark);
       if (ours.some((e) => e.type === 'turn/end')) {
