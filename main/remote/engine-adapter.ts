@@ -253,7 +253,7 @@ export function createHostAdapter(deps: HostAdapterDeps) {
 
   /** The highest seq the session holds now; -1 for none or when it cannot be read. */
   async function lastSeq(sessionId: string): Promise<number> {
-    const page = await deps.history(sessionId);
+    const page = await settle(deps.history(sessionId));
     if (!page.ok) return -1;
     return pageEvents(page.value).reduce((max, e) => Math.max(max, seqOf(e) ?? -1), -1);
   }
@@ -310,7 +310,7 @@ export function createHostAdapter(deps: HostAdapterDeps) {
     async *events(): AsyncGenerator<NormalizedEvent[]> {
       let highest = Number.NEGATIVE_INFINITY;
       while (active) {
-        const page = await deps.history(active);
+        const page = await settle(deps.history(active));
         if (page.ok) {
           const fresh = pageEvents(page.value).filter(
             (e) => (seqOf(e) ?? Number.NEGATIVE_INFINITY) > highest,
