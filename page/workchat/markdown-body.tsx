@@ -1,6 +1,6 @@
 // Draws the Markdown subset as React elements. Every piece of the input reaches the screen as a text
 // node, so markup in an answer (HTML tags included) shows as the characters it is written with.
-import { createElement, Fragment, type MouseEvent, type ReactNode } from 'react';
+import { createElement, Fragment, type MouseEvent, memo, type ReactNode } from 'react';
 import { openExternalLink } from './bridge-calls';
 import {
   type MdBlock,
@@ -110,7 +110,8 @@ export function blockNodes(chunk: string): ReactNode {
   return positional(parseBlocks(chunk).map(blockNode));
 }
 
-export function MarkdownBody({ text }: { text: string }) {
+/** The display of a whole text; drawn again only when the text changes (the timeline redraws often). */
+export const MarkdownBody = memo(function MarkdownBody({ text }: { text: string }) {
   if (!text) return null;
   return createElement('div', { className: 'md-body' }, ...parseMarkdown(text).map(blockNode));
-}
+});
