@@ -57,7 +57,8 @@ for (const top of ['main', 'page', 'standins']) {
       if (!spec?.startsWith('.')) continue;
       const typeOnly = Boolean(m[2]);
       const target = relative(ROOT, resolve(dirname(file), spec));
-      const isTest = /\.test\.tsx?$/.test(rel);
+      // tests and their kits (`*-test-kit.ts`) are not bundled into the app
+      const isTest = /(\.test\.tsx?|-test-kit\.ts)$/.test(rel);
       for (const [prefix, forbidden, typeOk, message, testsExempt] of RULES) {
         if (testsExempt && isTest) continue;
         if (rel.startsWith(prefix) && forbidden.test(target) && !(typeOk && typeOnly)) {
