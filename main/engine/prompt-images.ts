@@ -5,6 +5,7 @@ import { open, realpath, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, extname, isAbsolute, join, sep } from 'node:path';
 import { realOrResolve } from '../stores/work-dir-allowlist';
+import { isRecord } from './session-log-format';
 
 export const IMAGE_MIME_BY_EXT: Readonly<Record<string, string>> = {
   '.png': 'image/png',
@@ -44,9 +45,6 @@ export function imageSourceAdmits(sources: ImageSources): (realPath: string) => 
     return sources.isAllowedCwd(realPath) || sources.picked.admits(realPath);
   };
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 async function readImage(
   path: string,

@@ -24,6 +24,7 @@ import type { PendingHostRequests } from './pending-host-requests';
 import { type ImageSources, imageSourceAdmits, readPromptImages } from './prompt-images';
 import { wrapPromptWithPlainTextConfirmationPolicy } from './seeded-prompt';
 import type { RecordInput } from './session-catalog-sync';
+import { isRecord } from './session-log-format';
 import {
   cancelSession,
   createSession,
@@ -68,7 +69,6 @@ export interface DshHostIpcDeps {
 
 type Rec = Record<string, unknown>;
 
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const recordOf = (v: unknown): Rec => (isRecord(v) ? v : {});
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 /** A session id as the gate reads it: a missing id becomes "". */
