@@ -26,7 +26,11 @@ const vitest = spawnSync(
     `--outputFile.json=${report}`,
     ...process.argv.slice(2),
   ],
-  { stdio: 'inherit', cwd: ROOT, env: { ...process.env, KELM_SKIP_BUILD: '1' } },
+  {
+    stdio: 'inherit',
+    cwd: ROOT, // the page build above set NODE_ENV=production in this process; tests need React's test build
+    env: { ...process.env, NODE_ENV: 'test', KELM_SKIP_BUILD: '1' },
+  },
 );
 let summary = null;
 try {
