@@ -1,8 +1,8 @@
 // What the avatar is doing, named while reasoning streams in and while the engine runs. The two languages
 // correspond by position and are picked by the current language directly, not through the dictionary.
-import type { UiLang } from './ui-lang';
+import type { Lang } from '../i18n/lang';
 
-export const AVATAR_THINKING_PHRASES: Readonly<Record<UiLang, readonly string[]>> = {
+export const AVATAR_THINKING_PHRASES: Readonly<Record<Lang, readonly string[]>> = {
   zh: [
     '分身思考中…',
     '分身冥想中…',
@@ -23,7 +23,7 @@ export const AVATAR_THINKING_PHRASES: Readonly<Record<UiLang, readonly string[]>
   ],
 };
 
-export const AVATAR_WORKING_PHRASES: Readonly<Record<UiLang, readonly string[]>> = {
+export const AVATAR_WORKING_PHRASES: Readonly<Record<Lang, readonly string[]>> = {
   zh: ['分身工作中…', '分身埋头苦干中…', '卷起袖子干活中…', '分身跑腿中…', '键盘敲得飞起…', '分身巡场中…'],
   en: [
     'Avatar working…',
@@ -36,7 +36,7 @@ export const AVATAR_WORKING_PHRASES: Readonly<Record<UiLang, readonly string[]>>
 };
 
 /** The phrase at |seed| (fraction cut off) modulo the list's length; a seed that is not finite gives 0. */
-export function pickAvatarPhrase(kind: 'thinking' | 'working' | string, seed: number, lang: UiLang): string {
+export function pickAvatarPhrase(kind: 'thinking' | 'working' | string, seed: number, lang: Lang): string {
   const table = kind === 'thinking' ? AVATAR_THINKING_PHRASES : AVATAR_WORKING_PHRASES;
   const list = table[lang === 'en' ? 'en' : 'zh'];
   const index = Number.isFinite(seed) ? Math.trunc(Math.abs(seed)) : 0;

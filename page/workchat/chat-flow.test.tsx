@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useLang } from '../i18n/lang';
 import { AVATAR_THINKING_PHRASES, AVATAR_WORKING_PHRASES, pickAvatarPhrase } from './avatar-phrases';
 import { ChatFlow, type ChatFlowProps, COPIED_MS } from './chat-flow';
 import type { TimelineItem } from './fold-types';
@@ -7,6 +8,7 @@ import { fmtDur, timeOf } from './item-format';
 import { ReasoningBlock } from './reasoning-block';
 import { errorCodeOf } from './timeline-items';
 
+beforeEach(() => useLang.setState({ lang: 'zh' }));
 afterEach(() => {
   cleanup();
   delete window.kelm;
@@ -269,6 +271,17 @@ describe('ReasoningBlock', () => {
     expect(screen.getByText('思考过程')).toBeTruthy();
     fireEvent.click(screen.getByRole('button'));
     expect(container.querySelector('pre')?.textContent).toBe('hmm, ok');
+  });
+
+  it('speaks the current language: the English phrase table and the dictionary', () => {
+    useLang.setState({ lang: 'en' });
+    const item: TimelineItem = { kind: 'reasoning', seq: 4, at: 0, text: 'x', streaming: true };
+    const { rerender } = render(<ReasoningBlock item={item} />);
+    expect(screen.getByText('Digging through memories…')).toBeTruthy();
+    rerender(<ReasoningBlock item={{ ...item, streaming: false }} />);
+    expect(screen.getByText('Thinking process')).toBeTruthy();
+    act(() => useLang.setState({ lang: 'zh' }));
+    expect(screen.getByText('思考过程')).toBeTruthy();
   });
 
   it('a finished item from history starts closed', () => {

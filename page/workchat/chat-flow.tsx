@@ -3,10 +3,10 @@
 // plan acceptance on the items.
 import { ArrowDown, LoaderCircle } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useT } from '../i18n/lang';
 import { writeClipboardText } from './bridge-calls';
 import type { TimelineItem } from './fold-types';
 import { type ItemActions, TimelineRow } from './timeline-items';
-import { useUiT } from './ui-lang';
 import './chat-flow.css';
 
 export interface ChatFlowProps {
@@ -56,7 +56,7 @@ function useItemKeys() {
 
 export function ChatFlow(props: ChatFlowProps) {
   const { items, hasMore, loadingOlder, sending, planActive, onAcceptPlan, onFork, emptyHint } = props;
-  const t = useUiT();
+  const t = useT();
   const keyOf = useItemKeys();
   const scroller = useRef<HTMLDivElement>(null);
   const stick = useRef(true);

@@ -1,13 +1,13 @@
 import { Brain, ChevronRight } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import { useLang, useT } from '../i18n/lang';
 import { pickAvatarPhrase } from './avatar-phrases';
 import type { TimelineItem } from './fold-types';
-import { useUiLang, useUiT } from './ui-lang';
 
 /** One reasoning item: open while it streams in, closed once by itself when it is finished. */
 export function ReasoningBlock({ item }: { item: TimelineItem }) {
-  const t = useUiT();
-  const lang = useUiLang();
+  const t = useT();
+  const lang = useLang((s) => s.lang);
   const streaming = item.streaming === true;
   const [open, setOpen] = useState(streaming);
   const sawStreaming = useRef(streaming);

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useLang } from '../i18n/lang';
 import {
   FULL_ACCESS_CONFIRM,
   ModelButton,
@@ -14,6 +15,7 @@ import {
   type RunOptions,
 } from './run-options';
 
+beforeEach(() => useLang.setState({ lang: 'zh' }));
 afterEach(cleanup);
 
 const t = (s: string) => s;

@@ -1,6 +1,7 @@
 // The composer's model button, its model and effort menu, and the permission menu. The composer places
 // them and decides which one is open; these draw the entries and hand back a whole new record.
 import { Check } from 'lucide-react';
+import { useT } from '../i18n/lang';
 import { effortLabelOf } from './effort-labels';
 import { STATUS_COLORS } from './item-format';
 import {
@@ -12,7 +13,6 @@ import {
   selectedEntry,
   withSelection,
 } from './run-options';
-import { useUiT } from './ui-lang';
 import './run-option-menus.css';
 
 export const AUTO_PROVIDER = 'kelm-auto';
@@ -44,7 +44,7 @@ export function ModelButton({
   open,
   onToggle,
 }: ModelChoiceProps & { open: boolean; onToggle: () => void }) {
-  const t = useUiT();
+  const t = useT();
   const none = models.length === 0;
   return (
     <button
@@ -72,7 +72,7 @@ export function ModelMenu({
   onOpenModelSettings?: () => void;
   onClose: () => void;
 }) {
-  const t = useUiT();
+  const t = useT();
   const selected = selectedEntry(record, models);
   const efforts = selected?.reasoning?.efforts ?? [];
   return (
@@ -169,7 +169,7 @@ export function PermissionMenu({
   /** The page's own OK / Cancel modal; true when the owner accepts. */
   confirm: (message: string) => Promise<boolean>;
 }) {
-  const t = useUiT();
+  const t = useT();
   const choose = (preset: string) => {
     onRunOptions({ ...record, permissionPreset: preset });
     onClose();

@@ -2,11 +2,11 @@
 // are never memoized on the record.
 import { Check, Copy, GitBranch } from 'lucide-react';
 import type { CSSProperties } from 'react';
+import { useT } from '../i18n/lang';
 import type { RunOutcome, TimelineItem } from './fold-types';
 import { fmtDur, outcomeColor, timeOf } from './item-format';
 import { MarkdownBody } from './markdown-body';
 import { ReasoningBlock } from './reasoning-block';
-import { useUiT } from './ui-lang';
 
 export const FORK_TITLE = '从这一轮分叉出新会话';
 const ARGS_PREVIEW = 80;
@@ -42,7 +42,7 @@ function ForkButton({
   disabled: boolean;
   onFork: (seq: number) => void;
 }) {
-  const t = useUiT();
+  const t = useT();
   return (
     <button
       type="button"
@@ -70,7 +70,7 @@ function UserRow({ item, a }: { item: TimelineItem; a: ItemActions }) {
 }
 
 function AssistantRow({ item, a }: { item: TimelineItem; a: ItemActions }) {
-  const t = useUiT();
+  const t = useT();
   const streaming = item.streaming === true;
   const copyTitle = a.copied ? t('已复制') : t('复制');
   return (
@@ -104,7 +104,7 @@ function AssistantRow({ item, a }: { item: TimelineItem; a: ItemActions }) {
 }
 
 function CommandRow({ item }: { item: TimelineItem }) {
-  const t = useUiT();
+  const t = useT();
   const failed = item.outcome === 'error';
   const status = failed ? t('命令执行失败') : item.outcome === 'running' ? '命令执行中' : '命令已执行';
   return (
@@ -123,7 +123,7 @@ function CommandRow({ item }: { item: TimelineItem }) {
 }
 
 function ToolRow({ item }: { item: TimelineItem }) {
-  const t = useUiT();
+  const t = useT();
   const sub = item.kind === 'subagent';
   const status = sub ? item.subState : item.outcome;
   const name = sub ? `${t('子 Agent')} · ${item.subLabel ?? ''}` : (item.tool ?? '');
@@ -144,7 +144,7 @@ function ToolRow({ item }: { item: TimelineItem }) {
 }
 
 function ApprovalRow({ item }: { item: TimelineItem }) {
-  const t = useUiT();
+  const t = useT();
   return (
     <div className="cf-row cf-box" data-seq={item.seq}>
       <div className="cf-box-title">
@@ -159,7 +159,7 @@ function ApprovalRow({ item }: { item: TimelineItem }) {
 }
 
 function PlanRow({ item, a }: { item: TimelineItem; a: ItemActions }) {
-  const t = useUiT();
+  const t = useT();
   const awaiting = a.latestPlan && a.planActive;
   const todos = item.planTodos ?? [];
   return (
@@ -194,7 +194,7 @@ function PlanRow({ item, a }: { item: TimelineItem; a: ItemActions }) {
 }
 
 function ErrorRow({ item }: { item: TimelineItem }) {
-  const t = useUiT();
+  const t = useT();
   const text = item.errorText ?? '';
   const code = errorCodeOf(text);
   return (

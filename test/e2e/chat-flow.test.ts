@@ -30,7 +30,8 @@ describe('the timeline column in Chromium', () => {
     const executablePath = findChromium();
     if (!executablePath) throw new Error('no Chromium to run the timeline in');
     browser = await chromium.launch({ executablePath, headless: true, args: QUIET_CHROMIUM_ARGS });
-    page = await browser.newPage({ viewport: { width: 900, height: 600 } });
+    // The texts the test looks for are the Chinese ones, so the page starts in Chinese.
+    page = await browser.newPage({ viewport: { width: 900, height: 600 }, locale: 'zh-CN' });
     await page.route(`${ORIGIN}/**`, (route) => {
       const path = new URL(route.request().url()).pathname;
       if (path === '/harness.js') return route.fulfill({ contentType: 'text/javascript', body: js });
