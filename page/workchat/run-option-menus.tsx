@@ -5,6 +5,8 @@ import { useT } from '../i18n/lang';
 import { effortLabelOf } from './effort-labels';
 import { STATUS_COLORS } from './item-format';
 import {
+  AUTO_PROVIDER,
+  BYOK_PROVIDER,
   type ComposerModel,
   FULL_ACCESS_PERMISSION,
   PROJECT_ACCESS_PERMISSION,
@@ -15,8 +17,6 @@ import {
 } from './run-options';
 import './run-option-menus.css';
 
-export const AUTO_PROVIDER = 'kelm-auto';
-export const BYOK_PROVIDER = 'kelm-byok';
 export const FULL_ACCESS_CONFIRM =
   '完整访问允许分身读取和修改项目之外的文件，并执行高权限命令。\n\n仅在你信任当前任务时使用。是否继续？';
 

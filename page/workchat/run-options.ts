@@ -6,6 +6,11 @@ import { effortLabelOf } from './effort-labels';
 export const PROJECT_ACCESS_PERMISSION = 'workspace-write';
 export const FULL_ACCESS_PERMISSION = 'danger-full-access';
 
+/** The built-in model gateway's provider, listed first and shown as "AUTO". */
+export const AUTO_PROVIDER = 'kelm-auto';
+/** The provider of the owner's own key, shown as the current provider. */
+export const BYOK_PROVIDER = 'kelm-byok';
+
 export const NO_MODEL_SET = '未配置模型';
 export const DEFAULT_MODEL = '默认模型';
 /** Model values that stand for no real model. */
