@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { appendTaskLog, MAX_TASK_LOG_LINES, projectCloudExecution } from './execution-card';
+import {
+  appendTaskLog,
+  type ExecutionCard,
+  MAX_TASK_LOG_LINES,
+  projectCloudExecution,
+} from './execution-card';
 
-const card = (over: Record<string, unknown> = {}) => ({
+const card = (over: Record<string, unknown> = {}): ExecutionCard => ({
   id: 'card1',
   status: 'awaiting',
   pendingLocalAccept: true,
