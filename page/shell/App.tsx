@@ -106,8 +106,8 @@ export function App() {
           </main>
         </div>
       </div>
+      <ErrorBoundary silent>{enterpriseOpen && <EnterpriseDialog />}</ErrorBoundary>
       <ErrorBoundary silent>
-        {enterpriseOpen && <EnterpriseDialog />}
         <InviteDialog />
       </ErrorBoundary>
     </ErrorBoundary>
