@@ -57,10 +57,13 @@ describe('the page shell', () => {
   async function ensureSignedIn() {
     if (await rail().isVisible()) return;
     const { token } = await fetchDriver('POST', '/driver/tokens', { uid });
-    await page.evaluate(async ([t, id]) => {
-      localStorage.setItem('kelm.lang', 'zh');
-      await window.kelm?.auth.setToken(t!, id!);
-    }, [token, uid]);
+    await page.evaluate(
+      async ([t, id]) => {
+        localStorage.setItem('kelm.lang', 'zh');
+        await window.kelm?.auth.setToken(t!, id!);
+      },
+      [token, uid],
+    );
     await page.reload();
     await expect.poll(() => rail().isVisible()).toBe(true);
   }
