@@ -4,6 +4,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildBridgeScript } from './bridge/bridge-script';
 import { initIpc, registerShellChannels } from './bridge/init-ipc';
+import { createPickedFolders } from './bridge/picked-folders';
+import { registerProjectSessionChannels } from './bridge/project-session-channels';
 import { createRegistrar } from './bridge/registrar';
 import { registerStoreChannels } from './bridge/store-channels';
 import { initAuthIpc } from './cloud/account-channels';
@@ -14,6 +16,10 @@ import { sendNotification } from './cloud/desktop-notification';
 import { type ImChannels, initImIpc } from './cloud/im-channels';
 import { createSocketBridge } from './cloud/socket-bridge';
 import { initSocketBridgeIpc } from './cloud/socket-channels';
+import { installHostEventStreams } from './engine/event-stream';
+import { installHostCredentialReaders } from './engine/host-hooks';
+import { configureHostProcess, ensureHost, stopHostAsync } from './engine/host-process';
+import { createSessionCatalogSync } from './engine/session-catalog-sync';
 import { registerEngineHomeChannels } from './engineconfig/engine-home-channels';
 import { cacheFile, DEFAULT_REMOTE_CATALOG_URL, listProviderCatalog } from './engineconfig/provider-catalog';
 import { overlayKnownModelReasoning } from './engineconfig/reasoning-overlay';
@@ -21,11 +27,12 @@ import { resolveEngineHome } from './lib/engine-home';
 import { createLogger } from './lib/log';
 import { createChromiumShell } from './platform/chromium';
 import type { DesktopShell } from './platform/shell';
-import { KELM_API_ORIGIN } from './shell/api-base';
+import { KELM_API_ORIGIN, KELM_API_PREFIX } from './shell/api-base';
 import { createAppSettings } from './shell/app-settings';
 import { createDeepLinkRouter, deepLinkInArgv } from './shell/deep-links';
 import { openExternalSafe } from './shell/external-links';
 import { loginGuard } from './shell/login-guard';
+import { KELM_LOGIN_PAGE } from './shell/login-page';
 import {
   builtinRendererEntry,
   createMainWindow,
@@ -36,6 +43,7 @@ import {
 import { installProcessGuards } from './shell/process-guards';
 import { registerDeepLink } from './shell/register-deep-link';
 import { PENDING_SERVICES, type ServicePorts } from './shell/service-ports';
+import { registerShellToolChannels } from './shell/shell-tool-channels';
 import {
   installInstanceHandlers,
   installRunningHandlers,
@@ -78,6 +86,7 @@ const account = facilities.secrets
       isPackaged: app.isPackaged,
       env: process.env,
       engineHome,
+      installHostCredentialReaders,
     })
   : null;
 const services: ServicePorts = account
@@ -88,8 +97,16 @@ const services: ServicePorts = account
       ensureAutoProvider: account.autoProvider.ensureAutoProvider,
       ensureAutoToken: account.autoProvider.ensureAutoToken,
     }
-  : PENDING_SERVICES;
+  : { ...PENDING_SERVICES };
+// Push tables of other subsystems are subsets of the channel table; TypeScript can't relate the two
+// generic signatures by itself.
+const pushToPage = sendToRenderer as (channel: string, payload: unknown) => void;
+// The engine host starts on first use (or by the warm-up) and stops with every stray host at quit.
+services.ensureHost = ensureHost;
+services.stopHost = stopHostAsync;
+installHostEventStreams(pushToPage);
 const NO_OPENER = '无法打开文件夹';
+const NOT_SIGNED_IN = '未登录';
 // Nothing of the stores opens before its first use.
 const stores = createLocalStores({
   userDataDir,
@@ -98,9 +115,18 @@ const stores = createLocalStores({
   pushSessionChanged: (notice) => sendToRenderer('session:changed', notice),
   pushProjectChanged: (notice) => sendToRenderer('project:changed', notice),
 });
-// The cloud link's push tables are subsets of the channel table; TypeScript can't relate the two
-// generic signatures by itself.
-const pushToPage = sendToRenderer as (channel: string, payload: unknown) => void;
+const picked = createPickedFolders();
+const catalogSync = createSessionCatalogSync({
+  sessions: stores.sessionDb,
+  projects: stores.projectDb,
+  engineHome: () => engineHome,
+});
+configureHostProcess({
+  app: { execPath: app.execPath, scriptModeEnv: app.scriptModeEnv },
+  apiBase: KELM_API_ORIGIN + KELM_API_PREFIX,
+  apiGet: (path, params) => services.mainApiRequest({ method: 'GET', path, params }),
+  syncSessionCatalogIfStale: () => catalogSync.syncSessionCatalogIfStale(),
+});
 const socketBridge = createSocketBridge({
   apiOrigin: KELM_API_ORIGIN,
   readStoredToken: services.readStoredToken,
@@ -192,7 +218,41 @@ runReadySequence({
         });
         if (account) initAutoGatewayIpc(r, account.autoProvider);
       },
-      stores: (r) => registerStoreChannels(r, stores),
+      shellTools: (r) => {
+        const { notifications, dialogs, images, clipboard } = facilities;
+        if (!notifications || !dialogs || !images || !clipboard) return;
+        registerShellToolChannels(r, {
+          readSettings: settings.read,
+          notifications,
+          dialogs,
+          images,
+          clipboard,
+          getMainWindow,
+          showMain,
+          push: sendToRenderer,
+          openExternalSafe: openExternal,
+          loginGuard,
+          loginPage: KELM_LOGIN_PAGE,
+          allowlist: stores.allowlist,
+          picked,
+          uploadProfileAvatar: account
+            ? account.apiProxy.uploadProfileAvatar
+            : async () => ({ ok: false, error: NOT_SIGNED_IN }),
+        });
+      },
+      stores: (r) => {
+        if (facilities.dialogs) {
+          registerProjectSessionChannels(r, {
+            ...stores,
+            picked,
+            dialogs: facilities.dialogs,
+            getMainWindow,
+            syncSessionCatalog: () => catalogSync.syncSessionCatalog(),
+            nudgeProjectCloudSync: services.nudgeProjectCloudSync,
+          });
+        }
+        registerStoreChannels(r, stores);
+      },
       work: (r) =>
         registerEngineHomeChannels(r, {
           stopHostAsync: services.stopHost,

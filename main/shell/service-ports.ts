@@ -26,6 +26,8 @@ export interface ServicePorts {
   mainApiRequest(request: ApiRequest): Promise<{ ok: boolean; status: number; data: unknown }>;
   /** Wakes the remote-execution coordinator. */
   nudgeCoordinator(): void;
+  /** Runs a pass of the project cloud sync now. */
+  nudgeProjectCloudSync(): void;
 }
 
 const nothing = () => {};
@@ -45,4 +47,5 @@ export const PENDING_SERVICES: ServicePorts = {
   readStoredToken: () => null,
   mainApiRequest: async () => ({ ok: false, status: 0, data: null }),
   nudgeCoordinator: nothing,
+  nudgeProjectCloudSync: nothing,
 };
