@@ -112,6 +112,14 @@ describe('the transport through "auth:api"', () => {
     expect([error.message, error.code, error.response]).toEqual([message, 'ERR_NETWORK', undefined]);
   });
 
+  it('a bridge call that rejects fails like a reply of status 0', async () => {
+    window.kelm = {
+      auth: { api: async () => Promise.reject(new Error('未实现')) },
+    } as unknown as NonNullable<typeof window.kelm>;
+    const error = await failureOf(http.get('/x'));
+    expect([error.message, error.code, error.response]).toEqual(['未实现', 'ERR_NETWORK', undefined]);
+  });
+
   it('a 500 fails with the status and the reply body', async () => {
     withApi({ ok: false, status: 500, data: { error: 'internal error' } });
     const error = await failureOf(http.get('/x'));

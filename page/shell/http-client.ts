@@ -94,7 +94,14 @@ export async function mainProcessAdapter(request: HttpRequest): Promise<HttpResp
   const bearerToken = bearerFromConfig(request.headers);
   if (bearerToken !== undefined) proxied.bearerToken = bearerToken;
 
-  const reply = await api(proxied);
+  let reply: Awaited<ReturnType<typeof api>>;
+  try {
+    reply = await api(proxied);
+  } catch (failure) {
+    // The proxy answers failures as status 0; a bridge call that rejects is the same kind of failure.
+    const message = failure instanceof Error ? failure.message : '';
+    throw new HttpError(message || NETWORK_ERROR, 'ERR_NETWORK');
+  }
   if (reply.status === 401) unauthorizedHandler?.();
   if (reply.status === 0) {
     const error = (reply.data as { error?: unknown } | null)?.error;
