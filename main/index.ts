@@ -19,7 +19,12 @@ import { initSocketBridgeIpc } from './cloud/socket-channels';
 import { installHostEventStreams } from './engine/event-stream';
 import { installHostCredentialReaders } from './engine/host-hooks';
 import { configureHostProcess, ensureHost, stopHostAsync } from './engine/host-process';
+import { createOwnedSessions } from './engine/owned-sessions';
+import { createPendingHostRequests } from './engine/pending-host-requests';
+import { pasteImageFolder } from './engine/prompt-images';
+import { registerSessionCatalogChannels } from './engine/session-catalog-channels';
 import { createSessionCatalogSync } from './engine/session-catalog-sync';
+import { registerDshHostIpc, watchRelayedFrames } from './engine/session-channels';
 import { registerEngineHomeChannels } from './engineconfig/engine-home-channels';
 import { cacheFile, DEFAULT_REMOTE_CATALOG_URL, listProviderCatalog } from './engineconfig/provider-catalog';
 import { overlayKnownModelReasoning } from './engineconfig/reasoning-overlay';
@@ -101,10 +106,11 @@ const services: ServicePorts = account
 // Push tables of other subsystems are subsets of the channel table; TypeScript can't relate the two
 // generic signatures by itself.
 const pushToPage = sendToRenderer as (channel: string, payload: unknown) => void;
+const apiGet = (path: string, params?: Record<string, string>) =>
+  services.mainApiRequest({ method: 'GET', path, params });
 // The engine host starts on first use (or by the warm-up) and stops with every stray host at quit.
 services.ensureHost = ensureHost;
 services.stopHost = stopHostAsync;
-installHostEventStreams(pushToPage);
 const NO_OPENER = '无法打开文件夹';
 const NOT_SIGNED_IN = '未登录';
 // Nothing of the stores opens before its first use.
@@ -124,9 +130,13 @@ const catalogSync = createSessionCatalogSync({
 configureHostProcess({
   app: { execPath: app.execPath, scriptModeEnv: app.scriptModeEnv },
   apiBase: KELM_API_ORIGIN + KELM_API_PREFIX,
-  apiGet: (path, params) => services.mainApiRequest({ method: 'GET', path, params }),
+  apiGet,
   syncSessionCatalogIfStale: () => catalogSync.syncSessionCatalogIfStale(),
 });
+const owned = createOwnedSessions({ isCatalogued: (id) => stores.sessionDb.get(id) !== null });
+const pendingRequests = createPendingHostRequests();
+// Engine events reach the page through the relay, which notes waiting requests and subagents first.
+installHostEventStreams(watchRelayedFrames(pushToPage, { owned, pendingRequests }));
 const socketBridge = createSocketBridge({
   apiOrigin: KELM_API_ORIGIN,
   readStoredToken: services.readStoredToken,
@@ -252,11 +262,32 @@ runReadySequence({
           });
         }
         registerStoreChannels(r, stores);
+        registerSessionCatalogChannels(r, {
+          sessions: stores.sessionDb,
+          catalogSync,
+          isAllowedCwd: stores.allowlist.isAllowedCwd,
+          engineHome: () => engineHome,
+        });
       },
+      dshHost: (r) =>
+        registerDshHostIpc(r, {
+          owned,
+          pendingRequests,
+          sessionDb: stores.sessionDb,
+          allowlist: stores.allowlist,
+          recordEngineSession: catalogSync.recordEngineSession,
+          workPrompt: { engineHome: () => engineHome, apiGet },
+          imageSources: {
+            isAllowedCwd: stores.allowlist.isAllowedCwd,
+            pasteFolder: pasteImageFolder(),
+            picked,
+          },
+          sendToRenderer: pushToPage,
+        }),
       work: (r) =>
         registerEngineHomeChannels(r, {
           stopHostAsync: services.stopHost,
-          apiGet: (path, params) => services.mainApiRequest({ method: 'GET', path, params }),
+          apiGet,
           openPath: (path) => facilities.opener?.openPath(path) ?? Promise.resolve(NO_OPENER),
           home: () => engineHome,
         }),
