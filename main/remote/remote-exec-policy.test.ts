@@ -1,0 +1,112 @@
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { AppSettings } from '../shell/app-settings';
+import { createProjectBindingStore } from '../stores/project-binding-store';
+import { createProjectDb, type ProjectDb } from '../stores/project-catalog';
+import { tempFolder } from '../stores/test-temp-folder';
+import { createWorkDirAllowlist } from '../stores/work-dir-allowlist';
+import {
+  admitsAutoRun,
+  computeAutoExecute,
+  isRemoteExecOff,
+  resolveWorkingFolder,
+} from './remote-exec-policy';
+
+type Policy = Pick<AppSettings, 'remoteExecPolicy' | 'remoteExecAllowedDirs'>;
+const OWNER = 'uid_owner';
+
+describe('remote-execution policy', () => {
+  // made once for the table below; removed after the file
+  const root = realpathSync(mkdtempSync(join(tmpdir(), 'kelm-policy-')));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  const a = join(root, 'a');
+  mkdirSync(join(a, 'b'), { recursive: true });
+  mkdirSync(join(root, 'ab'));
+  symlinkSync(a, join(root, 'link-to-a'));
+  symlinkSync(join(root, 'ab'), join(a, 'escape'));
+  const trusted = (dirs: string[]): Policy => ({ remoteExecPolicy: 'trusted', remoteExecAllowedDirs: dirs });
+
+  it.each([
+    ['trusted: the owner asks inside the allowed folder', trusted([a]), join(a, 'b'), OWNER, true],
+    ['trusted: the allowed folder itself', trusted([a]), a, OWNER, true],
+    ['trusted: a sibling whose name begins alike', trusted([a]), join(root, 'ab'), OWNER, false],
+    ['trusted: someone else asked', trusted([a]), join(a, 'b'), 'uid_mate', false],
+    ['trusted: nobody named as asking', trusted([a]), join(a, 'b'), null, false],
+    ['trusted: an empty allowed list is "ask"', trusted([]), join(a, 'b'), OWNER, false],
+    [
+      'trusted: allowed through a link, the folder by its real path',
+      trusted([join(root, 'link-to-a')]),
+      join(a, 'b'),
+      OWNER,
+      true,
+    ],
+    ['trusted: ".." climbing out of the allowed folder', trusted([a]), `${a}/../ab`, OWNER, false],
+    ['trusted: a link inside the allowed folder leading out', trusted([a]), join(a, 'escape'), OWNER, false],
+    ['ask', { remoteExecPolicy: 'ask', remoteExecAllowedDirs: [a] }, join(a, 'b'), OWNER, false],
+    ['off', { remoteExecPolicy: 'off', remoteExecAllowedDirs: [a] }, join(a, 'b'), OWNER, false],
+  ] as [string, Policy, string, string | null, boolean][])(
+    '%s',
+    (_name, policy, cwd, requestedBy, expected) => {
+      expect(admitsAutoRun(policy, OWNER, { cwd, requestedBy })).toBe(expected);
+    },
+  );
+
+  it('is off only under "off"; auto-run only under "trusted" with folders', () => {
+    expect(['off', 'ask', 'trusted'].map((p) => isRemoteExecOff({ remoteExecPolicy: p } as Policy))).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    expect(computeAutoExecute(trusted([a]))).toBe(true);
+    expect(computeAutoExecute(trusted([]))).toBe(false);
+    expect(admitsAutoRun(trusted([a]), null, { cwd: a, requestedBy: null })).toBe(false);
+  });
+});
+
+describe('working-folder resolution', () => {
+  function stores() {
+    const dir = tempFolder('kelm-resolve-');
+    const home = join(dir, 'engine');
+    const projectDb = createProjectDb({
+      allowlist: createWorkDirAllowlist(home),
+      dataDir: join(dir, 'data'),
+      documentsDir: join(dir, 'docs'),
+    });
+    const bindings = createProjectBindingStore({ dataDir: join(dir, 'data') });
+    const folder = join(dir, 'proj');
+    mkdirSync(folder);
+    const made = projectDb.createFromDirectory(folder);
+    if (!made.ok) throw new Error(made.error);
+    const inbox = projectDb.ensurePersonalInbox();
+    if (!inbox.ok) throw new Error(inbox.error);
+    return { projectDb, bindings, project: made.project, inboxPath: inbox.project.canonicalPath };
+  }
+
+  it('resolves only through the bindings, else the personal inbox', () => {
+    const s = stores();
+    s.bindings.bind('cproj_bound', s.project.projectId);
+    s.bindings.bind('cproj_gone', 'proj_0000000000000000');
+    const cases: [string | undefined, string][] = [
+      [undefined, s.inboxPath],
+      ['cproj_bound', s.project.canonicalPath],
+      ['cproj_unbound', s.inboxPath],
+      // a cloud id that happens to equal a local project id is not that project
+      [s.project.projectId, s.inboxPath],
+      ['cproj_gone', ''],
+    ];
+    for (const [cloudId, expected] of cases)
+      expect([cloudId, resolveWorkingFolder(s, cloudId)]).toEqual([cloudId, expected]);
+  });
+
+  it('gives an empty folder when the inbox cannot be made', () => {
+    const projectDb = {
+      find: () => null,
+      ensurePersonalInbox: () => ({ ok: false, error: 'no' }),
+    } as unknown as ProjectDb;
+    const bindings = createProjectBindingStore({ dataDir: tempFolder('kelm-resolve-') });
+    expect(resolveWorkingFolder({ projectDb, bindings }, undefined)).toBe('');
+    expect(resolveWorkingFolder({ projectDb, bindings }, 'cproj_x')).toBe('');
+  });
+});

@@ -1,0 +1,214 @@
+// Wires remote execution together once the application is ready: the device client, the execution
+// coordinator with its two request channels and two pushes, the project cloud sync and the session
+// sync. Remote execution is an addition to the local application: when the wiring fails, the rest of the
+// application runs without it.
+import type { Registrar } from '../bridge/registrar';
+import { sessionLogPath } from '../engine/headless-log';
+import { KELM_API_ORIGIN, KELM_API_PREFIX } from '../shell/api-base';
+import type { AppSettings } from '../shell/app-settings';
+import type { ProjectBindingStore } from '../stores/project-binding-store';
+import type { ProjectDb } from '../stores/project-catalog';
+import type { SessionDb } from '../stores/session-catalog';
+import type { TaskDb } from '../stores/task-card-store';
+import { CONSOLE_LOG, type FetchLike, type LineLog, messageOf } from './cloud-json';
+import { nudgeDeviceRegistry, readOrCreateDeviceId, startDeviceClient } from './device-client';
+import { type ExecutionCard, projectCloudExecution } from './execution-card';
+import {
+  type Coordinator,
+  createCoordinator,
+  type ExecutionEngine,
+  type ExecutionStateUpdate,
+  POLL_MS,
+  type ResolvedClaimable,
+  type RunConfig,
+} from './execution-coordinator';
+import type { ExecutionStore } from './execution-store';
+import { cloudProjectIdForLocal, nudgeProjectCloudSync, startProjectCloudSync } from './project-cloud-sync';
+import { registerRemoteChannels } from './remote-channels';
+import { admitsAutoRun, isRemoteExecOff, resolveWorkingFolder } from './remote-exec-policy';
+import { nudgeSessionSync, startSessionSync } from './session-cloud-sync';
+
+export const CLAIMABLE_TITLE_FALLBACK = '云端执行任务';
+export const WIRING_FAILED = '[coordinator] 启动失败（不影响本地功能）:';
+
+/** What "cloud:claimable" carries: the offer, with who asked for it. */
+export interface ClaimablePush {
+  id: string;
+  title: string;
+  projectId: string | null;
+  cwd: string | null;
+  contractId: string | null;
+  attempt: number;
+  requestedBy: string | null;
+  requesterName: string;
+}
+
+export interface RemotePushes {
+  'cloud:claimable': ClaimablePush;
+  'execution:state': ExecutionStateUpdate;
+}
+
+export interface RemoteExecutionDeps {
+  /** The shell's user-data folder ("device-id" lies there). */
+  userDataDir: string;
+  env?: NodeJS.ProcessEnv;
+  registrar: Pick<Registrar, 'handle'>;
+  push: <C extends keyof RemotePushes>(channel: C, payload: RemotePushes[C]) => void;
+  readSettings: () => Pick<AppSettings, 'remoteExecPolicy' | 'remoteExecAllowedDirs'>;
+  readStoredToken: () => string | null;
+  readStoredUserId: () => string | null;
+  readByokKey: () => string | null;
+  getAppVersion: () => string;
+  executionStore: ExecutionStore;
+  projectDb: ProjectDb;
+  bindings: ProjectBindingStore;
+  sessionDb: Pick<SessionDb, 'list' | 'onSessionDbChanged'>;
+  taskDb: Pick<TaskDb, 'list' | 'upsert'>;
+  engine: ExecutionEngine;
+  /** The engine home, where a run's own session log is found by its folder and session id. */
+  engineHome: string;
+  readProjectConfig: (cwd: string) => RunConfig;
+  log?: LineLog;
+  fetch?: FetchLike;
+  /** The owner's home folder, scrubbed from everything mirrored. */
+  home?: string;
+  pollMs?: number;
+}
+
+export interface RemoteExecution {
+  coordinator: Coordinator | null;
+  deviceId: string | null;
+  /** Stops every loop (at quit). */
+  stop(): void;
+}
+
+export function remoteApiBase(env: NodeJS.ProcessEnv = process.env): string {
+  return env.KELM_API_BASE?.trim() || KELM_API_ORIGIN + KELM_API_PREFIX;
+}
+
+function claimablePush(c: ResolvedClaimable): ClaimablePush {
+  return {
+    id: c.id,
+    title: c.objective.trim() || CLAIMABLE_TITLE_FALLBACK,
+    projectId: c.projectId ?? null,
+    cwd: c.cwd || null,
+    contractId: c.contractId || null,
+    attempt: c.attempt,
+    requestedBy: c.requestedBy,
+    requesterName: c.requesterName,
+  };
+}
+
+/** Stores again every card of the execution with the update projected on it. */
+function projectOnCards(taskDb: RemoteExecutionDeps['taskDb'], update: ExecutionStateUpdate): void {
+  for (const card of taskDb.list()) {
+    if (card.cloudExecutionId !== update.executionId) continue;
+    taskDb.upsert(projectCloudExecution(card as ExecutionCard, update));
+  }
+}
+
+export function startExecutionCoordinator(deps: RemoteExecutionDeps): RemoteExecution {
+  const log = deps.log ?? CONSOLE_LOG;
+  const stops: (() => void)[] = [];
+  const handle: RemoteExecution = {
+    coordinator: null,
+    deviceId: null,
+    stop: () => {
+      for (const stop of stops.splice(0).reverse()) stop();
+    },
+  };
+  try {
+    const apiBase = remoteApiBase(deps.env);
+    const deviceId = readOrCreateDeviceId(deps.userDataDir);
+    handle.deviceId = deviceId;
+    const getToken = () => deps.readStoredToken();
+
+    const device = startDeviceClient({
+      apiBase,
+      deviceId,
+      getToken,
+      getAppVersion: () => {
+        try {
+          return deps.getAppVersion();
+        } catch {
+          return '';
+        }
+      },
+      getConcurrency: () => deps.executionStore.list().filter((e) => Boolean(e.lease?.leaseToken)).length,
+      getAvailableProjectIds: () =>
+        deps.bindings.list().flatMap((b) => (b.cloudProjectId ? [b.cloudProjectId] : [])),
+      log,
+      onRegistered: nudgeProjectCloudSync,
+      fetch: deps.fetch,
+    });
+    stops.push(() => device.stop());
+
+    const coordinator = createCoordinator({
+      apiBase,
+      deviceId,
+      getKelmToken: () => getToken() ?? '',
+      getByokKey: () => deps.readByokKey() ?? '',
+      isClaimingEnabled: () => !isRemoteExecOff(deps.readSettings()),
+      autoExecute: (c) => {
+        const admitted = admitsAutoRun(deps.readSettings(), deps.readStoredUserId(), c);
+        if (admitted) log.info(`[remote-exec] trusted auto: ${c.id} ${c.cwd}`);
+        return admitted;
+      },
+      onClaimable: (c) => deps.push('cloud:claimable', claimablePush(c)),
+      onState: (update) => {
+        try {
+          projectOnCards(deps.taskDb, update);
+        } catch (err) {
+          log.warn(`[coordinator] 任务卡更新失败: ${messageOf(err)}`);
+        }
+        deps.push('execution:state', update);
+      },
+      cwdResolver: (_contractId, projectId) =>
+        resolveWorkingFolder({ projectDb: deps.projectDb, bindings: deps.bindings }, projectId),
+      findSession: (cwd, sessionId) => sessionLogPath(deps.engineHome, cwd, sessionId),
+      readProjectConfig: deps.readProjectConfig,
+      engine: deps.engine,
+      store: deps.executionStore,
+      logger: log,
+      fetch: deps.fetch,
+    });
+    handle.coordinator = coordinator;
+    registerRemoteChannels(deps.registrar, coordinator);
+    coordinator.startPolling(deps.pollMs ?? POLL_MS);
+    stops.push(() => coordinator.stopPolling());
+    log.info(`[coordinator] started (local-accept gate), deviceId=${deviceId}`);
+
+    const projects = startProjectCloudSync({
+      apiBase,
+      deviceId,
+      getToken,
+      bindings: deps.bindings,
+      listLocalProjects: () => deps.projectDb.list(),
+      log,
+      home: deps.home,
+      fetch: deps.fetch,
+      onSynced: () => {
+        nudgeDeviceRegistry();
+        nudgeSessionSync({ replay: true });
+      },
+    });
+    stops.push(() => projects.stop());
+
+    const sessions = startSessionSync({
+      apiBase,
+      getToken,
+      resolveCloudProjectId: (localId) => cloudProjectIdForLocal(deps.bindings, localId),
+      sessions: deps.sessionDb,
+      log,
+      home: deps.home,
+      fetch: deps.fetch,
+    });
+    stops.push(() => sessions.stop());
+    log.info('[session-sync] started');
+    log.info(`[device-client] started, deviceId=${deviceId}`);
+    log.info('[project-cloud] started');
+  } catch (err) {
+    log.warn(`${WIRING_FAILED} ${messageOf(err)}`);
+  }
+  return handle;
+}
