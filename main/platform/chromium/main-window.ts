@@ -254,8 +254,10 @@ export class ChromiumWindow implements AppWindow {
   }
 
   show(): void {
+    // A hidden window is minimised at the window manager (Chromium cannot unmap one); bring it back.
+    const wasHidden = !this.visible;
     this.visible = true;
-    if (this.minimized) this.restore();
+    if (this.minimized || wasHidden) this.restore();
     void this.ready.then((page) => page.bringToFront()).catch(() => {});
   }
 

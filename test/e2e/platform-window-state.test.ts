@@ -1,0 +1,47 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { afterAll, expect, it } from 'vitest';
+import type { ChromiumWindow } from '../../main/platform/chromium/main-window';
+import { createChromiumWindows } from '../../main/platform/chromium/windows';
+
+const dir = mkdtempSync(join(tmpdir(), 'kelm-window-state-'));
+const windows = createChromiumWindows(dir);
+afterAll(async () => {
+  await windows.shutdown();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function windowState(cdp: CDPSession): Promise<string> {
+  const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+  const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as {
+    bounds: { windowState: string };
+  };
+  return bounds.windowState;
+}
+
+it('brings a hidden window back when it is shown again', async () => {
+  process.env.KELM_HEADLESS = '1';
+  const win = windows.create(
+    {
+      width: 800,
+      height: 600,
+      minWidth: 400,
+      minHeight: 300,
+      title: 't',
+      backgroundColor: '#fff',
+      frameless: true,
+    },
+    { script: '', invoke: async () => null, send: () => {} },
+  );
+  await win.loadUrl('about:blank');
+  const page = (win as unknown as { page: Page }).page;
+  const cdp = await page.context().newCDPSession(page);
+  win.hide();
+  await expect.poll(() => windowState(cdp)).toBe('minimized');
+  expect(win.isVisible()).toBe(false);
+  win.show();
+  await expect.poll(() => windowState(cdp)).toBe('normal');
+  expect(win.isVisible()).toBe(true);
+});
