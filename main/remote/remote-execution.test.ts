@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { startTestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
@@ -10,6 +10,7 @@ import { nudgeCoordinator } from './execution-coordinator';
 import { createExecutionStore } from './execution-store';
 import { INVALID_EXECUTION_ID } from './remote-channels';
 import {
+  projectOnCloudSyncer,
   type RemoteExecutionDeps,
   type RemotePushes,
   startExecutionCoordinator,
@@ -185,5 +186,27 @@ describe('remote-execution wiring', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(w.pushes.map((p) => (p.payload as { id: string }).id)).not.toContain(id);
     await w.registrar.invoke('execution:dismiss', [id]);
+  });
+
+  it('syncs one project for "project:ensure-cloud" with this device id, before the wiring starts', async () => {
+    const dir = tempFolder('kelm-wiring-');
+    const stores = createLocalStores({ userDataDir: join(dir, 'data'), engineHome: join(dir, 'engine') });
+    mkdirSync(join(dir, 'p'));
+    const made = stores.projectDb.createFromDirectory(join(dir, 'p'));
+    if (!made.ok) throw new Error(made.error);
+    const sync = projectOnCloudSyncer({
+      userDataDir: join(dir, 'data'),
+      env: { KELM_API_BASE: rc.apiBase },
+      readStoredToken: () => rc.owner.token,
+      bindings: stores.projectBindingStore,
+    });
+    const result = await sync(made.project);
+    expect(result).toEqual({ ok: true, cloudProjectId: expect.stringMatching(/^cproj_/) });
+    const deviceId = readFileSync(join(dir, 'data', 'device-id'), 'utf8');
+    const { body } = await rc.cloud.driver('GET', `/driver/projects?uid=${rc.owner.uid}`);
+    const project = (body.projects as { id: string; bindings: { deviceId: string }[] }[]).find(
+      (p) => p.id === (result as { cloudProjectId: string }).cloudProjectId,
+    );
+    expect(project!.bindings.map((b) => b.deviceId)).toEqual([deviceId]);
   });
 });

@@ -7,7 +7,7 @@ import { sessionLogPath } from '../engine/headless-log';
 import { KELM_API_ORIGIN, KELM_API_PREFIX } from '../shell/api-base';
 import type { AppSettings } from '../shell/app-settings';
 import type { ProjectBindingStore } from '../stores/project-binding-store';
-import type { ProjectDb } from '../stores/project-catalog';
+import type { ProjectDb, ProjectEntity } from '../stores/project-catalog';
 import type { SessionDb } from '../stores/session-catalog';
 import type { TaskDb } from '../stores/task-card-store';
 import { CONSOLE_LOG, type FetchLike, type LineLog, messageOf } from './cloud-json';
@@ -23,7 +23,13 @@ import {
   type RunConfig,
 } from './execution-coordinator';
 import type { ExecutionStore } from './execution-store';
-import { cloudProjectIdForLocal, nudgeProjectCloudSync, startProjectCloudSync } from './project-cloud-sync';
+import {
+  cloudProjectIdForLocal,
+  ensureLocalProjectOnCloud,
+  nudgeProjectCloudSync,
+  type ProjectSyncResult,
+  startProjectCloudSync,
+} from './project-cloud-sync';
 import { registerRemoteChannels } from './remote-channels';
 import { admitsAutoRun, isRemoteExecOff, resolveWorkingFolder } from './remote-exec-policy';
 import { nudgeSessionSync, startSessionSync } from './session-cloud-sync';
@@ -84,6 +90,32 @@ export interface RemoteExecution {
 
 export function remoteApiBase(env: NodeJS.ProcessEnv = process.env): string {
   return env.KELM_API_BASE?.trim() || KELM_API_ORIGIN + KELM_API_PREFIX;
+}
+
+/**
+ * The one-project sync behind "project:ensure-cloud", usable before the wiring starts: it reads (or
+ * makes) the device id at each call.
+ */
+export function projectOnCloudSyncer(deps: {
+  userDataDir: string;
+  env?: NodeJS.ProcessEnv;
+  readStoredToken: () => string | null;
+  bindings: ProjectBindingStore;
+  home?: string;
+  fetch?: FetchLike;
+}): (project: ProjectEntity) => Promise<ProjectSyncResult> {
+  return (project) =>
+    ensureLocalProjectOnCloud(
+      {
+        apiBase: remoteApiBase(deps.env),
+        deviceId: readOrCreateDeviceId(deps.userDataDir),
+        getToken: deps.readStoredToken,
+        bindings: deps.bindings,
+        home: deps.home,
+        fetch: deps.fetch,
+      },
+      project,
+    );
 }
 
 function claimablePush(c: ResolvedClaimable): ClaimablePush {
