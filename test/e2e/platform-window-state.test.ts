@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
-import type { ChromiumWindow } from '../../main/platform/chromium/main-window';
 import { createChromiumWindows } from '../../main/platform/chromium/windows';
 
 const dir = mkdtempSync(join(tmpdir(), 'kelm-window-state-'));
