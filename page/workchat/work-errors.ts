@@ -1,0 +1,63 @@
+// The sentences the owner sees for failures of the engine host and its sessions, and the tests that tell
+// a host still coming up from a real failure. The sentences are shown in Chinese in every language.
+import { t } from '../i18n/lang';
+
+/** The code a passive call gets while the engine host is not running or waits out its start back-off. */
+export const HOST_STARTING_CODE = 'host-starting';
+
+/** Failures that mean the local engine host could not be reached (yet). */
+export const HOST_UNREACHABLE =
+  /fetch failed|failed to fetch|econnrefused|econnreset|econnaborted|epipe|enotfound|eai_again|socket hang up|load failed|\bhttp (?:500|502|503)\b/i;
+
+export const WORK_ERROR_FIRST_START = '工作环境首次启动需要一点时间，请稍后再试';
+export const WORK_ERROR_SESSION_REFRESHED = '会话已刷新，请重新发送';
+export const WORK_ERROR_CORRUPT_LOG =
+  '这条会话记录暂时打不开。请完全退出应用后再打开一次，系统会尝试自动修复。';
+export const WORK_ERROR_RUNTIME_MISMATCH = '工作环境与当前应用版本不匹配，请升级到最新版青禾后重试';
+export const WORK_ERROR_SERVICE_DOWN = '工作服务暂时不可用，请重启应用后重试';
+export const WORK_ERROR_UNREACHABLE = '本地工作服务没连上，可能正在启动。稍等几秒点重试即可。';
+
+// First match wins: "dsh host" must be tried before the bare word "dsh".
+const SENTENCES: ReadonlyArray<readonly [RegExp, string]> = [
+  [/dsh host|30s 未输出 URL|工作服务启动超时/i, WORK_ERROR_FIRST_START],
+  [/会话未登记|拒绝注入|HOST_SESSION_INVALID/i, WORK_ERROR_SESSION_REFRESHED],
+  [
+    /corrupt Zstandard|first frame is not exactly one header|seq gap in committed region|corrupt session log/i,
+    WORK_ERROR_CORRUPT_LOG,
+  ],
+  [
+    /host preparation failed|node-addon-require-builtin|runtime fingerprint|unsupported[^\n]*\bnode(?:\.js)?\b/i,
+    WORK_ERROR_RUNTIME_MISMATCH,
+  ],
+  [/internal[\\/]modules[\\/]package_json_reader|\bdsh\b/i, WORK_ERROR_SERVICE_DOWN],
+  [HOST_UNREACHABLE, WORK_ERROR_UNREACHABLE],
+];
+
+export function isHostUnreachableError(text: string | null | undefined): boolean {
+  return HOST_UNREACHABLE.test(text ?? '');
+}
+
+/** Whether a result record is the host service's "not up yet" answer to a passive call. */
+export function isHostStartingResult(result: unknown): boolean {
+  return (
+    typeof result === 'object' &&
+    result !== null &&
+    (result as { code?: unknown }).code === HOST_STARTING_CODE
+  );
+}
+
+/** The text of an error value: an Error's message, a text as it is, anything else written out. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  if (error === null || error === undefined) return '';
+  return String(error);
+}
+
+/** The sentence for an error message; the fallback (translated) when the message is empty. */
+export function userFacingWorkError(error: unknown, fallback: string): string {
+  const message = errorText(error).trim();
+  if (message === '') return t(fallback);
+  for (const [pattern, sentence] of SENTENCES) if (pattern.test(message)) return sentence;
+  return message;
+}
