@@ -10,7 +10,9 @@ import type { ApprovalDecided, RemoteTask, SocketBridgeState } from '../cloud/so
 import type { HostFrame, MuxFrame } from '../engine/host-frames';
 import type { SessionFolder } from '../engine/session-catalog-sync';
 import type { ReplayStep, SessionReplay } from '../engine/session-replay';
+import type { ExecutionStateUpdate } from '../remote/execution-coordinator';
 import type { ExecutionDigest, PageExecution } from '../remote/execution-store';
+import type { ClaimablePush } from '../remote/remote-execution';
 import type { AppSettings, AppSettingsPatch } from '../shell/app-settings';
 import type { RoutedDeepLink } from '../shell/deep-link-types';
 
@@ -37,11 +39,12 @@ export type ProjectRecord = Rec;
 export type ApprovalRecord = Rec;
 /** Result of a project's cloud sync. */
 export type CloudSyncResult = Rec;
-/** Digest and record of a local remote-execution (execution store; the lease token stays in main). */
-export type { ExecutionDigest };
+/**
+ * Digest and record of a local remote-execution (execution store; the lease token stays in main), a
+ * cloud execution offered for a local accept and a state change of one (execution coordinator).
+ */
+export type { ClaimablePush, ExecutionDigest, ExecutionStateUpdate };
 export type ExecutionRecord = PageExecution;
-/** State update of a cloud execution (execution coordinator). */
-export type ExecutionStateUpdate = Rec;
 /** Status record of the application updater. */
 export type UpdaterStatus = Rec & { phase: string };
 /** One pending UI hot update notice. */
@@ -549,14 +552,7 @@ export interface PushChannels {
     error?: string;
   };
   'execution:state': ExecutionStateUpdate;
-  'cloud:claimable': {
-    id: string;
-    title: string;
-    projectId: string | null;
-    cwd: string | null;
-    contractId: string | null;
-    attempt: number;
-  };
+  'cloud:claimable': ClaimablePush;
   'terminal:data': { sessionId: string; chunk: string };
   'terminal:exit': { sessionId: string; code: number | null };
   'mcp:approval': McpApprovalRequest;
