@@ -283,4 +283,34 @@ describe('execution coordinator against the cloud stand-in', () => {
     expect(listed).toBe(1);
     expect((await rc.read(id)).execution).toMatchObject({ status: 'done' });
   });
+
+  it('renews the lease while the run lasts and stores the new expiry', async () => {
+    let finish!: (v: { code: 0; finalText: string }) => void;
+    const done = new Promise<{ code: 0; finalText: string }>((r) => {
+      finish = r;
+    });
+    let id = '';
+    const renewals: string[] = [];
+    const t = setUp({
+      renewMs: 20,
+      engine: {
+        async execute(request) {
+          return { session: { id: 'session-renew001', sessionFile: '', cwd: request.cwd }, done };
+        },
+      },
+    });
+    id = await rc.queue({ projectId: t.tag });
+    const ticking = t.coordinator.tick();
+    await expect
+      .poll(() => {
+        const renewedAt = t.store.find(id)?.lease?.renewedAt;
+        if (renewedAt && !renewals.includes(renewedAt)) renewals.push(renewedAt);
+        return renewals.length;
+      })
+      .toBeGreaterThan(2);
+    finish({ code: 0, finalText: 'ok' });
+    await ticking;
+    expect(t.log.lines.filter((l) => l.includes('续租失败'))).toEqual([]);
+    expect(t.store.find(id)!.lease).toBeUndefined();
+  });
 });
