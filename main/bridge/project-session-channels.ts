@@ -2,6 +2,7 @@
 // with its cloud bindings, catalog sessions, stored approvals and the read-only folder manifest.
 import { statSync } from 'node:fs';
 import { isAbsolute } from 'node:path';
+import { isRecord } from '../lib/is-record';
 import { createLogger } from '../lib/log';
 import type { AppWindow, DialogFacility } from '../platform/shell';
 import type { ApprovalStore } from '../stores/approval-store';
@@ -59,9 +60,6 @@ export interface ProjectSessionPorts {
   ensureLocalProjectOnCloud?(project: ProjectEntity): Promise<CloudSyncResult>;
   now?: () => number;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Background work that must neither delay nor fail the answer. */
 function inBackground(what: string, work: () => unknown): void {

@@ -4,6 +4,7 @@
 import type { ProviderCatalogEntry } from '../bridge/channels';
 import type { Registrar } from '../bridge/registrar';
 import { INVALID_ARGUMENT_MESSAGE } from '../bridge/validators';
+import { isRecord } from '../lib/is-record';
 import { createLogger } from '../lib/log';
 import { isSecureOrLoopbackUrl } from '../lib/loopback-origin';
 import { type CredentialStore, KEY_SLOT_RE, LEGACY_KEY_SLOT, userIdFromToken } from './credential-store';
@@ -35,9 +36,6 @@ export interface AccountChannelDeps {
   providerBasesForSlot(slot: string): string[];
   probeTimeoutMs?: number;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 

@@ -2,6 +2,7 @@
 // callers go through here, so the stored sign-in token never leaves the main process.
 
 import type { ApiRequest } from '../bridge/channels';
+import { isRecord } from '../lib/is-record';
 import { isSecureOrLoopbackUrl } from '../lib/loopback-origin';
 import { KELM_API_PREFIX } from '../shell/api-base';
 import { assertSafeApiPath } from './api-path';
@@ -39,9 +40,6 @@ export interface ApiProxy {
   mainApiRequest(request: ApiRequest): Promise<ApiReply>;
   uploadProfileAvatar(png: Uint8Array): Promise<{ ok: true; url: string } | { ok: false; error: string }>;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function parseBody(text: string): unknown {
   if (text === '') return null;

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { AutoQuota } from '../bridge/channels';
 import { AUTO_PROVIDER_ID, type ProviderInput } from '../engineconfig/provider-settings';
 import { writeJsonAtomicSync } from '../lib/atomic-write';
+import { isRecord } from '../lib/is-record';
 import { isSecureOrLoopbackUrl } from '../lib/loopback-origin';
 import type { CredentialStore } from './credential-store';
 
@@ -56,9 +57,6 @@ export interface AutoProvider {
   readAutoQuota(): Promise<AutoQuota | null>;
   syncAutoPlan(): Promise<AutoQuota | null>;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 

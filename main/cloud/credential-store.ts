@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { HostCredentialReaders } from '../engine/host-hooks';
 import { writeJsonAtomicSync } from '../lib/atomic-write';
+import { isRecord } from '../lib/is-record';
 import type { SecretsFacility } from '../platform/shell';
 
 export const STORE_FILE_NAME = 'kelm-credentials.json';
@@ -49,9 +50,6 @@ export interface CredentialStore {
 }
 
 const EMPTY_RECORD = (): CredentialRecord => ({ token: null, byokApiKey: null });
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const textOrNull = (v: unknown) => (typeof v === 'string' ? v : null);
 

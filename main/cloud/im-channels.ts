@@ -1,6 +1,7 @@
 // The "im:*" request channels: the page starts, uses and stops the one IM client of the process; its
 // states and events are pushed to the page, and new messages of other senders raise a desktop notice.
 import type { Registrar } from '../bridge/registrar';
+import { isRecord } from '../lib/is-record';
 import { createLogger } from '../lib/log';
 import { isSecureOrLoopbackUrl } from '../lib/loopback-origin';
 import type { AppWindow } from '../platform/shell';
@@ -51,9 +52,6 @@ export interface ImChannels {
 export function imWsUrl(apiOrigin: string): string {
   return `${apiOrigin.replace(/^http/, 'ws').replace(/\/+$/, '')}/ws`;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const asText = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 

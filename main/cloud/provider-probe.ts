@@ -1,5 +1,7 @@
 // The key test and model discovery against an OpenAI-compatible provider. Every failure is a reason
 // the settings page shows verbatim; nothing here raises.
+
+import { isRecord } from '../lib/is-record';
 import { MODEL_ID_RE } from '../lib/patterns';
 
 export const NO_KEY = '未配置 API Key';
@@ -20,9 +22,6 @@ export type DiscoverResult = { ok: boolean; models: string[]; reason?: string };
 
 /** The base address with one trailing "/" removed. */
 export const trimBase = (base: string) => (base.endsWith('/') ? base.slice(0, -1) : base);
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 async function readJson(res: Response): Promise<unknown> {
   try {

@@ -2,6 +2,7 @@
 // tasks and events), connected with the stored token so that the page never sees it. Their states fold
 // into one connection state pushed as "socket:state"; cloud events are relayed as "socket:*" pushes.
 import { Manager } from 'socket.io-client';
+import { isRecord } from '../lib/is-record';
 import { createLogger } from '../lib/log';
 import { isSecureOrLoopbackUrl } from '../lib/loopback-origin';
 
@@ -140,9 +141,6 @@ const freshRecord = (): NamespaceRecord => ({
 });
 
 const NOT_SIGNED_IN: SocketBridgeState = { kind: 'offline', reason: 'not-signed-in' };
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const hasTaskId = (v: unknown): v is RemoteTask =>
   isRecord(v) && ((typeof v.id === 'string' && v.id !== '') || typeof v.id === 'number');

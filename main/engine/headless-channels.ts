@@ -7,6 +7,7 @@ import type { Registrar } from '../bridge/registrar';
 import { assertNonEmptyString } from '../bridge/validators';
 import type { DesktopNotice } from '../cloud/desktop-notification';
 import type { DefaultModel, DshSettingsPatch } from '../engineconfig/engine-settings';
+import { isRecord } from '../lib/is-record';
 import { createLogger } from '../lib/log';
 import { MODEL_ID_RE, PROVIDER_ID_RE } from '../lib/patterns';
 import type { SessionDb } from '../stores/session-catalog';
@@ -65,8 +66,6 @@ export interface HeadlessChannelDeps {
   now?: () => number;
 }
 
-type Rec = Record<string, unknown>;
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const present = (v: unknown) => v !== undefined && v !== null;
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 

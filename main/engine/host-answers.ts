@@ -1,11 +1,11 @@
 // Answers to the host's waiting requests (approvals and questions), posted to "$events/result" in the
 // host's request envelope under the event stream's client id.
 import { timeId } from '../lib/ids';
+import { isRecord } from '../lib/is-record';
 import { getRemoteEventClientId } from './event-client-id';
 import { ensureHost } from './host-process';
 import { hostState, nextSeq } from './host-state';
 import { exchangeEnvelope, type HostRpcRequest, ORIGIN_NOT_READY_MSG, replyError } from './rpc-client';
-import { isRecord } from './session-log-format';
 
 export const BAD_RPC_ID_MSG = 'rpcId 非法';
 export const STREAM_NOT_READY_MSG = '事件流未就绪,无法应答';

@@ -3,7 +3,7 @@
 // Everything the host sends is outside input: the normalisers check each shape before use and pass the
 // engine's own records on unchanged.
 
-import { isRecord } from './session-log-format';
+import { isRecord } from '../lib/is-record';
 
 type Rec = Record<string, unknown>;
 

@@ -4,6 +4,7 @@
 import type { OkOr } from '../bridge/channels';
 import type { Registrar } from '../bridge/registrar';
 import { assertNonEmptyString } from '../bridge/validators';
+import { isRecord } from '../lib/is-record';
 import { createLogger } from '../lib/log';
 import { MEMORY_EXTRACTION_SOURCE, type SessionDb } from '../stores/session-catalog';
 import type { WorkDirAllowlist } from '../stores/work-dir-allowlist';
@@ -24,7 +25,6 @@ import type { PendingHostRequests } from './pending-host-requests';
 import { type ImageSources, imageSourceAdmits, readPromptImages } from './prompt-images';
 import { wrapPromptWithPlainTextConfirmationPolicy } from './seeded-prompt';
 import type { RecordInput } from './session-catalog-sync';
-import { isRecord } from './session-log-format';
 import {
   cancelSession,
   createSession,

@@ -1,4 +1,5 @@
 // The text layer of engine session logs: lines, the header record, sequence numbering, folder names.
+import { isRecord } from '../lib/is-record';
 
 export const CHUNK_ROW_TYPES = ['text-chunks', 'reasoning-chunks', 'tool-call-chunks'] as const;
 
@@ -17,9 +18,6 @@ export interface ContiguityBreak {
 }
 
 export type LogRecord = Record<string, unknown>;
-
-export const isRecord = (v: unknown): v is LogRecord =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The lines of a log's text: one final line feed dropped, then split at each line feed. */
 export function linesOf(text: string): string[] {

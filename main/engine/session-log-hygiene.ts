@@ -4,12 +4,12 @@
 import { copyFileSync, existsSync, readdirSync, readFileSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeFileAtomicSync } from '../lib/atomic-write';
+import { isRecord } from '../lib/is-record';
 import { decompressAllFrames, firstFrameIsHeaderLine, zstdFrame } from '../lib/zstd-frames';
 import {
   type ContiguityBreak,
   encodeSegment,
   isChunkRecord,
-  isRecord,
   linesOf,
   rowEventCount,
   scanContiguity,

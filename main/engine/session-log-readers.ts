@@ -1,9 +1,9 @@
 // Readers of engine session logs used by the catalog sync and the repair pass. All synchronous, none writes.
 import { readFileSync } from 'node:fs';
+import { isRecord } from '../lib/is-record';
 import { decodeZstd, decompressAllFrames, firstFrameIsHeaderLine, scanZstdFrames } from '../lib/zstd-frames';
 import {
   type ContiguityBreak,
-  isRecord,
   linesOf,
   parseHeaderMetaLine,
   parseJsonLine,

@@ -1,8 +1,8 @@
 // Folds a whole session log into a replay (steps, approval asks, final text) for headless runs,
 // remote executions and the replay channel.
 import { readFileSync } from 'node:fs';
+import { isRecord } from '../lib/is-record';
 import { decompressAllFrames } from '../lib/zstd-frames';
-import { isRecord } from './session-log-format';
 import { contentText } from './session-log-readers';
 
 export interface ReplayStep {

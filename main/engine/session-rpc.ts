@@ -3,11 +3,11 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { timeId } from '../lib/ids';
+import { isRecord } from '../lib/is-record';
 import { isSessionId, isSubagentSessionId, MODEL_ID_RE, PROVIDER_ID_RE } from '../lib/patterns';
 import { registerOwnedChildSession } from './host-hooks';
 import { hostState, isHostRunning, nextSeq } from './host-state';
 import { type RpcResult, rpc } from './rpc-client';
-import { isRecord } from './session-log-format';
 
 type Rec = Record<string, unknown>;
 

@@ -1,6 +1,7 @@
 // The layered work prompt and the identity seed that the first prompt of a main session carries: the
 // platform's fixed rules, who the avatar is, memories for the task at hand and the permission policy.
 import { type ApiGet, syncWorkIdentityFromCloud } from '../engineconfig/agents-blocks';
+import { isRecord } from '../lib/is-record';
 import {
   IDENTITY_SEED_FOOTER,
   IDENTITY_SEED_HEADER,
@@ -147,8 +148,6 @@ export function buildWorkPrompt(layers: WorkPromptLayers): string {
   return sections.join(SECTION_SEPARATOR);
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 function confidenceOf(raw: Record<string, unknown>): number {

@@ -1,5 +1,7 @@
 // The two blocks the app keeps in the engine's AGENTS.md: the avatar's identity at the top, and the
 // language the engine talks and reasons in. Everything outside them is the owner's own text.
+
+import { isRecord } from '../lib/is-record';
 import { readAgents, writeAgentsIfChanged } from './agents-file';
 
 export const AGENTS_IDENTITY_BEGIN = '<!-- kelm-identity:begin -->';
@@ -169,9 +171,6 @@ export const BIG5_TRAIT_LABELS: Readonly<Record<string, string>> = {
   N: '敏感',
   n: '敏感',
 };
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function traitsFromBig5(scores: unknown): string[] {
   if (!isRecord(scores)) return [];

@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Registrar } from '../bridge/registrar';
 import { assertNonEmptyString } from '../bridge/validators';
+import { isRecord } from '../lib/is-record';
 import {
   type ApiGet,
   syncWorkIdentityFromCloud,
@@ -39,8 +40,6 @@ export interface EngineHomeChannelDeps {
   home?: () => string;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const INVALID = { ok: false as const, error: SKILL_ERRORS.invalidArgs };
 
 function skillFields(arg: unknown): SkillFields | null {

@@ -1,6 +1,7 @@
 // The engine's settings as the page sees them: providers, default model, theme and permission preset,
 // read from the primary patch and written to both profiles. This is the only writer of those entries.
 
+import { isRecord } from '../lib/is-record';
 import { PROVIDER_ID_RE } from '../lib/patterns';
 import { migrateLegacyOnce } from './legacy-settings';
 import {
@@ -102,9 +103,6 @@ export function defaultModelBlock(dm: DefaultModel): PatchBlock {
   if (dm.reasoningEffort) config.set('reasoningEffort', dm.reasoningEffort);
   return entryBlock(ENTRY_DEFAULT_MODEL, config);
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function writeDshSettings(home: string, patch: DshSettingsPatch): WriteResult {
   const { theme, permissionPreset, agentPreset } = patch;

@@ -2,6 +2,7 @@
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { isRecord } from '../lib/is-record';
 
 export interface PluginRow {
   name: string;
@@ -9,9 +10,6 @@ export interface PluginRow {
 }
 
 const ENGINE_SCOPE = '@deepseek-ai/';
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A profile name must be one folder name: no separator, not "." or "..". */
 export function isProfileName(profile: unknown): profile is string {

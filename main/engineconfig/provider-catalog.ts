@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeJsonAtomicSync } from '../lib/atomic-write';
+import { isRecord } from '../lib/is-record';
 import { isModelId } from '../lib/patterns';
 import { type BuiltinProvider, libraryProviders } from './builtin-providers';
 
@@ -58,9 +59,6 @@ export const OFFLINE_MODEL_OVERLAYS: Readonly<Record<string, readonly string[]>>
   xai: ['grok-4.5'],
   zai: ['glm-5.2', 'glm-5.3'],
 };
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The cache file in the application's data folder. */
 export function cacheFile(userDataDir: string | undefined): string | null {

@@ -4,6 +4,7 @@ import { readFileSync, realpathSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { INVALID_ARGUMENT_MESSAGE } from '../bridge/validators';
 import { writeJsonAtomicSync } from '../lib/atomic-write';
+import { isRecord } from '../lib/is-record';
 import type { LoginItemFacility } from '../platform/shell';
 
 export const SETTINGS_FILE = 'app-settings.json';
@@ -40,9 +41,6 @@ const KEY_RE = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 
 const defaults = (): AppSettings => ({ ...DEFAULTS, remoteExecAllowedDirs: [] });
 
-const isPlainRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** A folder is admitted when it is absolute, normalised and its real path is itself (no links). */
 function isCanonicalFolder(path: unknown): boolean {
   if (typeof path !== 'string' || path.length > MAX_PATH_LENGTH || !isAbsolute(path)) return false;
@@ -59,7 +57,7 @@ function isJsonValue(v: unknown, depth = 0): boolean {
   if (v === null || typeof v === 'string' || typeof v === 'boolean') return true;
   if (typeof v === 'number') return Number.isFinite(v);
   if (Array.isArray(v)) return v.every((x) => isJsonValue(x, depth + 1));
-  if (isPlainRecord(v)) return Object.values(v).every((x) => isJsonValue(x, depth + 1));
+  if (isRecord(v)) return Object.values(v).every((x) => isJsonValue(x, depth + 1));
   return false;
 }
 
@@ -79,7 +77,7 @@ const CHECKS: Record<keyof KnownSettings, (v: unknown) => boolean> = {
  * other keys by name and as plain JSON. Fails with "参数无效: " and the first offending key.
  */
 export function checkSettingsPatch(patch: unknown): AppSettingsPatch {
-  if (!isPlainRecord(patch)) throw new Error(`${INVALID_ARGUMENT_MESSAGE}patch`);
+  if (!isRecord(patch)) throw new Error(`${INVALID_ARGUMENT_MESSAGE}patch`);
   for (const [key, value] of Object.entries(patch)) {
     const check = Object.hasOwn(CHECKS, key) ? CHECKS[key as keyof KnownSettings] : null;
     const ok = check ? check(value) : KEY_RE.test(key) && isJsonValue(value);
@@ -105,7 +103,7 @@ export function createAppSettings(userDataDir: string, loginItem?: LoginItemFaci
   function read(): AppSettings {
     try {
       const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-      return isPlainRecord(parsed) ? { ...defaults(), ...parsed } : defaults();
+      return isRecord(parsed) ? { ...defaults(), ...parsed } : defaults();
     } catch {
       return defaults();
     }

@@ -4,6 +4,7 @@ import type { PickedFolders } from '../bridge/picked-folders';
 import type { Registrar } from '../bridge/registrar';
 import { assertNonEmptyString } from '../bridge/validators';
 import { sendNotification } from '../cloud/desktop-notification';
+import { isRecord } from '../lib/is-record';
 import type {
   AppWindow,
   ClipboardFacility,
@@ -50,9 +51,6 @@ export interface ShellToolPorts {
   picked: PickedFolders;
   uploadProfileAvatar(png: Uint8Array): Promise<{ ok: true; url: string } | { ok: false; error: string }>;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
 

@@ -1,4 +1,5 @@
 // Shared rules of the stores that keep page documents (task cards, schedules) whole as JSON text.
+import { isRecord } from '../lib/is-record';
 import { type Db, lazyDatabase, statementCache } from './sqlite-file';
 
 /** 1 to 64 characters of letters, digits, "_" or "-". */
@@ -12,7 +13,7 @@ export type JsonDocument = Record<string, unknown>;
 export type StoredDocument = JsonDocument & { id: string };
 
 export function isDocument(doc: unknown): doc is JsonDocument {
-  return typeof doc === 'object' && doc !== null && !Array.isArray(doc);
+  return isRecord(doc);
 }
 
 /**

@@ -2,6 +2,7 @@
 // `iat` and `exp` in seconds. Verification accepts only the HS256 header, a matching signature and an
 // expiry still in the future; anything else is no token at all.
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { isRecord } from '../../../../main/lib/is-record';
 
 export const TOKEN_TTL_SECONDS = 7 * 24 * 3600;
 
@@ -33,9 +34,7 @@ export function signToken(
 function parseJson(part: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
+    return isRecord(value) ? value : null;
   } catch {
     return null;
   }

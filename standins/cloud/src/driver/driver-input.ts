@@ -1,4 +1,6 @@
 // Checks of the driver's nested inputs (profile scores, memories).
+
+import { isRecord } from '../../../../main/lib/is-record';
 import { badRequest } from '../http/errors';
 import { optionalNumber, optionalText, requiredText } from '../http/fields';
 import { MEMORY_SCOPES, type MemoryInput, type MemoryScope } from '../memory/memory-store';
@@ -6,9 +8,6 @@ import type { PsychProfileInput } from '../profile/psych-profile-store';
 
 const MAX_ENTRIES = 50;
 const NAME_RE = /^[\w-]{1,40}$/;
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function scores(value: unknown, name: string, allowText = false): Record<string, number> {
   if (value === undefined) return {};

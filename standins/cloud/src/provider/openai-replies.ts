@@ -2,6 +2,7 @@
 // provider: a deterministic echo, so tests and demos know what comes back.
 import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { isRecord } from '../../../../main/lib/is-record';
 
 export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
@@ -13,9 +14,6 @@ export function bearerOf(req: IncomingMessage, header = 'authorization'): string
   const m = /^Bearer\s+(\S+)\s*$/i.exec(typeof value === 'string' ? value : '');
   return m ? m[1]! : null;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The text of the last user message of a chat request, or ''. */
 export function lastUserText(body: Record<string, unknown>): string {
