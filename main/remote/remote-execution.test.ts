@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { startTestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
 import { createRegistrar } from '../bridge/registrar';
 import type { AppSettings } from '../shell/app-settings';
@@ -208,5 +208,36 @@ describe('remote-execution wiring', () => {
       (p) => p.id === (result as { cloudProjectId: string }).cloudProjectId,
     );
     expect(project!.bindings.map((b) => b.deviceId)).toEqual([deviceId]);
+  });
+
+  it('keeps no timer that would hold the process open', async () => {
+    const timers: NodeJS.Timeout[] = [];
+    const realInterval = globalThis.setInterval;
+    const realTimeout = globalThis.setTimeout;
+    const spyInterval = vi.spyOn(globalThis, 'setInterval').mockImplementation(((
+      ...args: Parameters<typeof setInterval>
+    ) => {
+      const t = realInterval(...args);
+      timers.push(t);
+      return t;
+    }) as typeof setInterval);
+    const spyTimeout = vi.spyOn(globalThis, 'setTimeout').mockImplementation(((
+      ...args: Parameters<typeof setTimeout>
+    ) => {
+      const t = realTimeout(...args);
+      timers.push(t);
+      return t;
+    }) as typeof setTimeout);
+    let w: ReturnType<typeof wire>;
+    try {
+      w = wire();
+    } finally {
+      spyInterval.mockRestore();
+      spyTimeout.mockRestore();
+    }
+    // the device client, the coordinator, the project sync, the session sync's first push and retry
+    expect(timers.length).toBeGreaterThanOrEqual(5);
+    expect(timers.filter((t) => t.hasRef())).toEqual([]);
+    await w.cloudProjectId();
   });
 });
