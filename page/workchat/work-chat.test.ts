@@ -1,0 +1,300 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { t } from '../i18n/lang';
+import { assistantEvent, type FakeHost, historyPage, installFakeHost, userEvent } from './fake-host';
+import { pendingQueueCache } from './pending-queue';
+import {
+  createWorkChat,
+  FIRST_POLL_MS,
+  HOST_RETRY_DELAYS_MS,
+  NO_PROJECT_MSG,
+  PASSIVE_HISTORY_SLOW_MS,
+  POLL_ALIVE_MS,
+  POLL_IDLE_MS,
+  POLL_RUNNING_MS,
+  type WorkChat,
+} from './work-chat';
+import type { WorkChatInputs } from './work-chat-types';
+
+const DIR = '/work/alpha';
+const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+
+let host: FakeHost;
+let chat: WorkChat;
+const attention = { note: vi.fn(), clear: vi.fn() };
+
+/** A chat whose work area passes every session it binds back, as the work page does. */
+function openChat(inputs: WorkChatInputs = { dir: DIR }) {
+  let current: WorkChatInputs = inputs;
+  const onSession = (id: string | undefined) => {
+    current = { ...current, session: id };
+    chat.setInputs(current);
+  };
+  current = { ...inputs, onSession };
+  chat = createWorkChat(current, { attention });
+  chat.open();
+  return chat;
+}
+
+const userTexts = () => (chat.getState().items ?? []).filter((i) => i.kind === 'user').map((i) => i.text);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  pendingQueueCache.clear();
+  attention.note.mockClear();
+  attention.clear.mockClear();
+});
+
+afterEach(() => {
+  chat?.close();
+  vi.useRealTimers();
+});
+
+describe('binding a session', () => {
+  it.each([
+    ['a blank session without a folder is claimed', '', 'session-blank'],
+    ['a blank session of the project is claimed', DIR, 'session-blank'],
+    ['a blank session of another folder is left alone', '/work/beta', 'session-new-1'],
+  ])('%s', async (_name, cwd, expected) => {
+    host = installFakeHost({ sessions: [{ sessionId: 'session-blank', cwd, blank: true, running: false }] });
+    openChat();
+    await tick();
+    await expect(chat.ensureHostSession()).resolves.toBe(expected);
+    expect(chat.getState().hostSid).toBe(expected);
+    expect(host.of('create')).toEqual(expected === 'session-blank' ? [] : [{ cwd: DIR }]);
+    if (expected === 'session-blank') expect(host.of('history')[0]).toEqual({ sessionId: 'session-blank' });
+  });
+
+  it('asks for a project first when no folder is given', async () => {
+    host = installFakeHost();
+    openChat({});
+    await expect(chat.ensureHostSession()).resolves.toBeUndefined();
+    expect(chat.getState().error).toBe(t(NO_PROJECT_MSG));
+  });
+
+  it('a refused creation shows the host text and binds nothing', async () => {
+    host = installFakeHost();
+    host.bridge.dshHost.create.mockResolvedValueOnce({ ok: false, error: '工作目录不在允许列表中' } as never);
+    openChat();
+    await expect(chat.ensureHostSession()).resolves.toBeUndefined();
+    expect(chat.getState()).toMatchObject({ hostSid: undefined, error: '工作目录不在允许列表中' });
+  });
+});
+
+describe('reading history', () => {
+  it('retries a passive read while the host starts, then shows the host-starting banner over an empty timeline', async () => {
+    host = installFakeHost();
+    host.pages.set('s1', () => ({ ok: false, error: 'engine host is starting', code: 'host-starting' }));
+    openChat({ session: 's1', dir: DIR });
+    await tick();
+    const reads = () => host.of('history').length;
+    expect(reads()).toBe(1);
+    expect(chat.getState().items).toBeNull();
+    for (const [i, wait] of HOST_RETRY_DELAYS_MS.entries()) {
+      await tick(wait - 1);
+      expect(reads()).toBe(i + 1);
+      await tick(1);
+      expect(reads()).toBe(i + 2);
+    }
+    expect(chat.getState()).toMatchObject({ hostStarting: true, items: [] });
+    await tick(20_000);
+    // the polls read again only on a change of the running flag
+    expect(host.of('history').every((r) => (r as { passive?: boolean }).passive === true)).toBe(true);
+  });
+
+  it('a read slower than the limit shows the banner, and its late success fills the timeline', async () => {
+    host = installFakeHost();
+    let answer: (value: unknown) => void = () => {};
+    host.pages.set('s1', () => new Promise((resolve) => (answer = resolve)));
+    openChat({ session: 's1', dir: DIR });
+    await tick(PASSIVE_HISTORY_SLOW_MS - 1);
+    expect(chat.getState()).toMatchObject({ items: null, hostStarting: false });
+    await tick(1);
+    expect(chat.getState()).toMatchObject({ items: [], hostStarting: true });
+    answer(historyPage([userEvent(0, '你好'), assistantEvent(1, '在')]));
+    await tick();
+    expect(chat.getState().hostStarting).toBe(false);
+    expect(chat.getState().items?.map((i) => i.text)).toEqual(['你好', '在']);
+  });
+
+  it('an older read that finishes last does not replace the newer timeline', async () => {
+    host = installFakeHost();
+    const answers: Array<(v: unknown) => void> = [];
+    host.pages.set('s1', () => new Promise((resolve) => answers.push(resolve)));
+    openChat({ session: 's1', dir: DIR });
+    await tick();
+    void chat.refresh();
+    await tick();
+    expect(answers).toHaveLength(2);
+    answers[1]!(historyPage([userEvent(0, '一'), assistantEvent(1, '二')]));
+    await tick();
+    answers[0]!(historyPage([userEvent(0, '一')]));
+    await tick();
+    expect(chat.getState().items?.map((i) => i.text)).toEqual(['一', '二']);
+  });
+
+  it('a page without projections keeps the plan and permission values set live', async () => {
+    host = installFakeHost();
+    host.pages.set('s1', historyPage([userEvent(0, '你好')]));
+    openChat({ session: 's1', dir: DIR });
+    await tick();
+    host.pushMux({
+      type: 'session/projection',
+      sessionId: 's1',
+      key: 'permissions',
+      value: { currentValue: 'read-only' },
+    });
+    await tick(100);
+    expect(chat.getState().proj).toEqual({ permissions: { currentValue: 'read-only' } });
+    host.pages.set(
+      's1',
+      historyPage([userEvent(0, '你好')], { projections: { values: { plan: { active: true } } } }),
+    );
+    await chat.refresh();
+    expect(chat.getState().proj).toEqual({ plan: { active: true } });
+  });
+
+  it('a late result after a session switch leaves the new session alone', async () => {
+    host = installFakeHost();
+    let answer: (value: unknown) => void = () => {};
+    host.pages.set('s1', () => new Promise((resolve) => (answer = resolve)));
+    host.pages.set('s2', historyPage([userEvent(0, '第二个会话')]));
+    openChat({ session: 's1', dir: DIR });
+    await tick();
+    chat.setInputs({ session: 's2', dir: DIR });
+    await tick();
+    answer(historyPage([userEvent(0, '第一个会话')]));
+    await tick();
+    expect(userTexts()).toEqual(['第二个会话']);
+  });
+});
+
+describe('the live follow', () => {
+  it.each([
+    ['idle, no frames', false, false, POLL_IDLE_MS],
+    ['running, no frames', true, false, POLL_RUNNING_MS],
+    ['frames arriving', false, true, POLL_ALIVE_MS],
+  ])('polls the session list at the right pace: %s', async (_name, running, frames, interval) => {
+    host = installFakeHost({ sessions: [{ sessionId: 's1', cwd: DIR, blank: false, running }] });
+    openChat({ session: 's1', dir: DIR });
+    await tick();
+    const polls = () => host.of('sessions').length - 1; // the follow's own list at start
+    if (frames) host.pushMux({ type: 'session/jobs', sessionId: 's1', jobs: [] });
+    await tick(FIRST_POLL_MS - 1);
+    expect(polls()).toBe(0);
+    await tick(1);
+    expect(polls()).toBe(1);
+    if (frames) host.pushMux({ type: 'session/jobs', sessionId: 's1', jobs: [] });
+    await tick(interval - 1);
+    expect(polls()).toBe(1);
+    await tick(1);
+    expect(polls()).toBe(2);
+  });
+
+  it('frames of another session only mark that session for attention', async () => {
+    host = installFakeHost();
+    host.pages.set('s1', historyPage([userEvent(0, '你好')]));
+    openChat({ session: 's1', dir: DIR });
+    await tick();
+    const before = chat.getState();
+    host.pushMux({
+      type: 'approval/requested',
+      sessionId: 's9',
+      rpcId: 'r1',
+      approvalId: 'a1',
+      toolName: 'bash',
+    });
+    host.pushMux({ type: 'question/requested', sessionId: 's9', rpcId: 'r2', questions: [] });
+    host.pushMux({ type: 'session/event', sessionId: 's9', event: userEvent(5, '别的') });
+    await tick(100);
+    expect(chat.getState()).toBe(before);
+    expect(attention.note.mock.calls.map((c) => c[0])).toEqual([
+      { sessionId: 's9', kind: 'approval', label: 'bash' },
+      { sessionId: 's9', kind: 'question', label: t('等待你回答') },
+    ]);
+  });
+
+  it('a pending approval of the bound session is kept and its attention cleared', async () => {
+    host = installFakeHost();
+    openChat({ session: 's1', dir: DIR });
+    await tick();
+    host.pushMux({
+      type: 'approval/requested',
+      sessionId: 's1',
+      rpcId: 'r1',
+      approvalId: 'a1',
+      toolName: 'bash',
+      reason: 'rm',
+    });
+    expect(chat.getState().pendingApproval).toEqual({
+      rpcId: 'r1',
+      sessionId: 's1',
+      approvalId: 'a1',
+      toolName: 'bash',
+      reason: 'rm',
+    });
+    expect(attention.clear).toHaveBeenLastCalledWith('s1');
+  });
+
+  it('a run that ends refreshes, while "not running" without a run before does nothing', async () => {
+    host = installFakeHost();
+    openChat({ session: 's1', dir: DIR });
+    await tick();
+    const reads = () => host.of('history').length;
+    const start = reads();
+    host.pushHostFrame({ type: 'host/session-status', sessionId: 's1', running: false });
+    await tick();
+    expect(reads()).toBe(start);
+    host.pushHostFrame({ type: 'host/session-status', sessionId: 's1', running: true });
+    expect(chat.getState().running).toBe(true);
+    host.pushHostFrame({ type: 'host/session-status', sessionId: 's1', running: false });
+    await tick();
+    expect(reads()).toBe(start + 1);
+    expect(chat.getState().running).toBe(false);
+  });
+});
+
+describe('session switches', () => {
+  it('another session resets the timeline; the id the chat bound itself, passed back, keeps it', async () => {
+    host = installFakeHost();
+    openChat();
+    await tick();
+    chat.setDraft('第一条');
+    await expect(chat.send()).resolves.toBe(true);
+    const bound = chat.getState().hostSid!;
+    expect(bound).toBe('session-new-1');
+    expect(userTexts()).toEqual(['第一条']);
+    expect(chat.getState().title).toBe('第一条');
+
+    chat.setInputs({ session: 'other', dir: DIR });
+    expect(chat.getState()).toMatchObject({ hostSid: 'other', items: null, title: '' });
+  });
+
+  it('an echo of a sent message shows it once, live and after a read', async () => {
+    host = installFakeHost();
+    openChat();
+    await tick();
+    chat.setDraft('你好');
+    await chat.send();
+    const sid = chat.getState().hostSid!;
+    host.pushMux({ type: 'session/event', sessionId: sid, event: userEvent(3, '你好') });
+    expect(userTexts()).toEqual(['你好']);
+    host.pages.set(sid, historyPage([userEvent(3, '你好')]));
+    await chat.refresh();
+    expect(userTexts()).toEqual(['你好']);
+  });
+
+  it('queues stay with their session across switches', async () => {
+    host = installFakeHost({ sessions: [{ sessionId: 's1', cwd: DIR, blank: false, running: true }] });
+    openChat({ session: 's1', dir: DIR });
+    await tick();
+    expect(chat.getState().running).toBe(true);
+    chat.setDraft('排队的');
+    await chat.send();
+    expect(chat.getState().queue.map((m) => m.text)).toEqual(['排队的']);
+    chat.setInputs({ session: 's2', dir: DIR });
+    expect(chat.getState().queue).toEqual([]);
+    chat.setInputs({ session: 's1', dir: DIR });
+    expect(chat.getState().queue.map((m) => m.text)).toEqual(['排队的']);
+  });
+});

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import {
+  isHostStartingResult,
+  isHostUnreachableError,
+  userFacingWorkError,
+  WORK_ERROR_CORRUPT_LOG,
+  WORK_ERROR_FIRST_START,
+  WORK_ERROR_RUNTIME_MISMATCH,
+  WORK_ERROR_SERVICE_DOWN,
+  WORK_ERROR_SESSION_REFRESHED,
+  WORK_ERROR_UNREACHABLE,
+} from './work-errors';
+
+describe('userFacingWorkError', () => {
+  it.each([
+    ['dsh host did not start (dsh)', WORK_ERROR_FIRST_START],
+    ['工作服务启动超时', WORK_ERROR_FIRST_START],
+    ['会话未登记：session-1', WORK_ERROR_SESSION_REFRESHED],
+    ['code host_session_invalid', WORK_ERROR_SESSION_REFRESHED],
+    ['corrupt session log: seq gap in committed region at line 3', WORK_ERROR_CORRUPT_LOG],
+    ['dsh: host preparation failed: x', WORK_ERROR_RUNTIME_MISMATCH],
+    ['Unsupported runtime: Node.js 20', WORK_ERROR_RUNTIME_MISMATCH],
+    ['at node:internal/modules/package_json_reader:93', WORK_ERROR_SERVICE_DOWN],
+    ['the DSH process exited', WORK_ERROR_SERVICE_DOWN],
+    ['fetch failed', WORK_ERROR_UNREACHABLE],
+    ['Request failed: HTTP 502 Bad Gateway', WORK_ERROR_UNREACHABLE],
+    ['session not found: s1', 'session not found: s1'],
+    [
+      'reasoning effort max is not supported by echo-large',
+      'reasoning effort max is not supported by echo-large',
+    ],
+    ['dshx error', 'dshx error'],
+  ])('%s', (message, sentence) => {
+    expect(userFacingWorkError(message, '发送失败')).toBe(sentence);
+  });
+
+  it('an empty message gives the fallback; an Error gives its message', () => {
+    expect(userFacingWorkError('  ', '发送失败')).not.toBe('  ');
+    expect(userFacingWorkError(new Error('fetch failed'), 'x')).toBe(WORK_ERROR_UNREACHABLE);
+  });
+});
+
+describe('host reachability', () => {
+  it.each([
+    ['ECONNREFUSED 127.0.0.1:4000', true],
+    ['http 503', true],
+    ['HTTP 5030', false],
+    ['socket hang up', true],
+    ['bad request', false],
+  ])('%s → %s', (text, unreachable) => {
+    expect(isHostUnreachableError(text)).toBe(unreachable);
+  });
+
+  it('the host-starting code is read from a result record', () => {
+    expect(isHostStartingResult({ ok: false, error: 'x', code: 'host-starting' })).toBe(true);
+    expect(isHostStartingResult({ ok: false, error: 'host-starting' })).toBe(false);
+    expect(isHostStartingResult(null)).toBe(false);
+  });
+});
