@@ -62,7 +62,7 @@ function makeBridge(
         record('sessions')();
         return { ok: true, value: { items: host.sessions.map((s) => ({ ...s })) } };
       }),
-      create: vi.fn(async (request: { cwd: string }) => {
+      create: vi.fn(async (request: { cwd: string }): Promise<Rec> => {
         record('create')(request);
         const sessionId = `session-new-${++created}`;
         host.sessions.push({ sessionId, cwd: request.cwd, blank: true, running: false });
@@ -78,7 +78,7 @@ function makeBridge(
         record('follow')(sessionId);
         return { ok: true };
       }),
-      prompt: vi.fn(async (request: Rec) => {
+      prompt: vi.fn(async (request: Rec): Promise<Rec> => {
         record('prompt')(request);
         return { ok: true };
       }),
@@ -94,7 +94,7 @@ function makeBridge(
         record('rename')(request);
         return { ok: true };
       }),
-      selectModel: vi.fn(async (request: Rec) => {
+      selectModel: vi.fn(async (request: Rec): Promise<Rec> => {
         record('selectModel')(request);
         return { ok: true };
       }),

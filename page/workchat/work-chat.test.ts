@@ -74,7 +74,7 @@ describe('binding a session', () => {
 
   it('a refused creation shows the host text and binds nothing', async () => {
     host = installFakeHost();
-    host.bridge.dshHost.create.mockResolvedValueOnce({ ok: false, error: '工作目录不在允许列表中' } as never);
+    host.bridge.dshHost.create.mockResolvedValueOnce({ ok: false, error: '工作目录不在允许列表中' });
     openChat();
     await expect(chat.ensureHostSession()).resolves.toBeUndefined();
     expect(chat.getState()).toMatchObject({ hostSid: undefined, error: '工作目录不在允许列表中' });
