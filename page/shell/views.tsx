@@ -1,11 +1,11 @@
 // The screens of the kept views. Each is a bare frame with the view's name until its own screen lands.
 import type { ComponentType } from 'react';
+import { WorkView } from '../work/WorkView';
 import type { KeptView } from './kept-views';
 import { useUi } from './ui-store';
 import { ViewFrame } from './ViewFrame';
 
 const TodayView = () => <ViewFrame name="今天" testId="view-today" />;
-const WorkView = () => <ViewFrame name="工作" testId="view-work" />;
 const TeamView = () => <ViewFrame name="团队" testId="view-team" />;
 const ImView = () => <ViewFrame name="消息" testId="view-im" />;
 const SocialView = () => <ViewFrame name="社交" testId="view-social" />;
