@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { writeFileAtomicSync } from '../lib/atomic-write';
 import { hexId } from '../lib/ids';
 import { CONSOLE_LOG, cloudJson, type FetchLike, type LineLog, messageOf, segment } from './cloud-json';
+import { type NudgeSlot, startPeriodicPass } from './periodic-pass';
 
 export const DEVICE_ID_FILE = 'device-id';
 export const DEVICE_HEARTBEAT_MS = 30_000;
@@ -52,11 +53,11 @@ export interface DeviceClient {
   nudge(): Promise<void>;
 }
 
-let nudgeTarget: (() => Promise<void>) | null = null;
+const running: NudgeSlot = { run: null };
 
 /** Runs a tick of the running device client now; nothing when none runs. */
 export function nudgeDeviceRegistry(): void {
-  void nudgeTarget?.();
+  void running.run?.();
 }
 
 const platformName = (p: string) => (p === 'darwin' || p === 'win32' ? p : 'linux');
@@ -65,8 +66,6 @@ export function startDeviceClient(settings: DeviceClientSettings): DeviceClient 
   const log = settings.log ?? CONSOLE_LOG;
   const capabilities = settings.getCapabilities ?? (() => [...DEFAULT_CAPABILITIES]);
   let registered = false;
-  let stopped = false;
-  let inFlight: Promise<void> | null = null;
 
   const post = (path: string, token: string, body: unknown) =>
     cloudJson(settings.apiBase, { method: 'POST', path, token, body }, settings.fetch);
@@ -111,7 +110,7 @@ export function startDeviceClient(settings: DeviceClientSettings): DeviceClient 
   async function tick(): Promise<void> {
     try {
       const token = settings.getToken();
-      if (stopped || !token) return;
+      if (!token) return;
       if (!registered && !(await register(token))) return;
       if ((await heartbeat(token)) === 'missing') {
         registered = false;
@@ -122,25 +121,6 @@ export function startDeviceClient(settings: DeviceClientSettings): DeviceClient 
     }
   }
 
-  const run = (): Promise<void> => {
-    if (inFlight) return inFlight;
-    inFlight = tick().finally(() => {
-      inFlight = null;
-    });
-    return inFlight;
-  };
-
-  const timer = setInterval(() => void run(), settings.heartbeatMs ?? DEVICE_HEARTBEAT_MS);
-  timer.unref?.();
-  nudgeTarget = run;
-  void run();
-
-  return {
-    stop() {
-      stopped = true;
-      clearInterval(timer);
-      if (nudgeTarget === run) nudgeTarget = null;
-    },
-    nudge: run,
-  };
+  const loop = startPeriodicPass(settings.heartbeatMs ?? DEVICE_HEARTBEAT_MS, tick, running);
+  return { stop: loop.stop, nudge: loop.run };
 }

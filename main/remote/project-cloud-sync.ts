@@ -16,6 +16,7 @@ import {
   segment,
 } from './cloud-json';
 import { holdsLocalPath, scrubLocalPaths } from './path-scrub';
+import { type NudgeSlot, startPeriodicPass } from './periodic-pass';
 
 export const PROJECT_CLOUD_RETRY_MS = 120_000;
 const NAME_MAX = 100;
@@ -125,20 +126,18 @@ export interface ProjectCloudSync {
   nudge(): Promise<void>;
 }
 
-let nudgeTarget: (() => Promise<void>) | null = null;
+const running: NudgeSlot = { run: null };
 
 /** Runs a pass of the running loop now; nothing when none runs. */
 export function nudgeProjectCloudSync(): void {
-  void nudgeTarget?.();
+  void running.run?.();
 }
 
 export function startProjectCloudSync(settings: ProjectSyncSettings): ProjectCloudSync {
   const log = settings.log ?? CONSOLE_LOG;
-  let stopped = false;
-  let inFlight: Promise<void> | null = null;
 
   async function pass(): Promise<void> {
-    if (stopped || !settings.getToken()) return;
+    if (!settings.getToken()) return;
     try {
       const counts = await ensureAllLocalProjectsOnCloud(settings);
       if (counts.ok > 0) {
@@ -153,25 +152,6 @@ export function startProjectCloudSync(settings: ProjectSyncSettings): ProjectClo
     }
   }
 
-  const run = (): Promise<void> => {
-    if (inFlight) return inFlight;
-    inFlight = pass().finally(() => {
-      inFlight = null;
-    });
-    return inFlight;
-  };
-
-  const timer = setInterval(() => void run(), PROJECT_CLOUD_RETRY_MS);
-  timer.unref?.();
-  nudgeTarget = run;
-  void run();
-
-  return {
-    stop() {
-      stopped = true;
-      clearInterval(timer);
-      if (nudgeTarget === run) nudgeTarget = null;
-    },
-    nudge: run,
-  };
+  const loop = startPeriodicPass(PROJECT_CLOUD_RETRY_MS, pass, running);
+  return { stop: loop.stop, nudge: loop.run };
 }
