@@ -1,25 +1,16 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildBridgeScript } from '../../main/bridge/bridge-script';
 import { BRIDGE_TREE } from '../../main/bridge/bridge-tree';
 import { createRegistrar } from '../../main/bridge/registrar';
 import { createChromiumWindows } from '../../main/platform/chromium/windows';
 import type { AppWindow } from '../../main/platform/shell';
-
-const OPTIONS = {
-  width: 800,
-  height: 600,
-  minWidth: 400,
-  minHeight: 300,
-  title: 't',
-  backgroundColor: '#fff',
-  frameless: true,
-};
+import { connectOverDevTools, pageAt, TEST_WINDOW } from './devtools-attach';
 
 describe('the bridge in a real Chromium window', () => {
   const dir = mkdtempSync(join(tmpdir(), 'kelm-bridge-'));
@@ -48,14 +39,14 @@ describe('the bridge in a real Chromium window', () => {
     otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
     process.env.KELM_HEADLESS = '1';
     process.env.KELM_DEBUG_PORT = '0';
-    win = windows.create(OPTIONS, { script: buildBridgeScript('linux'), invoke: ipc.invoke, send: ipc.send });
+    win = windows.create(TEST_WINDOW, {
+      script: buildBridgeScript('linux'),
+      invoke: ipc.invoke,
+      send: ipc.send,
+    });
     await win.loadFile(join(pageDir, 'index.html'));
-    const port = readFileSync(join(windows.profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0];
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    page = browser
-      .contexts()[0]!
-      .pages()
-      .find((p) => p.url().startsWith(win.appOrigin))!;
+    browser = await connectOverDevTools(windows.profileDir);
+    page = await pageAt(browser, win.appOrigin);
   });
 
   afterAll(async () => {

@@ -1,9 +1,9 @@
 // Engine events from the stand-in reach the page's bridge callbacks in a real Chromium window, in order,
 // and an approval answered from the page goes back to the engine.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildBridgeScript } from '../../main/bridge/bridge-script';
 import { createRegistrar } from '../../main/bridge/registrar';
@@ -15,16 +15,7 @@ import { createSession, promptSession } from '../../main/engine/session-rpc';
 import { createChromiumWindows } from '../../main/platform/chromium/windows';
 import type { AppWindow } from '../../main/platform/shell';
 import { engineEntry } from '../../standins/engine/src/testing/spawn-engine';
-
-const OPTIONS = {
-  width: 800,
-  height: 600,
-  minWidth: 400,
-  minHeight: 300,
-  title: 't',
-  backgroundColor: '#fff',
-  frameless: true,
-};
+import { connectOverDevTools, pageAt, TEST_WINDOW } from './devtools-attach';
 
 type Frame = Record<string, unknown> & { type: string; event?: { type: string; seq: number } };
 
@@ -58,15 +49,15 @@ describe('engine events relayed into the page', () => {
     process.env.KELM_DEBUG_PORT = '0';
     wireHostForTests(await engineEntry(), { byokKey: 'sk-e2e-0001', byokKeys: {}, autoToken: null });
     ipc.handle('dsh-host:respond', (answer) => respondToHost(answer));
-    win = windows.create(OPTIONS, { script: buildBridgeScript('linux'), invoke: ipc.invoke, send: ipc.send });
+    win = windows.create(TEST_WINDOW, {
+      script: buildBridgeScript('linux'),
+      invoke: ipc.invoke,
+      send: ipc.send,
+    });
     await win.loadFile(join(dir, 'page', 'index.html'));
     installHostEventStreams((channel, payload) => win.push(channel, payload));
-    const port = readFileSync(join(windows.profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0];
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    page = browser
-      .contexts()[0]!
-      .pages()
-      .find((p) => p.url().startsWith(win.appOrigin))!;
+    browser = await connectOverDevTools(windows.profileDir);
+    page = await pageAt(browser, win.appOrigin);
   });
 
   afterAll(async () => {

@@ -1,17 +1,9 @@
 // The channels that open a system picker, answered through the shell's own picker window in Chromium
 // and driven like a person would: type the folder, go there, confirm.
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  realpathSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPickedFolders } from '../../main/bridge/picked-folders';
@@ -23,6 +15,7 @@ import { createChromiumWindows } from '../../main/platform/chromium/windows';
 import { createLoginGuard } from '../../main/shell/login-guard';
 import { registerShellToolChannels } from '../../main/shell/shell-tool-channels';
 import { createLocalStores } from '../../main/stores/local-stores';
+import { connectOverDevTools, pageAt } from './devtools-attach';
 
 describe('picker channels through the shell picker window', () => {
   const dir = realpathSync(mkdtempSync(join(tmpdir(), 'kelm-handlers-pickers-')));
@@ -86,24 +79,11 @@ describe('picker channels through the shell picker window', () => {
 
   /** The picker window the last request opened, once it shows where it starts. */
   async function pickerPage(): Promise<Page> {
-    const portFile = join(windows.profileDir, 'DevToolsActivePort');
-    await expect.poll(() => existsSync(portFile) && readFileSync(portFile, 'utf8').includes('\n')).toBe(true);
-    browser ??= await chromium.connectOverCDP(
-      `http://127.0.0.1:${readFileSync(portFile, 'utf8').split('\n')[0]}`,
-    );
-    let page: Page | undefined;
-    await expect
-      .poll(() => {
-        page = browser!
-          .contexts()
-          .flatMap((c) => c.pages())
-          .find((p) => p.url().startsWith(PICKER_ORIGIN) && !p.isClosed());
-        return Boolean(page);
-      })
-      .toBe(true);
+    browser ??= await connectOverDevTools(windows.profileDir);
+    const page = await pageAt(browser, PICKER_ORIGIN);
     // The start folder (the home folder) may hold nothing visible, so wait for its location instead.
-    await expect.poll(() => page!.getByRole('textbox', { name: '位置' }).inputValue()).not.toBe('');
-    return page!;
+    await expect.poll(() => page.getByRole('textbox', { name: '位置' }).inputValue()).not.toBe('');
+    return page;
   }
 
   /** Goes to `folder` through the location field and selects `entry` there. */

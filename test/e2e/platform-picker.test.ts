@@ -1,11 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createShellDialogs, PICKER_ORIGIN } from '../../main/platform/chromium/file-picker';
 import { createChromiumWindows } from '../../main/platform/chromium/windows';
 import type { OpenDialogOptions, OpenDialogResult } from '../../main/platform/shell';
+import { connectOverDevTools, pageAt } from './devtools-attach';
 
 describe('the shell-drawn picker, driven in Chromium like a person would', () => {
   const dir = mkdtempSync(join(tmpdir(), 'kelm-picker-'));
@@ -34,23 +35,10 @@ describe('the shell-drawn picker, driven in Chromium like a person would', () =>
     options: OpenDialogOptions,
   ): Promise<{ page: Page; result: Promise<OpenDialogResult> }> {
     const result = dialogs.showOpenDialog(options);
-    const portFile = join(windows.profileDir, 'DevToolsActivePort');
-    await expect.poll(() => existsSync(portFile) && readFileSync(portFile, 'utf8').includes('\n')).toBe(true);
-    browser ??= await chromium.connectOverCDP(
-      `http://127.0.0.1:${readFileSync(portFile, 'utf8').split('\n')[0]}`,
-    );
-    let page: Page | undefined;
-    await expect
-      .poll(() => {
-        page = browser
-          .contexts()
-          .flatMap((c) => c.pages())
-          .find((p) => p.url().startsWith(PICKER_ORIGIN) && !p.isClosed());
-        return Boolean(page);
-      })
-      .toBe(true);
-    await page!.getByRole('listbox').getByRole('option').first().waitFor();
-    return { page: page!, result };
+    browser ??= await connectOverDevTools(windows.profileDir);
+    const page = await pageAt(browser, PICKER_ORIGIN);
+    await page.getByRole('listbox').getByRole('option').first().waitFor();
+    return { page, result };
   }
 
   it('creates a folder and picks it', async () => {

@@ -1,22 +1,13 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createResponseHeaderRules } from '../../main/platform/chromium/response-headers';
 import { createChromiumWindows } from '../../main/platform/chromium/windows';
-
-const OPTIONS = {
-  width: 640,
-  height: 480,
-  minWidth: 400,
-  minHeight: 300,
-  title: 't',
-  backgroundColor: '#fff',
-  frameless: true,
-};
+import { connectOverDevTools, pageAt, TEST_WINDOW } from './devtools-attach';
 
 describe('response-header rules on the app window', () => {
   const dir = mkdtempSync(join(tmpdir(), 'kelm-headers-'));
@@ -41,14 +32,10 @@ describe('response-header rules on the app window', () => {
     writeFileSync(join(dir, 'page', 'index.html'), '<!doctype html><title>page</title>');
     process.env.KELM_HEADLESS = '1';
     process.env.KELM_DEBUG_PORT = '0';
-    const win = windows.create(OPTIONS, { script: '', invoke: async () => null, send: () => {} });
+    const win = windows.create(TEST_WINDOW, { script: '', invoke: async () => null, send: () => {} });
     await win.loadFile(join(dir, 'page', 'index.html'));
-    const port = readFileSync(join(windows.profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0];
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    page = browser
-      .contexts()[0]!
-      .pages()
-      .find((p) => p.url().startsWith(win.appOrigin))!;
+    browser = await connectOverDevTools(windows.profileDir);
+    page = await pageAt(browser, win.appOrigin);
   });
 
   afterAll(async () => {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { createChromiumWindows } from '../../main/platform/chromium/windows';
+import { TEST_WINDOW } from './devtools-attach';
 
 const dir = mkdtempSync(join(tmpdir(), 'kelm-window-state-'));
 const windows = createChromiumWindows(dir);
@@ -22,18 +23,7 @@ async function windowState(cdp: CDPSession): Promise<string> {
 
 it('brings a hidden window back when it is shown again', async () => {
   process.env.KELM_HEADLESS = '1';
-  const win = windows.create(
-    {
-      width: 800,
-      height: 600,
-      minWidth: 400,
-      minHeight: 300,
-      title: 't',
-      backgroundColor: '#fff',
-      frameless: true,
-    },
-    { script: '', invoke: async () => null, send: () => {} },
-  );
+  const win = windows.create(TEST_WINDOW, { script: '', invoke: async () => null, send: () => {} });
   await win.loadUrl('about:blank');
   const page = (win as unknown as { page: Page }).page;
   const cdp = await page.context().newCDPSession(page);

@@ -1,0 +1,47 @@
+// For tests that open windows through the Chromium window set in their own process: reach those windows'
+// pages over the DevTools port the window set's Chromium writes into its profile folder.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { vi } from 'vitest';
+import type { WindowOptions } from '../../main/platform/shell';
+
+export const TEST_WINDOW: WindowOptions = {
+  width: 800,
+  height: 600,
+  minWidth: 400,
+  minHeight: 300,
+  title: 't',
+  backgroundColor: '#fff',
+  frameless: true,
+};
+
+const WAIT = { timeout: 10_000, interval: 50 };
+
+/** Connects once Chromium has written its port (the file's first line, ended by a line feed). */
+export async function connectOverDevTools(profileDir: string): Promise<Browser> {
+  const portFile = join(profileDir, 'DevToolsActivePort');
+  const port = await vi.waitFor(() => {
+    const text = existsSync(portFile) ? readFileSync(portFile, 'utf8') : '';
+    if (!text.includes('\n')) throw new Error('no DevTools port yet');
+    return text.split('\n')[0];
+  }, WAIT);
+  return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+}
+
+/** The open page whose address starts with `origin`, in any context. */
+function openPageAt(browser: Browser, origin: string): Page | undefined {
+  return browser
+    .contexts()
+    .flatMap((c) => c.pages())
+    .find((p) => p.url().startsWith(origin) && !p.isClosed());
+}
+
+/** Waits for the page at `origin` to open and returns it. */
+export function pageAt(browser: Browser, origin: string): Promise<Page> {
+  return vi.waitFor(() => {
+    const page = openPageAt(browser, origin);
+    if (!page) throw new Error(`no page at ${origin} yet`);
+    return page;
+  }, WAIT);
+}
