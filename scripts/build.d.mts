@@ -1,1 +1,4 @@
+import type { BuildOptions } from 'esbuild';
+
+export const NODE_BUNDLE: BuildOptions;
 export function build(): Promise<void>;

@@ -11,25 +11,30 @@ const NODE_ENTRIES = [
   ['standins/cloud/src/main.ts', 'build/standins/cloud/main.js'],
 ];
 
+/** How a Node program is bundled: one ESM file that loads the installed packages from node_modules. */
+export const NODE_BUNDLE = {
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  // Bundled ESM still needs `require` for the few CommonJS-only call sites.
+  banner: {
+    js: "import { createRequire as __kelmCreateRequire } from 'node:module'; const require = __kelmCreateRequire(import.meta.url);",
+  },
+};
+
 export async function build() {
   const esbuild = await import('esbuild');
   const entries = NODE_ENTRIES.filter(([src]) => existsSync(join(ROOT, src)));
   await Promise.all(
     entries.map(([src, out]) =>
       esbuild.build({
+        ...NODE_BUNDLE,
         entryPoints: [join(ROOT, src)],
         outfile: join(ROOT, out),
-        bundle: true,
-        platform: 'node',
-        format: 'esm',
-        target: 'node20',
-        packages: 'external',
         sourcemap: 'linked',
         logLevel: 'warning',
-        // Bundled ESM still needs `require` for the few CommonJS-only call sites.
-        banner: {
-          js: "import { createRequire as __kelmCreateRequire } from 'node:module'; const require = __kelmCreateRequire(import.meta.url);",
-        },
       }),
     ),
   );

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NODE_BUNDLE } from '../../../scripts/build.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..', '..', '..');
 let dir: string;
@@ -15,17 +16,10 @@ beforeAll(async () => {
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
   entry = join(dir, 'main.js');
   await build({
+    ...NODE_BUNDLE,
     entryPoints: [join(import.meta.dirname, 'main.ts')],
     outfile: entry,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
     logLevel: 'silent',
-    banner: {
-      js: "import { createRequire as __r } from 'node:module'; const require = __r(import.meta.url);",
-    },
   });
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
