@@ -1,0 +1,75 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { createRegistrar } from '../bridge/registrar';
+import { coerce, readProjectConfig } from './project-config';
+import { registerProjectConfigChannels } from './project-config-channels';
+
+const root = mkdtempSync(join(tmpdir(), 'kelm-project-config-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+const home = join(root, 'home');
+const folder = join(root, 'project');
+const outside = join(root, 'outside');
+mkdirSync(folder);
+mkdirSync(outside);
+symlinkSync(folder, join(root, 'link'));
+
+const ipc = createRegistrar();
+registerProjectConfigChannels(ipc, { isAllowedCwd: (dir) => !dir.startsWith(outside), home: () => home });
+const save = (cwd: string, patch: unknown) => ipc.invoke('project-config:save', [{ cwd, patch }]);
+
+describe('per-project configuration', () => {
+  it('reads the defaults for a folder never configured', () => {
+    expect(readProjectConfig(folder, home)).toEqual({
+      notifyOnDone: false,
+      timeoutMinutes: 30,
+      memoryEnabled: true,
+    });
+  });
+
+  it.each([
+    [500, 120],
+    [2.4, 5],
+    ['45', 45],
+    [null, 5],
+    [undefined, 30],
+    ['soon', 30],
+  ])('a stored timeout of %o reads as %i', (stored, minutes) => {
+    expect(coerce({ timeoutMinutes: stored }).timeoutMinutes).toBe(minutes);
+  });
+
+  it.each([
+    [{ timeoutMinutes: 4 }, '超时分钟数需在 5-120 之间'],
+    [{ notifyOnDone: 'yes' }, 'notifyOnDone 必须是布尔值'],
+    [{ memoryEnabled: undefined }, 'memoryEnabled 必须是布尔值'],
+  ])('refuses %o and writes nothing', async (patch, error) => {
+    expect(await save(folder, patch)).toEqual({ ok: false, error });
+    expect(readdirSync(root)).not.toContain('home');
+  });
+
+  it('merges a saved patch, rounds minutes, and shares the file through links', async () => {
+    expect(await save(folder, { timeoutMinutes: 7.6 })).toEqual({
+      ok: true,
+      config: { notifyOnDone: false, timeoutMinutes: 8, memoryEnabled: true },
+    });
+    await save(join(root, 'link'), { memoryEnabled: false });
+    expect(await ipc.invoke('project-config:get', [folder])).toEqual({
+      ok: true,
+      config: { notifyOnDone: false, timeoutMinutes: 8, memoryEnabled: false },
+    });
+    const [key] = readdirSync(join(home, 'projects'));
+    expect(key).toMatch(/^[0-9a-f]{16}$/);
+    expect(statSync(join(home, 'projects', key!, 'config.json')).mode & 0o777).toBe(0o600);
+  });
+
+  it('reads a folder outside the allow-list but refuses to save it', async () => {
+    writeFileSync(join(outside, 'x'), '');
+    expect(await ipc.invoke('project-config:get', [outside])).toMatchObject({ ok: true });
+    expect(await save(outside, { notifyOnDone: true })).toEqual({
+      ok: false,
+      error: '工作目录不在白名单内（设置 → 权限与安全 → 添加目录）',
+    });
+    expect(await ipc.invoke('project-config:get', [''])).toEqual({ ok: false, error: '缺少项目目录' });
+  });
+});
