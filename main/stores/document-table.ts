@@ -1,26 +1,24 @@
 // Shared rules of the stores that keep page documents (task cards, schedules) whole as JSON text.
+import { join } from 'node:path';
 import { isRecord } from '../lib/is-record';
 import { type Db, lazyDatabase, statementCache } from './sqlite-file';
+import { lazyStoreFolder } from './store-folder';
 
 /** 1 to 64 characters of letters, digits, "_" or "-". */
-export const DOCUMENT_ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
+const DOCUMENT_ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
 
-export type DocumentRefusal = 'unserializable' | 'payload_too_large' | 'invalid_id';
-export type UpsertResult = { ok: true } | { ok: false; error: string };
+type TextRefusal = 'unserializable' | 'payload_too_large';
+export type UpsertResult = { ok: true } | Refusal;
 
 export type JsonDocument = Record<string, unknown>;
 /** A document as stored: every accepted one has a text id. */
 export type StoredDocument = JsonDocument & { id: string };
 
-export function isDocument(doc: unknown): doc is JsonDocument {
-  return isRecord(doc);
-}
-
 /**
  * The JSON text of a document, or the refusal. The limit counts UTF-16 code units, which is what a
  * JavaScript string's length is.
  */
-export function serialise(doc: unknown, maxUnits: number): { json: string } | { error: DocumentRefusal } {
+function serialise(doc: unknown, maxUnits: number): { json: string } | { error: TextRefusal } {
   let json: string | undefined;
   try {
     json = JSON.stringify(doc);
@@ -37,7 +35,7 @@ export function serialise(doc: unknown, maxUnits: number): { json: string } | { 
  * largest time already stored, so a system clock set back since the last run never sorts new
  * writes behind old ones (which would make them the first to be pruned).
  */
-export function writeClock(db: Db, table: string, now: () => number): () => number {
+function writeClock(db: Db, table: string, now: () => number): () => number {
   const row = db.prepare(`SELECT MAX(updated_at) AS latest FROM ${table}`).get() as {
     latest: number | null;
   };
@@ -49,12 +47,12 @@ export function writeClock(db: Db, table: string, now: () => number): () => numb
 }
 
 /** Rows' payloads parsed back; a payload that is not a document with an id is left out (and stays stored). */
-export function parsePayloads(rows: readonly { payload: string }[]): StoredDocument[] {
+function parsePayloads(rows: readonly { payload: string }[]): StoredDocument[] {
   const docs: StoredDocument[] = [];
   for (const { payload } of rows) {
     try {
       const doc: unknown = JSON.parse(payload);
-      if (isDocument(doc) && typeof doc.id === 'string') docs.push(doc as StoredDocument);
+      if (isRecord(doc) && typeof doc.id === 'string') docs.push(doc as StoredDocument);
     } catch {
       // a corrupt record costs only itself
     }
@@ -68,6 +66,37 @@ export interface CheckedDocument {
   id: string;
   json: string;
   status?: string;
+}
+
+export type Refusal = { ok: false; error: string };
+/** What a store adds to the common checks: a refusal, or the form to store and its status. */
+export type DocumentRefiner = (
+  doc: StoredDocument,
+) => Refusal | { ok: true; stored: JsonDocument; status?: string };
+
+/**
+ * Checks a document before any write: a record (else `notDocument`), a valid id, what `refine`
+ * asks, then its JSON text within `maxUnits`.
+ */
+export function checkDocument(
+  doc: unknown,
+  notDocument: string,
+  maxUnits: number,
+  refine: DocumentRefiner = (stored) => ({ ok: true, stored }),
+): CheckedDocument | Refusal {
+  if (!isRecord(doc)) return { ok: false, error: notDocument };
+  const { id } = doc;
+  if (typeof id !== 'string' || !DOCUMENT_ID_RE.test(id)) return { ok: false, error: 'invalid_id' };
+  const refined = refine(doc as StoredDocument);
+  if (!refined.ok) return refined;
+  const text = serialise(refined.stored, maxUnits);
+  if ('error' in text) return { ok: false, error: text.error };
+  return {
+    ok: true,
+    id,
+    json: text.json,
+    ...(refined.status === undefined ? {} : { status: refined.status }),
+  };
 }
 
 export interface DocumentStore {
@@ -84,7 +113,10 @@ export interface DocumentStoreOptions {
 }
 
 export interface DocumentStoreConfig {
-  file: () => string;
+  options: DocumentStoreOptions;
+  /** The file's name in the user-data folder, and the prefix of the temporary folder used without one. */
+  fileName: string;
+  tempPrefix: string;
   /** Statements run once per connection after WAL is on (tables created only when missing). */
   schema: string;
   table: string;
@@ -93,19 +125,22 @@ export interface DocumentStoreConfig {
   retention: number;
   /** SQL condition a row must meet to be pruned beyond the retention. */
   prunable: string;
-  check: (doc: unknown) => CheckedDocument | { ok: false; error: string };
-  now: () => number;
+  check: (doc: unknown) => CheckedDocument | Refusal;
 }
 
 /** A table of whole documents with a monotonic write time, retention pruning and refusal words. */
 export function createDocumentStore(config: DocumentStoreConfig): DocumentStore {
   const { table, retention } = config;
   let clock: (() => number) | null = null;
-  const getDb = lazyDatabase(config.file, (db) => {
-    db.pragma('journal_mode = WAL');
-    db.exec(config.schema);
-    clock = writeClock(db, table, config.now);
-  });
+  const folder = lazyStoreFolder(config.options.dataDir, config.tempPrefix);
+  const getDb = lazyDatabase(
+    () => join(folder(), config.fileName),
+    (db) => {
+      db.pragma('journal_mode = WAL');
+      db.exec(config.schema);
+      clock = writeClock(db, table, config.options.now ?? Date.now);
+    },
+  );
   const sql = statementCache(getDb);
   const upsertSql = config.withStatus
     ? `INSERT INTO ${table} (id, updated_at, payload, status) VALUES (?, ?, ?, ?)

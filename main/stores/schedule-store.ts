@@ -1,15 +1,10 @@
 // The page's recurring schedules, kept whole as JSON in "schedules.db"; the page fires them.
-import { join } from 'node:path';
 import {
-  type CheckedDocument,
+  checkDocument,
   createDocumentStore,
-  DOCUMENT_ID_RE,
   type DocumentStore,
   type DocumentStoreOptions,
-  isDocument,
-  serialise,
 } from './document-table';
-import { lazyStoreFolder } from './store-folder';
 
 export const SCHEDULES_DB_FILE = 'schedules.db';
 export const RETENTION = 200;
@@ -26,25 +21,16 @@ CREATE TABLE IF NOT EXISTS schedules (
 CREATE INDEX IF NOT EXISTS idx_schedules_updated ON schedules (updated_at DESC);
 `;
 
-export function sanitize(schedule: unknown): CheckedDocument | { ok: false; error: string } {
-  if (!isDocument(schedule)) return { ok: false, error: 'invalid_schedule' };
-  const { id } = schedule;
-  if (typeof id !== 'string' || !DOCUMENT_ID_RE.test(id)) return { ok: false, error: 'invalid_id' };
-  const text = serialise(schedule, MAX_PAYLOAD_BYTES);
-  if ('error' in text) return { ok: false, error: text.error };
-  return { ok: true, id, json: text.json };
-}
-
 export function createScheduleDb(options: DocumentStoreOptions = {}): ScheduleDb {
-  const folder = lazyStoreFolder(options.dataDir, 'kelm-scheduledb-');
   return createDocumentStore({
-    file: () => join(folder(), SCHEDULES_DB_FILE),
+    options,
+    fileName: SCHEDULES_DB_FILE,
+    tempPrefix: 'kelm-scheduledb-',
     schema: SCHEMA,
     table: 'schedules',
     withStatus: false,
     retention: RETENTION,
     prunable: '1 = 1',
-    check: sanitize,
-    now: options.now ?? Date.now,
+    check: (schedule) => checkDocument(schedule, 'invalid_schedule', MAX_PAYLOAD_BYTES),
   });
 }

@@ -1,15 +1,11 @@
 // The page's task cards, kept whole as JSON in "tasks.db" so that they survive a restart.
-import { join } from 'node:path';
 import {
-  type CheckedDocument,
+  checkDocument,
   createDocumentStore,
-  DOCUMENT_ID_RE,
+  type DocumentRefiner,
   type DocumentStore,
   type DocumentStoreOptions,
-  isDocument,
-  serialise,
 } from './document-table';
-import { lazyStoreFolder } from './store-folder';
 
 export const TASKS_DB_FILE = 'tasks.db';
 export const RETENTION = 300;
@@ -34,32 +30,28 @@ CREATE INDEX IF NOT EXISTS idx_task_cards_updated ON task_cards (updated_at DESC
 INSERT OR IGNORE INTO schema_migrations (version, applied_at) VALUES (1, datetime('now'));
 `;
 
-/** Checks a card before any write; a log longer than 800 lines is stored as its last 800. */
-export function sanitizeCard(card: unknown): CheckedDocument | { ok: false; error: string } {
-  if (!isDocument(card)) return { ok: false, error: 'invalid_card' };
-  const { id, status, log } = card;
-  if (typeof id !== 'string' || !DOCUMENT_ID_RE.test(id)) return { ok: false, error: 'invalid_id' };
+/** A card's status must be known; a log longer than 800 lines is stored as its last 800. */
+const refineCard: DocumentRefiner = (card) => {
+  const { status, log } = card;
   if (typeof status !== 'string' || !(STATUSES as readonly string[]).includes(status)) {
     return { ok: false, error: 'invalid_status' };
   }
   const stored =
     Array.isArray(log) && log.length > MAX_LOG_LINES ? { ...card, log: log.slice(-MAX_LOG_LINES) } : card;
-  const text = serialise(stored, MAX_PAYLOAD_BYTES);
-  if ('error' in text) return { ok: false, error: text.error };
-  return { ok: true, id, status, json: text.json };
-}
+  return { ok: true, stored, status };
+};
 
 export function createTaskDb(options: DocumentStoreOptions = {}): TaskDb {
-  const folder = lazyStoreFolder(options.dataDir, 'kelm-taskdb-');
   return createDocumentStore({
-    file: () => join(folder(), TASKS_DB_FILE),
+    options,
+    fileName: TASKS_DB_FILE,
+    tempPrefix: 'kelm-taskdb-',
     schema: SCHEMA,
     table: 'task_cards',
     withStatus: true,
     retention: RETENTION,
     // Only finished cards fall out: a card still queued, running or awaiting is never lost.
     prunable: "status IN ('done', 'failed')",
-    check: sanitizeCard,
-    now: options.now ?? Date.now,
+    check: (card) => checkDocument(card, 'invalid_card', MAX_PAYLOAD_BYTES, refineCard),
   });
 }
