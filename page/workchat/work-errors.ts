@@ -26,7 +26,7 @@ const SENTENCES: ReadonlyArray<readonly [RegExp, string]> = [
     WORK_ERROR_CORRUPT_LOG,
   ],
   [
-    /host preparation failed|node-addon-require-builtin|runtime fingerprint|unsupported[^\n]*\bnode(?:\.js)?\b/i,
+    /host preparation failed|node-addon-require-builtin|unsupported\s+\S+\s+runtime fingerprint/i,
     WORK_ERROR_RUNTIME_MISMATCH,
   ],
   [/internal[\\/]modules[\\/]package_json_reader|\bdsh\b/i, WORK_ERROR_SERVICE_DOWN],
