@@ -12,6 +12,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { scenario } from '../../standins/engine/src/testing/fixture';
 import { engineEntry } from '../../standins/engine/src/testing/spawn-engine';
 import type { PushChannels } from '../bridge/channels';
 import { readDshSettings, writeDshSettings } from '../engineconfig/engine-settings';
@@ -170,7 +171,6 @@ const recorded = () =>
     env: Record<string, string>;
     cwd: string;
   };
-const script = (...steps: string[]) => ['#!scenario', ...steps].join('\n');
 
 function executionRow() {
   const s = sessions.create({ projectId: 'p1', dir: project, title: 't', createExecution: true });
@@ -289,7 +289,7 @@ describe('a headless run', () => {
 
   it('pushes progress, every approval ask of one poll, and the exit with its own log and final text', async () => {
     const row = executionRow();
-    const task = script(
+    const task = scenario(
       'approval shell rm -rf /a',
       'approval shell rm -rf /b',
       'approval shell rm -rf /c',
@@ -316,7 +316,7 @@ describe('a headless run', () => {
   });
 
   it('reads the final text from its own log while a newer log of the folder says something else', async () => {
-    const task = script('sleep 400', 'reply mine');
+    const task = scenario('sleep 400', 'reply mine');
     await runner().run({ task, cwd: project, taskId: 'c' });
     // another session of the same folder, written during the run and touched after it
     const decoy = join(home, 'sessions', cwdSlug(project), 'session-decoy0001');
@@ -371,7 +371,7 @@ describe('a headless run', () => {
   });
 
   it('refuses a second run while one is held', async () => {
-    await runner().run({ task: script('sleep 5000'), cwd: project, taskId: 'a' });
+    await runner().run({ task: scenario('sleep 5000'), cwd: project, taskId: 'a' });
     expect(await runner().run({ task: 'y', cwd: project, taskId: 'b' })).toEqual({
       ok: false,
       error: BUSY_MESSAGE,
@@ -405,7 +405,11 @@ describe('a headless run', () => {
   });
 
   it('resumes the session named by the folder and reports only what this run added', async () => {
-    await runner().run({ task: script('approval shell rm /old', 'reply first'), cwd: project, taskId: 'c' });
+    await runner().run({
+      task: scenario('approval shell rm /old', 'reply first'),
+      cwd: project,
+      taskId: 'c',
+    });
     const first = await exited();
     pushes = [];
     const resumeSessionFile = first.sessionFile as string;
@@ -430,7 +434,7 @@ describe('approvals of headless runs', () => {
   }
 
   it('another task, another text or a second use cannot consume it; its own re-run runs with full access once', async () => {
-    const task = script('approval shell rm -rf build', 'reply ok');
+    const task = scenario('approval shell rm -rf build', 'reply ok');
     const id = await askedAndApproved(task, 'card-1');
     expect(await runner().run({ task, cwd: project, taskId: 'card-2', approvalId: id })).toEqual({
       ok: false,
@@ -438,7 +442,7 @@ describe('approvals of headless runs', () => {
     });
     expect(
       await runner().run({
-        task: script('approval shell rm -rf /'),
+        task: scenario('approval shell rm -rf /'),
         cwd: project,
         taskId: 'card-1',
         approvalId: id,
@@ -468,7 +472,7 @@ describe('approvals of headless runs', () => {
   });
 
   it('a failure after consumption leaves the row failed, not running', async () => {
-    const task = script('approval shell rm -rf build');
+    const task = scenario('approval shell rm -rf build');
     const id = await askedAndApproved(task, 'card-1');
     const row = executionRow();
     writeSettings = () => ({ ok: false, error: '写入失败' });
@@ -499,7 +503,7 @@ describe('time limit and cancel', () => {
     config.timeoutMinutes = 0.005;
     config.notifyOnDone = true;
     const row = executionRow();
-    await runner().run({ task: script('sleep 20000'), cwd: project, taskId: 'c', ...row });
+    await runner().run({ task: scenario('sleep 20000'), cwd: project, taskId: 'c', ...row });
     const exit = await exited();
     expect(exit.code).toBeNull();
     expect(rowOf(row.sessionId)).toMatchObject({ status: 'failed', errorText: '执行退出（异常）' });

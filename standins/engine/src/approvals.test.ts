@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HostFixture, hostFixture, waitUntil } from './testing/fixture';
+import { type HostFixture, hostFixture, scenario, waitUntil } from './testing/fixture';
 import type { Mux } from './testing/host-client';
 
 type Value = Record<string, unknown>;
@@ -20,8 +20,6 @@ afterAll(async () => {
   await mux.close();
   await f.cleanup();
 });
-
-const scenario = (...steps: string[]) => ['#!scenario', ...steps].join('\n');
 
 async function session(preset?: string): Promise<string> {
   const { sessionId } = await f.client.call<{ sessionId: string }>('session/create', {

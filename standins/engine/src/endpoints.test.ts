@@ -4,6 +4,9 @@ import {
   hostFixture,
   logPathOf,
   logSettled,
+  newSession,
+  promptText,
+  scenario,
   seqBreak,
   waitUntil,
   zstdTestPasses,
@@ -19,17 +22,8 @@ beforeAll(async () => {
 });
 afterAll(() => f.cleanup());
 
-const scenario = (...steps: string[]) => ['#!scenario', ...steps].join('\n');
-
-async function session(): Promise<string> {
-  return (await f.client.call<{ sessionId: string }>('session/create', { request: { cwd: f.project } }))
-    .sessionId;
-}
-
-const prompt = (sessionId: string, text: string, mode = 'queue') =>
-  f.client.call<{ placement: string }>('session/prompt', {
-    request: { sessionId, requestId: `req-${Math.random()}`, mode, content: [{ type: 'text', text }] },
-  });
+const session = () => newSession(f);
+const prompt = (sessionId: string, text: string, mode?: string) => promptText(f, sessionId, text, mode);
 
 const command = (sessionId: string, line: string) =>
   f.client.call<{ result: { kind: string; text: string } }>('commands/execute', {

@@ -7,6 +7,7 @@ import {
   logLines,
   logPathOf,
   logSettled,
+  scenario,
   seqBreak,
   tempDirs,
   waitUntil,
@@ -38,8 +39,6 @@ async function hostIn(home: string, env: NodeJS.ProcessEnv = {}) {
   cleanups.push(() => host.stop());
   return { host, client: createHostClient(host.origin, host.token) };
 }
-
-const scenario = (...steps: string[]) => ['#!scenario', ...steps].join('\n');
 
 async function promptAndWait(client: ReturnType<typeof createHostClient>, cwd: string, text: string) {
   const { sessionId } = await client.call<{ sessionId: string }>('session/create', { request: { cwd } });

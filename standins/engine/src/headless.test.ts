@@ -2,15 +2,13 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cwdSlug } from '../../../main/lib/cwd-slug';
-import { logLines, seqBreak, tempDirs, waitUntil, zstdTestPasses } from './testing/fixture';
+import { logLines, scenario, seqBreak, tempDirs, waitUntil, zstdTestPasses } from './testing/fixture';
 import { spawnEngine } from './testing/spawn-engine';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
-
-const scenario = (...steps: string[]) => ['#!scenario', ...steps].join('\n');
 
 function dirs() {
   const d = tempDirs();

@@ -2,10 +2,13 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import {
+  newSession as fixtureSession,
   type HostFixture,
   hostFixture,
   logPathOf,
   logSettled,
+  promptText,
+  scenario,
   seqBreak,
   waitUntil,
   zstdTestPasses,
@@ -21,18 +24,8 @@ beforeAll(async () => {
 });
 afterAll(() => f.cleanup());
 
-const scenario = (...steps: string[]) => ['#!scenario', ...steps].join('\n');
-
-async function newSession(): Promise<string> {
-  const v = await f.client.call<{ sessionId: string }>('session/create', { request: { cwd: f.project } });
-  return v.sessionId;
-}
-
-async function prompt(sessionId: string, text: string, mode = 'queue') {
-  return f.client.call('session/prompt', {
-    request: { sessionId, requestId: `req-${Math.random()}`, mode, content: [{ type: 'text', text }] },
-  });
-}
+const newSession = () => fixtureSession(f);
+const prompt = (sessionId: string, text: string, mode?: string) => promptText(f, sessionId, text, mode);
 
 async function history(sessionId: string, throughSeq = Number.MAX_SAFE_INTEGER, beforeSeq?: number) {
   return f.client.call<{

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decompress } from 'zstd-napi';
 import { cwdSlug } from '../../../../main/lib/cwd-slug';
+import { SCENARIO_MARK } from '../scenario';
 import { createHostClient, type HostClient } from './host-client';
 import { type ReadyHost, startHost } from './spawn-engine';
 
@@ -40,6 +41,21 @@ export async function hostFixture(env: NodeJS.ProcessEnv = {}): Promise<HostFixt
     },
   };
 }
+
+/** A prompt text that scripts the agent: the marker line, then one step a line. */
+export const scenario = (...steps: string[]) => [SCENARIO_MARK, ...steps].join('\n');
+
+/** A new session in the fixture's project folder. */
+export async function newSession(f: HostFixture): Promise<string> {
+  return (await f.client.call<{ sessionId: string }>('session/create', { request: { cwd: f.project } }))
+    .sessionId;
+}
+
+/** Sends a text prompt to a session, queued unless another mode is asked. */
+export const promptText = (f: HostFixture, sessionId: string, text: string, mode = 'queue') =>
+  f.client.call<{ placement: string }>('session/prompt', {
+    request: { sessionId, requestId: `req-${Math.random()}`, mode, content: [{ type: 'text', text }] },
+  });
 
 /** Whether the system's zstd tool accepts the file (frames and checksums). */
 export function zstdTestPasses(path: string): boolean {
