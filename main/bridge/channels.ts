@@ -6,7 +6,7 @@
 
 import type { ImClientState } from '../cloud/im-client';
 import type { ImEvent } from '../cloud/im-wire';
-import type { ApprovalDecided, RemoteTask, SocketBridgeState } from '../cloud/socket-bridge';
+import type { ApprovalDecided, RemoteTask, SocketBridgeState, SocketPushes } from '../cloud/socket-bridge';
 import type { HostFrame, MuxFrame } from '../engine/host-frames';
 import type { SessionFolder } from '../engine/session-catalog-sync';
 import type { ReplayStep, SessionReplay } from '../engine/session-replay';
@@ -15,6 +15,7 @@ import type { ExecutionDigest, PageExecution } from '../remote/execution-store';
 import type { ClaimablePush } from '../remote/remote-execution';
 import type { AppSettings, AppSettingsPatch } from '../shell/app-settings';
 import type { RoutedDeepLink } from '../shell/deep-link-types';
+import type { SessionCreateInput } from '../stores/session-catalog';
 
 type Rec = Record<string, unknown>;
 
@@ -235,16 +236,7 @@ export interface RequestChannels {
   };
   'session:get': { args: [sessionId: string]; result: SessionRecord | null };
   'session:create': {
-    args: [
-      {
-        projectId: string;
-        dir: string;
-        title: string;
-        source?: string;
-        firstTurnText?: string;
-        createExecution?: boolean;
-      },
-    ];
+    args: [SessionCreateInput];
     result: SessionRecord | { error: string };
   };
   'session:add-turn': { args: [sessionId: string, turnText: string]; result: SessionRecord | null };
@@ -518,7 +510,7 @@ export interface OneWayChannels {
 }
 
 /** Pushed event channels and their payloads. */
-export interface PushChannels {
+export interface PushChannels extends SocketPushes {
   deeplink: RoutedDeepLink;
   'goto-view': string;
   'hotupdate:available': HotupdateItem[];
@@ -526,13 +518,6 @@ export interface PushChannels {
   'webgui:url': { url: string };
   'session:changed': { at: number };
   'project:changed': { at: number };
-  'socket:state': SocketBridgeState;
-  'socket:remote-task': RemoteTask;
-  'socket:remote-cancelled': { id: string };
-  'socket:item-result': unknown;
-  'socket:commitment-reminder': unknown;
-  'socket:shared-session-command': unknown;
-  'approval:decided': ApprovalDecided;
   'im:state': ImClientState;
   'im:event': ImEvent;
   'dsh-host:mux': MuxFrame;
