@@ -9,18 +9,14 @@ if (!name) {
   process.exit(2);
 }
 ensureDependencies();
-const { build } = await import('./build.mjs');
+const { build, NODE_BUNDLE } = await import('./build.mjs');
 await build();
 const esbuild = await import('esbuild');
 const outfile = join(ROOT, 'build', 'bench', `${name}.js`);
 await esbuild.build({
+  ...NODE_BUNDLE,
   entryPoints: [join(ROOT, 'bench', `${name}.ts`)],
   outfile,
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
   logLevel: 'warning',
 });
 const r = spawnSync(process.execPath, [outfile, ...process.argv.slice(3)], { stdio: 'inherit', cwd: ROOT });
