@@ -98,8 +98,8 @@ function makeBridge(
         record('selectModel')(request);
         return { ok: true };
       }),
-      sessionModels: vi.fn(async () => ({ ok: true, value: { groups: [] } })),
-      llmModels: vi.fn(async () => ({ ok: true, value: { groups: [] } })),
+      sessionModels: vi.fn(async (): Promise<Rec> => ({ ok: true, value: { groups: [] } })),
+      llmModels: vi.fn(async (): Promise<Rec> => ({ ok: true, value: { groups: [] } })),
       subagents: vi.fn(async (sessionId: string) => {
         record('subagents')(sessionId);
         return { ok: true, value: { entries: [] } };

@@ -178,6 +178,56 @@ describe('sending', () => {
     expect(prompts()).toEqual([]);
   });
 
+  it('a model whose engine refuses the effort is selected again without one, and the composer effort clears', async () => {
+    host = installFakeHost({ settings: { providers: { 'kelm-byok': { models: ['echo-large'] } } } });
+    host.bridge.auth.getByokKey.mockResolvedValue({ configured: true, last4: '0001' });
+    host.bridge.dshHost.sessionModels.mockResolvedValue({
+      ok: true,
+      value: {
+        groups: [
+          {
+            id: 'kelm-byok',
+            models: [
+              {
+                id: 'echo-large',
+                reasoning: {
+                  efforts: [
+                    { id: 'low', name: 'low' },
+                    { id: 'high', name: 'high' },
+                  ],
+                  defaultEffort: 'high',
+                },
+              },
+            ],
+          },
+        ],
+      },
+    });
+    await openChat({ session: 's1', dir: DIR });
+    expect(chat.getState().runOptions).toMatchObject({
+      modelProvider: 'kelm-byok',
+      model: 'echo-large',
+      reasoningEffort: 'high',
+    });
+    host.bridge.dshHost.selectModel.mockResolvedValueOnce({
+      ok: false,
+      error: 'model echo-large does not support reasoning effort',
+    });
+    await sendText('你好');
+    expect(host.bridge.dshHost.selectModel.mock.calls.map((c) => c[0])).toEqual([
+      { sessionId: 's1', provider: 'kelm-byok', model: 'echo-large', reasoningEffort: 'high' },
+      { sessionId: 's1', provider: 'kelm-byok', model: 'echo-large' },
+    ]);
+    expect(chat.getState().runOptions.reasoningEffort).toBeUndefined();
+    expect(prompts()).toHaveLength(1);
+  });
+
+  it('a session with a placeholder title is named by its first message', async () => {
+    await openChat({ session: 's1', sessionIsDraft: true, dir: DIR });
+    await sendText('给它起个名字');
+    expect(host.of('rename')).toEqual([{ sessionId: 's1', title: '给它起个名字' }]);
+  });
+
   it('one more attempt on a fresh session when the host no longer accepts the bound one', async () => {
     await openChat({ session: 's-old', dir: DIR });
     host.bridge.dshHost.prompt.mockImplementationOnce(async (request) => {
