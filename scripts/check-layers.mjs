@@ -53,16 +53,16 @@ for (const top of ['main', 'page', 'standins']) {
     const rel = relative(ROOT, file);
     const text = readFileSync(file, 'utf8');
     for (const m of text.matchAll(IMPORT_RE)) {
-      const spec = m[3] ?? m[4];
-      if (!spec?.startsWith('.')) continue;
+      const source = m[3] ?? m[4];
+      if (!source?.startsWith('.')) continue;
       const typeOnly = Boolean(m[2]);
-      const target = relative(ROOT, resolve(dirname(file), spec));
+      const target = relative(ROOT, resolve(dirname(file), source));
       // tests and their kits (`*-test-kit.ts`) are not bundled into the app
       const isTest = /(\.test\.tsx?|-test-kit\.ts)$/.test(rel);
       for (const [prefix, forbidden, typeOk, message, testsExempt] of RULES) {
         if (testsExempt && isTest) continue;
         if (rel.startsWith(prefix) && forbidden.test(target) && !(typeOk && typeOnly)) {
-          problems.push(`${rel}: imports ${spec} — ${message}`);
+          problems.push(`${rel}: imports ${source} — ${message}`);
         }
       }
     }

@@ -31,8 +31,8 @@ function installBridge() {
 }
 
 function methods(group: BridgeGroup, prefix: string[] = []): Array<[string[], BridgeSpec]> {
-  return Object.entries(group).flatMap(([name, spec]) =>
-    't' in spec ? [[[...prefix, name], spec as BridgeSpec]] : methods(spec as BridgeGroup, [...prefix, name]),
+  return Object.entries(group).flatMap(([name, node]) =>
+    't' in node ? [[[...prefix, name], node as BridgeSpec]] : methods(node as BridgeGroup, [...prefix, name]),
   );
 }
 
@@ -50,15 +50,15 @@ describe('the kelm bridge', () => {
   it.each(
     methods(BRIDGE_TREE)
       .filter(([, s]) => s.t === 'request')
-      .map(([path, spec]) => [path.join('.'), path, spec] as const),
-  )('%s sends on its channel, packing as its table line says', async (_name, path, spec) => {
+      .map(([path, node]) => [path.join('.'), path, node] as const),
+  )('%s sends on its channel, packing as its table line says', async (_name, path, node) => {
     const { kelm, calls } = installBridge();
-    if (spec.t !== 'request') return;
+    if (node.t !== 'request') return;
     expect(await at(kelm, path)('a', 2, ['c'])).toBe('answer');
-    const expected = spec.pack
-      ? [Object.fromEntries(spec.pack.map((field, i) => [field, ['a', 2, ['c']][i]]))]
+    const expected = node.pack
+      ? [Object.fromEntries(node.pack.map((field, i) => [field, ['a', 2, ['c']][i]]))]
       : ['a', 2, ['c']];
-    expect(calls).toEqual([{ kind: 'invoke', channel: spec.channel, args: expected }]);
+    expect(calls).toEqual([{ kind: 'invoke', channel: node.channel, args: expected }]);
   });
 
   it.each([

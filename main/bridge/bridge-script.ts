@@ -6,12 +6,12 @@ import { BRIDGE_TREE, type BridgeGroup } from './bridge-tree';
  * `wire.pathForFile(file)`, when the shell offers it, gives the local path behind a dropped file.
  */
 function heldChannels(group: BridgeGroup): string[] {
-  return Object.values(group).flatMap((spec) =>
-    't' in spec
-      ? spec.t === 'subscribe' && spec.held
-        ? [spec.channel]
+  return Object.values(group).flatMap((node) =>
+    't' in node
+      ? node.t === 'subscribe' && node.held
+        ? [node.channel]
         : []
-      : heldChannels(spec as BridgeGroup),
+      : heldChannels(node as BridgeGroup),
   );
 }
 
@@ -28,27 +28,27 @@ wire.onPush((channel, payload) => {
     try { r.noArg ? r.callback() : r.callback(payload); } catch (e) { console.error(e); }
   }
 });
-const member = (spec) => {
-  switch (spec.t) {
+const member = (node) => {
+  switch (node.t) {
     case 'platform': return platform;
     case 'request':
-      if (spec.pack) return (...a) => wire.invoke(spec.channel, [Object.fromEntries(spec.pack.map((f, i) => [f, a[i]]))]);
-      if ('whenMissing' in spec) return (...a) => wire.invoke(spec.channel, a[0] === undefined ? [spec.whenMissing] : a);
-      return (...a) => wire.invoke(spec.channel, a);
+      if (node.pack) return (...a) => wire.invoke(node.channel, [Object.fromEntries(node.pack.map((f, i) => [f, a[i]]))]);
+      if ('whenMissing' in node) return (...a) => wire.invoke(node.channel, a[0] === undefined ? [node.whenMissing] : a);
+      return (...a) => wire.invoke(node.channel, a);
     case 'pathForFile': return (file) => {
       if (typeof File !== 'function' || !(file instanceof File) || typeof wire.pathForFile !== 'function') return '';
       try { const p = wire.pathForFile(file); return typeof p === 'string' ? p : ''; } catch { return ''; }
     };
-    case 'send': return (...a) => { wire.send(spec.channel, a); };
+    case 'send': return (...a) => { wire.send(node.channel, a); };
     case 'subscribe': return (callback) => {
-      const r = { callback, noArg: spec.noArg === true };
-      let list = registrations.get(spec.channel);
-      if (!list) { list = []; registrations.set(spec.channel, list); }
+      const r = { callback, noArg: node.noArg === true };
+      let list = registrations.get(node.channel);
+      if (!list) { list = []; registrations.set(node.channel, list); }
       list.push(r);
-      if (spec.held) wire.send('bridge:listening', [spec.channel]);
+      if (node.held) wire.send('bridge:listening', [node.channel]);
       return () => { const i = list.indexOf(r); if (i >= 0) list.splice(i, 1); };
     };
-    default: return Object.freeze(Object.fromEntries(Object.entries(spec).map(([k, v]) => [k, member(v)])));
+    default: return Object.freeze(Object.fromEntries(Object.entries(node).map(([k, v]) => [k, member(v)])));
   }
 };
 Object.defineProperty(window, 'kelm', { value: member(tree), enumerable: true, writable: false, configurable: false });

@@ -45,8 +45,8 @@ describe('family rules', () => {
     ['', null],
     ['claude-3-7-sonnet-20250219', null],
   ])('%j offers %j', (id, efforts) => {
-    const spec = knownReasoningSpec(id);
-    expect(spec ? orderedEffortIds(spec.map) : null).toEqual(efforts);
+    const reasoning = knownReasoningSpec(id);
+    expect(reasoning ? orderedEffortIds(reasoning.map) : null).toEqual(efforts);
   });
 });
 

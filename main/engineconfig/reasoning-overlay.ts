@@ -13,13 +13,13 @@ export interface ReasoningOverlay {
 }
 
 export function knownReasoningOverlay(modelId: string): ReasoningOverlay {
-  const spec = knownReasoningSpec(modelId);
-  if (!spec) return {};
-  const ids = orderedEffortIds(spec.map);
+  const reasoning = knownReasoningSpec(modelId);
+  if (!reasoning) return {};
+  const ids = orderedEffortIds(reasoning.map);
   if (ids.length === 0) return {};
   const reasoningEfforts: EffortMap = {};
-  for (const id of ids) reasoningEfforts[id] = spec.map[id];
-  const c = spec.compat;
+  for (const id of ids) reasoningEfforts[id] = reasoning.map[id];
+  const c = reasoning.compat;
   const hasCompat = c && (c.supportsReasoningEffort === true || Boolean(c.thinkingFormat));
   return hasCompat ? { reasoningEfforts, compat: { ...c } } : { reasoningEfforts };
 }
