@@ -270,6 +270,32 @@ describe('session switches', () => {
     expect(chat.getState()).toMatchObject({ hostSid: 'other', items: null, title: '' });
   });
 
+  it('the delayed reads after a first send survive the work area passing the new session back', async () => {
+    host = installFakeHost();
+    // as a page draws: the passed-back session arrives after the send has gone on
+    let current: WorkChatInputs = { dir: DIR };
+    current = {
+      ...current,
+      onSession: (id) => {
+        setTimeout(() => {
+          current = { ...current, session: id };
+          chat.setInputs(current);
+        }, 0);
+      },
+    };
+    chat = createWorkChat(current);
+    chat.open();
+    await tick();
+    chat.setDraft('第一条');
+    await chat.send();
+    const reads = () =>
+      host.of('history').filter((r) => (r as { sessionId: string }).sessionId === 'session-new-1').length;
+    const before = reads();
+    await tick(9000);
+    // six delayed reads, besides whatever the polls read
+    expect(reads() - before).toBeGreaterThanOrEqual(6);
+  });
+
   it('an echo of a sent message shows it once, live and after a read', async () => {
     host = installFakeHost();
     openChat();

@@ -651,10 +651,14 @@ export function createWorkChat(initialInputs: WorkChatInputs, options: WorkChatO
   };
 
   const switchSession = (next: string | undefined) => {
-    generation++;
-    cancelDelayedRefreshes();
-    fold = createLiveFold();
     const sameAsBound = next !== undefined && next === state.hostSid;
+    // The work area passing back the session the chat just bound is no switch away from it: the reads
+    // and delayed refreshes of the send that bound it still belong to what is shown.
+    if (!sameAsBound) {
+      generation++;
+      cancelDelayedRefreshes();
+    }
+    fold = createLiveFold();
     storeQueue(queueKey, state.queue);
     queueKey = queueKeyOf(next);
     set({
