@@ -1,0 +1,104 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useLang } from '../i18n/lang';
+import {
+  contextPercent,
+  latestPlanTodos,
+  noticeAction,
+  placeholderOf,
+  tokenLine,
+  WorkChatScreen,
+} from './work-chat-screen';
+
+type Rec = Record<string, unknown>;
+
+describe('what the screen derives', () => {
+  it.each([
+    ['缺少 API Key', 'settings'],
+    ['需要更新桌面端', 'download'],
+    ['session not found', 'retry'],
+  ])('a notice "%s" offers %s', (text, action) => {
+    expect(noticeAction(text)).toBe(action);
+  });
+
+  it('counts tokens sent and received, and the context share up to 100 %', () => {
+    expect(tokenLine({ uncachedInputTokens: 12_345, outputTokens: 9_999 })).toBe('↑12.3k · ↓9999');
+    expect(contextPercent({ projectedTokens: 150_000, contextWindow: 100_000 })).toBe(100);
+    expect(contextPercent({ projectedTokens: 1, contextWindow: 0 })).toBeUndefined();
+  });
+
+  it('takes the last plan with todos', () => {
+    const todos = [{ text: 'a', done: true }];
+    expect(
+      latestPlanTodos([
+        { kind: 'plan', seq: 1, at: 0, planTodos: todos },
+        { kind: 'plan', seq: 2, at: 0, planTodos: [] },
+      ]),
+    ).toBe(todos);
+  });
+
+  it.each([
+    [undefined, false, false, '在左侧选择一个项目后开始'],
+    ['/p', true, true, '追加指令排队（Enter）/ 斜杠命令…'],
+    ['/p', false, false, '描述目标后发送…（Enter）'],
+    ['/p', false, true, '继续这个会话…（Enter 发送）'],
+  ])('placeholder for %s, running %s, bound %s', (dir, running, bound, text) => {
+    expect(placeholderOf(dir, running, bound)).toBe(text);
+  });
+});
+
+describe('the screen', () => {
+  let host: Rec;
+  const permissions = {
+    options: [{ value: 'read-only' }, { value: 'workspace-write' }, { value: 'danger-full-access' }],
+    currentValue: 'workspace-write',
+  };
+
+  beforeEach(() => {
+    useLang.setState({ lang: 'zh' });
+    host = {
+      sessions: vi.fn(async () => ({
+        ok: true,
+        value: { items: [{ sessionId: 's1', running: false, blank: false, title: 'Fix the login bug' }] },
+      })),
+      history: vi.fn(async () => ({
+        ok: true,
+        value: { events: [], hasMore: false, projections: { values: { permissions } } },
+      })),
+      command: vi.fn(async () => ({ ok: true, value: { result: { kind: 'text', text: '' } } })),
+      subagents: vi.fn(async () => ({ ok: true, value: { entries: [] } })),
+    };
+    window.kelm = { dshHost: host } as unknown as NonNullable<typeof window.kelm>;
+  });
+  afterEach(() => {
+    cleanup();
+    delete window.kelm;
+  });
+
+  const mount = async () => {
+    await act(async () => {
+      render(<WorkChatScreen session="s1" dir="/p/app" />);
+      await new Promise((r) => setTimeout(r, 20));
+    });
+  };
+
+  it('shows a stored session’s own title', async () => {
+    await mount();
+    expect(screen.getByTestId('chat-title').textContent).toBe('Fix the login bug');
+  });
+
+  it('asks before the header’s select switches to full access', async () => {
+    await mount();
+    const select = screen.getByLabelText('权限') as HTMLSelectElement;
+    await act(async () => {
+      fireEvent.change(select, { target: { value: 'danger-full-access' } });
+    });
+    expect(screen.getByRole('alertdialog')).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    });
+    expect(host.command).not.toHaveBeenCalledWith(
+      expect.objectContaining({ line: '/permission danger-full-access' }),
+    );
+  });
+});
