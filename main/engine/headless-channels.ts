@@ -7,6 +7,7 @@ import type { Registrar } from '../bridge/registrar';
 import { assertNonEmptyString } from '../bridge/validators';
 import type { DesktopNotice } from '../cloud/desktop-notification';
 import type { DefaultModel, DshSettingsPatch } from '../engineconfig/engine-settings';
+import { errorMessage } from '../lib/error-message';
 import { isRecord } from '../lib/is-record';
 import { createLogger } from '../lib/log';
 import { MODEL_ID_RE, PROVIDER_ID_RE } from '../lib/patterns';
@@ -67,7 +68,6 @@ export interface HeadlessChannelDeps {
 }
 
 const present = (v: unknown) => v !== undefined && v !== null;
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 interface CheckedRequest {
   task: string;
@@ -124,7 +124,7 @@ export function checkRunRequest(
     }
     return { ok: true, request };
   } catch (err) {
-    return fail(errorText(err));
+    return fail(errorMessage(err));
   }
 }
 
@@ -144,7 +144,7 @@ export function createHeadlessRunner(deps: HeadlessChannelDeps) {
     try {
       step();
     } catch (err) {
-      log.warn(`${what} failed:`, errorText(err));
+      log.warn(`${what} failed:`, errorMessage(err));
     }
   };
 
@@ -188,8 +188,8 @@ export function createHeadlessRunner(deps: HeadlessChannelDeps) {
       config = deps.readProjectConfig(req.cwd);
       previous = deps.readDefaultModel();
     } catch (err) {
-      failRow(errorText(err));
-      return fail(errorText(err));
+      failRow(errorMessage(err));
+      return fail(errorMessage(err));
     }
     const chosen: DefaultModel = {
       provider: req.modelProvider || previous.provider,
@@ -212,7 +212,7 @@ export function createHeadlessRunner(deps: HeadlessChannelDeps) {
       try {
         written = deps.writeDshSettings({ defaultModel: chosen });
       } catch (err) {
-        written = { ok: false, error: errorText(err) };
+        written = { ok: false, error: errorMessage(err) };
       }
       if (!written.ok) {
         const error = written.error || SETTINGS_NOT_APPLIED;
@@ -228,7 +228,7 @@ export function createHeadlessRunner(deps: HeadlessChannelDeps) {
     };
 
     const onError = (err: Error) => {
-      const message = errorText(err);
+      const message = errorMessage(err);
       failRow(message);
       if (req.sessionId)
         quietly('session turn', () =>

@@ -4,6 +4,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { type ApiGet, syncWorkIdentityFromCloud } from '../engineconfig/agents-blocks';
 import { ensureKelmWebProfile, KELM_HOME, resolveDshRuntime } from '../engineconfig/engine-home';
+import { errorMessage } from '../lib/error-message';
 import { createLogger } from '../lib/log';
 import { recordHostFailure } from './exit-log';
 import { readHostPid, readHygieneStamp, removeHostPid, writeHostPid, writeHygieneStamp } from './host-files';
@@ -235,7 +236,7 @@ async function runStart(options: EnsureHostOptions): Promise<EnsureHostResult> {
   try {
     ensureKelmWebProfile(home);
   } catch (err) {
-    return fail(err instanceof Error ? err.message : String(err));
+    return fail(errorMessage(err));
   }
   if (deps.apiGet) void syncWorkIdentityFromCloud(home, deps.apiGet).catch(() => {});
   const key = wantedKey(options.apiKey);

@@ -1,5 +1,7 @@
 // HTTP RPC to the engine host on its loopback origin: the token-for-cookie exchange, the request and
 // reply envelopes, and the table from the client's method names to the host's endpoints.
+
+import { errorMessage } from '../lib/error-message';
 import { timeId } from '../lib/ids';
 import { ensureHost } from './host-process';
 import { hostState, nextSeq } from './host-state';
@@ -145,7 +147,7 @@ export async function exchangeEnvelope(
     return { kind: 'result', result: result as ReplyResult };
   } catch (err) {
     if (abort.signal.aborted) return { kind: 'timeout' };
-    return { kind: 'error', text: err instanceof Error ? err.message : String(err) };
+    return { kind: 'error', text: errorMessage(err) };
   } finally {
     clearTimeout(timer);
   }

@@ -1,5 +1,6 @@
 // Readers of engine session logs used by the catalog sync and the repair pass. All synchronous, none writes.
 import { readFileSync } from 'node:fs';
+import { errorMessage } from '../lib/error-message';
 import { isRecord } from '../lib/is-record';
 import { decodeZstd, decompressAllFrames, firstFrameIsHeaderLine, scanZstdFrames } from '../lib/zstd-frames';
 import {
@@ -39,7 +40,7 @@ export function inspectSessionLog(path: string): LogInspection {
     const issue = scanContiguity(linesOf(text));
     return issue ? { ok: false, issue } : { ok: true };
   } catch (err) {
-    return { ok: false, error: err instanceof Error ? err.message : String(err) };
+    return { ok: false, error: errorMessage(err) };
   }
 }
 

@@ -1,6 +1,7 @@
 // The two blocks the app keeps in the engine's AGENTS.md: the avatar's identity at the top, and the
 // language the engine talks and reasons in. Everything outside them is the owner's own text.
 
+import { errorMessage } from '../lib/error-message';
 import { isRecord } from '../lib/is-record';
 import { readAgents, writeAgentsIfChanged } from './agents-file';
 
@@ -236,7 +237,7 @@ export async function syncWorkIdentityFromCloud(
     }
   } catch (err) {
     const written = writeAgentsIdentity(home, { name, traits });
-    return { ...written, ok: false, error: err instanceof Error ? err.message : String(err) };
+    return { ...written, ok: false, error: errorMessage(err) };
   }
   return writeAgentsIdentity(home, { name, traits });
 }

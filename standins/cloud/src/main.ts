@@ -1,5 +1,7 @@
 // Command line: node build/standins/cloud/main.js --data <folder> [--port <n>] [--seed-demo]
 // Prints "kelm-cloud: <origin>" once it listens; stops on SIGINT / SIGTERM.
+
+import { errorMessage } from '../../../main/lib/error-message';
 import { parseCloudArgs } from './cli-args';
 import { startCloud } from './server';
 
@@ -11,7 +13,7 @@ if (!parsed.ok) {
 }
 
 const cloud = await startCloud(parsed.options).catch((err: unknown) => {
-  console.error(`kelm-cloud: ${err instanceof Error ? err.message : String(err)}`);
+  console.error(`kelm-cloud: ${errorMessage(err)}`);
   process.exit(1);
 });
 console.log(`kelm-cloud: ${cloud.origin}`);

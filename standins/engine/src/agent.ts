@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
+import { errorMessage } from '../../../main/lib/error-message';
 import { hexId } from '../../../main/lib/ids';
 import type { Engine } from './engine';
 import { postMoment } from './moment-tool';
@@ -82,10 +83,8 @@ export function createAgent(engine: Engine, options: AgentOptions) {
       // the engine itself failed (its log, most likely): report it and leave the session idle
       session.turn = undefined;
       session.queue = [];
-      process.stderr.write(
-        `dsh: turn of ${session.id} failed: ${err instanceof Error ? err.message : String(err)}\n`,
-      );
-      engine.emitHost('api-session/error', session.id, err instanceof Error ? err.message : String(err));
+      process.stderr.write(`dsh: turn of ${session.id} failed: ${errorMessage(err)}\n`);
+      engine.emitHost('api-session/error', session.id, errorMessage(err));
     } finally {
       engine.setRunning(session, false);
     }
@@ -125,7 +124,7 @@ export function createAgent(engine: Engine, options: AgentOptions) {
         spliceSteering(session, turn);
       }
     } catch (err) {
-      outcome = { kind: 'error', text: err instanceof Error ? err.message : String(err) };
+      outcome = { kind: 'error', text: errorMessage(err) };
     }
     const aborted = turn.abort.signal.aborted;
     engine.finishMessage(session, aborted ? 'interrupted' : 'completed');
@@ -327,7 +326,7 @@ export function createAgent(engine: Engine, options: AgentOptions) {
       await writeFile(target, before.replace(step.find, step.replace));
       return toolResult(session, callId, tool, `edited ${target}`, false);
     } catch (err) {
-      return toolResult(session, callId, tool, err instanceof Error ? err.message : String(err), true);
+      return toolResult(session, callId, tool, errorMessage(err), true);
     }
   }
 

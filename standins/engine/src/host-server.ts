@@ -6,6 +6,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
+import { errorMessage } from '../../../main/lib/error-message';
 import { randomHex } from '../../../main/lib/ids';
 import type { Engine } from './engine';
 import type { Faults } from './faults';
@@ -69,7 +70,7 @@ export async function startHostServer(opts: {
 
   const server = createServer((req, res) => {
     handle(req, res).catch((err: unknown) => {
-      if (!res.headersSent) send(res, 500, { error: err instanceof Error ? err.message : String(err) });
+      if (!res.headersSent) send(res, 500, { error: errorMessage(err) });
     });
   });
 

@@ -1,6 +1,7 @@
 // The RPC endpoints of the engine host: endpoint name → handler of the envelope's `payload.args`.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
+import { errorMessage } from '../../../main/lib/error-message';
 import { hexId } from '../../../main/lib/ids';
 import { isModelId, isProviderId } from '../../../main/lib/patterns';
 import type { Agent } from './agent';
@@ -35,7 +36,7 @@ export function createEndpoints(engine: Engine, agent: Agent): Record<string, Ha
         const session = engine.create(cwd);
         return ok({ sessionId: session.id, cwd, createdAt: session.createdAt });
       } catch (err) {
-        return fail('log-write-failed', err instanceof Error ? err.message : String(err));
+        return fail('log-write-failed', errorMessage(err));
       }
     },
 
@@ -100,7 +101,7 @@ export function createEndpoints(engine: Engine, agent: Agent): Record<string, Ha
         const child = engine.fork(found.value, r.atSeq as number | undefined);
         return ok({ sessionId: child.id, parentSessionId: found.value.id });
       } catch (err) {
-        return fail('log-write-failed', err instanceof Error ? err.message : String(err));
+        return fail('log-write-failed', errorMessage(err));
       }
     },
 

@@ -6,6 +6,7 @@ import { closeSync, ftruncateSync, mkdirSync, openSync, readFileSync, writeSync 
 import { dirname, join } from 'node:path';
 import { decompress } from 'zstd-napi';
 import { cwdSlug } from '../../../main/lib/cwd-slug';
+import { errorMessage } from '../../../main/lib/error-message';
 import { zstdFrame as frameBytes, scanZstdFrames } from '../../../main/lib/zstd-frames';
 import { firstSeq, isChunkRow, type LogRecord, type SessionHeader, seqCount } from './log-records';
 
@@ -62,9 +63,7 @@ function logWriter(path: string, fd: number): LogWriter {
     } catch (err) {
       // a log that cannot be written stops being written; the session goes on in memory
       closed = true;
-      process.stderr.write(
-        `dsh: cannot write ${path}: ${err instanceof Error ? err.message : String(err)}\n`,
-      );
+      process.stderr.write(`dsh: cannot write ${path}: ${errorMessage(err)}\n`);
     }
   };
   const flush = () => {
