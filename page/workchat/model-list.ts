@@ -3,9 +3,7 @@
 import { rec } from './fold-read';
 import { hasSessionModels, llmModelGroups, sessionModelGroups } from './host-calls';
 import type { ComposerModel, EngineModelGroup, ModelSelection } from './run-options';
-import { NO_MODEL_SET } from './run-options';
-
-export const AUTO_PROVIDER = 'kelm-auto';
+import { AUTO_PROVIDER, NO_MODEL_SET } from './run-options';
 
 export const NO_MODEL_DEFAULTS: ModelSelection = Object.freeze({ modelProvider: '', model: NO_MODEL_SET });
 

@@ -26,6 +26,7 @@ import {
 } from './outgoing-text';
 import { type ImageRef, newQueuedMessage, type QueuedMessage } from './pending-queue';
 import {
+  AUTO_PROVIDER,
   effortUnsupported,
   PLACEHOLDER_COMPOSER_MODELS,
   pickEffort,
@@ -55,7 +56,6 @@ export const CURRENT_MODEL_WORD = '当前模型';
 const MEMORY_TITLE_MAX = 24;
 const MEMORY_CONTENT_MAX = 500;
 const PROVIDER_ID = /^[\w-]{1,80}$/;
-const BUILT_IN_PROVIDER = 'kelm-auto';
 /** Failures that say the host no longer knows the session as the app's own. */
 const SESSION_GONE = /session not found|HTTP 404/;
 const SESSION_INVALID_CODE = 'HOST_SESSION_INVALID';
@@ -128,7 +128,7 @@ export function createSendOps(core: ChatCore): SendOps {
 
   async function selectedModelCredentialError(options: RunOptions): Promise<string | undefined> {
     const provider = options.modelProvider;
-    if (provider === '' || provider === BUILT_IN_PROVIDER) return undefined;
+    if (provider === '' || provider === AUTO_PROVIDER) return undefined;
     const key = await readByokKey();
     if (key?.configured) return undefined;
     const model = PLACEHOLDER_COMPOSER_MODELS.includes(options.model) ? CURRENT_MODEL_WORD : options.model;
