@@ -1,15 +1,15 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { scanZstdFrames } from '../../../main/lib/zstd-frames';
+import { cleanupsAfterEach } from './testing/cleanups';
 import {
   logLines,
   logPathOf,
   logSettled,
   scenario,
   seqBreak,
-  tempDirs,
   waitUntil,
   zstdTestPasses,
 } from './testing/fixture';
@@ -17,26 +17,18 @@ import { createHostClient } from './testing/host-client';
 import { type EngineProcess, spawnEngine, startHost } from './testing/spawn-engine';
 
 const READY = /dsh web: http:\/\/127\.0\.0\.1:\d+\/\?token=[0-9a-f]{32}\n/;
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
-
-function dirs() {
-  const d = tempDirs();
-  cleanups.push(d.remove);
-  return d;
-}
+const cleanups = cleanupsAfterEach();
+const dirs = () => cleanups.dirs();
 
 async function spawnHost(home: string, env: NodeJS.ProcessEnv): Promise<EngineProcess> {
   const proc = await spawnEngine(['--profile', 'kelm-web', '--no-open'], { DSH_HOME: home, ...env }, home);
-  cleanups.push(() => proc.stop());
+  cleanups.add(() => proc.stop());
   return proc;
 }
 
 async function hostIn(home: string, env: NodeJS.ProcessEnv = {}) {
   const host = await startHost(home, env);
-  cleanups.push(() => host.stop());
+  cleanups.add(() => host.stop());
   return { host, client: createHostClient(host.origin, host.token) };
 }
 
@@ -105,7 +97,7 @@ describe('host', () => {
     const { home } = dirs();
     const busy = createServer();
     await new Promise<void>((r) => busy.listen(0, '127.0.0.1', () => r()));
-    cleanups.push(() => new Promise<void>((r) => busy.close(() => r())));
+    cleanups.add(() => new Promise<void>((r) => busy.close(() => r())));
     const port = (busy.address() as { port: number }).port;
     mkdirSync(join(home, 'profiles', 'kelm-web'), { recursive: true });
     writeFileSync(

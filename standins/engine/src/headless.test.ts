@@ -1,20 +1,13 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { cwdSlug } from '../../../main/lib/cwd-slug';
-import { logLines, scenario, seqBreak, tempDirs, waitUntil, zstdTestPasses } from './testing/fixture';
+import { cleanupsAfterEach } from './testing/cleanups';
+import { logLines, scenario, seqBreak, waitUntil, zstdTestPasses } from './testing/fixture';
 import { spawnEngine } from './testing/spawn-engine';
 
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
-
-function dirs() {
-  const d = tempDirs();
-  cleanups.push(d.remove);
-  return d;
-}
+const cleanups = cleanupsAfterEach();
+const dirs = () => cleanups.dirs();
 
 async function run(d: { home: string; project: string }, args: string[], env: NodeJS.ProcessEnv = {}) {
   const proc = await spawnEngine(
@@ -22,7 +15,7 @@ async function run(d: { home: string; project: string }, args: string[], env: No
     { DSH_HOME: d.home, ...env },
     d.project,
   );
-  cleanups.push(() => proc.stop());
+  cleanups.add(() => proc.stop());
   return proc;
 }
 
