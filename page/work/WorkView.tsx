@@ -2,7 +2,7 @@
 // keeps, told which session and folder to show. The sessions sidebar and the context panel come later.
 import { useCallback, useEffect, useState } from 'react';
 import { useT } from '../i18n/lang';
-import { WorkChat } from '../workchat/WorkChat';
+import { WorkChatScreen } from '../workchat/work-chat-screen';
 import { createWorkProject, listWorkProjects, type WorkProject } from './project-calls';
 import './work-view.css';
 
@@ -62,7 +62,12 @@ export function WorkView() {
         ) : null}
       </nav>
       <main className="wv-main">
-        <WorkChat session={session} dir={active?.dir} projectName={active?.name} onSession={setSession} />
+        <WorkChatScreen
+          session={session}
+          dir={active?.dir}
+          projectName={active?.name}
+          onSession={setSession}
+        />
       </main>
     </div>
   );

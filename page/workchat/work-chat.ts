@@ -4,6 +4,7 @@
 import type { HostFrame, MuxFrame } from '../../main/engine/host-frames';
 import { t, tFmt } from '../i18n/lang';
 import { applyAssistantStream } from './assistant-stream';
+import { type CommandOps, createCommandOps } from './chat-commands';
 import type { EngineEvent } from './engine-events';
 import { applyLiveHostEvent, earliestSeq, foldHostTimeline } from './event-fold';
 import { mergeFoldWithPage } from './fold-merge';
@@ -78,7 +79,7 @@ export interface WorkChatOptions {
   autoExtract?: AutoExtract;
 }
 
-export interface WorkChat extends SendOps {
+export interface WorkChat extends SendOps, CommandOps {
   getState(): WorkChatState;
   subscribe(listener: () => void): () => void;
   setInputs(inputs: WorkChatInputs): void;
@@ -717,6 +718,7 @@ export function createWorkChat(initialInputs: WorkChatInputs, options: WorkChatO
     setQueue,
   };
   const send = createSendOps(core);
+  const commands = createCommandOps(core, send.send);
 
   const close = () => {
     if (!opened) return;
@@ -729,6 +731,7 @@ export function createWorkChat(initialInputs: WorkChatInputs, options: WorkChatO
 
   return {
     ...send,
+    ...commands,
     getState: () => state,
     subscribe(listener) {
       listeners.add(listener);

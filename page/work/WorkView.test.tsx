@@ -1,0 +1,68 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useLang } from '../i18n/lang';
+import { type FakeHost, installFakeHost } from '../workchat/fake-host';
+import { pendingQueueCache } from '../workchat/pending-queue';
+import { WorkView } from './WorkView';
+
+let host: FakeHost;
+const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
+const project = (id: string, dir: string) => ({ id, displayName: id, canonicalPath: dir });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  pendingQueueCache.clear();
+  useLang.setState({ lang: 'zh' });
+  host = installFakeHost();
+  const projects = [project('alpha', '/work/alpha')];
+  Object.assign(window.kelm!, {
+    project: {
+      list: vi.fn(async () => ({ projects: projects.slice(), migration: null })),
+      create: vi.fn(async () => {
+        projects.push(project('beta', '/work/beta'));
+        return { ok: true, project: projects.at(-1) };
+      }),
+    },
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('WorkView', () => {
+  it('a chosen project gives the chat its folder; Enter sends, and a message typed during the run is queued', async () => {
+    render(<WorkView />);
+    await flush();
+    const box = screen.getByRole('textbox', { name: '发送消息' }) as HTMLTextAreaElement;
+    expect(box.placeholder).toBe('在左侧选择一个项目后开始');
+    fireEvent.click(screen.getByRole('button', { name: 'alpha' }));
+    await flush();
+    fireEvent.change(box, { target: { value: '第一条' } });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    await flush();
+    expect(host.of('create')).toEqual([{ cwd: '/work/alpha' }]);
+    expect(host.of('prompt')).toMatchObject([
+      { sessionId: 'session-new-1', text: '第一条', cwd: '/work/alpha' },
+    ]);
+    expect(box.value).toBe('');
+
+    fireEvent.change(box, { target: { value: '第二条' } });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    await flush();
+    const strip = screen.getByTestId('work-queue');
+    expect(strip.textContent).toContain('排队中 1 条——完成后自动进入对话');
+    expect(strip.textContent).toContain('第二条');
+    expect(host.of('prompt')).toHaveLength(1);
+  });
+
+  it('a project added through the picker becomes the chosen one', async () => {
+    render(<WorkView />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '添加项目' }));
+    await flush();
+    expect(screen.getByRole('button', { name: 'beta' }).getAttribute('aria-pressed')).toBe('true');
+  });
+});
