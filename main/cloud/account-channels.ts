@@ -7,6 +7,7 @@ import { INVALID_ARGUMENT_MESSAGE } from '../bridge/validators';
 import { isRecord } from '../lib/is-record';
 import { createLogger } from '../lib/log';
 import { isSecureOrLoopbackUrl } from '../lib/loopback-origin';
+import { parseUrl } from '../lib/parse-url';
 import { type CredentialStore, KEY_SLOT_RE, LEGACY_KEY_SLOT, userIdFromToken } from './credential-store';
 import { discoverProviderModels, NO_KEY, PROBE_TIMEOUT_MS, testProviderKey } from './provider-probe';
 
@@ -41,12 +42,8 @@ const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /** Origin and path of a base address, trailing "/" removed; null when it does not parse. */
 function normalBase(address: string): string | null {
-  try {
-    const url = new URL(address);
-    return url.origin + url.pathname.replace(/\/+$/, '');
-  } catch {
-    return null;
-  }
+  const url = parseUrl(address);
+  return url ? url.origin + url.pathname.replace(/\/+$/, '') : null;
 }
 
 /** Runs a side effect of a sign-in change without waiting for it; its failure is only logged. */

@@ -2,6 +2,7 @@
 // the settings page shows verbatim; nothing here raises.
 
 import { isRecord } from '../lib/is-record';
+import { parseUrl } from '../lib/parse-url';
 import { MODEL_ID_RE } from '../lib/patterns';
 
 export const NO_KEY = '未配置 API Key';
@@ -81,12 +82,8 @@ export function modelIdsOf(reply: unknown): string[] {
 }
 
 export function modelsAddress(baseUrl: string): URL | null {
-  try {
-    const url = new URL(`${trimBase(String(baseUrl))}/models`);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url : null;
-  } catch {
-    return null;
-  }
+  const url = parseUrl(`${trimBase(String(baseUrl))}/models`);
+  return url && (url.protocol === 'https:' || url.protocol === 'http:') ? url : null;
 }
 
 export async function discoverProviderModels(

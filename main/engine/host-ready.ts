@@ -1,6 +1,7 @@
 // The host's ready line and the output kept while it starts. The child's output is outside input: only
 // a plain-http address on a loopback host is accepted, and the buffer searched is bounded.
 import { isLoopbackHost } from '../lib/loopback-origin';
+import { parseUrl } from '../lib/parse-url';
 
 /** Enough for the ready line and the failure patterns; the exit log keeps only the last 4,000. */
 export const OUTPUT_BUFFER_CHARS = 65_536;
@@ -17,12 +18,8 @@ export interface ReadyAddress {
 
 /** The address of a ready URL, or none unless it is plain http on a loopback host. */
 export function parseReadyUrl(url: string): ReadyAddress | null {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return null;
-  }
+  const parsed = parseUrl(url);
+  if (!parsed) return null;
   if (parsed.protocol !== 'http:' || !isLoopbackHost(parsed.hostname)) return null;
   return { url, origin: parsed.origin, token: parsed.searchParams.get('token') ?? '' };
 }

@@ -2,6 +2,7 @@
 // look like codes. A link that arrives before the page listens on "deeplink" (a cold start from a
 // sign-in link) is held and delivered once when the page subscribes.
 import { createLogger } from '../lib/log';
+import { parseUrl } from '../lib/parse-url';
 import type { AppWindow } from '../platform/shell';
 import type { RoutedDeepLink } from './deep-link-types';
 import type { LoginGuard } from './login-guard';
@@ -19,12 +20,8 @@ const MAX_HELD = 16;
 const log = createLogger('deeplink');
 
 export function parseDeepLink(url: string): RoutedDeepLink | null {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return null;
-  }
+  const parsed = parseUrl(url);
+  if (!parsed) return null;
   const path = parsed.host || parsed.pathname.replace(/^\//, '');
   const params: Record<string, string> = {};
   for (const [name, value] of parsed.searchParams) params[name] = value;

@@ -1,4 +1,6 @@
 // Which addresses the application may hand to the system browser. Nothing else opens an outside address.
+
+import { parseUrl } from '../lib/parse-url';
 import type { OpenerFacility } from '../platform/shell';
 import { DEFAULT_API_ORIGIN, KELM_API_ORIGIN } from './api-base';
 
@@ -86,12 +88,8 @@ export const ALLOWED_EXTERNAL: readonly RegExp[] = [
 export function isAllowedExternalUrl(url: unknown, apiOrigin: string = KELM_API_ORIGIN): boolean {
   if (typeof url !== 'string') return false;
   if ((TCC_PANELS as readonly string[]).includes(url)) return true;
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
+  const parsed = parseUrl(url);
+  if (!parsed) return false;
   if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return false;
   if (parsed.hostname === '127.0.0.1' || parsed.hostname === 'localhost') return true;
   if (apiOrigin.startsWith('http')) {

@@ -5,6 +5,7 @@ import { dirname, isAbsolute, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PushChannel, PushChannels } from '../bridge/channels';
 import { createLogger } from '../lib/log';
+import { parseUrl } from '../lib/parse-url';
 import type { AppWindow, WindowBridge, WindowFacility, WindowOptions } from '../platform/shell';
 import { appState } from './app-state';
 
@@ -57,12 +58,8 @@ const isInside = (folder: string, path: string) => {
 
 /** Whether a navigation of the main page stays inside the application. */
 export function isAdmittedNavigation(target: string, rules: NavigationRules): boolean {
-  let url: URL;
-  try {
-    url = new URL(target);
-  } catch {
-    return false;
-  }
+  const url = parseUrl(target);
+  if (!url) return false;
   if (rules.devUrl && target.startsWith(rules.devUrl)) return true;
   // The app origin serves only the folder of the page loaded last (built-in or active hot update).
   if (url.origin === rules.appOrigin) return true;

@@ -6,6 +6,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createLogger } from '../../../../main/lib/log';
+import { parseUrl } from '../../../../main/lib/parse-url';
 import { badRequest, HttpError, notFound, unauthorized } from './errors';
 
 const log = createLogger('kelm-cloud');
@@ -120,12 +121,8 @@ export function createRouter(options: RouterOptions): Router {
   };
 
   async function run(req: IncomingMessage, res: ServerResponse): Promise<unknown> {
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    } catch {
-      throw badRequest('invalid address');
-    }
+    const url = parseUrl(req.url ?? '/', 'http://127.0.0.1');
+    if (!url) throw badRequest('invalid address');
     const segments = splitPath(url.pathname);
     for (const route of routes) {
       if (route.method !== req.method) continue;
