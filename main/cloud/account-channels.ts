@@ -8,6 +8,7 @@ import { isRecord } from '../lib/is-record';
 import { createLogger } from '../lib/log';
 import { isSecureOrLoopbackUrl } from '../lib/loopback-origin';
 import { parseUrl } from '../lib/parse-url';
+import { textOf } from '../lib/text-of';
 import { type CredentialStore, KEY_SLOT_RE, LEGACY_KEY_SLOT, userIdFromToken } from './credential-store';
 import { discoverProviderModels, NO_KEY, PROBE_TIMEOUT_MS, testProviderKey } from './provider-probe';
 
@@ -37,8 +38,6 @@ export interface AccountChannelDeps {
   providerBasesForSlot(slot: string): string[];
   probeTimeoutMs?: number;
 }
-
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /** Origin and path of a base address, trailing "/" removed; null when it does not parse. */
 function normalBase(address: string): string | null {
@@ -80,14 +79,14 @@ export function initAuthIpc(ipc: Pick<Registrar, 'handle'>, deps: AccountChannel
 
   /** The key to send: the given one, or the stored one for the sentinel (none when none is stored). */
   function keyFor(apiKey: unknown, baseUrl: string): { key: string | null } | { refused: string } {
-    if (apiKey !== STORED_KEY) return { key: text(apiKey) || null };
+    if (apiKey !== STORED_KEY) return { key: textOf(apiKey) || null };
     const stored = store.readStoredByokKey();
     if (!stored) return { key: null };
     return storedKeyMayGoTo(baseUrl) ? { key: stored } : { refused: STORED_KEY_ELSEWHERE };
   }
 
   ipc.handle('auth:set-token', (token, userId) => {
-    const next = text(token);
+    const next = textOf(token);
     const previous = store.readStoredToken();
     const record = store.readStore();
     if (next) {
@@ -95,7 +94,7 @@ export function initAuthIpc(ipc: Pick<Registrar, 'handle'>, deps: AccountChannel
       // Reporting success here would leave the owner signed out at the next start without a word.
       if (!cipher) throw new Error(SIGN_IN_NOT_ENCRYPTABLE);
       record.token = cipher;
-      const given = text(userId).trim();
+      const given = textOf(userId).trim();
       const named = userIdFromToken(next);
       // A kept id must not outlive its account: one the new token's own payload contradicts goes.
       if (given) record.userId = given;
@@ -163,16 +162,16 @@ export function initAuthIpc(ipc: Pick<Registrar, 'handle'>, deps: AccountChannel
 
   ipc.handle('auth:test-byok', async (request) => {
     const r: Record<string, unknown> = isRecord(request) ? request : {};
-    const baseUrl = text(r.baseUrl);
+    const baseUrl = textOf(r.baseUrl);
     const chosen = keyFor(r.apiKey, baseUrl);
     if ('refused' in chosen) return { ok: false, reason: chosen.refused };
     if (!chosen.key) return { ok: false, reason: NO_KEY };
-    return testProviderKey(chosen.key, baseUrl, text(r.model), timeout);
+    return testProviderKey(chosen.key, baseUrl, textOf(r.model), timeout);
   });
 
   ipc.handle('auth:discover-models', async (request) => {
     const r: Record<string, unknown> = isRecord(request) ? request : {};
-    const baseUrl = text(r.baseUrl);
+    const baseUrl = textOf(r.baseUrl);
     const chosen = keyFor(r.apiKey, baseUrl);
     if ('refused' in chosen) return { ok: false, models: [], reason: chosen.refused };
     if (!chosen.key && !r.allowNoKey) return { ok: false, models: [], reason: NO_KEY };

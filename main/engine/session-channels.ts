@@ -6,6 +6,7 @@ import type { Registrar } from '../bridge/registrar';
 import { assertNonEmptyString } from '../bridge/validators';
 import { isRecord } from '../lib/is-record';
 import { createLogger } from '../lib/log';
+import { textOf } from '../lib/text-of';
 import { MEMORY_EXTRACTION_SOURCE, type SessionDb } from '../stores/session-catalog';
 import type { WorkDirAllowlist } from '../stores/work-dir-allowlist';
 import { type RelayPushFn, refreshHostSessionFollow } from './event-stream';
@@ -70,7 +71,6 @@ export interface DshHostIpcDeps {
 type Rec = Record<string, unknown>;
 
 const recordOf = (v: unknown): Rec => (isRecord(v) ? v : {});
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 /** A session id as the gate reads it: a missing id becomes "". */
 const idText = (v: unknown): string =>
   typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);

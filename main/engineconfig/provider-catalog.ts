@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { writeJsonAtomicSync } from '../lib/atomic-write';
 import { isRecord } from '../lib/is-record';
 import { isModelId } from '../lib/patterns';
+import { textOf } from '../lib/text-of';
 import { type BuiltinProvider, libraryProviders } from './builtin-providers';
 
 export interface CatalogModel {
@@ -134,8 +135,6 @@ export async function remoteCatalog(
   return fetched;
 }
 
-const textOr = (v: unknown): string => (typeof v === 'string' ? v : '');
-
 export function remoteModelsFor(providerId: string, catalog: RemoteCatalog | undefined): CatalogModel[] {
   if (!catalog) return [];
   const out: CatalogModel[] = [];
@@ -146,12 +145,12 @@ export function remoteModelsFor(providerId: string, catalog: RemoteCatalog | und
     if (!isRecord(provider) || !isRecord(provider.models)) continue;
     for (const [key, m] of Object.entries(provider.models)) {
       if (!isRecord(m)) continue;
-      const id = textOr(m.id) || key;
+      const id = textOf(m.id) || key;
       if (!isModelId(id)) continue;
       const input = isRecord(m.modalities) && Array.isArray(m.modalities.input) ? m.modalities.input : null;
       out.push({
         id,
-        name: textOr(m.name) || textOr(m.id) || key,
+        name: textOf(m.name) || textOf(m.id) || key,
         reasoning: Boolean(m.reasoning),
         input: input ? input.map(String) : ['text'],
       });

@@ -5,6 +5,7 @@ import type { Registrar } from '../bridge/registrar';
 import { assertNonEmptyString } from '../bridge/validators';
 import { sendNotification } from '../cloud/desktop-notification';
 import { isRecord } from '../lib/is-record';
+import { textOf } from '../lib/text-of';
 import type {
   AppWindow,
   ClipboardFacility,
@@ -51,8 +52,6 @@ export interface ShellToolPorts {
   picked: PickedFolders;
   uploadProfileAvatar(png: Uint8Array): Promise<{ ok: true; url: string } | { ok: false; error: string }>;
 }
-
-const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /** The first `CLIPBOARD_MAX` UTF-16 units, without leaving half of a surrogate pair at the end. */
 export function clipboardText(text: string): string {
