@@ -10,6 +10,8 @@ export interface LinkedTask {
   status?: string;
   /** Set for a task that runs as a cloud execution. */
   executionId?: string;
+  /** Files changed by the task's last successful run. */
+  changes?: readonly unknown[];
 }
 
 export interface WorkChatInputs {

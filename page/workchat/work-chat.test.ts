@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { t } from '../i18n/lang';
+import { useUi } from '../shell/ui-store';
 import { assistantEvent, type FakeHost, historyPage, installFakeHost, userEvent } from './fake-host';
 import { pendingQueueCache } from './pending-queue';
 import {
@@ -322,5 +323,29 @@ describe('session switches', () => {
     expect(chat.getState().queue).toEqual([]);
     chat.setInputs({ session: 's1', dir: DIR });
     expect(chat.getState().queue.map((m) => m.text)).toEqual(['排队的']);
+  });
+});
+
+describe('the linked task', () => {
+  it('switches the context tab to the changes once, when the task is done with changes', async () => {
+    host = installFakeHost();
+    openChat({ session: 's1', dir: DIR, linkedTask: { id: 't1', status: 'running' } });
+    const tab = () => useUi.getState().workContextTab;
+    useUi.getState().setWorkContextTab('files');
+    chat.setInputs({ session: 's1', dir: DIR, linkedTask: { id: 't1', status: 'done', changes: [] } });
+    expect(tab()).toBe('files');
+    chat.setInputs({
+      session: 's1',
+      dir: DIR,
+      linkedTask: { id: 't1', status: 'done', changes: [{ path: 'a.ts' }] },
+    });
+    expect(tab()).toBe('changes');
+    useUi.getState().setWorkContextTab('files');
+    chat.setInputs({
+      session: 's1',
+      dir: DIR,
+      linkedTask: { id: 't1', status: 'done', changes: [{ path: 'a.ts' }] },
+    });
+    expect(tab()).toBe('files');
   });
 });

@@ -3,6 +3,7 @@
 
 import type { HostFrame, MuxFrame } from '../../main/engine/host-frames';
 import { t, tFmt } from '../i18n/lang';
+import { useUi } from '../shell/ui-store';
 import { applyAssistantStream } from './assistant-stream';
 import { type CommandOps, createCommandOps } from './chat-commands';
 import type { EngineEvent } from './engine-events';
@@ -205,6 +206,7 @@ export function createWorkChat(initialInputs: WorkChatInputs, options: WorkChatO
   let newestReadApplied = 0;
   let runDefaults: ModelSelection | undefined;
   const windowListeners: Array<() => void> = [];
+  let changesShownFor: string | undefined;
 
   const set = (patch: Partial<WorkChatState>) => {
     if (patch.draft !== undefined) composerDraftCache = patch.draft;
@@ -741,6 +743,12 @@ export function createWorkChat(initialInputs: WorkChatInputs, options: WorkChatO
       const previous = inputs.session;
       inputs = next;
       if (next.session !== previous) switchSession(next.session);
+      // a linked task that finished with changes shows them, once per task
+      const task = next.linkedTask;
+      if (task && task.status === 'done' && (task.changes?.length ?? 0) > 0 && changesShownFor !== task.id) {
+        changesShownFor = task.id;
+        useUi.getState().setWorkContextTab('changes');
+      }
     },
     open() {
       if (opened) return close;
