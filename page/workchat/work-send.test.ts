@@ -371,11 +371,30 @@ describe('the client queue', () => {
   it('stopping an active goal cancels the turn and then pauses the goal', async () => {
     host.pages.set('s1', {
       ok: true,
-      value: { events: [], hasMore: false, projections: { values: { goal: { phase: 'active' } } } },
+      value: {
+        events: [],
+        hasMore: false,
+        projections: { values: { goal: { id: 'g1', objective: '上线', phase: 'active' } } },
+      },
     });
     await openChat({ session: 's1', dir: DIR });
     await chat.onStop();
     expect(host.of('cancel')).toEqual(['s1']);
     expect(host.of('command')).toEqual([{ sessionId: 's1', line: '/goal pause' }]);
+  });
+
+  it('stopping with a paused goal only cancels', async () => {
+    host.pages.set('s1', {
+      ok: true,
+      value: {
+        events: [],
+        hasMore: false,
+        projections: { values: { goal: { id: 'g1', objective: '上线', phase: 'paused' } } },
+      },
+    });
+    await openChat({ session: 's1', dir: DIR });
+    await chat.onStop();
+    expect(host.of('cancel')).toEqual(['s1']);
+    expect(host.of('command')).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { t, tFmt } from '../i18n/lang';
 import { memorySave, saveLongTextDocument } from '../shell/bridge-wrappers';
 import { useUi } from '../shell/ui-store';
 import { rec } from './fold-read';
+import { goalViewOf } from './goal-view';
 import {
   cancelHostTurn,
   readByokKey,
@@ -357,7 +358,8 @@ export function createSendOps(core: ChatCore): SendOps {
     const sessionId = core.state().hostSid;
     if (!sessionId) return;
     await cancelHostTurn(sessionId);
-    if (rec(rec(core.state().proj).goal).phase === 'active') await runHostCommand(sessionId, '/goal pause');
+    if (goalViewOf(rec(core.state().proj).goal)?.phase === 'active')
+      await runHostCommand(sessionId, '/goal pause');
     await core.refresh({ sessionId });
   }
 
