@@ -3,7 +3,7 @@
 
 import { isRecord } from '../lib/is-record';
 import { PROVIDER_ID_RE } from '../lib/patterns';
-import { migrateLegacyOnce } from './legacy-settings';
+import { primaryPatchAfterImport } from './legacy-settings';
 import {
   ENTRY_DEFAULT_MODEL,
   ENTRY_PERMISSION,
@@ -12,7 +12,7 @@ import {
   type PatchBlock,
   readPatchEntryConfig,
 } from './patch-file';
-import { primaryPatch, type WriteResult, writeConfigEntries } from './patch-store';
+import { type WriteResult, writeConfigEntries } from './patch-store';
 import { modelIdsOf, readProvidersDict, yamlText } from './provider-map';
 import type { YamlMap } from './yaml-subset';
 
@@ -68,8 +68,7 @@ const textOf = (v: unknown): string => (v === undefined || v === null ? '' : Str
 const configOf = (patch: string, id: string): YamlMap => readPatchEntryConfig(patch, id) ?? new Map();
 
 export function readDshSettings(home: string): DshSettings {
-  migrateLegacyOnce(home, primaryPatch(home));
-  const patch = primaryPatch(home);
+  const patch = primaryPatchAfterImport(home);
   const providers = Object.fromEntries(
     [...readProvidersDict(patch)].map(([id, entry]): [string, ProviderView] => {
       const view: ProviderView = { models: modelIdsOf(entry) };

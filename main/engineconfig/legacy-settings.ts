@@ -13,7 +13,7 @@ import {
   llmBlock,
   type PatchBlock,
 } from './patch-file';
-import { writeConfigEntries } from './patch-store';
+import { primaryPatch, writeConfigEntries } from './patch-store';
 import type { YamlMap, YamlNode } from './yaml-subset';
 
 export const LEGACY_FILE_NAMES = ['settings.yaml', 'settings.yaml.imported'] as const;
@@ -116,19 +116,22 @@ export function findLegacyFile(home: string): string | null {
   return null;
 }
 
-/** Imports the legacy settings into both profiles when none of the settings entries exists yet. */
-export function migrateLegacyOnce(home: string, primary: string): void {
-  if (SETTINGS_ENTRIES.some((id) => hasEntry(primary, id))) return;
+/**
+ * Imports the legacy settings into both profiles when none of the settings entries exists yet.
+ * True when it wrote something.
+ */
+function migrateLegacyOnce(home: string, primary: string): boolean {
+  if (SETTINGS_ENTRIES.some((id) => hasEntry(primary, id))) return false;
   const path = findLegacyFile(home);
-  if (!path) return;
+  if (!path) return false;
   let legacy: LegacySettings;
   try {
     legacy = parseLegacySettings(readFileSync(path, 'utf8'));
   } catch {
-    return;
+    return false;
   }
   const { providers, defaultModel: dm, theme, permissionPreset } = legacy;
-  if (providers.size === 0 && !dm.provider && !theme && !permissionPreset) return;
+  if (providers.size === 0 && !dm.provider && !theme && !permissionPreset) return false;
   const blocks: PatchBlock[] = [];
   if (providers.size > 0) blocks.push(llmBlock(providers));
   if (dm.provider && dm.model) {
@@ -147,5 +150,13 @@ export function migrateLegacyOnce(home: string, primary: string): void {
   if (theme) blocks.push(entryBlock(ENTRY_THEME, new Map([['preference', theme]])));
   if (permissionPreset)
     blocks.push(entryBlock(ENTRY_PERMISSION, new Map([['defaultPreset', permissionPreset]])));
-  if (blocks.length > 0) writeConfigEntries(home, blocks);
+  if (blocks.length === 0) return false;
+  writeConfigEntries(home, blocks);
+  return true;
+}
+
+/** The primary profile's patch text once the legacy settings are imported; read again only after an import. */
+export function primaryPatchAfterImport(home: string): string {
+  const primary = primaryPatch(home);
+  return migrateLegacyOnce(home, primary) ? primaryPatch(home) : primary;
 }

@@ -2,7 +2,7 @@
 
 import { isModelId, PROVIDER_ID_RE } from '../lib/patterns';
 import { defaultModelBlock, readDshSettings, writeDshSettings } from './engine-settings';
-import { migrateLegacyOnce } from './legacy-settings';
+import { primaryPatchAfterImport } from './legacy-settings';
 import {
   ENTRY_DEFAULT_MODEL,
   ENTRY_PERMISSION,
@@ -64,8 +64,7 @@ export function upsertDshProvider(home: string, input: ProviderInput): WriteResu
   const models = cleanModelList(Array.isArray(input.models) ? input.models : []);
   if (models.length === 0 || !isModelId(input.defaultModel)) return { ok: false, error: MODEL_LIST_INVALID };
 
-  migrateLegacyOnce(home, primaryPatch(home));
-  const patch = primaryPatch(home);
+  const patch = primaryPatchAfterImport(home);
   const providers = readProvidersDict(patch);
   const entry: YamlMap = new Map(providers.get(providerId) as YamlMap | undefined);
   entry.set('apiKeyEnv', String(input.apiKeyEnv ?? ''));
