@@ -1,8 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningCloud, startCloud } from '../../standins/cloud/src/server';
+import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
 import { createRegistrar } from '../bridge/registrar';
 import {
   type AccountChannelDeps,
@@ -24,28 +21,17 @@ import {
   SERVICE_STATUS,
 } from './provider-probe';
 
-const DRIVER = 'account-channels-test-driver';
-let cloud: RunningCloud;
-let cloudDir: string;
+let cloud: TestCloud;
 let providerBase: string;
 
 beforeAll(async () => {
-  cloudDir = mkdtempSync(join(tmpdir(), 'kelm-account-'));
-  cloud = await startCloud({ dataDir: cloudDir, driverSecret: DRIVER });
+  cloud = await startTestCloud();
   providerBase = `${cloud.origin}/provider/v1/`;
 });
-afterAll(async () => {
-  await cloud.close();
-  rmSync(cloudDir, { recursive: true, force: true });
-});
+afterAll(() => cloud.close());
 
 async function providerKey(body: Record<string, unknown> = {}): Promise<string> {
-  const res = await fetch(`${cloud.origin}/driver/provider-keys`, {
-    method: 'POST',
-    headers: { 'x-kelm-driver-secret': DRIVER, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return ((await res.json()) as { key: string }).key;
+  return (await cloud.driver('POST', '/driver/provider-keys', body)).body.key as string;
 }
 
 function setup(options: { encryption?: boolean; bases?: string[] } = {}) {

@@ -1,10 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningCloud, startCloud } from '../../standins/cloud/src/server';
+import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
 import { createRegistrar } from '../bridge/registrar';
 import { BAD_API_PATH } from './api-path';
 import {
@@ -18,8 +15,7 @@ import {
 import { initApiProxyIpc } from './api-proxy-channels';
 import { startRecordingServer } from './http-test-kit';
 
-const DRIVER = 'api-proxy-test-driver';
-let cloud: RunningCloud;
+let cloud: TestCloud;
 
 /** An address on loopback where nothing listens any more. */
 async function closedOrigin(): Promise<string> {
@@ -29,26 +25,17 @@ async function closedOrigin(): Promise<string> {
   await new Promise((resolve) => server.close(resolve));
   return `http://127.0.0.1:${port}`;
 }
-let cloudDir: string;
-
 async function driverUser(account: string): Promise<{ uid: string; token: string }> {
-  const res = await fetch(`${cloud.origin}/driver/users`, {
-    method: 'POST',
-    headers: { 'x-kelm-driver-secret': DRIVER, 'content-type': 'application/json' },
-    body: JSON.stringify({ account, memories: [{ content: '我喜欢在周末爬山' }, { content: 'likes tea' }] }),
+  const { user, token } = await cloud.createUser(account, {
+    memories: [{ content: '我喜欢在周末爬山' }, { content: 'likes tea' }],
   });
-  const body = (await res.json()) as { user: { uid: string }; token: string };
-  return { uid: body.user.uid, token: body.token };
+  return { uid: user.uid, token };
 }
 
 beforeAll(async () => {
-  cloudDir = mkdtempSync(join(tmpdir(), 'kelm-api-proxy-'));
-  cloud = await startCloud({ dataDir: cloudDir, driverSecret: DRIVER });
+  cloud = await startTestCloud();
 });
-afterAll(async () => {
-  await cloud.close();
-  rmSync(cloudDir, { recursive: true, force: true });
-});
+afterAll(() => cloud.close());
 
 describe('mainApiRequest against the cloud stand-in', () => {
   it('adds the stored token, and an explicit bearer replaces it (blank ones do not)', async () => {

@@ -1,8 +1,7 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningCloud, startCloud } from '../../standins/cloud/src/server';
+import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
 import { createRegistrar } from '../bridge/registrar';
 import type { ProviderInput } from '../engineconfig/provider-settings';
 import {
@@ -16,29 +15,18 @@ import { initAutoGatewayIpc } from './auto-gateway-channels';
 import type { CredentialStore } from './credential-store';
 import { credentialFixture, type Scripted, startRecordingServer } from './http-test-kit';
 
-const DRIVER = 'auto-gateway-test-driver';
-let cloud: RunningCloud;
-let cloudDir: string;
+let cloud: TestCloud;
 let gatewayBase: string;
 
 beforeAll(async () => {
-  cloudDir = mkdtempSync(join(tmpdir(), 'kelm-auto-gateway-'));
-  cloud = await startCloud({ dataDir: cloudDir, driverSecret: DRIVER });
+  cloud = await startTestCloud();
   gatewayBase = cloud.origin + GATEWAY_PATH;
 });
-afterAll(async () => {
-  await cloud.close();
-  rmSync(cloudDir, { recursive: true, force: true });
-});
+afterAll(() => cloud.close());
 
 async function cloudUser(account: string): Promise<{ uid: string; token: string }> {
-  const res = await fetch(`${cloud.origin}/driver/users`, {
-    method: 'POST',
-    headers: { 'x-kelm-driver-secret': DRIVER, 'content-type': 'application/json' },
-    body: JSON.stringify({ account }),
-  });
-  const body = (await res.json()) as { user: { uid: string }; token: string };
-  return { uid: body.user.uid, token: body.token };
+  const { user, token } = await cloud.createUser(account);
+  return { uid: user.uid, token };
 }
 
 function signIn(store: CredentialStore, user: { uid: string; token: string } | null) {
