@@ -17,6 +17,7 @@ import { type ImChannels, initImIpc } from './cloud/im-channels';
 import { createSocketBridge } from './cloud/socket-bridge';
 import { initSocketBridgeIpc } from './cloud/socket-channels';
 import { installHostEventStreams } from './engine/event-stream';
+import { headlessPid, liveHeadlessLogs } from './engine/headless-run';
 import { installHostCredentialReaders } from './engine/host-hooks';
 import { configureHostProcess, ensureHost, stopHostAsync } from './engine/host-process';
 import { createOwnedSessions } from './engine/owned-sessions';
@@ -26,16 +27,25 @@ import { registerSessionCatalogChannels } from './engine/session-catalog-channel
 import { createSessionCatalogSync } from './engine/session-catalog-sync';
 import { registerDshHostIpc, watchRelayedFrames } from './engine/session-channels';
 import { registerEngineHomeChannels } from './engineconfig/engine-home-channels';
+import { registerProjectConfigChannels } from './engineconfig/project-config-channels';
 import { cacheFile, DEFAULT_REMOTE_CATALOG_URL, listProviderCatalog } from './engineconfig/provider-catalog';
 import { overlayKnownModelReasoning } from './engineconfig/reasoning-overlay';
 import { resolveEngineHome } from './lib/engine-home';
 import { createLogger } from './lib/log';
 import { createChromiumShell } from './platform/chromium';
 import type { DesktopShell } from './platform/shell';
+import { nudgeDeviceRegistry } from './remote/device-client';
+import { registerExecutionRecordChannels } from './remote/execution-channels';
+import { nudgeCoordinator } from './remote/execution-coordinator';
+import { createExecutionStore } from './remote/execution-store';
+import { nudgeProjectCloudSync } from './remote/project-cloud-sync';
+import { projectOnCloudSyncer } from './remote/remote-execution';
+import { nudgeSessionSync } from './remote/session-cloud-sync';
 import { KELM_API_ORIGIN, KELM_API_PREFIX } from './shell/api-base';
 import { createAppSettings } from './shell/app-settings';
 import { createDeepLinkRouter, deepLinkInArgv } from './shell/deep-links';
 import { openExternalSafe } from './shell/external-links';
+import { registerHeadlessRuns } from './shell/headless-wiring';
 import { loginGuard } from './shell/login-guard';
 import { KELM_LOGIN_PAGE } from './shell/login-page';
 import {
@@ -47,6 +57,7 @@ import {
 } from './shell/main-window';
 import { installProcessGuards } from './shell/process-guards';
 import { registerDeepLink } from './shell/register-deep-link';
+import { createRemoteWiring } from './shell/remote-wiring';
 import { PENDING_SERVICES, type ServicePorts } from './shell/service-ports';
 import { registerShellToolChannels } from './shell/shell-tool-channels';
 import {
@@ -111,6 +122,9 @@ const apiGet = (path: string, params?: Record<string, string>) =>
 // The engine host starts on first use (or by the warm-up) and stops with every stray host at quit.
 services.ensureHost = ensureHost;
 services.stopHost = stopHostAsync;
+services.nudgeCoordinator = nudgeCoordinator;
+services.nudgeProjectCloudSync = nudgeProjectCloudSync;
+const apiBase = KELM_API_ORIGIN + KELM_API_PREFIX;
 const NO_OPENER = '无法打开文件夹';
 const NOT_SIGNED_IN = '未登录';
 // Nothing of the stores opens before its first use.
@@ -122,6 +136,7 @@ const stores = createLocalStores({
   pushProjectChanged: (notice) => sendToRenderer('project:changed', notice),
 });
 const picked = createPickedFolders();
+const executionStore = createExecutionStore({ dataDir: userDataDir });
 const catalogSync = createSessionCatalogSync({
   sessions: stores.sessionDb,
   projects: stores.projectDb,
@@ -129,11 +144,34 @@ const catalogSync = createSessionCatalogSync({
 });
 configureHostProcess({
   app: { execPath: app.execPath, scriptModeEnv: app.scriptModeEnv },
-  apiBase: KELM_API_ORIGIN + KELM_API_PREFIX,
+  apiBase,
   apiGet,
   syncSessionCatalogIfStale: () => catalogSync.syncSessionCatalogIfStale(),
+  // The running headless run is the app's own: neither the stray-host clean-up nor the log repair
+  // may touch it.
+  ownProcessIds: () => {
+    const pid = headlessPid();
+    return pid === null ? [] : [pid];
+  },
+  liveLogs: liveHeadlessLogs,
 });
 const owned = createOwnedSessions({ isCatalogued: (id) => stores.sessionDb.get(id) !== null });
+const remote = createRemoteWiring({
+  userDataDir,
+  engineHome,
+  registrar: ipc,
+  push: pushToPage,
+  readSettings: settings.read,
+  readStoredToken: services.readStoredToken,
+  readStoredUserId: account?.store.readStoredUserId,
+  readByokKey: account?.store.readByokKey,
+  getAppVersion: app.getVersion,
+  executionStore,
+  stores,
+  registerOwnedSession: owned.registerOwnedSession,
+});
+services.startExecutionCoordinator = remote.start;
+services.stopRemoteExecution = remote.stop;
 const pendingRequests = createPendingHostRequests();
 // Engine events reach the page through the relay, which notes waiting requests and subagents first.
 installHostEventStreams(watchRelayedFrames(pushToPage, { owned, pendingRequests }));
@@ -187,9 +225,9 @@ runReadySequence({
           startSocketBridge: socketBridge.start,
           stopSocketBridge: socketBridge.stop,
           stopImClient: () => imChannels?.stop(),
-          nudgeDeviceRegistry: () => {},
-          nudgeProjectCloudSync: () => {},
-          nudgeSessionSync: () => {},
+          nudgeDeviceRegistry,
+          nudgeProjectCloudSync,
+          nudgeSessionSync,
           syncAutoPlan: account.autoProvider.syncAutoPlan,
           stopHostAsync: services.stopHost,
           listProviderCatalog: (refresh) =>
@@ -259,9 +297,15 @@ runReadySequence({
             getMainWindow,
             syncSessionCatalog: () => catalogSync.syncSessionCatalog(),
             nudgeProjectCloudSync: services.nudgeProjectCloudSync,
+            ensureLocalProjectOnCloud: projectOnCloudSyncer({
+              userDataDir,
+              readStoredToken: services.readStoredToken,
+              bindings: stores.projectBindingStore,
+            }),
           });
         }
         registerStoreChannels(r, stores);
+        registerExecutionRecordChannels(r, executionStore);
         registerSessionCatalogChannels(r, {
           sessions: stores.sessionDb,
           catalogSync,
@@ -269,7 +313,7 @@ runReadySequence({
           engineHome: () => engineHome,
         });
       },
-      dshHost: (r) =>
+      dshHost: (r) => {
         registerDshHostIpc(r, {
           owned,
           pendingRequests,
@@ -283,6 +327,23 @@ runReadySequence({
             picked,
           },
           sendToRenderer: pushToPage,
+        });
+        registerHeadlessRuns(r, {
+          push: sendToRenderer,
+          engineHome,
+          apiBase,
+          stores,
+          readStoredToken: services.readStoredToken,
+          readStoredByokKey: account?.store.readStoredByokKey,
+          autoToken: account?.autoProvider.autoTokenForSpawn,
+          notifications: facilities.notifications,
+          showMainWindow: showMain,
+        });
+      },
+      projectConfig: (r) =>
+        registerProjectConfigChannels(r, {
+          isAllowedCwd: stores.allowlist.isAllowedCwd,
+          home: () => engineHome,
         }),
       work: (r) =>
         registerEngineHomeChannels(r, {

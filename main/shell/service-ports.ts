@@ -16,6 +16,8 @@ export interface ServicePorts {
   initAvatarScan(): void;
   /** Registers "execution:accept" and "execution:dismiss" and starts the coordinator. */
   startExecutionCoordinator(): void;
+  /** Stops what `startExecutionCoordinator` started (at quit). */
+  stopRemoteExecution(): void;
   /** Starts the engine host when it is not running; starts never overlap. */
   ensureHost(options?: { force?: boolean }): Promise<unknown>;
   stopHost(): Promise<unknown>;
@@ -41,6 +43,7 @@ export const PENDING_SERVICES: ServicePorts = {
   startUpstreamWatch: nothing,
   initAvatarScan: nothing,
   startExecutionCoordinator: nothing,
+  stopRemoteExecution: nothing,
   ensureHost: async () => null,
   stopHost: async () => null,
   killAllTerminals: nothing,

@@ -94,19 +94,23 @@ describe('before quit', () => {
     appState.isQuitting = false;
   });
 
-  it('marks quitting, then kills terminals and stops the host, ignoring both failures', async () => {
+  it('marks quitting, then kills terminals, stops remote execution and the host, ignoring every failure', async () => {
     const order: string[] = [];
     beforeQuit({
       killAllTerminals: () => {
         order.push(`terminals:${appState.isQuitting}`);
         throw new Error('pty gone');
       },
+      stopRemoteExecution: () => {
+        order.push('remote');
+        throw new Error('loop gone');
+      },
       stopHost: () => {
         order.push('host');
         return Promise.reject(new Error('already stopped'));
       },
     });
-    expect(order).toEqual(['terminals:true', 'host']);
+    expect(order).toEqual(['terminals:true', 'remote', 'host']);
     expect(appState.isQuitting).toBe(true);
   });
 });
@@ -136,7 +140,11 @@ describe('instance and running handlers', () => {
         seen.push('create');
         return win as AppWindow;
       },
-      quitServices: { killAllTerminals: () => seen.push('terminals'), stopHost: () => seen.push('host') },
+      quitServices: {
+        killAllTerminals: () => seen.push('terminals'),
+        stopRemoteExecution: () => seen.push('remote'),
+        stopHost: () => seen.push('host'),
+      },
     };
     installInstanceHandlers(ports);
     installRunningHandlers(ports);
@@ -197,7 +205,7 @@ describe('instance and running handlers', () => {
     const { events, seen } = lifecycle('darwin');
     events.emit('activate');
     events.emit('before-quit', { preventDefault: () => {}, defaultPrevented: false });
-    expect(seen).toEqual(['create', 'terminals', 'host']);
+    expect(seen).toEqual(['create', 'terminals', 'remote', 'host']);
     appState.isQuitting = false;
   });
 });

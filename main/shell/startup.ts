@@ -91,6 +91,8 @@ export function scheduleEngineWarmup(
 /** What quitting stops; each failure is dropped and the quit goes on. */
 export interface QuitServices {
   killAllTerminals(): void;
+  /** The device client, the coordinator and the two cloud sync loops; before the host they run on. */
+  stopRemoteExecution(): void;
   stopHost(): unknown;
 }
 
@@ -98,6 +100,11 @@ export function beforeQuit(services: QuitServices): void {
   appState.isQuitting = true;
   try {
     services.killAllTerminals();
+  } catch {
+    // ignored
+  }
+  try {
+    services.stopRemoteExecution();
   } catch {
     // ignored
   }

@@ -1,0 +1,143 @@
+// The start-up wiring of the whole application, seen from the page: the headless runs, the local
+// execution records, remote execution, the project cloud sync and the per-project configuration all
+// answer through `window.kelm` in the real window, a headless run finishes against the engine
+// stand-in, and signing in registers this device with the cloud.
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ALLOWLIST_FILE } from '../../main/stores/work-dir-allowlist';
+import { unhandledChannels } from '../../scripts/unhandled-channels.mjs';
+import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
+import { launchApp, type RunningApp } from './harness';
+
+const WIRED = [
+  'dsh:run',
+  'dsh:cancel',
+  'dsh:is-running',
+  'execution:list-local',
+  'execution:get-local',
+  'execution:accept',
+  'execution:dismiss',
+  'project:ensure-cloud',
+  'project-config:get',
+  'project-config:save',
+];
+
+type Answer = { value: unknown } | { threw: string };
+
+describe('the start-up wiring in the real app', () => {
+  let cloud: TestCloud;
+  let app: RunningApp;
+  let page: Page;
+  let uid: string;
+  const dir = realpathSync(mkdtempSync(join(tmpdir(), 'kelm-e2e-wiring-')));
+  const dshHome = join(dir, 'dsh');
+  const project = join(dir, 'project');
+
+  beforeAll(async () => {
+    mkdirSync(dshHome);
+    mkdirSync(project);
+    writeFileSync(join(dshHome, ALLOWLIST_FILE), JSON.stringify([project]));
+    cloud = await startTestCloud();
+    const created = await cloud.createUser('wiring', { password: 'kelm-test-pass-1', displayName: '林小禾' });
+    uid = created.user.uid;
+    app = await launchApp({ dshHome, env: { KELM_API_ORIGIN: cloud.origin } });
+    page = app.page;
+    await page.evaluate(() => {
+      const seen: unknown[] = [];
+      (window as unknown as { exits: unknown[] }).exits = seen;
+      window.kelm?.dsh.onExit((exit) => seen.push(exit));
+    });
+    await page.evaluate(([t, id]) => window.kelm?.auth.setToken(t!, id!), [created.token, uid]);
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+    await cloud?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Calls one bridge method by its path in `window.kelm`, keeping a refusal as its message. */
+  const call = (path: string, ...args: unknown[]) =>
+    page.evaluate(
+      async ([p, a]) => {
+        let target: unknown = window.kelm;
+        let owner: unknown = null;
+        for (const key of (p as string).split('.')) {
+          owner = target;
+          target = (target as Record<string, unknown>)[key];
+        }
+        try {
+          return { value: await (target as (...x: unknown[]) => unknown).apply(owner, a as unknown[]) };
+        } catch (err) {
+          return { threw: String(err instanceof Error ? err.message : err) };
+        }
+      },
+      [path, args] as const,
+    ) as Promise<Answer>;
+
+  it.each([
+    ['dsh.isRunning', [], false],
+    ['dsh.cancel', [], false],
+    ['dsh.listLocalExecutions', [], []],
+    ['dsh.getLocalExecution', ['exec-unknown'], null],
+    ['execution.dismiss', ['exec-unknown'], { ok: true }],
+    ['project.ensureCloud', ['no-such-project'], { ok: false, error: 'project_not_found' }],
+  ])('%s answers', async (path, args, expected) => {
+    expect(await call(path, ...args)).toEqual({ value: expected });
+  });
+
+  it('accepts nothing unknown, but answers', async () => {
+    const answer = await call('execution.accept', 'exec-unknown');
+    expect(answer).toMatchObject({ value: { ok: false } });
+  });
+
+  it('reads and saves the configuration of an allow-listed folder', async () => {
+    expect(
+      await call('projectConfig.save', project, { notifyOnDone: true, timeoutMinutes: 10 }),
+    ).toMatchObject({
+      value: { ok: true },
+    });
+    expect(await call('projectConfig.get', project)).toEqual({
+      value: { ok: true, config: { notifyOnDone: true, timeoutMinutes: 10, memoryEnabled: true } },
+    });
+  });
+
+  it('runs a headless task in the allow-listed folder to its end and pushes "task:exit"', async () => {
+    const taskId = 'card-wiring-1';
+    const started = await call('dsh.run', {
+      task: '列出项目里的文件',
+      cwd: project,
+      taskId,
+      modelProvider: 'kelm-byok',
+      model: 'echo-small',
+    });
+    expect(started).toEqual({ value: { ok: true } });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { exits: unknown[] }).exits), {
+        timeout: 30_000,
+      })
+      .toEqual([expect.objectContaining({ taskId, code: 0, sessionFile: expect.any(String) })]);
+    expect(await call('dsh.isRunning')).toEqual({ value: false });
+  });
+
+  it('registers this device with the cloud once signed in', async () => {
+    await expect
+      .poll(
+        async () => {
+          const { body } = await cloud.driver('GET', `/driver/devices?uid=${uid}`);
+          return (body.devices as unknown[] | undefined)?.length ?? 0;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(1);
+  });
+
+  it('leaves none of these channels without a handler', async () => {
+    const unhandled = await unhandledChannels();
+    console.log(`${unhandled.length} channels still without a handler`);
+    for (const channel of WIRED) expect(unhandled).not.toContain(channel);
+  });
+});
