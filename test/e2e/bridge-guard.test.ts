@@ -10,7 +10,7 @@ import { BRIDGE_TREE } from '../../main/bridge/bridge-tree';
 import { createRegistrar } from '../../main/bridge/registrar';
 import { createChromiumWindows } from '../../main/platform/chromium/windows';
 import type { AppWindow } from '../../main/platform/shell';
-import { connectOverDevTools, pageAt, TEST_WINDOW } from './devtools-attach';
+import { openAttachedWindow } from './devtools-attach';
 
 describe('the bridge in a real Chromium window', () => {
   const dir = mkdtempSync(join(tmpdir(), 'kelm-bridge-'));
@@ -37,16 +37,11 @@ describe('the bridge in a real Chromium window', () => {
     other = createServer((_req, res) => res.end('<!doctype html><title>elsewhere</title>'));
     await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
     otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
-    process.env.KELM_HEADLESS = '1';
-    process.env.KELM_DEBUG_PORT = '0';
-    win = windows.create(TEST_WINDOW, {
-      script: buildBridgeScript('linux'),
-      invoke: ipc.invoke,
-      send: ipc.send,
-    });
-    await win.loadFile(join(pageDir, 'index.html'));
-    browser = await connectOverDevTools(windows.profileDir);
-    page = await pageAt(browser, win.appOrigin);
+    ({ win, browser, page } = await openAttachedWindow(
+      windows,
+      { script: buildBridgeScript('linux'), invoke: ipc.invoke, send: ipc.send },
+      join(pageDir, 'index.html'),
+    ));
   });
 
   afterAll(async () => {

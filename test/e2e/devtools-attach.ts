@@ -4,7 +4,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { vi } from 'vitest';
-import type { WindowOptions } from '../../main/platform/shell';
+import type { ChromiumWindows } from '../../main/platform/chromium/windows';
+import type { AppWindow, WindowBridge, WindowOptions } from '../../main/platform/shell';
 
 export const TEST_WINDOW: WindowOptions = {
   width: 800,
@@ -44,4 +45,18 @@ export function pageAt(browser: Browser, origin: string): Promise<Page> {
     if (!page) throw new Error(`no page at ${origin} yet`);
     return page;
   }, WAIT);
+}
+
+/** Opens a headless test window with a debug port on `pageFile`, and its page over that port. */
+export async function openAttachedWindow(
+  windows: ChromiumWindows,
+  bridge: WindowBridge,
+  pageFile: string,
+): Promise<{ win: AppWindow; browser: Browser; page: Page }> {
+  process.env.KELM_HEADLESS = '1';
+  process.env.KELM_DEBUG_PORT = '0';
+  const win = windows.create(TEST_WINDOW, bridge);
+  await win.loadFile(pageFile);
+  const browser = await connectOverDevTools(windows.profileDir);
+  return { win, browser, page: await pageAt(browser, win.appOrigin) };
 }

@@ -15,7 +15,7 @@ import { createSession, promptSession } from '../../main/engine/session-rpc';
 import { createChromiumWindows } from '../../main/platform/chromium/windows';
 import type { AppWindow } from '../../main/platform/shell';
 import { engineEntry } from '../../standins/engine/src/testing/spawn-engine';
-import { connectOverDevTools, pageAt, TEST_WINDOW } from './devtools-attach';
+import { openAttachedWindow } from './devtools-attach';
 
 type Frame = Record<string, unknown> & { type: string; event?: { type: string; seq: number } };
 
@@ -45,19 +45,14 @@ describe('engine events relayed into the page', () => {
     );
     process.env.KELM_DSH_HOME = home;
     process.env.DSH_STANDIN_CHUNK_MS = '0';
-    process.env.KELM_HEADLESS = '1';
-    process.env.KELM_DEBUG_PORT = '0';
     wireHostForTests(await engineEntry(), { byokKey: 'sk-e2e-0001', byokKeys: {}, autoToken: null });
     ipc.handle('dsh-host:respond', (answer) => respondToHost(answer));
-    win = windows.create(TEST_WINDOW, {
-      script: buildBridgeScript('linux'),
-      invoke: ipc.invoke,
-      send: ipc.send,
-    });
-    await win.loadFile(join(dir, 'page', 'index.html'));
+    ({ win, browser, page } = await openAttachedWindow(
+      windows,
+      { script: buildBridgeScript('linux'), invoke: ipc.invoke, send: ipc.send },
+      join(dir, 'page', 'index.html'),
+    ));
     installHostEventStreams((channel, payload) => win.push(channel, payload));
-    browser = await connectOverDevTools(windows.profileDir);
-    page = await pageAt(browser, win.appOrigin);
   });
 
   afterAll(async () => {

@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createResponseHeaderRules } from '../../main/platform/chromium/response-headers';
 import { createChromiumWindows } from '../../main/platform/chromium/windows';
-import { connectOverDevTools, pageAt, TEST_WINDOW } from './devtools-attach';
+import { openAttachedWindow } from './devtools-attach';
 
 describe('response-header rules on the app window', () => {
   const dir = mkdtempSync(join(tmpdir(), 'kelm-headers-'));
@@ -30,12 +30,11 @@ describe('response-header rules on the app window', () => {
     origin = `http://127.0.0.1:${(assets.address() as AddressInfo).port}`;
     mkdirSync(join(dir, 'page'));
     writeFileSync(join(dir, 'page', 'index.html'), '<!doctype html><title>page</title>');
-    process.env.KELM_HEADLESS = '1';
-    process.env.KELM_DEBUG_PORT = '0';
-    const win = windows.create(TEST_WINDOW, { script: '', invoke: async () => null, send: () => {} });
-    await win.loadFile(join(dir, 'page', 'index.html'));
-    browser = await connectOverDevTools(windows.profileDir);
-    page = await pageAt(browser, win.appOrigin);
+    ({ browser, page } = await openAttachedWindow(
+      windows,
+      { script: '', invoke: async () => null, send: () => {} },
+      join(dir, 'page', 'index.html'),
+    ));
   });
 
   afterAll(async () => {
