@@ -214,6 +214,8 @@ describe('a mux peer that refuses, accepts and closes', () => {
       await vi.advanceTimersByTimeAsync(1);
     }
     await poll(() => getRemoteEventClientId() === 'client-1');
+    // the peer may hand out the client id before the open frame has reached it
+    await poll(() => p.received.length > 0);
     expect(p.received[0]).toEqual({
       type: 'open',
       streamId: 'events',
