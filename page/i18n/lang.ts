@@ -2,19 +2,12 @@
 // filler `tFmt`. Texts are written in Chinese; English comes from the dictionary.
 import { create } from 'zustand';
 import { bridge } from '../api/kelm';
+import { readStored, writeStored } from '../api/local-storage';
 import { EN } from './en';
 
 export type Lang = 'zh' | 'en';
 
 export const STORAGE_KEY = 'kelm.lang';
-
-function storedLang(): string | null {
-  try {
-    return window.localStorage.getItem(STORAGE_KEY);
-  } catch {
-    return null;
-  }
-}
 
 /** The system language tag as the host reports it, or null when it cannot be read. */
 function systemLanguage(): string | null {
@@ -25,7 +18,7 @@ function systemLanguage(): string | null {
 
 /** The stored choice when it is a known language, else a guess from the system language. */
 export function detectLang(): Lang {
-  const stored = storedLang();
+  const stored = readStored(STORAGE_KEY);
   if (stored === 'zh' || stored === 'en') return stored;
   const tag = systemLanguage();
   if (tag === null) return 'zh';
@@ -55,11 +48,7 @@ export const useLang = create<LangState>()((set) => ({
   lang: detectLang(),
   setLang(lang) {
     set({ lang });
-    try {
-      window.localStorage.setItem(STORAGE_KEY, lang);
-    } catch {
-      // the switch then holds for this page run only
-    }
+    writeStored(STORAGE_KEY, lang);
     applyDocumentLang(lang);
     tellEngine(lang);
   },

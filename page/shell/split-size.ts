@@ -1,24 +1,17 @@
 // Remembered sizes of resizable panes, in the page's local storage.
+import { readStored, writeStored } from '../api/local-storage';
 
 export const SPLIT_PREFIX = 'kelm_split_';
 
 /** The stored size when it is a number inside [min, max], else the default. */
 export function loadSplitWidth(storageKey: string, fallback: number, min = 200, max = 560): number {
-  try {
-    const stored = window.localStorage.getItem(SPLIT_PREFIX + storageKey);
-    if (stored === null || stored.trim() === '') return fallback;
-    const size = Number(stored);
-    return Number.isFinite(size) && size >= min && size <= max ? size : fallback;
-  } catch {
-    return fallback;
-  }
+  const stored = readStored(SPLIT_PREFIX + storageKey);
+  if (stored === null || stored.trim() === '') return fallback;
+  const size = Number(stored);
+  return Number.isFinite(size) && size >= min && size <= max ? size : fallback;
 }
 
 export function storeSplitWidth(storageKey: string | undefined, size: number) {
   if (!storageKey) return;
-  try {
-    window.localStorage.setItem(SPLIT_PREFIX + storageKey, String(size));
-  } catch {
-    // the pane keeps its size for this page run only
-  }
+  writeStored(SPLIT_PREFIX + storageKey, String(size));
 }

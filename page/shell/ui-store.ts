@@ -2,6 +2,7 @@
 // team workspace and team session, what the work area shows, and a few panel flags. It holds
 // identifiers and flags only; the rail's collapse and the active workspace survive a reload.
 import { create } from 'zustand';
+import { readStored, writeStored } from '../api/local-storage';
 
 export type View = 'today' | 'work' | 'team' | 'im' | 'social' | 'avatar' | 'settings';
 
@@ -16,22 +17,6 @@ export type SessionDetail = Record<string, unknown>;
 const NAV_COLLAPSED_KEY = 'kelm.nav-collapsed';
 const ACTIVE_WORKSPACE_KEY = 'kelm.active-workspace';
 export const MAX_EDITOR_TABS = 8;
-
-function read(key: string): string | null {
-  try {
-    return window.localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-function write(key: string, value: string) {
-  try {
-    window.localStorage.setItem(key, value);
-  } catch {
-    // kept for this page run only
-  }
-}
 
 interface UiState {
   navCollapsed: boolean;
@@ -110,10 +95,10 @@ function withClosedTab(tabs: EditorTab[], active: EditorTab | undefined, path: s
   return { tabs: next, active: next[at] ?? next[next.length - 1] };
 }
 
-const storedWorkspace = read(ACTIVE_WORKSPACE_KEY) || undefined;
+const storedWorkspace = readStored(ACTIVE_WORKSPACE_KEY) || undefined;
 
 export const useUi = create<UiState>()((set, get) => ({
-  navCollapsed: read(NAV_COLLAPSED_KEY) === '1',
+  navCollapsed: readStored(NAV_COLLAPSED_KEY) === '1',
   detailTaskId: undefined,
   detailItemId: undefined,
   detailCommitmentId: undefined,
@@ -135,7 +120,7 @@ export const useUi = create<UiState>()((set, get) => ({
 
   toggleNav() {
     const navCollapsed = !get().navCollapsed;
-    write(NAV_COLLAPSED_KEY, navCollapsed ? '1' : '0');
+    writeStored(NAV_COLLAPSED_KEY, navCollapsed ? '1' : '0');
     set({ navCollapsed });
   },
   setView: (view) =>
@@ -183,7 +168,7 @@ export const useUi = create<UiState>()((set, get) => ({
   openTeamSessionInCenter: (id) => get().openSharedSession(id),
   closeTeamSessionCenter: () => set({ activeTeamSessionId: undefined }),
   setActiveWorkspace(activeWorkspaceId) {
-    write(ACTIVE_WORKSPACE_KEY, activeWorkspaceId ?? '');
+    writeStored(ACTIVE_WORKSPACE_KEY, activeWorkspaceId ?? '');
     set({ activeWorkspaceId });
   },
   openWorkTask: (workThreadId, dir) =>
