@@ -1,7 +1,8 @@
 // The start-up wiring of the whole application, seen from the page: the headless runs, the local
 // execution records, remote execution, the project cloud sync and the per-project configuration all
-// answer through `window.kelm` in the real window, a headless run finishes against the engine
-// stand-in, and signing in registers this device with the cloud.
+// answer through `window.kelm` in the real window; a headless run finishes against the engine
+// stand-in; signing in registers this device with the cloud; and a cloud execution accepted from the
+// page runs in the engine host and ends done on the cloud.
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,22 +36,29 @@ describe('the start-up wiring in the real app', () => {
   const dir = realpathSync(mkdtempSync(join(tmpdir(), 'kelm-e2e-wiring-')));
   const dshHome = join(dir, 'dsh');
   const project = join(dir, 'project');
+  // A cloud execution without a project runs in the personal inbox under the owner's documents.
+  const home = join(dir, 'home');
 
   beforeAll(async () => {
     mkdirSync(dshHome);
     mkdirSync(project);
+    mkdirSync(home);
     writeFileSync(join(dshHome, ALLOWLIST_FILE), JSON.stringify([project]));
     cloud = await startTestCloud();
     const created = await cloud.createUser('wiring', { password: 'kelm-test-pass-1', displayName: '林小禾' });
     uid = created.user.uid;
-    app = await launchApp({ dshHome, env: { KELM_API_ORIGIN: cloud.origin } });
+    app = await launchApp({ dshHome, env: { KELM_API_ORIGIN: cloud.origin, HOME: home } });
     page = app.page;
     await page.evaluate(() => {
-      const seen: unknown[] = [];
-      (window as unknown as { exits: unknown[] }).exits = seen;
-      window.kelm?.dsh.onExit((exit) => seen.push(exit));
+      const exits: unknown[] = [];
+      const states: unknown[] = [];
+      Object.assign(window, { exits, states });
+      window.kelm?.dsh.onExit((exit) => exits.push(exit));
+      window.kelm?.execution.onState((state) => states.push(state));
     });
     await page.evaluate(([t, id]) => window.kelm?.auth.setToken(t!, id!), [created.token, uid]);
+    // the owner's own provider key, as the settings would save it: the engine host starts with it
+    await page.evaluate(() => window.kelm?.auth.setByokKey('sk-e2e-wiring-0001', 'DSH_KELM_API_KEY'));
   });
 
   afterAll(async () => {
@@ -139,5 +147,26 @@ describe('the start-up wiring in the real app', () => {
     const unhandled = await unhandledChannels();
     console.log(`${unhandled.length} channels still without a handler`);
     for (const channel of WIRED) expect(unhandled).not.toContain(channel);
+  });
+
+  it('runs an accepted cloud execution in the engine host and reports it done to the cloud', async () => {
+    const queued = await cloud.driver('POST', '/driver/executions', {
+      uid,
+      objective: '#!scenario\nreply 远程任务完成了',
+    });
+    const id = (queued.body.execution as { id: string }).id;
+    expect(await call('execution.accept', id)).toEqual({ value: { ok: true } });
+    await expect
+      .poll(
+        async () => {
+          const { body } = await cloud.driver('GET', `/driver/executions/${id}`);
+          return (body.execution as { status?: string } | undefined)?.status;
+        },
+        { timeout: 60_000, interval: 500 },
+      )
+      .toBe('done');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { states: { status: string }[] }).states))
+      .toContainEqual(expect.objectContaining({ executionId: id, status: 'done' }));
   });
 });
