@@ -101,4 +101,16 @@ describe('the screen', () => {
       expect.objectContaining({ line: '/permission danger-full-access' }),
     );
   });
+
+  it('switches the session once the owner accepts full access', async () => {
+    await mount();
+    await act(async () => {
+      fireEvent.change(screen.getByLabelText('权限'), { target: { value: 'danger-full-access' } });
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '确定' }));
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(host.command).toHaveBeenCalledWith({ sessionId: 's1', line: '/permission danger-full-access' });
+  });
 });

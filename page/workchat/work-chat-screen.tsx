@@ -28,7 +28,7 @@ import {
   type TaskWithApproval,
 } from './approval-cards';
 import { pickAvatarPhrase } from './avatar-phrases';
-import type { CommandOps } from './chat-commands';
+import type { LineOrigin } from './chat-commands';
 import { ChatComposer } from './chat-composer';
 import { ChatFlow } from './chat-flow';
 import { earliestSeq } from './event-fold';
@@ -42,7 +42,7 @@ import { PERM_FULL, permLabelZh, permSelectItems } from './permission-presets';
 import { FULL_ACCESS_CONFIRM } from './run-option-menus';
 import { SessionHistoryPanel } from './session-history-panel';
 import { fmtK } from './session-stats';
-import { initialCommands, type SlashCommand } from './slash-commands';
+import type { SlashCommand } from './slash-commands';
 import { type WorkChat as Chat, createWorkChat, NEW_SESSION_TITLE, type WorkChatOptions } from './work-chat';
 import type { WorkChatInputs } from './work-chat-types';
 import './work-chat.css';
@@ -57,9 +57,6 @@ export const MAX_JUMP_LOADS = 50;
 export const JUMP_FLASH_CLASS = 'kelm-jump-flash';
 export const JUMP_FLASH_MS = 1600;
 const SETTINGS_HINTS = ['凭', 'Key', '配置', 'credential', 'MISSING'];
-
-/** A controller that carries the command operations; without them lines go out as messages. */
-type ChatWithCommands = Chat & Partial<CommandOps>;
 
 export interface WorkChatScreenProps extends WorkChatInputs {
   linkedTask?: TaskWithApproval & { title?: string; error?: string };
@@ -119,8 +116,8 @@ export function WorkChatScreen(props: WorkChatScreenProps) {
   const { options, resolveTaskApproval, ...inputs } = props;
   const t = useT();
   const lang = useLang((s) => s.lang);
-  const chatRef = useRef<ChatWithCommands | null>(null);
-  chatRef.current ??= createWorkChat(inputs, options) as ChatWithCommands;
+  const chatRef = useRef<Chat | null>(null);
+  chatRef.current ??= createWorkChat(inputs, options);
   const chat = chatRef.current;
   const state = useSyncExternalStore(chat.subscribe, chat.getState);
   const root = useRef<HTMLDivElement>(null);
@@ -129,9 +126,7 @@ export function WorkChatScreen(props: WorkChatScreenProps) {
   const [historyOpen, setHistoryOpen] = useState(false);
   const [planOpen, setPlanOpen] = useState(false);
   const [runSeed, setRunSeed] = useState(1);
-  const [commands, setCommands] = useState<readonly SlashCommand[]>(
-    () => chat.commands?.() ?? initialCommands(),
-  );
+  const [commands, setCommands] = useState<readonly SlashCommand[]>(() => chat.commands());
   const [catalogTitle, setCatalogTitle] = useState<{ sessionId: string; title: string }>();
 
   useEffect(() => chat.open(), [chat]);
@@ -156,7 +151,7 @@ export function WorkChatScreen(props: WorkChatScreenProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: fetched again for another session or folder
   useEffect(() => {
     let live = true;
-    void chat.loadCommands?.().then((list) => {
+    void chat.loadCommands().then((list) => {
       if (live && list) setCommands(list);
     });
     return () => {
@@ -166,7 +161,7 @@ export function WorkChatScreen(props: WorkChatScreenProps) {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the check runs on these changes only
   useEffect(() => {
-    void chat.resumeGoalIfDue?.();
+    void chat.resumeGoalIfDue();
   }, [chat, bound, proj.goal, state.running, state.sending, state.pendingQuestion, state.pendingApproval]);
 
   // A stored session keeps the title the catalog knows until the chat names it itself.
@@ -184,10 +179,7 @@ export function WorkChatScreen(props: WorkChatScreenProps) {
   }, [bound, state.title]);
 
   const slash = useCallback(
-    (line: string, origin: 'composer' | 'control' = 'composer') => {
-      if (chat.slash) void chat.slash(line, origin);
-      else if (origin === 'composer') void chat.send('queue');
-    },
+    (line: string, origin: LineOrigin = 'composer') => void chat.slash(line, origin),
     [chat],
   );
 
@@ -377,7 +369,7 @@ export function WorkChatScreen(props: WorkChatScreenProps) {
             key={state.pendingApproval.rpcId}
             pending={state.pendingApproval}
             onDone={() => chat.clearPending('approval')}
-            {...(chat.notice ? { onNotice: chat.notice } : {})}
+            onNotice={chat.notice}
           />
         ) : null}
         {linkedTask && linkedTask.status === 'awaiting' && linkedTask.approval ? (
@@ -398,10 +390,10 @@ export function WorkChatScreen(props: WorkChatScreenProps) {
               hasMore={state.hasMore}
               loadingOlder={state.loadingOlder}
               onLoadOlder={chat.loadOlder}
-              onFork={(seq) => void chat.fork?.(seq)}
+              onFork={(seq) => void chat.fork(seq)}
               sending={state.sending}
               planActive={planActive}
-              {...(chat.acceptPlan ? { onAcceptPlan: () => void chat.acceptPlan?.() } : {})}
+              onAcceptPlan={() => void chat.acceptPlan()}
               emptyHint={t(emptyHintOf(inputs.dir, Boolean(bound), noModel))}
             />
           )}

@@ -1,5 +1,5 @@
 // The work chat screen in the application's window, over the real bridge, main process and engine
-// stand-in: slash completion, approvals and questions answered on their cards, the history panel. The
+// stand-in: slash completion, approvals and questions answered on their cards, the history panel, a goal. The
 // prompts go to the session through the bridge, as the task runner sends them, so that no model needs
 // to be configured; the chat shows the session as the work area would.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -140,5 +140,18 @@ describe('the work chat screen with the engine stand-in', () => {
     await first.click();
     await panel.waitFor({ state: 'detached' });
     await page.locator('.kelm-jump-flash').waitFor({ timeout: 10_000 });
+  });
+
+  it('sets a goal from the composer and pauses and clears it from the goal bar', async () => {
+    await composer().fill('/goal 修好登录');
+    await composer().press('Enter');
+    const bar = page.getByTestId('goal-bar');
+    await bar.getByText('修好登录').waitFor({ timeout: 30_000 });
+    await expect.poll(() => composer().inputValue()).toBe('');
+    await page.locator('.wc-timeline').getByText('长期目标已创建').first().waitFor({ timeout: 30_000 });
+    await bar.getByRole('button', { name: '暂停自动执行' }).click();
+    await bar.getByText('目标已暂停，当前没有任务运行').waitFor({ timeout: 30_000 });
+    await bar.getByRole('button', { name: '清除这个长期目标，保留会话记录' }).click();
+    await bar.waitFor({ state: 'detached', timeout: 30_000 });
   });
 });
