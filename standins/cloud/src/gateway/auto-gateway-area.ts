@@ -6,7 +6,8 @@ import type { CloudArea } from '../cloud';
 import { readJsonObject } from '../http/body';
 import { HttpError, unauthorized } from '../http/errors';
 import { requiredText } from '../http/fields';
-import { bearerOf, chatCompletion, lastUserText, modelList } from '../provider/openai-replies';
+import { bearerOf } from '../http/router';
+import { chatCompletion, lastUserText, modelList } from '../provider/openai-replies';
 import {
   AUTO_GATEWAY_SCHEMA,
   bindGatewayToken,

@@ -84,8 +84,10 @@ function sameSecret(given: string | string[] | undefined, secret: string): boole
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function bearerOf(req: IncomingMessage): string | null {
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
+/** The token of a "Bearer …" header (the authorization header unless another is named), or null. */
+export function bearerOf(req: IncomingMessage, header = 'authorization'): string | null {
+  const value = req.headers[header];
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(typeof value === 'string' ? value : '');
   return m ? m[1]! : null;
 }
 

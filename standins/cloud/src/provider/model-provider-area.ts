@@ -5,13 +5,14 @@ import type { CloudArea } from '../cloud';
 import { readJsonObject } from '../http/body';
 import { badRequest, HttpError, notFound, unauthorized } from '../http/errors';
 import { optionalNumber, requiredText } from '../http/fields';
+import { bearerOf } from '../http/router';
 import {
   findProviderKey,
   issueProviderKey,
   MODEL_PROVIDER_SCHEMA,
   spendProviderRequest,
 } from './model-provider-store';
-import { bearerOf, chatCompletion, lastUserText, modelList } from './openai-replies';
+import { chatCompletion, lastUserText, modelList } from './openai-replies';
 
 export const PROVIDER_BASE = '/provider/v1';
 export const DEFAULT_MODELS = ['standin-chat', 'standin-reasoner'];

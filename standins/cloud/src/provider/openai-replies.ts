@@ -1,19 +1,12 @@
 // Answers in the shape of an OpenAI-compatible chat service, shared by the auto gateway and the model
 // provider: a deterministic echo, so tests and demos know what comes back.
 import { createHash, randomBytes } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
 import { isRecord } from '../../../../main/lib/is-record';
 
 export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
 /** A fresh secret of a kind word and 48 hex digits (well above 32 characters). */
 export const newSecret = (kind: string) => `${kind}-${randomBytes(24).toString('hex')}`;
-
-export function bearerOf(req: IncomingMessage, header = 'authorization'): string | null {
-  const value = req.headers[header];
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(typeof value === 'string' ? value : '');
-  return m ? m[1]! : null;
-}
 
 /** The text of the last user message of a chat request, or ''. */
 export function lastUserText(body: Record<string, unknown>): string {
