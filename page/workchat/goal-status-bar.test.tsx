@@ -68,6 +68,20 @@ describe('the goal bar', () => {
     expect(onCommand).toHaveBeenCalledWith('/goal edit better');
   });
 
+  it('refuses Enter in the edit field while disabled', () => {
+    const onCommand = vi.fn();
+    const { rerender } = render(
+      <GoalStatusBar goal={view({})} running={false} disabled={false} onCommand={onCommand} />,
+    );
+    fireEvent.click(button('修改目标'));
+    rerender(<GoalStatusBar goal={view({})} running={false} disabled onCommand={onCommand} />);
+    const field = screen.getByLabelText('修改目标') as HTMLInputElement;
+    fireEvent.change(field, { target: { value: 'new aim' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(onCommand).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('修改目标')).toBeTruthy();
+  });
+
   it('hides for a completed goal and without one', () => {
     const { container } = render(
       <GoalStatusBar

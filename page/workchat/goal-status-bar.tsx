@@ -58,7 +58,8 @@ export function GoalStatusBar({
   const blocked = goal.phase === 'blocked' ? rec(goal.blockedReason).message : undefined;
   const save = () => {
     const trimmed = text.trim();
-    if (!trimmed) return;
+    // while a command is in flight the chat would drop the line, so the edit stays open instead
+    if (!trimmed || disabled) return;
     onCommand(`/goal edit ${trimmed}`);
     setEditing(false);
   };
