@@ -9,14 +9,9 @@ import { writeJsonAtomicSync } from '../lib/atomic-write';
 import { isRecord } from '../lib/is-record';
 import { isModelId } from '../lib/patterns';
 import { textOf } from '../lib/text-of';
-import { type BuiltinProvider, libraryProviders } from './builtin-providers';
+import { type BuiltinModel, type BuiltinProvider, libraryProviders } from './builtin-providers';
 
-export interface CatalogModel {
-  id: string;
-  name: string;
-  reasoning: boolean;
-  input: string[];
-}
+export type CatalogModel = BuiltinModel;
 
 export interface ProviderCatalogEntry {
   id: string;
