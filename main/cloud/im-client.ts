@@ -1,7 +1,8 @@
 // One instant-messaging connection of the owner: binds the socket to the owner and this device, sends
 // texts and read marks, reconnects with back-off and hands every decoded service frame to its listeners.
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 import { base36Time } from '../lib/ids';
+import { lazyModule } from '../lib/lazy-module';
 import { CONTENT_TYPE_TEXT, decodeImEnvelope, type ImEvent, imWire } from './im-wire';
 
 export const RECV_TIMEOUT_MS = 12000;
@@ -43,8 +44,10 @@ export interface ImClient {
   onState(listener: (state: ImClientState) => void): () => void;
 }
 
+const wsPackage = lazyModule<typeof WebSocket>('ws');
+
 export const openWebSocket = (url: string): ImSocket =>
-  new WebSocket(url, { handshakeTimeout: RECV_TIMEOUT_MS, maxPayload: MAX_FRAME_BYTES });
+  new (wsPackage())(url, { handshakeTimeout: RECV_TIMEOUT_MS, maxPayload: MAX_FRAME_BYTES });
 
 function toBytes(data: WebSocket.RawData): Uint8Array {
   if (Array.isArray(data)) return Buffer.concat(data);

@@ -1,12 +1,14 @@
 // The realtime link to the cloud: Socket.IO namespaces "/" (notifications) and "/desktop" (this desktop's
 // tasks and events), connected with the stored token so that the page never sees it. Their states fold
 // into one connection state pushed as "socket:state"; cloud events are relayed as "socket:*" pushes.
-import { Manager } from 'socket.io-client';
+import type { Manager } from 'socket.io-client';
 import { isRecord } from '../lib/is-record';
+import { lazyModule } from '../lib/lazy-module';
 import { createLogger } from '../lib/log';
 import { isSecureOrLoopbackUrl } from '../lib/loopback-origin';
 
 const log = createLogger('socket');
+const socketIo = lazyModule<{ Manager: typeof Manager }>('socket.io-client');
 
 export const DISCONNECT_GRACE_MS = 5000;
 export const STATE_TIMEOUT_MS = 8000;
@@ -76,7 +78,7 @@ export const LINK_OPTIONS: SocketLinkOptions = {
 };
 
 export function openSocketIoLink(origin: string, options: SocketLinkOptions): SocketLink {
-  const manager = new Manager(origin, options);
+  const manager = new (socketIo().Manager)(origin, options);
   return {
     socket: (namespace, auth) => manager.socket(namespace, { auth }) as unknown as NamespaceSocket,
     on: (event, listener) => manager.on(event, listener),

@@ -1,6 +1,7 @@
 // The host's multiplexed event socket: one "events" stream and one follow stream per session, kept
 // connected while a host is ready, with every item normalised and relayed to the page in arrival order.
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
+import { lazyModule } from '../lib/lazy-module';
 import { getRemoteEventClientId, setRemoteEventClientId } from './event-client-id';
 import {
   decodeWsMessagePayload,
@@ -16,6 +17,8 @@ import {
 import { installHostEventBridge } from './host-hooks';
 import { hostAuthSnapshot } from './rpc-client';
 import { listSessions } from './session-rpc';
+
+const wsPackage = lazyModule<typeof WebSocket>('ws');
 
 export { getRemoteEventClientId, setRemoteEventClientId };
 
@@ -127,6 +130,7 @@ function connectOnce(origin: string, signal: AbortSignal): Promise<ConnectionEnd
   return new Promise((resolve) => {
     if (signal.aborted) return resolve({ ok: true });
     const { cookie } = hostAuthSnapshot();
+    const WebSocket = wsPackage();
     const ws = new WebSocket(muxAddress(origin), {
       headers: cookie ? { Cookie: cookie } : {},
       perMessageDeflate: false,

@@ -2,11 +2,13 @@
 // the frame walk, decoding, and writing one frame with a content checksum. The walk is our own so that
 // a torn tail and layout faults are told apart exactly.
 
-import { Compressor } from 'zstd-napi';
-// CommonJS without an exports map: Node's ESM loader needs the file name.
-import zstdBinding from 'zstd-napi/binding.js';
+import type { Compressor } from 'zstd-napi';
+import type zstdBindingModule from 'zstd-napi/binding.js';
+import { lazyModule } from './lazy-module';
 
-const { DCtx } = zstdBinding;
+const zstdNapi = lazyModule<typeof import('zstd-napi')>('zstd-napi');
+// CommonJS without an exports map: the file is named.
+const zstdBinding = lazyModule<typeof zstdBindingModule>('zstd-napi/binding.js');
 
 export const ZSTD_MAGIC = 0xfd2fb528;
 const CORRUPT = 'corrupt Zstandard session log: ';
@@ -77,6 +79,7 @@ const OUT_CHUNK = 1 << 20;
  * yields what its complete blocks decode to instead of failing.
  */
 export function decodeZstd(src: Uint8Array, partial = false): Buffer {
+  const { DCtx } = zstdBinding();
   const ctx = new DCtx();
   const out: Buffer[] = [];
   let input = src;
@@ -100,7 +103,7 @@ export function decodeZstd(src: Uint8Array, partial = false): Buffer {
 /** Content size a frame header declares, or null when it declares none. */
 function declaredSize(frame: Uint8Array): number | null {
   try {
-    return zstdBinding.getFrameContentSize(frame);
+    return zstdBinding().getFrameContentSize(frame);
   } catch {
     return null;
   }
@@ -112,6 +115,7 @@ function decodeFrames(bytes: Uint8Array, frames: FrameRange[]): Buffer[] {
   const sizes = slices.map(declaredSize);
   if (sizes.some((n) => n === null)) return slices.map((f) => decodeZstd(f));
   const out = Buffer.allocUnsafe(sizes.reduce<number>((a, n) => a + (n ?? 0), 0));
+  const { DCtx } = zstdBinding();
   const ctx = new DCtx();
   let at = 0;
   slices.forEach((frame, i) => {
@@ -151,7 +155,8 @@ let compressor: Compressor | undefined;
 /** One Zstandard frame of `data`, with the content checksum, at the default level. */
 export function zstdFrame(data: Uint8Array): Buffer {
   if (!compressor) {
-    compressor = new Compressor();
+    const { Compressor: ZstdCompressor } = zstdNapi();
+    compressor = new ZstdCompressor();
     compressor.setParameters({ checksumFlag: true });
   }
   return compressor.compress(data);

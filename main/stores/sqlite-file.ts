@@ -1,7 +1,10 @@
 import { existsSync, readFileSync, renameSync } from 'node:fs';
 import { basename } from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { lazyModule } from '../lib/lazy-module';
 import type { Logger } from '../lib/log';
+
+const sqlite = lazyModule<typeof Database>('better-sqlite3');
 
 export type Db = Database.Database;
 
@@ -14,7 +17,8 @@ export function lazyDatabase(file: () => string, setUp: (db: Db) => void): () =>
   let db: Db | null = null;
   return () => {
     if (db) return db;
-    const fresh = new Database(file());
+    const Sqlite = sqlite();
+    const fresh = new Sqlite(file());
     try {
       setUp(fresh);
     } catch (err) {

@@ -1,7 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { type BrowserContext, chromium } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
+import { spawnPipedChromium } from './chromium-pipe';
 import { findChromium, wantsHeadless } from './find-chromium';
+import { loadPlaywright } from './playwright';
 
 /** Flags that keep Chromium from reaching out to the network on its own. */
 export const QUIET_CHROMIUM_ARGS = [
@@ -12,6 +14,59 @@ export const QUIET_CHROMIUM_ARGS = [
   '--no-first-run',
   '--no-default-browser-check',
   '--disable-features=Translate,MediaRouter',
+];
+
+/**
+ * What a browser driven over DevTools needs besides: pages keep running while hidden or minimised
+ * (pushes still arrive), popups are opened so they can be reported and closed, first paint is not held
+ * back, requests stay interceptable, and nothing of a browser's own furniture (extensions, default
+ * apps, keyring prompts, crash reporter) comes up.
+ */
+const DRIVEN_CHROMIUM_ARGS = [
+  '--disable-field-trial-config',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-extensions',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-search-engine-choice-screen',
+  '--disable-infobars',
+  '--allow-pre-commit-input',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+];
+
+/** Chromium keeps only the last --disable-features, so the quiet list's features are merged in here. */
+const DISABLED_FEATURES = [
+  'Translate',
+  'MediaRouter',
+  'PaintHolding',
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'PreconnectToSearch',
+];
+
+const HEADLESS_ARGS = [
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
 ];
 
 export const NO_CHROMIUM_MESSAGE = '未找到 Chromium：请安装 Chromium 或设置 KELM_CHROMIUM_PATH';
@@ -25,26 +80,68 @@ export interface LaunchOptions {
   env?: NodeJS.ProcessEnv;
 }
 
+/** What the first window shows until its page loads: its background colour. */
+const startPage = (backgroundColor: string) =>
+  `data:text/html,<body style="background:${encodeURIComponent(backgroundColor)}"></body>`;
+
+/** The command line of the window browser (without the DevTools pipe, which the launch adds). */
+export function windowChromiumArgs(opts: LaunchOptions, headless: boolean, isRoot: boolean): string[] {
+  const env = opts.env ?? process.env;
+  const args = [
+    ...QUIET_CHROMIUM_ARGS.filter((arg) => !arg.startsWith('--disable-features=')),
+    ...DRIVEN_CHROMIUM_ARGS,
+    `--disable-features=${DISABLED_FEATURES.join(',')}`,
+    ...(headless ? HEADLESS_ARGS : []),
+    // Chromium refuses to start its sandbox as root; everyone else keeps it.
+    ...(isRoot ? ['--no-sandbox'] : []),
+    `--user-data-dir=${opts.profileDir}`,
+    `--window-size=${opts.width},${opts.height}`,
+  ];
+  // Tests attach to the window through this loopback port; without the setting no port is opened.
+  if (env.KELM_DEBUG_PORT) args.push(`--remote-debugging-port=${Number(env.KELM_DEBUG_PORT) || 0}`);
+  // An app window, headless too: its page then fills the window size exactly, as a viewport would.
+  args.push(`--app=${startPage(opts.backgroundColor)}`);
+  return args;
+}
+
 /**
- * Launches the Chromium that hosts the app's windows, with a persistent profile. KELM_DEBUG_PORT opens
- * a DevTools port on loopback (tests attach to the window through it); it is off by default.
+ * Launches the Chromium that hosts the app's windows, with a persistent profile, and answers its
+ * default context once its first page is there. The browser is spawned before playwright-core is
+ * loaded, so both start at the same time; playwright then attaches over the browser's DevTools pipe.
  */
-export async function launchWindowContext(opts: LaunchOptions): Promise<BrowserContext> {
+export interface WindowBrowser {
+  /** The persistent profile's context, holding the start page. */
+  context: BrowserContext;
+  /** Closes the browser and resolves once it has exited (its profile written out). */
+  close(): Promise<void>;
+}
+
+export async function launchWindowContext(opts: LaunchOptions): Promise<WindowBrowser> {
   const env = opts.env ?? process.env;
   const executablePath = findChromium(env);
   if (!executablePath) throw new Error(NO_CHROMIUM_MESSAGE);
   mkdirSync(opts.profileDir, { recursive: true, mode: 0o700 });
-  const headless = wantsHeadless(env);
-  const args = [...QUIET_CHROMIUM_ARGS, `--window-size=${opts.width},${opts.height}`];
-  if (env.KELM_DEBUG_PORT) args.push(`--remote-debugging-port=${Number(env.KELM_DEBUG_PORT) || 0}`);
-  if (!headless) args.push(`--app=data:text/html,<body style="background:${opts.backgroundColor}"></body>`);
-  return chromium.launchPersistentContext(opts.profileDir, {
-    executablePath,
-    headless,
-    args,
-    viewport: headless ? { width: opts.width, height: opts.height } : null,
-    ignoreDefaultArgs: ['--enable-automation'],
-  });
+  const isRoot = process.getuid?.() === 0;
+  const browser = spawnPipedChromium(executablePath, windowChromiumArgs(opts, wantsHeadless(env), isRoot));
+  try {
+    const { chromium } = await loadPlaywright();
+    const connected = await Promise.race([
+      chromium.connectOverCDP(browser.transport),
+      browser.exited.then(() => {
+        throw new Error(`Chromium exited at launch: ${browser.stderrTail().trim()}`);
+      }),
+    ]);
+    const context = connected.contexts()[0];
+    if (!context) throw new Error('Chromium has no default context');
+    const first = context.pages()[0] ?? (await context.waitForEvent('page'));
+    // The start page usually finished loading before playwright attached, and playwright never
+    // evaluates in a document whose load it did not see: it is loaded once more under its eyes.
+    await first.goto(startPage(opts.backgroundColor));
+    return { context, close: browser.close };
+  } catch (err) {
+    await browser.close();
+    throw err;
+  }
 }
 
 /** The DevToolsActivePort file Chromium writes into its profile when a debug port is open. */

@@ -1,14 +1,7 @@
 // Hidden windows run in a browser of their own: the app's windows live in one persistent profile,
 // which can't hold other partitions, so a separate headless launch gives each partition an in-memory
 // context (its own cookies, cache and storage for the run).
-import {
-  type Browser,
-  type BrowserContext,
-  chromium,
-  type Page,
-  type Request,
-  type Route,
-} from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
 import { cancelableEvent, createEmitter } from '../events';
 import type {
   CancelableEvent,
@@ -20,6 +13,7 @@ import type {
 } from '../shell';
 import { NO_CHROMIUM_MESSAGE, QUIET_CHROMIUM_ARGS } from './browser-context';
 import { findChromium } from './find-chromium';
+import { loadPlaywright } from './playwright';
 
 interface HiddenEvents {
   'will-navigate': (event: CancelableEvent, url: string) => void;
@@ -168,6 +162,7 @@ export function createChromiumHiddenWindows(
     browser ??= (async () => {
       const executablePath = findChromium(env);
       if (!executablePath) throw new Error(NO_CHROMIUM_MESSAGE);
+      const { chromium } = await loadPlaywright();
       return chromium.launch({ executablePath, headless: true, args: QUIET_CHROMIUM_ARGS });
     })();
     browser.catch(() => {

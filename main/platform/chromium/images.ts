@@ -1,5 +1,14 @@
-import sharp, { type Sharp } from 'sharp';
+import type { Sharp } from 'sharp';
 import type { Image, ImageFacility } from '../shell';
+
+type SharpModule = typeof import('sharp').default;
+let loadingSharp: Promise<SharpModule> | null = null;
+
+/** sharp (and its native library) loads with the first image, not at start-up. */
+function loadSharp(): Promise<SharpModule> {
+  loadingSharp ??= import('sharp').then((m) => m.default);
+  return loadingSharp;
+}
 
 const EMPTY: Image = Object.freeze({ width: 0, height: 0, png: Buffer.alloc(0), template: false });
 
@@ -12,6 +21,7 @@ async function fromSharp(pipeline: Sharp, template = false): Promise<Image> {
 
 async function decode(input: string | Buffer): Promise<Image> {
   try {
+    const sharp = await loadSharp();
     return await fromSharp(sharp(input, { failOn: 'error' }).rotate());
   } catch {
     return EMPTY;
@@ -30,6 +40,7 @@ export function createSharpImages(): ImageFacility {
       if (!image.width || width < 1 || height < 1) return EMPTY;
       const w = Math.round(width);
       const h = Math.round(height);
+      const sharp = await loadSharp();
       return fromSharp(
         sharp(image.png).resize(w, h, { fit: 'fill', kernel: KERNELS[quality] }),
         image.template,
@@ -42,6 +53,7 @@ export function createSharpImages(): ImageFacility {
       const right = Math.min(image.width, Math.round(rect.x + rect.width));
       const bottom = Math.min(image.height, Math.round(rect.y + rect.height));
       if (right <= left || bottom <= top) return EMPTY;
+      const sharp = await loadSharp();
       return fromSharp(
         sharp(image.png).extract({ left, top, width: right - left, height: bottom - top }),
         image.template,

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createEmitter } from '../events';
 import type { AppWindow, WindowBridge, WindowFacility, WindowOptions } from '../shell';
-import { launchWindowContext } from './browser-context';
+import { launchWindowContext, type WindowBrowser } from './browser-context';
 import { ChromiumWindow, WIRE_BINDING, type WireMessage } from './main-window';
 
 interface WindowFacilityEvents {
@@ -39,6 +39,7 @@ export function createChromiumWindows(
   const shellWindows = new Set<ChromiumWindow>();
   const responseHeaders = opts.responseHeaders ?? (() => null);
   const owner = (page: Page) => [...windows, ...shellWindows].find((w) => w.ownsPage(page));
+  let browser: Promise<WindowBrowser> | null = null;
   let context: Promise<BrowserContext> | null = null;
   let initialPageTaken = false;
 
@@ -65,12 +66,13 @@ export function createChromiumWindows(
 
   function getContext(first: WindowOptions): Promise<BrowserContext> {
     context ??= (async () => {
-      const ctx = await launchWindowContext({
+      browser = launchWindowContext({
         profileDir,
         width: first.width,
         height: first.height,
         backgroundColor: first.backgroundColor,
       });
+      const { context: ctx } = await browser;
       await ctx.exposeBinding(WIRE_BINDING, (source, message: WireMessage) => {
         const win = owner(source.page);
         return win ? win.wire(source, message) : { ok: false, message: 'bridge: caller refused' };
@@ -138,9 +140,10 @@ export function createChromiumWindows(
     onWindowOpen: (listener) => events.on('window-open', listener),
     onAllClosed: (listener) => events.on('all-closed', listener),
     async shutdown() {
-      const ctx = context;
+      const launched = browser;
+      browser = null;
       context = null;
-      if (ctx) await (await ctx.catch(() => null))?.close().catch(() => {});
+      if (launched) await (await launched.catch(() => null))?.close();
     },
   };
 }
