@@ -154,4 +154,31 @@ describe('the work chat screen with the engine stand-in', () => {
     await bar.getByRole('button', { name: '清除这个长期目标，保留会话记录' }).click();
     await bar.waitFor({ state: 'detached', timeout: 30_000 });
   });
+
+  it('runs "/plan" from the composer and carries a plan out once it is accepted', async () => {
+    await composer().fill('/plan');
+    await composer().press('Enter');
+    const chip = page.locator('.wcs-chip-plan');
+    await chip.waitFor({ timeout: 30_000 });
+    await say('#!scenario\ntodo [ ] 读代码; [ ] 改代码');
+    const accept = page.getByRole('button', { name: '确认并按计划执行' });
+    await accept.waitFor({ timeout: 30_000 });
+    await accept.click();
+    await chip.waitFor({ state: 'detached', timeout: 30_000 });
+    await answer('我已确认上述计划').waitFor({ timeout: 30_000 });
+  });
+
+  it('forks at a message into a new session and says so', async () => {
+    await expect.poll(() => page.locator('.wc-running').count(), { timeout: 30_000 }).toBe(0);
+    const parent = sessionId;
+    await page.getByRole('button', { name: '从这一轮分叉出新会话' }).first().click();
+    await page
+      .getByText('已分叉出新会话——现在在新会话里继续，原会话保留在左侧列表')
+      .waitFor({ timeout: 30_000 });
+    const shown = await page.evaluate(async () => {
+      const listed = await window.kelm!.dshHost.sessions();
+      return listed.ok ? listed.value.items.map((i) => [i.sessionId, i.parentSessionId]) : [];
+    });
+    expect(shown.some(([, from]) => from === parent)).toBe(true);
+  });
 });
