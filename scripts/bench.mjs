@@ -9,7 +9,8 @@ if (!name) {
   process.exit(2);
 }
 ensureDependencies();
-const { build, NODE_BUNDLE } = await import('./build.mjs');
+const { build } = await import('./build.mjs');
+const { NODE_BUNDLE } = await import('./node-bundle.mjs');
 await build();
 const esbuild = await import('esbuild');
 const outfile = join(ROOT, 'build', 'bench', `${name}.js`);

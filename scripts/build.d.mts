@@ -1,4 +1,1 @@
-import type { BuildOptions } from 'esbuild';
-
-export const NODE_BUNDLE: BuildOptions;
 export function build(): Promise<void>;

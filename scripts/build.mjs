@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ROOT } from './ensure.mjs';
+import { NODE_BUNDLE } from './node-bundle.mjs';
 
 /** [entry, output] pairs; entries that do not exist yet are skipped. */
 const NODE_ENTRIES = [
@@ -10,19 +11,6 @@ const NODE_ENTRIES = [
   ['standins/engine/src/cli.ts', 'standins/engine/lib/bin.js'],
   ['standins/cloud/src/main.ts', 'build/standins/cloud/main.js'],
 ];
-
-/** How a Node program is bundled: one ESM file that loads the installed packages from node_modules. */
-export const NODE_BUNDLE = {
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  // Bundled ESM still needs `require` for the few CommonJS-only call sites.
-  banner: {
-    js: "import { createRequire as __kelmCreateRequire } from 'node:module'; const require = __kelmCreateRequire(import.meta.url);",
-  },
-};
 
 export async function build() {
   const esbuild = await import('esbuild');

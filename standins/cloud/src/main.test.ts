@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NODE_BUNDLE } from '../../../scripts/build.mjs';
+import { NODE_BUNDLE } from '../../../scripts/node-bundle.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..', '..', '..');
 let dir: string;

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { randomHex } from '../../../../main/lib/ids';
+import { NODE_BUNDLE } from '../../../../scripts/node-bundle.mjs';
 
 const ENTRY = 'standins/engine/src/cli.ts';
 
@@ -29,18 +30,11 @@ export function engineEntry(): Promise<string> {
     const dir = join(ROOT, 'build', 'test-engine');
     mkdirSync(dir, { recursive: true });
     const result = await esbuild.build({
+      ...NODE_BUNDLE,
       entryPoints: [join(ROOT, ENTRY)],
       outfile: join(dir, 'bin.js'),
       write: false,
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      packages: 'external',
       logLevel: 'warning',
-      banner: {
-        js: "import { createRequire as __kelmCreateRequire } from 'node:module'; const require = __kelmCreateRequire(import.meta.url);",
-      },
     });
     const code = result.outputFiles[0]!.contents;
     const name = `bin-${createHash('sha256').update(code).digest('hex').slice(0, 16)}.js`;
