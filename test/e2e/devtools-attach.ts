@@ -30,19 +30,23 @@ export async function connectOverDevTools(profileDir: string): Promise<Browser> 
   return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
 }
 
-/** The open page whose address starts with `origin`, in any context. */
-function openPageAt(browser: Browser, origin: string): Page | undefined {
+/** The open page whose address starts with `origin`, in any context, other than those in `seen`. */
+function openPageAt(browser: Browser, origin: string, seen?: Set<Page>): Page | undefined {
   return browser
     .contexts()
     .flatMap((c) => c.pages())
-    .find((p) => p.url().startsWith(origin) && !p.isClosed());
+    .find((p) => p.url().startsWith(origin) && !p.isClosed() && !seen?.has(p));
 }
 
-/** Waits for the page at `origin` to open and returns it. */
-export function pageAt(browser: Browser, origin: string): Promise<Page> {
+/**
+ * Waits for the page at `origin` to open and returns it. With `seen`, pages returned before are passed
+ * over (an earlier window of the same origin may still be closing) and the new one is added.
+ */
+export function pageAt(browser: Browser, origin: string, seen?: Set<Page>): Promise<Page> {
   return vi.waitFor(() => {
-    const page = openPageAt(browser, origin);
+    const page = openPageAt(browser, origin, seen);
     if (!page) throw new Error(`no page at ${origin} yet`);
+    seen?.add(page);
     return page;
   }, WAIT);
 }

@@ -31,6 +31,8 @@ describe('picker channels through the shell picker window', () => {
   const ipc = createRegistrar();
   const picked = createPickedFolders();
   let browser: Browser | undefined;
+  // pickers answered earlier may still be closing: each test takes the picker it opened
+  const pickerPages = new Set<Page>();
 
   beforeAll(async () => {
     mkdirSync(join(work, 'alpha', 'src'), { recursive: true });
@@ -80,7 +82,7 @@ describe('picker channels through the shell picker window', () => {
   /** The picker window the last request opened, once it shows where it starts. */
   async function pickerPage(): Promise<Page> {
     browser ??= await connectOverDevTools(windows.profileDir);
-    const page = await pageAt(browser, PICKER_ORIGIN);
+    const page = await pageAt(browser, PICKER_ORIGIN, pickerPages);
     // The start folder (the home folder) may hold nothing visible, so wait for its location instead.
     await expect.poll(() => page.getByRole('textbox', { name: '位置' }).inputValue()).not.toBe('');
     return page;

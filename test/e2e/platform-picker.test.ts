@@ -14,6 +14,8 @@ describe('the shell-drawn picker, driven in Chromium like a person would', () =>
   const windows = createChromiumWindows(join(dir, 'user-data'));
   const dialogs = createShellDialogs(windows, join(dir, 'user-data'));
   let browser: Browser;
+  // pickers answered earlier may still be closing: each test takes the picker it opened
+  const pickerPages = new Set<Page>();
 
   beforeAll(() => {
     mkdirSync(join(files, 'alpha'), { recursive: true });
@@ -36,7 +38,7 @@ describe('the shell-drawn picker, driven in Chromium like a person would', () =>
   ): Promise<{ page: Page; result: Promise<OpenDialogResult> }> {
     const result = dialogs.showOpenDialog(options);
     browser ??= await connectOverDevTools(windows.profileDir);
-    const page = await pageAt(browser, PICKER_ORIGIN);
+    const page = await pageAt(browser, PICKER_ORIGIN, pickerPages);
     await page.getByRole('listbox').getByRole('option').first().waitFor();
     return { page, result };
   }
