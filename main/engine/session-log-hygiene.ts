@@ -158,7 +158,10 @@ export function compressStandardLayout(text: string): Buffer {
   ]);
 }
 
-export function repairOne(logPath: string): boolean {
+/** What the repair of one log came to: sound as it was, rewritten, or left as it was though not sound. */
+export type RepairOutcome = 'sound' | 'repaired' | 'unrepaired';
+
+export function repairOne(logPath: string): RepairOutcome {
   const compressed = isCompressedLog(logPath);
   let text: string;
   let badLayout = false;
@@ -171,18 +174,18 @@ export function repairOne(logPath: string): boolean {
       text = bytes.toString('utf8');
     }
   } catch {
-    return false;
+    return 'unrepaired';
   }
   const lines = linesOf(text);
   const brk = scanContiguity(lines);
-  if (!brk && !badLayout) return false;
+  if (!brk && !badLayout) return 'sound';
   try {
     copyFileSync(logPath, logPath + BACKUP_SUFFIX);
   } catch {
-    return false;
+    return 'unrepaired';
   }
   const fixed = brk ? repairLines(lines, brk) : { lines, changed: 0 };
-  if (scanContiguity(fixed.lines) || fixed.lines.length !== lines.length) return false;
+  if (scanContiguity(fixed.lines) || fixed.lines.length !== lines.length) return 'unrepaired';
   const out = `${fixed.lines.join('\n')}\n`;
   try {
     writeFileAtomicSync(
@@ -192,9 +195,9 @@ export function repairOne(logPath: string): boolean {
       TMP_SUFFIX,
     );
   } catch {
-    return false;
+    return 'unrepaired';
   }
-  return fixed.changed > 0 || badLayout;
+  return fixed.changed > 0 || badLayout ? 'repaired' : 'sound';
 }
 
 export function isListPoison(logPath: string): boolean {
@@ -252,9 +255,10 @@ export function repairSessionLogs(home: string, options: HygieneOptions = {}): H
     result.scanned++;
     let finished = false;
     try {
-      if (repairOne(logPath)) result.repaired.push(logPath);
-      const inspection = inspectSessionLog(logPath);
-      if (inspection.ok) {
+      const outcome = repairOne(logPath);
+      if (outcome === 'repaired') result.repaired.push(logPath);
+      // a log that read sound needs no second reading; a rewritten one is read back as the engine will
+      if (outcome === 'sound' || inspectSessionLog(logPath).ok) {
         finished = true;
       } else if (isListPoison(logPath) && quarantine(logPath)) {
         result.repaired.push(logPath + QUARANTINE_SUFFIX);
