@@ -27,6 +27,7 @@ import { registerSessionCatalogChannels } from './engine/session-catalog-channel
 import { createSessionCatalogSync } from './engine/session-catalog-sync';
 import { registerDshHostIpc, watchRelayedFrames } from './engine/session-channels';
 import { registerEngineHomeChannels } from './engineconfig/engine-home-channels';
+import { registerEngineSettingsChannels } from './engineconfig/engine-settings-channels';
 import { registerProjectConfigChannels } from './engineconfig/project-config-channels';
 import { cacheFile, DEFAULT_REMOTE_CATALOG_URL, listProviderCatalog } from './engineconfig/provider-catalog';
 import { overlayKnownModelReasoning } from './engineconfig/reasoning-overlay';
@@ -52,6 +53,7 @@ import {
   builtinRendererEntry,
   createMainWindow,
   getMainWindow,
+  MAIN_WINDOW_OPTIONS,
   sendToRenderer,
   showMain,
 } from './shell/main-window';
@@ -84,6 +86,8 @@ if (facilities.singleInstance && !(await facilities.singleInstance.requestLock(p
   // The running instance has our command line; nothing else is installed.
   process.exit(0);
 }
+// The window's browser boots while the rest starts up; the main window attaches to it.
+shell.windows.prepare?.(MAIN_WINDOW_OPTIONS);
 
 const ipc = createRegistrar();
 const settings = createAppSettings(app.getPath('userData'), facilities.loginItem);
@@ -345,13 +349,15 @@ runReadySequence({
           isAllowedCwd: stores.allowlist.isAllowedCwd,
           home: () => engineHome,
         }),
-      work: (r) =>
+      work: (r) => {
         registerEngineHomeChannels(r, {
           stopHostAsync: services.stopHost,
           apiGet,
           openPath: (path) => facilities.opener?.openPath(path) ?? Promise.resolve(NO_OPENER),
           home: () => engineHome,
-        }),
+        });
+        registerEngineSettingsChannels(r, { stopHostAsync: services.stopHost, home: () => engineHome });
+      },
     }),
   createMainWindow: openMainWindow,
   initTray: () => {

@@ -10,6 +10,7 @@ import type { ApprovalDecided, RemoteTask, SocketBridgeState, SocketPushes } fro
 import type { HostFrame, MuxFrame } from '../engine/host-frames';
 import type { SessionFolder } from '../engine/session-catalog-sync';
 import type { ReplayStep, SessionReplay } from '../engine/session-replay';
+import type { DshSettings, DshSettingsPatch } from '../engineconfig/engine-settings';
 import type { ExecutionStateUpdate } from '../remote/execution-coordinator';
 import type { ExecutionDigest, PageExecution } from '../remote/execution-store';
 import type { ClaimablePush } from '../remote/remote-execution';
@@ -62,7 +63,7 @@ export type HeadlessRunRequest = Rec;
 export type { SessionFolder };
 export type ParsedSession = SessionReplay;
 /** Engine settings view and patch. */
-export type DshSettings = Rec;
+export type { DshSettings, DshSettingsPatch };
 /** Own-provider record that lays out the engine home. */
 export type EnsureHomeInput = Rec;
 /** A skill of the skills overview. */
@@ -317,7 +318,7 @@ export interface RequestChannels {
     result: { ok: boolean; name: string; traits: string[]; error?: string };
   };
   'dsh-settings:get': { args: []; result: DshSettings };
-  'dsh-settings:set': { args: [patch: Partial<DshSettings>]; result: OkOr };
+  'dsh-settings:set': { args: [patch: DshSettingsPatch]; result: OkOr };
   'dsh-settings:remove-provider': { args: [name: string]; result: OkOr };
   'dsh-settings:profiles': { args: []; result: string[] };
   'dsh-settings:plugins': { args: [profile: string]; result: Array<{ name: string; version: string }> };

@@ -1,0 +1,34 @@
+// Request channels of the engine settings: the view, checked patches, removing a provider, the plugins
+// of a profile and the model subscriptions.
+import type { Registrar } from '../bridge/registrar';
+import { assertNonEmptyString } from '../bridge/validators';
+import { readDshSettings, writeDshSettings } from './engine-settings';
+import { subscriptionsSummary } from './model-subscriptions';
+import { listProfilePlugins } from './profile-plugins';
+import { removeProviderAndFixDefault } from './provider-settings';
+
+export interface EngineSettingsChannelDeps {
+  home: () => string;
+  /** Stops the engine host so that its next start reads the new configuration. */
+  stopHostAsync: () => Promise<unknown>;
+}
+
+export function registerEngineSettingsChannels(ipc: Registrar, deps: EngineSettingsChannelDeps): void {
+  ipc.handle('dsh-settings:get', () => readDshSettings(deps.home()));
+  ipc.handle('dsh-settings:set', (patch) => writeDshSettings(deps.home(), patch ?? {}));
+  ipc.handle('dsh-settings:remove-provider', (name) => {
+    const provider = assertNonEmptyString(
+      name === undefined || name === null ? '' : String(name),
+      'provider',
+      64,
+    );
+    const answer = removeProviderAndFixDefault(deps.home(), provider);
+    // The answer does not wait for the host; the next request that needs the engine starts a new one.
+    if (answer.ok) void deps.stopHostAsync().catch(() => {});
+    return answer;
+  });
+  ipc.handle('dsh-settings:plugins', (profile) =>
+    listProfilePlugins(deps.home(), assertNonEmptyString(profile, 'profile', 64)),
+  );
+  ipc.handle('dsh-settings:subscriptions', () => subscriptionsSummary());
+}
