@@ -94,16 +94,7 @@ describe('a work chat session in the real app', () => {
   const chat = () => page.getByTestId('work-chat');
   const flowText = () => chat().locator('.cf-column').innerText();
 
-  it('sends with Enter, shows the streamed and the final answer, and queues a message while the run goes on', async (ctx) => {
-    // The chat offers no model until the main process answers the engine settings; until start-up
-    // registers that channel there is nothing this test can send.
-    const settingsAnswered = await page.evaluate(() =>
-      Promise.resolve(window.kelm?.dshSettings.get()).then(
-        () => true,
-        () => false,
-      ),
-    );
-    if (!settingsAnswered) ctx.skip();
+  it('sends with Enter, shows the streamed and the final answer, and queues a message while the run goes on', async () => {
     await page.locator('[data-nav="work"]').click();
     await page.getByRole('button', { name: '添加项目' }).click();
     await pickFolder(join(dir, 'projects'), 'alpha');
