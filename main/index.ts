@@ -53,7 +53,6 @@ import {
   builtinRendererEntry,
   createMainWindow,
   getMainWindow,
-  MAIN_WINDOW_OPTIONS,
   sendToRenderer,
   showMain,
 } from './shell/main-window';
@@ -86,8 +85,6 @@ if (facilities.singleInstance && !(await facilities.singleInstance.requestLock(p
   // The running instance has our command line; nothing else is installed.
   process.exit(0);
 }
-// The window's browser boots while the rest starts up; the main window attaches to it.
-shell.windows.prepare?.(MAIN_WINDOW_OPTIONS);
 
 const ipc = createRegistrar();
 const settings = createAppSettings(app.getPath('userData'), facilities.loginItem);
