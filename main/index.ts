@@ -53,6 +53,7 @@ import {
   builtinRendererEntry,
   createMainWindow,
   getMainWindow,
+  MAIN_WINDOW_OPTIONS,
   sendToRenderer,
   showMain,
 } from './shell/main-window';
@@ -85,6 +86,8 @@ if (facilities.singleInstance && !(await facilities.singleInstance.requestLock(p
   // The running instance has our command line; nothing else is installed.
   process.exit(0);
 }
+// The window's browser boots while the rest starts up; the main window attaches to it.
+shell.windows.prepare?.(MAIN_WINDOW_OPTIONS);
 
 const ipc = createRegistrar();
 const settings = createAppSettings(app.getPath('userData'), facilities.loginItem);

@@ -10,12 +10,23 @@ import {
   windowChromiumArgs,
 } from './browser-context';
 import { findChromium } from './find-chromium';
+import { createChromiumWindows } from './windows';
 
 let dir: string;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'kelm-browser-'));
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const TEST_OPTIONS = {
+  width: 400,
+  height: 300,
+  minWidth: 400,
+  minHeight: 300,
+  title: 't',
+  backgroundColor: '#fff',
+  frameless: true,
+};
 
 const options = (env: NodeJS.ProcessEnv): LaunchOptions => ({
   profileDir: join(dir, 'profile'),
@@ -85,5 +96,20 @@ describe.skipIf(!findChromium())('the window browser over its pipe', () => {
       await close();
     }
     expect(browserProcesses(opts.profileDir)).toEqual([]);
+  });
+
+  it('closes a browser started ahead of its window at shutdown', async () => {
+    const windows = createChromiumWindows(join(dir, 'user-data'));
+    const previous = process.env.KELM_HEADLESS;
+    process.env.KELM_HEADLESS = '1';
+    try {
+      windows.prepare({ ...TEST_OPTIONS });
+      expect(browserProcesses(windows.profileDir).length).toBeGreaterThan(0);
+      await windows.shutdown();
+      expect(browserProcesses(windows.profileDir)).toEqual([]);
+    } finally {
+      if (previous === undefined) delete process.env.KELM_HEADLESS;
+      else process.env.KELM_HEADLESS = previous;
+    }
   });
 });

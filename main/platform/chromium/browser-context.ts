@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import { spawnPipedChromium } from './chromium-pipe';
+import { type PipedChromium, spawnPipedChromium } from './chromium-pipe';
 import { findChromium, wantsHeadless } from './find-chromium';
 import { loadPlaywright } from './playwright';
 
@@ -77,6 +77,8 @@ export interface LaunchOptions {
   width: number;
   height: number;
   backgroundColor: string;
+  /** Owner-only folder for the compiled code of playwright-core. */
+  codeCacheDir?: string;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -104,11 +106,6 @@ export function windowChromiumArgs(opts: LaunchOptions, headless: boolean, isRoo
   return args;
 }
 
-/**
- * Launches the Chromium that hosts the app's windows, with a persistent profile, and answers its
- * default context once its first page is there. The browser is spawned before playwright-core is
- * loaded, so both start at the same time; playwright then attaches over the browser's DevTools pipe.
- */
 export interface WindowBrowser {
   /** The persistent profile's context, holding the start page. */
   context: BrowserContext;
@@ -116,19 +113,34 @@ export interface WindowBrowser {
   close(): Promise<void>;
 }
 
-export async function launchWindowContext(opts: LaunchOptions): Promise<WindowBrowser> {
+/** A window browser spawned ahead of its first window, not attached yet. */
+export interface SpawnedWindowBrowser {
+  opts: LaunchOptions;
+  piped: PipedChromium;
+}
+
+/**
+ * Spawns the Chromium that hosts the app's windows, with a persistent profile. It needs nothing of
+ * playwright-core, so the browser boots while that loads.
+ */
+export function spawnWindowBrowser(opts: LaunchOptions): SpawnedWindowBrowser {
   const env = opts.env ?? process.env;
   const executablePath = findChromium(env);
   if (!executablePath) throw new Error(NO_CHROMIUM_MESSAGE);
   mkdirSync(opts.profileDir, { recursive: true, mode: 0o700 });
   const isRoot = process.getuid?.() === 0;
-  const browser = spawnPipedChromium(executablePath, windowChromiumArgs(opts, wantsHeadless(env), isRoot));
+  const args = windowChromiumArgs(opts, wantsHeadless(env), isRoot);
+  return { opts, piped: spawnPipedChromium(executablePath, args) };
+}
+
+/** Attaches playwright over the browser's DevTools pipe; answers the default context and its first page. */
+export async function attachWindowBrowser({ opts, piped }: SpawnedWindowBrowser): Promise<WindowBrowser> {
   try {
-    const { chromium } = await loadPlaywright();
+    const { chromium } = await loadPlaywright(opts.codeCacheDir);
     const connected = await Promise.race([
-      chromium.connectOverCDP(browser.transport),
-      browser.exited.then(() => {
-        throw new Error(`Chromium exited at launch: ${browser.stderrTail().trim()}`);
+      chromium.connectOverCDP(piped.transport),
+      piped.exited.then(() => {
+        throw new Error(`Chromium exited at launch: ${piped.stderrTail().trim()}`);
       }),
     ]);
     const context = connected.contexts()[0];
@@ -137,12 +149,15 @@ export async function launchWindowContext(opts: LaunchOptions): Promise<WindowBr
     // The start page usually finished loading before playwright attached, and playwright never
     // evaluates in a document whose load it did not see: it is loaded once more under its eyes.
     await first.goto(startPage(opts.backgroundColor));
-    return { context, close: browser.close };
+    return { context, close: piped.close };
   } catch (err) {
-    await browser.close();
+    await piped.close();
     throw err;
   }
 }
+
+export const launchWindowContext = (opts: LaunchOptions): Promise<WindowBrowser> =>
+  attachWindowBrowser(spawnWindowBrowser(opts));
 
 /** The DevToolsActivePort file Chromium writes into its profile when a debug port is open. */
 export function devToolsPortFile(profileDir: string): string {

@@ -2,7 +2,13 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createEmitter } from '../events';
 import type { AppWindow, WindowBridge, WindowFacility, WindowOptions } from '../shell';
-import { launchWindowContext, type WindowBrowser } from './browser-context';
+import {
+  attachWindowBrowser,
+  type LaunchOptions,
+  type SpawnedWindowBrowser,
+  spawnWindowBrowser,
+  type WindowBrowser,
+} from './browser-context';
 import { ChromiumWindow, WIRE_BINDING, type WireMessage } from './main-window';
 
 interface WindowFacilityEvents {
@@ -11,6 +17,7 @@ interface WindowFacilityEvents {
 }
 
 export interface ChromiumWindows extends WindowFacility {
+  prepare(options: WindowOptions): void;
   /** Closes the browser (at quit). */
   shutdown(): Promise<void>;
   onAllClosed(listener: () => void): () => void;
@@ -39,6 +46,7 @@ export function createChromiumWindows(
   const shellWindows = new Set<ChromiumWindow>();
   const responseHeaders = opts.responseHeaders ?? (() => null);
   const owner = (page: Page) => [...windows, ...shellWindows].find((w) => w.ownsPage(page));
+  let spawned: SpawnedWindowBrowser | null = null;
   let browser: Promise<WindowBrowser> | null = null;
   let context: Promise<BrowserContext> | null = null;
   let initialPageTaken = false;
@@ -64,14 +72,19 @@ export function createChromiumWindows(
     });
   }
 
+  const launchOptions = (first: WindowOptions): LaunchOptions => ({
+    profileDir,
+    width: first.width,
+    height: first.height,
+    backgroundColor: first.backgroundColor,
+    codeCacheDir: join(userDataDir, 'code-cache'),
+  });
+
   function getContext(first: WindowOptions): Promise<BrowserContext> {
     context ??= (async () => {
-      browser = launchWindowContext({
-        profileDir,
-        width: first.width,
-        height: first.height,
-        backgroundColor: first.backgroundColor,
-      });
+      const ahead = spawned;
+      spawned = null;
+      browser = attachWindowBrowser(ahead ?? spawnWindowBrowser(launchOptions(first)));
       const { context: ctx } = await browser;
       await ctx.exposeBinding(WIRE_BINDING, (source, message: WireMessage) => {
         const win = owner(source.page);
@@ -107,6 +120,14 @@ export function createChromiumWindows(
 
   return {
     profileDir,
+    prepare(options) {
+      if (context || spawned) return;
+      try {
+        spawned = spawnWindowBrowser(launchOptions(options));
+      } catch {
+        // the first window's launch reports it
+      }
+    },
     create(options: WindowOptions, bridge: WindowBridge): AppWindow {
       const win: ChromiumWindow = new ChromiumWindow(options, bridge, {
         context: getContext(options),
@@ -141,8 +162,11 @@ export function createChromiumWindows(
     onAllClosed: (listener) => events.on('all-closed', listener),
     async shutdown() {
       const launched = browser;
+      const ahead = spawned;
       browser = null;
+      spawned = null;
       context = null;
+      if (ahead) await ahead.piped.close();
       if (launched) await (await launched.catch(() => null))?.close();
     },
   };
