@@ -8,6 +8,7 @@ import { createPickedFolders } from './bridge/picked-folders';
 import { registerProjectSessionChannels } from './bridge/project-session-channels';
 import { createRegistrar } from './bridge/registrar';
 import { registerStoreChannels } from './bridge/store-channels';
+import { longTextFolder, registerWorkChatChannels } from './bridge/work-chat-channels';
 import { initAuthIpc } from './cloud/account-channels';
 import { initApiProxyIpc } from './cloud/api-proxy-channels';
 import { initAutoGatewayIpc } from './cloud/auto-gateway-channels';
@@ -350,6 +351,13 @@ runReadySequence({
           home: () => engineHome,
         }),
       work: (r) => {
+        registerWorkChatChannels(r, {
+          dialogs: facilities.dialogs,
+          getMainWindow,
+          picked,
+          pasteFolder: pasteImageFolder(),
+          longTextFolder: longTextFolder(),
+        });
         registerEngineHomeChannels(r, {
           stopHostAsync: services.stopHost,
           apiGet,

@@ -1,10 +1,17 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 
 /** `digits` lower-case hexadecimal digits from the system's random source. */
 export function randomHex(digits: number): string {
   return randomBytes(Math.ceil(digits / 2))
     .toString('hex')
     .slice(0, digits);
+}
+
+/** `count` characters of 0-9 and a-z, each drawn evenly from the system's random source. */
+export function randomBase36(count: number): string {
+  let out = '';
+  for (let i = 0; i < count; i++) out += randomInt(36).toString(36);
+  return out;
 }
 
 /** A kind word joined to random hex: hexId('proj', 16) → "proj_0f3a…", hexId('ba', 16, '-') → "ba-…". */

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { writeFileAtomicSync, writeJsonAtomicSync } from './atomic-write';
 import { errorMessage } from './error-message';
-import { hexId, timeId } from './ids';
+import { hexId, randomBase36, timeId } from './ids';
 import { isRecord } from './is-record';
 import { parseUrl } from './parse-url';
 import { isFileName, isModelId, isProviderId, isSessionId } from './patterns';
@@ -33,6 +33,7 @@ describe('ids', () => {
     expect(hexId('ba', 16, '-')).toMatch(/^ba-[0-9a-f]{16}$/);
     expect(hexId('sess', 12)).not.toBe(hexId('sess', 12));
     expect(timeId('kelm-r-', 3, 36 ** 3)).toBe('kelm-r-1000-3');
+    expect(randomBase36(6)).toMatch(/^[0-9a-z]{6}$/);
   });
 });
 
