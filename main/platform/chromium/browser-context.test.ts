@@ -89,6 +89,7 @@ describe.skipIf(!findChromium())('the window browser over its pipe', () => {
     try {
       const page = context.pages()[0];
       expect(page?.url()).toMatch(/^data:text\/html,/);
+      await page?.goto('data:text/html,<p>page</p>');
       expect(await page?.evaluate(() => [innerWidth, innerHeight])).toEqual([800, 600]);
       expect(existsSync(devToolsPortFile(opts.profileDir))).toBe(false);
       expect(browserProcesses(opts.profileDir).length).toBeGreaterThan(0);

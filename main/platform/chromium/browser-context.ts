@@ -145,10 +145,9 @@ export async function attachWindowBrowser({ opts, piped }: SpawnedWindowBrowser)
     ]);
     const context = connected.contexts()[0];
     if (!context) throw new Error('Chromium has no default context');
-    const first = context.pages()[0] ?? (await context.waitForEvent('page'));
-    // The start page usually finished loading before playwright attached, and playwright never
-    // evaluates in a document whose load it did not see: it is loaded once more under its eyes.
-    await first.goto(startPage(opts.backgroundColor));
+    // The start page usually finished loading before playwright attached; playwright can't evaluate
+    // in it until it has been sent somewhere, which the first window does at once.
+    if (!context.pages().length) await context.waitForEvent('page');
     return { context, close: piped.close };
   } catch (err) {
     await piped.close();

@@ -68,6 +68,8 @@ export class ChromiumWindow implements AppWindow {
   private aborted = new WeakSet<Request>();
   private pending: Array<[string, unknown]> = [];
   private flushing = false;
+  /** Whether the page was sent anywhere yet; before that it is the browser's start page. */
+  private navigated = false;
 
   constructor(
     private readonly options: WindowOptions,
@@ -189,6 +191,7 @@ export class ChromiumWindow implements AppWindow {
 
   private async navigate(url: string): Promise<void> {
     const page = await this.ready;
+    this.navigated = true;
     this.ownNavigations.add(url);
     try {
       await page.goto(url, { waitUntil: 'domcontentloaded' });
@@ -225,6 +228,9 @@ export class ChromiumWindow implements AppWindow {
     this.flushing = true;
     try {
       const page = await this.ready;
+      // The start page has no bridge to take pushes, and playwright would wait forever to evaluate
+      // in it (its load happened before playwright attached).
+      if (!this.navigated) this.pending = [];
       while (this.pending.length && !this.destroyed) {
         const batch = this.pending;
         this.pending = [];
