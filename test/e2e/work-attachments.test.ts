@@ -1,11 +1,13 @@
 // Attachments of the work chat over the real bridge, main process and engine stand-in: an image pasted
-// into the composer is stored through `window.kelm` and then goes with a prompt to the engine, while an
-// image from a folder the owner never admitted is left out.
+// into the composer is stored through `window.kelm`, or a file is picked in the shell's picker, and then
+// goes with a prompt to the engine, while an image from a folder the owner never admitted is left out.
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PICKER_ORIGIN } from '../../main/platform/chromium/file-picker';
+import { pageAt } from './devtools-attach';
 import { launchApp, type RunningApp } from './harness';
 
 const PNG_1PX = Buffer.from(
@@ -28,6 +30,7 @@ describe('work chat attachments with the engine stand-in', () => {
     for (const d of [project, dshHome, appTmp, elsewhere]) mkdirSync(d);
     writeFileSync(join(dshHome, 'allowlist.json'), JSON.stringify([project]));
     writeFileSync(join(elsewhere, 'secret.png'), PNG_1PX);
+    writeFileSync(join(elsewhere, 'chosen.png'), PNG_1PX);
     app = await launchApp({ dshHome, env: { TMPDIR: appTmp, DSH_STANDIN_CHUNK_MS: '0' } });
     page = app.page;
     await page.waitForFunction(() => Boolean(window.kelm));
@@ -87,6 +90,22 @@ describe('work chat attachments with the engine stand-in', () => {
       .poll(() => historyText(sessionId), { timeout: 30_000 })
       .toContain('这是本地引擎替身的回声回复');
     expect(await historyText(sessionId)).not.toContain(IMAGE_NOTE);
+  });
+
+  it('admits a file the owner picked in the shell picker as a prompt image', async () => {
+    const answer = page.evaluate(() => window.kelm!.work.pickFiles());
+    const picker = await pageAt(app.browser, PICKER_ORIGIN);
+    expect(await picker.title()).toBe('选择文件');
+    await picker.getByRole('textbox', { name: '位置' }).fill(elsewhere);
+    await picker.getByRole('button', { name: '前往' }).click();
+    const option = picker.getByRole('option', { name: 'chosen.png' });
+    await option.click();
+    await expect.poll(() => option.getAttribute('aria-selected')).toBe('true');
+    await picker.getByRole('button', { name: '打开' }).click();
+    expect(await answer).toEqual([join(elsewhere, 'chosen.png')]);
+
+    const sessionId = await promptWithImage(join(elsewhere, 'chosen.png'), '选中的图片');
+    await expect.poll(() => historyText(sessionId), { timeout: 30_000 }).toContain(IMAGE_NOTE);
   });
 
   it('stores a long text as an owner-only document', async () => {
