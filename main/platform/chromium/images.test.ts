@@ -73,4 +73,18 @@ describe('sharp images', () => {
     expect((await images.resize(image, { width: 8, height: 8 })).template).toBe(true);
     expect(images.withTemplate(image, false).template).toBe(false);
   });
+
+  it('does no image work before it is let to', async () => {
+    let letGo: () => void = () => {};
+    const held = createSharpImages(new Promise<void>((resolve) => (letGo = resolve)));
+    let done = false;
+    const decoded = held.fromBuffer(await twoHalves()).then((image) => {
+      done = true;
+      return image;
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(done).toBe(false);
+    letGo();
+    expect((await decoded).width).toBe(40);
+  });
 });

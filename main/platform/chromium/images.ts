@@ -2,13 +2,6 @@ import type { Sharp } from 'sharp';
 import type { Image, ImageFacility } from '../shell';
 
 type SharpModule = typeof import('sharp').default;
-let loadingSharp: Promise<SharpModule> | null = null;
-
-/** sharp (and its native library) loads with the first image, not at start-up. */
-function loadSharp(): Promise<SharpModule> {
-  loadingSharp ??= import('sharp').then((m) => m.default);
-  return loadingSharp;
-}
 
 const EMPTY: Image = Object.freeze({ width: 0, height: 0, png: Buffer.alloc(0), template: false });
 
@@ -19,17 +12,25 @@ async function fromSharp(pipeline: Sharp, template = false): Promise<Image> {
   return Object.freeze({ width: info.width, height: info.height, png: data, template });
 }
 
-async function decode(input: string | Buffer): Promise<Image> {
+async function decodeWith(sharp: SharpModule, input: string | Buffer): Promise<Image> {
   try {
-    const sharp = await loadSharp();
     return await fromSharp(sharp(input, { failOn: 'error' }).rotate());
   } catch {
     return EMPTY;
   }
 }
 
-/** Image decoding, cropping, scaling and PNG encoding with sharp. */
-export function createSharpImages(): ImageFacility {
+/**
+ * Image decoding, cropping, scaling and PNG encoding with sharp. sharp (and its native library) loads
+ * with the first image, and not before `notBefore`.
+ */
+export function createSharpImages(notBefore: Promise<unknown> = Promise.resolve()): ImageFacility {
+  let loading: Promise<SharpModule> | null = null;
+  const loadSharp = () => {
+    loading ??= notBefore.then(() => import('sharp')).then((m) => m.default);
+    return loading;
+  };
+  const decode = async (input: string | Buffer) => decodeWith(await loadSharp(), input);
   return {
     fromFile: (path) => decode(path),
     fromBuffer: (data) => (data.length ? decode(data) : Promise.resolve(EMPTY)),

@@ -18,6 +18,8 @@ interface WindowFacilityEvents {
 
 export interface ChromiumWindows extends WindowFacility {
   prepare(options: WindowOptions): void;
+  /** Resolves when a window first shows its page. */
+  readonly firstShown: Promise<void>;
   /** Closes the browser (at quit). */
   shutdown(): Promise<void>;
   onAllClosed(listener: () => void): () => void;
@@ -47,6 +49,10 @@ export function createChromiumWindows(
   const responseHeaders = opts.responseHeaders ?? (() => null);
   const owner = (page: Page) => [...windows, ...shellWindows].find((w) => w.ownsPage(page));
   let spawned: SpawnedWindowBrowser | null = null;
+  let shown: () => void = () => {};
+  const firstShown = new Promise<void>((resolve) => {
+    shown = resolve;
+  });
   let browser: Promise<WindowBrowser> | null = null;
   let context: Promise<BrowserContext> | null = null;
   let initialPageTaken = false;
@@ -120,6 +126,7 @@ export function createChromiumWindows(
 
   return {
     profileDir,
+    firstShown,
     prepare(options) {
       if (context || spawned) return;
       try {
@@ -139,6 +146,7 @@ export function createChromiumWindows(
         responseHeaders,
       });
       windows.add(win);
+      win.on('ready-to-show', shown);
       return win;
     },
     createShellWindow(options, bridge, origin) {
