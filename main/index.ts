@@ -8,6 +8,7 @@ import { createPickedFolders } from './bridge/picked-folders';
 import { registerProjectSessionChannels } from './bridge/project-session-channels';
 import { createRegistrar } from './bridge/registrar';
 import { registerStoreChannels } from './bridge/store-channels';
+import { registerTeamMemoryChannel } from './bridge/team-memory-channel';
 import { longTextFolder, registerWorkChatChannels } from './bridge/work-chat-channels';
 import { initAuthIpc } from './cloud/account-channels';
 import { initApiProxyIpc } from './cloud/api-proxy-channels';
@@ -32,6 +33,7 @@ import { registerEngineSettingsChannels } from './engineconfig/engine-settings-c
 import { registerProjectConfigChannels } from './engineconfig/project-config-channels';
 import { cacheFile, DEFAULT_REMOTE_CATALOG_URL, listProviderCatalog } from './engineconfig/provider-catalog';
 import { overlayKnownModelReasoning } from './engineconfig/reasoning-overlay';
+import { syncTeamMemorySection } from './engineconfig/team-memory-section';
 import { resolveEngineHome } from './lib/engine-home';
 import { createLogger } from './lib/log';
 import { createChromiumShell } from './platform/chromium';
@@ -261,6 +263,7 @@ runReadySequence({
           getMainWindow,
         });
       },
+      teamMemory: (r) => registerTeamMemoryChannel(r, { projects: stores.projectDb, syncTeamMemorySection }),
       shell: (r) => {
         registerShellChannels(r, {
           settings,

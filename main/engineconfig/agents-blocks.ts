@@ -2,6 +2,7 @@
 // language the engine talks and reasons in. Everything outside them is the owner's own text.
 
 import { errorMessage } from '../lib/error-message';
+import { inertBrackets } from '../lib/inert-brackets';
 import { isRecord } from '../lib/is-record';
 import { readAgents, writeAgentsIfChanged } from './agents-file';
 
@@ -42,11 +43,8 @@ const LANGUAGE_BLOCKS = {
  * One line of data: line breaks become spaces, and angle brackets become their full-width forms so that
  * a name or trait from the cloud can never close a block or open a comment.
  */
-function dataLine(text: string, max: number): string {
-  return text
-    .replace(/[\r\n]+/g, ' ')
-    .replace(/</g, '＜')
-    .replace(/>/g, '＞')
+export function dataLine(text: string, max: number): string {
+  return inertBrackets(text.replace(/[\r\n]+/g, ' '))
     .trim()
     .slice(0, max);
 }
@@ -80,7 +78,7 @@ export function buildLanguageBlock(lang: string): string {
 }
 
 /** Where a block lies: its begin marker, and its end marker after it (first occurrences). */
-function findBlock(text: string, begin: string, end: string): { start: number; stop: number } | null {
+export function findBlock(text: string, begin: string, end: string): { start: number; stop: number } | null {
   const start = text.indexOf(begin);
   if (start < 0) return null;
   const endAt = text.indexOf(end, start + begin.length);

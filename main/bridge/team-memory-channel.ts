@@ -1,0 +1,28 @@
+// "team-memory:inject": the team memories a project's engine should know, written into the project's
+// AGENTS.md.
+import { isRecord } from '../lib/is-record';
+import type { ProjectDb } from '../stores/project-catalog';
+import { realOrResolve } from '../stores/work-dir-allowlist';
+import type { Registrar } from './registrar';
+
+export const INVALID_DIR = 'invalid-dir';
+export const WRITE_FAILED = 'write-failed';
+
+export interface TeamMemoryChannelPorts {
+  /** The page names the folder and the file written there instructs the engine: only a project's folder. */
+  projects: Pick<ProjectDb, 'findByPath'>;
+  syncTeamMemorySection(dir: string, cards: readonly unknown[]): boolean;
+}
+
+export function registerTeamMemoryChannel(ipc: Registrar, ports: TeamMemoryChannelPorts): void {
+  ipc.handle('team-memory:inject', (request) => {
+    const r: Record<string, unknown> = isRecord(request) ? request : {};
+    const project =
+      typeof r.dir === 'string' && r.dir !== '' ? ports.projects.findByPath(realOrResolve(r.dir)) : null;
+    if (!project) return { ok: false, error: INVALID_DIR };
+    const cards = Array.isArray(r.cards) ? r.cards : [];
+    return ports.syncTeamMemorySection(project.canonicalPath, cards)
+      ? { ok: true }
+      : { ok: false, error: WRITE_FAILED };
+  });
+}
