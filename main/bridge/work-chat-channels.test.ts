@@ -85,6 +85,18 @@ describe('attachment pickers', () => {
     expect(picked.admits(join(dir, 'other.png'))).toBe(false);
   });
 
+  it('answers an empty list where the desktop has no picker', async () => {
+    const bare = createRegistrar();
+    registerWorkChatChannels(bare, {
+      dialogs: undefined,
+      getMainWindow: () => null,
+      picked,
+      pasteFolder,
+      longTextFolder,
+    });
+    await expect(bare.invoke('work:pick-files', [])).resolves.toEqual([]);
+  });
+
   it('answers an empty list and admits nothing when the picker is cancelled', async () => {
     answer = { canceled: true, filePaths: [] };
     expect(await invoke('work:pick-attachments')).toEqual([]);

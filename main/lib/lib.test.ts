@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { writeFileAtomicSync, writeJsonAtomicSync } from './atomic-write';
 import { errorMessage } from './error-message';
 import { hexId, randomBase36, timeId } from './ids';
+import { inertBrackets } from './inert-brackets';
 import { isRecord } from './is-record';
 import { parseUrl } from './parse-url';
 import { isFileName, isModelId, isProviderId, isSessionId } from './patterns';
@@ -34,6 +35,12 @@ describe('ids', () => {
     expect(hexId('sess', 12)).not.toBe(hexId('sess', 12));
     expect(timeId('kelm-r-', 3, 36 ** 3)).toBe('kelm-r-1000-3');
     expect(randomBase36(6)).toMatch(/^[0-9a-z]{6}$/);
+  });
+});
+
+describe('inert brackets', () => {
+  it('turns angle brackets into their full-width forms and keeps the rest', () => {
+    expect(inertBrackets('<!-- a -->\n<b>')).toBe('＜!-- a --＞\n＜b＞');
   });
 });
 
