@@ -163,7 +163,9 @@ export function createChromiumHiddenWindows(
       const executablePath = findChromium(env);
       if (!executablePath) throw new Error(NO_CHROMIUM_MESSAGE);
       const { chromium } = await loadPlaywright();
-      return chromium.launch({ executablePath, headless: true, args: QUIET_CHROMIUM_ARGS });
+      // Chromium's sandbox can't start as root; everyone else keeps it.
+      const chromiumSandbox = process.getuid?.() !== 0;
+      return chromium.launch({ executablePath, headless: true, chromiumSandbox, args: QUIET_CHROMIUM_ARGS });
     })();
     browser.catch(() => {
       browser = null;
