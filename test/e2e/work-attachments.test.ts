@@ -95,7 +95,8 @@ describe('work chat attachments with the engine stand-in', () => {
   it('admits a file the owner picked in the shell picker as a prompt image', async () => {
     const answer = page.evaluate(() => window.kelm!.work.pickFiles());
     const picker = await pageAt(app.browser, PICKER_ORIGIN);
-    expect(await picker.title()).toBe('选择文件');
+    // the picker page names itself once its script has read the request
+    await expect.poll(() => picker.title()).toBe('选择文件');
     await picker.getByRole('textbox', { name: '位置' }).fill(elsewhere);
     await picker.getByRole('button', { name: '前往' }).click();
     const option = picker.getByRole('option', { name: 'chosen.png' });
