@@ -15,7 +15,7 @@ import {
   sessionEventId,
 } from './host-frames';
 import { installHostEventBridge } from './host-hooks';
-import { hostAuthSnapshot } from './rpc-client';
+import { ensureCookie, hostAuthSnapshot } from './rpc-client';
 import { listSessions } from './session-rpc';
 
 const wsPackage = lazyModule<typeof WebSocket>('ws');
@@ -112,6 +112,10 @@ async function openEventStream(origin: string): Promise<void> {
   stream.url = origin;
   let attempt = 0;
   while (!abort.signal.aborted && stream.url === origin) {
+    // The host asks for its session cookie on the mux socket too: buy one before connecting, and a fresh
+    // one after a failed connection (the old one may belong to a host that has been replaced).
+    await ensureCookie(attempt > 0, abort.signal).catch(() => null);
+    if (abort.signal.aborted || stream.url !== origin) return;
     const outcome = await connectOnce(origin, abort.signal);
     if (outcome.ok) attempt = 0;
     if (abort.signal.aborted || stream.url !== origin) return;

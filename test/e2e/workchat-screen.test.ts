@@ -59,23 +59,24 @@ describe('the work chat screen with the engine stand-in', () => {
 
   const composer = () => page.getByLabel('发送消息');
   let sessionId: string | undefined;
-  /** Prompts the shown session (made on first use) through the bridge and shows it in the chat. */
+  /**
+   * Prompts the shown session (made and shown on first use) through the bridge. The chat shows the
+   * session before the prompt goes out, as it does for the owner, so it follows every frame of the run.
+   */
   const say = async (text: string) => {
-    sessionId = await page.evaluate(
-      async ({ folder, text, id }) => {
-        const host = window.kelm!.dshHost;
-        let sid = id;
-        if (!sid) {
-          const created = await host.create({ cwd: folder });
-          if (!created.ok) throw new Error(JSON.stringify(created));
-          sid = created.value.sessionId;
-        }
-        await host.prompt({ sessionId: sid, text, mode: 'queue', cwd: folder });
-        return sid;
-      },
+    if (!sessionId) {
+      sessionId = await page.evaluate(async (folder) => {
+        const created = await window.kelm!.dshHost.create({ cwd: folder });
+        if (!created.ok) throw new Error(JSON.stringify(created));
+        return created.value.sessionId;
+      }, project);
+      await page.evaluate((id) => window.workchatPage.show(id), sessionId);
+    }
+    await page.evaluate(
+      ({ folder, text, id }) =>
+        window.kelm!.dshHost.prompt({ sessionId: id, text, mode: 'queue', cwd: folder }),
       { folder: project, text, id: sessionId },
     );
-    await page.evaluate((id) => window.workchatPage.show(id), sessionId);
   };
   /** The engine's answer in the timeline (the prompt holds the same words). */
   const answer = (text: string) =>
