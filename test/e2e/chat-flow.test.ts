@@ -1,12 +1,10 @@
 // The timeline column in real Chromium: scrolling, the back-to-bottom button, older pages and copy need
 // a browser that lays pages out.
-import { join } from 'node:path';
-import { build } from 'esbuild';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { QUIET_CHROMIUM_ARGS } from '../../main/platform/chromium/browser-context';
 import { findChromium } from '../../main/platform/chromium/find-chromium';
-import { ROOT } from './harness';
+import { bundleFixture } from './fixture-bundle';
 
 const ORIGIN = 'https://chat-flow.invalid';
 
@@ -15,18 +13,7 @@ describe('the timeline column in Chromium', () => {
   let page: Page;
 
   beforeAll(async () => {
-    const bundle = await build({
-      entryPoints: [join(ROOT, 'test/e2e/fixtures/chat-flow-harness.tsx')],
-      bundle: true,
-      write: false,
-      outdir: '/',
-      format: 'esm',
-      jsx: 'automatic',
-      define: { 'process.env.NODE_ENV': '"development"' },
-      logLevel: 'warning',
-    });
-    const js = bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
-    const css = bundle.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '';
+    const { js, css } = await bundleFixture('chat-flow-harness.tsx');
     const executablePath = findChromium();
     if (!executablePath) throw new Error('no Chromium to run the timeline in');
     browser = await chromium.launch({ executablePath, headless: true, args: QUIET_CHROMIUM_ARGS });

@@ -5,25 +5,14 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, ROOT, type RunningApp } from './harness';
+import { bundleFixture } from './fixture-bundle';
+import { launchApp, type RunningApp } from './harness';
 
 /** The fixture page bundled into a folder the application serves as its page. */
 async function bundlePage(dir: string): Promise<void> {
-  const bundle = await build({
-    entryPoints: [join(ROOT, 'test/e2e/fixtures/workchat-screen-page.tsx')],
-    bundle: true,
-    write: false,
-    outdir: '/',
-    format: 'esm',
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"development"' },
-    logLevel: 'warning',
-  });
-  const js = bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
-  const css = bundle.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '';
+  const { js, css } = await bundleFixture('workchat-screen-page.tsx');
   writeFileSync(join(dir, 'page.js'), js);
   writeFileSync(join(dir, 'page.css'), css);
   writeFileSync(
