@@ -123,6 +123,8 @@ export type ApiRequest = {
   params?: Rec;
   body?: unknown;
   bearerToken?: string;
+  /** Sent as the "Idempotency-Key" header, so a retried command runs once at the cloud. */
+  idempotencyKey?: string;
 };
 export type NotifyRequest = { title: string; body: string; sound?: boolean; goto?: string };
 

@@ -2,12 +2,14 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
+import type { ApiRequest } from '../bridge/channels';
 import { createRegistrar } from '../bridge/registrar';
 import { BAD_API_PATH } from './api-path';
 import {
   API_TIMEOUT,
   AVATAR_TOO_LARGE,
   AVATAR_UPLOAD_FAILED,
+  BAD_IDEMPOTENCY_KEY,
   BAD_METHOD,
   createApiProxy,
   SIGNED_OUT,
@@ -116,6 +118,20 @@ describe('mainApiRequest on the wire', () => {
     const server = await startRecordingServer(() => ({ status: 500, raw }));
     const proxy = createApiProxy({ apiOrigin: server.origin, readStoredToken: () => null });
     expect(await proxy.mainApiRequest({ path: '/x' })).toEqual({ ok: false, status: 500, data });
+  });
+
+  it('carries an idempotency key as its header and refuses a malformed one unsent', async () => {
+    const server = await startRecordingServer(() => ({ json: {} }));
+    const proxy = createApiProxy({ apiOrigin: server.origin, readStoredToken: () => null });
+    await proxy.mainApiRequest({ method: 'POST', path: '/x', body: {}, idempotencyKey: 'cmd_1:a-b.c' });
+    await proxy.mainApiRequest({ method: 'POST', path: '/x', body: {} });
+    expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual(['cmd_1:a-b.c', undefined]);
+    for (const idempotencyKey of ['', 'a\r\nX-Evil: 1', 'k'.repeat(129), 7]) {
+      await expect(
+        proxy.mainApiRequest({ method: 'POST', path: '/x', idempotencyKey } as ApiRequest),
+      ).rejects.toThrow(BAD_IDEMPOTENCY_KEY);
+    }
+    expect(server.requests).toHaveLength(2);
   });
 
   it('refuses CONNECT and bad paths before any traffic', async () => {

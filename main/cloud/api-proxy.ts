@@ -8,6 +8,7 @@ import { KELM_API_PREFIX } from '../shell/api-base';
 import { assertSafeApiPath } from './api-path';
 
 export const BAD_METHOD = 'HTTP 方法不支持';
+export const BAD_IDEMPOTENCY_KEY = '幂等键无效';
 export const INSECURE_ORIGIN = '云服务地址不安全：明文 http 只允许本机地址';
 export const API_TIMEOUT = '请求超时';
 export const SIGNED_OUT = '登录状态已失效，请重新登录';
@@ -20,6 +21,9 @@ export const AVATAR_MAX_BYTES = 8 * 1024 * 1024;
 export const AVATAR_UPLOAD_PATH = '/media/upload';
 
 const METHODS = new Set(['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD']);
+// A key outside this pattern is refused rather than dropped: sending the command without it would
+// lose the once-only guarantee its caller asked for.
+const IDEMPOTENCY_KEY_RE = /^[A-Za-z0-9._:-]{1,128}$/;
 
 export interface ApiReply {
   ok: boolean;
@@ -100,6 +104,12 @@ export function createApiProxy(deps: ApiProxyDeps): ApiProxy {
       const token = explicit || deps.readStoredToken();
       const headers: Record<string, string> = { Accept: 'application/json', 'Accept-Language': 'zh-CN' };
       if (token) headers.Authorization = `Bearer ${token}`;
+      if (request.idempotencyKey !== undefined) {
+        if (typeof request.idempotencyKey !== 'string' || !IDEMPOTENCY_KEY_RE.test(request.idempotencyKey)) {
+          throw new Error(BAD_IDEMPOTENCY_KEY);
+        }
+        headers['Idempotency-Key'] = request.idempotencyKey;
+      }
       let body: string | undefined;
       if (method !== 'GET' && method !== 'HEAD' && request.body !== undefined) {
         headers['Content-Type'] = 'application/json';

@@ -3,6 +3,7 @@ import {
   bearerFromConfig,
   HttpError,
   http,
+  idempotencyKeyFromConfig,
   relativeApiPath,
   setUnauthorizedHandler,
   unwrap,
@@ -67,15 +68,28 @@ describe('bearerFromConfig', () => {
   });
 });
 
+describe('idempotencyKeyFromConfig', () => {
+  it.each<[unknown, string | undefined]>([
+    [{ 'Idempotency-Key': 'k1' }, 'k1'],
+    [{ 'idempotency-key': 'k1' }, 'k1'],
+    [new Headers({ 'IDEMPOTENCY-KEY': 'k2' }), 'k2'],
+    [{ 'Idempotency-Key': '' }, undefined],
+    [{ 'Idempotency-Key': 9 }, undefined],
+    [undefined, undefined],
+  ])('%o gives %s', (headers, key) => {
+    expect(idempotencyKeyFromConfig(headers as Record<string, unknown>)).toBe(key);
+  });
+});
+
 describe('the transport through "auth:api"', () => {
-  it('sends the method, relative path, JSON body, query record and an explicit bearer only', async () => {
+  it('sends the method, relative path, JSON body, query record, an explicit bearer and an idempotency key only', async () => {
     const api = withApi({ ok: true, status: 200, data: { fine: true } });
     const reply = await http.post(
       '/api/v1/notes',
       { title: 'x' },
       {
         params: { q: 'a' },
-        headers: { Authorization: 'Bearer t0k', 'Idempotency-Key': 'k1' },
+        headers: { Authorization: 'Bearer t0k', 'Idempotency-Key': 'k1', 'X-Other': 'dropped' },
         timeout: 60_000,
       },
     );
@@ -85,6 +99,7 @@ describe('the transport through "auth:api"', () => {
       body: '{"title":"x"}',
       params: { q: 'a' },
       bearerToken: 't0k',
+      idempotencyKey: 'k1',
     });
     expect(reply).toEqual({ data: { fine: true }, status: 200, statusText: 'OK', headers: {} });
   });

@@ -59,15 +59,24 @@ export function relativeApiPath(url: string | undefined): string {
   return path.slice(API_VERSION.length) || '/';
 }
 
+/** A header the caller set, looked up as the header set's own lookup does, else by its two usual spellings. */
+function headerValue(headers: Headers | undefined, name: string): unknown {
+  if (!headers) return undefined;
+  if (typeof headers.get === 'function') return (headers as { get(name: string): unknown }).get(name);
+  const record = headers as Record<string, unknown>;
+  return record[name] ?? record[name.toLowerCase()];
+}
+
 /** The token of an explicit "Authorization: Bearer …" header, else nothing. */
 export function bearerFromConfig(headers: Headers | undefined): string | undefined {
-  if (!headers) return undefined;
-  const value =
-    typeof headers.get === 'function'
-      ? (headers as { get(name: string): unknown }).get('Authorization')
-      : ((headers as Record<string, unknown>).Authorization ??
-        (headers as Record<string, unknown>).authorization);
+  const value = headerValue(headers, 'Authorization');
   return typeof value === 'string' && value.startsWith('Bearer ') ? value.slice(7) : undefined;
+}
+
+/** An "Idempotency-Key" header's text: the main process sends it on, so a retried command runs once. */
+export function idempotencyKeyFromConfig(headers: Headers | undefined): string | undefined {
+  const value = headerValue(headers, 'Idempotency-Key');
+  return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
 let unauthorizedHandler: (() => void) | null = null;
@@ -93,6 +102,8 @@ export async function mainProcessAdapter(request: HttpRequest): Promise<HttpResp
   if (request.params && typeof request.params === 'object') proxied.params = request.params;
   const bearerToken = bearerFromConfig(request.headers);
   if (bearerToken !== undefined) proxied.bearerToken = bearerToken;
+  const idempotencyKey = idempotencyKeyFromConfig(request.headers);
+  if (idempotencyKey !== undefined) proxied.idempotencyKey = idempotencyKey;
 
   let reply: Awaited<ReturnType<typeof api>>;
   try {
