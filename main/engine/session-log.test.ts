@@ -3,7 +3,14 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { decompressAllFrames, scanZstdFrames, ZSTD_MAGIC, zstdFrame } from '../lib/zstd-frames';
+import {
+  decodeZstd,
+  decompressAllFrames,
+  firstFrameIsHeaderLine,
+  scanZstdFrames,
+  ZSTD_MAGIC,
+  zstdFrame,
+} from '../lib/zstd-frames';
 import { encodeSegment, rowEventCount, scanContiguity } from './session-log-format';
 import {
   inspectSessionLog,
@@ -79,6 +86,27 @@ describe('frame walk', () => {
     const damaged = Buffer.from(both);
     damaged[at] = value;
     expect(() => scanZstdFrames(damaged)).toThrow(`corrupt Zstandard session log: ${message}`);
+  });
+
+  it.each([
+    ['a flipped checksum', (f: Buffer) => f.length - 1],
+    ['a flipped literal header', () => 10],
+    ['a flipped byte in the middle of the payload', (f: Buffer) => f.length >> 1],
+  ])('answers its own error for a frame with %s', (_name, at) => {
+    const header = frame(`${HEADER}\n${'{"seq":0,"type":"x"}\n'.repeat(40)}`);
+    const damaged = Buffer.from(header);
+    damaged[at(header)]! ^= 0xff;
+    const log = Buffer.concat([damaged, b]);
+    expect(() => decodeZstd(damaged)).toThrow(/^corrupt Zstandard session log: /);
+    expect(() => decompressAllFrames(log)).toThrow(/^corrupt Zstandard session log: /);
+    expect(firstFrameIsHeaderLine(log)).toBe(false);
+  });
+
+  it('tells a log with a bad first magic from a header frame without raising', () => {
+    const damaged = Buffer.from(both);
+    damaged[0] = 0;
+    expect(firstFrameIsHeaderLine(damaged)).toBe(false);
+    expect(firstFrameIsHeaderLine(both)).toBe(true);
   });
 
   it('reads logs written by the zstd tool, and the tool accepts ours', () => {

@@ -12,6 +12,7 @@ const zstdBinding = lazyModule<typeof zstdBindingModule>('zstd-napi/binding.js')
 
 export const ZSTD_MAGIC = 0xfd2fb528;
 const CORRUPT = 'corrupt Zstandard session log: ';
+const UNDECODABLE = `${CORRUPT}frame does not decode`;
 export const EMPTY_LOG_MESSAGE = 'empty or header-less Zstandard session log';
 
 export interface FrameRange {
@@ -74,6 +75,15 @@ export function scanZstdFrames(bytes: Uint8Array, maxFrames = Number.POSITIVE_IN
 
 const OUT_CHUNK = 1 << 20;
 
+/** Runs a decoder call; the binding's own messages say nothing to a log reader, so they become ours. */
+function decoding<T>(call: () => T): T {
+  try {
+    return call();
+  } catch {
+    throw new Error(UNDECODABLE);
+  }
+}
+
 /**
  * Decodes compressed bytes with the streaming decoder. With `partial`, input that ends inside a frame
  * yields what its complete blocks decode to instead of failing.
@@ -85,15 +95,15 @@ export function decodeZstd(src: Uint8Array, partial = false): Buffer {
   let input = src;
   for (;;) {
     const dst = Buffer.allocUnsafe(OUT_CHUNK);
-    const [remaining, written, consumed] = ctx.decompressStream(dst, input);
+    const [remaining, written, consumed] = decoding(() => ctx.decompressStream(dst, input));
     if (written) out.push(dst.subarray(0, written));
     input = input.subarray(consumed);
     if (input.length === 0 && written < OUT_CHUNK) {
-      if (remaining !== 0 && !partial) throw new Error('truncated Zstandard frame');
+      if (remaining !== 0 && !partial) throw new Error(`${CORRUPT}truncated frame`);
       break;
     }
     if (consumed === 0 && written === 0) {
-      if (!partial) throw new Error('Zstandard decoding made no progress');
+      if (!partial) throw new Error(UNDECODABLE);
       break;
     }
   }
@@ -120,8 +130,8 @@ function decodeFrames(bytes: Uint8Array, frames: FrameRange[]): Buffer[] {
   let at = 0;
   slices.forEach((frame, i) => {
     const size = sizes[i]!;
-    if (ctx.decompress(out.subarray(at, at + size), frame) !== size)
-      throw new Error('Zstandard frame size mismatch');
+    if (decoding(() => ctx.decompress(out.subarray(at, at + size), frame)) !== size)
+      throw new Error(`${CORRUPT}frame size mismatch`);
     at += size;
   });
   return [out];
@@ -142,12 +152,19 @@ export function decompressAllFrames(bytes: Uint8Array): Buffer {
   return parts.length === 1 ? parts[0]! : Buffer.concat(parts);
 }
 
-/** Whether the first complete frame decodes to exactly one line (its only line feed is its last byte). */
+/**
+ * Whether the first complete frame decodes to exactly one line (its only line feed is its last byte);
+ * a log too damaged to tell is not in that layout.
+ */
 export function firstFrameIsHeaderLine(bytes: Uint8Array): boolean {
-  const first = scanZstdFrames(bytes, 1).frames[0];
-  if (!first) return false;
-  const text = decodeZstd(bytes.subarray(first.start, first.end));
-  return text.length > 0 && text.indexOf(0x0a) === text.length - 1;
+  try {
+    const first = scanZstdFrames(bytes, 1).frames[0];
+    if (!first) return false;
+    const text = decodeZstd(bytes.subarray(first.start, first.end));
+    return text.length > 0 && text.indexOf(0x0a) === text.length - 1;
+  } catch {
+    return false;
+  }
 }
 
 let compressor: Compressor | undefined;
