@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import YAML from 'yaml';
 import {
   clipInstruction,
   createSkill,
@@ -61,6 +62,19 @@ describe('skills folder', () => {
       ok: false,
       error: '同名 Skill 已存在',
     });
+  });
+
+  it.each([
+    ['a trailing backslash', 'C:\\tools\\', 'C:\\tools\\'],
+    ['a backslash before a quote', 'say \\"hi', 'say \\ hi'],
+    ['single quotes and a tab', "it's\tfine", "it's\tfine"],
+    ['YAML escapes spelled out', '\\n \\u0041', '\\n \\u0041'],
+  ])('keeps the front matter valid YAML for a name with %s', (_case, name, kept) => {
+    expect(createSkill(home, { id: 'esc', name, description: name, body: 'b' })).toEqual({ ok: true });
+    const text = readFileSync(join(home, 'skills', 'esc', 'SKILL.md'), 'utf8');
+    const front = /^---\n([\s\S]*?)\n---\n/.exec(text)![1]!;
+    expect(YAML.parse(front)).toEqual({ name: kept, description: kept });
+    expect(parseSkillMeta(text)).toEqual({ name: kept, description: kept });
   });
 
   it('disables by renaming, once; deletes only inside the skills folder', () => {

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, s
 import { join, resolve, sep } from 'node:path';
 import { writeFileAtomicSync } from '../lib/atomic-write';
 import { readAgents } from './agents-file';
+import { quoteText, unquote } from './yaml-subset';
 
 export const SKILL_ID_RE = /^[a-z0-9][a-z0-9-]{0,63}$/;
 export const INSTRUCTION_MAX = 64 * 1024;
@@ -59,12 +60,6 @@ function inside(root: string, path: string): boolean {
   return resolve(path).startsWith(resolve(root) + sep);
 }
 
-function unquote(value: string): string {
-  const v = value.trim();
-  const m = /^(["'])(.*)\1$/s.exec(v);
-  return m ? m[2]!.trim() : v;
-}
-
 export function parseSkillMeta(text: string): { name?: string; description?: string } {
   const open = /^---\r?\n/.exec(text);
   if (!open) return {};
@@ -74,7 +69,7 @@ export function parseSkillMeta(text: string): { name?: string; description?: str
   for (const raw of text.slice(open[0].length, open[0].length + close.index).split('\n')) {
     const line = raw.replace(/\r$/, '');
     const m = /^(name|description):(.*)$/.exec(line);
-    if (m) meta[m[1] as 'name' | 'description'] = unquote(m[2]!);
+    if (m) meta[m[1] as 'name' | 'description'] = unquote(m[2]!).trim();
   }
   return meta;
 }
@@ -85,11 +80,12 @@ const metaValue = (v: unknown) =>
     .trim()
     .slice(0, 200);
 
+/** Front matter is read by the engine's YAML parser: backslashes and control characters are escaped. */
 export function serializeSkill(name: unknown, description: unknown, body: unknown): string {
   return [
     '---',
-    `name: "${metaValue(name)}"`,
-    `description: "${metaValue(description)}"`,
+    `name: ${quoteText(metaValue(name))}`,
+    `description: ${quoteText(metaValue(description))}`,
     '---',
     '',
     `${String(body ?? '').trim()}\n`,

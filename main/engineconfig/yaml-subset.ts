@@ -283,7 +283,7 @@ function isPlainSafe(text: string, re: RegExp): boolean {
 }
 
 /** A JSON string literal that YAML also reads back unchanged (non-printable characters escaped). */
-function quoteText(text: string): string {
+export function quoteText(text: string): string {
   return JSON.stringify(text).replace(
     /[\u007f-\u009f\u2028\u2029\ufeff\ufffe\uffff]/g,
     (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
