@@ -8,8 +8,9 @@ import { isRecord } from '../lib/is-record';
 import { createLogger } from '../lib/log';
 import { isSecureOrLoopbackUrl } from '../lib/loopback-origin';
 import { parseUrl } from '../lib/parse-url';
+import { KEY_ENV_RE } from '../lib/patterns';
 import { textOf } from '../lib/text-of';
-import { type CredentialStore, KEY_SLOT_RE, LEGACY_KEY_SLOT, userIdFromToken } from './credential-store';
+import { type CredentialStore, LEGACY_KEY_SLOT, userIdFromToken } from './credential-store';
 import { discoverProviderModels, NO_KEY, PROBE_TIMEOUT_MS, testProviderKey } from './provider-probe';
 
 const log = createLogger('auth');
@@ -134,7 +135,7 @@ export function initAuthIpc(ipc: Pick<Registrar, 'handle'>, deps: AccountChannel
 
   ipc.handle('auth:set-byok-key', async (key, slotName) => {
     if (typeof key !== 'string') throw new Error(`${INVALID_ARGUMENT_MESSAGE}key`);
-    const slot = typeof slotName === 'string' && KEY_SLOT_RE.test(slotName) ? slotName : LEGACY_KEY_SLOT;
+    const slot = typeof slotName === 'string' && KEY_ENV_RE.test(slotName) ? slotName : LEGACY_KEY_SLOT;
     const stopHost = () => deps.stopHostAsync().catch((err) => log.warn('host stop failed:', err?.message));
     if (key === KEEP_KEY) {
       await stopHost();

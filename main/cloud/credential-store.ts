@@ -11,7 +11,6 @@ import type { SecretsFacility } from '../platform/shell';
 
 export const STORE_FILE_NAME = 'kelm-credentials.json';
 export const LEGACY_KEY_SLOT = 'DSH_KELM_API_KEY';
-export const KEY_SLOT_RE = /^[A-Z0-9_]{1,64}$/;
 
 /** Path of the store in the shell's per-user data folder; KELM_USER_DATA_DIR does not move it. */
 export const STORE_FILE = (userDataDir: string) => join(userDataDir, STORE_FILE_NAME);

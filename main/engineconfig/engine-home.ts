@@ -15,7 +15,7 @@ import {
 import { join } from 'node:path';
 import { writeFileAtomicSync } from '../lib/atomic-write';
 import { resolveEngineHome } from '../lib/engine-home';
-import { isModelId, PROVIDER_ID_RE } from '../lib/patterns';
+import { isModelId, KEY_ENV_RE, PROVIDER_ID_RE } from '../lib/patterns';
 import { writeAgentsIdentity } from './agents-blocks';
 import { type AppRuntime, processRuntime } from './app-runtime';
 import { workspaceConfigSummary } from './engine-settings';
@@ -324,7 +324,7 @@ export function checkEnsureHomeInput(raw: unknown): EnsureHomeInput {
   if (!isModelId(v.model)) throw new Error(ENSURE_HOME_ERRORS.model);
   if (v.models !== undefined && !(Array.isArray(v.models) && v.models.every(isModelId)))
     throw new Error(ENSURE_HOME_ERRORS.models);
-  if (typeof v.apiKeyEnv !== 'string' || !/^[A-Z0-9_]{1,64}$/.test(v.apiKeyEnv))
+  if (typeof v.apiKeyEnv !== 'string' || !KEY_ENV_RE.test(v.apiKeyEnv))
     throw new Error(ENSURE_HOME_ERRORS.apiKeyEnv);
   if (v.api !== undefined && v.api !== null && !(typeof v.api === 'string' && /^[\w-]{1,40}$/.test(v.api))) {
     throw new Error(ENSURE_HOME_ERRORS.api);

@@ -11,7 +11,9 @@ import { CONFIG_PROFILES, PROFILE_HEADLESS, PROFILE_WEB, patchFile, readPatch } 
 import { listProfilePlugins } from './profile-plugins';
 import { readProvidersDict } from './provider-map';
 import {
+  API_KEY_ENV_INVALID,
   AUTO_PROVIDER_ID,
+  BASE_URL_INVALID,
   MODEL_LIST_INVALID,
   NO_SUCH_PROVIDER,
   type ProviderInput,
@@ -120,11 +122,30 @@ describe('engine settings', () => {
     expect([...entry.keys()]).toEqual(['apiKeyEnv', 'models']);
   });
 
-  it('quotes a provider value that would read as an engine tag', () => {
-    upsertDshProvider(home, own({ baseUrl: '!!js process.exit()', apiKeyEnv: '!!js process.env.HOME' }));
-    const text = readPatch(home, PROFILE_WEB);
-    expect(text).toContain('baseURL: "!!js process.exit()"');
-    expect(engineConfig(PROFILE_WEB, 'llm-pi-ai').providers.mine.apiKeyEnv).toBe('!!js process.env.HOME');
+  it.each([
+    [{ baseUrl: '!!js process.exit()' }, BASE_URL_INVALID],
+    [{ baseUrl: 'http://api.example.test/v1' }, BASE_URL_INVALID],
+    [{ baseUrl: 'file:///etc/passwd' }, BASE_URL_INVALID],
+    [{ apiKeyEnv: '!!js process.env.HOME' }, API_KEY_ENV_INVALID],
+    [{ apiKeyEnv: 'kelm_key' }, API_KEY_ENV_INVALID],
+    [{ apiKeyEnv: 'K'.repeat(65) }, API_KEY_ENV_INVALID],
+  ])('refuses the provider %j without writing', (change, error) => {
+    expect(upsertDshProvider(home, own(change))).toEqual({ ok: false, error });
+    expect(() => statSync(patchFile(home, PROFILE_WEB))).toThrow();
+  });
+
+  it.each(['http://127.0.0.1:8787/v1', 'http://localhost:11434/v1', 'http://[::1]:8000'])(
+    'admits plain http on this machine: %s',
+    (baseUrl) => {
+      expect(upsertDshProvider(home, own({ baseUrl }))).toEqual({ ok: true });
+      expect(readDshSettings(home).providers.mine!.baseURL).toBe(baseUrl);
+    },
+  );
+
+  it('stores a catalog provider whatever base address came with it', () => {
+    expect(upsertDshProvider(home, own({ catalogProvider: true, baseUrl: 'http://x.test' }))).toEqual({
+      ok: true,
+    });
   });
 
   it.each([
@@ -223,6 +244,23 @@ describe('legacy settings', () => {
     expect(Object.fromEntries(model.get('compat') as Map<string, unknown>)).toEqual({
       supportsReasoningEffort: true,
     });
+  });
+
+  it('unquotes quoted values', () => {
+    const quoted = LEGACY.replace('https://old.test/v1', '"https://old.test/v1"')
+      .replace('KELM_KEY_OLD', "'KELM_KEY_OLD'")
+      .replace('preference: dark', 'preference: "dark"')
+      .replace('- id: gpt-5.2', '- id: "gpt-5.2"')
+      .replace('[text, image]', '["text", image]');
+    const s = parseLegacySettings(quoted);
+    expect(s.theme).toBe('dark');
+    const old = s.providers.get('old') as Map<string, unknown>;
+    expect([old.get('baseURL'), old.get('apiKeyEnv'), old.get('defaultInput')]).toEqual([
+      'https://old.test/v1',
+      'KELM_KEY_OLD',
+      ['text', 'image'],
+    ]);
+    expect((old.get('models') as Array<Map<string, unknown>>)[0]!.get('id')).toBe('gpt-5.2');
   });
 
   it('is imported only while none of the settings entries exists', () => {

@@ -14,7 +14,7 @@ import {
   type PatchBlock,
 } from './patch-file';
 import { primaryPatch, writeConfigEntries } from './patch-store';
-import type { YamlMap, YamlNode } from './yaml-subset';
+import { unquote, type YamlMap, type YamlNode } from './yaml-subset';
 
 export const LEGACY_FILE_NAMES = ['settings.yaml', 'settings.yaml.imported'] as const;
 export const SETTINGS_ENTRIES = [ENTRY_LLM, ENTRY_DEFAULT_MODEL, ENTRY_THEME, ENTRY_PERMISSION] as const;
@@ -28,7 +28,10 @@ export interface LegacySettings {
 
 const PROVIDER_TEXT_KEYS = new Set(['baseURL', 'apiKeyEnv', 'api', 'displayName']);
 
-/** Reads the fixed two-spaces-per-level layout earlier versions wrote; values trimmed, not unquoted. */
+/**
+ * Reads the fixed two-spaces-per-level layout earlier versions wrote. Values are trimmed and unquoted:
+ * a quoted endpoint or key variable kept its quotes would point the engine nowhere.
+ */
 export function parseLegacySettings(text: string): LegacySettings {
   const out: LegacySettings = {
     theme: '',
@@ -53,13 +56,13 @@ export function parseLegacySettings(text: string): LegacySettings {
     const at = (re: RegExp) => re.exec(line);
     if (section === 'ui-theme') {
       const m = at(/^ {2}preference: (.*)$/);
-      if (m) out.theme = m[1]!.trim();
+      if (m) out.theme = unquote(m[1]!);
     } else if (section === 'agent-default-model') {
       const m = at(/^ {2}(provider|model|reasoningEffort): (.*)$/);
-      if (m) out.defaultModel[m[1] as keyof LegacySettings['defaultModel']] = m[2]!.trim();
+      if (m) out.defaultModel[m[1] as keyof LegacySettings['defaultModel']] = unquote(m[2]!);
     } else if (section === 'permission') {
       const m = at(/^ {2}defaultPreset: (.*)$/);
-      if (m) out.permissionPreset = m[1]!.trim();
+      if (m) out.permissionPreset = unquote(m[1]!);
     } else if (section === 'llm-pi-ai') {
       const opensProvider = at(/^ {4}([\w-]+):\s*$/);
       if (opensProvider) {
@@ -74,7 +77,7 @@ export function parseLegacySettings(text: string): LegacySettings {
         const opensMap = at(/^ {10}(reasoningEfforts|compat):\s*$/);
         const mapKey = at(/^ {12}([\w-]+): (.*)$/);
         if (item) {
-          model = new Map([['id', item[1]!.trim()]]);
+          model = new Map([['id', unquote(item[1]!)]]);
           (provider.get('models') as YamlNode[]).push(model);
           openMap = null;
         } else if (model && opensMap) {
@@ -82,7 +85,7 @@ export function parseLegacySettings(text: string): LegacySettings {
           model.set(opensMap[1]!, openMap);
         } else if (openMap && mapKey) {
           const v = mapKey[2]!.trim();
-          openMap.set(mapKey[1]!, v === 'true' ? true : v === 'false' ? false : v);
+          openMap.set(mapKey[1]!, v === 'true' ? true : v === 'false' ? false : unquote(v));
         }
       } else if (provider) {
         const m = at(/^ {6}([\w-]+): (.*)$/);
@@ -92,10 +95,10 @@ export function parseLegacySettings(text: string): LegacySettings {
           const items = value.replace(/^\[/, '').replace(/\]$/, '').split(',');
           provider.set(
             key,
-            items.map((s) => s.trim()).filter((s) => s !== ''),
+            items.map(unquote).filter((s) => s !== ''),
           );
         } else if (PROVIDER_TEXT_KEYS.has(key)) {
-          provider.set(key, value);
+          provider.set(key, unquote(value));
         }
       }
     }

@@ -1,6 +1,7 @@
 // Adding, updating and removing model providers, keeping the default model valid.
 
-import { isModelId, PROVIDER_ID_RE } from '../lib/patterns';
+import { isSecureOrLoopbackUrl } from '../lib/loopback-origin';
+import { isModelId, KEY_ENV_RE, PROVIDER_ID_RE } from '../lib/patterns';
 import { defaultModelBlock, readDshSettings, writeDshSettings } from './engine-settings';
 import { primaryPatchAfterImport } from './legacy-settings';
 import {
@@ -23,6 +24,9 @@ export const DEFAULT_API = 'openai-completions';
 export const PROVIDER_NAME_INVALID = '供应商名称无效';
 export const API_NAME_INVALID = 'API 协议名无效';
 export const MODEL_LIST_INVALID = '模型列表无效';
+// Keys travel to this address, so plain http is admitted only on this machine.
+export const BASE_URL_INVALID = 'Base URL 必须是 https 地址（本机地址可用 http）';
+export const API_KEY_ENV_INVALID = 'apiKeyEnv 不合法';
 export const NO_SUCH_PROVIDER = '没有这个供应商';
 export const AUTO_PROVIDER_UNDELETABLE =
   '内置的自动供应商不能删除；如需使用其他模型，可以另外配置你自己的供应商。';
@@ -63,16 +67,24 @@ export function upsertDshProvider(home: string, input: ProviderInput): WriteResu
   }
   const models = cleanModelList(Array.isArray(input.models) ? input.models : []);
   if (models.length === 0 || !isModelId(input.defaultModel)) return { ok: false, error: MODEL_LIST_INVALID };
+  // The variable name becomes an environment entry of the engine's process.
+  if (typeof input.apiKeyEnv !== 'string' || !KEY_ENV_RE.test(input.apiKeyEnv)) {
+    return { ok: false, error: API_KEY_ENV_INVALID };
+  }
+  const baseUrl = input.catalogProvider ? null : input.baseUrl;
+  if (baseUrl && !(typeof baseUrl === 'string' && isSecureOrLoopbackUrl(baseUrl))) {
+    return { ok: false, error: BASE_URL_INVALID };
+  }
 
   const patch = primaryPatchAfterImport(home);
   const providers = readProvidersDict(patch);
   const entry: YamlMap = new Map(providers.get(providerId) as YamlMap | undefined);
-  entry.set('apiKeyEnv', String(input.apiKeyEnv ?? ''));
+  entry.set('apiKeyEnv', input.apiKeyEnv);
   if (input.catalogProvider) {
     for (const k of ['api', 'baseURL', 'defaultInput']) entry.delete(k);
   } else {
     entry.set('api', api || DEFAULT_API);
-    if (input.baseUrl) entry.set('baseURL', String(input.baseUrl));
+    if (baseUrl) entry.set('baseURL', baseUrl);
     else entry.delete('baseURL');
     entry.set('defaultInput', ['text']);
   }

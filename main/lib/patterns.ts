@@ -2,6 +2,8 @@
 
 export const PROVIDER_ID_RE = /^[\w-]{1,80}$/;
 export const MODEL_ID_RE = /^[\w./:-]{1,160}$/;
+/** Names of the environment variables that carry provider keys into the engine (the key slots). */
+export const KEY_ENV_RE = /^[A-Z0-9_]{1,64}$/;
 export const SESSION_ID_RE = /^session-[A-Za-z0-9._-]{4,128}$/;
 export const SUBAGENT_SESSION_ID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 /** File names and versions: letters, digits, ".", "_" and "-", never a bare "." or "..". */
