@@ -16,6 +16,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppRuntime } from './app-runtime';
 import {
   checkEnsureHomeInput,
+  dshRuntimeRoots,
   ensureKelmHome,
   ensureKelmWebProfile,
   kelmHomeSummary,
@@ -151,12 +152,19 @@ describe('engine home layout', () => {
     expect(headless.indexOf('- id: mcp-kelm\n')).toBeLessThan(headless.indexOf('- id: mcp-kelm-browser'));
   });
 
-  it('finds no runtime where the start script is missing, and lists only profile folders', () => {
-    expect(resolveDshRuntime(runtime)?.bin).toBe(
-      join(runtime.resourcesPath, 'node_modules', '@deepseek-ai', 'dsh', 'lib', 'bin.js'),
-    );
-    rmSync(join(runtime.resourcesPath, 'node_modules', '@deepseek-ai', 'dsh', 'lib', 'bin.js'));
-    expect(resolveDshRuntime(runtime)?.nodeModules).not.toBe(join(runtime.resourcesPath, 'node_modules'));
+  it('runs an installed build only from its resources, a development build from the working or app folder', () => {
+    makeRuntime(runtime.appPath, { 'dsh-base': '2.1.0' });
+    const resources = join(runtime.resourcesPath, 'node_modules');
+    expect(dshRuntimeRoots(runtime).map((r) => r.nodeModules)).toEqual([resources]);
+    expect(resolveDshRuntime(runtime)?.bin).toBe(join(resources, '@deepseek-ai', 'dsh', 'lib', 'bin.js'));
+    const development = dshRuntimeRoots({ ...runtime, isPackaged: false }).map((r) => r.nodeModules);
+    expect(development.at(-1)).toBe(join(runtime.appPath, 'node_modules'));
+    expect(development).not.toContain(resources);
+    rmSync(join(resources, '@deepseek-ai', 'dsh', 'lib', 'bin.js'));
+    expect(dshRuntimeRoots(runtime)).toEqual([]);
+  });
+
+  it('lists only profile folders', () => {
     expect(listProfiles(home)).toEqual([]);
     ensureKelmWebProfile(home, runtime);
     writeFileSync(join(home, 'profiles', 'stray.txt'), '');

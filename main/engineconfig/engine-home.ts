@@ -69,13 +69,15 @@ type Dependencies = Record<string, string>;
 
 export const isCommunityDependency = (name: string) => !name.startsWith('@deepseek-ai/');
 
-/** Packages folders holding the engine runtime: installed resources first, then development layouts. */
+/**
+ * Packages folders holding the engine runtime. An installed build runs the engine only from its own
+ * resources: a packages folder in whatever working folder it was started from is code nobody installed.
+ * Development builds look in the working folder, then the application folder.
+ */
 export function dshRuntimeRoots(runtime: AppRuntime = processRuntime()): DshRuntimeRoot[] {
-  const candidates = [
-    ...(runtime.isPackaged ? [join(runtime.resourcesPath, 'node_modules')] : []),
-    join(process.cwd(), 'node_modules'),
-    join(runtime.appPath, 'node_modules'),
-  ];
+  const candidates = runtime.isPackaged
+    ? [join(runtime.resourcesPath, 'node_modules')]
+    : [join(process.cwd(), 'node_modules'), join(runtime.appPath, 'node_modules')];
   const seen = new Set<string>();
   return candidates
     .filter((dir) => !seen.has(dir) && seen.add(dir) && existsSync(join(dir, ENGINE_BIN)))
