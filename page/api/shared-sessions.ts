@@ -1,5 +1,5 @@
 // Team spaces, shared sessions and handoffs of the cloud, through the page's HTTP client.
-import { http } from '../shell/http-client';
+import { http } from './http-client';
 
 export const INVITE_INVALID = '邀请码无效或已过期';
 

@@ -1,7 +1,7 @@
 // The page's language: a small store remembered in local storage, the translator `t` and the placeholder
 // filler `tFmt`. Texts are written in Chinese; English comes from the dictionary.
 import { create } from 'zustand';
-import { bridge } from '../api/kelm';
+import { tellEngineLang } from '../api/engine-home';
 import { readStored, writeStored } from '../api/local-storage';
 import { EN } from './en';
 
@@ -34,23 +34,13 @@ interface LangState {
   setLang(lang: Lang): void;
 }
 
-function tellEngine(lang: Lang) {
-  try {
-    bridge()
-      ?.dsh?.setUiLang?.(lang)
-      ?.catch(() => {});
-  } catch {
-    // the engine keeps its previous language block until the next call that gets through
-  }
-}
-
 export const useLang = create<LangState>()((set) => ({
   lang: detectLang(),
   setLang(lang) {
     set({ lang });
     writeStored(STORAGE_KEY, lang);
     applyDocumentLang(lang);
-    tellEngine(lang);
+    tellEngineLang(lang);
   },
 }));
 
@@ -84,5 +74,5 @@ export function useT(): typeof t {
 
 /** Tells the engine the current language once at start; later switches tell it themselves. */
 export function announceLang() {
-  tellEngine(useLang.getState().lang);
+  tellEngineLang(useLang.getState().lang);
 }

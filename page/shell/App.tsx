@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { bridge } from '../api/kelm';
+import { onDeepLink, onGotoView } from '../api/desktop';
+import { onLinkState, readLinkState, startLink, stopLink } from '../api/socket-link';
 import { announceLang, useT } from '../i18n/lang';
 import { useAuth } from './auth-store';
 import { useConn } from './conn-store';
@@ -14,26 +15,22 @@ import { TitleBar } from './TitleBar';
 import { useUi } from './ui-store';
 import { VIEW_SCREENS } from './views';
 
-const socketGroup = () => bridge()?.socket;
-
 /** Connects the cloud link while signed in and mirrors its state into `useConn`. */
 function useSocketBinding(ready: boolean) {
   useEffect(() => {
-    const socket = socketGroup();
     if (!ready) {
-      socket?.stop?.()?.catch(() => {});
+      void stopLink();
       return;
     }
     const { setConn } = useConn.getState();
-    socket?.start?.()?.catch(() => {});
-    socket
-      ?.getState?.()
-      ?.then(setConn)
-      .catch(() => {});
-    const offState = socket?.onState?.(setConn);
+    void startLink();
+    void readLinkState().then((state) => {
+      if (state) setConn(state);
+    });
+    const offState = onLinkState(setConn);
     return () => {
-      offState?.();
-      socket?.stop?.()?.catch(() => {});
+      offState();
+      void stopLink();
     };
   }, [ready]);
 }
@@ -72,12 +69,11 @@ export function App() {
   }, []);
 
   useEffect(() => {
-    const b = bridge();
-    const offLink = b?.onDeepLink?.(handleDeepLink);
-    const offView = b?.onGotoView?.(handleGotoView);
+    const offLink = onDeepLink(handleDeepLink);
+    const offView = onGotoView(handleGotoView);
     return () => {
-      offLink?.();
-      offView?.();
+      offLink();
+      offView();
     };
   }, []);
 

@@ -1,6 +1,6 @@
 import { BookOpen, Bot, Building, Building2, Check, Copy, Server, ShieldCheck, Users, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { bridge } from '../api/kelm';
+import { writeClipboardText } from '../api/desktop';
 import { useT } from '../i18n/lang';
 
 /** The enterprise contact shown and copied by the panel; a setting of the build. */
@@ -49,12 +49,7 @@ export function EnterprisePanel({ onClose }: { onClose(): void }) {
   useEffect(() => () => timers.current.forEach(clearTimeout), []);
 
   async function copy() {
-    try {
-      const answer = await bridge()?.clipboard?.writeText?.(ENTERPRISE_WECHAT);
-      if (answer?.ok !== true) return;
-    } catch {
-      return;
-    }
+    if (!(await writeClipboardText(ENTERPRISE_WECHAT))) return;
     setCopied(true);
     timers.current.push(setTimeout(() => setCopied(false), COPIED_MS));
   }

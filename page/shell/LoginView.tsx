@@ -1,8 +1,8 @@
 import { Building2, Globe } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { bridge } from '../api/kelm';
+import { authApi } from '../api/auth-api';
+import { openLogin as openLoginPage } from '../api/auth-bridge';
 import { useT } from '../i18n/lang';
-import { authApi } from './auth-api';
 import { useAuth } from './auth-store';
 import { useInvite } from './invite-store';
 import { Sphere } from './Sphere';
@@ -30,9 +30,7 @@ export function LoginView() {
   const openLogin = (url?: string) => {
     // A new attempt: the failure of the last one no longer applies.
     useAuth.setState({ error: undefined });
-    bridge()
-      ?.auth?.openLogin?.(url)
-      ?.catch(() => {});
+    openLoginPage(url);
   };
 
   return (

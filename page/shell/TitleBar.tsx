@@ -1,13 +1,14 @@
 import { Minus, Square, X } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { bridge } from '../api/kelm';
+import { closeWindow, desktopPlatform, maximizeWindow, minimizeWindow } from '../api/desktop';
+import { retryLink } from '../api/socket-link';
 import { useT } from '../i18n/lang';
 import type { ConnState } from './conn-store';
 import { Sphere } from './Sphere';
 import { pillLook } from './sync-pill-look';
 
 /** The window buttons are drawn by the system on macOS, inside the bar's area. */
-export const isMac = bridge()?.platform === 'darwin';
+export const isMac = desktopPlatform() === 'darwin';
 
 export function WinBtn({
   icon,
@@ -48,15 +49,7 @@ export function SyncPill({ conn }: { conn: ConnState }) {
         {look.detail}
       </span>
       {look.retry && (
-        <button
-          type="button"
-          className="pill-retry no-drag"
-          onClick={() =>
-            bridge()
-              ?.socket?.retry?.()
-              ?.catch(() => {})
-          }
-        >
+        <button type="button" className="pill-retry no-drag" onClick={() => void retryLink()}>
           {t('重试')}
         </button>
       )}
@@ -67,14 +60,13 @@ export function SyncPill({ conn }: { conn: ConnState }) {
 /** The page-drawn title bar of the frameless window: the drag handle, window buttons, title and pill. */
 export function TitleBar({ conn }: { conn?: ConnState }) {
   const t = useT();
-  const win = bridge()?.window;
   return (
     <header className={`title-bar${isMac ? ' mac' : ''}`}>
       {!isMac && (
         <div className="win-btns">
-          <WinBtn icon={<Minus size={15} />} label={t('最小化')} onClick={() => win?.minimize?.()} />
-          <WinBtn icon={<Square size={12} />} label={t('最大化')} onClick={() => win?.maximize?.()} />
-          <WinBtn icon={<X size={15} />} label={t('关闭')} close onClick={() => win?.close?.()} />
+          <WinBtn icon={<Minus size={15} />} label={t('最小化')} onClick={minimizeWindow} />
+          <WinBtn icon={<Square size={12} />} label={t('最大化')} onClick={maximizeWindow} />
+          <WinBtn icon={<X size={15} />} label={t('关闭')} close onClick={closeWindow} />
         </div>
       )}
       <div className="title">

@@ -28,7 +28,7 @@ function install(options: {
 async function freshAuth() {
   vi.resetModules();
   const { useAuth } = await import('./auth-store');
-  const { http } = await import('./http-client');
+  const { http } = await import('../api/http-client');
   return { useAuth, http };
 }
 

@@ -2,10 +2,10 @@
 // the main process; a token that comes back from the web login passes through here only to finish the
 // sign-in and is never kept, shown or logged.
 import { create } from 'zustand';
-import { bridge } from '../api/kelm';
-import { authApi } from './auth-api';
-import type { AuthUser } from './auth-user';
-import { setUnauthorizedHandler } from './http-client';
+import { authApi } from '../api/auth-api';
+import { clearSession, hasStoredSession, storeToken } from '../api/auth-bridge';
+import type { AuthUser } from '../api/auth-user';
+import { setUnauthorizedHandler } from '../api/http-client';
 
 export type AuthPhase = 'boot' | 'login' | 'ready';
 
@@ -26,13 +26,6 @@ interface AuthState {
 function messageOf(failure: unknown, fallback: string): string {
   const message = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
   return message || fallback;
-}
-
-/** Stores the token with the main process, which then connects the cloud link. */
-async function storeToken(token: string, uid: string) {
-  const setToken = bridge()?.auth?.setToken;
-  if (typeof setToken !== 'function') throw new Error('');
-  await setToken(token, uid);
 }
 
 export const useAuth = create<AuthState>()((set, get) => {
@@ -64,8 +57,7 @@ export const useAuth = create<AuthState>()((set, get) => {
         if (signIns === before && get().phase === 'boot') set(next);
       };
       try {
-        const hasSession = bridge()?.auth?.hasSession;
-        if (typeof hasSession !== 'function' || !(await hasSession())) return settle({ phase: 'login' });
+        if (!(await hasStoredSession())) return settle({ phase: 'login' });
         const user = await authApi.me();
         settle({ user, phase: 'ready' });
       } catch {
@@ -83,9 +75,7 @@ export const useAuth = create<AuthState>()((set, get) => {
     },
 
     async logout() {
-      const clear = bridge()?.auth?.clear;
-      if (typeof clear !== 'function') return;
-      await clear();
+      if (!(await clearSession())) return;
       set({ phase: 'login', user: undefined });
     },
   };

@@ -1,5 +1,5 @@
 // How views name and picture a user.
-import type { AuthUser } from './auth-user';
+import type { AuthUser } from '../api/auth-user';
 
 type UserLike = Partial<AuthUser> | null | undefined;
 

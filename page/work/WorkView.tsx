@@ -1,9 +1,9 @@
 // The work page at its smallest: a project list to choose the folder, and the one work chat the page
 // keeps, told which session and folder to show. The sessions sidebar and the context panel come later.
 import { useCallback, useEffect, useState } from 'react';
+import { createWorkProject, listWorkProjects, type WorkProject } from '../api/projects';
 import { useT } from '../i18n/lang';
 import { WorkChatScreen } from '../workchat/work-chat-screen';
-import { createWorkProject, listWorkProjects, type WorkProject } from './project-calls';
 import './work-view.css';
 
 export const ADD_PROJECT_TEXT = '添加项目';

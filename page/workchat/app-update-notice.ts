@@ -1,6 +1,6 @@
 // Failures that only a newer desktop application can cure, and the way to get one. The settings'
 // update panel takes these over when it exists; the chat's banner needs only these two.
-import { openExternalLink } from './bridge-calls';
+import { openExternalLink } from '../api/desktop';
 
 /** Where the application is downloaded; the external-link policy decides whether it opens. */
 export const OFFICIAL_DOWNLOAD_URL = 'https://kelm.app/download';

@@ -2,11 +2,10 @@
 // run one tool call, and the linked task's request to re-run one high-permission command.
 import { LoaderCircle } from 'lucide-react';
 import { useMemo, useState } from 'react';
+import { respondToHost, runHostCommand } from '../api/engine-host';
 import { useT } from '../i18n/lang';
 import { useConfirm } from '../shell/ConfirmDialog';
 import { useAutoDismiss } from '../shell/use-auto-dismiss';
-import { respondToHost } from './command-calls';
-import { runHostCommand } from './host-calls';
 import { PERM_FULL } from './permission-presets';
 import {
   ANSWER_EVERY_QUESTION,

@@ -1,12 +1,20 @@
 // The chat's commands: slash lines run by the engine in the bound session, the fork of a session, the
 // go-ahead for a plan drawn up in plan mode, the engine's command list and the goal's auto-resume.
+
+import {
+  forkHostSession,
+  hostStatus,
+  listHostCommands,
+  listHostSessions,
+  renameHostSession,
+  runHostCommand,
+  sendHostPrompt,
+} from '../api/engine-host';
 import { t } from '../i18n/lang';
-import { forkHostSession, hostStatus, listHostCommands } from './command-calls';
 import { humanizeCommandResult } from './command-result';
 import { rec } from './fold-read';
 import type { TimelineItem } from './fold-types';
 import { goalAutoResumeKey, goalViewOf } from './goal-view';
-import { listHostSessions, renameHostSession, runHostCommand, sendHostPrompt } from './host-calls';
 import {
   engineCommandEntries,
   initialCommands,

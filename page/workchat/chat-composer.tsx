@@ -16,12 +16,13 @@ import {
   X,
 } from 'lucide-react';
 import { type ClipboardEvent, type DragEvent, useEffect, useRef, useState } from 'react';
+import { syncWorkIdentity } from '../api/engine-home';
+import { createProject } from '../api/projects';
+import { pathForDroppedFile, pickWorkAttachments, savePastedImage } from '../api/work-files';
 import { useLang, useT } from '../i18n/lang';
-import { pathForDroppedFile, pickWorkAttachments, savePastedImage } from '../shell/bridge-wrappers';
 import { useConfirm } from '../shell/ConfirmDialog';
 import { useUi } from '../shell/ui-store';
 import { addAttachments, attachmentName, MAX_ATTACHMENTS, MAX_PASTED_IMAGES } from './attachments';
-import { createProject, syncWorkIdentity } from './command-calls';
 import { STATUS_COLORS } from './item-format';
 import { WORK_INLINE_TEXT_LIMIT } from './outgoing-text';
 import { ModelButton, ModelMenu, PermissionMenu } from './run-option-menus';

@@ -3,8 +3,8 @@
 // plan acceptance on the items.
 import { ArrowDown, LoaderCircle } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { writeClipboardText } from '../api/desktop';
 import { useT } from '../i18n/lang';
-import { writeClipboardText } from './bridge-calls';
 import type { TimelineItem } from './fold-types';
 import { type ItemActions, TimelineRow } from './timeline-items';
 import './chat-flow.css';

@@ -1,7 +1,7 @@
 // Draws the Markdown subset as React elements. Every piece of the input reaches the screen as a text
 // node, so markup in an answer (HTML tags included) shows as the characters it is written with.
 import { createElement, Fragment, type MouseEvent, memo, type ReactNode } from 'react';
-import { openExternalLink } from './bridge-calls';
+import { openExternalLink } from '../api/desktop';
 import {
   type MdBlock,
   type MdInline,

@@ -1,7 +1,8 @@
 // The composer's model list: the configured providers' models from the engine settings, with the
 // reasoning efforts the engine's catalog (or the family table) gives each.
+
+import { hasSessionModels, llmModelGroups, sessionModelGroups } from '../api/engine-host';
 import { rec } from './fold-read';
-import { hasSessionModels, llmModelGroups, sessionModelGroups } from './host-calls';
 import type { ComposerModel, EngineModelGroup, ModelSelection } from './run-options';
 import { AUTO_PROVIDER, NO_MODEL_SET } from './run-options';
 

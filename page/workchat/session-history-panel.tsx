@@ -2,6 +2,7 @@
 // a click asks the chat to scroll to that message.
 import { LoaderCircle, X } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
+import { readHostHistory } from '../api/engine-host';
 import { tFmt, useT } from '../i18n/lang';
 import {
   type GatherProgress,
@@ -10,7 +11,6 @@ import {
   timeHM,
   type UserMessage,
 } from './history-messages';
-import { readHostHistory } from './host-calls';
 
 export function SessionHistoryPanel({
   sessionId,

@@ -14,6 +14,7 @@ import {
   X,
 } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { listHostSessions } from '../api/engine-host';
 import { tFmt, useLang, useT } from '../i18n/lang';
 import { useConfirm } from '../shell/ConfirmDialog';
 import { useUi } from '../shell/ui-store';
@@ -36,7 +37,6 @@ import { rec } from './fold-read';
 import type { PlanTodo, TimelineItem } from './fold-types';
 import { GoalStatusBar } from './goal-status-bar';
 import { goalViewOf } from './goal-view';
-import { listHostSessions } from './host-calls';
 import { STATUS_COLORS } from './item-format';
 import { PERM_FULL, permLabelZh, permSelectItems } from './permission-presets';
 import { FULL_ACCESS_CONFIRM } from './run-option-menus';

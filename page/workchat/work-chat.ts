@@ -2,15 +2,6 @@
 // frames with a polling fallback, keeps the subagents and the model list. Sending is in work-send.ts.
 
 import type { HostFrame, MuxFrame } from '../../main/engine/host-frames';
-import { t, tFmt } from '../i18n/lang';
-import { useUi } from '../shell/ui-store';
-import { applyAssistantStream } from './assistant-stream';
-import { type CommandOps, createCommandOps } from './chat-commands';
-import type { EngineEvent } from './engine-events';
-import { applyLiveHostEvent, earliestSeq, foldHostTimeline } from './event-fold';
-import { mergeFoldWithPage } from './fold-merge';
-import { rec } from './fold-read';
-import { createLiveFold, type FoldCtx, type TimelineItem } from './fold-types';
 import {
   createHostSession,
   followHostSession,
@@ -20,7 +11,16 @@ import {
   onHostMux,
   readEngineSettings,
   readHostHistory,
-} from './host-calls';
+} from '../api/engine-host';
+import { t, tFmt } from '../i18n/lang';
+import { useUi } from '../shell/ui-store';
+import { applyAssistantStream } from './assistant-stream';
+import { type CommandOps, createCommandOps } from './chat-commands';
+import type { EngineEvent } from './engine-events';
+import { applyLiveHostEvent, earliestSeq, foldHostTimeline } from './event-fold';
+import { mergeFoldWithPage } from './fold-merge';
+import { rec } from './fold-read';
+import { createLiveFold, type FoldCtx, type TimelineItem } from './fold-types';
 import { applyProviderModels, loadEngineModelGroups } from './model-list';
 import { pendingQueueCache, type QueuedMessage, queueKeyOf, storeQueue } from './pending-queue';
 import {

@@ -2,11 +2,6 @@
 // after the message's model, effort and permission were applied to it; while the engine is busy or a
 // confirmation waits, messages wait in the client queue and go out in order (or at once, steering).
 
-import { t, tFmt } from '../i18n/lang';
-import { memorySave, saveLongTextDocument } from '../shell/bridge-wrappers';
-import { useUi } from '../shell/ui-store';
-import { rec } from './fold-read';
-import { goalViewOf } from './goal-view';
 import {
   cancelHostTurn,
   readByokKey,
@@ -14,7 +9,13 @@ import {
   runHostCommand,
   selectHostModel,
   sendHostPrompt,
-} from './host-calls';
+} from '../api/engine-host';
+import { memorySave } from '../api/project-memory';
+import { saveLongTextDocument } from '../api/work-files';
+import { t, tFmt } from '../i18n/lang';
+import { useUi } from '../shell/ui-store';
+import { rec } from './fold-read';
+import { goalViewOf } from './goal-view';
 import {
   groupDigits,
   imageRefsOf,

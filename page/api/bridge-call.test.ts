@@ -1,18 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { callIfSupported } from './bridge-call';
+import { listSchedules, removeSchedule, schedulesSupported } from './schedules';
 import {
-  callIfSupported,
   computerOpenTccPanel,
   computerToolSetEnabled,
-  listSchedules,
   onBrowserApproval,
   onComputerApproval,
-  pathForDroppedFile,
-  pickWorkAttachments,
-  removeSchedule,
   resolveBrowserApproval,
-  savePastedImage,
-  schedulesSupported,
-} from './bridge-wrappers';
+} from './tool-approvals';
+import { pathForDroppedFile, pickWorkAttachments, savePastedImage } from './work-files';
 
 function install(bridge: Record<string, unknown>) {
   window.kelm = bridge as unknown as NonNullable<typeof window.kelm>;

@@ -1,7 +1,7 @@
-// The project catalog as the work view reads it: the listed projects and a new one from a picked folder.
+// The project catalog as the work views read it: the listed projects and a new one from a picked folder.
 // Optional like every bridge call: a missing method or a failed call gives nothing.
-import { bridge } from '../api/kelm';
-import { callIfSupported } from '../shell/bridge-wrappers';
+import { callIfSupported } from './bridge-call';
+import { bridge } from './kelm';
 
 export interface WorkProject {
   id: string;
@@ -20,6 +20,9 @@ function projectOf(raw: unknown): WorkProject | undefined {
   };
 }
 
+/** Opens the folder picker; the catalog's answer as it is. */
+export const createProject = () => callIfSupported(bridge()?.project?.create);
+
 export async function listWorkProjects(): Promise<WorkProject[]> {
   const listed = await callIfSupported(bridge()?.project?.list);
   const projects = Array.isArray(listed?.projects) ? listed.projects : [];
@@ -28,6 +31,6 @@ export async function listWorkProjects(): Promise<WorkProject[]> {
 
 /** Opens the folder picker; the new project, or none when the owner cancelled or it failed. */
 export async function createWorkProject(): Promise<WorkProject | undefined> {
-  const created = await callIfSupported(bridge()?.project?.create);
+  const created = await createProject();
   return created?.ok ? projectOf(created.project) : undefined;
 }

@@ -2,7 +2,7 @@
 // main process over "auth:api", which checks it, adds the stored sign-in token and sends it, so the page
 // never holds that token and the main process alone decides the cloud origin.
 import type { ApiRequest } from '../../main/bridge/channels';
-import { bridge } from '../api/kelm';
+import { bridge } from './kelm';
 
 export const API_VERSION = '/api/v1';
 

@@ -1,17 +1,22 @@
 // The work chat's calls of the engine session channels and the two other channels it reads. Every method
 // is optional (an older main process may lack one): a missing one answers nothing. Calls whose failure
 // the chat reports itself (history, prompt) let a thrown error through; the others answer nothing then.
-import type { KelmBridge } from '../../main/bridge/bridge-tree';
 import type { RequestChannels } from '../../main/bridge/channels';
 import type { HostFrame, MuxFrame } from '../../main/engine/host-frames';
-import { bridge } from '../api/kelm';
-import { callIfSupported } from '../shell/bridge-wrappers';
+import { callIfSupported, subscribeIfSupported } from './bridge-call';
+import { bridge } from './kelm';
 
-type Host = Partial<KelmBridge['dshHost']> | undefined;
 type Result<C extends keyof RequestChannels> = RequestChannels[C]['result'];
 type Args<C extends keyof RequestChannels> = RequestChannels[C]['args'];
 
-const host = (): Host => bridge()?.dshHost;
+const host = () => bridge()?.dshHost;
+
+export const hostStatus = () => callIfSupported(host()?.status);
+export const listHostCommands = (sessionId: string) => callIfSupported(host()?.commandsList, sessionId);
+export const forkHostSession = (sessionId: string, atSeq?: number) =>
+  callIfSupported(host()?.fork, { sessionId, ...(atSeq !== undefined ? { atSeq } : {}) });
+export const respondToHost = (rpcId: string, value: unknown) =>
+  callIfSupported(host()?.respond, { rpcId, value });
 
 export const listHostSessions = () => callIfSupported(host()?.sessions);
 export const createHostSession = (cwd: string) => callIfSupported(host()?.create, { cwd });
@@ -47,21 +52,6 @@ export async function sendHostPrompt(
   return typeof prompt === 'function' ? prompt(request) : undefined;
 }
 
-/** Subscribes where the bridge offers it; the returned function may always be called. */
-function subscribe<P>(
-  on: ((callback: (payload: P) => void) => () => void) | undefined,
-  handler: (p: P) => void,
-) {
-  if (typeof on !== 'function') return () => {};
-  const off = on(handler);
-  return () => {
-    try {
-      off?.();
-    } catch {
-      // gone either way
-    }
-  };
-}
-
-export const onHostMux = (handler: (frame: MuxFrame) => void) => subscribe(host()?.onMux, handler);
-export const onHostFrame = (handler: (frame: HostFrame) => void) => subscribe(host()?.onHostFrame, handler);
+export const onHostMux = (handler: (frame: MuxFrame) => void) => subscribeIfSupported(host()?.onMux, handler);
+export const onHostFrame = (handler: (frame: HostFrame) => void) =>
+  subscribeIfSupported(host()?.onHostFrame, handler);

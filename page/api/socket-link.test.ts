@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { onApprovalDecided } from './approval-decided';
+import { onApprovalDecided } from './socket-link';
 
 afterEach(() => {
   delete window.kelm;

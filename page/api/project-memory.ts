@@ -1,0 +1,16 @@
+// A project's memory entries, kept by the main process beside the project.
+import type { MemoryEntry } from '../../main/bridge/channels';
+import { callIfSupported } from './bridge-call';
+import { bridge } from './kelm';
+
+type MemoryScope = { projectId?: string; dir: string };
+
+const work = () => bridge()?.work;
+
+export const memoryList = (request: MemoryScope) => callIfSupported(work()?.memoryList, request);
+export const memorySave = (request: MemoryScope & { entry: MemoryEntry }) =>
+  callIfSupported(work()?.memorySave, request);
+export const memoryRemove = (request: MemoryScope & { id: string }) =>
+  callIfSupported(work()?.memoryRemove, request);
+export const memorySetStatus = (request: MemoryScope & { id: string; status: string }) =>
+  callIfSupported(work()?.memorySetStatus, request);

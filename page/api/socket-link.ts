@@ -1,0 +1,24 @@
+// The main process's link to the cloud (Socket.IO): started and stopped with the sign-in, its state, a
+// retry, and the events it forwards. Optional like every bridge call: a missing method or a failed call
+// does nothing.
+import type { ApprovalDecided, SocketBridgeState } from '../../main/bridge/channels';
+import { callIfSupported, subscribeIfSupported } from './bridge-call';
+import { bridge } from './kelm';
+
+const socket = () => bridge()?.socket;
+
+export const startLink = () => callIfSupported(socket()?.start);
+export const stopLink = () => callIfSupported(socket()?.stop);
+export const retryLink = () => callIfSupported(socket()?.retry);
+export const readLinkState = () => callIfSupported(socket()?.getState);
+export const onLinkState = (handler: (state: SocketBridgeState) => void) =>
+  subscribeIfSupported(socket()?.onState, handler);
+
+/**
+ * Subscribes to approvals decided on the phone when the bridge offers it, and gives the unsubscribe
+ * function; an older bridge without the method subscribes nothing and gives nothing.
+ */
+export function onApprovalDecided(callback: (decided: ApprovalDecided) => void): (() => void) | undefined {
+  const subscribe = socket()?.onApprovalDecided;
+  return typeof subscribe === 'function' ? subscribe(callback) : undefined;
+}
