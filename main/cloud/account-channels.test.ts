@@ -5,6 +5,8 @@ import {
   type AccountChannelDeps,
   initAuthIpc,
   KEY_NOT_ENCRYPTABLE,
+  KEY_TOO_LONG,
+  MAX_KEY_LENGTH,
   SIGN_IN_NOT_ENCRYPTABLE,
   STORED_KEY_ELSEWHERE,
 } from './account-channels';
@@ -140,6 +142,21 @@ describe('provider key channels', () => {
     expect(Object.keys(store.readStore().byokApiKeys ?? {})).toEqual([LEGACY_KEY_SLOT]);
     expect(events).toEqual(['host:stopped']);
     expect(await ipc.invoke('auth:get-byok-key', [])).toEqual({ configured: true, last4: '3456' });
+  });
+
+  it('refuses a key longer than any provider key before storing it or stopping the host', async () => {
+    const { ipc, store, events } = setup();
+    expect(await ipc.invoke('auth:set-byok-key', ['A'.repeat(200_000), ''])).toEqual({
+      ok: false,
+      error: KEY_TOO_LONG,
+    });
+    expect(await ipc.invoke('auth:set-byok-key', ['A'.repeat(MAX_KEY_LENGTH + 1), 'KELM_KEY_X'])).toEqual({
+      ok: false,
+      error: KEY_TOO_LONG,
+    });
+    expect(store.readByokKeysPlain()).toEqual({});
+    expect(events).toEqual([]);
+    expect(await ipc.invoke('auth:set-byok-key', ['A'.repeat(MAX_KEY_LENGTH), ''])).toEqual({ ok: true });
   });
 
   it.each([

@@ -19,6 +19,9 @@ export const KEY_NOT_ENCRYPTABLE = '本机无法加密保存 Key（系统钥匙�
 export const SIGN_IN_NOT_ENCRYPTABLE = '本机无法加密保存登录状态（系统钥匙串不可用），请稍后重试';
 export const STORED_KEY_ELSEWHERE = '已保存的 Key 只会发往它所属服务商的 HTTPS 地址，请重新输入 Key';
 export const STORED_KEY = '__stored__';
+/** Longer than any provider key; a key goes into the engine's environment, which the system caps. */
+export const MAX_KEY_LENGTH = 4096;
+export const KEY_TOO_LONG = `Key 过长（最多 ${MAX_KEY_LENGTH} 个字符），请检查后重新粘贴`;
 export const KEEP_KEY = '__keep__';
 const MIN_KEY_FOR_HINT = 12;
 
@@ -141,6 +144,7 @@ export function initAuthIpc(ipc: Pick<Registrar, 'handle'>, deps: AccountChannel
       await stopHost();
       return { ok: true, kept: true };
     }
+    if (key.length > MAX_KEY_LENGTH) return { ok: false, error: KEY_TOO_LONG };
     let cipher: string | null = null;
     if (key !== '') {
       cipher = store.encrypt(key);

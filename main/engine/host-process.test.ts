@@ -147,6 +147,7 @@ describe('starting and sharing', () => {
     creds.byokKeys = { KELM_KEY_DEEPSEEK: 'sk-deepseek-0003' };
     expect(await m.ensureHost({ requireKey: true })).toEqual({ ok: false, error: m.MISSING_KEY_MSG });
     expect(m.hostState.proc).toBeNull();
+    expect(m.hostDiagnostics().lastError).toBe(m.MISSING_KEY_MSG);
     expect(await m.restartHostWithStoredKey()).toEqual({ ok: false, error: m.MISSING_KEY_MSG });
     creds.autoToken = 'auto-token-0004';
     const restarted = await m.restartHostWithStoredKey();
@@ -206,6 +207,16 @@ describe('start failures', () => {
     expect(await m.ensureHost({ force: true })).toEqual({ ok: false, error: m.SPAWN_FAILED_MSG });
     expect(m.hostState.proc).toBeNull();
     expect(exitLog()).toContain('] 启动失败：工作服务无法启动，请重启应用后重试\n');
+  });
+
+  it('records why when the system refuses the environment (a key too large for it)', async () => {
+    const m = await load();
+    creds.byokKey = 'A'.repeat(200_000);
+    const before = exitLog().length;
+    expect(await m.ensureHost()).toEqual({ ok: false, error: m.SPAWN_FAILED_MSG });
+    expect(m.hostDiagnostics()).toMatchObject({ running: false, lastError: m.SPAWN_FAILED_MSG });
+    expect(m.hostDiagnostics().failedAt).toBeGreaterThan(0);
+    expect(exitLog().slice(before)).toContain('] 启动失败：工作服务无法启动，请重启应用后重试\n');
   });
 
   it('gives up after 90 s when the address is only ever https', async () => {

@@ -105,6 +105,11 @@ let recoveryTimer: NodeJS.Timeout | null = null;
 let readySince = 0;
 
 const fail = (error: string): EnsureHostResult => ({ ok: false, error });
+/** A start that failed or was refused: the status channel reports why. */
+const startFailed = (error: string): EnsureHostResult => {
+  hostState.lastError = error;
+  return fail(error);
+};
 const startingFailure = (): EnsureHostResult => ({
   ok: false,
   error: HOST_STARTING_MSG,
@@ -136,7 +141,7 @@ function reuseOrShare(wanted: string): Promise<EnsureHostResult> | EnsureHostRes
 export async function ensureHost(options: EnsureHostOptions = {}): Promise<EnsureHostResult> {
   const key = wantedKey(options.apiKey);
   const autoToken = readHostAutoToken();
-  if (options.requireKey && !key && !autoToken) return fail(MISSING_KEY_MSG);
+  if (options.requireKey && !key && !autoToken) return startFailed(MISSING_KEY_MSG);
   const wanted = composeStamp(key, autoToken, readHostByokKeys());
   const early = reuseOrShare(wanted);
   if (early) return early;
@@ -230,18 +235,17 @@ async function runStart(options: EnsureHostOptions): Promise<EnsureHostResult> {
   const entry = deps.resolveEntry ? deps.resolveEntry() : (resolveDshRuntime()?.bin ?? null);
   if (!entry) {
     hostState.failedAt = Date.now();
-    hostState.lastError = ENGINE_MISSING_MSG;
-    return fail(ENGINE_MISSING_MSG);
+    return startFailed(ENGINE_MISSING_MSG);
   }
   try {
     ensureKelmWebProfile(home);
   } catch (err) {
-    return fail(errorMessage(err));
+    return startFailed(errorMessage(err));
   }
   if (deps.apiGet) void syncWorkIdentityFromCloud(home, deps.apiGet).catch(() => {});
   const key = wantedKey(options.apiKey);
   const autoToken = readHostAutoToken();
-  if (options.requireKey && !key && !autoToken) return fail(MISSING_KEY_MSG);
+  if (options.requireKey && !key && !autoToken) return startFailed(MISSING_KEY_MSG);
   const keys = readHostByokKeys();
   hostState.keyStamp = composeStamp(key, autoToken, keys);
   return spawnHost(home, entry, hostChildEnv(home, { key, autoToken, keys }, options));
@@ -252,11 +256,25 @@ function spawnHost(home: string, entry: string, env: NodeJS.ProcessEnv): Promise
     const output: OutputBuffer = { text: '' };
     let settled = false;
     let ready: ReadyAddress | null = null;
-    const child: ChildProcess = spawn(
-      deps.app.execPath,
-      ['--expose-internals', entry, '--profile', HOST_PROFILE, '--no-open'],
-      { cwd: home, env, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
+    let child: ChildProcess;
+    try {
+      child = spawn(
+        deps.app.execPath,
+        ['--expose-internals', entry, '--profile', HOST_PROFILE, '--no-open'],
+        {
+          cwd: home,
+          env,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+    } catch (err) {
+      // Some failures (an environment too large for the system, E2BIG) are thrown, not emitted.
+      workLog.info(`无法启动：${errorMessage(err)}`);
+      hostState.failedAt = Date.now();
+      recordHostFailure(START_FAILED_REASON + SPAWN_FAILED_MSG, '', home);
+      settle(startFailed(SPAWN_FAILED_MSG));
+      return;
+    }
     hostState.proc = child;
     if (child.pid) writeHostPid(home, child.pid);
     const timer = setTimeout(() => failStart(START_TIMEOUT_MSG), HOST_START_TIMEOUT_MS);
@@ -270,11 +288,10 @@ function spawnHost(home: string, entry: string, env: NodeJS.ProcessEnv): Promise
 
     function failStart(message: string): void {
       if (settled) return;
-      finish(fail(message));
+      finish(startFailed(message));
       if (hostState.proc === child) hostState.proc = null;
       clearAddress();
       hostState.failedAt = Date.now();
-      hostState.lastError = message;
       removeHostPid(home);
       recordHostFailure(START_FAILED_REASON + message, output.text, home);
       if (child.pid) killProcessTree(child.pid, 'SIGTERM');
