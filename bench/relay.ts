@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { buildBridgeScript } from '../main/bridge/bridge-script';
+import { CHANNELS } from '../main/bridge/channels';
 import { createRegistrar } from '../main/bridge/registrar';
 import { installHostEventStreams } from '../main/engine/event-stream';
 import { ensureHost, stopHostAsync } from '../main/engine/host-process';
@@ -52,7 +53,7 @@ console.log = (() => {
 })();
 
 const windows = createChromiumWindows(join(dir, 'user-data'));
-const ipc = createRegistrar();
+const ipc = createRegistrar(CHANNELS);
 wireHostForTests(await engineEntry(), { byokKey: 'sk-bench-0001', byokKeys: {}, autoToken: null });
 const win = windows.create(
   {

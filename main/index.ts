@@ -3,7 +3,8 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildBridgeScript } from './bridge/bridge-script';
-import { initIpc, registerShellChannels } from './bridge/init-ipc';
+import { CHANNELS } from './bridge/channels';
+import { initIpc } from './bridge/init-ipc';
 import { createPickedFolders } from './bridge/picked-folders';
 import { registerProjectSessionChannels } from './bridge/project-session-channels';
 import { createRegistrar } from './bridge/registrar';
@@ -64,6 +65,7 @@ import { installProcessGuards } from './shell/process-guards';
 import { registerDeepLink } from './shell/register-deep-link';
 import { createRemoteWiring } from './shell/remote-wiring';
 import { PENDING_SERVICES, type ServicePorts } from './shell/service-ports';
+import { registerShellChannels } from './shell/shell-channels';
 import { registerShellToolChannels } from './shell/shell-tool-channels';
 import {
   installInstanceHandlers,
@@ -92,7 +94,7 @@ if (facilities.singleInstance && !(await facilities.singleInstance.requestLock(p
 // The window's browser boots while the rest starts up; the main window attaches to it.
 shell.windows.prepare?.(MAIN_WINDOW_OPTIONS);
 
-const ipc = createRegistrar();
+const ipc = createRegistrar(CHANNELS);
 const settings = createAppSettings(app.getPath('userData'), facilities.loginItem);
 const openExternal = (url: string) => openExternalSafe(facilities.opener, url);
 const deepLinks = createDeepLinkRouter({ guard: loginGuard, getMainWindow, push: sendToRenderer });

@@ -1,7 +1,8 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
+import type { BridgeGroup, BridgeSpec } from './bridge-kit';
 import { buildBridgeScript } from './bridge-script';
-import { BRIDGE_TREE, type BridgeGroup, type BridgeSpec } from './bridge-tree';
+import { BRIDGE_TREE } from './bridge-tree';
 import { CHANNELS } from './channels';
 
 type Call = { kind: 'invoke' | 'send'; channel: string; args: unknown[] };

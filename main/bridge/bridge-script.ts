@@ -1,4 +1,5 @@
-import { BRIDGE_TREE, type BridgeGroup } from './bridge-tree';
+import type { BridgeGroup } from './bridge-kit';
+import { BRIDGE_TREE } from './bridge-tree';
 
 /**
  * The script the window runs before the page's own code: it builds `window.kelm` from the bridge tree.

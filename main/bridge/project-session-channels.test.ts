@@ -5,6 +5,7 @@ import type { DialogFacility, OpenDialogOptions } from '../platform/shell';
 import { createLocalStores } from '../stores/local-stores';
 import { PERSONAL_INBOX_DIR } from '../stores/project-catalog';
 import { tempFolder } from '../stores/test-temp-folder';
+import { CHANNELS } from './channels';
 import { createPickedFolders } from './picked-folders';
 import {
   BAD_DECISION_MESSAGE,
@@ -40,7 +41,7 @@ function setUp(options: { cloud?: boolean } = {}) {
     engineHome: join(root, 'home'),
     documentsDir: join(root, 'Documents'),
   });
-  const ipc = createRegistrar();
+  const ipc = createRegistrar(CHANNELS);
   const picker = scriptedDialogs();
   const calls: string[] = [];
   const picked = createPickedFolders();

@@ -17,8 +17,8 @@ import type { SessionDb } from '../stores/session-catalog';
 import type { WorkDirAllowlist } from '../stores/work-dir-allowlist';
 import type { CloudSyncResult } from './channels';
 import { folderManifest } from './folder-manifest';
+import type { PendingRegistrar as Registrar } from './pending-channels';
 import type { PickedFolders } from './picked-folders';
-import type { Registrar } from './registrar';
 import { assertNonEmptyString } from './validators';
 
 export const PROJECT_PICKER = {

@@ -1,23 +1,18 @@
-import {
-  CHANNELS,
-  type OneWayChannel,
-  type OneWayChannels,
-  type RequestChannel,
-  type RequestChannels,
-} from './channels';
+// The registrar: the one place bridge requests and one-way messages are dispatched, over the channel
+// map it is built with. Handlers take the registrar typed on their own domain's map.
+import type { ArgsOf, ChannelEntry, ChannelMap, OneWayName, RequestName, ResultOf } from './channel-kit';
 
-export type RequestHandler<C extends RequestChannel> = (
-  ...args: RequestChannels[C]['args']
-) => RequestChannels[C]['result'] | Promise<RequestChannels[C]['result']>;
-
-export type OneWayHandler<C extends OneWayChannel> = (...args: OneWayChannels[C]) => void;
+export type RequestHandler<E extends ChannelEntry> = (
+  ...args: ArgsOf<E>
+) => ResultOf<E> | Promise<ResultOf<E>>;
+export type OneWayHandler<E extends ChannelEntry> = (...args: ArgsOf<E>) => void;
 
 export const NOT_BUILT_MESSAGE = '该功能尚未接入: ';
 export const UNKNOWN_CHANNEL_MESSAGE = '未知通道: ';
 
-export interface Registrar {
-  handle<C extends RequestChannel>(channel: C, handler: RequestHandler<C>): void;
-  on<C extends OneWayChannel>(channel: C, handler: OneWayHandler<C>): void;
+export interface Registrar<M extends ChannelMap = ChannelMap> {
+  handle<C extends RequestName<M>>(channel: C, handler: RequestHandler<M[C]>): void;
+  on<C extends OneWayName<M>>(channel: C, handler: OneWayHandler<M[C]>): void;
   /** Answers one bridge request; channels outside the table or without a handler fail at once. */
   invoke(channel: string, args: unknown[]): Promise<unknown>;
   send(channel: string, args: unknown[]): void;
@@ -26,11 +21,11 @@ export interface Registrar {
 }
 
 /** One registrar per process: each channel name is registered exactly once. */
-export function createRegistrar(): Registrar {
+export function createRegistrar<M extends ChannelMap>(channels: M): Registrar<M> {
   const requests = new Map<string, (...args: unknown[]) => unknown>();
   const oneWays = new Map<string, (...args: unknown[]) => void>();
-  const kinds: Record<string, string> = CHANNELS;
-  const kindOf = (channel: string) => (Object.hasOwn(kinds, channel) ? kinds[channel] : undefined);
+  const kindOf = (channel: string) =>
+    Object.hasOwn(channels, channel) ? channels[channel]?.kind : undefined;
 
   function register(
     map: Map<string, (...args: never[]) => unknown>,
@@ -64,9 +59,9 @@ export function createRegistrar(): Registrar {
       }
     },
     unhandled() {
-      return Object.entries(CHANNELS)
+      return Object.entries(channels)
         .filter(
-          ([name, kind]) =>
+          ([name, { kind }]) =>
             (kind === 'request' && !requests.has(name)) || (kind === 'one-way' && !oneWays.has(name)),
         )
         .map(([name]) => name);

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createLocalStores } from '../stores/local-stores';
 import { tempFolder } from '../stores/test-temp-folder';
+import { CHANNELS } from './channels';
 import { createRegistrar } from './registrar';
 import { registerStoreChannels } from './store-channels';
 
@@ -15,7 +16,7 @@ function setUp() {
     pushSessionChanged: () => pushes.push('session:changed'),
     pushProjectChanged: () => pushes.push('project:changed'),
   });
-  const ipc = createRegistrar();
+  const ipc = createRegistrar(CHANNELS);
   registerStoreChannels(ipc, stores);
   return { ipc, stores, pushes };
 }

@@ -2,7 +2,7 @@
 // personal inbox, task cards, schedules and pending approvals. Handlers only check arguments.
 import type { LocalStores } from '../stores/local-stores';
 import type { SessionListOptions } from '../stores/session-catalog';
-import type { Registrar } from './registrar';
+import type { PendingRegistrar as Registrar } from './pending-channels';
 import { assertNonEmptyString } from './validators';
 
 const SESSION_ID_MAX = 128;

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { syncTeamMemorySection } from '../engineconfig/team-memory-section';
 import { createLocalStores } from '../stores/local-stores';
 import { tempFolder } from '../stores/test-temp-folder';
+import { CHANNELS } from './channels';
 import { createRegistrar } from './registrar';
 import { registerTeamMemoryChannel } from './team-memory-channel';
 
@@ -19,7 +20,7 @@ function setUp(sync = syncTeamMemorySection) {
   mkdirSync(project);
   mkdirSync(stranger);
   expect(stores.projectDb.createFromDirectory(project).ok).toBe(true);
-  const ipc = createRegistrar();
+  const ipc = createRegistrar(CHANNELS);
   registerTeamMemoryChannel(ipc, { projects: stores.projectDb, syncTeamMemorySection: sync });
   const inject = (request: unknown) => ipc.invoke('team-memory:inject', [request]);
   return { root, project, stranger, inject };

@@ -3,7 +3,7 @@
 import { isRecord } from '../lib/is-record';
 import type { ProjectDb } from '../stores/project-catalog';
 import { realOrResolve } from '../stores/work-dir-allowlist';
-import type { Registrar } from './registrar';
+import type { PendingRegistrar as Registrar } from './pending-channels';
 
 export const INVALID_DIR = 'invalid-dir';
 export const WRITE_FAILED = 'write-failed';

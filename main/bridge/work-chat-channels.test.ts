@@ -15,6 +15,7 @@ import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { imageSourceAdmits, readPromptImages } from '../engine/prompt-images';
 import type { OpenDialogOptions, OpenDialogResult } from '../platform/shell';
+import { CHANNELS } from './channels';
 import { createPickedFolders, type PickedFolders } from './picked-folders';
 import { createRegistrar, type Registrar } from './registrar';
 import {
@@ -44,7 +45,7 @@ beforeEach(() => {
   longTextFolder = join(dir, 'tmp', 'kelm-long-text');
   mkdirSync(join(dir, 'tmp'));
   picked = createPickedFolders();
-  ipc = createRegistrar();
+  ipc = createRegistrar(CHANNELS);
   asked = [];
   answer = { canceled: true, filePaths: [] };
   registerWorkChatChannels(ipc, {
@@ -86,7 +87,7 @@ describe('attachment pickers', () => {
   });
 
   it('answers an empty list where the desktop has no picker', async () => {
-    const bare = createRegistrar();
+    const bare = createRegistrar(CHANNELS);
     registerWorkChatChannels(bare, {
       dialogs: undefined,
       getMainWindow: () => null,

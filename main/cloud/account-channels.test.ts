@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
+import { CHANNELS } from '../bridge/channels';
 import { createRegistrar } from '../bridge/registrar';
 import {
   type AccountChannelDeps,
@@ -57,7 +58,7 @@ function setup(options: { encryption?: boolean; bases?: string[] } = {}) {
     ],
     providerBasesForSlot: (slot) => (slot === LEGACY_KEY_SLOT ? (options.bases ?? []) : []),
   };
-  const ipc = createRegistrar();
+  const ipc = createRegistrar(CHANNELS);
   initAuthIpc(ipc, deps);
   return { ipc, store, events };
 }
@@ -324,7 +325,7 @@ describe('model discovery', () => {
   it('answers a network failure when the provider does not answer in time', async () => {
     const server = await startRecordingServer(() => ({ hang: true }));
     const { store } = credentialFixture();
-    const ipc = createRegistrar();
+    const ipc = createRegistrar(CHANNELS);
     initAuthIpc(ipc, { ...setupDepsFor(store), probeTimeoutMs: 50 });
     expect(await ipc.invoke('auth:discover-models', [{ apiKey: 'k', baseUrl: server.origin }])).toEqual({
       ok: false,

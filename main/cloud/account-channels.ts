@@ -2,7 +2,7 @@
 // model discovery and the provider catalog. They write the credential store, then move the links that
 // depend on the sign-in (realtime socket, IM, the cloud loops of remote execution, the engine host).
 import type { ProviderCatalogEntry } from '../bridge/channels';
-import type { Registrar } from '../bridge/registrar';
+import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
 import { INVALID_ARGUMENT_MESSAGE } from '../bridge/validators';
 import { isRecord } from '../lib/is-record';
 import { createLogger } from '../lib/log';

@@ -1,6 +1,6 @@
 // "auth:has-session" and "auth:api": the page learns whether a sign-in is stored and relays its REST
 // calls; it never sees the token itself.
-import type { Registrar } from '../bridge/registrar';
+import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
 import type { ApiProxy } from './api-proxy';
 
 export const REQUEST_FAILED = '请求失败';

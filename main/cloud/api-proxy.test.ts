@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
-import type { ApiRequest } from '../bridge/channels';
+import { type ApiRequest, CHANNELS } from '../bridge/channels';
 import { createRegistrar } from '../bridge/registrar';
 import { BAD_API_PATH } from './api-path';
 import {
@@ -150,7 +150,7 @@ describe('mainApiRequest on the wire', () => {
 
 describe('"auth:api" and "auth:has-session"', () => {
   function channels(origin: string, token: string | null, timeoutMs?: number) {
-    const ipc = createRegistrar();
+    const ipc = createRegistrar(CHANNELS);
     const proxy = createApiProxy({ apiOrigin: origin, readStoredToken: () => token, timeoutMs });
     initApiProxyIpc(ipc, { readStoredToken: () => token, mainApiRequest: proxy.mainApiRequest });
     return ipc;

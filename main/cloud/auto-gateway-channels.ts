@@ -1,6 +1,6 @@
 // "auto:quota" and "auto:sync-plan": the gateway allowance for the settings page (figures only; the
 // gateway token itself never reaches the page).
-import type { Registrar } from '../bridge/registrar';
+import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
 import type { AutoProvider } from './auto-gateway';
 
 export function initAutoGatewayIpc(

@@ -2,6 +2,7 @@ import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
+import { CHANNELS } from '../bridge/channels';
 import { createRegistrar } from '../bridge/registrar';
 import type { ProviderInput } from '../engineconfig/provider-settings';
 import {
@@ -138,7 +139,7 @@ describe('gateway token and quota with the stand-in', () => {
 
   it('serves the two channels', async () => {
     const { auto } = gateway();
-    const ipc = createRegistrar();
+    const ipc = createRegistrar(CHANNELS);
     initAutoGatewayIpc(ipc, auto);
     expect(await ipc.invoke('auto:quota', [])).toBeNull();
     expect(await ipc.invoke('auto:sync-plan', [])).toBeNull();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CHANNELS } from '../bridge/channels';
 import { createRegistrar } from '../bridge/registrar';
 import type { AppWindow } from '../platform/shell';
 import type { DesktopNotice } from './desktop-notification';
@@ -6,7 +7,7 @@ import { type ImChannelDeps, imWsUrl, initImIpc, NOTICE_TITLE } from './im-chann
 import { authBoundFrame, messageFrame, scriptedSockets, signInText } from './im-test-kit';
 
 function setup(over: Partial<ImChannelDeps> = {}) {
-  const ipc = createRegistrar();
+  const ipc = createRegistrar(CHANNELS);
   const sockets = scriptedSockets();
   const pushes: Array<[string, unknown]> = [];
   const notices: Array<{ notice: DesktopNotice; onClick?: (goto: string) => void }> = [];

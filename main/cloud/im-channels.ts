@@ -1,6 +1,6 @@
 // The "im:*" request channels: the page starts, uses and stops the one IM client of the process; its
 // states and events are pushed to the page, and new messages of other senders raise a desktop notice.
-import type { Registrar } from '../bridge/registrar';
+import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
 import { isRecord } from '../lib/is-record';
 import { createLogger } from '../lib/log';
 import { isSecureOrLoopbackUrl } from '../lib/loopback-origin';

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { CHANNELS } from '../bridge/channels';
 import { createRegistrar } from '../bridge/registrar';
 import { initSocketBridgeIpc } from './socket-channels';
 
@@ -8,7 +9,7 @@ describe('socket channels', () => {
     ['socket:stop', 'stop'],
     ['socket:retry', 'retry'],
   ] as const)('%s runs %s and answers ok', async (channel, method) => {
-    const ipc = createRegistrar();
+    const ipc = createRegistrar(CHANNELS);
     const bridge = { start: vi.fn(), stop: vi.fn(), retry: vi.fn(), getState: vi.fn() };
     initSocketBridgeIpc(ipc, bridge);
     expect(await ipc.invoke(channel, [])).toEqual({ ok: true });
@@ -16,7 +17,7 @@ describe('socket channels', () => {
   });
 
   it('answers the last published state', async () => {
-    const ipc = createRegistrar();
+    const ipc = createRegistrar(CHANNELS);
     const state = { kind: 'partial', detail: '通知通道离线' } as const;
     initSocketBridgeIpc(ipc, { start() {}, stop() {}, retry() {}, getState: () => state });
     expect(await ipc.invoke('socket:get-state', [])).toEqual(state);

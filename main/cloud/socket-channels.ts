@@ -1,5 +1,5 @@
 // The "socket:*" request channels: the page starts, stops and retries the realtime link and reads its state.
-import type { Registrar } from '../bridge/registrar';
+import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
 import type { SocketBridge } from './socket-bridge';
 
 export function initSocketBridgeIpc(

@@ -3,7 +3,7 @@
 // keeps the catalog's execution row, session turns and approvals up to date.
 import { basename, dirname } from 'node:path';
 import type { ProjectConfig, PushChannels } from '../bridge/channels';
-import type { Registrar } from '../bridge/registrar';
+import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
 import { assertNonEmptyString } from '../bridge/validators';
 import type { DesktopNotice } from '../cloud/desktop-notification';
 import type { DefaultModel, DshSettingsPatch } from '../engineconfig/engine-settings';

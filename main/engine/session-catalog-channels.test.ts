@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { CHANNELS } from '../bridge/channels';
 import { createRegistrar } from '../bridge/registrar';
 import { cwdSlug } from '../lib/cwd-slug';
 import { zstdFrame } from '../lib/zstd-frames';
@@ -38,7 +39,7 @@ const catalogSync = createSessionCatalogSync({
   projects: createProjectDb({ allowlist, dataDir: join(root, 'data') }),
   engineHome: () => home,
 });
-const ipc = createRegistrar();
+const ipc = createRegistrar(CHANNELS);
 registerSessionCatalogChannels(ipc, {
   sessions,
   catalogSync,

@@ -1,7 +1,7 @@
 // Channels that read the engine's own session folders and logs: the session index (synced first when
 // stale), one folder's session list, and the replay of one log.
 import { join } from 'node:path';
-import type { Registrar } from '../bridge/registrar';
+import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
 import { assertNonEmptyString, assertPathUnder } from '../bridge/validators';
 import { createLogger } from '../lib/log';
 import type { SessionDb } from '../stores/session-catalog';

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { tempDirs } from '../../standins/engine/src/testing/fixture';
 import { engineEntry } from '../../standins/engine/src/testing/spawn-engine';
+import { CHANNELS } from '../bridge/channels';
 import { createPickedFolders } from '../bridge/picked-folders';
 import { createRegistrar } from '../bridge/registrar';
 import { createProjectDb } from '../stores/project-catalog';
@@ -43,7 +44,7 @@ const catalogSync = createSessionCatalogSync({
 });
 const owned = createOwnedSessions({ isCatalogued: (id) => sessionDb.has(id) });
 const pendingRequests = createPendingHostRequests();
-const ipc = createRegistrar();
+const ipc = createRegistrar(CHANNELS);
 const call = (channel: string, ...args: unknown[]) =>
   ipc.invoke(channel, args) as Promise<Record<string, unknown> & { ok?: boolean; value?: unknown }>;
 

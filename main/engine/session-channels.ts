@@ -1,11 +1,12 @@
 // The "dsh-host:*" request channels through which the page drives engine sessions on the engine host,
 // and the "dsh-host:exit" push. Every channel that names a session passes the ownership gate first, so
 // an id the app does not own reaches nothing on the host.
-import type { OkOr } from '../bridge/channels';
-import type { Registrar } from '../bridge/registrar';
+
+import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
 import { assertNonEmptyString } from '../bridge/validators';
 import { isRecord } from '../lib/is-record';
 import { createLogger } from '../lib/log';
+import type { OkOr } from '../lib/ok-or';
 import { textOf } from '../lib/text-of';
 import { MEMORY_EXTRACTION_SOURCE, type SessionDb } from '../stores/session-catalog';
 import type { WorkDirAllowlist } from '../stores/work-dir-allowlist';

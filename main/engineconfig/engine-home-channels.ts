@@ -1,7 +1,7 @@
 // Request channels of the engine home, the AGENTS.md blocks and the skills.
 
 import { mkdirSync } from 'node:fs';
-import type { Registrar } from '../bridge/registrar';
+import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
 import { assertNonEmptyString } from '../bridge/validators';
 import { isRecord } from '../lib/is-record';
 import {

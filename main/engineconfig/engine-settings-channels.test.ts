@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { CHANNELS } from '../bridge/channels';
 import { createRegistrar } from '../bridge/registrar';
 import { registerEngineSettingsChannels } from './engine-settings-channels';
 import { upsertDshProvider } from './provider-settings';
@@ -9,7 +10,7 @@ import { upsertDshProvider } from './provider-settings';
 const home = mkdtempSync(join(tmpdir(), 'kelm-settings-channels-'));
 afterAll(() => rmSync(home, { recursive: true, force: true }));
 let stops = 0;
-const ipc = createRegistrar();
+const ipc = createRegistrar(CHANNELS);
 registerEngineSettingsChannels(ipc, {
   home: () => home,
   stopHostAsync: async () => {

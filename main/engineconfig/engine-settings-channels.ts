@@ -1,6 +1,6 @@
 // Request channels of the engine settings: the view, checked patches, removing a provider, the plugins
 // of a profile and the model subscriptions.
-import type { Registrar } from '../bridge/registrar';
+import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
 import { assertNonEmptyString } from '../bridge/validators';
 import { readDshSettings, writeDshSettings } from './engine-settings';
 import { subscriptionsSummary } from './model-subscriptions';

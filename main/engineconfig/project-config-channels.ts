@@ -1,4 +1,4 @@
-import type { Registrar } from '../bridge/registrar';
+import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
 import {
   checkProjectConfigPatch,
   PROJECT_CONFIG_ERRORS,

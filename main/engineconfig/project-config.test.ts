@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, wri
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { CHANNELS } from '../bridge/channels';
 import { createRegistrar } from '../bridge/registrar';
 import { coerce, readProjectConfig } from './project-config';
 import { registerProjectConfigChannels } from './project-config-channels';
@@ -15,7 +16,7 @@ mkdirSync(folder);
 mkdirSync(outside);
 symlinkSync(folder, join(root, 'link'));
 
-const ipc = createRegistrar();
+const ipc = createRegistrar(CHANNELS);
 registerProjectConfigChannels(ipc, { isAllowedCwd: (dir) => !dir.startsWith(outside), home: () => home });
 const save = (cwd: string, patch: unknown) => ipc.invoke('project-config:save', [{ cwd, patch }]);
 

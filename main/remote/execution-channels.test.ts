@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CHANNELS } from '../bridge/channels';
 import { createRegistrar } from '../bridge/registrar';
 import { tempFolder } from '../stores/test-temp-folder';
 import { registerExecutionRecordChannels } from './execution-channels';
@@ -15,7 +16,7 @@ describe('execution record channels', () => {
         return store.find(id);
       },
     };
-    const ipc = createRegistrar();
+    const ipc = createRegistrar(CHANNELS);
     registerExecutionRecordChannels(ipc, counting);
     const lease = { leaseToken: 'lease-secret', expiresAt: 'e', renewedAt: 'r' };
     store.upsert({ executionId: 'exec_1', localTaskId: 'T-1', contractId: 'c', deviceId: 'dev_1', lease });

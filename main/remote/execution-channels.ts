@@ -1,6 +1,6 @@
 // "execution:list-local" and "execution:get-local": the page reads the local records of remote
 // executions, as digests and as records without the lease token.
-import type { Registrar } from '../bridge/registrar';
+import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
 import { type ExecutionStore, executionDigest, pageExecution } from './execution-store';
 
 export const EXECUTION_ID_RE = /^[A-Za-z0-9_-]{4,128}$/;

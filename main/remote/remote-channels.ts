@@ -1,7 +1,7 @@
 // The coordinator's request channels: "execution:accept" runs a waiting cloud execution here (its folder
 // is always the one the coordinator resolves; only the id is taken from the page) and
 // "execution:dismiss" takes one off the offers.
-import type { Registrar } from '../bridge/registrar';
+import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
 import type { Coordinator } from './execution-coordinator';
 
 export const INVALID_EXECUTION_ID = 'executionId 无效';

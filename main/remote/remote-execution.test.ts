@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { startTestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
+import { CHANNELS } from '../bridge/channels';
 import { createRegistrar } from '../bridge/registrar';
 import type { AppSettings } from '../shell/app-settings';
 import { createLocalStores } from '../stores/local-stores';
@@ -34,7 +35,7 @@ function wire(over: Partial<RemoteExecutionDeps> = {}) {
   if (!made.ok) throw new Error(made.error);
   let policy: Policy = { remoteExecPolicy: 'ask', remoteExecAllowedDirs: [] };
   const pushes: { channel: keyof RemotePushes; payload: unknown }[] = [];
-  const registrar = createRegistrar();
+  const registrar = createRegistrar(CHANNELS);
   const log = collectingLog();
   const engine = scriptedEngine();
   const remote = startExecutionCoordinator({

@@ -2,7 +2,7 @@
 // coordinator with its two request channels and two pushes, the project cloud sync and the session
 // sync. Remote execution is an addition to the local application: when the wiring fails, the rest of the
 // application runs without it.
-import type { Registrar } from '../bridge/registrar';
+import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
 import { sessionLogPath } from '../engine/headless-log';
 import { KELM_API_ORIGIN, KELM_API_PREFIX } from '../shell/api-base';
 import type { AppSettings } from '../shell/app-settings';

@@ -1,7 +1,7 @@
 // The headless-run channels over the application's own services: the engine home's settings and
 // per-project configuration, the local stores, the stored keys and the desktop's notifications.
 import type { PushChannels } from '../bridge/channels';
-import type { Registrar } from '../bridge/registrar';
+import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
 import { sendNotification } from '../cloud/desktop-notification';
 import { registerHeadlessChannels } from '../engine/headless-channels';
 import { defaultHeadlessEnvironment } from '../engine/headless-environment';

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CHANNELS } from '../bridge/channels';
 import { createRegistrar } from '../bridge/registrar';
 import { createExecutionStore } from '../remote/execution-store';
 import { WIRING_FAILED } from '../remote/remote-execution';
@@ -12,7 +13,7 @@ const OWN_CHANNELS = ['execution:accept', 'execution:dismiss'];
 function wiring() {
   const dir = tempFolder('kelm-remote-wiring-');
   const stores = createLocalStores({ userDataDir: join(dir, 'data'), engineHome: join(dir, 'engine') });
-  const registrar = createRegistrar();
+  const registrar = createRegistrar(CHANNELS);
   const remote = createRemoteWiring({
     userDataDir: join(dir, 'data'),
     engineHome: join(dir, 'engine'),

@@ -1,7 +1,8 @@
 // Remote execution over the application's own services: the engine host through the host adapter, the
 // local stores, the stored account and the app settings. Started once by the ready sequence, stopped
 // once at quit.
-import { NOT_BUILT_MESSAGE, type Registrar } from '../bridge/registrar';
+import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
+import { NOT_BUILT_MESSAGE } from '../bridge/registrar';
 import { listProfilePlugins } from '../engineconfig/profile-plugins';
 import { readProjectConfig } from '../engineconfig/project-config';
 import { createHostAdapter } from '../remote/engine-adapter';

@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { CHANNELS } from '../bridge/channels';
 import { createPickedFolders } from '../bridge/picked-folders';
 import { createRegistrar } from '../bridge/registrar';
 import { createSharpImages } from '../platform/chromium/images';
@@ -44,7 +45,7 @@ function setUp(options: { notificationsSupported?: boolean; taskNotifications?: 
   const guard = createLoginGuard();
   const allowlist = createWorkDirAllowlist(join(root, 'home'));
   const picked = createPickedFolders();
-  const ipc = createRegistrar();
+  const ipc = createRegistrar(CHANNELS);
   registerShellToolChannels(ipc, {
     readSettings: () => ({ taskNotifications: options.taskNotifications ?? true }),
     notifications: {

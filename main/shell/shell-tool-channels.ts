@@ -1,7 +1,8 @@
 // Small request channels of the title bar, login screen, profile and settings pages: desktop notices,
 // the web login, the profile picture, the work-directory allow-list pickers and the clipboard.
+
+import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
 import type { PickedFolders } from '../bridge/picked-folders';
-import type { Registrar } from '../bridge/registrar';
 import { assertNonEmptyString } from '../bridge/validators';
 import { sendNotification } from '../cloud/desktop-notification';
 import { isRecord } from '../lib/is-record';

@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildBridgeScript } from '../../main/bridge/bridge-script';
 import { BRIDGE_TREE } from '../../main/bridge/bridge-tree';
+import { CHANNELS } from '../../main/bridge/channels';
 import { createRegistrar } from '../../main/bridge/registrar';
 import { createChromiumWindows } from '../../main/platform/chromium/windows';
 import type { AppWindow } from '../../main/platform/shell';
@@ -16,7 +17,7 @@ describe('the bridge in a real Chromium window', () => {
   const dir = mkdtempSync(join(tmpdir(), 'kelm-bridge-'));
   const pageDir = join(dir, 'page');
   const windows = createChromiumWindows(join(dir, 'user-data'));
-  const ipc = createRegistrar();
+  const ipc = createRegistrar(CHANNELS);
   let win: AppWindow;
   let page: Page;
   let browser: Browser;

@@ -1,5 +1,6 @@
 // The main process's realtime socket bridge and IM channels against the cloud stand-in over loopback.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CHANNELS } from '../../main/bridge/channels';
 import { createRegistrar } from '../../main/bridge/registrar';
 import type { DesktopNotice } from '../../main/cloud/desktop-notification';
 import { initImIpc } from '../../main/cloud/im-channels';
@@ -86,7 +87,7 @@ describe('IM channels against the stand-in', () => {
       members: [alice.user.uid, bob.user.uid],
     });
     const conversationId = conv.body.conversationId as string;
-    const ipc = createRegistrar();
+    const ipc = createRegistrar(CHANNELS);
     const pushes: Array<[string, unknown]> = [];
     const notices: DesktopNotice[] = [];
     const im = initImIpc(ipc, {

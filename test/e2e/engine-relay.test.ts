@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildBridgeScript } from '../../main/bridge/bridge-script';
+import { CHANNELS } from '../../main/bridge/channels';
 import { createRegistrar } from '../../main/bridge/registrar';
 import { installHostEventStreams } from '../../main/engine/event-stream';
 import { respondToHost } from '../../main/engine/host-answers';
@@ -24,7 +25,7 @@ describe('engine events relayed into the page', () => {
   const home = join(dir, 'dsh-home');
   const project = join(dir, 'project');
   const windows = createChromiumWindows(join(dir, 'user-data'));
-  const ipc = createRegistrar();
+  const ipc = createRegistrar(CHANNELS);
   let win: AppWindow;
   let page: Page;
   let browser: Browser;

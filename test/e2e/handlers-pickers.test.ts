@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHANNELS } from '../../main/bridge/channels';
 import { createPickedFolders } from '../../main/bridge/picked-folders';
 import { registerProjectSessionChannels } from '../../main/bridge/project-session-channels';
 import { createRegistrar } from '../../main/bridge/registrar';
@@ -28,7 +29,7 @@ describe('picker channels through the shell picker window', () => {
     documentsDir: join(dir, 'Documents'),
   });
   const uploads: Buffer[] = [];
-  const ipc = createRegistrar();
+  const ipc = createRegistrar(CHANNELS);
   const picked = createPickedFolders();
   let browser: Browser | undefined;
   // pickers answered earlier may still be closing: each test takes the picker it opened

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ChannelMap } from '../../main/bridge/channel-kit';
 import { CHANNELS } from '../../main/bridge/channels';
 import { unhandledChannels } from '../../scripts/unhandled-channels.mjs';
 
@@ -6,8 +7,8 @@ describe('channels without a handler', () => {
   it('lists only channels of the table, never the shell’s own, and always the unanswered "im:embed"', async () => {
     const unhandled = await unhandledChannels();
     console.log(`${unhandled.length} channels still without a handler`);
-    const kinds: Record<string, string> = CHANNELS;
-    expect(unhandled.every((c) => kinds[c] === 'request' || kinds[c] === 'one-way')).toBe(true);
+    const table: ChannelMap = CHANNELS;
+    expect(unhandled.every((c) => ['request', 'one-way'].includes(table[c]?.kind ?? ''))).toBe(true);
     expect(unhandled).toContain('im:embed');
     for (const own of ['settings:get', 'settings:set', 'nav:open-external', 'app:version', 'window:close']) {
       expect(unhandled).not.toContain(own);

@@ -1,0 +1,1059 @@
+// Channels not yet moved to their owner's contract file, in the old three-part form (the request,
+// one-way and push interfaces, then the name list), with the bridge members bound to them. Each
+// domain moves out to its own `<topic>-contract.ts`; this file goes when the last one has.
+
+import type { ImClientState } from '../cloud/im-client';
+import type { ImEvent } from '../cloud/im-wire';
+import type { ApprovalDecided, RemoteTask, SocketBridgeState, SocketPushes } from '../cloud/socket-bridge';
+import type { HostFrame, MuxFrame } from '../engine/host-frames';
+import type { SessionFolder } from '../engine/session-catalog-sync';
+import type { ReplayStep, SessionReplay } from '../engine/session-replay';
+import type { DshSettings, DshSettingsPatch } from '../engineconfig/engine-settings';
+import type { OkOr } from '../lib/ok-or';
+import type { ExecutionStateUpdate } from '../remote/execution-coordinator';
+import type { ExecutionDigest, PageExecution } from '../remote/execution-store';
+import type { ClaimablePush } from '../remote/remote-execution';
+import type { SessionCreateInput } from '../stores/session-catalog';
+import { bridgeMembers } from './bridge-kit';
+import type { PushEntry, RequestEntry } from './channel-kit';
+import type { Registrar } from './registrar';
+
+type Rec = Record<string, unknown>;
+
+export type { ApprovalDecided, HostFrame, ImClientState, ImEvent, MuxFrame, RemoteTask, SocketBridgeState };
+
+// ---------------------------------------------------------------- records of other subsystems
+
+/** Task card of the page's task store, persisted by the task-card database. */
+export type TaskCard = Rec & { id: string };
+/** Recurring schedule, stored by the schedule database and fired by the page. */
+export type Schedule = Rec & { id: string };
+/** Session record of the session catalog. */
+export type SessionRecord = Rec;
+/** Light row of the session index (session catalog sync). */
+export type SessionIndexRow = Rec;
+/** Project record of the project catalog, with its cloud binding and inbox flag. */
+export type ProjectRecord = Rec;
+/** Approval record of the approvals store. */
+export type ApprovalRecord = Rec;
+/** Result of a project's cloud sync. */
+export type CloudSyncResult = Rec;
+/**
+ * Digest and record of a local remote-execution (execution store; the lease token stays in main), a
+ * cloud execution offered for a local accept and a state change of one (execution coordinator).
+ */
+export type { ClaimablePush, ExecutionDigest, ExecutionStateUpdate };
+export type ExecutionRecord = PageExecution;
+/** Status record of the application updater. */
+export type UpdaterStatus = Rec & { phase: string };
+/** One pending UI hot update notice. */
+export type HotupdateItem = Rec;
+/** Active page bundle and installed versions of the UI hot update. */
+export type UiUpdateStatus = Rec;
+/** Last known engine release status (engine upstream watch). */
+export type UpstreamStatus = Rec;
+/** State of the engine host. */
+export type HostStatus = Rec;
+/** Request of a headless engine run. */
+export type HeadlessRunRequest = Rec;
+/** Engine session folder and a parsed session log. */
+export type { SessionFolder };
+export type ParsedSession = SessionReplay;
+/** Engine settings view and patch. */
+export type { DshSettings, DshSettingsPatch };
+/** Own-provider record that lays out the engine home. */
+export type EnsureHomeInput = Rec;
+/** A skill of the skills overview. */
+export type SkillSummary = Rec;
+/** MCP services overview of an engine profile. */
+export type ServicesOverview = Rec;
+/** A package of the plugin market search, and the risk report of a package before install. */
+export type MarketplacePackage = Rec;
+export type RiskReport = Rec;
+/** One project memory entry. */
+export type MemoryEntry = Rec;
+/** Team memory card injected into a project's instructions. */
+export type TeamMemoryCard = { title: string; content: string; type: string };
+/** Terminal record of the terminal provider. */
+export type TerminalRecord = Rec & { id: string };
+/** Change set of one run, a saved change-set session and its digest. */
+export type ChangeSet = Rec;
+export type ChangeSetSession = Rec;
+export type ChangeSetDigest = Rec;
+/** Git baseline of a folder. */
+export type Baseline = Rec;
+/** Artifact draft and a text chunk of a file. */
+export type ArtifactDraft = Rec;
+export type TextChunk = Rec & { text: string };
+/** A page of folder entries of the project file service. */
+export type DirPage = Rec;
+/** Publishing, browser-tool and computer-tool approval requests. */
+export type McpApprovalRequest = { id: string; tool: string; args: unknown; createdAt: number | string };
+export type BrowserApprovalRequest = Rec;
+export type ComputerApprovalRequest = Rec;
+/** Computer-tool status record. */
+export type ComputerStatus = Rec & { ok: true; enabled: boolean };
+/** Avatar project scan overview and suggestion event. */
+export type ScanOverview = Rec;
+export type ScanSuggestionEvent = Rec;
+
+export type AutoQuota = { limit: number; used: number; remaining: number };
+export type ProviderCatalogEntry = {
+  id: string;
+  name: string;
+  baseUrl: string;
+  models: Array<{ id: string; name: string; reasoning: boolean; input: string[] }>;
+};
+export type HomeSummary = {
+  home: string;
+  exists: boolean;
+  hasSettings: boolean;
+  profile: string;
+  provider?: string;
+  model?: string;
+  baseUrl?: string;
+};
+export type ProjectConfig = { notifyOnDone: boolean; timeoutMinutes: number; memoryEnabled: boolean };
+export type ApiRequest = {
+  method?: string;
+  path: string;
+  params?: Rec;
+  body?: unknown;
+  bearerToken?: string;
+  /** Sent as the "Idempotency-Key" header, so a retried command runs once at the cloud. */
+  idempotencyKey?: string;
+};
+export type NotifyRequest = { title: string; body: string; sound?: boolean; goto?: string };
+
+// ---------------------------------------------------------------- request channels
+
+/**
+ * Request channels: `args` are the positional arguments as sent on the wire; `params` are the bridge
+ * method's own arguments when the bridge packs them into one record (or fills in a missing one).
+ */
+export interface RequestChannels {
+  // cloud link and account
+  'auth:provider-catalog': { args: [{ refresh?: boolean }]; result: ProviderCatalogEntry[] };
+  'auth:set-token': { args: [token: string | null, userId: string | null]; result: undefined };
+  'auth:clear': { args: []; result: undefined };
+  'auth:set-byok-key': { args: [key: string, envName: string]; result: OkOr<{ kept?: boolean }> };
+  'auth:test-byok': {
+    args: [{ baseUrl: string; model: string; apiKey: string }];
+    result: { ok: true; model: string } | { ok: false; reason: string };
+  };
+  'auth:discover-models': {
+    args: [{ baseUrl: string; apiKey: string; allowNoKey?: boolean }];
+    result: { ok: boolean; models: string[]; reason?: string };
+  };
+  'auth:get-byok-key': { args: []; result: { configured: boolean; last4: string } };
+  'auth:has-session': { args: []; result: boolean };
+  'auth:api': { args: [ApiRequest]; result: { ok: boolean; status: number; data: unknown } };
+  'auth:open-login': { args: [{ url?: string }]; params: [url?: string]; result: { ok: boolean } };
+  'profile:choose-avatar': {
+    args: [];
+    result: { ok: true; url: string } | { ok: false; cancelled?: boolean; error?: string };
+  };
+  'socket:start': { args: []; result: { ok: true } };
+  'socket:stop': { args: []; result: { ok: true } };
+  'socket:retry': { args: []; result: { ok: true } };
+  'socket:get-state': { args: []; result: SocketBridgeState };
+  'im:start': { args: [{ deviceId: string }]; params: [deviceId: string]; result: OkOr };
+  'im:send': {
+    args: [{ conversationId: string; text: string }];
+    params: [conversationId: string, text: string];
+    result: OkOr<{ clientMsgId: string }>;
+  };
+  'im:mark-read': {
+    args: [{ conversationId: string; lastReadMessageId: string }];
+    params: [conversationId: string, lastReadMessageId: string];
+    result: { ok: boolean };
+  };
+  'im:stop': { args: []; result: { ok: boolean } };
+  'im:ws-url': { args: []; result: string };
+  /** No handler: the page falls back to the plain query when it fails. */
+  'im:embed': {
+    args: [{ text: string }];
+    params: [text: string];
+    result: { ok: boolean; embedding?: number[] };
+  };
+  'auto:quota': { args: []; result: AutoQuota | null };
+  'auto:sync-plan': { args: []; result: AutoQuota | null };
+
+  // shell
+  notify: { args: [NotifyRequest]; result: boolean };
+  'clipboard:write-text': { args: [text: string]; result: OkOr };
+  'avatar:get-asset': { args: [kind: 'model' | 'idle']; result: Uint8Array };
+  'allowlist:get': { args: []; result: string[] };
+  'allowlist:add': { args: []; result: string[] };
+  'allowlist:remove': { args: [dir: string]; result: string[] };
+  'updater:check-now': { args: []; result: { ok: true } };
+  'updater:get-status': { args: []; result: UpdaterStatus };
+  'updater:download': { args: []; result: OkOr };
+  'updater:install': { args: []; result: OkOr };
+  'hotupdate:pending': { args: []; result: HotupdateItem[] };
+  'ui-update:install': { args: []; result: OkOr<{ version: string }> };
+  'ui-update:status': { args: []; result: UiUpdateStatus };
+  'ui-update:rollback': { args: []; result: { ok: true } };
+  'dsh:upstream-status': { args: []; result: UpstreamStatus };
+  'dsh:upstream-check-now': { args: []; result: UpstreamStatus };
+  'dsh:webgui-status': { args: []; result: { running: boolean; url: string | null } };
+  'dsh:webgui-start': {
+    args: [{ apiKey: string; kelmToken: string; kelmUserId: string }];
+    result: OkOr<{ url: string }>;
+  };
+  'dsh:webgui-stop': { args: []; result: { ok: true } };
+
+  // projects, sessions, tasks and approvals
+  'project:list': { args: []; result: { projects: ProjectRecord[]; migration: unknown } };
+  'project:ensure-personal-inbox': { args: []; result: OkOr<{ project: ProjectRecord; created: boolean }> };
+  'project:create': { args: [displayName?: string]; result: OkOr<{ project: ProjectRecord }> };
+  'project:rename': { args: [projectId: string, displayName: string]; result: ProjectRecord | null };
+  'project:remove': { args: [projectId: string]; result: boolean };
+  'project:update-settings': { args: [projectId: string, patch: Rec]; result: ProjectRecord | null };
+  'project:bind-cloud': {
+    args: [localProjectId: string, cloudProjectId: string];
+    result: OkOr<{ cloudProjectId: string }>;
+  };
+  'project:unbind-cloud': { args: [localProjectId: string]; result: OkOr };
+  'project:resolve-cloud': { args: [cloudProjectId: string]; result: string | null };
+  'project:ensure-cloud': { args: [projectId: string]; result: CloudSyncResult };
+  'migration:scan': {
+    args: [{ rootDir: string }];
+    params: [rootDir: string];
+    result: OkOr<{ manifest: unknown; scannedAt: string }>;
+  };
+  'session:list': {
+    args: [{ projectId?: string; includeArchived?: boolean }];
+    result: SessionRecord[];
+  };
+  'session:list-index': {
+    args: [{ projectId?: string; includeArchived?: boolean }];
+    result: SessionIndexRow[];
+  };
+  'session:get': { args: [sessionId: string]; result: SessionRecord | null };
+  'session:create': {
+    args: [SessionCreateInput];
+    result: SessionRecord | { error: string };
+  };
+  'session:add-turn': { args: [sessionId: string, turnText: string]; result: SessionRecord | null };
+  'session:fail-execution': { args: [executionId: string, errorText: string]; result: SessionRecord | null };
+  'session:rename': { args: [sessionId: string, title: string]; result: SessionRecord | null };
+  'session:archive': { args: [sessionId: string]; result: boolean };
+  'session:unarchive': { args: [sessionId: string]; result: boolean };
+  'session:remove': { args: [sessionId: string]; result: boolean };
+  'tasks:upsert': { args: [card: TaskCard]; result: OkOr };
+  'tasks:list': { args: []; result: TaskCard[] };
+  'tasks:remove': { args: [id: string]; result: boolean };
+  'schedules:upsert': { args: [schedule: Schedule]; result: OkOr };
+  'schedules:list': { args: []; result: Schedule[] };
+  'schedules:remove': { args: [id: string]; result: boolean };
+  'approval:list-pending': { args: []; result: ApprovalRecord[] };
+  'approval:decide': {
+    args: [approvalId: string, decision: 'approved' | 'rejected'];
+    result: ApprovalRecord | null;
+  };
+  'execution:list-local': { args: []; result: ExecutionDigest[] };
+  'execution:get-local': { args: [executionId: string]; result: ExecutionRecord | null };
+  'execution:accept': { args: [executionId: string]; result: OkOr };
+  'execution:dismiss': { args: [executionId: string]; result: { ok: true } };
+
+  // engine
+  'dsh-host:status': { args: []; result: HostStatus };
+  'dsh-host:start': {
+    args: [{ force?: boolean }];
+    params: [options?: { force?: boolean }];
+    result: { ok: true; url: string } | { ok: false; error: string; code?: string };
+  };
+  'dsh-host:stop': { args: []; result: { ok: true; stopped: boolean } };
+  'dsh-host:restart': { args: []; result: OkOr<{ value: unknown }> };
+  'dsh-host:sessions': { args: []; result: OkOr<{ value: { items: Rec[] } }> };
+  'dsh-host:create': {
+    args: [{ cwd: string; purpose?: string }];
+    result: OkOr<{ value: { sessionId: string } }>;
+  };
+  'dsh-host:history': {
+    args: [{ sessionId: string; beforeSeq?: number; passive?: boolean; force?: boolean }];
+    result: OkOr<{ value: unknown }>;
+  };
+  'dsh-host:follow': { args: [{ sessionId: string }]; params: [sessionId: string]; result: OkOr };
+  'dsh-host:prompt': {
+    args: [
+      { sessionId: string; text: string; mode?: string; cwd?: string; images?: Array<{ path: string }> },
+    ];
+    result: { ok: boolean; error?: string; code?: string };
+  };
+  'dsh-host:command': { args: [{ sessionId: string; line: string }]; result: OkOr<{ value: unknown }> };
+  'dsh-host:commands-list': { args: [sessionId: string]; result: OkOr<{ value: unknown }> };
+  'dsh-host:cancel': { args: [sessionId: string]; result: OkOr };
+  'dsh-host:fork': {
+    args: [{ sessionId: string; atSeq?: number }];
+    result: OkOr<{ value: { sessionId: string } }>;
+  };
+  'dsh-host:rename': { args: [{ sessionId: string; title: string }]; result: OkOr };
+  'dsh-host:select-model': {
+    args: [{ sessionId: string; provider: string; model: string; reasoningEffort?: string }];
+    result: OkOr;
+  };
+  'dsh-host:session-models': { args: [{ sessionId?: string }]; result: OkOr<{ value: unknown }> };
+  'dsh-host:llm-models': { args: []; result: OkOr<{ value: unknown }> };
+  'dsh-host:subagents': { args: [sessionId: string]; result: OkOr<{ value: unknown }> };
+  'dsh-host:respond': { args: [{ rpcId: string | number; value: unknown }]; result: OkOr };
+  'dsh:run': { args: [request: HeadlessRunRequest]; result: OkOr };
+  'dsh:cancel': { args: []; result: boolean };
+  'dsh:is-running': { args: []; result: boolean };
+  'dsh:sessions': { args: [dir: string]; result: SessionFolder[] };
+  'dsh:replay-session': { args: [file: string]; result: ParsedSession | null };
+  'dsh:version': { args: []; result: string };
+  'dsh:home-summary': { args: []; result: HomeSummary };
+  'dsh:ensure-home': { args: [input: EnsureHomeInput]; result: HomeSummary };
+  'dsh:update-identity': { args: [identityName: string]; result: boolean };
+  'dsh:set-ui-lang': { args: [lang: 'en' | 'zh']; result: boolean };
+  'dsh:sync-work-identity': {
+    args: [displayName?: string];
+    result: { ok: boolean; name: string; traits: string[]; error?: string };
+  };
+  'dsh-settings:get': { args: []; result: DshSettings };
+  'dsh-settings:set': { args: [patch: DshSettingsPatch]; result: OkOr };
+  'dsh-settings:remove-provider': { args: [name: string]; result: OkOr };
+  'dsh-settings:profiles': { args: []; result: string[] };
+  'dsh-settings:plugins': { args: [profile: string]; result: Array<{ name: string; version: string }> };
+  'dsh-settings:subscriptions': { args: []; result: { active: boolean; models?: unknown[] } };
+  'project-config:get': { args: [cwd: string]; result: OkOr<{ config: ProjectConfig }> };
+  'project-config:save': {
+    args: [{ cwd: string; patch: Partial<ProjectConfig> }];
+    params: [cwd: string, patch: Partial<ProjectConfig>];
+    result: OkOr<{ config: ProjectConfig }>;
+  };
+
+  // skills, services and plugins
+  'skills:overview': {
+    args: [];
+    result: { skills: SkillSummary[]; instruction: string; instructionFull: string };
+  };
+  'skills:save-instruction': { args: [content: string]; result: OkOr };
+  'skills:read': { args: [{ id: string; enabled?: boolean }]; result: OkOr<{ raw: string }> };
+  'skills:create': {
+    args: [{ id: string; name: string; description: string; body: string }];
+    result: OkOr;
+  };
+  'skills:save': {
+    args: [{ id: string; name: string; description: string; body: string; enabled?: boolean }];
+    result: OkOr;
+  };
+  'skills:delete': { args: [{ id: string; enabled?: boolean }]; result: OkOr };
+  'skills:set-enabled': { args: [{ id: string; enabled: boolean }]; result: OkOr };
+  'skills:open-dir': { args: []; result: string };
+  'services:overview': { args: [profile?: string]; result: ServicesOverview };
+  'services:toggle-mcp': { args: [{ profile?: string; id: string; disabled: boolean }]; result: OkOr };
+  'services:add-mcp': {
+    args: [{ profile?: string; title: string; packageName?: string; url?: string }];
+    result: OkOr<{ id: string }>;
+  };
+  'services:remove-mcp': { args: [{ profile?: string; id: string }]; result: OkOr };
+  'plugin:inventory': {
+    args: [profile: string];
+    result: Array<{ name: string; version: string; isCore: boolean }>;
+  };
+  'plugin:search': { args: [query: string]; params: [query?: string]; result: MarketplacePackage[] };
+  'plugin:preflight': { args: [pkg: string]; result: RiskReport };
+  'plugin:install': {
+    args: [{ profile: string; pkg: string; userConfirmed?: boolean }];
+    result: { ok: true; report: RiskReport } | { ok: false; report?: RiskReport; error: string };
+  };
+  'plugin:uninstall': { args: [{ profile: string; pkg: string }]; result: OkOr };
+  'plugin:snapshots': { args: [profile: string]; result: string[] };
+  'plugin:rollback': { args: [{ profile: string; snapshot: string }]; result: OkOr };
+
+  // work, files and tools
+  'work:pick-files': { args: []; result: string[] };
+  'work:pick-attachments': { args: []; result: string[] };
+  'work:save-paste-image': { args: [bytes: Uint8Array]; result: string | null };
+  'work:save-text-document': { args: [text: string]; result: string | null };
+  'work:memory:list': {
+    args: [{ projectId?: string; dir: string }];
+    result: OkOr<{ entries: MemoryEntry[]; agentsPath: string }>;
+  };
+  'work:memory:save': {
+    args: [{ projectId?: string; dir: string; entry: MemoryEntry }];
+    result: OkOr<{ entry: MemoryEntry; entries: MemoryEntry[] }>;
+  };
+  'work:memory:remove': {
+    args: [{ projectId?: string; dir: string; id: string }];
+    result: OkOr<{ entries: MemoryEntry[] }>;
+  };
+  'work:memory:set-status': {
+    args: [{ projectId?: string; dir: string; id: string; status: string }];
+    result: OkOr<{ entries: MemoryEntry[] }>;
+  };
+  'work:overview': {
+    args: [];
+    result: { projects: unknown[]; hostSessions: unknown[]; changesets: unknown[] };
+  };
+  'team-memory:inject': {
+    args: [{ dir: string; cards: TeamMemoryCard[] }];
+    params: [dir: string, cards: TeamMemoryCard[]];
+    result: OkOr;
+  };
+  'file:list': { args: [{ root: string; rel?: string; offset?: number; limit?: number }]; result: DirPage };
+  'file:read': {
+    args: [{ root: string; rel: string; offset?: number; limitBytes?: number }];
+    result: TextChunk | null;
+  };
+  'file:search': {
+    args: [{ root: string; query: string; limit?: number }];
+    result: { hits: unknown[]; truncated: boolean; visited: number };
+  };
+  'file:reveal': { args: [{ root: string; rel: string }]; result: { ok: true } };
+  'file:open-with': { args: [{ root: string; rel: string }]; result: { ok: true } };
+  'file:write': {
+    args: [{ root: string; rel: string; content: string }];
+    result: { ok: boolean; bytes: number };
+  };
+  'file:create': { args: [{ root: string; rel: string; kind: 'file' | 'dir' }]; result: { ok: true } };
+  'file:rename': { args: [{ root: string; fromRel: string; toRel: string }]; result: { ok: true } };
+  'file:remove': { args: [{ root: string; rel: string }]; result: { ok: true } };
+  'artifact:draft': { args: [{ path: string }]; result: ArtifactDraft };
+  'artifact:read-text': {
+    args: [{ path: string; offset?: number; limitBytes?: number }];
+    result: TextChunk | null;
+  };
+  'artifact:write-text': {
+    args: [{ path: string; text: string }];
+    result: { ok: boolean; size: number; checksum: string };
+  };
+  'artifact:versions': { args: [{ path: string }]; result: Array<{ ts: number; size: number }> };
+  'artifact:restore-version': { args: [{ path: string; ts: number }]; result: ArtifactDraft };
+  'terminal:create': {
+    args: [{ cwd: string; cols?: number; rows?: number; executionId?: string }];
+    result: TerminalRecord;
+  };
+  'terminal:list': { args: []; result: TerminalRecord[] };
+  'terminal:write': {
+    args: [{ sessionId: string; data: string }];
+    params: [sessionId: string, data: string];
+    result: undefined;
+  };
+  'terminal:resize': {
+    args: [{ sessionId: string; cols: number; rows: number }];
+    params: [sessionId: string, cols: number, rows: number];
+    result: undefined;
+  };
+  'terminal:kill': { args: [sessionId: string]; result: undefined };
+  'changeset:begin': {
+    args: [{ executionId: string; repo: string; mode: string }];
+    result: { ok: boolean; changeSet: ChangeSet; baseline: Baseline };
+  };
+  'changeset:build': {
+    args: [executionId: string];
+    result: { ok: boolean; files: unknown[]; worktreePath: string | null; preexistingCount: number };
+  };
+  'changeset:get': { args: [executionId: string]; result: ChangeSetSession | null };
+  'changeset:list': { args: []; result: ChangeSetDigest[] };
+  'changeset:file-diff': {
+    args: [{ executionId: string; path: string }];
+    result: { ok: boolean; diff: string; hunks: unknown[] };
+  };
+  'changeset:decide': {
+    args: [{ executionId: string; decision: unknown; paths: string[] }];
+    result: { ok: boolean; accepted: unknown };
+  };
+  'changeset:apply': { args: [executionId: string]; result: { ok: boolean; result: unknown } };
+  'changeset:revert': {
+    args: [{ executionId: string; paths?: string[] }];
+    params: [executionId: string, paths?: string[]];
+    result: Rec & { ok: boolean; mode: string };
+  };
+  'changeset:commit': { args: [{ executionId: string; message: string }]; result: Rec };
+  'changeset:push': { args: [{ executionId: string }]; params: [executionId: string]; result: Rec };
+  'mcp:pending': { args: []; result: McpApprovalRequest[] };
+  'mcp:resolve': {
+    args: [{ id: string; decision: string; userId: string; userName: string }];
+    result: OkOr<{ published: boolean; detail: unknown }>;
+  };
+  'browser:approval:resolve': {
+    args: [{ id: string; decision: 'once' | 'always' | 'reject' }];
+    result: OkOr;
+  };
+  'browser:allowlist:list': { args: []; result: { domains: string[] } };
+  'browser:allowlist:add': { args: [domain: string]; result: { domains: string[] } };
+  'browser:allowlist:remove': { args: [domain: string]; result: { domains: string[] } };
+  'computer:status': { args: []; result: ComputerStatus };
+  'computer:set-enabled': { args: [{ enabled: boolean }]; result: { ok: true; enabled: boolean } };
+  'computer:approval:resolve': { args: [{ id: string; allow: boolean }]; result: OkOr };
+  'computer:open-settings': { args: [{ panel?: string }]; result: { ok: boolean } };
+  'avatar-scan:get': { args: []; result: ScanOverview };
+  'avatar-scan:history': {
+    args: [{ dir: string; limit?: number }];
+    params: [dir: string, limit?: number];
+    result: { history: unknown[] };
+  };
+  'avatar-scan:run': { args: [{ dir: string }]; params: [dir: string]; result: { ok: true } };
+  'avatar-scan:set-config': {
+    args: [{ frequencyHours?: number; smartEnabled?: boolean; dir?: string; enabled?: boolean }];
+    result: { ok: true };
+  };
+}
+
+/** Pushed event channels and their payloads. */
+export interface PushChannels extends SocketPushes {
+  'hotupdate:available': HotupdateItem[];
+  'updater:status': UpdaterStatus;
+  'webgui:url': { url: string };
+  'session:changed': { at: number };
+  'project:changed': { at: number };
+  'im:state': ImClientState;
+  'im:event': ImEvent;
+  'dsh-host:mux': MuxFrame;
+  'dsh-host:host-frame': HostFrame;
+  'dsh-host:exit': Record<string, never>;
+  // executionId is left out when the run has none
+  'task:stdout': { taskId: string; executionId?: string; chunk: string };
+  'task:progress': { taskId: string; executionId?: string; steps: ReplayStep[]; eventCount: number };
+  'task:approval': { taskId: string; executionId?: string; ask: { cmd: string; reason: string; id: string } };
+  'task:exit': {
+    taskId: string;
+    executionId?: string;
+    code: number | null;
+    finalText: string;
+    sessionFile: string | null;
+    replay?: { steps: ReplayStep[]; eventCount: number } | null;
+    error?: string;
+  };
+  'execution:state': ExecutionStateUpdate;
+  'cloud:claimable': ClaimablePush;
+  'terminal:data': { sessionId: string; chunk: string };
+  'terminal:exit': { sessionId: string; code: number | null };
+  'mcp:approval': McpApprovalRequest;
+  'browser:approval': BrowserApprovalRequest;
+  'computer:approval': ComputerApprovalRequest;
+  'avatar-scan:suggestion': ScanSuggestionEvent;
+}
+
+export type RequestChannel = keyof RequestChannels;
+export type PushChannel = keyof PushChannels;
+
+type Kinds = { [C in RequestChannel]: 'request' } & {
+  [C in PushChannel]: 'push';
+};
+
+// Typed so that a name of the interfaces above left out of CHANNELS fails to compile.
+const requests = <const N extends RequestChannel>(...names: N[]) =>
+  Object.fromEntries(names.map((n) => [n, 'request'])) as Record<N, 'request'>;
+const pushes = <const N extends PushChannel>(...names: N[]) =>
+  Object.fromEntries(names.map((n) => [n, 'push'])) as Record<N, 'push'>;
+
+/** Every channel name with its kind; a channel missing here is a compile error. */
+const KINDS: Kinds = {
+  ...requests(
+    'auth:provider-catalog',
+    'auth:set-token',
+    'auth:clear',
+    'auth:set-byok-key',
+    'auth:test-byok',
+    'auth:discover-models',
+    'auth:get-byok-key',
+    'auth:has-session',
+    'auth:api',
+    'auth:open-login',
+    'profile:choose-avatar',
+    'socket:start',
+    'socket:stop',
+    'socket:retry',
+    'socket:get-state',
+    'im:start',
+    'im:send',
+    'im:mark-read',
+    'im:stop',
+    'im:ws-url',
+    'im:embed',
+    'auto:quota',
+    'auto:sync-plan',
+    'notify',
+    'clipboard:write-text',
+    'avatar:get-asset',
+    'allowlist:get',
+    'allowlist:add',
+    'allowlist:remove',
+    'updater:check-now',
+    'updater:get-status',
+    'updater:download',
+    'updater:install',
+    'hotupdate:pending',
+    'ui-update:install',
+    'ui-update:status',
+    'ui-update:rollback',
+    'dsh:upstream-status',
+    'dsh:upstream-check-now',
+    'dsh:webgui-status',
+    'dsh:webgui-start',
+    'dsh:webgui-stop',
+    'project:list',
+    'project:ensure-personal-inbox',
+    'project:create',
+    'project:rename',
+    'project:remove',
+    'project:update-settings',
+    'project:bind-cloud',
+    'project:unbind-cloud',
+    'project:resolve-cloud',
+    'project:ensure-cloud',
+    'migration:scan',
+    'session:list',
+    'session:list-index',
+    'session:get',
+    'session:create',
+    'session:add-turn',
+    'session:fail-execution',
+    'session:rename',
+    'session:archive',
+    'session:unarchive',
+    'session:remove',
+    'tasks:upsert',
+    'tasks:list',
+    'tasks:remove',
+    'schedules:upsert',
+    'schedules:list',
+    'schedules:remove',
+    'approval:list-pending',
+    'approval:decide',
+    'execution:list-local',
+    'execution:get-local',
+    'execution:accept',
+    'execution:dismiss',
+    'dsh-host:status',
+    'dsh-host:start',
+    'dsh-host:stop',
+    'dsh-host:restart',
+    'dsh-host:sessions',
+    'dsh-host:create',
+    'dsh-host:history',
+    'dsh-host:follow',
+    'dsh-host:prompt',
+    'dsh-host:command',
+    'dsh-host:commands-list',
+    'dsh-host:cancel',
+    'dsh-host:fork',
+    'dsh-host:rename',
+    'dsh-host:select-model',
+    'dsh-host:session-models',
+    'dsh-host:llm-models',
+    'dsh-host:subagents',
+    'dsh-host:respond',
+    'dsh:run',
+    'dsh:cancel',
+    'dsh:is-running',
+    'dsh:sessions',
+    'dsh:replay-session',
+    'dsh:version',
+    'dsh:home-summary',
+    'dsh:ensure-home',
+    'dsh:update-identity',
+    'dsh:set-ui-lang',
+    'dsh:sync-work-identity',
+    'dsh-settings:get',
+    'dsh-settings:set',
+    'dsh-settings:remove-provider',
+    'dsh-settings:profiles',
+    'dsh-settings:plugins',
+    'dsh-settings:subscriptions',
+    'project-config:get',
+    'project-config:save',
+    'skills:overview',
+    'skills:save-instruction',
+    'skills:read',
+    'skills:create',
+    'skills:save',
+    'skills:delete',
+    'skills:set-enabled',
+    'skills:open-dir',
+    'services:overview',
+    'services:toggle-mcp',
+    'services:add-mcp',
+    'services:remove-mcp',
+    'plugin:inventory',
+    'plugin:search',
+    'plugin:preflight',
+    'plugin:install',
+    'plugin:uninstall',
+    'plugin:snapshots',
+    'plugin:rollback',
+    'work:pick-files',
+    'work:pick-attachments',
+    'work:save-paste-image',
+    'work:save-text-document',
+    'work:memory:list',
+    'work:memory:save',
+    'work:memory:remove',
+    'work:memory:set-status',
+    'work:overview',
+    'team-memory:inject',
+    'file:list',
+    'file:read',
+    'file:search',
+    'file:reveal',
+    'file:open-with',
+    'file:write',
+    'file:create',
+    'file:rename',
+    'file:remove',
+    'artifact:draft',
+    'artifact:read-text',
+    'artifact:write-text',
+    'artifact:versions',
+    'artifact:restore-version',
+    'terminal:create',
+    'terminal:list',
+    'terminal:write',
+    'terminal:resize',
+    'terminal:kill',
+    'changeset:begin',
+    'changeset:build',
+    'changeset:get',
+    'changeset:list',
+    'changeset:file-diff',
+    'changeset:decide',
+    'changeset:apply',
+    'changeset:revert',
+    'changeset:commit',
+    'changeset:push',
+    'mcp:pending',
+    'mcp:resolve',
+    'browser:approval:resolve',
+    'browser:allowlist:list',
+    'browser:allowlist:add',
+    'browser:allowlist:remove',
+    'computer:status',
+    'computer:set-enabled',
+    'computer:approval:resolve',
+    'computer:open-settings',
+    'avatar-scan:get',
+    'avatar-scan:history',
+    'avatar-scan:run',
+    'avatar-scan:set-config',
+  ),
+  ...pushes(
+    'hotupdate:available',
+    'updater:status',
+    'webgui:url',
+    'session:changed',
+    'project:changed',
+    'socket:state',
+    'socket:remote-task',
+    'socket:remote-cancelled',
+    'socket:item-result',
+    'socket:commitment-reminder',
+    'socket:shared-session-command',
+    'approval:decided',
+    'im:state',
+    'im:event',
+    'dsh-host:mux',
+    'dsh-host:host-frame',
+    'dsh-host:exit',
+    'task:stdout',
+    'task:progress',
+    'task:approval',
+    'task:exit',
+    'execution:state',
+    'cloud:claimable',
+    'terminal:data',
+    'terminal:exit',
+    'mcp:approval',
+    'browser:approval',
+    'computer:approval',
+    'avatar-scan:suggestion',
+  ),
+};
+
+type Entries = {
+  [C in RequestChannel]: RequestEntry<
+    RequestChannels[C]['args'],
+    RequestChannels[C]['result'],
+    RequestChannels[C] extends { params: infer P extends unknown[] } ? P : RequestChannels[C]['args']
+  >;
+} & { [C in PushChannel]: PushEntry<PushChannels[C]> };
+
+export const PENDING_CHANNELS = Object.fromEntries(
+  Object.entries(KINDS).map(([name, kind]) => [name, { kind }]),
+) as Entries;
+
+const { request, packed, orDefault, subscribe, held, signal } = bridgeMembers(PENDING_CHANNELS);
+
+export const PENDING_BRIDGE = {
+  notify: request('notify'),
+  onSessionChanged: signal('session:changed'),
+  onProjectChanged: signal('project:changed'),
+  dshVersion: request('dsh:version'),
+  onUpdater: subscribe('updater:status'),
+  clipboard: {
+    writeText: request('clipboard:write-text'),
+  },
+  auto: {
+    quota: request('auto:quota'),
+    syncPlan: request('auto:sync-plan'),
+  },
+  avatar: {
+    getAsset: request('avatar:get-asset'),
+  },
+  profile: {
+    chooseAvatar: request('profile:choose-avatar'),
+  },
+  auth: {
+    openLogin: packed('auth:open-login', 'url'),
+    hasSession: request('auth:has-session'),
+    api: request('auth:api'),
+    setToken: request('auth:set-token'),
+    clear: request('auth:clear'),
+    setByokKey: request('auth:set-byok-key'),
+    getByokKey: request('auth:get-byok-key'),
+    testByok: request('auth:test-byok'),
+    providerCatalog: request('auth:provider-catalog'),
+    discoverModels: request('auth:discover-models'),
+    im: {
+      start: packed('im:start', 'deviceId'),
+      send: packed('im:send', 'conversationId', 'text'),
+      markRead: packed('im:mark-read', 'conversationId', 'lastReadMessageId'),
+      stop: request('im:stop'),
+      injectTeamMemory: packed('team-memory:inject', 'dir', 'cards'),
+      embed: packed('im:embed', 'text'),
+      onEvent: subscribe('im:event'),
+      onState: subscribe('im:state'),
+    },
+  },
+  socket: {
+    start: request('socket:start'),
+    stop: request('socket:stop'),
+    retry: request('socket:retry'),
+    getState: request('socket:get-state'),
+    onState: subscribe('socket:state'),
+    onRemoteTask: held('socket:remote-task'),
+    onRemoteCancelled: subscribe('socket:remote-cancelled'),
+    onItemResult: subscribe('socket:item-result'),
+    onSharedSessionCommand: subscribe('socket:shared-session-command'),
+    onCommitmentReminder: subscribe('socket:commitment-reminder'),
+    onApprovalDecided: subscribe('approval:decided'),
+    onClaimable: subscribe('cloud:claimable'),
+  },
+  execution: {
+    onState: subscribe('execution:state'),
+    accept: request('execution:accept'),
+    dismiss: request('execution:dismiss'),
+  },
+  tasks: {
+    list: request('tasks:list'),
+    upsert: request('tasks:upsert'),
+    remove: request('tasks:remove'),
+  },
+  schedules: {
+    list: request('schedules:list'),
+    upsert: request('schedules:upsert'),
+    remove: request('schedules:remove'),
+  },
+  approvals: {
+    listPending: request('approval:list-pending'),
+    decide: request('approval:decide'),
+  },
+  allowlist: {
+    get: request('allowlist:get'),
+    add: request('allowlist:add'),
+    remove: request('allowlist:remove'),
+  },
+  project: {
+    list: request('project:list'),
+    migrationScan: packed('migration:scan', 'rootDir'),
+    ensurePersonalInbox: request('project:ensure-personal-inbox'),
+    create: request('project:create'),
+    rename: request('project:rename'),
+    remove: request('project:remove'),
+    bindCloud: request('project:bind-cloud'),
+    ensureCloud: request('project:ensure-cloud'),
+    unbindCloud: request('project:unbind-cloud'),
+    resolveCloud: request('project:resolve-cloud'),
+    updateSettings: request('project:update-settings'),
+  },
+  session: {
+    list: request('session:list'),
+    listIndex: request('session:list-index'),
+    get: request('session:get'),
+    create: request('session:create'),
+    addTurn: request('session:add-turn'),
+    failExecution: request('session:fail-execution'),
+    rename: request('session:rename'),
+    archive: request('session:archive'),
+    unarchive: request('session:unarchive'),
+    remove: request('session:remove'),
+  },
+  dshHost: {
+    status: request('dsh-host:status'),
+    start: orDefault('dsh-host:start', {}),
+    stop: request('dsh-host:stop'),
+    restart: request('dsh-host:restart'),
+    onExit: subscribe('dsh-host:exit'),
+    onMux: subscribe('dsh-host:mux'),
+    onHostFrame: subscribe('dsh-host:host-frame'),
+    follow: packed('dsh-host:follow', 'sessionId'),
+    sessions: request('dsh-host:sessions'),
+    create: request('dsh-host:create'),
+    history: request('dsh-host:history'),
+    prompt: request('dsh-host:prompt'),
+    command: request('dsh-host:command'),
+    commandsList: request('dsh-host:commands-list'),
+    cancel: request('dsh-host:cancel'),
+    fork: request('dsh-host:fork'),
+    rename: request('dsh-host:rename'),
+    selectModel: request('dsh-host:select-model'),
+    sessionModels: request('dsh-host:session-models'),
+    llmModels: request('dsh-host:llm-models'),
+    subagents: request('dsh-host:subagents'),
+    respond: request('dsh-host:respond'),
+  },
+  engineUpstream: {
+    status: request('dsh:upstream-status'),
+    checkNow: request('dsh:upstream-check-now'),
+  },
+  updater: {
+    checkNow: request('updater:check-now'),
+    getStatus: request('updater:get-status'),
+    download: request('updater:download'),
+    install: request('updater:install'),
+  },
+  work: {
+    pickFiles: request('work:pick-files'),
+    pickAttachments: request('work:pick-attachments'),
+    pathForFile: { t: 'pathForFile' },
+    savePasteImage: request('work:save-paste-image'),
+    saveTextDocument: request('work:save-text-document'),
+    memoryList: request('work:memory:list'),
+    memorySave: request('work:memory:save'),
+    memoryRemove: request('work:memory:remove'),
+    memorySetStatus: request('work:memory:set-status'),
+    overview: request('work:overview'),
+  },
+  mcp: {
+    onApproval: subscribe('mcp:approval'),
+    pending: request('mcp:pending'),
+    resolve: request('mcp:resolve'),
+  },
+  browserTool: {
+    onApproval: subscribe('browser:approval'),
+    resolve: request('browser:approval:resolve'),
+    allowlist: {
+      list: request('browser:allowlist:list'),
+      add: request('browser:allowlist:add'),
+      remove: request('browser:allowlist:remove'),
+    },
+  },
+  computerTool: {
+    onApproval: subscribe('computer:approval'),
+    resolve: request('computer:approval:resolve'),
+    status: request('computer:status'),
+    setEnabled: request('computer:set-enabled'),
+    openSettings: request('computer:open-settings'),
+  },
+  dshSettings: {
+    get: request('dsh-settings:get'),
+    set: request('dsh-settings:set'),
+    removeProvider: request('dsh-settings:remove-provider'),
+    profiles: request('dsh-settings:profiles'),
+    plugins: request('dsh-settings:plugins'),
+    subscriptions: request('dsh-settings:subscriptions'),
+  },
+  skills: {
+    overview: request('skills:overview'),
+    saveInstruction: request('skills:save-instruction'),
+    read: request('skills:read'),
+    create: request('skills:create'),
+    save: request('skills:save'),
+    remove: request('skills:delete'),
+    setEnabled: request('skills:set-enabled'),
+    openDir: request('skills:open-dir'),
+  },
+  services: {
+    overview: request('services:overview'),
+    toggleMcp: request('services:toggle-mcp'),
+    addMcp: request('services:add-mcp'),
+    removeMcp: request('services:remove-mcp'),
+  },
+  projectConfig: {
+    get: request('project-config:get'),
+    save: packed('project-config:save', 'cwd', 'patch'),
+  },
+  webgui: {
+    status: request('dsh:webgui-status'),
+    start: request('dsh:webgui-start'),
+    stop: request('dsh:webgui-stop'),
+    onUrl: subscribe('webgui:url'),
+  },
+  dshSessions: {
+    list: request('dsh:sessions'),
+    replay: request('dsh:replay-session'),
+  },
+  dsh: {
+    homeSummary: request('dsh:home-summary'),
+    createTerminal: request('terminal:create'),
+    listTerminals: request('terminal:list'),
+    writeTerminal: packed('terminal:write', 'sessionId', 'data'),
+    resizeTerminal: packed('terminal:resize', 'sessionId', 'cols', 'rows'),
+    killTerminal: request('terminal:kill'),
+    onTerminalData: subscribe('terminal:data'),
+    onTerminalExit: subscribe('terminal:exit'),
+    beginChangeSet: request('changeset:begin'),
+    buildChangeSet: request('changeset:build'),
+    getChangeSet: request('changeset:get'),
+    listChangeSets: request('changeset:list'),
+    fileDiffChangeSet: request('changeset:file-diff'),
+    decideChangeSet: request('changeset:decide'),
+    applyChangeSet: request('changeset:apply'),
+    revertChangeSet: packed('changeset:revert', 'executionId', 'paths'),
+    commitChangeSet: request('changeset:commit'),
+    pushChangeSet: packed('changeset:push', 'executionId'),
+    artifactDraft: request('artifact:draft'),
+    artifactReadText: request('artifact:read-text'),
+    artifactWriteText: request('artifact:write-text'),
+    artifactVersions: request('artifact:versions'),
+    artifactRestoreVersion: request('artifact:restore-version'),
+    pluginInventory: request('plugin:inventory'),
+    pluginSearch: orDefault('plugin:search', ''),
+    pluginPreflight: request('plugin:preflight'),
+    pluginInstall: request('plugin:install'),
+    pluginUninstall: request('plugin:uninstall'),
+    pluginSnapshots: request('plugin:snapshots'),
+    pluginRollback: request('plugin:rollback'),
+    listFiles: request('file:list'),
+    searchFiles: request('file:search'),
+    revealFile: request('file:reveal'),
+    openFileWith: request('file:open-with'),
+    readTextFile: request('file:read'),
+    writeTextFile: request('file:write'),
+    createFileEntry: request('file:create'),
+    renameFileEntry: request('file:rename'),
+    removeFileEntry: request('file:remove'),
+    listLocalExecutions: request('execution:list-local'),
+    getLocalExecution: request('execution:get-local'),
+    ensureHome: request('dsh:ensure-home'),
+    updateIdentity: request('dsh:update-identity'),
+    setUiLang: request('dsh:set-ui-lang'),
+    syncWorkIdentity: request('dsh:sync-work-identity'),
+    run: request('dsh:run'),
+    cancel: request('dsh:cancel'),
+    isRunning: request('dsh:is-running'),
+    onStdout: subscribe('task:stdout'),
+    onProgress: subscribe('task:progress'),
+    onApproval: subscribe('task:approval'),
+    onExit: subscribe('task:exit'),
+  },
+  avatarScan: {
+    get: request('avatar-scan:get'),
+    run: packed('avatar-scan:run', 'dir'),
+    setConfig: request('avatar-scan:set-config'),
+    history: packed('avatar-scan:history', 'dir', 'limit'),
+    onSuggestion: subscribe('avatar-scan:suggestion'),
+  },
+  uiUpdate: {
+    status: request('ui-update:status'),
+    install: request('ui-update:install'),
+    rollback: request('ui-update:rollback'),
+    onAvailable: subscribe('hotupdate:available'),
+  },
+} as const;
+
+export type PendingRegistrar = Registrar<typeof PENDING_CHANNELS>;
