@@ -1,0 +1,169 @@
+// Edited artifact text saved safely, with the last ten earlier contents of each file kept as versions
+// in the engine home ("artifact-versions/<16 hex of the path's SHA-256>/<ms>.bak", owner-only), so
+// every write and every restore can be undone.
+import { createHash } from 'node:crypto';
+import {
+  chmodSync,
+  constants,
+  copyFileSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import { OWNER_ONLY, writeFileAtomicSync } from '../lib/atomic-write';
+import { readProbedTextChunk, type TextChunk } from '../lib/text-chunk';
+
+export const ARTIFACT_VERSIONS_DIR = 'artifact-versions';
+export const MAX_KEEP_VERSIONS = 10;
+/** UTF-8 bytes one write may carry. */
+export const MAX_WRITE_BYTES = 100 * 1024 * 1024;
+const OWNER_ONLY_DIR = 0o700;
+const VERSION_NAME_RE = /^(\d+)\.bak$/;
+
+export interface ArtifactVersion {
+  /** Time of the backup in milliseconds, also the file's name. */
+  ts: number;
+  size: number;
+}
+
+export interface ArtifactWrite {
+  ok: true;
+  size: number;
+  checksum: string;
+}
+
+export interface ArtifactStore {
+  /** A chunk of the file's text, or null when it is not a readable file of UTF-8 text. */
+  readTextChunk(path: string, offset?: number, limitBytes?: number): TextChunk | null;
+  writeText(path: string, text: string): ArtifactWrite | null;
+  backup(path: string): void;
+  listVersions(path: string): ArtifactVersion[];
+  restoreVersion(path: string, ts: number): boolean;
+}
+
+export interface ArtifactStoreDeps {
+  engineHome: string;
+  now?: () => number;
+}
+
+export function readTextChunk(path: string, offset?: number, limitBytes?: number): TextChunk | null {
+  let real: string;
+  try {
+    real = realpathSync(path);
+  } catch {
+    return null;
+  }
+  const chunk = readProbedTextChunk(real, offset, limitBytes);
+  // Binary content is not served as text: an editor would save the lossy decoding back.
+  if (chunk === null || chunk.binary) return null;
+  const { binary: _, ...text } = chunk;
+  return text;
+}
+
+const sha256 = (data: string | Buffer) => createHash('sha256').update(data).digest('hex');
+
+function versionsOf(folder: string): ArtifactVersion[] {
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return [];
+  }
+  const versions: ArtifactVersion[] = [];
+  for (const name of names) {
+    const match = VERSION_NAME_RE.exec(name);
+    if (!match) continue;
+    try {
+      versions.push({ ts: Number(match[1]), size: statSync(join(folder, name)).size });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return versions.sort((a, b) => b.ts - a.ts);
+}
+
+/** Writes the content over the file atomically, keeping its permission bits. */
+function replaceContent(real: string, content: string | Buffer, now: number): void {
+  const mode = statSync(real).mode & 0o7777;
+  writeFileAtomicSync(real, content, mode, `.kelm-tmp-${now.toString(36)}`);
+}
+
+export function createArtifactStore(deps: ArtifactStoreDeps): ArtifactStore {
+  const now = deps.now ?? Date.now;
+  const root = join(deps.engineHome, ARTIFACT_VERSIONS_DIR);
+  const folderOf = (real: string) => join(root, sha256(real).slice(0, 16));
+
+  function ownerOnlyFolder(folder: string): void {
+    for (const dir of [root, folder]) {
+      mkdirSync(dir, { recursive: true, mode: OWNER_ONLY_DIR });
+      chmodSync(dir, OWNER_ONLY_DIR);
+    }
+  }
+
+  function backupReal(real: string): void {
+    try {
+      const folder = folderOf(real);
+      ownerOnlyFolder(folder);
+      const kept = versionsOf(folder);
+      // Never the name of an existing version, and always newer than all of them, so two backups in
+      // one millisecond (or after the clock went back) neither collide nor prune the wrong one.
+      const ts = Math.max(now(), (kept[0]?.ts ?? 0) + 1);
+      const target = join(folder, `${ts}.bak`);
+      copyFileSync(real, target, constants.COPYFILE_EXCL);
+      chmodSync(target, OWNER_ONLY);
+      for (const old of [{ ts }, ...kept].slice(MAX_KEEP_VERSIONS)) {
+        rmSync(join(folder, `${old.ts}.bak`), { force: true });
+      }
+    } catch {
+      // a failed backup does not stop the write that follows
+    }
+  }
+
+  return {
+    readTextChunk,
+    writeText(path, text) {
+      try {
+        const real = realpathSync(path);
+        if (!statSync(real).isFile()) return null;
+        if (Buffer.byteLength(text, 'utf8') > MAX_WRITE_BYTES) return null;
+        const bytes = Buffer.from(text, 'utf8');
+        backupReal(real);
+        replaceContent(real, bytes, now());
+        return { ok: true, size: bytes.length, checksum: sha256(bytes) };
+      } catch {
+        return null;
+      }
+    },
+    backup(path) {
+      try {
+        backupReal(realpathSync(path));
+      } catch {
+        // nothing to back up
+      }
+    },
+    listVersions(path) {
+      try {
+        return versionsOf(folderOf(realpathSync(path)));
+      } catch {
+        return [];
+      }
+    },
+    restoreVersion(path, ts) {
+      try {
+        if (!Number.isSafeInteger(ts) || ts < 0) return false;
+        const real = realpathSync(path);
+        if (!statSync(real).isFile()) return false;
+        const content = readFileSync(join(folderOf(real), `${ts}.bak`));
+        backupReal(real);
+        replaceContent(real, content, now());
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
