@@ -1,6 +1,6 @@
-import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { OWNER_ONLY, writeFileAtomicSync } from '../lib/atomic-write';
+import { mkdirOwnerOnly, OWNER_ONLY, writeFileAtomicSync } from '../lib/atomic-write';
 
 export const AGENTS_FILE = 'AGENTS.md';
 
@@ -20,7 +20,7 @@ export function readAgents(home: string): string {
 /** Writes AGENTS.md when its text changed: created owner-only, an existing file keeps its mode. Raises. */
 export function writeAgentsIfChanged(home: string, before: string, text: string): void {
   if (text === before) return;
-  mkdirSync(home, { recursive: true });
+  mkdirOwnerOnly(home);
   let mode = OWNER_ONLY;
   try {
     mode = statSync(agentsPath(home)).mode & 0o777;

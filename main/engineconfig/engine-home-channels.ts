@@ -1,8 +1,8 @@
 // Request channels of the engine home, the AGENTS.md blocks and the skills.
 
-import { mkdirSync } from 'node:fs';
 import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
 import { assertNonEmptyString } from '../bridge/validators';
+import { mkdirOwnerOnly } from '../lib/atomic-write';
 import { isRecord } from '../lib/is-record';
 import {
   type ApiGet,
@@ -94,7 +94,7 @@ export function registerEngineHomeChannels(ipc: Registrar, deps: EngineHomeChann
   ipc.handle('skills:open-dir', async () => {
     const root = skillsRoot(home());
     try {
-      mkdirSync(root, { recursive: true });
+      mkdirOwnerOnly(root);
     } catch {
       return '打开失败';
     }

@@ -107,6 +107,8 @@ describe('engine home layout', () => {
       '@deepseek-ai/dsh-mcp-client': '2.1.0',
     });
     expect(statSync(join(home, 'profiles', 'kelm-web', 'cordis.patch.yml')).mode & 0o777).toBe(0o600);
+    const folders = ['', 'profiles', 'profiles/kelm-web', 'profiles/kelm-headless', 'sessions', 'skills'];
+    expect(folders.map((f) => statSync(join(home, f)).mode & 0o777)).toEqual(folders.map(() => 0o700));
     expect(kelmHomeSummary(home)).toMatchObject({ hasSettings: true, provider: 'kelm-byok', model: 'm-1' });
 
     const before = snapshot(home);

@@ -4,7 +4,6 @@ import {
   cpSync,
   existsSync,
   lstatSync,
-  mkdirSync,
   readdirSync,
   readFileSync,
   realpathSync,
@@ -13,7 +12,7 @@ import {
   symlinkSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { writeFileAtomicSync } from '../lib/atomic-write';
+import { mkdirOwnerOnly, writeFileAtomicSync } from '../lib/atomic-write';
 import { resolveEngineHome } from '../lib/engine-home';
 import { isModelId, KEY_ENV_RE, PROVIDER_ID_RE } from '../lib/patterns';
 import { writeAgentsIdentity } from './agents-blocks';
@@ -195,7 +194,7 @@ export function alignWebProfileToRuntime(profileFolder: string, root: DshRuntime
   } catch {
     // nothing there yet
   }
-  mkdirSync(nodeModules, { recursive: true });
+  mkdirOwnerOnly(nodeModules);
   const scope = join(root.nodeModules, '@deepseek-ai');
   const scopeLink = join(nodeModules, '@deepseek-ai');
   if (!isLinkTo(scopeLink, scope)) replaceWithLink(scopeLink, scope);
@@ -208,7 +207,7 @@ export function ensureKelmWebProfile(
 ): boolean {
   ensureOpenMontageSkill(home);
   const folder = join(home, 'profiles', PROFILE_WEB);
-  mkdirSync(folder, { recursive: true });
+  mkdirOwnerOnly(folder);
   writeWebPackage(folder, readDependencies(folder));
   writeText(join(folder, 'cordis.yml'), '[]\n');
   const entries = [
@@ -234,8 +233,8 @@ export function ensureKelmHome(
   runtime: AppRuntime = processRuntime(),
 ): void {
   const headless = join(home, 'profiles', PROFILE_HEADLESS);
-  mkdirSync(headless, { recursive: true });
-  mkdirSync(join(home, 'sessions'), { recursive: true });
+  mkdirOwnerOnly(headless);
+  mkdirOwnerOnly(join(home, 'sessions'));
   ensureOpenMontageSkill(home);
   const providerId =
     typeof input.providerId === 'string' && PROVIDER_ID_RE.test(input.providerId)

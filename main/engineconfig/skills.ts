@@ -1,8 +1,8 @@
 // Skills (folders with a SKILL.md in the engine home's "skills" folder; a leading "." marks a disabled
 // one) and the owner's global instruction AGENTS.md, as the skills panel and settings edit them.
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
-import { writeFileAtomicSync } from '../lib/atomic-write';
+import { mkdirOwnerOnly, writeFileAtomicSync } from '../lib/atomic-write';
 import { readAgents } from './agents-file';
 import { quoteText, unquote } from './yaml-subset';
 
@@ -165,7 +165,7 @@ export function createSkill(home: string, fields: SkillFields): SkillResult {
   if (!dir || !disabled) return { ok: false, error: SKILL_ERRORS.invalidNewId };
   if (existsSync(dir) || existsSync(disabled)) return { ok: false, error: SKILL_ERRORS.exists };
   try {
-    mkdirSync(dir, { recursive: true });
+    mkdirOwnerOnly(dir);
     writeFileAtomicSync(join(dir, SKILL_FILE), serializeSkill(fields.name, fields.description, fields.body));
     return { ok: true };
   } catch {

@@ -2,6 +2,12 @@ import { chmodSync, closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSyn
 import { dirname } from 'node:path';
 
 export const OWNER_ONLY = 0o600;
+export const OWNER_ONLY_DIR = 0o700;
+
+/** Creates a folder and its missing parents owner-only (0700); existing folders keep their mode. */
+export function mkdirOwnerOnly(path: string): void {
+  mkdirSync(path, { recursive: true, mode: OWNER_ONLY_DIR });
+}
 
 /**
  * Writes `data` so that readers never see a half-written file: a "<file>.tmp" sibling is created
@@ -13,7 +19,7 @@ export function writeFileAtomicSync(
   mode: number = OWNER_ONLY,
   tmpSuffix = '.tmp',
 ): void {
-  mkdirSync(dirname(path), { recursive: true });
+  mkdirOwnerOnly(dirname(path));
   const tmp = path + tmpSuffix;
   // A stale .tmp from a crash may carry other permissions; start from a fresh file.
   rmSync(tmp, { force: true });

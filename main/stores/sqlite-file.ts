@@ -1,6 +1,7 @@
-import { existsSync, readFileSync, renameSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync, readFileSync, renameSync } from 'node:fs';
 import { basename } from 'node:path';
 import type Database from 'better-sqlite3';
+import { OWNER_ONLY } from '../lib/atomic-write';
 import { lazyModule } from '../lib/lazy-module';
 import type { Logger } from '../lib/log';
 
@@ -18,7 +19,9 @@ export function lazyDatabase(file: () => string, setUp: (db: Db) => void): () =>
   return () => {
     if (db) return db;
     const Sqlite = sqlite();
-    const fresh = new Sqlite(file());
+    const path = file();
+    makeOwnerOnly(path);
+    const fresh = new Sqlite(path);
     try {
       setUp(fresh);
     } catch (err) {
@@ -28,6 +31,21 @@ export function lazyDatabase(file: () => string, setUp: (db: Db) => void): () =>
     db = fresh;
     return fresh;
   };
+}
+
+/**
+ * The catalogs hold the owner's sessions and projects: the database file is made owner-only before
+ * SQLite opens it, as SQLite gives the -wal and -shm files it creates the database file's mode.
+ */
+function makeOwnerOnly(path: string): void {
+  closeSync(openSync(path, 'a', OWNER_ONLY));
+  for (const p of [path, `${path}-wal`, `${path}-shm`]) {
+    try {
+      chmodSync(p, OWNER_ONLY);
+    } catch {
+      // no such file yet
+    }
+  }
 }
 
 /** Pragmas of the session and project catalogs. */

@@ -1,6 +1,7 @@
-import { mkdirSync, mkdtempSync, realpathSync } from 'node:fs';
+import { mkdtempSync, realpathSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { mkdirOwnerOnly } from '../lib/atomic-write';
 
 /**
  * The folder a store keeps its file in: the user-data folder when the caller has one, else a new
@@ -9,7 +10,7 @@ import { join } from 'node:path';
  */
 export function storeFolder(dataDir: string | undefined, tempPrefix: string): string {
   if (dataDir) {
-    mkdirSync(dataDir, { recursive: true });
+    mkdirOwnerOnly(dataDir);
     return dataDir;
   }
   return mkdtempSync(join(realpathSync(tmpdir()), tempPrefix));
