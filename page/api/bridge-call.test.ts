@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { callIfSupported } from './bridge-call';
+import { CALL_FAILED, callBridge, callIfSupported, METHOD_MISSING } from './bridge-call';
 import { listSchedules, removeSchedule, schedulesSupported } from './schedules';
 import {
   computerOpenTccPanel,
@@ -46,6 +46,33 @@ describe('callIfSupported', () => {
     const error = vi.spyOn(console, 'error');
     expect(await callIfSupported(method)).toBeUndefined();
     expect(error).not.toHaveBeenCalled();
+  });
+});
+
+describe('callBridge', () => {
+  it.each<[string, unknown, unknown]>([
+    ['a missing method', undefined, { ok: false, error: '', code: METHOD_MISSING }],
+    ['a non-function', 'not callable', { ok: false, error: '', code: METHOD_MISSING }],
+    [
+      'a method that raises',
+      () => {
+        throw new Error('参数无效: id');
+      },
+      { ok: false, error: '参数无效: id', code: CALL_FAILED },
+    ],
+    [
+      'a method that rejects with a text',
+      () => Promise.reject('gone'),
+      { ok: false, error: 'gone', code: CALL_FAILED },
+    ],
+    [
+      'a refusal of its own',
+      async () => ({ ok: false, error: '内容为空' }),
+      { ok: false, error: '内容为空' },
+    ],
+    ['an answer', async () => ({ ok: true, id: 'a' }), { ok: true, id: 'a' }],
+  ])('%s', async (_, method, outcome) => {
+    expect(await callBridge(method as () => unknown)).toEqual(outcome);
   });
 });
 

@@ -1,6 +1,6 @@
-// Optional bridge calls: the page may run on an older main process that lacks a newer method, so these
-// helpers answer nothing (undefined) where the method is missing or the call fails, and the screens
-// degrade quietly.
+// Optional bridge calls: the page may run on an older main process that lacks a newer method. Screens
+// that degrade quietly use `callIfSupported` (nothing for a missing method or a failed call); callers
+// that report the two differently use `callBridge`, whose failure records say which one it was.
 
 // biome-ignore lint/suspicious/noExplicitAny: a wrapper takes whatever method the bridge offers
 type AnyMethod = (...args: any[]) => unknown;
@@ -15,6 +15,31 @@ export async function callIfSupported<M extends AnyMethod>(
     return (await method(...args)) as Awaited<ReturnType<M>>;
   } catch {
     return undefined;
+  }
+}
+
+/** The code of a failure record for a method the bridge does not have (an older main process). */
+export const METHOD_MISSING = 'method-missing';
+/** The code of a failure record for a call that raised or was rejected instead of answering. */
+export const CALL_FAILED = 'call-failed';
+
+export type BridgeFailure = { ok: false; error: string; code: typeof METHOD_MISSING | typeof CALL_FAILED };
+
+/** Whether an answer is the failure record of a missing method. */
+export const isMethodMissing = (answer: { ok: boolean }): answer is BridgeFailure =>
+  !answer.ok && 'code' in answer && answer.code === METHOD_MISSING;
+
+/** Calls the method and gives its answer; a missing method or a failed call gives a failure record. */
+export async function callBridge<M extends AnyMethod>(
+  method: M | undefined | null,
+  ...args: Parameters<M>
+): Promise<Awaited<ReturnType<M>> | BridgeFailure> {
+  if (typeof method !== 'function') return { ok: false, error: '', code: METHOD_MISSING };
+  try {
+    return (await method(...args)) as Awaited<ReturnType<M>>;
+  } catch (failure) {
+    const error = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
+    return { ok: false, error, code: CALL_FAILED };
   }
 }
 

@@ -12,6 +12,7 @@ import {
   readEngineSettings,
   readHostHistory,
 } from '../api/engine-host';
+import { isHostComingUp } from '../api/host-failures';
 import { t, tFmt } from '../i18n/lang';
 import { useUi } from '../shell/ui-store';
 import { applyAssistantStream } from './assistant-stream';
@@ -41,7 +42,7 @@ import type {
   WorkChatInputs,
   WorkChatState,
 } from './work-chat-types';
-import { isHostStartingResult, isHostUnreachableError, userFacingWorkError } from './work-errors';
+import { userFacingWorkError } from './work-errors';
 import { createSendOps, type SendOps } from './work-send';
 
 export const NEW_SESSION_TITLE = '新会话';
@@ -324,8 +325,7 @@ export function createWorkChat(initialInputs: WorkChatInputs, options: WorkChatO
   // ------------------------------------------------------------------ history
 
   type HistoryResult = Awaited<ReturnType<typeof readHostHistory>>;
-  const retryable = (r: HistoryResult) =>
-    !!r && !r.ok && (isHostStartingResult(r) || isHostUnreachableError(r.error));
+  const retryable = (r: HistoryResult) => !!r && !r.ok && isHostComingUp(r);
 
   const readHistoryWithRetry = async (
     sessionId: string,

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  isHostStartingResult,
-  isHostUnreachableError,
   userFacingWorkError,
   WORK_ERROR_CORRUPT_LOG,
   WORK_ERROR_FIRST_START,
@@ -38,23 +36,5 @@ describe('userFacingWorkError', () => {
   it('an empty message gives the fallback; an Error gives its message', () => {
     expect(userFacingWorkError('  ', '发送失败')).not.toBe('  ');
     expect(userFacingWorkError(new Error('fetch failed'), 'x')).toBe(WORK_ERROR_UNREACHABLE);
-  });
-});
-
-describe('host reachability', () => {
-  it.each([
-    ['ECONNREFUSED 127.0.0.1:4000', true],
-    ['http 503', true],
-    ['HTTP 5030', false],
-    ['socket hang up', true],
-    ['bad request', false],
-  ])('%s → %s', (text, unreachable) => {
-    expect(isHostUnreachableError(text)).toBe(unreachable);
-  });
-
-  it('the host-starting code is read from a result record', () => {
-    expect(isHostStartingResult({ ok: false, error: 'x', code: 'host-starting' })).toBe(true);
-    expect(isHostStartingResult({ ok: false, error: 'host-starting' })).toBe(false);
-    expect(isHostStartingResult(null)).toBe(false);
   });
 });

@@ -1,13 +1,7 @@
-// The sentences the owner sees for failures of the engine host and its sessions, and the tests that tell
-// a host still coming up from a real failure. The sentences are shown in Chinese in every language.
+// The sentences the owner sees for failures of the engine host and its sessions. The sentences are shown
+// in Chinese in every language.
+import { HOST_UNREACHABLE } from '../api/host-failures';
 import { t } from '../i18n/lang';
-
-/** The code a passive call gets while the engine host is not running or waits out its start back-off. */
-export const HOST_STARTING_CODE = 'host-starting';
-
-/** Failures that mean the local engine host could not be reached (yet). */
-export const HOST_UNREACHABLE =
-  /fetch failed|failed to fetch|econnrefused|econnreset|econnaborted|epipe|enotfound|eai_again|socket hang up|load failed|\bhttp (?:500|502|503)\b/i;
 
 export const WORK_ERROR_FIRST_START = '工作环境首次启动需要一点时间，请稍后再试';
 export const WORK_ERROR_SESSION_REFRESHED = '会话已刷新，请重新发送';
@@ -32,19 +26,6 @@ const SENTENCES: ReadonlyArray<readonly [RegExp, string]> = [
   [/internal[\\/]modules[\\/]package_json_reader|\bdsh\b/i, WORK_ERROR_SERVICE_DOWN],
   [HOST_UNREACHABLE, WORK_ERROR_UNREACHABLE],
 ];
-
-export function isHostUnreachableError(text: string | null | undefined): boolean {
-  return HOST_UNREACHABLE.test(text ?? '');
-}
-
-/** Whether a result record is the host service's "not up yet" answer to a passive call. */
-export function isHostStartingResult(result: unknown): boolean {
-  return (
-    typeof result === 'object' &&
-    result !== null &&
-    (result as { code?: unknown }).code === HOST_STARTING_CODE
-  );
-}
 
 /** The text of an error value: an Error's message, a text as it is, anything else written out. */
 export function errorText(error: unknown): string {

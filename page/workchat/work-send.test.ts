@@ -7,6 +7,8 @@ import { pendingQueueCache } from './pending-queue';
 import { createWorkChat, type WorkChat } from './work-chat';
 import type { WorkChatInputs } from './work-chat-types';
 import {
+  MEMORY_FAILED_MSG,
+  MEMORY_NEEDS_UPDATE_MSG,
   MEMORY_SAVED_MSG,
   NO_PROVIDER_MSG,
   QUEUED_WHILE_CONFIRMING_MSG,
@@ -123,6 +125,25 @@ describe('sending', () => {
       expect(prompts().map((p) => p.text)).toEqual([text]);
     }
     expect(chat.getState().draft).toBe('');
+  });
+
+  it.each<[string, (work: FakeHost['bridge']['work']) => void, string]>([
+    [
+      'an app without project memories',
+      (work) => Reflect.deleteProperty(work, 'memorySave'),
+      MEMORY_NEEDS_UPDATE_MSG,
+    ],
+    [
+      'a save that raises',
+      (work) => work.memorySave.mockRejectedValueOnce(new Error('disk full')),
+      MEMORY_FAILED_MSG,
+    ],
+  ])('a memory note with %s says so and sends nothing', async (_name, arrange, message) => {
+    await openChat({ session: 's1', dir: DIR });
+    arrange(host.bridge.work);
+    await expect(sendText('记住：下周三上线')).resolves.toBe(true);
+    expect(chat.getState().error).toBe(t(message));
+    expect(prompts()).toEqual([]);
   });
 
   it.each([
@@ -251,7 +272,11 @@ describe('sending', () => {
 
   it('a retry that fails again is the only retry', async () => {
     await openChat({ session: 's-old', dir: DIR });
-    host.bridge.dshHost.prompt.mockResolvedValue({ ok: false, error: 'session not found: s', code: '' });
+    host.bridge.dshHost.prompt.mockResolvedValue({
+      ok: false,
+      error: 'session not found: s',
+      code: 'session-not-found',
+    });
     await expect(sendText('你好')).resolves.toBe(false);
     expect(host.bridge.dshHost.prompt).toHaveBeenCalledTimes(2);
     expect(chat.getState().error).toBe('session not found: s');

@@ -2,6 +2,7 @@
 // after the message's model, effort and permission were applied to it; while the engine is busy or a
 // confirmation waits, messages wait in the client queue and go out in order (or at once, steering).
 
+import { isMethodMissing } from '../api/bridge-call';
 import {
   cancelHostTurn,
   readByokKey,
@@ -10,6 +11,7 @@ import {
   selectHostModel,
   sendHostPrompt,
 } from '../api/engine-host';
+import { isSessionGone } from '../api/host-failures';
 import { memorySave } from '../api/project-memory';
 import { saveLongTextDocument } from '../api/work-files';
 import { t, tFmt } from '../i18n/lang';
@@ -58,9 +60,6 @@ export const CURRENT_MODEL_WORD = '当前模型';
 const MEMORY_TITLE_MAX = 24;
 const MEMORY_CONTENT_MAX = 500;
 const PROVIDER_ID = /^[\w-]{1,80}$/;
-/** Failures that say the host no longer knows the session as the app's own. */
-const SESSION_GONE = /session not found|HTTP 404/;
-const SESSION_INVALID_CODE = 'HOST_SESSION_INVALID';
 
 export type PromptMode = 'queue' | 'steer';
 
@@ -191,10 +190,10 @@ export function createSendOps(core: ChatCore): SendOps {
           status: 'active',
         },
       });
-      if (saved?.ok) {
+      if (saved.ok) {
         core.set({ error: t(MEMORY_SAVED_MSG) });
         useUi.getState().setWorkContextTab('memory');
-      } else core.set({ error: t(saved === undefined ? MEMORY_NEEDS_UPDATE_MSG : MEMORY_FAILED_MSG) });
+      } else core.set({ error: t(isMethodMissing(saved) ? MEMORY_NEEDS_UPDATE_MSG : MEMORY_FAILED_MSG) });
       return true;
     }
 
@@ -249,7 +248,7 @@ export function createSendOps(core: ChatCore): SendOps {
       if (!sessionId) return false;
       const dir = core.inputs().dir;
       let attempt = await promptWith(sessionId, outgoing, mode, runOptions, images, dir);
-      if (!attempt.ok && (attempt.code === SESSION_INVALID_CODE || SESSION_GONE.test(attempt.error))) {
+      if (!attempt.ok && isSessionGone(attempt)) {
         core.dropSession();
         isNew = true;
         boundHere = true;
