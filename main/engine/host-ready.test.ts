@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appendOutput, findReadyAddress, type OutputBuffer, parseReadyUrl } from './host-ready';
+import { appendOutput, findReadyAddress, type OutputBuffer, parseReadyUrl, withoutToken } from './host-ready';
 import { HOST_VERSION_MISMATCH_RE } from './host-state';
 
 describe('ready line', () => {
@@ -14,6 +14,15 @@ describe('ready line', () => {
     ],
   ])('%j is ready at %s', (text, origin, token) => {
     expect(findReadyAddress(text)).toMatchObject({ origin, token });
+  });
+
+  it.each([
+    ['http://127.0.0.1:4321/?token=abc', 'http://127.0.0.1:4321/'],
+    ['http://127.0.0.1:4321/w?lang=en&token=abc&token=def', 'http://127.0.0.1:4321/w?lang=en'],
+    ['http://[::1]:7/', 'http://[::1]:7/'],
+    ['not a url', ''],
+  ])('%s reaches the page as %j', (url, shown) => {
+    expect(withoutToken(url)).toBe(shown);
   });
 
   it.each([

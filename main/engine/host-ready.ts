@@ -24,6 +24,17 @@ export function parseReadyUrl(url: string): ReadyAddress | null {
   return { url, origin: parsed.origin, token: parsed.searchParams.get('token') ?? '' };
 }
 
+/**
+ * A ready URL without its `token`: the host's token opens every session, and the page never holds it
+ * (the main process alone talks to the host and opens its web workbench).
+ */
+export function withoutToken(url: string): string {
+  const parsed = parseUrl(url);
+  if (!parsed) return '';
+  parsed.searchParams.delete('token');
+  return parsed.href;
+}
+
 /** The first acceptable ready line in `text`. */
 export function findReadyAddress(text: string): ReadyAddress | null {
   for (const m of text.matchAll(READY_RE)) {

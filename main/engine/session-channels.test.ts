@@ -199,6 +199,18 @@ describe('sessions of a running host', () => {
     expect(sessionDb.get(memoryId)?.source).toBe('memory-extraction');
   });
 
+  it('gives the page the running host address without its token', async () => {
+    expect(hostState.token).toBeTruthy();
+    const status = await call('dsh-host:status');
+    const started = await call('dsh-host:start', { force: false });
+    expect(status).toMatchObject({
+      running: true,
+      url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\//),
+    });
+    expect(started).toMatchObject({ ok: true, url: status.url });
+    expect(JSON.stringify([status, started])).not.toContain(hostState.token!);
+  });
+
   it('seeds the first prompt of a session once per host process', async () => {
     expect(await call('dsh-host:prompt', { sessionId, text: '  第一件事  ', mode: 'queue' })).toEqual({
       ok: true,

@@ -22,6 +22,7 @@ import {
   restartHostWithStoredKey,
   stopHostAsync,
 } from './host-process';
+import { withoutToken } from './host-ready';
 import { GATE_FAILURE, type OwnedSessions } from './owned-sessions';
 import type { PendingHostRequests } from './pending-host-requests';
 import { type ImageSources, imageSourceAdmits, readPromptImages } from './prompt-images';
@@ -147,10 +148,20 @@ export function registerDshHostIpc(ipc: Registrar, deps: DshHostIpcDeps): void {
     }
   };
 
-  ipc.handle('dsh-host:status', () => ({ url: hostUrl(), ...hostDiagnostics() }));
-  ipc.handle('dsh-host:start', (payload) => ensureHost({ force: recordOf(payload).force !== false }));
+  // The host's address reaches the page without its token.
+  ipc.handle('dsh-host:status', () => {
+    const url = hostUrl();
+    return { url: url && withoutToken(url), ...hostDiagnostics() };
+  });
+  ipc.handle('dsh-host:start', async (payload) => {
+    const started = await ensureHost({ force: recordOf(payload).force !== false });
+    return started.ok ? { ...started, url: withoutToken(started.url) } : started;
+  });
   ipc.handle('dsh-host:stop', async () => ({ ok: true, stopped: await stopHostAsync() }));
-  ipc.handle('dsh-host:restart', () => restartHostWithStoredKey());
+  ipc.handle('dsh-host:restart', async () => {
+    const restarted = await restartHostWithStoredKey();
+    return restarted.ok ? { ok: true, value: { url: withoutToken(restarted.value.url) } } : restarted;
+  });
 
   ipc.handle('dsh-host:follow', (payload) => {
     const gate = owned.assertOwned(idText(recordOf(payload).sessionId));
