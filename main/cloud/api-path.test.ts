@@ -11,6 +11,8 @@ describe('assertSafeApiPath', () => {
     ['a query string', '/ai/memory?q=x'],
     ['a doubled slash', '/users//me'],
     ['a parent step', '/users/../admin'],
+    ['a current-folder step', '/workspaces/./members'],
+    ['a last current-folder step', '/notes/.'],
     ['a backslash', '/users\\me'],
     ['an at sign', '/users/@evil.example'],
     ['a percent escape', '/users/%2e%2e'],

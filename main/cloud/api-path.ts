@@ -12,6 +12,8 @@ export function assertSafeApiPath(path: unknown): string {
   if (path.includes('..') || path.includes('//') || path.includes('\\') || path.includes('@')) {
     throw new Error(BAD_API_PATH);
   }
+  // A "." segment would be dropped when the address is parsed, sending the request somewhere else.
+  if (path.split('/').includes('.')) throw new Error(BAD_API_PATH);
   if (!SAFE_PATH_RE.test(path)) throw new Error(BAD_API_PATH);
   return path;
 }

@@ -18,12 +18,13 @@ export interface RequestOptions {
   headers?: Headers;
   /** Accepted for callers' sake; only the main process's fixed limit applies. */
   timeout?: number;
+  /** The body of a DELETE; the other methods take theirs as an argument. */
+  data?: unknown;
 }
 
 export interface HttpRequest extends RequestOptions {
   method?: Method | Uppercase<Method>;
   url?: string;
-  data?: unknown;
 }
 
 export interface HttpResponse<T = unknown> {

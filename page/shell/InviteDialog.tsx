@@ -1,6 +1,6 @@
 import { Users } from 'lucide-react';
 import { useState } from 'react';
-import { workspacesApi } from '../api/shared-sessions';
+import { workspacesApi } from '../api/workspaces-api';
 import { useT } from '../i18n/lang';
 import { useInvite } from './invite-store';
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { handoffsApi } from '../api/shared-sessions';
+import { handoffsApi } from '../api/handoffs-api';
 
 export const HANDOFF_POLL_MS = 30_000;
 

@@ -1,0 +1,242 @@
+// Team spaces of the cloud: the space itself, invitations, members and roles, departments, projects,
+// the space's today board, its audit log and direct conversations between members.
+
+import {
+  bodyOf,
+  failureBody,
+  listOf,
+  messageOr,
+  orNull,
+  path,
+  quiet,
+  type Rec,
+  rec,
+  requireSuccess,
+  statusOf,
+  succeeded,
+  successOf,
+  textOf,
+} from './cloud-reply';
+import { http } from './http-client';
+
+export const CREATE_WORKSPACE_FAILED = '创建团队空间失败';
+export const CREATE_INVITATION_FAILED = '生成邀请失败';
+export const INVITE_INVALID = '邀请码无效或已过期';
+export const DELETE_FAILED = '删除失败';
+export const RENAME_FAILED = '重命名失败';
+export const NETWORK_TRY_LATER = '网络异常，请稍后重试';
+export const RENAME_PROJECT_FORBIDDEN = '只有空间成员以上能改项目名（访客只读）';
+export const PROJECT_NOT_FOUND = '项目不存在';
+export const DELETE_PROJECT_FORBIDDEN = '删除项目需要项目负责人或空间所有者/管理员';
+export const RENAME_WORKSPACE_FORBIDDEN = '只有所有者或管理员能重命名';
+export const WORKSPACE_NOT_FOUND = '空间不存在（可能在其他设备已删除）';
+export const SESSION_EXPIRED = '登录已过期，请重新登录';
+/** The cloud's confirmation word for closing a space; never translated. */
+export const CLOSE_CONFIRM_TEXT = '关闭';
+
+/** A team space, as the cloud sends it. */
+export type Workspace = Rec & { id: string; name: string };
+export type Department = Rec & { id: string; name: string; memberCount?: number };
+export type TeamTodayBoard = Rec & {
+  members?: unknown[];
+  totals?: { executing: number; completed: number; failed: number };
+  myRole?: string;
+};
+export type AuditLogEntry = Rec & {
+  id: string;
+  createdAt: string;
+  actorUserId: string;
+  action: string;
+  targetType: string;
+  targetId: string;
+};
+
+export interface WorkspaceMember {
+  userId: string;
+  role: string;
+  status: string;
+  departmentId: string | null;
+}
+
+export interface WorkspaceProject {
+  id: string;
+  name: string;
+}
+
+export type ApiResult = { ok: true } | { ok: false; message: string };
+export type AcceptInvitationResult = { ok: true; workspaceId: unknown } | { ok: false; message: string };
+
+export function memberOf(item: unknown): WorkspaceMember {
+  const r = rec(item);
+  const department = textOf(r.department_id);
+  return {
+    userId: textOf(r.user_id ?? r.userId),
+    role: textOf(r.role),
+    status: textOf(r.status) || 'active',
+    departmentId: department || null,
+  };
+}
+
+export function projectOf(item: unknown): WorkspaceProject {
+  const r = rec(item);
+  return { id: textOf(r.id), name: textOf(r.name) };
+}
+
+/** Texts by status for a failed request; `other` covers every status the table leaves out. */
+type StatusTexts = { 401?: string; 403: string; 404: string; other: (failure: unknown) => string };
+
+/** One request that answers {ok} and never raises: refusals and failures become their messages. */
+async function resultOf(
+  request: () => Promise<{ data: unknown }>,
+  refusedText: string,
+  failedText: StatusTexts | ((failure: unknown) => string),
+): Promise<ApiResult> {
+  try {
+    const body = (await request()).data;
+    return succeeded(body) ? { ok: true } : { ok: false, message: messageOr(body, refusedText) };
+  } catch (failure) {
+    if (typeof failedText === 'function') return { ok: false, message: failedText(failure) };
+    const status = statusOf(failure);
+    const text = status === 401 || status === 403 || status === 404 ? failedText[status] : undefined;
+    return { ok: false, message: text ?? failedText.other(failure) };
+  }
+}
+
+const errorMessageOr = (failure: unknown) => messageOr(failureBody(failure), NETWORK_TRY_LATER);
+const tryLater = () => NETWORK_TRY_LATER;
+
+export const workspacesApi = {
+  async create(name: string): Promise<Workspace> {
+    const body = requireSuccess((await http.post('/workspaces', { name })).data, CREATE_WORKSPACE_FAILED);
+    return body.workspace as Workspace;
+  },
+
+  /** The plain invitation token, shown once. */
+  async createInvitation(workspaceId: string, role = 'member'): Promise<string> {
+    const reply = (await http.post(path`/workspaces/${workspaceId}/invitations`, { role })).data;
+    const token = textOf(requireSuccess(reply, CREATE_INVITATION_FAILED).token);
+    if (!token) throw new Error(CREATE_INVITATION_FAILED);
+    return token;
+  },
+
+  /** Raises the client's error; a 2xx refusal is a result. */
+  async acceptInvitation(token: string): Promise<AcceptInvitationResult> {
+    const body = (await http.post(path`/invitations/${token.trim()}/accept`)).data;
+    if (succeeded(body)) return { ok: true, workspaceId: rec(body).workspaceId };
+    return { ok: false, message: messageOr(body, INVITE_INVALID) };
+  },
+
+  departments: (workspaceId: string): Promise<Department[]> =>
+    quiet(
+      async () =>
+        listOf<Department>(
+          (await bodyOf(http.get(path`/workspaces/${workspaceId}/departments`))).departments,
+        ),
+      [],
+    ),
+
+  /** The conversation of the two members (the same pair always gets the same one). */
+  ensureDm: (workspaceId: string, otherUserId: string): Promise<unknown> =>
+    quiet(
+      async () =>
+        orNull(
+          (await bodyOf(http.post(path`/workspaces/${workspaceId}/members/${otherUserId}/dm`)))
+            .conversationId,
+        ),
+      null,
+    ),
+
+  /** Null also for a member who may not read the log. */
+  auditLogs: (workspaceId: string, limit = 50): Promise<AuditLogEntry[] | null> =>
+    quiet(
+      async () =>
+        orNull(
+          (await bodyOf(http.get(path`/workspaces/${workspaceId}/audit-logs`, { params: { limit } })))
+            .logs as AuditLogEntry[],
+        ),
+      null,
+    ),
+
+  todayBoard: (workspaceId: string, departmentId?: string): Promise<TeamTodayBoard | null> =>
+    quiet(async () => {
+      const options = departmentId ? { params: { departmentId } } : {};
+      return orNull(
+        (await bodyOf(http.get(path`/workspaces/${workspaceId}/today-board`, options)))
+          .board as TeamTodayBoard,
+      );
+    }, null),
+
+  listMembers: (workspaceId: string): Promise<WorkspaceMember[]> =>
+    quiet(
+      async () =>
+        listOf((await bodyOf(http.get(path`/workspaces/${workspaceId}/members`))).members).map(memberOf),
+      [],
+    ),
+
+  closeSession: (sessionId: string, expectedRevision: number | null): Promise<ApiResult> =>
+    resultOf(
+      () => http.post(path`/sessions/${sessionId}/close`, { expectedRevision }),
+      DELETE_FAILED,
+      errorMessageOr,
+    ),
+
+  renameProject: (projectId: string, name: string): Promise<ApiResult> =>
+    resultOf(() => http.patch(path`/projects/${projectId}`, { name }), RENAME_FAILED, {
+      403: RENAME_PROJECT_FORBIDDEN,
+      404: PROJECT_NOT_FOUND,
+      other: tryLater,
+    }),
+
+  /** The cloud deletes softly: the project's team works stay. */
+  deleteProject: (projectId: string): Promise<ApiResult> =>
+    resultOf(() => http.delete(path`/projects/${projectId}`), DELETE_FAILED, {
+      403: DELETE_PROJECT_FORBIDDEN,
+      404: PROJECT_NOT_FOUND,
+      other: tryLater,
+    }),
+
+  rename: (workspaceId: string, name: string): Promise<ApiResult> =>
+    resultOf(() => http.patch(path`/workspaces/${workspaceId}`, { name }), RENAME_FAILED, {
+      401: SESSION_EXPIRED,
+      403: RENAME_WORKSPACE_FORBIDDEN,
+      404: WORKSPACE_NOT_FOUND,
+      other: errorMessageOr,
+    }),
+
+  /** The cloud has no delete of a space: it closes it. */
+  delete: (workspaceId: string): Promise<boolean> =>
+    successOf(() => http.post(path`/workspaces/${workspaceId}/close`, { confirmText: CLOSE_CONFIRM_TEXT })),
+
+  createProject: (workspaceId: string, name: string, description = ''): Promise<WorkspaceProject | null> =>
+    quiet(async () => {
+      const body = (await http.post(path`/workspaces/${workspaceId}/projects`, { name, description })).data;
+      return succeeded(body) && rec(body).project ? projectOf(rec(body).project) : null;
+    }, null),
+
+  /** The projects of the space and the user's own. */
+  listProjects: (workspaceId: string): Promise<WorkspaceProject[]> =>
+    quiet(
+      async () =>
+        listOf((await bodyOf(http.get(path`/workspaces/${workspaceId}/projects`))).projects).map(projectOf),
+      [],
+    ),
+
+  /** Moves a personal cloud project of the user into the space. */
+  migrateProject: (workspaceId: string, projectId: string): Promise<boolean> =>
+    successOf(() => http.post(path`/workspaces/${workspaceId}/migrate-project`, { projectId })),
+
+  changeMemberRole: (workspaceId: string, memberUserId: string, role: string): Promise<boolean> =>
+    successOf(() => http.patch(path`/workspaces/${workspaceId}/members/${memberUserId}`, { role })),
+
+  removeMember: (workspaceId: string, memberUserId: string): Promise<boolean> =>
+    successOf(() => http.delete(path`/workspaces/${workspaceId}/members/${memberUserId}`)),
+
+  transferOwnership: (workspaceId: string, newOwnerUserId: string): Promise<boolean> =>
+    successOf(() =>
+      http.post(path`/workspaces/${workspaceId}/transfer-ownership`, { userId: newOwnerUserId }),
+    ),
+};
+
+/** The spaces the user belongs to. */
+export const listMyWorkspaces = (): Promise<Workspace[]> =>
+  quiet(async () => listOf<Workspace>((await bodyOf(http.get('/workspaces'))).workspaces), []);
