@@ -98,7 +98,7 @@ describe('a history page read while the engine streams a reply', () => {
   // (it held the reasoning chunks written so far), and again after the turn.
   const steps = midstream.steps as Array<{ frame?: (typeof frames)[number]; page?: HistoryEntry[] }>;
 
-  it('shows the streaming reasoning once, and ends as the final page folds', () => {
+  it('shows the reasoning once, finished as the answer streams, and ends as the final page folds', () => {
     const ctx = createLiveFold();
     let shown: TimelineItem[] = [];
     // what was shown right after each page (the records keep changing afterwards)
@@ -113,7 +113,7 @@ describe('a history page read while the engine streams a reply', () => {
     }
     expect(afterPages[0]).toEqual([
       ['user', false],
-      ['reasoning', true],
+      ['reasoning', false],
       ['assistant', true],
     ]);
     const finalPage = steps.filter((step) => step.page).at(-1)!.page!;

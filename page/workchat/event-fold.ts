@@ -122,8 +122,10 @@ function foldAssistantMessage(ctx: FoldCtx, data: Rec, seq: number, at: number):
   const content = rec(data.message).content;
   const text = contentToText(content);
   const reasoning = reasoningOf(content);
-  const hadOpenReasoning = ctx.openReasoning !== null;
-  const closed = closeReasoning(ctx, reasoning);
+  const answered = ctx.answeredReasoning;
+  ctx.answeredReasoning = null;
+  const hadOpenReasoning = ctx.openReasoning !== null || answered !== null;
+  const closed = closeReasoning(ctx, reasoning) ?? (answered && settleReasoning(answered, reasoning));
   // A reasoning item closed here stands for this message's reasoning (so the message adds no other), and
   // takes the message's seq as a history fold gives it: a newest page holding the message then replaces
   // it instead of showing it twice (streamed items carry the stream's n + 0.5, streamed chunks their own).
@@ -140,6 +142,12 @@ function foldAssistantMessage(ctx: FoldCtx, data: Rec, seq: number, at: number):
   if (!hadOpenReasoning && !isBlank(reasoning))
     ctx.items.push({ kind: 'reasoning', seq, at, text: reasoning });
   if (text !== '') ctx.items.push({ kind: 'assistant', seq, at, text });
+}
+
+/** A reasoning item its answer already closed takes the message's own reasoning when it has any. */
+function settleReasoning(item: TimelineItem, reasoning: string): TimelineItem {
+  if (!isBlank(reasoning)) item.text = reasoning;
+  return item;
 }
 
 function foldChunk(ctx: FoldCtx, data: Rec, seq: number, at: number): void {
@@ -202,6 +210,7 @@ function foldTodos(ctx: FoldCtx, data: Rec, seq: number, at: number): void {
 
 function foldTurnEnd(ctx: FoldCtx, data: Rec, seq: number, at: number): void {
   closeReasoning(ctx);
+  ctx.answeredReasoning = null;
   const reason = rec(data.reason);
   if (reason.kind !== 'error') return;
   const failure = rec(isPresent(reason.error) ? reason.error : reason.failure);

@@ -1,5 +1,5 @@
 // Streaming text: deltas extend the open reasoning item or the streaming assistant item, until the
-// assistant message or the turn's end closes them.
+// assistant message or the turn's end closes them. The answer's first delta ends the reasoning before it.
 import { isBlank } from './fold-read';
 import type { FoldCtx, TimelineItem } from './fold-types';
 
@@ -38,6 +38,9 @@ export function appendLiveDelta(
     extend(open, seq, at, text);
     return;
   }
+  // the model has stopped thinking once it answers; the message still gives the reasoning its final form
+  const answered = closeReasoning(ctx);
+  if (answered) ctx.answeredReasoning = answered;
   const last = ctx.items[ctx.items.length - 1];
   if (last?.kind === 'assistant' && last.streaming) {
     extend(last, seq, at, text);
@@ -52,10 +55,12 @@ function extend(item: TimelineItem, seq: number, at: number, text: string): void
   if (at !== 0) item.at = at;
 }
 
-/** Drops every streaming item and forgets the open reasoning item and the followed stream. */
+/** Drops every item of the stream (streaming, or the reasoning its answer closed) and forgets the stream. */
 export function resetStreaming(ctx: FoldCtx): void {
-  ctx.items = ctx.items.filter((item) => !item.streaming);
+  const answered = ctx.answeredReasoning;
+  ctx.items = ctx.items.filter((item) => !item.streaming && item !== answered);
   ctx.openReasoning = null;
+  ctx.answeredReasoning = null;
   ctx.assistantStream = null;
 }
 

@@ -28,9 +28,11 @@ export function mergeFoldWithPage(
   const head: TimelineItem[] = [];
   const tail: TimelineItem[] = [];
   const liveStreaming = new Set<string>();
+  // the reasoning a live answer closed belongs to the stream as long as its message has not come
+  const ofStream = (item: TimelineItem) => item.streaming === true || item === ctx.answeredReasoning;
   for (const item of ctx.items) {
     if (freshSeqs.has(item.seq)) continue;
-    if (item.streaming) {
+    if (ofStream(item)) {
       if (item.seq < lastFinalAssistantSeq) continue;
       tail.push(item);
       liveStreaming.add(item.kind);
@@ -43,13 +45,19 @@ export function mergeFoldWithPage(
   // A page read while a reply streams holds only the chunks written so far, under other seqs than the
   // live deltas; the live item already has that text and keeps receiving deltas, so it is shown alone.
   const freshItems = liveStreaming.size
-    ? fresh.items.filter((item) => !(item.streaming && liveStreaming.has(item.kind)))
+    ? fresh.items.filter(
+        (item) => !((item.streaming || item === fresh.answeredReasoning) && liveStreaming.has(item.kind)),
+      )
     : fresh.items;
 
   ctx.pending = mergePending(ctx.pending, fresh.pending, freshSeqs, minSeq);
   ctx.counts = mergeCounts(ctx.counts, fresh.counts);
   ctx.skipped = fresh.skipped;
   ctx.items = [...head, ...freshItems, ...tail];
+  ctx.answeredReasoning =
+    [ctx.answeredReasoning, fresh.answeredReasoning].find(
+      (item) => item !== null && ctx.items.includes(item),
+    ) ?? null;
   ctx.openReasoning = null;
   for (let i = ctx.items.length - 1; i >= 0; i--) {
     const item = ctx.items[i]!;

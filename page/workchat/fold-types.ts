@@ -71,6 +71,8 @@ export interface FoldCtx {
   /** Whether streaming deltas are folded. */
   live: boolean;
   openReasoning: TimelineItem | null;
+  /** The reasoning item the answer's first delta closed, until the answer's message takes it. */
+  answeredReasoning: TimelineItem | null;
   seenEvents: Set<number>;
   assistantStream: AssistantStreamState | null;
 }
@@ -83,6 +85,7 @@ export function createFoldCtx(live: boolean): FoldCtx {
     skipped: 0,
     live,
     openReasoning: null,
+    answeredReasoning: null,
     seenEvents: new Set(),
     assistantStream: null,
   };

@@ -166,6 +166,65 @@ describe('rename and fork', () => {
     );
     expect(item).toMatchObject({ parentSessionId: id, blank: false });
   });
+
+  it('forks under an answer with a finished history: its streamed rows end in their message and the turn ends', async () => {
+    const id = await session();
+    await prompt(id, 'a plain question');
+    await waitUntil(async () => (await turnsEnded(id)) === 1);
+    const answer = (await events(id)).find((e) => e.type === 'assistant/message')!;
+    const { sessionId: child } = await f.client.call<{ sessionId: string }>('session/fork', {
+      request: { sessionId: id, atSeq: answer.seq },
+    });
+    const forked = await events(child);
+    const tail = forked.slice(forked.findIndex((e) => e.type.startsWith('chunkrow/')));
+    expect(tail.map((e) => e.type)).toEqual([
+      'chunkrow/reasoning-chunks',
+      'chunkrow/text-chunks',
+      'assistant/message',
+      'turn/end',
+    ]);
+    expect(tail[2]!.data).toEqual(answer.data);
+    const log = await logSettled(logPathOf(f.home, f.project, child), (l) => l.type === 'turn/end');
+    expect(seqBreak(log)).toBeUndefined();
+  });
+
+  it('keeps one streamed message when the session is renamed while the model streams', async () => {
+    // deltas 20 ms apart: the rename lands while the reasoning streams
+    const slow = await hostFixture({ DSH_STANDIN_CHUNK_MS: '20' });
+    try {
+      const id = await newSession(slow);
+      const thought = '想'.repeat(60);
+      await promptText(slow, id, scenario(`think ${thought}`, 'reply 好'));
+      await new Promise((r) => setTimeout(r, 60));
+      await slow.client.call('session/rename', { request: { sessionId: id, title: '改名' } });
+      const log = await logSettled(logPathOf(slow.home, slow.project, id), (l) => l.type === 'turn/end');
+      expect(log.map((l) => l.type)).toEqual([
+        'session',
+        'permission/preset',
+        'user/message',
+        'turn/start',
+        'request/context',
+        'reasoning-chunks',
+        'session/title',
+        'reasoning-chunks',
+        'text-chunks',
+        'assistant/message',
+        'turn/end',
+      ]);
+      expect(seqBreak(log)).toBeUndefined();
+      expect(log.at(-2)!.data).toEqual({
+        message: {
+          role: 'assistant',
+          content: [
+            { type: 'reasoning', text: thought },
+            { type: 'text', text: '好' },
+          ],
+        },
+      });
+    } finally {
+      await slow.cleanup();
+    }
+  });
 });
 
 describe('queue and steering', () => {

@@ -10,6 +10,7 @@ import type { Faults } from './faults';
 import { defaultModel, readPatch } from './home';
 import {
   type ChunkRow,
+  closeCopiedTurn,
   type EngineEvent,
   firstSeq,
   isChunkRow,
@@ -78,6 +79,8 @@ export interface EngineOptions {
 export type Engine = ReturnType<typeof createEngine>;
 
 const ACTIVITY_EMIT_MS = 250;
+/** Events of the session's own settings that may arrive while the model streams. */
+const BOOKKEEPING_EVENTS = new Set(['session/title', 'session/model']);
 
 export function createEngine(options: EngineOptions) {
   const { home, faults } = options;
@@ -184,6 +187,7 @@ export function createEngine(options: EngineOptions) {
       if (firstSeq(r) + (isChunkRow(r) ? r.data.texts.length : 1) > cut) break;
       prefix.push(r);
     }
+    closeCopiedTurn(prefix);
     const id = hexId('session', 16, '-');
     const child = newSession(parent.cwd, { id, parentSessionId: parent.id });
     const header: SessionHeader = {
@@ -236,8 +240,13 @@ export function createEngine(options: EngineOptions) {
 
   /** Commits one event: its seq, the log, and every follow stream of the session. */
   function emit(session: Session, type: string, data: Record<string, unknown> = {}): EngineEvent {
-    // any other event closes the streamed message first, so the log never holds a loose stream
-    if (session.attempt && type !== 'assistant/message') finishMessage(session);
+    // Any other event of the turn closes the streamed message first, so the log never holds a loose
+    // stream. A session's own bookkeeping (a rename, a model switch) arriving meanwhile does not cut the
+    // model's message in two: the rows streamed so far go to the log ahead of it and the stream goes on.
+    if (session.attempt && type !== 'assistant/message') {
+      if (BOOKKEEPING_EVENTS.has(type)) for (const run of session.attempt.runs) commitRun(session, run);
+      else finishMessage(session);
+    }
     const event: EngineEvent = { type, seq: takeSeq(session), time: Date.now(), data };
     writeRecord(session, event);
     toFollowers(session, () => ({ type: 'event', event }));

@@ -45,3 +45,48 @@ export function rowAsEvent(r: LogRecord): EngineEvent {
   if (!isChunkRow(r)) return r;
   return { type: `chunkrow/${r.type}`, seq: r.seq0, time: r.time, data: { texts: r.data.texts } };
 }
+
+/**
+ * Finishes a copy of a session's records that ends inside a turn (a fork under a turn): an answer still
+ * streaming there gets its message, made of the rows streamed after the last message, and a turn still
+ * open there gets its end, so nothing in the copy reads as still running.
+ */
+export function closeCopiedTurn(records: LogRecord[]): void {
+  const last = records[records.length - 1];
+  if (!last) return;
+  let seq = firstSeq(last) + seqCount(last);
+  const time = last.time;
+  let afterMessage = 0;
+  let openTurn: EngineEvent | undefined;
+  records.forEach((r, i) => {
+    if (r.type === 'assistant/message') afterMessage = i + 1;
+    else if (r.type === 'turn/start') openTurn = r as EngineEvent;
+    else if (r.type === 'turn/end') openTurn = undefined;
+  });
+  const rows = records.slice(afterMessage).filter(isChunkRow);
+  if (rows.length > 0) {
+    const joined = (type: ChunkRowType) =>
+      rows
+        .filter((r) => r.type === type)
+        .flatMap((r) => r.data.texts)
+        .join('');
+    const content = [
+      { type: 'reasoning', text: joined('reasoning-chunks') },
+      { type: 'text', text: joined('text-chunks') },
+    ].filter((part) => part.text !== '');
+    records.push({
+      type: 'assistant/message',
+      seq: seq++,
+      time,
+      data: { message: { role: 'assistant', content } },
+    });
+  }
+  if (openTurn) {
+    records.push({
+      type: 'turn/end',
+      seq: seq++,
+      time,
+      data: { turnId: openTurn.data.turnId, reason: { kind: 'cancelled' } },
+    });
+  }
+}
