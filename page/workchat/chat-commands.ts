@@ -15,6 +15,7 @@ import { humanizeCommandResult } from './command-result';
 import { rec } from './fold-read';
 import type { TimelineItem } from './fold-types';
 import { goalAutoResumeKey, goalViewOf } from './goal-view';
+import { withoutPermissionChoice } from './run-options';
 import {
   engineCommandEntries,
   initialCommands,
@@ -39,6 +40,7 @@ export const PLAN_GO_AHEAD_PROMPT = '我已确认上述计划。请退出计划�
 export const GOAL_RESUME_LINE = '/goal resume';
 export const FORK_NOTE_MS = 6000;
 const TITLE_MAX = 60;
+const PERMISSION_LINE = /^\/permission\s/;
 
 /** Where a line comes from: typed in the composer, or composed by a control (goal bar, permission select). */
 export type LineOrigin = 'composer' | 'control';
@@ -55,6 +57,11 @@ export interface CommandOps {
   resumeGoalIfDue(): Promise<void>;
   /** Shows a text in the chat's notice banner. */
   notice(text: string): void;
+  /**
+   * The composer's choice of preset: a session that reported its preset and is idle takes it at once,
+   * as from the header's select; otherwise it waits in the run options for the next message.
+   */
+  choosePermission(preset: string): Promise<void>;
 }
 
 type CommandResult = Awaited<ReturnType<typeof runHostCommand>>;
@@ -145,6 +152,9 @@ export function createCommandOps(core: ChatCore, send: SendOps['send']): Command
       }
       appendItem(trimmed, 'ok', receipt.text ? humanizeCommandResult(trimmed, receipt.text) : undefined);
       if (origin === 'composer') core.set({ draft: '' });
+      // the session took the owner's latest choice: an earlier one waiting in the composer is void
+      if (PERMISSION_LINE.test(trimmed))
+        core.set({ runOptions: withoutPermissionChoice(core.state().runOptions) });
       void core.refresh({ sessionId });
     } finally {
       core.set({ sending: false });
@@ -256,6 +266,16 @@ export function createCommandOps(core: ChatCore, send: SendOps['send']): Command
     void core.refresh({ sessionId });
   }
 
+  async function choosePermission(preset: string): Promise<void> {
+    const state = core.state();
+    const reported = typeof rec(rec(state.proj).permissions).currentValue === 'string';
+    if (state.hostSid && reported && !state.running && !state.sending) {
+      await slash(`/permission ${preset}`, 'control');
+      return;
+    }
+    core.set({ runOptions: { ...state.runOptions, permissionPreset: preset } });
+  }
+
   return {
     slash,
     fork,
@@ -264,5 +284,6 @@ export function createCommandOps(core: ChatCore, send: SendOps['send']): Command
     loadCommands,
     resumeGoalIfDue,
     notice: (text) => core.set({ error: text }),
+    choosePermission,
   };
 }

@@ -26,8 +26,10 @@ function Harness(props: Partial<ChatComposerProps> & { initial?: string }) {
       dir="/p"
       placeholder="type"
       slashCommands={props.slashCommands ?? FALLBACK_COMMANDS}
-      runOptions={INITIAL_RUN_OPTIONS}
+      runOptions={props.runOptions ?? INITIAL_RUN_OPTIONS}
       onRunOptions={() => {}}
+      onPermission={() => {}}
+      {...(props.sessionPreset ? { sessionPreset: props.sessionPreset } : {})}
       models={[]}
       focusSignal={0}
     />
@@ -163,6 +165,7 @@ describe('the add menu', () => {
         placeholder=""
         slashCommands={FALLBACK_COMMANDS}
         runOptions={INITIAL_RUN_OPTIONS}
+        onPermission={() => {}}
         onRunOptions={() => {}}
         models={[]}
         focusSignal={0}
@@ -183,5 +186,21 @@ describe('the add menu', () => {
     fireEvent.click(screen.getByRole('menuitem', { name: /目标/ }));
     expect(area().value).toBe('/goal ');
     expect(screen.queryByRole('menu')).toBeNull();
+  });
+});
+
+describe('the permission button', () => {
+  it.each([
+    ['the session’s own preset', 'read-only', undefined, '只读'],
+    ['the owner’s choice still to go out', 'read-only', 'danger-full-access', '完整访问'],
+    ['a new session without a choice', undefined, undefined, '项目访问'],
+  ])('shows %s', (_name, sessionPreset, chosen, label) => {
+    render(
+      <Harness
+        {...(sessionPreset ? { sessionPreset } : {})}
+        {...(chosen ? { runOptions: { ...INITIAL_RUN_OPTIONS, permissionPreset: chosen } } : {})}
+      />,
+    );
+    expect(screen.getByTitle('更改当前会话权限').textContent).toBe(label);
   });
 });

@@ -25,8 +25,9 @@ import { useUi } from '../shell/ui-store';
 import { addAttachments, attachmentName, MAX_ATTACHMENTS, MAX_PASTED_IMAGES } from './attachments';
 import { STATUS_COLORS } from './item-format';
 import { WORK_INLINE_TEXT_LIMIT } from './outgoing-text';
+import { permLabelZh } from './permission-presets';
 import { ModelButton, ModelMenu, PermissionMenu } from './run-option-menus';
-import { type ComposerModel, FULL_ACCESS_PERMISSION, type RunOptions } from './run-options';
+import { type ComposerModel, FULL_ACCESS_PERMISSION, type RunOptions, shownPermission } from './run-options';
 import type { SlashCommand } from './slash-commands';
 
 export const TEXTAREA_MAX_PX = 200;
@@ -47,6 +48,10 @@ export interface ChatComposerProps {
   slashCommands: readonly SlashCommand[];
   runOptions: RunOptions;
   onRunOptions: (next: RunOptions) => void;
+  /** The bound session's preset as the engine reports it, when it did. */
+  sessionPreset?: string;
+  /** The owner chose a preset in the permission menu. */
+  onPermission: (preset: string) => void;
   models: readonly ComposerModel[];
   onOpenSettings?: () => void;
   focusSignal: number;
@@ -201,7 +206,8 @@ export function ChatComposer(props: ChatComposerProps) {
   };
 
   const overLimit = text.length > WORK_INLINE_TEXT_LIMIT;
-  const full = runOptions.permissionPreset === FULL_ACCESS_PERMISSION;
+  const preset = shownPermission(runOptions, props.sessionPreset);
+  const full = preset === FULL_ACCESS_PERMISSION;
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the whole card is the drop target for files
@@ -401,12 +407,12 @@ export function ChatComposer(props: ChatComposerProps) {
             onClick={() => toggle('permission')}
           >
             <Shield size={13} />
-            {t(full ? '完整访问' : '项目访问')}
+            {t(permLabelZh(preset))}
           </button>
           {menu === 'permission' ? (
             <PermissionMenu
-              record={runOptions}
-              onRunOptions={props.onRunOptions}
+              preset={preset}
+              onChoose={props.onPermission}
               onClose={() => setMenu(null)}
               confirm={confirm}
             />

@@ -49,7 +49,7 @@ function isRunOptions(value: unknown): value is RunOptions {
   return (
     typeof r.model === 'string' &&
     typeof r.modelProvider === 'string' &&
-    typeof r.permissionPreset === 'string'
+    (r.permissionPreset === undefined || typeof r.permissionPreset === 'string')
   );
 }
 

@@ -88,11 +88,7 @@ describe('the model menu', () => {
     fireEvent.click(screen.getByText('最大'));
     expect(onRunOptions).toHaveBeenLastCalledWith({ ...current, reasoningEffort: 'max' });
     fireEvent.click(screen.getByText('AUTO'));
-    expect(onRunOptions).toHaveBeenLastCalledWith({
-      modelProvider: 'kelm-auto',
-      model: 'auto',
-      permissionPreset: 'workspace-write',
-    });
+    expect(onRunOptions).toHaveBeenLastCalledWith({ modelProvider: 'kelm-auto', model: 'auto' });
   });
 
   it('says the model decides when it offers no effort', () => {
@@ -125,12 +121,7 @@ describe('the permission menu', () => {
   function menu(preset: string, answer: boolean) {
     const calls = { next: vi.fn(), close: vi.fn(), confirm: vi.fn(async () => answer) };
     render(
-      <PermissionMenu
-        record={record({ permissionPreset: preset })}
-        onRunOptions={calls.next}
-        onClose={calls.close}
-        confirm={calls.confirm}
-      />,
+      <PermissionMenu preset={preset} onChoose={calls.next} onClose={calls.close} confirm={calls.confirm} />,
     );
     return calls;
   }
@@ -152,7 +143,7 @@ describe('the permission menu', () => {
   it('accepting sets full access and closes', async () => {
     const calls = menu('workspace-write', true);
     await act(async () => fireEvent.click(screen.getByText('完整访问')));
-    expect(calls.next).toHaveBeenCalledWith(record({ permissionPreset: 'danger-full-access' }));
+    expect(calls.next).toHaveBeenCalledWith('danger-full-access');
     expect(calls.close).toHaveBeenCalledTimes(1);
   });
 
@@ -160,9 +151,9 @@ describe('the permission menu', () => {
     const calls = menu('danger-full-access', false);
     await act(async () => fireEvent.click(screen.getByText('完整访问')));
     expect(calls.confirm).not.toHaveBeenCalled();
-    expect(calls.next).toHaveBeenCalledWith(record({ permissionPreset: 'danger-full-access' }));
+    expect(calls.next).toHaveBeenCalledWith('danger-full-access');
     fireEvent.click(screen.getByText('项目访问（推荐）'));
-    expect(calls.next).toHaveBeenLastCalledWith(record({ permissionPreset: 'workspace-write' }));
+    expect(calls.next).toHaveBeenLastCalledWith('workspace-write');
     expect(calls.close).toHaveBeenCalledTimes(2);
   });
 });

@@ -158,29 +158,29 @@ export function ModelMenu({
 }
 
 export function PermissionMenu({
-  record,
-  onRunOptions,
+  preset,
+  onChoose,
   onClose,
   confirm,
 }: {
-  record: RunOptions;
-  onRunOptions: (next: RunOptions) => void;
+  /** The preset the composer shows: the owner's choice still to go out, else the session's own. */
+  preset: string;
+  onChoose: (preset: string) => void;
   onClose: () => void;
   /** The page's own OK / Cancel modal; true when the owner accepts. */
   confirm: (message: string) => Promise<boolean>;
 }) {
   const t = useT();
-  const choose = (preset: string) => {
-    onRunOptions({ ...record, permissionPreset: preset });
+  const choose = (next: string) => {
+    onChoose(next);
     onClose();
   };
   const chooseFull = async () => {
-    if (record.permissionPreset !== FULL_ACCESS_PERMISSION && !(await confirm(t(FULL_ACCESS_CONFIRM))))
-      return;
+    if (preset !== FULL_ACCESS_PERMISSION && !(await confirm(t(FULL_ACCESS_CONFIRM)))) return;
     choose(FULL_ACCESS_PERMISSION);
   };
-  const entry = (preset: string, label: string, note: string, onPick: () => void, warn = false) => {
-    const ticked = record.permissionPreset === preset;
+  const entry = (value: string, label: string, note: string, onPick: () => void, warn = false) => {
+    const ticked = preset === value;
     return (
       <button type="button" role="menuitemradio" aria-checked={ticked} className="rom-entry" onClick={onPick}>
         <span className="rom-entry-text">

@@ -24,7 +24,11 @@ export interface RunOptions {
   model: string;
   /** Absent means the model's own default. */
   reasoningEffort?: EffortIdText;
-  permissionPreset: string;
+  /**
+   * The preset the owner chose that the session has not taken yet; absent when the owner has chosen
+   * none: the session keeps the engine's preset, and a new session starts with `PROJECT_ACCESS_PERMISSION`.
+   */
+  permissionPreset?: string;
 }
 
 export interface EffortChoice {
@@ -56,8 +60,18 @@ export type ModelSelection = Pick<RunOptions, 'modelProvider' | 'model' | 'reaso
 export const INITIAL_RUN_OPTIONS: RunOptions = Object.freeze({
   modelProvider: '',
   model: NO_MODEL_SET,
-  permissionPreset: PROJECT_ACCESS_PERMISSION,
 });
+
+/** The preset the composer shows: the owner's choice still to go out, else the session's own. */
+export function shownPermission(record: RunOptions, sessionPreset: string | undefined): string {
+  return record.permissionPreset ?? sessionPreset ?? PROJECT_ACCESS_PERMISSION;
+}
+
+/** The record without a chosen preset: the session's own preset holds again. */
+export function withoutPermissionChoice(record: RunOptions): RunOptions {
+  const { permissionPreset: _taken, ...rest } = record;
+  return rest;
+}
 
 /** The efforts the family table knows for a model, with "high" as the default when it is offered. */
 export function knownReasoning(modelId: string): ModelReasoning | undefined {

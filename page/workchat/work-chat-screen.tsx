@@ -456,6 +456,8 @@ export function WorkChatScreen(props: WorkChatScreenProps) {
           slashCommands={commands}
           runOptions={state.runOptions}
           onRunOptions={chat.setRunOptions}
+          {...(currentPerm ? { sessionPreset: currentPerm } : {})}
+          onPermission={(preset) => void chat.choosePermission(preset)}
           models={state.models}
           onOpenSettings={openSettings}
           focusSignal={state.composerFocus}

@@ -100,6 +100,43 @@ describe('sending', () => {
   });
 
   it.each([
+    // the owner switched the session in the header's select: the engine reports it, the default must not undo it
+    ['the session reports read-only, no choice waits', 'read-only', undefined, []],
+    ['a stored session that reported nothing yet, no choice waits', undefined, undefined, []],
+    ['a choice waits in the composer', 'read-only', 'danger-full-access', ['/permission danger-full-access']],
+  ])('a bound session keeps its own preset: %s', async (_name, reported, chosen, lines) => {
+    host.pages.set('s1', {
+      ok: true,
+      value: {
+        events: [],
+        hasMore: false,
+        projections: { values: reported ? { permissions: { currentValue: reported } } : {} },
+      },
+    });
+    await openChat({ session: 's1', dir: DIR });
+    if (chosen) await chat.choosePermission(chosen);
+    await sendText('写个文件');
+    expect(host.of('command').map((c) => (c as { line: string }).line)).toEqual(lines);
+    // a choice that went out is spent: the session's own preset holds from then on
+    expect(chat.getState().runOptions.permissionPreset).toBeUndefined();
+  });
+
+  it("the composer's choice on an idle session that reported its preset goes out at once", async () => {
+    host.pages.set('s1', {
+      ok: true,
+      value: {
+        events: [],
+        hasMore: false,
+        projections: { values: { permissions: { currentValue: 'workspace-write' } } },
+      },
+    });
+    await openChat({ session: 's1', dir: DIR });
+    await chat.choosePermission('read-only');
+    expect(host.of('command')).toEqual([{ sessionId: 's1', line: '/permission read-only' }]);
+    expect(chat.getState().runOptions.permissionPreset).toBeUndefined();
+  });
+
+  it.each([
     ['a memory note with a project', '记住：下周三上线', DIR, 'saved'],
     ['the slash form', '/记忆: 用 pnpm\n不用 npm', DIR, 'saved'],
     ['a memory note without a project', '记住：下周三上线', undefined, 'sent'],

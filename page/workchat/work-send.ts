@@ -33,9 +33,11 @@ import {
   AUTO_PROVIDER,
   effortUnsupported,
   PLACEHOLDER_COMPOSER_MODELS,
+  PROJECT_ACCESS_PERMISSION,
   pickEffort,
   type RunOptions,
   selectedEntry,
+  withoutPermissionChoice,
 } from './run-options';
 import type { ChatCore } from './work-chat-types';
 import { errorText, userFacingWorkError } from './work-errors';
@@ -72,7 +74,8 @@ export interface SendOps {
   removeQueued(id: string): void;
   onStop(): Promise<void>;
   syncModelFor(sessionId: string, options: RunOptions): Promise<string | undefined>;
-  syncPermissionFor(sessionId: string, options: RunOptions): Promise<string | undefined>;
+  /** `fresh`: the session was bound for this message, so it starts with the default preset. */
+  syncPermissionFor(sessionId: string, options: RunOptions, fresh?: boolean): Promise<string | undefined>;
   selectedModelCredentialError(options: RunOptions): Promise<string | undefined>;
 }
 
@@ -118,13 +121,21 @@ export function createSendOps(core: ChatCore): SendOps {
     return (result && !result.ok && result.error) || t(MODEL_SWITCH_FAILED_MSG);
   }
 
-  async function syncPermissionFor(sessionId: string, options: RunOptions): Promise<string | undefined> {
-    const preset = options.permissionPreset;
+  async function syncPermissionFor(
+    sessionId: string,
+    options: RunOptions,
+    fresh = false,
+  ): Promise<string | undefined> {
+    // The session's preset is the engine's: only the owner's own choice changes it, and a session bound
+    // for this message starts with the default when the owner chose none.
+    const preset = options.permissionPreset ?? (fresh ? PROJECT_ACCESS_PERMISSION : undefined);
     if (!preset) return undefined;
     if (rec(rec(core.state().proj).permissions).currentValue === preset) return undefined;
     const result = await runHostCommand(sessionId, `/permission ${preset}`);
-    if (result?.ok) return undefined;
-    return (result && !result.ok && result.error) || PERMISSION_SWITCH_FAILED_MSG;
+    if (!result?.ok) return (result && !result.ok && result.error) || PERMISSION_SWITCH_FAILED_MSG;
+    const current = core.state().runOptions;
+    if (current.permissionPreset === preset) core.set({ runOptions: withoutPermissionChoice(current) });
+    return undefined;
   }
 
   async function selectedModelCredentialError(options: RunOptions): Promise<string | undefined> {
@@ -144,10 +155,11 @@ export function createSendOps(core: ChatCore): SendOps {
     runOptions: RunOptions,
     images: readonly ImageRef[],
     cwd?: string,
+    fresh = false,
   ): Promise<Attempt> {
     const modelError = await syncModelFor(sessionId, runOptions);
     if (modelError) return { ok: false, stage: 'options', error: modelError };
-    const permissionError = await syncPermissionFor(sessionId, runOptions);
+    const permissionError = await syncPermissionFor(sessionId, runOptions, fresh);
     if (permissionError) return { ok: false, stage: 'options', error: permissionError };
     const afterSeq = core.newestSeq();
     const result = await sendHostPrompt({
@@ -247,14 +259,14 @@ export function createSendOps(core: ChatCore): SendOps {
       let sessionId = await core.ensureHostSession();
       if (!sessionId) return false;
       const dir = core.inputs().dir;
-      let attempt = await promptWith(sessionId, outgoing, mode, runOptions, images, dir);
+      let attempt = await promptWith(sessionId, outgoing, mode, runOptions, images, dir, boundHere);
       if (!attempt.ok && isSessionGone(attempt)) {
         core.dropSession();
         isNew = true;
         boundHere = true;
         sessionId = await core.ensureHostSession();
         if (!sessionId) return false;
-        attempt = await promptWith(sessionId, outgoing, mode, runOptions, images, dir);
+        attempt = await promptWith(sessionId, outgoing, mode, runOptions, images, dir, true);
       }
       if (!attempt.ok) {
         // a session bound only for this message is let go again, so the next try starts clean
