@@ -42,6 +42,10 @@ const prompts = () => host.of('prompt') as Array<Record<string, unknown>>;
 const order = () =>
   host.calls.map((c) => c.channel).filter((c) => ['selectModel', 'command', 'prompt', 'rename'].includes(c));
 
+/** The session's newest page reports these projection values. */
+const reportProjections = (values: Record<string, unknown>) =>
+  host.pages.set('s1', { ok: true, value: { events: [], hasMore: false, projections: { values } } });
+
 async function sendText(text: string, paths: string[] = []) {
   chat.setDraft(text);
   return chat.send('queue', paths);
@@ -85,14 +89,7 @@ describe('sending', () => {
   });
 
   it('a permission the session already has is not sent again', async () => {
-    host.pages.set('s1', {
-      ok: true,
-      value: {
-        events: [],
-        hasMore: false,
-        projections: { values: { permissions: { currentValue: 'workspace-write' } } },
-      },
-    });
+    reportProjections({ permissions: { currentValue: 'workspace-write' } });
     await openChat({ session: 's1', dir: DIR });
     await sendText('继续');
     expect(host.of('command')).toEqual([]);
@@ -105,14 +102,7 @@ describe('sending', () => {
     ['a stored session that reported nothing yet, no choice waits', undefined, undefined, []],
     ['a choice waits in the composer', 'read-only', 'danger-full-access', ['/permission danger-full-access']],
   ])('a bound session keeps its own preset: %s', async (_name, reported, chosen, lines) => {
-    host.pages.set('s1', {
-      ok: true,
-      value: {
-        events: [],
-        hasMore: false,
-        projections: { values: reported ? { permissions: { currentValue: reported } } : {} },
-      },
-    });
+    reportProjections(reported ? { permissions: { currentValue: reported } } : {});
     await openChat({ session: 's1', dir: DIR });
     if (chosen) await chat.choosePermission(chosen);
     await sendText('写个文件');
@@ -122,14 +112,7 @@ describe('sending', () => {
   });
 
   it("the composer's choice on an idle session that reported its preset goes out at once", async () => {
-    host.pages.set('s1', {
-      ok: true,
-      value: {
-        events: [],
-        hasMore: false,
-        projections: { values: { permissions: { currentValue: 'workspace-write' } } },
-      },
-    });
+    reportProjections({ permissions: { currentValue: 'workspace-write' } });
     await openChat({ session: 's1', dir: DIR });
     await chat.choosePermission('read-only');
     expect(host.of('command')).toEqual([{ sessionId: 's1', line: '/permission read-only' }]);
@@ -431,14 +414,7 @@ describe('the client queue', () => {
   });
 
   it('stopping an active goal cancels the turn and then pauses the goal', async () => {
-    host.pages.set('s1', {
-      ok: true,
-      value: {
-        events: [],
-        hasMore: false,
-        projections: { values: { goal: { id: 'g1', objective: '上线', phase: 'active' } } },
-      },
-    });
+    reportProjections({ goal: { id: 'g1', objective: '上线', phase: 'active' } });
     await openChat({ session: 's1', dir: DIR });
     await chat.onStop();
     expect(host.of('cancel')).toEqual(['s1']);
@@ -446,14 +422,7 @@ describe('the client queue', () => {
   });
 
   it('stopping with a paused goal only cancels', async () => {
-    host.pages.set('s1', {
-      ok: true,
-      value: {
-        events: [],
-        hasMore: false,
-        projections: { values: { goal: { id: 'g1', objective: '上线', phase: 'paused' } } },
-      },
-    });
+    reportProjections({ goal: { id: 'g1', objective: '上线', phase: 'paused' } });
     await openChat({ session: 's1', dir: DIR });
     await chat.onStop();
     expect(host.of('cancel')).toEqual(['s1']);
