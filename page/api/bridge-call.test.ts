@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installFakeBridge } from '../../test/page/fake-bridge';
 import { CALL_FAILED, callBridge, callIfSupported, METHOD_MISSING } from './bridge-call';
 import { listSchedules, removeSchedule, schedulesSupported } from './schedules';
 import {
@@ -9,10 +10,6 @@ import {
   resolveBrowserApproval,
 } from './tool-approvals';
 import { pathForDroppedFile, pickWorkAttachments, savePastedImage } from './work-files';
-
-function install(bridge: Record<string, unknown>) {
-  window.kelm = bridge as unknown as NonNullable<typeof window.kelm>;
-}
 
 afterEach(() => {
   delete window.kelm;
@@ -90,18 +87,22 @@ describe('the wrappers', () => {
   });
 
   it('pick files only where the attachment picker is missing', async () => {
-    const pickFiles = vi.fn(async () => ['/a']);
-    install({ work: { pickFiles } });
+    const fake = installFakeBridge();
+    fake.remove('work.pickAttachments');
+    const { pickFiles } = fake.kelm.work;
+    pickFiles.mockResolvedValue(['/a']);
     expect(await pickWorkAttachments()).toEqual(['/a']);
     expect(pickFiles).toHaveBeenCalledTimes(1);
   });
 
   it('say schedules are unsupported when one of the three methods is missing', () => {
-    install({ schedules: { list: async () => [], upsert: async () => ({ ok: true }) } });
+    const fake = installFakeBridge();
+    expect(schedulesSupported()).toBe(true);
+    fake.remove('schedules.remove');
     expect(schedulesSupported()).toBe(false);
   });
 
-  it.each<[string, unknown, string | undefined]>([
+  it.each<[string, (file: unknown) => string, string | undefined]>([
     ['an empty answer gives empty, not the file’s own path', () => '', undefined],
     ['a path', () => '/real/a.txt', '/real/a.txt'],
     [
@@ -112,14 +113,14 @@ describe('the wrappers', () => {
       '/own/a.txt',
     ],
   ])('pathForDroppedFile: %s', (_, pathForFile, expected) => {
-    install({ work: { pathForFile } });
+    installFakeBridge().kelm.work.pathForFile.mockImplementation(pathForFile);
     expect(pathForDroppedFile({ path: '/own/a.txt' })).toBe(expected);
   });
 
   it('send the computer flag and panel as records', async () => {
-    const setEnabled = vi.fn(async () => ({ ok: true, enabled: false }));
-    const openSettings = vi.fn(async () => ({ ok: true }));
-    install({ computerTool: { setEnabled, openSettings } });
+    const { setEnabled, openSettings } = installFakeBridge().kelm.computerTool;
+    setEnabled.mockResolvedValue({ ok: true, enabled: false });
+    openSettings.mockResolvedValue({ ok: true });
     await computerToolSetEnabled(false);
     await computerOpenTccPanel('screen');
     expect(setEnabled).toHaveBeenCalledWith({ enabled: false });
@@ -127,12 +128,8 @@ describe('the wrappers', () => {
   });
 
   it('answer empty when the handler raises', async () => {
-    install({
-      schedules: {
-        remove: () => {
-          throw new Error('参数无效: id');
-        },
-      },
+    installFakeBridge().kelm.schedules.remove.mockImplementation(() => {
+      throw new Error('参数无效: id');
     });
     expect(await removeSchedule('')).toBeUndefined();
   });
@@ -142,8 +139,8 @@ describe('the wrappers', () => {
     const off = vi.fn(() => {
       throw new Error('closed');
     });
-    const onApproval = vi.fn((_cb: unknown) => off);
-    install({ browserTool: { onApproval } });
+    const { onApproval } = installFakeBridge().kelm.browserTool;
+    onApproval.mockImplementation(() => off);
     const unsubscribe = onBrowserApproval(handler);
     expect(onApproval).toHaveBeenCalledWith(handler);
     expect(() => unsubscribe()).not.toThrow();

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installFakeBridge } from '../../test/page/fake-bridge';
 import {
   bearerFromConfig,
   HttpError,
@@ -12,8 +13,8 @@ import {
 type Reply = { ok: boolean; status: number; data: unknown };
 
 function withApi(reply: Reply) {
-  const api = vi.fn(async (_request: unknown) => reply);
-  window.kelm = { auth: { api } } as unknown as NonNullable<typeof window.kelm>;
+  const { api } = installFakeBridge().kelm.auth;
+  api.mockResolvedValue(reply);
   return api;
 }
 
@@ -128,9 +129,7 @@ describe('the transport through "auth:api"', () => {
   });
 
   it('a bridge call that rejects fails like a reply of status 0', async () => {
-    window.kelm = {
-      auth: { api: async () => Promise.reject(new Error('未实现')) },
-    } as unknown as NonNullable<typeof window.kelm>;
+    installFakeBridge().kelm.auth.api.mockRejectedValue(new Error('未实现'));
     const error = await failureOf(http.get('/x'));
     expect([error.message, error.code, error.response]).toEqual(['未实现', 'ERR_NETWORK', undefined]);
   });

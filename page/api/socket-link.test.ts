@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installFakeBridge } from '../../test/page/fake-bridge';
 import { onApprovalDecided } from './socket-link';
 
 afterEach(() => {
@@ -8,18 +9,18 @@ afterEach(() => {
 describe('onApprovalDecided', () => {
   it('subscribes through the bridge and gives its unsubscribe function', () => {
     const off = vi.fn();
-    const subscribe = vi.fn(() => off);
-    window.kelm = { socket: { onApprovalDecided: subscribe } } as unknown as NonNullable<typeof window.kelm>;
+    const subscribe = installFakeBridge().kelm.socket.onApprovalDecided;
+    subscribe.mockImplementation(() => off);
     const callback = vi.fn();
     expect(onApprovalDecided(callback)).toBe(off);
     expect(subscribe).toHaveBeenCalledWith(callback);
   });
 
   it.each([
-    ['no bridge', undefined],
-    ['a bridge without the method', { socket: {} }],
-  ])('subscribes nothing with %s', (_, fake) => {
-    if (fake) window.kelm = fake as unknown as NonNullable<typeof window.kelm>;
+    ['no bridge', false],
+    ['a bridge without the method', true],
+  ])('subscribes nothing with %s', (_, withBridge) => {
+    if (withBridge) installFakeBridge().remove('socket.onApprovalDecided');
     expect(onApprovalDecided(() => {})).toBeUndefined();
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeBridge } from '../../test/page/fake-bridge';
 
 type LangModule = typeof import('./lang');
 
@@ -61,8 +62,8 @@ describe('detectLang', () => {
 describe('setLang', () => {
   it('stores the choice, sets the document language and tells the engine once', async () => {
     systemLanguage('zh-CN');
-    const setUiLang = vi.fn(async () => ({ ok: true }));
-    window.kelm = { dsh: { setUiLang } } as unknown as NonNullable<typeof window.kelm>;
+    const { setUiLang } = installFakeBridge().kelm.dsh;
+    setUiLang.mockResolvedValue(true);
     const { useLang } = await freshLang();
     useLang.getState().setLang('en');
     expect(useLang.getState().lang).toBe('en');
@@ -77,13 +78,9 @@ describe('setLang', () => {
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new Error('full');
     });
-    window.kelm = {
-      dsh: {
-        setUiLang: () => {
-          throw new Error('gone');
-        },
-      },
-    } as unknown as NonNullable<typeof window.kelm>;
+    installFakeBridge().kelm.dsh.setUiLang.mockImplementation(() => {
+      throw new Error('gone');
+    });
     const { useLang, t } = await freshLang();
     useLang.getState().setLang('en');
     useLang.getState().setLang('zh');

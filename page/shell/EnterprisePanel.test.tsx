@@ -35,7 +35,7 @@ describe('EnterprisePanel', () => {
     ['when the copy is refused', true],
   ])('changes nothing %s', async (_, withBridge) => {
     if (withBridge) {
-      installBridge({ extra: { clipboard: { writeText: async () => ({ ok: false, error: '内容为空' }) } } });
+      installBridge().bridge.clipboard.writeText.mockResolvedValue({ ok: false, error: '内容为空' });
     }
     const view = render(<EnterprisePanel onClose={() => {}} />);
     await act(async () => copyButton(view).click());

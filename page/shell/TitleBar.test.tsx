@@ -11,7 +11,7 @@ afterEach(() => {
 });
 
 async function titleBar(platform: string) {
-  const fake = installBridge({ extra: { platform } });
+  const fake = installBridge({ platform });
   vi.resetModules();
   const { TitleBar } = await import('./TitleBar');
   const lang = (await import('../i18n/lang')).useLang;

@@ -1,28 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installFakeBridge } from '../../test/page/fake-bridge';
 
 type Reply = { ok: boolean; status: number; data: unknown };
-type ApiCall = { path: string; bearerToken?: string };
 
 /** A bridge whose "auth:api" answers by path; everything else is recorded. */
 function install(options: {
   hasSession?: boolean;
   replies?: Record<string, Reply>;
-  setToken?: () => Promise<void>;
+  setToken?: () => Promise<undefined>;
 }) {
-  const calls: ApiCall[] = [];
-  const bridge = {
-    auth: {
-      hasSession: vi.fn(async () => options.hasSession ?? false),
-      api: vi.fn(async (req: ApiCall) => {
-        calls.push(req);
-        return options.replies?.[req.path] ?? { ok: false, status: 404, data: { error: 'not found' } };
-      }),
-      setToken: vi.fn(options.setToken ?? (async () => undefined)),
-      clear: vi.fn(async () => undefined),
-    },
-  };
-  window.kelm = bridge as unknown as NonNullable<typeof window.kelm>;
-  return { bridge, calls };
+  const fake = installFakeBridge();
+  const { auth } = fake.kelm;
+  auth.hasSession.mockResolvedValue(options.hasSession ?? false);
+  auth.api.mockImplementation(
+    async (req) => options.replies?.[req.path] ?? { ok: false, status: 404, data: { error: 'not found' } },
+  );
+  auth.setToken.mockImplementation(options.setToken ?? (async () => undefined));
+  auth.clear.mockResolvedValue(undefined);
+  return { bridge: fake.kelm, calls: () => auth.api.mock.calls.map(([req]) => req) };
 }
 
 async function freshAuth() {
@@ -58,7 +53,7 @@ describe('boot', () => {
     const { useAuth } = await freshAuth();
     await useAuth.getState().boot();
     expect(useAuth.getState()).toMatchObject({ phase: 'ready', user: { uid: 'u7', id: 'u7', email: 'a@b' } });
-    expect(calls.map((c) => c.path)).toEqual(['/users/me', '/auth/me']);
+    expect(calls().map((c) => c.path)).toEqual(['/users/me', '/auth/me']);
   });
 
   it('goes to the login screen when every user endpoint fails (offline), and a 401 there changes nothing', async () => {
@@ -75,7 +70,7 @@ describe('loginByToken', () => {
     const { bridge, calls } = install({ replies: { '/users/me': ok({ uid: 'u1', displayName: '小禾' }) } });
     const { useAuth } = await freshAuth();
     expect(await useAuth.getState().loginByToken('tok-1')).toBe(true);
-    expect(calls[0]).toMatchObject({ path: '/users/me', bearerToken: 'tok-1' });
+    expect(calls()[0]).toMatchObject({ path: '/users/me', bearerToken: 'tok-1' });
     expect(bridge.auth.setToken).toHaveBeenCalledWith('tok-1', 'u1');
     expect(useAuth.getState()).toMatchObject({ phase: 'ready', error: undefined, user: { uid: 'u1' } });
   });
