@@ -1,0 +1,138 @@
+// One file's unified diff against the base: git's own, or, for a file git does not track, a new-file
+// diff written here the way git would write it. Diffs travel as "byte text" (one character per byte)
+// so content in any encoding reaches git apply unchanged; `diffFor` decodes UTF-8 for showing.
+import { lstatSync, readFileSync, readlinkSync } from 'node:fs';
+import { isBinaryPath, looksBinary } from './binary-test';
+import { gitBytes } from './git-runner';
+import { hunkHeaders } from './hunk-model';
+import { joinRepoPath } from './repo-paths';
+
+/** Largest untracked file for which a new-file diff is written (also the snapshot's per-file limit). */
+export const BIG_FILE_BYTES = 1_000_000;
+
+export const byteText = (bytes: Buffer): string => bytes.toString('latin1');
+export const byteTextBuffer = (text: string): Buffer => Buffer.from(text, 'latin1');
+/** UTF-8 text (a path, a header) as byte text. */
+export const byteTextOf = (text: string): string => Buffer.from(text, 'utf8').toString('latin1');
+/** Byte text decoded as UTF-8, for the page. */
+export const displayText = (text: string): string => byteTextBuffer(text).toString('utf8');
+
+/**
+ * A diff that git apply reads back whatever the owner's configuration says about colours, external
+ * diff tools, text conversion, prefixes, relative paths or blank context lines.
+ */
+export const DIFF_ARGS = [
+  '-c',
+  'diff.suppressBlankEmpty=false',
+  'diff',
+  '--binary',
+  '--no-color',
+  '--no-ext-diff',
+  '--no-textconv',
+  '--src-prefix=a/',
+  '--dst-prefix=b/',
+  '--no-relative',
+] as const;
+
+const C_ESCAPES: Record<string, string> = {
+  '\x07': '\\a',
+  '\b': '\\b',
+  '\t': '\\t',
+  '\n': '\\n',
+  '\v': '\\v',
+  '\f': '\\f',
+  '\r': '\\r',
+  '"': '\\"',
+  '\\': '\\\\',
+};
+
+const needsQuote = (ch: string): boolean => {
+  const code = ch.charCodeAt(0);
+  return code < 0x20 || code === 0x7f || ch === '"' || ch === '\\';
+};
+
+/** A name as git writes it in a patch with core.quotepath off: C-quoted only for controls, '"' and '\'. */
+export function quoteGitName(name: string): string {
+  if (![...name].some(needsQuote)) return name;
+  const body = [...name]
+    .map((ch) =>
+      needsQuote(ch) ? (C_ESCAPES[ch] ?? `\\${ch.charCodeAt(0).toString(8).padStart(3, '0')}`) : ch,
+    )
+    .join('');
+  return `"${body}"`;
+}
+
+/** The "diff --git" line git writes for a change of `path` (from `oldPath` for a rename), as byte text. */
+export function diffHeaderLine(path: string, oldPath?: string): string {
+  return byteTextOf(`diff --git ${quoteGitName(`a/${oldPath ?? path}`)} ${quoteGitName(`b/${path}`)}`);
+}
+
+/** The "+++" line's name: git adds a tab after a name holding a blank so it can be read back. */
+const plusName = (path: string): string => {
+  const name = quoteGitName(`b/${path}`);
+  return name.includes(' ') ? `${name}\t` : name;
+};
+
+/**
+ * A new-file diff of an untracked path: a regular text file of at most `BIG_FILE_BYTES` (not binary
+ * by ending or content) with its executable bit, every line kept (trailing blank lines too) and
+ * git's marker when the last line has no line break; a link as a link (mode 120000, its target as
+ * content), never read through. Empty for anything else, an empty file included.
+ */
+export function synthesizeNewFileDiff(workDir: string, path: string): string {
+  const abs = joinRepoPath(workDir, path);
+  let mode: string;
+  let body: Buffer;
+  try {
+    const st = lstatSync(abs);
+    if (st.isSymbolicLink()) {
+      mode = '120000';
+      body = readlinkSync(abs, { encoding: 'buffer' });
+    } else if (st.isFile() && st.size <= BIG_FILE_BYTES && !isBinaryPath(path)) {
+      body = readFileSync(abs);
+      if (looksBinary(body)) return '';
+      mode = st.mode & 0o100 ? '100755' : '100644';
+    } else {
+      return '';
+    }
+  } catch {
+    return '';
+  }
+  if (body.length === 0) return '';
+  const text = byteText(body);
+  const lines = text.split('\n');
+  const finalBreak = text.endsWith('\n');
+  if (finalBreak) lines.pop();
+  const out = [
+    diffHeaderLine(path),
+    `new file mode ${mode}`,
+    '--- /dev/null',
+    `+++ ${byteTextOf(plusName(path))}`,
+    `@@ -0,0 +1,${lines.length} @@`,
+    ...lines.map((line) => `+${line}`),
+  ];
+  if (!finalBreak) out.push('\\ No newline at end of file');
+  return `${out.join('\n')}\n`;
+}
+
+/**
+ * git's diff of one path in the work folder, as byte text: against `base` (staged and unstaged
+ * together), or against the index without one; a rename is asked with both its paths. Empty when
+ * git prints nothing (an untracked file) or gives no answer.
+ */
+export function gitFileDiff(workDir: string, path: string, base: string | null, oldPath?: string): string {
+  const args = [...DIFF_ARGS, ...(oldPath ? ['-M'] : []), ...(base ? [base] : []), '--'];
+  const out = gitBytes(workDir, [...args, ...(oldPath ? [oldPath, path] : [path])]);
+  return out ? byteText(out) : '';
+}
+
+/** git's diff of the path, or the new-file diff written here when git has none. */
+export const rawDiffFor = (workDir: string, path: string, base: string | null, oldPath?: string): string =>
+  gitFileDiff(workDir, path, base, oldPath) || synthesizeNewFileDiff(workDir, path);
+
+/** The file diff for showing: exactly as git prints it, final line break and blank context included. */
+export const diffFor = (workDir: string, path: string, base: string | null, oldPath?: string): string =>
+  displayText(rawDiffFor(workDir, path, base, oldPath));
+
+export const hunksFor = (workDir: string, path: string, base: string | null, oldPath?: string): string[] =>
+  hunkHeaders(diffFor(workDir, path, base, oldPath));

@@ -1,0 +1,90 @@
+// The one way the app runs git: the real command line, no shell, arguments as a list, stdin closed
+// unless a patch is fed in, and every call bounded in time and output so the main loop never hangs.
+import { spawnSync } from 'node:child_process';
+
+export type GitLimits = { timeoutMs: number; maxBytes: number };
+
+/** Baseline, last commit and the checks before a push. */
+export const BASELINE_LIMITS: GitLimits = { timeoutMs: 10_000, maxBytes: 1024 * 1024 };
+/** Diffs, status and the other change-set commands. */
+export const CHANGESET_LIMITS: GitLimits = { timeoutMs: 15_000, maxBytes: 32 * 1024 * 1024 };
+/** A push may wait on the network. */
+export const PUSH_LIMITS: GitLimits = { timeoutMs: 60_000, maxBytes: 1024 * 1024 };
+
+/**
+ * Before every command: names printed as they are (not octal-quoted), no fsmonitor daemon started
+ * in the owner's repository, and paths after "--" taken literally (a file called "*" or ":(glob)x"
+ * names only itself).
+ */
+export const GIT_GLOBAL_ARGS = [
+  '-c',
+  'core.quotepath=off',
+  '-c',
+  'core.fsmonitor=false',
+  '--literal-pathspecs',
+] as const;
+
+export type GitRun = {
+  /** Exited 0 (or with one of `okCodes`) within its limits. */
+  ok: boolean;
+  /** The exit code; null when git could not start, ran past its time or printed past its limit. */
+  status: number | null;
+  stdout: Buffer;
+  stderr: string;
+};
+
+export type GitCall = {
+  limits?: GitLimits;
+  /** Fed to standard input; without it stdin is closed. */
+  input?: string | Buffer;
+  /** Exit codes that also count as an answer (`git diff --no-index` exits 1 on a difference). */
+  okCodes?: number[];
+  /** Keep the error output (a push's reason, apply diagnostics); otherwise it is discarded. */
+  captureStderr?: boolean;
+};
+
+const EMPTY = Buffer.alloc(0);
+
+export function runGit(cwd: string, args: readonly string[], call: GitCall = {}): GitRun {
+  const limits = call.limits ?? CHANGESET_LIMITS;
+  const r = spawnSync('git', [...GIT_GLOBAL_ARGS, ...args], {
+    cwd,
+    input: call.input,
+    stdio: [call.input === undefined ? 'ignore' : 'pipe', 'pipe', call.captureStderr ? 'pipe' : 'ignore'],
+    timeout: limits.timeoutMs,
+    maxBuffer: limits.maxBytes,
+    killSignal: 'SIGKILL',
+    // git must never wait on a terminal prompt for a password nobody will type
+    env: { ...process.env, GIT_TERMINAL_PROMPT: '0' },
+  });
+  const stdout = r.stdout ?? EMPTY;
+  const stderr = r.stderr ? r.stderr.toString('utf8') : '';
+  const status = r.error ? null : r.status;
+  const ok = status === 0 || (status !== null && (call.okCodes?.includes(status) ?? false));
+  return { ok, status, stdout, stderr };
+}
+
+/** Raw bytes of the answer, or null when git gave none. */
+export function gitBytes(cwd: string, args: readonly string[], call?: GitCall): Buffer | null {
+  const r = runGit(cwd, args, call);
+  return r.ok ? r.stdout : null;
+}
+
+/** The answer as UTF-8 text, untouched (diff text keeps its final line break and blank context). */
+export function gitRaw(cwd: string, args: readonly string[], call?: GitCall): string | null {
+  const out = gitBytes(cwd, args, call);
+  return out === null ? null : out.toString('utf8');
+}
+
+/** The answer with surrounding white space (and the NUL ending of a `-z` answer) removed; null without one. */
+export function gitText(cwd: string, args: readonly string[], call?: GitCall): string | null {
+  const out = gitRaw(cwd, args, call);
+  return out === null ? null : out.replace(/^[\s\0]+|[\s\0]+$/g, '');
+}
+
+/** Fields of a `-z` answer: the text split at NUL, the empty tail after the last NUL dropped. */
+export function nulFields(text: string): string[] {
+  const fields = text.split('\0');
+  if (fields.at(-1) === '') fields.pop();
+  return fields;
+}

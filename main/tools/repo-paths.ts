@@ -1,0 +1,55 @@
+// Paths inside a project folder as the change sets name them, and the checks that keep every write
+// and removal inside it: a change-set path is relative, has no ".." segment, and no folder on its way
+// may be a link (a run can leave a link pointing anywhere).
+import { lstatSync, mkdirSync, realpathSync } from 'node:fs';
+import { isAbsolute, join, sep } from 'node:path';
+
+/** The absolute path of a repository path ("a/b.txt", "dir/") under `root`. */
+export const joinRepoPath = (root: string, rel: string): string => join(root, ...rel.split('/'));
+
+export const trimTrailingSlash = (rel: string): string => rel.replace(/\/+$/, '');
+
+/** Non-empty, relative, without a ".." segment. */
+export function isSafeRepoPath(rel: string): boolean {
+  if (typeof rel !== 'string' || rel === '' || isAbsolute(rel) || rel.startsWith('\\')) return false;
+  return !rel.split(/[/\\]/).includes('..');
+}
+
+/** `abs` lies strictly inside the real folder `rootReal`. */
+export const liesInside = (rootReal: string, abs: string): boolean => abs.startsWith(rootReal + sep);
+
+/**
+ * The absolute target of `rel` under `root` with every folder on the way a real folder, never a
+ * link; null when the path is unsafe or something on the way is not a folder. Missing folders are
+ * made when `create`; otherwise the target simply does not exist.
+ */
+export function targetInside(root: string, rel: string, create: boolean): string | null {
+  const clean = trimTrailingSlash(rel);
+  if (!isSafeRepoPath(clean)) return null;
+  let dir: string;
+  try {
+    dir = realpathSync(root);
+  } catch {
+    return null;
+  }
+  const segments = clean.split('/');
+  let missing = false;
+  for (const segment of segments.slice(0, -1)) {
+    dir = join(dir, segment);
+    if (missing) continue;
+    try {
+      if (!lstatSync(dir).isDirectory()) return null;
+    } catch {
+      if (!create) {
+        missing = true;
+        continue;
+      }
+      try {
+        mkdirSync(dir);
+      } catch {
+        return null;
+      }
+    }
+  }
+  return join(dir, segments.at(-1)!);
+}

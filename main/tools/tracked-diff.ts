@@ -1,0 +1,99 @@
+// Every tracked change of a work folder in one git call: the raw listing (status, paths, the base
+// side's object ids) followed by the patch, cut into one section per file. One call instead of one
+// per file keeps a run that touched thousands of files close to the cost of a bare `git diff`.
+import {
+  byteText,
+  DIFF_ARGS,
+  diffHeaderLine,
+  displayText,
+  gitFileDiff,
+  synthesizeNewFileDiff,
+} from './file-diff';
+import { CHANGESET_LIMITS, gitBytes } from './git-runner';
+import { type DiffEntry, parseDiffEntriesZ } from './git-status';
+
+export type TrackedDiff = {
+  /** The listing, paths decoded as UTF-8. */
+  entries: DiffEntry[];
+  /** Each file's patch section (byte text), keyed by its "diff --git" line (byte text). */
+  sections: Map<string, string>;
+};
+
+const SECTION_START = '\ndiff --git ';
+
+export function cutSections(patch: string): Map<string, string> {
+  const sections = new Map<string, string>();
+  const first = patch.startsWith('diff --git ') ? 0 : patch.indexOf(SECTION_START);
+  if (first < 0) return sections;
+  let start = first === 0 ? 0 : first + 1;
+  while (start < patch.length) {
+    const next = patch.indexOf(SECTION_START, start);
+    const end = next < 0 ? patch.length : next + 1;
+    const section = patch.slice(start, end);
+    const lineEnd = section.indexOf('\n');
+    sections.set(lineEnd < 0 ? section : section.slice(0, lineEnd), section);
+    start = end;
+  }
+  return sections;
+}
+
+const decodeEntry = (e: DiffEntry): DiffEntry => {
+  const out: DiffEntry = { ...e, path: displayText(e.path) };
+  if (e.oldPath !== undefined) out.oldPath = displayText(e.oldPath);
+  return out;
+};
+
+function listingArgs(base: string | null, withPatch: boolean): string[] {
+  return [...DIFF_ARGS, '-z', '--raw', '--no-abbrev', ...(withPatch ? ['-p'] : []), ...(base ? [base] : [])];
+}
+
+/** The listing and the patches of all tracked changes; null when git gave no answer (or too much). */
+export function readTrackedDiff(workDir: string, base: string | null): TrackedDiff | null {
+  const out = gitBytes(workDir, listingArgs(base, true), { limits: CHANGESET_LIMITS });
+  if (out === null) return null;
+  const text = byteText(out);
+  const { entries, end } = parseDiffEntriesZ(text);
+  const patch = text.slice(text[end] === '\0' ? end + 1 : end);
+  return { entries: entries.map(decodeEntry), sections: cutSections(patch) };
+}
+
+/** The listing alone, for when the patches would not fit in one answer. */
+export function readTrackedListing(workDir: string, base: string | null): DiffEntry[] | null {
+  const out = gitBytes(workDir, listingArgs(base, false));
+  return out === null ? null : parseDiffEntriesZ(byteText(out)).entries.map(decodeEntry);
+}
+
+export type DiffTarget = { path: string; oldPath?: string };
+
+/** A file's diff (byte text); `untracked` when git does not know the path and the diff was written here. */
+export type FileDiff = { diff: string; untracked: boolean };
+
+/**
+ * The diffs of `files` in the work folder against `base`: sections of one combined diff where it
+ * answers, a new-file diff for a path git does not list, and git asked per file otherwise (the
+ * combined answer was too large, or a listed path printed no section, as an unmerged one does).
+ */
+export function fileDiffs(
+  workDir: string,
+  files: readonly DiffTarget[],
+  base: string | null,
+  tracked: TrackedDiff | null = readTrackedDiff(workDir, base),
+): Map<string, FileDiff> {
+  const listed = new Set(tracked?.entries.map((e) => e.path));
+  const diffs = new Map<string, FileDiff>();
+  for (const file of files) {
+    const section = tracked?.sections.get(diffHeaderLine(file.path, file.oldPath));
+    if (section !== undefined) {
+      diffs.set(file.path, { diff: section, untracked: false });
+      continue;
+    }
+    const own = tracked && !listed.has(file.path) ? '' : gitFileDiff(workDir, file.path, base, file.oldPath);
+    diffs.set(
+      file.path,
+      own
+        ? { diff: own, untracked: false }
+        : { diff: synthesizeNewFileDiff(workDir, file.path), untracked: true },
+    );
+  }
+  return diffs;
+}
