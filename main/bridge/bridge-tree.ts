@@ -1,10 +1,15 @@
 // The shape of the `kelm` object the page sees: the merge of the domains' bridge members, each bound
 // to one channel of its own contract.
 import { SHELL_BRIDGE } from '../shell/shell-contract';
+import { SHELL_TOOL_BRIDGE } from '../shell/shell-tools-contract';
 import { type BridgeGroup, type MemberOf, mergeBridgeTrees } from './bridge-kit';
 import { PENDING_BRIDGE } from './pending-channels';
 
-export const BRIDGE_TREE = mergeBridgeTrees(SHELL_BRIDGE, PENDING_BRIDGE) satisfies BridgeGroup;
+export const BRIDGE_TREE = mergeBridgeTrees(
+  SHELL_BRIDGE,
+  SHELL_TOOL_BRIDGE,
+  PENDING_BRIDGE,
+) satisfies BridgeGroup;
 
 /** The type of `window.kelm`. */
 export type KelmBridge = MemberOf<typeof BRIDGE_TREE>;

@@ -1,6 +1,7 @@
 // Every channel between the page and the main process: the merge of the domain contracts. A channel is
 // written once, in its owner's `<topic>-contract.ts`; `node scripts/channel-table.mjs` prints the table.
 import { SHELL_CHANNELS } from '../shell/shell-contract';
+import { SHELL_TOOL_CHANNELS } from '../shell/shell-tools-contract';
 import type {
   ArgsOf,
   OneWayName,
@@ -13,7 +14,7 @@ import type {
 import { mergeChannels } from './channel-kit';
 import { PENDING_CHANNELS } from './pending-channels';
 
-export const CHANNELS = mergeChannels(SHELL_CHANNELS, PENDING_CHANNELS);
+export const CHANNELS = mergeChannels(SHELL_CHANNELS, SHELL_TOOL_CHANNELS, PENDING_CHANNELS);
 export type AppChannels = typeof CHANNELS;
 
 export type RequestChannel = RequestName<AppChannels>;

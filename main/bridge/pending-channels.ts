@@ -123,7 +123,6 @@ export type ApiRequest = {
   /** Sent as the "Idempotency-Key" header, so a retried command runs once at the cloud. */
   idempotencyKey?: string;
 };
-export type NotifyRequest = { title: string; body: string; sound?: boolean; goto?: string };
 
 // ---------------------------------------------------------------- request channels
 
@@ -148,11 +147,6 @@ export interface RequestChannels {
   'auth:get-byok-key': { args: []; result: { configured: boolean; last4: string } };
   'auth:has-session': { args: []; result: boolean };
   'auth:api': { args: [ApiRequest]; result: { ok: boolean; status: number; data: unknown } };
-  'auth:open-login': { args: [{ url?: string }]; params: [url?: string]; result: { ok: boolean } };
-  'profile:choose-avatar': {
-    args: [];
-    result: { ok: true; url: string } | { ok: false; cancelled?: boolean; error?: string };
-  };
   'socket:start': { args: []; result: { ok: true } };
   'socket:stop': { args: []; result: { ok: true } };
   'socket:retry': { args: []; result: { ok: true } };
@@ -180,12 +174,7 @@ export interface RequestChannels {
   'auto:sync-plan': { args: []; result: AutoQuota | null };
 
   // shell
-  notify: { args: [NotifyRequest]; result: boolean };
-  'clipboard:write-text': { args: [text: string]; result: OkOr };
   'avatar:get-asset': { args: [kind: 'model' | 'idle']; result: Uint8Array };
-  'allowlist:get': { args: []; result: string[] };
-  'allowlist:add': { args: []; result: string[] };
-  'allowlist:remove': { args: [dir: string]; result: string[] };
   'updater:check-now': { args: []; result: { ok: true } };
   'updater:get-status': { args: []; result: UpdaterStatus };
   'updater:download': { args: []; result: OkOr };
@@ -554,8 +543,6 @@ const KINDS: Kinds = {
     'auth:get-byok-key',
     'auth:has-session',
     'auth:api',
-    'auth:open-login',
-    'profile:choose-avatar',
     'socket:start',
     'socket:stop',
     'socket:retry',
@@ -568,12 +555,7 @@ const KINDS: Kinds = {
     'im:embed',
     'auto:quota',
     'auto:sync-plan',
-    'notify',
-    'clipboard:write-text',
     'avatar:get-asset',
-    'allowlist:get',
-    'allowlist:add',
-    'allowlist:remove',
     'updater:check-now',
     'updater:get-status',
     'updater:download',
@@ -779,14 +761,10 @@ export const PENDING_CHANNELS = Object.fromEntries(
 const { request, packed, orDefault, subscribe, held, signal } = bridgeMembers(PENDING_CHANNELS);
 
 export const PENDING_BRIDGE = {
-  notify: request('notify'),
   onSessionChanged: signal('session:changed'),
   onProjectChanged: signal('project:changed'),
   dshVersion: request('dsh:version'),
   onUpdater: subscribe('updater:status'),
-  clipboard: {
-    writeText: request('clipboard:write-text'),
-  },
   auto: {
     quota: request('auto:quota'),
     syncPlan: request('auto:sync-plan'),
@@ -794,11 +772,7 @@ export const PENDING_BRIDGE = {
   avatar: {
     getAsset: request('avatar:get-asset'),
   },
-  profile: {
-    chooseAvatar: request('profile:choose-avatar'),
-  },
   auth: {
-    openLogin: packed('auth:open-login', 'url'),
     hasSession: request('auth:has-session'),
     api: request('auth:api'),
     setToken: request('auth:set-token'),
@@ -851,11 +825,6 @@ export const PENDING_BRIDGE = {
   approvals: {
     listPending: request('approval:list-pending'),
     decide: request('approval:decide'),
-  },
-  allowlist: {
-    get: request('allowlist:get'),
-    add: request('allowlist:add'),
-    remove: request('allowlist:remove'),
   },
   project: {
     list: request('project:list'),

@@ -2,7 +2,6 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { CHANNELS } from '../bridge/channels';
 import { createPickedFolders } from '../bridge/picked-folders';
 import { createRegistrar } from '../bridge/registrar';
 import { createSharpImages } from '../platform/chromium/images';
@@ -21,6 +20,7 @@ import {
   registerShellToolChannels,
   UNREADABLE_IMAGE,
 } from './shell-tool-channels';
+import { SHELL_TOOL_CHANNELS } from './shell-tools-contract';
 
 const LOGIN_PAGE = 'http://127.0.0.1:9/login?desktop=1';
 
@@ -45,7 +45,7 @@ function setUp(options: { notificationsSupported?: boolean; taskNotifications?: 
   const guard = createLoginGuard();
   const allowlist = createWorkDirAllowlist(join(root, 'home'));
   const picked = createPickedFolders();
-  const ipc = createRegistrar(CHANNELS);
+  const ipc = createRegistrar(SHELL_TOOL_CHANNELS);
   registerShellToolChannels(ipc, {
     readSettings: () => ({ taskNotifications: options.taskNotifications ?? true }),
     notifications: {

@@ -1,8 +1,8 @@
 // Small request channels of the title bar, login screen, profile and settings pages: desktop notices,
 // the web login, the profile picture, the work-directory allow-list pickers and the clipboard.
 
-import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
 import type { PickedFolders } from '../bridge/picked-folders';
+import type { Registrar } from '../bridge/registrar';
 import { assertNonEmptyString } from '../bridge/validators';
 import { sendNotification } from '../cloud/desktop-notification';
 import { isRecord } from '../lib/is-record';
@@ -19,6 +19,7 @@ import type { AppSettings } from './app-settings';
 import { isAllowedExternalUrl } from './external-links';
 import type { LoginGuard } from './login-guard';
 import { profilePicturePng } from './profile-picture';
+import type { SHELL_TOOL_CHANNELS } from './shell-tools-contract';
 
 export const AVATAR_PICKER_TITLE = '选择头像';
 export const AVATAR_FILTER = { name: '图片', extensions: ['png', 'jpg', 'jpeg'] };
@@ -61,7 +62,10 @@ export function clipboardText(text: string): string {
   return text.slice(0, last >= 0xd800 && last <= 0xdbff ? CLIPBOARD_MAX - 1 : CLIPBOARD_MAX);
 }
 
-export function registerShellToolChannels(ipc: Registrar, ports: ShellToolPorts): void {
+export function registerShellToolChannels(
+  ipc: Registrar<typeof SHELL_TOOL_CHANNELS>,
+  ports: ShellToolPorts,
+): void {
   ipc.handle('clipboard:write-text', async (text) => {
     if (typeof text !== 'string' || text === '') return { ok: false, error: CLIPBOARD_EMPTY };
     try {
