@@ -11,9 +11,9 @@ import { createRegistrar } from './bridge/registrar';
 import { registerStoreChannels } from './bridge/store-channels';
 import { registerTeamMemoryChannel } from './bridge/team-memory-channel';
 import { longTextFolder, registerWorkChatChannels } from './bridge/work-chat-channels';
-import { initAuthIpc } from './cloud/account-channels';
-import { initApiProxyIpc } from './cloud/api-proxy-channels';
-import { initAutoGatewayIpc } from './cloud/auto-gateway-channels';
+import { registerAccountChannels } from './cloud/account-channels';
+import { registerApiProxyChannels } from './cloud/api-proxy-channels';
+import { registerAutoGatewayChannels } from './cloud/auto-gateway-channels';
 import { createCloudAccount } from './cloud/cloud-account';
 import { sendNotification } from './cloud/desktop-notification';
 import { type ImChannels, initImIpc } from './cloud/im-channels';
@@ -33,6 +33,7 @@ import { registerEngineHomeChannels } from './engineconfig/engine-home-channels'
 import { registerEngineSettingsChannels } from './engineconfig/engine-settings-channels';
 import { registerProjectConfigChannels } from './engineconfig/project-config-channels';
 import { cacheFile, DEFAULT_REMOTE_CATALOG_URL, listProviderCatalog } from './engineconfig/provider-catalog';
+import { registerProviderCatalogChannels } from './engineconfig/provider-catalog-channels';
 import { overlayKnownModelReasoning } from './engineconfig/reasoning-overlay';
 import { syncTeamMemorySection } from './engineconfig/team-memory-section';
 import { resolveEngineHome } from './lib/engine-home';
@@ -229,7 +230,7 @@ runReadySequence({
     initIpc(ipc, {
       auth: (r) => {
         if (!account) return;
-        initAuthIpc(r, {
+        registerAccountChannels(r, {
           store: account.store,
           startSocketBridge: socketBridge.start,
           stopSocketBridge: socketBridge.stop,
@@ -239,16 +240,11 @@ runReadySequence({
           nudgeSessionSync,
           syncAutoPlan: account.autoProvider.syncAutoPlan,
           stopHostAsync: services.stopHost,
-          listProviderCatalog: (refresh) =>
-            listProviderCatalog(
-              { url: DEFAULT_REMOTE_CATALOG_URL, cachePath: cacheFile(userDataDir) },
-              refresh,
-            ),
           providerBasesForSlot: account.providerBasesForSlot,
         });
       },
       apiProxy: (r) =>
-        initApiProxyIpc(r, {
+        registerApiProxyChannels(r, {
           readStoredToken: services.readStoredToken,
           mainApiRequest: services.mainApiRequest,
         }),
@@ -274,7 +270,13 @@ runReadySequence({
           appVersion: app.getVersion,
           held: { deeplink: deepLinks, 'socket:remote-task': socketBridge },
         });
-        if (account) initAutoGatewayIpc(r, account.autoProvider);
+        if (account) registerAutoGatewayChannels(r, account.autoProvider);
+        registerProviderCatalogChannels(r, (refresh) =>
+          listProviderCatalog(
+            { url: DEFAULT_REMOTE_CATALOG_URL, cachePath: cacheFile(userDataDir) },
+            refresh,
+          ),
+        );
       },
       shellTools: (r) => {
         const { notifications, dialogs, images, clipboard } = facilities;

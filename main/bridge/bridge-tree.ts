@@ -1,5 +1,9 @@
 // The shape of the `kelm` object the page sees: the merge of the domains' bridge members, each bound
 // to one channel of its own contract.
+
+import { ACCOUNT_BRIDGE } from '../cloud/account-contract';
+import { AUTO_GATEWAY_BRIDGE } from '../cloud/auto-gateway-contract';
+import { PROVIDER_CATALOG_BRIDGE } from '../engineconfig/provider-catalog-contract';
 import { SHELL_BRIDGE } from '../shell/shell-contract';
 import { SHELL_TOOL_BRIDGE } from '../shell/shell-tools-contract';
 import { type BridgeGroup, type MemberOf, mergeBridgeTrees } from './bridge-kit';
@@ -8,6 +12,9 @@ import { PENDING_BRIDGE } from './pending-channels';
 export const BRIDGE_TREE = mergeBridgeTrees(
   SHELL_BRIDGE,
   SHELL_TOOL_BRIDGE,
+  ACCOUNT_BRIDGE,
+  AUTO_GATEWAY_BRIDGE,
+  PROVIDER_CATALOG_BRIDGE,
   PENDING_BRIDGE,
 ) satisfies BridgeGroup;
 

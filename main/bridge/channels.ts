@@ -1,5 +1,9 @@
 // Every channel between the page and the main process: the merge of the domain contracts. A channel is
 // written once, in its owner's `<topic>-contract.ts`; `node scripts/channel-table.mjs` prints the table.
+
+import { ACCOUNT_CHANNELS } from '../cloud/account-contract';
+import { AUTO_GATEWAY_CHANNELS } from '../cloud/auto-gateway-contract';
+import { PROVIDER_CATALOG_CHANNELS } from '../engineconfig/provider-catalog-contract';
 import { SHELL_CHANNELS } from '../shell/shell-contract';
 import { SHELL_TOOL_CHANNELS } from '../shell/shell-tools-contract';
 import type {
@@ -14,7 +18,14 @@ import type {
 import { mergeChannels } from './channel-kit';
 import { PENDING_CHANNELS } from './pending-channels';
 
-export const CHANNELS = mergeChannels(SHELL_CHANNELS, SHELL_TOOL_CHANNELS, PENDING_CHANNELS);
+export const CHANNELS = mergeChannels(
+  SHELL_CHANNELS,
+  SHELL_TOOL_CHANNELS,
+  ACCOUNT_CHANNELS,
+  AUTO_GATEWAY_CHANNELS,
+  PROVIDER_CATALOG_CHANNELS,
+  PENDING_CHANNELS,
+);
 export type AppChannels = typeof CHANNELS;
 
 export type RequestChannel = RequestName<AppChannels>;
@@ -28,15 +39,12 @@ export type PushChannels = { [C in PushChannel]: PayloadOf<AppChannels[C]> };
 export type AppPushSender = PushSender<AppChannels>;
 
 export type {
-  ApiRequest,
   ApprovalDecided,
-  AutoQuota,
   BrowserApprovalRequest,
   CloudSyncResult,
   ComputerApprovalRequest,
   MemoryEntry,
   ProjectConfig,
-  ProviderCatalogEntry,
   Schedule,
   SocketBridgeState,
 } from './pending-channels';

@@ -97,13 +97,6 @@ export type ComputerStatus = Rec & { ok: true; enabled: boolean };
 export type ScanOverview = Rec;
 export type ScanSuggestionEvent = Rec;
 
-export type AutoQuota = { limit: number; used: number; remaining: number };
-export type ProviderCatalogEntry = {
-  id: string;
-  name: string;
-  baseUrl: string;
-  models: Array<{ id: string; name: string; reasoning: boolean; input: string[] }>;
-};
 export type HomeSummary = {
   home: string;
   exists: boolean;
@@ -114,15 +107,6 @@ export type HomeSummary = {
   baseUrl?: string;
 };
 export type ProjectConfig = { notifyOnDone: boolean; timeoutMinutes: number; memoryEnabled: boolean };
-export type ApiRequest = {
-  method?: string;
-  path: string;
-  params?: Rec;
-  body?: unknown;
-  bearerToken?: string;
-  /** Sent as the "Idempotency-Key" header, so a retried command runs once at the cloud. */
-  idempotencyKey?: string;
-};
 
 // ---------------------------------------------------------------- request channels
 
@@ -132,21 +116,6 @@ export type ApiRequest = {
  */
 export interface RequestChannels {
   // cloud link and account
-  'auth:provider-catalog': { args: [{ refresh?: boolean }]; result: ProviderCatalogEntry[] };
-  'auth:set-token': { args: [token: string | null, userId: string | null]; result: undefined };
-  'auth:clear': { args: []; result: undefined };
-  'auth:set-byok-key': { args: [key: string, envName: string]; result: OkOr<{ kept?: boolean }> };
-  'auth:test-byok': {
-    args: [{ baseUrl: string; model: string; apiKey: string }];
-    result: { ok: true; model: string } | { ok: false; reason: string };
-  };
-  'auth:discover-models': {
-    args: [{ baseUrl: string; apiKey: string; allowNoKey?: boolean }];
-    result: { ok: boolean; models: string[]; reason?: string };
-  };
-  'auth:get-byok-key': { args: []; result: { configured: boolean; last4: string } };
-  'auth:has-session': { args: []; result: boolean };
-  'auth:api': { args: [ApiRequest]; result: { ok: boolean; status: number; data: unknown } };
   'socket:start': { args: []; result: { ok: true } };
   'socket:stop': { args: []; result: { ok: true } };
   'socket:retry': { args: []; result: { ok: true } };
@@ -170,8 +139,6 @@ export interface RequestChannels {
     params: [text: string];
     result: { ok: boolean; embedding?: number[] };
   };
-  'auto:quota': { args: []; result: AutoQuota | null };
-  'auto:sync-plan': { args: []; result: AutoQuota | null };
 
   // shell
   'avatar:get-asset': { args: [kind: 'model' | 'idle']; result: Uint8Array };
@@ -534,15 +501,6 @@ const pushes = <const N extends PushChannel>(...names: N[]) =>
 /** Every channel name with its kind; a channel missing here is a compile error. */
 const KINDS: Kinds = {
   ...requests(
-    'auth:provider-catalog',
-    'auth:set-token',
-    'auth:clear',
-    'auth:set-byok-key',
-    'auth:test-byok',
-    'auth:discover-models',
-    'auth:get-byok-key',
-    'auth:has-session',
-    'auth:api',
     'socket:start',
     'socket:stop',
     'socket:retry',
@@ -553,8 +511,6 @@ const KINDS: Kinds = {
     'im:stop',
     'im:ws-url',
     'im:embed',
-    'auto:quota',
-    'auto:sync-plan',
     'avatar:get-asset',
     'updater:check-now',
     'updater:get-status',
@@ -765,23 +721,10 @@ export const PENDING_BRIDGE = {
   onProjectChanged: signal('project:changed'),
   dshVersion: request('dsh:version'),
   onUpdater: subscribe('updater:status'),
-  auto: {
-    quota: request('auto:quota'),
-    syncPlan: request('auto:sync-plan'),
-  },
   avatar: {
     getAsset: request('avatar:get-asset'),
   },
   auth: {
-    hasSession: request('auth:has-session'),
-    api: request('auth:api'),
-    setToken: request('auth:set-token'),
-    clear: request('auth:clear'),
-    setByokKey: request('auth:set-byok-key'),
-    getByokKey: request('auth:get-byok-key'),
-    testByok: request('auth:test-byok'),
-    providerCatalog: request('auth:provider-catalog'),
-    discoverModels: request('auth:discover-models'),
     im: {
       start: packed('im:start', 'deviceId'),
       send: packed('im:send', 'conversationId', 'text'),

@@ -1,16 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
-import { CHANNELS } from '../bridge/channels';
 import { createRegistrar } from '../bridge/registrar';
 import {
   type AccountChannelDeps,
-  initAuthIpc,
   KEY_NOT_ENCRYPTABLE,
   KEY_TOO_LONG,
   MAX_KEY_LENGTH,
+  registerAccountChannels,
   SIGN_IN_NOT_ENCRYPTABLE,
   STORED_KEY_ELSEWHERE,
 } from './account-channels';
+import { ACCOUNT_CHANNELS } from './account-contract';
 import { LEGACY_KEY_SLOT } from './credential-store';
 import { credentialFixture, startRecordingServer } from './http-test-kit';
 import {
@@ -53,13 +53,10 @@ function setup(options: { encryption?: boolean; bases?: string[] } = {}) {
       throw new Error('ignored');
     },
     stopHostAsync: async () => events.push('host:stopped'),
-    listProviderCatalog: async (refresh) => [
-      { id: `catalog-${refresh}`, name: 'x', baseUrl: '', models: [] },
-    ],
     providerBasesForSlot: (slot) => (slot === LEGACY_KEY_SLOT ? (options.bases ?? []) : []),
   };
-  const ipc = createRegistrar(CHANNELS);
-  initAuthIpc(ipc, deps);
+  const ipc = createRegistrar(ACCOUNT_CHANNELS);
+  registerAccountChannels(ipc, deps);
   return { ipc, store, events };
 }
 
@@ -186,14 +183,6 @@ describe('provider key channels', () => {
     expect(await ipc.invoke('auth:set-byok-key', ['__keep__', ''])).toEqual({ ok: true, kept: true });
     expect(store.readStore()).toEqual(before);
     expect(events).toEqual(['host:stopped']);
-  });
-
-  it('answers the provider catalog with refresh as a boolean', async () => {
-    const { ipc } = setup();
-    expect(await ipc.invoke('auth:provider-catalog', [{ refresh: 1 }])).toMatchObject([
-      { id: 'catalog-true' },
-    ]);
-    expect(await ipc.invoke('auth:provider-catalog', [undefined])).toMatchObject([{ id: 'catalog-false' }]);
   });
 });
 
@@ -325,8 +314,8 @@ describe('model discovery', () => {
   it('answers a network failure when the provider does not answer in time', async () => {
     const server = await startRecordingServer(() => ({ hang: true }));
     const { store } = credentialFixture();
-    const ipc = createRegistrar(CHANNELS);
-    initAuthIpc(ipc, { ...setupDepsFor(store), probeTimeoutMs: 50 });
+    const ipc = createRegistrar(ACCOUNT_CHANNELS);
+    registerAccountChannels(ipc, { ...setupDepsFor(store), probeTimeoutMs: 50 });
     expect(await ipc.invoke('auth:discover-models', [{ apiKey: 'k', baseUrl: server.origin }])).toEqual({
       ok: false,
       models: [],
@@ -347,7 +336,6 @@ function setupDepsFor(store: AccountChannelDeps['store']): AccountChannelDeps {
     nudgeSessionSync: nothing,
     syncAutoPlan: async () => null,
     stopHostAsync: async () => null,
-    listProviderCatalog: async () => [],
     providerBasesForSlot: () => [],
   };
 }

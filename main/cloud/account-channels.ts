@@ -1,8 +1,7 @@
-// The "auth:*" account channels: sign-in and sign-out, the provider keys the owner brings, the key test,
-// model discovery and the provider catalog. They write the credential store, then move the links that
+// The "auth:*" account channels: sign-in and sign-out, the provider keys the owner brings, the key test
+// and model discovery. They write the credential store, then move the links that
 // depend on the sign-in (realtime socket, IM, the cloud loops of remote execution, the engine host).
-import type { ProviderCatalogEntry } from '../bridge/channels';
-import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
+import type { Registrar } from '../bridge/registrar';
 import { INVALID_ARGUMENT_MESSAGE } from '../bridge/validators';
 import { isRecord } from '../lib/is-record';
 import { createLogger } from '../lib/log';
@@ -10,6 +9,7 @@ import { isSecureOrLoopbackUrl } from '../lib/loopback-origin';
 import { parseUrl } from '../lib/parse-url';
 import { KEY_ENV_RE } from '../lib/patterns';
 import { textOf } from '../lib/text-of';
+import type { ACCOUNT_CHANNELS } from './account-contract';
 import { type CredentialStore, LEGACY_KEY_SLOT, userIdFromToken } from './credential-store';
 import { discoverProviderModels, NO_KEY, PROBE_TIMEOUT_MS, testProviderKey } from './provider-probe';
 
@@ -37,7 +37,6 @@ export interface AccountChannelDeps {
   syncAutoPlan(): Promise<unknown>;
   /** Completes once no engine host runs, so the next start picks up the new keys. */
   stopHostAsync(): Promise<unknown>;
-  listProviderCatalog(refresh: boolean): Promise<ProviderCatalogEntry[]>;
   /** Base addresses of the providers configured to use the key of `slot` (engine settings). */
   providerBasesForSlot(slot: string): string[];
   probeTimeoutMs?: number;
@@ -59,7 +58,10 @@ function detached(step: string, effect: () => unknown): void {
   }
 }
 
-export function initAuthIpc(ipc: Pick<Registrar, 'handle'>, deps: AccountChannelDeps): void {
+export function registerAccountChannels(
+  ipc: Pick<Registrar<typeof ACCOUNT_CHANNELS>, 'handle'>,
+  deps: AccountChannelDeps,
+): void {
   const { store } = deps;
   const timeout = deps.probeTimeoutMs ?? PROBE_TIMEOUT_MS;
 
@@ -182,8 +184,4 @@ export function initAuthIpc(ipc: Pick<Registrar, 'handle'>, deps: AccountChannel
     if (!chosen.key && !r.allowNoKey) return { ok: false, models: [], reason: NO_KEY };
     return discoverProviderModels(chosen.key, baseUrl, timeout);
   });
-
-  ipc.handle('auth:provider-catalog', (request) =>
-    deps.listProviderCatalog(Boolean(isRecord(request) && request.refresh)),
-  );
 }

@@ -1,6 +1,7 @@
 // "auth:has-session" and "auth:api": the page learns whether a sign-in is stored and relays its REST
 // calls; it never sees the token itself.
-import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
+import type { Registrar } from '../bridge/registrar';
+import type { ACCOUNT_CHANNELS } from './account-contract';
 import type { ApiProxy } from './api-proxy';
 
 export const REQUEST_FAILED = '请求失败';
@@ -10,7 +11,10 @@ export interface ApiProxyChannelDeps {
   mainApiRequest: ApiProxy['mainApiRequest'];
 }
 
-export function initApiProxyIpc(ipc: Pick<Registrar, 'handle'>, deps: ApiProxyChannelDeps): void {
+export function registerApiProxyChannels(
+  ipc: Pick<Registrar<typeof ACCOUNT_CHANNELS>, 'handle'>,
+  deps: ApiProxyChannelDeps,
+): void {
   ipc.handle('auth:has-session', () => Boolean(deps.readStoredToken()));
   ipc.handle('auth:api', async (request) => {
     try {

@@ -2,9 +2,10 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
-import { type ApiRequest, CHANNELS } from '../bridge/channels';
 import { createRegistrar } from '../bridge/registrar';
+import { ACCOUNT_CHANNELS } from './account-contract';
 import { BAD_API_PATH } from './api-path';
+import type { ApiRequest } from './api-proxy';
 import {
   API_TIMEOUT,
   AVATAR_TOO_LARGE,
@@ -14,7 +15,7 @@ import {
   createApiProxy,
   SIGNED_OUT,
 } from './api-proxy';
-import { initApiProxyIpc } from './api-proxy-channels';
+import { registerApiProxyChannels } from './api-proxy-channels';
 import { startRecordingServer } from './http-test-kit';
 
 let cloud: TestCloud;
@@ -150,9 +151,9 @@ describe('mainApiRequest on the wire', () => {
 
 describe('"auth:api" and "auth:has-session"', () => {
   function channels(origin: string, token: string | null, timeoutMs?: number) {
-    const ipc = createRegistrar(CHANNELS);
+    const ipc = createRegistrar(ACCOUNT_CHANNELS);
     const proxy = createApiProxy({ apiOrigin: origin, readStoredToken: () => token, timeoutMs });
-    initApiProxyIpc(ipc, { readStoredToken: () => token, mainApiRequest: proxy.mainApiRequest });
+    registerApiProxyChannels(ipc, { readStoredToken: () => token, mainApiRequest: proxy.mainApiRequest });
     return ipc;
   }
 

@@ -1,7 +1,6 @@
 // The main process's cloud REST call: the page's requests over "auth:api" and the main process's own
 // callers go through here, so the stored sign-in token never leaves the main process.
 
-import type { ApiRequest } from '../bridge/channels';
 import { isRecord } from '../lib/is-record';
 import { isSecureOrLoopbackUrl } from '../lib/loopback-origin';
 import { KELM_API_PREFIX } from '../shell/api-base';
@@ -24,6 +23,17 @@ const METHODS = new Set(['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD']);
 // A key outside this pattern is refused rather than dropped: sending the command without it would
 // lose the once-only guarantee its caller asked for.
 const IDEMPOTENCY_KEY_RE = /^[A-Za-z0-9._:-]{1,128}$/;
+
+/** A REST call of the page, relayed with the stored token. */
+export type ApiRequest = {
+  method?: string;
+  path: string;
+  params?: Record<string, unknown>;
+  body?: unknown;
+  bearerToken?: string;
+  /** Sent as the "Idempotency-Key" header, so a retried command runs once at the cloud. */
+  idempotencyKey?: string;
+};
 
 export interface ApiReply {
   ok: boolean;

@@ -2,7 +2,6 @@ import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
-import { CHANNELS } from '../bridge/channels';
 import { createRegistrar } from '../bridge/registrar';
 import type { ProviderInput } from '../engineconfig/provider-settings';
 import {
@@ -12,7 +11,8 @@ import {
   DEVICE_ID_FILE,
   GATEWAY_PATH,
 } from './auto-gateway';
-import { initAutoGatewayIpc } from './auto-gateway-channels';
+import { registerAutoGatewayChannels } from './auto-gateway-channels';
+import { AUTO_GATEWAY_CHANNELS } from './auto-gateway-contract';
 import type { CredentialStore } from './credential-store';
 import { credentialFixture, type Scripted, startRecordingServer } from './http-test-kit';
 
@@ -139,8 +139,8 @@ describe('gateway token and quota with the stand-in', () => {
 
   it('serves the two channels', async () => {
     const { auto } = gateway();
-    const ipc = createRegistrar(CHANNELS);
-    initAutoGatewayIpc(ipc, auto);
+    const ipc = createRegistrar(AUTO_GATEWAY_CHANNELS);
+    registerAutoGatewayChannels(ipc, auto);
     expect(await ipc.invoke('auto:quota', [])).toBeNull();
     expect(await ipc.invoke('auto:sync-plan', [])).toBeNull();
   });

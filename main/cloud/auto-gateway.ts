@@ -3,12 +3,14 @@
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AutoQuota } from '../bridge/channels';
 import { AUTO_PROVIDER_ID, type ProviderInput } from '../engineconfig/provider-settings';
 import { writeJsonAtomicSync } from '../lib/atomic-write';
 import { isRecord } from '../lib/is-record';
 import { isSecureOrLoopbackUrl } from '../lib/loopback-origin';
 import type { CredentialStore } from './credential-store';
+
+/** The gateway allowance: the plan's limit, what is used and what remains. */
+export type AutoQuota = { limit: number; used: number; remaining: number };
 
 export { AUTO_PROVIDER_ID };
 export const AUTO_MODEL = 'auto';

@@ -1,6 +1,6 @@
 // The cloud account services of one run, made once by the process entry: the credential store (whose
 // readers go into the engine host), the API proxy and the auto gateway client. The channels of
-// `initAuthIpc`, `initApiProxyIpc` and `initAutoGatewayIpc` are registered over what this returns.
+// The account, API proxy and auto gateway channels are registered over what this returns.
 import type { HostCredentialReaders } from '../engine/host-hooks';
 import { readDshSettings } from '../engineconfig/engine-settings';
 import { upsertDshProvider } from '../engineconfig/provider-settings';

@@ -1,6 +1,6 @@
 // What start-up and quitting call of subsystems that are built elsewhere: typed ports, each answered by
 // a harmless stand-in until its owner supplies the real service in the process entry.
-import type { ApiRequest } from '../bridge/channels';
+import type { ApiRequest } from '../cloud/api-proxy';
 
 export interface ServicePorts {
   /** CORS rule for avatar assets and the "avatar:get-asset" channel. */

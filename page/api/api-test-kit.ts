@@ -1,7 +1,7 @@
 // A fake "auth:api" for the cloud API modules' tests: records every request as the main process would
 // receive it (the body parsed back from its JSON text) and answers from a script, in order.
 import { vi } from 'vitest';
-import type { ApiRequest } from '../../main/bridge/channels';
+import type { ApiRequest } from '../../main/cloud/api-proxy';
 
 export type Reply = { ok: boolean; status: number; data: unknown };
 

@@ -1,7 +1,7 @@
 // The page's one client of the cloud REST API. It opens no connection itself: every request goes to the
 // main process over "auth:api", which checks it, adds the stored sign-in token and sends it, so the page
 // never holds that token and the main process alone decides the cloud origin.
-import type { ApiRequest } from '../../main/bridge/channels';
+import type { ApiRequest } from '../../main/cloud/api-proxy';
 import { bridge } from './kelm';
 
 export const API_VERSION = '/api/v1';
