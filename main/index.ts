@@ -18,7 +18,7 @@ import { createCloudAccount } from './cloud/cloud-account';
 import { sendNotification } from './cloud/desktop-notification';
 import { type ImChannels, initImIpc } from './cloud/im-channels';
 import { createSocketBridge } from './cloud/socket-bridge';
-import { initSocketBridgeIpc } from './cloud/socket-channels';
+import { registerSocketChannels } from './cloud/socket-channels';
 import { installHostEventStreams } from './engine/event-stream';
 import { headlessPid, liveHeadlessLogs } from './engine/headless-run';
 import { installHostCredentialReaders } from './engine/host-hooks';
@@ -248,7 +248,7 @@ runReadySequence({
           readStoredToken: services.readStoredToken,
           mainApiRequest: services.mainApiRequest,
         }),
-      socketBridge: (r) => initSocketBridgeIpc(r, socketBridge),
+      socketBridge: (r) => registerSocketChannels(r, socketBridge),
       im: (r) => {
         imChannels = initImIpc(r, {
           apiOrigin: KELM_API_ORIGIN,

@@ -88,6 +88,9 @@ export type ResultOf<E extends ChannelEntry> = TypesOf<E>['result'];
 export type ParamsOf<E extends ChannelEntry> = TypesOf<E>['params'];
 export type PayloadOf<E extends ChannelEntry> = TypesOf<E>['payload'];
 
+/** The push payloads of a map, by channel name. */
+export type PushPayloads<M extends ChannelMap> = { [C in PushName<M>]: PayloadOf<M[C]> };
+
 /** Sends a push of the map to the page. */
 export type PushSender<M extends ChannelMap> = <C extends PushName<M>>(
   channel: C,

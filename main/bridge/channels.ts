@@ -3,14 +3,15 @@
 
 import { ACCOUNT_CHANNELS } from '../cloud/account-contract';
 import { AUTO_GATEWAY_CHANNELS } from '../cloud/auto-gateway-contract';
+import { SOCKET_CHANNELS } from '../cloud/socket-contract';
 import { PROVIDER_CATALOG_CHANNELS } from '../engineconfig/provider-catalog-contract';
 import { SHELL_CHANNELS } from '../shell/shell-contract';
 import { SHELL_TOOL_CHANNELS } from '../shell/shell-tools-contract';
 import type {
   ArgsOf,
   OneWayName,
-  PayloadOf,
   PushName,
+  PushPayloads,
   PushSender,
   RequestName,
   ResultOf,
@@ -24,6 +25,7 @@ export const CHANNELS = mergeChannels(
   ACCOUNT_CHANNELS,
   AUTO_GATEWAY_CHANNELS,
   PROVIDER_CATALOG_CHANNELS,
+  SOCKET_CHANNELS,
   PENDING_CHANNELS,
 );
 export type AppChannels = typeof CHANNELS;
@@ -35,16 +37,14 @@ export type PushChannel = PushName<AppChannels>;
 export type RequestChannels = {
   [C in RequestChannel]: { args: ArgsOf<AppChannels[C]>; result: ResultOf<AppChannels[C]> };
 };
-export type PushChannels = { [C in PushChannel]: PayloadOf<AppChannels[C]> };
+export type PushChannels = PushPayloads<AppChannels>;
 export type AppPushSender = PushSender<AppChannels>;
 
 export type {
-  ApprovalDecided,
   BrowserApprovalRequest,
   CloudSyncResult,
   ComputerApprovalRequest,
   MemoryEntry,
   ProjectConfig,
   Schedule,
-  SocketBridgeState,
 } from './pending-channels';

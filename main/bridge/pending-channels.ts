@@ -4,7 +4,6 @@
 
 import type { ImClientState } from '../cloud/im-client';
 import type { ImEvent } from '../cloud/im-wire';
-import type { ApprovalDecided, RemoteTask, SocketBridgeState, SocketPushes } from '../cloud/socket-bridge';
 import type { HostFrame, MuxFrame } from '../engine/host-frames';
 import type { SessionFolder } from '../engine/session-catalog-sync';
 import type { ReplayStep, SessionReplay } from '../engine/session-replay';
@@ -20,7 +19,7 @@ import type { Registrar } from './registrar';
 
 type Rec = Record<string, unknown>;
 
-export type { ApprovalDecided, HostFrame, ImClientState, ImEvent, MuxFrame, RemoteTask, SocketBridgeState };
+export type { HostFrame, ImClientState, ImEvent, MuxFrame };
 
 // ---------------------------------------------------------------- records of other subsystems
 
@@ -116,10 +115,6 @@ export type ProjectConfig = { notifyOnDone: boolean; timeoutMinutes: number; mem
  */
 export interface RequestChannels {
   // cloud link and account
-  'socket:start': { args: []; result: { ok: true } };
-  'socket:stop': { args: []; result: { ok: true } };
-  'socket:retry': { args: []; result: { ok: true } };
-  'socket:get-state': { args: []; result: SocketBridgeState };
   'im:start': { args: [{ deviceId: string }]; params: [deviceId: string]; result: OkOr };
   'im:send': {
     args: [{ conversationId: string; text: string }];
@@ -451,7 +446,7 @@ export interface RequestChannels {
 }
 
 /** Pushed event channels and their payloads. */
-export interface PushChannels extends SocketPushes {
+export interface PushChannels {
   'hotupdate:available': HotupdateItem[];
   'updater:status': UpdaterStatus;
   'webgui:url': { url: string };
@@ -501,10 +496,6 @@ const pushes = <const N extends PushChannel>(...names: N[]) =>
 /** Every channel name with its kind; a channel missing here is a compile error. */
 const KINDS: Kinds = {
   ...requests(
-    'socket:start',
-    'socket:stop',
-    'socket:retry',
-    'socket:get-state',
     'im:start',
     'im:send',
     'im:mark-read',
@@ -675,13 +666,6 @@ const KINDS: Kinds = {
     'webgui:url',
     'session:changed',
     'project:changed',
-    'socket:state',
-    'socket:remote-task',
-    'socket:remote-cancelled',
-    'socket:item-result',
-    'socket:commitment-reminder',
-    'socket:shared-session-command',
-    'approval:decided',
     'im:state',
     'im:event',
     'dsh-host:mux',
@@ -714,7 +698,7 @@ export const PENDING_CHANNELS = Object.fromEntries(
   Object.entries(KINDS).map(([name, kind]) => [name, { kind }]),
 ) as Entries;
 
-const { request, packed, orDefault, subscribe, held, signal } = bridgeMembers(PENDING_CHANNELS);
+const { request, packed, orDefault, subscribe, signal } = bridgeMembers(PENDING_CHANNELS);
 
 export const PENDING_BRIDGE = {
   onSessionChanged: signal('session:changed'),
@@ -737,17 +721,6 @@ export const PENDING_BRIDGE = {
     },
   },
   socket: {
-    start: request('socket:start'),
-    stop: request('socket:stop'),
-    retry: request('socket:retry'),
-    getState: request('socket:get-state'),
-    onState: subscribe('socket:state'),
-    onRemoteTask: held('socket:remote-task'),
-    onRemoteCancelled: subscribe('socket:remote-cancelled'),
-    onItemResult: subscribe('socket:item-result'),
-    onSharedSessionCommand: subscribe('socket:shared-session-command'),
-    onCommitmentReminder: subscribe('socket:commitment-reminder'),
-    onApprovalDecided: subscribe('approval:decided'),
     onClaimable: subscribe('cloud:claimable'),
   },
   execution: {

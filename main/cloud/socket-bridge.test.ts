@@ -2,18 +2,19 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PushPayloads } from '../bridge/channel-kit';
 import {
   type ApiReply,
   createSocketBridge,
   errorOf,
   type NamespaceSocket,
-  NOTIFY_CHANNEL_DOWN,
   PENDING_TASKS_PATH,
   type SocketBridgeDeps,
   type SocketLink,
-  type SocketPushes,
-  TASK_CHANNEL_DOWN,
 } from './socket-bridge';
+import { NOTIFY_CHANNEL_DOWN, type SOCKET_CHANNELS, TASK_CHANNEL_DOWN } from './socket-contract';
+
+type SocketPushes = PushPayloads<typeof SOCKET_CHANNELS>;
 
 class FakeSocket implements NamespaceSocket {
   handlers = new Map<string, Array<(arg: unknown) => void>>();

@@ -2,50 +2,27 @@
 // tasks and events), connected with the stored token so that the page never sees it. Their states fold
 // into one connection state pushed as "socket:state"; cloud events are relayed as "socket:*" pushes.
 import type { Manager } from 'socket.io-client';
+import type { PushSender } from '../bridge/channel-kit';
 import { isRecord } from '../lib/is-record';
 import { lazyModule } from '../lib/lazy-module';
 import { createLogger } from '../lib/log';
 import { isSecureOrLoopbackUrl } from '../lib/loopback-origin';
+
+import {
+  NOTIFY_CHANNEL_DOWN,
+  type RemoteTask,
+  type SOCKET_CHANNELS,
+  type SocketBridgeState,
+  type SocketErrorReason,
+  TASK_CHANNEL_DOWN,
+} from './socket-contract';
 
 const log = createLogger('socket');
 const socketIo = lazyModule<{ Manager: typeof Manager }>('socket.io-client');
 
 export const DISCONNECT_GRACE_MS = 5000;
 export const STATE_TIMEOUT_MS = 8000;
-export const NOTIFY_CHANNEL_DOWN = '通知通道离线';
-export const TASK_CHANNEL_DOWN = '任务通道离线';
 export const PENDING_TASKS_PATH = '/work-tasks/pending';
-
-export type SocketErrorReason = 'auth' | 'unreachable' | 'network';
-
-export type SocketBridgeState =
-  | { kind: 'offline'; reason: 'not-signed-in' }
-  | { kind: 'offline'; reason: 'disconnected'; retryAt?: number }
-  | { kind: 'connecting'; retryAt?: number }
-  | { kind: 'online' }
-  | { kind: 'error'; reason: SocketErrorReason; retryAt?: number }
-  | { kind: 'partial'; detail: typeof NOTIFY_CHANNEL_DOWN | typeof TASK_CHANNEL_DOWN };
-
-/** The cloud's task record, relayed unchanged; the page reads id, title, source, projectId, payload… */
-export type RemoteTask = Record<string, unknown> & { id: string | number };
-
-export interface ApprovalDecided {
-  approvalId: string;
-  toolCallId: string | null;
-  executionId: string | null;
-  decision: string;
-}
-
-/** What the bridge pushes to the page, by channel. */
-export interface SocketPushes {
-  'socket:state': SocketBridgeState;
-  'socket:remote-task': RemoteTask;
-  'socket:remote-cancelled': { id: string };
-  'socket:item-result': unknown;
-  'socket:commitment-reminder': unknown;
-  'socket:shared-session-command': unknown;
-  'approval:decided': ApprovalDecided;
-}
 
 /** One namespace connection, as socket.io-client's Socket offers it. */
 export interface NamespaceSocket {
@@ -94,7 +71,7 @@ export interface ApiReply {
 export interface SocketBridgeDeps {
   apiOrigin: string;
   readStoredToken: () => string | null;
-  sendToRenderer: <C extends keyof SocketPushes>(channel: C, payload: SocketPushes[C]) => void;
+  sendToRenderer: PushSender<typeof SOCKET_CHANNELS>;
   mainApiRequest: (request: { method: 'GET'; path: string }) => Promise<ApiReply>;
   nudgeCoordinator: () => unknown;
   openLink?: (origin: string, options: SocketLinkOptions) => SocketLink;

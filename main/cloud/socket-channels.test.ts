@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CHANNELS } from '../bridge/channels';
 import { createRegistrar } from '../bridge/registrar';
-import { initSocketBridgeIpc } from './socket-channels';
+import { registerSocketChannels } from './socket-channels';
+import { SOCKET_CHANNELS } from './socket-contract';
 
 describe('socket channels', () => {
   it.each([
@@ -9,17 +9,17 @@ describe('socket channels', () => {
     ['socket:stop', 'stop'],
     ['socket:retry', 'retry'],
   ] as const)('%s runs %s and answers ok', async (channel, method) => {
-    const ipc = createRegistrar(CHANNELS);
+    const ipc = createRegistrar(SOCKET_CHANNELS);
     const bridge = { start: vi.fn(), stop: vi.fn(), retry: vi.fn(), getState: vi.fn() };
-    initSocketBridgeIpc(ipc, bridge);
+    registerSocketChannels(ipc, bridge);
     expect(await ipc.invoke(channel, [])).toEqual({ ok: true });
     expect(bridge[method]).toHaveBeenCalledTimes(1);
   });
 
   it('answers the last published state', async () => {
-    const ipc = createRegistrar(CHANNELS);
+    const ipc = createRegistrar(SOCKET_CHANNELS);
     const state = { kind: 'partial', detail: '通知通道离线' } as const;
-    initSocketBridgeIpc(ipc, { start() {}, stop() {}, retry() {}, getState: () => state });
+    registerSocketChannels(ipc, { start() {}, stop() {}, retry() {}, getState: () => state });
     expect(await ipc.invoke('socket:get-state', [])).toEqual(state);
   });
 });

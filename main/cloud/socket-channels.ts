@@ -1,9 +1,10 @@
 // The "socket:*" request channels: the page starts, stops and retries the realtime link and reads its state.
-import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
+import type { Registrar } from '../bridge/registrar';
 import type { SocketBridge } from './socket-bridge';
+import type { SOCKET_CHANNELS } from './socket-contract';
 
-export function initSocketBridgeIpc(
-  ipc: Pick<Registrar, 'handle'>,
+export function registerSocketChannels(
+  ipc: Pick<Registrar<typeof SOCKET_CHANNELS>, 'handle'>,
   bridge: Pick<SocketBridge, 'start' | 'stop' | 'retry' | 'getState'>,
 ): void {
   ipc.handle('socket:start', () => {

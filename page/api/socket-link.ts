@@ -1,7 +1,7 @@
 // The main process's link to the cloud (Socket.IO): started and stopped with the sign-in, its state, a
 // retry, and the events it forwards. Optional like every bridge call: a missing method or a failed call
 // does nothing.
-import type { ApprovalDecided, SocketBridgeState } from '../../main/bridge/channels';
+import type { ApprovalDecided, SocketBridgeState } from '../../main/cloud/socket-contract';
 import { callIfSupported, subscribeIfSupported } from './bridge-call';
 import { bridge } from './kelm';
 

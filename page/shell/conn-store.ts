@@ -1,6 +1,6 @@
 // Mirror of the main process's cloud socket link state; written only by the page root.
 import { create } from 'zustand';
-import type { SocketBridgeState } from '../../main/bridge/channels';
+import type { SocketBridgeState } from '../../main/cloud/socket-contract';
 
 /** The link state as the main process publishes it, kept unchanged. */
 export type ConnState = SocketBridgeState;
