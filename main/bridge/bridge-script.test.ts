@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { BridgeGroup, BridgeSpec } from './bridge-kit';
 import { buildBridgeScript } from './bridge-script';
 import { BRIDGE_TREE } from './bridge-tree';
+import type { ChannelMap } from './channel-kit';
 import { CHANNELS } from './channels';
 
 type Call = { kind: 'invoke' | 'send'; channel: string; args: unknown[] };
@@ -46,6 +47,15 @@ describe('the kelm bridge', () => {
     const bound = new Set(methods(BRIDGE_TREE).flatMap(([, s]) => ('channel' in s ? [s.channel] : [])));
     const unbound = Object.keys(CHANNELS).filter((c) => !bound.has(c as never));
     expect(unbound.sort()).toEqual(['bridge:listening', 'bridge:unheard', 'hotupdate:pending', 'im:ws-url']);
+  });
+
+  it('binds every member to a channel of the table of the member’s kind', () => {
+    const kindOf = { request: 'request', send: 'one-way', subscribe: 'push' } as const;
+    const table: ChannelMap = CHANNELS;
+    const wrong = methods(BRIDGE_TREE).flatMap(([path, s]) =>
+      'channel' in s && table[s.channel]?.kind !== kindOf[s.t] ? [path.join('.')] : [],
+    );
+    expect(wrong).toEqual([]);
   });
 
   it.each(

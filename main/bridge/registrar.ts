@@ -11,6 +11,8 @@ export const NOT_BUILT_MESSAGE = '该功能尚未接入: ';
 export const UNKNOWN_CHANNEL_MESSAGE = '未知通道: ';
 
 export interface Registrar<M extends ChannelMap = ChannelMap> {
+  /** The table it dispatches over; a registrar serves a domain only when its table holds that domain's. */
+  readonly channels: M;
   handle<C extends RequestName<M>>(channel: C, handler: RequestHandler<M[C]>): void;
   on<C extends OneWayName<M>>(channel: C, handler: OneWayHandler<M[C]>): void;
   /** Answers one bridge request; channels outside the table or without a handler fail at once. */
@@ -37,6 +39,7 @@ export function createRegistrar<M extends ChannelMap>(channels: M): Registrar<M>
   }
 
   return {
+    channels,
     handle(channel, handler) {
       register(requests, channel, handler as (...args: never[]) => unknown);
     },

@@ -35,7 +35,7 @@ let dir: string;
 let pasteFolder: string;
 let longTextFolder: string;
 let picked: PickedFolders;
-let ipc: Registrar;
+let ipc: Registrar<typeof CHANNELS>;
 let asked: OpenDialogOptions[];
 let answer: OpenDialogResult;
 
