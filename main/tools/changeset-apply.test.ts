@@ -1,0 +1,159 @@
+import {
+  existsSync,
+  lstatSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { applyChangeSet, buildPartialPatch } from './changeset-apply';
+import { beginDirect, createWorktree } from './changeset-begin';
+import { buildChangeSet } from './changeset-build';
+import type { ChangeSet } from './changeset-records';
+import { BIG_FILE_BYTES } from './file-diff';
+import { takeBaseline } from './git-baseline';
+import { expectApplies, git, makeRepo, patchBytes, type TestRepo, writeFixture } from './git-test-kit';
+
+const lines = (n: number, edit: (i: number) => string | null = () => null) =>
+  `${Array.from({ length: n }, (_, i) => edit(i) ?? `line ${i}`).join('\n')}\n`;
+/** Three hunks: lines 2, 20 and 38 changed. */
+const THREE_HUNK_EDIT = (i: number) => ([2, 20, 38].includes(i) ? `changed ${i}` : null);
+
+function isolated(repo: TestRepo, id = 'iso-0001'): ChangeSet {
+  const begun = createWorktree(repo.dir, id, takeBaseline(repo.dir));
+  if (!begun.ok) throw new Error(begun.code);
+  return begun.changeSet;
+}
+
+function decideAndApply(repo: TestRepo, cs: ChangeSet, entries: string[]) {
+  const work = cs.worktreePath ?? repo.dir;
+  const partial = buildPartialPatch(work, cs, entries);
+  if (partial.text) expectApplies(repo.dir, patchBytes(partial.text), repo.head);
+  return applyChangeSet(repo.dir, cs, entries, partial);
+}
+
+const read = (repo: TestRepo, rel: string) => readFileSync(join(repo.dir, rel), 'utf8');
+
+describe('isolated apply', () => {
+  it('writes the chosen hunks and files into the project and carries untracked binaries, large files, folders and links over', () => {
+    const repo = makeRepo({
+      'three.txt': lines(40),
+      'whole.txt': 'w\n',
+      'skip.txt': 's\n',
+      'old.txt': 'moving\n',
+    });
+    const cs0 = isolated(repo);
+    const wt = cs0.worktreePath!;
+    writeFixture(wt, {
+      'three.txt': lines(40, THREE_HUNK_EDIT),
+      'whole.txt': 'w2\n',
+      'skip.txt': 'not wanted\n',
+      '新建/笔记.md': '第一行\n\n',
+      'run.sh': { exec: '#!/bin/sh\nexit 0\n' },
+      'image.png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2]),
+      'big.log': 'z'.repeat(BIG_FILE_BYTES + 1),
+      'assets/a.bin': Buffer.from([0, 0, 7]),
+      'assets/deep/b.txt': 'b\n',
+      'link-out': { link: '/etc/hostname' },
+    });
+    git(wt, 'mv', 'old.txt', 'new.txt');
+    const cs = buildChangeSet(wt, cs0);
+    const paths = cs.files.map((f) => f.path);
+    expect(paths).toContain('assets/');
+    const accepted = paths
+      .filter((p) => p !== 'skip.txt' && p !== 'three.txt')
+      .concat(['three.txt#0', 'three.txt#2']);
+    const result = decideAndApply(repo, cs, accepted);
+    expect(result.conflicted).toEqual([]);
+    expect(result.rejected).toEqual(['skip.txt']);
+    expect(new Set(result.applied)).toEqual(new Set(paths.filter((p) => p !== 'skip.txt')));
+
+    expect(read(repo, 'three.txt')).toBe(lines(40, (i) => ([2, 38].includes(i) ? `changed ${i}` : null)));
+    expect(read(repo, 'whole.txt')).toBe('w2\n');
+    expect(read(repo, 'skip.txt')).toBe('s\n');
+    expect(read(repo, '新建/笔记.md')).toBe('第一行\n\n');
+    expect(statSync(join(repo.dir, 'run.sh')).mode & 0o111).not.toBe(0);
+    expect(readFileSync(join(repo.dir, 'image.png'))).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2]));
+    expect(statSync(join(repo.dir, 'big.log')).size).toBe(BIG_FILE_BYTES + 1);
+    expect(read(repo, 'assets/deep/b.txt')).toBe('b\n');
+    expect(readlinkSync(join(repo.dir, 'link-out'))).toBe('/etc/hostname');
+    expect(existsSync(join(repo.dir, 'old.txt'))).toBe(false);
+    expect(read(repo, 'new.txt')).toBe('moving\n');
+    expect(readdirSync(repo.dir).filter((n) => n.startsWith('.kelm-partial-'))).toEqual([]);
+
+    // the same decision again finds everything in place, the folders compared entry by entry
+    expect(decideAndApply(repo, cs, accepted)).toEqual(result);
+  });
+
+  it('leaves a file the owner edited after the baseline alone as a conflict, and applies the rest', () => {
+    const repo = makeRepo({ 'shared.txt': lines(10), 'other.txt': 'o\n' });
+    const cs0 = isolated(repo);
+    writeFixture(cs0.worktreePath!, {
+      'shared.txt': lines(10, (i) => (i === 5 ? 'run' : null)),
+      'other.txt': 'o2\n',
+    });
+    const cs = buildChangeSet(cs0.worktreePath!, cs0);
+    writeFileSync(
+      join(repo.dir, 'shared.txt'),
+      lines(10, (i) => (i === 0 ? 'owner' : null)),
+    );
+    const result = decideAndApply(repo, cs, ['shared.txt', 'other.txt']);
+    expect(result).toEqual({ applied: ['other.txt'], conflicted: ['shared.txt'], rejected: [] });
+    expect(read(repo, 'shared.txt')).toBe(lines(10, (i) => (i === 0 ? 'owner' : null)));
+  });
+
+  it('answers nothing for an empty decision', () => {
+    const repo = makeRepo({ 'a.txt': 'a\n' });
+    const cs0 = isolated(repo);
+    writeFixture(cs0.worktreePath!, { 'a.txt': 'b\n' });
+    const cs = buildChangeSet(cs0.worktreePath!, cs0);
+    expect(decideAndApply(repo, cs, [])).toEqual({ applied: [], conflicted: [], rejected: [] });
+    expect(read(repo, 'a.txt')).toBe('a\n');
+  });
+
+  it('does not write through a folder the project turned into a link', () => {
+    const repo = makeRepo({ 'keep.txt': 'k\n' });
+    const cs0 = isolated(repo);
+    writeFixture(cs0.worktreePath!, { 'out/new.bin': Buffer.from([0, 1]) });
+    const cs = buildChangeSet(cs0.worktreePath!, cs0);
+    const outside = join(repo.parent, 'outside');
+    writeFixture(repo.parent, { 'outside/.keep': '' });
+    writeFixture(repo.dir, { out: { link: outside } });
+    const result = decideAndApply(repo, { ...cs }, ['out/']);
+    expect(result.applied).toEqual([]);
+    expect(readdirSync(outside)).toEqual(['.keep']);
+  });
+});
+
+describe('direct apply', () => {
+  it('confirms what the run left in place without writing anything', () => {
+    const repo = makeRepo({ 'a.txt': lines(30), 'gone.txt': 'g\n' });
+    const begun = beginDirect(repo.dir, 'dir-0001', takeBaseline(repo.dir));
+    if (!begun.ok) throw new Error(begun.code);
+    writeFixture(repo.dir, {
+      'a.txt': lines(30, (i) => (i === 3 || i === 25 ? 'x' : null)),
+      'img.png': 'p',
+      'dir/f': 'f\n',
+    });
+    git(repo.dir, 'rm', '-q', 'gone.txt');
+    const cs = buildChangeSet(repo.dir, begun.changeSet);
+    const before = git(repo.dir, 'status', '--porcelain');
+    const mtime = lstatSync(join(repo.dir, 'a.txt')).mtimeMs;
+    const result = applyChangeSet(
+      repo.dir,
+      cs,
+      ['a.txt#1', 'gone.txt', 'img.png', 'dir/'],
+      buildPartialPatch(repo.dir, cs, ['a.txt#1', 'gone.txt', 'img.png', 'dir/']),
+    );
+    expect(result).toEqual({
+      applied: ['a.txt', 'gone.txt', 'dir/', 'img.png'],
+      conflicted: [],
+      rejected: [],
+    });
+    expect(git(repo.dir, 'status', '--porcelain')).toBe(before);
+    expect(lstatSync(join(repo.dir, 'a.txt')).mtimeMs).toBe(mtime);
+  });
+});

@@ -1,0 +1,148 @@
+// Carrying out the owner's decisions: the patch of the accepted files and hunks, applied into the
+// project with git apply (direct mode: confirmed in place), files the target changed on its own
+// since the baseline left alone as conflicts.
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { base36Time } from '../lib/ids';
+import { createLogger } from '../lib/log';
+import type { ApplyResult, ChangeFile, ChangeSet } from './changeset-records';
+import { ABSENT, PRESENT, pathState } from './content-hash';
+import { placeEntry, sameEntry } from './entry-copy';
+import { byteTextBuffer } from './file-diff';
+import { runGit } from './git-runner';
+import { buildHunkPatch, type FileChoice, groupAccepts, parseDiffHunks } from './hunk-model';
+import { joinRepoPath, targetInside } from './repo-paths';
+import { fileDiffs } from './tracked-diff';
+
+const debug = createLogger('cs');
+const debugging = (): boolean => Boolean(process.env.CS_DEBUG);
+
+/** The accepted part of a change set as patches (byte text), per file in change-set order. */
+export type PartialPatch = {
+  /** All the patches together: what the already-present test checks. */
+  text: string;
+  byFile: Map<string, string>;
+  /** Accepted paths git does not track in the work folder: carried over by copying, not patching. */
+  untracked: Set<string>;
+};
+
+/** The chosen hunks' patch, or nothing when no chosen number names a hunk of the diff. */
+function chosenPatch(diff: string, choice: FileChoice): string {
+  if (choice === 'all') return diff;
+  const count = parseDiffHunks(diff).hunks.length;
+  return [...choice].some((n) => n < count) ? buildHunkPatch(diff, choice) : '';
+}
+
+const decisionsOf = (cs: ChangeSet, entries: Iterable<string>) =>
+  groupAccepts(entries, new Set(cs.files.map((f) => f.path)));
+
+export function buildPartialPatch(workDir: string, cs: ChangeSet, entries: Iterable<string>): PartialPatch {
+  const groups = decisionsOf(cs, entries);
+  const chosen = cs.files.filter((f) => groups.has(f.path));
+  const diffs = fileDiffs(workDir, chosen, cs.baseRevision ?? null);
+  const partial: PartialPatch = { text: '', byFile: new Map(), untracked: new Set() };
+  for (const file of chosen) {
+    const diff = diffs.get(file.path);
+    if (diff?.untracked) partial.untracked.add(file.path);
+    const patch = diff ? chosenPatch(diff.diff, groups.get(file.path)!) : '';
+    if (patch) partial.byFile.set(file.path, patch);
+  }
+  partial.text = [...partial.byFile.values()].join('');
+  return partial;
+}
+
+/** A partial patch file in the target's root, owner-only, named by the time. */
+function writePatchFile(targetDir: string, patch: string): string | null {
+  for (let t = Date.now(), tries = 0; tries < 5; t++, tries++) {
+    const file = join(targetDir, `.kelm-partial-${base36Time(t)}.patch`);
+    try {
+      writeFileSync(file, byteTextBuffer(patch.endsWith('\n') ? patch : `${patch}\n`), {
+        flag: 'wx',
+        mode: 0o600,
+      });
+      return file;
+    } catch {
+      // taken: the next millisecond's name
+    }
+  }
+  return null;
+}
+
+/** git apply of a patch file written for it; the file is removed in every case. */
+function applyPatch(targetDir: string, patch: string, path?: string): boolean {
+  const file = writePatchFile(targetDir, patch);
+  if (file === null) return false;
+  try {
+    const r = runGit(targetDir, ['apply', '--whitespace=nowarn', file], { captureStderr: debugging() });
+    if (!r.ok && path !== undefined && debugging()) debug.info('apply fail', path, r.stderr.slice(0, 120));
+    return r.ok;
+  } finally {
+    rmSync(file, { force: true });
+  }
+}
+
+const alreadyPresent = (targetDir: string, text: string): boolean =>
+  runGit(targetDir, ['apply', '--check', '--reverse', '--whitespace=nowarn'], { input: byteTextBuffer(text) })
+    .ok;
+
+type Verdict = 'applied' | 'conflicted' | 'rejected' | 'patch';
+
+/**
+ * Applies the accepted changes into `targetDir` (always the project folder). A file whose target
+ * already holds the built content is applied; one whose target changed since the baseline is
+ * conflicted and untouched; accepted untracked paths of an isolated worktree (new binary or large
+ * files, folders, links) are copied over; the others go through git apply, all in one patch when it
+ * fits as a whole, else file by file, a file that does not fit staying as it was.
+ */
+export function applyChangeSet(
+  targetDir: string,
+  cs: ChangeSet,
+  entries: Iterable<string>,
+  partial: PartialPatch,
+): ApplyResult {
+  const result: ApplyResult = { applied: [], conflicted: [], rejected: [] };
+  const groups = decisionsOf(cs, entries);
+  if (!cs.files.some((f) => groups.has(f.path))) return result;
+  const worktree = cs.worktreePath;
+  const present = partial.text.trim() !== '' && alreadyPresent(targetDir, partial.text);
+
+  const verdictOf = (file: ChangeFile): Verdict => {
+    if (!groups.has(file.path)) return 'rejected';
+    const patch = partial.byFile.get(file.path);
+    if (patch && present) return 'applied';
+    const target = targetInside(targetDir, file.path, false);
+    if (target === null) return 'conflicted';
+    const now = pathState(target);
+    if (file.newHash !== undefined && now === file.newHash) {
+      // a folder's content is not hashed: compared with the worktree's entry by entry
+      if (now !== PRESENT || !worktree || sameEntry(joinRepoPath(worktree, file.path), target))
+        return 'applied';
+    }
+    if (now === ABSENT && file.kind === 'deleted') return 'applied';
+    const before = file.oldPath === undefined ? now : pathState(joinRepoPath(targetDir, file.oldPath));
+    if (file.oldHash !== undefined && file.oldHash !== before) return 'conflicted';
+    if (worktree && partial.untracked.has(file.path) && (patch || groups.get(file.path) === 'all')) {
+      return placeEntry(joinRepoPath(worktree, file.path), targetDir, file.path) ? 'applied' : 'conflicted';
+    }
+    if (patch) return 'patch';
+    if (debugging()) debug.info('empty diff for', file.path, `wt=${worktree ?? ''}`);
+    return 'rejected';
+  };
+
+  const verdicts = new Map(cs.files.map((f) => [f.path, verdictOf(f)] as const));
+  const toPatch = cs.files.filter((f) => verdicts.get(f.path) === 'patch');
+  if (toPatch.length > 0) {
+    const whole = toPatch.map((f) => partial.byFile.get(f.path)!).join('');
+    const allFit = applyPatch(targetDir, whole);
+    for (const file of toPatch) {
+      const fits = allFit || applyPatch(targetDir, partial.byFile.get(file.path)!, file.path);
+      verdicts.set(file.path, fits ? 'applied' : 'conflicted');
+    }
+  }
+  for (const file of cs.files) {
+    const verdict = verdicts.get(file.path);
+    if (verdict === 'applied' || verdict === 'conflicted' || verdict === 'rejected')
+      result[verdict].push(file.path);
+  }
+  return result;
+}

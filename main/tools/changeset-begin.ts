@@ -1,0 +1,185 @@
+// Beginning a change set before a run: an isolated worktree beside the project, or, in direct mode,
+// a snapshot of the owner's uncommitted files so a revert can put them back.
+import { lstatSync, mkdirSync, rmSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { isExecutionId } from '../lib/patterns';
+import type { ChangeSet, GitBaseline } from './changeset-records';
+import { copyEntry, entryKind, placeEntry } from './entry-copy';
+import { BIG_FILE_BYTES } from './file-diff';
+import { captureBaselineHashes } from './git-baseline';
+import { gitText, runGit } from './git-runner';
+import { isSafeRepoPath, joinRepoPath, trimTrailingSlash } from './repo-paths';
+
+export const WORKTREES_FOLDER = '.kelm-worktrees';
+export const SNAPSHOTS_FOLDER = '.kelm-snapshots';
+export const SNAPSHOT_MAX_FILES = 200;
+export const SNAPSHOT_MAX_BYTES = 50_000_000;
+
+export type BeginFailure =
+  /** The execution id does not name a safe folder. */
+  | 'bad-execution-id'
+  /** Isolated mode needs a repository. */
+  | 'not-a-repo'
+  /** git status gave no answer at the baseline: the owner's earlier changes are unknown. */
+  | 'baseline-incomplete'
+  | 'worktree-failed';
+
+export type BeginResult = { ok: true; changeSet: ChangeSet } | { ok: false; code: BeginFailure };
+
+export const worktreeFolder = (projectDir: string, executionId: string): string =>
+  join(dirname(projectDir), WORKTREES_FOLDER, executionId);
+
+export const snapshotFolder = (projectDir: string, executionId: string): string =>
+  join(dirname(projectDir), SNAPSHOTS_FOLDER, executionId);
+
+const changeSetId = (executionId: string): string => `cs_${executionId}`;
+
+/** The execution id a change set was begun under. */
+export const executionIdOf = (cs: ChangeSet): string => cs.id.replace(/^cs_/, '');
+
+/** `dir` is a real folder (made when missing), never a link to somewhere else. */
+function ownFolder(dir: string): boolean {
+  try {
+    mkdirSync(dir, { recursive: true });
+    return lstatSync(dir).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+function refusal(executionId: string, baseline: GitBaseline): BeginFailure | null {
+  if (!isExecutionId(executionId)) return 'bad-execution-id';
+  if (!baseline.dirtyFilesKnown) return 'baseline-incomplete';
+  return null;
+}
+
+/**
+ * A detached worktree of the baseline commit beside the project, holding the owner's uncommitted
+ * files and links too, so the run starts from what the owner sees. A folder left at that place by
+ * an earlier run is removed first, never reused.
+ */
+export function createWorktree(projectDir: string, executionId: string, baseline: GitBaseline): BeginResult {
+  const refused = refusal(executionId, baseline);
+  if (refused) return { ok: false, code: refused };
+  if (!baseline.isRepo) return { ok: false, code: 'not-a-repo' };
+  const worktree = worktreeFolder(projectDir, executionId);
+  if (!ownFolder(dirname(worktree))) return { ok: false, code: 'worktree-failed' };
+  if (entryKind(worktree) !== 'none') removeWorktree(projectDir, worktree);
+  gitText(projectDir, ['worktree', 'prune']);
+  const made = runGit(projectDir, ['worktree', 'add', '--detach', worktree, baseline.head ?? 'HEAD']);
+  if (!made.ok || entryKind(worktree) !== 'folder') {
+    rmSync(worktree, { recursive: true, force: true });
+    return { ok: false, code: 'worktree-failed' };
+  }
+  for (const listed of baseline.dirtyFiles) {
+    const rel = trimTrailingSlash(listed);
+    const kind = entryKind(joinRepoPath(projectDir, rel));
+    if (kind === 'file' || kind === 'link') placeEntry(joinRepoPath(projectDir, rel), worktree, rel);
+  }
+  const changeSet: ChangeSet = {
+    id: changeSetId(executionId),
+    mode: 'isolated_worktree',
+    files: [],
+    worktreePath: worktree,
+    baselineHashes: captureBaselineHashes(projectDir, baseline.dirtyFiles),
+    builtAt: new Date().toISOString(),
+  };
+  if (baseline.head) changeSet.baseRevision = baseline.head;
+  return { ok: true, changeSet };
+}
+
+export type Snapshot = { dir: string; files: string[]; incomplete: string[] };
+
+/**
+ * Copies the dirty paths into the snapshot folder (links as links), within the file-count, per-file
+ * and total limits; above `SNAPSHOT_MAX_FILES` dirty paths nothing is held. A path gone by now is
+ * passed over; everything else not copied is listed as not held.
+ */
+export function snapshotDirtyFiles(
+  projectDir: string,
+  dirtyPaths: readonly string[],
+  executionId: string,
+): Snapshot {
+  const dir = snapshotFolder(projectDir, executionId);
+  const snapshot: Snapshot = { dir, files: [], incomplete: [] };
+  if (!isExecutionId(executionId)) return snapshot;
+  rmSync(dir, { recursive: true, force: true });
+  const tooMany = dirtyPaths.length > SNAPSHOT_MAX_FILES;
+  let total = 0;
+  for (const listed of dirtyPaths) {
+    const rel = trimTrailingSlash(listed);
+    if (tooMany || !isSafeRepoPath(rel)) {
+      snapshot.incomplete.push(rel || listed);
+      continue;
+    }
+    const src = joinRepoPath(projectDir, rel);
+    let size: number;
+    try {
+      const st = lstatSync(src);
+      if (!st.isFile() && !st.isSymbolicLink()) {
+        snapshot.incomplete.push(rel);
+        continue;
+      }
+      size = st.size;
+    } catch {
+      continue;
+    }
+    total += size;
+    if (size > BIG_FILE_BYTES || total > SNAPSHOT_MAX_BYTES) {
+      snapshot.incomplete.push(rel);
+      continue;
+    }
+    const dst = joinRepoPath(dir, rel);
+    try {
+      mkdirSync(dirname(dst), { recursive: true });
+      copyEntry(src, dst);
+      snapshot.files.push(rel);
+    } catch {
+      snapshot.incomplete.push(rel);
+    }
+  }
+  return snapshot;
+}
+
+/** Direct mode: the run works in the project folder; its owner's earlier files are snapshotted. */
+export function beginDirect(projectDir: string, executionId: string, baseline: GitBaseline): BeginResult {
+  const refused = refusal(executionId, baseline);
+  if (refused) return { ok: false, code: refused };
+  const snapshot = snapshotDirtyFiles(projectDir, baseline.dirtyFiles, executionId);
+  const changeSet: ChangeSet = {
+    id: changeSetId(executionId),
+    mode: 'direct',
+    files: [],
+    baselineHashes: captureBaselineHashes(projectDir, baseline.dirtyFiles),
+    revertDir: snapshot.dir,
+    revertFiles: snapshot.files,
+    builtAt: new Date().toISOString(),
+  };
+  if (baseline.head) changeSet.baseRevision = baseline.head;
+  if (snapshot.incomplete.length > 0) changeSet.revertIncomplete = snapshot.incomplete;
+  return { ok: true, changeSet };
+}
+
+/**
+ * Drops a run's worktree. Only a folder named by an execution id inside the project's worktrees
+ * folder is ever removed, whatever path a stored change set names.
+ */
+export function removeWorktree(projectDir: string, worktree: string): void {
+  if (worktree !== worktreeFolder(projectDir, basename(worktree)) || !isExecutionId(basename(worktree)))
+    return;
+  runGit(projectDir, ['worktree', 'remove', '--force', worktree]);
+  try {
+    rmSync(worktree, { recursive: true, force: true });
+  } catch {
+    // already gone, or not ours to remove
+  }
+}
+
+export function removeRevertSnapshot(projectDir: string, executionId: string): void {
+  if (!isExecutionId(executionId)) return;
+  try {
+    rmSync(snapshotFolder(projectDir, executionId), { recursive: true, force: true });
+  } catch {
+    // already gone
+  }
+}

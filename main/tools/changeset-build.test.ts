@@ -1,0 +1,114 @@
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { beginDirect } from './changeset-begin';
+import { buildChangeSet } from './changeset-build';
+import type { ChangeSet } from './changeset-records';
+import { ABSENT, PRESENT, sha256Buffer } from './content-hash';
+import { diffFor } from './file-diff';
+import { takeBaseline } from './git-baseline';
+import { expectApplies, git, makeRepo, type TestRepo, writeFixture } from './git-test-kit';
+import { hunkHeaders } from './hunk-model';
+
+function begin(repo: TestRepo, id = 'run-0001'): ChangeSet {
+  const begun = beginDirect(repo.dir, id, takeBaseline(repo.dir));
+  if (!begun.ok) throw new Error(begun.code);
+  return begun.changeSet;
+}
+
+const byPath = (cs: ChangeSet) => Object.fromEntries(cs.files.map((f) => [f.path, f]));
+
+describe('buildChangeSet', () => {
+  it('lists every kind of change with hashes, and hunks that are those of each file’s diff', () => {
+    const repo = makeRepo({
+      'mod.txt': 'one\ntwo\nthree\n',
+      'gone.txt': 'bye\n',
+      'old name.txt': 'moved\ncontent\n',
+      'logo.png': 'png-1',
+      '中文/说明.md': '旧\n',
+      'tail.txt': 'no break',
+    });
+    const cs = begin(repo);
+    writeFixture(repo.dir, {
+      'mod.txt': 'one\n2\nthree\n',
+      'logo.png': 'png-2',
+      '中文/说明.md': '新\n',
+      'tail.txt': 'no break, still',
+      'new.txt': 'fresh\n',
+      'newdir/a.txt': 'a\n',
+    });
+    rmSync(join(repo.dir, 'gone.txt'));
+    git(repo.dir, 'mv', 'old name.txt', 'new name.txt');
+    const built = buildChangeSet(repo.dir, cs);
+    const files = byPath(built);
+    expect(built.files.map((f) => [f.path, f.kind])).toEqual([
+      ['gone.txt', 'deleted'],
+      ['logo.png', 'binary'],
+      ['mod.txt', 'modified'],
+      ['new name.txt', 'renamed'],
+      ['tail.txt', 'modified'],
+      ['中文/说明.md', 'modified'],
+      ['new.txt', 'added'],
+      ['newdir/', 'added'],
+    ]);
+    expect(files['gone.txt']).toMatchObject({ oldHash: sha256Buffer('bye\n') });
+    expect(files['gone.txt']!.newHash).toBeUndefined();
+    expect(files['logo.png']!.hunks).toBeUndefined();
+    expect(files['new name.txt']).toMatchObject({
+      oldPath: 'old name.txt',
+      oldHash: sha256Buffer('moved\ncontent\n'),
+    });
+    expect(files['new.txt']).toMatchObject({
+      oldHash: ABSENT,
+      newHash: sha256Buffer('fresh\n'),
+      hunks: ['@@ -0,0 +1,1 @@'],
+    });
+    expect(files['newdir/']).toMatchObject({ oldHash: ABSENT, newHash: PRESENT, hunks: [] });
+    expect(built.preexistingCount).toBe(0);
+    for (const file of built.files) {
+      if (file.kind === 'binary') continue;
+      const diff = diffFor(repo.dir, file.path, repo.head, file.oldPath);
+      expect(file.hunks).toEqual(hunkHeaders(diff));
+      if (diff) expectApplies(repo.dir, diff, repo.head);
+    }
+  });
+
+  it('leaves out the owner’s earlier changes the run did not touch, and lists those it changed further', () => {
+    const repo = makeRepo({ 'owner.txt': 'o\n', 'both.txt': 'b\n', 'deleted.txt': 'd\n' });
+    writeFixture(repo.dir, { 'owner.txt': 'owner edit\n', 'both.txt': 'owner edit\n', 'scratch.txt': 's\n' });
+    rmSync(join(repo.dir, 'deleted.txt'));
+    const cs = begin(repo);
+    writeFixture(repo.dir, { 'both.txt': 'owner edit\nrun edit\n', 'run.txt': 'r\n' });
+    const built = buildChangeSet(repo.dir, cs);
+    expect(built.files.map((f) => f.path)).toEqual(['both.txt', 'run.txt']);
+    expect(byPath(built)['both.txt']!.oldHash).toBe(sha256Buffer('owner edit\n'));
+    expect(built.preexistingCount).toBe(3);
+  });
+
+  it('always counts a folder that was untracked at the baseline as the run’s, its content not being hashed', () => {
+    const repo = makeRepo({ 'a.txt': 'a\n' });
+    writeFixture(repo.dir, { 'notes/one.md': '1\n' });
+    const cs = begin(repo);
+    writeFixture(repo.dir, { 'notes/two.md': '2\n' });
+    expect(buildChangeSet(repo.dir, cs).files.map((f) => f.path)).toEqual(['notes/']);
+  });
+
+  it('lists nothing for a folder that is not a repository itself, even inside one', () => {
+    const repo = makeRepo({ 'sub/a.txt': 'a\n' });
+    const sub = join(repo.dir, 'sub');
+    const cs = begin({ ...repo, dir: sub });
+    writeFileSync(join(sub, 'a.txt'), 'changed\n');
+    mkdirSync(join(sub, 'more'));
+    expect(buildChangeSet(sub, cs)).toMatchObject({ files: [], preexistingCount: 0 });
+  });
+
+  it('lists the untracked files of a repository without commits', () => {
+    const repo = makeRepo({ 'first.txt': '1\n' }, { commit: false });
+    const cs = begin(repo);
+    writeFixture(repo.dir, { 'second.txt': '2\n' });
+    const built = buildChangeSet(repo.dir, cs);
+    expect(built.baseRevision).toBeUndefined();
+    expect(built.files.map((f) => f.path)).toEqual(['second.txt']);
+    expect(built.preexistingCount).toBe(1);
+  });
+});

@@ -1,0 +1,107 @@
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { beginDirect } from './changeset-begin';
+import { buildChangeSet } from './changeset-build';
+import type { ChangeSet } from './changeset-records';
+import { revertChangeSet } from './changeset-revert';
+import { BIG_FILE_BYTES } from './file-diff';
+import { takeBaseline } from './git-baseline';
+import { git, makeRepo, type TestRepo, writeFixture } from './git-test-kit';
+
+function begin(repo: TestRepo, id = 'rev-0001'): ChangeSet {
+  const begun = beginDirect(repo.dir, id, takeBaseline(repo.dir));
+  if (!begun.ok) throw new Error(begun.code);
+  return begun.changeSet;
+}
+
+const read = (repo: TestRepo, rel: string) => readFileSync(join(repo.dir, rel), 'utf8');
+
+describe('direct revert', () => {
+  it('puts every file back as it was before the run: from the snapshot, the base commit, or by removal', () => {
+    const repo = makeRepo({ 'tracked.txt': 't\n', 'owner.txt': 'o\n', 'gone.txt': 'g\n', '旧名.txt': 'r\n' });
+    writeFixture(repo.dir, { 'owner.txt': 'owner’s own edit\n', 'untracked-owner.txt': 'mine\n' });
+    const cs0 = begin(repo);
+    writeFixture(repo.dir, {
+      'tracked.txt': 'run\n',
+      'owner.txt': 'owner’s own edit\nrun\n',
+      'untracked-owner.txt': 'mine\nrun\n',
+      'new/deeper/file.txt': 'n\n',
+    });
+    rmSync(join(repo.dir, 'gone.txt'));
+    git(repo.dir, 'mv', '旧名.txt', '新名.txt');
+    const cs = buildChangeSet(repo.dir, cs0);
+    const result = revertChangeSet(repo.dir, cs);
+    expect(result).toEqual({
+      restored: ['gone.txt', 'owner.txt', 'tracked.txt', '新名.txt', 'untracked-owner.txt'],
+      removed: ['new'],
+      conflicted: [],
+      skipped: [],
+    });
+    expect(read(repo, 'tracked.txt')).toBe('t\n');
+    expect(read(repo, 'owner.txt')).toBe('owner’s own edit\n');
+    expect(read(repo, 'untracked-owner.txt')).toBe('mine\n');
+    expect(read(repo, 'gone.txt')).toBe('g\n');
+    expect(read(repo, '旧名.txt')).toBe('r\n');
+    expect(existsSync(join(repo.dir, '新名.txt'))).toBe(false);
+    expect(existsSync(join(repo.dir, 'new'))).toBe(false);
+    expect(git(repo.dir, 'status', '--porcelain', '-z').split('\0').filter(Boolean).sort()).toEqual([
+      ' M owner.txt',
+      '?? untracked-owner.txt',
+    ]);
+  });
+
+  it('removes a file the run made in a new folder and the folders it emptied, never the project', () => {
+    const repo = makeRepo({ 'a.txt': 'a\n' });
+    const cs0 = begin(repo);
+    writeFixture(repo.dir, { 'x/y/z.txt': 'z\n' });
+    git(repo.dir, 'add', 'x/y/z.txt');
+    const cs = buildChangeSet(repo.dir, cs0);
+    expect(cs.files.map((f) => f.path)).toEqual(['x/y/z.txt']);
+    expect(revertChangeSet(repo.dir, cs).removed).toEqual(['x/y/z.txt']);
+    expect(existsSync(join(repo.dir, 'x'))).toBe(false);
+    expect(existsSync(repo.dir)).toBe(true);
+  });
+
+  it('leaves a file changed after the build alone, and only treats the chosen files', () => {
+    const repo = makeRepo({ 'a.txt': 'a\n', 'b.txt': 'b\n', 'c.txt': 'c\n' });
+    const cs0 = begin(repo);
+    writeFixture(repo.dir, { 'a.txt': 'run\n', 'b.txt': 'run\n', 'c.txt': 'run\n' });
+    const cs = buildChangeSet(repo.dir, cs0);
+    writeFileSync(join(repo.dir, 'a.txt'), 'owner after the build\n');
+    const result = revertChangeSet(repo.dir, cs, new Set(['a.txt', 'b.txt']));
+    expect(result).toEqual({ restored: ['b.txt'], removed: [], conflicted: ['a.txt'], skipped: [] });
+    expect(read(repo, 'a.txt')).toBe('owner after the build\n');
+    expect(read(repo, 'c.txt')).toBe('run\n');
+  });
+
+  it('never removes what existed at the baseline without a copy: an untracked folder, a file too large to hold', () => {
+    const repo = makeRepo({ 'a.txt': 'a\n' });
+    writeFixture(repo.dir, { 'notes/one.md': '1\n', 'huge.txt': 'h'.repeat(BIG_FILE_BYTES + 1) });
+    const cs0 = begin(repo);
+    expect(cs0.revertIncomplete).toEqual(['huge.txt', 'notes']);
+    writeFixture(repo.dir, { 'notes/two.md': '2\n', 'huge.txt': 'changed\n' });
+    const cs = buildChangeSet(repo.dir, cs0);
+    expect(revertChangeSet(repo.dir, cs)).toEqual({
+      restored: [],
+      removed: [],
+      conflicted: [],
+      skipped: ['huge.txt', 'notes'],
+    });
+    expect(read(repo, 'notes/one.md')).toBe('1\n');
+    expect(read(repo, 'huge.txt')).toBe('changed\n');
+  });
+
+  it('replaces a link the run left instead of writing through it', () => {
+    const repo = makeRepo({ 'config.txt': 'mine\n' });
+    const outside = join(repo.parent, 'outside.txt');
+    writeFileSync(outside, 'outside\n');
+    const cs0 = begin(repo);
+    rmSync(join(repo.dir, 'config.txt'));
+    writeFixture(repo.dir, { 'config.txt': { link: outside } });
+    const cs = buildChangeSet(repo.dir, cs0);
+    expect(revertChangeSet(repo.dir, cs).restored).toEqual(['config.txt']);
+    expect(read(repo, 'config.txt')).toBe('mine\n');
+    expect(readFileSync(outside, 'utf8')).toBe('outside\n');
+  });
+});

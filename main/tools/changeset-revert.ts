@@ -1,0 +1,74 @@
+// Direct mode's revert: chosen files back to their state before the run, from the snapshot (the
+// owner's uncommitted files), from the base commit, or by removing what the run created. A file
+// changed since the build is left alone, and a path that existed at the baseline is never removed
+// without a copy to put back.
+
+import { executionIdOf, snapshotFolder } from './changeset-begin';
+import type { ChangeFile, ChangeSet, RevertResult } from './changeset-records';
+import { ABSENT, pathState } from './content-hash';
+import { entryKind, placeEntry, removeInside } from './entry-copy';
+import { runGit } from './git-runner';
+import { isSafeRepoPath, joinRepoPath, targetInside, trimTrailingSlash } from './repo-paths';
+
+type Outcome = 'restored' | 'removed' | 'skipped';
+
+export function revertChangeSet(
+  projectDir: string,
+  cs: ChangeSet,
+  chosen?: ReadonlySet<string>,
+): RevertResult {
+  const result: RevertResult = { restored: [], removed: [], conflicted: [], skipped: [] };
+  const base = cs.baseRevision ?? null;
+  // only the snapshot this change set was begun with, whatever folder a stored record names
+  const snapshotDir = snapshotFolder(projectDir, executionIdOf(cs));
+  const held = new Set(cs.revertDir === snapshotDir ? (cs.revertFiles ?? []) : []);
+
+  /** The path back as it was at the baseline; null when the baseline did not list it. */
+  const fromBaseline = (listed: string, rel: string): Outcome | null => {
+    const atBaseline = cs.baselineHashes[listed];
+    if (atBaseline === undefined) return null;
+    const copy = joinRepoPath(snapshotDir, rel);
+    if (held.has(rel) && entryKind(copy) !== 'none') {
+      return placeEntry(copy, projectDir, rel) ? 'restored' : 'skipped';
+    }
+    if (atBaseline === ABSENT) return removeInside(projectDir, rel) ? 'removed' : 'skipped';
+    return 'skipped';
+  };
+
+  const checkout = (rel: string): boolean =>
+    base !== null && runGit(projectDir, ['checkout', base, '--', rel]).ok;
+
+  const revertOne = (file: ChangeFile, rel: string): Outcome => {
+    const own = fromBaseline(file.path, rel);
+    if (own !== null) return own;
+    if (file.oldPath !== undefined) {
+      // a rename: the old path back first, then the new one gone from the folder and the index
+      const old = trimTrailingSlash(file.oldPath);
+      if (!isSafeRepoPath(old)) return 'skipped';
+      const oldBack = fromBaseline(file.oldPath, old) ?? (checkout(old) ? 'restored' : 'skipped');
+      if (oldBack === 'skipped' || !removeInside(projectDir, rel)) return 'skipped';
+      if (base !== null) runGit(projectDir, ['reset', '-q', base, '--', rel]);
+      return 'restored';
+    }
+    if (file.oldHash === ABSENT || file.kind === 'added')
+      return removeInside(projectDir, rel) ? 'removed' : 'skipped';
+    return checkout(rel) ? 'restored' : 'skipped';
+  };
+
+  for (const file of cs.files) {
+    if (chosen && !chosen.has(file.path)) continue;
+    const rel = trimTrailingSlash(file.path);
+    if (!isSafeRepoPath(rel)) continue;
+    const target = targetInside(projectDir, rel, false);
+    if (target === null) {
+      result.skipped.push(rel);
+      continue;
+    }
+    if (file.newHash !== undefined && file.newHash !== pathState(target)) {
+      result.conflicted.push(rel);
+      continue;
+    }
+    result[revertOne(file, rel)].push(rel);
+  }
+  return result;
+}

@@ -1,0 +1,83 @@
+import { renameSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { ChangeSet } from './changeset-records';
+import { commitApplied, commitPathsOf, commitSubject } from './git-commit';
+import { git, makeRepo, writeFixture } from './git-test-kit';
+
+const committed = (dir: string) => [
+  git(dir, 'log', '-1', '--format=%s').trim(),
+  ...git(dir, 'diff-tree', '--no-commit-id', '--name-status', '-r', '-z', 'HEAD').split('\0').filter(Boolean),
+];
+
+describe('commitApplied', () => {
+  it('commits only the given paths, never what the owner staged before', () => {
+    const repo = makeRepo({ 'run.txt': 'r\n', 'owner.txt': 'o\n', 'gone.txt': 'g\n' });
+    writeFixture(repo.dir, { 'owner.txt': 'staged by the owner\n', 'run.txt': 'run\n', '新文件.md': '新\n' });
+    git(repo.dir, 'add', 'owner.txt');
+    rmSync(join(repo.dir, 'gone.txt'));
+    const result = commitApplied(repo.dir, ['run.txt', '新文件.md', 'gone.txt'], '运行结果\n\n第二行');
+    expect(result).toMatchObject({ ok: true, subject: '运行结果 第二行', files: 3 });
+    expect(result.ok && result.hash).toBe(git(repo.dir, 'rev-parse', '--short', 'HEAD').trim());
+    expect(committed(repo.dir)).toEqual([
+      '运行结果 第二行',
+      'D',
+      'gone.txt',
+      'M',
+      'run.txt',
+      'A',
+      '新文件.md',
+    ]);
+    expect(git(repo.dir, 'diff', '--cached', '--name-only')).toBe('owner.txt\n');
+  });
+
+  it.each([
+    ['staged with git mv', (dir: string) => git(dir, 'mv', 'old.txt', 'new.txt')],
+    [
+      'as a patch leaves it, in the folder only',
+      (dir: string) => renameSync(join(dir, 'old.txt'), join(dir, 'new.txt')),
+    ],
+  ])('commits a rename %s whole, with the old path the change set knows', (_name, rename) => {
+    const repo = makeRepo({ 'old.txt': 'o\n' });
+    rename(repo.dir);
+    const cs = { files: [{ path: 'new.txt', kind: 'renamed', oldPath: 'old.txt' }] } as ChangeSet;
+    expect(commitApplied(repo.dir, commitPathsOf(cs, ['new.txt']), 'move').ok).toBe(true);
+    expect(git(repo.dir, 'status', '--porcelain')).toBe('');
+  });
+
+  it('takes paths literally, so a file named like a pattern names only itself', () => {
+    const repo = makeRepo({ 'a.txt': 'a\n', 'b.txt': 'b\n' });
+    writeFixture(repo.dir, { '*.txt': 'star', 'a.txt': 'a2\n', 'b.txt': 'b2\n' });
+    expect(commitApplied(repo.dir, ['*.txt'], 'star').ok).toBe(true);
+    expect(committed(repo.dir)).toEqual(['star', 'A', '*.txt']);
+  });
+
+  it.each([
+    ['an empty message', ['a.txt'], '  \n ', { ok: false, files: 0, error: 'empty-message' }],
+    ['no usable path', ['', '../up.txt', '/abs.txt', 7], 'm', { ok: false, files: 0, error: 'no-files' }],
+    ['nothing changed', ['a.txt'], 'm', { ok: false, files: 1, error: 'nothing-to-commit' }],
+    ['a path that never existed', ['missing.txt'], 'm', { ok: false, files: 1, error: 'nothing-to-commit' }],
+    [
+      'a path git refuses (an ignored file)',
+      ['debug.log'],
+      'm',
+      { ok: false, files: 1, error: 'git-failed' },
+    ],
+  ])('reports %s', (_name, paths, message, expected) => {
+    const repo = makeRepo({ 'a.txt': 'a\n', '.gitignore': '*.log\n' });
+    writeFixture(repo.dir, { 'debug.log': 'l\n' });
+    expect(commitApplied(repo.dir, paths, message)).toEqual(expected);
+  });
+
+  it('reports a folder that is not a repository', () => {
+    expect(commitApplied(makeRepo().parent, ['a.txt'], 'm')).toEqual({
+      ok: false,
+      files: 1,
+      error: 'not-a-git-repo',
+    });
+  });
+
+  it('cuts the subject to 200 characters', () => {
+    expect(commitSubject('字'.repeat(300))).toBe('字'.repeat(200));
+  });
+});
