@@ -10,23 +10,15 @@ import {
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { applyChangeSet, buildPartialPatch } from './changeset-apply';
-import { beginDirect, createWorktree } from './changeset-begin';
 import { buildChangeSet } from './changeset-build';
 import type { ChangeSet } from './changeset-records';
 import { BIG_FILE_BYTES } from './file-diff';
-import { takeBaseline } from './git-baseline';
-import { expectApplies, git, makeRepo, patchBytes, type TestRepo, writeFixture } from './git-test-kit';
+import { begin, expectApplies, git, makeRepo, patchBytes, type TestRepo, writeFixture } from './git-test-kit';
 
 const lines = (n: number, edit: (i: number) => string | null = () => null) =>
   `${Array.from({ length: n }, (_, i) => edit(i) ?? `line ${i}`).join('\n')}\n`;
 /** Three hunks: lines 2, 20 and 38 changed. */
 const THREE_HUNK_EDIT = (i: number) => ([2, 20, 38].includes(i) ? `changed ${i}` : null);
-
-function isolated(repo: TestRepo, id = 'iso-0001'): ChangeSet {
-  const begun = createWorktree(repo.dir, id, takeBaseline(repo.dir));
-  if (!begun.ok) throw new Error(begun.code);
-  return begun.changeSet;
-}
 
 function decideAndApply(repo: TestRepo, cs: ChangeSet, entries: string[]) {
   const work = cs.worktreePath ?? repo.dir;
@@ -45,7 +37,7 @@ describe('isolated apply', () => {
       'skip.txt': 's\n',
       'old.txt': 'moving\n',
     });
-    const cs0 = isolated(repo);
+    const cs0 = begin(repo, 'isolated');
     const wt = cs0.worktreePath!;
     writeFixture(wt, {
       'three.txt': lines(40, THREE_HUNK_EDIT),
@@ -90,7 +82,7 @@ describe('isolated apply', () => {
 
   it('leaves a file the owner edited after the baseline alone as a conflict, and applies the rest', () => {
     const repo = makeRepo({ 'shared.txt': lines(10), 'other.txt': 'o\n' });
-    const cs0 = isolated(repo);
+    const cs0 = begin(repo, 'isolated');
     writeFixture(cs0.worktreePath!, {
       'shared.txt': lines(10, (i) => (i === 5 ? 'run' : null)),
       'other.txt': 'o2\n',
@@ -107,7 +99,7 @@ describe('isolated apply', () => {
 
   it('answers nothing for an empty decision', () => {
     const repo = makeRepo({ 'a.txt': 'a\n' });
-    const cs0 = isolated(repo);
+    const cs0 = begin(repo, 'isolated');
     writeFixture(cs0.worktreePath!, { 'a.txt': 'b\n' });
     const cs = buildChangeSet(cs0.worktreePath!, cs0);
     expect(decideAndApply(repo, cs, [])).toEqual({ applied: [], conflicted: [], rejected: [] });
@@ -116,7 +108,7 @@ describe('isolated apply', () => {
 
   it('does not write through a folder the project turned into a link', () => {
     const repo = makeRepo({ 'keep.txt': 'k\n' });
-    const cs0 = isolated(repo);
+    const cs0 = begin(repo, 'isolated');
     writeFixture(cs0.worktreePath!, { 'out/new.bin': Buffer.from([0, 1]) });
     const cs = buildChangeSet(cs0.worktreePath!, cs0);
     const outside = join(repo.parent, 'outside');
@@ -131,15 +123,14 @@ describe('isolated apply', () => {
 describe('direct apply', () => {
   it('confirms what the run left in place without writing anything', () => {
     const repo = makeRepo({ 'a.txt': lines(30), 'gone.txt': 'g\n' });
-    const begun = beginDirect(repo.dir, 'dir-0001', takeBaseline(repo.dir));
-    if (!begun.ok) throw new Error(begun.code);
+    const cs0 = begin(repo, 'direct');
     writeFixture(repo.dir, {
       'a.txt': lines(30, (i) => (i === 3 || i === 25 ? 'x' : null)),
       'img.png': 'p',
       'dir/f': 'f\n',
     });
     git(repo.dir, 'rm', '-q', 'gone.txt');
-    const cs = buildChangeSet(repo.dir, begun.changeSet);
+    const cs = buildChangeSet(repo.dir, cs0);
     const before = git(repo.dir, 'status', '--porcelain');
     const mtime = lstatSync(join(repo.dir, 'a.txt')).mtimeMs;
     const result = applyChangeSet(

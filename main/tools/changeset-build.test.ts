@@ -1,20 +1,12 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { beginDirect } from './changeset-begin';
 import { buildChangeSet } from './changeset-build';
 import type { ChangeSet } from './changeset-records';
 import { ABSENT, PRESENT, sha256Buffer } from './content-hash';
 import { diffFor } from './file-diff';
-import { takeBaseline } from './git-baseline';
-import { expectApplies, git, makeRepo, type TestRepo, writeFixture } from './git-test-kit';
+import { begin, expectApplies, git, makeRepo, writeFixture } from './git-test-kit';
 import { hunkHeaders } from './hunk-model';
-
-function begin(repo: TestRepo, id = 'run-0001'): ChangeSet {
-  const begun = beginDirect(repo.dir, id, takeBaseline(repo.dir));
-  if (!begun.ok) throw new Error(begun.code);
-  return begun.changeSet;
-}
 
 const byPath = (cs: ChangeSet) => Object.fromEntries(cs.files.map((f) => [f.path, f]));
 
@@ -28,7 +20,7 @@ describe('buildChangeSet', () => {
       '中文/说明.md': '旧\n',
       'tail.txt': 'no break',
     });
-    const cs = begin(repo);
+    const cs = begin(repo, 'direct');
     writeFixture(repo.dir, {
       'mod.txt': 'one\n2\nthree\n',
       'logo.png': 'png-2',
@@ -77,7 +69,7 @@ describe('buildChangeSet', () => {
     const repo = makeRepo({ 'owner.txt': 'o\n', 'both.txt': 'b\n', 'deleted.txt': 'd\n' });
     writeFixture(repo.dir, { 'owner.txt': 'owner edit\n', 'both.txt': 'owner edit\n', 'scratch.txt': 's\n' });
     rmSync(join(repo.dir, 'deleted.txt'));
-    const cs = begin(repo);
+    const cs = begin(repo, 'direct');
     writeFixture(repo.dir, { 'both.txt': 'owner edit\nrun edit\n', 'run.txt': 'r\n' });
     const built = buildChangeSet(repo.dir, cs);
     expect(built.files.map((f) => f.path)).toEqual(['both.txt', 'run.txt']);
@@ -88,7 +80,7 @@ describe('buildChangeSet', () => {
   it('always counts a folder that was untracked at the baseline as the run’s, its content not being hashed', () => {
     const repo = makeRepo({ 'a.txt': 'a\n' });
     writeFixture(repo.dir, { 'notes/one.md': '1\n' });
-    const cs = begin(repo);
+    const cs = begin(repo, 'direct');
     writeFixture(repo.dir, { 'notes/two.md': '2\n' });
     expect(buildChangeSet(repo.dir, cs).files.map((f) => f.path)).toEqual(['notes/']);
   });
@@ -96,7 +88,7 @@ describe('buildChangeSet', () => {
   it('lists nothing for a folder that is not a repository itself, even inside one', () => {
     const repo = makeRepo({ 'sub/a.txt': 'a\n' });
     const sub = join(repo.dir, 'sub');
-    const cs = begin({ ...repo, dir: sub });
+    const cs = begin({ ...repo, dir: sub }, 'direct');
     writeFileSync(join(sub, 'a.txt'), 'changed\n');
     mkdirSync(join(sub, 'more'));
     expect(buildChangeSet(sub, cs)).toMatchObject({ files: [], preexistingCount: 0 });
@@ -104,7 +96,7 @@ describe('buildChangeSet', () => {
 
   it('lists the untracked files of a repository without commits', () => {
     const repo = makeRepo({ 'first.txt': '1\n' }, { commit: false });
-    const cs = begin(repo);
+    const cs = begin(repo, 'direct');
     writeFixture(repo.dir, { 'second.txt': '2\n' });
     const built = buildChangeSet(repo.dir, cs);
     expect(built.baseRevision).toBeUndefined();

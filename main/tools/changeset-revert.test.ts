@@ -1,19 +1,10 @@
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { beginDirect } from './changeset-begin';
 import { buildChangeSet } from './changeset-build';
-import type { ChangeSet } from './changeset-records';
 import { revertChangeSet } from './changeset-revert';
 import { BIG_FILE_BYTES } from './file-diff';
-import { takeBaseline } from './git-baseline';
-import { git, makeRepo, type TestRepo, writeFixture } from './git-test-kit';
-
-function begin(repo: TestRepo, id = 'rev-0001'): ChangeSet {
-  const begun = beginDirect(repo.dir, id, takeBaseline(repo.dir));
-  if (!begun.ok) throw new Error(begun.code);
-  return begun.changeSet;
-}
+import { begin, git, makeRepo, type TestRepo, writeFixture } from './git-test-kit';
 
 const read = (repo: TestRepo, rel: string) => readFileSync(join(repo.dir, rel), 'utf8');
 
@@ -21,7 +12,7 @@ describe('direct revert', () => {
   it('puts every file back as it was before the run: from the snapshot, the base commit, or by removal', () => {
     const repo = makeRepo({ 'tracked.txt': 't\n', 'owner.txt': 'o\n', 'gone.txt': 'g\n', '旧名.txt': 'r\n' });
     writeFixture(repo.dir, { 'owner.txt': 'owner’s own edit\n', 'untracked-owner.txt': 'mine\n' });
-    const cs0 = begin(repo);
+    const cs0 = begin(repo, 'direct');
     writeFixture(repo.dir, {
       'tracked.txt': 'run\n',
       'owner.txt': 'owner’s own edit\nrun\n',
@@ -53,7 +44,7 @@ describe('direct revert', () => {
 
   it('removes a file the run made in a new folder and the folders it emptied, never the project', () => {
     const repo = makeRepo({ 'a.txt': 'a\n' });
-    const cs0 = begin(repo);
+    const cs0 = begin(repo, 'direct');
     writeFixture(repo.dir, { 'x/y/z.txt': 'z\n' });
     git(repo.dir, 'add', 'x/y/z.txt');
     const cs = buildChangeSet(repo.dir, cs0);
@@ -65,7 +56,7 @@ describe('direct revert', () => {
 
   it('leaves a file changed after the build alone, and only treats the chosen files', () => {
     const repo = makeRepo({ 'a.txt': 'a\n', 'b.txt': 'b\n', 'c.txt': 'c\n' });
-    const cs0 = begin(repo);
+    const cs0 = begin(repo, 'direct');
     writeFixture(repo.dir, { 'a.txt': 'run\n', 'b.txt': 'run\n', 'c.txt': 'run\n' });
     const cs = buildChangeSet(repo.dir, cs0);
     writeFileSync(join(repo.dir, 'a.txt'), 'owner after the build\n');
@@ -78,7 +69,7 @@ describe('direct revert', () => {
   it('never removes what existed at the baseline without a copy: an untracked folder, a file too large to hold', () => {
     const repo = makeRepo({ 'a.txt': 'a\n' });
     writeFixture(repo.dir, { 'notes/one.md': '1\n', 'huge.txt': 'h'.repeat(BIG_FILE_BYTES + 1) });
-    const cs0 = begin(repo);
+    const cs0 = begin(repo, 'direct');
     expect(cs0.revertIncomplete).toEqual(['huge.txt', 'notes']);
     writeFixture(repo.dir, { 'notes/two.md': '2\n', 'huge.txt': 'changed\n' });
     const cs = buildChangeSet(repo.dir, cs0);
@@ -96,7 +87,7 @@ describe('direct revert', () => {
     const repo = makeRepo({ 'config.txt': 'mine\n' });
     const outside = join(repo.parent, 'outside.txt');
     writeFileSync(outside, 'outside\n');
-    const cs0 = begin(repo);
+    const cs0 = begin(repo, 'direct');
     rmSync(join(repo.dir, 'config.txt'));
     writeFixture(repo.dir, { 'config.txt': { link: outside } });
     const cs = buildChangeSet(repo.dir, cs0);

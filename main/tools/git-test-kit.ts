@@ -5,7 +5,10 @@ import { chmodSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { expect } from 'vitest';
 import { tempFolder } from '../stores/test-temp-folder';
+import { beginDirect, createWorktree } from './changeset-begin';
+import type { ChangeSet } from './changeset-records';
 import { byteTextBuffer } from './file-diff';
+import { takeBaseline } from './git-baseline';
 
 /** The environment every git process of a test sees, the app's runner included. */
 export const GIT_TEST_ENV = {
@@ -100,3 +103,14 @@ export function expectApplies(repoDir: string, patch: string | Buffer, base: str
 
 /** Byte text (as the change sets hold patches) as the bytes git reads. */
 export const patchBytes = (text: string): Buffer => byteTextBuffer(text);
+
+/** A change set begun on the repository as it is now, in direct or isolated mode; raises when refused. */
+export function begin(repo: TestRepo, mode: 'direct' | 'isolated', executionId = 'test-run-1'): ChangeSet {
+  const baseline = takeBaseline(repo.dir);
+  const begun =
+    mode === 'direct'
+      ? beginDirect(repo.dir, executionId, baseline)
+      : createWorktree(repo.dir, executionId, baseline);
+  if (!begun.ok) throw new Error(`change set not begun: ${begun.code}`);
+  return begun.changeSet;
+}
