@@ -17,6 +17,12 @@ import { registerAutoGatewayChannels } from './cloud/auto-gateway-channels';
 import { createCloudAccount } from './cloud/cloud-account';
 import { sendNotification } from './cloud/desktop-notification';
 import { type ImChannels, initImIpc } from './cloud/im-channels';
+import {
+  consumeSignInCallback,
+  createSignIn,
+  SIGN_IN_NOT_ENCRYPTABLE,
+  type SignInDeps,
+} from './cloud/sign-in';
 import { createSocketBridge } from './cloud/socket-bridge';
 import { registerSocketChannels } from './cloud/socket-channels';
 import { installHostEventStreams } from './engine/event-stream';
@@ -49,7 +55,7 @@ import { projectOnCloudSyncer } from './remote/remote-execution';
 import { nudgeSessionSync } from './remote/session-cloud-sync';
 import { KELM_API_ORIGIN, KELM_API_PREFIX } from './shell/api-base';
 import { createAppSettings } from './shell/app-settings';
-import { createDeepLinkRouter, deepLinkInArgv } from './shell/deep-links';
+import { type CallbackOutcome, createDeepLinkRouter, deepLinkInArgv } from './shell/deep-links';
 import { openExternalSafe } from './shell/external-links';
 import { registerHeadlessRuns } from './shell/headless-wiring';
 import { loginGuard } from './shell/login-guard';
@@ -98,7 +104,12 @@ shell.windows.prepare?.(MAIN_WINDOW_OPTIONS);
 const ipc = createRegistrar(CHANNELS);
 const settings = createAppSettings(app.getPath('userData'), facilities.loginItem);
 const openExternal = (url: string) => openExternalSafe(facilities.opener, url);
-const deepLinks = createDeepLinkRouter({ guard: loginGuard, getMainWindow, push: sendToRenderer });
+const deepLinks = createDeepLinkRouter({
+  guard: loginGuard,
+  getMainWindow,
+  push: sendToRenderer,
+  consumeCallback: (token) => consumeCallback(token),
+});
 const devUrl = app.isPackaged ? null : process.env.KELM_DEV_URL?.trim() || null;
 const builtinPage = join(appPath, 'build', 'page', 'index.html');
 const engineHome = resolveEngineHome();
@@ -193,6 +204,27 @@ const socketBridge = createSocketBridge({
   nudgeCoordinator: services.nudgeCoordinator,
 });
 
+// The links of one sign-in, shared by "auth:set-token" and the web-login callback.
+const signInDeps: SignInDeps | null = account && {
+  store: account.store,
+  startSocketBridge: socketBridge.start,
+  stopSocketBridge: socketBridge.stop,
+  stopImClient: () => imChannels?.stop(),
+  nudgeDeviceRegistry,
+  nudgeProjectCloudSync,
+  nudgeSessionSync,
+  syncAutoPlan: account.autoProvider.syncAutoPlan,
+};
+function consumeCallback(token: string): Promise<CallbackOutcome> {
+  if (!account || !signInDeps) {
+    return Promise.resolve({ path: 'callback', ok: false, error: SIGN_IN_NOT_ENCRYPTABLE });
+  }
+  return consumeSignInCallback(token, {
+    apiRequest: account.apiProxy.mainApiRequest,
+    signIn: createSignIn(signInDeps),
+  });
+}
+
 const openMainWindow = () =>
   createMainWindow({
     windows: shell.windows,
@@ -229,16 +261,9 @@ runReadySequence({
   initIpc: () =>
     initIpc(ipc, {
       auth: (r) => {
-        if (!account) return;
+        if (!account || !signInDeps) return;
         registerAccountChannels(r, {
-          store: account.store,
-          startSocketBridge: socketBridge.start,
-          stopSocketBridge: socketBridge.stop,
-          stopImClient: () => imChannels?.stop(),
-          nudgeDeviceRegistry,
-          nudgeProjectCloudSync,
-          nudgeSessionSync,
-          syncAutoPlan: account.autoProvider.syncAutoPlan,
+          ...signInDeps,
           stopHostAsync: services.stopHost,
           providerBasesForSlot: account.providerBasesForSlot,
         });

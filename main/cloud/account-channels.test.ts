@@ -7,7 +7,6 @@ import {
   KEY_TOO_LONG,
   MAX_KEY_LENGTH,
   registerAccountChannels,
-  SIGN_IN_NOT_ENCRYPTABLE,
   STORED_KEY_ELSEWHERE,
 } from './account-channels';
 import { ACCOUNT_CHANNELS } from './account-contract';
@@ -23,6 +22,7 @@ import {
   RATE_LIMITED_429,
   SERVICE_STATUS,
 } from './provider-probe';
+import { SIGN_IN_NOT_ENCRYPTABLE } from './sign-in';
 
 let cloud: TestCloud;
 let providerBase: string;

@@ -10,13 +10,13 @@ import { parseUrl } from '../lib/parse-url';
 import { KEY_ENV_RE } from '../lib/patterns';
 import { textOf } from '../lib/text-of';
 import type { ACCOUNT_CHANNELS } from './account-contract';
-import { type CredentialStore, LEGACY_KEY_SLOT, userIdFromToken } from './credential-store';
+import { LEGACY_KEY_SLOT } from './credential-store';
 import { discoverProviderModels, NO_KEY, PROBE_TIMEOUT_MS, testProviderKey } from './provider-probe';
+import { createSignIn, type SignInDeps } from './sign-in';
 
 const log = createLogger('auth');
 
 export const KEY_NOT_ENCRYPTABLE = '本机无法加密保存 Key（系统钥匙串不可用）';
-export const SIGN_IN_NOT_ENCRYPTABLE = '本机无法加密保存登录状态（系统钥匙串不可用），请稍后重试';
 export const STORED_KEY_ELSEWHERE = '已保存的 Key 只会发往它所属服务商的 HTTPS 地址，请重新输入 Key';
 export const STORED_KEY = '__stored__';
 /** Longer than any provider key; a key goes into the engine's environment, which the system caps. */
@@ -25,16 +25,7 @@ export const KEY_TOO_LONG = `Key 过长（最多 ${MAX_KEY_LENGTH} 个字符）�
 export const KEEP_KEY = '__keep__';
 const MIN_KEY_FOR_HINT = 12;
 
-export interface AccountChannelDeps {
-  store: CredentialStore;
-  startSocketBridge(): void;
-  stopSocketBridge(): void;
-  /** Closes the IM link, so that no link of a previous account stays open. */
-  stopImClient(): void;
-  nudgeDeviceRegistry(): void;
-  nudgeProjectCloudSync(): void;
-  nudgeSessionSync(options: { replay: boolean }): void;
-  syncAutoPlan(): Promise<unknown>;
+export interface AccountChannelDeps extends SignInDeps {
   /** Completes once no engine host runs, so the next start picks up the new keys. */
   stopHostAsync(): Promise<unknown>;
   /** Base addresses of the providers configured to use the key of `slot` (engine settings). */
@@ -48,27 +39,13 @@ function normalBase(address: string): string | null {
   return url ? url.origin + url.pathname.replace(/\/+$/, '') : null;
 }
 
-/** Runs a side effect of a sign-in change without waiting for it; its failure is only logged. */
-function detached(step: string, effect: () => unknown): void {
-  try {
-    const result = effect();
-    if (result instanceof Promise) result.catch((err) => log.warn(step, 'failed:', (err as Error)?.message));
-  } catch (err) {
-    log.warn(step, 'failed:', (err as Error)?.message);
-  }
-}
-
 export function registerAccountChannels(
   ipc: Pick<Registrar<typeof ACCOUNT_CHANNELS>, 'handle'>,
   deps: AccountChannelDeps,
 ): void {
   const { store } = deps;
   const timeout = deps.probeTimeoutMs ?? PROBE_TIMEOUT_MS;
-
-  function closeAccountLinks() {
-    detached('socket stop', deps.stopSocketBridge);
-    detached('im stop', deps.stopImClient);
-  }
+  const signIn = createSignIn(deps);
 
   /** The stored legacy key goes only to a provider configured with it, and never in the clear off this machine. */
   function storedKeyMayGoTo(baseUrl: string): boolean {
@@ -92,49 +69,12 @@ export function registerAccountChannels(
   }
 
   ipc.handle('auth:set-token', (token, userId) => {
-    const next = textOf(token);
-    const previous = store.readStoredToken();
-    const record = store.readStore();
-    if (next) {
-      const cipher = store.encrypt(next);
-      // Reporting success here would leave the owner signed out at the next start without a word.
-      if (!cipher) throw new Error(SIGN_IN_NOT_ENCRYPTABLE);
-      record.token = cipher;
-      const given = textOf(userId).trim();
-      const named = userIdFromToken(next);
-      // A kept id must not outlive its account: one the new token's own payload contradicts goes.
-      if (given) record.userId = given;
-      else if (named && record.userId && record.userId.trim() !== named) record.userId = null;
-    } else {
-      record.token = null;
-      record.userId = null;
-    }
-    store.writeStore(record);
-    if (!next) {
-      closeAccountLinks();
-      return undefined;
-    }
-    // The socket bridge reconnects with the stored token; the IM link of another token must go.
-    if (previous && previous !== next) detached('im stop', deps.stopImClient);
-    detached('socket start', deps.startSocketBridge);
-    detached('device registry', deps.nudgeDeviceRegistry);
-    detached('project sync', deps.nudgeProjectCloudSync);
-    detached('session sync', () => deps.nudgeSessionSync({ replay: true }));
-    detached('auto plan', deps.syncAutoPlan);
+    signIn.setToken(token, userId);
     return undefined;
   });
 
   ipc.handle('auth:clear', () => {
-    const record = store.readStore();
-    store.writeStore({
-      token: null,
-      userId: null,
-      byokApiKey: record.byokApiKey ?? null,
-      byokApiKeys: record.byokApiKeys ?? {},
-      autoToken: record.autoToken ?? null,
-      autoTokenUserId: record.autoTokenUserId ?? null,
-    });
-    closeAccountLinks();
+    signIn.clear();
     return undefined;
   });
 

@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppWindow } from '../platform/shell';
-import type { RoutedDeepLink } from './deep-link-types';
+import type { CallbackOutcome, DeepLinkPush, RoutedDeepLink } from './deep-link-types';
 import { createDeepLinkRouter, deepLinkInArgv, parseDeepLink } from './deep-links';
 import { createLoginGuard } from './login-guard';
 
-function setup(withWindow = true) {
+function setup(withWindow = true, outcome: CallbackOutcome = { path: 'callback', ok: true }) {
   const events: string[] = [];
-  const pushed: RoutedDeepLink[] = [];
+  const pushed: DeepLinkPush[] = [];
+  const consumed: string[] = [];
   const win = {
     isDestroyed: () => false,
     isMinimized: () => true,
@@ -20,8 +21,12 @@ function setup(withWindow = true) {
     guard,
     getMainWindow: () => current,
     push: (_channel, link) => pushed.push(link),
+    consumeCallback: async (token) => {
+      consumed.push(token);
+      return outcome;
+    },
   });
-  return { router, guard, events, pushed, open: () => (current = win) };
+  return { router, guard, events, pushed, consumed, open: () => (current = win) };
 }
 
 describe('deep links', () => {
@@ -74,16 +79,38 @@ describe('deep links', () => {
     expect(events).toEqual([]);
   });
 
-  it('consumes an accepted callback, so the same link opened again is replayed', () => {
+  it.each<CallbackOutcome>([
+    { path: 'callback', ok: true },
+    { path: 'callback', ok: false, error: '无法获取用户信息' },
+  ])('signs in with an accepted callback itself and pushes only the outcome %o', async (outcome) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { router, guard, pushed } = setup();
+    const { router, guard, pushed, consumed, events } = setup(true, outcome);
     router.pageListening();
     const { state } = guard.issueLoginUrl('https://mavrin.example/login');
     const link = `mavrin:///callback?token=tok&state=${state}`;
     router.handleDeepLink(link);
     router.handleDeepLink(link);
-    expect(pushed).toEqual([{ path: 'callback', params: { token: 'tok', state } }]);
     expect(warn).toHaveBeenCalledWith('[deeplink]', '拒绝登录回调：replayed');
+    expect(events).toEqual(['restore', 'show']);
+    await vi.waitFor(() => expect(pushed).toEqual([outcome]));
+    expect(consumed).toEqual(['tok']);
+    expect(JSON.stringify(pushed)).not.toContain('tok');
+  });
+
+  it('holds a callback outcome until the page listens, and again when it went unheard', async () => {
+    const { router, guard, pushed, consumed, open } = setup(false);
+    const { state } = guard.issueLoginUrl('https://mavrin.example/login');
+    router.handleDeepLink(`mavrin://callback?token=tok&state=${state}`);
+    await vi.waitFor(() => expect(consumed).toEqual(['tok']));
+    open();
+    router.pageListening();
+    expect(pushed).toEqual([{ path: 'callback', ok: true }]);
+    router.pageUnheard(pushed[0]);
+    router.pageListening();
+    expect(pushed).toEqual([
+      { path: 'callback', ok: true },
+      { path: 'callback', ok: true },
+    ]);
   });
 
   it('holds links that arrive before the page listens and delivers them once, in order', () => {
@@ -94,7 +121,7 @@ describe('deep links', () => {
     expect(pushed).toEqual([]);
     router.pageListening();
     router.pageListening();
-    expect(pushed.map((l) => l.params.code)).toEqual(['first', 'second']);
+    expect(pushed.map((l) => (l as RoutedDeepLink).params.code)).toEqual(['first', 'second']);
   });
 
   it('takes back a pushed link that found no listener and delivers it at the next subscription', () => {
@@ -106,6 +133,6 @@ describe('deep links', () => {
     router.handleDeepLink('mavrin://invite?code=lost2');
     expect(pushed.length).toBe(1);
     router.pageListening();
-    expect(pushed.map((l) => l.params.code)).toEqual(['lost1', 'lost1', 'lost2']);
+    expect(pushed.map((l) => (l as RoutedDeepLink).params.code)).toEqual(['lost1', 'lost1', 'lost2']);
   });
 });

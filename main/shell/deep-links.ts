@@ -1,13 +1,14 @@
-// Routes "mavrin://" links to the page. Sign-in callbacks pass the login guard first; invite codes must
-// look like codes. A link that arrives before the page listens on "deeplink" (a cold start from a
-// sign-in link) is held and delivered once when the page subscribes.
+// Routes "mavrin://" links to the page. Sign-in callbacks pass the login guard first, and the main
+// process signs in with their token itself: the page hears only the outcome. Invite codes must look like
+// codes. A push that comes before the page listens on "deeplink" (a cold start from a sign-in link) is
+// held and delivered once when the page subscribes.
 import { createLogger } from '../lib/log';
 import { parseUrl } from '../lib/parse-url';
 import type { AppWindow } from '../platform/shell';
-import type { RoutedDeepLink } from './deep-link-types';
+import type { CallbackOutcome, DeepLinkPush, RoutedDeepLink } from './deep-link-types';
 import type { LoginGuard } from './login-guard';
 
-export type { RoutedDeepLink } from './deep-link-types';
+export type { CallbackOutcome, DeepLinkPush, RoutedDeepLink } from './deep-link-types';
 
 export const PROTOCOL = 'mavrin';
 export const DEEP_LINK_PREFIX = `${PROTOCOL}://`;
@@ -36,6 +37,13 @@ export const isRoutedDeepLink = (v: unknown): v is RoutedDeepLink =>
   (v as RoutedDeepLink).params !== null &&
   Object.values((v as RoutedDeepLink).params).every((p) => typeof p === 'string');
 
+const isCallbackOutcome = (v: unknown): v is CallbackOutcome =>
+  typeof v === 'object' &&
+  v !== null &&
+  (v as CallbackOutcome).path === 'callback' &&
+  typeof (v as CallbackOutcome).ok === 'boolean' &&
+  ['string', 'undefined'].includes(typeof (v as CallbackOutcome).error);
+
 /** The first "mavrin://" argument of a command line. */
 export const deepLinkInArgv = (argv: readonly string[]): string | undefined =>
   argv.find((a) => a.startsWith(DEEP_LINK_PREFIX));
@@ -43,7 +51,9 @@ export const deepLinkInArgv = (argv: readonly string[]): string | undefined =>
 export interface DeepLinkRouterPorts {
   guard: LoginGuard;
   getMainWindow(): AppWindow | null;
-  push(channel: 'deeplink', payload: RoutedDeepLink): void;
+  push(channel: 'deeplink', payload: DeepLinkPush): void;
+  /** Signs in with an accepted callback's token; never rejects. */
+  consumeCallback(token: string): Promise<CallbackOutcome>;
 }
 
 export interface DeepLinkRouter {
@@ -56,7 +66,7 @@ export interface DeepLinkRouter {
 
 export function createDeepLinkRouter(ports: DeepLinkRouterPorts): DeepLinkRouter {
   let listening = false;
-  let held: RoutedDeepLink[] = [];
+  let held: DeepLinkPush[] = [];
 
   function showWithoutFocus(): void {
     const win = ports.getMainWindow();
@@ -65,12 +75,12 @@ export function createDeepLinkRouter(ports: DeepLinkRouterPorts): DeepLinkRouter
     win.show();
   }
 
-  function hold(link: RoutedDeepLink): void {
+  function hold(link: DeepLinkPush): void {
     held.push(link);
     if (held.length > MAX_HELD) held = held.slice(-MAX_HELD);
   }
 
-  function deliver(link: RoutedDeepLink): void {
+  function deliver(link: DeepLinkPush): void {
     const win = ports.getMainWindow();
     if (listening && win && !win.isDestroyed()) ports.push('deeplink', link);
     else hold(link);
@@ -87,7 +97,11 @@ export function createDeepLinkRouter(ports: DeepLinkRouterPorts): DeepLinkRouter
           return;
         }
         ports.guard.markConsumed();
-      } else if (link.path === 'invite' && !INVITE_CODE_RE.test(link.params.code ?? '')) {
+        showWithoutFocus();
+        void ports.consumeCallback(link.params.token!).then(deliver);
+        return;
+      }
+      if (link.path === 'invite' && !INVITE_CODE_RE.test(link.params.code ?? '')) {
         log.warn(`${INVITE_REFUSED}code`);
         return;
       }
@@ -101,7 +115,7 @@ export function createDeepLinkRouter(ports: DeepLinkRouterPorts): DeepLinkRouter
       for (const link of out) deliver(link);
     },
     pageUnheard(link) {
-      if (!isRoutedDeepLink(link)) return;
+      if (!isRoutedDeepLink(link) && !isCallbackOutcome(link)) return;
       listening = false;
       hold(link);
     },

@@ -3,7 +3,7 @@
 import { bridgeMembers } from '../bridge/bridge-kit';
 import { defineChannels, oneWay, push, request } from '../bridge/channel-kit';
 import type { AppSettings, AppSettingsPatch } from './app-settings';
-import type { RoutedDeepLink } from './deep-link-types';
+import type { DeepLinkPush } from './deep-link-types';
 
 export const SHELL_CHANNELS = defineChannels({
   'window:minimize': oneWay(),
@@ -17,7 +17,7 @@ export const SHELL_CHANNELS = defineChannels({
   'settings:set': request<[patch: AppSettingsPatch], AppSettings>(),
   'nav:open-external': request<[url: string], { ok: boolean }>(),
   'app:version': request<[], string>(),
-  deeplink: push<RoutedDeepLink>(),
+  deeplink: push<DeepLinkPush>(),
   'goto-view': push<string>(),
 });
 

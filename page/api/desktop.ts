@@ -1,7 +1,7 @@
 // The desktop around the page: the platform, the frameless window's buttons, the clipboard, external
 // links and the pushes that steer the page (deep links, views asked for by a notification). All optional:
 // with no bridge or method, or when the call fails, nothing happens.
-import type { RoutedDeepLink } from '../../main/shell/deep-link-types';
+import type { DeepLinkPush } from '../../main/shell/deep-link-types';
 import { callIfSupported, subscribeIfSupported } from './bridge-call';
 import { bridge } from './kelm';
 
@@ -23,7 +23,7 @@ export function openExternalLink(url: string): void {
   void callIfSupported(bridge()?.openExternal, url);
 }
 
-export const onDeepLink = (handler: (link: RoutedDeepLink) => void) =>
+export const onDeepLink = (handler: (link: DeepLinkPush) => void) =>
   subscribeIfSupported(bridge()?.onDeepLink, handler);
 export const onGotoView = (handler: (view: string) => void) =>
   subscribeIfSupported(bridge()?.onGotoView, handler);

@@ -73,7 +73,7 @@ describe('App', () => {
     expect(app.api).not.toHaveBeenCalledWith(
       expect.objectContaining({ path: '/invitations/TEAM-42/accept' }),
     );
-    await act(async () => app.push('deeplink', { path: 'callback', params: { token: 'tok' } }));
+    await act(async () => app.push('deeplink', { path: 'callback', ok: true }));
     expect(app.useAuth.getState().phase).toBe('ready');
     expect(app.shown()).toBe('team');
     expect(app.view.getByRole('dialog').textContent).toContain('团队邀请');
@@ -97,7 +97,7 @@ describe('App', () => {
     const app = await loadApp({ signedIn: true });
     app.bridge.socket.stop.mockClear();
     app.api.mockResolvedValueOnce({ ok: false, status: 401, data: {} });
-    await act(async () => app.push('deeplink', { path: 'callback', params: { token: 'stale' } }));
+    await act(async () => app.push('deeplink', { path: 'callback', ok: true }));
     await act(async () => {});
     expect(app.view.getByText('打开网页登录')).toBeTruthy();
     expect(app.bridge.socket.stop).toHaveBeenCalled();

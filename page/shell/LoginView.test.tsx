@@ -47,7 +47,9 @@ describe('LoginView', () => {
     installBridge();
     const view = render(<LoginView />);
     expect(view.container.textContent).toContain('正在等待登录回传…');
-    await act(() => useAuth.getState().loginByToken('bad-token'));
+    await act(() =>
+      useAuth.getState().finishCallback({ path: 'callback', ok: false, error: '无法获取用户信息' }),
+    );
     expect(view.getByTestId('login-error').textContent).toContain('无法获取用户信息');
     expect(view.container.textContent).not.toContain('正在等待登录回传…');
     act(() => view.getByText('打开网页登录').click());

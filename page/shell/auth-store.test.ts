@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { CallbackOutcome } from '../../main/shell/deep-link-types';
 import { installFakeBridge } from '../../test/page/fake-bridge';
 
 type Reply = { ok: boolean; status: number; data: unknown };
@@ -65,43 +66,31 @@ describe('boot', () => {
   });
 });
 
-describe('loginByToken', () => {
-  it('asks for the user with the returned token, stores it with the uid and enters the shell', async () => {
+describe('finishCallback', () => {
+  it('asks for the user with the token the main process stored and enters the shell', async () => {
     const { bridge, calls } = install({ replies: { '/users/me': ok({ uid: 'u1', displayName: '小禾' }) } });
     const { useAuth } = await freshAuth();
-    expect(await useAuth.getState().loginByToken('tok-1')).toBe(true);
-    expect(calls()[0]).toMatchObject({ path: '/users/me', bearerToken: 'tok-1' });
-    expect(bridge.auth.setToken).toHaveBeenCalledWith('tok-1', 'u1');
+    expect(await useAuth.getState().finishCallback({ path: 'callback', ok: true })).toBe(true);
+    expect(calls()[0]).toMatchObject({ path: '/users/me' });
+    expect(calls()[0]!.bearerToken).toBeUndefined();
+    expect(bridge.auth.setToken).not.toHaveBeenCalled();
     expect(useAuth.getState()).toMatchObject({ phase: 'ready', error: undefined, user: { uid: 'u1' } });
   });
 
-  it.each<[string, Parameters<typeof install>[0], string]>([
-    ['no user endpoint answers', {}, '无法获取用户信息'],
+  it.each<[string, Parameters<typeof install>[0], CallbackOutcome, string]>([
     [
-      'storing the token fails',
-      {
-        replies: { '/users/me': ok({ uid: 'u1' }) },
-        setToken: async () => {
-          throw new Error('凭据保存失败');
-        },
-      },
-      '凭据保存失败',
+      'the main process refused it',
+      {},
+      { path: 'callback', ok: false, error: '无法获取用户信息' },
+      '无法获取用户信息',
     ],
-    [
-      'the failure has no message',
-      {
-        replies: { '/users/me': ok({ uid: 'u1' }) },
-        setToken: async () => {
-          throw new Error('');
-        },
-      },
-      '回传的登录态无效，请重试',
-    ],
-  ])('records the failure when %s and keeps the phase', async (_, options, message) => {
+    ['the refusal has no message', {}, { path: 'callback', ok: false }, '回传的登录态无效，请重试'],
+    ['no user endpoint answers afterwards', {}, { path: 'callback', ok: true }, '无法获取用户信息'],
+  ])('records the failure when %s and keeps the phase', async (_, options, outcome, message) => {
     install(options);
     const { useAuth } = await freshAuth();
     useAuth.setState({ phase: 'login' });
-    expect(await useAuth.getState().loginByToken('tok-1')).toBe(false);
+    expect(await useAuth.getState().finishCallback(outcome)).toBe(false);
     expect(useAuth.getState()).toMatchObject({ phase: 'login', error: message, user: undefined });
   });
 
@@ -111,7 +100,7 @@ describe('loginByToken', () => {
     bridge.auth.hasSession.mockImplementation(() => new Promise<boolean>((r) => (answerSession = r)));
     const { useAuth } = await freshAuth();
     const booting = useAuth.getState().boot();
-    await useAuth.getState().loginByToken('tok-1');
+    await useAuth.getState().finishCallback({ path: 'callback', ok: true });
     answerSession(false);
     await booting;
     expect(useAuth.getState().phase).toBe('ready');

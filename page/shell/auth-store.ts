@@ -1,7 +1,9 @@
 // The sign-in store: phase, signed-in user and the last sign-in failure. The login token itself lives in
-// the main process; a token that comes back from the web login passes through here only to finish the
-// sign-in and is never kept, shown or logged.
+// the main process: the main process signs in with the token the web login brings back and tells the
+// page only the outcome. A token from the e-mail sign-in passes through here only to be stored there.
+
 import { create } from 'zustand';
+import type { CallbackOutcome } from '../../main/shell/deep-link-types';
 import { authApi } from '../api/auth-api';
 import { clearSession, hasStoredSession, storeToken } from '../api/auth-bridge';
 import type { AuthUser } from '../api/auth-user';
@@ -17,7 +19,8 @@ interface AuthState {
   user: AuthUser | undefined;
   error: string | undefined;
   boot(): Promise<void>;
-  loginByToken(token: string): Promise<boolean>;
+  /** Follows the main process's sign-in with a web-login callback. */
+  finishCallback(outcome: CallbackOutcome): Promise<boolean>;
   login(email: string, code: string): Promise<boolean>;
   setUser(user: AuthUser): void;
   logout(): Promise<void>;
@@ -32,11 +35,10 @@ export const useAuth = create<AuthState>()((set, get) => {
   /** Counts sign-ins, so a slow `boot` cannot undo a sign-in that finished while it was checking. */
   let signIns = 0;
 
-  async function finish(attempt: () => Promise<{ token: string; user: AuthUser }>, fallback: string) {
+  async function finish(attempt: () => Promise<AuthUser>, fallback: string) {
     set({ error: undefined });
     try {
-      const { token, user } = await attempt();
-      await storeToken(token, user.uid);
+      const user = await attempt();
       signIns++;
       set({ user, phase: 'ready' });
       return true;
@@ -65,10 +67,21 @@ export const useAuth = create<AuthState>()((set, get) => {
       }
     },
 
-    loginByToken: (token) =>
-      finish(async () => ({ token, user: await authApi.me(token) }), TOKEN_LOGIN_FAILED),
+    async finishCallback(outcome) {
+      if (!outcome.ok) {
+        set({ error: outcome.error || TOKEN_LOGIN_FAILED });
+        return false;
+      }
+      // The main process has stored the token: the user is asked for with it.
+      return finish(() => authApi.me(), TOKEN_LOGIN_FAILED);
+    },
 
-    login: (email, code) => finish(() => authApi.verifyCode(email, code), CODE_LOGIN_FAILED),
+    login: (email, code) =>
+      finish(async () => {
+        const { token, user } = await authApi.verifyCode(email, code);
+        await storeToken(token, user.uid);
+        return user;
+      }, CODE_LOGIN_FAILED),
 
     setUser(user) {
       set({ user });

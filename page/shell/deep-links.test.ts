@@ -10,11 +10,13 @@ beforeEach(() => {
 });
 
 describe('deep links', () => {
-  it('hands a callback token to the sign-in store', () => {
-    const loginByToken = vi.spyOn(useAuth.getState(), 'loginByToken').mockResolvedValue(true);
-    useAuth.setState({ loginByToken });
+  it('hands a callback outcome to the sign-in store, and never a token', () => {
+    const finishCallback = vi.spyOn(useAuth.getState(), 'finishCallback').mockResolvedValue(true);
+    useAuth.setState({ finishCallback });
     handleDeepLink({ path: 'callback', params: { token: 'tok', state: 's' } });
-    expect(loginByToken).toHaveBeenCalledWith('tok');
+    expect(finishCallback).not.toHaveBeenCalled();
+    handleDeepLink({ path: 'callback', ok: false, error: '无法获取用户信息' });
+    expect(finishCallback).toHaveBeenCalledWith({ path: 'callback', ok: false, error: '无法获取用户信息' });
   });
 
   it('offers an invitation and opens the team view, accepting nothing yet', () => {

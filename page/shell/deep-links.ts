@@ -1,15 +1,15 @@
 // What the page does with a deep link the main process hands it.
-import type { RoutedDeepLink } from '../../main/shell/deep-link-types';
+import type { DeepLinkPush } from '../../main/shell/deep-link-types';
 import { useAuth } from './auth-store';
 import { inviteCodeOf, useInvite } from './invite-store';
 import { useUi, type View } from './ui-store';
 
-export function handleDeepLink(link: RoutedDeepLink) {
-  const params = link?.params ?? {};
-  if (link?.path === 'callback' && params.token) {
-    useAuth.getState().loginByToken(params.token);
+export function handleDeepLink(link: DeepLinkPush) {
+  if (link?.path === 'callback') {
+    if ('ok' in link && typeof link.ok === 'boolean') void useAuth.getState().finishCallback(link);
     return;
   }
+  const params = ('params' in link ? link.params : undefined) ?? {};
   if (link?.path === 'invite' && params.code) {
     const code = inviteCodeOf(params.code);
     if (!code) return;

@@ -102,7 +102,16 @@ describe('the page shell', () => {
     await page.evaluate(() => localStorage.setItem('kelm.lang', 'zh'));
     await page.reload();
     await expect.poll(() => page.getByRole('button', { name: '打开网页登录' }).isVisible()).toBe(true);
+    await page.evaluate(() => {
+      const seen: unknown[] = [];
+      Object.assign(window, { seenDeepLinks: seen });
+      window.kelm?.onDeepLink((link) => seen.push(link));
+    });
     await signIn();
+    // The main process signed in with the callback's token; the page heard only that it worked.
+    expect(
+      await page.evaluate(() => (window as unknown as { seenDeepLinks: unknown[] }).seenDeepLinks),
+    ).toEqual([{ path: 'callback', ok: true }]);
     expect(await page.locator('.rail-owner').textContent()).toBe('林小禾');
     await expect.poll(pill).toBe('同步正常');
   });
