@@ -61,6 +61,31 @@ describe('mainApiRequest against the cloud stand-in', () => {
     expect(reply.data).toMatchObject({ error: expect.any(String) });
   });
 
+  it('a team command retried with its idempotency key runs once at the cloud', async () => {
+    const erin = await driverUser('erin-proxy');
+    const proxy = createApiProxy({ apiOrigin: cloud.origin, readStoredToken: () => erin.token });
+    const space = await proxy.mainApiRequest({ method: 'POST', path: '/workspaces', body: { name: '队' } });
+    const spaceId = (space.data as { workspace: { id: string } }).workspace.id;
+    const made = await proxy.mainApiRequest({
+      method: 'POST',
+      path: `/workspaces/${spaceId}/sessions`,
+      body: { title: '周报' },
+    });
+    const sessionId = (made.data as { session: { id: string } }).session.id;
+    const note = {
+      method: 'POST',
+      path: `/sessions/${sessionId}/commands`,
+      body: JSON.stringify({ kind: 'suggestion', payload: { text: '记得附上数据' } }),
+      idempotencyKey: 'desk_1700000000000_k3y9z1',
+    };
+    const first = await proxy.mainApiRequest(note);
+    const retry = await proxy.mainApiRequest(note);
+    expect(first.data).toMatchObject({ success: true, duplicate: false });
+    expect(retry.data).toMatchObject({ success: true, duplicate: true });
+    const snapshot = await proxy.mainApiRequest({ path: `/sessions/${sessionId}/snapshot` });
+    expect((snapshot.data as { snapshot: { commands: unknown[] } }).snapshot.commands).toHaveLength(1);
+  });
+
   it('sends the memory query as a parameter, not inside the path', async () => {
     const carol = await driverUser('carol-proxy');
     const proxy = createApiProxy({ apiOrigin: cloud.origin, readStoredToken: () => carol.token });

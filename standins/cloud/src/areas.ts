@@ -14,6 +14,7 @@ import { psychArea } from './profile/psych-area';
 import { projectsArea } from './projects/projects-area';
 import { modelProviderArea } from './provider/model-provider-area';
 import { desktopSocketArea } from './realtime/desktop-socket-area';
+import { sharedSessionsArea } from './shared-sessions/shared-sessions-area';
 import { workTasksArea } from './tasks/work-tasks-area';
 import { teamArea } from './team/team-area';
 import { usersArea } from './users/users-area';
@@ -29,6 +30,7 @@ export const AREAS: readonly CloudArea[] = [
   mediaArea,
   workTasksArea,
   teamArea,
+  sharedSessionsArea,
   desktopSocketArea,
   imArea,
   autoGatewayArea,

@@ -21,6 +21,8 @@ export interface Cloud {
 export interface CloudArea {
   name: string;
   schema?: string;
+  /** Brings tables of a data folder made before a column existed up to the schema (runs after it). */
+  upgrade?(db: Db): void;
   mount(router: Router, cloud: Cloud): void;
   /** Links over upgraded connections (Socket.IO, WebSocket) attach to the plain-HTTP server. */
   attach?(server: Server, cloud: Cloud): { close(): Promise<void> };

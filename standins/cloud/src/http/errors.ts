@@ -4,6 +4,8 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** More fields of the reply beside `error` (a refusal's `success`, `message`, a conflict's copy). */
+    readonly extra: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -12,3 +14,15 @@ export class HttpError extends Error {
 export const badRequest = (message: string) => new HttpError(400, message);
 export const unauthorized = (message = 'unauthorized') => new HttpError(401, message);
 export const notFound = (message = 'not found') => new HttpError(404, message);
+export const forbidden = (message = 'forbidden') => new HttpError(403, message);
+
+/**
+ * A refusal the way the team, notes and community endpoints answer one: `success` false, the machine
+ * code under `error` and a sentence for the user under `message`.
+ */
+export const refusal = (
+  status: number,
+  error: string,
+  message: string,
+  extra: Record<string, unknown> = {},
+) => new HttpError(status, error, { success: false, message, ...extra });

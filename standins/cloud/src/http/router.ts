@@ -161,7 +161,7 @@ export function createRouter(options: RouterOptions): Router {
         if (err instanceof HttpError) {
           // A refused body may still be arriving; close the connection instead of reading it.
           if (err.status === 413) res.setHeader('connection', 'close');
-          sendJson(res, err.status, { error: err.message });
+          sendJson(res, err.status, { ...err.extra, error: err.message });
           return;
         }
         log.error('request failed:', req.method, req.url?.split('?')[0], err);

@@ -1,5 +1,7 @@
 // Cloud projects of each user and the device bindings that tie a project to a desktop folder. A binding
-// carries only the digest of the folder's canonical path, never the path.
+// carries only the digest of the folder's canonical path, never the path. A project may belong to a
+// team space (made there, or moved in by its owner); its owner is then the project's lead, and a
+// deleted space project is only marked, so the space's team works keep their records.
 import { hexId } from '../../../../main/lib/ids';
 import type { Db } from '../store/database';
 
@@ -13,6 +15,13 @@ CREATE TABLE IF NOT EXISTS cloud_projects (
   updated_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS cloud_projects_uid ON cloud_projects(uid, created_at);
+CREATE TABLE IF NOT EXISTS workspace_projects (
+  project_id TEXT PRIMARY KEY REFERENCES cloud_projects(id) ON DELETE CASCADE,
+  workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+  description TEXT NOT NULL DEFAULT '',
+  deleted_at TEXT
+);
+CREATE INDEX IF NOT EXISTS workspace_projects_space ON workspace_projects(workspace_id);
 CREATE TABLE IF NOT EXISTS project_device_bindings (
   project_id TEXT NOT NULL REFERENCES cloud_projects(id) ON DELETE CASCADE,
   device_id TEXT NOT NULL,
@@ -125,4 +134,75 @@ export function listBindings(db: Db, projectId: string): DeviceBinding[] {
       .prepare('SELECT * FROM project_device_bindings WHERE project_id = ? ORDER BY device_id')
       .all(projectId) as BindingRow[]
   ).map(toBinding);
+}
+
+export interface SpacePlace {
+  workspaceId: string;
+  leadUid: string;
+  deleted: boolean;
+}
+
+/** Where a project stands: its space and lead when it belongs to one, else null. */
+export function spaceOfProject(db: Db, projectId: string): SpacePlace | null {
+  const row = db
+    .prepare(
+      `SELECT s.workspace_id, p.uid, s.deleted_at FROM workspace_projects s
+       JOIN cloud_projects p ON p.id = s.project_id WHERE s.project_id = ?`,
+    )
+    .get(projectId) as { workspace_id: string; uid: string; deleted_at: string | null } | undefined;
+  return row ? { workspaceId: row.workspace_id, leadUid: row.uid, deleted: row.deleted_at !== null } : null;
+}
+
+/** Puts the user's own project into a space; false when it is not theirs or already in one. */
+export function moveIntoSpace(
+  db: Db,
+  uid: string,
+  projectId: string,
+  workspaceId: string,
+  description = '',
+): boolean {
+  if (!findProject(db, uid, projectId) || spaceOfProject(db, projectId)) return false;
+  db.prepare('INSERT INTO workspace_projects (project_id, workspace_id, description) VALUES (?, ?, ?)').run(
+    projectId,
+    workspaceId,
+    description,
+  );
+  return true;
+}
+
+/** The space's projects, then the user's own projects that belong to no space. */
+export function projectsForSpace(db: Db, workspaceId: string, uid: string): CloudProject[] {
+  const rows = db
+    .prepare(
+      `SELECT p.* FROM cloud_projects p JOIN workspace_projects s ON s.project_id = p.id
+       WHERE s.workspace_id = ? AND s.deleted_at IS NULL
+       UNION ALL
+       SELECT p.* FROM cloud_projects p
+       WHERE p.uid = ? AND NOT EXISTS (SELECT 1 FROM workspace_projects s WHERE s.project_id = p.id)`,
+    )
+    .all(workspaceId, uid) as ProjectRow[];
+  return rows.map(toProject);
+}
+
+/** Renames a project whoever owns it; the caller has checked the right to. */
+export function renameAnyProject(db: Db, projectId: string, name: string): void {
+  db.prepare('UPDATE cloud_projects SET name = ?, updated_at = ? WHERE id = ?').run(
+    name,
+    new Date().toISOString(),
+    projectId,
+  );
+}
+
+export function markSpaceProjectDeleted(db: Db, projectId: string): void {
+  db.prepare('UPDATE workspace_projects SET deleted_at = ? WHERE project_id = ?').run(
+    new Date().toISOString(),
+    projectId,
+  );
+}
+
+export function anyProject(db: Db, projectId: string): CloudProject | null {
+  const row = db.prepare('SELECT * FROM cloud_projects WHERE id = ?').get(projectId) as
+    | ProjectRow
+    | undefined;
+  return row ? toProject(row) : null;
 }

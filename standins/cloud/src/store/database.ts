@@ -20,3 +20,10 @@ export function openDatabase(dataDir: string, schemas: readonly string[]): Db {
   for (const schema of schemas) db.exec(schema);
   return db;
 }
+
+/** Adds a column to a table made before it existed; `declaration` is the column's type and default. */
+export function addColumnIfMissing(db: Db, table: string, column: string, declaration: string): void {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
+  if (!columns.some((c) => c.name === column))
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
+}

@@ -1,0 +1,165 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Caller, signedInCaller } from '../testing/api-caller';
+import { startTestCloud, type TestCloud } from '../testing/cloud-fixture';
+
+let cloud: TestCloud;
+let owner: Caller;
+let member: Caller;
+let outsider: Caller;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  owner = await signedInCaller(cloud, 'space-owner');
+  member = await signedInCaller(cloud, 'space-member');
+  outsider = await signedInCaller(cloud, 'space-outsider');
+});
+afterAll(() => cloud?.close());
+
+/** A space of `owner` that `member` joined with the given role. */
+async function space(role = 'member'): Promise<string> {
+  const made = await owner.call('POST', '/workspaces', { name: '研发部' });
+  const id = (made.body.workspace as { id: string }).id;
+  const invite = await owner.call('POST', `/workspaces/${id}/invitations`, { role });
+  expect((await member.call('POST', `/invitations/${invite.body.token}/accept`)).body).toMatchObject({
+    success: true,
+  });
+  return id;
+}
+
+describe('team spaces', () => {
+  it('lists a space for its members only, with the members and their roles', async () => {
+    const id = await space();
+    expect((await member.get('/workspaces')).body.workspaces).toEqual(
+      expect.arrayContaining([expect.objectContaining({ id, name: '研发部', role: 'member' })]),
+    );
+    expect((await outsider.get('/workspaces')).body.workspaces).toEqual([]);
+    const members = (await member.get(`/workspaces/${id}/members`)).body.members as Array<
+      Record<string, unknown>
+    >;
+    expect(members.map((m) => [m.user_id, m.role, m.status, m.department_id])).toEqual([
+      [owner.uid, 'owner', 'active', null],
+      [member.uid, 'member', 'active', null],
+    ]);
+  });
+
+  it.each([
+    ['GET', 'members'],
+    ['GET', 'departments'],
+    ['GET', 'projects'],
+    ['GET', 'sessions'],
+    ['GET', 'today-board'],
+  ])('refuses %s %s of a space to a user who is no member of it', async (method, what) => {
+    const id = await space();
+    const reply = await outsider.call(method, `/workspaces/${id}/${what}`);
+    expect(reply).toMatchObject({ status: 404, body: { success: false, error: 'workspace_not_found' } });
+  });
+
+  it('lets owners and admins rename, and only the owner close, with the confirmation word', async () => {
+    const id = await space();
+    expect(await member.call('PATCH', `/workspaces/${id}`, { name: 'x' })).toMatchObject({ status: 403 });
+    expect((await owner.call('PATCH', `/workspaces/${id}`, { name: '平台部' })).body).toMatchObject({
+      success: true,
+    });
+    expect((await member.call('POST', `/workspaces/${id}/close`, { confirmText: '关闭' })).status).toBe(403);
+    expect((await owner.call('POST', `/workspaces/${id}/close`, { confirmText: 'close' })).status).toBe(400);
+    expect((await owner.call('POST', `/workspaces/${id}/close`, { confirmText: '关闭' })).body).toEqual({
+      success: true,
+    });
+    expect((await member.get(`/workspaces/${id}/members`)).status).toBe(404);
+  });
+
+  it('a removed member loses access at once; the owner cannot be removed or demoted', async () => {
+    const id = await space();
+    expect((await owner.call('DELETE', `/workspaces/${id}/members/${owner.uid}`)).status).toBe(400);
+    const admin = await space('admin');
+    expect(
+      (await member.call('PATCH', `/workspaces/${admin}/members/${owner.uid}`, { role: 'guest' })).status,
+    ).toBe(403);
+    expect((await owner.call('DELETE', `/workspaces/${id}/members/${member.uid}`)).body).toEqual({
+      success: true,
+    });
+    expect((await member.get(`/workspaces/${id}/members`)).status).toBe(404);
+  });
+
+  it('transfers ownership only to a member, and the old owner becomes an admin', async () => {
+    const id = await space();
+    expect(
+      (await owner.call('POST', `/workspaces/${id}/transfer-ownership`, { userId: outsider.uid })).status,
+    ).toBe(404);
+    expect(
+      (await member.call('POST', `/workspaces/${id}/transfer-ownership`, { userId: member.uid })).status,
+    ).toBe(403);
+    expect(
+      (await owner.call('POST', `/workspaces/${id}/transfer-ownership`, { userId: member.uid })).body,
+    ).toEqual({ success: true });
+    const members = (await owner.get(`/workspaces/${id}/members`)).body.members as Array<
+      Record<string, unknown>
+    >;
+    expect(members.map((m) => m.role)).toEqual(['admin', 'owner']);
+  });
+
+  it('keeps the audit log for owners and admins, newest first', async () => {
+    const id = await space();
+    await owner.call('PATCH', `/workspaces/${id}/members/${member.uid}`, { role: 'guest' });
+    expect((await member.get(`/workspaces/${id}/audit-logs`)).status).toBe(403);
+    const logs = (await owner.get(`/workspaces/${id}/audit-logs?limit=2`)).body.logs as Array<
+      Record<string, unknown>
+    >;
+    expect(logs.map((l) => [l.action, l.targetId])).toEqual([
+      ['member.role_changed', member.uid],
+      ['member.joined', member.uid],
+    ]);
+  });
+
+  it('gives a pair of members one direct conversation', async () => {
+    const id = await space();
+    const first = await owner.call('POST', `/workspaces/${id}/members/${member.uid}/dm`);
+    const second = await member.call('POST', `/workspaces/${id}/members/${owner.uid}/dm`);
+    expect(first.body.conversationId).toMatch(/^conv_/);
+    expect(second.body.conversationId).toBe(first.body.conversationId);
+    expect((await owner.call('POST', `/workspaces/${id}/members/${outsider.uid}/dm`)).status).toBe(404);
+  });
+});
+
+describe('space projects', () => {
+  it('a member creates and renames, a guest only reads, deleting takes the lead or a manager', async () => {
+    const id = await space('guest');
+    const made = await owner.call('POST', `/workspaces/${id}/projects`, { name: '官网' });
+    const projectId = (made.body.project as { id: string }).id;
+    expect((await member.get(`/workspaces/${id}/projects`)).body.projects).toEqual([
+      expect.objectContaining({ id: projectId, name: '官网' }),
+    ]);
+    expect(await member.call('PATCH', `/projects/${projectId}`, { name: 'x' })).toMatchObject({
+      status: 403,
+    });
+    expect(await member.call('DELETE', `/projects/${projectId}`)).toMatchObject({ status: 403 });
+    expect(await outsider.call('PATCH', `/projects/${projectId}`, { name: 'x' })).toMatchObject({
+      status: 404,
+    });
+    expect((await owner.call('PATCH', `/projects/${projectId}`, { name: '新官网' })).body).toMatchObject({
+      success: true,
+    });
+    expect((await owner.call('DELETE', `/projects/${projectId}`)).body).toEqual({ success: true });
+    expect((await owner.get(`/workspaces/${id}/projects`)).body.projects).toEqual([]);
+    expect((await owner.call('PATCH', `/projects/${projectId}`, { name: 'y' })).status).toBe(404);
+  });
+
+  it('moves in only a personal project of the acting user', async () => {
+    const id = await space();
+    const mine = (await member.call('POST', '/projects', { name: '个人项目' })).body.project as {
+      id: string;
+    };
+    const theirs = (await outsider.call('POST', '/projects', { name: '别人的' })).body.project as {
+      id: string;
+    };
+    expect(
+      (await member.call('POST', `/workspaces/${id}/migrate-project`, { projectId: theirs.id })).status,
+    ).toBe(404);
+    expect(
+      (await member.call('POST', `/workspaces/${id}/migrate-project`, { projectId: mine.id })).body,
+    ).toEqual({ success: true });
+    expect((await owner.get(`/workspaces/${id}/projects`)).body.projects).toEqual([
+      expect.objectContaining({ id: mine.id }),
+    ]);
+  });
+});
