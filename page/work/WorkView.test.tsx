@@ -16,14 +16,11 @@ beforeEach(() => {
   useLang.setState({ lang: 'zh' });
   host = installFakeHost();
   const projects = [project('alpha', '/work/alpha')];
-  Object.assign(window.kelm!, {
-    project: {
-      list: vi.fn(async () => ({ projects: projects.slice(), migration: null })),
-      create: vi.fn(async () => {
-        projects.push(project('beta', '/work/beta'));
-        return { ok: true, project: projects.at(-1) };
-      }),
-    },
+  host.bridge.project.list.mockImplementation(async () => ({ projects: projects.slice(), migration: null }));
+  host.bridge.project.create.mockImplementation(async () => {
+    const beta = project('beta', '/work/beta');
+    projects.push(beta);
+    return { ok: true, project: beta };
   });
 });
 

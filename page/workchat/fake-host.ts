@@ -1,29 +1,33 @@
-// A fake `window.kelm` for the work chat's tests: an engine host with sessions, history pages and the
-// calls the chat makes recorded, and pushes the test can send. Every method is a vitest mock.
-import { vi } from 'vitest';
+// The work chat's scene on the fake bridge: an engine host with sessions and history pages, the calls
+// the chat makes recorded in order, and pushes the test can send.
+import type { KelmBridge } from '../../main/bridge/bridge-tree';
+import type { HostFrame, MuxFrame } from '../../main/engine/host-frames';
+import type { DshSettings } from '../../main/engineconfig/engine-settings';
+import { type FakeKelm, installFakeBridge } from '../../test/page/fake-bridge';
 
 type Rec = Record<string, unknown>;
-type Listener = (frame: Rec) => void;
+type HistoryRequest = Parameters<KelmBridge['dshHost']['history']>[0];
+export type HistoryAnswer = Awaited<ReturnType<KelmBridge['dshHost']['history']>>;
 
 export interface FakeHost {
   sessions: Rec[];
   /** History pages by session id; a function may answer per call. */
-  pages: Map<string, Rec | ((request: Rec) => unknown)>;
+  pages: Map<string, HistoryAnswer | ((request: HistoryRequest) => HistoryAnswer | Promise<HistoryAnswer>)>;
   calls: { channel: string; payload: unknown }[];
-  bridge: ReturnType<typeof makeBridge>;
-  pushMux(frame: Rec): void;
-  pushHostFrame(frame: Rec): void;
+  bridge: FakeKelm;
+  pushMux(frame: MuxFrame): void;
+  pushHostFrame(frame: HostFrame): void;
   /** The calls of one channel, in order. */
   of(channel: string): unknown[];
 }
 
-export const AUTO_SETTINGS = {
+export const AUTO_SETTINGS: Partial<DshSettings> = {
   defaultModel: { provider: '', model: '', reasoningEffort: '' },
   providers: { 'kelm-auto': { models: ['auto'] } },
 };
 
 export const historyPage = (events: Rec[], extra: Rec = {}) => ({
-  ok: true,
+  ok: true as const,
   value: { events: events.map((event) => ({ event })), hasMore: false, ...extra },
 });
 
@@ -41,99 +45,86 @@ export const assistantEvent = (seq: number, text: string) => ({
   data: { message: { role: 'assistant', content: [{ type: 'text', text }] } },
 });
 
-function makeBridge(
-  host: Omit<FakeHost, 'bridge' | 'pushMux' | 'pushHostFrame' | 'of'>,
-  listeners: Record<string, Listener[]>,
-  settings: Rec,
-) {
-  let created = 0;
-  const record = (channel: string) => (payload?: unknown) => {
+export function installFakeHost(
+  options: { sessions?: Rec[]; settings?: Partial<DshSettings> } = {},
+): FakeHost {
+  const fake = installFakeBridge();
+  const host: FakeHost = {
+    sessions: options.sessions ?? [],
+    pages: new Map(),
+    calls: [],
+    bridge: fake.kelm,
+    pushMux: (frame) => fake.push('dsh-host:mux', frame),
+    pushHostFrame: (frame) => fake.push('dsh-host:host-frame', frame),
+    of: (channel) => host.calls.filter((c) => c.channel === channel).map((c) => c.payload),
+  };
+  const record = (channel: string, payload?: unknown) => {
     host.calls.push({ channel, payload });
   };
-  const listen = (name: string) => (callback: Listener) => {
-    listeners[name] = [...(listeners[name] ?? []), callback];
-    return () => {
-      listeners[name] = (listeners[name] ?? []).filter((c) => c !== callback);
-    };
-  };
-  return {
-    dshHost: {
-      sessions: vi.fn(async () => {
-        record('sessions')();
-        return { ok: true, value: { items: host.sessions.map((s) => ({ ...s })) } };
-      }),
-      create: vi.fn(async (request: { cwd: string }): Promise<Rec> => {
-        record('create')(request);
-        const sessionId = `session-new-${++created}`;
-        host.sessions.push({ sessionId, cwd: request.cwd, blank: true, running: false });
-        return { ok: true, value: { sessionId } };
-      }),
-      history: vi.fn(async (request: Rec) => {
-        record('history')(request);
-        const page = host.pages.get(request.sessionId as string);
-        if (typeof page === 'function') return page(request);
-        return page ?? historyPage([]);
-      }),
-      follow: vi.fn(async (sessionId: string) => {
-        record('follow')(sessionId);
-        return { ok: true };
-      }),
-      prompt: vi.fn(async (request: Rec): Promise<Rec> => {
-        record('prompt')(request);
-        return { ok: true };
-      }),
-      command: vi.fn(async (request: Rec) => {
-        record('command')(request);
-        return { ok: true, value: {} };
-      }),
-      cancel: vi.fn(async (sessionId: string) => {
-        record('cancel')(sessionId);
-        return { ok: true };
-      }),
-      rename: vi.fn(async (request: Rec) => {
-        record('rename')(request);
-        return { ok: true };
-      }),
-      selectModel: vi.fn(async (request: Rec): Promise<Rec> => {
-        record('selectModel')(request);
-        return { ok: true };
-      }),
-      sessionModels: vi.fn(async (): Promise<Rec> => ({ ok: true, value: { groups: [] } })),
-      llmModels: vi.fn(async (): Promise<Rec> => ({ ok: true, value: { groups: [] } })),
-      subagents: vi.fn(async (sessionId: string) => {
-        record('subagents')(sessionId);
-        return { ok: true, value: { entries: [] } };
-      }),
-      onMux: listen('mux'),
-      onHostFrame: listen('host-frame'),
-    },
-    dshSettings: { get: vi.fn(async () => settings) },
-    auth: { getByokKey: vi.fn(async () => ({ configured: false, last4: '' })) },
-    work: {
-      saveTextDocument: vi.fn(async (text: string) => {
-        record('saveTextDocument')(text.length);
-        return '/tmp/docs/long-text.md';
-      }),
-      memorySave: vi.fn(async (request: Rec) => {
-        record('memorySave')(request);
-        return { ok: true, entry: request.entry, entries: [request.entry] };
-      }),
-    },
-  };
-}
-
-export function installFakeHost(options: { sessions?: Rec[]; settings?: Rec } = {}): FakeHost {
-  const listeners: Record<string, Listener[]> = {};
-  const base = { sessions: options.sessions ?? [], pages: new Map(), calls: [] as FakeHost['calls'] };
-  const bridge = makeBridge(base, listeners, options.settings ?? AUTO_SETTINGS);
-  window.kelm = bridge as unknown as NonNullable<typeof window.kelm>;
-  const push = (name: string) => (frame: Rec) => {
-    for (const callback of listeners[name] ?? []) callback(frame);
-  };
-  return Object.assign(base, {
-    bridge,
-    pushMux: push('mux'),
-    pushHostFrame: push('host-frame'),
-    of: (channel: string) => base.calls.filter((c) => c.channel === channel).map((c) => c.payload),
+  let created = 0;
+  const { dshHost, work } = fake.kelm;
+  dshHost.sessions.mockImplementation(async () => {
+    record('sessions');
+    return { ok: true, value: { items: host.sessions.map((s) => ({ ...s })) } };
   });
+  dshHost.create.mockImplementation(async (request) => {
+    record('create', request);
+    const sessionId = `session-new-${++created}`;
+    host.sessions.push({ sessionId, cwd: request.cwd, blank: true, running: false });
+    return { ok: true, value: { sessionId } };
+  });
+  dshHost.history.mockImplementation(async (request) => {
+    record('history', request);
+    const page = host.pages.get(request.sessionId);
+    if (typeof page === 'function') return page(request);
+    return page ?? historyPage([]);
+  });
+  dshHost.follow.mockImplementation(async (sessionId) => {
+    record('follow', sessionId);
+    return { ok: true };
+  });
+  dshHost.prompt.mockImplementation(async (request) => {
+    record('prompt', request);
+    return { ok: true };
+  });
+  dshHost.command.mockImplementation(async (request) => {
+    record('command', request);
+    return { ok: true, value: {} };
+  });
+  dshHost.cancel.mockImplementation(async (sessionId) => {
+    record('cancel', sessionId);
+    return { ok: true };
+  });
+  dshHost.rename.mockImplementation(async (request) => {
+    record('rename', request);
+    return { ok: true };
+  });
+  dshHost.selectModel.mockImplementation(async (request) => {
+    record('selectModel', request);
+    return { ok: true };
+  });
+  dshHost.sessionModels.mockResolvedValue({ ok: true, value: { groups: [] } });
+  dshHost.llmModels.mockResolvedValue({ ok: true, value: { groups: [] } });
+  dshHost.subagents.mockImplementation(async (sessionId) => {
+    record('subagents', sessionId);
+    return { ok: true, value: { entries: [] } };
+  });
+  fake.kelm.dshSettings.get.mockResolvedValue({
+    theme: '',
+    agentPreset: '',
+    permissionPreset: '',
+    defaultModel: { provider: '', model: '', reasoningEffort: '' },
+    providers: {},
+    ...(options.settings ?? AUTO_SETTINGS),
+  });
+  fake.kelm.auth.getByokKey.mockResolvedValue({ configured: false, last4: '' });
+  work.saveTextDocument.mockImplementation(async (text) => {
+    record('saveTextDocument', text.length);
+    return '/tmp/docs/long-text.md';
+  });
+  work.memorySave.mockImplementation(async (request) => {
+    record('memorySave', request);
+    return { ok: true, entry: request.entry, entries: [request.entry] };
+  });
+  return host;
 }

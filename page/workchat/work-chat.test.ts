@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { t } from '../i18n/lang';
 import { useUi } from '../shell/ui-store';
-import { assistantEvent, type FakeHost, historyPage, installFakeHost, userEvent } from './fake-host';
+import {
+  assistantEvent,
+  type FakeHost,
+  type HistoryAnswer,
+  historyPage,
+  installFakeHost,
+  userEvent,
+} from './fake-host';
 import { pendingQueueCache } from './pending-queue';
 import {
   createWorkChat,
@@ -105,7 +112,7 @@ describe('reading history', () => {
 
   it('a read slower than the limit shows the banner, and its late success fills the timeline', async () => {
     host = installFakeHost();
-    let answer: (value: unknown) => void = () => {};
+    let answer: (value: HistoryAnswer) => void = () => {};
     host.pages.set('s1', () => new Promise((resolve) => (answer = resolve)));
     openChat({ session: 's1', dir: DIR });
     await tick(PASSIVE_HISTORY_SLOW_MS - 1);
@@ -120,7 +127,7 @@ describe('reading history', () => {
 
   it('an older read that finishes last does not replace the newer timeline', async () => {
     host = installFakeHost();
-    const answers: Array<(v: unknown) => void> = [];
+    const answers: Array<(v: HistoryAnswer) => void> = [];
     host.pages.set('s1', () => new Promise((resolve) => answers.push(resolve)));
     openChat({ session: 's1', dir: DIR });
     await tick();
@@ -157,7 +164,7 @@ describe('reading history', () => {
 
   it('a late result after a session switch leaves the new session alone', async () => {
     host = installFakeHost();
-    let answer: (value: unknown) => void = () => {};
+    let answer: (value: HistoryAnswer) => void = () => {};
     host.pages.set('s1', () => new Promise((resolve) => (answer = resolve)));
     host.pages.set('s2', historyPage([userEvent(0, '第二个会话')]));
     openChat({ session: 's1', dir: DIR });
