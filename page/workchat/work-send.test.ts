@@ -158,6 +158,11 @@ describe('sending', () => {
       (work) => work.memorySave.mockRejectedValueOnce(new Error('disk full')),
       MEMORY_FAILED_MSG,
     ],
+    [
+      'a refused save',
+      (work) => work.memorySave.mockResolvedValueOnce({ ok: false, error: '参数无效' }),
+      MEMORY_FAILED_MSG,
+    ],
   ])('a memory note with %s says so and sends nothing', async (_name, arrange, message) => {
     await openChat({ session: 's1', dir: DIR });
     arrange(host.bridge.work);
