@@ -1,7 +1,6 @@
 // A fake "auth:api" for the cloud API modules' tests: records every request as the main process would
 // receive it (the body parsed back from its JSON text) and answers from a script, in order.
-import { vi } from 'vitest';
-import type { ApiRequest } from '../../main/cloud/api-proxy';
+import { installFakeBridge } from '../../test/page/fake-bridge';
 
 export type Reply = { ok: boolean; status: number; data: unknown };
 
@@ -22,7 +21,8 @@ export const noReply = (error: string): Reply => ({ ok: false, status: 0, data: 
 export function fakeApi(...replies: Reply[]) {
   const sent: Sent[] = [];
   let next = 0;
-  const api = vi.fn(async (request: ApiRequest): Promise<Reply> => {
+  const { api } = installFakeBridge().kelm.auth;
+  api.mockImplementation(async (request) => {
     const entry: Sent = { method: request.method ?? 'GET', path: request.path };
     if (request.body !== undefined) {
       entry.body = typeof request.body === 'string' ? JSON.parse(request.body) : request.body;
@@ -34,6 +34,5 @@ export function fakeApi(...replies: Reply[]) {
     next++;
     return reply;
   });
-  window.kelm = { auth: { api } } as unknown as NonNullable<typeof window.kelm>;
   return { api, sent };
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeBridge } from '../../test/page/fake-bridge';
 import { failed, fakeApi, noReply, ok, type Reply } from './api-test-kit';
 import { subscribeSessionEvents } from './session-events';
 
@@ -82,8 +83,8 @@ describe('the shared-session event feed', () => {
 
   it('stop while a request is under way delivers none of its events and polls no more', async () => {
     let answer: (reply: Reply) => void = () => {};
-    const api = vi.fn(() => new Promise<Reply>((resolve) => (answer = resolve)));
-    window.kelm = { auth: { api } } as unknown as NonNullable<typeof window.kelm>;
+    const { api } = installFakeBridge().kelm.auth;
+    api.mockImplementation(() => new Promise<Reply>((resolve) => (answer = resolve)));
     const onEvent = vi.fn();
     const stop = subscribeSessionEvents('s', { onEvent });
     stop();

@@ -1,16 +1,17 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FakeKelm, installFakeBridge } from '../../test/page/fake-bridge';
 import { useLang } from '../i18n/lang';
 import { AgentQuestionCard, HostApprovalCard, TaskApprovalCard } from './approval-cards';
 
-let respond: ReturnType<typeof vi.fn>;
-let command: ReturnType<typeof vi.fn>;
+let respond: FakeKelm['dshHost']['respond'];
+let command: FakeKelm['dshHost']['command'];
 
 beforeEach(() => {
   useLang.setState({ lang: 'zh' });
-  respond = vi.fn(async () => ({ ok: true }));
-  command = vi.fn(async () => ({ ok: true, value: {} }));
-  window.kelm = { dshHost: { respond, command } } as unknown as NonNullable<typeof window.kelm>;
+  ({ respond, command } = installFakeBridge().kelm.dshHost);
+  respond.mockResolvedValue({ ok: true });
+  command.mockResolvedValue({ ok: true, value: {} });
 });
 afterEach(() => {
   cleanup();
@@ -119,7 +120,7 @@ describe('the question card', () => {
   });
 
   it('shows "提交失败" for a refusal without a text and keeps the choices', async () => {
-    respond.mockResolvedValueOnce({ ok: false });
+    respond.mockResolvedValueOnce({ ok: false, error: '' });
     render(
       <AgentQuestionCard pending={{ ...pending, questions: [pending.questions[0]!] }} onDone={() => {}} />,
     );

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FakeKelm, installFakeBridge } from '../../test/page/fake-bridge';
 import { useLang } from '../i18n/lang';
 import { createCommandOps, PLAN_GO_AHEAD_PROMPT, WAIT_FOR_CONFIRMATION_MSG } from './chat-commands';
 import { GOAL_RESUMED_LINE } from './command-result';
 import { INITIAL_RUN_OPTIONS } from './run-options';
 import type { ChatCore, WorkChatInputs, WorkChatState } from './work-chat-types';
-
-type Rec = Record<string, unknown>;
 
 function baseState(over: Partial<WorkChatState> = {}): WorkChatState {
   return {
@@ -61,27 +60,24 @@ function fakeCore(over: Partial<WorkChatState> = {}, inputs: WorkChatInputs = { 
   return { core, send, sent, get: () => state };
 }
 
-let command: ReturnType<typeof vi.fn>;
-let prompt: ReturnType<typeof vi.fn>;
-let host: Rec;
+let host: FakeKelm['dshHost'];
+let command: FakeKelm['dshHost']['command'];
+let prompt: FakeKelm['dshHost']['prompt'];
 
 beforeEach(() => {
   useLang.setState({ lang: 'zh' });
-  command = vi.fn(async () => ({ ok: true, value: { result: { kind: 'text', text: '' } } }));
-  prompt = vi.fn(async () => ({ ok: true }));
-  host = {
-    command,
-    prompt,
-    rename: vi.fn(async () => ({ ok: true })),
-    fork: vi.fn(async () => ({ ok: true, value: { sessionId: 'child-1' } })),
-    status: vi.fn(async () => ({ running: true })),
-    sessions: vi.fn(async () => ({ ok: true, value: { items: [] } })),
-    commandsList: vi.fn(async () => ({
-      ok: true,
-      value: [{ name: 'plan' }, { name: 'review', description: 'r' }],
-    })),
-  };
-  window.kelm = { dshHost: host } as unknown as NonNullable<typeof window.kelm>;
+  host = installFakeBridge().kelm.dshHost;
+  ({ command, prompt } = host);
+  command.mockResolvedValue({ ok: true, value: { result: { kind: 'text', text: '' } } });
+  prompt.mockResolvedValue({ ok: true });
+  host.rename.mockResolvedValue({ ok: true });
+  host.fork.mockResolvedValue({ ok: true, value: { sessionId: 'child-1' } });
+  host.status.mockResolvedValue({ running: true });
+  host.sessions.mockResolvedValue({ ok: true, value: { items: [] } });
+  host.commandsList.mockResolvedValue({
+    ok: true,
+    value: [{ name: 'plan' }, { name: 'review', description: 'r' }],
+  });
 });
 
 afterEach(() => {
@@ -106,14 +102,15 @@ describe('slash', () => {
     expect(f.core.refresh).toHaveBeenCalledWith({ sessionId: 's1' });
   });
 
-  it.each([
+  type CommandAnswer = Awaited<ReturnType<typeof command>>;
+  it.each<[string, CommandAnswer, string]>([
     ['a refusal', { ok: false, error: '命令格式无效，请输入 /命令名' }, '命令格式无效，请输入 /命令名'],
     [
       'an error receipt',
       { ok: true, value: { result: { kind: 'error', text: 'unknown command: /x' } } },
       'unknown command: /x',
     ],
-    ['a refusal without a text', { ok: false }, '命令执行失败'],
+    ['a refusal without a text', { ok: false, error: '' }, '命令执行失败'],
   ])('shows %s as an error item and in the banner; the draft stays', async (_, result, text) => {
     command.mockResolvedValueOnce(result);
     const f = fakeCore({ draft: '/plan' });
@@ -186,7 +183,7 @@ describe('fork and plan', () => {
     prompt.mockResolvedValueOnce({ ok: false, error: 'busy' });
     const f = fakeCore();
     await createCommandOps(f.core, f.send).acceptPlan();
-    expect(command.mock.calls.map((c) => (c[0] as Rec).line)).toEqual(['/plan off', '/plan']);
+    expect(command.mock.calls.map((c) => c[0].line)).toEqual(['/plan off', '/plan']);
     expect(f.get().error).toBe('busy');
     expect(f.get().running).toBe(false);
   });
@@ -262,7 +259,7 @@ describe('the command list', () => {
   });
 
   it('keeps its list while the host is not running', async () => {
-    (host.status as ReturnType<typeof vi.fn>).mockResolvedValueOnce({ running: false });
+    host.status.mockResolvedValueOnce({ running: false });
     const f = fakeCore();
     const ops = createCommandOps(f.core, f.send);
     const before = ops.commands();

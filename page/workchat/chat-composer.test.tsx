@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeBridge } from '../../test/page/fake-bridge';
 import { useLang } from '../i18n/lang';
 import { ChatComposer, type ChatComposerProps } from './chat-composer';
 import { INITIAL_RUN_OPTIONS } from './run-options';
@@ -89,9 +90,7 @@ describe('attachments', () => {
   };
 
   beforeEach(() => {
-    window.kelm = {
-      work: { pathForFile: (file: File) => `/drop/${file.name}` },
-    } as unknown as NonNullable<typeof window.kelm>;
+    installFakeBridge().kelm.work.pathForFile.mockImplementation((file) => `/drop/${(file as File).name}`);
   });
 
   it('a drop of 10 files attaches the first 8', () => {
@@ -120,8 +119,8 @@ describe('attachments', () => {
   });
 
   it('pasted images are stored and attached, four at most, and no text goes in', async () => {
-    const savePasteImage = vi.fn(async () => `/tmp/kelm-paste/p${savePasteImage.mock.calls.length}.png`);
-    window.kelm = { work: { savePasteImage } } as unknown as NonNullable<typeof window.kelm>;
+    const { savePasteImage } = installFakeBridge().kelm.work;
+    savePasteImage.mockImplementation(async () => `/tmp/kelm-paste/p${savePasteImage.mock.calls.length}.png`);
     render(<Harness />);
     const items = Array.from({ length: 6 }, (_, i) => ({
       type: 'image/png',

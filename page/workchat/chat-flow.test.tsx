@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeBridge } from '../../test/page/fake-bridge';
 import { useLang } from '../i18n/lang';
 import { AVATAR_THINKING_PHRASES, AVATAR_WORKING_PHRASES, pickAvatarPhrase } from './avatar-phrases';
 import { ChatFlow, type ChatFlowProps, COPIED_MS } from './chat-flow';
@@ -218,11 +219,11 @@ describe('ChatFlow items', () => {
 });
 
 describe('copying an answer', () => {
-  let writeText: ReturnType<typeof vi.fn>;
+  let writeText: ReturnType<typeof installFakeBridge>['kelm']['clipboard']['writeText'];
   beforeEach(() => {
     vi.useFakeTimers();
-    writeText = vi.fn(async () => ({ ok: true }));
-    window.kelm = { clipboard: { writeText } } as unknown as NonNullable<typeof window.kelm>;
+    writeText = installFakeBridge().kelm.clipboard.writeText;
+    writeText.mockResolvedValue({ ok: true });
   });
 
   const answers: TimelineItem[] = [

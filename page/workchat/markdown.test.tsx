@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { installFakeBridge } from '../../test/page/fake-bridge';
 import { MarkdownBody } from './markdown-body';
 import { type MdBlock, type MdInline, parseInline, parseMarkdown, parseTable } from './markdown-parse';
 
@@ -174,8 +175,8 @@ describe('MarkdownBody', () => {
   });
 
   it('opens a link only through the external-link path and never navigates', () => {
-    const openExternal = vi.fn(async () => ({ ok: true }));
-    window.kelm = { openExternal } as unknown as NonNullable<typeof window.kelm>;
+    const { openExternal } = installFakeBridge().kelm;
+    openExternal.mockResolvedValue({ ok: true });
     const { container } = render(<MarkdownBody text="[site](https://example.test/a?b=1)" />);
     const link = container.querySelector('a')!;
     expect(link.textContent).toBe('site');

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FakeKelm, installFakeBridge } from '../../test/page/fake-bridge';
 import { useLang } from '../i18n/lang';
 import { SessionHistoryPanel } from './session-history-panel';
 
@@ -13,15 +14,15 @@ const user = (seq: number, text: string, time: number) => ({
   },
 });
 
-let history: ReturnType<typeof vi.fn>;
+let history: FakeKelm['dshHost']['history'];
 beforeEach(() => {
   useLang.setState({ lang: 'zh' });
-  history = vi.fn(async (req: { beforeSeq?: number }) =>
+  history = installFakeBridge().kelm.dshHost.history;
+  history.mockImplementation(async (req) =>
     req.beforeSeq === undefined
       ? { ok: true, value: { events: [user(20, 'Deploy today', now)], hasMore: true } }
       : { ok: true, value: { events: [user(5, 'plan yesterday', now - 86_400_000)], hasMore: false } },
   );
-  window.kelm = { dshHost: { history } } as unknown as NonNullable<typeof window.kelm>;
 });
 afterEach(() => {
   cleanup();

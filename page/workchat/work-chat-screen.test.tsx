@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type FakeKelm, installFakeBridge } from '../../test/page/fake-bridge';
 import { useLang } from '../i18n/lang';
 import {
   contextPercent,
@@ -9,8 +10,6 @@ import {
   tokenLine,
   WorkChatScreen,
 } from './work-chat-screen';
-
-type Rec = Record<string, unknown>;
 
 describe('what the screen derives', () => {
   it.each([
@@ -48,7 +47,7 @@ describe('what the screen derives', () => {
 });
 
 describe('the screen', () => {
-  let host: Rec;
+  let host: FakeKelm['dshHost'];
   const permissions = {
     options: [{ value: 'read-only' }, { value: 'workspace-write' }, { value: 'danger-full-access' }],
     currentValue: 'workspace-write',
@@ -56,19 +55,17 @@ describe('the screen', () => {
 
   beforeEach(() => {
     useLang.setState({ lang: 'zh' });
-    host = {
-      sessions: vi.fn(async () => ({
-        ok: true,
-        value: { items: [{ sessionId: 's1', running: false, blank: false, title: 'Fix the login bug' }] },
-      })),
-      history: vi.fn(async () => ({
-        ok: true,
-        value: { events: [], hasMore: false, projections: { values: { permissions } } },
-      })),
-      command: vi.fn(async () => ({ ok: true, value: { result: { kind: 'text', text: '' } } })),
-      subagents: vi.fn(async () => ({ ok: true, value: { entries: [] } })),
-    };
-    window.kelm = { dshHost: host } as unknown as NonNullable<typeof window.kelm>;
+    host = installFakeBridge().kelm.dshHost;
+    host.sessions.mockResolvedValue({
+      ok: true,
+      value: { items: [{ sessionId: 's1', running: false, blank: false, title: 'Fix the login bug' }] },
+    });
+    host.history.mockResolvedValue({
+      ok: true,
+      value: { events: [], hasMore: false, projections: { values: { permissions } } },
+    });
+    host.command.mockResolvedValue({ ok: true, value: { result: { kind: 'text', text: '' } } });
+    host.subagents.mockResolvedValue({ ok: true, value: { entries: [] } });
   });
   afterEach(() => {
     cleanup();
