@@ -10,6 +10,7 @@ import { imArea } from './im/im-area';
 import { loginArea } from './login/login-area';
 import { mediaArea } from './media/media-area';
 import { memoryArea } from './memory/memory-area';
+import { notesArea } from './notes/notes-area';
 import { psychArea } from './profile/psych-area';
 import { projectsArea } from './projects/projects-area';
 import { modelProviderArea } from './provider/model-provider-area';
@@ -31,6 +32,7 @@ export const AREAS: readonly CloudArea[] = [
   workTasksArea,
   teamArea,
   sharedSessionsArea,
+  notesArea,
   desktopSocketArea,
   imArea,
   autoGatewayArea,
