@@ -329,18 +329,40 @@ export interface HiddenWindowOptions {
 
 export type HiddenLoadResult =
   | { ok: true; url: string }
-  /** `reason` "timeout" when the load outlasted its limit, else "failed" with the browser's description. */
-  | { ok: false; url: string; reason: 'timeout' | 'failed'; error: string };
+  /**
+   * `reason` "timeout" when the load outlasted its limit, "refused" when the navigation guard cancelled
+   * one of its requests (a redirect), else "failed" with the browser's description.
+   */
+  | { ok: false; url: string; reason: 'timeout' | 'refused' | 'failed'; error: string };
+
+/** A main-frame request of a navigation, before it is sent. */
+export interface HiddenNavigation {
+  url: string;
+  method: string;
+  /** The request follows a redirect answer of the request before it. */
+  redirect: boolean;
+}
+
+/** Decides whether a navigation request may go out; the request waits for the answer. */
+export type NavigationGuard = (navigation: HiddenNavigation) => boolean | Promise<boolean>;
 
 /**
  * A page never shown to the owner, in its own partition: permission requests are denied, downloads
- * canceled and new windows refused.
+ * canceled, service workers kept out and new windows refused.
  */
 export interface HiddenWindow {
-  /** Loads `url` and settles when it has loaded, failed, or `timeoutMs` passed; a replaced load is waited out. */
+  /**
+   * Loads `url` and settles when it has loaded, failed, or `timeoutMs` passed; a replaced load is waited
+   * out. Time spent waiting on the navigation guard does not count against the limit.
+   */
   load(url: string, timeoutMs: number): Promise<HiddenLoadResult>;
-  /** Main-frame navigations the page starts itself; preventDefault cancels one. */
-  onWillNavigate(listener: (event: CancelableEvent, url: string) => void): Unsubscribe;
+  /**
+   * Every main-frame navigation request (followed links, forms, scripts, and each redirect hop, also of
+   * `load`'s own loads), except the first request of a `load`, waits for the guard: true sends it on
+   * unchanged (a form's method and body kept), false cancels it and the page stays where it was. Without
+   * a guard every navigation goes ahead.
+   */
+  setNavigationGuard(guard: NavigationGuard | null): void;
   /** Runs an expression in the page as from a user gesture; null when it fails or outlasts `timeoutMs`. */
   evaluate<T>(expression: string, timeoutMs: number): Promise<T | null>;
   capture(): Promise<Image>;

@@ -4,21 +4,40 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChromiumHiddenWindows } from '../../main/platform/chromium/hidden-windows';
 import { createSharpImages } from '../../main/platform/chromium/images';
+import type { HiddenNavigation } from '../../main/platform/shell';
 
 const PAGES: Record<string, string> = {
   '/': '<!doctype html><title>红页</title><body style="margin:0;background:rgb(255,0,0)"><a id="go" href="/next">next</a></body>',
   '/next': '<!doctype html><title>next</title><body style="background:rgb(0,0,255)"></body>',
   '/popup': '<!doctype html><title>popup</title><script>window.open("/next")</script>',
+  '/form':
+    '<!doctype html><title>form</title><form method="post" action="/post"><input name="q" value="你好"><button id="send">go</button></form>',
 };
 
 describe('hidden windows in a browser of their own', () => {
   const hidden = createChromiumHiddenWindows(createSharpImages(), process.env);
   let server: Server;
   let origin: string;
+  const posted: string[] = [];
 
   beforeAll(async () => {
     server = createServer((req, res) => {
       if (req.url === '/hang') return; // never answers
+      if (req.url === '/redirect') {
+        res.writeHead(302, { location: '/next' });
+        res.end();
+        return;
+      }
+      if (req.method === 'POST' && req.url === '/post') {
+        let body = '';
+        req.on('data', (chunk) => (body += chunk));
+        req.on('end', () => {
+          posted.push(body);
+          res.writeHead(200, { 'content-type': 'text/html' });
+          res.end('<!doctype html><title>posted</title>');
+        });
+        return;
+      }
       if (req.url === '/download') {
         res.setHeader('content-disposition', 'attachment; filename=tool.bin');
         res.end('binary');
@@ -67,17 +86,37 @@ describe('hidden windows in a browser of their own', () => {
     await Promise.all([a1.close(), a2.close(), b.close()]);
   });
 
-  it('reports navigations the page starts itself, and cancels the ones refused', async () => {
+  it("holds each main-frame navigation for the guard: the page's own, redirect hops, not the load itself", async () => {
     const win = await hidden.open({ partition: 'nav', width: 400, height: 300 });
-    const seen: string[] = [];
-    win.onWillNavigate((event, url) => {
-      seen.push(url);
-      event.preventDefault();
+    const asked: HiddenNavigation[] = [];
+    win.setNavigationGuard((nav) => {
+      asked.push(nav);
+      return !nav.url.endsWith('/next');
     });
-    await win.load(`${origin}/`, 10_000);
+    expect(await win.load(`${origin}/`, 10_000)).toEqual({ ok: true, url: `${origin}/` });
     await win.evaluate('document.getElementById("go").click()', 5000);
-    await expect.poll(() => seen).toEqual([`${origin}/next`]);
+    await expect.poll(() => asked.map((n) => n.url)).toEqual([`${origin}/next`]);
     expect(win.url()).toBe(`${origin}/`);
+
+    // the load's first request is not asked about, its redirect hop is, and refusing it fails the load
+    expect(await win.load(`${origin}/redirect`, 10_000)).toMatchObject({ ok: false, reason: 'refused' });
+    expect(asked.at(-1)).toEqual({ url: `${origin}/next`, method: 'GET', redirect: true });
+    expect(win.url()).toBe(`${origin}/`);
+    await win.close();
+  });
+
+  it("sends an admitted form POST on with its body, and does not count the guard's wait against a load", async () => {
+    const win = await hidden.open({ partition: 'form', width: 400, height: 300 });
+    win.setNavigationGuard(async () => {
+      await new Promise((r) => setTimeout(r, 600));
+      return true;
+    });
+    await win.load(`${origin}/form`, 10_000);
+    await win.evaluate('document.getElementById("send").click()', 5000);
+    await expect.poll(() => posted).toEqual(['q=%E4%BD%A0%E5%A5%BD']);
+    await expect.poll(() => win.title()).toBe('posted');
+    // a redirect hop that waits 600 ms on the guard still lands within a 400 ms limit
+    expect(await win.load(`${origin}/redirect`, 400)).toEqual({ ok: true, url: `${origin}/next` });
     await win.close();
   });
 

@@ -1,28 +1,26 @@
 // Hidden windows run in a browser of their own: the app's windows live in one persistent profile,
 // which can't hold other partitions, so a separate headless launch gives each partition an in-memory
 // context (its own cookies, cache and storage for the run).
-import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
-import { cancelableEvent, createEmitter } from '../events';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type {
-  CancelableEvent,
   HiddenLoadResult,
   HiddenWindow,
   HiddenWindowFacility,
   HiddenWindowOptions,
   ImageFacility,
+  NavigationGuard,
 } from '../shell';
 import { NO_CHROMIUM_MESSAGE, QUIET_CHROMIUM_ARGS } from './browser-context';
 import { findChromium } from './find-chromium';
 import { loadPlaywright } from './playwright';
 
-interface HiddenEvents {
-  'will-navigate': (event: CancelableEvent, url: string) => void;
-}
-
 export interface ChromiumHiddenWindows extends HiddenWindowFacility {
   /** Closes the hidden browser (at quit). */
   shutdown(): Promise<void>;
 }
+
+/** How often a load's time limit looks whether it may count on. */
+const LIMIT_TICK_MS = 100;
 
 /** Chromium's own words for a failed load, without Playwright's call prefix and log. */
 function loadError(err: unknown): string {
@@ -31,13 +29,48 @@ function loadError(err: unknown): string {
   return net ? net[0] : (text.split('\n')[0] ?? 'failed').replace(/^page\.goto: /, '');
 }
 
-function isTimeout(err: unknown): boolean {
-  return err instanceof Error && err.name === 'TimeoutError';
+/** The address a request is sent to: the fragment never leaves the page. */
+function requestAddress(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
+/** A time limit that stands still while `paused()` holds; `expired` settles once it has run out. */
+function pausableLimit(ms: number, paused: () => boolean): { expired: Promise<void>; cancel(): void } {
+  let timer: NodeJS.Timeout | undefined;
+  let left = ms;
+  const expired = new Promise<void>((resolve) => {
+    const tick = (last: number) => {
+      const now = Date.now();
+      if (!paused()) left -= now - last;
+      if (left <= 0) return resolve();
+      timer = setTimeout(() => tick(now), Math.min(left, LIMIT_TICK_MS));
+    };
+    tick(Date.now());
+  });
+  return { expired, cancel: () => clearTimeout(timer) };
+}
+
+interface PausedRequest {
+  requestId: string;
+  frameId: string;
+  redirectedRequestId?: string;
+  request: { url: string; method: string };
 }
 
 class ChromiumHiddenWindow implements HiddenWindow {
-  private readonly events = createEmitter<HiddenEvents>();
   private readonly ownNavigations = new Set<string>();
+  private guard: NavigationGuard | null = null;
+  /** Navigation requests waiting on the guard right now. */
+  private guarded = 0;
+  /** Navigation requests the guard cancelled so far. */
+  private refusals = 0;
+  private mainFrameId = '';
   private destroyed = false;
 
   constructor(
@@ -50,56 +83,84 @@ class ChromiumHiddenWindow implements HiddenWindow {
     page.on('dialog', (dialog) => void dialog.dismiss().catch(() => {}));
   }
 
+  /**
+   * Navigation requests are held at the network layer rather than through Playwright's routes, which
+   * let redirect hops through unasked.
+   */
   async init(): Promise<void> {
-    await this.page.route('**/*', (route, request) => this.route(route, request));
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    this.mainFrameId = tree.frameTree.frame.id;
+    cdp.on('Fetch.requestPaused', (event) => void this.paused(cdp, event as PausedRequest));
+    await cdp.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
   }
 
-  private async route(route: Route, request: Request): Promise<void> {
-    let mainNavigation = false;
-    try {
-      mainNavigation =
-        request.isNavigationRequest() &&
-        request.frame() === this.page.mainFrame() &&
-        !request.redirectedFrom();
-    } catch {
-      // service-worker requests have no frame
-    }
-    if (mainNavigation && !this.ownNavigations.delete(request.url())) {
-      const event = cancelableEvent();
-      this.events.emit('will-navigate', event, request.url());
-      if (event.defaultPrevented) {
-        await route.abort('aborted').catch(() => {});
-        return;
+  private async paused(cdp: CDPSession, event: PausedRequest): Promise<void> {
+    const { requestId } = event;
+    const redirect = Boolean(event.redirectedRequestId);
+    const url = event.request.url;
+    let allowed = true;
+    const mainFrame = event.frameId === this.mainFrameId;
+    const own = mainFrame && !redirect && this.ownNavigations.delete(requestAddress(url));
+    if (mainFrame && !own && this.guard) {
+      this.guarded++;
+      try {
+        allowed = (await this.guard({ url, method: event.request.method, redirect })) === true;
+      } catch {
+        allowed = false;
+      } finally {
+        this.guarded--;
       }
     }
-    await route.continue().catch(() => {});
+    if (allowed) {
+      await cdp.send('Fetch.continueRequest', { requestId }).catch(() => {});
+      return;
+    }
+    this.refusals++;
+    // "Aborted" leaves the page where it was, without an error page taking its place.
+    await cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {});
   }
 
   async load(url: string, timeoutMs: number): Promise<HiddenLoadResult> {
-    const deadline = Date.now() + timeoutMs;
-    this.ownNavigations.add(url);
+    const address = requestAddress(url);
+    const refusalsBefore = this.refusals;
+    const limit = pausableLimit(timeoutMs, () => this.guarded > 0);
+    const timedOut = { ok: false as const, url, reason: 'timeout' as const, error: 'timeout' };
+    const within = async (work: Promise<unknown>) =>
+      Promise.race([work.then(() => true), limit.expired.then(() => false)]);
+    this.ownNavigations.add(address);
     try {
-      await this.page.goto(url, { waitUntil: 'load', timeout: timeoutMs });
+      const going = this.page.goto(url, { waitUntil: 'load', timeout: 0 });
+      going.catch(() => {});
+      if (!(await within(going))) return timedOut;
       return { ok: true, url: this.page.url() };
     } catch (err) {
-      if (isTimeout(err)) return { ok: false, url, reason: 'timeout', error: 'timeout' };
-      if (loadError(err) === 'net::ERR_ABORTED' && !this.destroyed) {
+      const error = loadError(err);
+      if (error === 'net::ERR_ABORTED' && this.refusals > refusalsBefore) {
+        return { ok: false, url, reason: 'refused', error };
+      }
+      if (error === 'net::ERR_ABORTED' && !this.destroyed) {
         // Another navigation replaced this one: settle on how that one ends.
         try {
-          await this.page.waitForLoadState('load', { timeout: Math.max(1, deadline - Date.now()) });
+          const settled = this.page.waitForLoadState('load', { timeout: 0 });
+          settled.catch(() => {});
+          if (!(await within(settled))) return timedOut;
           return { ok: true, url: this.page.url() };
-        } catch (waitErr) {
-          if (isTimeout(waitErr)) return { ok: false, url, reason: 'timeout', error: 'timeout' };
+        } catch {
+          // the page went away while waiting
         }
       }
-      return { ok: false, url, reason: 'failed', error: loadError(err) };
+      return { ok: false, url, reason: 'failed', error };
     } finally {
-      this.ownNavigations.delete(url);
+      limit.cancel();
+      this.ownNavigations.delete(address);
     }
   }
 
-  onWillNavigate(listener: HiddenEvents['will-navigate']) {
-    return this.events.on('will-navigate', listener);
+  setNavigationGuard(guard: NavigationGuard | null): void {
+    this.guard = guard;
   }
 
   async evaluate<T>(expression: string, timeoutMs: number): Promise<T | null> {
@@ -142,6 +203,8 @@ class ChromiumHiddenWindow implements HiddenWindow {
 
   async close(): Promise<void> {
     this.destroyed = true;
+    this.guard = null;
+    // Closing the page ends its DevTools session too (a detach of its own can hang while a load is on).
     await this.page.close().catch(() => {});
   }
 
@@ -181,6 +244,8 @@ export function createChromiumHiddenWindows(
           viewport: { width: options.width, height: options.height },
           userAgent: options.userAgent,
           acceptDownloads: false,
+          // A worker could answer navigations from its cache, past the navigation guard.
+          serviceWorkers: 'block',
         });
         // Pages the hidden pages try to open are closed at once; a page without an opener that appears
         // while open() makes one is that page.
