@@ -1,6 +1,7 @@
 // One-time state for the web login that returns by deep link: only the latest issued state, unused and
 // at most 15 minutes old, admits a sign-in callback.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import { sameSecret } from '../lib/same-secret';
 
 export const STATE_TTL_MS = 15 * 60 * 1000;
 
@@ -12,12 +13,6 @@ export interface LoginGuard {
   issueLoginUrl(loginUrl: string): { url: string; state: string };
   validateCallback(params: Record<string, string | undefined>): CallbackVerdict;
   markConsumed(): void;
-}
-
-function sameBytes(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'utf8');
-  const y = Buffer.from(b, 'utf8');
-  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 export function createLoginGuard(now: () => number = Date.now): LoginGuard {
@@ -36,7 +31,7 @@ export function createLoginGuard(now: () => number = Date.now): LoginGuard {
       if (consumedAt) return { accept: false, reason: 'replayed' };
       if (now() - pending.initiatedAt > STATE_TTL_MS) return { accept: false, reason: 'expired' };
       if (!params.state) return { accept: false, reason: 'missing-state' };
-      return sameBytes(params.state, pending.state)
+      return sameSecret(params.state, pending.state)
         ? { accept: true }
         : { accept: false, reason: 'state-mismatch' };
     },
