@@ -6,7 +6,6 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { writeFileAtomicSync } from '../lib/atomic-write';
-import { errorMessage } from '../lib/error-message';
 import { isRecord } from '../lib/is-record';
 import { createLogger } from '../lib/log';
 import { stringOf } from '../lib/text-of';
@@ -31,7 +30,7 @@ import {
 } from './browser-page-scripts';
 import { formatSnapshot } from './browser-snapshot-format';
 import { createApprovalQueue } from './tool-approvals';
-import { startToolServer, type ToolBody, type ToolServer } from './tool-server';
+import { lazyToolServer, runRoute, type ToolBody } from './tool-server';
 
 export const NAV_TIMEOUT_MS = 20_000;
 export const SCRIPT_TIMEOUT_MS = 10_000;
@@ -74,8 +73,6 @@ export const NOT_AN_INPUT = (tag: string) => `该元素不是输入框（${tag}�
 export const TEXT_TOO_LONG = '文本过长';
 export const NO_PAGE = '没有已打开的页面';
 export const SHOT_TIMEOUT = '截图超时';
-export const ROUTE_FAILED = '执行出错';
-export const UNKNOWN_ROUTE = 'unknown route';
 export const APPROVAL_NOT_PENDING = '该请求不存在或已处理';
 export const ALWAYS_NOT_SAVED = '已允许本次访问，但未能写入白名单';
 
@@ -146,7 +143,6 @@ export function createBrowserBridge(deps: BrowserBridgeDeps): BrowserBridge {
     push: (request) => deps.pushApproval(request),
     now,
   });
-  let server: Promise<ToolServer> | null = null;
   let win: HiddenWindow | null = null;
   let making: Promise<HiddenWindow> | null = null;
   /** Counts closes, so a window still being made when "/close" came is not adopted. */
@@ -295,15 +291,8 @@ export function createBrowserBridge(deps: BrowserBridgeDeps): BrowserBridge {
     '/close': opClose,
   };
 
-  async function handle(route: string, body: ToolBody): Promise<ToolResult> {
-    const op = Object.hasOwn(ROUTES, route) ? ROUTES[route as keyof typeof ROUTES] : undefined;
-    if (!op) return fail(UNKNOWN_ROUTE);
-    try {
-      return await op(body);
-    } catch (err) {
-      return fail(errorMessage(err) || ROUTE_FAILED);
-    }
-  }
+  const handle = (route: string, body: ToolBody): Promise<ToolResult> => runRoute(ROUTES, route, body);
+  const server = lazyToolServer({ bodyLimit: BROWSER_BODY_LIMIT, dispatch: handle, log });
 
   /** Puts the host on the list; false when the file could not be written. */
   function saveHost(host: string): boolean {
@@ -315,16 +304,7 @@ export function createBrowserBridge(deps: BrowserBridgeDeps): BrowserBridge {
   }
 
   return {
-    start() {
-      server ??= startToolServer({ bodyLimit: BROWSER_BODY_LIMIT, dispatch: handle }).then((s) => {
-        log.info('listening on', s.url);
-        return s;
-      });
-      server.catch(() => {
-        server = null;
-      });
-      return server.then((s) => ({ url: s.url, token: s.token }));
-    },
+    start: server.start,
     handle,
     resolveApproval(id, decision) {
       const asked = approvals.peek(id);
@@ -348,9 +328,7 @@ export function createBrowserBridge(deps: BrowserBridgeDeps): BrowserBridge {
     },
     async close() {
       await opClose();
-      const running = server;
-      server = null;
-      if (running) await (await running.catch(() => null))?.close();
+      await server.close();
     },
   };
 }

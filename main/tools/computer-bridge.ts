@@ -4,7 +4,6 @@
 // while (looking at the screen needs consent as much as clicking and typing do).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { errorMessage } from '../lib/error-message';
 import { isRecord } from '../lib/is-record';
 import { createLogger } from '../lib/log';
 import { stringOf } from '../lib/text-of';
@@ -19,7 +18,7 @@ import {
 } from './sidecar-client';
 import { createApprovalQueue } from './tool-approvals';
 import { createToolConsents } from './tool-consents';
-import { startToolServer, type ToolBody, type ToolServer } from './tool-server';
+import { lazyToolServer, runRoute, type ToolBody } from './tool-server';
 
 export const APPROVAL_TIMEOUT_MS = 120_000;
 /** How long one consent lasts. */
@@ -35,8 +34,6 @@ export const SCREEN_RECORDING_PANE =
 export const SWITCH_OFF = '电脑操作未开启（用户可在 设置 → 权限与安全 打开）';
 export const INPUT_REFUSED = '用户没有允许这次键鼠操作';
 export const LOOK_REFUSED = '用户没有允许查看屏幕内容';
-export const ROUTE_FAILED = '执行出错';
-export const UNKNOWN_ROUTE = 'unknown route';
 export const APPROVAL_NOT_PENDING = '该请求不存在或已处理';
 
 export const COMPUTER_ROUTES = [
@@ -126,7 +123,6 @@ export function createComputerBridge(deps: ComputerBridgeDeps): ComputerBridge {
     push: (request) => deps.pushApproval(request),
     now,
   });
-  let server: Promise<ToolServer> | null = null;
 
   const enabled = () => isComputerEnabled(home);
 
@@ -272,27 +268,11 @@ export function createComputerBridge(deps: ComputerBridgeDeps): ComputerBridge {
     },
   };
 
-  async function handle(route: string, body: ToolBody): Promise<Result> {
-    const op = Object.hasOwn(ROUTES, route) ? ROUTES[route as keyof typeof ROUTES] : undefined;
-    if (!op) return fail(UNKNOWN_ROUTE);
-    try {
-      return await op(body);
-    } catch (err) {
-      return fail(errorMessage(err) || ROUTE_FAILED);
-    }
-  }
+  const handle = (route: string, body: ToolBody): Promise<Result> => runRoute(ROUTES, route, body);
+  const server = lazyToolServer({ bodyLimit: COMPUTER_BODY_LIMIT, dispatch: handle, log });
 
   return {
-    start() {
-      server ??= startToolServer({ bodyLimit: COMPUTER_BODY_LIMIT, dispatch: handle }).then((s) => {
-        log.info('listening on', s.url);
-        return s;
-      });
-      server.catch(() => {
-        server = null;
-      });
-      return server.then((s) => ({ url: s.url, token: s.token }));
-    },
+    start: server.start,
     handle,
     status,
     setEnabled(on) {
@@ -309,9 +289,7 @@ export function createComputerBridge(deps: ComputerBridgeDeps): ComputerBridge {
     settingsPane: (panel) => (panel === 'screen' ? SCREEN_RECORDING_PANE : ACCESSIBILITY_PANE),
     async close() {
       sidecar.kill();
-      const running = server;
-      server = null;
-      if (running) await (await running.catch(() => null))?.close();
+      await server.close();
     },
   };
 }

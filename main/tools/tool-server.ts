@@ -3,8 +3,10 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { StringDecoder } from 'node:string_decoder';
+import { errorMessage } from '../lib/error-message';
 import { randomHex } from '../lib/ids';
 import { isRecord } from '../lib/is-record';
+import type { Logger } from '../lib/log';
 import { sameSecret } from '../lib/same-secret';
 
 export const TOKEN_HEADER = 'x-kelm-token';
@@ -12,6 +14,9 @@ export const TOKEN_HEADER = 'x-kelm-token';
 const TOKEN_HEX_DIGITS = 48;
 
 export type ToolBody = Record<string, unknown>;
+
+export const UNKNOWN_ROUTE = 'unknown route';
+export const ROUTE_FAILED = '执行出错';
 
 export interface ToolServerOptions {
   /** Once the body text passes this many characters the connection is dropped without an answer. */
@@ -111,4 +116,44 @@ export async function startToolServer(options: ToolServerOptions): Promise<ToolS
         server.close(() => resolve());
       }),
   };
+}
+
+/** The server of one bridge, started on first need and shared after; a failed start is tried again. */
+export function lazyToolServer(options: ToolServerOptions & { log: Logger }): {
+  start(): Promise<{ url: string; token: string }>;
+  close(): Promise<void>;
+} {
+  let server: Promise<ToolServer> | null = null;
+  return {
+    start() {
+      server ??= startToolServer(options).then((s) => {
+        options.log.info('listening on', s.url);
+        return s;
+      });
+      server.catch(() => {
+        server = null;
+      });
+      return server.then((s) => ({ url: s.url, token: s.token }));
+    },
+    async close() {
+      const running = server;
+      server = null;
+      if (running) await (await running.catch(() => null))?.close();
+    },
+  };
+}
+
+/** Runs a route's operation: an unknown route, and a failure inside one, answer result records. */
+export async function runRoute<R>(
+  routes: Readonly<Record<string, (body: ToolBody) => Promise<R>>>,
+  route: string,
+  body: ToolBody,
+): Promise<R | { ok: false; error: string }> {
+  const op = Object.hasOwn(routes, route) ? routes[route] : undefined;
+  if (!op) return { ok: false, error: UNKNOWN_ROUTE };
+  try {
+    return await op(body);
+  } catch (err) {
+    return { ok: false, error: errorMessage(err) || ROUTE_FAILED };
+  }
 }
