@@ -8,6 +8,7 @@ import {
   type ApiGet,
   buildIdentityBlock,
   buildLanguageBlock,
+  IDENTITY_REFUSED,
   syncWorkIdentityFromCloud,
   traitsFromBig5,
   updateKelmIdentity,
@@ -43,10 +44,29 @@ describe('identity block', () => {
     );
   });
 
-  it('replaces an unmarked header of earlier versions', () => {
-    writeFileSync(join(home, 'AGENTS.md'), '# 旧标题\n\n你叫老名字，是分身。\n\n其余内容\n');
+  it.each([
+    [
+      'a heading and a name line of earlier versions are replaced',
+      '# 旧标题\n\n你叫老名字，是分身。\n\n其余内容\n',
+      '其余内容\n',
+    ],
+    ['a "你是" line counts too', '# 旧标题\n你是老名字。\n其余内容\n', '其余内容\n'],
+    [
+      "the owner's own heading stays",
+      '# 我的规则\n\n写代码前先跑测试。\n',
+      '# 我的规则\n\n写代码前先跑测试。\n',
+    ],
+    ['a name line without a heading stays', '你叫老名字。\n其余内容\n', '你叫老名字。\n其余内容\n'],
+  ])('an unmarked file: %s', (_case, text, kept) => {
+    writeFileSync(join(home, 'AGENTS.md'), text);
     writeAgentsIdentity(home, { name: '新名', traits: [] });
-    expect(agents()).toBe(`${buildIdentityBlock('新名', [])}\n其余内容\n`);
+    expect(agents()).toBe(`${buildIdentityBlock('新名', [])}\n${kept}`);
+  });
+
+  it('replaces the block in place, keeping the owner text above and below it', () => {
+    writeFileSync(join(home, 'AGENTS.md'), `# 我的前言\n\n${buildIdentityBlock('旧名', [])}\n正文\n`);
+    writeAgentsIdentity(home, { name: '新名', traits: [] });
+    expect(agents()).toBe(`# 我的前言\n\n${buildIdentityBlock('新名', [])}\n正文\n`);
   });
 
   it('keeps the traits through a rename and leaves the file untouched when nothing changed', () => {
@@ -123,22 +143,37 @@ describe('identity from the cloud', () => {
     expect(agents()).toContain('特质：开放、外向、尽责。');
   });
 
-  it('falls back to the default name without traits when the cloud refuses', async () => {
-    expect(await syncWorkIdentityFromCloud(home, apiWith('not-a-token'))).toEqual({
-      ok: true,
-      name: '青禾',
-      traits: [],
+  const down: ApiGet = () => Promise.reject(new Error('connect ECONNREFUSED'));
+  it.each([
+    ['signed out or refused', () => apiWith('not-a-token'), IDENTITY_REFUSED],
+    ['offline', () => down, 'connect ECONNREFUSED'],
+  ])('leaves the file alone when %s, answering the identity it holds', async (_case, api, error) => {
+    writeAgentsIdentity(home, { name: '小禾', traits: ['开放'] });
+    const before = agents();
+    expect(await syncWorkIdentityFromCloud(home, api())).toEqual({
+      ok: false,
+      name: '小禾',
+      traits: ['开放'],
+      error,
     });
+    expect(await syncWorkIdentityFromCloud(home, api(), '展示名')).toMatchObject({ ok: false, name: '小禾' });
+    expect(agents()).toBe(before);
   });
 
-  it('writes what it knows and reports a failure when the cloud does not answer', async () => {
-    const down: ApiGet = () => Promise.reject(new Error('connect ECONNREFUSED'));
-    expect(await syncWorkIdentityFromCloud(home, down, '展示名')).toEqual({
-      ok: false,
-      name: '展示名',
-      traits: [],
-      error: 'connect ECONNREFUSED',
+  it('keeps a name the owner set through later syncs, refreshing only the traits', async () => {
+    const { token } = await cloud.createUser('zhou', {
+      displayName: '周',
+      psych: { big5: { openness: 0.9 } },
     });
-    expect(agents()).toContain('你叫展示名');
+    writeAgentsIdentity(home, { name: '周', traits: [] });
+    expect(updateKelmIdentity(home, '阿禾')).toBe(true);
+    expect(await syncWorkIdentityFromCloud(home, apiWith(token))).toEqual({
+      ok: true,
+      name: '阿禾',
+      traits: ['开放'],
+    });
+    expect(agents()).toContain('你叫阿禾，');
+    // a display name given with the request is the one exception
+    expect(await syncWorkIdentityFromCloud(home, apiWith(token), '展示名')).toMatchObject({ name: '展示名' });
   });
 });

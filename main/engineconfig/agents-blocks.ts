@@ -4,13 +4,14 @@
 import { errorMessage } from '../lib/error-message';
 import { inertBrackets } from '../lib/inert-brackets';
 import { isRecord } from '../lib/is-record';
-import { readAgents, writeAgentsIfChanged } from './agents-file';
+import { readAgents, readOwnerAvatarName, writeAgentsIfChanged, writeOwnerAvatarName } from './agents-file';
 
 export const AGENTS_IDENTITY_BEGIN = '<!-- kelm-identity:begin -->';
 export const AGENTS_IDENTITY_END = '<!-- kelm-identity:end -->';
 export const AGENTS_LANGUAGE_BEGIN = '<!-- kelm-language:begin -->';
 export const AGENTS_LANGUAGE_END = '<!-- kelm-language:end -->';
 export const DEFAULT_AVATAR_NAME = '青禾';
+export const IDENTITY_REFUSED = '云端没有给出分身身份（未登录或请求被拒绝）';
 
 const IDENTITY_RULES = [
   '- 和你对话的是用户本人，直接称呼「你」，不要用「主人」之类的称谓，也避免「我是你的分身」这类别扭的自称。',
@@ -116,16 +117,40 @@ export interface IdentityResult {
   error?: string;
 }
 
+// An unmarked identity header of earlier versions: a first heading line, then a "你叫"/"你是" line.
+const UNMARKED_HEADER_RE = /^#[^\n]*\n+(?:你叫|你是)[^\n]*\n*/;
+
 function mergeIdentityBlock(text: string, block: string): string {
   const found = findBlock(text, AGENTS_IDENTITY_BEGIN, AGENTS_IDENTITY_END);
   if (found) {
+    // The owner's own text stays where it is, above the block as below it.
+    const before = trimEndNewlines(text.slice(0, found.start));
     const after = trimStartNewlines(text.slice(found.stop));
-    return after ? `${block}\n${after}` : block;
+    return `${before}${before ? '\n\n' : ''}${block}${after ? `\n${after}` : ''}`;
   }
   if (!text.trim()) return block;
-  // An unmarked identity header of earlier versions: a first heading line, then a "你叫"/"你是" line.
-  const rest = text.replace(/^#[^\n]*\n*/, '').replace(/^(你叫|你是)[^\n]*\n*/, '');
-  return `${block}\n${rest}`;
+  // Only a heading followed by a name line is such a header; a heading of the owner's own stays.
+  return `${block}\n${text.replace(UNMARKED_HEADER_RE, '')}`;
+}
+
+/** The name and traits the identity block of a file holds, or nothing without a block. */
+export function readIdentity(text: string): { name: string; traits: string[] } | undefined {
+  const found = findBlock(text, AGENTS_IDENTITY_BEGIN, AGENTS_IDENTITY_END);
+  if (!found) return undefined;
+  const block = text.slice(found.start, found.stop);
+  const name = /^你叫(.+?)，是青禾/m.exec(block)?.[1] ?? /^# (.+) · 分身工作守则$/m.exec(block)?.[1];
+  return { name: normalizeIdentityName(name), traits: traitsIn(block) };
+}
+
+/** The traits of the first trait sentence of a text. */
+function traitsIn(text: string): string[] {
+  const sentence = /特质：([^。\n]*)/.exec(text);
+  return sentence
+    ? sentence[1]!
+        .split(/[、,，]/)
+        .map((t) => t.trim())
+        .filter(Boolean)
+    : [];
 }
 
 /** Writes the identity block with normalised values; file errors are raised. */
@@ -140,16 +165,10 @@ export function writeAgentsIdentity(
   return { ok: true, name, traits };
 }
 
-/** Renames the avatar and keeps the traits already written. */
+/** Renames the avatar, keeps the traits already written, and remembers the name as the owner's choice. */
 export function updateKelmIdentity(home: string, name: unknown): boolean {
-  const sentence = /特质：([^。\n]*)/.exec(readAgents(home));
-  const traits = sentence
-    ? sentence[1]!
-        .split(/[、,，]/)
-        .map((t) => t.trim())
-        .filter(Boolean)
-    : [];
-  writeAgentsIdentity(home, { name, traits });
+  const written = writeAgentsIdentity(home, { name, traits: traitsIn(readAgents(home)) });
+  writeOwnerAvatarName(home, written.name);
   return true;
 }
 
@@ -210,21 +229,28 @@ export interface ApiAnswer {
 /** A GET of the cloud REST API with the stored sign-in; query values go in `params`, never in the path. */
 export type ApiGet = (path: string, params?: Record<string, string>) => Promise<ApiAnswer>;
 
-/** The avatar's name and traits from the owner's cloud profile, written into AGENTS.md. */
+/**
+ * The avatar's name and traits from the owner's cloud profile, written into AGENTS.md. A name the owner
+ * set stands unless a display name is given. When the cloud gives no identity (offline, signed out or
+ * refused) the file is left as it is, and the answer is the identity it holds.
+ */
 export async function syncWorkIdentityFromCloud(
   home: string,
   apiGet: ApiGet,
   displayName?: string,
 ): Promise<IdentityResult> {
-  let name = normalizeIdentityName(displayName);
+  const held = readIdentity(readAgents(home)) ?? { name: DEFAULT_AVATAR_NAME, traits: [] };
+  const ownerName = displayName === undefined ? readOwnerAvatarName(home) : undefined;
+  let name = displayName !== undefined ? normalizeIdentityName(displayName) : (ownerName ?? held.name);
   let traits: string[] = [];
   try {
     const psych = await apiGet('/psych/profile');
-    if (psych.ok && isRecord(psych.data)) {
+    if (!psych.ok) return { ok: false, ...held, error: IDENTITY_REFUSED };
+    if (isRecord(psych.data)) {
       const d = psych.data;
       traits = traitsFromPsychProfile(isRecord(d.data) ? d.data : isRecord(d.profile) ? d.profile : d);
     }
-    if (displayName === undefined) {
+    if (displayName === undefined && ownerName === undefined) {
       const me = await apiGet('/users/me');
       if (me.ok && isRecord(me.data)) {
         const user = isRecord(me.data.data) ? me.data.data : me.data;
@@ -234,8 +260,7 @@ export async function syncWorkIdentityFromCloud(
       }
     }
   } catch (err) {
-    const written = writeAgentsIdentity(home, { name, traits });
-    return { ...written, ok: false, error: errorMessage(err) };
+    return { ok: false, ...held, error: errorMessage(err) };
   }
   return writeAgentsIdentity(home, { name, traits });
 }

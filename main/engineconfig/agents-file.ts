@@ -1,8 +1,11 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { mkdirOwnerOnly, OWNER_ONLY, writeFileAtomicSync } from '../lib/atomic-write';
+import { mkdirOwnerOnly, OWNER_ONLY, writeFileAtomicSync, writeJsonAtomicSync } from '../lib/atomic-write';
+import { isRecord } from '../lib/is-record';
 
 export const AGENTS_FILE = 'AGENTS.md';
+/** The avatar name the owner chose, kept beside AGENTS.md so that no cloud sync replaces it. */
+export const OWNER_NAME_FILE = 'kelm-identity.json';
 
 export function agentsPath(home: string): string {
   return join(home, AGENTS_FILE);
@@ -28,4 +31,19 @@ export function writeAgentsIfChanged(home: string, before: string, text: string)
     // a new file
   }
   writeFileAtomicSync(agentsPath(home), text, mode);
+}
+
+/** The avatar name the owner set, or nothing when they never set one (or the file is unreadable). */
+export function readOwnerAvatarName(home: string): string | undefined {
+  try {
+    const doc: unknown = JSON.parse(readFileSync(join(home, OWNER_NAME_FILE), 'utf8'));
+    return isRecord(doc) && typeof doc.name === 'string' && doc.name ? doc.name : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Raises on a write failure. */
+export function writeOwnerAvatarName(home: string, name: string): void {
+  writeJsonAtomicSync(join(home, OWNER_NAME_FILE), { name });
 }
