@@ -19,7 +19,7 @@ function Harness(props: Partial<ChatComposerProps> & { initial?: string }) {
     <ChatComposer
       text={text}
       onText={setText}
-      onSend={props.onSend ?? (() => {})}
+      onSend={props.onSend ?? (async () => true)}
       onStop={() => {}}
       onSlash={props.onSlash ?? (() => {})}
       running={false}
@@ -74,7 +74,7 @@ describe('the slash popup', () => {
   });
 
   it('does not submit while an input method composes', () => {
-    const onSend = vi.fn();
+    const onSend = vi.fn(async () => true);
     render(<Harness initial="你好" onSend={onSend} />);
     fireEvent.keyDown(area(), { key: 'Enter', isComposing: true });
     expect(onSend).not.toHaveBeenCalled();
@@ -101,17 +101,27 @@ describe('attachments', () => {
     expect(chips[0]?.getAttribute('title')).toBe('/drop/f0.txt');
   });
 
-  it('a draft of spaces with an attachment sends the attachment and empties the list', () => {
-    const onSend = vi.fn();
+  it('a draft of spaces with an attachment sends the attachment and empties the list', async () => {
+    const onSend = vi.fn(async () => true);
     render(<Harness initial="   " onSend={onSend} />);
     dropFiles(1);
-    enter();
+    await act(async () => enter());
     expect(onSend).toHaveBeenCalledWith('queue', ['/drop/f0.txt']);
     expect(screen.queryByTestId('attachment-chips')).toBeNull();
   });
 
+  it('a refused send keeps the attachments and the text', async () => {
+    const onSend = vi.fn(async () => false);
+    render(<Harness initial="看看这个" onSend={onSend} />);
+    dropFiles(2);
+    await act(async () => enter());
+    expect(onSend).toHaveBeenCalledWith('queue', ['/drop/f0.txt', '/drop/f1.txt']);
+    expect(screen.getByTestId('attachment-chips').querySelectorAll('.wcs-chip')).toHaveLength(2);
+    expect(area().value).toBe('看看这个');
+  });
+
   it('a draft of spaces without attachments sends nothing and the send button stays disabled', () => {
-    const onSend = vi.fn();
+    const onSend = vi.fn(async () => true);
     render(<Harness initial="   " onSend={onSend} />);
     enter();
     expect(onSend).not.toHaveBeenCalled();
@@ -156,7 +166,7 @@ describe('the add menu', () => {
       <ChatComposer
         text=""
         onText={() => {}}
-        onSend={() => {}}
+        onSend={async () => true}
         onStop={() => {}}
         onSlash={() => {}}
         running={false}

@@ -38,7 +38,8 @@ type Menu = 'add' | 'permission' | 'model' | null;
 export interface ChatComposerProps {
   text: string;
   onText: (text: string) => void;
-  onSend: (mode: 'queue', paths: string[]) => void;
+  /** Resolves true when the message left the composer; a refused one keeps its attachments. */
+  onSend: (mode: 'queue', paths: string[]) => Promise<boolean>;
   onStop: () => void;
   onSlash: (line: string) => void;
   running: boolean;
@@ -129,8 +130,11 @@ export function ChatComposer(props: ChatComposerProps) {
       props.onSlash(trimmed);
       return;
     }
-    props.onSend('queue', attachments);
-    setAttachments([]);
+    const sent = attachments;
+    void props.onSend('queue', sent).then((left) => {
+      // paths added while the send was in flight stay for the next message
+      if (left) setAttachments((list) => list.filter((p) => !sent.includes(p)));
+    });
   };
 
   const isFileDrag = (e: DragEvent) => Array.from(e.dataTransfer?.types ?? []).includes('Files');

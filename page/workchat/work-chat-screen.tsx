@@ -446,7 +446,7 @@ export function WorkChatScreen(props: WorkChatScreenProps) {
         <ChatComposer
           text={state.draft}
           onText={chat.setDraft}
-          onSend={(mode, paths) => void chat.send(mode, paths)}
+          onSend={(mode, paths) => chat.send(mode, paths)}
           onStop={() => void chat.onStop()}
           onSlash={(line) => slash(line)}
           running={state.running}
