@@ -1,10 +1,13 @@
 // Every area of the service, in mounting order. A new area is a folder with its store and its
 // "*-area.ts", added here.
+import { agentArea } from './agent/agent-area';
 import { authArea } from './auth/auth-area';
+import { chatArea } from './chat/chat-area';
 import type { CloudArea } from './cloud';
 import { devicesArea } from './devices/devices-area';
 import { driverArea } from './driver/driver-area';
 import { executionsArea } from './executions/executions-area';
+import { friendsArea } from './friends/friends-area';
 import { autoGatewayArea } from './gateway/auto-gateway-area';
 import { imArea } from './im/im-area';
 import { loginArea } from './login/login-area';
@@ -20,6 +23,7 @@ import { workTasksArea } from './tasks/work-tasks-area';
 import { teamArea } from './team/team-area';
 import { usersArea } from './users/users-area';
 import { workSessionsArea } from './work-sessions/work-sessions-area';
+import { workbenchArea } from './workbench/workbench-area';
 
 /** Users first: the other areas' tables refer to it. */
 export const AREAS: readonly CloudArea[] = [
@@ -33,6 +37,10 @@ export const AREAS: readonly CloudArea[] = [
   teamArea,
   sharedSessionsArea,
   notesArea,
+  friendsArea,
+  chatArea,
+  agentArea,
+  workbenchArea,
   desktopSocketArea,
   imArea,
   autoGatewayArea,

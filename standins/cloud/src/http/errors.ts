@@ -26,3 +26,11 @@ export const refusal = (
   message: string,
   extra: Record<string, unknown> = {},
 ) => new HttpError(status, error, { success: false, message, ...extra });
+
+/**
+ * Routes whose path or body names a user act only as the token's user: naming anyone else is refused,
+ * so no caller can read or change another user's friends, messages or follows.
+ */
+export function requireSelf(uid: string, named: unknown): void {
+  if (named !== uid) throw refusal(403, 'forbidden', '只能以自己的身份操作');
+}

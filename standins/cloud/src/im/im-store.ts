@@ -115,3 +115,43 @@ export function lastReadOf(db: Db, conversationId: string, uid: string): number 
     .get(conversationId, uid) as { n: number } | undefined;
   return row ? row.n : null;
 }
+
+/** The newest messages of a conversation, oldest first. */
+export function recentMessages(db: Db, conversationId: string, limit: number): StoredImMessage[] {
+  const rows = db
+    .prepare(
+      'SELECT * FROM (SELECT * FROM im_messages WHERE conversation_id = ? ORDER BY id DESC LIMIT ?) ORDER BY id',
+    )
+    .all(conversationId, limit) as MessageRow[];
+  return rows.map(toMessage);
+}
+
+/** Deletes a message of its own sender; false for anyone else's or an unknown one. */
+export function deleteOwnMessage(db: Db, conversationId: string, id: number, uid: string): boolean {
+  return (
+    db
+      .prepare('DELETE FROM im_messages WHERE conversation_id = ? AND id = ? AND sender_uid = ?')
+      .run(conversationId, id, uid).changes === 1
+  );
+}
+
+/** The titled conversations (groups) a user belongs to, with their last message and unread count. */
+export function groupsOf(db: Db, uid: string) {
+  return db
+    .prepare(
+      `SELECT c.id, c.title, m.last_read_message_id AS lastRead,
+         (SELECT body FROM im_messages WHERE conversation_id = c.id ORDER BY id DESC LIMIT 1) AS lastBody,
+         (SELECT created_at FROM im_messages WHERE conversation_id = c.id ORDER BY id DESC LIMIT 1) AS lastAt,
+         (SELECT COUNT(*) FROM im_messages WHERE conversation_id = c.id AND id > m.last_read_message_id
+            AND sender_uid <> ?) AS unread
+       FROM im_conversations c JOIN im_members m ON m.conversation_id = c.id
+       WHERE m.uid = ? AND c.title <> '' ORDER BY c.created_at, c.id`,
+    )
+    .all(uid, uid) as Array<{
+    id: string;
+    title: string;
+    lastBody: string | null;
+    lastAt: number | null;
+    unread: number;
+  }>;
+}

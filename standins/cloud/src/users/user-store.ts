@@ -92,3 +92,23 @@ export function createUser(db: Db, user: NewUser): UserRow | null {
   );
   return findUser(db, uid)!;
 }
+
+export function updateProfile(db: Db, uid: string, displayName: string, avatar: string): UserRow | undefined {
+  db.prepare('UPDATE users SET display_name = ?, avatar = ? WHERE uid = ?').run(displayName, avatar, uid);
+  return findUser(db, uid);
+}
+
+/** A page of the directory in sign-up order, without the asking user. */
+export function directoryPage(
+  db: Db,
+  uid: string,
+  limit: number,
+  offset: number,
+): { users: PublicUser[]; total: number } {
+  const rows = db
+    .prepare('SELECT * FROM users WHERE uid <> ? ORDER BY created_at, uid LIMIT ? OFFSET ?')
+    .all(uid, limit, offset) as UserRow[];
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM users WHERE uid <> ?').get(uid) as { n: number };
+  // the directory shows people, not their sign-in addresses
+  return { users: rows.map((r) => ({ ...publicUser(r), email: undefined })), total: n };
+}

@@ -1,8 +1,14 @@
-// The signed-in user's own record. "/users/me" carries the record at its top level and under `user`,
-// so both readers that unwrap `user` and readers of plain fields (display name) find it.
+// The signed-in user's own record and the user directory. "/users/me" carries the record at its top
+// level and under `user`, so both readers that unwrap `user` and readers of plain fields (display name)
+// find it. "/users/me/profile" saves the display name and picture; "/users/directory" pages through the
+// other users (no location is kept, so "nearby" pages the same way).
 import type { CloudArea } from '../cloud';
-import { unauthorized } from '../http/errors';
-import { findUser, publicUser, USERS_SCHEMA } from './user-store';
+import { readJsonObject } from '../http/body';
+import { badRequest, unauthorized } from '../http/errors';
+import { optionalNumber, optionalText, requiredText } from '../http/fields';
+import { directoryPage, findUser, publicUser, USERS_SCHEMA, updateProfile } from './user-store';
+
+export const DIRECTORY_PAGE_MAX = 500;
 
 export const usersArea: CloudArea = {
   name: 'users',
@@ -18,5 +24,21 @@ export const usersArea: CloudArea = {
       return { ...user, user };
     });
     router.user('GET', '/api/v1/profile/me', ({ uid }) => ({ profile: me(uid) }));
+
+    router.user('PUT', '/api/v1/users/me/profile', async ({ uid, req }) => {
+      const body = await readJsonObject(req);
+      const displayName = requiredText(body, 'displayName', { max: 64 });
+      const avatar = optionalText(body, 'avatar', { max: 1024 });
+      if (avatar && !/^https:\/\/\S+$/.test(avatar)) throw badRequest('avatar must be an https address');
+      updateProfile(cloud.db, uid, displayName, avatar);
+      return { success: true, data: { user: me(uid) } };
+    });
+
+    router.user('GET', '/api/v1/users/directory', ({ uid, url }) => {
+      const query = Object.fromEntries(url.searchParams);
+      const limit = Math.floor(optionalNumber(query, 'limit', 1, DIRECTORY_PAGE_MAX, 50));
+      const offset = Math.floor(optionalNumber(query, 'offset', 0, Number.MAX_SAFE_INTEGER, 0));
+      return { success: true, ...directoryPage(cloud.db, uid, limit, offset) };
+    });
   },
 };

@@ -1,0 +1,95 @@
+// Messages of the private chats between friends. A deleted message is only marked, so a thread's order
+// and ids stay stable.
+import type { Db } from '../store/database';
+
+export const CHAT_SCHEMA = `
+CREATE TABLE IF NOT EXISTS friend_chat_messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  chat_id TEXT NOT NULL,
+  sender_uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  sender_name TEXT NOT NULL,
+  content TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  deleted_at TEXT
+);
+CREATE INDEX IF NOT EXISTS friend_chat_messages_chat ON friend_chat_messages(chat_id, id);`;
+
+export interface ChatMessage {
+  id: string;
+  chatId: string;
+  senderId: string;
+  senderName: string;
+  content: string;
+  createdAt: string;
+}
+
+interface Row {
+  id: number;
+  chat_id: string;
+  sender_uid: string;
+  sender_name: string;
+  content: string;
+  created_at: string;
+}
+
+const toMessage = (r: Row): ChatMessage => ({
+  id: String(r.id),
+  chatId: r.chat_id,
+  senderId: r.sender_uid,
+  senderName: r.sender_name,
+  content: r.content,
+  createdAt: r.created_at,
+});
+
+export function addChatMessage(
+  db: Db,
+  m: Omit<ChatMessage, 'id' | 'createdAt'>,
+  createdAt = new Date(),
+): ChatMessage {
+  const info = db
+    .prepare(
+      'INSERT INTO friend_chat_messages (chat_id, sender_uid, sender_name, content, created_at) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run(m.chatId, m.senderId, m.senderName, m.content, createdAt.toISOString());
+  return toMessage(
+    db.prepare('SELECT * FROM friend_chat_messages WHERE id = ?').get(info.lastInsertRowid) as Row,
+  );
+}
+
+/** A page counted from the newest message back, oldest first within the page. */
+export function chatMessages(db: Db, chatId: string, limit: number, offset: number): ChatMessage[] {
+  const rows = db
+    .prepare(
+      `SELECT * FROM (SELECT * FROM friend_chat_messages WHERE chat_id = ? AND deleted_at IS NULL
+       ORDER BY id DESC LIMIT ? OFFSET ?) ORDER BY id`,
+    )
+    .all(chatId, limit, offset) as Row[];
+  return rows.map(toMessage);
+}
+
+export function lastChatMessage(db: Db, chatId: string): ChatMessage | null {
+  const row = db
+    .prepare(
+      'SELECT * FROM friend_chat_messages WHERE chat_id = ? AND deleted_at IS NULL ORDER BY id DESC LIMIT 1',
+    )
+    .get(chatId) as Row | undefined;
+  return row ? toMessage(row) : null;
+}
+
+/** Marks a message deleted; only its sender may. */
+export function deleteChatMessage(
+  db: Db,
+  chatId: string,
+  id: number,
+  uid: string,
+): 'deleted' | 'not_found' | 'not_sender' {
+  const row = db
+    .prepare(
+      'SELECT sender_uid FROM friend_chat_messages WHERE chat_id = ? AND id = ? AND deleted_at IS NULL',
+    )
+    .get(chatId, id) as { sender_uid: string } | undefined;
+  if (!row) return 'not_found';
+  if (row.sender_uid !== uid) return 'not_sender';
+  db.prepare('UPDATE friend_chat_messages SET deleted_at = ? WHERE id = ?').run(new Date().toISOString(), id);
+  return 'deleted';
+}
