@@ -13,6 +13,7 @@ import { imArea } from './im/im-area';
 import { loginArea } from './login/login-area';
 import { mediaArea } from './media/media-area';
 import { memoryArea } from './memory/memory-area';
+import { momentsArea } from './moments/moments-area';
 import { notesArea } from './notes/notes-area';
 import { psychArea } from './profile/psych-area';
 import { projectsArea } from './projects/projects-area';
@@ -32,6 +33,7 @@ export const AREAS: readonly CloudArea[] = [
   loginArea,
   psychArea,
   memoryArea,
+  momentsArea,
   mediaArea,
   workTasksArea,
   teamArea,
