@@ -16,7 +16,7 @@ import { registerApiProxyChannels } from './cloud/api-proxy-channels';
 import { registerAutoGatewayChannels } from './cloud/auto-gateway-channels';
 import { createCloudAccount } from './cloud/cloud-account';
 import { sendNotification } from './cloud/desktop-notification';
-import { type ImChannels, initImIpc } from './cloud/im-channels';
+import { type ImChannels, registerImChannels } from './cloud/im-channels';
 import {
   consumeSignInCallback,
   createSignIn,
@@ -67,6 +67,7 @@ import {
   MAIN_WINDOW_OPTIONS,
   sendToRenderer,
   showMain,
+  showView,
 } from './shell/main-window';
 import { installProcessGuards } from './shell/process-guards';
 import { registerDeepLink } from './shell/register-deep-link';
@@ -275,7 +276,7 @@ runReadySequence({
         }),
       socketBridge: (r) => registerSocketChannels(r, socketBridge),
       im: (r) => {
-        imChannels = initImIpc(r, {
+        imChannels = registerImChannels(r, {
           apiOrigin: KELM_API_ORIGIN,
           readStoredToken: services.readStoredToken,
           sendToRenderer: pushToPage,
@@ -283,7 +284,7 @@ runReadySequence({
             if (facilities.notifications) sendNotification(facilities.notifications, notice, onClick);
           },
           readSettings: settings.read,
-          getMainWindow,
+          showView,
         });
       },
       teamMemory: (r) => registerTeamMemoryChannel(r, { projects: stores.projectDb, syncTeamMemorySection }),
@@ -313,8 +314,7 @@ runReadySequence({
           images,
           clipboard,
           getMainWindow,
-          showMain,
-          push: sendToRenderer,
+          showView,
           openExternalSafe: openExternal,
           loginGuard,
           loginPage: KELM_LOGIN_PAGE,

@@ -3,6 +3,7 @@
 
 import { ACCOUNT_BRIDGE } from '../cloud/account-contract';
 import { AUTO_GATEWAY_BRIDGE } from '../cloud/auto-gateway-contract';
+import { IM_BRIDGE } from '../cloud/im-contract';
 import { SOCKET_BRIDGE } from '../cloud/socket-contract';
 import { PROVIDER_CATALOG_BRIDGE } from '../engineconfig/provider-catalog-contract';
 import { SHELL_BRIDGE } from '../shell/shell-contract';
@@ -17,6 +18,7 @@ export const BRIDGE_TREE = mergeBridgeTrees(
   AUTO_GATEWAY_BRIDGE,
   PROVIDER_CATALOG_BRIDGE,
   SOCKET_BRIDGE,
+  IM_BRIDGE,
   PENDING_BRIDGE,
 ) satisfies BridgeGroup;
 

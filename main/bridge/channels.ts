@@ -3,6 +3,7 @@
 
 import { ACCOUNT_CHANNELS } from '../cloud/account-contract';
 import { AUTO_GATEWAY_CHANNELS } from '../cloud/auto-gateway-contract';
+import { IM_CHANNELS } from '../cloud/im-contract';
 import { SOCKET_CHANNELS } from '../cloud/socket-contract';
 import { PROVIDER_CATALOG_CHANNELS } from '../engineconfig/provider-catalog-contract';
 import { SHELL_CHANNELS } from '../shell/shell-contract';
@@ -26,6 +27,7 @@ export const CHANNELS = mergeChannels(
   AUTO_GATEWAY_CHANNELS,
   PROVIDER_CATALOG_CHANNELS,
   SOCKET_CHANNELS,
+  IM_CHANNELS,
   PENDING_CHANNELS,
 );
 export type AppChannels = typeof CHANNELS;

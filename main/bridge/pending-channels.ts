@@ -2,8 +2,6 @@
 // one-way and push interfaces, then the name list), with the bridge members bound to them. Each
 // domain moves out to its own `<topic>-contract.ts`; this file goes when the last one has.
 
-import type { ImClientState } from '../cloud/im-client';
-import type { ImEvent } from '../cloud/im-wire';
 import type { HostFrame, MuxFrame } from '../engine/host-frames';
 import type { SessionFolder } from '../engine/session-catalog-sync';
 import type { ReplayStep, SessionReplay } from '../engine/session-replay';
@@ -19,7 +17,7 @@ import type { Registrar } from './registrar';
 
 type Rec = Record<string, unknown>;
 
-export type { HostFrame, ImClientState, ImEvent, MuxFrame };
+export type { HostFrame, MuxFrame };
 
 // ---------------------------------------------------------------- records of other subsystems
 
@@ -115,25 +113,6 @@ export type ProjectConfig = { notifyOnDone: boolean; timeoutMinutes: number; mem
  */
 export interface RequestChannels {
   // cloud link and account
-  'im:start': { args: [{ deviceId: string }]; params: [deviceId: string]; result: OkOr };
-  'im:send': {
-    args: [{ conversationId: string; text: string }];
-    params: [conversationId: string, text: string];
-    result: OkOr<{ clientMsgId: string }>;
-  };
-  'im:mark-read': {
-    args: [{ conversationId: string; lastReadMessageId: string }];
-    params: [conversationId: string, lastReadMessageId: string];
-    result: { ok: boolean };
-  };
-  'im:stop': { args: []; result: { ok: boolean } };
-  'im:ws-url': { args: []; result: string };
-  /** No handler: the page falls back to the plain query when it fails. */
-  'im:embed': {
-    args: [{ text: string }];
-    params: [text: string];
-    result: { ok: boolean; embedding?: number[] };
-  };
 
   // shell
   'avatar:get-asset': { args: [kind: 'model' | 'idle']; result: Uint8Array };
@@ -452,8 +431,6 @@ export interface PushChannels {
   'webgui:url': { url: string };
   'session:changed': { at: number };
   'project:changed': { at: number };
-  'im:state': ImClientState;
-  'im:event': ImEvent;
   'dsh-host:mux': MuxFrame;
   'dsh-host:host-frame': HostFrame;
   'dsh-host:exit': Record<string, never>;
@@ -496,12 +473,6 @@ const pushes = <const N extends PushChannel>(...names: N[]) =>
 /** Every channel name with its kind; a channel missing here is a compile error. */
 const KINDS: Kinds = {
   ...requests(
-    'im:start',
-    'im:send',
-    'im:mark-read',
-    'im:stop',
-    'im:ws-url',
-    'im:embed',
     'avatar:get-asset',
     'updater:check-now',
     'updater:get-status',
@@ -666,8 +637,6 @@ const KINDS: Kinds = {
     'webgui:url',
     'session:changed',
     'project:changed',
-    'im:state',
-    'im:event',
     'dsh-host:mux',
     'dsh-host:host-frame',
     'dsh-host:exit',
@@ -710,14 +679,7 @@ export const PENDING_BRIDGE = {
   },
   auth: {
     im: {
-      start: packed('im:start', 'deviceId'),
-      send: packed('im:send', 'conversationId', 'text'),
-      markRead: packed('im:mark-read', 'conversationId', 'lastReadMessageId'),
-      stop: request('im:stop'),
       injectTeamMemory: packed('team-memory:inject', 'dir', 'cards'),
-      embed: packed('im:embed', 'text'),
-      onEvent: subscribe('im:event'),
-      onState: subscribe('im:state'),
     },
   },
   socket: {

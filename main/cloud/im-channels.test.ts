@@ -1,32 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CHANNELS } from '../bridge/channels';
 import { createRegistrar } from '../bridge/registrar';
-import type { AppWindow } from '../platform/shell';
 import type { DesktopNotice } from './desktop-notification';
-import { type ImChannelDeps, imWsUrl, initImIpc, NOTICE_TITLE } from './im-channels';
+import { type ImChannelDeps, imWsUrl, NOTICE_TITLE, registerImChannels } from './im-channels';
+import { IM_CHANNELS } from './im-contract';
 import { authBoundFrame, messageFrame, scriptedSockets, signInText } from './im-test-kit';
 
 function setup(over: Partial<ImChannelDeps> = {}) {
-  const ipc = createRegistrar(CHANNELS);
+  const ipc = createRegistrar(IM_CHANNELS);
   const sockets = scriptedSockets();
   const pushes: Array<[string, unknown]> = [];
   const notices: Array<{ notice: DesktopNotice; onClick?: (goto: string) => void }> = [];
   const settings = { taskNotifications: true as unknown };
   let token: string | null = 'tok-a';
-  const win = {
-    isDestroyed: () => false,
-    isMinimized: vi.fn(() => true),
-    restore: vi.fn(),
-    show: vi.fn(),
-    focus: vi.fn(),
-  };
-  const channels = initImIpc(ipc, {
+  const shownViews: string[] = [];
+  const channels = registerImChannels(ipc, {
     apiOrigin: 'https://cloud.example.com/',
     readStoredToken: () => token,
     sendToRenderer: (c, p) => pushes.push([c, p]),
     sendNotification: (notice, onClick) => notices.push({ notice, onClick }),
     readSettings: () => settings,
-    getMainWindow: () => win as unknown as AppWindow,
+    showView: (view) => shownViews.push(view),
     clientOptions: { socketFactory: sockets.factory },
     ...over,
   });
@@ -48,7 +41,7 @@ function setup(over: Partial<ImChannelDeps> = {}) {
     pushes,
     notices,
     settings,
-    win,
+    shownViews,
     channels,
     setToken: (t: string | null) => {
       token = t;
@@ -216,10 +209,7 @@ describe('IM channels', () => {
     const { notice, onClick } = t.notices[0]!;
     expect(notice.body).toBe('字'.repeat(80));
     onClick!('im');
-    expect(t.win.restore).toHaveBeenCalled();
-    expect(t.win.show).toHaveBeenCalled();
-    expect(t.win.focus).toHaveBeenCalled();
-    expect(t.pushes.at(-1)).toEqual(['goto-view', 'im']);
+    expect(t.shownViews).toEqual(['im']);
   });
 
   it('closes the client when the stored token changes or on stop', async () => {

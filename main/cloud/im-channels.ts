@@ -1,18 +1,18 @@
 // The "im:*" request channels: the page starts, uses and stops the one IM client of the process; its
 // states and events are pushed to the page, and new messages of other senders raise a desktop notice.
-import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
+import type { PushSender } from '../bridge/channel-kit';
+import type { Registrar } from '../bridge/registrar';
 import { isRecord } from '../lib/is-record';
 import { createLogger } from '../lib/log';
 import { isSecureOrLoopbackUrl } from '../lib/loopback-origin';
-import type { AppWindow } from '../platform/shell';
 import type { SendNotification } from './desktop-notification';
 import {
   createImClient,
   DEFAULT_DEVICE_NAME,
   type ImClient,
   type ImClientOptions,
-  type ImClientState,
 } from './im-client';
+import type { IM_CHANNELS } from './im-contract';
 import type { ImEvent } from './im-wire';
 
 const log = createLogger('im');
@@ -25,19 +25,14 @@ const NOTICE_BODY_MAX = 80;
 /** Messages sent by the owner's own desktop clients carry client ids of this prefix as sender. */
 const OWN_DESKTOP_PREFIX = 'desk_';
 
-export interface ImPushes {
-  'im:state': ImClientState;
-  'im:event': ImEvent;
-  'goto-view': string;
-}
-
 export interface ImChannelDeps {
   apiOrigin: string;
   readStoredToken: () => string | null;
-  sendToRenderer: <C extends keyof ImPushes>(channel: C, payload: ImPushes[C]) => void;
+  sendToRenderer: PushSender<typeof IM_CHANNELS>;
   sendNotification: SendNotification;
   readSettings: () => { taskNotifications?: unknown };
-  getMainWindow: () => AppWindow | null;
+  /** Brings the main window forward on the named view (a click on a message notice). */
+  showView: (view: string) => void;
   now?: () => number;
   /** Options for every client made (tests pass a socket factory and short back-off). */
   clientOptions?: Partial<ImClientOptions>;
@@ -60,7 +55,10 @@ function messageIdOf(v: unknown): number {
   return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : 0;
 }
 
-export function initImIpc(ipc: Pick<Registrar, 'handle'>, deps: ImChannelDeps): ImChannels {
+export function registerImChannels(
+  ipc: Pick<Registrar<typeof IM_CHANNELS>, 'handle'>,
+  deps: ImChannelDeps,
+): ImChannels {
   const now = deps.now ?? Date.now;
   const wsUrl = imWsUrl(deps.apiOrigin);
   let client: ImClient | null = null;
@@ -81,16 +79,6 @@ export function initImIpc(ipc: Pick<Registrar, 'handle'>, deps: ImChannelDeps): 
     return client;
   }
 
-  function revealAndGoToIm() {
-    const win = deps.getMainWindow();
-    if (win && !win.isDestroyed()) {
-      if (win.isMinimized()) win.restore();
-      win.show();
-      win.focus();
-    }
-    deps.sendToRenderer('goto-view', 'im');
-  }
-
   function noticeFor(event: ImEvent) {
     if (event.kind !== 'messageCreated' || event.message.senderId.startsWith(OWN_DESKTOP_PREFIX)) return;
     const at = now();
@@ -98,7 +86,7 @@ export function initImIpc(ipc: Pick<Registrar, 'handle'>, deps: ImChannelDeps): 
     notifyThrottle.set(event.conversationId, at);
     if (deps.readSettings().taskNotifications === false) return;
     const body = Array.from(event.message.body).slice(0, NOTICE_BODY_MAX).join('');
-    deps.sendNotification({ title: NOTICE_TITLE, body, goto: 'im' }, revealAndGoToIm);
+    deps.sendNotification({ title: NOTICE_TITLE, body, goto: 'im' }, () => deps.showView('im'));
   }
 
   ipc.handle('im:ws-url', () => wsUrl);

@@ -117,6 +117,12 @@ export function showMain(): void {
   win.focus();
 }
 
+/** Brings the main window forward on a view of the page (a click on a desktop notice). */
+export function showView(view: string): void {
+  showMain();
+  sendToRenderer('goto-view', view);
+}
+
 export function createMainWindow(ports: MainWindowPorts): AppWindow {
   const win = ports.windows.create(MAIN_WINDOW_OPTIONS, ports.bridge);
   mainWindow = win;

@@ -37,7 +37,6 @@ function setUp(options: { notificationsSupported?: boolean; taskNotifications?: 
   };
   const shown: Array<NotificationOptions & { click?: () => void }> = [];
   const opened: string[] = [];
-  const pushes: Array<[string, string]> = [];
   const uploads: Uint8Array[] = [];
   const events: string[] = [];
   let clipboard = '';
@@ -62,8 +61,7 @@ function setUp(options: { notificationsSupported?: boolean; taskNotifications?: 
       readText: async () => clipboard,
     },
     getMainWindow: () => null,
-    showMain: () => events.push('showMain'),
-    push: (channel, target) => pushes.push([channel, target]),
+    showView: (view) => events.push(`showView:${view}`),
     openExternalSafe: (url) =>
       openExternalSafe(
         {
@@ -90,7 +88,6 @@ function setUp(options: { notificationsSupported?: boolean; taskNotifications?: 
     asked,
     shown,
     opened,
-    pushes,
     uploads,
     events,
     guard,
@@ -189,14 +186,13 @@ describe('profile:choose-avatar', () => {
 
 describe('notify', () => {
   it('shows the notice; a click brings the window forward and pushes its target', async () => {
-    const { ipc, shown, events, pushes } = setUp();
+    const { ipc, shown, events } = setUp();
     await expect(
       ipc.invoke('notify', [{ title: '任务完成', body: '构建通过', sound: false, goto: 'work' }]),
     ).resolves.toBe(true);
     expect(shown).toMatchObject([{ title: '任务完成', body: '构建通过', silent: true }]);
     shown[0]!.click?.();
-    expect(events).toEqual(['showMain']);
-    expect(pushes).toEqual([['goto-view', 'work']]);
+    expect(events).toEqual(['showView:work']);
   });
 
   it.each([

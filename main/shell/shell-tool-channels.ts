@@ -41,9 +41,8 @@ export interface ShellToolPorts {
   images: ImageFacility;
   clipboard: ClipboardFacility;
   getMainWindow(): AppWindow | null;
-  /** Restores, shows and focuses the main window. */
-  showMain(): void;
-  push(channel: 'goto-view', target: string): void;
+  /** Brings the main window forward on a view of the page. */
+  showView(view: string): void;
   /** Opens an address the external-link policy admits; false when refused. */
   openExternalSafe(url: string): boolean;
   loginGuard: Pick<LoginGuard, 'issueLoginUrl'>;
@@ -108,10 +107,7 @@ export function registerShellToolChannels(
     sendNotification(
       ports.notifications,
       { title: textOf(r.title), body: textOf(r.body), sound: r.sound !== false, ...(goto ? { goto } : {}) },
-      (target) => {
-        ports.showMain();
-        ports.push('goto-view', target);
-      },
+      ports.showView,
     );
     return ports.notifications.isSupported();
   });

@@ -3,10 +3,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CHANNELS } from '../../main/bridge/channels';
 import { createRegistrar } from '../../main/bridge/registrar';
 import type { DesktopNotice } from '../../main/cloud/desktop-notification';
-import { initImIpc } from '../../main/cloud/im-channels';
+import { registerImChannels } from '../../main/cloud/im-channels';
 import type { ImEvent } from '../../main/cloud/im-wire';
 import { createSocketBridge } from '../../main/cloud/socket-bridge';
-import type { AppWindow } from '../../main/platform/shell';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
 
 let cloud: TestCloud;
@@ -90,13 +89,13 @@ describe('IM channels against the stand-in', () => {
     const ipc = createRegistrar(CHANNELS);
     const pushes: Array<[string, unknown]> = [];
     const notices: DesktopNotice[] = [];
-    const im = initImIpc(ipc, {
+    const im = registerImChannels(ipc, {
       apiOrigin: cloud.origin,
       readStoredToken: () => alice.token,
       sendToRenderer: (channel, payload) => pushes.push([channel, payload]),
       sendNotification: (notice) => notices.push(notice),
       readSettings: () => ({ taskNotifications: true }),
-      getMainWindow: () => null as AppWindow | null,
+      showView: () => {},
     });
     try {
       expect(await ipc.invoke('im:start', [{ deviceId: 'dev-e2e' }])).toEqual({ ok: true });
