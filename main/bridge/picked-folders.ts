@@ -1,7 +1,7 @@
 // Folders the owner chose in a system picker during this run. Together with the work-directory
 // allow-list they are what the owner admitted, so read-only scans of the page may look into them.
 import { sep } from 'node:path';
-import { realOrResolve } from '../stores/work-dir-allowlist';
+import { realOrResolve } from '../lib/home-path';
 
 export interface PickedFolders {
   add(folder: string): void;

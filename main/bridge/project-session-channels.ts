@@ -4,6 +4,7 @@ import { statSync } from 'node:fs';
 import { isAbsolute } from 'node:path';
 import { isRecord } from '../lib/is-record';
 import { createLogger } from '../lib/log';
+import { assertNonEmptyString } from '../lib/validators';
 import type { AppWindow, DialogFacility } from '../platform/shell';
 import type { ApprovalStore } from '../stores/approval-store';
 import type { ProjectBindingStore } from '../stores/project-binding-store';
@@ -19,7 +20,6 @@ import type { CloudSyncResult } from './channels';
 import { folderManifest } from './folder-manifest';
 import type { PendingRegistrar as Registrar } from './pending-channels';
 import type { PickedFolders } from './picked-folders';
-import { assertNonEmptyString } from './validators';
 
 export const PROJECT_PICKER = {
   title: '选择项目文件夹（任意层级都可以）',

@@ -1,9 +1,10 @@
 // Request channels answered straight from the local stores: session catalog reads and edits, the
 // personal inbox, task cards, schedules and pending approvals. Handlers only check arguments.
+
+import { assertNonEmptyString } from '../lib/validators';
 import type { LocalStores } from '../stores/local-stores';
 import type { SessionListOptions } from '../stores/session-catalog';
 import type { PendingRegistrar as Registrar } from './pending-channels';
-import { assertNonEmptyString } from './validators';
 
 const SESSION_ID_MAX = 128;
 const TURN_TEXT_MAX = 5000;

@@ -1,8 +1,9 @@
 // "team-memory:inject": the team memories a project's engine should know, written into the project's
 // AGENTS.md.
+
+import { realOrResolve } from '../lib/home-path';
 import { isRecord } from '../lib/is-record';
 import type { ProjectDb } from '../stores/project-catalog';
-import { realOrResolve } from '../stores/work-dir-allowlist';
 import type { PendingRegistrar as Registrar } from './pending-channels';
 
 export const INVALID_DIR = 'invalid-dir';

@@ -2,13 +2,13 @@
 // and model discovery. They write the credential store, then move the links that
 // depend on the sign-in (realtime socket, IM, the cloud loops of remote execution, the engine host).
 import type { Registrar } from '../bridge/registrar';
-import { INVALID_ARGUMENT_MESSAGE } from '../bridge/validators';
 import { isRecord } from '../lib/is-record';
 import { createLogger } from '../lib/log';
 import { isSecureOrLoopbackUrl } from '../lib/loopback-origin';
 import { parseUrl } from '../lib/parse-url';
 import { KEY_ENV_RE } from '../lib/patterns';
 import { textOf } from '../lib/text-of';
+import { INVALID_ARGUMENT_MESSAGE } from '../lib/validators';
 import type { ACCOUNT_CHANNELS } from './account-contract';
 import { LEGACY_KEY_SLOT } from './credential-store';
 import { discoverProviderModels, NO_KEY, PROBE_TIMEOUT_MS, testProviderKey } from './provider-probe';

@@ -1,16 +1,18 @@
 // "dsh:run", "dsh:cancel" and "dsh:is-running": the page's task runner starts a headless engine run,
 // which reports to the page as "task:stdout", "task:progress", "task:approval" and "task:exit" and
 // keeps the catalog's execution row, session turns and approvals up to date.
+
 import { basename, dirname } from 'node:path';
 import type { ProjectConfig, PushChannels } from '../bridge/channels';
 import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
-import { assertNonEmptyString } from '../bridge/validators';
 import type { DesktopNotice } from '../cloud/desktop-notification';
 import type { DefaultModel, DshSettingsPatch } from '../engineconfig/engine-settings';
 import { errorMessage } from '../lib/error-message';
 import { isRecord } from '../lib/is-record';
+import { TEXT_LIMITS } from '../lib/limits';
 import { createLogger } from '../lib/log';
 import { MODEL_ID_RE, PROVIDER_ID_RE } from '../lib/patterns';
+import { assertNonEmptyString } from '../lib/validators';
 import type { SessionDb } from '../stores/session-catalog';
 import { type ApprovalPort, createHeadlessApprovals } from './headless-approvals';
 import {
@@ -90,9 +92,9 @@ export function checkRunRequest(
   const r = isRecord(raw) ? raw : {};
   try {
     const request: CheckedRequest = {
-      task: assertNonEmptyString(r.task, 'task', 20_000),
-      cwd: assertNonEmptyString(r.cwd, 'cwd', 1024),
-      taskId: assertNonEmptyString(r.taskId, 'taskId', 64),
+      task: assertNonEmptyString(r.task, 'task', TEXT_LIMITS.task),
+      cwd: assertNonEmptyString(r.cwd, 'cwd', TEXT_LIMITS.dir),
+      taskId: assertNonEmptyString(r.taskId, 'taskId', TEXT_LIMITS.taskId),
     };
     for (const name of ['sessionId', 'executionId', 'approvalId'] as const) {
       if (present(r[name])) request[name] = assertNonEmptyString(r[name], name, 64);

@@ -4,8 +4,8 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { cwdSlug } from '../lib/cwd-slug';
+import { realOrResolve } from '../lib/home-path';
 import { isRecord } from '../lib/is-record';
-import { realOrResolve } from '../stores/work-dir-allowlist';
 import { contentText } from './session-log-readers';
 import { parseSessionFile, type SessionReplay } from './session-replay';
 

@@ -1,11 +1,11 @@
 // The engine sessions this app may operate on. The host may hold sessions of other clients; the gated
 // session channels reach only the ones registered here or known to the app's own session catalog.
 // Lives in memory only and starts afresh with every host process, together with the seeded set.
+import { TEXT_LIMITS } from '../lib/limits';
 import { createSeededSessions } from './work-prompt';
 
 export const HOST_SESSION_INVALID = 'HOST_SESSION_INVALID';
 export const HOST_SESSION_INVALID_MSG = '当前会话已失效，请重试';
-const SESSION_ID_MAX = 128;
 
 /** A main session id or a subagent's UUID, in any letter case. */
 const OWNABLE_SESSION_RE =
@@ -71,7 +71,11 @@ export function createOwnedSessions(deps: OwnedSessionsDeps): OwnedSessions {
       seeded.clear();
     },
     assertOwned(sessionId) {
-      if (typeof sessionId !== 'string' || sessionId.trim() === '' || sessionId.length > SESSION_ID_MAX)
+      if (
+        typeof sessionId !== 'string' ||
+        sessionId.trim() === '' ||
+        sessionId.length > TEXT_LIMITS.sessionId
+      )
         return GATE_FAILURE;
       if (owned.has(sessionId)) return { ok: true, sessionId };
       try {

@@ -4,8 +4,8 @@
 import { open, realpath, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, extname, isAbsolute, join, sep } from 'node:path';
+import { realOrResolve } from '../lib/home-path';
 import { isRecord } from '../lib/is-record';
-import { realOrResolve } from '../stores/work-dir-allowlist';
 
 export const IMAGE_MIME_BY_EXT: Readonly<Record<string, string>> = {
   '.png': 'image/png',

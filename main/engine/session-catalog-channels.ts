@@ -1,9 +1,11 @@
 // Channels that read the engine's own session folders and logs: the session index (synced first when
 // stale), one folder's session list, and the replay of one log.
+
 import { join } from 'node:path';
 import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
-import { assertNonEmptyString, assertPathUnder } from '../bridge/validators';
+import { TEXT_LIMITS } from '../lib/limits';
 import { createLogger } from '../lib/log';
+import { assertNonEmptyString, assertPathUnder } from '../lib/validators';
 import type { SessionDb } from '../stores/session-catalog';
 import type { SessionCatalogSync } from './session-catalog-sync';
 import { parseSessionFile } from './session-replay';
@@ -28,7 +30,7 @@ export function registerSessionCatalogChannels(ipc: Registrar, deps: SessionCata
   });
   ipc.handle('dsh:sessions', (dir) => {
     try {
-      const folder = assertNonEmptyString(dir, 'dir', 1024);
+      const folder = assertNonEmptyString(dir, 'dir', TEXT_LIMITS.dir);
       return deps.isAllowedCwd(folder) ? deps.catalogSync.listSessions(folder) : [];
     } catch {
       return [];
@@ -37,7 +39,7 @@ export function registerSessionCatalogChannels(ipc: Registrar, deps: SessionCata
   ipc.handle('dsh:replay-session', (file) => {
     try {
       const path = assertPathUnder(
-        assertNonEmptyString(file, '会话文件', 2048),
+        assertNonEmptyString(file, '会话文件', TEXT_LIMITS.file),
         join(deps.engineHome(), 'sessions'),
         '会话文件',
       );

@@ -3,11 +3,12 @@
 // an id the app does not own reaches nothing on the host.
 
 import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
-import { assertNonEmptyString } from '../bridge/validators';
 import { isRecord } from '../lib/is-record';
+import { TEXT_LIMITS } from '../lib/limits';
 import { createLogger } from '../lib/log';
 import type { OkOr } from '../lib/ok-or';
 import { textOf } from '../lib/text-of';
+import { assertNonEmptyString } from '../lib/validators';
 import { MEMORY_EXTRACTION_SOURCE, type SessionDb } from '../stores/session-catalog';
 import type { WorkDirAllowlist } from '../stores/work-dir-allowlist';
 import { type RelayPushFn, refreshHostSessionFollow } from './event-stream';
@@ -49,8 +50,6 @@ export const CWD_NOT_ALLOWED_MSG = '工作目录不在白名单内（设置 → 
 export const REQUEST_NOT_PENDING_MSG = '该请求已处理或已失效';
 export const ANSWER_MISMATCH_MSG = '应答与请求不符';
 export const FORK_TITLE = '分叉会话';
-const CWD_MAX = 1024;
-const SESSION_ID_MAX = 128;
 const PROMPT_TITLE_MAX = 80;
 
 const log = createLogger('dsh-host');
@@ -187,7 +186,7 @@ export function registerDshHostIpc(ipc: Registrar, deps: DshHostIpcDeps): void {
 
   ipc.handle('dsh-host:create', async (payload) => {
     const p = recordOf(payload);
-    const cwd = assertNonEmptyString(p.cwd, 'cwd', CWD_MAX);
+    const cwd = assertNonEmptyString(p.cwd, 'cwd', TEXT_LIMITS.dir);
     if (!allowed(cwd)) return { ok: false, error: CWD_NOT_ALLOWED_MSG };
     const result = await createSession(cwd);
     if (result.ok && typeof result.value.sessionId === 'string') {
@@ -205,7 +204,7 @@ export function registerDshHostIpc(ipc: Registrar, deps: DshHostIpcDeps): void {
 
   ipc.handle('dsh-host:history', async (payload) => {
     const p = recordOf(payload);
-    assertNonEmptyString(p.sessionId, 'sessionId', SESSION_ID_MAX);
+    assertNonEmptyString(p.sessionId, 'sessionId', TEXT_LIMITS.sessionId);
     // Reading a history does not make a session the app's own: it must be owned already.
     const gate = owned.assertOwned(p.sessionId);
     if (!gate.ok) return gate;
@@ -262,7 +261,7 @@ export function registerDshHostIpc(ipc: Registrar, deps: DshHostIpcDeps): void {
   });
 
   ipc.handle('dsh-host:commands-list', (sessionId) => {
-    const gate = owned.assertOwned(assertNonEmptyString(sessionId, 'sessionId', SESSION_ID_MAX));
+    const gate = owned.assertOwned(assertNonEmptyString(sessionId, 'sessionId', TEXT_LIMITS.sessionId));
     if (!gate.ok) return gate;
     return listCommands({ sessionId: gate.sessionId });
   });
@@ -324,7 +323,7 @@ export function registerDshHostIpc(ipc: Registrar, deps: DshHostIpcDeps): void {
   ipc.handle('dsh-host:llm-models', () => listLlmModels());
 
   ipc.handle('dsh-host:subagents', (sessionId) => {
-    const gate = owned.assertOwned(assertNonEmptyString(sessionId, 'sessionId', SESSION_ID_MAX));
+    const gate = owned.assertOwned(assertNonEmptyString(sessionId, 'sessionId', TEXT_LIMITS.sessionId));
     if (!gate.ok) return gate;
     return listSubagents(gate.sessionId);
   });

@@ -1,7 +1,9 @@
 // Folds a whole session log into a replay (steps, approval asks, final text) for headless runs,
 // remote executions and the replay channel.
+
 import { readFileSync } from 'node:fs';
 import { isRecord } from '../lib/is-record';
+import { stringOf } from '../lib/text-of';
 import { decompressAllFrames } from '../lib/zstd-frames';
 import { contentText } from './session-log-readers';
 
@@ -36,8 +38,6 @@ export function str(value: unknown, limit = 160): string {
   return text.length > limit ? `${text.slice(0, limit)}…` : text;
 }
 
-const textOf = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
-
 export function foldEvents(values: unknown[]): SessionReplay {
   const replay: SessionReplay = {
     sessionId: '',
@@ -54,8 +54,8 @@ export function foldEvents(values: unknown[]): SessionReplay {
     const at = typeof ev.time === 'number' ? ev.time : 0;
     switch (ev.type) {
       case 'session':
-        replay.sessionId = textOf(ev.id);
-        replay.cwd = textOf(ev.cwd);
+        replay.sessionId = stringOf(ev.id);
+        replay.cwd = stringOf(ev.cwd);
         break;
       case 'permission/preset':
         replay.steps.push({ kind: 'permission', label: `权限预设：${str(data.preset ?? '')}`, at });
@@ -70,7 +70,7 @@ export function foldEvents(values: unknown[]): SessionReplay {
         replay.steps.push({ kind: 'tool', label: '步骤开始', at });
         break;
       case 'tool/call': {
-        const tool = textOf(data.tool ?? data.name) || 'tool';
+        const tool = stringOf(data.tool ?? data.name) || 'tool';
         const step: ReplayStep = { kind: 'tool', label: `工具 ${tool}`, at };
         if (data.input !== undefined) step.detail = str(data.input);
         replay.steps.push(step);
@@ -79,8 +79,8 @@ export function foldEvents(values: unknown[]): SessionReplay {
       case 'approval/asked': {
         const request = isRecord(data.request) ? data.request : data;
         const named = request.cmd ?? request.command ?? request.action;
-        const cmd = named !== undefined ? textOf(named) : (JSON.stringify(request) ?? '').slice(0, 120);
-        const reason = textOf(request.reason ?? data.reason) || DEFAULT_ASK_REASON;
+        const cmd = named !== undefined ? stringOf(named) : (JSON.stringify(request) ?? '').slice(0, 120);
+        const reason = stringOf(request.reason ?? data.reason) || DEFAULT_ASK_REASON;
         replay.approvalAsks.push({ cmd, reason, at });
         break;
       }

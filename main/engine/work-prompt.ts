@@ -1,8 +1,10 @@
 // The layered work prompt and the identity seed that the first prompt of a main session carries: the
 // platform's fixed rules, who the avatar is, memories for the task at hand and the permission policy.
+
 import { type ApiGet, syncWorkIdentityFromCloud } from '../engineconfig/agents-blocks';
 import { inertBrackets } from '../lib/inert-brackets';
 import { isRecord } from '../lib/is-record';
+import { stringOf } from '../lib/text-of';
 import {
   IDENTITY_SEED_FOOTER,
   IDENTITY_SEED_HEADER,
@@ -144,8 +146,6 @@ export function buildWorkPrompt(layers: WorkPromptLayers): string {
   return sections.join(SECTION_SEPARATOR);
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
 function confidenceOf(raw: Record<string, unknown>): number {
   const value = raw.confidence ?? raw.score ?? raw.importance;
   if (typeof value !== 'number' || !Number.isFinite(value)) return 0.5;
@@ -163,18 +163,18 @@ export function memoriesFromApiPayload(data: unknown): WorkMemory[] {
   const out: WorkMemory[] = [];
   for (const raw of list.slice(0, 8)) {
     if (!isRecord(raw)) continue;
-    const content = text(raw.content !== undefined ? raw.content : raw.text)
+    const content = stringOf(raw.content !== undefined ? raw.content : raw.text)
       .replace(/\s+/g, ' ')
       .trim()
       .slice(0, 280);
     if (!content) continue;
-    const scopeText = text(raw.scope ?? raw.type ?? 'user');
+    const scopeText = stringOf(raw.scope ?? raw.type ?? 'user');
     out.push({
       content,
       confidence: confidenceOf(raw),
       scope: (MEMORY_SCOPES as readonly string[]).includes(scopeText) ? (scopeText as MemoryScope) : 'user',
-      source: text(raw.source ?? raw.type ?? 'memory').slice(0, 64),
-      at: text(raw.at ?? raw.createdAt ?? raw.updatedAt ?? new Date().toISOString()).slice(0, 40),
+      source: stringOf(raw.source ?? raw.type ?? 'memory').slice(0, 64),
+      at: stringOf(raw.at ?? raw.createdAt ?? raw.updatedAt ?? new Date().toISOString()).slice(0, 40),
     });
   }
   return out;

@@ -1,9 +1,10 @@
 // Request channels of the engine home, the AGENTS.md blocks and the skills.
 
 import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
-import { assertNonEmptyString } from '../bridge/validators';
 import { mkdirOwnerOnly } from '../lib/atomic-write';
 import { isRecord } from '../lib/is-record';
+import { TEXT_LIMITS } from '../lib/limits';
+import { assertNonEmptyString } from '../lib/validators';
 import {
   type ApiGet,
   syncWorkIdentityFromCloud,
@@ -61,7 +62,7 @@ export function registerEngineHomeChannels(ipc: Registrar, deps: EngineHomeChann
   ipc.handle('dsh-settings:profiles', () => listProfiles(home()));
   ipc.handle('dsh:set-ui-lang', (lang) => writeAgentsLanguage(home(), lang === 'en' ? 'en' : 'zh'));
   ipc.handle('dsh:update-identity', (name) =>
-    updateKelmIdentity(home(), assertNonEmptyString(name, 'identityName', 40)),
+    updateKelmIdentity(home(), assertNonEmptyString(name, 'identityName', TEXT_LIMITS.identityName)),
   );
   ipc.handle('dsh:sync-work-identity', (displayName) => {
     const given =

@@ -1,7 +1,9 @@
 // Request channels of the engine settings: the view, checked patches, removing a provider, the plugins
 // of a profile and the model subscriptions.
+
 import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
-import { assertNonEmptyString } from '../bridge/validators';
+import { TEXT_LIMITS } from '../lib/limits';
+import { assertNonEmptyString } from '../lib/validators';
 import { readDshSettings, writeDshSettings } from './engine-settings';
 import { subscriptionsSummary } from './model-subscriptions';
 import { listProfilePlugins } from './profile-plugins';
@@ -20,7 +22,7 @@ export function registerEngineSettingsChannels(ipc: Registrar, deps: EngineSetti
     const provider = assertNonEmptyString(
       name === undefined || name === null ? '' : String(name),
       'provider',
-      64,
+      TEXT_LIMITS.providerName,
     );
     const answer = removeProviderAndFixDefault(deps.home(), provider);
     // The answer does not wait for the host; the next request that needs the engine starts a new one.
@@ -28,7 +30,7 @@ export function registerEngineSettingsChannels(ipc: Registrar, deps: EngineSetti
     return answer;
   });
   ipc.handle('dsh-settings:plugins', (profile) =>
-    listProfilePlugins(deps.home(), assertNonEmptyString(profile, 'profile', 64)),
+    listProfilePlugins(deps.home(), assertNonEmptyString(profile, 'profile', TEXT_LIMITS.profileName)),
   );
   ipc.handle('dsh-settings:subscriptions', () => subscriptionsSummary());
 }

@@ -3,6 +3,7 @@
 
 import { isRecord } from '../lib/is-record';
 import { PROVIDER_ID_RE } from '../lib/patterns';
+import { stringOf } from '../lib/text-of';
 import { primaryPatchAfterImport } from './legacy-settings';
 import {
   ENTRY_DEFAULT_MODEL,
@@ -64,7 +65,6 @@ export interface WorkspaceConfigSummary {
   baseUrl?: string;
 }
 
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const configOf = (patch: string, id: string): YamlMap => readPatchEntryConfig(patch, id) ?? new Map();
 
 export function readDshSettings(home: string): DshSettings {
@@ -119,9 +119,9 @@ export function writeDshSettings(home: string, patch: DshSettingsPatch): WriteRe
   if (dmGiven && !isRecord(patch.defaultModel)) return { ok: false, error: DEFAULT_MODEL_INVALID };
   const raw = isRecord(patch.defaultModel) ? patch.defaultModel : {};
   const dm: DefaultModel = {
-    provider: textOf(raw.provider),
-    model: textOf(raw.model),
-    reasoningEffort: textOf(raw.reasoningEffort),
+    provider: stringOf(raw.provider),
+    model: stringOf(raw.model),
+    reasoningEffort: stringOf(raw.reasoningEffort),
   };
   if (
     (dm.provider && !PROVIDER_ID_RE.test(dm.provider)) ||

@@ -1,5 +1,6 @@
 // Engine session events in the cloud's execution vocabulary, and what a history page says about the
 // last turn: its final assistant text and whether it failed.
+import { stringOf } from '../lib/text-of';
 
 type Rec = Record<string, unknown>;
 
@@ -15,17 +16,16 @@ const FAILED_KINDS = new Set(['error', 'cancelled', 'aborted']);
 
 /** Plain records only: lists and scalars count as empty. */
 const rec = (v: unknown): Rec => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Rec) : {});
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const isPresent = (v: unknown) => v !== undefined && v !== null;
 const firstPresent = (...values: unknown[]) => values.find(isPresent);
 
 /** The failed end of a turn: its kind and trimmed message, or none for a completed one. */
 function failedEnd(data: Rec): { kind: string; message: string } | undefined {
   const reason = rec(data.reason);
-  const kind = text(reason.kind);
+  const kind = stringOf(reason.kind);
   if (!FAILED_KINDS.has(kind)) return undefined;
   const error = isPresent(reason.error) ? rec(reason.error) : rec(reason.failure);
-  return { kind, message: text(firstPresent(error.message, error.text)).trim() };
+  return { kind, message: stringOf(firstPresent(error.message, error.text)).trim() };
 }
 
 export function toolOutcome(data: unknown): 'tool.failed' | 'tool.completed' {
@@ -38,7 +38,7 @@ export function toolOutcome(data: unknown): 'tool.failed' | 'tool.completed' {
   return failed ? 'tool.failed' : 'tool.completed';
 }
 
-const toolName = (data: Rec) => text(firstPresent(data.tool, data.name));
+const toolName = (data: Rec) => stringOf(firstPresent(data.tool, data.name));
 
 function assistantText(data: Rec): string {
   const content = rec(data.message).content;
@@ -46,7 +46,7 @@ function assistantText(data: Rec): string {
   if (!Array.isArray(content)) return '';
   return content
     .filter((p) => rec(p).type === 'text')
-    .map((p) => text(rec(p).text))
+    .map((p) => stringOf(rec(p).text))
     .join('');
 }
 
@@ -79,18 +79,21 @@ function normalizedType(kind: string, data: Rec): { type: string; payload: Rec }
       return {
         type: 'approval.requested',
         payload: {
-          id: text(request.id),
-          toolName: text(name),
-          callId: isPresent(request.callId) ? text(request.callId) : null,
-          cmd: text(firstPresent(request.cmd, request.command, name)),
-          reason: text(request.reason),
+          id: stringOf(request.id),
+          toolName: stringOf(name),
+          callId: isPresent(request.callId) ? stringOf(request.callId) : null,
+          cmd: stringOf(firstPresent(request.cmd, request.command, name)),
+          reason: stringOf(request.reason),
         },
       };
     }
     case 'approval/decided':
       return {
         type: 'approval.decided',
-        payload: { id: text(data.id), outcome: isPresent(data.outcome) ? text(data.outcome) : 'unavailable' },
+        payload: {
+          id: stringOf(data.id),
+          outcome: isPresent(data.outcome) ? stringOf(data.outcome) : 'unavailable',
+        },
       };
     case 'todo/write':
     case 'plan/mode':
@@ -106,7 +109,7 @@ function normalizedType(kind: string, data: Rec): { type: string; payload: Rec }
 
 export function normalizeDshEvent(event: unknown): NormalizedEvent[] {
   const e = rec(event);
-  const kind = text(e.type);
+  const kind = stringOf(e.type);
   const { type, payload } = normalizedType(kind, rec(e.data));
   return [{ type, dshType: kind, payload, at: typeof e.time === 'number' ? e.time : 0 }];
 }
@@ -144,7 +147,7 @@ const isAssistantKind = (kind: string) =>
 export function finalTextFromEvents(events: readonly Rec[]): string {
   let found = '';
   for (const event of events) {
-    if (!isAssistantKind(text(event.type))) continue;
+    if (!isAssistantKind(stringOf(event.type))) continue;
     const data = isPresent(event.data) ? rec(event.data) : event;
     const fromMessage = textFromMessageContent(rec(data.message).content);
     const candidate =

@@ -5,6 +5,7 @@
 // cloud has not taken is sent again at every later tick.
 
 import { parseSessionFile } from '../engine/session-replay';
+import { textOf } from '../lib/text-of';
 import {
   answerError,
   CONSOLE_LOG,
@@ -107,26 +108,24 @@ export function nudgeCoordinator(): void {
   void nudgeTarget?.();
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
-
 function claimableOf(raw: unknown): ClaimableExecution | null {
   if (typeof raw !== 'object' || raw === null) return null;
   const r = raw as Record<string, unknown>;
   const id = typeof r.id === 'string' ? r.id : typeof r.id === 'number' ? String(r.id) : '';
   if (!id) return null;
-  const projectId = text(r.projectId).trim();
+  const projectId = textOf(r.projectId).trim();
   const requester = r.requestedBy;
   const requesterRecord =
     typeof requester === 'object' && requester !== null ? (requester as Record<string, unknown>) : null;
-  const requestedBy = requesterRecord ? text(requesterRecord.uid) : text(requester);
+  const requestedBy = requesterRecord ? textOf(requesterRecord.uid) : textOf(requester);
   return {
     id,
-    contractId: text(r.contractId),
+    contractId: textOf(r.contractId),
     attempt: typeof r.attempt === 'number' && Number.isFinite(r.attempt) ? r.attempt : 1,
-    objective: text(r.objective),
+    objective: textOf(r.objective),
     ...(projectId ? { projectId } : {}),
     requestedBy: requestedBy || null,
-    requesterName: requesterRecord ? text(requesterRecord.displayName) : text(r.requesterName),
+    requesterName: requesterRecord ? textOf(requesterRecord.displayName) : textOf(r.requesterName),
   };
 }
 
@@ -234,7 +233,7 @@ export function createCoordinator(options: CoordinatorOptions): Coordinator {
           if (current) {
             store.updateLease(executionId, {
               ...current,
-              expiresAt: text(renewed.expiresAt) || current.expiresAt,
+              expiresAt: textOf(renewed.expiresAt) || current.expiresAt,
               renewedAt: iso(),
             });
           }
@@ -271,15 +270,15 @@ export function createCoordinator(options: CoordinatorOptions): Coordinator {
   async function runClaimed(c: ResolvedClaimable, token: string): Promise<void> {
     const answer = await call('POST', execPath(c.id, '/claim'), token, { deviceId: options.deviceId });
     const lease = answer.body.lease as Record<string, unknown> | undefined;
-    if (!answer.ok || !lease || typeof lease !== 'object' || !text(lease.leaseToken)) {
-      throw new Error(text(answer.body.error) || CLAIM_FAILED);
+    if (!answer.ok || !lease || typeof lease !== 'object' || !textOf(lease.leaseToken)) {
+      throw new Error(textOf(answer.body.error) || CLAIM_FAILED);
     }
     store.upsert({
       executionId: c.id,
       localTaskId: `T-${now().toString(36)}`,
       contractId: c.contractId,
       deviceId: options.deviceId,
-      lease: { leaseToken: text(lease.leaseToken), expiresAt: text(lease.expiresAt), renewedAt: iso() },
+      lease: { leaseToken: textOf(lease.leaseToken), expiresAt: textOf(lease.expiresAt), renewedAt: iso() },
     });
     const execution = answer.body.execution as Record<string, unknown> | undefined;
     const base = Number(execution?.lastEventSeq ?? 0);

@@ -1,14 +1,15 @@
 // The coordinator's request channels: "execution:accept" runs a waiting cloud execution here (its folder
 // is always the one the coordinator resolves; only the id is taken from the page) and
 // "execution:dismiss" takes one off the offers.
+
 import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
+import { TEXT_LIMITS } from '../lib/limits';
 import type { Coordinator } from './execution-coordinator';
 
 export const INVALID_EXECUTION_ID = 'executionId 无效';
-const ID_MAX = 128;
 
 const isExecutionId = (id: unknown): id is string =>
-  typeof id === 'string' && id.length > 0 && id.length <= ID_MAX;
+  typeof id === 'string' && id.length > 0 && id.length <= TEXT_LIMITS.cloudExecutionId;
 
 export function registerRemoteChannels(
   registrar: Pick<Registrar, 'handle'>,

@@ -5,10 +5,10 @@
 //   "trusted": an execution the signed-in owner asked for, whose folder lies in an allowed folder, runs
 //              at once; anything else waits for a local accept.
 import { sep } from 'node:path';
+import { realOrResolve } from '../lib/home-path';
 import type { AppSettings } from '../shell/app-settings';
 import type { ProjectBindingStore } from '../stores/project-binding-store';
 import type { ProjectDb } from '../stores/project-catalog';
-import { realOrResolve } from '../stores/work-dir-allowlist';
 import type { ResolvedClaimable } from './execution-coordinator';
 
 type PolicySettings = Pick<AppSettings, 'remoteExecPolicy' | 'remoteExecAllowedDirs'>;

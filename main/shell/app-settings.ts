@@ -2,9 +2,9 @@
 // time (no cache); writes are checked, merged over the current record and stored atomically, owner-only.
 import { readFileSync, realpathSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
-import { INVALID_ARGUMENT_MESSAGE } from '../bridge/validators';
 import { writeJsonAtomicSync } from '../lib/atomic-write';
 import { isRecord } from '../lib/is-record';
+import { INVALID_ARGUMENT_MESSAGE } from '../lib/validators';
 import type { LoginItemFacility } from '../platform/shell';
 
 export const SETTINGS_FILE = 'app-settings.json';

@@ -3,10 +3,11 @@
 
 import type { PickedFolders } from '../bridge/picked-folders';
 import type { Registrar } from '../bridge/registrar';
-import { assertNonEmptyString } from '../bridge/validators';
 import { sendNotification } from '../cloud/desktop-notification';
 import { isRecord } from '../lib/is-record';
+import { TEXT_LIMITS } from '../lib/limits';
 import { textOf } from '../lib/text-of';
+import { assertNonEmptyString } from '../lib/validators';
 import type {
   AppWindow,
   ClipboardFacility,
@@ -30,7 +31,6 @@ export const CLIPBOARD_EMPTY = '内容为空';
 export const CLIPBOARD_FAILED = '写入剪贴板失败';
 export const CLIPBOARD_MAX = 2_000_000;
 
-const ALLOWLIST_DIR_MAX = 1024;
 /** "https://" and at least one character a host can begin with. */
 const HTTPS_TARGET_RE = /^https:\/\/[A-Za-z0-9_.-]/;
 
@@ -124,6 +124,6 @@ export function registerShellToolChannels(
     return ports.allowlist.addDir(folder);
   });
   ipc.handle('allowlist:remove', (dir) =>
-    ports.allowlist.removeDir(assertNonEmptyString(dir, 'dir', ALLOWLIST_DIR_MAX)),
+    ports.allowlist.removeDir(assertNonEmptyString(dir, 'dir', TEXT_LIMITS.dir)),
   );
 }

@@ -1,16 +1,18 @@
 // The local projects ("projects.db"): folders the owner picked or that were seeded from the
 // work-directory allow-list, each with a stable id, a display name and its execution mode.
+
 import { existsSync, mkdirSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+import { realOrResolve } from '../lib/home-path';
 import { hexId } from '../lib/ids';
+import { TEXT_LIMITS } from '../lib/limits';
 import { createLogger } from '../lib/log';
 import { type Db, importLegacyFile, lazyDatabase, statementCache, walWithForeignKeys } from './sqlite-file';
 import { type Clock, lazyStoreFolder, type PushChange, pushQuietly } from './store-folder';
-import { realOrResolve, type WorkDirAllowlist } from './work-dir-allowlist';
+import type { WorkDirAllowlist } from './work-dir-allowlist';
 
 export const PROJECTS_DB_FILE = 'projects.db';
 export const LEGACY_PROJECTS_FILE = 'projects.json';
-export const DISPLAY_NAME_MAX = 60;
 export const UNNAMED_PROJECT = '未命名项目';
 export const ALREADY_A_PROJECT_MESSAGE = '这个目录已经是项目了';
 export const PERSONAL_INBOX_NAME = '个人事务收件箱';
@@ -251,7 +253,7 @@ export function createProjectDb(options: ProjectDbOptions): ProjectDb {
       (typeof displayName === 'string' ? displayName.trim() : '') ||
       basename(real) ||
       UNNAMED_PROJECT
-    ).slice(0, DISPLAY_NAME_MAX);
+    ).slice(0, TEXT_LIMITS.displayName);
     // The allow-list write is part of the creation: when it fails, no project is left without it.
     const id = getDb().transaction(() => {
       const newId = insert(real, name, basename(real));
@@ -282,7 +284,7 @@ export function createProjectDb(options: ProjectDbOptions): ProjectDb {
     createFromDirectory,
     rename(projectId, displayName) {
       ready();
-      const name = displayName.trim().slice(0, DISPLAY_NAME_MAX) || UNNAMED_PROJECT;
+      const name = displayName.trim().slice(0, TEXT_LIMITS.displayName) || UNNAMED_PROJECT;
       sql('UPDATE projects SET display_name = ?, updated_at = ? WHERE project_id = ?').run(
         name,
         now(),
@@ -357,7 +359,7 @@ export function createProjectDb(options: ProjectDbOptions): ProjectDb {
           if (findByPath(canonical)) continue;
           insert(
             canonical,
-            (basename(listed) || basename(canonical)).slice(0, DISPLAY_NAME_MAX),
+            (basename(listed) || basename(canonical)).slice(0, TEXT_LIMITS.displayName),
             basename(canonical),
           );
           migrated++;

@@ -1,7 +1,9 @@
 // The local record of work sessions ("sessions.db"): one row per session with its turns and runs.
 // Engine sessions enter through the catalog sync (`upsertCatalog`), page-made ones through `create`.
+
 import { join } from 'node:path';
 import { hexId } from '../lib/ids';
+import { TEXT_LIMITS } from '../lib/limits';
 import { createLogger } from '../lib/log';
 import { type Db, importLegacyFile, lazyDatabase, statementCache, walWithForeignKeys } from './sqlite-file';
 import { type Clock, lazyStoreFolder, type PushChange, pushQuietly } from './store-folder';
@@ -11,8 +13,6 @@ export const LEGACY_SESSIONS_FILE = 'sessions.json';
 export const MEMORY_EXTRACTION_SOURCE = 'memory-extraction';
 export const MEMORY_EXTRACTION_PROMPT_PREFIX =
   '你是青禾分身的项目记忆提炼助手。从下面的工作对话记录里，提炼值得长期保存的项目记忆。';
-export const TITLE_MAX = 200;
-export const TURN_TEXT_MAX = 5000;
 export const APPENDED_TURN_MAX = 20000;
 const AUTO_TITLE_RE = /^会话\s/;
 
@@ -269,7 +269,7 @@ function toExecution(r: ExecutionRow): ExecutionRecord {
 
 /** The title an upsert stores for a new row: trimmed and cut, else "会话 " and the id's first 8. */
 export function catalogTitle(title: string, sessionId: string): string {
-  const t = (typeof title === 'string' ? title : '').trim().slice(0, TITLE_MAX);
+  const t = (typeof title === 'string' ? title : '').trim().slice(0, TEXT_LIMITS.title);
   return t || `会话 ${sessionId.replace(/^session-/, '').slice(0, 8)}`;
 }
 
@@ -507,13 +507,14 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
           id,
           input.projectId,
           input.dir,
-          input.title.slice(0, TITLE_MAX),
+          input.title.slice(0, TEXT_LIMITS.title),
           input.source || 'manual',
           at,
           at,
           withExecution ? 1 : 0,
         );
-        if (input.firstTurnText) insertTurn(id, 'user', input.firstTurnText.slice(0, TURN_TEXT_MAX), at);
+        if (input.firstTurnText)
+          insertTurn(id, 'user', input.firstTurnText.slice(0, TEXT_LIMITS.turnText), at);
         if (withExecution) insertExecution(id, 0);
       })();
       notify();
@@ -528,7 +529,7 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
       const seq = Number(row.execution_count);
       const at = now();
       db.transaction(() => {
-        insertTurn(sessionId, 'user', turnText.slice(0, TURN_TEXT_MAX), at);
+        insertTurn(sessionId, 'user', turnText.slice(0, TEXT_LIMITS.turnText), at);
         insertExecution(sessionId, seq);
         sql('UPDATE sessions SET execution_count = ?, updated_at = ? WHERE session_id = ?').run(
           seq + 1,
@@ -573,7 +574,7 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
     rename(sessionId, title) {
       ready();
       sql('UPDATE sessions SET title = ?, updated_at = ? WHERE session_id = ?').run(
-        title.trim().slice(0, TITLE_MAX),
+        title.trim().slice(0, TEXT_LIMITS.title),
         now(),
         sessionId,
       );

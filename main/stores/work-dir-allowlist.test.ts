@@ -2,8 +2,9 @@ import { mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'n
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { expandHome, realOrResolve } from '../lib/home-path';
 import { tempFolder } from './test-temp-folder';
-import { ALLOWLIST_FILE, createWorkDirAllowlist, expandHome, realOrResolve } from './work-dir-allowlist';
+import { ALLOWLIST_FILE, createWorkDirAllowlist } from './work-dir-allowlist';
 
 function setUp() {
   const root = tempFolder();

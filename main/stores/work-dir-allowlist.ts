@@ -1,36 +1,10 @@
 // The folders the engine may work in. Entries are stored as given; links are resolved on both sides
 // at every check, so neither a link in an entry nor one in the working directory leads outside.
-import { realpathSync } from 'node:fs';
-import { homedir } from 'node:os';
-import { basename, dirname, join, resolve, sep } from 'node:path';
+import { join, sep } from 'node:path';
+import { realOrResolve } from '../lib/home-path';
 import { jsonFile } from './json-file';
 
 export const ALLOWLIST_FILE = 'allowlist.json';
-
-/** A leading "~" replaced by the user's home folder. */
-export function expandHome(path: string): string {
-  return path.startsWith('~') ? join(homedir(), path.slice(1)) : path;
-}
-
-/**
- * The real path of `path` (all links followed); a path that does not exist yet is resolved through
- * its nearest existing ancestor, and one with no existing part comes back absolute and normalised.
- */
-export function realOrResolve(path: string): string {
-  const absolute = resolve(expandHome(path));
-  const rest: string[] = [];
-  let current = absolute;
-  for (;;) {
-    try {
-      return join(realpathSync(current), ...rest);
-    } catch {
-      const parent = dirname(current);
-      if (parent === current) return absolute;
-      rest.unshift(basename(current));
-      current = parent;
-    }
-  }
-}
 
 function withoutDuplicates(dirs: readonly string[]): string[] {
   return [...new Set(dirs.filter((d) => typeof d === 'string' && d.length > 0))];

@@ -1,7 +1,7 @@
 // Argument checks of the request channels. A failed check fails the request with the message the
 // page shows; nothing of the value is trimmed or changed on success.
 import { resolve, sep } from 'node:path';
-import { expandHome } from '../stores/work-dir-allowlist';
+import { expandHome } from './home-path';
 
 export const INVALID_ARGUMENT_MESSAGE = '参数无效: ';
 export const OUT_OF_BOUNDS_MESSAGE = ' 越界：';

@@ -1,0 +1,29 @@
+// Paths the owner typed: a leading "~" read in the home folder, and the real path behind links.
+import { realpathSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { basename, dirname, join, resolve } from 'node:path';
+
+/** A leading "~" replaced by the user's home folder. */
+export function expandHome(path: string): string {
+  return path.startsWith('~') ? join(homedir(), path.slice(1)) : path;
+}
+
+/**
+ * The real path of `path` (all links followed); a path that does not exist yet is resolved through
+ * its nearest existing ancestor, and one with no existing part comes back absolute and normalised.
+ */
+export function realOrResolve(path: string): string {
+  const absolute = resolve(expandHome(path));
+  const rest: string[] = [];
+  let current = absolute;
+  for (;;) {
+    try {
+      return join(realpathSync(current), ...rest);
+    } catch {
+      const parent = dirname(current);
+      if (parent === current) return absolute;
+      rest.unshift(basename(current));
+      current = parent;
+    }
+  }
+}
