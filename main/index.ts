@@ -5,10 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { buildBridgeScript } from './bridge/bridge-script';
 import { CHANNELS } from './bridge/channels';
 import { initIpc } from './bridge/init-ipc';
-import { createPickedFolders } from './bridge/picked-folders';
-import { registerProjectSessionChannels } from './bridge/project-session-channels';
 import { createRegistrar } from './bridge/registrar';
-import { registerStoreChannels } from './bridge/store-channels';
 import { registerTeamMemoryChannel } from './bridge/team-memory-channel';
 import { longTextFolder, registerWorkChatChannels } from './bridge/work-chat-channels';
 import { registerAccountChannels } from './cloud/account-channels';
@@ -32,9 +29,9 @@ import { configureHostProcess, ensureHost, stopHostAsync } from './engine/host-p
 import { createOwnedSessions } from './engine/owned-sessions';
 import { createPendingHostRequests } from './engine/pending-host-requests';
 import { pasteImageFolder } from './engine/prompt-images';
-import { registerSessionCatalogChannels } from './engine/session-catalog-channels';
 import { createSessionCatalogSync } from './engine/session-catalog-sync';
 import { registerDshHostIpc, watchRelayedFrames } from './engine/session-channels';
+import { registerSessionLogChannels } from './engine/session-log-channels';
 import { registerEngineHomeChannels } from './engineconfig/engine-home-channels';
 import { registerEngineSettingsChannels } from './engineconfig/engine-settings-channels';
 import { registerProjectConfigChannels } from './engineconfig/project-config-channels';
@@ -50,6 +47,7 @@ import { nudgeDeviceRegistry } from './remote/device-client';
 import { registerExecutionRecordChannels } from './remote/execution-channels';
 import { nudgeCoordinator } from './remote/execution-coordinator';
 import { createExecutionStore } from './remote/execution-store';
+import { registerProjectCloudChannels } from './remote/project-cloud-channels';
 import { nudgeProjectCloudSync } from './remote/project-cloud-sync';
 import { projectOnCloudSyncer } from './remote/remote-execution';
 import { nudgeSessionSync } from './remote/session-cloud-sync';
@@ -69,6 +67,7 @@ import {
   showMain,
   showView,
 } from './shell/main-window';
+import { createPickedFolders } from './shell/picked-folders';
 import { installProcessGuards } from './shell/process-guards';
 import { registerDeepLink } from './shell/register-deep-link';
 import { createRemoteWiring } from './shell/remote-wiring';
@@ -83,7 +82,11 @@ import {
   scheduleEngineWarmup,
 } from './shell/startup';
 import { initTray } from './shell/tray';
+import { registerApprovalChannels } from './stores/approval-channels';
 import { createLocalStores } from './stores/local-stores';
+import { registerProjectChannels } from './stores/project-channels';
+import { registerSessionCatalogChannels } from './stores/session-catalog-channels';
+import { registerTaskChannels } from './stores/task-channels';
 
 installProcessGuards();
 
@@ -327,24 +330,31 @@ runReadySequence({
       },
       stores: (r) => {
         if (facilities.dialogs) {
-          registerProjectSessionChannels(r, {
+          registerProjectChannels(r, {
             ...stores,
             picked,
             dialogs: facilities.dialogs,
             getMainWindow,
             syncSessionCatalog: () => catalogSync.syncSessionCatalog(),
             nudgeProjectCloudSync: services.nudgeProjectCloudSync,
-            ensureLocalProjectOnCloud: projectOnCloudSyncer({
-              userDataDir,
-              readStoredToken: services.readStoredToken,
-              bindings: stores.projectBindingStore,
-            }),
           });
         }
-        registerStoreChannels(r, stores);
-        registerExecutionRecordChannels(r, executionStore);
+        registerProjectCloudChannels(r, {
+          projectDb: stores.projectDb,
+          ensureLocalProjectOnCloud: projectOnCloudSyncer({
+            userDataDir,
+            readStoredToken: services.readStoredToken,
+            bindings: stores.projectBindingStore,
+          }),
+        });
+        registerTaskChannels(r, stores);
+        registerApprovalChannels(r, stores.approvalStore);
         registerSessionCatalogChannels(r, {
-          sessions: stores.sessionDb,
+          sessionDb: stores.sessionDb,
+          syncSessionCatalogIfStale: () => catalogSync.syncSessionCatalogIfStale(),
+        });
+        registerExecutionRecordChannels(r, executionStore);
+        registerSessionLogChannels(r, {
           catalogSync,
           isAllowedCwd: stores.allowlist.isAllowedCwd,
           engineHome: () => engineHome,

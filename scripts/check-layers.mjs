@@ -22,11 +22,19 @@ function* sourceFiles(dir) {
 const IMPORT_RE =
   /(?:^|\n)\s*(import|export)\s+(type\s+)?(?:[^'";]*?\s+from\s+)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
 
-/** Rules: [file prefix, forbidden target prefix, unless type-only, message, tests exempt]. */
+/** Rules: [file prefix, forbidden target prefix, unless type-only, message, tests exempt, files exempt]. */
 const RULES = [
   ['main/lib/', /^main\/(?!lib\/)/, false, 'main/lib is the base layer and imports nothing else of main'],
   ['main/platform/', /^main\/(?!platform\/|lib\/)/, false, 'main/platform knows nothing of Kelm'],
-  ['main/stores/', /^main\/bridge\//, false, 'stores know nothing of the bridge'],
+  // a store's contract and handlers (`*-contract.ts`, `*-channels.ts`) meet the bridge; the stores never
+  [
+    'main/stores/',
+    /^main\/bridge\//,
+    false,
+    'stores know nothing of the bridge',
+    false,
+    /-(contract|channels)(\.test)?\.ts$/,
+  ],
   ['main/', /^page\//, false, 'main never imports page code'],
   // tests may talk to the stand-ins; the app itself never bundles them
   ['main/', /^standins\//, false, 'main never imports the stand-ins', true],
@@ -59,8 +67,9 @@ for (const top of ['main', 'page', 'standins']) {
       const target = relative(ROOT, resolve(dirname(file), source));
       // tests and their kits (`*-test-kit.ts`) are not bundled into the app
       const isTest = /(\.test\.tsx?|-test-kit\.ts)$/.test(rel);
-      for (const [prefix, forbidden, typeOk, message, testsExempt] of RULES) {
+      for (const [prefix, forbidden, typeOk, message, testsExempt, filesExempt] of RULES) {
         if (testsExempt && isTest) continue;
+        if (filesExempt?.test(rel)) continue;
         if (rel.startsWith(prefix) && forbidden.test(target) && !(typeOk && typeOnly)) {
           problems.push(`${rel}: imports ${source} — ${message}`);
         }

@@ -6,8 +6,13 @@ import { AUTO_GATEWAY_CHANNELS } from '../cloud/auto-gateway-contract';
 import { IM_CHANNELS } from '../cloud/im-contract';
 import { SOCKET_CHANNELS } from '../cloud/socket-contract';
 import { PROVIDER_CATALOG_CHANNELS } from '../engineconfig/provider-catalog-contract';
+import { PROJECT_CLOUD_CHANNELS } from '../remote/project-cloud-contract';
 import { SHELL_CHANNELS } from '../shell/shell-contract';
 import { SHELL_TOOL_CHANNELS } from '../shell/shell-tools-contract';
+import { APPROVAL_CHANNELS } from '../stores/approval-contract';
+import { PROJECT_CHANNELS } from '../stores/project-contract';
+import { SESSION_CATALOG_CHANNELS } from '../stores/session-catalog-contract';
+import { TASK_CHANNELS } from '../stores/task-contract';
 import type {
   ArgsOf,
   OneWayName,
@@ -28,6 +33,11 @@ export const CHANNELS = mergeChannels(
   PROVIDER_CATALOG_CHANNELS,
   SOCKET_CHANNELS,
   IM_CHANNELS,
+  TASK_CHANNELS,
+  APPROVAL_CHANNELS,
+  SESSION_CATALOG_CHANNELS,
+  PROJECT_CHANNELS,
+  PROJECT_CLOUD_CHANNELS,
   PENDING_CHANNELS,
 );
 export type AppChannels = typeof CHANNELS;
@@ -44,9 +54,7 @@ export type AppPushSender = PushSender<AppChannels>;
 
 export type {
   BrowserApprovalRequest,
-  CloudSyncResult,
   ComputerApprovalRequest,
   MemoryEntry,
   ProjectConfig,
-  Schedule,
 } from './pending-channels';

@@ -10,7 +10,6 @@ import type { OkOr } from '../lib/ok-or';
 import type { ExecutionStateUpdate } from '../remote/execution-coordinator';
 import type { ExecutionDigest, PageExecution } from '../remote/execution-store';
 import type { ClaimablePush } from '../remote/remote-execution';
-import type { SessionCreateInput } from '../stores/session-catalog';
 import { bridgeMembers } from './bridge-kit';
 import type { PushEntry, RequestEntry } from './channel-kit';
 import type { Registrar } from './registrar';
@@ -21,20 +20,6 @@ export type { HostFrame, MuxFrame };
 
 // ---------------------------------------------------------------- records of other subsystems
 
-/** Task card of the page's task store, persisted by the task-card database. */
-export type TaskCard = Rec & { id: string };
-/** Recurring schedule, stored by the schedule database and fired by the page. */
-export type Schedule = Rec & { id: string };
-/** Session record of the session catalog. */
-export type SessionRecord = Rec;
-/** Light row of the session index (session catalog sync). */
-export type SessionIndexRow = Rec;
-/** Project record of the project catalog, with its cloud binding and inbox flag. */
-export type ProjectRecord = Rec;
-/** Approval record of the approvals store. */
-export type ApprovalRecord = Rec;
-/** Result of a project's cloud sync. */
-export type CloudSyncResult = Rec;
 /**
  * Digest and record of a local remote-execution (execution store; the lease token stays in main), a
  * cloud execution offered for a local accept and a state change of one (execution coordinator).
@@ -134,54 +119,6 @@ export interface RequestChannels {
   'dsh:webgui-stop': { args: []; result: { ok: true } };
 
   // projects, sessions, tasks and approvals
-  'project:list': { args: []; result: { projects: ProjectRecord[]; migration: unknown } };
-  'project:ensure-personal-inbox': { args: []; result: OkOr<{ project: ProjectRecord; created: boolean }> };
-  'project:create': { args: [displayName?: string]; result: OkOr<{ project: ProjectRecord }> };
-  'project:rename': { args: [projectId: string, displayName: string]; result: ProjectRecord | null };
-  'project:remove': { args: [projectId: string]; result: boolean };
-  'project:update-settings': { args: [projectId: string, patch: Rec]; result: ProjectRecord | null };
-  'project:bind-cloud': {
-    args: [localProjectId: string, cloudProjectId: string];
-    result: OkOr<{ cloudProjectId: string }>;
-  };
-  'project:unbind-cloud': { args: [localProjectId: string]; result: OkOr };
-  'project:resolve-cloud': { args: [cloudProjectId: string]; result: string | null };
-  'project:ensure-cloud': { args: [projectId: string]; result: CloudSyncResult };
-  'migration:scan': {
-    args: [{ rootDir: string }];
-    params: [rootDir: string];
-    result: OkOr<{ manifest: unknown; scannedAt: string }>;
-  };
-  'session:list': {
-    args: [{ projectId?: string; includeArchived?: boolean }];
-    result: SessionRecord[];
-  };
-  'session:list-index': {
-    args: [{ projectId?: string; includeArchived?: boolean }];
-    result: SessionIndexRow[];
-  };
-  'session:get': { args: [sessionId: string]; result: SessionRecord | null };
-  'session:create': {
-    args: [SessionCreateInput];
-    result: SessionRecord | { error: string };
-  };
-  'session:add-turn': { args: [sessionId: string, turnText: string]; result: SessionRecord | null };
-  'session:fail-execution': { args: [executionId: string, errorText: string]; result: SessionRecord | null };
-  'session:rename': { args: [sessionId: string, title: string]; result: SessionRecord | null };
-  'session:archive': { args: [sessionId: string]; result: boolean };
-  'session:unarchive': { args: [sessionId: string]; result: boolean };
-  'session:remove': { args: [sessionId: string]; result: boolean };
-  'tasks:upsert': { args: [card: TaskCard]; result: OkOr };
-  'tasks:list': { args: []; result: TaskCard[] };
-  'tasks:remove': { args: [id: string]; result: boolean };
-  'schedules:upsert': { args: [schedule: Schedule]; result: OkOr };
-  'schedules:list': { args: []; result: Schedule[] };
-  'schedules:remove': { args: [id: string]; result: boolean };
-  'approval:list-pending': { args: []; result: ApprovalRecord[] };
-  'approval:decide': {
-    args: [approvalId: string, decision: 'approved' | 'rejected'];
-    result: ApprovalRecord | null;
-  };
   'execution:list-local': { args: []; result: ExecutionDigest[] };
   'execution:get-local': { args: [executionId: string]; result: ExecutionRecord | null };
   'execution:accept': { args: [executionId: string]; result: OkOr };
@@ -429,8 +366,6 @@ export interface PushChannels {
   'hotupdate:available': HotupdateItem[];
   'updater:status': UpdaterStatus;
   'webgui:url': { url: string };
-  'session:changed': { at: number };
-  'project:changed': { at: number };
   'dsh-host:mux': MuxFrame;
   'dsh-host:host-frame': HostFrame;
   'dsh-host:exit': Record<string, never>;
@@ -487,35 +422,6 @@ const KINDS: Kinds = {
     'dsh:webgui-status',
     'dsh:webgui-start',
     'dsh:webgui-stop',
-    'project:list',
-    'project:ensure-personal-inbox',
-    'project:create',
-    'project:rename',
-    'project:remove',
-    'project:update-settings',
-    'project:bind-cloud',
-    'project:unbind-cloud',
-    'project:resolve-cloud',
-    'project:ensure-cloud',
-    'migration:scan',
-    'session:list',
-    'session:list-index',
-    'session:get',
-    'session:create',
-    'session:add-turn',
-    'session:fail-execution',
-    'session:rename',
-    'session:archive',
-    'session:unarchive',
-    'session:remove',
-    'tasks:upsert',
-    'tasks:list',
-    'tasks:remove',
-    'schedules:upsert',
-    'schedules:list',
-    'schedules:remove',
-    'approval:list-pending',
-    'approval:decide',
     'execution:list-local',
     'execution:get-local',
     'execution:accept',
@@ -635,8 +541,6 @@ const KINDS: Kinds = {
     'hotupdate:available',
     'updater:status',
     'webgui:url',
-    'session:changed',
-    'project:changed',
     'dsh-host:mux',
     'dsh-host:host-frame',
     'dsh-host:exit',
@@ -667,11 +571,9 @@ export const PENDING_CHANNELS = Object.fromEntries(
   Object.entries(KINDS).map(([name, kind]) => [name, { kind }]),
 ) as Entries;
 
-const { request, packed, orDefault, subscribe, signal } = bridgeMembers(PENDING_CHANNELS);
+const { request, packed, orDefault, subscribe } = bridgeMembers(PENDING_CHANNELS);
 
 export const PENDING_BRIDGE = {
-  onSessionChanged: signal('session:changed'),
-  onProjectChanged: signal('project:changed'),
   dshVersion: request('dsh:version'),
   onUpdater: subscribe('updater:status'),
   avatar: {
@@ -689,45 +591,6 @@ export const PENDING_BRIDGE = {
     onState: subscribe('execution:state'),
     accept: request('execution:accept'),
     dismiss: request('execution:dismiss'),
-  },
-  tasks: {
-    list: request('tasks:list'),
-    upsert: request('tasks:upsert'),
-    remove: request('tasks:remove'),
-  },
-  schedules: {
-    list: request('schedules:list'),
-    upsert: request('schedules:upsert'),
-    remove: request('schedules:remove'),
-  },
-  approvals: {
-    listPending: request('approval:list-pending'),
-    decide: request('approval:decide'),
-  },
-  project: {
-    list: request('project:list'),
-    migrationScan: packed('migration:scan', 'rootDir'),
-    ensurePersonalInbox: request('project:ensure-personal-inbox'),
-    create: request('project:create'),
-    rename: request('project:rename'),
-    remove: request('project:remove'),
-    bindCloud: request('project:bind-cloud'),
-    ensureCloud: request('project:ensure-cloud'),
-    unbindCloud: request('project:unbind-cloud'),
-    resolveCloud: request('project:resolve-cloud'),
-    updateSettings: request('project:update-settings'),
-  },
-  session: {
-    list: request('session:list'),
-    listIndex: request('session:list-index'),
-    get: request('session:get'),
-    create: request('session:create'),
-    addTurn: request('session:add-turn'),
-    failExecution: request('session:fail-execution'),
-    rename: request('session:rename'),
-    archive: request('session:archive'),
-    unarchive: request('session:unarchive'),
-    remove: request('session:remove'),
   },
   dshHost: {
     status: request('dsh-host:status'),

@@ -15,8 +15,8 @@ import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { imageSourceAdmits, readPromptImages } from '../engine/prompt-images';
 import type { OpenDialogOptions, OpenDialogResult } from '../platform/shell';
+import { createPickedFolders, type PickedFolders } from '../shell/picked-folders';
 import { CHANNELS } from './channels';
-import { createPickedFolders, type PickedFolders } from './picked-folders';
 import { createRegistrar, type Registrar } from './registrar';
 import {
   PASTE_IMAGE_LIMIT,

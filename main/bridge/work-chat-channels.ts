@@ -6,8 +6,8 @@ import { join, resolve } from 'node:path';
 import { writeFileAtomicSync } from '../lib/atomic-write';
 import { randomBase36 } from '../lib/ids';
 import type { AppWindow, DialogFacility, OpenDialogProperty } from '../platform/shell';
+import type { PickedFolders } from '../shell/picked-folders';
 import type { PendingRegistrar as Registrar } from './pending-channels';
-import type { PickedFolders } from './picked-folders';
 
 /** The longest text stored as a document, in UTF-16 code units; the page holds texts to the same limit. */
 export const WORK_TEXT_DOCUMENT_LIMIT = 2_000_000;

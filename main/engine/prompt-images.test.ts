@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createPickedFolders } from '../bridge/picked-folders';
+import { createPickedFolders } from '../shell/picked-folders';
 import { tempFolder } from '../stores/test-temp-folder';
 import { createWorkDirAllowlist } from '../stores/work-dir-allowlist';
 import { imageSourceAdmits, MAX_IMAGE_BYTES, readPromptImages } from './prompt-images';

@@ -6,8 +6,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { tempDirs } from '../../standins/engine/src/testing/fixture';
 import { engineEntry } from '../../standins/engine/src/testing/spawn-engine';
 import { CHANNELS } from '../bridge/channels';
-import { createPickedFolders } from '../bridge/picked-folders';
 import { createRegistrar } from '../bridge/registrar';
+import { createPickedFolders } from '../shell/picked-folders';
 import { createProjectDb } from '../stores/project-catalog';
 import { createSessionDb } from '../stores/session-catalog';
 import { createWorkDirAllowlist } from '../stores/work-dir-allowlist';

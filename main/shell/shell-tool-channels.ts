@@ -1,7 +1,6 @@
 // Small request channels of the title bar, login screen, profile and settings pages: desktop notices,
 // the web login, the profile picture, the work-directory allow-list pickers and the clipboard.
 
-import type { PickedFolders } from '../bridge/picked-folders';
 import type { Registrar } from '../bridge/registrar';
 import { sendNotification } from '../cloud/desktop-notification';
 import { isRecord } from '../lib/is-record';
@@ -19,6 +18,7 @@ import type { WorkDirAllowlist } from '../stores/work-dir-allowlist';
 import type { AppSettings } from './app-settings';
 import { isAllowedExternalUrl } from './external-links';
 import type { LoginGuard } from './login-guard';
+import type { PickedFolders } from './picked-folders';
 import { profilePicturePng } from './profile-picture';
 import type { SHELL_TOOL_CHANNELS } from './shell-tools-contract';
 

@@ -1,5 +1,5 @@
 // Recurring schedules, stored by the main process and fired by the page.
-import type { Schedule } from '../../main/bridge/channels';
+import type { Schedule } from '../../main/stores/task-contract';
 import { callIfSupported } from './bridge-call';
 import { bridge } from './kelm';
 

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ProjectListing } from '../../main/stores/project-contract';
 import { useLang } from '../i18n/lang';
 import { type FakeHost, installFakeHost } from '../workchat/fake-host';
 import { pendingQueueCache } from '../workchat/pending-queue';
@@ -7,7 +8,18 @@ import { WorkView } from './WorkView';
 
 let host: FakeHost;
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
-const project = (id: string, dir: string) => ({ id, displayName: id, canonicalPath: dir });
+const project = (id: string, dir: string): ProjectListing => ({
+  projectId: id,
+  canonicalPath: dir,
+  displayName: id,
+  directoryName: id,
+  createdAt: 0,
+  updatedAt: 0,
+  archivedAt: null,
+  settings: { executionMode: 'direct' },
+  cloudProjectId: null,
+  isPersonalInbox: false,
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -16,7 +28,10 @@ beforeEach(() => {
   useLang.setState({ lang: 'zh' });
   host = installFakeHost();
   const projects = [project('alpha', '/work/alpha')];
-  host.bridge.project.list.mockImplementation(async () => ({ projects: projects.slice(), migration: null }));
+  host.bridge.project.list.mockImplementation(async () => ({
+    projects: projects.slice(),
+    migration: { migrated: 0, widened: [] },
+  }));
   host.bridge.project.create.mockImplementation(async () => {
     const beta = project('beta', '/work/beta');
     projects.push(beta);

@@ -7,15 +7,15 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHANNELS } from '../../main/bridge/channels';
-import { createPickedFolders } from '../../main/bridge/picked-folders';
-import { registerProjectSessionChannels } from '../../main/bridge/project-session-channels';
 import { createRegistrar } from '../../main/bridge/registrar';
 import { createShellDialogs, PICKER_ORIGIN } from '../../main/platform/chromium/file-picker';
 import { createSharpImages } from '../../main/platform/chromium/images';
 import { createChromiumWindows } from '../../main/platform/chromium/windows';
 import { createLoginGuard } from '../../main/shell/login-guard';
+import { createPickedFolders } from '../../main/shell/picked-folders';
 import { registerShellToolChannels } from '../../main/shell/shell-tool-channels';
 import { createLocalStores } from '../../main/stores/local-stores';
+import { registerProjectChannels } from '../../main/stores/project-channels';
 import { connectOverDevTools, pageAt } from './devtools-attach';
 
 describe('picker channels through the shell picker window', () => {
@@ -45,7 +45,7 @@ describe('picker channels through the shell picker window', () => {
       .toFile(join(work, 'wide.png'));
     process.env.KELM_HEADLESS = '1';
     process.env.KELM_DEBUG_PORT = '0';
-    registerProjectSessionChannels(ipc, {
+    registerProjectChannels(ipc, {
       ...stores,
       picked,
       dialogs,

@@ -1,49 +1,31 @@
-// Request channels of the projects sidebar, project settings and the session list: the project catalog
-// with its cloud bindings, catalog sessions, stored approvals and the read-only folder manifest.
+// Channels of the projects sidebar and the project settings: the project catalog with its cloud
+// bindings and the personal inbox, and the read-only manifest of a folder about to become a project.
 import { statSync } from 'node:fs';
 import { isAbsolute } from 'node:path';
+import type { Registrar } from '../bridge/registrar';
 import { isRecord } from '../lib/is-record';
+import { TEXT_LIMITS } from '../lib/limits';
 import { createLogger } from '../lib/log';
 import { assertNonEmptyString } from '../lib/validators';
 import type { AppWindow, DialogFacility } from '../platform/shell';
-import type { ApprovalStore } from '../stores/approval-store';
-import type { ProjectBindingStore } from '../stores/project-binding-store';
-import {
-  isPersonalInbox,
-  type ProjectDb,
-  type ProjectEntity,
-  type SeedingResult,
-} from '../stores/project-catalog';
-import type { SessionDb } from '../stores/session-catalog';
-import type { WorkDirAllowlist } from '../stores/work-dir-allowlist';
-import type { CloudSyncResult } from './channels';
+import type { PickedFolders } from '../shell/picked-folders';
 import { folderManifest } from './folder-manifest';
-import type { PendingRegistrar as Registrar } from './pending-channels';
-import type { PickedFolders } from './picked-folders';
+import type { ProjectBindingStore } from './project-binding-store';
+import { isPersonalInbox, type ProjectDb, type SeedingResult } from './project-catalog';
+import type { FolderScan, PROJECT_CHANNELS } from './project-contract';
+import type { WorkDirAllowlist } from './work-dir-allowlist';
 
 export const PROJECT_PICKER = {
   title: '选择项目文件夹（任意层级都可以）',
   buttonLabel: '选择此文件夹',
   message: '单击要使用的文件夹，再点“选择此文件夹”。双击只用于进入下一层。',
 } as const;
-export const BAD_DECISION_MESSAGE = 'decision 非法';
-
-const PROJECT_ID_MAX = 64;
-const DISPLAY_NAME_MAX = 60;
-const CLOUD_PROJECT_ID_MAX = 128;
-const SESSION_DIR_MAX = 1024;
-const SESSION_TITLE_MAX = 200;
-const EXECUTION_ID_MAX = 64;
-const ERROR_TEXT_MAX = 2000;
-const APPROVAL_ID_MAX = 64;
 
 const log = createLogger('ipc');
 
-export interface ProjectSessionPorts {
+export interface ProjectChannelPorts {
   projectDb: ProjectDb;
-  sessionDb: SessionDb;
   projectBindingStore: ProjectBindingStore;
-  approvalStore: ApprovalStore;
   allowlist: Pick<WorkDirAllowlist, 'isAllowedCwd'>;
   /** Folders chosen in pickers this run; "project:create" adds to it, "migration:scan" reads it. */
   picked: PickedFolders;
@@ -53,11 +35,6 @@ export interface ProjectSessionPorts {
   syncSessionCatalog(): unknown;
   /** Runs a pass of the project cloud sync now; nothing while it is not running. */
   nudgeProjectCloudSync(): void;
-  /**
-   * Creates or renames the project's cloud project now. Without it "project:ensure-cloud" stays
-   * unregistered, and the registrar answers that the feature is not available yet.
-   */
-  ensureLocalProjectOnCloud?(project: ProjectEntity): Promise<CloudSyncResult>;
   now?: () => number;
 }
 
@@ -73,16 +50,12 @@ function inBackground(what: string, work: () => unknown): void {
   });
 }
 
-type ScanAnswer =
-  | { ok: true; manifest: string[]; scannedAt: string }
-  | { ok: false; error: 'invalid_dir' | 'not_a_dir' | 'scan_failed' };
-
 /** The manifest of an absolute folder the owner admitted (allow-list, or picked in this run). */
 function scanFolder(
   rootDir: unknown,
   admitted: (root: string) => boolean,
   now: () => number = Date.now,
-): ScanAnswer {
+): FolderScan {
   const root = rootDir === undefined || rootDir === null ? '' : String(rootDir);
   if (root === '' || !isAbsolute(root)) return { ok: false, error: 'invalid_dir' };
   // The page may name any folder; only one the owner admitted is read.
@@ -96,11 +69,15 @@ function scanFolder(
   }
 }
 
-export function registerProjectSessionChannels(ipc: Registrar, ports: ProjectSessionPorts): void {
-  const { projectDb, sessionDb, projectBindingStore: bindings, approvalStore } = ports;
+export function registerProjectChannels(
+  ipc: Registrar<typeof PROJECT_CHANNELS>,
+  ports: ProjectChannelPorts,
+): void {
+  const { projectDb, projectBindingStore: bindings } = ports;
   const now = ports.now ?? Date.now;
-  const projectId = (v: unknown, name = 'projectId') => assertNonEmptyString(v, name, PROJECT_ID_MAX);
-  const cloudProjectId = (v: unknown) => assertNonEmptyString(v, 'cloudProjectId', CLOUD_PROJECT_ID_MAX);
+  const projectId = (v: unknown, name = 'projectId') => assertNonEmptyString(v, name, TEXT_LIMITS.projectId);
+  const cloudProjectId = (v: unknown) =>
+    assertNonEmptyString(v, 'cloudProjectId', TEXT_LIMITS.cloudProjectId);
   const nudgeCloud = () => inBackground('project cloud sync', ports.nudgeProjectCloudSync);
 
   // Seeding from the allow-list and the personal inbox write folders and files: once per run, not on
@@ -126,6 +103,8 @@ export function registerProjectSessionChannels(ipc: Registrar, ports: ProjectSes
     return { projects, migration };
   });
 
+  ipc.handle('project:ensure-personal-inbox', () => projectDb.ensurePersonalInbox());
+
   ipc.handle('project:create', async (displayName) => {
     const picked = await ports.dialogs.showOpenDialog(
       { ...PROJECT_PICKER, properties: ['openDirectory', 'createDirectory'] },
@@ -148,7 +127,7 @@ export function registerProjectSessionChannels(ipc: Registrar, ports: ProjectSes
   ipc.handle('project:rename', (id, displayName) => {
     const renamed = projectDb.rename(
       projectId(id),
-      assertNonEmptyString(displayName, 'displayName', DISPLAY_NAME_MAX),
+      assertNonEmptyString(displayName, 'displayName', TEXT_LIMITS.displayName),
     );
     nudgeCloud();
     return renamed;
@@ -189,15 +168,6 @@ export function registerProjectSessionChannels(ipc: Registrar, ports: ProjectSes
     return (localId && projectDb.find(localId)?.canonicalPath) || null;
   });
 
-  const ensureOnCloud = ports.ensureLocalProjectOnCloud;
-  if (ensureOnCloud) {
-    ipc.handle('project:ensure-cloud', async (id) => {
-      const project = projectDb.find(projectId(id));
-      if (!project) return { ok: false, error: 'project_not_found' };
-      return ensureOnCloud(project);
-    });
-  }
-
   ipc.handle('migration:scan', (request) =>
     scanFolder(
       isRecord(request) ? request.rootDir : undefined,
@@ -205,34 +175,4 @@ export function registerProjectSessionChannels(ipc: Registrar, ports: ProjectSes
       now,
     ),
   );
-
-  ipc.handle('session:create', (request) => {
-    try {
-      const input: Record<string, unknown> = isRecord(request) ? request : {};
-      return sessionDb.create({
-        projectId: projectId(input.projectId),
-        dir: assertNonEmptyString(input.dir, 'dir', SESSION_DIR_MAX),
-        title: assertNonEmptyString(input.title, 'title', SESSION_TITLE_MAX),
-        ...(typeof input.source === 'string' ? { source: input.source } : {}),
-        ...(typeof input.firstTurnText === 'string' ? { firstTurnText: input.firstTurnText } : {}),
-        createExecution: input.createExecution === true,
-      });
-    } catch (err) {
-      return { error: (err instanceof Error && err.message) || 'invalid_input' };
-    }
-  });
-
-  ipc.handle('session:fail-execution', (executionId, errorText) =>
-    sessionDb.updateExecutionById(assertNonEmptyString(executionId, 'executionId', EXECUTION_ID_MAX), {
-      status: 'failed',
-      finishedAt: now(),
-      exitCode: 1,
-      errorText: assertNonEmptyString(errorText, 'errorText', ERROR_TEXT_MAX),
-    }),
-  );
-
-  ipc.handle('approval:decide', (approvalId, decision) => {
-    if (decision !== 'approved' && decision !== 'rejected') throw new Error(BAD_DECISION_MESSAGE);
-    return approvalStore.decide(assertNonEmptyString(approvalId, 'approvalId', APPROVAL_ID_MAX), decision);
-  });
 }

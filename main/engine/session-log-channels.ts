@@ -1,33 +1,20 @@
-// Channels that read the engine's own session folders and logs: the session index (synced first when
-// stale), one folder's session list, and the replay of one log.
+// Channels that read the engine's own session folders and logs: one folder's session list and the
+// replay of one log.
 
 import { join } from 'node:path';
 import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
 import { TEXT_LIMITS } from '../lib/limits';
-import { createLogger } from '../lib/log';
 import { assertNonEmptyString, assertPathUnder } from '../lib/validators';
-import type { SessionDb } from '../stores/session-catalog';
 import type { SessionCatalogSync } from './session-catalog-sync';
 import { parseSessionFile } from './session-replay';
 
-const log = createLogger('SessionCatalog');
-
-export interface SessionCatalogChannelDeps {
-  sessions: SessionDb;
-  catalogSync: SessionCatalogSync;
+export interface SessionLogChannelDeps {
+  catalogSync: Pick<SessionCatalogSync, 'listSessions'>;
   isAllowedCwd: (dir: string) => boolean;
   engineHome: () => string;
 }
 
-export function registerSessionCatalogChannels(ipc: Registrar, deps: SessionCatalogChannelDeps): void {
-  ipc.handle('session:list-index', (options) => {
-    try {
-      deps.catalogSync.syncSessionCatalogIfStale();
-    } catch (err) {
-      log.warn('sync before listing failed:', err);
-    }
-    return deps.sessions.listIndex(options);
-  });
+export function registerSessionLogChannels(ipc: Registrar, deps: SessionLogChannelDeps): void {
   ipc.handle('dsh:sessions', (dir) => {
     try {
       const folder = assertNonEmptyString(dir, 'dir', TEXT_LIMITS.dir);

@@ -8,9 +8,10 @@ import { cwdSlug } from '../lib/cwd-slug';
 import { zstdFrame } from '../lib/zstd-frames';
 import { createProjectDb } from '../stores/project-catalog';
 import { createSessionDb } from '../stores/session-catalog';
+import { registerSessionCatalogChannels } from '../stores/session-catalog-channels';
 import { createWorkDirAllowlist } from '../stores/work-dir-allowlist';
-import { registerSessionCatalogChannels } from './session-catalog-channels';
 import { createSessionCatalogSync } from './session-catalog-sync';
+import { registerSessionLogChannels } from './session-log-channels';
 
 const root = mkdtempSync(join(tmpdir(), 'kelm-catalog-channels-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -41,14 +42,17 @@ const catalogSync = createSessionCatalogSync({
 });
 const ipc = createRegistrar(CHANNELS);
 registerSessionCatalogChannels(ipc, {
-  sessions,
+  sessionDb: sessions,
+  syncSessionCatalogIfStale: () => catalogSync.syncSessionCatalogIfStale(),
+});
+registerSessionLogChannels(ipc, {
   catalogSync,
   isAllowedCwd: allowlist.isAllowedCwd,
   engineHome: () => home,
 });
 
-describe('session catalog channels', () => {
-  it('syncs the engine folders before listing the index', async () => {
+describe('engine session log channels', () => {
+  it('sync the engine folders into the catalog before its index is listed', async () => {
     const rows = (await ipc.invoke('session:list-index', [{}])) as Array<{
       sessionId: string;
       title: string;

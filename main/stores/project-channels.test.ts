@@ -1,18 +1,14 @@
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { createRegistrar } from '../bridge/registrar';
 import type { DialogFacility, OpenDialogOptions } from '../platform/shell';
-import { createLocalStores } from '../stores/local-stores';
-import { PERSONAL_INBOX_DIR } from '../stores/project-catalog';
-import { tempFolder } from '../stores/test-temp-folder';
-import { CHANNELS } from './channels';
-import { createPickedFolders } from './picked-folders';
-import {
-  BAD_DECISION_MESSAGE,
-  PROJECT_PICKER,
-  registerProjectSessionChannels,
-} from './project-session-channels';
-import { createRegistrar } from './registrar';
+import { createPickedFolders } from '../shell/picked-folders';
+import { createLocalStores } from './local-stores';
+import { PERSONAL_INBOX_DIR } from './project-catalog';
+import { PROJECT_PICKER, registerProjectChannels } from './project-channels';
+import { PROJECT_CHANNELS } from './project-contract';
+import { tempFolder } from './test-temp-folder';
 
 const folder = (...parts: string[]) => {
   const p = join(...parts);
@@ -34,40 +30,43 @@ function scriptedDialogs() {
   return { dialogs, choices, asked };
 }
 
-function setUp(options: { cloud?: boolean } = {}) {
+function setUp() {
   const root = tempFolder();
+  const pushes: string[] = [];
   const stores = createLocalStores({
     userDataDir: join(root, 'data'),
     engineHome: join(root, 'home'),
     documentsDir: join(root, 'Documents'),
+    pushProjectChanged: () => pushes.push('project:changed'),
   });
-  const ipc = createRegistrar(CHANNELS);
+  const ipc = createRegistrar(PROJECT_CHANNELS);
   const picker = scriptedDialogs();
   const calls: string[] = [];
   const picked = createPickedFolders();
-  registerProjectSessionChannels(ipc, {
+  registerProjectChannels(ipc, {
     ...stores,
     picked,
     dialogs: picker.dialogs,
     getMainWindow: () => null,
     syncSessionCatalog: () => calls.push('sync'),
     nudgeProjectCloudSync: () => calls.push('nudge'),
-    ...(options.cloud
-      ? {
-          ensureLocalProjectOnCloud: async (project) => {
-            calls.push(`ensure ${project.displayName}`);
-            return { ok: true, cloudProjectId: 'cp-1' };
-          },
-        }
-      : {}),
     now: () => 1_700_000_000_000,
   });
-  return { ipc, stores, picker, calls, root, picked };
+  return { ipc, stores, picker, calls, root, picked, pushes };
 }
 
 const tick = () => new Promise((r) => setImmediate(r));
 
 describe('project channels', () => {
+  it('makes the personal inbox on request and tells the page', async () => {
+    const { ipc, pushes } = setUp();
+    await expect(ipc.invoke('project:ensure-personal-inbox', [])).resolves.toMatchObject({
+      ok: true,
+      created: true,
+    });
+    expect(pushes).toEqual(['project:changed']);
+  });
+
   it('seeds from the allow-list and makes the personal inbox on the first list only', async () => {
     const { ipc, stores, root } = setUp();
     const code = folder(root, 'code', 'app');
@@ -170,25 +169,6 @@ describe('project channels', () => {
     await tick();
     expect(calls).toEqual(['nudge', 'nudge', 'nudge']);
   });
-
-  it('leaves "project:ensure-cloud" to the registrar until the cloud sync is given', async () => {
-    const bare = setUp();
-    await expect(bare.ipc.invoke('project:ensure-cloud', ['x'])).rejects.toThrow(
-      '该功能尚未接入: project:ensure-cloud',
-    );
-    const { ipc, stores, root, calls } = setUp({ cloud: true });
-    const made = stores.projectDb.createFromDirectory(folder(root, 'p'), '项目');
-    if (!made.ok) throw new Error('setup');
-    await expect(ipc.invoke('project:ensure-cloud', [made.project.projectId])).resolves.toEqual({
-      ok: true,
-      cloudProjectId: 'cp-1',
-    });
-    expect(calls).toEqual(['ensure 项目']);
-    await expect(ipc.invoke('project:ensure-cloud', ['proj_0000000000000000'])).resolves.toEqual({
-      ok: false,
-      error: 'project_not_found',
-    });
-  });
 });
 
 describe('migration scan', () => {
@@ -235,61 +215,5 @@ describe('migration scan', () => {
       ok: true,
       manifest: ['a.txt'],
     });
-  });
-});
-
-describe('session and approval channels', () => {
-  it('creates a catalog session from checked fields and answers failures as {error}', async () => {
-    const { ipc, stores } = setUp();
-    const made = await ipc.invoke('session:create', [
-      { projectId: 'p1', dir: '/w', title: 't'.repeat(200), firstTurnText: '开始', createExecution: 'yes' },
-    ]);
-    expect(made).toMatchObject({
-      projectId: 'p1',
-      title: 't'.repeat(200),
-      executionCount: 0,
-      turns: [{ text: '开始' }],
-    });
-    await expect(ipc.invoke('session:create', [{ projectId: 'p1', dir: '/w' }])).resolves.toEqual({
-      error: '参数无效: title',
-    });
-    await expect(ipc.invoke('session:create', [null])).resolves.toEqual({ error: '参数无效: projectId' });
-    await expect(
-      ipc.invoke('session:create', [{ projectId: 'p1', dir: '/w', title: 't', source: { evil: 1 } }]),
-    ).resolves.toMatchObject({ source: 'manual' });
-    expect(stores.sessionDb.list()).toHaveLength(2);
-  });
-
-  it('marks an execution failed with exit code 1 and the given text', async () => {
-    const { ipc, stores } = setUp();
-    const s = stores.sessionDb.create({ projectId: 'p', dir: '/d', title: 't', createExecution: true });
-    const executionId = s.executions[0]!.executionId;
-    await expect(ipc.invoke('session:fail-execution', [executionId, '引擎退出'])).resolves.toMatchObject({
-      executions: [
-        { executionId, status: 'failed', exitCode: 1, errorText: '引擎退出', finishedAt: 1_700_000_000_000 },
-      ],
-    });
-    await expect(ipc.invoke('session:fail-execution', ['exec_000000000000', 'x'])).resolves.toBeNull();
-    await expect(ipc.invoke('session:fail-execution', [executionId, 'e'.repeat(2001)])).rejects.toThrow(
-      '参数无效: errorText',
-    );
-  });
-
-  it('decides a requested approval once; a bad decision is refused before the id is looked at', async () => {
-    const { ipc, stores } = setUp();
-    const a = stores.approvalStore.create({
-      taskId: 'T',
-      sessionId: 's',
-      executionId: 'e',
-      cmd: 'rm',
-      reason: 'r',
-    });
-    await expect(ipc.invoke('approval:decide', [undefined, 'approve'])).rejects.toThrow(BAD_DECISION_MESSAGE);
-    await expect(ipc.invoke('approval:decide', ['', 'approved'])).rejects.toThrow('参数无效: approvalId');
-    await expect(ipc.invoke('approval:decide', [a.id, 'rejected'])).resolves.toMatchObject({
-      id: a.id,
-      status: 'rejected',
-    });
-    await expect(ipc.invoke('approval:decide', [a.id, 'approved'])).resolves.toBeNull();
   });
 });
