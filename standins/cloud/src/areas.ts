@@ -2,8 +2,10 @@
 // "*-area.ts", added here.
 import { agentArea } from './agent/agent-area';
 import { authArea } from './auth/auth-area';
+import { careerArea } from './career/career-area';
 import { chatArea } from './chat/chat-area';
 import type { CloudArea } from './cloud';
+import { collaborationsArea } from './collaborations/collaborations-area';
 import { devicesArea } from './devices/devices-area';
 import { driverArea } from './driver/driver-area';
 import { executionsArea } from './executions/executions-area';
@@ -22,6 +24,7 @@ import { desktopSocketArea } from './realtime/desktop-socket-area';
 import { sharedSessionsArea } from './shared-sessions/shared-sessions-area';
 import { workTasksArea } from './tasks/work-tasks-area';
 import { teamArea } from './team/team-area';
+import { teamRecordsArea } from './team-records/team-records-area';
 import { usersArea } from './users/users-area';
 import { workSessionsArea } from './work-sessions/work-sessions-area';
 import { workbenchArea } from './workbench/workbench-area';
@@ -43,6 +46,9 @@ export const AREAS: readonly CloudArea[] = [
   chatArea,
   agentArea,
   workbenchArea,
+  collaborationsArea,
+  teamRecordsArea,
+  careerArea,
   desktopSocketArea,
   imArea,
   autoGatewayArea,
