@@ -18,6 +18,14 @@ export async function callIfSupported<M extends AnyMethod>(
   }
 }
 
+/** The text of an error value: an Error's message, a text as it is, anything else written out. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  if (error === null || error === undefined) return '';
+  return String(error);
+}
+
 /** The code of a failure record for a method the bridge does not have (an older main process). */
 export const METHOD_MISSING = 'method-missing';
 /** The code of a failure record for a call that raised or was rejected instead of answering. */
@@ -38,8 +46,7 @@ export async function callBridge<M extends AnyMethod>(
   try {
     return (await method(...args)) as Awaited<ReturnType<M>>;
   } catch (failure) {
-    const error = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
-    return { ok: false, error, code: CALL_FAILED };
+    return { ok: false, error: errorText(failure), code: CALL_FAILED };
   }
 }
 

@@ -1,12 +1,12 @@
 // The work chat's calls of the engine session channels and the two other channels it reads. Every method
-// is optional (an older main process may lack one): a missing one answers nothing. Calls whose failure
-// the chat reports itself (history, prompt) let a thrown error through; the others answer nothing then.
+// is optional (an older main process may lack one): a missing one answers nothing, and so does a failed
+// call, except where the chat reports the failure itself (history, prompt): those answer a failure
+// record that says which of the two it was.
 import type { RequestChannels } from '../../main/bridge/channels';
 import type { HostFrame, MuxFrame } from '../../main/engine/host-frames';
-import { callIfSupported, subscribeIfSupported } from './bridge-call';
+import { callBridge, callIfSupported, subscribeIfSupported } from './bridge-call';
 import { bridge } from './kelm';
 
-type Result<C extends keyof RequestChannels> = RequestChannels[C]['result'];
 type Args<C extends keyof RequestChannels> = RequestChannels[C]['args'];
 
 const host = () => bridge()?.dshHost;
@@ -36,21 +36,8 @@ export const hasSessionModels = () => typeof host()?.sessionModels === 'function
 export const readEngineSettings = () => callIfSupported(bridge()?.dshSettings?.get);
 export const readByokKey = () => callIfSupported(bridge()?.auth?.getByokKey);
 
-/** A history read; a thrown error reaches the caller, a missing method answers nothing. */
-export async function readHostHistory(
-  request: Args<'dsh-host:history'>[0],
-): Promise<Result<'dsh-host:history'> | undefined> {
-  const read = host()?.history;
-  return typeof read === 'function' ? read(request) : undefined;
-}
-
-/** A prompt; a thrown error reaches the caller, a missing method answers nothing. */
-export async function sendHostPrompt(
-  request: Args<'dsh-host:prompt'>[0],
-): Promise<Result<'dsh-host:prompt'> | undefined> {
-  const prompt = host()?.prompt;
-  return typeof prompt === 'function' ? prompt(request) : undefined;
-}
+export const readHostHistory = (request: Args<'dsh-host:history'>[0]) => callBridge(host()?.history, request);
+export const sendHostPrompt = (request: Args<'dsh-host:prompt'>[0]) => callBridge(host()?.prompt, request);
 
 export const onHostMux = (handler: (frame: MuxFrame) => void) => subscribeIfSupported(host()?.onMux, handler);
 export const onHostFrame = (handler: (frame: HostFrame) => void) =>

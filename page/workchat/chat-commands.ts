@@ -25,7 +25,7 @@ import {
   type SlashCommand,
 } from './slash-commands';
 import type { ChatCore, WorkChatState } from './work-chat-types';
-import { errorText, userFacingWorkError } from './work-errors';
+import { userFacingWorkError } from './work-errors';
 import type { SendOps } from './work-send';
 
 export const WAIT_FOR_CONFIRMATION_MSG = '请先完成当前确认；等待期间不会发送新命令。';
@@ -195,13 +195,11 @@ export function createCommandOps(core: ChatCore, send: SendOps['send']): Command
         core.set({ error: failureText(off) || t(PLAN_OFF_FAILED_MSG) });
         return;
       }
-      const prompt = await sendHostPrompt({ sessionId, text: PLAN_GO_AHEAD_PROMPT, mode: 'queue' }).catch(
-        (err: unknown) => ({ ok: false, error: errorText(err) }),
-      );
-      if (!prompt?.ok) {
+      const prompt = await sendHostPrompt({ sessionId, text: PLAN_GO_AHEAD_PROMPT, mode: 'queue' });
+      if (!prompt.ok) {
         // the plan has not started: the session goes back to planning rather than sitting half-released
         await runHostCommand(sessionId, '/plan');
-        core.set({ error: prompt?.error || t(PLAN_START_FAILED_MSG) });
+        core.set({ error: prompt.error || t(PLAN_START_FAILED_MSG) });
         return;
       }
       core.set({ running: true });

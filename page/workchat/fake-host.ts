@@ -3,7 +3,7 @@
 import type { KelmBridge } from '../../main/bridge/bridge-tree';
 import type { HostFrame, MuxFrame } from '../../main/engine/host-frames';
 import type { DshSettings } from '../../main/engineconfig/engine-settings';
-import { type FakeKelm, installFakeBridge } from '../../test/page/fake-bridge';
+import { type FakeBridge, type FakeKelm, installFakeBridge } from '../../test/page/fake-bridge';
 
 type Rec = Record<string, unknown>;
 type HistoryRequest = Parameters<KelmBridge['dshHost']['history']>[0];
@@ -19,6 +19,8 @@ export interface FakeHost {
   pushHostFrame(frame: HostFrame): void;
   /** The calls of one channel, in order. */
   of(channel: string): unknown[];
+  /** Takes bridge members away, as an older main process lacks them. */
+  remove: FakeBridge['remove'];
 }
 
 export const AUTO_SETTINGS: Partial<DshSettings> = {
@@ -57,6 +59,7 @@ export function installFakeHost(
     pushMux: (frame) => fake.push('dsh-host:mux', frame),
     pushHostFrame: (frame) => fake.push('dsh-host:host-frame', frame),
     of: (channel) => host.calls.filter((c) => c.channel === channel).map((c) => c.payload),
+    remove: fake.remove,
   };
   const record = (channel: string, payload?: unknown) => {
     host.calls.push({ channel, payload });

@@ -78,6 +78,7 @@ export function groupMessages(
   return groups;
 }
 
+/** Reads one history page; a failure is answered as a record, never raised. */
 export type HistoryPageReader = (
   beforeSeq: number | undefined,
 ) => Promise<{ ok: boolean; error?: string; value?: unknown } | undefined>;
@@ -100,12 +101,7 @@ export async function gatherUserMessages(
   let messages: UserMessage[] = [];
   let before: number | undefined;
   for (let pages = 0; pages < MAX_HISTORY_PAGES; pages++) {
-    let result: Awaited<ReturnType<HistoryPageReader>>;
-    try {
-      result = await read(before);
-    } catch (err) {
-      result = { ok: false, error: err instanceof Error ? err.message : String(err) };
-    }
+    const result = await read(before);
     if (cancelled()) return;
     const page = result?.ok ? (result.value as { events?: unknown; hasMore?: unknown } | null) : null;
     if (!result?.ok || !page || typeof page !== 'object') {

@@ -13,6 +13,7 @@ import { pendingQueueCache } from './pending-queue';
 import {
   createWorkChat,
   FIRST_POLL_MS,
+  HISTORY_FAILED_MSG,
   HOST_RETRY_DELAYS_MS,
   NO_PROJECT_MSG,
   PASSIVE_HISTORY_SLOW_MS,
@@ -109,6 +110,30 @@ describe('reading history', () => {
     // the polls read again only on a change of the running flag
     expect(host.of('history').every((r) => (r as { passive?: boolean }).passive === true)).toBe(true);
   });
+
+  it.each<[string, () => void, string, number]>([
+    ['a bridge without history', () => host.remove('dshHost.history'), t(HISTORY_FAILED_MSG), 0],
+    [
+      'a read that fails at the bridge',
+      () =>
+        host.bridge.dshHost.history.mockImplementation(async (request) => {
+          host.calls.push({ channel: 'history', payload: request });
+          throw new Error('bridge closed');
+        }),
+      'bridge closed',
+      1,
+    ],
+  ])(
+    'with %s the error shows over an empty timeline, not retried as a host coming up',
+    async (_, arrange, error, reads) => {
+      host = installFakeHost();
+      arrange();
+      openChat({ session: 's1', dir: DIR });
+      await tick(HOST_RETRY_DELAYS_MS.reduce((a, b) => a + b, 0));
+      expect(chat.getState()).toMatchObject({ error, items: [], hostStarting: false });
+      expect(host.of('history')).toHaveLength(reads);
+    },
+  );
 
   it('a read slower than the limit shows the banner, and its late success fills the timeline', async () => {
     host = installFakeHost();

@@ -297,14 +297,10 @@ export function createWorkChat(initialInputs: WorkChatInputs, options: WorkChatO
     );
     if (blank) {
       const sessionId = blank.sessionId as string;
-      try {
-        const claimed = await readHostHistory({ sessionId });
-        if (claimed?.ok) {
-          bind(sessionId);
-          return sessionId;
-        }
-      } catch {
-        // could not claim it: make a new one
+      // a blank session that cannot be read is not claimed: a new one is made
+      if ((await readHostHistory({ sessionId })).ok) {
+        bind(sessionId);
+        return sessionId;
       }
     }
     const created = await createHostSession(dir);
@@ -325,7 +321,7 @@ export function createWorkChat(initialInputs: WorkChatInputs, options: WorkChatO
   // ------------------------------------------------------------------ history
 
   type HistoryResult = Awaited<ReturnType<typeof readHostHistory>>;
-  const retryable = (r: HistoryResult) => !!r && !r.ok && isHostComingUp(r);
+  const retryable = (r: HistoryResult) => !r.ok && isHostComingUp(r);
 
   const readHistoryWithRetry = async (
     sessionId: string,
@@ -337,7 +333,7 @@ export function createWorkChat(initialInputs: WorkChatInputs, options: WorkChatO
     let result = await read();
     if (!passive) return result;
     for (const wait of HOST_RETRY_DELAYS_MS) {
-      if (!result || result.ok || generation !== at || !retryable(result)) return result;
+      if (result.ok || generation !== at || !retryable(result)) return result;
       await new Promise((resolve) => setTimeout(resolve, wait));
       if (generation !== at) return result;
       result = await read();
@@ -357,26 +353,20 @@ export function createWorkChat(initialInputs: WorkChatInputs, options: WorkChatO
     const slow = setTimeout(() => {
       if (generation === at && state.items === null) set({ items: [], hostStarting: true });
     }, PASSIVE_HISTORY_SLOW_MS);
-    let result: HistoryResult;
-    try {
-      result = await readHistoryWithRetry(sessionId, passive, force, at);
-    } catch (err) {
-      clearTimeout(slow);
-      if (generation !== at || ticket < newestReadApplied) return;
-      set({ error: userFacingWorkError(err, HISTORY_FAILED_MSG), items: loadedOrEmpty() });
-      return;
-    }
+    const result = await readHistoryWithRetry(sessionId, passive, force, at);
     clearTimeout(slow);
     if (generation !== at) return;
     // an older read that finishes after a newer one never replaces the newer timeline
     if (ticket < newestReadApplied) return;
-    if (!result?.ok || result.value === undefined || result.value === null) {
-      const failed = result && !result.ok ? result : undefined;
-      if (passive && failed && retryable(failed)) {
+    if (!result.ok || result.value === undefined || result.value === null) {
+      if (passive && retryable(result)) {
         set({ hostStarting: true, items: loadedOrEmpty() });
         return;
       }
-      set({ error: userFacingWorkError(failed?.error ?? '', HISTORY_FAILED_MSG), items: loadedOrEmpty() });
+      set({
+        error: userFacingWorkError(result.ok ? '' : result.error, HISTORY_FAILED_MSG),
+        items: loadedOrEmpty(),
+      });
       return;
     }
     newestReadApplied = ticket;
@@ -407,7 +397,7 @@ export function createWorkChat(initialInputs: WorkChatInputs, options: WorkChatO
     set({ loadingOlder: true });
     try {
       const result = await readHostHistory({ sessionId, beforeSeq: cursor, passive: true });
-      if (generation !== at || !result?.ok || !isRecord(result.value)) return false;
+      if (generation !== at || !result.ok || !isRecord(result.value)) return false;
       const page = result.value;
       const older = foldHostTimeline(Array.isArray(page.events) ? page.events : []).items;
       fold.items = [...older, ...fold.items];

@@ -1,5 +1,6 @@
 // The sentences the owner sees for failures of the engine host and its sessions. The sentences are shown
 // in Chinese in every language.
+import { errorText } from '../api/bridge-call';
 import { HOST_UNREACHABLE } from '../api/host-failures';
 import { t } from '../i18n/lang';
 
@@ -26,14 +27,6 @@ const SENTENCES: ReadonlyArray<readonly [RegExp, string]> = [
   [/internal[\\/]modules[\\/]package_json_reader|\bdsh\b/i, WORK_ERROR_SERVICE_DOWN],
   [HOST_UNREACHABLE, WORK_ERROR_UNREACHABLE],
 ];
-
-/** The text of an error value: an Error's message, a text as it is, anything else written out. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  if (error === null || error === undefined) return '';
-  return String(error);
-}
 
 /** The sentence for an error message; the fallback (translated) when the message is empty. */
 export function userFacingWorkError(error: unknown, fallback: string): string {

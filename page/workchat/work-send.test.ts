@@ -12,6 +12,7 @@ import {
   MEMORY_SAVED_MSG,
   NO_PROVIDER_MSG,
   QUEUED_WHILE_CONFIRMING_MSG,
+  SEND_FAILED_MSG,
   STEER_WHILE_CONFIRMING_MSG,
 } from './work-send';
 
@@ -147,25 +148,21 @@ describe('sending', () => {
     expect(chat.getState().draft).toBe('');
   });
 
-  it.each<[string, (work: FakeHost['bridge']['work']) => void, string]>([
-    [
-      'an app without project memories',
-      (work) => Reflect.deleteProperty(work, 'memorySave'),
-      MEMORY_NEEDS_UPDATE_MSG,
-    ],
+  it.each<[string, () => void, string]>([
+    ['an app without project memories', () => host.remove('work.memorySave'), MEMORY_NEEDS_UPDATE_MSG],
     [
       'a save that raises',
-      (work) => work.memorySave.mockRejectedValueOnce(new Error('disk full')),
+      () => host.bridge.work.memorySave.mockRejectedValueOnce(new Error('disk full')),
       MEMORY_FAILED_MSG,
     ],
     [
       'a refused save',
-      (work) => work.memorySave.mockResolvedValueOnce({ ok: false, error: '参数无效' }),
+      () => host.bridge.work.memorySave.mockResolvedValueOnce({ ok: false, error: '参数无效' }),
       MEMORY_FAILED_MSG,
     ],
   ])('a memory note with %s says so and sends nothing', async (_name, arrange, message) => {
     await openChat({ session: 's1', dir: DIR });
-    arrange(host.bridge.work);
+    arrange();
     await expect(sendText('记住：下周三上线')).resolves.toBe(true);
     expect(chat.getState().error).toBe(t(message));
     expect(prompts()).toEqual([]);
@@ -293,6 +290,21 @@ describe('sending', () => {
     expect(chat.getState()).toMatchObject({ draft: '你好', hostSid: undefined, error: 'prompt-too-long' });
     expect(host.of('rename')).toEqual([]);
     expect(onSession).toHaveBeenLastCalledWith(undefined);
+  });
+
+  it.each<[string, () => void, string]>([
+    ['a bridge without prompts', () => host.remove('dshHost.prompt'), t(SEND_FAILED_MSG)],
+    [
+      'a prompt call that fails at the bridge',
+      () => host.bridge.dshHost.prompt.mockRejectedValue(new Error('bridge closed')),
+      'bridge closed',
+    ],
+  ])('with %s the message stays in the draft and no second session is made', async (_, arrange, error) => {
+    await openChat({ session: 's1', dir: DIR });
+    arrange();
+    await expect(sendText('你好')).resolves.toBe(false);
+    expect(chat.getState()).toMatchObject({ draft: '你好', hostSid: 's1', error });
+    expect(host.of('create')).toEqual([]);
   });
 
   it('a retry that fails again is the only retry', async () => {

@@ -40,7 +40,7 @@ import {
   withoutPermissionChoice,
 } from './run-options';
 import type { ChatCore } from './work-chat-types';
-import { errorText, userFacingWorkError } from './work-errors';
+import { userFacingWorkError } from './work-errors';
 
 export const CLOUD_TASK_NO_SESSION_MSG = '请先查看任务详情；尚未关联执行会话，无法在原任务中追问。';
 export const MEMORY_SAVED_MSG = '已记入项目记忆（右栏「记忆」页可管理，分身新会话即生效）';
@@ -168,13 +168,10 @@ export function createSendOps(core: ChatCore): SendOps {
       mode,
       ...(cwd ? { cwd } : {}),
       ...(images.length > 0 ? { images: images.map((i) => ({ path: i.path })) } : {}),
-    }).catch((err: unknown): { ok: false; error: string; code?: string } => ({
-      ok: false,
-      error: errorText(err),
-    }));
-    if (!result?.ok) {
-      const error = result?.error || t(SEND_FAILED_MSG);
-      return { ok: false, stage: 'prompt', error, ...(result?.code ? { code: result.code } : {}) };
+    });
+    if (!result.ok) {
+      const error = result.error || t(SEND_FAILED_MSG);
+      return { ok: false, stage: 'prompt', error, ...(result.code ? { code: result.code } : {}) };
     }
     return { ok: true, afterSeq };
   }
