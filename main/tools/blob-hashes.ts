@@ -1,9 +1,10 @@
 // SHA-256 of the content of git objects (the base side of each change) through `git cat-file
-// --batch`: hundreds of objects per call, each object alone when a batch does not fit its limit.
+// --batch`: thousands of objects per call, each object alone when a batch does not fit its limit.
 import { sha256Buffer } from './content-hash';
 import { gitBytes } from './git-runner';
 
-const BATCH = 256;
+/** Objects per call; a batch past the output limit is asked object by object. */
+const BATCH = 4096;
 const OID_RE = /^[0-9a-f]{40,64}$/;
 
 /** "<oid> <type> <size>\n<content>\n" per object, "<oid> missing\n" for one that is not there. */

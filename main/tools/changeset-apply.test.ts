@@ -97,6 +97,33 @@ describe('isolated apply', () => {
     expect(read(repo, 'shared.txt')).toBe(lines(10, (i) => (i === 0 ? 'owner' : null)));
   });
 
+  it('applies file by file when the whole patch does not fit, the misfit staying as it was', () => {
+    const repo = makeRepo({ 'fits.txt': lines(10), 'misfit.txt': lines(10) });
+    const cs0 = begin(repo, 'isolated');
+    writeFixture(cs0.worktreePath!, {
+      'fits.txt': lines(10, (i) => (i === 4 ? 'run' : null)),
+      'misfit.txt': lines(10, (i) => (i === 4 ? 'run' : null)),
+    });
+    const built = buildChangeSet(cs0.worktreePath!, cs0);
+    // a file whose content before the run is unknown is not caught by the hash check, only by git apply
+    const cs = {
+      ...built,
+      files: built.files.map((f) => (f.path === 'misfit.txt' ? { ...f, oldHash: undefined } : f)),
+    };
+    writeFileSync(
+      join(repo.dir, 'misfit.txt'),
+      lines(10, (i) => (i === 4 ? 'owner' : null)),
+    );
+    const partial = buildPartialPatch(cs0.worktreePath!, cs, ['fits.txt', 'misfit.txt']);
+    expect(applyChangeSet(repo.dir, cs, ['fits.txt', 'misfit.txt'], partial)).toEqual({
+      applied: ['fits.txt'],
+      conflicted: ['misfit.txt'],
+      rejected: [],
+    });
+    expect(read(repo, 'misfit.txt')).toBe(lines(10, (i) => (i === 4 ? 'owner' : null)));
+    expect(readdirSync(repo.dir).filter((n) => n.startsWith('.kelm-partial-'))).toEqual([]);
+  });
+
   it('answers nothing for an empty decision', () => {
     const repo = makeRepo({ 'a.txt': 'a\n' });
     const cs0 = begin(repo, 'isolated');

@@ -7,12 +7,13 @@ import { base36Time } from '../lib/ids';
 import { createLogger } from '../lib/log';
 import type { ApplyResult, ChangeFile, ChangeSet } from './changeset-records';
 import { ABSENT, PRESENT, pathState } from './content-hash';
+import type { DiffCache } from './diff-cache';
 import { placeEntry, sameEntry } from './entry-copy';
 import { byteTextBuffer } from './file-diff';
 import { runGit } from './git-runner';
-import { buildHunkPatch, type FileChoice, groupAccepts, parseDiffHunks } from './hunk-model';
-import { joinRepoPath, targetInside } from './repo-paths';
-import { fileDiffs } from './tracked-diff';
+import { buildHunkPatch, type FileChoice, groupAccepts, hunkHeaders } from './hunk-model';
+import { joinRepoPath, targetsInside } from './repo-paths';
+import { type FileDiff, fileDiffs } from './tracked-diff';
 
 const debug = createLogger('cs');
 const debugging = (): boolean => Boolean(process.env.CS_DEBUG);
@@ -29,20 +30,37 @@ export type PartialPatch = {
 /** The chosen hunks' patch, or nothing when no chosen number names a hunk of the diff. */
 function chosenPatch(diff: string, choice: FileChoice): string {
   if (choice === 'all') return diff;
-  const count = parseDiffHunks(diff).hunks.length;
+  const count = hunkHeaders(diff).length;
   return [...choice].some((n) => n < count) ? buildHunkPatch(diff, choice) : '';
 }
 
 const decisionsOf = (cs: ChangeSet, entries: Iterable<string>) =>
   groupAccepts(entries, new Set(cs.files.map((f) => f.path)));
 
-export function buildPartialPatch(workDir: string, cs: ChangeSet, entries: Iterable<string>): PartialPatch {
+/**
+ * The patches of the accepted files and hunks in the work folder. With the `cache` of the last
+ * build, a file that has not changed since is not diffed again.
+ */
+export function buildPartialPatch(
+  workDir: string,
+  cs: ChangeSet,
+  entries: Iterable<string>,
+  cache?: DiffCache,
+): PartialPatch {
   const groups = decisionsOf(cs, entries);
   const chosen = cs.files.filter((f) => groups.has(f.path));
-  const diffs = fileDiffs(workDir, chosen, cs.baseRevision ?? null);
+  const known = new Map<string, FileDiff>();
+  if (cache) {
+    for (const file of chosen) {
+      const hit = cache.recall(workDir, cs.baseRevision ?? null, file);
+      if (hit) known.set(file.path, hit);
+    }
+  }
+  const missing = chosen.filter((f) => !known.has(f.path));
+  const diffs = missing.length > 0 ? fileDiffs(workDir, missing, cs.baseRevision ?? null) : new Map();
   const partial: PartialPatch = { text: '', byFile: new Map(), untracked: new Set() };
   for (const file of chosen) {
-    const diff = diffs.get(file.path);
+    const diff = known.get(file.path) ?? diffs.get(file.path);
     if (diff?.untracked) partial.untracked.add(file.path);
     const patch = diff ? chosenPatch(diff.diff, groups.get(file.path)!) : '';
     if (patch) partial.byFile.set(file.path, patch);
@@ -104,13 +122,23 @@ export function applyChangeSet(
   const groups = decisionsOf(cs, entries);
   if (!cs.files.some((f) => groups.has(f.path))) return result;
   const worktree = cs.worktreePath;
-  const present = partial.text.trim() !== '' && alreadyPresent(targetDir, partial.text);
+  // a file still holding its content from before the run cannot already hold the run's change, so
+  // the already-present test (a whole reverse apply) is only asked when it can pass
+  const untouched = (file: ChangeFile): boolean =>
+    file.oldHash !== undefined &&
+    partial.byFile.has(file.path) &&
+    pathState(joinRepoPath(targetDir, file.oldPath ?? file.path)) === file.oldHash;
+  const present =
+    partial.text.trim() !== '' &&
+    !cs.files.some((f) => groups.has(f.path) && untouched(f)) &&
+    alreadyPresent(targetDir, partial.text);
 
+  const targetOf = targetsInside(targetDir);
   const verdictOf = (file: ChangeFile): Verdict => {
     if (!groups.has(file.path)) return 'rejected';
     const patch = partial.byFile.get(file.path);
     if (patch && present) return 'applied';
-    const target = targetInside(targetDir, file.path, false);
+    const target = targetOf(file.path, false);
     if (target === null) return 'conflicted';
     const now = pathState(target);
     if (file.newHash !== undefined && now === file.newHash) {

@@ -3,13 +3,14 @@
 import { blobHashes } from './blob-hashes';
 import type { ChangeFile, ChangeSet } from './changeset-records';
 import { ABSENT, PRESENT, pathState } from './content-hash';
+import type { DiffCache } from './diff-cache';
 import { displayText } from './file-diff';
 import { hasGitEntry } from './git-baseline';
-import { gitRaw } from './git-runner';
-import { changeFileOf, type DiffEntry, parsePorcelainZ, STATUS_ARGS } from './git-status';
+import { gitRaw, nulFields } from './git-runner';
+import { changeFileOf, type DiffEntry, UNTRACKED_ARGS } from './git-status';
 import { hunkHeaders } from './hunk-model';
 import { joinRepoPath } from './repo-paths';
-import { fileDiffs, readTrackedDiff, readTrackedListing } from './tracked-diff';
+import { fileDiffs, isBinarySection, readTrackedDiff, readTrackedListing, sectionOf } from './tracked-diff';
 
 const SUBMODULE_MODE = '160000';
 
@@ -22,20 +23,28 @@ function baseObjects(entries: readonly DiffEntry[]): Map<string, string> {
   return byPath;
 }
 
-export function buildChangeSet(workDir: string, cs: ChangeSet): ChangeSet {
+/**
+ * The change set with its files listed anew from the work folder. With a `cache`, the diffs made on
+ * the way are kept for the partial patch that follows.
+ */
+export function buildChangeSet(workDir: string, cs: ChangeSet, cache?: DiffCache): ChangeSet {
   // a folder inside someone else's repository is not one: its changes are not this change set's
   if (!hasGitEntry(workDir)) return { ...cs, files: [], preexistingCount: 0 };
   const base = cs.baseRevision ?? null;
+  cache?.reset(workDir, base);
   const tracked = readTrackedDiff(workDir, base);
   const entries = tracked?.entries ?? readTrackedListing(workDir, base) ?? [];
-  const files: ChangeFile[] = entries.map((e) => changeFileOf(e, workDir));
+  const files: ChangeFile[] = entries.map((e) => {
+    const section = tracked ? sectionOf(tracked, e) : undefined;
+    return changeFileOf(e, workDir, section === undefined ? undefined : isBinarySection(section));
+  });
   const added = new Set(entries.filter((e) => e.status === 'A').map((e) => e.path));
   const seen = new Set(files.map((f) => f.path));
-  for (const entry of parsePorcelainZ(gitRaw(workDir, STATUS_ARGS) ?? '')) {
-    if (entry.code !== '??' || seen.has(entry.path)) continue;
-    seen.add(entry.path);
-    added.add(entry.path);
-    files.push({ path: entry.path, kind: 'added' });
+  for (const path of nulFields(gitRaw(workDir, UNTRACKED_ARGS) ?? '')) {
+    if (seen.has(path)) continue;
+    seen.add(path);
+    added.add(path);
+    files.push({ path, kind: 'added' });
   }
 
   const objects = base ? baseObjects(entries) : new Map<string, string>();
@@ -66,7 +75,10 @@ export function buildChangeSet(workDir: string, cs: ChangeSet): ChangeSet {
   );
   for (const file of kept) {
     const diff = diffs.get(file.path);
-    if (diff) file.hunks = hunkHeaders(displayText(diff.diff));
+    if (!diff) continue;
+    // headers are ASCII but for a function name in the trailing context
+    file.hunks = hunkHeaders(diff.diff).map((h) => (/[\x80-\xff]/.test(h) ? displayText(h) : h));
+    cache?.remember(file, diff);
   }
   return { ...cs, files: kept, preexistingCount: preexisting };
 }

@@ -1,7 +1,7 @@
 // SHA-256 of file contents, and the state of a path as the change sets compare it: what a regular
 // file holds, where a link points (never what it points at), or only that something is there.
 import { createHash } from 'node:crypto';
-import { closeSync, lstatSync, openSync, readlinkSync, readSync } from 'node:fs';
+import { closeSync, constants, fstatSync, lstatSync, openSync, readlinkSync, readSync } from 'node:fs';
 
 /** Nothing exists at the path. */
 export const ABSENT = '__absent__';
@@ -29,25 +29,44 @@ export function sha256File(path: string): string {
   return hash.digest('hex');
 }
 
+const OPEN_FLAGS = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
+
 /**
- * The path's state by lstat: a regular file's content hash; a symbolic link's hash of its target
- * text (what git stores for a link, so it matches the hash of the committed blob); `ABSENT` when
- * nothing is there; `PRESENT` for anything else, or a file that cannot be read.
+ * The path's state without following a link: a regular file's content hash; a symbolic link's hash
+ * of its target text (what git stores for a link, so it matches the hash of the committed blob);
+ * `ABSENT` when nothing is there; `PRESENT` for anything else, or a file that cannot be read. The
+ * file is opened without following links and without blocking (a FIFO is never waited on), and
+ * examined through its descriptor.
  */
 export function pathState(path: string): string {
-  let st: ReturnType<typeof lstatSync>;
+  let fd: number;
   try {
-    st = lstatSync(path);
-  } catch {
-    return ABSENT;
+    fd = openSync(path, OPEN_FLAGS);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return ABSENT;
+    try {
+      return lstatSync(path).isSymbolicLink()
+        ? sha256Buffer(readlinkSync(path, { encoding: 'buffer' }))
+        : PRESENT;
+    } catch {
+      return ABSENT;
+    }
   }
   try {
-    if (st.isSymbolicLink()) return sha256Buffer(readlinkSync(path, { encoding: 'buffer' }));
-    if (st.isFile()) return sha256File(path);
+    const st = fstatSync(fd);
+    if (!st.isFile()) return PRESENT;
+    const hash = createHash('sha256');
+    const buf = Buffer.allocUnsafe(Math.min(Math.max(st.size, 1), CHUNK));
+    for (let n = readSync(fd, buf, 0, buf.length, null); n > 0; n = readSync(fd, buf, 0, buf.length, null)) {
+      hash.update(buf.subarray(0, n));
+    }
+    return hash.digest('hex');
   } catch {
-    // exists, but its content cannot be had
+    return PRESENT;
+  } finally {
+    closeSync(fd);
   }
-  return PRESENT;
 }
 
 /** A state that names content (neither marker). */

@@ -18,6 +18,19 @@ export type StatusEntry = {
  */
 export const STATUS_ARGS = ['status', '--porcelain', '-z', '--untracked-files=normal'] as const;
 
+/**
+ * Untracked paths alone, as status lists them ("??" entries, a wholly untracked folder once with a
+ * trailing "/"), without comparing the tracked files again.
+ */
+export const UNTRACKED_ARGS = [
+  'ls-files',
+  '-z',
+  '--others',
+  '--exclude-standard',
+  '--directory',
+  '--no-empty-directory',
+] as const;
+
 /** Entries are "XY path"; a rename or copy is followed by a field with the old path, which is skipped. */
 export function parsePorcelainZ(text: string): StatusEntry[] {
   const fields = nulFields(text);
@@ -90,11 +103,15 @@ export function parseDiffEntriesZ(text: string): { entries: DiffEntry[]; end: nu
 
 const KIND_BY_LETTER: Record<string, ChangeKind> = { A: 'added', D: 'deleted', R: 'renamed' };
 
-/** A change file for a listed entry: its kind by status letter, "binary" by ending or content. */
-export function changeFileOf(entry: DiffEntry, workDir: string): ChangeFile {
+/**
+ * A change file for a listed entry: its kind by status letter, "binary" by ending or content. Where
+ * git's own patch of the file is at hand, `gitSaysBinary` tells its verdict and the file is not read.
+ */
+export function changeFileOf(entry: DiffEntry, workDir: string, gitSaysBinary?: boolean): ChangeFile {
   const kind = KIND_BY_LETTER[entry.status] ?? 'modified';
   const binary =
-    isBinaryPath(entry.path) || (kind !== 'deleted' && fileLooksBinary(joinRepoPath(workDir, entry.path)));
+    isBinaryPath(entry.path) ||
+    (gitSaysBinary ?? (kind !== 'deleted' && fileLooksBinary(joinRepoPath(workDir, entry.path))));
   const file: ChangeFile = { path: entry.path, kind: binary ? 'binary' : kind };
   if (entry.oldPath !== undefined && entry.status === 'R') file.oldPath = entry.oldPath;
   return file;

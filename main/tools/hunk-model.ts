@@ -18,20 +18,46 @@ export function parseDiffHunks(diff: string): FileHunks {
   return { fileHeader, hunks };
 }
 
-/** The "@@" header lines of a diff, in order. */
-export const hunkHeaders = (diff: string): string[] => parseDiffHunks(diff).hunks.map((h) => h.header);
+/** The "@@" header lines of a diff, in order (a scan of line starts; nothing else is cut). */
+export function hunkHeaders(diff: string): string[] {
+  const headers: string[] = [];
+  for (let pos = 0; pos < diff.length; ) {
+    const end = diff.indexOf('\n', pos);
+    const stop = end < 0 ? diff.length : end;
+    if (diff.startsWith('@@', pos)) headers.push(diff.slice(pos, stop));
+    pos = stop + 1;
+  }
+  return headers;
+}
+
+/** Where each hunk's "@@" line starts, and where the diff's text ends (blank lines at the end dropped). */
+function hunkStarts(diff: string): { starts: number[]; end: number } {
+  let end = diff.length;
+  while (end > 0 && diff[end - 1] === '\n') end--;
+  const starts: number[] = [];
+  for (let pos = 0; pos < end; ) {
+    if (diff.startsWith('@@', pos)) starts.push(pos);
+    const next = diff.indexOf('\n', pos);
+    pos = next < 0 ? end : next + 1;
+  }
+  return { starts, end };
+}
 
 /**
  * The file header and the chosen hunks in diff order, with a final line break; empty when there is
  * nothing at all. Headers are not recounted: git apply places a shifted hunk by its context.
  */
 export function buildHunkPatch(diff: string, chosen: Iterable<number>): string {
-  const { fileHeader, hunks } = parseDiffHunks(diff);
+  const { starts, end } = hunkStarts(diff);
   const wanted = new Set(chosen);
+  // the header, and each hunk, as cut by `parseDiffHunks`, without the line break that ends it
+  const slice = (from: number, to: number) =>
+    diff.slice(from, to > from && diff[to - 1] === '\n' ? to - 1 : to);
   const parts: string[] = [];
-  if (fileHeader.length > 0) parts.push(fileHeader.join('\n'));
-  hunks.forEach((hunk, i) => {
-    if (wanted.has(i)) parts.push([hunk.header, ...hunk.lines].join('\n'));
+  const headerEnd = starts[0] ?? end;
+  if (headerEnd > 0) parts.push(slice(0, headerEnd));
+  starts.forEach((start, i) => {
+    if (wanted.has(i)) parts.push(slice(start, starts[i + 1] ?? end));
   });
   return parts.length === 0 ? '' : `${parts.join('\n')}\n`;
 }

@@ -18,38 +18,53 @@ export function isSafeRepoPath(rel: string): boolean {
 /** `abs` lies strictly inside the real folder `rootReal`. */
 export const liesInside = (rootReal: string, abs: string): boolean => abs.startsWith(rootReal + sep);
 
+/** Finds safe targets under one root; the root's real path and the folders checked are remembered. */
+export type TargetResolver = (rel: string, create: boolean) => string | null;
+
 /**
  * The absolute target of `rel` under `root` with every folder on the way a real folder, never a
  * link; null when the path is unsafe or something on the way is not a folder. Missing folders are
  * made when `create`; otherwise the target simply does not exist.
  */
-export function targetInside(root: string, rel: string, create: boolean): string | null {
-  const clean = trimTrailingSlash(rel);
-  if (!isSafeRepoPath(clean)) return null;
-  let dir: string;
-  try {
-    dir = realpathSync(root);
-  } catch {
-    return null;
-  }
-  const segments = clean.split('/');
-  let missing = false;
-  for (const segment of segments.slice(0, -1)) {
-    dir = join(dir, segment);
-    if (missing) continue;
-    try {
-      if (!lstatSync(dir).isDirectory()) return null;
-    } catch {
-      if (!create) {
-        missing = true;
-        continue;
-      }
+export function targetsInside(root: string): TargetResolver {
+  let rootReal: string | null | undefined;
+  const folders = new Set<string>();
+  return (rel, create) => {
+    const clean = trimTrailingSlash(rel);
+    if (!isSafeRepoPath(clean)) return null;
+    if (rootReal === undefined) {
       try {
-        mkdirSync(dir);
+        rootReal = realpathSync(root);
       } catch {
-        return null;
+        rootReal = null;
       }
     }
-  }
-  return join(dir, segments.at(-1)!);
+    if (rootReal === null) return null;
+    const segments = clean.split('/');
+    let dir = rootReal;
+    let missing = false;
+    for (const segment of segments.slice(0, -1)) {
+      dir = join(dir, segment);
+      if (missing || folders.has(dir)) continue;
+      try {
+        if (!lstatSync(dir).isDirectory()) return null;
+        folders.add(dir);
+      } catch {
+        if (!create) {
+          missing = true;
+          continue;
+        }
+        try {
+          mkdirSync(dir);
+          folders.add(dir);
+        } catch {
+          return null;
+        }
+      }
+    }
+    return join(dir, segments.at(-1)!);
+  };
 }
+
+export const targetInside = (root: string, rel: string, create: boolean): string | null =>
+  targetsInside(root)(rel, create);

@@ -65,6 +65,13 @@ export function readTrackedListing(workDir: string, base: string | null): DiffEn
 
 export type DiffTarget = { path: string; oldPath?: string };
 
+/** A patch section git wrote as binary (a binary patch, or only "Binary files … differ"). */
+export const isBinarySection = (section: string): boolean =>
+  section.includes('\nGIT binary patch\n') || section.includes('\nBinary files ');
+
+export const sectionOf = (tracked: TrackedDiff, file: DiffTarget): string | undefined =>
+  tracked.sections.get(diffHeaderLine(file.path, file.oldPath));
+
 /** A file's diff (byte text); `untracked` when git does not know the path and the diff was written here. */
 export type FileDiff = { diff: string; untracked: boolean };
 
@@ -82,7 +89,7 @@ export function fileDiffs(
   const listed = new Set(tracked?.entries.map((e) => e.path));
   const diffs = new Map<string, FileDiff>();
   for (const file of files) {
-    const section = tracked?.sections.get(diffHeaderLine(file.path, file.oldPath));
+    const section = tracked ? sectionOf(tracked, file) : undefined;
     if (section !== undefined) {
       diffs.set(file.path, { diff: section, untracked: false });
       continue;

@@ -1,0 +1,150 @@
+// The change set of a run that touched 2,000 files (10 hunks each) in a 20,000-file repository,
+// isolated mode: scan (build), hunk parse, and a partial apply of half the hunks into the project,
+// against a bare `git diff` of the same change and a bare `git apply` of the same partial patch, in
+// the same run on the same repository, the project reset between runs.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { applyChangeSet, buildPartialPatch } from '../main/tools/changeset-apply';
+import { createWorktree } from '../main/tools/changeset-begin';
+import { buildChangeSet } from '../main/tools/changeset-build';
+import type { ChangeSet } from '../main/tools/changeset-records';
+import { createDiffCache } from '../main/tools/diff-cache';
+import { byteTextBuffer, DIFF_ARGS } from '../main/tools/file-diff';
+import { takeBaseline } from '../main/tools/git-baseline';
+import { GIT_GLOBAL_ARGS } from '../main/tools/git-runner';
+import { report } from './stats';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const FILES = 20_000;
+const TOUCHED = 2_000;
+const HUNKS = 10;
+/** Lines in a touched file: ten changes eight lines apart never share a hunk. */
+const LINES = HUNKS * 8 + 4;
+
+Object.assign(process.env, {
+  GIT_CONFIG_GLOBAL: '/dev/null',
+  GIT_CONFIG_NOSYSTEM: '1',
+  GIT_AUTHOR_NAME: 'bench',
+  GIT_AUTHOR_EMAIL: 'bench@kelm.invalid',
+  GIT_COMMITTER_NAME: 'bench',
+  GIT_COMMITTER_EMAIL: 'bench@kelm.invalid',
+});
+
+function git(dir: string, args: string[], input?: Buffer): void {
+  execFileSync('git', [...GIT_GLOBAL_ARGS, ...args], {
+    cwd: dir,
+    input,
+    stdio: [input ? 'pipe' : 'ignore', 'ignore', 'inherit'],
+  });
+}
+
+const pathOf = (i: number) => `src/mod${String(i % 200).padStart(3, '0')}/file${i}.txt`;
+const touched = (i: number) => i % (FILES / TOUCHED) === 0;
+const content = (i: number, run: boolean) =>
+  Array.from({ length: touched(i) ? LINES : 6 }, (_, n) =>
+    run && n % 8 === 4 ? `line ${n} of file ${i}, changed by the run` : `line ${n} of file ${i}`,
+  ).join('\n') + '\n';
+
+function makeProject(root: string): string {
+  const dir = join(root, 'project');
+  for (let i = 0; i < FILES; i++) {
+    const p = join(dir, pathOf(i));
+    if (i < 200) mkdirSync(join(p, '..'), { recursive: true });
+    writeFileSync(p, content(i, false));
+  }
+  git(dir, ['init', '-q', '-b', 'main']);
+  git(dir, ['add', '-A']);
+  git(dir, ['commit', '-q', '-m', 'base']);
+  return dir;
+}
+
+/** The run: every tenth file changed in ten places, in the worktree. */
+function runInWorktree(cs: ChangeSet): void {
+  for (let i = 0; i < FILES; i++)
+    if (touched(i)) writeFileSync(join(cs.worktreePath!, pathOf(i)), content(i, true));
+}
+
+/** Half the hunks of every file: 0, 2, 4, 6, 8. */
+const halfTheHunks = (cs: ChangeSet): string[] =>
+  cs.files.flatMap((f) => (f.hunks ?? []).flatMap((_, n) => (n % 2 === 0 ? [`${f.path}#${n}`] : [])));
+
+function ours(project: string, cs0: ChangeSet): { ms: number; patch: string } {
+  const t0 = performance.now();
+  // the build cuts every file's diff into hunks; the partial patch cuts the chosen files' again
+  const cache = createDiffCache();
+  const cs = buildChangeSet(cs0.worktreePath!, cs0, cache);
+  const hunks = cs.files.reduce((n, f) => n + (f.hunks?.length ?? 0), 0);
+  const entries = halfTheHunks(cs);
+  const partial = buildPartialPatch(cs.worktreePath!, cs, entries, cache);
+  const result = applyChangeSet(project, cs, entries, partial);
+  const ms = performance.now() - t0;
+  if (cs.files.length !== TOUCHED || hunks !== TOUCHED * HUNKS)
+    throw new Error(`built ${cs.files.length} files, ${hunks} hunks`);
+  if (result.applied.length !== TOUCHED)
+    throw new Error(`applied ${result.applied.length}: ${JSON.stringify(result).slice(0, 300)}`);
+  return { ms, patch: partial.text };
+}
+
+function ourScanOnly(cs0: ChangeSet): number {
+  const t0 = performance.now();
+  const cs = buildChangeSet(cs0.worktreePath!, cs0);
+  const ms = performance.now() - t0;
+  if (cs.files.length !== TOUCHED) throw new Error(`built ${cs.files.length}`);
+  return ms;
+}
+
+function bare(project: string, cs: ChangeSet, patch: string): number {
+  const t0 = performance.now();
+  const diff = spawnSync('git', [...GIT_GLOBAL_ARGS, ...DIFF_ARGS, cs.baseRevision!], {
+    cwd: cs.worktreePath!,
+    maxBuffer: 256 * 1024 * 1024,
+  });
+  if (diff.status !== 0 || diff.stdout.length === 0) throw new Error('bare git diff failed');
+  git(project, ['apply', '--whitespace=nowarn', '-'], byteTextBuffer(patch));
+  return performance.now() - t0;
+}
+
+const reset = (project: string) => git(project, ['reset', '-q', '--hard']);
+
+const root = mkdtempSync(join(tmpdir(), 'kelm-bench-changesets-'));
+try {
+  const t0 = performance.now();
+  const project = makeProject(root);
+  const begun = createWorktree(project, 'bench-run', takeBaseline(project));
+  if (!begun.ok) throw new Error(begun.code);
+  runInWorktree(begun.changeSet);
+  // a second later, as after any real run: the indexes no longer hold entries written in the same
+  // second as themselves, which git would otherwise re-read on every command
+  execFileSync('sleep', ['1.1']);
+  for (const dir of [project, begun.changeSet.worktreePath!]) git(dir, ['update-index', '-q', '--refresh']);
+  console.log(
+    `setup: ${FILES} files, ${TOUCHED} touched × ${HUNKS} hunks in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+  );
+
+  const ourRuns: number[] = [];
+  const bareRuns: number[] = [];
+  const scanRuns: number[] = [];
+  let patch = ours(project, begun.changeSet).patch; // warm-up, and the patch the bare side applies
+  reset(project);
+  for (let i = 0; i < RUNS; i++) {
+    for (const side of i % 2 ? (['bare', 'ours'] as const) : (['ours', 'bare'] as const)) {
+      if (side === 'ours') {
+        const r = ours(project, begun.changeSet);
+        ourRuns.push(r.ms);
+        patch = r.patch;
+      } else {
+        bareRuns.push(bare(project, begun.changeSet, patch));
+      }
+      reset(project);
+    }
+    scanRuns.push(ourScanOnly(begun.changeSet));
+  }
+  const b = report('bare git diff + git apply of half the hunks', bareRuns);
+  report('change set: scan only', scanRuns);
+  const o = report('change set: scan + hunk parse + partial apply of half the hunks', ourRuns);
+  console.log(`ratio: ${(o / b).toFixed(2)}x (goal: at most 1.5x)`);
+} finally {
+  rmSync(root, { recursive: true, force: true });
+}

@@ -1,0 +1,60 @@
+// A change set's file diffs as last built, so the apply that follows a review need not diff the
+// whole work folder again. A diff is reused only while its file (and a rename's old path) has the
+// same inode, size, mode and change times as when it was made; a file changed within two seconds of
+// being looked at is never kept, since a write in the same clock tick leaves those times alone.
+import { lstatSync } from 'node:fs';
+import { joinRepoPath } from './repo-paths';
+import type { DiffTarget, FileDiff } from './tracked-diff';
+
+/** How recently changed a file may be and still be trusted by its times alone. */
+export const RACY_WINDOW_MS = 2000;
+
+/** The file's stat signature, or null when it changed too recently to be trusted. */
+function signature(path: string, racyNs: bigint): string | null {
+  try {
+    const st = lstatSync(path, { bigint: true });
+    // the change time moves with every write and cannot be set back
+    if (BigInt(Date.now()) * 1_000_000n - st.ctimeNs < racyNs) return null;
+    return `${st.ino}:${st.size}:${st.mode}:${st.mtimeNs}:${st.ctimeNs}`;
+  } catch {
+    return 'absent';
+  }
+}
+
+export interface DiffCache {
+  /** Forgets every diff unless they were made in this work folder against this base. */
+  reset(workDir: string, base: string | null): void;
+  remember(file: DiffTarget, diff: FileDiff): void;
+  recall(workDir: string, base: string | null, file: DiffTarget): FileDiff | undefined;
+}
+
+export function createDiffCache(options: { racyWindowMs?: number } = {}): DiffCache {
+  const racyNs = BigInt(options.racyWindowMs ?? RACY_WINDOW_MS) * 1_000_000n;
+  let scope = '';
+  let workDir = '';
+  const diffs = new Map<string, { key: string; diff: FileDiff }>();
+  const keyOf = (file: DiffTarget): string | null => {
+    const own = signature(joinRepoPath(workDir, file.path), racyNs);
+    if (own === null || file.oldPath === undefined) return own;
+    const old = signature(joinRepoPath(workDir, file.oldPath), racyNs);
+    return old === null ? null : `${own}|${old}`;
+  };
+  return {
+    reset(dir, base) {
+      const next = `${dir}\0${base ?? ''}`;
+      if (next !== scope) diffs.clear();
+      scope = next;
+      workDir = dir;
+    },
+    remember(file, diff) {
+      const key = keyOf(file);
+      if (key === null) diffs.delete(file.path);
+      else diffs.set(file.path, { key, diff });
+    },
+    recall(dir, base, file) {
+      if (`${dir}\0${base ?? ''}` !== scope) return undefined;
+      const hit = diffs.get(file.path);
+      return hit && hit.key === keyOf(file) ? hit.diff : undefined;
+    },
+  };
+}
