@@ -17,7 +17,7 @@ export default defineConfig({
         test: {
           name: 'page',
           environment: 'happy-dom',
-          include: ['page/**/*.test.{ts,tsx}'],
+          include: ['page/**/*.test.{ts,tsx}', 'test/page/**/*.test.ts'],
         },
       },
       {
