@@ -25,7 +25,7 @@ describe('the English dictionary', () => {
   });
 
   it('has no entry for texts that stay Chinese in both languages', () => {
-    for (const key of ['确定', '团队', '社交', '打开网页登录', '有 {0} 项交接等你接受', '任务通道离线']) {
+    for (const key of ['确定', '团队', '社交', '打开网页登录', '有 {0} 项交接等你接受']) {
       expect(Object.hasOwn(EN, key)).toBe(false);
     }
   });

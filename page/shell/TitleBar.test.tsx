@@ -42,7 +42,7 @@ describe('TitleBar', () => {
     expect(view.getByTestId('sync-pill').textContent).toBe('部分功能离线 · 任务通道离线');
     act(() => lang.setState({ lang: 'en' }));
     expect(view.container.querySelector('.title-text')?.textContent).toBe('Kelm');
-    expect(view.getByTestId('sync-pill').textContent).toBe('Some features offline · 任务通道离线');
+    expect(view.getByTestId('sync-pill').textContent).toBe('Some features offline · task channel offline');
   });
 
   it('asks the link to retry from the error pill only', async () => {

@@ -46,7 +46,7 @@ export function SyncPill({ conn }: { conn: ConnState }) {
       <span className={`dot${look.tone === 'neutral' ? ' pulse' : ''}`} />
       <span>
         {t(look.text)}
-        {look.detail}
+        {look.detail ? t(look.detail) : null}
       </span>
       {look.retry && (
         <button type="button" className="pill-retry no-drag" onClick={() => void retryLink()}>

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useLang } from '../i18n/lang';
 import {
   GOAL_ALREADY_ACTIVE,
   GOAL_ALREADY_BLOCKED,
@@ -9,6 +10,8 @@ import {
   GOAL_NONE_TO_CLEAR,
   humanizeCommandResult,
 } from './command-result';
+
+beforeEach(() => useLang.setState({ lang: 'zh' }));
 
 describe('humanizeCommandResult', () => {
   it.each([

@@ -1,5 +1,5 @@
 // The engine answers "/goal" in English; the owner reads the application's own sentences instead.
-import { t } from './translate';
+import { t } from '../i18n/lang';
 
 export const GOAL_ALREADY_PAUSED =
   '当前会话已有一个已暂停的长期目标。请先在目标状态条继续、修改或清除它，再创建新目标。';

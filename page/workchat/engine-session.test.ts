@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { useLang } from '../i18n/lang';
 import { applyAssistantStream } from './assistant-stream';
 import type { HistoryEntry, MuxAssistantStreamFrame, MuxSessionEventFrame } from './engine-events';
 import { applyLiveHostEvent, foldHostTimeline } from './event-fold';
@@ -8,6 +9,9 @@ import { mergeFoldWithPage } from './fold-merge';
 import { createLiveFold, type FoldCtx, type TimelineItem } from './fold-types';
 import { ERROR_RATE_LIMITED } from './friendly-error';
 import { IDENTITY_SEED_HEADER } from './identity-seed';
+
+// the fold translates as it makes items; some are made while the suite is collected
+useLang.setState({ lang: 'zh' });
 
 // Recorded from the engine stand-in: a follow stream relayed as "dsh-host:mux" frames while two turns
 // ran (streamed reasoning and text, tools, a plan, a sub-agent, "/goal", a turn failing with 429), and

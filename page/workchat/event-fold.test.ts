@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useLang } from '../i18n/lang';
 import { applyAssistantStream } from './assistant-stream';
 import type { HistoryEntry } from './engine-events';
 import { applyLiveHostEvent, earliestSeq, foldHostTimeline, foldOne } from './event-fold';
@@ -12,6 +13,8 @@ import tools from './fixtures/fold-tools.json';
 import turns from './fixtures/fold-turns.json';
 import { mergeFoldWithPage } from './fold-merge';
 import { createFoldCtx, createLiveFold, type TimelineItem } from './fold-types';
+
+beforeEach(() => useLang.setState({ lang: 'zh' }));
 
 /**
  * A fixture case: a plain fold of its events as one history page, or a live fold that receives each step

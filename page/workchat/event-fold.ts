@@ -1,5 +1,7 @@
 // The engine event fold: every event of a session, from a history page or live, becomes at most one
 // timeline item or completes one in place. Events are folded once per seq.
+
+import { t } from '../i18n/lang';
 import type { EngineEvent, HistoryEntry } from './engine-events';
 import { appendLiveDelta, closeReasoning } from './fold-deltas';
 import {
@@ -18,7 +20,6 @@ import { foldCommandDone, foldCommandRun, foldToolCall, foldToolResult } from '.
 import { createFoldCtx, type FoldCtx, type PlanTodo, type TimelineItem } from './fold-types';
 import { friendlyError } from './friendly-error';
 import { stripIdentitySeed } from './identity-seed';
-import { t } from './translate';
 
 export const PLAN_UPDATED_LABEL = '计划更新';
 

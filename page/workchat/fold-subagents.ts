@@ -1,8 +1,9 @@
 // Sub-agents: an item per started child session, marked finished and given its report by child id.
+
+import { t, tFmt } from '../i18n/lang';
 import { asText, compactJson, contentToText, firstPresent, isPresent, type Rec, trunc } from './fold-read';
 import { setDuration } from './fold-tools';
 import type { FoldCtx, TimelineItem } from './fold-types';
-import { t, tFmt } from './translate';
 
 export const SUBAGENT_FALLBACK_LABEL = '子 Agent';
 export const SUBAGENT_REPORT_NOTE = '子 Agent 报告：{0}';

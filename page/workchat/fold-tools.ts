@@ -1,4 +1,6 @@
 // Tool calls and slash commands: a running item on the call, completed in place by its result.
+
+import { t } from '../i18n/lang';
 import { humanizeCommandResult } from './command-result';
 import {
   asText,
@@ -12,7 +14,6 @@ import {
   trunc,
 } from './fold-read';
 import type { FoldCtx, RunOutcome, TimelineItem } from './fold-types';
-import { t } from './translate';
 
 /** Label of a command result that finds no running command; it has no English form. */
 export const COMMAND_RESULT_LABEL = '命令执行结果';

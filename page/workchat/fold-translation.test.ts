@@ -1,26 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
-
-// English mode of the page translator, switchable mid-test.
-const lang = vi.hoisted(() => ({ en: true }));
-vi.mock('./translate', () => {
-  const EN: Record<string, string> = {
-    '模型服务商当前限流或额度不足，请稍后重试或检查账户余额':
-      'The model provider is rate-limiting or out of quota — retry later or check your balance',
-    计划更新: 'Plan updated',
-    命令: 'Commands',
-    '子 Agent': 'Sub-agent',
-    '子 Agent 报告：{0}': 'Sub-agent report: {0}',
-    目标状态: 'Goal state',
-    尚未完成: 'not completed',
-  };
-  const t = (s: string) => (lang.en && Object.hasOwn(EN, s) ? EN[s]! : s);
-  return {
-    t,
-    tFmt: (s: string, args: unknown[]) => t(s).replace(/\{(\d)\}/g, (_, d) => String(args[Number(d)] ?? '')),
-  };
-});
-
-const { foldHostTimeline } = await import('./event-fold');
+import { describe, expect, it } from 'vitest';
+import { useLang } from '../i18n/lang';
+import { foldHostTimeline } from './event-fold';
 
 const entry = (type: string, seq: number, data: Record<string, unknown>) => ({
   event: { type, seq, time: 1000 + seq, data },
@@ -28,6 +8,7 @@ const entry = (type: string, seq: number, data: Record<string, unknown>) => ({
 
 describe('texts the fold makes are translated when the item is made', () => {
   it('labels and advice come out in English, engine texts as they came, and keep their language', () => {
+    useLang.setState({ lang: 'en' });
     const { items } = foldHostTimeline([
       entry('todo/write', 1, {}),
       entry('command/run', 2, {}),
@@ -40,7 +21,7 @@ describe('texts the fold makes are translated when the item is made', () => {
       entry('turn/end', 9, { reason: { kind: 'error', error: { message: 'HTTP 429' } } }),
       entry('assistant/message', 10, { message: { content: [{ type: 'text', text: '计划更新' }] } }),
     ]);
-    lang.en = false;
+    useLang.setState({ lang: 'zh' });
     expect(items).toEqual([
       { kind: 'plan', seq: 1, at: 1001, label: 'Plan updated' },
       {

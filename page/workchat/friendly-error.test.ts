@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useLang } from '../i18n/lang';
 import {
   ERROR_MODEL_UNAVAILABLE,
   ERROR_NO_CREDENTIAL,
@@ -7,6 +8,8 @@ import {
   ERROR_RATE_LIMITED_WITH_CREDIT,
   friendlyError,
 } from './friendly-error';
+
+beforeEach(() => useLang.setState({ lang: 'zh' }));
 
 describe('friendlyError', () => {
   it.each([

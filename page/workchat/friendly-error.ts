@@ -1,5 +1,5 @@
 // Provider failures that end a turn, turned into advice the owner can act on. Families are tried in order.
-import { t } from './translate';
+import { t } from '../i18n/lang';
 
 export const ERROR_NO_CREDENTIAL =
   '当前选中的模型没有可用 API Key。请到 设置 → 模型与服务商，重新输入该服务商的 Key 并保存后重试。';

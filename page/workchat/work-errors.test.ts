@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { useLang } from '../i18n/lang';
 import {
   userFacingWorkError,
   WORK_ERROR_CORRUPT_LOG,
@@ -10,6 +11,7 @@ import {
 } from './work-errors';
 
 describe('userFacingWorkError', () => {
+  useLang.setState({ lang: 'zh' });
   it.each([
     ['dsh host did not start (dsh)', WORK_ERROR_FIRST_START],
     ['工作服务启动超时', WORK_ERROR_FIRST_START],
@@ -31,6 +33,15 @@ describe('userFacingWorkError', () => {
     ['dshx error', 'dshx error'],
   ])('%s', (message, sentence) => {
     expect(userFacingWorkError(message, '发送失败')).toBe(sentence);
+  });
+
+  it("passes a message of the main process's own through the dictionary", () => {
+    useLang.setState({ lang: 'en' });
+    expect(userFacingWorkError('工作环境正在启动，稍后会自动继续', '发送失败')).toBe(
+      'Your work environment is starting — it will continue on its own',
+    );
+    expect(userFacingWorkError('session not found: s1', '发送失败')).toBe('session not found: s1');
+    useLang.setState({ lang: 'zh' });
   });
 
   it('an empty message gives the fallback; an Error gives its message', () => {

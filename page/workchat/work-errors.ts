@@ -1,5 +1,5 @@
 // The sentences the owner sees for failures of the engine host and its sessions. The sentences are shown
-// in Chinese in every language.
+// in Chinese in every language; a message of the main process's own passes through the dictionary.
 import { errorText } from '../api/bridge-call';
 import { HOST_UNREACHABLE } from '../api/host-failures';
 import { t } from '../i18n/lang';
@@ -33,5 +33,5 @@ export function userFacingWorkError(error: unknown, fallback: string): string {
   const message = errorText(error).trim();
   if (message === '') return t(fallback);
   for (const [pattern, sentence] of SENTENCES) if (pattern.test(message)) return sentence;
-  return message;
+  return t(message);
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { t } from '../i18n/lang';
+import { t, useLang } from '../i18n/lang';
 import { useUi } from '../shell/ui-store';
 import { type FakeHost, installFakeHost } from './fake-host';
 import { ATTACHMENT_NOTE, longTextNote } from './outgoing-text';
@@ -53,6 +53,7 @@ async function sendText(text: string, paths: string[] = []) {
 }
 
 beforeEach(() => {
+  useLang.setState({ lang: 'zh' });
   vi.useFakeTimers();
   localStorage.clear();
   pendingQueueCache.clear();
