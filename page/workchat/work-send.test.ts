@@ -52,6 +52,9 @@ async function sendText(text: string, paths: string[] = []) {
   return chat.send('queue', paths);
 }
 
+// Chinese while the suite is collected too: some expected texts are translated there.
+useLang.setState({ lang: 'zh' });
+
 beforeEach(() => {
   useLang.setState({ lang: 'zh' });
   vi.useFakeTimers();
