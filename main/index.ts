@@ -393,18 +393,24 @@ runReadySequence({
           home: () => engineHome,
         }),
       work: (r) => {
+        // The page tells its language at start and at every switch; the pickers title themselves in it.
+        let uiLang: 'en' | 'zh' = 'zh';
         registerWorkChatChannels(r, {
           dialogs: facilities.dialogs,
           getMainWindow,
           picked,
           pasteFolder: pasteImageFolder(),
           longTextFolder: longTextFolder(),
+          uiLang: () => uiLang,
         });
         registerEngineHomeChannels(r, {
           stopHostAsync: services.stopHost,
           apiGet,
           openPath: (path) => facilities.opener?.openPath(path) ?? Promise.resolve(NO_OPENER),
           home: () => engineHome,
+          onUiLang: (lang) => {
+            uiLang = lang;
+          },
         });
         registerEngineSettingsChannels(r, { stopHostAsync: services.stopHost, home: () => engineHome });
       },

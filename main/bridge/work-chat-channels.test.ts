@@ -38,6 +38,7 @@ let picked: PickedFolders;
 let ipc: Registrar<typeof CHANNELS>;
 let asked: OpenDialogOptions[];
 let answer: OpenDialogResult;
+let lang: 'en' | 'zh';
 
 beforeEach(() => {
   dir = realpathSync(mkdtempSync(join(tmpdir(), 'kelm-work-chat-')));
@@ -48,6 +49,7 @@ beforeEach(() => {
   ipc = createRegistrar(CHANNELS);
   asked = [];
   answer = { canceled: true, filePaths: [] };
+  lang = 'zh';
   registerWorkChatChannels(ipc, {
     dialogs: {
       showOpenDialog: async (options) => {
@@ -59,6 +61,7 @@ beforeEach(() => {
     picked,
     pasteFolder,
     longTextFolder,
+    uiLang: () => lang,
   });
 });
 
@@ -84,6 +87,15 @@ describe('attachment pickers', () => {
     expect(picked.admits(file)).toBe(true);
     expect(picked.admits(join(folder, 'inside.png'))).toBe(true);
     expect(picked.admits(join(dir, 'other.png'))).toBe(false);
+  });
+
+  it.each([
+    ['work:pick-files', 'Choose files'],
+    ['work:pick-attachments', 'Choose files or folders to add'],
+  ])('%s titles its picker in English once the page is in English', async (channel, title) => {
+    lang = 'en';
+    await invoke(channel);
+    expect(asked.map((o) => o.title)).toEqual([title]);
   });
 
   it('answers an empty list where the desktop has no picker', async () => {

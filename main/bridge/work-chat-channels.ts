@@ -17,6 +17,11 @@ export const TEMP_FILE_MAX_AGE_MS = 86_400_000;
 export const LONG_TEXT_FOLDER = 'kelm-long-text';
 export const PICK_FILES_TITLE = '选择文件';
 export const PICK_ATTACHMENTS_TITLE = '选择要添加的文件或文件夹';
+/** The pickers' titles in the page's English. */
+const PICKER_TITLES_EN: Readonly<Record<string, string>> = {
+  [PICK_FILES_TITLE]: 'Choose files',
+  [PICK_ATTACHMENTS_TITLE]: 'Choose files or folders to add',
+};
 
 export const longTextFolder = (tmp: string = tmpdir()): string => join(tmp, LONG_TEXT_FOLDER);
 
@@ -29,6 +34,8 @@ export interface WorkChatChannelPorts {
   /** The folder of pasted images, the one the prompt-image check admits. */
   pasteFolder: string;
   longTextFolder: string;
+  /** The page's language as it last told the main process; Chinese until it does. */
+  uiLang?(): 'en' | 'zh';
 }
 
 /**
@@ -84,7 +91,8 @@ function storeTemporary(
 export function registerWorkChatChannels(ipc: Registrar, ports: WorkChatChannelPorts): void {
   const pick = async (title: string, properties: OpenDialogProperty[]): Promise<string[]> => {
     if (!ports.dialogs) return [];
-    const chosen = await ports.dialogs.showOpenDialog({ title, properties }, ports.getMainWindow());
+    const shown = ports.uiLang?.() === 'en' ? (PICKER_TITLES_EN[title] ?? title) : title;
+    const chosen = await ports.dialogs.showOpenDialog({ title: shown, properties }, ports.getMainWindow());
     if (chosen.canceled) return [];
     for (const path of chosen.filePaths) ports.picked.add(path);
     return chosen.filePaths;

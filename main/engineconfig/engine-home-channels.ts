@@ -39,6 +39,8 @@ export interface EngineHomeChannelDeps {
   /** Opens a folder in the file manager; "" on success, else the error text. */
   openPath: (path: string) => Promise<string>;
   home?: () => string;
+  /** Hears the page's language, for the main process's own texts that the page shows. */
+  onUiLang?(lang: 'en' | 'zh'): void;
 }
 
 const INVALID = { ok: false as const, error: SKILL_ERRORS.invalidArgs };
@@ -60,7 +62,11 @@ export function registerEngineHomeChannels(ipc: Registrar, deps: EngineHomeChann
     return kelmHomeSummary(home());
   });
   ipc.handle('dsh-settings:profiles', () => listProfiles(home()));
-  ipc.handle('dsh:set-ui-lang', (lang) => writeAgentsLanguage(home(), lang === 'en' ? 'en' : 'zh'));
+  ipc.handle('dsh:set-ui-lang', (lang) => {
+    const chosen = lang === 'en' ? 'en' : 'zh';
+    deps.onUiLang?.(chosen);
+    return writeAgentsLanguage(home(), chosen);
+  });
   ipc.handle('dsh:update-identity', (name) =>
     updateKelmIdentity(home(), assertNonEmptyString(name, 'identityName', TEXT_LIMITS.identityName)),
   );
