@@ -4,6 +4,7 @@ import {
   readdirSync,
   readFileSync,
   readlinkSync,
+  rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
@@ -36,6 +37,9 @@ describe('isolated apply', () => {
       'whole.txt': 'w\n',
       'skip.txt': 's\n',
       'old.txt': 'moving\n',
+      '文档/说明.txt': '旧的说明\n',
+      'logo.png': Buffer.from([0x89, 0, 1]),
+      'doomed.txt': 'd\n',
     });
     const cs0 = begin(repo, 'isolated');
     const wt = cs0.worktreePath!;
@@ -43,6 +47,8 @@ describe('isolated apply', () => {
       'three.txt': lines(40, THREE_HUNK_EDIT),
       'whole.txt': 'w2\n',
       'skip.txt': 'not wanted\n',
+      '文档/说明.txt': '新的说明\n',
+      'logo.png': Buffer.from([0x89, 0, 2, 3]),
       '新建/笔记.md': '第一行\n\n',
       'run.sh': { exec: '#!/bin/sh\nexit 0\n' },
       'image.png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2]),
@@ -52,6 +58,7 @@ describe('isolated apply', () => {
       'link-out': { link: '/etc/hostname' },
     });
     git(wt, 'mv', 'old.txt', 'new.txt');
+    rmSync(join(wt, 'doomed.txt'));
     const cs = buildChangeSet(wt, cs0);
     const paths = cs.files.map((f) => f.path);
     expect(paths).toContain('assets/');
@@ -65,6 +72,9 @@ describe('isolated apply', () => {
 
     expect(read(repo, 'three.txt')).toBe(lines(40, (i) => ([2, 38].includes(i) ? `changed ${i}` : null)));
     expect(read(repo, 'whole.txt')).toBe('w2\n');
+    expect(read(repo, '文档/说明.txt')).toBe('新的说明\n');
+    expect(readFileSync(join(repo.dir, 'logo.png'))).toEqual(Buffer.from([0x89, 0, 2, 3]));
+    expect(existsSync(join(repo.dir, 'doomed.txt'))).toBe(false);
     expect(read(repo, 'skip.txt')).toBe('s\n');
     expect(read(repo, '新建/笔记.md')).toBe('第一行\n\n');
     expect(statSync(join(repo.dir, 'run.sh')).mode & 0o111).not.toBe(0);
