@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Caller, signedInCaller } from '../testing/api-caller';
 import { startTestCloud, type TestCloud } from '../testing/cloud-fixture';
@@ -161,5 +165,27 @@ describe('space projects', () => {
     expect((await owner.get(`/workspaces/${id}/projects`)).body.projects).toEqual([
       expect.objectContaining({ id: mine.id }),
     ]);
+  });
+});
+
+describe('a data folder from before spaces could close', () => {
+  it('gains the new columns when the service opens it', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kelm-cloud-old-'));
+    const old = new Database(join(dataDir, 'cloud.db'));
+    old.exec(`CREATE TABLE workspaces (id TEXT PRIMARY KEY, name TEXT NOT NULL, owner_uid TEXT NOT NULL, created_at TEXT NOT NULL);
+      CREATE TABLE workspace_members (workspace_id TEXT NOT NULL, uid TEXT NOT NULL, role TEXT NOT NULL,
+        joined_at TEXT NOT NULL, PRIMARY KEY (workspace_id, uid));`);
+    old.close();
+    const upgraded = await startTestCloud({ dataDir });
+    try {
+      const someone = await signedInCaller(upgraded, 'old-folder-user');
+      expect((await someone.call('POST', '/workspaces', { name: '旧' })).body).toMatchObject({
+        success: true,
+      });
+      expect((await someone.get('/workspaces')).body.workspaces).toHaveLength(1);
+    } finally {
+      await upgraded.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
