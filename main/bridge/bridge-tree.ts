@@ -13,6 +13,13 @@ import { APPROVAL_BRIDGE } from '../stores/approval-contract';
 import { PROJECT_BRIDGE } from '../stores/project-contract';
 import { SESSION_CATALOG_BRIDGE } from '../stores/session-catalog-contract';
 import { TASK_BRIDGE } from '../stores/task-contract';
+import { ARTIFACT_BRIDGE } from '../tools/artifact-contract';
+import { BROWSER_TOOL_BRIDGE } from '../tools/browser-tool-contract';
+import { CHANGESET_BRIDGE } from '../tools/changeset-contract';
+import { COMPUTER_TOOL_BRIDGE } from '../tools/computer-tool-contract';
+import { MCP_APPROVAL_BRIDGE } from '../tools/mcp-approval-contract';
+import { PROJECT_SCAN_BRIDGE } from '../tools/project-scan-contract';
+import { TERMINAL_BRIDGE } from '../tools/terminal-contract';
 import { type BridgeGroup, type MemberOf, mergeBridgeTrees } from './bridge-kit';
 import { PENDING_BRIDGE } from './pending-channels';
 
@@ -29,6 +36,13 @@ export const BRIDGE_TREE = mergeBridgeTrees(
   SESSION_CATALOG_BRIDGE,
   PROJECT_BRIDGE,
   PROJECT_CLOUD_BRIDGE,
+  TERMINAL_BRIDGE,
+  CHANGESET_BRIDGE,
+  ARTIFACT_BRIDGE,
+  MCP_APPROVAL_BRIDGE,
+  BROWSER_TOOL_BRIDGE,
+  COMPUTER_TOOL_BRIDGE,
+  PROJECT_SCAN_BRIDGE,
   PENDING_BRIDGE,
 ) satisfies BridgeGroup;
 

@@ -13,6 +13,13 @@ import { APPROVAL_CHANNELS } from '../stores/approval-contract';
 import { PROJECT_CHANNELS } from '../stores/project-contract';
 import { SESSION_CATALOG_CHANNELS } from '../stores/session-catalog-contract';
 import { TASK_CHANNELS } from '../stores/task-contract';
+import { ARTIFACT_CHANNELS } from '../tools/artifact-contract';
+import { BROWSER_TOOL_CHANNELS } from '../tools/browser-tool-contract';
+import { CHANGESET_CHANNELS } from '../tools/changeset-contract';
+import { COMPUTER_TOOL_CHANNELS } from '../tools/computer-tool-contract';
+import { MCP_APPROVAL_CHANNELS } from '../tools/mcp-approval-contract';
+import { PROJECT_SCAN_CHANNELS } from '../tools/project-scan-contract';
+import { TERMINAL_CHANNELS } from '../tools/terminal-contract';
 import type {
   ArgsOf,
   OneWayName,
@@ -38,6 +45,13 @@ export const CHANNELS = mergeChannels(
   SESSION_CATALOG_CHANNELS,
   PROJECT_CHANNELS,
   PROJECT_CLOUD_CHANNELS,
+  TERMINAL_CHANNELS,
+  CHANGESET_CHANNELS,
+  ARTIFACT_CHANNELS,
+  MCP_APPROVAL_CHANNELS,
+  BROWSER_TOOL_CHANNELS,
+  COMPUTER_TOOL_CHANNELS,
+  PROJECT_SCAN_CHANNELS,
   PENDING_CHANNELS,
 );
 export type AppChannels = typeof CHANNELS;
@@ -53,8 +67,6 @@ export type PushChannels = PushPayloads<AppChannels>;
 export type AppPushSender = PushSender<AppChannels>;
 
 export type {
-  BrowserApprovalRequest,
-  ComputerApprovalRequest,
   MemoryEntry,
   ProjectConfig,
 } from './pending-channels';

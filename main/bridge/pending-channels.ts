@@ -26,58 +26,24 @@ export type { HostFrame, MuxFrame };
  */
 export type { ClaimablePush, ExecutionDigest, ExecutionStateUpdate };
 export type ExecutionRecord = PageExecution;
-/** Status record of the application updater. */
 export type UpdaterStatus = Rec & { phase: string };
-/** One pending UI hot update notice. */
 export type HotupdateItem = Rec;
-/** Active page bundle and installed versions of the UI hot update. */
 export type UiUpdateStatus = Rec;
-/** Last known engine release status (engine upstream watch). */
 export type UpstreamStatus = Rec;
-/** State of the engine host. */
 export type HostStatus = Rec;
-/** Request of a headless engine run. */
 export type HeadlessRunRequest = Rec;
-/** Engine session folder and a parsed session log. */
 export type { SessionFolder };
 export type ParsedSession = SessionReplay;
-/** Engine settings view and patch. */
 export type { DshSettings, DshSettingsPatch };
-/** Own-provider record that lays out the engine home. */
 export type EnsureHomeInput = Rec;
-/** A skill of the skills overview. */
 export type SkillSummary = Rec;
-/** MCP services overview of an engine profile. */
 export type ServicesOverview = Rec;
-/** A package of the plugin market search, and the risk report of a package before install. */
 export type MarketplacePackage = Rec;
 export type RiskReport = Rec;
-/** One project memory entry. */
 export type MemoryEntry = Rec;
-/** Team memory card injected into a project's instructions. */
 export type TeamMemoryCard = { title: string; content: string; type: string };
-/** Terminal record of the terminal provider. */
-export type TerminalRecord = Rec & { id: string };
-/** Change set of one run, a saved change-set session and its digest. */
-export type ChangeSet = Rec;
-export type ChangeSetSession = Rec;
-export type ChangeSetDigest = Rec;
-/** Git baseline of a folder. */
-export type Baseline = Rec;
-/** Artifact draft and a text chunk of a file. */
-export type ArtifactDraft = Rec;
 export type TextChunk = Rec & { text: string };
-/** A page of folder entries of the project file service. */
 export type DirPage = Rec;
-/** Publishing, browser-tool and computer-tool approval requests. */
-export type McpApprovalRequest = { id: string; tool: string; args: unknown; createdAt: number | string };
-export type BrowserApprovalRequest = Rec;
-export type ComputerApprovalRequest = Rec;
-/** Computer-tool status record. */
-export type ComputerStatus = Rec & { ok: true; enabled: boolean };
-/** Avatar project scan overview and suggestion event. */
-export type ScanOverview = Rec;
-export type ScanSuggestionEvent = Rec;
 
 export type HomeSummary = {
   home: string;
@@ -279,89 +245,8 @@ export interface RequestChannels {
   'file:create': { args: [{ root: string; rel: string; kind: 'file' | 'dir' }]; result: { ok: true } };
   'file:rename': { args: [{ root: string; fromRel: string; toRel: string }]; result: { ok: true } };
   'file:remove': { args: [{ root: string; rel: string }]; result: { ok: true } };
-  'artifact:draft': { args: [{ path: string }]; result: ArtifactDraft };
-  'artifact:read-text': {
-    args: [{ path: string; offset?: number; limitBytes?: number }];
-    result: TextChunk | null;
-  };
-  'artifact:write-text': {
-    args: [{ path: string; text: string }];
-    result: { ok: boolean; size: number; checksum: string };
-  };
-  'artifact:versions': { args: [{ path: string }]; result: Array<{ ts: number; size: number }> };
-  'artifact:restore-version': { args: [{ path: string; ts: number }]; result: ArtifactDraft };
-  'terminal:create': {
-    args: [{ cwd: string; cols?: number; rows?: number; executionId?: string }];
-    result: TerminalRecord;
-  };
-  'terminal:list': { args: []; result: TerminalRecord[] };
-  'terminal:write': {
-    args: [{ sessionId: string; data: string }];
-    params: [sessionId: string, data: string];
-    result: undefined;
-  };
-  'terminal:resize': {
-    args: [{ sessionId: string; cols: number; rows: number }];
-    params: [sessionId: string, cols: number, rows: number];
-    result: undefined;
-  };
-  'terminal:kill': { args: [sessionId: string]; result: undefined };
-  'changeset:begin': {
-    args: [{ executionId: string; repo: string; mode: string }];
-    result: { ok: boolean; changeSet: ChangeSet; baseline: Baseline };
-  };
-  'changeset:build': {
-    args: [executionId: string];
-    result: { ok: boolean; files: unknown[]; worktreePath: string | null; preexistingCount: number };
-  };
-  'changeset:get': { args: [executionId: string]; result: ChangeSetSession | null };
-  'changeset:list': { args: []; result: ChangeSetDigest[] };
-  'changeset:file-diff': {
-    args: [{ executionId: string; path: string }];
-    result: { ok: boolean; diff: string; hunks: unknown[] };
-  };
-  'changeset:decide': {
-    args: [{ executionId: string; decision: unknown; paths: string[] }];
-    result: { ok: boolean; accepted: unknown };
-  };
-  'changeset:apply': { args: [executionId: string]; result: { ok: boolean; result: unknown } };
-  'changeset:revert': {
-    args: [{ executionId: string; paths?: string[] }];
-    params: [executionId: string, paths?: string[]];
-    result: Rec & { ok: boolean; mode: string };
-  };
-  'changeset:commit': { args: [{ executionId: string; message: string }]; result: Rec };
-  'changeset:push': { args: [{ executionId: string }]; params: [executionId: string]; result: Rec };
-  'mcp:pending': { args: []; result: McpApprovalRequest[] };
-  'mcp:resolve': {
-    args: [{ id: string; decision: string; userId: string; userName: string }];
-    result: OkOr<{ published: boolean; detail: unknown }>;
-  };
-  'browser:approval:resolve': {
-    args: [{ id: string; decision: 'once' | 'always' | 'reject' }];
-    result: OkOr;
-  };
-  'browser:allowlist:list': { args: []; result: { domains: string[] } };
-  'browser:allowlist:add': { args: [domain: string]; result: { domains: string[] } };
-  'browser:allowlist:remove': { args: [domain: string]; result: { domains: string[] } };
-  'computer:status': { args: []; result: ComputerStatus };
-  'computer:set-enabled': { args: [{ enabled: boolean }]; result: { ok: true; enabled: boolean } };
-  'computer:approval:resolve': { args: [{ id: string; allow: boolean }]; result: OkOr };
-  'computer:open-settings': { args: [{ panel?: string }]; result: { ok: boolean } };
-  'avatar-scan:get': { args: []; result: ScanOverview };
-  'avatar-scan:history': {
-    args: [{ dir: string; limit?: number }];
-    params: [dir: string, limit?: number];
-    result: { history: unknown[] };
-  };
-  'avatar-scan:run': { args: [{ dir: string }]; params: [dir: string]; result: { ok: true } };
-  'avatar-scan:set-config': {
-    args: [{ frequencyHours?: number; smartEnabled?: boolean; dir?: string; enabled?: boolean }];
-    result: { ok: true };
-  };
 }
 
-/** Pushed event channels and their payloads. */
 export interface PushChannels {
   'hotupdate:available': HotupdateItem[];
   'updater:status': UpdaterStatus;
@@ -384,12 +269,6 @@ export interface PushChannels {
   };
   'execution:state': ExecutionStateUpdate;
   'cloud:claimable': ClaimablePush;
-  'terminal:data': { sessionId: string; chunk: string };
-  'terminal:exit': { sessionId: string; code: number | null };
-  'mcp:approval': McpApprovalRequest;
-  'browser:approval': BrowserApprovalRequest;
-  'computer:approval': ComputerApprovalRequest;
-  'avatar-scan:suggestion': ScanSuggestionEvent;
 }
 
 export type RequestChannel = keyof RequestChannels;
@@ -502,40 +381,6 @@ const KINDS: Kinds = {
     'file:create',
     'file:rename',
     'file:remove',
-    'artifact:draft',
-    'artifact:read-text',
-    'artifact:write-text',
-    'artifact:versions',
-    'artifact:restore-version',
-    'terminal:create',
-    'terminal:list',
-    'terminal:write',
-    'terminal:resize',
-    'terminal:kill',
-    'changeset:begin',
-    'changeset:build',
-    'changeset:get',
-    'changeset:list',
-    'changeset:file-diff',
-    'changeset:decide',
-    'changeset:apply',
-    'changeset:revert',
-    'changeset:commit',
-    'changeset:push',
-    'mcp:pending',
-    'mcp:resolve',
-    'browser:approval:resolve',
-    'browser:allowlist:list',
-    'browser:allowlist:add',
-    'browser:allowlist:remove',
-    'computer:status',
-    'computer:set-enabled',
-    'computer:approval:resolve',
-    'computer:open-settings',
-    'avatar-scan:get',
-    'avatar-scan:history',
-    'avatar-scan:run',
-    'avatar-scan:set-config',
   ),
   ...pushes(
     'hotupdate:available',
@@ -550,12 +395,6 @@ const KINDS: Kinds = {
     'task:exit',
     'execution:state',
     'cloud:claimable',
-    'terminal:data',
-    'terminal:exit',
-    'mcp:approval',
-    'browser:approval',
-    'computer:approval',
-    'avatar-scan:suggestion',
   ),
 };
 
@@ -638,27 +477,6 @@ export const PENDING_BRIDGE = {
     memorySetStatus: request('work:memory:set-status'),
     overview: request('work:overview'),
   },
-  mcp: {
-    onApproval: subscribe('mcp:approval'),
-    pending: request('mcp:pending'),
-    resolve: request('mcp:resolve'),
-  },
-  browserTool: {
-    onApproval: subscribe('browser:approval'),
-    resolve: request('browser:approval:resolve'),
-    allowlist: {
-      list: request('browser:allowlist:list'),
-      add: request('browser:allowlist:add'),
-      remove: request('browser:allowlist:remove'),
-    },
-  },
-  computerTool: {
-    onApproval: subscribe('computer:approval'),
-    resolve: request('computer:approval:resolve'),
-    status: request('computer:status'),
-    setEnabled: request('computer:set-enabled'),
-    openSettings: request('computer:open-settings'),
-  },
   dshSettings: {
     get: request('dsh-settings:get'),
     set: request('dsh-settings:set'),
@@ -699,28 +517,6 @@ export const PENDING_BRIDGE = {
   },
   dsh: {
     homeSummary: request('dsh:home-summary'),
-    createTerminal: request('terminal:create'),
-    listTerminals: request('terminal:list'),
-    writeTerminal: packed('terminal:write', 'sessionId', 'data'),
-    resizeTerminal: packed('terminal:resize', 'sessionId', 'cols', 'rows'),
-    killTerminal: request('terminal:kill'),
-    onTerminalData: subscribe('terminal:data'),
-    onTerminalExit: subscribe('terminal:exit'),
-    beginChangeSet: request('changeset:begin'),
-    buildChangeSet: request('changeset:build'),
-    getChangeSet: request('changeset:get'),
-    listChangeSets: request('changeset:list'),
-    fileDiffChangeSet: request('changeset:file-diff'),
-    decideChangeSet: request('changeset:decide'),
-    applyChangeSet: request('changeset:apply'),
-    revertChangeSet: packed('changeset:revert', 'executionId', 'paths'),
-    commitChangeSet: request('changeset:commit'),
-    pushChangeSet: packed('changeset:push', 'executionId'),
-    artifactDraft: request('artifact:draft'),
-    artifactReadText: request('artifact:read-text'),
-    artifactWriteText: request('artifact:write-text'),
-    artifactVersions: request('artifact:versions'),
-    artifactRestoreVersion: request('artifact:restore-version'),
     pluginInventory: request('plugin:inventory'),
     pluginSearch: orDefault('plugin:search', ''),
     pluginPreflight: request('plugin:preflight'),
@@ -750,13 +546,6 @@ export const PENDING_BRIDGE = {
     onProgress: subscribe('task:progress'),
     onApproval: subscribe('task:approval'),
     onExit: subscribe('task:exit'),
-  },
-  avatarScan: {
-    get: request('avatar-scan:get'),
-    run: packed('avatar-scan:run', 'dir'),
-    setConfig: request('avatar-scan:set-config'),
-    history: packed('avatar-scan:history', 'dir', 'limit'),
-    onSuggestion: subscribe('avatar-scan:suggestion'),
   },
   uiUpdate: {
     status: request('ui-update:status'),

@@ -1,5 +1,6 @@
 // The browser and computer tools: their approval requests, decisions, allowlist and switches.
-import type { BrowserApprovalRequest, ComputerApprovalRequest } from '../../main/bridge/channels';
+import type { BrowserApprovalRequest } from '../../main/tools/browser-bridge';
+import type { ComputerApprovalRequest } from '../../main/tools/computer-bridge';
 import { callIfSupported, subscribeIfSupported } from './bridge-call';
 import { bridge } from './kelm';
 
