@@ -6,7 +6,6 @@ import { buildBridgeScript } from './bridge/bridge-script';
 import { CHANNELS } from './bridge/channels';
 import { initIpc } from './bridge/init-ipc';
 import { createRegistrar } from './bridge/registrar';
-import { registerTeamMemoryChannel } from './bridge/team-memory-channel';
 import { longTextFolder, registerWorkChatChannels } from './bridge/work-chat-channels';
 import { registerAccountChannels } from './cloud/account-channels';
 import { registerApiProxyChannels } from './cloud/api-proxy-channels';
@@ -38,6 +37,8 @@ import { registerProjectConfigChannels } from './engineconfig/project-config-cha
 import { cacheFile, DEFAULT_REMOTE_CATALOG_URL, listProviderCatalog } from './engineconfig/provider-catalog';
 import { registerProviderCatalogChannels } from './engineconfig/provider-catalog-channels';
 import { overlayKnownModelReasoning } from './engineconfig/reasoning-overlay';
+import { registerSkillsChannels } from './engineconfig/skills-channels';
+import { registerTeamMemoryChannels } from './engineconfig/team-memory-channels';
 import { syncTeamMemorySection } from './engineconfig/team-memory-section';
 import { resolveEngineHome } from './lib/engine-home';
 import { createLogger } from './lib/log';
@@ -290,7 +291,7 @@ runReadySequence({
           showView,
         });
       },
-      teamMemory: (r) => registerTeamMemoryChannel(r, { projects: stores.projectDb, syncTeamMemorySection }),
+      teamMemory: (r) => registerTeamMemoryChannels(r, { projects: stores.projectDb, syncTeamMemorySection }),
       shell: (r) => {
         registerShellChannels(r, {
           settings,
@@ -406,11 +407,14 @@ runReadySequence({
         registerEngineHomeChannels(r, {
           stopHostAsync: services.stopHost,
           apiGet,
-          openPath: (path) => facilities.opener?.openPath(path) ?? Promise.resolve(NO_OPENER),
           home: () => engineHome,
           onUiLang: (lang) => {
             uiLang = lang;
           },
+        });
+        registerSkillsChannels(r, {
+          openPath: (path) => facilities.opener?.openPath(path) ?? Promise.resolve(NO_OPENER),
+          home: () => engineHome,
         });
         registerEngineSettingsChannels(r, { stopHostAsync: services.stopHost, home: () => engineHome });
       },

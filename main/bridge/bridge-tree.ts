@@ -5,7 +5,16 @@ import { ACCOUNT_BRIDGE } from '../cloud/account-contract';
 import { AUTO_GATEWAY_BRIDGE } from '../cloud/auto-gateway-contract';
 import { IM_BRIDGE } from '../cloud/im-contract';
 import { SOCKET_BRIDGE } from '../cloud/socket-contract';
+import { ENGINE_HOME_BRIDGE } from '../engineconfig/engine-home-contract';
+import { ENGINE_SETTINGS_BRIDGE } from '../engineconfig/engine-settings-contract';
+import { MCP_SERVICES_BRIDGE } from '../engineconfig/mcp-services-contract';
+import { PLUGIN_BRIDGE } from '../engineconfig/plugin-contract';
+import { PROJECT_CONFIG_BRIDGE } from '../engineconfig/project-config-contract';
+import { PROJECT_FILES_BRIDGE } from '../engineconfig/project-files-contract';
+import { PROJECT_MEMORY_BRIDGE } from '../engineconfig/project-memory-contract';
 import { PROVIDER_CATALOG_BRIDGE } from '../engineconfig/provider-catalog-contract';
+import { SKILLS_BRIDGE } from '../engineconfig/skills-contract';
+import { TEAM_MEMORY_BRIDGE } from '../engineconfig/team-memory-contract';
 import { PROJECT_CLOUD_BRIDGE } from '../remote/project-cloud-contract';
 import { SHELL_BRIDGE } from '../shell/shell-contract';
 import { SHELL_TOOL_BRIDGE } from '../shell/shell-tools-contract';
@@ -43,6 +52,15 @@ export const BRIDGE_TREE = mergeBridgeTrees(
   BROWSER_TOOL_BRIDGE,
   COMPUTER_TOOL_BRIDGE,
   PROJECT_SCAN_BRIDGE,
+  ENGINE_HOME_BRIDGE,
+  SKILLS_BRIDGE,
+  ENGINE_SETTINGS_BRIDGE,
+  PROJECT_CONFIG_BRIDGE,
+  MCP_SERVICES_BRIDGE,
+  PLUGIN_BRIDGE,
+  PROJECT_FILES_BRIDGE,
+  PROJECT_MEMORY_BRIDGE,
+  TEAM_MEMORY_BRIDGE,
   PENDING_BRIDGE,
 ) satisfies BridgeGroup;
 

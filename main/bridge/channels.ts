@@ -5,7 +5,16 @@ import { ACCOUNT_CHANNELS } from '../cloud/account-contract';
 import { AUTO_GATEWAY_CHANNELS } from '../cloud/auto-gateway-contract';
 import { IM_CHANNELS } from '../cloud/im-contract';
 import { SOCKET_CHANNELS } from '../cloud/socket-contract';
+import { ENGINE_HOME_CHANNELS } from '../engineconfig/engine-home-contract';
+import { ENGINE_SETTINGS_CHANNELS } from '../engineconfig/engine-settings-contract';
+import { MCP_SERVICES_CHANNELS } from '../engineconfig/mcp-services-contract';
+import { PLUGIN_CHANNELS } from '../engineconfig/plugin-contract';
+import { PROJECT_CONFIG_CHANNELS } from '../engineconfig/project-config-contract';
+import { PROJECT_FILES_CHANNELS } from '../engineconfig/project-files-contract';
+import { PROJECT_MEMORY_CHANNELS } from '../engineconfig/project-memory-contract';
 import { PROVIDER_CATALOG_CHANNELS } from '../engineconfig/provider-catalog-contract';
+import { SKILLS_CHANNELS } from '../engineconfig/skills-contract';
+import { TEAM_MEMORY_CHANNELS } from '../engineconfig/team-memory-contract';
 import { PROJECT_CLOUD_CHANNELS } from '../remote/project-cloud-contract';
 import { SHELL_CHANNELS } from '../shell/shell-contract';
 import { SHELL_TOOL_CHANNELS } from '../shell/shell-tools-contract';
@@ -52,6 +61,15 @@ export const CHANNELS = mergeChannels(
   BROWSER_TOOL_CHANNELS,
   COMPUTER_TOOL_CHANNELS,
   PROJECT_SCAN_CHANNELS,
+  ENGINE_HOME_CHANNELS,
+  SKILLS_CHANNELS,
+  ENGINE_SETTINGS_CHANNELS,
+  PROJECT_CONFIG_CHANNELS,
+  MCP_SERVICES_CHANNELS,
+  PLUGIN_CHANNELS,
+  PROJECT_FILES_CHANNELS,
+  PROJECT_MEMORY_CHANNELS,
+  TEAM_MEMORY_CHANNELS,
   PENDING_CHANNELS,
 );
 export type AppChannels = typeof CHANNELS;
@@ -66,7 +84,4 @@ export type RequestChannels = {
 export type PushChannels = PushPayloads<AppChannels>;
 export type AppPushSender = PushSender<AppChannels>;
 
-export type {
-  MemoryEntry,
-  ProjectConfig,
-} from './pending-channels';
+export type {} from './pending-channels';

@@ -5,7 +5,6 @@
 import type { HostFrame, MuxFrame } from '../engine/host-frames';
 import type { SessionFolder } from '../engine/session-catalog-sync';
 import type { ReplayStep, SessionReplay } from '../engine/session-replay';
-import type { DshSettings, DshSettingsPatch } from '../engineconfig/engine-settings';
 import type { OkOr } from '../lib/ok-or';
 import type { ExecutionStateUpdate } from '../remote/execution-coordinator';
 import type { ExecutionDigest, PageExecution } from '../remote/execution-store';
@@ -34,27 +33,6 @@ export type HostStatus = Rec;
 export type HeadlessRunRequest = Rec;
 export type { SessionFolder };
 export type ParsedSession = SessionReplay;
-export type { DshSettings, DshSettingsPatch };
-export type EnsureHomeInput = Rec;
-export type SkillSummary = Rec;
-export type ServicesOverview = Rec;
-export type MarketplacePackage = Rec;
-export type RiskReport = Rec;
-export type MemoryEntry = Rec;
-export type TeamMemoryCard = { title: string; content: string; type: string };
-export type TextChunk = Rec & { text: string };
-export type DirPage = Rec;
-
-export type HomeSummary = {
-  home: string;
-  exists: boolean;
-  hasSettings: boolean;
-  profile: string;
-  provider?: string;
-  model?: string;
-  baseUrl?: string;
-};
-export type ProjectConfig = { notifyOnDone: boolean; timeoutMinutes: number; memoryEnabled: boolean };
 
 // ---------------------------------------------------------------- request channels
 
@@ -137,114 +115,18 @@ export interface RequestChannels {
   'dsh:sessions': { args: [dir: string]; result: SessionFolder[] };
   'dsh:replay-session': { args: [file: string]; result: ParsedSession | null };
   'dsh:version': { args: []; result: string };
-  'dsh:home-summary': { args: []; result: HomeSummary };
-  'dsh:ensure-home': { args: [input: EnsureHomeInput]; result: HomeSummary };
-  'dsh:update-identity': { args: [identityName: string]; result: boolean };
-  'dsh:set-ui-lang': { args: [lang: 'en' | 'zh']; result: boolean };
-  'dsh:sync-work-identity': {
-    args: [displayName?: string];
-    result: { ok: boolean; name: string; traits: string[]; error?: string };
-  };
-  'dsh-settings:get': { args: []; result: DshSettings };
-  'dsh-settings:set': { args: [patch: DshSettingsPatch]; result: OkOr };
-  'dsh-settings:remove-provider': { args: [name: string]; result: OkOr };
-  'dsh-settings:profiles': { args: []; result: string[] };
-  'dsh-settings:plugins': { args: [profile: string]; result: Array<{ name: string; version: string }> };
-  'dsh-settings:subscriptions': { args: []; result: { active: boolean; models?: unknown[] } };
-  'project-config:get': { args: [cwd: string]; result: OkOr<{ config: ProjectConfig }> };
-  'project-config:save': {
-    args: [{ cwd: string; patch: Partial<ProjectConfig> }];
-    params: [cwd: string, patch: Partial<ProjectConfig>];
-    result: OkOr<{ config: ProjectConfig }>;
-  };
 
   // skills, services and plugins
-  'skills:overview': {
-    args: [];
-    result: { skills: SkillSummary[]; instruction: string; instructionFull: string };
-  };
-  'skills:save-instruction': { args: [content: string]; result: OkOr };
-  'skills:read': { args: [{ id: string; enabled?: boolean }]; result: OkOr<{ raw: string }> };
-  'skills:create': {
-    args: [{ id: string; name: string; description: string; body: string }];
-    result: OkOr;
-  };
-  'skills:save': {
-    args: [{ id: string; name: string; description: string; body: string; enabled?: boolean }];
-    result: OkOr;
-  };
-  'skills:delete': { args: [{ id: string; enabled?: boolean }]; result: OkOr };
-  'skills:set-enabled': { args: [{ id: string; enabled: boolean }]; result: OkOr };
-  'skills:open-dir': { args: []; result: string };
-  'services:overview': { args: [profile?: string]; result: ServicesOverview };
-  'services:toggle-mcp': { args: [{ profile?: string; id: string; disabled: boolean }]; result: OkOr };
-  'services:add-mcp': {
-    args: [{ profile?: string; title: string; packageName?: string; url?: string }];
-    result: OkOr<{ id: string }>;
-  };
-  'services:remove-mcp': { args: [{ profile?: string; id: string }]; result: OkOr };
-  'plugin:inventory': {
-    args: [profile: string];
-    result: Array<{ name: string; version: string; isCore: boolean }>;
-  };
-  'plugin:search': { args: [query: string]; params: [query?: string]; result: MarketplacePackage[] };
-  'plugin:preflight': { args: [pkg: string]; result: RiskReport };
-  'plugin:install': {
-    args: [{ profile: string; pkg: string; userConfirmed?: boolean }];
-    result: { ok: true; report: RiskReport } | { ok: false; report?: RiskReport; error: string };
-  };
-  'plugin:uninstall': { args: [{ profile: string; pkg: string }]; result: OkOr };
-  'plugin:snapshots': { args: [profile: string]; result: string[] };
-  'plugin:rollback': { args: [{ profile: string; snapshot: string }]; result: OkOr };
 
   // work, files and tools
   'work:pick-files': { args: []; result: string[] };
   'work:pick-attachments': { args: []; result: string[] };
   'work:save-paste-image': { args: [bytes: Uint8Array]; result: string | null };
   'work:save-text-document': { args: [text: string]; result: string | null };
-  'work:memory:list': {
-    args: [{ projectId?: string; dir: string }];
-    result: OkOr<{ entries: MemoryEntry[]; agentsPath: string }>;
-  };
-  'work:memory:save': {
-    args: [{ projectId?: string; dir: string; entry: MemoryEntry }];
-    result: OkOr<{ entry: MemoryEntry; entries: MemoryEntry[] }>;
-  };
-  'work:memory:remove': {
-    args: [{ projectId?: string; dir: string; id: string }];
-    result: OkOr<{ entries: MemoryEntry[] }>;
-  };
-  'work:memory:set-status': {
-    args: [{ projectId?: string; dir: string; id: string; status: string }];
-    result: OkOr<{ entries: MemoryEntry[] }>;
-  };
   'work:overview': {
     args: [];
     result: { projects: unknown[]; hostSessions: unknown[]; changesets: unknown[] };
   };
-  'team-memory:inject': {
-    args: [{ dir: string; cards: TeamMemoryCard[] }];
-    params: [dir: string, cards: TeamMemoryCard[]];
-    result: OkOr;
-  };
-  'file:list': { args: [{ root: string; rel?: string; offset?: number; limit?: number }]; result: DirPage };
-  'file:read': {
-    args: [{ root: string; rel: string; offset?: number; limitBytes?: number }];
-    result: TextChunk | null;
-  };
-  'file:search': {
-    args: [{ root: string; query: string; limit?: number }];
-    result: { hits: unknown[]; truncated: boolean; visited: number };
-  };
-  'file:reveal': { args: [{ root: string; rel: string }]; result: { ok: true } };
-  'file:open-with': { args: [{ root: string; rel: string }]; result: { ok: true } };
-  'file:write': {
-    args: [{ root: string; rel: string; content: string }];
-    result: { ok: boolean; bytes: number };
-  };
-  'file:create': { args: [{ root: string; rel: string; kind: 'file' | 'dir' }]; result: { ok: true } };
-  'file:rename': { args: [{ root: string; fromRel: string; toRel: string }]; result: { ok: true } };
-  'file:remove': { args: [{ root: string; rel: string }]; result: { ok: true } };
 }
 
 export interface PushChannels {
@@ -330,57 +212,11 @@ const KINDS: Kinds = {
     'dsh:sessions',
     'dsh:replay-session',
     'dsh:version',
-    'dsh:home-summary',
-    'dsh:ensure-home',
-    'dsh:update-identity',
-    'dsh:set-ui-lang',
-    'dsh:sync-work-identity',
-    'dsh-settings:get',
-    'dsh-settings:set',
-    'dsh-settings:remove-provider',
-    'dsh-settings:profiles',
-    'dsh-settings:plugins',
-    'dsh-settings:subscriptions',
-    'project-config:get',
-    'project-config:save',
-    'skills:overview',
-    'skills:save-instruction',
-    'skills:read',
-    'skills:create',
-    'skills:save',
-    'skills:delete',
-    'skills:set-enabled',
-    'skills:open-dir',
-    'services:overview',
-    'services:toggle-mcp',
-    'services:add-mcp',
-    'services:remove-mcp',
-    'plugin:inventory',
-    'plugin:search',
-    'plugin:preflight',
-    'plugin:install',
-    'plugin:uninstall',
-    'plugin:snapshots',
-    'plugin:rollback',
     'work:pick-files',
     'work:pick-attachments',
     'work:save-paste-image',
     'work:save-text-document',
-    'work:memory:list',
-    'work:memory:save',
-    'work:memory:remove',
-    'work:memory:set-status',
     'work:overview',
-    'team-memory:inject',
-    'file:list',
-    'file:read',
-    'file:search',
-    'file:reveal',
-    'file:open-with',
-    'file:write',
-    'file:create',
-    'file:rename',
-    'file:remove',
   ),
   ...pushes(
     'hotupdate:available',
@@ -417,11 +253,6 @@ export const PENDING_BRIDGE = {
   onUpdater: subscribe('updater:status'),
   avatar: {
     getAsset: request('avatar:get-asset'),
-  },
-  auth: {
-    im: {
-      injectTeamMemory: packed('team-memory:inject', 'dir', 'cards'),
-    },
   },
   socket: {
     onClaimable: subscribe('cloud:claimable'),
@@ -471,39 +302,7 @@ export const PENDING_BRIDGE = {
     pathForFile: { t: 'pathForFile' },
     savePasteImage: request('work:save-paste-image'),
     saveTextDocument: request('work:save-text-document'),
-    memoryList: request('work:memory:list'),
-    memorySave: request('work:memory:save'),
-    memoryRemove: request('work:memory:remove'),
-    memorySetStatus: request('work:memory:set-status'),
     overview: request('work:overview'),
-  },
-  dshSettings: {
-    get: request('dsh-settings:get'),
-    set: request('dsh-settings:set'),
-    removeProvider: request('dsh-settings:remove-provider'),
-    profiles: request('dsh-settings:profiles'),
-    plugins: request('dsh-settings:plugins'),
-    subscriptions: request('dsh-settings:subscriptions'),
-  },
-  skills: {
-    overview: request('skills:overview'),
-    saveInstruction: request('skills:save-instruction'),
-    read: request('skills:read'),
-    create: request('skills:create'),
-    save: request('skills:save'),
-    remove: request('skills:delete'),
-    setEnabled: request('skills:set-enabled'),
-    openDir: request('skills:open-dir'),
-  },
-  services: {
-    overview: request('services:overview'),
-    toggleMcp: request('services:toggle-mcp'),
-    addMcp: request('services:add-mcp'),
-    removeMcp: request('services:remove-mcp'),
-  },
-  projectConfig: {
-    get: request('project-config:get'),
-    save: packed('project-config:save', 'cwd', 'patch'),
   },
   webgui: {
     status: request('dsh:webgui-status'),
@@ -516,29 +315,8 @@ export const PENDING_BRIDGE = {
     replay: request('dsh:replay-session'),
   },
   dsh: {
-    homeSummary: request('dsh:home-summary'),
-    pluginInventory: request('plugin:inventory'),
-    pluginSearch: orDefault('plugin:search', ''),
-    pluginPreflight: request('plugin:preflight'),
-    pluginInstall: request('plugin:install'),
-    pluginUninstall: request('plugin:uninstall'),
-    pluginSnapshots: request('plugin:snapshots'),
-    pluginRollback: request('plugin:rollback'),
-    listFiles: request('file:list'),
-    searchFiles: request('file:search'),
-    revealFile: request('file:reveal'),
-    openFileWith: request('file:open-with'),
-    readTextFile: request('file:read'),
-    writeTextFile: request('file:write'),
-    createFileEntry: request('file:create'),
-    renameFileEntry: request('file:rename'),
-    removeFileEntry: request('file:remove'),
     listLocalExecutions: request('execution:list-local'),
     getLocalExecution: request('execution:get-local'),
-    ensureHome: request('dsh:ensure-home'),
-    updateIdentity: request('dsh:update-identity'),
-    setUiLang: request('dsh:set-ui-lang'),
-    syncWorkIdentity: request('dsh:sync-work-identity'),
     run: request('dsh:run'),
     cancel: request('dsh:cancel'),
     isRunning: request('dsh:is-running'),

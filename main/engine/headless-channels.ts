@@ -3,10 +3,11 @@
 // keeps the catalog's execution row, session turns and approvals up to date.
 
 import { basename, dirname } from 'node:path';
-import type { ProjectConfig, PushChannels } from '../bridge/channels';
+import type { PushChannels } from '../bridge/channels';
 import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
 import type { DesktopNotice } from '../cloud/desktop-notification';
 import type { DefaultModel, DshSettingsPatch } from '../engineconfig/engine-settings';
+import type { ProjectConfig } from '../engineconfig/project-config';
 import { errorMessage } from '../lib/error-message';
 import { isRecord } from '../lib/is-record';
 import { TEXT_LIMITS } from '../lib/limits';

@@ -1,10 +1,11 @@
 // Request channels of the engine settings: the view, checked patches, removing a provider, the plugins
 // of a profile and the model subscriptions.
 
-import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
+import type { Registrar } from '../bridge/registrar';
 import { TEXT_LIMITS } from '../lib/limits';
 import { assertNonEmptyString } from '../lib/validators';
 import { readDshSettings, writeDshSettings } from './engine-settings';
+import type { ENGINE_SETTINGS_CHANNELS } from './engine-settings-contract';
 import { subscriptionsSummary } from './model-subscriptions';
 import { listProfilePlugins } from './profile-plugins';
 import { removeProviderAndFixDefault } from './provider-settings';
@@ -15,7 +16,10 @@ export interface EngineSettingsChannelDeps {
   stopHostAsync: () => Promise<unknown>;
 }
 
-export function registerEngineSettingsChannels(ipc: Registrar, deps: EngineSettingsChannelDeps): void {
+export function registerEngineSettingsChannels(
+  ipc: Registrar<typeof ENGINE_SETTINGS_CHANNELS>,
+  deps: EngineSettingsChannelDeps,
+): void {
   ipc.handle('dsh-settings:get', () => readDshSettings(deps.home()));
   ipc.handle('dsh-settings:set', (patch) => writeDshSettings(deps.home(), patch ?? {}));
   ipc.handle('dsh-settings:remove-provider', (name) => {

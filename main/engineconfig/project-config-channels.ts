@@ -1,10 +1,11 @@
-import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
+import type { Registrar } from '../bridge/registrar';
 import {
   checkProjectConfigPatch,
   PROJECT_CONFIG_ERRORS,
   readProjectConfig,
   writeProjectConfig,
 } from './project-config';
+import type { PROJECT_CONFIG_CHANNELS } from './project-config-contract';
 
 export interface ProjectConfigChannelDeps {
   isAllowedCwd: (dir: string) => boolean;
@@ -13,7 +14,10 @@ export interface ProjectConfigChannelDeps {
 
 const folderOf = (v: unknown) => (typeof v === 'string' && v.trim() ? v : null);
 
-export function registerProjectConfigChannels(ipc: Registrar, deps: ProjectConfigChannelDeps): void {
+export function registerProjectConfigChannels(
+  ipc: Registrar<typeof PROJECT_CONFIG_CHANNELS>,
+  deps: ProjectConfigChannelDeps,
+): void {
   ipc.handle('project-config:get', (cwd) => {
     const folder = folderOf(cwd);
     if (!folder) return { ok: false, error: PROJECT_CONFIG_ERRORS.missingDir };

@@ -1,17 +1,19 @@
 // A project's memory entries, kept by the main process beside the project.
-import type { MemoryEntry } from '../../main/bridge/channels';
+import type {
+  MemoryScope,
+  MemoryStatus,
+  ProjectMemoryEntry,
+} from '../../main/engineconfig/project-memory-contract';
 import { callBridge, callIfSupported } from './bridge-call';
 import { bridge } from './kelm';
-
-type MemoryScope = { projectId?: string; dir: string };
 
 const work = () => bridge()?.work;
 
 export const memoryList = (request: MemoryScope) => callIfSupported(work()?.memoryList, request);
 /** Saves one entry; a missing method (an app too old for memories) and a failed save say which they were. */
-export const memorySave = (request: MemoryScope & { entry: MemoryEntry }) =>
+export const memorySave = (request: MemoryScope & { entry: Partial<ProjectMemoryEntry> }) =>
   callBridge(work()?.memorySave, request);
 export const memoryRemove = (request: MemoryScope & { id: string }) =>
   callIfSupported(work()?.memoryRemove, request);
-export const memorySetStatus = (request: MemoryScope & { id: string; status: string }) =>
+export const memorySetStatus = (request: MemoryScope & { id: string; status: MemoryStatus }) =>
   callIfSupported(work()?.memorySetStatus, request);

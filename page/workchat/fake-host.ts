@@ -1,9 +1,25 @@
 // The work chat's scene on the fake bridge: an engine host with sessions and history pages, the calls
 // the chat makes recorded in order, and pushes the test can send.
+
 import type { KelmBridge } from '../../main/bridge/bridge-tree';
 import type { HostFrame, MuxFrame } from '../../main/engine/host-frames';
 import type { DshSettings } from '../../main/engineconfig/engine-settings';
+import type { ProjectMemoryEntry } from '../../main/engineconfig/project-memory-contract';
 import { type FakeBridge, type FakeKelm, installFakeBridge } from '../../test/page/fake-bridge';
+
+/** What the store fills in of a saved memory entry. */
+const SAVED_MEMORY: ProjectMemoryEntry = {
+  id: 'mem-1',
+  type: 'fact',
+  title: '',
+  content: '',
+  status: 'active',
+  pinned: false,
+  sensitivity: 'normal',
+  sharing: 'private',
+  createdAt: 0,
+  updatedAt: 0,
+};
 
 type Rec = Record<string, unknown>;
 type HistoryRequest = Parameters<KelmBridge['dshHost']['history']>[0];
@@ -127,7 +143,8 @@ export function installFakeHost(
   });
   work.memorySave.mockImplementation(async (request) => {
     record('memorySave', request);
-    return { ok: true, entry: request.entry, entries: [request.entry] };
+    const entry: ProjectMemoryEntry = { ...SAVED_MEMORY, ...request.entry };
+    return { ok: true, entry, entries: [entry] };
   });
   return host;
 }

@@ -1,12 +1,12 @@
 import { existsSync, mkdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { syncTeamMemorySection } from '../engineconfig/team-memory-section';
+import { createRegistrar } from '../bridge/registrar';
 import { createLocalStores } from '../stores/local-stores';
 import { tempFolder } from '../stores/test-temp-folder';
-import { CHANNELS } from './channels';
-import { createRegistrar } from './registrar';
-import { registerTeamMemoryChannel } from './team-memory-channel';
+import { registerTeamMemoryChannels } from './team-memory-channels';
+import { TEAM_MEMORY_CHANNELS } from './team-memory-contract';
+import { syncTeamMemorySection } from './team-memory-section';
 
 function setUp(sync = syncTeamMemorySection) {
   const root = tempFolder();
@@ -20,8 +20,8 @@ function setUp(sync = syncTeamMemorySection) {
   mkdirSync(project);
   mkdirSync(stranger);
   expect(stores.projectDb.createFromDirectory(project).ok).toBe(true);
-  const ipc = createRegistrar(CHANNELS);
-  registerTeamMemoryChannel(ipc, { projects: stores.projectDb, syncTeamMemorySection: sync });
+  const ipc = createRegistrar(TEAM_MEMORY_CHANNELS);
+  registerTeamMemoryChannels(ipc, { projects: stores.projectDb, syncTeamMemorySection: sync });
   const inject = (request: unknown) => ipc.invoke('team-memory:inject', [request]);
   return { root, project, stranger, inject };
 }

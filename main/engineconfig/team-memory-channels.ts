@@ -1,10 +1,11 @@
 // "team-memory:inject": the team memories a project's engine should know, written into the project's
 // AGENTS.md.
 
+import type { Registrar } from '../bridge/registrar';
 import { realOrResolve } from '../lib/home-path';
 import { isRecord } from '../lib/is-record';
 import type { ProjectDb } from '../stores/project-catalog';
-import type { PendingRegistrar as Registrar } from './pending-channels';
+import type { TEAM_MEMORY_CHANNELS } from './team-memory-contract';
 
 export const INVALID_DIR = 'invalid-dir';
 export const WRITE_FAILED = 'write-failed';
@@ -15,7 +16,10 @@ export interface TeamMemoryChannelPorts {
   syncTeamMemorySection(dir: string, cards: readonly unknown[]): boolean;
 }
 
-export function registerTeamMemoryChannel(ipc: Registrar, ports: TeamMemoryChannelPorts): void {
+export function registerTeamMemoryChannels(
+  ipc: Registrar<typeof TEAM_MEMORY_CHANNELS>,
+  ports: TeamMemoryChannelPorts,
+): void {
   ipc.handle('team-memory:inject', (request) => {
     const r: Record<string, unknown> = isRecord(request) ? request : {};
     const project =
