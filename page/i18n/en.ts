@@ -423,4 +423,7 @@ export const EN: Readonly<Record<string, string>> = {
     'Team invitation received — you will be asked to confirm it after signing in.',
   '登录没有完成：': 'Sign-in did not complete: ',
   '可以再点一次下面的按钮重新登录。': 'Click the button below to sign in again.',
+
+  // work chat: the product's words for the engine's own values
+  已取消: 'Cancelled',
 };

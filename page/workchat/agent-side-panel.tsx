@@ -2,6 +2,7 @@
 // queue of pending instructions; a child subagent opens from here.
 import { LoaderCircle, X } from 'lucide-react';
 import { tFmt, useT } from '../i18n/lang';
+import { jobStatusLabel } from './engine-words';
 import type { ChatJob, EngineQueueItem } from './work-chat-types';
 
 const RUNNING_JOB = ['running', 'active', 'in_progress'];
@@ -69,7 +70,7 @@ export function AgentSidePanel({
             <div className="wcs-side-line">
               {RUNNING_JOB.includes(job.status) ? <LoaderCircle size={12} className="wcs-spin" /> : null}
               <span className="wcs-grow">{t(job.label)}</span>
-              <span className="wcs-note">{job.status || job.kind}</span>
+              <span className="wcs-note">{job.status ? t(jobStatusLabel(job.status)) : job.kind}</span>
             </div>
             {job.detail ? <div className="wcs-note wcs-clamp2">{t(job.detail)}</div> : null}
           </div>

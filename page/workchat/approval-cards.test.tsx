@@ -32,6 +32,19 @@ const click = async (name: string) => {
 };
 
 describe('the approval card', () => {
+  it('shows what the call runs and where, besides the tool and the reason', () => {
+    render(
+      <HostApprovalCard
+        pending={{ ...approval, cmd: 'rm -rf build', cwd: '/work/alpha', reason: '危险操作' }}
+        onDone={() => {}}
+      />,
+    );
+    const card = screen.getByTestId('approval-card');
+    expect(screen.getByTestId('approval-command').textContent).toBe('rm -rf build');
+    expect(card.textContent).toContain('/work/alpha');
+    expect(card.textContent).toContain('危险操作');
+  });
+
   it('"允许这一次" answers allowed-once and closes', async () => {
     const onDone = vi.fn();
     render(<HostApprovalCard pending={approval} onDone={onDone} />);

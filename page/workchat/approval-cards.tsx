@@ -1,6 +1,6 @@
 // The cards above the timeline that wait for the owner: the engine's questions, the engine's request to
 // run one tool call, and the linked task's request to re-run one high-permission command.
-import { LoaderCircle } from 'lucide-react';
+import { FolderOpen, LoaderCircle } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { respondToHost, runHostCommand } from '../api/engine-host';
 import { useT } from '../i18n/lang';
@@ -162,6 +162,17 @@ export function HostApprovalCard({
     <section className="wcs-card" data-testid="approval-card">
       <div className="wcs-card-title">{t('需要批准一次工具调用')}</div>
       <pre className="wcs-pre">{pending.toolName}</pre>
+      {/* the owner judges the call by what it runs and where, not by the tool's name */}
+      {pending.cmd && pending.cmd !== pending.toolName ? (
+        <pre className="wcs-pre" data-testid="approval-command">
+          {pending.cmd}
+        </pre>
+      ) : null}
+      {pending.cwd ? (
+        <div className="wcs-note wcs-card-folder" title={pending.cwd}>
+          <FolderOpen size={12} /> {pending.cwd}
+        </div>
+      ) : null}
       {pending.reason ? <div className="wcs-q-detail">{pending.reason}</div> : null}
       <CardError error={error} />
       <div className="wcs-card-buttons">

@@ -158,12 +158,17 @@ describe('ChatFlow items', () => {
     expect(sub!.querySelector('.cf-dot-running')).not.toBeNull();
   });
 
-  it('shows an approval with its decision, or the hint while undecided', () => {
+  it('shows an approval with its decision in the card’s words, or the hint while undecided', () => {
     flow([
       { kind: 'approval', seq: 1, at: 0, cmd: 'rm -rf build', reason: 'cleanup' },
-      { kind: 'approval', seq: 2, at: 0, cmd: '', decision: 'approved' },
+      { kind: 'approval', seq: 2, at: 0, cmd: '', decision: 'allowed-once' },
+      { kind: 'approval', seq: 3, at: 0, cmd: '', decision: 'rejected' },
+      { kind: 'approval', seq: 4, at: 0, cmd: '', decision: 'approved' },
     ]);
     expect(screen.getByText('审批')).toBeTruthy();
+    expect(screen.getByText('审批 · 允许这一次')).toBeTruthy();
+    expect(screen.getByText('审批 · 拒绝')).toBeTruthy();
+    // a value the card does not send shows as the engine gave it
     expect(screen.getByText('审批 · approved')).toBeTruthy();
     expect(screen.getByText('rm -rf build')).toBeTruthy();
     expect(screen.getAllByText('请在当前会话的确认卡选择“允许一次”或“拒绝”')).toHaveLength(1);

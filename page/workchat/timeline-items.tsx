@@ -3,6 +3,7 @@
 import { Check, Copy, GitBranch } from 'lucide-react';
 import type { CSSProperties } from 'react';
 import { useT } from '../i18n/lang';
+import { decisionLabel } from './engine-words';
 import type { RunOutcome, TimelineItem } from './fold-types';
 import { fmtDur, outcomeColor, timeOf } from './item-format';
 import { MarkdownBody } from './markdown-body';
@@ -149,7 +150,7 @@ function ApprovalRow({ item }: { item: TimelineItem }) {
     <div className="cf-row cf-box" data-seq={item.seq}>
       <div className="cf-box-title">
         {t('审批')}
-        {item.decision ? ` · ${item.decision}` : ''}
+        {item.decision ? ` · ${t(decisionLabel(item.decision))}` : ''}
       </div>
       {item.cmd ? <div className="cf-mono">{item.cmd}</div> : null}
       {item.reason ? <div>{item.reason}</div> : null}

@@ -36,6 +36,9 @@ export interface PendingApproval {
   sessionId: string;
   approvalId: string;
   toolName: string;
+  /** What the call would run or do, and in which folder, when the request says. */
+  cmd?: string;
+  cwd?: string;
   reason?: string;
   callId?: string;
 }

@@ -147,6 +147,12 @@ function initialState(inputs: WorkChatInputs): WorkChatState {
   };
 }
 
+/** `{[key]: the first non-blank text among the values}`, or nothing. */
+function textField<K extends string>(key: K, values: unknown[]): Partial<Record<K, string>> {
+  const text = values.find((v): v is string => typeof v === 'string' && v.trim() !== '');
+  return text === undefined ? {} : ({ [key]: text } as Record<K, string>);
+}
+
 const countRunningChildren = (entries: Record<string, unknown>[]) =>
   entries.filter((e) => e.kind === 'child' && e.activity === 'running').length;
 
@@ -517,6 +523,8 @@ export function createWorkChat(initialInputs: WorkChatInputs, options: WorkChatO
               sessionId: bound,
               approvalId: r.approvalId,
               toolName: typeof r.toolName === 'string' ? r.toolName : 'tool',
+              ...textField('cmd', [r.cmd, r.command, r.action]),
+              ...textField('cwd', [r.cwd]),
               ...(typeof r.reason === 'string' ? { reason: r.reason } : {}),
               ...(typeof r.callId === 'string' ? { callId: r.callId } : {}),
             },

@@ -200,7 +200,7 @@ export function createAgent(engine: Engine, options: AgentOptions) {
     cmd: string,
     reason: string,
   ) {
-    const request = { callId, toolName, cmd, reason };
+    const request = { callId, toolName, cmd, cwd: session.cwd, reason };
     engine.emit(session, 'approval/asked', { request });
     if (engine.options.headless) return false;
     const answer = await engine.ask(session, 'approval', request, turn.abort.signal);
@@ -244,7 +244,7 @@ export function createAgent(engine: Engine, options: AgentOptions) {
             callId,
             step.tool,
             step.command,
-            '危险操作（workspace-write + ask 策略）',
+            '危险操作：项目访问下需要你确认后才执行',
           ));
         if (signal.aborted) return;
         return allowed
