@@ -424,6 +424,8 @@ export const EN: Readonly<Record<string, string>> = {
   '登录没有完成：': 'Sign-in did not complete: ',
   '可以再点一次下面的按钮重新登录。': 'Click the button below to sign in again.',
 
-  // work chat: the product's words for the engine's own values
+  // work chat: the product's words for the engine's own values, the way back from a subagent
   已取消: 'Cancelled',
+  返回上级会话: 'Back to parent session',
+  '「{0}」的子 Agent': 'Sub-agent of “{0}”',
 };

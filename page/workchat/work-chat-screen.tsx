@@ -2,6 +2,7 @@
 // plan strips, the goal bar and the composer, with the history and agent panels on the right. The state
 // is the chat controller's; this draws it and routes the owner's acts to it.
 import {
+  ArrowLeft,
   ChevronDown,
   ChevronUp,
   FolderOpen,
@@ -53,6 +54,8 @@ export const HOST_STARTING_TEXT = '正在准备工作环境，就绪后会自动
 export const RESTORING_TEXT = '正在从会话记录恢复…';
 export const NO_MODEL_BANNER =
   '尚未配置模型服务商——分身还没有可用的模型。先去连接一个服务商（如智谱、DeepSeek）并选好模型。';
+export const BACK_TO_PARENT = '返回上级会话';
+export const SUBAGENT_OF = '「{0}」的子 Agent';
 export const MAX_JUMP_LOADS = 50;
 export const JUMP_FLASH_CLASS = 'kelm-jump-flash';
 export const JUMP_FLASH_MS = 1600;
@@ -128,6 +131,8 @@ export function WorkChatScreen(props: WorkChatScreenProps) {
   const [runSeed, setRunSeed] = useState(1);
   const [commands, setCommands] = useState<readonly SlashCommand[]>(() => chat.commands());
   const [catalogTitle, setCatalogTitle] = useState<{ sessionId: string; title: string }>();
+  // subagent sessions opened from the side panel, by child id: the way back to the session they came from
+  const [parents, setParents] = useState<Record<string, { sessionId: string; title: string }>>({});
 
   useEffect(() => chat.open(), [chat]);
   useEffect(() => {
@@ -330,6 +335,9 @@ export function WorkChatScreen(props: WorkChatScreenProps) {
             {t('会话历史')}
           </button>
         </header>
+        {bound && parents[bound] ? (
+          <ParentStrip parent={parents[bound]} onBack={(id) => inputs.onSession?.(id)} />
+        ) : null}
         {noModel ? (
           <div className="wc-banner" role="status">
             <span>{t(NO_MODEL_BANNER)}</span>
@@ -477,11 +485,32 @@ export function WorkChatScreen(props: WorkChatScreenProps) {
         queue={state.engineQueue}
         jobs={state.jobs}
         onOpenChild={(id) => {
+          if (bound) setParents((known) => ({ ...known, [id]: { sessionId: bound, title } }));
           inputs.onSession?.(id);
           setSideOpen(false);
         }}
       />
       {dialog}
+    </div>
+  );
+}
+
+/** Over a subagent's own session: whose it is, and the way back there. */
+function ParentStrip({
+  parent,
+  onBack,
+}: {
+  parent: { sessionId: string; title: string };
+  onBack: (sessionId: string) => void;
+}) {
+  const t = useT();
+  return (
+    <div className="wc-banner wcs-parent-strip" role="navigation" data-testid="subagent-parent">
+      <button type="button" onClick={() => onBack(parent.sessionId)}>
+        <ArrowLeft size={13} />
+        {t(BACK_TO_PARENT)}
+      </button>
+      <span className="wcs-grow wcs-ellipsis">{tFmt(SUBAGENT_OF, [t(parent.title)])}</span>
     </div>
   );
 }
