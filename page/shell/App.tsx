@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { onDeepLink, onGotoView } from '../api/desktop';
 import { onLinkState, readLinkState, startLink, stopLink } from '../api/socket-link';
 import { announceLang, useT } from '../i18n/lang';
@@ -7,6 +7,7 @@ import { useConn } from './conn-store';
 import { handleDeepLink, handleGotoView } from './deep-links';
 import { EnterprisePanel } from './EnterprisePanel';
 import { ErrorBoundary } from './ErrorBoundary';
+import { ESCAPE_LAYER_ATTR, useEscapeLayer } from './escape-layer';
 import { InviteDialog } from './InviteDialog';
 import { KEPT_VIEWS, type KeptView, keptViewOf } from './kept-views';
 import { LoginView } from './LoginView';
@@ -112,10 +113,12 @@ export function App() {
 
 function EnterpriseDialog() {
   const close = useUi((s) => s.closeEnterprise);
+  const layer = useRef<HTMLDivElement>(null);
+  useEscapeLayer(layer, true, close);
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the panel's own close button is the keyboard path
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape and the panel's own close button are the keyboard path
     // biome-ignore lint/a11y/noStaticElementInteractions: a click on the dimmed layer closes the dialog
-    <div className="modal-layer" onClick={close}>
+    <div className="modal-layer" onClick={close} ref={layer} {...{ [ESCAPE_LAYER_ATTR]: '' }}>
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: stops clicks inside from reaching the layer */}
       <div
         className="modal-box enterprise-box"

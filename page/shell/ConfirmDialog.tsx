@@ -2,6 +2,7 @@
 // dialogs). `useConfirm` gives a promise-returning `confirm` and the dialog element the caller draws.
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useT } from '../i18n/lang';
+import { ESCAPE_LAYER_ATTR, useEscapeLayer } from './escape-layer';
 import './confirm-dialog.css';
 
 export const CONFIRM_OK = '确定';
@@ -21,18 +22,12 @@ export function ConfirmDialog({
 }) {
   const t = useT();
   const ok = useRef<HTMLButtonElement>(null);
+  const layer = useRef<HTMLDivElement>(null);
   useEffect(() => ok.current?.focus(), []);
+  useEscapeLayer(layer, true, () => onAnswer(false));
   return (
-    <div className="kelm-confirm-backdrop">
-      <div
-        className="kelm-confirm"
-        role="alertdialog"
-        aria-modal="true"
-        aria-label={message}
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') onAnswer(false);
-        }}
-      >
+    <div className="kelm-confirm-backdrop" ref={layer} {...{ [ESCAPE_LAYER_ATTR]: '' }}>
+      <div className="kelm-confirm" role="alertdialog" aria-modal="true" aria-label={message}>
         <div className="kelm-confirm-text">{message}</div>
         <div className="kelm-confirm-buttons">
           <button type="button" onClick={() => onAnswer(false)}>

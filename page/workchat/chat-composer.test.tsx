@@ -213,3 +213,22 @@ describe('the permission button', () => {
     expect(screen.getByTitle('更改当前会话权限').textContent).toBe(label);
   });
 });
+
+describe('Escape', () => {
+  const openMenus = () => screen.queryAllByRole('menu');
+  it('closes the open menu; over a modal it closes the modal first', async () => {
+    render(<Harness />);
+    fireEvent.click(screen.getByTitle('更改当前会话权限'));
+    expect(openMenus()).toHaveLength(1);
+    fireEvent.click(screen.getByText('完整访问'));
+    await act(async () => {});
+    expect(screen.getByRole('alertdialog')).toBeTruthy();
+    await act(async () => {
+      fireEvent.keyDown(document.body, { key: 'Escape' });
+    });
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(openMenus()).toHaveLength(1);
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(openMenus()).toHaveLength(0);
+  });
+});

@@ -21,6 +21,7 @@ import { createProject } from '../api/projects';
 import { pathForDroppedFile, pickWorkAttachments, savePastedImage } from '../api/work-files';
 import { useLang, useT } from '../i18n/lang';
 import { useConfirm } from '../shell/ConfirmDialog';
+import { ESCAPE_LAYER_ATTR, useEscapeLayer } from '../shell/escape-layer';
 import { useUi } from '../shell/ui-store';
 import { addAttachments, attachmentName, MAX_ATTACHMENTS, MAX_PASTED_IMAGES } from './attachments';
 import { STATUS_COLORS } from './item-format';
@@ -75,6 +76,7 @@ export function ChatComposer(props: ChatComposerProps) {
   const [highlight, setHighlight] = useState(0);
   const card = useRef<HTMLDivElement>(null);
   const area = useRef<HTMLTextAreaElement>(null);
+  const openAnchor = useRef<HTMLDivElement>(null);
   const { confirm, dialog } = useConfirm();
 
   const matches = slashMatches(text, slashCommands);
@@ -108,6 +110,11 @@ export function ChatComposer(props: ChatComposerProps) {
     document.addEventListener('mousedown', outside);
     return () => document.removeEventListener('mousedown', outside);
   }, [menu]);
+
+  useEscapeLayer(openAnchor, menu !== null, () => setMenu(null));
+  /** The anchor of the open menu is its Escape layer. */
+  const anchorProps = (which: Exclude<Menu, null>) =>
+    menu === which ? { ref: openAnchor, [ESCAPE_LAYER_ATTR]: '' } : {};
 
   const focusArea = () => requestAnimationFrame(() => area.current?.focus());
 
@@ -302,7 +309,7 @@ export function ChatComposer(props: ChatComposerProps) {
         </div>
       ) : null}
       <div className="wcs-buttons">
-        <div className="wcs-menu-anchor">
+        <div className="wcs-menu-anchor" {...anchorProps('add')}>
           <button
             type="button"
             className="wcs-icon-btn"
@@ -401,7 +408,7 @@ export function ChatComposer(props: ChatComposerProps) {
             </div>
           ) : null}
         </div>
-        <div className="wcs-menu-anchor">
+        <div className="wcs-menu-anchor" {...anchorProps('permission')}>
           <button
             type="button"
             className="wcs-perm-btn"
@@ -424,7 +431,7 @@ export function ChatComposer(props: ChatComposerProps) {
         </div>
         <span className="wcs-key-hint">{t('Enter 发送 · Shift+Enter 换行')}</span>
         <span className="wcs-grow" />
-        <div className="wcs-menu-anchor">
+        <div className="wcs-menu-anchor wcs-menu-end" {...anchorProps('model')}>
           <ModelButton
             record={runOptions}
             models={models}

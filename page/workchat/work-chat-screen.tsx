@@ -264,14 +264,17 @@ export function WorkChatScreen(props: WorkChatScreenProps) {
             {t(title)}
           </span>
           {inputs.dir ? (
-            <span className="wc-project" title={inputs.dir}>
-              <FolderOpen size={13} /> {inputs.projectName || lastSegment(inputs.dir)}
+            <span className="wc-project wcs-head-shrink" title={inputs.dir}>
+              <FolderOpen size={13} />
+              <span className="wcs-head-label">{inputs.projectName || lastSegment(inputs.dir)}</span>
             </span>
           ) : null}
-          {state.model ? <code className="wc-model">{t(state.model)}</code> : null}
+          {state.model ? (
+            <code className="wc-model wcs-head-shrink wcs-head-wide">{t(state.model)}</code>
+          ) : null}
           {planActive ? <span className="wcs-chip-plan">{t('计划模式')}</span> : null}
           {tokens ? (
-            <span className="wcs-note" title={t('累计 token')}>
+            <span className="wcs-note wcs-head-wide" title={t('累计 token')}>
               {tokens}
             </span>
           ) : null}
@@ -284,9 +287,13 @@ export function WorkChatScreen(props: WorkChatScreenProps) {
             </span>
           ) : null}
           {state.running ? (
-            <span className="wc-running" role="status">
+            <span
+              className="wc-running wcs-head-shrink"
+              role="status"
+              title={pickAvatarPhrase('working', runSeed, lang)}
+            >
               <LoaderCircle size={12} className="wcs-spin" />
-              {pickAvatarPhrase('working', runSeed, lang)}
+              <span className="wcs-head-label">{pickAvatarPhrase('working', runSeed, lang)}</span>
             </span>
           ) : null}
           <span className="wcs-grow" />
@@ -294,11 +301,14 @@ export function WorkChatScreen(props: WorkChatScreenProps) {
             type="button"
             className={sideOpen ? 'wcs-head-btn wcs-on' : 'wcs-head-btn'}
             title={t('查看当前任务、子 Agent 和排队指令')}
+            aria-label={agentButtonLabel(state.runningSubagents, state.engineQueue.length)}
             aria-pressed={sideOpen}
             onClick={() => setSideOpen((o) => !o)}
           >
             <Users size={13} />
-            {agentButtonLabel(state.runningSubagents, state.engineQueue.length)}
+            <span className="wcs-head-label">
+              {agentButtonLabel(state.runningSubagents, state.engineQueue.length)}
+            </span>
           </button>
           {permissions && permItems.length > 0 ? (
             <select
@@ -327,12 +337,13 @@ export function WorkChatScreen(props: WorkChatScreenProps) {
             type="button"
             className={historyOpen ? 'wcs-head-btn wcs-on' : 'wcs-head-btn'}
             title={t('文档式总览这个会话里我发过的消息，点击可回滚定位')}
+            aria-label={t('会话历史')}
             aria-pressed={historyOpen}
             disabled={!bound}
             onClick={() => setHistoryOpen((o) => !o)}
           >
             <History size={13} />
-            {t('会话历史')}
+            <span className="wcs-head-label">{t('会话历史')}</span>
           </button>
         </header>
         {bound && parents[bound] ? (
