@@ -82,7 +82,7 @@ import {
   runReadySequence,
   scheduleEngineWarmup,
 } from './shell/startup';
-import { initTray } from './shell/tray';
+import { initTray, isTrayShown } from './shell/tray';
 import { registerApprovalChannels } from './stores/approval-channels';
 import { createLocalStores } from './stores/local-stores';
 import { registerProjectChannels } from './stores/project-channels';
@@ -237,6 +237,7 @@ const openMainWindow = () =>
     bridge: { script: buildBridgeScript(app.platform), invoke: ipc.invoke, send: ipc.send },
     renderer: builtinRendererEntry(builtinPage),
     readSettings: settings.read,
+    trayShown: isTrayShown,
     openExternalSafe: openExternal,
     devUrl,
   });

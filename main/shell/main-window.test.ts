@@ -31,6 +31,7 @@ function fakeWindows() {
     push: (c: string, p: unknown) => log.push(`push:${c}:${JSON.stringify(p)}`),
     show: () => log.push('show'),
     hide: () => log.push('hide'),
+    minimize: () => log.push('minimize'),
     focus: () => log.push('focus'),
     restore: () => log.push('restore'),
     isMinimized: () => false,
@@ -52,7 +53,7 @@ function fakeWindows() {
   return { windows, win, log, emit: events.emit };
 }
 
-function open(minimizeToTray: boolean, renderer?: RendererEntry) {
+function open(minimizeToTray: boolean, renderer?: RendererEntry, trayShown = true) {
   const fake = fakeWindows();
   const external: string[] = [];
   createMainWindow({
@@ -65,6 +66,7 @@ function open(minimizeToTray: boolean, renderer?: RendererEntry) {
       revertToBuiltin: () => {},
     },
     readSettings: () => ({ minimizeToTray }),
+    trayShown: () => trayShown,
     openExternalSafe: (url) => {
       external.push(url);
       return true;
@@ -119,16 +121,24 @@ describe('main window', () => {
   });
 
   it.each([
-    [true, false, 'hides'],
-    [false, false, 'closes'],
-    [true, true, 'closes'],
-  ])('with minimizeToTray %s and quitting %s, a close request %s the window', (tray, quitting, outcome) => {
-    const { win, log } = open(tray);
-    appState.isQuitting = quitting;
-    win.close();
-    expect(getMainWindow()).toBe(outcome === 'hides' ? win : null);
-    expect(log.includes('hide')).toBe(outcome === 'hides');
-  });
+    [true, true, false, 'hide'],
+    // no tray on the desktop: a hidden window could never come back
+    [true, false, false, 'minimize'],
+    [false, true, false, 'close'],
+    [false, false, false, 'close'],
+    [true, true, true, 'close'],
+  ])(
+    'with minimizeToTray %s, a tray shown %s and quitting %s, a close request does %s',
+    (setting, shown, quitting, outcome) => {
+      const { win, log } = open(setting, undefined, shown);
+      appState.isQuitting = quitting;
+      win.close();
+      expect(getMainWindow()).toBe(outcome === 'close' ? null : win);
+      expect(log.filter((l) => l === 'hide' || l === 'minimize')).toEqual(
+        outcome === 'close' ? [] : [outcome],
+      );
+    },
+  );
 
   it('drops a push when the window is gone, without error', () => {
     const { win, log } = open(false);

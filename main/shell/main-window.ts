@@ -85,6 +85,8 @@ export interface MainWindowPorts {
   renderer: RendererEntry;
   /** Read at each close request. */
   readSettings(): { minimizeToTray?: unknown };
+  /** Whether the desktop shows the tray icon now, the way back to a hidden window (none when absent). */
+  trayShown?: () => boolean;
   openExternalSafe(url: string): boolean;
   devUrl?: string | null;
   /** Folders of the active hot-update page, when there is one. */
@@ -151,10 +153,13 @@ export function createMainWindow(ports: MainWindowPorts): AppWindow {
     if (mainWindow === win) mainWindow = null;
   });
 
+  // Hiding needs the tray to bring the window back; without one the window is minimised instead, so the
+  // app stays online as the setting asks and the owner still finds it among the desktop's windows.
   win.on('close', (event) => {
     if (ports.readSettings().minimizeToTray === true && !appState.isQuitting) {
       event.preventDefault();
-      win.hide();
+      if (ports.trayShown?.() === true) win.hide();
+      else win.minimize();
     }
   });
 

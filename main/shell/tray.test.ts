@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Image, ImageFacility, TrayFacility, TrayIcon, TrayMenuItem } from '../platform/shell';
 import { appState } from './app-state';
-import { initTray, TRAY_DISPATCH, TRAY_OPEN, TRAY_QUIT } from './tray';
+import { destroyTray, initTray, isTrayShown, TRAY_DISPATCH, TRAY_OPEN, TRAY_QUIT } from './tray';
 
 const image = (width: number, height = width): Image => ({
   width,
@@ -22,10 +22,10 @@ function fakeImages(files: Record<string, Image>): ImageFacility {
   };
 }
 
-function fakeTray() {
+function fakeTray(drawn = false) {
   const created: Array<{ image: Image; tooltip: string; items: TrayMenuItem[]; click?: () => void }> = [];
   const tray: TrayFacility = {
-    isSupported: () => false,
+    isSupported: () => drawn,
     all: () => [],
     create(img) {
       const entry: (typeof created)[number] = { image: img, tooltip: '', items: [] };
@@ -41,6 +41,8 @@ function fakeTray() {
           entry.click = l;
           return () => {};
         },
+        isDestroyed: () => false,
+        destroy: () => {},
       } as unknown as TrayIcon;
     },
   };
@@ -51,6 +53,24 @@ describe('tray', () => {
   afterEach(() => {
     appState.isQuitting = false;
     vi.restoreAllMocks();
+  });
+
+  it.each([
+    [true, true],
+    // an icon the desktop does not draw is no way back to a hidden window
+    [false, false],
+  ])('a desktop that draws tray icons %s: the tray counts as shown %s', async (drawn, shown) => {
+    await initTray({
+      tray: fakeTray(drawn).tray,
+      images: fakeImages({ '/res/icon.png': image(64) }),
+      platform: 'linux',
+      iconFolder: '/res',
+      showMain: () => {},
+      quit: () => {},
+    });
+    expect(isTrayShown()).toBe(shown);
+    destroyTray();
+    expect(isTrayShown()).toBe(false);
   });
 
   it('uses the first icon that loads, 16 px and in colour, with its tool tip and menu', async () => {

@@ -24,6 +24,8 @@ export interface TrayPorts {
 }
 
 let trayIcon: TrayIcon | null = null;
+/** Whether the desktop draws the icon; where it does not, the tray is a menu model only. */
+let trayDrawn = false;
 
 export async function loadTrayIcon(
   ports: Pick<TrayPorts, 'images' | 'platform' | 'iconFolder'>,
@@ -67,11 +69,18 @@ export async function initTray(ports: TrayPorts): Promise<TrayIcon | null> {
   ]);
   icon.onClick(ports.showMain);
   trayIcon = icon;
+  trayDrawn = ports.tray.isSupported();
   return icon;
+}
+
+/** Whether a tray icon is on the desktop now. */
+export function isTrayShown(): boolean {
+  return trayDrawn && trayIcon !== null && !trayIcon.isDestroyed();
 }
 
 /** Removes the tray icon (before an update installs). */
 export function destroyTray(): void {
   trayIcon?.destroy();
   trayIcon = null;
+  trayDrawn = false;
 }

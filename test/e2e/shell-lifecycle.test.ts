@@ -91,7 +91,7 @@ describe('the application shell', () => {
     expect(await deepLinks(app)).toEqual([]);
   });
 
-  it('hides on close while minimizeToTray is on, shows again from the tray, and quits from the tray', async () => {
+  it('stays running on close while minimizeToTray is on (minimised, as no tray is drawn here), shows again and quits from the tray', async () => {
     app = await launchApp();
     const tray = await trayOf(app);
     expect(tray.model.tooltip).toBe('青禾Kelm');
