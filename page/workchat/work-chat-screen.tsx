@@ -516,13 +516,13 @@ function ParentStrip({
 }) {
   const t = useT();
   return (
-    <div className="wc-banner wcs-parent-strip" role="navigation" data-testid="subagent-parent">
+    <nav className="wc-banner wcs-parent-strip" data-testid="subagent-parent">
       <button type="button" onClick={() => onBack(parent.sessionId)}>
         <ArrowLeft size={13} />
         {t(BACK_TO_PARENT)}
       </button>
       <span className="wcs-grow wcs-ellipsis">{tFmt(SUBAGENT_OF, [t(parent.title)])}</span>
-    </div>
+    </nav>
   );
 }
 
