@@ -54,6 +54,7 @@ import { projectOnCloudSyncer } from './remote/remote-execution';
 import { nudgeSessionSync } from './remote/session-cloud-sync';
 import { KELM_API_ORIGIN, KELM_API_PREFIX } from './shell/api-base';
 import { createAppSettings } from './shell/app-settings';
+import { KELM_AVATAR_SERVICE } from './shell/avatar-service';
 import { type CallbackOutcome, createDeepLinkRouter, deepLinkInArgv } from './shell/deep-links';
 import { openExternalSafe } from './shell/external-links';
 import { registerHeadlessRuns } from './shell/headless-wiring';
@@ -299,6 +300,7 @@ runReadySequence({
           getMainWindow,
           openExternalSafe: openExternal,
           appVersion: app.getVersion,
+          avatarService: () => KELM_AVATAR_SERVICE,
           held: { deeplink: deepLinks, 'socket:remote-task': socketBridge },
         });
         if (account) registerAutoGatewayChannels(r, account.autoProvider);

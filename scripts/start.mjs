@@ -46,8 +46,9 @@ function startCloud() {
 
 if (!process.env.KELM_API_ORIGIN && existsSync(join(ROOT, 'build', 'standins', 'cloud', 'main.js'))) {
   env.KELM_API_ORIGIN = await startCloud();
-  // the stand-in serves the built-in model gateway too
+  // the stand-in serves the built-in model gateway and the placeholder pictures too
   env.KELM_AUTO_GATEWAY ??= `${env.KELM_API_ORIGIN}/auto-gateway/v1`;
+  env.KELM_AVATAR_SERVICE ??= `${env.KELM_API_ORIGIN}/avatar-service/7.x`;
 }
 
 const app = spawn(process.execPath, [join(ROOT, 'build', 'main', 'index.js')], { stdio: 'inherit', env });

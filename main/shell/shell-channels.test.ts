@@ -31,6 +31,7 @@ describe('the shell channels', () => {
       getMainWindow: () => win,
       openExternalSafe: (url) => url.startsWith('https://mavrin.example'),
       appVersion: () => '1.2.3',
+      avatarService: () => 'http://127.0.0.1:4100/avatar-service/7.x',
       held: {
         deeplink: {
           pageListening: () => acts.push('listening'),
@@ -51,6 +52,7 @@ describe('the shell channels', () => {
     expect(await ipc.invoke('nav:open-external', ['https://mavrin.example/x'])).toEqual({ ok: true });
     expect(await ipc.invoke('nav:open-external', ['https://evil.test'])).toEqual({ ok: false });
     expect(await ipc.invoke('app:version', [])).toBe('1.2.3');
+    expect(await ipc.invoke('app:avatar-service', [])).toBe('http://127.0.0.1:4100/avatar-service/7.x');
     ipc.send('window:minimize', []);
     ipc.send('window:maximize', []);
     ipc.send('window:maximize', []);

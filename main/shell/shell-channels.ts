@@ -15,6 +15,8 @@ export interface ShellChannelPorts {
   getMainWindow(): AppWindow | null;
   openExternalSafe(url: string): boolean;
   appVersion(): string;
+  /** The placeholder-picture service's address, or empty. */
+  avatarService(): string;
   /** The holders of the held push channels, by channel name ("deeplink", "socket:remote-task"). */
   held: Readonly<Record<string, HeldPushes>>;
 }
@@ -36,4 +38,5 @@ export function registerShellChannels(ipc: Registrar<typeof SHELL_CHANNELS>, por
   ipc.on('bridge:listening', (channel) => holderOf(channel)?.pageListening());
   ipc.on('bridge:unheard', (channel, payload) => holderOf(channel)?.pageUnheard(payload));
   ipc.handle('app:version', () => ports.appVersion());
+  ipc.handle('app:avatar-service', () => ports.avatarService());
 }

@@ -17,6 +17,8 @@ export const SHELL_CHANNELS = defineChannels({
   'settings:set': request<[patch: AppSettingsPatch], AppSettings>(),
   'nav:open-external': request<[url: string], { ok: boolean }>(),
   'app:version': request<[], string>(),
+  /** The placeholder-picture service's address; empty when none is set. */
+  'app:avatar-service': request<[], string>(),
   deeplink: push<DeepLinkPush>(),
   'goto-view': push<string>(),
 });
@@ -27,6 +29,7 @@ export const SHELL_BRIDGE = {
   platform: { t: 'platform' },
   openExternal: m.request('nav:open-external'),
   appVersion: m.request('app:version'),
+  avatarService: m.request('app:avatar-service'),
   onDeepLink: m.held('deeplink'),
   onGotoView: m.subscribe('goto-view'),
   window: {

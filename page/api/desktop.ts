@@ -27,3 +27,9 @@ export const onDeepLink = (handler: (link: DeepLinkPush) => void) =>
   subscribeIfSupported(bridge()?.onDeepLink, handler);
 export const onGotoView = (handler: (view: string) => void) =>
   subscribeIfSupported(bridge()?.onGotoView, handler);
+
+/** The placeholder-picture service's address the main process was given; empty when none. */
+export async function readAvatarService(): Promise<string> {
+  const base = await callIfSupported(bridge()?.avatarService);
+  return typeof base === 'string' ? base : '';
+}

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { onDeepLink, onGotoView } from '../api/desktop';
+import { onDeepLink, onGotoView, readAvatarService } from '../api/desktop';
 import { onLinkState, readLinkState, startLink, stopLink } from '../api/socket-link';
 import { announceLang, useT } from '../i18n/lang';
 import { useAuth } from './auth-store';
@@ -11,6 +11,7 @@ import { ESCAPE_LAYER_ATTR, useEscapeLayer } from './escape-layer';
 import { InviteDialog } from './InviteDialog';
 import { KEPT_VIEWS, type KeptView, keptViewOf } from './kept-views';
 import { LoginView } from './LoginView';
+import { useAvatarService } from './media-urls';
 import { RailNav } from './RailNav';
 import { TitleBar } from './TitleBar';
 import { useUi } from './ui-store';
@@ -67,6 +68,7 @@ export function App() {
   useEffect(() => {
     useAuth.getState().boot();
     announceLang();
+    void readAvatarService().then((base) => useAvatarService.setState({ base }));
   }, []);
 
   useEffect(() => {

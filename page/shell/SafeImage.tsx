@@ -1,5 +1,12 @@
 import { type ImgHTMLAttributes, useState } from 'react';
-import { fallbackForKind, type MediaKind, primaryForKind } from './media-urls';
+import {
+  fallbackForKind,
+  imageFailed,
+  type MediaKind,
+  noteFailedImage,
+  primaryForKind,
+  useAvatarService,
+} from './media-urls';
 
 type Props = Omit<ImgHTMLAttributes<HTMLImageElement>, 'src'> & {
   src?: string | null;
@@ -7,24 +14,27 @@ type Props = Omit<ImgHTMLAttributes<HTMLImageElement>, 'src'> & {
   kind?: MediaKind;
 };
 
-/** An image that switches once to its kind's placeholder picture when its address fails to load. */
+/**
+ * An image that switches once to its kind's placeholder picture when its address fails to load. An
+ * address that failed anywhere in the page is not asked for again; with nothing left to show, the image
+ * has no address and is marked broken, so that styles can show what stands behind it.
+ */
 export function SafeImage({ src, seed, kind = 'raw', alt = '', onError, ...rest }: Props) {
-  const primary = primaryForKind(kind, src, seed);
-  const fallback = fallbackForKind(kind, seed);
-  // Keyed by the primary address, so a new src, seed or kind shows its primary again.
-  const [failedFor, setFailedFor] = useState<string | null>(null);
-  // The address that failed with nothing left to switch to; marked so that styles can hide the glyph.
-  const [brokenAt, setBrokenAt] = useState<string | null>(null);
-  const shown = failedFor === primary && fallback ? fallback : primary;
+  // the placeholder addresses change once the service's address arrives
+  useAvatarService((s) => s.base);
+  const [, noteFailure] = useState(0);
+  const shown = [primaryForKind(kind, src, seed), fallbackForKind(kind, seed)].find(
+    (url) => url !== '' && !imageFailed(url),
+  );
+  if (shown === undefined) return <img {...rest} alt={alt} data-broken="" />;
   return (
     <img
       {...rest}
       alt={alt}
       src={shown}
-      data-broken={brokenAt === shown ? '' : undefined}
       onError={(event) => {
-        if (failedFor !== primary && fallback && shown !== fallback) setFailedFor(primary);
-        else setBrokenAt(shown);
+        noteFailedImage(shown);
+        noteFailure((n) => n + 1);
         onError?.(event);
       }}
     />

@@ -6,7 +6,8 @@ import { userAvatarUrl, userDisplayName } from './user-names';
 export function UserAvatar({ className = '', title }: { className?: string; title?: string }) {
   const user = useAuth((s) => s.user);
   const name = userDisplayName(user);
-  // The name's first character sits behind the picture and shows where no picture can be loaded.
+  // The name's first character sits behind the picture and shows where no picture can be loaded. The
+  // placeholder service is told a digest of the uid only (see media-urls).
   return (
     <span className={`user-avatar ${className}`} data-initial={Array.from(name)[0] ?? ''}>
       <SafeImage kind="avatar" src={userAvatarUrl(user)} seed={user?.uid || name} alt={title ?? name} />

@@ -1,12 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   avatarFallbackUrl,
-  DICEBEAR,
   fallbackForKind,
   isUsableMediaUrl,
   primaryForKind,
   resolveAvatarUrl,
+  seedDigest,
+  useAvatarService,
 } from './media-urls';
+
+const SERVICE = 'http://127.0.0.1:4100/avatar-service/7.x';
+
 import { userAvatarUrl, userDisplayName, userIdentityName } from './user-names';
 
 describe('media addresses', () => {
@@ -24,19 +28,33 @@ describe('media addresses', () => {
     expect(isUsableMediaUrl(url)).toBe(usable);
   });
 
-  it('draws a different placeholder per kind, also for an empty seed', () => {
-    expect(avatarFallbackUrl('u1')).toBe(`${DICEBEAR}/avataaars/svg?seed=u1-avatar`);
-    expect(fallbackForKind('group', '')).toBe(`${DICEBEAR}/bottts/svg?seed=group`);
-    expect(fallbackForKind('content', ' s ')).toBe(`${DICEBEAR}/identicon/svg?seed=s-image`);
-    expect(fallbackForKind('raw', 'x')).toBe('');
+  describe('with a picture service set', () => {
+    beforeEach(() => useAvatarService.setState({ base: SERVICE }));
+    afterEach(() => useAvatarService.setState({ base: '' }));
+
+    it('draws a different placeholder per kind, also for an empty seed, from a digest of the seed', () => {
+      expect(avatarFallbackUrl('u1')).toBe(`${SERVICE}/avataaars/svg?seed=${seedDigest('u1-avatar')}`);
+      expect(fallbackForKind('group', '')).toBe(`${SERVICE}/bottts/svg?seed=${seedDigest('group')}`);
+      expect(fallbackForKind('content', ' s ')).toBe(
+        `${SERVICE}/identicon/svg?seed=${seedDigest('s-image')}`,
+      );
+      expect(fallbackForKind('raw', 'x')).toBe('');
+      // the service never learns the uid
+      expect(avatarFallbackUrl('uid-4711')).not.toContain('4711');
+      expect(seedDigest('u1-avatar')).toMatch(/^[0-9a-f]{16}$/);
+      expect(seedDigest('u1-avatar')).not.toBe(seedDigest('u2-avatar'));
+    });
+
+    it('cuts the seed to 80 characters before the digest', () => {
+      const long = 'é'.repeat(100);
+      expect(avatarFallbackUrl(long)).toBe(avatarFallbackUrl(`${'é'.repeat(80)}zzz`));
+      expect(avatarFallbackUrl(long)).toBe(`${SERVICE}/avataaars/svg?seed=${seedDigest('é'.repeat(80))}`);
+    });
   });
 
-  it('cuts the seed to 80 characters before encoding', () => {
-    const long = 'é'.repeat(100);
-    expect(avatarFallbackUrl(long)).toBe(avatarFallbackUrl(`${'é'.repeat(80)}zzz`));
-    expect(avatarFallbackUrl(long)).toBe(
-      `${DICEBEAR}/avataaars/svg?seed=${encodeURIComponent('é'.repeat(80))}`,
-    );
+  it('has no placeholder address without a picture service', () => {
+    expect(avatarFallbackUrl('u1')).toBe('');
+    expect(resolveAvatarUrl('', 'u1')).toBe('');
   });
 
   it('resolves a usable address trimmed, else the fallback', () => {

@@ -1,8 +1,13 @@
 // Image addresses that never show a broken picture: a usable address, else a placeholder picture drawn
-// from a seed by the avatar-image service.
+// from a seed by the avatar-image service. The service sees only a digest of the seed, never a user's id
+// or name; with no service set there are no placeholder addresses at all.
+import { create } from 'zustand';
 
-/** Base address of the avatar-image service, version path included; a setting of the build. */
-export const DICEBEAR: string = import.meta.env?.VITE_KELM_DICEBEAR ?? 'https://api.dicebear.com/7.x';
+/**
+ * Base address of the avatar-image service, version path included: a setting the main process hands
+ * over at boot (empty until then, and when none is set).
+ */
+export const useAvatarService = create<{ base: string }>(() => ({ base: '' }));
 
 export type MediaKind = 'avatar' | 'group' | 'cover' | 'content' | 'raw';
 
@@ -30,9 +35,22 @@ function mediaSeed(seed: unknown, suffix: string): string {
   return Array.from(parts.join('-')).slice(0, SEED_LIMIT).join('');
 }
 
+const FNV_OFFSET = 0xcbf29ce484222325n;
+const FNV_PRIME = 0x100000001b3n;
+const U64 = (1n << 64n) - 1n;
+
+/** 64-bit FNV-1a of the text's UTF-8 bytes, as 16 hex digits: the same seed, the same picture. */
+export function seedDigest(text: string): string {
+  let hash = FNV_OFFSET;
+  for (const byte of new TextEncoder().encode(text)) hash = ((hash ^ BigInt(byte)) * FNV_PRIME) & U64;
+  return hash.toString(16).padStart(16, '0');
+}
+
 function fallbackUrl(kind: FallbackKind, seed: unknown): string {
+  const base = useAvatarService.getState().base;
+  if (!base) return '';
   const { style, suffix } = STYLES[kind];
-  return `${DICEBEAR}/${style}/svg?seed=${encodeURIComponent(mediaSeed(seed, suffix))}`;
+  return `${base}/${style}/svg?seed=${seedDigest(mediaSeed(seed, suffix))}`;
 }
 
 export const avatarFallbackUrl = (seed: unknown) => fallbackUrl('avatar', seed);
@@ -59,3 +77,9 @@ export function fallbackForKind(kind: string, seed: unknown): string {
 export function primaryForKind(kind: string, url: unknown, seed: unknown): string {
   return resolver(isFallbackKind(kind) ? kind : 'content')(url, seed);
 }
+
+/** Addresses that failed to load in this page: never asked for again (the owner sees initials instead). */
+const failedImages = new Set<string>();
+
+export const noteFailedImage = (url: string) => failedImages.add(url);
+export const imageFailed = (url: string) => failedImages.has(url);

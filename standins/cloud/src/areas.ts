@@ -2,6 +2,7 @@
 // "*-area.ts", added here.
 import { agentArea } from './agent/agent-area';
 import { authArea } from './auth/auth-area';
+import { avatarServiceArea } from './avatars/avatar-service-area';
 import { careerArea } from './career/career-area';
 import { chatArea } from './chat/chat-area';
 import type { CloudArea } from './cloud';
@@ -38,6 +39,7 @@ export const AREAS: readonly CloudArea[] = [
   memoryArea,
   momentsArea,
   mediaArea,
+  avatarServiceArea,
   workTasksArea,
   teamArea,
   sharedSessionsArea,
