@@ -6,14 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PICKER_ORIGIN } from '../../main/platform/chromium/file-picker';
-import { DRIVER_SECRET_HEADER } from '../../standins/cloud/src/http/router';
-import {
-  startTestCloud,
-  TEST_DRIVER_SECRET,
-  type TestCloud,
-} from '../../standins/cloud/src/testing/cloud-fixture';
-import { launchApp, type RunningApp } from './harness';
+import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
+import type { RunningApp } from './harness';
+import { launchSignedIn, pickFolder } from './signed-in-app';
 
 const FIRST = '第一个问题：看看项目结构';
 const SECOND = '第二个问题';
@@ -37,33 +32,11 @@ describe('a work chat session in the real app', () => {
     writeFileSync(join(project, 'README.md'), '# alpha\n');
     writeFileSync(join(dir, 'scenario.txt'), SCENARIO);
     cloud = await startTestCloud();
-    const {
-      user: { uid },
-    } = await cloud.createUser('work-chat', { password: 'kelm-test-pass-1', displayName: '林小禾' });
-    app = await launchApp({
-      env: {
-        KELM_API_ORIGIN: cloud.origin,
-        KELM_AUTO_GATEWAY: `${cloud.origin}/auto-gateway/v1`,
-        DSH_SCENARIO_FILE: join(dir, 'scenario.txt'),
-        DSH_STANDIN_CHUNK_MS: '40',
-      },
-    });
+    ({ app } = await launchSignedIn(cloud, 'work-chat', {
+      DSH_SCENARIO_FILE: join(dir, 'scenario.txt'),
+      DSH_STANDIN_CHUNK_MS: '40',
+    }));
     page = app.page;
-    const res = await fetch(`${cloud.origin}/driver/tokens`, {
-      method: 'POST',
-      headers: { [DRIVER_SECRET_HEADER]: TEST_DRIVER_SECRET, 'content-type': 'application/json' },
-      body: JSON.stringify({ uid }),
-    });
-    const { token } = (await res.json()) as { token: string };
-    await page.evaluate(
-      ([t, id]) => {
-        localStorage.setItem('kelm.lang', 'zh');
-        return window.kelm?.auth.setToken(t!, id!);
-      },
-      [token, uid],
-    );
-    await page.reload();
-    await page.getByTestId('rail').waitFor({ timeout: 15_000 });
   });
 
   afterAll(async () => {
@@ -72,32 +45,13 @@ describe('a work chat session in the real app', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  /** The shell's folder picker, driven like a person: type the folder's parent, choose it, confirm. */
-  async function pickFolder(parent: string, name: string) {
-    let picker: Page | undefined;
-    await expect
-      .poll(() => {
-        picker = app.browser
-          .contexts()
-          .flatMap((c) => c.pages())
-          .find((p) => p.url().startsWith(PICKER_ORIGIN) && !p.isClosed());
-        return Boolean(picker);
-      })
-      .toBe(true);
-    await expect.poll(() => picker!.getByRole('textbox', { name: '位置' }).inputValue()).not.toBe('');
-    await picker!.getByRole('textbox', { name: '位置' }).fill(parent);
-    await picker!.getByRole('button', { name: '前往' }).click();
-    await picker!.getByRole('option', { name }).click();
-    await picker!.getByRole('button', { name: '选择此文件夹' }).click();
-  }
-
   const chat = () => page.getByTestId('work-chat');
   const flowText = () => chat().locator('.cf-column').innerText();
 
   it('sends with Enter, shows the streamed and the final answer, and queues a message while the run goes on', async () => {
     await page.locator('[data-nav="work"]').click();
     await page.getByRole('button', { name: '添加项目' }).click();
-    await pickFolder(join(dir, 'projects'), 'alpha');
+    await pickFolder(app, join(dir, 'projects'), 'alpha');
     await expect
       .poll(() => page.getByRole('button', { name: 'alpha', pressed: true }).isVisible())
       .toBe(true);

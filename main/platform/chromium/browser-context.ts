@@ -60,6 +60,10 @@ const DISABLED_FEATURES = [
   'OptimizationHints',
   'NetworkTimeServiceQuerying',
   'PreconnectToSearch',
+  // The app's page lives on an internal origin Chromium counts as public, so pictures that services on
+  // this machine serve it (a local picture service, the stand-ins' media) would be refused as local
+  // network access. Only the window browser; the browser tool's windows keep the check.
+  'LocalNetworkAccessChecks',
 ];
 
 const HEADLESS_ARGS = [

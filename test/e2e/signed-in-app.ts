@@ -1,0 +1,55 @@
+// The whole application signed in to the cloud stand-in as a fresh owner, and the shell's folder picker
+// driven like a person, for the tests that use the app end to end.
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { PICKER_ORIGIN } from '../../main/platform/chromium/file-picker';
+import { DRIVER_SECRET_HEADER } from '../../standins/cloud/src/http/router';
+import { TEST_DRIVER_SECRET, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
+import { launchApp, type RunningApp } from './harness';
+
+/** Starts the app on `cloud` (its model gateway included), signed in as a new user, in Chinese. */
+export async function launchSignedIn(
+  cloud: TestCloud,
+  name: string,
+  env: Record<string, string> = {},
+): Promise<{ app: RunningApp; uid: string }> {
+  const { user } = await cloud.createUser(name, { password: 'kelm-test-pass-1', displayName: '林小禾' });
+  const app = await launchApp({
+    env: { KELM_API_ORIGIN: cloud.origin, KELM_AUTO_GATEWAY: `${cloud.origin}/auto-gateway/v1`, ...env },
+  });
+  const res = await fetch(`${cloud.origin}/driver/tokens`, {
+    method: 'POST',
+    headers: { [DRIVER_SECRET_HEADER]: TEST_DRIVER_SECRET, 'content-type': 'application/json' },
+    body: JSON.stringify({ uid: user.uid }),
+  });
+  const { token } = (await res.json()) as { token: string };
+  await app.page.evaluate(
+    ([t, id]) => {
+      localStorage.setItem('kelm.lang', 'zh');
+      return window.kelm?.auth.setToken(t!, id!);
+    },
+    [token, user.uid],
+  );
+  await app.page.reload();
+  await app.page.getByTestId('rail').waitFor({ timeout: 15_000 });
+  return { app, uid: user.uid };
+}
+
+/** The shell's folder picker, driven like a person: type the folder's parent, choose it, confirm. */
+export async function pickFolder(app: RunningApp, parent: string, name: string): Promise<void> {
+  let picker: Page | undefined;
+  await expect
+    .poll(() => {
+      picker = app.browser
+        .contexts()
+        .flatMap((c) => c.pages())
+        .find((p) => p.url().startsWith(PICKER_ORIGIN) && !p.isClosed());
+      return Boolean(picker);
+    })
+    .toBe(true);
+  await expect.poll(() => picker!.getByRole('textbox', { name: '位置' }).inputValue()).not.toBe('');
+  await picker!.getByRole('textbox', { name: '位置' }).fill(parent);
+  await picker!.getByRole('button', { name: '前往' }).click();
+  await picker!.getByRole('option', { name }).click();
+  await picker!.getByRole('button', { name: '选择此文件夹' }).click();
+}
