@@ -127,7 +127,9 @@ describe('the work chat as a new owner uses it', () => {
     await page.locator('.enterprise-box').waitFor({ state: 'detached' });
   });
 
-  it('keeps the header on one line at the default and the smallest window size', async () => {
+  it('keeps the header on one line at the default and the smallest window size, also while a run goes on', async () => {
+    await say('#!scenario\nsleep 2500\nreply 等完了');
+    await chat().locator('.wc-running').waitFor({ timeout: 30_000 });
     for (const size of [
       { width: 1280, height: 840 },
       { width: 1024, height: 680 },
@@ -149,6 +151,8 @@ describe('the work chat as a new owner uses it', () => {
         .toEqual({ apart: false, overflows: false, tall: false });
     }
     await page.setViewportSize({ width: 1280, height: 840 });
+    await answer('等完了').waitFor({ timeout: 30_000 });
+    await idle();
   });
 
   it('forks under a finished answer into a session whose copied turn reads as finished', async () => {
