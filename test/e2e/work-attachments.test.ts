@@ -93,10 +93,12 @@ describe('work chat attachments with the engine stand-in', () => {
   });
 
   it('admits a file the owner picked in the shell picker as a prompt image', async () => {
+    // the page in English: the main process titles its picker in that language
+    await page.evaluate(() => window.kelm!.dsh.setUiLang('en'));
     const answer = page.evaluate(() => window.kelm!.work.pickFiles());
     const picker = await pageAt(app.browser, PICKER_ORIGIN);
     // the picker page names itself once its script has read the request
-    await expect.poll(() => picker.title()).toBe('选择文件');
+    await expect.poll(() => picker.title()).toBe('Choose files');
     await picker.getByRole('textbox', { name: '位置' }).fill(elsewhere);
     await picker.getByRole('button', { name: '前往' }).click();
     const option = picker.getByRole('option', { name: 'chosen.png' });
