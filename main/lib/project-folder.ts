@@ -39,3 +39,14 @@ export function validateProjectDir(path: unknown, isAllowedCwd: (dir: string) =>
 export function isWithin(root: string, path: string): boolean {
   return path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
 }
+
+export const PROJECT_ROOT_MISSING = '目录不存在';
+
+/** The canonical project folder a request names; raises the message the page shows when it fails. */
+export function checkedRoot(root: unknown, isAllowedCwd: (dir: string) => boolean): string {
+  const canonical = canonicalizePath(root);
+  if (canonical === null) throw new Error(PROJECT_ROOT_MISSING);
+  const check = validateProjectDir(canonical, isAllowedCwd);
+  if (!check.ok) throw new Error(check.error);
+  return check.canonicalPath;
+}

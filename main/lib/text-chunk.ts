@@ -4,6 +4,7 @@
 // to replacement characters. So following `nextOffset` loses and repeats nothing, and a text an editor
 // saves back after reading a file whole is that file's content unchanged.
 import { closeSync, constants, fstatSync, openSync, readSync, statSync } from 'node:fs';
+import { wholeNumberOr } from './whole-number';
 
 export const DEFAULT_CHUNK_BYTES = 65_536;
 /** The most one request may load, whatever limit it asks for. */
@@ -26,9 +27,6 @@ export interface ProbedTextChunk extends TextChunk {
   /** The file (or this chunk of it) is not UTF-8 text; the text is then empty. */
   binary: boolean;
 }
-
-const wholeNumber = (value: unknown, fallback: number): number =>
-  typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
 
 /** Bytes of the UTF-8 sequence a lead byte starts (1 for a byte that leads none). */
 function sequenceLength(lead: number): number {
@@ -69,11 +67,11 @@ function readAt(fd: number, position: number, length: number): Buffer {
  */
 export function readProbedTextChunk(
   path: string,
-  offset?: unknown,
-  limitBytes?: unknown,
+  offset = 0,
+  limitBytes = DEFAULT_CHUNK_BYTES,
 ): ProbedTextChunk | null {
-  const start = Math.max(0, wholeNumber(offset, 0));
-  const limit = Math.min(MAX_CHUNK_BYTES, Math.max(1, wholeNumber(limitBytes, DEFAULT_CHUNK_BYTES)));
+  const start = Math.max(0, wholeNumberOr(offset, 0));
+  const limit = Math.min(MAX_CHUNK_BYTES, Math.max(1, wholeNumberOr(limitBytes, DEFAULT_CHUNK_BYTES)));
   let fd: number | undefined;
   try {
     // Checked before opening: opening a FIFO would wait for a writer.
