@@ -14,14 +14,13 @@ import {
   statSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { OWNER_ONLY, writeFileAtomicSync } from '../lib/atomic-write';
+import { OWNER_ONLY, OWNER_ONLY_DIR, writeFileAtomicSync } from '../lib/atomic-write';
 import { readProbedTextChunk, type TextChunk } from '../lib/text-chunk';
 
 export const ARTIFACT_VERSIONS_DIR = 'artifact-versions';
 export const MAX_KEEP_VERSIONS = 10;
 /** UTF-8 bytes one write may carry. */
 export const MAX_WRITE_BYTES = 100 * 1024 * 1024;
-const OWNER_ONLY_DIR = 0o700;
 const VERSION_NAME_RE = /^(\d+)\.bak$/;
 
 export interface ArtifactVersion {
