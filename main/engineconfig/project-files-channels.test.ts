@@ -1,25 +1,18 @@
-import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { createRegistrar } from '../bridge/registrar';
 import { PROJECT_DIR_ERRORS, PROJECT_ROOT_MISSING } from '../lib/project-folder';
-import { tempFolder } from '../lib/temp-folder-test-kit';
 import { createWorkDirAllowlist } from '../stores/work-dir-allowlist';
 import { MAX_WRITE_CHARS } from './project-files';
 import { PROJECT_FILE_ERRORS, registerProjectFileChannels } from './project-files-channels';
 import { PROJECT_FILES_CHANNELS } from './project-files-contract';
+import { projectWithLinksOut } from './project-files-test-kit';
 
 /** The real registrar over an allow-listed project, a folder beside it that is not, and links out. */
 function setup() {
-  const base = tempFolder('kelm-file-ch-');
-  const root = join(base, 'proj');
-  const outside = join(base, 'outside');
-  mkdirSync(join(root, 'src'), { recursive: true });
-  mkdirSync(outside);
+  const { base, root, outside } = projectWithLinksOut('kelm-file-ch-');
   writeFileSync(join(root, 'src', 'main.ts'), 'export {};\n');
-  writeFileSync(join(outside, 'secret.txt'), 'secret');
-  symlinkSync(join(outside, 'secret.txt'), join(root, 'out-file'));
-  symlinkSync(outside, join(root, 'out-dir'));
   symlinkSync(outside, join(base, 'link-to-outside'));
   const allowlist = createWorkDirAllowlist(join(base, 'home'));
   allowlist.addDir(root);

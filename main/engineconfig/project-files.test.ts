@@ -23,19 +23,13 @@ import {
   renameEntry,
   writeTextFile,
 } from './project-files';
+import { projectWithLinksOut } from './project-files-test-kit';
 import { joinSafe } from './project-paths';
 
-/** A project beside a folder it must never reach, with links out of it (file and folder) and within. */
+/** The project with a file and a link that stays inside it. */
 function project() {
-  const base = tempFolder('kelm-files-');
-  const root = join(base, 'proj');
-  const outside = join(base, 'outside');
-  mkdirSync(join(root, 'src'), { recursive: true });
-  mkdirSync(outside);
-  writeFileSync(join(outside, 'secret.txt'), 'secret');
+  const { root, outside } = projectWithLinksOut('kelm-files-');
   writeFileSync(join(root, 'a.txt'), 'alpha');
-  symlinkSync(join(outside, 'secret.txt'), join(root, 'out-file'));
-  symlinkSync(outside, join(root, 'out-dir'));
   symlinkSync(join(root, 'a.txt'), join(root, 'in-link'));
   return { root, outside };
 }
