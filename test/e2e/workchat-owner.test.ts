@@ -11,6 +11,8 @@ import type { RunningApp } from './harness';
 import { launchSignedIn, pickFolder } from './signed-in-app';
 
 const ECHO_THOUGHT = '读取这条消息，准备回声回复。';
+// Long enough that the session's title, named after it, fills the header.
+const FIRST = '你好，请先通读这个项目的目录结构，然后告诉我每个模块分别负责什么';
 
 describe('the work chat as a new owner uses it', () => {
   let cloud: TestCloud;
@@ -54,8 +56,8 @@ describe('the work chat as a new owner uses it', () => {
     await page.locator('[data-nav="work"]').click();
     await page.getByRole('button', { name: '添加项目' }).click();
     await pickFolder(app, join(dir, 'projects'), 'alpha');
-    await say('你好');
-    await flow().getByText('收到：你好').waitFor({ timeout: 30_000 });
+    await say(FIRST);
+    await answer(`收到：${FIRST}`).waitFor({ timeout: 30_000 });
     await idle();
     const blocks = flow().locator('.cf-reasoning');
     await expect.poll(() => blocks.count()).toBe(1);
@@ -156,16 +158,12 @@ describe('the work chat as a new owner uses it', () => {
   });
 
   it('forks under a finished answer into a session whose copied turn reads as finished', async () => {
-    await chat().locator('.cf-assistant').filter({ hasText: '收到：你好' }).hover();
-    await chat()
-      .locator('.cf-assistant')
-      .filter({ hasText: '收到：你好' })
-      .getByRole('button', { name: '从这一轮分叉出新会话' })
-      .click();
+    await answer(`收到：${FIRST}`).hover();
+    await answer(`收到：${FIRST}`).getByRole('button', { name: '从这一轮分叉出新会话' }).click();
     await chat()
       .getByText('已分叉出新会话——现在在新会话里继续，原会话保留在左侧列表')
       .waitFor({ timeout: 30_000 });
-    await flow().getByText('收到：你好').waitFor({ timeout: 30_000 });
+    await answer(`收到：${FIRST}`).waitFor({ timeout: 30_000 });
     expect(await flow().locator('.cf-reasoning').count()).toBe(1);
     expect(await flow().locator('.cf-thinking, .cf-caret').count()).toBe(0);
     expect(await flow().innerText()).not.toContain('生成中…');
