@@ -16,6 +16,7 @@ import { PROVIDER_CATALOG_BRIDGE } from '../engineconfig/provider-catalog-contra
 import { SKILLS_BRIDGE } from '../engineconfig/skills-contract';
 import { TEAM_MEMORY_BRIDGE } from '../engineconfig/team-memory-contract';
 import { PROJECT_CLOUD_BRIDGE } from '../remote/project-cloud-contract';
+import { REMOTE_EXECUTION_BRIDGE } from '../remote/remote-execution-contract';
 import { SHELL_BRIDGE } from '../shell/shell-contract';
 import { SHELL_TOOL_BRIDGE } from '../shell/shell-tools-contract';
 import { APPROVAL_BRIDGE } from '../stores/approval-contract';
@@ -61,6 +62,7 @@ export const BRIDGE_TREE = mergeBridgeTrees(
   PROJECT_FILES_BRIDGE,
   PROJECT_MEMORY_BRIDGE,
   TEAM_MEMORY_BRIDGE,
+  REMOTE_EXECUTION_BRIDGE,
   PENDING_BRIDGE,
 ) satisfies BridgeGroup;
 

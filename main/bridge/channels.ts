@@ -16,6 +16,7 @@ import { PROVIDER_CATALOG_CHANNELS } from '../engineconfig/provider-catalog-cont
 import { SKILLS_CHANNELS } from '../engineconfig/skills-contract';
 import { TEAM_MEMORY_CHANNELS } from '../engineconfig/team-memory-contract';
 import { PROJECT_CLOUD_CHANNELS } from '../remote/project-cloud-contract';
+import { REMOTE_EXECUTION_CHANNELS } from '../remote/remote-execution-contract';
 import { SHELL_CHANNELS } from '../shell/shell-contract';
 import { SHELL_TOOL_CHANNELS } from '../shell/shell-tools-contract';
 import { APPROVAL_CHANNELS } from '../stores/approval-contract';
@@ -70,6 +71,7 @@ export const CHANNELS = mergeChannels(
   PROJECT_FILES_CHANNELS,
   PROJECT_MEMORY_CHANNELS,
   TEAM_MEMORY_CHANNELS,
+  REMOTE_EXECUTION_CHANNELS,
   PENDING_CHANNELS,
 );
 export type AppChannels = typeof CHANNELS;

@@ -6,9 +6,6 @@ import type { HostFrame, MuxFrame } from '../engine/host-frames';
 import type { SessionFolder } from '../engine/session-catalog-sync';
 import type { ReplayStep, SessionReplay } from '../engine/session-replay';
 import type { OkOr } from '../lib/ok-or';
-import type { ExecutionStateUpdate } from '../remote/execution-coordinator';
-import type { ExecutionDigest, PageExecution } from '../remote/execution-store';
-import type { ClaimablePush } from '../remote/remote-execution';
 import { bridgeMembers } from './bridge-kit';
 import type { PushEntry, RequestEntry } from './channel-kit';
 import type { Registrar } from './registrar';
@@ -19,12 +16,6 @@ export type { HostFrame, MuxFrame };
 
 // ---------------------------------------------------------------- records of other subsystems
 
-/**
- * Digest and record of a local remote-execution (execution store; the lease token stays in main), a
- * cloud execution offered for a local accept and a state change of one (execution coordinator).
- */
-export type { ClaimablePush, ExecutionDigest, ExecutionStateUpdate };
-export type ExecutionRecord = PageExecution;
 export type UpdaterStatus = Rec & { phase: string };
 export type HotupdateItem = Rec;
 export type UiUpdateStatus = Rec;
@@ -63,10 +54,6 @@ export interface RequestChannels {
   'dsh:webgui-stop': { args: []; result: { ok: true } };
 
   // projects, sessions, tasks and approvals
-  'execution:list-local': { args: []; result: ExecutionDigest[] };
-  'execution:get-local': { args: [executionId: string]; result: ExecutionRecord | null };
-  'execution:accept': { args: [executionId: string]; result: OkOr };
-  'execution:dismiss': { args: [executionId: string]; result: { ok: true } };
 
   // engine
   'dsh-host:status': { args: []; result: HostStatus };
@@ -149,8 +136,6 @@ export interface PushChannels {
     replay?: { steps: ReplayStep[]; eventCount: number } | null;
     error?: string;
   };
-  'execution:state': ExecutionStateUpdate;
-  'cloud:claimable': ClaimablePush;
 }
 
 export type RequestChannel = keyof RequestChannels;
@@ -183,10 +168,6 @@ const KINDS: Kinds = {
     'dsh:webgui-status',
     'dsh:webgui-start',
     'dsh:webgui-stop',
-    'execution:list-local',
-    'execution:get-local',
-    'execution:accept',
-    'execution:dismiss',
     'dsh-host:status',
     'dsh-host:start',
     'dsh-host:stop',
@@ -229,8 +210,6 @@ const KINDS: Kinds = {
     'task:progress',
     'task:approval',
     'task:exit',
-    'execution:state',
-    'cloud:claimable',
   ),
 };
 
@@ -253,14 +232,6 @@ export const PENDING_BRIDGE = {
   onUpdater: subscribe('updater:status'),
   avatar: {
     getAsset: request('avatar:get-asset'),
-  },
-  socket: {
-    onClaimable: subscribe('cloud:claimable'),
-  },
-  execution: {
-    onState: subscribe('execution:state'),
-    accept: request('execution:accept'),
-    dismiss: request('execution:dismiss'),
   },
   dshHost: {
     status: request('dsh-host:status'),
@@ -315,8 +286,6 @@ export const PENDING_BRIDGE = {
     replay: request('dsh:replay-session'),
   },
   dsh: {
-    listLocalExecutions: request('execution:list-local'),
-    getLocalExecution: request('execution:get-local'),
     run: request('dsh:run'),
     cancel: request('dsh:cancel'),
     isRunning: request('dsh:is-running'),

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { CHANNELS } from '../bridge/channels';
 import { createRegistrar } from '../bridge/registrar';
 import { tempFolder } from '../stores/test-temp-folder';
 import { registerExecutionRecordChannels } from './execution-channels';
 import { createExecutionStore } from './execution-store';
+import { REMOTE_EXECUTION_CHANNELS } from './remote-execution-contract';
 
 describe('execution record channels', () => {
   it('answer digests and records without the lease token; a malformed id reads nothing', async () => {
@@ -16,7 +16,7 @@ describe('execution record channels', () => {
         return store.find(id);
       },
     };
-    const ipc = createRegistrar(CHANNELS);
+    const ipc = createRegistrar(REMOTE_EXECUTION_CHANNELS);
     registerExecutionRecordChannels(ipc, counting);
     const lease = { leaseToken: 'lease-secret', expiresAt: 'e', renewedAt: 'r' };
     store.upsert({ executionId: 'exec_1', localTaskId: 'T-1', contractId: 'c', deviceId: 'dev_1', lease });

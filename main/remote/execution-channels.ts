@@ -1,12 +1,13 @@
 // "execution:list-local" and "execution:get-local": the page reads the local records of remote
 // executions, as digests and as records without the lease token.
-import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
+import type { Registrar } from '../bridge/registrar';
 import { type ExecutionStore, executionDigest, pageExecution } from './execution-store';
+import type { REMOTE_EXECUTION_CHANNELS } from './remote-execution-contract';
 
 export const EXECUTION_ID_RE = /^[A-Za-z0-9_-]{4,128}$/;
 
 export function registerExecutionRecordChannels(
-  ipc: Registrar,
+  ipc: Registrar<typeof REMOTE_EXECUTION_CHANNELS>,
   store: Pick<ExecutionStore, 'list' | 'find'>,
 ): void {
   ipc.handle('execution:list-local', () => store.list().map(executionDigest));

@@ -2,9 +2,10 @@
 // is always the one the coordinator resolves; only the id is taken from the page) and
 // "execution:dismiss" takes one off the offers.
 
-import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
+import type { Registrar } from '../bridge/registrar';
 import { TEXT_LIMITS } from '../lib/limits';
 import type { Coordinator } from './execution-coordinator';
+import type { REMOTE_EXECUTION_CHANNELS } from './remote-execution-contract';
 
 export const INVALID_EXECUTION_ID = 'executionId 无效';
 
@@ -12,7 +13,7 @@ const isExecutionId = (id: unknown): id is string =>
   typeof id === 'string' && id.length > 0 && id.length <= TEXT_LIMITS.cloudExecutionId;
 
 export function registerRemoteChannels(
-  registrar: Pick<Registrar, 'handle'>,
+  registrar: Pick<Registrar<typeof REMOTE_EXECUTION_CHANNELS>, 'handle'>,
   coordinator: Pick<Coordinator, 'acceptExecution' | 'dismissExecution'>,
 ): void {
   registrar.handle('execution:accept', async (executionId) => {

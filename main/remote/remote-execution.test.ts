@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { startTestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
-import { CHANNELS } from '../bridge/channels';
+import type { PushName } from '../bridge/channel-kit';
 import { createRegistrar } from '../bridge/registrar';
 import type { AppSettings } from '../shell/app-settings';
 import { createLocalStores } from '../stores/local-stores';
@@ -13,10 +13,10 @@ import { INVALID_EXECUTION_ID } from './remote-channels';
 import {
   projectOnCloudSyncer,
   type RemoteExecutionDeps,
-  type RemotePushes,
   startExecutionCoordinator,
   WIRING_FAILED,
 } from './remote-execution';
+import { REMOTE_EXECUTION_CHANNELS } from './remote-execution-contract';
 import { collectingLog, remoteCloudForFile, scriptedEngine } from './remote-test-kit';
 
 const rc = remoteCloudForFile(startTestCloud);
@@ -34,8 +34,8 @@ function wire(over: Partial<RemoteExecutionDeps> = {}) {
   const made = stores.projectDb.createFromDirectory(folder);
   if (!made.ok) throw new Error(made.error);
   let policy: Policy = { remoteExecPolicy: 'ask', remoteExecAllowedDirs: [] };
-  const pushes: { channel: keyof RemotePushes; payload: unknown }[] = [];
-  const registrar = createRegistrar(CHANNELS);
+  const pushes: { channel: PushName<typeof REMOTE_EXECUTION_CHANNELS>; payload: unknown }[] = [];
+  const registrar = createRegistrar(REMOTE_EXECUTION_CHANNELS);
   const log = collectingLog();
   const engine = scriptedEngine();
   const remote = startExecutionCoordinator({

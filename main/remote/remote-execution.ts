@@ -2,7 +2,8 @@
 // coordinator with its two request channels and two pushes, the project cloud sync and the session
 // sync. Remote execution is an addition to the local application: when the wiring fails, the rest of the
 // application runs without it.
-import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
+import type { PushSender } from '../bridge/channel-kit';
+import type { Registrar } from '../bridge/registrar';
 import { sessionLogPath } from '../engine/headless-log';
 import { KELM_API_ORIGIN, KELM_API_PREFIX } from '../shell/api-base';
 import type { AppSettings } from '../shell/app-settings';
@@ -32,34 +33,18 @@ import {
 } from './project-cloud-sync';
 import { registerRemoteChannels } from './remote-channels';
 import { admitsAutoRun, isRemoteExecOff, resolveWorkingFolder } from './remote-exec-policy';
+import type { ClaimablePush, REMOTE_EXECUTION_CHANNELS } from './remote-execution-contract';
 import { nudgeSessionSync, startSessionSync } from './session-cloud-sync';
 
 export const CLAIMABLE_TITLE_FALLBACK = '云端执行任务';
 export const WIRING_FAILED = '[coordinator] 启动失败（不影响本地功能）:';
 
-/** What "cloud:claimable" carries: the offer, with who asked for it. */
-export interface ClaimablePush {
-  id: string;
-  title: string;
-  projectId: string | null;
-  cwd: string | null;
-  contractId: string | null;
-  attempt: number;
-  requestedBy: string | null;
-  requesterName: string;
-}
-
-export interface RemotePushes {
-  'cloud:claimable': ClaimablePush;
-  'execution:state': ExecutionStateUpdate;
-}
-
 export interface RemoteExecutionDeps {
   /** The shell's user-data folder ("device-id" lies there). */
   userDataDir: string;
   env?: NodeJS.ProcessEnv;
-  registrar: Pick<Registrar, 'handle'>;
-  push: <C extends keyof RemotePushes>(channel: C, payload: RemotePushes[C]) => void;
+  registrar: Pick<Registrar<typeof REMOTE_EXECUTION_CHANNELS>, 'handle'>;
+  push: PushSender<typeof REMOTE_EXECUTION_CHANNELS>;
   readSettings: () => Pick<AppSettings, 'remoteExecPolicy' | 'remoteExecAllowedDirs'>;
   readStoredToken: () => string | null;
   readStoredUserId: () => string | null;

@@ -1,18 +1,15 @@
 // Remote execution over the application's own services: the engine host through the host adapter, the
 // local stores, the stored account and the app settings. Started once by the ready sequence, stopped
 // once at quit.
-import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
-import { NOT_BUILT_MESSAGE } from '../bridge/registrar';
+import type { PushSender } from '../bridge/channel-kit';
+import { NOT_BUILT_MESSAGE, type Registrar } from '../bridge/registrar';
 import { listProfilePlugins } from '../engineconfig/profile-plugins';
 import { readProjectConfig } from '../engineconfig/project-config';
 import { createHostAdapter } from '../remote/engine-adapter';
 import type { ExecutionStore } from '../remote/execution-store';
 import { hostClientPorts } from '../remote/host-adapter-ports';
-import {
-  type RemoteExecution,
-  type RemotePushes,
-  startExecutionCoordinator,
-} from '../remote/remote-execution';
+import { type RemoteExecution, startExecutionCoordinator } from '../remote/remote-execution';
+import type { REMOTE_EXECUTION_CHANNELS } from '../remote/remote-execution-contract';
 import type { LocalStores } from '../stores/local-stores';
 import type { AppSettings } from './app-settings';
 
@@ -24,8 +21,8 @@ const PLUGIN_UNINSTALL_MISSING = `${NOT_BUILT_MESSAGE}plugin:uninstall`;
 export interface RemoteWiringPorts {
   userDataDir: string;
   engineHome: string;
-  registrar: Pick<Registrar, 'handle'>;
-  push: <C extends keyof RemotePushes>(channel: C, payload: RemotePushes[C]) => void;
+  registrar: Pick<Registrar<typeof REMOTE_EXECUTION_CHANNELS>, 'handle'>;
+  push: PushSender<typeof REMOTE_EXECUTION_CHANNELS>;
   readSettings(): Pick<AppSettings, 'remoteExecPolicy' | 'remoteExecAllowedDirs'>;
   readStoredToken(): string | null;
   /** Absent while the app runs without a cloud account. */
