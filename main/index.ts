@@ -6,7 +6,6 @@ import { buildBridgeScript } from './bridge/bridge-script';
 import { CHANNELS } from './bridge/channels';
 import { initIpc } from './bridge/init-ipc';
 import { createRegistrar } from './bridge/registrar';
-import { longTextFolder, registerWorkChatChannels } from './bridge/work-chat-channels';
 import { registerAccountChannels } from './cloud/account-channels';
 import { registerApiProxyChannels } from './cloud/api-proxy-channels';
 import { registerAutoGatewayChannels } from './cloud/auto-gateway-channels';
@@ -29,7 +28,7 @@ import { createOwnedSessions } from './engine/owned-sessions';
 import { createPendingHostRequests } from './engine/pending-host-requests';
 import { pasteImageFolder } from './engine/prompt-images';
 import { createSessionCatalogSync } from './engine/session-catalog-sync';
-import { registerDshHostIpc, watchRelayedFrames } from './engine/session-channels';
+import { registerEngineSessionChannels, watchRelayedFrames } from './engine/session-channels';
 import { registerSessionLogChannels } from './engine/session-log-channels';
 import { registerEngineHomeChannels } from './engineconfig/engine-home-channels';
 import { registerEngineSettingsChannels } from './engineconfig/engine-settings-channels';
@@ -84,6 +83,8 @@ import {
   scheduleEngineWarmup,
 } from './shell/startup';
 import { initTray, isTrayShown } from './shell/tray';
+
+import { longTextFolder, registerWorkChatChannels } from './shell/work-chat-channels';
 import { registerApprovalChannels } from './stores/approval-channels';
 import { createLocalStores } from './stores/local-stores';
 import { registerProjectChannels } from './stores/project-channels';
@@ -141,9 +142,6 @@ const services: ServicePorts = account
       ensureAutoToken: account.autoProvider.ensureAutoToken,
     }
   : { ...PENDING_SERVICES };
-// Push tables of other subsystems are subsets of the channel table; TypeScript can't relate the two
-// generic signatures by itself.
-const pushToPage = sendToRenderer as (channel: string, payload: unknown) => void;
 const apiGet = (path: string, params?: Record<string, string>) =>
   services.mainApiRequest({ method: 'GET', path, params });
 // The engine host starts on first use (or by the warm-up) and stops with every stray host at quit.
@@ -187,7 +185,7 @@ const remote = createRemoteWiring({
   userDataDir,
   engineHome,
   registrar: ipc,
-  push: pushToPage,
+  push: sendToRenderer,
   readSettings: settings.read,
   readStoredToken: services.readStoredToken,
   readStoredUserId: account?.store.readStoredUserId,
@@ -201,11 +199,11 @@ services.startExecutionCoordinator = remote.start;
 services.stopRemoteExecution = remote.stop;
 const pendingRequests = createPendingHostRequests();
 // Engine events reach the page through the relay, which notes waiting requests and subagents first.
-installHostEventStreams(watchRelayedFrames(pushToPage, { owned, pendingRequests }));
+installHostEventStreams(watchRelayedFrames(sendToRenderer, { owned, pendingRequests }));
 const socketBridge = createSocketBridge({
   apiOrigin: KELM_API_ORIGIN,
   readStoredToken: services.readStoredToken,
-  sendToRenderer: pushToPage,
+  sendToRenderer: sendToRenderer,
   mainApiRequest: services.mainApiRequest,
   nudgeCoordinator: services.nudgeCoordinator,
 });
@@ -285,7 +283,7 @@ runReadySequence({
         imChannels = registerImChannels(r, {
           apiOrigin: KELM_API_ORIGIN,
           readStoredToken: services.readStoredToken,
-          sendToRenderer: pushToPage,
+          sendToRenderer: sendToRenderer,
           sendNotification: (notice, onClick) => {
             if (facilities.notifications) sendNotification(facilities.notifications, notice, onClick);
           },
@@ -365,7 +363,7 @@ runReadySequence({
         });
       },
       dshHost: (r) => {
-        registerDshHostIpc(r, {
+        registerEngineSessionChannels(r, {
           owned,
           pendingRequests,
           sessionDb: stores.sessionDb,
@@ -377,7 +375,7 @@ runReadySequence({
             pasteFolder: pasteImageFolder(),
             picked,
           },
-          sendToRenderer: pushToPage,
+          sendToRenderer: sendToRenderer,
         });
         registerHeadlessRuns(r, {
           push: sendToRenderer,
@@ -388,7 +386,7 @@ runReadySequence({
           readStoredByokKey: account?.store.readStoredByokKey,
           autoToken: account?.autoProvider.autoTokenForSpawn,
           notifications: facilities.notifications,
-          showMainWindow: showMain,
+          showView,
         });
       },
       projectConfig: (r) =>

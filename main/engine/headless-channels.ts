@@ -3,8 +3,8 @@
 // keeps the catalog's execution row, session turns and approvals up to date.
 
 import { basename, dirname } from 'node:path';
-import type { PushChannels } from '../bridge/channels';
-import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
+import type { PushSender } from '../bridge/channel-kit';
+import type { Registrar } from '../bridge/registrar';
 import type { DesktopNotice } from '../cloud/desktop-notification';
 import type { DefaultModel, DshSettingsPatch } from '../engineconfig/engine-settings';
 import type { ProjectConfig } from '../engineconfig/project-config';
@@ -16,6 +16,7 @@ import { MODEL_ID_RE, PROVIDER_ID_RE } from '../lib/patterns';
 import { assertNonEmptyString } from '../lib/validators';
 import type { SessionDb } from '../stores/session-catalog';
 import { type ApprovalPort, createHeadlessApprovals } from './headless-approvals';
+import type { HEADLESS_CHANNELS } from './headless-contract';
 import {
   BUSY_MESSAGE,
   cancelTask,
@@ -49,11 +50,9 @@ export const PRESETS: readonly PermissionMode[] = ['workspace-write', 'danger-fu
 const RESUME_DIR_RE = /^session-[A-Za-z0-9._-]+$/;
 const REPLAY_STEPS = 40;
 
-type Push = <C extends keyof PushChannels>(channel: C, payload: PushChannels[C]) => void;
-
 export interface HeadlessChannelDeps {
   /** `sendToRenderer`. */
-  push: Push;
+  push: PushSender<typeof HEADLESS_CHANNELS>;
   readStoredByokKey(): string | null;
   readStoredToken(): string | null;
   isAllowedCwd(cwd: string): boolean;
@@ -64,8 +63,8 @@ export interface HeadlessChannelDeps {
   writeDshSettings(patch: DshSettingsPatch): { ok: true } | { ok: false; error?: string };
   /** `sendNotification`; the click callback receives the notice's goto. */
   notify(notice: DesktopNotice, onClick: (goto: string) => void): void;
-  /** Restores, shows and focuses the main window. */
-  showMainWindow(): void;
+  /** Brings the main window forward on a view of the page. */
+  showView(view: string): void;
   environment: HeadlessEnvironment;
   now?: () => number;
 }
@@ -254,10 +253,9 @@ export function createHeadlessRunner(deps: HeadlessChannelDeps) {
       if (config.notifyOnDone) {
         const body = req.task.slice(0, 80) + (code === 0 ? '' : `（退出码 ${codeText}）`);
         quietly('notice', () =>
-          deps.notify({ title: code === 0 ? DONE_TITLE : NOT_DONE_TITLE, body, goto: 'work' }, () => {
-            deps.showMainWindow();
-            deps.push('goto-view', 'work');
-          }),
+          deps.notify({ title: code === 0 ? DONE_TITLE : NOT_DONE_TITLE, body, goto: 'work' }, () =>
+            deps.showView('work'),
+          ),
         );
       }
       restoreDefault();
@@ -324,7 +322,10 @@ export function createHeadlessRunner(deps: HeadlessChannelDeps) {
 }
 
 /** Registers the three headless-run channels. */
-export function registerHeadlessChannels(ipc: Registrar, deps: HeadlessChannelDeps): void {
+export function registerHeadlessChannels(
+  ipc: Registrar<typeof HEADLESS_CHANNELS>,
+  deps: HeadlessChannelDeps,
+): void {
   const runner = createHeadlessRunner(deps);
   ipc.handle('dsh:run', (request) => runner.run(request));
   ipc.handle('dsh:cancel', () => runner.cancel());

@@ -63,6 +63,7 @@ let dataDir: string;
 let recorder: string;
 let recordFile: string;
 let pushes: Pushed[];
+let shownViews: string[] = [];
 let sessions: SessionDb;
 let approvals: ReturnType<typeof createApprovalStore>;
 let config: { notifyOnDone: boolean; timeoutMinutes: number; memoryEnabled: boolean };
@@ -101,6 +102,7 @@ beforeEach(() => {
   createWorkDirAllowlist(home).addDir(project);
   writeDshSettings(home, { defaultModel: { provider: 'kelm-byok', model: 'echo-small' } });
   pushes = [];
+  shownViews = [];
   notices = [];
   sessions = createSessionDb({ dataDir });
   approvals = createApprovalStore({ dataDir });
@@ -148,7 +150,7 @@ function deps(extra: Partial<HeadlessChannelDeps> = {}): HeadlessChannelDeps {
       notices.push(notice);
       onClick('work');
     },
-    showMainWindow: () => {},
+    showView: (view) => shownViews.push(view),
     environment: environment(),
     ...extra,
   };
@@ -510,7 +512,7 @@ describe('time limit and cancel', () => {
     expect(notices).toEqual([
       { title: '任务未完成', body: '#!scenario\nsleep 20000（退出码 异常）', goto: 'work' },
     ]);
-    expect(of('goto-view')).toEqual(['work']);
+    expect(shownViews).toEqual(['work']);
   });
 
   it('a child that ignores the terminate signal is killed 2.5 s later', async () => {

@@ -1,11 +1,11 @@
 // The engine session channels against the engine stand-in, through the registrar as the page calls
 // them, over real catalog and allow-list files.
+
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { tempDirs } from '../../standins/engine/src/testing/fixture';
 import { engineEntry } from '../../standins/engine/src/testing/spawn-engine';
-import { CHANNELS } from '../bridge/channels';
 import { createRegistrar } from '../bridge/registrar';
 import { createPickedFolders } from '../shell/picked-folders';
 import { createProjectDb } from '../stores/project-catalog';
@@ -24,9 +24,10 @@ import {
   CWD_NOT_ALLOWED_MSG,
   FORK_TITLE,
   REQUEST_NOT_PENDING_MSG,
-  registerDshHostIpc,
+  registerEngineSessionChannels,
   watchRelayedFrames,
 } from './session-channels';
+import { ENGINE_SESSION_CHANNELS } from './session-contract';
 import { createSession, history, promptSession } from './session-rpc';
 import { PLATFORM_CONSTITUTION } from './work-prompt';
 
@@ -44,7 +45,7 @@ const catalogSync = createSessionCatalogSync({
 });
 const owned = createOwnedSessions({ isCatalogued: (id) => sessionDb.has(id) });
 const pendingRequests = createPendingHostRequests();
-const ipc = createRegistrar(CHANNELS);
+const ipc = createRegistrar(ENGINE_SESSION_CHANNELS);
 const call = (channel: string, ...args: unknown[]) =>
   ipc.invoke(channel, args) as Promise<Record<string, unknown> & { ok?: boolean; value?: unknown }>;
 
@@ -61,7 +62,7 @@ beforeAll(async () => {
   process.env.KELM_DSH_HOME = dirs.home;
   process.env.DSH_STANDIN_CHUNK_MS = '0';
   wireHostForTests(await engineEntry(), { byokKey: 'sk-test-key-0001', byokKeys: {}, autoToken: null });
-  registerDshHostIpc(ipc, {
+  registerEngineSessionChannels(ipc, {
     owned,
     pendingRequests,
     sessionDb,

@@ -2,7 +2,8 @@
 // and the "dsh-host:exit" push. Every channel that names a session passes the ownership gate first, so
 // an id the app does not own reaches nothing on the host.
 
-import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
+import type { PushSender } from '../bridge/channel-kit';
+import type { Registrar } from '../bridge/registrar';
 import { isRecord } from '../lib/is-record';
 import { TEXT_LIMITS } from '../lib/limits';
 import { createLogger } from '../lib/log';
@@ -24,11 +25,12 @@ import {
   stopHostAsync,
 } from './host-process';
 import { withoutToken } from './host-ready';
-import { GATE_FAILURE, type OwnedSessions } from './owned-sessions';
+import { GATE_FAILURE, type GateFailure, type OwnedSessions } from './owned-sessions';
 import type { PendingHostRequests } from './pending-host-requests';
 import { type ImageSources, imageSourceAdmits, readPromptImages } from './prompt-images';
 import { wrapPromptWithPlainTextConfirmationPolicy } from './seeded-prompt';
 import type { RecordInput } from './session-catalog-sync';
+import type { ENGINE_SESSION_CHANNELS } from './session-contract';
 import {
   cancelSession,
   createSession,
@@ -66,7 +68,7 @@ export interface DshHostIpcDeps {
   workPrompt: WorkPromptDeps;
   /** Where attached images may be read from. */
   imageSources: ImageSources;
-  sendToRenderer(channel: 'dsh-host:exit', payload: Record<string, never>): void;
+  sendToRenderer: PushSender<typeof ENGINE_SESSION_CHANNELS>;
 }
 
 type Rec = Record<string, unknown>;
@@ -114,8 +116,30 @@ function answerMismatch(request: { sessionId: string; kind: string }, value: unk
   return request.kind === 'approval' ? isQuestionAnswer : isApprovalDecision;
 }
 
-export function registerDshHostIpc(ipc: Registrar, deps: DshHostIpcDeps): void {
+/**
+ * A handler behind the ownership gate: the session id read from the request must be owned, else the one
+ * gate failure answers and nothing reaches the host.
+ */
+function gatedBy(owned: Pick<OwnedSessions, 'assertOwned'>) {
+  return <A, R>(idOf: (arg: A) => string, run: (sessionId: string, arg: A) => R) =>
+    (arg: A): R | GateFailure => {
+      const gate = owned.assertOwned(idOf(arg));
+      return gate.ok ? run(gate.sessionId, arg) : gate;
+    };
+}
+
+/** The session id of a request record, as the gate reads it. */
+const sessionIdOf = (payload: unknown) => idText(recordOf(payload).sessionId);
+/** A bare session id that must be a text within its limit (else the request is refused). */
+const checkedSessionId = (sessionId: unknown) =>
+  assertNonEmptyString(sessionId, 'sessionId', TEXT_LIMITS.sessionId);
+
+export function registerEngineSessionChannels(
+  ipc: Registrar<typeof ENGINE_SESSION_CHANNELS>,
+  deps: DshHostIpcDeps,
+): void {
   const { owned, pendingRequests, allowlist } = deps;
+  const gated = gatedBy(owned);
   const admitsImage = imageSourceAdmits(deps.imageSources);
 
   // Each host process starts with no owned sessions, no seeds and no waiting requests.
@@ -162,12 +186,13 @@ export function registerDshHostIpc(ipc: Registrar, deps: DshHostIpcDeps): void {
     return restarted.ok ? { ok: true, value: { url: withoutToken(restarted.value.url) } } : restarted;
   });
 
-  ipc.handle('dsh-host:follow', (payload) => {
-    const gate = owned.assertOwned(idText(recordOf(payload).sessionId));
-    if (!gate.ok) return gate;
-    refreshHostSessionFollow(gate.sessionId);
-    return { ok: true };
-  });
+  ipc.handle(
+    'dsh-host:follow',
+    gated(sessionIdOf, (sessionId) => {
+      refreshHostSessionFollow(sessionId);
+      return { ok: true };
+    }),
+  );
 
   ipc.handle('dsh-host:sessions', async () => {
     const list = await listSessions();
@@ -202,133 +227,129 @@ export function registerDshHostIpc(ipc: Registrar, deps: DshHostIpcDeps): void {
     return result;
   });
 
-  ipc.handle('dsh-host:history', async (payload) => {
-    const p = recordOf(payload);
-    assertNonEmptyString(p.sessionId, 'sessionId', TEXT_LIMITS.sessionId);
-    // Reading a history does not make a session the app's own: it must be owned already.
-    const gate = owned.assertOwned(p.sessionId);
-    if (!gate.ok) return gate;
-    const sessionId = gate.sessionId;
-    const result = await history(sessionId, typeof p.beforeSeq === 'number' ? p.beforeSeq : undefined, {
-      passive: p.passive === true,
-      force: p.force === true,
-    });
-    if (result.ok) {
-      owned.claimOwnedSession(sessionId);
-      // A session that already shows events was seeded by an earlier prompt.
-      if (result.value.events.length > 0) owned.markIdentitySeeded(sessionId);
-    }
-    return result;
-  });
+  // Reading a history does not make a session the app's own: it must be owned already.
+  ipc.handle(
+    'dsh-host:history',
+    gated(
+      (payload) => checkedSessionId(recordOf(payload).sessionId),
+      async (sessionId, payload) => {
+        const p = recordOf(payload);
+        const result = await history(sessionId, typeof p.beforeSeq === 'number' ? p.beforeSeq : undefined, {
+          passive: p.passive === true,
+          force: p.force === true,
+        });
+        if (result.ok) {
+          owned.claimOwnedSession(sessionId);
+          // A session that already shows events was seeded by an earlier prompt.
+          if (result.value.events.length > 0) owned.markIdentitySeeded(sessionId);
+        }
+        return result;
+      },
+    ),
+  );
 
-  ipc.handle('dsh-host:prompt', async (payload) => {
-    const p = recordOf(payload);
-    const gate = owned.assertOwned(idText(p.sessionId));
-    if (!gate.ok) return gate;
-    const sessionId = gate.sessionId;
-    const text = textOf(p.text);
-    const reqCwd = textOf(p.cwd);
-    const reqCwdAllowed = allowed(reqCwd);
-    if (reqCwdAllowed && !owned.ownedSessionCwd(sessionId)) owned.registerOwnedSession(sessionId, reqCwd);
-    const folder = owned.ownedSessionCwd(sessionId) || (reqCwdAllowed ? reqCwd : '');
-    const blank = text.trim() === '';
-    const wantSeed = !blank && owned.needsIdentitySeed(sessionId);
-    const wrapped = wantSeed
-      ? await wrapPromptWithIdentitySeed(deps.workPrompt, text)
-      : blank
-        ? text
-        : wrapPromptWithPlainTextConfirmationPolicy(text);
-    const result = await promptSession({
-      sessionId,
-      text: wrapped,
-      mode: p.mode === 'steer' ? 'steer' : 'queue',
-      images: await readPromptImages(p.images, admitsImage),
-    });
-    if (result.ok) {
-      // A host started by this very prompt began with an empty registry; the session stays ours.
-      owned.claimOwnedSession(sessionId, folder);
-      if (wantSeed) owned.markIdentitySeeded(sessionId);
-      record({ sessionId, cwd: folder, title: text.trim().slice(0, PROMPT_TITLE_MAX) });
-    }
-    return result;
-  });
+  ipc.handle(
+    'dsh-host:prompt',
+    gated(sessionIdOf, async (sessionId, payload) => {
+      const p = recordOf(payload);
+      const text = textOf(p.text);
+      const reqCwd = textOf(p.cwd);
+      const reqCwdAllowed = allowed(reqCwd);
+      if (reqCwdAllowed && !owned.ownedSessionCwd(sessionId)) owned.registerOwnedSession(sessionId, reqCwd);
+      const folder = owned.ownedSessionCwd(sessionId) || (reqCwdAllowed ? reqCwd : '');
+      const blank = text.trim() === '';
+      const wantSeed = !blank && owned.needsIdentitySeed(sessionId);
+      const wrapped = wantSeed
+        ? await wrapPromptWithIdentitySeed(deps.workPrompt, text)
+        : blank
+          ? text
+          : wrapPromptWithPlainTextConfirmationPolicy(text);
+      const result = await promptSession({
+        sessionId,
+        text: wrapped,
+        mode: p.mode === 'steer' ? 'steer' : 'queue',
+        images: await readPromptImages(p.images, admitsImage),
+      });
+      if (result.ok) {
+        // A host started by this very prompt began with an empty registry; the session stays ours.
+        owned.claimOwnedSession(sessionId, folder);
+        if (wantSeed) owned.markIdentitySeeded(sessionId);
+        record({ sessionId, cwd: folder, title: text.trim().slice(0, PROMPT_TITLE_MAX) });
+      }
+      return result;
+    }),
+  );
 
-  ipc.handle('dsh-host:command', (payload) => {
-    const p = recordOf(payload);
-    const gate = owned.assertOwned(idText(p.sessionId));
-    if (!gate.ok) return gate;
-    return executeCommand({ sessionId: gate.sessionId, line: textOf(p.line) });
-  });
+  ipc.handle(
+    'dsh-host:command',
+    gated(sessionIdOf, (sessionId, payload) =>
+      executeCommand({ sessionId, line: textOf(recordOf(payload).line) }),
+    ),
+  );
+  ipc.handle(
+    'dsh-host:commands-list',
+    gated(checkedSessionId, (sessionId) => listCommands({ sessionId })),
+  );
+  ipc.handle(
+    'dsh-host:cancel',
+    gated(idText, (sessionId) => cancelSession(sessionId)),
+  );
 
-  ipc.handle('dsh-host:commands-list', (sessionId) => {
-    const gate = owned.assertOwned(assertNonEmptyString(sessionId, 'sessionId', TEXT_LIMITS.sessionId));
-    if (!gate.ok) return gate;
-    return listCommands({ sessionId: gate.sessionId });
-  });
+  ipc.handle(
+    'dsh-host:fork',
+    gated(sessionIdOf, async (parent, payload) => {
+      const p = recordOf(payload);
+      const folder = owned.ownedSessionCwd(parent);
+      const result = await forkSession({
+        sessionId: parent,
+        ...(typeof p.atSeq === 'number' ? { atSeq: p.atSeq } : {}),
+      });
+      if (result.ok && isRecord(result.value) && typeof result.value.sessionId === 'string') {
+        const child = result.value.sessionId;
+        owned.registerOwnedSession(child, folder);
+        record({ sessionId: child, cwd: folder, title: FORK_TITLE, parentSessionId: parent });
+      }
+      return result;
+    }),
+  );
 
-  ipc.handle('dsh-host:cancel', (sessionId) => {
-    const gate = owned.assertOwned(idText(sessionId));
-    if (!gate.ok) return gate;
-    return cancelSession(gate.sessionId);
-  });
+  ipc.handle(
+    'dsh-host:rename',
+    gated(sessionIdOf, (sessionId, payload) => {
+      const title = recordOf(payload).title;
+      // The catalog first: its title stands even when the host refuses this one.
+      if (typeof title === 'string' && title.trim() !== '') deps.sessionDb.rename(sessionId, title);
+      return renameSession({ sessionId, title });
+    }),
+  );
 
-  ipc.handle('dsh-host:fork', async (payload) => {
-    const p = recordOf(payload);
-    const gate = owned.assertOwned(idText(p.sessionId));
-    if (!gate.ok) return gate;
-    const parent = gate.sessionId;
-    const folder = owned.ownedSessionCwd(parent);
-    const result = await forkSession({
-      sessionId: parent,
-      ...(typeof p.atSeq === 'number' ? { atSeq: p.atSeq } : {}),
-    });
-    if (result.ok && isRecord(result.value) && typeof result.value.sessionId === 'string') {
-      const child = result.value.sessionId;
-      owned.registerOwnedSession(child, folder);
-      record({ sessionId: child, cwd: folder, title: FORK_TITLE, parentSessionId: parent });
-    }
-    return result;
-  });
+  ipc.handle(
+    'dsh-host:select-model',
+    gated(sessionIdOf, (sessionId, payload) => {
+      const p = recordOf(payload);
+      return selectModel({
+        sessionId,
+        provider: textOf(p.provider),
+        model: textOf(p.model),
+        reasoningEffort: p.reasoningEffort,
+      });
+    }),
+  );
 
-  ipc.handle('dsh-host:rename', (payload) => {
-    const p = recordOf(payload);
-    const gate = owned.assertOwned(idText(p.sessionId));
-    if (!gate.ok) return gate;
-    const title = p.title;
-    // The catalog first: its title stands even when the host refuses this one.
-    if (typeof title === 'string' && title.trim() !== '') deps.sessionDb.rename(gate.sessionId, title);
-    return renameSession({ sessionId: gate.sessionId, title });
-  });
-
-  ipc.handle('dsh-host:select-model', (payload) => {
-    const p = recordOf(payload);
-    const gate = owned.assertOwned(idText(p.sessionId));
-    if (!gate.ok) return gate;
-    return selectModel({
-      sessionId: gate.sessionId,
-      provider: textOf(p.provider),
-      model: textOf(p.model),
-      reasoningEffort: p.reasoningEffort,
-    });
-  });
-
+  const gatedSessionModels = gated(idText, (sessionId) => sessionModels(sessionId));
   ipc.handle('dsh-host:session-models', (payload) => {
-    const id = idText(recordOf(payload).sessionId);
-    if (id === '') return listLlmModels();
-    const gate = owned.assertOwned(id);
-    if (!gate.ok) return gate;
-    return sessionModels(gate.sessionId);
+    const id = sessionIdOf(payload);
+    return id === '' ? listLlmModels() : gatedSessionModels(id);
   });
 
   ipc.handle('dsh-host:llm-models', () => listLlmModels());
 
-  ipc.handle('dsh-host:subagents', (sessionId) => {
-    const gate = owned.assertOwned(assertNonEmptyString(sessionId, 'sessionId', TEXT_LIMITS.sessionId));
-    if (!gate.ok) return gate;
-    return listSubagents(gate.sessionId);
-  });
+  ipc.handle(
+    'dsh-host:subagents',
+    gated(checkedSessionId, (sessionId) => listSubagents(sessionId)),
+  );
 
-  ipc.handle('dsh-host:respond', async (payload): Promise<OkOr | typeof GATE_FAILURE> => {
+  ipc.handle('dsh-host:respond', async (payload): Promise<OkOr> => {
     const p = recordOf(payload);
     const rpcId = idText(p.rpcId);
     const value = typeof p.value === 'object' && p.value !== null ? p.value : {};

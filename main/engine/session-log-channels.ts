@@ -2,10 +2,11 @@
 // replay of one log.
 
 import { join } from 'node:path';
-import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
+import type { Registrar } from '../bridge/registrar';
 import { TEXT_LIMITS } from '../lib/limits';
 import { assertNonEmptyString, assertPathUnder } from '../lib/validators';
 import type { SessionCatalogSync } from './session-catalog-sync';
+import type { SESSION_LOG_CHANNELS } from './session-log-contract';
 import { parseSessionFile } from './session-replay';
 
 export interface SessionLogChannelDeps {
@@ -14,7 +15,10 @@ export interface SessionLogChannelDeps {
   engineHome: () => string;
 }
 
-export function registerSessionLogChannels(ipc: Registrar, deps: SessionLogChannelDeps): void {
+export function registerSessionLogChannels(
+  ipc: Registrar<typeof SESSION_LOG_CHANNELS>,
+  deps: SessionLogChannelDeps,
+): void {
   ipc.handle('dsh:sessions', (dir) => {
     try {
       const folder = assertNonEmptyString(dir, 'dir', TEXT_LIMITS.dir);

@@ -1,9 +1,10 @@
 // The headless-run channels over the application's own services: the engine home's settings and
 // per-project configuration, the local stores, the stored keys and the desktop's notifications.
-import type { PushChannels } from '../bridge/channels';
-import type { PendingRegistrar as Registrar } from '../bridge/pending-channels';
+import type { PushSender } from '../bridge/channel-kit';
+import type { Registrar } from '../bridge/registrar';
 import { sendNotification } from '../cloud/desktop-notification';
 import { registerHeadlessChannels } from '../engine/headless-channels';
+import type { HEADLESS_CHANNELS } from '../engine/headless-contract';
 import { defaultHeadlessEnvironment } from '../engine/headless-environment';
 import { readDshSettings, writeDshSettings } from '../engineconfig/engine-settings';
 import { readProjectConfig } from '../engineconfig/project-config';
@@ -11,7 +12,7 @@ import type { NotificationFacility } from '../platform/shell';
 import type { LocalStores } from '../stores/local-stores';
 
 export interface HeadlessWiringPorts {
-  push: <C extends keyof PushChannels>(channel: C, payload: PushChannels[C]) => void;
+  push: PushSender<typeof HEADLESS_CHANNELS>;
   engineHome: string;
   /** `KELM_API_ORIGIN` followed by `KELM_API_PREFIX`. */
   apiBase: string;
@@ -23,10 +24,13 @@ export interface HeadlessWiringPorts {
   autoToken?: () => string;
   /** Absent when the desktop offers no notifications: a run's notice is then dropped. */
   notifications?: NotificationFacility;
-  showMainWindow(): void;
+  showView(view: string): void;
 }
 
-export function registerHeadlessRuns(ipc: Registrar, ports: HeadlessWiringPorts): void {
+export function registerHeadlessRuns(
+  ipc: Registrar<typeof HEADLESS_CHANNELS>,
+  ports: HeadlessWiringPorts,
+): void {
   const home = ports.engineHome;
   const { notifications } = ports;
   registerHeadlessChannels(ipc, {
@@ -42,7 +46,7 @@ export function registerHeadlessRuns(ipc: Registrar, ports: HeadlessWiringPorts)
     notify: (notice, onClick) => {
       if (notifications) sendNotification(notifications, notice, onClick);
     },
-    showMainWindow: ports.showMainWindow,
+    showView: ports.showView,
     environment: defaultHeadlessEnvironment({
       autoToken: () => ports.autoToken?.() ?? '',
       apiBase: ports.apiBase,

@@ -3,7 +3,6 @@
 
 import { dirname, isAbsolute, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { PushChannel, PushChannels } from '../bridge/channels';
 import { createLogger } from '../lib/log';
 import { parseUrl } from '../lib/parse-url';
 import type { AppWindow, WindowBridge, WindowFacility, WindowOptions } from '../platform/shell';
@@ -99,8 +98,11 @@ export function getMainWindow(): AppWindow | null {
   return mainWindow && !mainWindow.isDestroyed() ? mainWindow : null;
 }
 
-/** Pushes one event to the main window's page; dropped without error when there is no window. */
-export function sendToRenderer<C extends PushChannel>(channel: C, payload: PushChannels[C]): void {
+/**
+ * Pushes one event to the main window's page; dropped without error when there is no window. Untyped
+ * here: each service takes it as the push sender of its own contract, which types channel and payload.
+ */
+export function sendToRenderer(channel: string, payload: unknown): void {
   const win = getMainWindow();
   if (!win) return;
   try {

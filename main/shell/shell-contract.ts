@@ -1,5 +1,6 @@
 // The shell's own channels: the title bar's window buttons, the app settings, external links, the
-// version, the held-push handshake of the bridge, deep links and the notification's "go to" target.
+// application's and the engine's versions, the held-push handshake of the bridge, deep links and the
+// notification's "go to" target.
 import { bridgeMembers } from '../bridge/bridge-kit';
 import { defineChannels, oneWay, push, request } from '../bridge/channel-kit';
 import type { AppSettings, AppSettingsPatch } from './app-settings';
@@ -19,6 +20,8 @@ export const SHELL_CHANNELS = defineChannels({
   'app:version': request<[], string>(),
   /** The placeholder-picture service's address; empty when none is set. */
   'app:avatar-service': request<[], string>(),
+  /** The version of the engine package the application starts, "未知" when it cannot be read. */
+  'dsh:version': request<[], string>(),
   deeplink: push<DeepLinkPush>(),
   'goto-view': push<string>(),
 });
@@ -30,6 +33,7 @@ export const SHELL_BRIDGE = {
   openExternal: m.request('nav:open-external'),
   appVersion: m.request('app:version'),
   avatarService: m.request('app:avatar-service'),
+  dshVersion: m.request('dsh:version'),
   onDeepLink: m.held('deeplink'),
   onGotoView: m.subscribe('goto-view'),
   window: {

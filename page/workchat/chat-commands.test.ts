@@ -1,10 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HostStatus } from '../../main/engine/session-contract';
 import { type FakeKelm, installFakeBridge } from '../../test/page/fake-bridge';
 import { useLang } from '../i18n/lang';
 import { createCommandOps, PLAN_GO_AHEAD_PROMPT, WAIT_FOR_CONFIRMATION_MSG } from './chat-commands';
 import { GOAL_RESUMED_LINE } from './command-result';
 import { INITIAL_RUN_OPTIONS } from './run-options';
 import type { ChatCore, WorkChatInputs, WorkChatState } from './work-chat-types';
+
+const hostStatus = (running: boolean): HostStatus => ({
+  url: null,
+  running,
+  starting: false,
+  failedAt: 0,
+  lastError: '',
+  recoveryAttempts: 0,
+});
 
 function baseState(over: Partial<WorkChatState> = {}): WorkChatState {
   return {
@@ -72,7 +82,7 @@ beforeEach(() => {
   prompt.mockResolvedValue({ ok: true });
   host.rename.mockResolvedValue({ ok: true });
   host.fork.mockResolvedValue({ ok: true, value: { sessionId: 'child-1' } });
-  host.status.mockResolvedValue({ running: true });
+  host.status.mockResolvedValue(hostStatus(true));
   host.sessions.mockResolvedValue({ ok: true, value: { items: [] } });
   host.commandsList.mockResolvedValue({
     ok: true,
@@ -259,7 +269,7 @@ describe('the command list', () => {
   });
 
   it('keeps its list while the host is not running', async () => {
-    host.status.mockResolvedValueOnce({ running: false });
+    host.status.mockResolvedValueOnce(hostStatus(false));
     const f = fakeCore();
     const ops = createCommandOps(f.core, f.send);
     const before = ops.commands();

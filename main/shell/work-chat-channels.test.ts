@@ -13,11 +13,10 @@ import {
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createRegistrar, type Registrar } from '../bridge/registrar';
 import { imageSourceAdmits, readPromptImages } from '../engine/prompt-images';
 import type { OpenDialogOptions, OpenDialogResult } from '../platform/shell';
-import { createPickedFolders, type PickedFolders } from '../shell/picked-folders';
-import { CHANNELS } from './channels';
-import { createRegistrar, type Registrar } from './registrar';
+import { createPickedFolders, type PickedFolders } from './picked-folders';
 import {
   PASTE_IMAGE_LIMIT,
   PICK_ATTACHMENTS_TITLE,
@@ -25,6 +24,7 @@ import {
   registerWorkChatChannels,
   WORK_TEXT_DOCUMENT_LIMIT,
 } from './work-chat-channels';
+import { WORK_CHAT_CHANNELS } from './work-chat-contract';
 
 const PNG_1PX = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4a30000000049454e44ae426082',
@@ -35,7 +35,7 @@ let dir: string;
 let pasteFolder: string;
 let longTextFolder: string;
 let picked: PickedFolders;
-let ipc: Registrar<typeof CHANNELS>;
+let ipc: Registrar<typeof WORK_CHAT_CHANNELS>;
 let asked: OpenDialogOptions[];
 let answer: OpenDialogResult;
 let lang: 'en' | 'zh';
@@ -46,7 +46,7 @@ beforeEach(() => {
   longTextFolder = join(dir, 'tmp', 'kelm-long-text');
   mkdirSync(join(dir, 'tmp'));
   picked = createPickedFolders();
-  ipc = createRegistrar(CHANNELS);
+  ipc = createRegistrar(WORK_CHAT_CHANNELS);
   asked = [];
   answer = { canceled: true, filePaths: [] };
   lang = 'zh';
@@ -99,7 +99,7 @@ describe('attachment pickers', () => {
   });
 
   it('answers an empty list where the desktop has no picker', async () => {
-    const bare = createRegistrar(CHANNELS);
+    const bare = createRegistrar(WORK_CHAT_CHANNELS);
     registerWorkChatChannels(bare, {
       dialogs: undefined,
       getMainWindow: () => null,

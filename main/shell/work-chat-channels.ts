@@ -3,11 +3,12 @@
 import { chmodSync, lstatSync, mkdirSync, readdirSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { Registrar } from '../bridge/registrar';
 import { writeFileAtomicSync } from '../lib/atomic-write';
 import { randomBase36 } from '../lib/ids';
 import type { AppWindow, DialogFacility, OpenDialogProperty } from '../platform/shell';
-import type { PickedFolders } from '../shell/picked-folders';
-import type { PendingRegistrar as Registrar } from './pending-channels';
+import type { PickedFolders } from './picked-folders';
+import type { WORK_CHAT_CHANNELS } from './work-chat-contract';
 
 /** The longest text stored as a document, in UTF-16 code units; the page holds texts to the same limit. */
 export const WORK_TEXT_DOCUMENT_LIMIT = 2_000_000;
@@ -88,7 +89,10 @@ function storeTemporary(
   }
 }
 
-export function registerWorkChatChannels(ipc: Registrar, ports: WorkChatChannelPorts): void {
+export function registerWorkChatChannels(
+  ipc: Registrar<typeof WORK_CHAT_CHANNELS>,
+  ports: WorkChatChannelPorts,
+): void {
   const pick = async (title: string, properties: OpenDialogProperty[]): Promise<string[]> => {
     if (!ports.dialogs) return [];
     const shown = ports.uiLang?.() === 'en' ? (PICKER_TITLES_EN[title] ?? title) : title;
