@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRegistrar } from '../bridge/registrar';
 import type { DesktopNotice } from './desktop-notification';
-import { type ImChannelDeps, imWsUrl, NOTICE_TITLE, registerImChannels } from './im-channels';
+import { createImChannels, type ImChannelDeps, imWsUrl, NOTICE_TITLE } from './im-channels';
 import { IM_CHANNELS } from './im-contract';
 import { authBoundFrame, messageFrame, scriptedSockets, signInText } from './im-test-kit';
 
@@ -13,7 +13,7 @@ function setup(over: Partial<ImChannelDeps> = {}) {
   const settings = { taskNotifications: true as unknown };
   let token: string | null = 'tok-a';
   const shownViews: string[] = [];
-  const channels = registerImChannels(ipc, {
+  const channels = createImChannels({
     apiOrigin: 'https://cloud.example.com/',
     readStoredToken: () => token,
     sendToRenderer: (c, p) => pushes.push([c, p]),
@@ -23,6 +23,7 @@ function setup(over: Partial<ImChannelDeps> = {}) {
     clientOptions: { socketFactory: sockets.factory },
     ...over,
   });
+  channels.register(ipc);
   const call = (channel: string, arg?: unknown) => ipc.invoke(channel, arg === undefined ? [] : [arg]);
   const start = async (deviceId = 'dev-1') => {
     const r = await call('im:start', { deviceId });

@@ -34,6 +34,8 @@ export interface ImChannelDeps {
 }
 
 export interface ImChannels {
+  /** Registers the "im:*" request channels over this client. */
+  register(ipc: Pick<Registrar<typeof IM_CHANNELS>, 'handle'>): void;
   /** Closes the running client; sign-out and a token change call it. */
   stop(): void;
 }
@@ -50,10 +52,8 @@ function messageIdOf(v: unknown): number {
   return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : 0;
 }
 
-export function registerImChannels(
-  ipc: Pick<Registrar<typeof IM_CHANNELS>, 'handle'>,
-  deps: ImChannelDeps,
-): ImChannels {
+/** The one IM client of the process, made on "im:start"; built once, its channels registered later. */
+export function createImChannels(deps: ImChannelDeps): ImChannels {
   const now = deps.now ?? Date.now;
   const wsUrl = imWsUrl(deps.apiOrigin);
   let client: ImClient | null = null;
@@ -84,68 +84,70 @@ export function registerImChannels(
     deps.sendNotification({ title: NOTICE_TITLE, body, goto: 'im' }, () => deps.showView('im'));
   }
 
-  ipc.handle('im:ws-url', () => wsUrl);
+  function register(ipc: Pick<Registrar<typeof IM_CHANNELS>, 'handle'>) {
+    ipc.handle('im:ws-url', () => wsUrl);
 
-  ipc.handle('im:start', (request) => {
-    const token = deps.readStoredToken();
-    if (!token) return { ok: false, error: 'not-signed-in' };
-    if (!isSecureOrLoopbackUrl(wsUrl)) {
-      // The sign-in frame carries the token: plain ws is for a service on this machine only.
-      log.warn('refusing a plain ws address off this machine');
-      return { ok: false, error: 'insecure-origin' };
-    }
-    stop();
-    const given = isRecord(request) && typeof request.deviceId === 'string' ? request.deviceId : '';
-    const c = createImClient({
-      url: wsUrl,
-      token,
-      deviceId: (given || DEFAULT_DEVICE_ID).slice(0, DEVICE_ID_MAX),
-      deviceName: DEFAULT_DEVICE_NAME,
-      ...deps.clientOptions,
-    });
-    client = c;
-    clientToken = token;
-    c.onState((state) => deps.sendToRenderer('im:state', state));
-    c.onEvent((event) => {
-      // A message for an account that has signed out (or been replaced) must not reach the page.
-      if (event.kind === 'messageCreated' && client === c && deps.readStoredToken() !== token) {
-        stop();
-        return;
+    ipc.handle('im:start', (request) => {
+      const token = deps.readStoredToken();
+      if (!token) return { ok: false, error: 'not-signed-in' };
+      if (!isSecureOrLoopbackUrl(wsUrl)) {
+        // The sign-in frame carries the token: plain ws is for a service on this machine only.
+        log.warn('refusing a plain ws address off this machine');
+        return { ok: false, error: 'insecure-origin' };
       }
-      deps.sendToRenderer('im:event', event);
-      try {
-        noticeFor(event);
-      } catch (err) {
-        log.warn('message notice failed:', err instanceof Error ? err.message : err);
-      }
+      stop();
+      const given = isRecord(request) && typeof request.deviceId === 'string' ? request.deviceId : '';
+      const c = createImClient({
+        url: wsUrl,
+        token,
+        deviceId: (given || DEFAULT_DEVICE_ID).slice(0, DEVICE_ID_MAX),
+        deviceName: DEFAULT_DEVICE_NAME,
+        ...deps.clientOptions,
+      });
+      client = c;
+      clientToken = token;
+      c.onState((state) => deps.sendToRenderer('im:state', state));
+      c.onEvent((event) => {
+        // A message for an account that has signed out (or been replaced) must not reach the page.
+        if (event.kind === 'messageCreated' && client === c && deps.readStoredToken() !== token) {
+          stop();
+          return;
+        }
+        deps.sendToRenderer('im:event', event);
+        try {
+          noticeFor(event);
+        } catch (err) {
+          log.warn('message notice failed:', err instanceof Error ? err.message : err);
+        }
+      });
+      c.connect();
+      return { ok: true };
     });
-    c.connect();
-    return { ok: true };
-  });
 
-  ipc.handle('im:send', (request) => {
-    const c = liveClient();
-    if (c?.state() !== 'ready') return { ok: false, error: 'not-ready' };
-    const conversationId = isRecord(request) ? asText(request.conversationId) : '';
-    const text = isRecord(request) && typeof request.text === 'string' ? request.text : '';
-    if (!conversationId || !text.trim()) return { ok: false, error: 'invalid-input' };
-    const sent = c.send(conversationId, text);
-    return sent ? { ok: true, clientMsgId: sent.clientMsgId } : { ok: false, error: 'send-failed' };
-  });
+    ipc.handle('im:send', (request) => {
+      const c = liveClient();
+      if (c?.state() !== 'ready') return { ok: false, error: 'not-ready' };
+      const conversationId = isRecord(request) ? asText(request.conversationId) : '';
+      const text = isRecord(request) && typeof request.text === 'string' ? request.text : '';
+      if (!conversationId || !text.trim()) return { ok: false, error: 'invalid-input' };
+      const sent = c.send(conversationId, text);
+      return sent ? { ok: true, clientMsgId: sent.clientMsgId } : { ok: false, error: 'send-failed' };
+    });
 
-  ipc.handle('im:mark-read', (request) => {
-    const c = liveClient();
-    if (!c || !isRecord(request)) return { ok: false };
-    const conversationId = asText(request.conversationId);
-    if (!conversationId) return { ok: false };
-    // A read mark that could not be sent is a failure: the page keeps its unread count.
-    return { ok: c.markRead(conversationId, 0, messageIdOf(request.lastReadMessageId)) };
-  });
+    ipc.handle('im:mark-read', (request) => {
+      const c = liveClient();
+      if (!c || !isRecord(request)) return { ok: false };
+      const conversationId = asText(request.conversationId);
+      if (!conversationId) return { ok: false };
+      // A read mark that could not be sent is a failure: the page keeps its unread count.
+      return { ok: c.markRead(conversationId, 0, messageIdOf(request.lastReadMessageId)) };
+    });
 
-  ipc.handle('im:stop', () => {
-    stop();
-    return { ok: true };
-  });
+    ipc.handle('im:stop', () => {
+      stop();
+      return { ok: true };
+    });
+  }
 
-  return { stop };
+  return { register, stop };
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CHANNELS } from '../../main/bridge/channels';
 import { createRegistrar } from '../../main/bridge/registrar';
 import type { DesktopNotice } from '../../main/cloud/desktop-notification';
-import { registerImChannels } from '../../main/cloud/im-channels';
+import { createImChannels } from '../../main/cloud/im-channels';
 import type { ImEvent } from '../../main/cloud/im-wire';
 import { createSocketBridge } from '../../main/cloud/socket-bridge';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
@@ -89,7 +89,7 @@ describe('IM channels against the stand-in', () => {
     const ipc = createRegistrar(CHANNELS);
     const pushes: Array<[string, unknown]> = [];
     const notices: DesktopNotice[] = [];
-    const im = registerImChannels(ipc, {
+    const im = createImChannels({
       apiOrigin: cloud.origin,
       readStoredToken: () => alice.token,
       sendToRenderer: (channel, payload) => pushes.push([channel, payload]),
@@ -97,6 +97,7 @@ describe('IM channels against the stand-in', () => {
       readSettings: () => ({ taskNotifications: true }),
       showView: () => {},
     });
+    im.register(ipc);
     try {
       expect(await ipc.invoke('im:start', [{ deviceId: 'dev-e2e' }])).toEqual({ ok: true });
       await vi.waitFor(() => expect(pushes).toContainEqual(['im:state', 'ready']));

@@ -6,7 +6,7 @@ import { createExecutionStore } from '../remote/execution-store';
 import { WIRING_FAILED } from '../remote/remote-execution';
 import { createLocalStores } from '../stores/local-stores';
 import { tempFolder } from '../stores/test-temp-folder';
-import { createRemoteWiring } from './remote-wiring';
+import { createRemoteLoops } from './remote-loops';
 
 const OWN_CHANNELS = ['execution:accept', 'execution:dismiss'];
 
@@ -14,7 +14,7 @@ function wiring() {
   const dir = tempFolder('kelm-remote-wiring-');
   const stores = createLocalStores({ userDataDir: join(dir, 'data'), engineHome: join(dir, 'engine') });
   const registrar = createRegistrar(CHANNELS);
-  const remote = createRemoteWiring({
+  const remote = createRemoteLoops({
     userDataDir: join(dir, 'data'),
     engineHome: join(dir, 'engine'),
     registrar,

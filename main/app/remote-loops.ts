@@ -10,15 +10,15 @@ import type { ExecutionStore } from '../remote/execution-store';
 import { hostClientPorts } from '../remote/host-adapter-ports';
 import { type RemoteExecution, startExecutionCoordinator } from '../remote/remote-execution';
 import type { REMOTE_EXECUTION_CHANNELS } from '../remote/remote-execution-contract';
+import type { AppSettings } from '../shell/app-settings';
 import type { LocalStores } from '../stores/local-stores';
-import type { AppSettings } from './app-settings';
 
 // No plugin service runs in this process yet: a remote run that asks for a plugin change fails with the
 // same sentence the page gets from the unregistered channels.
 const PLUGIN_INSTALL_MISSING = `${NOT_BUILT_MESSAGE}plugin:install`;
 const PLUGIN_UNINSTALL_MISSING = `${NOT_BUILT_MESSAGE}plugin:uninstall`;
 
-export interface RemoteWiringPorts {
+export interface RemoteLoopsPorts {
   userDataDir: string;
   engineHome: string;
   registrar: Pick<Registrar<typeof REMOTE_EXECUTION_CHANNELS>, 'handle'>;
@@ -35,14 +35,14 @@ export interface RemoteWiringPorts {
   registerOwnedSession(sessionId: string, cwd: string): void;
 }
 
-export interface RemoteWiring {
+export interface RemoteLoops {
   /** Starts the coordinator, the device client and the two sync loops; later calls do nothing. */
   start(): void;
   /** Stops every loop started; safe before a start and more than once. */
   stop(): void;
 }
 
-export function createRemoteWiring(ports: RemoteWiringPorts): RemoteWiring {
+export function createRemoteLoops(ports: RemoteLoopsPorts): RemoteLoops {
   let running: RemoteExecution | null = null;
   const home = ports.engineHome;
   const { stores } = ports;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CHANNELS } from './channels';
-import { IPC_ORDER, initIpc } from './init-ipc';
-import { createRegistrar } from './registrar';
+import { CHANNELS } from '../bridge/channels';
+import { createRegistrar } from '../bridge/registrar';
+import { IPC_ORDER, initIpc, mergeSteps } from './init-ipc';
 
 describe('initIpc', () => {
   afterEach(() => {
@@ -33,5 +33,17 @@ describe('initIpc', () => {
     initIpc(ipc, {});
     await expect(ipc.invoke('tasks:list', [])).rejects.toThrow('该功能尚未接入: tasks:list');
     expect(ipc.unhandled()).toContain('dsh-host:prompt');
+  });
+});
+
+describe('mergeSteps', () => {
+  it('runs the parts of one step in the order the domains are given, and keeps the step order', () => {
+    const ran: string[] = [];
+    const part = (name: string) => () => {
+      ran.push(name);
+    };
+    const ipc = createRegistrar(CHANNELS);
+    initIpc(ipc, mergeSteps({ work: part('shell work'), auth: part('auth') }, { work: part('config work') }));
+    expect(ran).toEqual(['auth', 'shell work', 'config work']);
   });
 });

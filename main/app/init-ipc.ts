@@ -1,8 +1,9 @@
 // Registers every request channel of the main process in one pass, in a fixed order; each step is the
 // registrar of the subsystem that owns it.
+
+import type { ChannelMap } from '../bridge/channel-kit';
+import type { Registrar } from '../bridge/registrar';
 import { createLogger } from '../lib/log';
-import type { ChannelMap } from './channel-kit';
-import type { Registrar } from './registrar';
 
 const log = createLogger('ipc');
 
@@ -35,10 +36,7 @@ export type ChannelRegistrar<M extends ChannelMap = ChannelMap> = (ipc: Registra
  * Runs the registration steps in order. A step whose subsystem is not built yet is skipped; its
  * channels then fail at once with the registrar's "not built" message.
  */
-export function initIpc<M extends ChannelMap>(
-  ipc: Registrar<M>,
-  steps: Partial<Record<IpcStep, ChannelRegistrar<M>>>,
-): void {
+export function initIpc<M extends ChannelMap>(ipc: Registrar<M>, steps: IpcSteps<M>): void {
   for (const step of IPC_ORDER) {
     const register = steps[step];
     if (!register) continue;
@@ -49,4 +47,19 @@ export function initIpc<M extends ChannelMap>(
       log.error('registration failed:', step, err);
     }
   }
+}
+
+export type IpcSteps<M extends ChannelMap = ChannelMap> = Partial<Record<IpcStep, ChannelRegistrar<M>>>;
+
+/** The domains' steps as one table; a step that several domains fill runs their parts in the order given. */
+export function mergeSteps<M extends ChannelMap>(...parts: IpcSteps<M>[]): IpcSteps<M> {
+  const merged: IpcSteps<M> = {};
+  for (const step of IPC_ORDER) {
+    const registrars = parts.flatMap((part) => part[step] ?? []);
+    if (!registrars.length) continue;
+    merged[step] = (ipc) => {
+      for (const register of registrars) register(ipc);
+    };
+  }
+  return merged;
 }

@@ -1,0 +1,199 @@
+// The application's long-lived services, each built once over the desktop shell and handed to the
+// domains' wiring. Nothing here registers a channel; the `wire-<domain>.ts` steps do.
+import { join } from 'node:path';
+import { CHANNELS } from '../bridge/channels';
+import { createRegistrar } from '../bridge/registrar';
+import { createCloudAccount } from '../cloud/cloud-account';
+import { type SendNotification, sendNotification } from '../cloud/desktop-notification';
+import { createImChannels } from '../cloud/im-channels';
+import { consumeSignInCallback, createSignIn, type SignInDeps } from '../cloud/sign-in';
+import { createSocketBridge } from '../cloud/socket-bridge';
+import { installHostEventStreams } from '../engine/event-stream';
+import { headlessPid, liveHeadlessLogs } from '../engine/headless-run';
+import { installHostCredentialReaders } from '../engine/host-hooks';
+import { configureHostProcess, ensureHost, stopHostAsync } from '../engine/host-process';
+import { createOwnedSessions } from '../engine/owned-sessions';
+import { createPendingHostRequests } from '../engine/pending-host-requests';
+import { createSessionCatalogSync } from '../engine/session-catalog-sync';
+import { watchRelayedFrames } from '../engine/session-channels';
+import { resolveEngineHome } from '../lib/engine-home';
+import type { DesktopShell } from '../platform/shell';
+import { nudgeDeviceRegistry } from '../remote/device-client';
+import { nudgeCoordinator } from '../remote/execution-coordinator';
+import { createExecutionStore } from '../remote/execution-store';
+import { nudgeProjectCloudSync } from '../remote/project-cloud-sync';
+import { nudgeSessionSync } from '../remote/session-cloud-sync';
+import { KELM_API_ORIGIN, KELM_API_PREFIX } from '../shell/api-base';
+import { createAppSettings } from '../shell/app-settings';
+import { createDeepLinkRouter } from '../shell/deep-links';
+import { openExternalSafe } from '../shell/external-links';
+import { loginGuard } from '../shell/login-guard';
+import { getMainWindow, sendToRenderer, showView } from '../shell/main-window';
+import { createPickedFolders } from '../shell/picked-folders';
+import { createLocalStores } from '../stores/local-stores';
+import { createRemoteLoops } from './remote-loops';
+import { PENDING_SERVICES, type ServicePorts } from './service-ports';
+
+/** The page's language as it last told it ("dsh:set-ui-lang"); the pickers title themselves in it. */
+export interface PageLanguage {
+  get(): 'en' | 'zh';
+  set(lang: 'en' | 'zh'): void;
+}
+
+function pageLanguage(): PageLanguage {
+  let lang: 'en' | 'zh' = 'zh';
+  return {
+    get: () => lang,
+    set: (next) => {
+      lang = next;
+    },
+  };
+}
+
+export function createAppServices(shell: DesktopShell, appPath: string) {
+  const { app } = shell;
+  const userDataDir = app.getPath('userData');
+  const engineHome = resolveEngineHome();
+  const apiBase = KELM_API_ORIGIN + KELM_API_PREFIX;
+  const ipc = createRegistrar(CHANNELS);
+  const settings = createAppSettings(userDataDir, shell.loginItem);
+  const openExternal = (url: string) => openExternalSafe(shell.opener, url);
+  const notify: SendNotification = (notice, onClick) =>
+    sendNotification(shell.notifications, notice, onClick);
+  const account = createCloudAccount({
+    userDataDir,
+    secrets: shell.secrets,
+    apiOrigin: KELM_API_ORIGIN,
+    isPackaged: app.isPackaged,
+    env: process.env,
+    engineHome,
+    installHostCredentialReaders,
+  });
+  const apiGet = (path: string, params?: Record<string, string>) =>
+    account.apiProxy.mainApiRequest({ method: 'GET', path, params });
+  // Nothing of the stores opens before its first use.
+  const stores = createLocalStores({
+    userDataDir,
+    engineHome,
+    documentsDir: app.getPath('documents'),
+    pushSessionChanged: (notice) => sendToRenderer('session:changed', notice),
+    pushProjectChanged: (notice) => sendToRenderer('project:changed', notice),
+  });
+  const picked = createPickedFolders();
+  const executionStore = createExecutionStore({ dataDir: userDataDir });
+  const catalogSync = createSessionCatalogSync({
+    sessions: stores.sessionDb,
+    projects: stores.projectDb,
+    engineHome: () => engineHome,
+  });
+  configureHostProcess({
+    app: { execPath: app.execPath, scriptModeEnv: app.scriptModeEnv },
+    apiBase,
+    apiGet,
+    syncSessionCatalogIfStale: () => catalogSync.syncSessionCatalogIfStale(),
+    // The running headless run is the app's own: neither the stray-host clean-up nor the log repair
+    // may touch it.
+    ownProcessIds: () => {
+      const pid = headlessPid();
+      return pid === null ? [] : [pid];
+    },
+    liveLogs: liveHeadlessLogs,
+  });
+  const owned = createOwnedSessions({ isCatalogued: (id) => stores.sessionDb.get(id) !== null });
+  const pendingRequests = createPendingHostRequests();
+  // Engine events reach the page through the relay, which notes waiting requests and subagents first.
+  installHostEventStreams(watchRelayedFrames(sendToRenderer, { owned, pendingRequests }));
+  const socketBridge = createSocketBridge({
+    apiOrigin: KELM_API_ORIGIN,
+    readStoredToken: account.store.readStoredToken,
+    sendToRenderer,
+    mainApiRequest: account.apiProxy.mainApiRequest,
+    nudgeCoordinator,
+  });
+  const im = createImChannels({
+    apiOrigin: KELM_API_ORIGIN,
+    readStoredToken: account.store.readStoredToken,
+    sendToRenderer,
+    sendNotification: notify,
+    readSettings: settings.read,
+    showView,
+  });
+  // The links of one sign-in, shared by "auth:set-token" and the web-login callback.
+  const signInDeps: SignInDeps = {
+    store: account.store,
+    startSocketBridge: socketBridge.start,
+    stopSocketBridge: socketBridge.stop,
+    stopImClient: im.stop,
+    nudgeDeviceRegistry,
+    nudgeProjectCloudSync,
+    nudgeSessionSync,
+    syncAutoPlan: account.autoProvider.syncAutoPlan,
+  };
+  const deepLinks = createDeepLinkRouter({
+    guard: loginGuard,
+    getMainWindow,
+    push: sendToRenderer,
+    consumeCallback: (token) =>
+      consumeSignInCallback(token, {
+        apiRequest: account.apiProxy.mainApiRequest,
+        signIn: createSignIn(signInDeps),
+      }),
+  });
+  const remote = createRemoteLoops({
+    userDataDir,
+    engineHome,
+    registrar: ipc,
+    push: sendToRenderer,
+    readSettings: settings.read,
+    readStoredToken: account.store.readStoredToken,
+    readStoredUserId: account.store.readStoredUserId,
+    readByokKey: account.store.readByokKey,
+    getAppVersion: app.getVersion,
+    executionStore,
+    stores,
+    registerOwnedSession: owned.registerOwnedSession,
+  });
+  // What start-up and quitting call; the subsystems not built yet answer with their harmless stand-ins.
+  const services: ServicePorts = {
+    ...PENDING_SERVICES,
+    readStoredToken: account.store.readStoredToken,
+    mainApiRequest: account.apiProxy.mainApiRequest,
+    ensureAutoProvider: account.autoProvider.ensureAutoProvider,
+    ensureAutoToken: account.autoProvider.ensureAutoToken,
+    // The engine host starts on first use (or by the warm-up) and stops with every stray host at quit.
+    ensureHost,
+    stopHost: stopHostAsync,
+    nudgeCoordinator,
+    nudgeProjectCloudSync,
+    startExecutionCoordinator: remote.start,
+    stopRemoteExecution: remote.stop,
+  };
+  return {
+    shell,
+    appPath,
+    builtinPage: join(appPath, 'build', 'page', 'index.html'),
+    userDataDir,
+    engineHome,
+    apiBase,
+    ipc,
+    settings,
+    openExternal,
+    notify,
+    account,
+    apiGet,
+    stores,
+    picked,
+    executionStore,
+    catalogSync,
+    owned,
+    pendingRequests,
+    socketBridge,
+    im,
+    signInDeps,
+    deepLinks,
+    services,
+    pageLanguage: pageLanguage(),
+  };
+}
+
+export type AppServices = ReturnType<typeof createAppServices>;

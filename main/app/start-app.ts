@@ -1,0 +1,116 @@
+// The composition root: builds the services once, wires every domain's channels, and runs the instance
+// handlers and the ready sequence of the shell.
+import { buildBridgeScript } from '../bridge/bridge-script';
+import { overlayKnownModelReasoning } from '../engineconfig/reasoning-overlay';
+import { createLogger } from '../lib/log';
+import type { DesktopShell } from '../platform/shell';
+import { deepLinkInArgv } from '../shell/deep-links';
+import { builtinRendererEntry, createMainWindow, getMainWindow, showMain } from '../shell/main-window';
+import { registerDeepLink } from '../shell/register-deep-link';
+import {
+  installInstanceHandlers,
+  installRunningHandlers,
+  type LifecyclePorts,
+  runReadySequence,
+  scheduleEngineWarmup,
+} from '../shell/startup';
+import { initTray, isTrayShown } from '../shell/tray';
+import { createAppServices } from './app-services';
+import { initIpc, mergeSteps } from './init-ipc';
+import { wireCloud } from './wire-cloud';
+import { wireEngine } from './wire-engine';
+import { wireEngineConfig } from './wire-engineconfig';
+import { wireRemote } from './wire-remote';
+import { wireShell } from './wire-shell';
+import { wireStores } from './wire-stores';
+
+const log = createLogger('main');
+
+/** `scripts/unhandled-channels.mjs` asks which channels still have no handler once start-up is done. */
+export const UNHANDLED_MARKER = '[ipc] unhandled: ';
+
+export async function startApp(shell: DesktopShell, appPath: string): Promise<void> {
+  const { app } = shell;
+  const s = createAppServices(shell, appPath);
+  const { ipc, services } = s;
+  const devUrl = app.isPackaged ? null : process.env.KELM_DEV_URL?.trim() || null;
+  const openMainWindow = () =>
+    createMainWindow({
+      windows: shell.windows,
+      isPackaged: app.isPackaged,
+      bridge: { script: buildBridgeScript(app.platform), invoke: ipc.invoke, send: ipc.send },
+      renderer: builtinRendererEntry(s.builtinPage),
+      readSettings: s.settings.read,
+      trayShown: isTrayShown,
+      openExternalSafe: s.openExternal,
+      devUrl,
+    });
+
+  const lifecycle: LifecyclePorts = {
+    app,
+    windows: shell.windows,
+    getMainWindow,
+    handleDeepLink: s.deepLinks.handleDeepLink,
+    openExternalSafe: s.openExternal,
+    createMainWindow: openMainWindow,
+    quitServices: services,
+  };
+  installInstanceHandlers(lifecycle);
+
+  await app.whenReady();
+  runReadySequence({
+    registerDeepLink: () => {
+      registerDeepLink(shell.protocol, app.isPackaged);
+    },
+    installDesktopAssetCors: services.installDesktopAssetCors,
+    ensureAutoProvider: services.ensureAutoProvider,
+    overlayKnownModelReasoning: () => overlayKnownModelReasoning(s.engineHome),
+    ensureAutoToken: services.ensureAutoToken,
+    initIpc: () =>
+      initIpc(
+        ipc,
+        mergeSteps(
+          wireShell(s),
+          wireCloud(s),
+          wireStores(s),
+          wireRemote(s),
+          wireEngine(s),
+          wireEngineConfig(s),
+        ),
+      ),
+    createMainWindow: openMainWindow,
+    initTray: () => {
+      void initTray({
+        tray: shell.tray,
+        images: shell.images,
+        platform: app.platform,
+        iconFolder: app.resourcesPath,
+        showMain,
+        quit: () => app.quit(),
+      });
+    },
+    initUpdater: services.initUpdater,
+    initHotupdateNotify: services.initHotupdateNotify,
+    startUpstreamWatch: services.startUpstreamWatch,
+    initAvatarScan: services.initAvatarScan,
+    startExecutionCoordinator: services.startExecutionCoordinator,
+    scheduleEngineWarmup: () => {
+      scheduleEngineWarmup(() => services.ensureHost());
+    },
+  });
+  installRunningHandlers(lifecycle);
+
+  if (process.env.KELM_LIST_UNHANDLED === '1') {
+    process.stdout.write(`${UNHANDLED_MARKER}${JSON.stringify(ipc.unhandled())}\n`);
+    app.quit();
+  }
+
+  // A link on our own command line (a cold start from a sign-in link) is routed like a handed-over one;
+  // the router holds it until the page listens.
+  const ownLink = deepLinkInArgv(process.argv.slice(2));
+  if (ownLink) s.deepLinks.handleDeepLink(ownLink);
+
+  process.on('SIGTERM', () => app.quit());
+  process.on('SIGINT', () => app.quit());
+  log.info('ready');
+}

@@ -1,0 +1,35 @@
+// The engine configuration's steps: the provider catalog, team memory, project settings, the engine
+// home and identity, skills and the engine settings.
+import type { AppChannels } from '../bridge/channels';
+import { registerEngineHomeChannels } from '../engineconfig/engine-home-channels';
+import { registerEngineSettingsChannels } from '../engineconfig/engine-settings-channels';
+import { registerProjectConfigChannels } from '../engineconfig/project-config-channels';
+import { cacheFile, DEFAULT_REMOTE_CATALOG_URL, listProviderCatalog } from '../engineconfig/provider-catalog';
+import { registerProviderCatalogChannels } from '../engineconfig/provider-catalog-channels';
+import { registerSkillsChannels } from '../engineconfig/skills-channels';
+import { registerTeamMemoryChannels } from '../engineconfig/team-memory-channels';
+import { syncTeamMemorySection } from '../engineconfig/team-memory-section';
+import type { AppServices } from './app-services';
+import type { IpcSteps } from './init-ipc';
+
+export function wireEngineConfig(s: AppServices): IpcSteps<AppChannels> {
+  const home = () => s.engineHome;
+  const stopHostAsync = s.services.stopHost;
+  return {
+    teamMemory: (r) => registerTeamMemoryChannels(r, { projects: s.stores.projectDb, syncTeamMemorySection }),
+    shell: (r) =>
+      registerProviderCatalogChannels(r, (refresh) =>
+        listProviderCatalog(
+          { url: DEFAULT_REMOTE_CATALOG_URL, cachePath: cacheFile(s.userDataDir) },
+          refresh,
+        ),
+      ),
+    projectConfig: (r) =>
+      registerProjectConfigChannels(r, { isAllowedCwd: s.stores.allowlist.isAllowedCwd, home }),
+    work: (r) => {
+      registerEngineHomeChannels(r, { stopHostAsync, apiGet: s.apiGet, home, onUiLang: s.pageLanguage.set });
+      registerSkillsChannels(r, { openPath: (path) => s.shell.opener.openPath(path), home });
+      registerEngineSettingsChannels(r, { stopHostAsync, home });
+    },
+  };
+}

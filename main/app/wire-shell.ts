@@ -1,0 +1,53 @@
+// The shell's steps: its own channels (settings, title bar, links, versions, held pushes), the small
+// tool channels of the title bar, login and profile pages, and the work chat's pickers and files.
+import type { AppChannels } from '../bridge/channels';
+import { pasteImageFolder } from '../engine/prompt-images';
+import { KELM_AVATAR_SERVICE } from '../shell/avatar-service';
+import { loginGuard } from '../shell/login-guard';
+import { KELM_LOGIN_PAGE } from '../shell/login-page';
+import { getMainWindow, showView } from '../shell/main-window';
+import { registerShellChannels } from '../shell/shell-channels';
+import { registerShellToolChannels } from '../shell/shell-tool-channels';
+import { longTextFolder, registerWorkChatChannels } from '../shell/work-chat-channels';
+import type { AppServices } from './app-services';
+import type { IpcSteps } from './init-ipc';
+
+export function wireShell(s: AppServices): IpcSteps<AppChannels> {
+  const { shell } = s;
+  return {
+    shell: (r) =>
+      registerShellChannels(r, {
+        settings: s.settings,
+        getMainWindow,
+        openExternalSafe: s.openExternal,
+        appVersion: shell.app.getVersion,
+        avatarService: () => KELM_AVATAR_SERVICE,
+        held: { deeplink: s.deepLinks, 'socket:remote-task': s.socketBridge },
+      }),
+    shellTools: (r) =>
+      registerShellToolChannels(r, {
+        readSettings: s.settings.read,
+        notifications: shell.notifications,
+        dialogs: shell.dialogs,
+        images: shell.images,
+        clipboard: shell.clipboard,
+        getMainWindow,
+        showView,
+        openExternalSafe: s.openExternal,
+        loginGuard,
+        loginPage: KELM_LOGIN_PAGE,
+        allowlist: s.stores.allowlist,
+        picked: s.picked,
+        uploadProfileAvatar: s.account.apiProxy.uploadProfileAvatar,
+      }),
+    work: (r) =>
+      registerWorkChatChannels(r, {
+        dialogs: shell.dialogs,
+        getMainWindow,
+        picked: s.picked,
+        pasteFolder: pasteImageFolder(),
+        longTextFolder: longTextFolder(),
+        uiLang: s.pageLanguage.get,
+      }),
+  };
+}
