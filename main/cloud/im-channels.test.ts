@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRegistrar } from '../bridge/registrar';
-import type { DesktopNotice } from './desktop-notification';
+import type { DesktopNotice } from '../shell/desktop-notification';
 import { createImChannels, type ImChannelDeps, imWsUrl, NOTICE_TITLE } from './im-channels';
 import { IM_CHANNELS } from './im-contract';
 import { authBoundFrame, messageFrame, scriptedSockets, signInText } from './im-test-kit';

@@ -5,7 +5,7 @@ import type { Registrar } from '../bridge/registrar';
 import { isRecord } from '../lib/is-record';
 import { createLogger } from '../lib/log';
 import { isSecureOrLoopbackUrl } from '../lib/loopback-origin';
-import type { SendNotification } from './desktop-notification';
+import type { SendNotification } from '../shell/desktop-notification';
 import { createImClient, DEFAULT_DEVICE_NAME, type ImClient, type ImClientOptions } from './im-client';
 import type { IM_CHANNELS } from './im-contract';
 import type { ImEvent } from './im-wire';

@@ -5,7 +5,6 @@
 import { basename, dirname } from 'node:path';
 import type { PushSender } from '../bridge/channel-kit';
 import type { Registrar } from '../bridge/registrar';
-import type { DesktopNotice } from '../cloud/desktop-notification';
 import type { DefaultModel, DshSettingsPatch } from '../engineconfig/engine-settings';
 import type { ProjectConfig } from '../engineconfig/project-config';
 import { errorMessage } from '../lib/error-message';
@@ -14,6 +13,7 @@ import { TEXT_LIMITS } from '../lib/limits';
 import { createLogger } from '../lib/log';
 import { MODEL_ID_RE, PROVIDER_ID_RE } from '../lib/patterns';
 import { assertNonEmptyString } from '../lib/validators';
+import type { DesktopNotice } from '../shell/desktop-notification';
 import type { SessionDb } from '../stores/session-catalog';
 import { type ApprovalPort, createHeadlessApprovals } from './headless-approvals';
 import type { HEADLESS_CHANNELS } from './headless-contract';

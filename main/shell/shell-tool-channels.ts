@@ -2,7 +2,6 @@
 // the web login, the profile picture, the work-directory allow-list pickers and the clipboard.
 
 import type { Registrar } from '../bridge/registrar';
-import { sendNotification } from '../cloud/desktop-notification';
 import { isRecord } from '../lib/is-record';
 import { TEXT_LIMITS } from '../lib/limits';
 import { textOf } from '../lib/text-of';
@@ -16,6 +15,7 @@ import type {
 } from '../platform/shell';
 import type { WorkDirAllowlist } from '../stores/work-dir-allowlist';
 import type { AppSettings } from './app-settings';
+import { sendNotification } from './desktop-notification';
 import { isAllowedExternalUrl } from './external-links';
 import type { LoginGuard } from './login-guard';
 import type { PickedFolders } from './picked-folders';

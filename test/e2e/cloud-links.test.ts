@@ -2,10 +2,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CHANNELS } from '../../main/bridge/channels';
 import { createRegistrar } from '../../main/bridge/registrar';
-import type { DesktopNotice } from '../../main/cloud/desktop-notification';
 import { createImChannels } from '../../main/cloud/im-channels';
 import type { ImEvent } from '../../main/cloud/im-wire';
 import { createSocketBridge } from '../../main/cloud/socket-bridge';
+import type { DesktopNotice } from '../../main/shell/desktop-notification';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
 
 let cloud: TestCloud;
