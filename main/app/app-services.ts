@@ -28,7 +28,7 @@ import { createDeepLinkRouter } from '../shell/deep-links';
 import { type SendNotification, sendNotification } from '../shell/desktop-notification';
 import { openExternalSafe } from '../shell/external-links';
 import { loginGuard } from '../shell/login-guard';
-import { getMainWindow, sendToRenderer, showView } from '../shell/main-window';
+import { createMainWindowHost } from '../shell/main-window';
 import { createPickedFolders } from '../shell/picked-folders';
 import { createLocalStores } from '../stores/local-stores';
 import { createRemoteLoops } from './remote-loops';
@@ -56,6 +56,8 @@ export function createAppServices(shell: DesktopShell, appPath: string) {
   const engineHome = resolveEngineHome();
   const apiBase = KELM_API_ORIGIN + KELM_API_PREFIX;
   const ipc = createRegistrar(CHANNELS);
+  const mainWindow = createMainWindowHost();
+  const sendToRenderer = mainWindow.push;
   const settings = createAppSettings(userDataDir, shell.loginItem);
   const openExternal = (url: string) => openExternalSafe(shell.opener, url);
   const notify: SendNotification = (notice, onClick) =>
@@ -116,7 +118,7 @@ export function createAppServices(shell: DesktopShell, appPath: string) {
     sendToRenderer,
     sendNotification: notify,
     readSettings: settings.read,
-    showView,
+    showView: mainWindow.showView,
   });
   // The links of one sign-in, shared by "auth:set-token" and the web-login callback.
   const signInDeps: SignInDeps = {
@@ -131,7 +133,7 @@ export function createAppServices(shell: DesktopShell, appPath: string) {
   };
   const deepLinks = createDeepLinkRouter({
     guard: loginGuard,
-    getMainWindow,
+    getMainWindow: mainWindow.get,
     push: sendToRenderer,
     consumeCallback: (token) =>
       consumeSignInCallback(token, {
@@ -176,6 +178,7 @@ export function createAppServices(shell: DesktopShell, appPath: string) {
     engineHome,
     apiBase,
     ipc,
+    mainWindow,
     settings,
     openExternal,
     notify,

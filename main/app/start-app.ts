@@ -5,7 +5,7 @@ import { overlayKnownModelReasoning } from '../engineconfig/reasoning-overlay';
 import { createLogger } from '../lib/log';
 import type { DesktopShell } from '../platform/shell';
 import { deepLinkInArgv } from '../shell/deep-links';
-import { builtinRendererEntry, createMainWindow, getMainWindow, showMain } from '../shell/main-window';
+import { builtinRendererEntry } from '../shell/main-window';
 import { registerDeepLink } from '../shell/register-deep-link';
 import {
   installInstanceHandlers,
@@ -35,7 +35,7 @@ export async function startApp(shell: DesktopShell, appPath: string): Promise<vo
   const { ipc, services } = s;
   const devUrl = app.isPackaged ? null : process.env.KELM_DEV_URL?.trim() || null;
   const openMainWindow = () =>
-    createMainWindow({
+    s.mainWindow.open({
       windows: shell.windows,
       isPackaged: app.isPackaged,
       bridge: { script: buildBridgeScript(app.platform), invoke: ipc.invoke, send: ipc.send },
@@ -49,7 +49,7 @@ export async function startApp(shell: DesktopShell, appPath: string): Promise<vo
   const lifecycle: LifecyclePorts = {
     app,
     windows: shell.windows,
-    getMainWindow,
+    getMainWindow: s.mainWindow.get,
     handleDeepLink: s.deepLinks.handleDeepLink,
     openExternalSafe: s.openExternal,
     createMainWindow: openMainWindow,
@@ -85,7 +85,7 @@ export async function startApp(shell: DesktopShell, appPath: string): Promise<vo
         images: shell.images,
         platform: app.platform,
         iconFolder: app.resourcesPath,
-        showMain,
+        showMain: s.mainWindow.showMain,
         quit: () => app.quit(),
       });
     },

@@ -7,7 +7,6 @@ import { registerEngineSessionChannels } from '../engine/session-channels';
 import { registerSessionLogChannels } from '../engine/session-log-channels';
 import { readDshSettings, writeDshSettings } from '../engineconfig/engine-settings';
 import { readProjectConfig } from '../engineconfig/project-config';
-import { sendToRenderer, showView } from '../shell/main-window';
 import type { AppServices } from './app-services';
 import type { IpcSteps } from './init-ipc';
 
@@ -33,10 +32,10 @@ export function wireEngine(s: AppServices): IpcSteps<AppChannels> {
           pasteFolder: pasteImageFolder(),
           picked: s.picked,
         },
-        sendToRenderer,
+        sendToRenderer: s.mainWindow.push,
       });
       registerHeadlessChannels(r, {
-        push: sendToRenderer,
+        push: s.mainWindow.push,
         readStoredByokKey: account.store.readStoredByokKey,
         readStoredToken: account.store.readStoredToken,
         isAllowedCwd: stores.allowlist.isAllowedCwd,
@@ -46,7 +45,7 @@ export function wireEngine(s: AppServices): IpcSteps<AppChannels> {
         readDefaultModel: () => readDshSettings(home).defaultModel,
         writeDshSettings: (patch) => writeDshSettings(home, patch),
         notify: s.notify,
-        showView,
+        showView: s.mainWindow.showView,
         environment: defaultHeadlessEnvironment({
           autoToken: account.autoProvider.autoTokenForSpawn,
           apiBase: s.apiBase,

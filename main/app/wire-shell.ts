@@ -5,7 +5,6 @@ import { pasteImageFolder } from '../engine/prompt-images';
 import { KELM_AVATAR_SERVICE } from '../shell/avatar-service';
 import { loginGuard } from '../shell/login-guard';
 import { KELM_LOGIN_PAGE } from '../shell/login-page';
-import { getMainWindow, showView } from '../shell/main-window';
 import { registerShellChannels } from '../shell/shell-channels';
 import { registerShellToolChannels } from '../shell/shell-tool-channels';
 import { longTextFolder, registerWorkChatChannels } from '../shell/work-chat-channels';
@@ -18,7 +17,7 @@ export function wireShell(s: AppServices): IpcSteps<AppChannels> {
     shell: (r) =>
       registerShellChannels(r, {
         settings: s.settings,
-        getMainWindow,
+        getMainWindow: s.mainWindow.get,
         openExternalSafe: s.openExternal,
         appVersion: shell.app.getVersion,
         avatarService: () => KELM_AVATAR_SERVICE,
@@ -31,8 +30,8 @@ export function wireShell(s: AppServices): IpcSteps<AppChannels> {
         dialogs: shell.dialogs,
         images: shell.images,
         clipboard: shell.clipboard,
-        getMainWindow,
-        showView,
+        getMainWindow: s.mainWindow.get,
+        showView: s.mainWindow.showView,
         openExternalSafe: s.openExternal,
         loginGuard,
         loginPage: KELM_LOGIN_PAGE,
@@ -43,7 +42,7 @@ export function wireShell(s: AppServices): IpcSteps<AppChannels> {
     work: (r) =>
       registerWorkChatChannels(r, {
         dialogs: shell.dialogs,
-        getMainWindow,
+        getMainWindow: s.mainWindow.get,
         picked: s.picked,
         pasteFolder: pasteImageFolder(),
         longTextFolder: longTextFolder(),

@@ -1,6 +1,5 @@
 // The local stores' steps: projects, the session catalog, task cards and schedules, approvals.
 import type { AppChannels } from '../bridge/channels';
-import { getMainWindow } from '../shell/main-window';
 import { registerApprovalChannels } from '../stores/approval-channels';
 import { registerProjectChannels } from '../stores/project-channels';
 import { registerSessionCatalogChannels } from '../stores/session-catalog-channels';
@@ -16,7 +15,7 @@ export function wireStores(s: AppServices): IpcSteps<AppChannels> {
         ...stores,
         picked: s.picked,
         dialogs: s.shell.dialogs,
-        getMainWindow,
+        getMainWindow: s.mainWindow.get,
         syncSessionCatalog: () => catalogSync.syncSessionCatalog(),
         nudgeProjectCloudSync: s.services.nudgeProjectCloudSync,
       });

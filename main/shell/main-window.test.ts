@@ -2,14 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cancelableEvent, createEmitter } from '../platform/events';
 import type { AppWindow, LoadFailure, WindowEvents, WindowFacility } from '../platform/shell';
 import { appState } from './app-state';
-import {
-  createMainWindow,
-  getMainWindow,
-  isAdmittedNavigation,
-  type RendererEntry,
-  sendToRenderer,
-  showMain,
-} from './main-window';
+import { createMainWindowHost, isAdmittedNavigation, type RendererEntry } from './main-window';
 
 const ORIGIN = 'https://kelm-app.invalid';
 
@@ -56,7 +49,8 @@ function fakeWindows() {
 function open(minimizeToTray: boolean, renderer?: RendererEntry, trayShown = true) {
   const fake = fakeWindows();
   const external: string[] = [];
-  createMainWindow({
+  const host = createMainWindowHost();
+  host.open({
     windows: fake.windows,
     isPackaged: true,
     bridge: { script: '', invoke: async () => null, send: () => {} },
@@ -72,7 +66,7 @@ function open(minimizeToTray: boolean, renderer?: RendererEntry, trayShown = tru
       return true;
     },
   });
-  return { ...fake, external };
+  return { ...fake, external, host };
 }
 
 describe('navigation guard', () => {
@@ -103,7 +97,6 @@ describe('navigation guard', () => {
 describe('main window', () => {
   afterEach(() => {
     appState.isQuitting = false;
-    getMainWindow()?.close();
   });
 
   it('shows when ready, cancels outside navigations into the link policy and clears history', () => {
@@ -130,10 +123,10 @@ describe('main window', () => {
   ])(
     'with minimizeToTray %s, a tray shown %s and quitting %s, a close request does %s',
     (setting, shown, quitting, outcome) => {
-      const { win, log } = open(setting, undefined, shown);
+      const { win, log, host } = open(setting, undefined, shown);
       appState.isQuitting = quitting;
       win.close();
-      expect(getMainWindow()).toBe(outcome === 'close' ? null : win);
+      expect(host.get()).toBe(outcome === 'close' ? null : win);
       expect(log.filter((l) => l === 'hide' || l === 'minimize')).toEqual(
         outcome === 'close' ? [] : [outcome],
       );
@@ -141,11 +134,11 @@ describe('main window', () => {
   );
 
   it('drops a push when the window is gone, without error', () => {
-    const { win, log } = open(false);
-    sendToRenderer('goto-view', 'im');
+    const { win, log, host } = open(false);
+    host.push('goto-view', 'im');
     win.close();
-    expect(() => sendToRenderer('goto-view', 'team')).not.toThrow();
-    expect(() => showMain()).not.toThrow();
+    expect(() => host.push('goto-view', 'team')).not.toThrow();
+    expect(() => host.showView('team')).not.toThrow();
     expect(log.filter((l) => l.startsWith('push:'))).toEqual(['push:goto-view:"im"']);
   });
 

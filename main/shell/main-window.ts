@@ -1,5 +1,5 @@
 // The one main window: creation, navigation guard, history clearing, close-to-tray, page loading with
-// the fall back to the built-in page, and the two primitives other Parts reach the page through.
+// the fall back to the built-in page, and the pushes and show steps the rest of the app reaches it by.
 
 import { dirname, isAbsolute, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -92,94 +92,110 @@ export interface MainWindowPorts {
   hotUpdateFolders?: () => string[];
 }
 
-let mainWindow: AppWindow | null = null;
-
-export function getMainWindow(): AppWindow | null {
-  return mainWindow && !mainWindow.isDestroyed() ? mainWindow : null;
+/** The one main window of the run: made once the shell is ready, and the way other parts reach it. */
+export interface MainWindowHost {
+  /** Makes the main window and loads its page. */
+  open(ports: MainWindowPorts): AppWindow;
+  /** The main window while it exists. */
+  get(): AppWindow | null;
+  /**
+   * Pushes one event to the page; dropped without error when there is no window. Untyped here: each
+   * service takes it as the push sender of its own contract, which types channel and payload.
+   */
+  push(channel: string, payload: unknown): void;
+  /** Brings the window forward: restore when minimised, show, focus. */
+  showMain(): void;
+  /** Brings the window forward on a view of the page (a click on a desktop notice). */
+  showView(view: string): void;
 }
 
-/**
- * Pushes one event to the main window's page; dropped without error when there is no window. Untyped
- * here: each service takes it as the push sender of its own contract, which types channel and payload.
- */
-export function sendToRenderer(channel: string, payload: unknown): void {
-  const win = getMainWindow();
-  if (!win) return;
-  try {
-    win.push(channel, payload);
-  } catch {
-    // a window torn down mid-push drops it like a missing window
-  }
-}
+export function createMainWindowHost(): MainWindowHost {
+  let current: AppWindow | null = null;
+  const get = () => (current && !current.isDestroyed() ? current : null);
 
-/** Brings the main window forward: restore when minimised, show, focus. */
-export function showMain(): void {
-  const win = getMainWindow();
-  if (!win) return;
-  if (win.isMinimized()) win.restore();
-  win.show();
-  win.focus();
-}
-
-/** Brings the main window forward on a view of the page (a click on a desktop notice). */
-export function showView(view: string): void {
-  showMain();
-  sendToRenderer('goto-view', view);
-}
-
-export function createMainWindow(ports: MainWindowPorts): AppWindow {
-  const win = ports.windows.create(MAIN_WINDOW_OPTIONS, ports.bridge);
-  mainWindow = win;
-  const builtinFolder = dirname(ports.renderer.builtin);
-
-  win.on('ready-to-show', () => win.show());
-
-  win.on('will-navigate', (event, target) => {
-    const rules: NavigationRules = {
-      appOrigin: win.appOrigin,
-      devUrl: ports.devUrl,
-      isPackaged: ports.isPackaged,
-      pageFolders: [builtinFolder, ...(ports.hotUpdateFolders?.() ?? [])],
-    };
-    if (isAdmittedNavigation(target, rules)) return;
-    event.preventDefault();
-    ports.openExternalSafe(target);
-  });
-
-  // The page never has an earlier entry to go back to.
-  win.on('did-navigate', () => {
-    win.clearHistory().catch(() => {});
-  });
-
-  win.on('closed', () => {
-    if (mainWindow === win) mainWindow = null;
-  });
-
-  // Hiding needs the tray to bring the window back; without one the window is minimised instead, so the
-  // app stays online as the setting asks and the owner still finds it among the desktop's windows.
-  win.on('close', (event) => {
-    if (ports.readSettings().minimizeToTray === true && !appState.isQuitting) {
-      event.preventDefault();
-      if (ports.trayShown?.() === true) win.hide();
-      else win.minimize();
+  function push(channel: string, payload: unknown): void {
+    const win = get();
+    if (!win) return;
+    try {
+      win.push(channel, payload);
+    } catch {
+      // a window torn down mid-push drops it like a missing window
     }
-  });
-
-  if (ports.devUrl) {
-    void win.loadUrl(ports.devUrl);
-  } else {
-    win.on('did-fail-load', (failure) => {
-      if (!failure.isMainFrame) return;
-      if (win.currentFile() === ports.renderer.builtin) {
-        // Nothing is left to fall back to; say so instead of showing a blank window silently.
-        log.error(BUILTIN_UI_FAILED, failure.errorText);
-        return;
-      }
-      log.warn(STAGED_UI_FAILED);
-      ports.renderer.revertToBuiltin();
-      void win.loadFile(ports.renderer.builtin);
-    });
-    void win.loadFile(ports.renderer.resolve());
   }
-  return win;
+
+  function showMain(): void {
+    const win = get();
+    if (!win) return;
+    if (win.isMinimized()) win.restore();
+    win.show();
+    win.focus();
+  }
+
+  function open(ports: MainWindowPorts): AppWindow {
+    const win = ports.windows.create(MAIN_WINDOW_OPTIONS, ports.bridge);
+    current = win;
+    const builtinFolder = dirname(ports.renderer.builtin);
+
+    win.on('ready-to-show', () => win.show());
+
+    win.on('will-navigate', (event, target) => {
+      const rules: NavigationRules = {
+        appOrigin: win.appOrigin,
+        devUrl: ports.devUrl,
+        isPackaged: ports.isPackaged,
+        pageFolders: [builtinFolder, ...(ports.hotUpdateFolders?.() ?? [])],
+      };
+      if (isAdmittedNavigation(target, rules)) return;
+      event.preventDefault();
+      ports.openExternalSafe(target);
+    });
+
+    // The page never has an earlier entry to go back to.
+    win.on('did-navigate', () => {
+      win.clearHistory().catch(() => {});
+    });
+
+    win.on('closed', () => {
+      if (current === win) current = null;
+    });
+
+    // Hiding needs the tray to bring the window back; without one the window is minimised instead, so the
+    // app stays online as the setting asks and the owner still finds it among the desktop's windows.
+    win.on('close', (event) => {
+      if (ports.readSettings().minimizeToTray === true && !appState.isQuitting) {
+        event.preventDefault();
+        if (ports.trayShown?.() === true) win.hide();
+        else win.minimize();
+      }
+    });
+
+    if (ports.devUrl) {
+      void win.loadUrl(ports.devUrl);
+    } else {
+      win.on('did-fail-load', (failure) => {
+        if (!failure.isMainFrame) return;
+        if (win.currentFile() === ports.renderer.builtin) {
+          // Nothing is left to fall back to; say so instead of showing a blank window silently.
+          log.error(BUILTIN_UI_FAILED, failure.errorText);
+          return;
+        }
+        log.warn(STAGED_UI_FAILED);
+        ports.renderer.revertToBuiltin();
+        void win.loadFile(ports.renderer.builtin);
+      });
+      void win.loadFile(ports.renderer.resolve());
+    }
+    return win;
+  }
+
+  return {
+    open,
+    get,
+    push,
+    showMain,
+    showView(view) {
+      showMain();
+      push('goto-view', view);
+    },
+  };
 }
