@@ -24,6 +24,15 @@ const WIRED = [
   'project:ensure-cloud',
   'project-config:get',
   'project-config:save',
+  'file:list',
+  'file:read',
+  'file:search',
+  'file:reveal',
+  'file:open-with',
+  'file:write',
+  'file:create',
+  'file:rename',
+  'file:remove',
 ];
 
 type Answer = { value: unknown } | { threw: string };
@@ -110,6 +119,27 @@ describe('the start-up wiring in the real app', () => {
     });
     expect(await call('projectConfig.get', project)).toEqual({
       value: { ok: true, config: { notifyOnDone: true, timeoutMinutes: 10, memoryEnabled: true } },
+    });
+  });
+
+  it('edits the files of an allow-listed folder and refuses a path that climbs out of it', async () => {
+    expect(await call('dsh.createFileEntry', { root: project, rel: 'notes', kind: 'dir' })).toEqual({
+      value: { ok: true },
+    });
+    expect(await call('dsh.writeTextFile', { root: project, rel: 'notes/a.md', content: '青禾' })).toEqual({
+      value: { ok: true, bytes: 6 },
+    });
+    expect(await call('dsh.readTextFile', { root: project, rel: 'notes/a.md' })).toEqual({
+      value: { text: '青禾', total: 6, hasMore: false, binary: false, nextOffset: 6 },
+    });
+    expect(await call('dsh.listFiles', { root: project, rel: '..' })).toEqual({
+      threw: expect.stringContaining('子路径越界'),
+    });
+    expect(await call('dsh.listFiles', { root: dir })).toEqual({
+      threw: expect.stringContaining('目录不在白名单内'),
+    });
+    expect(await call('dsh.removeFileEntry', { root: project, rel: 'notes' })).toEqual({
+      threw: expect.stringContaining('删除失败：目录必须为空'),
     });
   });
 
