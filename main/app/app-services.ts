@@ -17,11 +17,7 @@ import { createSessionCatalogSync } from '../engine/session-catalog-sync';
 import { watchRelayedFrames } from '../engine/session-channels';
 import { resolveEngineHome } from '../lib/engine-home';
 import type { DesktopShell } from '../platform/shell';
-import { nudgeDeviceRegistry } from '../remote/device-client';
-import { nudgeCoordinator } from '../remote/execution-coordinator';
 import { createExecutionStore } from '../remote/execution-store';
-import { nudgeProjectCloudSync } from '../remote/project-cloud-sync';
-import { nudgeSessionSync } from '../remote/session-cloud-sync';
 import { KELM_API_ORIGIN, KELM_API_PREFIX } from '../shell/api-base';
 import { createAppSettings } from '../shell/app-settings';
 import { createDeepLinkRouter } from '../shell/deep-links';
@@ -105,12 +101,26 @@ export function createAppServices(shell: DesktopShell, appPath: string) {
   const pendingRequests = createPendingHostRequests();
   // Engine events reach the page through the relay, which notes waiting requests and subagents first.
   installHostEventStreams(watchRelayedFrames(sendToRenderer, { owned, pendingRequests }));
+  const remote = createRemoteLoops({
+    userDataDir,
+    engineHome,
+    registrar: ipc,
+    push: sendToRenderer,
+    readSettings: settings.read,
+    readStoredToken: account.store.readStoredToken,
+    readStoredUserId: account.store.readStoredUserId,
+    readByokKey: account.store.readByokKey,
+    getAppVersion: app.getVersion,
+    executionStore,
+    stores,
+    registerOwnedSession: owned.registerOwnedSession,
+  });
   const socketBridge = createSocketBridge({
     apiOrigin: KELM_API_ORIGIN,
     readStoredToken: account.store.readStoredToken,
     sendToRenderer,
     mainApiRequest: account.apiProxy.mainApiRequest,
-    nudgeCoordinator,
+    nudgeCoordinator: remote.nudgeCoordinator,
   });
   const im = createImChannels({
     apiOrigin: KELM_API_ORIGIN,
@@ -126,9 +136,9 @@ export function createAppServices(shell: DesktopShell, appPath: string) {
     startSocketBridge: socketBridge.start,
     stopSocketBridge: socketBridge.stop,
     stopImClient: im.stop,
-    nudgeDeviceRegistry,
-    nudgeProjectCloudSync,
-    nudgeSessionSync,
+    nudgeDeviceRegistry: remote.nudgeDeviceRegistry,
+    nudgeProjectCloudSync: remote.nudgeProjectCloudSync,
+    nudgeSessionSync: remote.nudgeSessionSync,
     syncAutoPlan: account.autoProvider.syncAutoPlan,
   };
   const deepLinks = createDeepLinkRouter({
@@ -141,20 +151,6 @@ export function createAppServices(shell: DesktopShell, appPath: string) {
         signIn: createSignIn(signInDeps),
       }),
   });
-  const remote = createRemoteLoops({
-    userDataDir,
-    engineHome,
-    registrar: ipc,
-    push: sendToRenderer,
-    readSettings: settings.read,
-    readStoredToken: account.store.readStoredToken,
-    readStoredUserId: account.store.readStoredUserId,
-    readByokKey: account.store.readByokKey,
-    getAppVersion: app.getVersion,
-    executionStore,
-    stores,
-    registerOwnedSession: owned.registerOwnedSession,
-  });
   // What start-up and quitting call; the subsystems not built yet answer with their harmless stand-ins.
   const services: ServicePorts = {
     ...PENDING_SERVICES,
@@ -165,8 +161,8 @@ export function createAppServices(shell: DesktopShell, appPath: string) {
     // The engine host starts on first use (or by the warm-up) and stops with every stray host at quit.
     ensureHost,
     stopHost: stopHostAsync,
-    nudgeCoordinator,
-    nudgeProjectCloudSync,
+    nudgeCoordinator: remote.nudgeCoordinator,
+    nudgeProjectCloudSync: remote.nudgeProjectCloudSync,
     startExecutionCoordinator: remote.start,
     stopRemoteExecution: remote.stop,
   };

@@ -35,7 +35,11 @@ export interface RemoteLoopsPorts {
   registerOwnedSession(sessionId: string, cwd: string): void;
 }
 
-export interface RemoteLoops {
+export interface RemoteLoops
+  extends Pick<
+    RemoteExecution,
+    'nudgeCoordinator' | 'nudgeDeviceRegistry' | 'nudgeProjectCloudSync' | 'nudgeSessionSync'
+  > {
   /** Starts the coordinator, the device client and the two sync loops; later calls do nothing. */
   start(): void;
   /** Stops every loop started; safe before a start and more than once. */
@@ -79,5 +83,9 @@ export function createRemoteLoops(ports: RemoteLoopsPorts): RemoteLoops {
     stop() {
       running?.stop();
     },
+    nudgeCoordinator: () => running?.nudgeCoordinator(),
+    nudgeDeviceRegistry: () => running?.nudgeDeviceRegistry(),
+    nudgeProjectCloudSync: () => running?.nudgeProjectCloudSync(),
+    nudgeSessionSync: (options) => running?.nudgeSessionSync(options),
   };
 }

@@ -6,7 +6,6 @@ import { tempFolder } from '../stores/test-temp-folder';
 import {
   DEVICE_ID_FILE,
   type DeviceClientSettings,
-  nudgeDeviceRegistry,
   readOrCreateDeviceId,
   startDeviceClient,
 } from './device-client';
@@ -109,12 +108,11 @@ describe('device client against the cloud stand-in', () => {
 
   it('a nudge while a tick waits for its answer starts no second tick; stopped, it does nothing', async () => {
     const c = client();
-    nudgeDeviceRegistry();
-    nudgeDeviceRegistry();
+    void c.handle.nudge();
+    void c.handle.nudge();
     await c.handle.nudge();
     expect(c.registrations()).toBe(1);
     c.handle.stop();
-    nudgeDeviceRegistry();
     await c.handle.nudge();
     expect(c.registrations()).toBe(1);
   });

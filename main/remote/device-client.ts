@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { writeFileAtomicSync } from '../lib/atomic-write';
 import { hexId } from '../lib/ids';
 import { CONSOLE_LOG, cloudJson, type FetchLike, type LineLog, messageOf, segment } from './cloud-json';
-import { type NudgeSlot, startPeriodicPass } from './periodic-pass';
+import { startPeriodicPass } from './periodic-pass';
 
 export const DEVICE_ID_FILE = 'device-id';
 export const DEVICE_HEARTBEAT_MS = 30_000;
@@ -51,13 +51,6 @@ export interface DeviceClientSettings {
 export interface DeviceClient {
   stop(): void;
   nudge(): Promise<void>;
-}
-
-const running: NudgeSlot = { run: null };
-
-/** Runs a tick of the running device client now; nothing when none runs. */
-export function nudgeDeviceRegistry(): void {
-  void running.run?.();
 }
 
 const platformName = (p: string) => (p === 'darwin' || p === 'win32' ? p : 'linux');
@@ -121,6 +114,6 @@ export function startDeviceClient(settings: DeviceClientSettings): DeviceClient 
     }
   }
 
-  const loop = startPeriodicPass(settings.heartbeatMs ?? DEVICE_HEARTBEAT_MS, tick, running);
+  const loop = startPeriodicPass(settings.heartbeatMs ?? DEVICE_HEARTBEAT_MS, tick);
   return { stop: loop.stop, nudge: loop.run };
 }

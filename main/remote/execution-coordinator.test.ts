@@ -6,7 +6,6 @@ import {
   type CoordinatorOptions,
   createCoordinator,
   type ExecutionStateUpdate,
-  nudgeCoordinator,
   REMOTE_EXEC_OFF,
   type ResolvedClaimable,
 } from './execution-coordinator';
@@ -246,7 +245,6 @@ describe('execution coordinator against the cloud stand-in', () => {
   });
 
   it('a nudge during a run does nothing; polling starts once; a nudge without polling does nothing', async () => {
-    nudgeCoordinator();
     let finish!: (v: { code: 0; finalText: string }) => void;
     const done = new Promise<{ code: 0; finalText: string }>((r) => {
       finish = r;
@@ -270,16 +268,17 @@ describe('execution coordinator against the cloud stand-in', () => {
       },
     });
     const id = await rc.queue({ projectId: t.tag });
+    t.coordinator.nudge();
     t.coordinator.startPolling(60_000);
     t.coordinator.startPolling(60_000);
     await running;
     expect(t.coordinator.isBusy()).toBe(true);
-    nudgeCoordinator();
+    t.coordinator.nudge();
     expect(listed).toBe(1);
     finish({ code: 0, finalText: 'ok' });
     await expect.poll(() => t.coordinator.isBusy()).toBe(false);
     t.coordinator.stopPolling();
-    nudgeCoordinator();
+    t.coordinator.nudge();
     expect(listed).toBe(1);
     expect((await rc.read(id)).execution).toMatchObject({ status: 'done' });
   });

@@ -99,13 +99,8 @@ export interface Coordinator {
   startPolling(intervalMs?: number): void;
   stopPolling(): void;
   isBusy(): boolean;
-}
-
-let nudgeTarget: (() => Promise<void>) | null = null;
-
-/** Runs a tick of the polling coordinator now; nothing when none polls. */
-export function nudgeCoordinator(): void {
-  void nudgeTarget?.();
+  /** Runs a tick now while the coordinator polls; nothing otherwise. */
+  nudge(): void;
 }
 
 function claimableOf(raw: unknown): ClaimableExecution | null {
@@ -442,14 +437,15 @@ export function createCoordinator(options: CoordinatorOptions): Coordinator {
       if (timer) return;
       timer = setInterval(() => void tick(), intervalMs);
       timer.unref?.();
-      nudgeTarget = tick;
       void tick();
     },
     stopPolling() {
       if (timer) clearInterval(timer);
       timer = null;
-      if (nudgeTarget === tick) nudgeTarget = null;
     },
     isBusy: () => busy,
+    nudge() {
+      if (timer) void tick();
+    },
   };
 }

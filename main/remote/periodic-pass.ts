@@ -1,10 +1,6 @@
 // A background loop of the remote-execution services: one pass at once and then every period, passes
-// that never overlap (a pass asked for while one runs joins it), an unref'd timer so the loop never
-// keeps the process alive, and the slot through which the module's nudge reaches the running loop.
-
-export interface NudgeSlot {
-  run: (() => Promise<void>) | null;
-}
+// that never overlap (a pass asked for while one runs joins it), and an unref'd timer so the loop never
+// keeps the process alive.
 
 export interface PeriodicPass {
   /** Runs a pass now, or answers the one in flight; nothing once stopped. */
@@ -12,11 +8,7 @@ export interface PeriodicPass {
   stop(): void;
 }
 
-export function startPeriodicPass(
-  periodMs: number,
-  pass: () => Promise<void>,
-  slot: NudgeSlot,
-): PeriodicPass {
+export function startPeriodicPass(periodMs: number, pass: () => Promise<void>): PeriodicPass {
   let inFlight: Promise<void> | null = null;
   let stopped = false;
   const run = (): Promise<void> => {
@@ -29,14 +21,12 @@ export function startPeriodicPass(
   };
   const timer = setInterval(() => void run(), periodMs);
   timer.unref?.();
-  slot.run = run;
   void run();
   return {
     run,
     stop() {
       stopped = true;
       clearInterval(timer);
-      if (slot.run === run) slot.run = null;
     },
   };
 }

@@ -9,7 +9,6 @@ import {
   ensureLocalProjectOnCloud,
   hashCanonicalPath,
   mapExecutionMode,
-  nudgeProjectCloudSync,
   startProjectCloudSync,
 } from './project-cloud-sync';
 import { collectingLog, DEVICE_ID, remoteCloudForFile } from './remote-test-kit';
@@ -143,7 +142,6 @@ describe('project cloud sync against the cloud stand-in', () => {
     await expect.poll(() => told).toBe(1);
     expect(d.log.lines).toContain('[project-cloud] synced 1 project(s)');
     loop.stop();
-    nudgeProjectCloudSync();
     await loop.nudge();
     expect(listed).toBe(1);
   });

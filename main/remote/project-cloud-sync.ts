@@ -16,7 +16,7 @@ import {
   segment,
 } from './cloud-json';
 import { holdsLocalPath, scrubLocalPaths } from './path-scrub';
-import { type NudgeSlot, startPeriodicPass } from './periodic-pass';
+import { startPeriodicPass } from './periodic-pass';
 
 export const PROJECT_CLOUD_RETRY_MS = 120_000;
 const NAME_MAX = 100;
@@ -126,13 +126,6 @@ export interface ProjectCloudSync {
   nudge(): Promise<void>;
 }
 
-const running: NudgeSlot = { run: null };
-
-/** Runs a pass of the running loop now; nothing when none runs. */
-export function nudgeProjectCloudSync(): void {
-  void running.run?.();
-}
-
 export function startProjectCloudSync(settings: ProjectSyncSettings): ProjectCloudSync {
   const log = settings.log ?? CONSOLE_LOG;
 
@@ -152,6 +145,6 @@ export function startProjectCloudSync(settings: ProjectSyncSettings): ProjectClo
     }
   }
 
-  const loop = startPeriodicPass(PROJECT_CLOUD_RETRY_MS, pass, running);
+  const loop = startPeriodicPass(PROJECT_CLOUD_RETRY_MS, pass);
   return { stop: loop.stop, nudge: loop.run };
 }

@@ -7,7 +7,6 @@ import { createRegistrar } from '../bridge/registrar';
 import type { AppSettings } from '../shell/app-settings';
 import { createLocalStores } from '../stores/local-stores';
 import { tempFolder } from '../stores/test-temp-folder';
-import { nudgeCoordinator } from './execution-coordinator';
 import { createExecutionStore } from './execution-store';
 import { INVALID_EXECUTION_ID } from './remote-channels';
 import {
@@ -174,7 +173,7 @@ describe('remote-execution wiring', () => {
     const w = wire({ userDataDir: notAFolder });
     expect(w.remote.coordinator).toBeNull();
     expect(w.log.lines.some((l) => l.startsWith(WIRING_FAILED))).toBe(true);
-    expect(() => nudgeCoordinator()).not.toThrow();
+    expect(() => w.remote.nudgeCoordinator()).not.toThrow();
   });
 
   it('stop ends every loop: a nudge afterwards offers nothing', async () => {
@@ -183,7 +182,7 @@ describe('remote-execution wiring', () => {
     await expect.poll(() => w.remote.coordinator!.isBusy()).toBe(false);
     w.remote.stop();
     const id = await rc.queue({ projectId: cloudProjectId });
-    nudgeCoordinator();
+    w.remote.nudgeCoordinator();
     await new Promise((r) => setTimeout(r, 100));
     expect(w.pushes.map((p) => (p.payload as { id: string }).id)).not.toContain(id);
     await w.registrar.invoke('execution:dismiss', [id]);

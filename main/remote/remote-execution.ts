@@ -12,7 +12,7 @@ import type { ProjectDb, ProjectEntity } from '../stores/project-catalog';
 import type { SessionDb } from '../stores/session-catalog';
 import type { TaskDb } from '../stores/task-card-store';
 import { CONSOLE_LOG, type FetchLike, type LineLog, messageOf } from './cloud-json';
-import { nudgeDeviceRegistry, readOrCreateDeviceId, startDeviceClient } from './device-client';
+import { readOrCreateDeviceId, startDeviceClient } from './device-client';
 import { type ExecutionCard, projectCloudExecution } from './execution-card';
 import {
   type Coordinator,
@@ -27,14 +27,13 @@ import type { ExecutionStore } from './execution-store';
 import {
   cloudProjectIdForLocal,
   ensureLocalProjectOnCloud,
-  nudgeProjectCloudSync,
   type ProjectSyncResult,
   startProjectCloudSync,
 } from './project-cloud-sync';
 import { registerRemoteChannels } from './remote-channels';
 import { admitsAutoRun, isRemoteExecOff, resolveWorkingFolder } from './remote-exec-policy';
 import type { ClaimablePush, REMOTE_EXECUTION_CHANNELS } from './remote-execution-contract';
-import { nudgeSessionSync, startSessionSync } from './session-cloud-sync';
+import { type SessionSync, startSessionSync } from './session-cloud-sync';
 
 export const CLAIMABLE_TITLE_FALLBACK = '云端执行任务';
 export const WIRING_FAILED = '[coordinator] 启动失败（不影响本地功能）:';
@@ -71,6 +70,11 @@ export interface RemoteExecution {
   deviceId: string | null;
   /** Stops every loop (at quit). */
   stop(): void;
+  /** Each runs a pass of its loop now; nothing before the loop started or once it stopped. */
+  nudgeCoordinator(): void;
+  nudgeDeviceRegistry(): void;
+  nudgeProjectCloudSync(): void;
+  nudgeSessionSync(options?: { replay?: boolean }): void;
 }
 
 export function remoteApiBase(env: NodeJS.ProcessEnv = process.env): string {
@@ -127,12 +131,22 @@ function projectOnCards(taskDb: RemoteExecutionDeps['taskDb'], update: Execution
 export function startExecutionCoordinator(deps: RemoteExecutionDeps): RemoteExecution {
   const log = deps.log ?? CONSOLE_LOG;
   const stops: (() => void)[] = [];
+  // The loops once started; a nudge before then (or after a failed start) finds none.
+  const loops: {
+    device?: { nudge(): Promise<void> };
+    projects?: { nudge(): Promise<void> };
+    sessions?: SessionSync;
+  } = {};
   const handle: RemoteExecution = {
     coordinator: null,
     deviceId: null,
     stop: () => {
       for (const stop of stops.splice(0).reverse()) stop();
     },
+    nudgeCoordinator: () => handle.coordinator?.nudge(),
+    nudgeDeviceRegistry: () => void loops.device?.nudge(),
+    nudgeProjectCloudSync: () => void loops.projects?.nudge(),
+    nudgeSessionSync: (options) => void loops.sessions?.nudge(options),
   };
   try {
     const apiBase = remoteApiBase(deps.env);
@@ -155,9 +169,10 @@ export function startExecutionCoordinator(deps: RemoteExecutionDeps): RemoteExec
       getAvailableProjectIds: () =>
         deps.bindings.list().flatMap((b) => (b.cloudProjectId ? [b.cloudProjectId] : [])),
       log,
-      onRegistered: nudgeProjectCloudSync,
+      onRegistered: () => handle.nudgeProjectCloudSync(),
       fetch: deps.fetch,
     });
+    loops.device = device;
     stops.push(() => device.stop());
 
     const coordinator = createCoordinator({
@@ -205,10 +220,11 @@ export function startExecutionCoordinator(deps: RemoteExecutionDeps): RemoteExec
       home: deps.home,
       fetch: deps.fetch,
       onSynced: () => {
-        nudgeDeviceRegistry();
-        nudgeSessionSync({ replay: true });
+        handle.nudgeDeviceRegistry();
+        handle.nudgeSessionSync({ replay: true });
       },
     });
+    loops.projects = projects;
     stops.push(() => projects.stop());
 
     const sessions = startSessionSync({
@@ -220,6 +236,7 @@ export function startExecutionCoordinator(deps: RemoteExecutionDeps): RemoteExec
       home: deps.home,
       fetch: deps.fetch,
     });
+    loops.sessions = sessions;
     stops.push(() => sessions.stop());
     log.info('[session-sync] started');
     log.info(`[device-client] started, deviceId=${deviceId}`);

@@ -6,7 +6,6 @@ import { PATH_PLACEHOLDER } from './path-scrub';
 import { collectingLog, remoteCloudForFile } from './remote-test-kit';
 import {
   DEBOUNCE_MS,
-  nudgeSessionSync,
   type SessionSyncSettings,
   startSessionSync,
   statusOf,
@@ -126,11 +125,10 @@ describe('session cloud sync', () => {
     expect(quiet.posts).toHaveLength(0);
     const t = setUp();
     t.make(START + 1000);
-    nudgeSessionSync({ replay: true });
+    void t.sync.nudge({ replay: true });
     await vi.waitFor(() => expect(t.posts).toHaveLength(1));
     t.sync.stop();
-    nudgeSessionSync({ replay: true });
-    await t.sync.nudge();
+    await t.sync.nudge({ replay: true });
     expect(t.posts).toHaveLength(1);
   });
 });

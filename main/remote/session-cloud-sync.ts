@@ -48,14 +48,8 @@ export interface SessionSyncSettings {
 
 export interface SessionSync {
   stop(): void;
+  /** Pushes now (every session once with `replay`). */
   nudge(options?: { replay?: boolean }): Promise<void>;
-}
-
-let nudgeTarget: ((options?: { replay?: boolean }) => Promise<void>) | null = null;
-
-/** Pushes now through the running sync (every session once with `replay`); nothing when none runs. */
-export function nudgeSessionSync(options: { replay?: boolean } = {}): void {
-  void nudgeTarget?.(options);
 }
 
 export function statusOf(session: Pick<SessionEntity, 'archivedAt' | 'executions'>): string {
@@ -171,7 +165,6 @@ export function startSessionSync(settings: SessionSyncSettings): SessionSync {
     if (options.replay) replayOnce = true;
     await push().catch((err) => log.warn(`[session-sync] nudge failed: ${messageOf(err)}`));
   };
-  nudgeTarget = nudge;
 
   return {
     stop() {
@@ -181,7 +174,6 @@ export function startSessionSync(settings: SessionSyncSettings): SessionSync {
       debounce = null;
       clearTimeout(first);
       clearInterval(retry);
-      if (nudgeTarget === nudge) nudgeTarget = null;
     },
     nudge,
   };
