@@ -22,3 +22,8 @@ export function assertPathUnder(path: unknown, root: string, name: string): stri
   if (absolute === base || absolute.startsWith(base.endsWith(sep) ? base : base + sep)) return absolute;
   throw new Error(name + OUT_OF_BOUNDS_MESSAGE + path);
 }
+
+/** Fails the request with `message`, the text the page shows. */
+export function refuse(message: string): never {
+  throw new Error(message);
+}

@@ -1,0 +1,433 @@
+// The change-set sessions of this run, one per execution id: begun, built, decided, applied,
+// reverted, committed and pushed for the page, every step's record saved in the session store, and
+// the sessions of earlier runs taken back from it at start. A session's folder passes the
+// project-folder gate at restore and again before every step that touches it.
+import { relative, resolve, sep } from 'node:path';
+import { errorMessage } from '../lib/error-message';
+import { isRecord } from '../lib/is-record';
+import { isExecutionId } from '../lib/patterns';
+import {
+  canonicalizePath,
+  checkedRoot,
+  isWithin,
+  PROJECT_DIR_ERRORS,
+  validateProjectDir,
+} from '../lib/project-folder';
+import { refuse } from '../lib/validators';
+import { applyChangeSet, buildPartialPatch } from './changeset-apply';
+import {
+  type BeginFailure,
+  beginDirect,
+  createWorktree,
+  removeRevertSnapshot,
+  removeWorktree,
+  worktreeFolder,
+} from './changeset-begin';
+import { buildChangeSet } from './changeset-build';
+import type { ChangeSetDigest, ChangeSetSession, ChangeSetStatus } from './changeset-contract';
+import type {
+  ApplyResult,
+  ChangeSet,
+  CommitResult,
+  GitBaseline,
+  PushResult,
+  RevertResult,
+} from './changeset-records';
+import { revertChangeSet } from './changeset-revert';
+import { createDiffCache, type DiffCache } from './diff-cache';
+import { entryKind } from './entry-copy';
+import { diffFor } from './file-diff';
+import { takeBaseline } from './git-baseline';
+import { commitApplied, commitPathsOf } from './git-commit';
+import { pushHead } from './git-push';
+import { groupAccepts, type Hunk, parseDiffHunks } from './hunk-model';
+
+export const CHANGESET_ERRORS = {
+  badExecutionId: 'executionId 非法',
+  invalid: '参数无效',
+  emptyMessage: '提交说明不能为空',
+  longMessage: '提交说明过长',
+  repoMissing: '仓库目录不存在',
+  needsRepo: 'isolated_worktree 需要 git 仓库',
+  worktreeFailed: 'worktree 创建失败',
+  baselineIncomplete: '未提交的改动过多，无法记下运行前的状态；请先提交或清理后再试',
+  noBuildSession: 'changeset 会话不存在',
+  noSession: '会话不存在',
+  outside: '路径越界',
+  notApplied: '尚未应用变更——先扫描并应用后再提交',
+  /** The files have changed already; a retry only saves the record. */
+  unsavedAfterChange: '变更已执行，但审阅记录保存失败（重试只补存记录，不会重复执行）：',
+  unsaved: '审阅记录保存失败：',
+} as const;
+
+const BEGIN_REFUSALS: Record<BeginFailure, string> = {
+  'bad-execution-id': CHANGESET_ERRORS.badExecutionId,
+  'not-a-repo': CHANGESET_ERRORS.needsRepo,
+  'baseline-incomplete': CHANGESET_ERRORS.baselineIncomplete,
+  'worktree-failed': CHANGESET_ERRORS.worktreeFailed,
+};
+
+/** A saved record as the store reads it back: its change set is not looked at by the store. */
+export type StoredChangeSetSession = Omit<ChangeSetSession, 'cs'> & { cs: unknown };
+
+/** The change-set session store ("changeset-sessions.json"): each save replaces the execution's record. */
+export interface ChangeSetSessionStorePort {
+  list(): StoredChangeSetSession[];
+  find(executionId: string): StoredChangeSetSession | null;
+  save(record: Omit<ChangeSetSession, 'updatedAt'>): unknown;
+}
+
+export interface ChangeSetSessionsDeps {
+  store: ChangeSetSessionStorePort;
+  isAllowedCwd: (dir: string) => boolean;
+}
+
+export type BeginAnswer = {
+  ok: true;
+  changeSet: Pick<ChangeSet, 'id' | 'files' | 'worktreePath'>;
+  baseline: GitBaseline;
+  revertIncomplete?: string[];
+};
+export type BuildAnswer = {
+  ok: true;
+  files: ChangeSet['files'];
+  worktreePath: string | null;
+  preexistingCount: number;
+};
+export type RevertAnswer =
+  | { ok: true; mode: 'isolated_worktree' }
+  | {
+      ok: true;
+      mode: 'direct';
+      result: RevertResult;
+      files: ChangeSet['files'];
+      preexistingCount: number;
+      done: boolean;
+    };
+
+export interface ChangeSetSessions {
+  begin(executionId: string, repo: unknown, mode: unknown): BeginAnswer;
+  build(executionId: string): BuildAnswer;
+  get(executionId: string): ChangeSetSession | null;
+  list(): ChangeSetDigest[];
+  fileDiff(executionId: string, path: string): { ok: true; diff: string; hunks: Hunk[] };
+  decide(executionId: unknown, decision: unknown, paths: unknown): { ok: true; accepted: string[] };
+  apply(executionId: unknown): { ok: true; result: ApplyResult };
+  revert(executionId: string, paths: unknown): RevertAnswer;
+  commit(executionId: string, message: string): CommitResult;
+  push(executionId: string): PushResult;
+}
+
+type Unsaved = {
+  record: Omit<ChangeSetSession, 'updatedAt'>;
+  /** The step whose files changed before the save failed, and its answer for a retry. */
+  step?: string;
+  answer?: unknown;
+};
+
+type Session = {
+  cs: ChangeSet;
+  /** The canonical project folder, fixed at begin. */
+  repo: string;
+  /** The owner's decision; absent until the first one. */
+  accept?: Set<string>;
+  unsaved?: Unsaved;
+};
+
+const HUNK_TAIL_RE = /#\d+$/;
+
+/**
+ * The decision entries by the path each may name, in their order: an entry names the file whose
+ * path it is, and the file whose path it is once a "#" and a hunk number are cut off its end.
+ */
+function entriesByPath(entries: readonly unknown[]): Map<string, string[]> {
+  const byPath = new Map<string, string[]>();
+  const add = (path: string, entry: string) => {
+    const list = byPath.get(path);
+    if (list) list.push(entry);
+    else byPath.set(path, [entry]);
+  };
+  for (const entry of entries) {
+    if (typeof entry !== 'string') continue;
+    add(entry, entry);
+    const cut = entry.replace(HUNK_TAIL_RE, '');
+    if (cut !== entry) add(cut, entry);
+  }
+  return byPath;
+}
+
+const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
+
+/**
+ * The stored change set, when it has the shape the steps rely on and belongs to this execution and
+ * folder (its worktree being the app's own beside the folder).
+ */
+function storedChangeSet(cs: unknown, executionId: string, repo: string): ChangeSet | null {
+  if (!isRecord(cs) || cs.id !== `cs_${executionId}`) return null;
+  if (cs.mode !== 'direct' && cs.mode !== 'isolated_worktree') return null;
+  if (!Array.isArray(cs.files) || !cs.files.every((f) => isRecord(f) && typeof f.path === 'string'))
+    return null;
+  if (!isRecord(cs.baselineHashes)) return null;
+  if (cs.worktreePath !== undefined && cs.worktreePath !== worktreeFolder(repo, executionId)) return null;
+  return cs as ChangeSet;
+}
+
+const newestFirst = (a: { updatedAt: number }, b: { updatedAt: number }) =>
+  (Number(b.updatedAt) || 0) - (Number(a.updatedAt) || 0);
+
+/** Every file of the change set accepted whole (or with each of its hunks). */
+function acceptsEveryFile(cs: ChangeSet, entries: readonly string[]): boolean {
+  const groups = groupAccepts(entries, new Set(cs.files.map((f) => f.path)));
+  return cs.files.every((f) => {
+    const choice = groups.get(f.path);
+    return choice === 'all' || (choice !== undefined && (f.hunks ?? []).every((_, i) => choice.has(i)));
+  });
+}
+
+export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetSessions {
+  const { store, isAllowedCwd } = deps;
+  const sessions = new Map<string, Session>();
+  // the build's diffs, kept for the apply that follows while the files stay as they were
+  const diffs: DiffCache = createDiffCache();
+
+  for (const record of [...store.list()].sort(newestFirst)) {
+    if (!isRecord(record) || !isExecutionId(record.executionId) || sessions.has(record.executionId)) continue;
+    const session = restored(record);
+    if (session) sessions.set(record.executionId, session);
+  }
+
+  /** A saved record as a live session, unless its folder (or an unapplied run's worktree) is gone or refused. */
+  function restored(record: StoredChangeSetSession): Session | null {
+    const { executionId, repo } = record;
+    if (typeof repo !== 'string' || entryKind(repo) !== 'folder') return null;
+    const cs = storedChangeSet(record.cs, executionId, repo);
+    if (!cs) return null;
+    const check = validateProjectDir(repo, isAllowedCwd);
+    if (!check.ok || check.canonicalPath !== repo) return null;
+    if (cs.worktreePath && record.status !== 'applied' && entryKind(cs.worktreePath) === 'none') return null;
+    return { cs, repo, accept: new Set(isTextList(record.accepted) ? record.accepted : []) };
+  }
+
+  /** The execution's session, its folder admitted again; refused with `missing` when there is none. */
+  function sessionOf(executionId: unknown, missing: string = CHANGESET_ERRORS.noSession): Session {
+    const session = typeof executionId === 'string' ? sessions.get(executionId) : undefined;
+    if (!session) return refuse(missing);
+    const check = validateProjectDir(session.repo, isAllowedCwd);
+    if (!check.ok) refuse(check.error);
+    if (check.canonicalPath !== session.repo) refuse(PROJECT_DIR_ERRORS.replaced);
+    return session;
+  }
+
+  const recordOf = (
+    executionId: string,
+    session: Session,
+    status: ChangeSetStatus,
+    extra: Partial<Pick<ChangeSetSession, 'result' | 'revertResult' | 'accepted'>> = {},
+  ): Omit<ChangeSetSession, 'updatedAt'> => ({
+    executionId,
+    repo: session.repo,
+    cs: session.cs,
+    accepted: [...(session.accept ?? [])],
+    status,
+    ...extra,
+  });
+
+  /**
+   * Saves the step's record. When the store cannot be written the record is kept with the session
+   * and the request fails; a step that changed files keeps its answer too, so its retry only saves.
+   */
+  function save(
+    session: Session,
+    record: Unsaved['record'],
+    changed?: { step: string; answer: unknown },
+  ): void {
+    try {
+      store.save(record);
+      session.unsaved = undefined;
+    } catch (err) {
+      session.unsaved = { record, ...changed };
+      unsavedFailure(session.unsaved, err);
+    }
+  }
+
+  /**
+   * Saves a record left unsaved by an earlier step before anything else; when this request repeats
+   * the step that had already acted, its answer then, so nothing is done twice.
+   */
+  function catchUp(session: Session, step: string): unknown {
+    const unsaved = session.unsaved;
+    if (!unsaved) return undefined;
+    try {
+      store.save(unsaved.record);
+    } catch (err) {
+      unsavedFailure(unsaved, err);
+    }
+    session.unsaved = undefined;
+    return unsaved.step === step ? unsaved.answer : undefined;
+  }
+
+  function unsavedFailure(unsaved: Unsaved, err: unknown): never {
+    const text = unsaved.step ? CHANGESET_ERRORS.unsavedAfterChange : CHANGESET_ERRORS.unsaved;
+    return refuse(text + errorMessage(err));
+  }
+
+  const workDirOf = (session: Session): string => session.cs.worktreePath ?? session.repo;
+
+  return {
+    begin(executionId, repo, mode) {
+      const canonical = canonicalizePath(repo);
+      if (canonical === null || entryKind(canonical) !== 'folder') refuse(CHANGESET_ERRORS.repoMissing);
+      const root = checkedRoot(canonical, isAllowedCwd);
+      const baseline = takeBaseline(root);
+      const isolated = mode === 'isolated_worktree';
+      const begun = isolated
+        ? createWorktree(root, executionId, baseline)
+        : beginDirect(root, executionId, baseline);
+      if (!begun.ok) refuse(BEGIN_REFUSALS[begun.code]);
+      const cs = begun.changeSet;
+      const session: Session = { cs, repo: root };
+      sessions.set(executionId, session);
+      save(session, recordOf(executionId, session, 'started', { accepted: [] }));
+      return isolated
+        ? { ok: true, changeSet: { id: cs.id, worktreePath: cs.worktreePath, files: [] }, baseline }
+        : {
+            ok: true,
+            changeSet: { id: cs.id, files: [] },
+            baseline,
+            revertIncomplete: cs.revertIncomplete ?? [],
+          };
+    },
+
+    build(executionId) {
+      const session = sessionOf(executionId, CHANGESET_ERRORS.noBuildSession);
+      catchUp(session, 'build');
+      const built = buildChangeSet(workDirOf(session), session.cs, diffs);
+      session.cs = built;
+      save(session, recordOf(executionId, session, 'built'));
+      return {
+        ok: true,
+        files: built.files,
+        worktreePath: built.worktreePath ?? null,
+        preexistingCount: built.preexistingCount ?? 0,
+      };
+    },
+
+    get(executionId) {
+      const record = store.find(executionId);
+      return record && storedChangeSet(record.cs, executionId, record.repo)
+        ? (record as ChangeSetSession)
+        : null;
+    },
+
+    list: () =>
+      [...store.list()].sort(newestFirst).map((r) => ({
+        executionId: r.executionId,
+        repo: r.repo,
+        status: r.status,
+        files: isRecord(r.cs) && Array.isArray(r.cs.files) ? r.cs.files.length : 0,
+        updatedAt: r.updatedAt,
+      })),
+
+    fileDiff(executionId, path) {
+      const session = sessionOf(executionId);
+      const work = workDirOf(session);
+      const target = resolve(work, path);
+      if (!isWithin(work, target)) refuse(CHANGESET_ERRORS.outside);
+      const rel = relative(work, target).split(sep).join('/') || '.';
+      const file = session.cs.files.find((f) => f.path === rel);
+      // a rename is diffed with its old path, so the hunks are those the build counted
+      const diff = diffFor(work, rel, session.cs.baseRevision ?? null, file?.oldPath);
+      return { ok: true, diff, hunks: parseDiffHunks(diff).hunks };
+    },
+
+    decide(executionId, decision, paths) {
+      const id = typeof executionId === 'string' ? executionId : '';
+      const session = sessionOf(id);
+      catchUp(session, 'decide');
+      const kept = new Set<string>();
+      if (decision === 'accepted' && Array.isArray(paths)) {
+        const byPath = entriesByPath(paths);
+        for (const file of session.cs.files) for (const entry of byPath.get(file.path) ?? []) kept.add(entry);
+      }
+      session.accept = new Set(kept);
+      save(session, recordOf(id, session, 'decided'));
+      return { ok: true, accepted: [...kept] };
+    },
+
+    apply(executionId) {
+      const session = sessionOf(executionId);
+      const id = executionId as string;
+      const replayed = catchUp(session, 'apply');
+      if (replayed) return replayed as { ok: true; result: ApplyResult };
+      const { cs, repo } = session;
+      const entries = [...(session.accept ?? [])];
+      const partial = buildPartialPatch(workDirOf(session), cs, entries, diffs);
+      const result = applyChangeSet(repo, cs, entries, partial);
+      // nothing applied (every file rejected, or no decision) is not an apply: the run's work stays
+      const applied = result.conflicted.length === 0 && result.applied.length > 0;
+      if (applied && cs.mode === 'isolated_worktree' && cs.worktreePath)
+        removeWorktree(repo, cs.worktreePath);
+      // in direct mode what was not accepted stays changed in the folder, so its snapshot must stay
+      if (applied && cs.mode === 'direct' && result.rejected.length === 0 && acceptsEveryFile(cs, entries))
+        removeRevertSnapshot(repo, id);
+      const answer = { ok: true as const, result };
+      save(session, recordOf(id, session, applied ? 'applied' : 'decided', { result }), {
+        step: 'apply',
+        answer,
+      });
+      return answer;
+    },
+
+    revert(executionId, paths) {
+      const session = sessionOf(executionId);
+      const step = `revert:${JSON.stringify(Array.isArray(paths) ? paths : null)}`;
+      const replayed = catchUp(session, step);
+      if (replayed) return replayed as RevertAnswer;
+      const { cs, repo } = session;
+      if (cs.mode === 'isolated_worktree') {
+        if (cs.worktreePath) removeWorktree(repo, cs.worktreePath);
+        session.accept = new Set();
+        const answer = { ok: true as const, mode: 'isolated_worktree' as const };
+        save(session, recordOf(executionId, session, 'rejected'), { step, answer });
+        return answer;
+      }
+      // a hunk entry chooses its whole file
+      const byPath = Array.isArray(paths) ? entriesByPath(paths) : null;
+      const chosen = byPath
+        ? new Set(cs.files.filter((f) => byPath.has(f.path)).map((f) => f.path))
+        : undefined;
+      const listed = cs.files.length;
+      const result = revertChangeSet(repo, cs, chosen);
+      // the rebuilt change set keeps the snapshot it was begun with
+      session.cs = buildChangeSet(repo, { ...cs, files: [] }, diffs);
+      session.accept = new Set();
+      const done = result.conflicted.length === 0 && result.skipped.length === 0;
+      if (done && (!chosen || chosen.size >= listed)) removeRevertSnapshot(repo, executionId);
+      const answer = {
+        ok: true as const,
+        mode: 'direct' as const,
+        result,
+        files: session.cs.files,
+        preexistingCount: session.cs.preexistingCount ?? 0,
+        done,
+      };
+      save(session, recordOf(executionId, session, 'reverted', { revertResult: result }), { step, answer });
+      return answer;
+    },
+
+    commit(executionId, message) {
+      const session = sessionOf(executionId);
+      catchUp(session, 'commit');
+      const applied = store.find(executionId)?.result?.applied;
+      const paths = Array.isArray(applied) ? applied.filter((p): p is string => typeof p === 'string') : [];
+      if (paths.length === 0) refuse(CHANGESET_ERRORS.notApplied);
+      return commitApplied(session.repo, commitPathsOf(session.cs, paths), message);
+    },
+
+    push(executionId) {
+      const session = sessionOf(executionId);
+      catchUp(session, 'push');
+      return pushHead(session.repo);
+    },
+  };
+}

@@ -1,0 +1,256 @@
+// Terminals: shells in project folders, on a pseudo-terminal when the facility loads and on plain
+// pipes otherwise. Output is kept in a ring per terminal and published on the bus; on a
+// pseudo-terminal it is gathered per 32 ms window, so a fast printer sends one chunk per window.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import type { IPty, spawn as spawnPty } from '@lydell/node-pty';
+import { base36Time } from '../lib/ids';
+import { createLogger } from '../lib/log';
+import { ownerChildEnv } from '../lib/owner-child-env';
+import { canonicalizePath } from '../lib/project-folder';
+import { createOutputRing, type OutputRing } from './output-ring';
+import type { TerminalBus } from './terminal-bus';
+import type { TerminalMeta } from './terminal-contract';
+import { endSessions, type SessionLeader } from './terminal-session-kill';
+
+export const TERMINAL_MISSING = 'terminal session 不存在: ';
+export const DEFAULT_COLS = 80;
+export const DEFAULT_ROWS = 24;
+export const BATCH_MS = 32;
+const TERM_NAME = 'xterm-256color';
+
+export type PtyFacility = { spawn: typeof spawnPty };
+
+const log = createLogger('terminal');
+const requireHere = createRequire(import.meta.url);
+
+/** The facility, or null when its native part does not load here. */
+export function loadNodePty(): PtyFacility | null {
+  try {
+    return requireHere('@lydell/node-pty') as PtyFacility;
+  } catch (err) {
+    log.warn('pseudo-terminals unavailable, shells run on pipes:', err);
+    return null;
+  }
+}
+
+export function defaultShell(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, onPty: boolean): string {
+  if (platform === 'win32') return onPty ? 'powershell.exe' : env.ComSpec || 'cmd.exe';
+  return env.SHELL || (platform === 'darwin' ? '/bin/zsh' : '/bin/bash');
+}
+
+export type TerminalRequest = { cwd: string; cols?: number; rows?: number; executionId?: string };
+
+export interface TerminalProvider {
+  create(request: TerminalRequest): TerminalMeta;
+  write(id: string, data: string): void;
+  resize(id: string, cols: number, rows: number): void;
+  /** Ends the terminal and everything started in it; an unknown id is ignored. */
+  kill(id: string): void;
+  onData(id: string, listener: (chunk: string) => void): () => void;
+  onExit(id: string, listener: (code: number | null) => void): () => void;
+  /** Copies of the live terminals' metas, in creation order. */
+  list(): TerminalMeta[];
+  /** The terminal's kept recent output. */
+  recentOutput(id: string): string;
+  /** Ends every live terminal and empties the table at once (at quit). */
+  killAllTerminals(): void;
+}
+
+export interface PtyProviderDeps {
+  bus: TerminalBus;
+  /** Called once, at the first terminal; null makes every terminal of the run use pipes. */
+  loadPty?: () => PtyFacility | null;
+  /** The main process's environment; the shells get it without the app's secrets. */
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  now?: () => number;
+}
+
+type Live = {
+  meta: TerminalMeta;
+  ring: OutputRing;
+  write(data: string): void;
+  resize(cols: number, rows: number): void;
+  leader(): SessionLeader | null;
+  signalLeader(leader: SessionLeader): void;
+};
+
+const sizeOr = (value: number | undefined, fallback: number): number =>
+  Number.isInteger(value) && (value as number) > 0 ? (value as number) : fallback;
+
+export function createPtyProvider(deps: PtyProviderDeps): TerminalProvider {
+  const { bus } = deps;
+  const platform = deps.platform ?? process.platform;
+  const now = deps.now ?? Date.now;
+  const table = new Map<string, Live>();
+  let counter = 0;
+  let facility: PtyFacility | null | undefined;
+  const pty = () => {
+    if (facility === undefined) facility = (deps.loadPty ?? loadNodePty)();
+    return facility;
+  };
+
+  const live = (id: string): Live => {
+    const entry = table.get(id);
+    if (!entry) throw new Error(TERMINAL_MISSING + id);
+    return entry;
+  };
+
+  function finish(id: string, code: number | null) {
+    table.delete(id);
+    bus.emitExit(id, code);
+  }
+
+  function onPseudoTerminal(
+    facility: PtyFacility,
+    meta: TerminalMeta,
+    ring: OutputRing,
+    shell: string,
+    env: Record<string, string>,
+  ) {
+    const term: IPty = facility.spawn(shell, [], {
+      name: TERM_NAME,
+      cols: meta.cols,
+      rows: meta.rows,
+      cwd: meta.cwd,
+      env,
+    });
+    meta.pid = Number.isInteger(term.pid) ? term.pid : null;
+    let pending = '';
+    let timer: NodeJS.Timeout | null = null;
+    const flush = () => {
+      timer = null;
+      if (!pending) return;
+      const chunk = pending;
+      pending = '';
+      ring.push(chunk);
+      bus.emitData(meta.id, chunk);
+    };
+    term.onData((chunk) => {
+      pending += chunk;
+      timer ??= setTimeout(flush, BATCH_MS);
+    });
+    term.onExit(({ exitCode }) => {
+      if (timer) clearTimeout(timer);
+      flush();
+      finish(meta.id, exitCode);
+    });
+    return {
+      write: (data: string) => term.write(data),
+      resize: (cols: number, rows: number) => term.resize(cols, rows),
+      signalLeader: () => term.kill(),
+    };
+  }
+
+  function onPipes(meta: TerminalMeta, ring: OutputRing, shell: string, env: Record<string, string>) {
+    // detached: the shell leads a session of its own, so all it started can be ended with it
+    const child: ChildProcess = spawn(shell, [], {
+      cwd: meta.cwd,
+      env,
+      stdio: 'pipe',
+      detached: platform !== 'win32',
+      windowsHide: true,
+    });
+    meta.pid = child.pid ?? null;
+    let ended = false;
+    const end = (code: number | null) => {
+      if (ended) return;
+      ended = true;
+      finish(meta.id, code);
+    };
+    const take = (chunk: string) => {
+      ring.push(chunk);
+      bus.emitData(meta.id, chunk);
+    };
+    for (const stream of [child.stdout, child.stderr]) {
+      stream?.setEncoding('utf8');
+      stream?.on('data', take);
+    }
+    // a write after the shell closed its input must not take the process down
+    child.stdin?.on('error', () => {});
+    child.on('error', (err) => {
+      log.warn('shell on pipes failed:', err.message);
+      end(null);
+    });
+    child.on('exit', (code) => end(code));
+    return {
+      write: (data: string) => {
+        child.stdin?.write(data);
+      },
+      resize: () => {},
+      signalLeader: (leader: SessionLeader) => process.kill(leader.pid, leader.signal),
+    };
+  }
+
+  return {
+    create(request) {
+      const cwd = canonicalizePath(request.cwd) ?? request.cwd;
+      const createdAt = now();
+      const meta: TerminalMeta = {
+        id: `term_${base36Time(createdAt)}_${++counter}`,
+        pid: null,
+        cwd,
+        cols: sizeOr(request.cols, DEFAULT_COLS),
+        rows: sizeOr(request.rows, DEFAULT_ROWS),
+        kind: 'host',
+        createdAt,
+      };
+      if (request.executionId !== undefined) meta.executionId = request.executionId;
+      const env = { ...ownerChildEnv(deps.env ?? process.env), TERM: TERM_NAME };
+      const facility = pty();
+      const shell = defaultShell(platform, env, facility !== null);
+      const ring = createOutputRing();
+      const io = facility
+        ? onPseudoTerminal(facility, meta, ring, shell, env)
+        : onPipes(meta, ring, shell, env);
+      const signal: NodeJS.Signals = facility ? 'SIGHUP' : 'SIGTERM';
+      table.set(meta.id, {
+        meta,
+        ring,
+        write: io.write,
+        resize: io.resize,
+        leader: () => (meta.pid === null ? null : { pid: meta.pid, signal }),
+        signalLeader: io.signalLeader,
+      });
+      return { ...meta };
+    },
+    write(id, data) {
+      live(id).write(data);
+    },
+    resize(id, cols, rows) {
+      const entry = live(id);
+      entry.resize(cols, rows);
+      entry.meta.cols = cols;
+      entry.meta.rows = rows;
+    },
+    kill(id) {
+      const entry = table.get(id);
+      const leader = entry?.leader();
+      if (entry && leader) endSessions([leader], entry.signalLeader, platform);
+    },
+    onData: (id, listener) => {
+      live(id);
+      return bus.onData(id, listener);
+    },
+    onExit: (id, listener) => {
+      live(id);
+      return bus.onExit(id, listener);
+    },
+    list: () => [...table.values()].map((e) => ({ ...e.meta })),
+    recentOutput: (id) => live(id).ring.snapshot(),
+    killAllTerminals() {
+      const entries = [...table.values()];
+      table.clear();
+      const byPid = new Map<number, Live>();
+      const leaders: SessionLeader[] = [];
+      for (const entry of entries) {
+        const leader = entry.leader();
+        if (!leader) continue;
+        byPid.set(leader.pid, entry);
+        leaders.push(leader);
+      }
+      endSessions(leaders, (leader) => byPid.get(leader.pid)?.signalLeader(leader), platform);
+    },
+  };
+}
