@@ -27,6 +27,8 @@ import { loginGuard } from '../shell/login-guard';
 import { createMainWindowHost } from '../shell/main-window';
 import { createPickedFolders } from '../shell/picked-folders';
 import { createLocalStores } from '../stores/local-stores';
+import { createPtyProvider } from '../tools/pty-provider';
+import { createTerminalBus } from '../tools/terminal-bus';
 import { createRemoteLoops } from './remote-loops';
 import { PENDING_SERVICES, type ServicePorts } from './service-ports';
 
@@ -151,6 +153,8 @@ export function createAppServices(shell: DesktopShell, appPath: string) {
         signIn: createSignIn(signInDeps),
       }),
   });
+  const terminalBus = createTerminalBus();
+  const terminals = createPtyProvider({ bus: terminalBus });
   // What start-up and quitting call; the subsystems not built yet answer with their harmless stand-ins.
   const services: ServicePorts = {
     ...PENDING_SERVICES,
@@ -165,6 +169,7 @@ export function createAppServices(shell: DesktopShell, appPath: string) {
     nudgeProjectCloudSync: remote.nudgeProjectCloudSync,
     startExecutionCoordinator: remote.start,
     stopRemoteExecution: remote.stop,
+    killAllTerminals: terminals.killAllTerminals,
   };
   return {
     shell,
@@ -190,6 +195,8 @@ export function createAppServices(shell: DesktopShell, appPath: string) {
     im,
     signInDeps,
     deepLinks,
+    terminalBus,
+    terminals,
     services,
     pageLanguage: pageLanguage(),
   };

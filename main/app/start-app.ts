@@ -23,6 +23,7 @@ import { wireEngineConfig } from './wire-engineconfig';
 import { wireRemote } from './wire-remote';
 import { wireShell } from './wire-shell';
 import { wireStores } from './wire-stores';
+import { wireTools } from './wire-tools';
 
 const log = createLogger('main');
 
@@ -76,6 +77,7 @@ export async function startApp(shell: DesktopShell, appPath: string): Promise<vo
           wireRemote(s),
           wireEngine(s),
           wireEngineConfig(s),
+          wireTools(s),
         ),
       ),
     createMainWindow: openMainWindow,
