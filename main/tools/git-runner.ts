@@ -1,6 +1,7 @@
 // The one way the app runs git: the real command line, no shell, arguments as a list, stdin closed
 // unless a patch is fed in, and every call bounded in time and output so the main loop never hangs.
 import { spawnSync } from 'node:child_process';
+import { runBounded } from '../lib/bounded-run';
 
 export type GitLimits = { timeoutMs: number; maxBytes: number };
 
@@ -45,6 +46,9 @@ export type GitCall = {
 
 const EMPTY = Buffer.alloc(0);
 
+// git must never wait on a terminal prompt for a password nobody will type
+const gitEnv = (): NodeJS.ProcessEnv => ({ ...process.env, GIT_TERMINAL_PROMPT: '0' });
+
 export function runGit(cwd: string, args: readonly string[], call: GitCall = {}): GitRun {
   const limits = call.limits ?? CHANGESET_LIMITS;
   const r = spawnSync('git', [...GIT_GLOBAL_ARGS, ...args], {
@@ -54,8 +58,7 @@ export function runGit(cwd: string, args: readonly string[], call: GitCall = {})
     timeout: limits.timeoutMs,
     maxBuffer: limits.maxBytes,
     killSignal: 'SIGKILL',
-    // git must never wait on a terminal prompt for a password nobody will type
-    env: { ...process.env, GIT_TERMINAL_PROMPT: '0' },
+    env: gitEnv(),
   });
   const stdout = r.stdout ?? EMPTY;
   const stderr = r.stderr ? r.stderr.toString('utf8') : '';
@@ -87,4 +90,13 @@ export function nulFields(text: string): string[] {
   const fields = text.split('\0');
   if (fields.at(-1) === '') fields.pop();
   return fields;
+}
+
+/**
+ * The answer as UTF-8 text, untouched, without blocking the loop: for work that runs beside the owner's
+ * (the project scan) rather than inside one of their requests. Null without an answer.
+ */
+export async function gitRawAsync(cwd: string, args: readonly string[], limits: GitLimits): Promise<string | null> {
+  const r = await runBounded('git', [...GIT_GLOBAL_ARGS, ...args], { cwd, env: gitEnv(), ...limits });
+  return r.status === 0 ? r.stdout : null;
 }

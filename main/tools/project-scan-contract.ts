@@ -23,6 +23,17 @@ export interface ScanHistoryEntry {
   deep: boolean;
   /** Rule suggestions first, then the model's. */
   suggestions: ScanSuggestion[];
+  /** The deep checks were due but npm could not be started, so no project script ran. */
+  npmUnavailable?: true;
+}
+
+/** Why the newest scan of a project stored no history entry. */
+export interface ScanFailure {
+  at: number;
+  mode: ScanMode;
+  /** "not_git_dir": the folder is no git work tree with a commit; "failed": the scan broke off. */
+  code: 'not_git_dir' | 'failed';
+  message: string;
 }
 
 /** One project of the catalog as the scan panel lists it. */
@@ -30,9 +41,13 @@ export interface ScanProjectRow {
   dir: string;
   name: string;
   enabled: boolean;
+  /** The owner let the automatic scans of this project run its typecheck and lint scripts. */
+  deepAuto: boolean;
   lastRunAt: number | null;
   lastMode: ScanMode | null;
   latest: ScanHistoryEntry | null;
+  /** Set while the newest scan failed; a later successful scan clears it. */
+  lastFailure: ScanFailure | null;
 }
 
 export interface ScanOverview {
@@ -58,7 +73,12 @@ export interface ScanConfigPatch {
   /** With `enabled`: includes the project in the automatic scans, or leaves it out. */
   dir?: string;
   enabled?: boolean;
+  /** With `dir`: lets the automatic scans of that project run its scripts (at most once a day). */
+  deepAuto?: boolean;
 }
+
+/** A folder that is neither a catalog project nor an allowed project folder is refused. */
+export type ScanRequestResult = { ok: true } | { ok: false; error: string; code: 'folder-refused' };
 
 export const PROJECT_SCAN_CHANNELS = defineChannels({
   'avatar-scan:get': request<[], ScanOverview>(),
@@ -68,8 +88,8 @@ export const PROJECT_SCAN_CHANNELS = defineChannels({
     [dir: string, limit?: number]
   >(),
   /** Starts the scan and answers at once. */
-  'avatar-scan:run': request<[{ dir: string }], { ok: true }, [dir: string]>(),
-  'avatar-scan:set-config': request<[ScanConfigPatch], { ok: true }>(),
+  'avatar-scan:run': request<[{ dir: string }], ScanRequestResult, [dir: string]>(),
+  'avatar-scan:set-config': request<[ScanConfigPatch], ScanRequestResult>(),
   'avatar-scan:suggestion': push<ScanSuggestionEvent>(),
 });
 

@@ -7,7 +7,8 @@ import { readJsonObject } from '../http/body';
 import { HttpError, unauthorized } from '../http/errors';
 import { requiredText } from '../http/fields';
 import { bearerOf } from '../http/router';
-import { chatCompletion, lastUserText, modelList } from '../provider/openai-replies';
+import { answerChat } from '../provider/chat-script-store';
+import { modelList } from '../provider/openai-replies';
 import {
   AUTO_GATEWAY_SCHEMA,
   bindGatewayToken,
@@ -70,7 +71,7 @@ export const autoGatewayArea: CloudArea = {
       const token = gatewayToken(req);
       const body = await readJsonObject(req);
       if (!spendGatewayRequest(cloud.db, token.tokenHash)) throw new HttpError(429, 'quota exhausted');
-      return chatCompletion(AUTO_MODEL, lastUserText(body));
+      return answerChat(cloud.db, 'gateway', AUTO_MODEL, body);
     });
   },
 };

@@ -18,8 +18,8 @@ export function lastUserText(body: Record<string, unknown>): string {
   return '';
 }
 
-export function chatCompletion(model: string, prompt: string) {
-  const content = `echo: ${prompt}`;
+/** A reply in the service's shape; its text is the echo of the prompt unless one is given. */
+export function chatCompletion(model: string, prompt: string, content = `echo: ${prompt}`) {
   return {
     id: `chatcmpl-${randomBytes(8).toString('hex')}`,
     object: 'chat.completion',

@@ -1,0 +1,64 @@
+// A child process run without blocking the event loop: no shell, arguments as a list, stdin closed, and
+// bounded in time and in output so a hung or chatty program never holds the caller.
+import { spawn } from 'node:child_process';
+
+export interface BoundedRunOptions {
+  cwd: string;
+  env?: NodeJS.ProcessEnv;
+  timeoutMs: number;
+  /** Standard output and error together; past it the child is killed. */
+  maxBytes: number;
+}
+
+export interface BoundedRun {
+  /** The exit code; null when it could not start, ran past its time or printed past its limit. */
+  status: number | null;
+  /** How a run without an exit code ended. */
+  stopped: 'spawn-failed' | 'timeout' | 'overflow' | null;
+  stdout: string;
+  stderr: string;
+}
+
+export function runBounded(program: string, args: readonly string[], options: BoundedRunOptions) {
+  return new Promise<BoundedRun>((resolve) => {
+    const out: Buffer[] = [];
+    const err: Buffer[] = [];
+    let bytes = 0;
+    let stopped: BoundedRun['stopped'] = null;
+    let settled = false;
+    const finish = (status: number | null) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve({
+        status: stopped ? null : status,
+        stopped,
+        stdout: Buffer.concat(out).toString('utf8'),
+        stderr: Buffer.concat(err).toString('utf8'),
+      });
+    };
+    const child = spawn(program, [...args], {
+      cwd: options.cwd,
+      env: options.env ?? process.env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const stop = (why: 'timeout' | 'overflow') => {
+      stopped ??= why;
+      child.kill('SIGKILL');
+    };
+    const timer = setTimeout(() => stop('timeout'), options.timeoutMs);
+    const collect = (into: Buffer[]) => (chunk: Buffer) => {
+      if (stopped) return;
+      bytes += chunk.length;
+      if (bytes > options.maxBytes) stop('overflow');
+      else into.push(chunk);
+    };
+    child.stdout.on('data', collect(out));
+    child.stderr.on('data', collect(err));
+    child.on('error', () => {
+      stopped ??= 'spawn-failed';
+      finish(null);
+    });
+    child.on('close', (code) => finish(code));
+  });
+}
