@@ -12,8 +12,6 @@ export interface ServicePorts {
   initUpdater(): void;
   initHotupdateNotify(): void;
   startUpstreamWatch(): void;
-  /** Registers "avatar-scan:*" and starts the periodic project scan. */
-  initAvatarScan(): void;
   /** Registers "execution:accept" and "execution:dismiss" and starts the coordinator. */
   startExecutionCoordinator(): void;
   /** Stops what `startExecutionCoordinator` started (at quit). */
@@ -41,7 +39,6 @@ export const PENDING_SERVICES: ServicePorts = {
   initUpdater: nothing,
   initHotupdateNotify: nothing,
   startUpstreamWatch: nothing,
-  initAvatarScan: nothing,
   startExecutionCoordinator: nothing,
   stopRemoteExecution: nothing,
   ensureHost: async () => null,

@@ -20,6 +20,7 @@ import { initIpc, mergeSteps } from './init-ipc';
 import { wireCloud } from './wire-cloud';
 import { wireEngine } from './wire-engine';
 import { wireEngineConfig } from './wire-engineconfig';
+import { wireProjectScan } from './wire-project-scan';
 import { wireRemote } from './wire-remote';
 import { wireShell } from './wire-shell';
 import { wireStores } from './wire-stores';
@@ -94,7 +95,7 @@ export async function startApp(shell: DesktopShell, appPath: string): Promise<vo
     initUpdater: services.initUpdater,
     initHotupdateNotify: services.initHotupdateNotify,
     startUpstreamWatch: services.startUpstreamWatch,
-    initAvatarScan: services.initAvatarScan,
+    initAvatarScan: wireProjectScan(s),
     startExecutionCoordinator: services.startExecutionCoordinator,
     scheduleEngineWarmup: () => {
       scheduleEngineWarmup(() => services.ensureHost());

@@ -63,7 +63,9 @@ describe('one scan', () => {
     const dir = repoWith(0);
     const { scan, events, stateFile } = setup({}, [dir]);
     expect(await scan.runScan(dir, { manual: true })).toEqual({ ok: true, suggestions: [] });
-    expect(events).toEqual([{ dir, projectName: '项目1', mode: 'manual', deep: true, suggestions: [], quiet: true }]);
+    expect(events).toEqual([
+      { dir, projectName: '项目1', mode: 'manual', deep: true, suggestions: [], quiet: true },
+    ]);
     const saved = readFileSync(stateFile, 'utf8');
     expect(saved).not.toContain('\n');
     expect(JSON.parse(saved).projects[dir]).toEqual({
@@ -71,7 +73,11 @@ describe('one scan', () => {
       lastRunAt: T0,
       lastDeepAt: T0,
     });
-    expect(scan.overview().projects[0]).toMatchObject({ lastRunAt: T0, lastMode: 'manual', lastFailure: null });
+    expect(scan.overview().projects[0]).toMatchObject({
+      lastRunAt: T0,
+      lastMode: 'manual',
+      lastFailure: null,
+    });
   });
 
   it('does not push again what a scan of the last 7 days produced, yet records every scan', async () => {
@@ -158,7 +164,9 @@ describe('one scan', () => {
       expect(scan.overview().smartEnabled).toBe(false);
       scan.setConfig({ smartEnabled: true });
       const items = [{ title: '先提交', body: '把改动分两批提交', severity: 'high' }];
-      await cloud.driver('POST', '/driver/chat-replies', { content: `\`\`\`json\n${JSON.stringify(items)}\n\`\`\`` });
+      await cloud.driver('POST', '/driver/chat-replies', {
+        content: `\`\`\`json\n${JSON.stringify(items)}\n\`\`\``,
+      });
       const done = await scan.runScan(dir, { manual: true });
       expect(done.ok && done.suggestions.map((s) => [s.id.split(':')[0], s.severity])).toEqual([
         ['rule', 'warn'],
@@ -196,7 +204,11 @@ describe('the schedule', () => {
     await scan.runScan(a, { manual: true });
     await scan.runScan(b, { manual: true });
     expect(scan.setConfig({ dir: b, enabled: false })).toEqual({ ok: true });
-    const started = () => vi.mocked(deps.findProject).mock.calls.map(([dir]) => dir).slice(2);
+    const started = () =>
+      vi
+        .mocked(deps.findProject)
+        .mock.calls.map(([dir]) => dir)
+        .slice(2);
     at(T0 + 23 * HOUR);
     scan.tick();
     expect(started()).toEqual([]);
@@ -239,7 +251,12 @@ describe('settings and history', () => {
 
   it('answers 1 to 20 of the newest entries', () => {
     const { stateFile, deps } = setup();
-    const history = Array.from({ length: 25 }, (_, i) => ({ at: 100 - i, mode: 'auto', deep: false, suggestions: [] }));
+    const history = Array.from({ length: 25 }, (_, i) => ({
+      at: 100 - i,
+      mode: 'auto',
+      deep: false,
+      suggestions: [],
+    }));
     writeFileSync(stateFile, JSON.stringify({ projects: { '/p': { history } } }));
     const scan = createAvatarScan(deps);
     const count = (limit: unknown) => scan.history('/p', limit).history.length;
@@ -262,9 +279,14 @@ describe('the channels', () => {
     expect(await ipc.invoke('avatar-scan:run', [{ dir }])).toEqual({ ok: true });
     expect(events).toEqual([]);
     await vi.waitFor(() => expect(events).toHaveLength(1));
-    expect(await ipc.invoke('avatar-scan:run', [{ dir: '/etc' }])).toMatchObject({ ok: false, code: 'folder-refused' });
+    expect(await ipc.invoke('avatar-scan:run', [{ dir: '/etc' }])).toMatchObject({
+      ok: false,
+      code: 'folder-refused',
+    });
     expect(await ipc.invoke('avatar-scan:run', [{}])).toMatchObject({ ok: false, code: 'folder-refused' });
-    expect(await ipc.invoke('avatar-scan:history', [{ dir, limit: 1 }])).toMatchObject({ history: [{ mode: 'manual' }] });
+    expect(await ipc.invoke('avatar-scan:history', [{ dir, limit: 1 }])).toMatchObject({
+      history: [{ mode: 'manual' }],
+    });
     expect(await ipc.invoke('avatar-scan:set-config', [{ frequencyHours: 6 }])).toEqual({ ok: true });
     expect(await ipc.invoke('avatar-scan:get', [])).toMatchObject({ frequencyHours: 6, projects: [{ dir }] });
     scan.stop();

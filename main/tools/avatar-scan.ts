@@ -5,7 +5,6 @@ import { realpathSync } from 'node:fs';
 import { basename } from 'node:path';
 import { errorMessage } from '../lib/error-message';
 import { validateProjectDir } from '../lib/project-folder';
-import { collectSignals, type SignalPorts } from './project-signals';
 import type {
   ScanConfigPatch,
   ScanHistoryEntry,
@@ -15,6 +14,7 @@ import type {
   ScanSuggestion,
   ScanSuggestionEvent,
 } from './project-scan-contract';
+import { collectSignals, type SignalPorts } from './project-signals';
 import { ruleSuggestions } from './scan-rules';
 import { callSmartModel, type SmartEndpoint, scanLog } from './scan-smart';
 import {
@@ -35,8 +35,7 @@ export const HISTORY_DEFAULT_LIMIT = 10;
 export const FALLBACK_PROJECT_NAME = '项目';
 
 export type ScanOutcome =
-  | { ok: true; suggestions: ScanSuggestion[] }
-  | { ok: false; reason: 'running' | 'not_git_dir' | string };
+  { ok: true; suggestions: ScanSuggestion[] } | { ok: false; reason: 'running' | 'not_git_dir' | string };
 
 export interface ScanCatalogProject {
   canonicalPath: string;
@@ -167,7 +166,9 @@ export function createAvatarScan(deps: AvatarScanDeps): AvatarScan {
       if (deps.listProjects().some((p) => p.canonicalPath === real)) return { ok: true, dir: real };
     }
     const check = validateProjectDir(dir, deps.isAllowedCwd);
-    return check.ok ? { ok: true, dir: check.canonicalPath } : { ok: false, error: check.error, code: 'folder-refused' };
+    return check.ok
+      ? { ok: true, dir: check.canonicalPath }
+      : { ok: false, error: check.error, code: 'folder-refused' };
   }
 
   return {
@@ -209,7 +210,10 @@ export function createAvatarScan(deps: AvatarScanDeps): AvatarScan {
     },
     setConfig(patch) {
       let folder: string | undefined;
-      if (patch.dir !== undefined && (typeof patch.enabled === 'boolean' || typeof patch.deepAuto === 'boolean')) {
+      if (
+        patch.dir !== undefined &&
+        (typeof patch.enabled === 'boolean' || typeof patch.deepAuto === 'boolean')
+      ) {
         const admitted = admit(patch.dir);
         if (!admitted.ok) return admitted;
         folder = admitted.dir;

@@ -96,7 +96,11 @@ export function nulFields(text: string): string[] {
  * The answer as UTF-8 text, untouched, without blocking the loop: for work that runs beside the owner's
  * (the project scan) rather than inside one of their requests. Null without an answer.
  */
-export async function gitRawAsync(cwd: string, args: readonly string[], limits: GitLimits): Promise<string | null> {
+export async function gitRawAsync(
+  cwd: string,
+  args: readonly string[],
+  limits: GitLimits,
+): Promise<string | null> {
   const r = await runBounded('git', [...GIT_GLOBAL_ARGS, ...args], { cwd, env: gitEnv(), ...limits });
   return r.status === 0 ? r.stdout : null;
 }

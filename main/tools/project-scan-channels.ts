@@ -23,7 +23,10 @@ export function registerProjectScanChannels(ipc: Registrar<typeof PROJECT_SCAN_C
 }
 
 /** `initAvatarScan` of the start-up sequence: the channels and the timers, once. */
-export function avatarScanStarter(ipc: Registrar<typeof PROJECT_SCAN_CHANNELS>, scan: AvatarScan): () => void {
+export function avatarScanStarter(
+  ipc: Registrar<typeof PROJECT_SCAN_CHANNELS>,
+  scan: AvatarScan,
+): () => void {
   let started = false;
   return () => {
     if (started) return;

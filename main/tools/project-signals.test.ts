@@ -75,7 +75,11 @@ describe('project signals of real repositories', () => {
     const repo = makeRepo({ 'a.txt': 'a' });
     arrange(repo.dir);
     const signals = await collect(repo.dir);
-    expect([signals.branch, signals.behindRemote, signals.lastCommitSubject]).toEqual([branch, null, subject]);
+    expect([signals.branch, signals.behindRemote, signals.lastCommitSubject]).toEqual([
+      branch,
+      null,
+      subject,
+    ]);
   });
 
   it('gives the empty signals for a folder outside git, and none of its marks', async () => {
@@ -118,7 +122,11 @@ describe('deep checks through the project scripts', () => {
     const gone = { exec: join(dir, 'no-such-npm'), env: process.env };
     for (const findNpm of [async () => null, async () => gone]) {
       const signals = await collect(dir, true, { findNpm });
-      expect([signals.typecheckErrors, signals.lintErrors, signals.npmUnavailable]).toEqual([null, null, true]);
+      expect([signals.typecheckErrors, signals.lintErrors, signals.npmUnavailable]).toEqual([
+        null,
+        null,
+        true,
+      ]);
     }
   });
 

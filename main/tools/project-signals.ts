@@ -97,7 +97,11 @@ function countOf(run: BoundedRun): ScriptCount {
   return { errors: countScriptErrors(`${run.stderr}${run.stdout}`) };
 }
 
-export async function runNpmScript(dir: string, script: string, npm: NpmProgram | null): Promise<ScriptCount> {
+export async function runNpmScript(
+  dir: string,
+  script: string,
+  npm: NpmProgram | null,
+): Promise<ScriptCount> {
   if (!npm) return { errors: null, npmUnavailable: true };
   const run = await runBounded(npm.exec, ['run', script, '--silent'], {
     cwd: dir,

@@ -28,7 +28,14 @@ describe('scan rules', () => {
     [{ daysSinceLastCommit: 14, untrackedFiles: 1 }, []],
     [{ daysSinceLastCommit: null, dirtyFiles: 6 }, []],
     [
-      { typecheckErrors: 3, behindRemote: 12, dirtyFiles: 20, todoCount: 11, lintErrors: 30, daysSinceLastCommit: 20 },
+      {
+        typecheckErrors: 3,
+        behindRemote: 12,
+        dirtyFiles: 20,
+        todoCount: 11,
+        lintErrors: 30,
+        daysSinceLastCommit: 20,
+      },
       ['rule:typecheck', 'rule:behind-remote', 'rule:dirty-pile', 'rule:todo-pile', 'rule:lint'],
     ],
   ])('%j gives %j', (fields, expected) => {

@@ -1,7 +1,8 @@
 // The fixed rules that turn a project's signals into suggestions in the avatar's voice, in this order,
 // each adding at most one.
-import type { ProjectSignals } from './project-signals';
+
 import type { ScanSuggestion } from './project-scan-contract';
+import type { ProjectSignals } from './project-signals';
 
 type Rule = {
   id: string;
@@ -48,7 +49,8 @@ const RULES: Rule[] = [
     tag: 'git',
     when: (s) => !isDirtyPile(s) && s.dirtyFiles >= 5 && days(s) >= 3,
     title: (s) => `改动放了 ${days(s)} 天没提交`,
-    body: (s) => `${s.dirtyFiles} 个文件的改动在 ${s.projectName} 里放了 ${days(s)} 天。要我先帮你整理提交吗？`,
+    body: (s) =>
+      `${s.dirtyFiles} 个文件的改动在 ${s.projectName} 里放了 ${days(s)} 天。要我先帮你整理提交吗？`,
   },
   {
     id: 'rule:todo-pile',

@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
 import { emptySignals, type ProjectSignals } from './project-signals';
-import { buildScanPrompt, callSmartModel, parseSmartSuggestions, type SmartEndpoint, simpleHash } from './scan-smart';
+import {
+  buildScanPrompt,
+  callSmartModel,
+  parseSmartSuggestions,
+  type SmartEndpoint,
+  simpleHash,
+} from './scan-smart';
 
 const signals: ProjectSignals = {
   ...emptySignals('/p', 'demo'),
@@ -67,7 +73,13 @@ describe('the model prompt and its reply', () => {
     const title = 'x'.repeat(40);
     const body = 'y'.repeat(160);
     expect(parseSmartSuggestions(reply)).toEqual([
-      { id: `smart:${simpleHash('提交一下|改动先提交')}`, title: '提交一下', body: '改动先提交', severity: 'warn', source: 'smart' },
+      {
+        id: `smart:${simpleHash('提交一下|改动先提交')}`,
+        title: '提交一下',
+        body: '改动先提交',
+        severity: 'warn',
+        source: 'smart',
+      },
       { id: `smart:${simpleHash(`${title}|${body}`)}`, title, body, severity: 'info', source: 'smart' },
     ]);
   });

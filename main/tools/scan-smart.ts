@@ -3,8 +3,8 @@
 import { errorMessage } from '../lib/error-message';
 import { isRecord } from '../lib/is-record';
 import { createLogger } from '../lib/log';
-import type { ProjectSignals } from './project-signals';
 import type { ScanSuggestion } from './project-scan-contract';
+import type { ProjectSignals } from './project-signals';
 
 export const LLM_TIMEOUT_MS = 30_000;
 export const SMART_MAX_ITEMS = 3;

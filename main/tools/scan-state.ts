@@ -50,7 +50,9 @@ const finiteOr = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? 
 
 function projectOf(raw: unknown): ProjectScanState {
   const p = isRecord(raw) ? raw : {};
-  const history = Array.isArray(p.history) ? (p.history.filter(isRecord) as unknown as ScanHistoryEntry[]) : [];
+  const history = Array.isArray(p.history)
+    ? (p.history.filter(isRecord) as unknown as ScanHistoryEntry[])
+    : [];
   const state: ProjectScanState = { history: history.slice(0, HISTORY_CAP) };
   if (typeof p.enabled === 'boolean') state.enabled = p.enabled;
   if (typeof p.deepAuto === 'boolean') state.deepAuto = p.deepAuto;

@@ -6,7 +6,11 @@ const settings = (over: Partial<ScanModelSettings> = {}): ScanModelSettings => (
   defaultModel: { provider: 'acme', model: 'acme-large' },
   providers: {
     'kelm-auto': { baseURL: GATEWAY, apiKeyEnv: 'KELM_AUTO_TOKEN', models: ['auto'] },
-    acme: { baseURL: 'https://acme.example/v1/', apiKeyEnv: 'KELM_KEY_ACME', models: ['acme-small', 'acme-large'] },
+    acme: {
+      baseURL: 'https://acme.example/v1/',
+      apiKeyEnv: 'KELM_KEY_ACME',
+      models: ['acme-small', 'acme-large'],
+    },
     other: { baseURL: 'https://other.example/v1', apiKeyEnv: 'DSH_KELM_API_KEY', models: [] },
   },
   ...over,
@@ -20,15 +24,17 @@ const ports = (over: Partial<EndpointPorts> = {}, keys: Record<string, string> =
 });
 
 describe('the endpoint a scan asks', () => {
-  it("sends the default provider its own key, and the model it lists", () => {
-    expect(resolveSmartEndpoint(ports({}, { KELM_KEY_ACME: 'sk-acme', DSH_KELM_API_KEY: 'sk-legacy' }))).toEqual({
+  it('sends the default provider its own key, and the model it lists', () => {
+    expect(
+      resolveSmartEndpoint(ports({}, { KELM_KEY_ACME: 'sk-acme', DSH_KELM_API_KEY: 'sk-legacy' })),
+    ).toEqual({
       url: 'https://acme.example/v1/chat/completions',
       key: 'sk-acme',
       model: 'acme-large',
     });
   });
 
-  it("never sends a key filed for another service: the gateway answers instead", () => {
+  it('never sends a key filed for another service: the gateway answers instead', () => {
     expect(resolveSmartEndpoint(ports({}, { DSH_KELM_API_KEY: 'sk-legacy' }))).toEqual({
       url: 'http://127.0.0.1:9/auto-gateway/v1/chat/completions',
       key: 'auto-token',
@@ -42,16 +48,26 @@ describe('the endpoint a scan asks', () => {
     ['an empty list and no default model', { provider: 'other', model: '' }, 'gpt-4o-mini'],
   ])('takes a fitting model for %s', (_case, defaultModel, model) => {
     const found = resolveSmartEndpoint(
-      ports({ readSettings: () => settings({ defaultModel }) }, { KELM_KEY_ACME: 'a', DSH_KELM_API_KEY: 'b' }),
+      ports(
+        { readSettings: () => settings({ defaultModel }) },
+        { KELM_KEY_ACME: 'a', DSH_KELM_API_KEY: 'b' },
+      ),
     );
     expect(found?.model).toBe(model);
   });
 
   it('falls to the first provider with a base address when the default names none it knows', () => {
     const found = resolveSmartEndpoint(
-      ports({ readSettings: () => settings({ defaultModel: { provider: 'ghost', model: '' } }) }, { KELM_AUTO_TOKEN: 'x' }),
+      ports(
+        { readSettings: () => settings({ defaultModel: { provider: 'ghost', model: '' } }) },
+        { KELM_AUTO_TOKEN: 'x' },
+      ),
     );
-    expect(found).toEqual({ url: 'http://127.0.0.1:9/auto-gateway/v1/chat/completions', key: 'x', model: 'auto' });
+    expect(found).toEqual({
+      url: 'http://127.0.0.1:9/auto-gateway/v1/chat/completions',
+      key: 'x',
+      model: 'auto',
+    });
   });
 
   it('gives nothing without a token, for a gateway off this machine in the clear, or when reading fails', () => {

@@ -33,6 +33,10 @@ const WIRED = [
   'file:create',
   'file:rename',
   'file:remove',
+  'avatar-scan:get',
+  'avatar-scan:history',
+  'avatar-scan:run',
+  'avatar-scan:set-config',
 ];
 
 type Answer = { value: unknown } | { threw: string };
@@ -109,6 +113,13 @@ describe('the start-up wiring in the real app', () => {
   it('accepts nothing unknown, but answers', async () => {
     const answer = await call('execution.accept', 'exec-unknown');
     expect(answer).toMatchObject({ value: { ok: false } });
+  });
+
+  it('answers the project scan, which refuses a folder outside the projects and the allow-list', async () => {
+    expect(await call('avatarScan.run', home)).toMatchObject({ value: { ok: false, code: 'folder-refused' } });
+    expect(await call('avatarScan.setConfig', { frequencyHours: 6 })).toEqual({ value: { ok: true } });
+    expect(await call('avatarScan.get')).toMatchObject({ value: { frequencyHours: 6, smartEnabled: false } });
+    expect(await call('avatarScan.history', project, 5)).toEqual({ value: { history: [] } });
   });
 
   it('reads and saves the configuration of an allow-listed folder', async () => {

@@ -24,7 +24,12 @@ export type ChatRoute = (typeof CHAT_ROUTES)[number];
 export const ANY_ROUTE = 'any';
 const KEPT_REQUESTS = 50;
 
-export function scriptChatReply(db: Db, route: ChatRoute | typeof ANY_ROUTE, status: number, content: string) {
+export function scriptChatReply(
+  db: Db,
+  route: ChatRoute | typeof ANY_ROUTE,
+  status: number,
+  content: string,
+) {
   db.prepare('INSERT INTO chat_script (route, status, content) VALUES (?, ?, ?)').run(route, status, content);
 }
 
@@ -40,7 +45,9 @@ export function listChatRequests(db: Db, route?: ChatRoute): Array<{ route: stri
 /** The answer of one chat request: the oldest script waiting for its route, else the echo. */
 export function answerChat(db: Db, route: ChatRoute, model: string, body: Record<string, unknown>) {
   db.prepare('INSERT INTO chat_requests (route, body_json) VALUES (?, ?)').run(route, JSON.stringify(body));
-  db.prepare('DELETE FROM chat_requests WHERE seq <= (SELECT MAX(seq) FROM chat_requests) - ?').run(KEPT_REQUESTS);
+  db.prepare('DELETE FROM chat_requests WHERE seq <= (SELECT MAX(seq) FROM chat_requests) - ?').run(
+    KEPT_REQUESTS,
+  );
   const script = db
     .prepare('SELECT seq, status, content FROM chat_script WHERE route IN (?, ?) ORDER BY seq LIMIT 1')
     .get(route, ANY_ROUTE) as { seq: number; status: number; content: string } | undefined;

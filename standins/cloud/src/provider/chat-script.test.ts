@@ -29,18 +29,24 @@ describe('scripted chat replies', () => {
         })
       ).json()
     ).token as string;
-    expect((await cloud.driver('POST', '/driver/chat-replies', { route: 'gateway', content: '[1]' })).status).toBe(
-      200,
-    );
+    expect(
+      (await cloud.driver('POST', '/driver/chat-replies', { route: 'gateway', content: '[1]' })).status,
+    ).toBe(200);
     await cloud.driver('POST', '/driver/chat-replies', { route: 'provider', status: 503, content: 'busy' });
     await cloud.driver('POST', '/driver/chat-replies', { content: 'either' });
     expect((await cloud.driver('POST', '/driver/chat-replies', { route: 'nowhere' })).status).toBe(400);
     expect((await cloud.driver('POST', '/driver/chat-replies', { status: 302 })).status).toBe(400);
 
     expect(await chat('/provider/v1/chat/completions', key, 'a')).toEqual({ status: 503, text: undefined });
-    expect(await chat('/auto-gateway/v1/chat/completions', gateway, 'b')).toEqual({ status: 200, text: '[1]' });
+    expect(await chat('/auto-gateway/v1/chat/completions', gateway, 'b')).toEqual({
+      status: 200,
+      text: '[1]',
+    });
     expect(await chat('/provider/v1/chat/completions', key, 'c')).toEqual({ status: 200, text: 'either' });
-    expect(await chat('/auto-gateway/v1/chat/completions', gateway, 'd')).toEqual({ status: 200, text: 'echo: d' });
+    expect(await chat('/auto-gateway/v1/chat/completions', gateway, 'd')).toEqual({
+      status: 200,
+      text: 'echo: d',
+    });
 
     const asked = (await cloud.driver('GET', '/driver/chat-requests?route=gateway')).body.requests;
     expect(asked).toEqual([

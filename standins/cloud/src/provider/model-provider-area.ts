@@ -61,10 +61,12 @@ export const modelProviderArea: CloudArea = {
     router.driver('POST', '/driver/chat-replies', async ({ req }) => {
       const body = await readJsonObject(req);
       const route = optionalText(body, 'route', { max: 16 }) || ANY_ROUTE;
-      if (route !== ANY_ROUTE && !CHAT_ROUTES.includes(route as ChatRoute)) throw badRequest('route is invalid');
+      if (route !== ANY_ROUTE && !CHAT_ROUTES.includes(route as ChatRoute))
+        throw badRequest('route is invalid');
       const status = Math.trunc(optionalNumber(body, 'status', 200, 599, 200));
       if (status > 200 && status < 400) throw badRequest('status is invalid');
-      if (body.content !== undefined && typeof body.content !== 'string') throw badRequest('content must be a text');
+      if (body.content !== undefined && typeof body.content !== 'string')
+        throw badRequest('content must be a text');
       scriptChatReply(cloud.db, route as ChatRoute, status, (body.content as string | undefined) ?? '');
       return { ok: true };
     });
