@@ -3,7 +3,6 @@
 import { join } from 'node:path';
 import { readDshSettings } from '../engineconfig/engine-settings';
 import { createToolLookup } from '../engineconfig/package-tool-lookup';
-import { sendToRenderer } from '../shell/main-window';
 import { createAvatarScan } from '../tools/avatar-scan';
 import { avatarScanStarter } from '../tools/project-scan-channels';
 import { STATE_FILE } from '../tools/scan-state';
@@ -31,7 +30,7 @@ export function wireProjectScan(s: AppServices): () => void {
         readAutoToken: store.readAutoToken,
         gatewayBase: autoProvider.autoGatewayBase,
       }),
-    push: (event) => sendToRenderer('avatar-scan:suggestion', event),
+    push: (event) => s.mainWindow.push('avatar-scan:suggestion', event),
   });
   return avatarScanStarter(s.ipc, scan);
 }

@@ -116,7 +116,9 @@ describe('the start-up wiring in the real app', () => {
   });
 
   it('answers the project scan, which refuses a folder outside the projects and the allow-list', async () => {
-    expect(await call('avatarScan.run', home)).toMatchObject({ value: { ok: false, code: 'folder-refused' } });
+    expect(await call('avatarScan.run', home)).toMatchObject({
+      value: { ok: false, code: 'folder-refused' },
+    });
     expect(await call('avatarScan.setConfig', { frequencyHours: 6 })).toEqual({ value: { ok: true } });
     expect(await call('avatarScan.get')).toMatchObject({ value: { frequencyHours: 6, smartEnabled: false } });
     expect(await call('avatarScan.history', project, 5)).toEqual({ value: { history: [] } });
