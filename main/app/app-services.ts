@@ -14,7 +14,7 @@ import { configureHostProcess, ensureHost, stopHostAsync } from '../engine/host-
 import { createOwnedSessions } from '../engine/owned-sessions';
 import { createPendingHostRequests } from '../engine/pending-host-requests';
 import { createSessionCatalogSync } from '../engine/session-catalog-sync';
-import { watchRelayedFrames } from '../engine/session-channels';
+import { followHostLifecycle, watchRelayedFrames } from '../engine/session-channels';
 import { resolveEngineHome } from '../lib/engine-home';
 import type { DesktopShell } from '../platform/shell';
 import { createExecutionStore } from '../remote/execution-store';
@@ -101,6 +101,7 @@ export function createAppServices(shell: DesktopShell, appPath: string) {
   });
   const owned = createOwnedSessions({ isCatalogued: (id) => stores.sessionDb.get(id) !== null });
   const pendingRequests = createPendingHostRequests();
+  followHostLifecycle({ owned, pendingRequests, push: sendToRenderer });
   // Engine events reach the page through the relay, which notes waiting requests and subagents first.
   installHostEventStreams(watchRelayedFrames(sendToRenderer, { owned, pendingRequests }));
   const remote = createRemoteLoops({

@@ -32,7 +32,6 @@ export function wireEngine(s: AppServices): IpcSteps<AppChannels> {
           pasteFolder: pasteImageFolder(),
           picked: s.picked,
         },
-        sendToRenderer: s.mainWindow.push,
       });
       registerHeadlessChannels(r, {
         push: s.mainWindow.push,

@@ -23,6 +23,7 @@ import {
   ANSWER_MISMATCH_MSG,
   CWD_NOT_ALLOWED_MSG,
   FORK_TITLE,
+  followHostLifecycle,
   REQUEST_NOT_PENDING_MSG,
   registerEngineSessionChannels,
   watchRelayedFrames,
@@ -88,8 +89,8 @@ beforeAll(async () => {
       pasteFolder: join(dirs.root, 'kelm-paste'),
       picked: createPickedFolders(),
     },
-    sendToRenderer: (_channel, payload) => exits.push(payload),
   });
+  followHostLifecycle({ owned, pendingRequests, push: (_channel, payload) => exits.push(payload) });
   installHostEventStreams(
     watchRelayedFrames((channel, payload) => pushed.push({ channel, payload: payload as Frame }), {
       owned,

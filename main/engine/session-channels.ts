@@ -68,7 +68,6 @@ export interface DshHostIpcDeps {
   workPrompt: WorkPromptDeps;
   /** Where attached images may be read from. */
   imageSources: ImageSources;
-  sendToRenderer: PushSender<typeof ENGINE_SESSION_CHANNELS>;
 }
 
 type Rec = Record<string, unknown>;
@@ -103,6 +102,25 @@ function noteSubagent(owned: OwnedSessions, frame: HostFrame): void {
   const parent = frame.parentSessionId;
   if (typeof child !== 'string' || typeof parent !== 'string') return;
   if (owned.assertOwned(parent).ok) owned.registerOwnedChild(child, parent);
+}
+
+/**
+ * What the app keeps of each host process: every new host starts with no owned sessions, no seeds and
+ * no waiting requests, its subagents join their parent's folder, and its exit is pushed to the page.
+ */
+export function followHostLifecycle(deps: {
+  owned: OwnedSessions;
+  pendingRequests: PendingHostRequests;
+  push: PushSender<typeof ENGINE_SESSION_CHANNELS>;
+}): void {
+  installOwnedSessionHooks({
+    clear() {
+      deps.owned.clearOwnedSessions();
+      deps.pendingRequests.clear();
+    },
+    registerChild: deps.owned.registerOwnedChild,
+  });
+  onHostExit(() => deps.push('dsh-host:exit', {}));
 }
 
 /** Whether the page's answer is of the other kind of request, or names another session. */
@@ -141,16 +159,6 @@ export function registerEngineSessionChannels(
   const { owned, pendingRequests, allowlist } = deps;
   const gated = gatedBy(owned);
   const admitsImage = imageSourceAdmits(deps.imageSources);
-
-  // Each host process starts with no owned sessions, no seeds and no waiting requests.
-  installOwnedSessionHooks({
-    clear() {
-      owned.clearOwnedSessions();
-      pendingRequests.clear();
-    },
-    registerChild: owned.registerOwnedChild,
-  });
-  onHostExit(() => deps.sendToRenderer('dsh-host:exit', {}));
 
   /**
    * The host already carried the operation out: a catalog that cannot record it is logged, and the
