@@ -428,4 +428,31 @@ export const EN: Readonly<Record<string, string>> = {
   已取消: 'Cancelled',
   返回上级会话: 'Back to parent session',
   '「{0}」的子 Agent': 'Sub-agent of “{0}”',
+  // the project scan panel
+  分身巡检: 'Avatar check-ups',
+  让分身现在巡检: 'Let the avatar check now',
+  '巡检中…': 'Checking…',
+  '上次巡检：{0}': 'Last check: {0}',
+  深度: 'deep',
+  还没巡检过: 'Not checked yet',
+  智能: 'AI',
+  '最近一次巡检没有需要你操心的事。': 'The last check found nothing that needs you.',
+  自动巡检频率: 'Automatic check-ups',
+  '每 3 小时': 'Every 3 hours',
+  '每 6 小时': 'Every 6 hours',
+  每天一次: 'Once a day',
+  每周一次: 'Once a week',
+  这个项目启用巡检: 'Check this project',
+  '关掉后分身不再主动检查这个项目，手动巡检仍可用':
+    'When off, the avatar stops checking this project on its own; checking by hand still works',
+  '这个目录还不是有提交的 git 仓库，巡检不了':
+    'This folder is not a git repository with commits yet, so it cannot be checked',
+  '上次巡检没能完成：{0}': 'The last check did not finish: {0}',
+  '没找到 npm，这次没能跑 typecheck / lint': 'npm was not found, so typecheck / lint did not run this time',
+  让模型根据项目信号写建议: 'Let a model write suggestions from the project signals',
+  '分支、最近的提交说明和改动数量会发给你配置的模型服务；对所有项目生效':
+    'The branch, the latest commit message and the change counts go to your configured model service; applies to all projects',
+  '自动巡检时也跑 typecheck / lint': 'Also run typecheck / lint in automatic check-ups',
+  '会执行这个项目 package.json 里的脚本，每天最多一次':
+    "Runs the scripts of this project's package.json, at most once a day",
 };
