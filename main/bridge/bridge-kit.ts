@@ -4,6 +4,7 @@ import type {
   ArgsOf,
   ChannelEntry,
   ChannelMap,
+  IntersectionOf,
   OneWayName,
   ParamsOf,
   PayloadOf,
@@ -77,15 +78,7 @@ export function bridgeMembers<M extends ChannelMap>(_channels: M) {
   };
 }
 
-type Merged<Ts extends readonly BridgeGroup[]> = (
-  Ts[number] extends infer U
-    ? U extends unknown
-      ? (x: U) => void
-      : never
-    : never
-) extends (x: infer I) => void
-  ? I
-  : never;
+type Merged<Ts extends readonly BridgeGroup[]> = IntersectionOf<Ts[number]>;
 
 const isSpec = (node: BridgeSpec | BridgeGroup): node is BridgeSpec => typeof node.t === 'string';
 

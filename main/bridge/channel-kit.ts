@@ -50,15 +50,13 @@ export const push = <Payload>(): PushEntry<Payload> => ({ kind: 'push' });
 /** One domain's channels; the identity, typed so that every value is an entry. */
 export const defineChannels = <const M extends ChannelMap>(channels: M): M => channels;
 
-type Merged<Ms extends readonly ChannelMap[]> = (
-  Ms[number] extends infer U
-    ? U extends unknown
-      ? (x: U) => void
-      : never
-    : never
-) extends (x: infer I) => void
-  ? { readonly [K in keyof I]: I[K] }
+/** The intersection of a union's members: what a merge of several domains' records has. */
+export type IntersectionOf<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void
+  ? I
   : never;
+
+type Merged<Ms extends readonly ChannelMap[]> =
+  IntersectionOf<Ms[number]> extends infer I ? { readonly [K in keyof I]: I[K] } : never;
 
 /** The union of the domain contracts; a name that two contracts both claim is refused. */
 export function mergeChannels<const Ms extends readonly ChannelMap[]>(...maps: Ms): Merged<Ms> {

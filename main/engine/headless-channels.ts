@@ -16,7 +16,7 @@ import { assertNonEmptyString } from '../lib/validators';
 import type { DesktopNotice } from '../shell/desktop-notification';
 import type { SessionDb } from '../stores/session-catalog';
 import { type ApprovalPort, createHeadlessApprovals } from './headless-approvals';
-import type { HEADLESS_CHANNELS } from './headless-contract';
+import type { HEADLESS_CHANNELS, HeadlessRunRequest } from './headless-contract';
 import {
   BUSY_MESSAGE,
   cancelTask,
@@ -71,19 +71,7 @@ export interface HeadlessChannelDeps {
 
 const present = (v: unknown) => v !== undefined && v !== null;
 
-interface CheckedRequest {
-  task: string;
-  cwd: string;
-  taskId: string;
-  sessionId?: string;
-  executionId?: string;
-  approvalId?: string;
-  modelProvider?: string;
-  model?: string;
-  reasoningEffort?: string;
-  permissionPreset?: PermissionMode;
-  resumeSessionId?: string;
-}
+type CheckedRequest = Omit<HeadlessRunRequest, 'permissionPreset'> & { permissionPreset?: PermissionMode };
 
 /** The request's fields in table order; the first failing one answers its message. */
 export function checkRunRequest(
