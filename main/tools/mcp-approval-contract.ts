@@ -6,11 +6,8 @@ import type { McpApprovalRequest } from './mcp-request';
 
 export const MCP_APPROVAL_CHANNELS = defineChannels({
   'mcp:pending': request<[], McpApprovalRequest[]>(),
-  /** The owner's name and id go with an approved publication; the page names no other author. */
-  'mcp:resolve': request<
-    [{ id: string; decision: McpDecision; userId: string; userName: string }],
-    McpResolveResult
-  >(),
+  /** The post's author is the owner of the stored login: the page names no author. */
+  'mcp:resolve': request<[{ id: string; decision: McpDecision }], McpResolveResult>(),
   'mcp:approval': push<McpApprovalRequest>(),
 });
 
