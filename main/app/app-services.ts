@@ -31,6 +31,7 @@ import { createPtyProvider } from '../tools/pty-provider';
 import { createTerminalBus } from '../tools/terminal-bus';
 import { createRemoteLoops } from './remote-loops';
 import { PENDING_SERVICES, type ServicePorts } from './service-ports';
+import { createToolServices } from './tool-services';
 
 /** The page's language as it last told it ("dsh:set-ui-lang"); the pickers title themselves in it. */
 export interface PageLanguage {
@@ -86,6 +87,13 @@ export function createAppServices(shell: DesktopShell, appPath: string) {
     projects: stores.projectDb,
     engineHome: () => engineHome,
   });
+  const tools = createToolServices({
+    shell,
+    appPath,
+    engineHome,
+    apiBase,
+    readStoredToken: account.store.readStoredToken,
+  });
   configureHostProcess({
     app: { execPath: app.execPath, scriptModeEnv: app.scriptModeEnv },
     apiBase,
@@ -98,6 +106,7 @@ export function createAppServices(shell: DesktopShell, appPath: string) {
       return pid === null ? [] : [pid];
     },
     liveLogs: liveHeadlessLogs,
+    childEnv: tools.childEnv,
   });
   const owned = createOwnedSessions({ isCatalogued: (id) => stores.sessionDb.get(id) !== null });
   const pendingRequests = createPendingHostRequests();
@@ -199,6 +208,7 @@ export function createAppServices(shell: DesktopShell, appPath: string) {
     terminalBus,
     terminals,
     services,
+    tools,
     pageLanguage: pageLanguage(),
   };
 }

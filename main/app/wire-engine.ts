@@ -49,6 +49,7 @@ export function wireEngine(s: AppServices): IpcSteps<AppChannels> {
           autoToken: account.autoProvider.autoTokenForSpawn,
           apiBase: s.apiBase,
           home,
+          childEnv: s.tools.childEnv.entries,
         }),
       });
     },

@@ -1,13 +1,19 @@
-// The execution tools' steps: terminals and change sets, every folder through the project-folder gate.
+// The execution tools' steps: terminals and change sets, every folder through the project-folder gate;
+// the publish approvals of the application's own MCP server, and the browser and computer tool
+// bridges the engine's MCP servers call.
 import type { AppChannels } from '../bridge/channels';
+import { registerBrowserToolChannels } from '../tools/browser-tool-channels';
 import { registerChangesetChannels } from '../tools/changeset-channels';
 import { createChangeSetSessions } from '../tools/changeset-sessions';
+import { registerComputerToolChannels } from '../tools/computer-tool-channels';
+import { registerMcpApprovalChannels } from '../tools/mcp-approval-channels';
 import { registerTerminalChannels } from '../tools/terminal-channels';
 import type { AppServices } from './app-services';
 import type { IpcSteps } from './init-ipc';
 
 export function wireTools(s: AppServices): IpcSteps<AppChannels> {
   const { isAllowedCwd } = s.stores.allowlist;
+  const { tools } = s;
   return {
     terminals: (r) =>
       registerTerminalChannels(r, {
@@ -22,5 +28,16 @@ export function wireTools(s: AppServices): IpcSteps<AppChannels> {
         r,
         createChangeSetSessions({ store: s.stores.changeSetSessionStore, isAllowedCwd }),
       ),
+    mcpBroker: (r) => {
+      tools.mcpBroker.start();
+      registerMcpApprovalChannels(r, tools.mcpBroker);
+    },
+    browserBridge: (r) => {
+      // Both bridges start listening now; nothing waits for them but the engine's next spawn.
+      void tools.childEnv.ready();
+      registerBrowserToolChannels(r, tools.browser);
+    },
+    computerBridge: (r) =>
+      registerComputerToolChannels(r, tools.computer, { openExternalSafe: s.openExternal }),
   };
 }

@@ -18,6 +18,8 @@ export function defaultHeadlessEnvironment(parts: {
   /** `KELM_API_ORIGIN` followed by `KELM_API_PREFIX`. */
   apiBase: string;
   home?: string;
+  /** The tool bridges' variables, for the run and its MCP servers only. */
+  childEnv?: () => Record<string, string>;
 }): HeadlessEnvironment {
   const home = parts.home ?? KELM_HOME();
   return {
@@ -28,6 +30,7 @@ export function defaultHeadlessEnvironment(parts: {
     storedKeyEnv: () => keyEnvEntries(readHostByokKeys()),
     autoToken: parts.autoToken,
     apiBase: parts.apiBase,
+    childEnv: parts.childEnv,
     killProcessTree: (pid, signal) => {
       killProcessTree(pid, signal);
     },

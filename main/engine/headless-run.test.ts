@@ -130,6 +130,12 @@ function environment(extra: Partial<HeadlessEnvironment> = {}): HeadlessEnvironm
     autoToken: () => 'auto-token',
     apiBase: 'http://127.0.0.1:9/api/v1',
     killProcessTree: kill,
+    childEnv: () => ({
+      KELM_BROWSER_BRIDGE: 'http://127.0.0.1:4321',
+      KELM_BROWSER_TOKEN: 'b'.repeat(48),
+      KELM_APPROVALS_DIR: '/not/the/run/folder',
+      DSH_HOME: '/not/the/home',
+    }),
     pollMs: 50,
     ...extra,
   };
@@ -264,6 +270,9 @@ describe('a headless run', () => {
       KELM_APPROVALS_DIR: join(home, 'mcp-approvals'),
       DSH_PERMISSION_MODE: 'workspace-write',
       PATH: process.env.PATH,
+      // the tool bridges reach the run and its MCP servers, without displacing the run's own entries
+      KELM_BROWSER_BRIDGE: 'http://127.0.0.1:4321',
+      KELM_BROWSER_TOKEN: 'b'.repeat(48),
     });
     // the engine read the task as its task, not as options
     expect(exit).toMatchObject({ taskId: 'card-1', code: 0 });

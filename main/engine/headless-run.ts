@@ -48,6 +48,8 @@ export interface HeadlessEnvironment {
   /** `KELM_API_ORIGIN` followed by `KELM_API_PREFIX`. */
   apiBase: string;
   killProcessTree(pid: number, signal: NodeJS.Signals): void;
+  /** Variables for the engine and its MCP servers only (the tool bridges' addresses and tokens). */
+  childEnv?: () => Record<string, string>;
   pollMs?: number;
   killGraceMs?: number;
 }
@@ -139,6 +141,7 @@ export function headlessChildEnv(
   const key = params.apiKey || '';
   return {
     ...process.env,
+    ...env.childEnv?.(),
     DSH_HOME: env.home,
     ...env.storedKeyEnv(),
     // The run's own key goes last among the keys: a stored legacy key never replaces it.

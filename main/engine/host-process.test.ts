@@ -358,6 +358,10 @@ describe('the child environment', () => {
     m.configureHostProcess({
       app: { execPath: process.execPath, scriptModeEnv: { KELM_RUN_AS_SCRIPT: '1' } },
       apiBase: 'http://127.0.0.1:9/api/v1',
+      childEnv: {
+        ready: async () => {},
+        entries: () => ({ KELM_COMPUTER_BRIDGE: 'http://127.0.0.1:4321', DSH_HOME: '/not/the/home' }),
+      },
     });
     const env = m.hostChildEnv(
       '/h',
@@ -384,6 +388,7 @@ describe('the child environment', () => {
       KELM_USER_ID: '',
       KELM_API_BASE: 'http://127.0.0.1:9/api/v1',
       PATH: process.env.PATH,
+      KELM_COMPUTER_BRIDGE: 'http://127.0.0.1:4321',
     });
     expect(env.NODE_OPTIONS).toBe(process.env.NODE_OPTIONS);
     expect(env['bad name']).toBeUndefined();

@@ -87,6 +87,11 @@ export interface HostProcessDeps {
   ownProcessIds?: () => Iterable<number>;
   /** Session logs being written right now, which the repair pass leaves alone. */
   liveLogs?: () => ReadonlySet<string>;
+  /**
+   * Variables for the engine and the MCP servers it starts only (the tool bridges' addresses and
+   * tokens); waited for before a spawn, never put into the main process's own environment.
+   */
+  childEnv?: { ready(): Promise<void>; entries(): Record<string, string> };
 }
 
 let deps: HostProcessDeps = {
@@ -209,6 +214,7 @@ export function hostChildEnv(
 ): NodeJS.ProcessEnv {
   return {
     ...process.env,
+    ...deps.childEnv?.entries(),
     DSH_HOME: home,
     DSH_KELM_API_KEY: credentials.key ?? '',
     ...keyEnvEntries(credentials.keys),
@@ -248,6 +254,7 @@ async function runStart(options: EnsureHostOptions): Promise<EnsureHostResult> {
   if (options.requireKey && !key && !autoToken) return startFailed(MISSING_KEY_MSG);
   const keys = readHostByokKeys();
   hostState.keyStamp = composeStamp(key, autoToken, keys);
+  await deps.childEnv?.ready();
   return spawnHost(home, entry, hostChildEnv(home, { key, autoToken, keys }, options));
 }
 

@@ -7,13 +7,13 @@ interface StartsListening {
 }
 
 export interface ToolBridgeEnv {
-  /** Settles once both bridges listen (or failed to). */
+  /** Starts both bridges when they aren't yet; settles once both listen (or failed to). */
   ready(): Promise<void>;
   /** The variables known so far. */
   entries(): Record<string, string>;
 }
 
-/** Starts both bridges (not awaited by the caller) and collects their variables as they listen. */
+/** Collects the bridges' variables as they start listening. */
 export function createToolBridgeEnv(sources: {
   browser: StartsListening;
   computer: StartsListening;
@@ -25,9 +25,15 @@ export function createToolBridgeEnv(sources: {
       entries[urlName] = url;
       entries[tokenName] = token;
     });
-  const ready = Promise.allSettled([
-    listening(sources.browser, 'KELM_BROWSER_BRIDGE', 'KELM_BROWSER_TOKEN'),
-    listening(sources.computer, 'KELM_COMPUTER_BRIDGE', 'KELM_COMPUTER_TOKEN'),
-  ]).then(() => {});
-  return { ready: () => ready, entries: () => ({ ...entries }) };
+  let started: Promise<void> | null = null;
+  return {
+    ready() {
+      started ??= Promise.allSettled([
+        listening(sources.browser, 'KELM_BROWSER_BRIDGE', 'KELM_BROWSER_TOKEN'),
+        listening(sources.computer, 'KELM_COMPUTER_BRIDGE', 'KELM_COMPUTER_TOKEN'),
+      ]).then(() => {});
+      return started;
+    },
+    entries: () => ({ ...entries }),
+  };
 }

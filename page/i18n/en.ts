@@ -402,6 +402,15 @@ export const EN: Readonly<Record<string, string>> = {
   '工作环境正在启动，稍后会自动继续': 'Your work environment is starting — it will continue on its own',
   通知通道离线: 'notification channel offline',
   任务通道离线: 'task channel offline',
+  // answers of the publish, browser and computer approval cards
+  参数无效: 'Invalid request',
+  请求不存在或已处理: 'This request no longer exists or was already answered',
+  该请求不存在或已处理: 'This request no longer exists or was already answered',
+  该请求已处理: 'This request was already answered',
+  请求无效: 'This request is no longer valid',
+  '本机未登录岚屿账号，无法代为发布': 'This device is not signed in to Lanyu, so it cannot post for you',
+  '已发布到岚屿（广场）': 'Posted to Lanyu (the square)',
+  '已允许本次访问，但未能写入白名单': 'Allowed this visit, but the site could not be saved to the allow-list',
 
   // names that stay themselves, and fixed labels
   青禾: 'Kelm',
