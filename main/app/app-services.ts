@@ -93,6 +93,7 @@ export function createAppServices(shell: DesktopShell, appPath: string) {
     engineHome,
     apiBase,
     readStoredToken: account.store.readStoredToken,
+    push: sendToRenderer,
   });
   configureHostProcess({
     app: { execPath: app.execPath, scriptModeEnv: app.scriptModeEnv },

@@ -1,10 +1,13 @@
 // The tools' long-lived services: the publish approval broker and the two tool bridges, with the
 // variables the engine's children get to reach them.
 import { existsSync } from 'node:fs';
+import type { PushSender } from '../bridge/channel-kit';
 import type { DesktopShell } from '../platform/shell';
-import { sendToRenderer } from '../shell/main-window';
 import { createBrowserBridge } from '../tools/browser-bridge';
+import type { BROWSER_TOOL_CHANNELS } from '../tools/browser-tool-contract';
 import { createComputerBridge } from '../tools/computer-bridge';
+import type { COMPUTER_TOOL_CHANNELS } from '../tools/computer-tool-contract';
+import type { MCP_APPROVAL_CHANNELS } from '../tools/mcp-approval-contract';
 import { approvalsDir, createMcpBroker } from '../tools/mcp-broker';
 import { createMomentPublisher } from '../tools/moment-publisher';
 import { createSwiftSidecar, sidecarSourcePath } from '../tools/sidecar-build';
@@ -16,18 +19,22 @@ export function createToolServices(deps: {
   engineHome: string;
   apiBase: string;
   readStoredToken(): string | null;
+  push: PushSender<
+    typeof MCP_APPROVAL_CHANNELS & typeof BROWSER_TOOL_CHANNELS & typeof COMPUTER_TOOL_CHANNELS
+  >;
 }) {
+  const { push } = deps;
   const { shell, engineHome: home } = deps;
   const dir = approvalsDir(home);
   const mcpBroker = createMcpBroker({
     dir,
     publish: createMomentPublisher({ apiBase: deps.apiBase, readToken: async () => deps.readStoredToken() }),
-    push: (request) => sendToRenderer('mcp:approval', request),
+    push: (request) => push('mcp:approval', request),
   });
   const browser = createBrowserBridge({
     hiddenWindows: shell.hiddenWindows,
     home,
-    pushApproval: (request) => sendToRenderer('browser:approval', request),
+    pushApproval: (request) => push('browser:approval', request),
   });
   const source = sidecarSourcePath({
     isPackaged: shell.app.isPackaged,
@@ -39,7 +46,7 @@ export function createToolServices(deps: {
   const computer = createComputerBridge({
     home,
     sidecar: createSwiftSidecar({ source, home }),
-    pushApproval: (request) => sendToRenderer('computer:approval', request),
+    pushApproval: (request) => push('computer:approval', request),
   });
   const childEnv = createToolBridgeEnv({ browser, computer, approvalsDir: dir });
   return { mcpBroker, browser, computer, childEnv };
