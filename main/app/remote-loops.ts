@@ -78,6 +78,7 @@ export function createRemoteLoops(ports: RemoteLoopsPorts): RemoteLoops {
         engine,
         engineHome: home,
         readProjectConfig: (cwd) => readProjectConfig(cwd, home),
+        isAllowedCwd: stores.allowlist.isAllowedCwd,
       });
     },
     stop() {

@@ -94,7 +94,8 @@ export interface CoordinatorOptions {
 
 export interface Coordinator {
   tick(): Promise<void>;
-  acceptExecution(executionId: string): Promise<{ ok: true } | { ok: false; error: string }>;
+  /** `cwd`: the folder the owner chose for the run, already admitted by the caller. */
+  acceptExecution(executionId: string, cwd?: string): Promise<{ ok: true } | { ok: false; error: string }>;
   dismissExecution(executionId: string): void;
   startPolling(intervalMs?: number): void;
   stopPolling(): void;
@@ -401,7 +402,10 @@ export function createCoordinator(options: CoordinatorOptions): Coordinator {
     }
   }
 
-  async function acceptExecution(executionId: string): Promise<{ ok: true } | { ok: false; error: string }> {
+  async function acceptExecution(
+    executionId: string,
+    cwd?: string,
+  ): Promise<{ ok: true } | { ok: false; error: string }> {
     if (busy) return { ok: false, error: BUSY };
     busy = true;
     try {
@@ -412,12 +416,12 @@ export function createCoordinator(options: CoordinatorOptions): Coordinator {
       if (!c) {
         const listed = (await listClaimable(token)).find((x) => x.id === executionId);
         if (!listed) return { ok: false, error: NOT_CLAIMABLE };
-        c = await resolve(listed);
+        c = cwd ? { ...listed, cwd } : await resolve(listed);
         if (!c) return { ok: false, error: UNBOUND_PROJECT };
       }
       waiting.delete(executionId);
       dismissed.delete(executionId);
-      await runClaimed(c, token);
+      await runClaimed(cwd ? { ...c, cwd } : c, token);
       return { ok: true };
     } catch (err) {
       return { ok: false, error: messageOf(err) };

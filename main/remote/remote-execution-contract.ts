@@ -22,7 +22,7 @@ export const REMOTE_EXECUTION_CHANNELS = defineChannels({
   'execution:list-local': request<[], ExecutionDigest[]>(),
   'execution:get-local': request<[executionId: string], PageExecution | null>(),
   /** Runs the waiting cloud execution here, in the folder the coordinator resolves. */
-  'execution:accept': request<[executionId: string], OkOr>(),
+  'execution:accept': request<[executionId: string, cwd?: string], OkOr>(),
   'execution:dismiss': request<[executionId: string], { ok: true }>(),
   'execution:state': push<ExecutionStateUpdate>(),
   'cloud:claimable': push<ClaimablePush>(),

@@ -29,7 +29,9 @@ function wire(over: Partial<RemoteExecutionDeps> = {}) {
     documentsDir: join(dir, 'docs'),
   });
   const folder = join(dir, 'project');
+  const other = join(dir, 'other');
   mkdirSync(folder);
+  mkdirSync(other);
   const made = stores.projectDb.createFromDirectory(folder);
   if (!made.ok) throw new Error(made.error);
   let policy: Policy = { remoteExecPolicy: 'ask', remoteExecAllowedDirs: [] };
@@ -55,6 +57,7 @@ function wire(over: Partial<RemoteExecutionDeps> = {}) {
     engine,
     engineHome: join(dir, 'engine'),
     readProjectConfig: () => ({ memoryEnabled: true, timeoutMinutes: 5 }),
+    isAllowedCwd: (d: string) => d === folder || d === other,
     log,
     home: '/Users/ann',
     pollMs: 3_600_000,
@@ -64,6 +67,7 @@ function wire(over: Partial<RemoteExecutionDeps> = {}) {
   return {
     dir,
     folder,
+    other,
     stores,
     project: made.project,
     registrar,
@@ -138,6 +142,21 @@ describe('remote-execution wiring', () => {
       summary: '周报已整理',
     });
     expect((await rc.read(id)).execution).toMatchObject({ status: 'done', leaseReleased: true });
+  });
+
+  it('runs an accepted execution in the allow-listed folder the owner chose, and refuses any other before claiming', async () => {
+    const w = wire();
+    const cloudProjectId = await w.cloudProjectId();
+    const id = await rc.queue({ projectId: cloudProjectId, objective: '整理周报' });
+    await w.remote.coordinator!.tick();
+
+    expect(await w.registrar.invoke('execution:accept', [id, '/etc'])).toEqual({
+      ok: false,
+      error: '工作目录不在白名单内',
+    });
+    expect((await rc.read(id)).execution).toMatchObject({ status: 'queued' });
+    expect(await w.registrar.invoke('execution:accept', [id, w.other])).toEqual({ ok: true });
+    expect(w.engine.requests.map((r) => (r as { cwd: string }).cwd)).toEqual([w.other]);
   });
 
   it('runs the owner’s execution in a trusted folder at once, offers a teammate’s, and waits again once the policy is "ask"', async () => {

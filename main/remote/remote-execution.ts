@@ -58,6 +58,8 @@ export interface RemoteExecutionDeps {
   /** The engine home, where a run's own session log is found by its folder and session id. */
   engineHome: string;
   readProjectConfig: (cwd: string) => RunConfig;
+  /** Whether the owner's own choice of folder for a claimed run may be used. */
+  isAllowedCwd: (dir: string) => boolean;
   log?: LineLog;
   fetch?: FetchLike;
   /** The owner's home folder, scrubbed from everything mirrored. */
@@ -205,7 +207,7 @@ export function startExecutionCoordinator(deps: RemoteExecutionDeps): RemoteExec
       fetch: deps.fetch,
     });
     handle.coordinator = coordinator;
-    registerRemoteChannels(deps.registrar, coordinator);
+    registerRemoteChannels(deps.registrar, coordinator, deps.isAllowedCwd);
     coordinator.startPolling(deps.pollMs ?? POLL_MS);
     stops.push(() => coordinator.stopPolling());
     log.info(`[coordinator] started (local-accept gate), deviceId=${deviceId}`);

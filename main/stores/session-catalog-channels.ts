@@ -3,8 +3,8 @@ import type { Registrar } from '../bridge/registrar';
 import { isRecord } from '../lib/is-record';
 import { TEXT_LIMITS } from '../lib/limits';
 import { createLogger } from '../lib/log';
-import { assertNonEmptyString } from '../lib/validators';
-import type { SessionDb, SessionListOptions } from './session-catalog';
+import { assertNonEmptyString, INVALID_ARGUMENT_MESSAGE } from '../lib/validators';
+import type { ExecutionPatch, SessionDb, SessionListOptions } from './session-catalog';
 import type { SESSION_CATALOG_CHANNELS } from './session-catalog-contract';
 
 const log = createLogger('SessionCatalog');
@@ -24,6 +24,23 @@ function listOptions(raw: unknown): SessionListOptions {
     ...(typeof projectId === 'string' ? { projectId } : {}),
     ...(includeArchived === true ? { includeArchived } : {}),
   };
+}
+
+/** The row's new state; anything but the three marks is refused, so the page cannot write other columns. */
+function executionPatchOf(mark: unknown, at: number): ExecutionPatch {
+  const status = isRecord(mark) ? mark.status : undefined;
+  if (status === 'running')
+    return { status, startedAt: at, finishedAt: null, exitCode: null, errorText: null };
+  if (status === 'done') return { status, finishedAt: at, exitCode: 0, errorText: null };
+  if (status === 'failed') {
+    const errorText = assertNonEmptyString(
+      (mark as { errorText?: unknown }).errorText,
+      'errorText',
+      TEXT_LIMITS.errorText,
+    );
+    return { status, finishedAt: at, exitCode: 1, errorText };
+  }
+  throw new Error(`${INVALID_ARGUMENT_MESSAGE}status`);
 }
 
 const sessionId = (value: unknown) => assertNonEmptyString(value, 'sessionId', TEXT_LIMITS.sessionId);
@@ -73,6 +90,12 @@ export function registerSessionCatalogChannels(
       exitCode: 1,
       errorText: assertNonEmptyString(errorText, 'errorText', TEXT_LIMITS.errorText),
     }),
+  );
+  ipc.handle('session:mark-execution', (executionId, mark) =>
+    sessionDb.updateExecutionById(
+      assertNonEmptyString(executionId, 'executionId', TEXT_LIMITS.executionId),
+      executionPatchOf(mark, now()),
+    ),
   );
   ipc.handle('session:rename', (id, title) =>
     sessionDb.rename(sessionId(id), assertNonEmptyString(title, 'title', TEXT_LIMITS.title)),

@@ -9,6 +9,10 @@ import type {
 } from './session-catalog';
 import type { ChangeNotice } from './store-folder';
 
+/** How the page's own run of an execution went: started, or ended well or badly (with why). */
+export type ExecutionMark =
+  { status: 'running' } | { status: 'done' } | { status: 'failed'; errorText: string };
+
 export const SESSION_CATALOG_CHANNELS = defineChannels({
   'session:list': request<[SessionListOptions], SessionEntity[]>(),
   /** The light rows; the engine's session folders are synced into the catalog first when stale. */
@@ -17,6 +21,7 @@ export const SESSION_CATALOG_CHANNELS = defineChannels({
   'session:create': request<[SessionCreateInput], SessionEntity | { error: string }>(),
   'session:add-turn': request<[sessionId: string, turnText: string], SessionEntity | null>(),
   'session:fail-execution': request<[executionId: string, errorText: string], SessionEntity | null>(),
+  'session:mark-execution': request<[executionId: string, mark: ExecutionMark], SessionEntity | null>(),
   'session:rename': request<[sessionId: string, title: string], SessionEntity | null>(),
   'session:archive': request<[sessionId: string], boolean>(),
   'session:unarchive': request<[sessionId: string], boolean>(),
@@ -35,6 +40,7 @@ export const SESSION_CATALOG_BRIDGE = {
     create: m.request('session:create'),
     addTurn: m.request('session:add-turn'),
     failExecution: m.request('session:fail-execution'),
+    markExecution: m.request('session:mark-execution'),
     rename: m.request('session:rename'),
     archive: m.request('session:archive'),
     unarchive: m.request('session:unarchive'),

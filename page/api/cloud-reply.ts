@@ -61,7 +61,7 @@ export function failureBody(failure: unknown): Rec {
 /**
  * One path segment: percent-encoded, so an id holding "/" or "?" cannot re-target a request. Dot-only
  * segments are left alone by that encoding but collapsed by URL parsing, so their dots are encoded too;
- * the main process refuses any "%" in a path, so such an id never reaches the cloud.
+ * the main process refuses escapes of "/", ".", "?" and the like, so such an id never reaches the cloud.
  */
 export function segment(id: unknown): string {
   const encoded = encodeURIComponent(textOf(id));
