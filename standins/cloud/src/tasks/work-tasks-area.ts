@@ -2,13 +2,13 @@
 // desktop's reports POST "/work-tasks/:id/progress" and "/work-tasks/:id/result", and POST "/artifacts"
 // (an artifact a run made, registered in one of the user's projects or in none). The driver reads a
 // task with its reports back.
+import { isRecord } from '../../../../main/lib/is-record';
 import type { CloudArea } from '../cloud';
 import { readJsonObject } from '../http/body';
 import { badRequest, HttpError, notFound } from '../http/errors';
 import { optionalText, requiredText } from '../http/fields';
 import { findProject } from '../projects/project-store';
 import { findUser } from '../users/user-store';
-import { pendingWorkTasks, WORK_TASKS_SCHEMA } from './work-task-store';
 import {
   listArtifacts,
   PROGRESS_STATUSES,
@@ -18,9 +18,7 @@ import {
   WORK_TASK_REPORTS_SCHEMA,
   workTaskReports,
 } from './work-task-reports';
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+import { pendingWorkTasks, WORK_TASKS_SCHEMA } from './work-task-store';
 
 function answer(outcome: ReportOutcome) {
   if (outcome === 'missing') throw notFound('no such task');
