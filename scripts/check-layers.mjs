@@ -2,7 +2,8 @@
 //   main/lib  <-  main/platform  <-  the subsystems  <-  main/app (the composition root) and main/index.ts
 //   a subsystem's contract (`*-contract.ts`) imports only its own folder, main/lib and the generic bridge
 //   core; runtime imports across subsystems happen only in main/app (type imports may cross);
-//   page may import main only with `import type` (family-rules, which imports nothing, also as values);
+//   page may import main only with `import type` (family-rules and execution-card, which import nothing,
+//   also as values);
 //   page views reach the bridge only through page/api modules and stores;
 //   main never imports page; stand-ins only reach main/lib; no import circle, type-only imports included.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -105,10 +106,10 @@ const RULES = [
   ['main/', /^page\//, false, 'main never imports page code'],
   // tests may talk to the stand-ins; the app itself never bundles them
   ['main/', /^standins\//, false, 'main never imports the stand-ins', true],
-  // family-rules imports nothing, so the page may share its tables as values
+  // family-rules and execution-card import nothing, so the page may share their tables and rules as values
   [
     'page/',
-    /^main\/(?!engineconfig\/family-rules$)/,
+    /^main\/(?!engineconfig\/family-rules$|remote\/execution-card$)/,
     true,
     'page imports main-process code only with `import type`',
   ],

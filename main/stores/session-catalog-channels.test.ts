@@ -81,7 +81,7 @@ describe('session catalog channels', () => {
     );
   });
 
-  it("marks the page's own run of an execution running, done or failed, and nothing else", async () => {
+  it("marks the page's own run of an execution running or done, and nothing else", async () => {
     const { ipc, stores } = setUp();
     const s = stores.sessionDb.create({ projectId: 'p', dir: '/d', title: 't', createExecution: true });
     const executionId = s.executions[0]!.executionId;
@@ -94,10 +94,7 @@ describe('session catalog channels', () => {
     };
     expect(done.executions[0]).toMatchObject({ status: 'done', exitCode: 0, finishedAt: at });
     expect(done.executions[0]).not.toHaveProperty('errorText');
-    await expect(
-      ipc.invoke('session:mark-execution', [executionId, { status: 'failed', errorText: '执行超时' }]),
-    ).resolves.toMatchObject({ executions: [{ status: 'failed', exitCode: 1, errorText: '执行超时' }] });
-    for (const mark of [{ status: 'queued' }, { status: 'failed' }, null]) {
+    for (const mark of [{ status: 'queued' }, { status: 'failed', errorText: 'x' }, null]) {
       await expect(ipc.invoke('session:mark-execution', [executionId, mark as never])).rejects.toThrow(
         '参数无效',
       );

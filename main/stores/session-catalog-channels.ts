@@ -26,20 +26,12 @@ function listOptions(raw: unknown): SessionListOptions {
   };
 }
 
-/** The row's new state; anything but the three marks is refused, so the page cannot write other columns. */
+/** The row's new state; anything but the two marks is refused, so the page cannot write other columns. */
 function executionPatchOf(mark: unknown, at: number): ExecutionPatch {
   const status = isRecord(mark) ? mark.status : undefined;
   if (status === 'running')
     return { status, startedAt: at, finishedAt: null, exitCode: null, errorText: null };
   if (status === 'done') return { status, finishedAt: at, exitCode: 0, errorText: null };
-  if (status === 'failed') {
-    const errorText = assertNonEmptyString(
-      (mark as { errorText?: unknown }).errorText,
-      'errorText',
-      TEXT_LIMITS.errorText,
-    );
-    return { status, finishedAt: at, exitCode: 1, errorText };
-  }
   throw new Error(`${INVALID_ARGUMENT_MESSAGE}status`);
 }
 

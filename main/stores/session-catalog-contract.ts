@@ -9,9 +9,8 @@ import type {
 } from './session-catalog';
 import type { ChangeNotice } from './store-folder';
 
-/** How the page's own run of an execution went: started, or ended well or badly (with why). */
-export type ExecutionMark =
-  { status: 'running' } | { status: 'done' } | { status: 'failed'; errorText: string };
+/** The page's own run of an execution started or ended well; "session:fail-execution" records a failure. */
+export type ExecutionMark = { status: 'running' } | { status: 'done' };
 
 export const SESSION_CATALOG_CHANNELS = defineChannels({
   'session:list': request<[SessionListOptions], SessionEntity[]>(),

@@ -1,7 +1,8 @@
 // The main process's link to the cloud (Socket.IO): started and stopped with the sign-in, its state, a
 // retry, and the events it forwards. Optional like every bridge call: a missing method or a failed call
 // does nothing.
-import type { ApprovalDecided, SocketBridgeState } from '../../main/cloud/socket-contract';
+import type { ApprovalDecided, RemoteTask, SocketBridgeState } from '../../main/cloud/socket-contract';
+import type { ClaimablePush } from '../../main/remote/remote-execution';
 import { callIfSupported, subscribeIfSupported } from './bridge-call';
 import { bridge } from './kelm';
 
@@ -13,6 +14,13 @@ export const retryLink = () => callIfSupported(socket()?.retry);
 export const readLinkState = () => callIfSupported(socket()?.getState);
 export const onLinkState = (handler: (state: SocketBridgeState) => void) =>
   subscribeIfSupported(socket()?.onState, handler);
+/** Remote work tasks; the main process holds those that came before the page listened. */
+export const onRemoteTask = (handler: (task: RemoteTask) => void) =>
+  subscribeIfSupported(socket()?.onRemoteTask, handler);
+export const onRemoteCancelled = (handler: (withdrawn: { id: string }) => void) =>
+  subscribeIfSupported(socket()?.onRemoteCancelled, handler);
+export const onClaimable = (handler: (execution: ClaimablePush) => void) =>
+  subscribeIfSupported(socket()?.onClaimable, handler);
 
 /**
  * Subscribes to approvals decided on the phone when the bridge offers it, and gives the unsubscribe

@@ -36,6 +36,7 @@ const STAYS_CHINESE = new Set<string>([
   '这条消息包含 {0} 个字符，已自动转为 Markdown 文档。请完整阅读附件并按照其中的要求执行。',
   '需要你确认一次高权限续跑',
   '拦截原因：',
+  '社区协作',
 ]);
 
 /** Markup that is shown untranslated on purpose although the same texts have entries elsewhere. */

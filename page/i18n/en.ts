@@ -464,4 +464,44 @@ export const EN: Readonly<Record<string, string>> = {
   '自动巡检时也跑 typecheck / lint': 'Also run typecheck / lint in automatic check-ups',
   '会执行这个项目 package.json 里的脚本，每天最多一次':
     "Runs the scripts of this project's package.json, at most once a day",
+
+  // task cards, the runner, remote offers and the restore after a restart
+  '本机执行进程已被终止，任务卡保留可查看日志，可从工作模式重新接续。':
+    'The local execution process was terminated. The task card is kept for logs and can be resumed from Work mode.',
+  '任务已移出执行队列。': 'The task was removed from the queue.',
+  '本机执行进程还没有停止，请稍后再试。': 'The local run has not stopped yet. Try again in a moment.',
+  等待本机确认执行: 'Waiting for local confirmation',
+  云端派活不会自动开跑: 'Cloud dispatches never auto-run',
+  云端任务待确认: 'Cloud task awaiting confirmation',
+  本机已确认云端派活: 'Cloud dispatch confirmed on this device',
+  无法领取云端执行: 'Could not claim cloud execution',
+  已拒绝云端派活: 'Cloud dispatch declined',
+  '你拒绝在本机执行该云端任务。': 'You declined to run this cloud task on this device.',
+  发起方撤销了任务: 'The requester cancelled the task',
+  '第 {0} 次执行 · 排队中': 'Run #{0} · queued',
+  等待添加工作目录: 'Waiting for a workspace folder',
+  '分身派来的任务可以不归属任何项目，但本机需要至少一个工作目录才能执行。请在「工作」里添加项目或允许目录后再派发。':
+    'Avatar-dispatched tasks can be unassigned to any project, but this Mac needs at least one workspace folder to run them. Add a project or allowlisted folder in Work, then dispatch again.',
+  等待指定本地项目: 'Waiting for a local project',
+  无法确定执行项目: 'Cannot determine the project to run',
+  '这个云端任务指定了项目，但本机没有对应绑定。请在项目设置中填写云端项目 ID，再从生活或手机重新派发。':
+    'This cloud task names a project, but there is no local binding. Fill in the cloud project ID in project settings, then dispatch again from Life or your phone.',
+  危险操作已拦截: 'Risky operation blocked',
+  恢复历史执行: 'Restored from history',
+  '上次退出时这个任务还在执行；已执行的变更保留在工作目录，可重新派活。':
+    'This task was still running when the app last quit; changes already made are kept in the working directory and the task can be dispatched again.',
+  本机队列: 'Local queue',
+  '本机队列 · 延续上一段对话': 'Local queue · continuing the last conversation',
+  新任务已交给分身: 'New task handed to your avatar',
+  '请先到 设置 → 模型接入 填写自购 API Key 并保存，再派活给分身。':
+    'Set up your own API key in Settings → Models & Keys and save it before dispatching tasks to the avatar.',
+  '；项目未被修改。': ' The project was not modified.',
+  '云端执行权发生冲突，本机没有重复运行。请稍后在“今天”查看云端结果。':
+    'Cloud execution ownership conflicted, so this device did not run it twice. Check the cloud result later in Today.',
+  'host 未就绪': 'host not ready',
+  'host 拒绝了 prompt': 'host rejected the prompt',
+  分身没有给出最终回答: 'The avatar gave no final answer',
+  执行已取消: 'The run was cancelled',
+  '任务卡没有保存：{0}': 'The task card was not saved: {0}',
+  '任务恢复失败：{0}': 'Could not restore the tasks: {0}',
 };

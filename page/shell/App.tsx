@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { onDeepLink, onGotoView, readAvatarService } from '../api/desktop';
 import { onLinkState, readLinkState, startLink, stopLink } from '../api/socket-link';
 import { announceLang, useT } from '../i18n/lang';
+import { TaskNoticeBanner } from '../tasks/TaskNoticeBanner';
 import { useAuth } from './auth-store';
 import { useConn } from './conn-store';
 import { handleDeepLink, handleGotoView } from './deep-links';
@@ -13,11 +14,16 @@ import { KEPT_VIEWS, type KeptView, keptViewOf } from './kept-views';
 import { LoginView } from './LoginView';
 import { useAvatarService } from './media-urls';
 import { RailNav } from './RailNav';
+import { bindRemoteWork } from './remote-work';
 import { TitleBar } from './TitleBar';
+import { useTaskRunnerBinding } from './task-binding';
 import { useUi } from './ui-store';
 import { VIEW_SCREENS } from './views';
 
-/** Connects the cloud link while signed in and mirrors its state into `useConn`. */
+/**
+ * Connects the cloud link while signed in, mirrors its state into `useConn` and turns its remote work
+ * into task cards.
+ */
 function useSocketBinding(ready: boolean) {
   useEffect(() => {
     if (!ready) {
@@ -30,8 +36,10 @@ function useSocketBinding(ready: boolean) {
       if (state) setConn(state);
     });
     const offState = onLinkState(setConn);
+    const offRemote = bindRemoteWork();
     return () => {
       offState();
+      offRemote();
       void stopLink();
     };
   }, [ready]);
@@ -80,6 +88,7 @@ export function App() {
     };
   }, []);
 
+  useTaskRunnerBinding(phase);
   useSocketBinding(phase === 'ready');
 
   if (phase === 'boot') return <BootLine />;
@@ -108,6 +117,9 @@ export function App() {
       <ErrorBoundary silent>{enterpriseOpen && <EnterpriseDialog />}</ErrorBoundary>
       <ErrorBoundary silent>
         <InviteDialog />
+      </ErrorBoundary>
+      <ErrorBoundary silent>
+        <TaskNoticeBanner />
       </ErrorBoundary>
     </ErrorBoundary>
   );
