@@ -2,7 +2,7 @@
 // retry, and the events it forwards. Optional like every bridge call: a missing method or a failed call
 // does nothing.
 import type { ApprovalDecided, RemoteTask, SocketBridgeState } from '../../main/cloud/socket-contract';
-import type { ClaimablePush } from '../../main/remote/remote-execution';
+import type { ClaimablePush } from '../../main/remote/remote-execution-contract';
 import { callIfSupported, subscribeIfSupported } from './bridge-call';
 import { bridge } from './kelm';
 

@@ -2,7 +2,7 @@
 // from the phone or the community (placed in a local folder and offered), cloud executions waiting to
 // be claimed, approvals decided on the phone, and tasks the cloud withdrew.
 import type { RemoteTask } from '../../main/cloud/socket-contract';
-import type { ClaimablePush } from '../../main/remote/remote-execution';
+import type { ClaimablePush } from '../../main/remote/remote-execution-contract';
 import { METHOD_MISSING } from '../api/bridge-call';
 import { onApprovalDecided, onClaimable, onRemoteCancelled, onRemoteTask } from '../api/socket-link';
 import { decideApproval } from '../api/task-cards';
