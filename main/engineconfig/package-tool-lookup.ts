@@ -5,6 +5,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { runBounded } from '../lib/bounded-run';
+import { ownerChildEnv } from '../lib/owner-child-env';
 
 export const LOGIN_SHELL_TIMEOUT_MS = 4_000;
 const FALLBACK_SHELL = '/bin/zsh';
@@ -21,7 +22,7 @@ export interface ToolLookup {
   loginShellPathDirs(): Promise<string[]>;
   /** The path of "npm" or "pnpm", or null. */
   resolveToolBin(name: string): Promise<string | null>;
-  /** The environment to run a found tool in: its own folder first on PATH. */
+  /** The environment to run a found tool in: its own folder first on PATH, none of the app's tokens. */
   toolEnv(program: string): Promise<NodeJS.ProcessEnv>;
 }
 
@@ -90,7 +91,7 @@ export function createToolLookup(deps: ToolLookupDeps = {}): ToolLookup {
     },
     async toolEnv(program) {
       const dirs = [dirname(program), ...(await loginShellPathDirs()), ...pathDirs(env.PATH, delimiter)];
-      return { ...env, PATH: [...new Set(dirs)].join(delimiter) };
+      return { ...ownerChildEnv(env), PATH: [...new Set(dirs)].join(delimiter) };
     },
   };
 }
