@@ -1,7 +1,10 @@
-// The execution tools' steps: terminals and change sets, every folder through the project-folder gate;
-// the publish approvals of the application's own MCP server, and the browser and computer tool
-// bridges the engine's MCP servers call.
+// The execution tools' steps: terminals, change sets and artifacts, every folder through the
+// project-folder gate; the publish approvals of the application's own MCP server, and the browser
+// and computer tool bridges the engine's MCP servers call.
 import type { AppChannels } from '../bridge/channels';
+import { registerArtifactChannels } from '../tools/artifact-channels';
+import { buildDraft } from '../tools/artifact-draft';
+import { createArtifactStore } from '../tools/artifact-store';
 import { registerBrowserToolChannels } from '../tools/browser-tool-channels';
 import { registerChangesetChannels } from '../tools/changeset-channels';
 import { createChangeSetSessions } from '../tools/changeset-sessions';
@@ -39,5 +42,11 @@ export function wireTools(s: AppServices): IpcSteps<AppChannels> {
     },
     computerBridge: (r) =>
       registerComputerToolChannels(r, tools.computer, { openExternalSafe: s.openExternal }),
+    artifactsAndPlugins: (r) =>
+      registerArtifactChannels(r, {
+        isAllowedCwd,
+        store: createArtifactStore({ engineHome: s.engineHome }),
+        buildDraft,
+      }),
   };
 }

@@ -156,6 +156,23 @@ describe('the start-up wiring in the real app', () => {
     });
   });
 
+  it('keeps a version of an artifact before each write and restores it', async () => {
+    const path = join(project, 'draft.md');
+    writeFileSync(path, '青禾');
+    writeFileSync(join(dir, 'outside.md'), 'not a project file');
+    expect(await call('dsh.artifactWriteText', { path, text: '青禾 v2' })).toMatchObject({
+      value: { ok: true, size: 9 },
+    });
+    const versions = (await call('dsh.artifactVersions', { path })) as { value: Array<{ ts: number }> };
+    expect(versions.value).toHaveLength(1);
+    expect(await call('dsh.artifactRestoreVersion', { path, ts: versions.value[0]?.ts })).toMatchObject({
+      value: { localRef: path, type: 'markdown', preview: '青禾' },
+    });
+    expect(await call('dsh.artifactDraft', { path: join(dir, 'outside.md') })).toEqual({
+      threw: expect.stringContaining('目录不在白名单内'),
+    });
+  });
+
   it('runs a headless task in the allow-listed folder to its end and pushes "task:exit"', async () => {
     const taskId = 'card-wiring-1';
     const started = await call('dsh.run', {
