@@ -31,6 +31,9 @@ export type ChangeSetSession = {
   updatedAt: number;
 };
 
+/** A saved record as the store reads it back: the store does not look into its change set. */
+export type StoredChangeSetSession = Omit<ChangeSetSession, 'cs'> & { cs: unknown };
+
 /** One line of the change-set list, newest saved first. */
 export type ChangeSetDigest = {
   executionId: string;

@@ -24,7 +24,12 @@ import {
   worktreeFolder,
 } from './changeset-begin';
 import { buildChangeSet } from './changeset-build';
-import type { ChangeSetDigest, ChangeSetSession, ChangeSetStatus } from './changeset-contract';
+import type {
+  ChangeSetDigest,
+  ChangeSetSession,
+  ChangeSetStatus,
+  StoredChangeSetSession,
+} from './changeset-contract';
 import type {
   ApplyResult,
   ChangeSet,
@@ -66,9 +71,6 @@ const BEGIN_REFUSALS: Record<BeginFailure, string> = {
   'baseline-incomplete': CHANGESET_ERRORS.baselineIncomplete,
   'worktree-failed': CHANGESET_ERRORS.worktreeFailed,
 };
-
-/** A saved record as the store reads it back: its change set is not looked at by the store. */
-export type StoredChangeSetSession = Omit<ChangeSetSession, 'cs'> & { cs: unknown };
 
 /** The change-set session store ("changeset-sessions.json"): each save replaces the execution's record. */
 export interface ChangeSetSessionStorePort {

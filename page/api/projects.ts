@@ -1,5 +1,6 @@
 // The project catalog as the work views read it: the listed projects and a new one from a picked folder.
 // Optional like every bridge call: a missing method or a failed call gives nothing.
+import type { ProjectEntity } from '../../main/stores/project-catalog';
 import { callIfSupported } from './bridge-call';
 import { bridge } from './kelm';
 
@@ -9,14 +10,15 @@ export interface WorkProject {
   dir: string;
 }
 
-function projectOf(raw: unknown): WorkProject | undefined {
+/** A catalog record as the work views show it; none without a folder. Its id is the catalog's own. */
+function projectOf(raw: Partial<ProjectEntity> | null | undefined): WorkProject | undefined {
   if (typeof raw !== 'object' || raw === null) return undefined;
-  const r = raw as Record<string, unknown>;
-  if (typeof r.canonicalPath !== 'string' || r.canonicalPath === '') return undefined;
+  const { projectId, canonicalPath, displayName } = raw;
+  if (typeof canonicalPath !== 'string' || canonicalPath === '') return undefined;
   return {
-    id: typeof r.id === 'string' ? r.id : r.canonicalPath,
-    name: typeof r.displayName === 'string' && r.displayName !== '' ? r.displayName : r.canonicalPath,
-    dir: r.canonicalPath,
+    id: typeof projectId === 'string' && projectId !== '' ? projectId : canonicalPath,
+    name: typeof displayName === 'string' && displayName !== '' ? displayName : canonicalPath,
+    dir: canonicalPath,
   };
 }
 
