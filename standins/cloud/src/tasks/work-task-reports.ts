@@ -1,6 +1,6 @@
 // What the desktop reports of a remote task it took on: its progress ("running", "awaiting_approval"),
-// its result or failure, and the artifacts its runs registered. A finished task takes no further report,
-// so a second device that picks the same task up learns that another one owns it.
+// its result or failure, and the artifacts its runs registered. A follow-up run reopens a finished task;
+// a task the sender withdrew takes no report, so a device that starts it learns it must not run it.
 import { hexId } from '../../../../main/lib/ids';
 import type { Db } from '../store/database';
 
@@ -23,7 +23,7 @@ CREATE TABLE IF NOT EXISTS work_artifacts (
 );`;
 
 export const PROGRESS_STATUSES = ['running', 'awaiting_approval'] as const;
-const CLOSED = new Set(['done', 'failed']);
+const CLOSED = new Set(['cancelled']);
 
 export interface WorkTaskReport {
   kind: 'progress' | 'result';
@@ -62,6 +62,13 @@ export function reportWorkTask(
     );
   })();
   return 'stored';
+}
+
+/** The sender withdrew the task: it leaves the pending list and takes no report. */
+export function withdrawWorkTask(db: Db, uid: string, id: string): boolean {
+  return (
+    db.prepare("UPDATE work_tasks SET status = 'cancelled' WHERE id = ? AND uid = ?").run(id, uid).changes > 0
+  );
 }
 
 export function workTaskReports(db: Db, uid: string, id: string): WorkTaskReport[] | undefined {

@@ -32,37 +32,33 @@ const read = async (uid: string, id: string) =>
   (await cloud.driver('GET', `/driver/work-tasks/${id}?uid=${uid}`)).body;
 
 describe('work-task reports', () => {
-  it('takes progress and then one result, refuses reports after it, and leaves the pending list', async () => {
+  it('takes progress and a result, is reopened by a follow-up run, and leaves the pending list', async () => {
     const id = await newTask(alice.user.uid);
-    expect(
-      (
-        await post(`/work-tasks/${id}/progress`, alice.token, {
-          status: 'running',
-          note: '桌面分身已开始执行',
-        })
-      ).status,
-    ).toBe(200);
+    const report = (body: unknown, kind = 'progress') => post(`/work-tasks/${id}/${kind}`, alice.token, body);
+    expect((await report({ status: 'running', note: '桌面分身已开始执行' })).status).toBe(200);
     expect((await cloud.api('/work-tasks/pending', alice.token)).body.tasks).toEqual([]);
-    expect(
-      (await post(`/work-tasks/${id}/progress`, alice.token, { status: 'awaiting_approval', note: 'rm' }))
-        .status,
-    ).toBe(200);
-    const done = await post(`/work-tasks/${id}/result`, alice.token, {
-      result: { summary: '好了', sessionFile: 'session-a' },
-    });
+    expect((await report({ status: 'awaiting_approval', note: 'rm' })).status).toBe(200);
+    const done = await report({ result: { summary: '好了', sessionFile: 'session-a' } }, 'result');
     expect(done).toEqual({ status: 200, body: { ok: true } });
-    expect((await post(`/work-tasks/${id}/progress`, alice.token, { status: 'running' })).status).toBe(409);
-    expect(
-      (await post(`/work-tasks/${id}/result`, alice.token, { error: 'x', result: { summary: '' } })).status,
-    ).toBe(409);
+    expect(await read(alice.user.uid, id)).toMatchObject({ status: 'done' });
+    expect((await report({ status: 'running' })).status).toBe(200);
     expect(await read(alice.user.uid, id)).toMatchObject({
-      status: 'done',
+      status: 'running',
       reports: [
         { kind: 'progress', status: 'running', body: { status: 'running', note: '桌面分身已开始执行' } },
         { kind: 'progress', status: 'awaiting_approval' },
         { kind: 'result', status: 'done', body: { result: { summary: '好了', sessionFile: 'session-a' } } },
+        { kind: 'progress', status: 'running' },
       ],
     });
+  });
+
+  it('takes no report of a task its sender withdrew', async () => {
+    const id = await newTask(alice.user.uid);
+    expect(
+      (await cloud.driver('POST', `/driver/work-tasks/${id}/withdraw`, { uid: alice.user.uid })).status,
+    ).toBe(200);
+    expect((await post(`/work-tasks/${id}/progress`, alice.token, { status: 'running' })).status).toBe(409);
   });
 
   it('marks a failure, refuses unknown statuses and another user’s task, and decodes an escaped id', async () => {

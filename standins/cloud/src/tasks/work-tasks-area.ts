@@ -1,7 +1,7 @@
 // The remote tasks of the acting user's desktop: GET "/work-tasks/pending" (what still waits), the
 // desktop's reports POST "/work-tasks/:id/progress" and "/work-tasks/:id/result", and POST "/artifacts"
 // (an artifact a run made, registered in one of the user's projects or in none). The driver reads a
-// task with its reports back.
+// task with its reports back and withdraws one as its sender would.
 import { isRecord } from '../../../../main/lib/is-record';
 import type { CloudArea } from '../cloud';
 import { readJsonObject } from '../http/body';
@@ -16,13 +16,14 @@ import {
   registerArtifact,
   reportWorkTask,
   WORK_TASK_REPORTS_SCHEMA,
+  withdrawWorkTask,
   workTaskReports,
 } from './work-task-reports';
 import { pendingWorkTasks, WORK_TASKS_SCHEMA } from './work-task-store';
 
 function answer(outcome: ReportOutcome) {
   if (outcome === 'missing') throw notFound('no such task');
-  // Another executor finished it (or this one did already): the desktop must not run it twice.
+  // The sender withdrew it: the desktop must not run it.
   if (outcome === 'closed') throw new HttpError(409, 'task_closed');
   return { ok: true };
 }
@@ -71,6 +72,12 @@ export const workTasksArea: CloudArea = {
         status: string;
       };
       return { ok: true, status, reports };
+    });
+
+    router.driver('POST', '/driver/work-tasks/:id/withdraw', async ({ req, params }) => {
+      const uid = requiredText(await readJsonObject(req), 'uid', { max: 64 });
+      if (!withdrawWorkTask(db, uid, params.id!)) throw notFound('no such task');
+      return { ok: true };
     });
 
     router.driver('GET', '/driver/work-artifacts', ({ url }) => {
