@@ -14,23 +14,35 @@ import { cancelByRemote, offerRemote, recordUnroutableRemote, rejectRemote } fro
 import { acceptRemote, followUp } from './run-requests';
 import { bindRunner } from './runner-binding';
 import { type TaskListState, taskList } from './task-list';
-import { dispatch } from './task-runner';
+import { dispatch, pumpNext } from './task-runner';
+
+/**
+ * An offer holds the queue while it waits and has no run whose end would start the next card, so every
+ * way of ending one by hand or by the cloud lets the queue go on.
+ */
+function freesQueue<A extends unknown[], R>(end: (...args: A) => R): (...args: A) => R {
+  return (...args) => {
+    const result = end(...args);
+    void Promise.resolve(result).then(() => pumpNext());
+    return result;
+  };
+}
 
 const ACTIONS = {
   activeCount,
-  archiveTask,
+  archiveTask: freesQueue(archiveTask),
   unarchiveTask,
   renameTask,
-  removeTask,
-  stopTask,
+  removeTask: freesQueue(removeTask),
+  stopTask: freesQueue(stopTask),
   resolveApproval,
   dispatch,
   bindRunner,
   offerRemote,
   acceptRemote,
-  rejectRemote,
+  rejectRemote: freesQueue(rejectRemote),
   recordUnroutableRemote,
-  cancelByRemote,
+  cancelByRemote: freesQueue(cancelByRemote),
   followUp,
 };
 
