@@ -5,16 +5,18 @@ import { expect } from 'vitest';
 import { PICKER_ORIGIN } from '../../main/platform/chromium/file-picker';
 import { DRIVER_SECRET_HEADER } from '../../standins/cloud/src/http/router';
 import { TEST_DRIVER_SECRET, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
-import { launchApp, type RunningApp } from './harness';
+import { type LaunchOptions, launchApp, type RunningApp } from './harness';
 
 /** Starts the app on `cloud` (its model gateway included), signed in as a new user, in Chinese. */
 export async function launchSignedIn(
   cloud: TestCloud,
   name: string,
   env: Record<string, string> = {},
+  launch: Omit<LaunchOptions, 'env'> = {},
 ): Promise<{ app: RunningApp; uid: string }> {
   const { user } = await cloud.createUser(name, { password: 'kelm-test-pass-1', displayName: '林小禾' });
   const app = await launchApp({
+    ...launch,
     env: { KELM_API_ORIGIN: cloud.origin, KELM_AUTO_GATEWAY: `${cloud.origin}/auto-gateway/v1`, ...env },
   });
   const res = await fetch(`${cloud.origin}/driver/tokens`, {
