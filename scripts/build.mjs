@@ -10,6 +10,7 @@ const NODE_ENTRIES = [
   ['main/index.ts', 'build/main/index.js'],
   ['standins/engine/src/cli.ts', 'standins/engine/lib/bin.js'],
   ['standins/cloud/src/main.ts', 'build/standins/cloud/main.js'],
+  ['standins/registry/src/main.ts', 'build/standins/registry/main.js'],
 ];
 
 export async function build() {

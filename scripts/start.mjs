@@ -1,5 +1,6 @@
 // `npm start`: installs what is missing, builds, starts the local cloud stand-in (unless KELM_API_ORIGIN
-// points elsewhere) and the application with its user data in .kelm-dev/.
+// points elsewhere), the local package registry (unless KELM_NPM_REGISTRY does) and the application
+// with its user data in .kelm-dev/.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -26,29 +27,38 @@ function stopAll() {
 process.on('SIGINT', stopAll);
 process.on('SIGTERM', stopAll);
 
-/** Starts the cloud stand-in and resolves with its origin from its first "kelm-cloud: <origin>" line. */
-function startCloud() {
-  const entry = join(ROOT, 'build', 'standins', 'cloud', 'main.js');
-  const cloud = spawn(process.execPath, [entry, '--data', join(devDir, 'cloud'), '--seed-demo'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(cloud);
+/** Starts a stand-in and resolves with its origin from its first "<tag>: <origin>" line. */
+function startStandIn(name, args, tag) {
+  const entry = join(ROOT, 'build', 'standins', name, 'main.js');
+  const child = spawn(process.execPath, [entry, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+  children.push(child);
   return new Promise((resolveOrigin, reject) => {
-    const lines = createInterface({ input: cloud.stdout });
+    const lines = createInterface({ input: child.stdout });
     lines.on('line', (line) => {
       console.log(line);
-      const m = /^kelm-cloud: (\S+)/.exec(line);
+      const m = new RegExp(`^${tag}: (\\S+)`).exec(line);
       if (m) resolveOrigin(m[1]);
     });
-    cloud.once('exit', (code) => reject(new Error(`cloud stand-in exited (${code})`)));
+    child.once('exit', (code) => reject(new Error(`${name} stand-in exited (${code})`)));
   });
 }
+const built = (name) => existsSync(join(ROOT, 'build', 'standins', name, 'main.js'));
 
-if (!process.env.KELM_API_ORIGIN && existsSync(join(ROOT, 'build', 'standins', 'cloud', 'main.js'))) {
-  env.KELM_API_ORIGIN = await startCloud();
+if (!process.env.KELM_API_ORIGIN && built('cloud')) {
+  env.KELM_API_ORIGIN = await startStandIn(
+    'cloud',
+    ['--data', join(devDir, 'cloud'), '--seed-demo'],
+    'kelm-cloud',
+  );
   // the stand-in serves the built-in model gateway and the placeholder pictures too
   env.KELM_AUTO_GATEWAY ??= `${env.KELM_API_ORIGIN}/auto-gateway/v1`;
   env.KELM_AVATAR_SERVICE ??= `${env.KELM_API_ORIGIN}/avatar-service/7.x`;
+}
+
+if (!process.env.KELM_NPM_REGISTRY && built('registry')) {
+  // both registry settings point at it, so the plugin centre never leaves the machine
+  env.KELM_NPM_REGISTRY = await startStandIn('registry', ['--seed-demo'], 'kelm-registry');
+  env.KELM_NPM_MIRROR ??= env.KELM_NPM_REGISTRY;
 }
 
 const app = spawn(process.execPath, [join(ROOT, 'build', 'main', 'index.js')], { stdio: 'inherit', env });
