@@ -38,7 +38,8 @@ writeFileSync(
       if (sessionId === b.stream) {
         b.batches.push([now(), chunk.length]);
         b.streamed += chunk.length;
-        b.tail = (b.tail + chunk).slice(-32);
+        // long enough for the end marker followed by the shell's prompt, whatever the owner's rc sets
+        b.tail = (b.tail + chunk).slice(-4096);
         return;
       }
       b.echoTail = (b.echoTail + chunk).slice(-4096);
