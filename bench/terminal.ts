@@ -85,7 +85,15 @@ const provider = createPtyProvider({
   env: { ...process.env, SHELL: '/bin/bash', PS1: '$ ' },
 });
 const win = windows.create(
-  { width: 800, height: 600, minWidth: 400, minHeight: 300, title: 'bench', backgroundColor: '#fff', frameless: true },
+  {
+    width: 800,
+    height: 600,
+    minWidth: 400,
+    minHeight: 300,
+    title: 'bench',
+    backgroundColor: '#fff',
+    frameless: true,
+  },
   { script: buildBridgeScript(process.platform), invoke: ipc.invoke, send: ipc.send },
 );
 // Pushed (main side) times of the streaming terminal's batches, with their lengths.

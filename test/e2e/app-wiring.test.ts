@@ -2,13 +2,16 @@
 // execution records, remote execution, the project cloud sync and the per-project configuration all
 // answer through `window.kelm` in the real window; a headless run finishes against the engine
 // stand-in; signing in registers this device with the cloud; and a cloud execution accepted from the
-// page runs in the engine host and ends done on the cloud.
+// page runs in the engine host and ends done on the cloud. Terminals and change sets work through the
+// bridge in an allow-listed folder, and quitting ends the terminals still running with their jobs.
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ALLOWLIST_FILE } from '../../main/stores/work-dir-allowlist';
+import { commitAll, git, makeBareRemote, writeFixture } from '../../main/tools/git-test-kit';
+import { goneWithin } from '../../main/tools/terminal-test-kit';
 import { unhandledChannels } from '../../scripts/unhandled-channels.mjs';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
 import { launchApp, type RunningApp } from './harness';
@@ -37,6 +40,26 @@ const WIRED = [
   'avatar-scan:history',
   'avatar-scan:run',
   'avatar-scan:set-config',
+  'terminal:create',
+  'terminal:list',
+  'terminal:write',
+  'terminal:resize',
+  'terminal:kill',
+  'changeset:begin',
+  'changeset:build',
+  'changeset:get',
+  'changeset:list',
+  'changeset:file-diff',
+  'changeset:decide',
+  'changeset:apply',
+  'changeset:revert',
+  'changeset:commit',
+  'changeset:push',
+  'artifact:draft',
+  'artifact:read-text',
+  'artifact:write-text',
+  'artifact:versions',
+  'artifact:restore-version',
 ];
 
 type Answer = { value: unknown } | { threw: string };
@@ -65,8 +88,14 @@ describe('the start-up wiring in the real app', () => {
     await page.evaluate(() => {
       const exits: unknown[] = [];
       const states: unknown[] = [];
-      Object.assign(window, { exits, states });
+      const terminalOutput: Record<string, string> = {};
+      const terminalExits: unknown[] = [];
+      Object.assign(window, { exits, states, terminalOutput, terminalExits });
       window.kelm?.dsh.onExit((exit) => exits.push(exit));
+      window.kelm?.dsh.onTerminalData(({ sessionId, chunk }) => {
+        terminalOutput[sessionId] = (terminalOutput[sessionId] ?? '') + chunk;
+      });
+      window.kelm?.dsh.onTerminalExit((exit) => terminalExits.push(exit));
       window.kelm?.execution.onState((state) => states.push(state));
     });
     await page.evaluate(([t, id]) => window.kelm?.auth.setToken(t!, id!), [created.token, uid]);
@@ -173,6 +202,67 @@ describe('the start-up wiring in the real app', () => {
     });
   });
 
+  const terminalOutput = (id: string) =>
+    page.evaluate(
+      (i) => (window as unknown as { terminalOutput: Record<string, string> }).terminalOutput[i] ?? '',
+      id,
+    );
+  /** The background job a terminal started, once it printed its pid; killed with the app at quit. */
+  let quitJob = 0;
+
+  it('runs a shell in the allow-listed folder, its output and exit pushed to the page', async () => {
+    const created = (await call('dsh.createTerminal', { cwd: project })) as {
+      value: { id: string; cwd: string; cols: number };
+    };
+    expect(created.value).toMatchObject({ cwd: project, cols: 80, kind: 'host' });
+    const { id } = created.value;
+    await call('dsh.writeTerminal', id, 'echo "WIRED-""$((6*7))"; exit 4\n');
+    await expect.poll(() => terminalOutput(id), { timeout: 10_000 }).toContain('WIRED-42');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { terminalExits: unknown[] }).terminalExits))
+      .toContainEqual({ sessionId: id, code: 4 });
+    expect(await call('dsh.listTerminals')).toEqual({ value: [] });
+    expect(await call('dsh.createTerminal', { cwd: dir })).toEqual({
+      threw: expect.stringContaining('目录不在白名单内'),
+    });
+    // one left running, with a job of its own, for the quit at the end
+    const kept = (await call('dsh.createTerminal', { cwd: project })) as { value: { id: string } };
+    await call('dsh.writeTerminal', kept.value.id, 'nohup sleep 300 >/dev/null 2>&1 & echo "JOB:$!"\n');
+    await expect.poll(() => terminalOutput(kept.value.id)).toMatch(/JOB:\d+\D/);
+    quitJob = Number(/JOB:(\d+)/.exec(await terminalOutput(kept.value.id))?.[1]);
+  });
+
+  it('reviews a change set of a repository in the allow-listed folder, commits it and pushes', async () => {
+    const repo = join(project, 'repo');
+    writeFixture(repo, { 'a.txt': 'a\n', 'b.txt': 'b\n' });
+    git(repo, 'init', '-q', '-b', 'main');
+    commitAll(repo, 'init');
+    const remote = makeBareRemote();
+    git(repo, 'remote', 'add', 'origin', remote);
+    const executionId = 'wiring-cs-1';
+    expect(await call('dsh.beginChangeSet', { executionId, repo })).toMatchObject({
+      value: { ok: true, changeSet: { id: `cs_${executionId}`, files: [] } },
+    });
+    writeFixture(repo, { 'a.txt': 'a, by the run\n', 'b.txt': 'b, by the run\n' });
+    const built = (await call('dsh.buildChangeSet', executionId)) as { value: { files: { path: string }[] } };
+    expect(built.value.files.map((f) => f.path).sort()).toEqual(['a.txt', 'b.txt']);
+    await call('dsh.decideChangeSet', { executionId, decision: 'accepted', paths: ['a.txt'] });
+    expect(await call('dsh.applyChangeSet', executionId)).toEqual({
+      value: { ok: true, result: { applied: ['a.txt'], conflicted: [], rejected: ['b.txt'] } },
+    });
+    expect(await call('dsh.commitChangeSet', { executionId, message: 'The run, reviewed' })).toMatchObject({
+      value: { ok: true, files: 1 },
+    });
+    expect(await call('dsh.pushChangeSet', executionId)).toMatchObject({
+      value: { ok: true, branch: 'main' },
+    });
+    expect(git(remote, 'log', '--format=%s', '-1', 'main').trim()).toBe('The run, reviewed');
+    expect(await call('dsh.getChangeSet', executionId)).toMatchObject({ value: { status: 'applied' } });
+    expect(await call('dsh.beginChangeSet', { executionId: 'wiring-cs-2', repo: dir })).toEqual({
+      threw: expect.stringContaining('目录不在白名单内'),
+    });
+  });
+
   it('runs a headless task in the allow-listed folder to its end and pushes "task:exit"', async () => {
     const taskId = 'card-wiring-1';
     const started = await call('dsh.run', {
@@ -228,5 +318,11 @@ describe('the start-up wiring in the real app', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { states: { status: string }[] }).states))
       .toContainEqual(expect.objectContaining({ executionId: id, status: 'done' }));
+  });
+
+  it('ends the terminals it still runs, and what they started, when it quits', async () => {
+    expect(quitJob).toBeGreaterThan(1);
+    await app.stop();
+    expect(await goneWithin([quitJob], 5000)).toEqual([]);
   });
 });
