@@ -89,7 +89,13 @@ export interface WorkChatState {
 
 export interface RefreshOptions {
   sessionId?: string;
+  /** Skips the host's start back-off (the owner's retry). */
   force?: boolean;
+  /**
+   * The owner opened the session: a host that is not running is started for this read rather than
+   * waited for, and a start still backing off is retried like a passive read.
+   */
+  start?: boolean;
 }
 
 /** Who is told of sessions that want the owner's attention (the avatar's marks). */

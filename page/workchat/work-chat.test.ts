@@ -91,7 +91,7 @@ describe('binding a session', () => {
 });
 
 describe('reading history', () => {
-  it('retries a passive read while the host starts, then shows the host-starting banner over an empty timeline', async () => {
+  it('retries the opening read while the host starts, then shows the host-starting banner over an empty timeline', async () => {
     host = installFakeHost();
     host.pages.set('s1', () => ({ ok: false, error: 'engine host is starting', code: 'host-starting' }));
     openChat({ session: 's1', dir: DIR });
@@ -108,7 +108,26 @@ describe('reading history', () => {
     expect(chat.getState()).toMatchObject({ hostStarting: true, items: [] });
     await tick(20_000);
     // the polls read again only on a change of the running flag
-    expect(host.of('history').every((r) => (r as { passive?: boolean }).passive === true)).toBe(true);
+    expect(host.of('history')).toHaveLength(HOST_RETRY_DELAYS_MS.length + 1);
+  });
+
+  it('the read of a session the owner opens may start the host; the reads that follow never do', async () => {
+    host = installFakeHost();
+    host.pages.set('s1', historyPage([userEvent(0, '你好')]));
+    openChat({ session: 's1', dir: DIR });
+    await tick();
+    chat.setInputs({ session: 's2', dir: DIR });
+    await tick();
+    await chat.refresh({ sessionId: 's2' });
+    await chat.loadOlder();
+    const reads = host.of('history') as Array<{ sessionId: string; passive?: boolean; force?: boolean }>;
+    expect(reads.map((r) => [r.sessionId, r.passive])).toEqual([
+      ['s1', false],
+      ['s2', false],
+      ['s2', true],
+    ]);
+    await chat.refresh({ force: true });
+    expect(host.of('history').at(-1)).toEqual({ sessionId: 's2', passive: false, force: true });
   });
 
   it.each<[string, () => void, string, number]>([

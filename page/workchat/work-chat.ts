@@ -337,7 +337,7 @@ export function createWorkChat(initialInputs: WorkChatInputs, options: WorkChatO
   ): Promise<HistoryResult> => {
     const read = () => readHostHistory({ sessionId, passive, ...(force ? { force } : {}) });
     let result = await read();
-    if (!passive) return result;
+    if (force) return result;
     for (const wait of HOST_RETRY_DELAYS_MS) {
       if (result.ok || generation !== at || !retryable(result)) return result;
       await new Promise((resolve) => setTimeout(resolve, wait));
@@ -355,7 +355,7 @@ export function createWorkChat(initialInputs: WorkChatInputs, options: WorkChatO
     const at = generation;
     const ticket = ++readsStarted;
     const force = opts.force === true;
-    const passive = !force;
+    const passive = !force && opts.start !== true;
     const slow = setTimeout(() => {
       if (generation === at && state.items === null) set({ items: [], hostStarting: true });
     }, PASSIVE_HISTORY_SLOW_MS);
@@ -365,7 +365,7 @@ export function createWorkChat(initialInputs: WorkChatInputs, options: WorkChatO
     // an older read that finishes after a newer one never replaces the newer timeline
     if (ticket < newestReadApplied) return;
     if (!result.ok || result.value === undefined || result.value === null) {
-      if (passive && retryable(result)) {
+      if (!force && retryable(result)) {
         set({ hostStarting: true, items: loadedOrEmpty() });
         return;
       }
@@ -627,7 +627,8 @@ export function createWorkChat(initialInputs: WorkChatInputs, options: WorkChatO
     if (!sessionId || !opened) return;
     const f: Follow = { stopped: false, lastKnownRunning: false, lastFrameAt: 0, unsubscribe: [] };
     follow = f;
-    void refresh();
+    // the owner opened this session: its first read starts the host instead of waiting for it
+    void refresh({ start: true });
     void listHostSessions().then((listed) => {
       if (f.stopped || !listed?.ok) return;
       const item = (listed.value?.items ?? []).find((i) => i.sessionId === state.hostSid);

@@ -3,8 +3,11 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { ROOT } from './harness';
 
-/** The fixture's script and styles, bundled in memory. */
-export async function bundleFixture(fixture: string): Promise<{ js: string; css: string }> {
+/** The fixture's script and styles, bundled in memory; benchmarks bundle it as the built page is. */
+export async function bundleFixture(
+  fixture: string,
+  mode: 'development' | 'production' = 'development',
+): Promise<{ js: string; css: string }> {
   const bundle = await build({
     entryPoints: [join(ROOT, 'test/e2e/fixtures', fixture)],
     bundle: true,
@@ -12,7 +15,8 @@ export async function bundleFixture(fixture: string): Promise<{ js: string; css:
     outdir: '/',
     format: 'esm',
     jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"development"' },
+    minify: mode === 'production',
+    define: { 'process.env.NODE_ENV': JSON.stringify(mode) },
     logLevel: 'warning',
   });
   return {

@@ -35,7 +35,7 @@ export interface LaunchOptions {
 }
 
 /** An application folder with the built main process and `pageDir` as its page; removed by `stop`. */
-function fixtureApp(pageDir: string): string {
+export function fixtureApp(pageDir: string): string {
   const dir = mkdtempSync(join(tmpdir(), 'kelm-e2e-app-'));
   mkdirSync(join(dir, 'build'));
   cpSync(join(ROOT, 'build', 'main'), join(dir, 'build', 'main'), { recursive: true });
