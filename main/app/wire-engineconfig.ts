@@ -1,10 +1,11 @@
 // The engine configuration's steps: the provider catalog, team memory, project settings, the engine
-// home and identity, skills, the engine settings and the project files.
+// home and identity, skills, the engine settings, project memory and the project files.
 import type { AppChannels } from '../bridge/channels';
 import { registerEngineHomeChannels } from '../engineconfig/engine-home-channels';
 import { registerEngineSettingsChannels } from '../engineconfig/engine-settings-channels';
 import { registerProjectConfigChannels } from '../engineconfig/project-config-channels';
 import { registerProjectFileChannels } from '../engineconfig/project-files-channels';
+import { registerProjectMemoryChannels } from '../engineconfig/project-memory-channels';
 import { cacheFile, DEFAULT_REMOTE_CATALOG_URL, listProviderCatalog } from '../engineconfig/provider-catalog';
 import { registerProviderCatalogChannels } from '../engineconfig/provider-catalog-channels';
 import { registerSkillsChannels } from '../engineconfig/skills-channels';
@@ -31,6 +32,7 @@ export function wireEngineConfig(s: AppServices): IpcSteps<AppChannels> {
       registerEngineHomeChannels(r, { stopHostAsync, apiGet: s.apiGet, home, onUiLang: s.pageLanguage.set });
       registerSkillsChannels(r, { openPath: (path) => s.shell.opener.openPath(path), home });
       registerEngineSettingsChannels(r, { stopHostAsync, home });
+      registerProjectMemoryChannels(r, { isAllowedCwd: s.stores.allowlist.isAllowedCwd, home });
     },
     files: (r) =>
       registerProjectFileChannels(r, {
