@@ -1,13 +1,19 @@
 // The shell's steps: its own channels (settings, title bar, links, versions, held pushes), the small
-// tool channels of the title bar, login and profile pages, and the work chat's pickers and files.
+// tool channels of the title bar, login and profile pages, the work chat's pickers and files, and the
+// digest of the owner's work.
 import type { AppChannels } from '../bridge/channels';
+import { lastAssistantReply } from '../engine/last-reply';
 import { pasteImageFolder } from '../engine/prompt-images';
+import { history, listSessions } from '../engine/session-rpc';
 import { KELM_AVATAR_SERVICE } from '../shell/avatar-service';
 import { loginGuard } from '../shell/login-guard';
 import { KELM_LOGIN_PAGE } from '../shell/login-page';
 import { registerShellChannels } from '../shell/shell-channels';
 import { registerShellToolChannels } from '../shell/shell-tool-channels';
 import { longTextFolder, registerWorkChatChannels } from '../shell/work-chat-channels';
+import { registerWorkOverviewChannel } from '../shell/work-overview';
+import { isInternalMemorySession } from '../stores/session-catalog';
+import { lastCommitSubjectAsync, takeBaselineAsync } from '../tools/git-baseline';
 import type { AppServices } from './app-services';
 import type { IpcSteps } from './init-ipc';
 
@@ -39,7 +45,7 @@ export function wireShell(s: AppServices): IpcSteps<AppChannels> {
         picked: s.picked,
         uploadProfileAvatar: s.account.apiProxy.uploadProfileAvatar,
       }),
-    work: (r) =>
+    work: (r) => {
       registerWorkChatChannels(r, {
         dialogs: shell.dialogs,
         getMainWindow: s.mainWindow.get,
@@ -47,6 +53,20 @@ export function wireShell(s: AppServices): IpcSteps<AppChannels> {
         pasteFolder: pasteImageFolder(),
         longTextFolder: longTextFolder(),
         uiLang: s.pageLanguage.get,
-      }),
+      });
+      registerWorkOverviewChannel(r, {
+        listProjects: () => s.stores.projectDb.list(),
+        baseline: (dir) => takeBaselineAsync(dir),
+        lastCommitSubject: lastCommitSubjectAsync,
+        listSessions,
+        lastReply: async (sessionId) => {
+          const page = await history(sessionId, undefined, { passive: true });
+          return page.ok ? lastAssistantReply(page.value.events) : undefined;
+        },
+        isHiddenSession: (sessionId, title) =>
+          isInternalMemorySession({ source: s.stores.sessionDb.get(sessionId)?.source, title }),
+        listChangeSets: () => s.stores.changeSetSessionStore.list(),
+      });
+    },
   };
 }

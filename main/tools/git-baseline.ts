@@ -4,7 +4,7 @@ import { lstatSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BaselineHashes, GitBaseline } from './changeset-records';
 import { pathState } from './content-hash';
-import { BASELINE_LIMITS, gitRaw, gitText } from './git-runner';
+import { BASELINE_LIMITS, gitRaw, gitRawAsync, gitText, gitTextAsync } from './git-runner';
 import { parsePorcelainZ, STATUS_ARGS } from './git-status';
 import { joinRepoPath } from './repo-paths';
 
@@ -18,24 +18,74 @@ export function hasGitEntry(dir: string): boolean {
   }
 }
 
-const baselineGit = (dir: string, args: string[]): string | null =>
+const baselineGit = (dir: string, args: readonly string[]): string | null =>
   gitText(dir, args, { limits: BASELINE_LIMITS });
+
+const HEAD_ARGS = ['rev-parse', '--verify', '-q', 'HEAD'] as const;
+const BRANCH_ARGS = ['rev-parse', '--abbrev-ref', 'HEAD'] as const;
+const SUBJECT_ARGS = ['log', '-1', '-z', '--format=%s'] as const;
+
+const notRepo = (takenAt: string): GitBaseline => ({
+  isRepo: false,
+  head: null,
+  branch: null,
+  dirtyFiles: [],
+  dirtyFilesKnown: true,
+  takenAt,
+});
+
+/** A repository's baseline from git's three answers (null: no answer). */
+function repoBaseline(
+  head: string | null,
+  branch: string | null,
+  status: string | null,
+  takenAt: string,
+): GitBaseline {
+  const dirtyFiles = status === null ? [] : parsePorcelainZ(status).map((e) => e.path);
+  return {
+    isRepo: true,
+    head: head || null,
+    branch: branch || null,
+    dirtyFiles,
+    dirtyFilesKnown: status !== null,
+    takenAt,
+  };
+}
 
 export function takeBaseline(dir: string, now: () => Date = () => new Date()): GitBaseline {
   const takenAt = now().toISOString();
-  if (!hasGitEntry(dir)) {
-    return { isRepo: false, head: null, branch: null, dirtyFiles: [], dirtyFilesKnown: true, takenAt };
-  }
-  const head = baselineGit(dir, ['rev-parse', '--verify', '-q', 'HEAD']) || null;
-  const branch = baselineGit(dir, ['rev-parse', '--abbrev-ref', 'HEAD']) || null;
-  const status = gitRaw(dir, STATUS_ARGS, { limits: BASELINE_LIMITS });
-  const dirtyFiles = status === null ? [] : parsePorcelainZ(status).map((e) => e.path);
-  return { isRepo: true, head, branch, dirtyFiles, dirtyFilesKnown: status !== null, takenAt };
+  if (!hasGitEntry(dir)) return notRepo(takenAt);
+  return repoBaseline(
+    baselineGit(dir, HEAD_ARGS),
+    baselineGit(dir, BRANCH_ARGS),
+    gitRaw(dir, STATUS_ARGS, { limits: BASELINE_LIMITS }),
+    takenAt,
+  );
+}
+
+/** `takeBaseline` for work beside the owner's requests (digests, overviews): the loop never waits on git. */
+export async function takeBaselineAsync(
+  dir: string,
+  now: () => Date = () => new Date(),
+): Promise<GitBaseline> {
+  const takenAt = now().toISOString();
+  if (!hasGitEntry(dir)) return notRepo(takenAt);
+  const [head, branch, status] = await Promise.all([
+    gitTextAsync(dir, HEAD_ARGS, BASELINE_LIMITS),
+    gitTextAsync(dir, BRANCH_ARGS, BASELINE_LIMITS),
+    gitRawAsync(dir, STATUS_ARGS, BASELINE_LIMITS),
+  ]);
+  return repoBaseline(head, branch, status, takenAt);
 }
 
 export function lastCommitSubject(dir: string): string | null {
   if (!hasGitEntry(dir)) return null;
-  return baselineGit(dir, ['log', '-1', '-z', '--format=%s']) || null;
+  return baselineGit(dir, SUBJECT_ARGS) || null;
+}
+
+export async function lastCommitSubjectAsync(dir: string): Promise<string | null> {
+  if (!hasGitEntry(dir)) return null;
+  return (await gitTextAsync(dir, SUBJECT_ARGS, BASELINE_LIMITS)) || null;
 }
 
 /** Each path's state in the repository folder (content hash, "__absent__" or "__present__"). */

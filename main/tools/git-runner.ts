@@ -81,9 +81,10 @@ export function gitRaw(cwd: string, args: readonly string[], call?: GitCall): st
 
 /** The answer with surrounding white space (and the NUL ending of a `-z` answer) removed; null without one. */
 export function gitText(cwd: string, args: readonly string[], call?: GitCall): string | null {
-  const out = gitRaw(cwd, args, call);
-  return out === null ? null : out.replace(/^[\s\0]+|[\s\0]+$/g, '');
+  return trimAnswer(gitRaw(cwd, args, call));
 }
+
+const trimAnswer = (out: string | null) => (out === null ? null : out.replace(/^[\s\0]+|[\s\0]+$/g, ''));
 
 /** Fields of a `-z` answer: the text split at NUL, the empty tail after the last NUL dropped. */
 export function nulFields(text: string): string[] {
@@ -103,4 +104,13 @@ export async function gitRawAsync(
 ): Promise<string | null> {
   const r = await runBounded('git', [...GIT_GLOBAL_ARGS, ...args], { cwd, env: gitEnv(), ...limits });
   return r.status === 0 ? r.stdout : null;
+}
+
+/** `gitText` without blocking the loop. */
+export async function gitTextAsync(
+  cwd: string,
+  args: readonly string[],
+  limits: GitLimits,
+): Promise<string | null> {
+  return trimAnswer(await gitRawAsync(cwd, args, limits));
 }

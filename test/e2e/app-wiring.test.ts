@@ -4,7 +4,7 @@
 // stand-in; signing in registers this device with the cloud; and a cloud execution accepted from the
 // page runs in the engine host and ends done on the cloud. Terminals and change sets work through the
 // bridge in an allow-listed folder, and quitting ends the terminals still running with their jobs.
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -60,6 +60,11 @@ const WIRED = [
   'artifact:write-text',
   'artifact:versions',
   'artifact:restore-version',
+  'work:memory:list',
+  'work:memory:save',
+  'work:memory:remove',
+  'work:memory:set-status',
+  'work:overview',
 ];
 
 type Answer = { value: unknown } | { threw: string };
@@ -183,6 +188,28 @@ describe('the start-up wiring in the real app', () => {
     expect(await call('dsh.removeFileEntry', { root: project, rel: 'notes' })).toEqual({
       threw: expect.stringContaining('删除失败：目录必须为空'),
     });
+  });
+
+  it("keeps an allow-listed folder's memories in its AGENTS.md and refuses a folder outside the list", async () => {
+    const saved = (await call('work.memorySave', {
+      dir: project,
+      entry: { type: 'constraint', content: '周五不发布' },
+    })) as {
+      value: { ok: true; entry: { id: string } };
+    };
+    expect(saved).toMatchObject({ value: { ok: true, entries: [{ content: '周五不发布' }] } });
+    expect(readFileSync(join(project, 'AGENTS.md'), 'utf8')).toContain('- 周五不发布');
+    expect(await call('work.memoryList', { dir: project })).toMatchObject({
+      value: { ok: true, entries: [{ id: saved.value.entry.id }] },
+    });
+    expect(await call('work.memoryList', { dir })).toEqual({
+      value: { ok: false, error: expect.stringContaining('目录不在白名单内') },
+    });
+  });
+
+  it('digests the work of the owner', async () => {
+    const answer = (await call('work.overview')) as { value: Record<string, unknown[]> };
+    expect(Object.keys(answer.value).sort()).toEqual(['changesets', 'hostSessions', 'projects']);
   });
 
   it('keeps a version of an artifact before each write and restores it', async () => {
