@@ -198,7 +198,7 @@ describe('the start-up wiring in the real app', () => {
       value: { ok: true; entry: { id: string } };
     };
     expect(saved).toMatchObject({ value: { ok: true, entries: [{ content: '周五不发布' }] } });
-    expect(readFileSync(join(project, 'AGENTS.md'), 'utf8')).toContain('- 周五不发布');
+    expect(readFileSync(join(project, 'AGENTS.md'), 'utf8')).toContain('- 未命名记忆：周五不发布');
     expect(await call('work.memoryList', { dir: project })).toMatchObject({
       value: { ok: true, entries: [{ id: saved.value.entry.id }] },
     });
