@@ -103,14 +103,12 @@ describe('"work:overview"', () => {
     );
     expect(overview.projects.map((p) => p.name)).toEqual(many.slice(0, 10).map((p) => p.displayName));
     expect(overview.changesets).toEqual(
-      sets
-        .slice(0, 5)
-        .map((s, i) => ({
-          executionId: s.executionId,
-          status: 'built',
-          files: i === 0 ? 2 : 0,
-          updatedAt: s.updatedAt,
-        })),
+      sets.slice(0, 5).map((s, i) => ({
+        executionId: s.executionId,
+        status: 'built',
+        files: i === 0 ? 2 : 0,
+        updatedAt: s.updatedAt,
+      })),
     );
   });
 
