@@ -1,12 +1,15 @@
 // The engine's steps: the engine sessions on the host, headless runs, and the engine's session logs.
 import type { AppChannels } from '../bridge/channels';
+import { registerExtractionSessionChannels } from '../engine/extraction-session-channels';
 import { registerHeadlessChannels } from '../engine/headless-channels';
 import { defaultHeadlessEnvironment } from '../engine/headless-environment';
 import { pasteImageFolder } from '../engine/prompt-images';
+import { rpc } from '../engine/rpc-client';
 import { registerEngineSessionChannels } from '../engine/session-channels';
 import { registerSessionLogChannels } from '../engine/session-log-channels';
 import { readDshSettings, writeDshSettings } from '../engineconfig/engine-settings';
 import { readProjectConfig } from '../engineconfig/project-config';
+import { MEMORY_EXTRACTION_SOURCE } from '../stores/session-catalog';
 import type { AppServices } from './app-services';
 import type { IpcSteps } from './init-ipc';
 
@@ -32,6 +35,11 @@ export function wireEngine(s: AppServices): IpcSteps<AppChannels> {
           pasteFolder: pasteImageFolder(),
           picked: s.picked,
         },
+      });
+      registerExtractionSessionChannels(r, {
+        isExtractionSession: (id) => stores.sessionDb.get(id)?.source === MEMORY_EXTRACTION_SOURCE,
+        deleteSession: (sessionId) => rpc('session.delete', { sessionId }, 10_000, { passive: true }),
+        forget: (id) => stores.sessionDb.remove(id),
       });
       registerHeadlessChannels(r, {
         push: s.mainWindow.push,

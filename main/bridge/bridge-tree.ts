@@ -4,6 +4,7 @@ import { ACCOUNT_BRIDGE } from '../cloud/account-contract';
 import { AUTO_GATEWAY_BRIDGE } from '../cloud/auto-gateway-contract';
 import { IM_BRIDGE } from '../cloud/im-contract';
 import { SOCKET_BRIDGE } from '../cloud/socket-contract';
+import { EXTRACTION_SESSION_BRIDGE } from '../engine/extraction-session-contract';
 import { HEADLESS_BRIDGE } from '../engine/headless-contract';
 import { ENGINE_SESSION_BRIDGE } from '../engine/session-contract';
 import { SESSION_LOG_BRIDGE } from '../engine/session-log-contract';
@@ -57,6 +58,7 @@ export const BRIDGE_TREE = mergeBridgeTrees(
   TASK_BRIDGE,
   APPROVAL_BRIDGE,
   ENGINE_SESSION_BRIDGE,
+  EXTRACTION_SESSION_BRIDGE,
   HEADLESS_BRIDGE,
   SESSION_LOG_BRIDGE,
   WEBGUI_BRIDGE,

@@ -4,6 +4,7 @@ import { ACCOUNT_CHANNELS } from '../cloud/account-contract';
 import { AUTO_GATEWAY_CHANNELS } from '../cloud/auto-gateway-contract';
 import { IM_CHANNELS } from '../cloud/im-contract';
 import { SOCKET_CHANNELS } from '../cloud/socket-contract';
+import { EXTRACTION_SESSION_CHANNELS } from '../engine/extraction-session-contract';
 import { HEADLESS_CHANNELS } from '../engine/headless-contract';
 import { ENGINE_SESSION_CHANNELS } from '../engine/session-contract';
 import { SESSION_LOG_CHANNELS } from '../engine/session-log-contract';
@@ -64,6 +65,7 @@ export const CHANNELS = mergeChannels(
   TASK_CHANNELS,
   APPROVAL_CHANNELS,
   ENGINE_SESSION_CHANNELS,
+  EXTRACTION_SESSION_CHANNELS,
   HEADLESS_CHANNELS,
   SESSION_LOG_CHANNELS,
   WEBGUI_CHANNELS,

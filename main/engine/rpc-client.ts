@@ -36,6 +36,7 @@ export const RPC_ENDPOINTS: Readonly<Record<string, { endpoint: string; args: Ar
   'session.history': { endpoint: 'session/page', args: asRequest },
   'session.prompt': { endpoint: 'session/prompt', args: asRequest },
   'session.cancel': { endpoint: 'session/cancel', args: asRequest },
+  'session.delete': { endpoint: 'session/delete', args: asRequest },
   'session.fork': { endpoint: 'session/fork', args: asRequest },
   'session.rename': { endpoint: 'session/rename', args: asRequest },
   'session.selectModel': { endpoint: 'session/selectModel', args: asRequest },

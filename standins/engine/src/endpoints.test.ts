@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type HostFixture,
@@ -351,5 +353,29 @@ describe('subagents', () => {
       entries: [],
       parentAvailable: false,
     });
+  });
+});
+
+describe('delete', () => {
+  it('ends the running turn, forgets the session with its log and announces it', async () => {
+    const mux = await f.client.mux();
+    mux.openEvents();
+    const id = await session();
+    await prompt(id, scenario('sleep 5000', 'reply late'));
+    await waitUntil(async () =>
+      (await f.client.call<{ items: Value[] }>('session/list', { _request: {} })).items.some(
+        (i) => i.sessionId === id && i.running === true,
+      ),
+    );
+    expect(await f.client.call('session/delete', { request: { sessionId: id } })).toEqual({ deleted: true });
+    await mux.waitFor(
+      (m) => m.value?.event === 'api-session/removed' && (m.value.args as Value[])[0]?.sessionId === id,
+    );
+    await mux.close();
+    const items = (await f.client.call<{ items: Value[] }>('session/list', { _request: {} })).items;
+    expect(items.some((i) => i.sessionId === id)).toBe(false);
+    expect(existsSync(dirname(logPathOf(f.home, f.project, id)))).toBe(false);
+    const again = await f.client.rpc('session/delete', { request: { sessionId: id } });
+    expect(again.body.result).toMatchObject({ ok: false, error: { code: 'session-not-found' } });
   });
 });

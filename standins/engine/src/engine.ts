@@ -2,8 +2,8 @@
 // waterfall requests that wait for an answer) and the follow streams of single sessions. Transport
 // (HTTP, WebSocket) and the agent's behaviour live elsewhere; this module owns the state.
 import { randomUUID } from 'node:crypto';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { hexId } from '../../../main/lib/ids';
 import { isSessionId, isSubagentSessionId } from '../../../main/lib/patterns';
 import type { Faults } from './faults';
@@ -177,6 +177,18 @@ export function createEngine(options: EngineOptions) {
       ...(extra.origin ? { origin: extra.origin, parentSessionId: extra.parentSessionId } : {}),
     });
     return session;
+  }
+
+  /** Forgets a session and its subagents, and deletes their logs; a running turn must be cancelled first. */
+  function remove(session: Session): void {
+    for (const id of session.children) {
+      const child = sessions.get(id);
+      if (child) remove(child);
+    }
+    session.log?.close();
+    sessions.delete(session.id);
+    rmSync(dirname(session.logPath), { recursive: true, force: true });
+    emitHost('api-session/removed', { sessionId: session.id });
   }
 
   /** A new main session holding the parent's events before `atSeq` (all of them without it). */
@@ -629,6 +641,7 @@ export function createEngine(options: EngineOptions) {
     get,
     usable,
     create,
+    remove,
     fork,
     emit,
     emitHost,

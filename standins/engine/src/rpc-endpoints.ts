@@ -87,6 +87,14 @@ export function createEndpoints(engine: Engine, agent: Agent): Record<string, Ha
       return found.ok ? ok({ cancelled: agent.cancel(found.value) }) : found;
     },
 
+    'session/delete': (args) => {
+      const found = engine.get(request(args).sessionId);
+      if (!found.ok) return found;
+      agent.cancel(found.value);
+      engine.remove(found.value);
+      return ok({ deleted: true });
+    },
+
     'session/fork': (args) => {
       const r = request(args);
       const found = engine.usable(r.sessionId);
