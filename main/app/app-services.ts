@@ -15,6 +15,11 @@ import { createOwnedSessions } from '../engine/owned-sessions';
 import { createPendingHostRequests } from '../engine/pending-host-requests';
 import { createSessionCatalogSync } from '../engine/session-catalog-sync';
 import { followHostLifecycle, watchRelayedFrames } from '../engine/session-channels';
+import { resolveDshRuntime } from '../engineconfig/engine-home';
+import { createPackageRegistries } from '../engineconfig/package-registries';
+import { createPackageTools } from '../engineconfig/package-runner';
+import { createToolLookup } from '../engineconfig/package-tool-lookup';
+import { createPluginCentre } from '../engineconfig/plugin-centre';
 import { resolveEngineHome } from '../lib/engine-home';
 import type { DesktopShell } from '../platform/shell';
 import { createExecutionStore } from '../remote/execution-store';
@@ -109,6 +114,20 @@ export function createAppServices(shell: DesktopShell, appPath: string) {
     liveLogs: liveHeadlessLogs,
     childEnv: tools.childEnv,
   });
+  // One lookup of the owner's package managers for the plugin centre and the project scan alike.
+  const toolLookup = createToolLookup();
+  const registries = createPackageRegistries();
+  const plugins = createPluginCentre({
+    home: () => engineHome,
+    registries,
+    runtime: () => resolveDshRuntime(),
+    tools: createPackageTools({
+      home: () => engineHome,
+      lookup: toolLookup,
+      registries,
+      app: { execPath: app.execPath, scriptModeEnv: app.scriptModeEnv },
+    }),
+  });
   const owned = createOwnedSessions({ isCatalogued: (id) => stores.sessionDb.get(id) !== null });
   const pendingRequests = createPendingHostRequests();
   followHostLifecycle({ owned, pendingRequests, push: sendToRenderer });
@@ -127,6 +146,7 @@ export function createAppServices(shell: DesktopShell, appPath: string) {
     executionStore,
     stores,
     registerOwnedSession: owned.registerOwnedSession,
+    plugins,
   });
   const socketBridge = createSocketBridge({
     apiOrigin: KELM_API_ORIGIN,
@@ -210,6 +230,9 @@ export function createAppServices(shell: DesktopShell, appPath: string) {
     terminals,
     services,
     tools,
+    toolLookup,
+    registries,
+    plugins,
     pageLanguage: pageLanguage(),
   };
 }

@@ -26,6 +26,10 @@ function wiring() {
     executionStore: createExecutionStore({ dataDir: join(dir, 'data') }),
     stores,
     registerOwnedSession: () => {},
+    plugins: {
+      install: async () => ({ ok: false, error: 'refused' }),
+      uninstall: async () => ({ ok: false, error: 'refused' }),
+    },
   });
   return { remote, registrar };
 }

@@ -2,9 +2,11 @@
 // local stores, the stored account and the app settings. Started once by the ready sequence, stopped
 // once at quit.
 import type { PushSender } from '../bridge/channel-kit';
-import { NOT_BUILT_MESSAGE, type Registrar } from '../bridge/registrar';
+import type { Registrar } from '../bridge/registrar';
+import type { PluginCentre } from '../engineconfig/plugin-centre';
 import { listProfilePlugins } from '../engineconfig/profile-plugins';
 import { readProjectConfig } from '../engineconfig/project-config';
+import { errorMessage } from '../lib/error-message';
 import { createHostAdapter } from '../remote/engine-adapter';
 import type { ExecutionStore } from '../remote/execution-store';
 import { hostClientPorts } from '../remote/host-adapter-ports';
@@ -12,11 +14,6 @@ import { type RemoteExecution, startExecutionCoordinator } from '../remote/remot
 import type { REMOTE_EXECUTION_CHANNELS } from '../remote/remote-execution-contract';
 import type { AppSettings } from '../shell/app-settings';
 import type { LocalStores } from '../stores/local-stores';
-
-// No plugin service runs in this process yet: a remote run that asks for a plugin change fails with the
-// same sentence the page gets from the unregistered channels.
-const PLUGIN_INSTALL_MISSING = `${NOT_BUILT_MESSAGE}plugin:install`;
-const PLUGIN_UNINSTALL_MISSING = `${NOT_BUILT_MESSAGE}plugin:uninstall`;
 
 export interface RemoteLoopsPorts {
   userDataDir: string;
@@ -33,6 +30,17 @@ export interface RemoteLoopsPorts {
   stores: Pick<LocalStores, 'projectDb' | 'projectBindingStore' | 'sessionDb' | 'taskDb' | 'allowlist'>;
   /** The owned-session registry's `registerOwnedSession`. */
   registerOwnedSession(sessionId: string, cwd: string): void;
+  /** The plugin centre the remote runs install and uninstall through. */
+  plugins: Pick<PluginCentre, 'install' | 'uninstall'>;
+}
+
+/** A refusal the centre raises (a bad name, an unreachable registry) reaches the run as a failed answer. */
+async function answered<T extends { ok: boolean; error?: string }>(call: () => Promise<T>) {
+  try {
+    return await call();
+  } catch (err) {
+    return { ok: false, error: errorMessage(err) };
+  }
 }
 
 export interface RemoteLoops
@@ -58,8 +66,12 @@ export function createRemoteLoops(ports: RemoteLoopsPorts): RemoteLoops {
         isAllowedCwd: stores.allowlist.isAllowedCwd,
         registerOwnedSession: ports.registerOwnedSession,
         listProfilePlugins: (profile) => listProfilePlugins(home, profile),
-        install: async () => ({ ok: false, error: PLUGIN_INSTALL_MISSING }),
-        uninstall: async () => ({ ok: false, error: PLUGIN_UNINSTALL_MISSING }),
+        // Nobody at this device asked for it: the centre refuses until the owner installs it here.
+        install: (profile, pkg) =>
+          answered(() =>
+            ports.plugins.install(profile, pkg, { userConfirmed: false, requestedRemotely: true }),
+          ),
+        uninstall: (profile, pkg) => answered(() => ports.plugins.uninstall(profile, pkg)),
       });
       running = startExecutionCoordinator({
         userDataDir: ports.userDataDir,

@@ -1,8 +1,9 @@
 // The engine configuration's steps: the provider catalog, team memory, project settings, the engine
-// home and identity, skills, the engine settings, project memory and the project files.
+// home and identity, skills, the engine settings, project memory, the plugin centre and the project files.
 import type { AppChannels } from '../bridge/channels';
 import { registerEngineHomeChannels } from '../engineconfig/engine-home-channels';
 import { registerEngineSettingsChannels } from '../engineconfig/engine-settings-channels';
+import { registerPluginChannels } from '../engineconfig/plugin-channels';
 import { registerProjectConfigChannels } from '../engineconfig/project-config-channels';
 import { registerProjectFileChannels } from '../engineconfig/project-files-channels';
 import { registerProjectMemoryChannels } from '../engineconfig/project-memory-channels';
@@ -34,6 +35,7 @@ export function wireEngineConfig(s: AppServices): IpcSteps<AppChannels> {
       registerEngineSettingsChannels(r, { stopHostAsync, home });
       registerProjectMemoryChannels(r, { isAllowedCwd: s.stores.allowlist.isAllowedCwd, home });
     },
+    artifactsAndPlugins: (r) => registerPluginChannels(r, s.plugins, { registries: s.registries }),
     files: (r) =>
       registerProjectFileChannels(r, {
         isAllowedCwd: s.stores.allowlist.isAllowedCwd,

@@ -2,7 +2,6 @@
 // the model endpoints, and `initAvatarScan`, which the ready sequence calls after the main window.
 import { join } from 'node:path';
 import { readDshSettings } from '../engineconfig/engine-settings';
-import { createToolLookup } from '../engineconfig/package-tool-lookup';
 import { createAvatarScan } from '../tools/avatar-scan';
 import { avatarScanStarter } from '../tools/project-scan-channels';
 import { STATE_FILE } from '../tools/scan-state';
@@ -10,7 +9,7 @@ import { resolveSmartEndpoint } from '../tools/smart-endpoint';
 import type { AppServices } from './app-services';
 
 export function wireProjectScan(s: AppServices): () => void {
-  const tools = createToolLookup();
+  const tools = s.toolLookup;
   const { store, autoProvider } = s.account;
   const scan = createAvatarScan({
     stateFile: join(s.userDataDir, STATE_FILE),

@@ -1,8 +1,9 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { type RunningRegistry, startRegistry } from '../../standins/registry/src/server';
+import { describe, expect, it } from 'vitest';
+import type { RunningRegistry } from '../../standins/registry/src/server';
 import { makeTarball, type TarEntry } from '../../standins/registry/src/tarball';
+import { testRegistry } from '../../standins/registry/src/testing/registry-fixture';
 import { tempFolder } from '../lib/temp-folder-test-kit';
 import {
   createOwnNpm,
@@ -14,15 +15,6 @@ import {
   unpackTarball,
 } from './own-npm';
 
-const running: RunningRegistry[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((r) => r.close()));
-});
-async function registry() {
-  const r = await startRegistry();
-  running.push(r);
-  return r;
-}
 const CLI = 'console.log("own npm");\n';
 const publishNpm = (r: RunningRegistry, files: Record<string, string> = { 'bin/npm-cli.js': CLI }) =>
   r.publish({ name: 'npm', version: '10.9.2', files }).integrity;
@@ -31,8 +23,8 @@ const leftovers = (home: string) => readdirSync(ownNpmFolder(home)).filter((n) =
 
 describe('the own npm download', () => {
   it('takes the mirror first, checks the computed SHA-512, unpacks and is not fetched again', async () => {
-    const mirror = await registry();
-    const official = await registry();
+    const mirror = await testRegistry();
+    const official = await testRegistry();
     const integrity = publishNpm(mirror);
     const home = tempFolder('kelm-own-npm-');
     const npm = createOwnNpm({
@@ -50,8 +42,8 @@ describe('the own npm download', () => {
   });
 
   it('falls to the public registry when the mirror fails, in a staging folder of its own', async () => {
-    const mirror = await registry();
-    const official = await registry();
+    const mirror = await testRegistry();
+    const official = await testRegistry();
     const integrity = publishNpm(official);
     mirror.setFaults({ status: 500 });
     const home = tempFolder('kelm-own-npm-');
@@ -67,7 +59,7 @@ describe('the own npm download', () => {
   });
 
   it('refuses a tarball whose SHA-512 differs, from both sources, and leaves nothing behind', async () => {
-    const mirror = await registry();
+    const mirror = await testRegistry();
     const integrity = publishNpm(mirror);
     mirror.setFaults({ badIntegrity: true });
     const home = tempFolder('kelm-own-npm-');
@@ -82,7 +74,7 @@ describe('the own npm download', () => {
   });
 
   it('refuses a package without its script, and names the last HTTP failure', async () => {
-    const r = await registry();
+    const r = await testRegistry();
     const integrity = publishNpm(r, { 'README.md': 'no cli here' });
     const home = tempFolder('kelm-own-npm-');
     const broken = createOwnNpm({

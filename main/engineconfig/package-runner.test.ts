@@ -1,6 +1,6 @@
 import { dirname, join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { type RunningRegistry, startRegistry } from '../../standins/registry/src/server';
+import { describe, expect, it } from 'vitest';
+import { testRegistry } from '../../standins/registry/src/testing/registry-fixture';
 import { tempFolder } from '../lib/temp-folder-test-kit';
 import { createPackageRegistries } from './package-registries';
 import {
@@ -13,11 +13,6 @@ import {
 } from './package-runner';
 import { createToolLookup } from './package-tool-lookup';
 import { fakePackageTools } from './package-tool-test-kit';
-
-const running: RunningRegistry[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((r) => r.close()));
-});
 
 const OFFICIAL = 'http://127.0.0.1:9/official';
 const MIRROR = 'http://127.0.0.1:9/mirror';
@@ -132,8 +127,7 @@ describe('package runs', () => {
   });
 
   it('fall back to the own npm, run by the app in script mode with its folder first on PATH', async () => {
-    const registry = await startRegistry();
-    running.push(registry);
+    const registry = await testRegistry();
     const integrity = registry.publish({
       name: 'npm',
       version: '10.9.2',

@@ -74,9 +74,10 @@ async function act() {
     const res = await fetch(registry + '/' + name.replace('/', '%2f'));
     if (res.ok) {
       const doc = await res.json();
-      version = version || doc['dist-tags'].latest;
-      const found = doc.versions[version];
+      // a range stands for the latest version here
+      const found = doc.versions[version] || (/^[~^]|^$/.test(version) ? doc.versions[doc['dist-tags'].latest] : null);
       if (!found) { process.stderr.write('npm error code ETARGET\n'); process.exit(1); }
+      version = found.version;
       integrity = integrity || found.dist.integrity;
     } else if (!version.includes(':')) { process.stderr.write('npm error code E404\n'); process.exit(1); }
     pkg.dependencies[name] = version.includes(':') ? version : '^' + version;

@@ -65,6 +65,13 @@ const WIRED = [
   'work:memory:remove',
   'work:memory:set-status',
   'work:overview',
+  'plugin:search',
+  'plugin:inventory',
+  'plugin:preflight',
+  'plugin:install',
+  'plugin:uninstall',
+  'plugin:snapshots',
+  'plugin:rollback',
 ];
 
 type Answer = { value: unknown } | { threw: string };
