@@ -10,10 +10,7 @@ import { chromium } from 'playwright-core';
 import { buildBridgeScript } from '../main/bridge/bridge-script';
 import { CHANNELS } from '../main/bridge/channels';
 import { createRegistrar } from '../main/bridge/registrar';
-import { installHostEventStreams } from '../main/engine/event-stream';
-import { ensureHost, stopHostAsync } from '../main/engine/host-process';
-import { wireHostForTests } from '../main/engine/host-test-kit';
-import { createSession, promptSession } from '../main/engine/session-rpc';
+import { createTestEngineHost } from '../main/engine/host-test-kit';
 import { createChromiumWindows } from '../main/platform/chromium/windows';
 import { engineEntry } from '../standins/engine/src/testing/spawn-engine';
 import { median } from './stats';
@@ -54,7 +51,7 @@ console.log = (() => {
 
 const windows = createChromiumWindows(join(dir, 'user-data'));
 const ipc = createRegistrar(CHANNELS);
-wireHostForTests(await engineEntry(), { byokKey: 'sk-bench-0001', byokKeys: {}, autoToken: null });
+const entry = await engineEntry();
 const win = windows.create(
   {
     width: 800,
@@ -68,7 +65,11 @@ const win = windows.create(
   { script: buildBridgeScript(process.platform), invoke: ipc.invoke, send: ipc.send },
 );
 await win.loadFile(join(dir, 'page', 'index.html'));
-installHostEventStreams((channel, payload) => win.push(channel, payload));
+const { ensureHost, createSession, promptSession, stopHostAsync } = createTestEngineHost(
+  () => entry,
+  { byokKey: 'sk-bench-0001', byokKeys: {}, autoToken: null },
+  { relay: (channel, payload) => win.push(channel, payload) },
+).host;
 const port = readFileSync(join(windows.profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0];
 const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
 const page = browser

@@ -7,19 +7,21 @@ import { createCloudAccount } from '../cloud/cloud-account';
 import { createImChannels } from '../cloud/im-channels';
 import { consumeSignInCallback, createSignIn, type SignInDeps } from '../cloud/sign-in';
 import { createSocketBridge } from '../cloud/socket-bridge';
-import { installHostEventStreams } from '../engine/event-stream';
-import { headlessPid, liveHeadlessLogs } from '../engine/headless-run';
-import { installHostCredentialReaders } from '../engine/host-hooks';
-import { configureHostProcess, ensureHost, stopHostAsync } from '../engine/host-process';
+import { createEngineHost } from '../engine/engine-host';
+import { createHeadlessRunner } from '../engine/headless-channels';
+import { defaultHeadlessEnvironment } from '../engine/headless-environment';
 import { createOwnedSessions } from '../engine/owned-sessions';
 import { createPendingHostRequests } from '../engine/pending-host-requests';
 import { createSessionCatalogSync } from '../engine/session-catalog-sync';
-import { followHostLifecycle, watchRelayedFrames } from '../engine/session-channels';
-import { resolveDshRuntime } from '../engineconfig/engine-home';
+import { hostSessionHooks, pushHostExits, watchRelayedFrames } from '../engine/session-channels';
+import { syncWorkIdentityFromCloud } from '../engineconfig/agents-blocks';
+import { ensureKelmWebProfile, resolveDshRuntime } from '../engineconfig/engine-home';
+import { readDshSettings, writeDshSettings } from '../engineconfig/engine-settings';
 import { createPackageRegistries } from '../engineconfig/package-registries';
 import { createPackageTools } from '../engineconfig/package-runner';
 import { createToolLookup } from '../engineconfig/package-tool-lookup';
 import { createPluginCentre } from '../engineconfig/plugin-centre';
+import { readProjectConfig } from '../engineconfig/project-config';
 import { resolveEngineHome } from '../lib/engine-home';
 import type { DesktopShell } from '../platform/shell';
 import { createExecutionStore } from '../remote/execution-store';
@@ -73,7 +75,6 @@ export function createAppServices(shell: DesktopShell, appPath: string) {
     isPackaged: app.isPackaged,
     env: process.env,
     engineHome,
-    installHostCredentialReaders,
   });
   const apiGet = (path: string, params?: Record<string, string>) =>
     account.apiProxy.mainApiRequest({ method: 'GET', path, params });
@@ -100,20 +101,53 @@ export function createAppServices(shell: DesktopShell, appPath: string) {
     readStoredToken: account.store.readStoredToken,
     push: sendToRenderer,
   });
-  configureHostProcess({
+  const owned = createOwnedSessions({ isCatalogued: (id) => stores.sessionDb.get(id) !== null });
+  const pendingRequests = createPendingHostRequests();
+  // One headless run at a time, for the page's task runner.
+  const headless = createHeadlessRunner({
+    push: sendToRenderer,
+    readStoredByokKey: account.store.readStoredByokKey,
+    readStoredToken: account.store.readStoredToken,
+    isAllowedCwd: stores.allowlist.isAllowedCwd,
+    approvals: stores.approvalStore,
+    sessions: stores.sessionDb,
+    readProjectConfig: (cwd) => readProjectConfig(cwd, engineHome),
+    readDefaultModel: () => readDshSettings(engineHome).defaultModel,
+    writeDshSettings: (patch) => writeDshSettings(engineHome, patch),
+    notify,
+    showView: mainWindow.showView,
+    environment: defaultHeadlessEnvironment({
+      autoToken: account.autoProvider.autoTokenForSpawn,
+      storedKeyEnv: () => engineHost.storedKeyEnv(),
+      apiBase,
+      home: engineHome,
+      childEnv: tools.childEnv.entries,
+    }),
+  });
+  const engineHost = createEngineHost({
     app: { execPath: app.execPath, scriptModeEnv: app.scriptModeEnv },
     apiBase,
-    apiGet,
+    engineHome: () => engineHome,
+    resolveEntry: () => resolveDshRuntime()?.bin ?? null,
+    prepareProfile: (home) => {
+      ensureKelmWebProfile(home);
+    },
+    syncIdentity: (home) => syncWorkIdentityFromCloud(home, apiGet),
+    credentials: account.hostCredentials,
     syncSessionCatalogIfStale: () => catalogSync.syncSessionCatalogIfStale(),
     // The running headless run is the app's own: neither the stray-host clean-up nor the log repair
     // may touch it.
     ownProcessIds: () => {
-      const pid = headlessPid();
+      const pid = headless.pid();
       return pid === null ? [] : [pid];
     },
-    liveLogs: liveHeadlessLogs,
+    liveLogs: headless.liveLogs,
     childEnv: tools.childEnv,
+    // Engine events reach the page through the relay, which notes waiting requests and subagents first.
+    relay: watchRelayedFrames(sendToRenderer, { owned, pendingRequests }),
+    sessions: hostSessionHooks({ owned, pendingRequests }),
   });
+  pushHostExits(engineHost, sendToRenderer);
   // One lookup of the owner's package managers for the plugin centre and the project scan alike.
   const toolLookup = createToolLookup();
   const registries = createPackageRegistries();
@@ -128,15 +162,11 @@ export function createAppServices(shell: DesktopShell, appPath: string) {
       app: { execPath: app.execPath, scriptModeEnv: app.scriptModeEnv },
     }),
   });
-  const owned = createOwnedSessions({ isCatalogued: (id) => stores.sessionDb.get(id) !== null });
-  const pendingRequests = createPendingHostRequests();
-  followHostLifecycle({ owned, pendingRequests, push: sendToRenderer });
-  // Engine events reach the page through the relay, which notes waiting requests and subagents first.
-  installHostEventStreams(watchRelayedFrames(sendToRenderer, { owned, pendingRequests }));
   const remote = createRemoteLoops({
     userDataDir,
     engineHome,
     registrar: ipc,
+    host: engineHost,
     push: sendToRenderer,
     readSettings: settings.read,
     readStoredToken: account.store.readStoredToken,
@@ -194,8 +224,8 @@ export function createAppServices(shell: DesktopShell, appPath: string) {
     ensureAutoProvider: account.autoProvider.ensureAutoProvider,
     ensureAutoToken: account.autoProvider.ensureAutoToken,
     // The engine host starts on first use (or by the warm-up) and stops with every stray host at quit.
-    ensureHost,
-    stopHost: stopHostAsync,
+    ensureHost: engineHost.ensureHost,
+    stopHost: engineHost.stopHostAsync,
     nudgeCoordinator: remote.nudgeCoordinator,
     nudgeProjectCloudSync: remote.nudgeProjectCloudSync,
     startExecutionCoordinator: remote.start,
@@ -222,6 +252,8 @@ export function createAppServices(shell: DesktopShell, appPath: string) {
     catalogSync,
     owned,
     pendingRequests,
+    engineHost,
+    headless,
     socketBridge,
     im,
     signInDeps,

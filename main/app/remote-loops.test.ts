@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CHANNELS } from '../bridge/channels';
 import { createRegistrar } from '../bridge/registrar';
+import { createTestEngineHost } from '../engine/host-test-kit';
 import { createExecutionStore } from '../remote/execution-store';
 import { WIRING_FAILED } from '../remote/remote-execution';
 import { createLocalStores } from '../stores/local-stores';
@@ -18,6 +19,8 @@ function wiring() {
     userDataDir: join(dir, 'data'),
     engineHome: join(dir, 'engine'),
     registrar,
+    // never asked to start here
+    host: createTestEngineHost(() => '', { byokKey: null, byokKeys: {}, autoToken: null }).host,
     push: () => {},
     readSettings: () => ({ remoteExecPolicy: 'ask', remoteExecAllowedDirs: [] }),
     // signed out: no loop calls the cloud

@@ -3,13 +3,14 @@
 // once at quit.
 import type { PushSender } from '../bridge/channel-kit';
 import type { Registrar } from '../bridge/registrar';
+import type { EngineHost } from '../engine/engine-host';
+import { findSessionFor } from '../engine/headless-log';
 import type { PluginCentre } from '../engineconfig/plugin-centre';
 import { listProfilePlugins } from '../engineconfig/profile-plugins';
 import { readProjectConfig } from '../engineconfig/project-config';
 import { errorMessage } from '../lib/error-message';
 import { createHostAdapter } from '../remote/engine-adapter';
 import type { ExecutionStore } from '../remote/execution-store';
-import { hostClientPorts } from '../remote/host-adapter-ports';
 import { type RemoteExecution, startExecutionCoordinator } from '../remote/remote-execution';
 import type { REMOTE_EXECUTION_CHANNELS } from '../remote/remote-execution-contract';
 import type { AppSettings } from '../shell/app-settings';
@@ -19,6 +20,11 @@ export interface RemoteLoopsPorts {
   userDataDir: string;
   engineHome: string;
   registrar: Pick<Registrar<typeof REMOTE_EXECUTION_CHANNELS>, 'handle'>;
+  /** The engine host that claimed executions run on. */
+  host: Pick<
+    EngineHost,
+    'ensureHost' | 'createSession' | 'promptSession' | 'cancelSession' | 'history' | 'tryListSessions'
+  >;
   push: PushSender<typeof REMOTE_EXECUTION_CHANNELS>;
   readSettings(): Pick<AppSettings, 'remoteExecPolicy' | 'remoteExecAllowedDirs'>;
   readStoredToken(): string | null;
@@ -61,8 +67,15 @@ export function createRemoteLoops(ports: RemoteLoopsPorts): RemoteLoops {
   return {
     start() {
       if (running) return;
+      const { host } = ports;
       const engine = createHostAdapter({
-        ...hostClientPorts(() => home),
+        ensureHost: (options) => host.ensureHost(options),
+        createSession: (cwd) => host.createSession(cwd),
+        promptSession: (input) => host.promptSession(input),
+        cancelSession: (sessionId) => host.cancelSession(sessionId),
+        history: (sessionId) => host.history(sessionId),
+        listSessions: () => host.tryListSessions(),
+        findSessionFor: (cwd, since) => findSessionFor(home, cwd, since),
         isAllowedCwd: stores.allowlist.isAllowedCwd,
         registerOwnedSession: ports.registerOwnedSession,
         listProfilePlugins: (profile) => listProfilePlugins(home, profile),

@@ -2,19 +2,15 @@
 import type { AppChannels } from '../bridge/channels';
 import { registerExtractionSessionChannels } from '../engine/extraction-session-channels';
 import { registerHeadlessChannels } from '../engine/headless-channels';
-import { defaultHeadlessEnvironment } from '../engine/headless-environment';
 import { pasteImageFolder } from '../engine/prompt-images';
-import { rpc } from '../engine/rpc-client';
 import { registerEngineSessionChannels } from '../engine/session-channels';
 import { registerSessionLogChannels } from '../engine/session-log-channels';
-import { readDshSettings, writeDshSettings } from '../engineconfig/engine-settings';
-import { readProjectConfig } from '../engineconfig/project-config';
 import { MEMORY_EXTRACTION_SOURCE } from '../stores/session-catalog';
 import type { AppServices } from './app-services';
 import type { IpcSteps } from './init-ipc';
 
 export function wireEngine(s: AppServices): IpcSteps<AppChannels> {
-  const { stores, engineHome: home, account } = s;
+  const { stores, engineHome: home } = s;
   return {
     stores: (r) =>
       registerSessionLogChannels(r, {
@@ -24,6 +20,7 @@ export function wireEngine(s: AppServices): IpcSteps<AppChannels> {
       }),
     dshHost: (r) => {
       registerEngineSessionChannels(r, {
+        host: s.engineHost,
         owned: s.owned,
         pendingRequests: s.pendingRequests,
         sessionDb: stores.sessionDb,
@@ -38,28 +35,11 @@ export function wireEngine(s: AppServices): IpcSteps<AppChannels> {
       });
       registerExtractionSessionChannels(r, {
         isExtractionSession: (id) => stores.sessionDb.get(id)?.source === MEMORY_EXTRACTION_SOURCE,
-        deleteSession: (sessionId) => rpc('session.delete', { sessionId }, 10_000, { passive: true }),
+        deleteSession: (sessionId) =>
+          s.engineHost.rpc('session.delete', { sessionId }, 10_000, { passive: true }),
         forget: (id) => stores.sessionDb.remove(id),
       });
-      registerHeadlessChannels(r, {
-        push: s.mainWindow.push,
-        readStoredByokKey: account.store.readStoredByokKey,
-        readStoredToken: account.store.readStoredToken,
-        isAllowedCwd: stores.allowlist.isAllowedCwd,
-        approvals: stores.approvalStore,
-        sessions: stores.sessionDb,
-        readProjectConfig: (cwd) => readProjectConfig(cwd, home),
-        readDefaultModel: () => readDshSettings(home).defaultModel,
-        writeDshSettings: (patch) => writeDshSettings(home, patch),
-        notify: s.notify,
-        showView: s.mainWindow.showView,
-        environment: defaultHeadlessEnvironment({
-          autoToken: account.autoProvider.autoTokenForSpawn,
-          apiBase: s.apiBase,
-          home,
-          childEnv: s.tools.childEnv.entries,
-        }),
-      });
+      registerHeadlessChannels(r, s.headless);
     },
   };
 }

@@ -4,7 +4,6 @@
 import type { AppChannels } from '../bridge/channels';
 import { lastAssistantReply } from '../engine/last-reply';
 import { pasteImageFolder } from '../engine/prompt-images';
-import { history, listSessions } from '../engine/session-rpc';
 import { KELM_AVATAR_SERVICE } from '../shell/avatar-service';
 import { loginGuard } from '../shell/login-guard';
 import { KELM_LOGIN_PAGE } from '../shell/login-page';
@@ -58,9 +57,9 @@ export function wireShell(s: AppServices): IpcSteps<AppChannels> {
         listProjects: () => s.stores.projectDb.list(),
         baseline: (dir) => takeBaselineAsync(dir),
         lastCommitSubject: lastCommitSubjectAsync,
-        listSessions,
+        listSessions: s.engineHost.listSessions,
         lastReply: async (sessionId) => {
-          const page = await history(sessionId, undefined, { passive: true });
+          const page = await s.engineHost.history(sessionId, undefined, { passive: true });
           return page.ok ? lastAssistantReply(page.value.events) : undefined;
         },
         isHiddenSession: (sessionId, title) =>

@@ -1,6 +1,5 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { HostCredentialReaders } from '../engine/host-hooks';
 import { readDshSettings } from '../engineconfig/engine-settings';
 import { upsertDshProvider } from '../engineconfig/provider-settings';
 import { createFileKeySecrets } from '../platform/chromium/secrets';
@@ -8,10 +7,9 @@ import { tempFolder } from '../stores/test-temp-folder';
 import { createCloudAccount } from './cloud-account';
 
 describe('cloud account services', () => {
-  it('installs the host readers, registers kelm-auto and finds the providers of a key slot', () => {
+  it('reads the store for the engine host, registers kelm-auto and finds the providers of a key slot', () => {
     const userDataDir = tempFolder();
     const engineHome = join(tempFolder(), '.dsh-kelm');
-    let installed: HostCredentialReaders | null = null;
     const account = createCloudAccount({
       userDataDir,
       secrets: createFileKeySecrets(userDataDir),
@@ -19,13 +17,10 @@ describe('cloud account services', () => {
       isPackaged: true,
       env: {},
       engineHome,
-      installHostCredentialReaders: (readers) => {
-        installed = readers;
-      },
     });
-    expect(installed!.kelmToken()).toBeNull();
+    expect(account.hostCredentials.kelmToken()).toBeNull();
     account.store.writeStore({ token: account.store.encrypt('tok'), byokApiKey: null });
-    expect(installed!.kelmToken()).toBe('tok');
+    expect(account.hostCredentials.kelmToken()).toBe('tok');
 
     account.autoProvider.ensureAutoProvider();
     expect(readDshSettings(engineHome).providers['kelm-auto']).toMatchObject({

@@ -1,7 +1,7 @@
-// The cloud account services of one run, made once by the process entry: the credential store (whose
-// readers go into the engine host), the API proxy and the auto gateway client. The channels of
-// The account, API proxy and auto gateway channels are registered over what this returns.
-import type { HostCredentialReaders } from '../engine/host-hooks';
+// The cloud account services of one run, made once by the composition root: the credential store (whose
+// readers go into the engine host), the API proxy and the auto gateway client. The account, API proxy
+// and auto gateway channels are registered over what this returns.
+import type { HostCredentialReaders } from '../engine/host-credentials';
 import { readDshSettings } from '../engineconfig/engine-settings';
 import { upsertDshProvider } from '../engineconfig/provider-settings';
 import type { SecretsFacility } from '../platform/shell';
@@ -17,12 +17,12 @@ export interface CloudAccountOptions {
   isPackaged: boolean;
   env: NodeJS.ProcessEnv;
   engineHome: string;
-  /** The engine host's hook; it calls the readers whenever it composes its key stamp or starts. */
-  installHostCredentialReaders?(readers: HostCredentialReaders): void;
 }
 
 export interface CloudAccount {
   store: CredentialStore;
+  /** The store's readers for the engine host, which calls them whenever it composes its key stamp. */
+  hostCredentials: HostCredentialReaders;
   apiProxy: ApiProxy;
   autoProvider: AutoProvider;
   /** Base addresses of the configured providers that use the key of `slot`. */
@@ -38,9 +38,9 @@ export function providerBasesForSlot(engineHome: string, slot: string): string[]
 
 export function createCloudAccount(options: CloudAccountOptions): CloudAccount {
   const store = createCredentialStore({ userDataDir: options.userDataDir, secrets: options.secrets });
-  options.installHostCredentialReaders?.(hostCredentialReaders(store));
   return {
     store,
+    hostCredentials: hostCredentialReaders(store),
     apiProxy: createApiProxy({ apiOrigin: options.apiOrigin, readStoredToken: store.readStoredToken }),
     autoProvider: createAutoProvider({
       store,

@@ -4,7 +4,7 @@
 // each reader reads the file anew, each writer rewrites it whole (owner-only, through a temp sibling).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { HostCredentialReaders } from '../engine/host-hooks';
+import type { HostCredentialReaders } from '../engine/host-credentials';
 import { writeJsonAtomicSync } from '../lib/atomic-write';
 import { isRecord } from '../lib/is-record';
 import type { SecretsFacility } from '../platform/shell';

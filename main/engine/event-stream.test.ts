@@ -5,21 +5,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { type WebSocket as ServerSocket, WebSocketServer } from 'ws';
 import { tempDirs } from '../../standins/engine/src/testing/fixture';
 import { engineEntry } from '../../standins/engine/src/testing/spawn-engine';
-import {
-  getRemoteEventClientId,
-  hostEventRetryDelay,
-  hostEventStreamState,
-  installHostEventStreams,
-  type RelayChannels,
-  refreshHostSessionFollow,
-  startHostEventStreams,
-  stopHostEventStreams,
-} from './event-stream';
-import { respondToHost } from './host-answers';
-import { ensureHost, stopHostAsync } from './host-process';
-import { hostState } from './host-state';
-import { wireHostForTests } from './host-test-kit';
-import { createSession, history, promptSession } from './session-rpc';
+import { createHostEventStreams, hostEventRetryDelay, type RelayChannels } from './event-stream';
+import { createHostState } from './host-state';
+import { createTestEngineHost } from './host-test-kit';
 
 type Pushed = { [C in keyof RelayChannels]: { channel: C; payload: RelayChannels[C] } }[keyof RelayChannels];
 type Frame = Record<string, unknown> & { type: string };
@@ -29,13 +17,21 @@ const pushed: Pushed[] = [];
 const frames = (channel: keyof RelayChannels) =>
   pushed.filter((p) => p.channel === channel).map((p) => p.payload as unknown as Frame);
 const until = (test: () => boolean) => vi.waitUntil(test, { timeout: 10_000, interval: 20 });
+const relay = (channel: keyof RelayChannels, payload: RelayChannels[keyof RelayChannels]) =>
+  pushed.push({ channel, payload } as Pushed);
+let entry = '';
+const { host: engine, state: hostState } = createTestEngineHost(
+  () => entry,
+  { byokKey: 'sk-test-0001', byokKeys: {}, autoToken: null },
+  { relay },
+);
+const { ensureHost, createSession, history, promptSession, respondToHost, stopHostAsync } = engine;
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   process.env.KELM_DSH_HOME = dirs.home;
   process.env.DSH_STANDIN_CHUNK_MS = '0';
-  wireHostForTests(await engineEntry(), { byokKey: 'sk-test-0001', byokKeys: {}, autoToken: null });
-  installHostEventStreams((channel, payload) => pushed.push({ channel, payload } as Pushed));
+  entry = await engineEntry();
 });
 afterAll(async () => {
   await stopHostAsync();
@@ -65,11 +61,11 @@ describe('the stream of a ready host', () => {
   it('connects once a cookie is held, announces its client id and follows new sessions', async () => {
     const host = await ensureHost();
     expect(host.ok).toBe(true);
-    expect(hostEventStreamState()).toEqual({ running: true, url: hostState.origin });
+    expect(engine.eventStreamState()).toEqual({ running: true, url: hostState.origin });
     const created = await createSession(dirs.project);
     sessionId = created.ok ? created.value.sessionId : '';
-    await until(() => getRemoteEventClientId() !== null);
-    expect(getRemoteEventClientId()).toMatch(/^client-[0-9a-f]{16}$/);
+    await until(() => engine.eventClientId() !== null);
+    expect(engine.eventClientId()).toMatch(/^client-[0-9a-f]{16}$/);
     await until(() =>
       frames('dsh-host:mux').some((f) => f.type === 'session/event' && f.sessionId === sessionId),
     );
@@ -137,7 +133,7 @@ describe('the stream of a ready host', () => {
       ),
     );
     pushed.length = 0;
-    refreshHostSessionFollow(sessionId);
+    engine.refreshSessionFollow(sessionId);
     await until(() =>
       frames('dsh-host:mux').some((f) => f.type === 'session/assistant-stream' && 'baseline' in f),
     );
@@ -148,8 +144,8 @@ describe('the stream of a ready host', () => {
 
   it('stops with the host and forgets the client id', async () => {
     await stopHostAsync();
-    expect(hostEventStreamState()).toEqual({ running: false, url: null });
-    expect(getRemoteEventClientId()).toBeNull();
+    expect(engine.eventStreamState()).toEqual({ running: false, url: null });
+    expect(engine.eventClientId()).toBeNull();
   });
 });
 
@@ -161,9 +157,17 @@ describe('a mux peer that refuses, accepts and closes', () => {
     expect(test()).toBe(true);
   };
   let server: WebSocketServer;
+  // The stream alone, for a peer of the test's own: no host runs, so no cookie and no sessions.
+  const peerState = createHostState();
+  const streams = createHostEventStreams({
+    state: peerState,
+    ensureCookie: async () => null,
+    listSessions: async () => ({ ok: true, value: { items: [] } }),
+    push: relay,
+  });
 
   afterEach(async () => {
-    stopHostEventStreams();
+    streams.stop();
     vi.useRealTimers();
     vi.restoreAllMocks();
     vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -200,7 +204,7 @@ describe('a mux peer that refuses, accepts and closes', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     vi.spyOn(Math, 'random').mockReturnValue(0.5);
     const p = await peer(4);
-    startHostEventStreams(p.origin);
+    streams.start(p.origin);
     for (const [attempt, wait] of [
       [1, 500],
       [2, 1000],
@@ -213,7 +217,7 @@ describe('a mux peer that refuses, accepts and closes', () => {
       expect(p.attempts()).toBe(attempt);
       await vi.advanceTimersByTimeAsync(1);
     }
-    await poll(() => getRemoteEventClientId() === 'client-1');
+    await poll(() => peerState.clientId === 'client-1');
     // the peer may hand out the client id before the open frame has reached it
     await poll(() => p.received.length > 0);
     expect(p.received[0]).toEqual({
@@ -223,19 +227,19 @@ describe('a mux peer that refuses, accepts and closes', () => {
       payload: { args: {} },
     });
     p.sockets[0]!.close();
-    await poll(() => getRemoteEventClientId() === null);
+    await poll(() => peerState.clientId === null);
     await vi.advanceTimersByTimeAsync(499);
     await settle();
     expect(p.attempts()).toBe(4);
     await vi.advanceTimersByTimeAsync(1);
-    await poll(() => getRemoteEventClientId() === 'client-2');
+    await poll(() => peerState.clientId === 'client-2');
   });
 
   it('follows added sessions once, re-follows with a higher stream id and drops the old stream', async () => {
     pushed.length = 0;
     const p = await peer(1);
-    startHostEventStreams(p.origin);
-    await poll(() => getRemoteEventClientId() === 'client-1');
+    streams.start(p.origin);
+    await poll(() => peerState.clientId === 'client-1');
     const socket = p.sockets[0]!;
     const emit = (event: string, args: unknown) =>
       socket.send(JSON.stringify({ type: 'item', streamId: 'events', value: { type: 'emit', event, args } }));
@@ -255,7 +259,7 @@ describe('a mux peer that refuses, accepts and closes', () => {
         },
       },
     ]);
-    refreshHostSessionFollow('session-aaaa1111');
+    streams.refreshFollow('session-aaaa1111');
     await poll(() => p.received.length === 4);
     expect(p.received.slice(2).map((m) => [m.type, m.streamId])).toEqual([
       ['cancel', 'follow-1'],

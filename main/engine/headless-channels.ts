@@ -19,12 +19,10 @@ import { type ApprovalPort, createHeadlessApprovals } from './headless-approvals
 import type { HEADLESS_CHANNELS, HeadlessRunRequest } from './headless-contract';
 import {
   BUSY_MESSAGE,
-  cancelTask,
+  createHeadlessRuns,
   type HeadlessEnvironment,
-  isTaskRunning,
   type PermissionMode,
   type RunOutcome,
-  runTask,
 } from './headless-run';
 
 const log = createLogger('headless');
@@ -128,6 +126,7 @@ const sameModel = (a: DefaultModel, b: DefaultModel) =>
 export function createHeadlessRunner(deps: HeadlessChannelDeps) {
   const now = deps.now ?? Date.now;
   const approvals = createHeadlessApprovals(deps.approvals);
+  const runs = createHeadlessRuns(deps.environment);
 
   /** Store and notice side effects never keep the page from hearing how the run ended. */
   const quietly = (what: string, step: () => void) => {
@@ -155,7 +154,7 @@ export function createHeadlessRunner(deps: HeadlessChannelDeps) {
     const checked = checkRunRequest(raw);
     if (!checked.ok) return checked;
     const req = checked.request;
-    if (isTaskRunning()) return fail(BUSY_MESSAGE);
+    if (runs.isRunning()) return fail(BUSY_MESSAGE);
     if (!deps.isAllowedCwd(req.cwd)) return fail(CWD_NOT_ALLOWED);
     const startedAt = now();
 
@@ -259,43 +258,40 @@ export function createHeadlessRunner(deps: HeadlessChannelDeps) {
     };
 
     try {
-      runTask(
-        {
-          task: req.task,
-          cwd: req.cwd,
-          apiKey,
-          kelmToken: config.memoryEnabled ? kelmToken : null,
-          kelmUserId: config.memoryEnabled ? kelmUserId : null,
-          resumeSessionId: req.resumeSessionId ?? null,
-          permissionMode,
-          timeoutMs: config.timeoutMinutes * 60_000,
-          onStdout: (chunk) => deps.push('task:stdout', { ...ids, chunk }),
-          onProgress: (steps, eventCount) => {
-            updateRow({ status: 'running' });
-            deps.push('task:progress', { ...ids, steps, eventCount });
-          },
-          onApproval: (ask) => {
-            let id = '';
-            quietly('approval request', () => {
-              id = approvals.ask(
-                {
-                  taskId: req.taskId,
-                  sessionId: req.sessionId ?? '',
-                  executionId: req.executionId ?? '',
-                  cmd: ask.cmd,
-                  reason: ask.reason,
-                },
-                req.task,
-              ).id;
-            });
-            updateRow({ status: 'awaiting' });
-            deps.push('task:approval', { ...ids, ask: { cmd: ask.cmd, reason: ask.reason, id } });
-          },
-          onExit,
-          onError,
+      runs.start({
+        task: req.task,
+        cwd: req.cwd,
+        apiKey,
+        kelmToken: config.memoryEnabled ? kelmToken : null,
+        kelmUserId: config.memoryEnabled ? kelmUserId : null,
+        resumeSessionId: req.resumeSessionId ?? null,
+        permissionMode,
+        timeoutMs: config.timeoutMinutes * 60_000,
+        onStdout: (chunk) => deps.push('task:stdout', { ...ids, chunk }),
+        onProgress: (steps, eventCount) => {
+          updateRow({ status: 'running' });
+          deps.push('task:progress', { ...ids, steps, eventCount });
         },
-        deps.environment,
-      );
+        onApproval: (ask) => {
+          let id = '';
+          quietly('approval request', () => {
+            id = approvals.ask(
+              {
+                taskId: req.taskId,
+                sessionId: req.sessionId ?? '',
+                executionId: req.executionId ?? '',
+                cmd: ask.cmd,
+                reason: ask.reason,
+              },
+              req.task,
+            ).id;
+          });
+          updateRow({ status: 'awaiting' });
+          deps.push('task:approval', { ...ids, ask: { cmd: ask.cmd, reason: ask.reason, id } });
+        },
+        onExit,
+        onError,
+      });
     } catch (err) {
       onError(err instanceof Error ? err : new Error(String(err)));
     }
@@ -304,17 +300,20 @@ export function createHeadlessRunner(deps: HeadlessChannelDeps) {
 
   return {
     run,
-    cancel: () => cancelTask(deps.environment),
-    isRunning: isTaskRunning,
+    cancel: runs.cancel,
+    isRunning: runs.isRunning,
+    pid: runs.pid,
+    liveLogs: runs.liveLogs,
   };
 }
 
-/** Registers the three headless-run channels. */
+export type HeadlessRunner = ReturnType<typeof createHeadlessRunner>;
+
+/** Registers the three headless-run channels over the app's one runner. */
 export function registerHeadlessChannels(
   ipc: Registrar<typeof HEADLESS_CHANNELS>,
-  deps: HeadlessChannelDeps,
+  runner: Pick<HeadlessRunner, 'run' | 'cancel' | 'isRunning'>,
 ): void {
-  const runner = createHeadlessRunner(deps);
   ipc.handle('dsh:run', (request) => runner.run(request));
   ipc.handle('dsh:cancel', () => runner.cancel());
   ipc.handle('dsh:is-running', () => runner.isRunning());

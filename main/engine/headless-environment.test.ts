@@ -1,32 +1,31 @@
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { createEngineHost } from './engine-host';
 import { defaultHeadlessEnvironment } from './headless-environment';
-import { installHostCredentialReaders } from './host-hooks';
-
-afterEach(() => {
-  installHostCredentialReaders({
-    byokKey: () => null,
-    byokKeys: () => ({}),
-    kelmToken: () => null,
-    autoToken: () => null,
-  });
-});
 
 describe('defaultHeadlessEnvironment', () => {
   it('hands the run only stored keys whose names cannot change how the child runs', () => {
-    installHostCredentialReaders({
-      byokKey: () => 'legacy',
-      byokKeys: () => ({
-        DSH_KELM_API_KEY: 'legacy',
-        OPENAI_API_KEY: 'k1',
-        NODE_OPTIONS: '--require=/x',
-        PATH: '/evil',
-      }),
-      kelmToken: () => null,
-      autoToken: () => null,
+    const host = createEngineHost({
+      app: { execPath: process.execPath, scriptModeEnv: {} },
+      apiBase: 'http://127.0.0.1:1/api/v1',
+      engineHome: () => '/h',
+      resolveEntry: () => null,
+      prepareProfile: () => {},
+      credentials: {
+        byokKey: () => 'legacy',
+        byokKeys: () => ({
+          DSH_KELM_API_KEY: 'legacy',
+          OPENAI_API_KEY: 'k1',
+          NODE_OPTIONS: '--require=/x',
+          PATH: '/evil',
+        }),
+        kelmToken: () => null,
+        autoToken: () => null,
+      },
     });
     const env = defaultHeadlessEnvironment({
       autoToken: () => 'auto',
+      storedKeyEnv: host.storedKeyEnv,
       apiBase: 'http://127.0.0.1:1/api/v1',
       home: '/h',
     });

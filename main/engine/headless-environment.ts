@@ -1,12 +1,10 @@
 // The application's own pieces a headless run needs, put together once by start-up: the engine home,
-// the approval folder, the engine command, the stored keys through the host's credential readers and
+// the approval folder, the engine command, the stored keys as the engine host reads them and
 // the process-tree signals. Only the auto-gateway token and the cloud API base come from outside.
 import { join } from 'node:path';
 import { SCRIPT_SWITCH_ENV } from '../engineconfig/app-runtime';
 import { KELM_HOME } from '../engineconfig/engine-home';
 import { type HeadlessEnvironment, resolveDshBin } from './headless-run';
-import { readHostByokKeys } from './host-hooks';
-import { keyEnvEntries } from './host-process';
 import { killProcessTree } from './process-tree';
 
 /** The approval broker's folder in the engine home, handed to the engine as KELM_APPROVALS_DIR. */
@@ -15,6 +13,8 @@ export const APPROVALS_FOLDER = 'mcp-approvals';
 export function defaultHeadlessEnvironment(parts: {
   /** `autoTokenForSpawn` of the auto gateway. */
   autoToken(): string;
+  /** The engine host's stored provider keys, limited to names that can only carry a key. */
+  storedKeyEnv(): Record<string, string>;
   /** `KELM_API_ORIGIN` followed by `KELM_API_PREFIX`. */
   apiBase: string;
   home?: string;
@@ -27,7 +27,7 @@ export function defaultHeadlessEnvironment(parts: {
     approvalsDir: join(home, APPROVALS_FOLDER),
     resolveBin: () => resolveDshBin(),
     scriptSwitch: SCRIPT_SWITCH_ENV,
-    storedKeyEnv: () => keyEnvEntries(readHostByokKeys()),
+    storedKeyEnv: parts.storedKeyEnv,
     autoToken: parts.autoToken,
     apiBase: parts.apiBase,
     childEnv: parts.childEnv,

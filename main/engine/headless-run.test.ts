@@ -41,7 +41,6 @@ import {
   type DshCommand,
   type HeadlessEnvironment,
   headlessArgs,
-  isTaskRunning,
   terminateHeadless,
 } from './headless-run';
 
@@ -113,9 +112,10 @@ beforeEach(() => {
 
 afterEach(async () => {
   // a test that failed mid-run must not leave its child behind for the next one
-  if (isTaskRunning()) {
-    runner().cancel();
-    await vi.waitFor(() => expect(isTaskRunning()).toBe(false), { timeout: 5000 });
+  const held = current;
+  if (held?.isRunning()) {
+    held.cancel();
+    await vi.waitFor(() => expect(held.isRunning()).toBe(false), { timeout: 5000 });
   }
   rmSync(root, { recursive: true, force: true });
 });
@@ -244,7 +244,7 @@ describe('"dsh:run" checks, in table order', () => {
     const row = executionRow();
     expect(await runner().run({ ...base, cwd: project, ...row })).toEqual({ ok: false, error: NO_MODEL });
     expect(rowOf(row.sessionId)).toMatchObject({ status: 'failed', errorText: '未配置模型' });
-    expect(isTaskRunning()).toBe(false);
+    expect(runner().isRunning()).toBe(false);
   });
 });
 
@@ -378,7 +378,7 @@ describe('a headless run', () => {
     expect(exit.error).toContain('ENOENT');
     expect(rowOf(row.sessionId)).toMatchObject({ status: 'failed', exitCode: 1 });
     expect(sessions.get(row.sessionId)!.turns.at(-1)!.text).toMatch(/^执行失败：/);
-    expect(isTaskRunning()).toBe(false);
+    expect(runner().isRunning()).toBe(false);
   });
 
   it('refuses a second run while one is held', async () => {

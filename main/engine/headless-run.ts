@@ -85,20 +85,6 @@ interface Running {
   logPath: string | null;
 }
 
-let running: Running | null = null;
-
-export const isTaskRunning = (): boolean => running !== null;
-
-/** The running child's process id, which the stray-host clean-up must leave alone. */
-export function headlessPid(): number | null {
-  return running?.child.pid ?? null;
-}
-
-/** The running run's log, which the session-log repair pass must not rewrite. */
-export function liveHeadlessLogs(): ReadonlySet<string> {
-  return new Set(running?.logPath ? [running.logPath] : []);
-}
-
 const stillRunning = (child: ChildProcess) => child.exitCode === null && child.signalCode === null;
 
 /** Terminate signal to the child's tree now; the kill signal 2.5 s later if the child is still there. */
@@ -113,12 +99,6 @@ export function terminateHeadless(
     if (stillRunning(child)) env.killProcessTree(pid, 'SIGKILL');
   }, env.killGraceMs ?? KILL_GRACE_MS);
   timer.unref();
-}
-
-export function cancelTask(env: Pick<HeadlessEnvironment, 'killProcessTree' | 'killGraceMs'>): boolean {
-  if (!running) return false;
-  terminateHeadless(running.child, env);
-  return true;
 }
 
 /** The command line after the program: the task always follows "--", so it is never read as options. */
@@ -166,100 +146,128 @@ function finalTextOf(log: RunLog, baseline: number): string {
 const timeLimit = (ms: number | undefined) =>
   typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_TIMEOUT_MS;
 
-/** Starts the run and returns at once; throws `BUSY_MESSAGE` while another run is held. */
-export function runTask(params: RunParams, env: HeadlessEnvironment): void {
-  if (running) throw new Error(BUSY_MESSAGE);
-  mkdirSync(env.approvalsDir, { recursive: true, mode: 0o700 });
-  const startedAt = Date.now();
-  const command = env.resolveBin();
-  const permissionMode = params.permissionMode ?? 'workspace-write';
-  const resumeId = params.resumeSessionId || null;
+export interface HeadlessRuns {
+  /** Starts the run and returns at once; throws `BUSY_MESSAGE` while another run is held. */
+  start(params: RunParams): void;
+  /** Stops the held run; whether there was one. */
+  cancel(): boolean;
+  isRunning(): boolean;
+  /** The running child's process id, which the stray-host clean-up must leave alone. */
+  pid(): number | null;
+  /** The running run's log, which the session-log repair pass must not rewrite. */
+  liveLogs(): ReadonlySet<string>;
+}
 
-  // What the log held before this run: a resumed session's earlier events and asks are not this run's.
-  let baselineEvents = 0;
-  let reportedAsks = 0;
-  let log: RunLog | null = null;
-  const before = resumeId ? new Set<string>() : sessionNamesNow(env.home, params.cwd);
-  const resumePath = resumeId ? sessionLogPath(env.home, params.cwd, resumeId) : null;
-  if (resumePath) {
-    const replay = parseSessionFile(resumePath);
-    baselineEvents = replay?.eventCount ?? 0;
-    reportedAsks = replay?.approvalAsks.length ?? 0;
-  }
-  let reportedEvents = baselineEvents;
+/** The app's headless runs in `env`, one at a time. */
+export function createHeadlessRuns(env: HeadlessEnvironment): HeadlessRuns {
+  let running: Running | null = null;
 
-  const child = spawn(command.program, headlessArgs(command, params.task, resumeId), {
-    cwd: params.cwd,
-    env: headlessChildEnv({ ...params, permissionMode }, command, env),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const held: Running = { child, logPath: resumePath };
-  running = held;
+  function start(params: RunParams): void {
+    if (running) throw new Error(BUSY_MESSAGE);
+    mkdirSync(env.approvalsDir, { recursive: true, mode: 0o700 });
+    const startedAt = Date.now();
+    const command = env.resolveBin();
+    const permissionMode = params.permissionMode ?? 'workspace-write';
+    const resumeId = params.resumeSessionId || null;
 
-  /** Reads the run's own log; reports new progress and every ask that appeared since the last read. */
-  const readLog = () => {
-    const path = resumePath ?? log?.path;
-    if (path) {
-      const replay = parseSessionFile(path);
-      if (!replay) return;
-      log = { sessionId: resumeId ?? log?.sessionId ?? replay.sessionId, path, replay };
-    } else {
-      log = identifyRunLog(env.home, params.cwd, startedAt, before, params.task) ?? null;
-      if (!log) return;
+    // What the log held before this run: a resumed session's earlier events and asks are not this run's.
+    let baselineEvents = 0;
+    let reportedAsks = 0;
+    let log: RunLog | null = null;
+    const before = resumeId ? new Set<string>() : sessionNamesNow(env.home, params.cwd);
+    const resumePath = resumeId ? sessionLogPath(env.home, params.cwd, resumeId) : null;
+    if (resumePath) {
+      const replay = parseSessionFile(resumePath);
+      baselineEvents = replay?.eventCount ?? 0;
+      reportedAsks = replay?.approvalAsks.length ?? 0;
     }
-    held.logPath = log.path;
-    const { replay } = log;
-    if (replay.eventCount > reportedEvents) {
-      reportedEvents = replay.eventCount;
-      params.onProgress(replay.steps, replay.eventCount);
-    }
-    for (const ask of replay.approvalAsks.slice(reportedAsks)) params.onApproval(ask);
-    reportedAsks = Math.max(reportedAsks, replay.approvalAsks.length);
-  };
-  const poll = () => {
-    try {
-      readLog();
-    } catch {
-      // caught mid-write; the next tick reads again
-    }
-  };
-  const poller = setInterval(poll, env.pollMs ?? POLL_MS);
-  poller.unref();
-  const limit = setTimeout(() => {
-    if (running === held) terminateHeadless(child, env);
-  }, timeLimit(params.timeoutMs));
-  limit.unref();
+    let reportedEvents = baselineEvents;
 
-  let stdout = '';
-  let ended = false;
-  const end = () => {
-    if (ended) return false;
-    ended = true;
-    clearInterval(poller);
-    clearTimeout(limit);
-    if (running === held) running = null;
-    return true;
-  };
-  child.stdout?.setEncoding('utf8');
-  child.stderr?.setEncoding('utf8');
-  child.stdout?.on('data', (chunk: string) => {
-    stdout += chunk;
-    params.onStdout(chunk);
-  });
-  child.stderr?.on('data', (chunk: string) => params.onStdout(`[stderr] ${chunk}`));
-  child.on('error', (err) => {
-    // Later errors (a signal that could not be sent) leave the run to its close.
-    if (child.pid !== undefined || !end()) return;
-    params.onError(err);
-  });
-  child.on('close', (code) => {
-    if (!end()) return;
-    // The last steps and asks written after the last tick are still reported, before the exit.
-    poll();
-    params.onExit({
-      code: typeof code === 'number' ? code : null,
-      finalText: (log && finalTextOf(log, baselineEvents)) || stdout.trim(),
-      log,
+    const child = spawn(command.program, headlessArgs(command, params.task, resumeId), {
+      cwd: params.cwd,
+      env: headlessChildEnv({ ...params, permissionMode }, command, env),
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
-  });
+    const held: Running = { child, logPath: resumePath };
+    running = held;
+
+    /** Reads the run's own log; reports new progress and every ask that appeared since the last read. */
+    const readLog = () => {
+      const path = resumePath ?? log?.path;
+      if (path) {
+        const replay = parseSessionFile(path);
+        if (!replay) return;
+        log = { sessionId: resumeId ?? log?.sessionId ?? replay.sessionId, path, replay };
+      } else {
+        log = identifyRunLog(env.home, params.cwd, startedAt, before, params.task) ?? null;
+        if (!log) return;
+      }
+      held.logPath = log.path;
+      const { replay } = log;
+      if (replay.eventCount > reportedEvents) {
+        reportedEvents = replay.eventCount;
+        params.onProgress(replay.steps, replay.eventCount);
+      }
+      for (const ask of replay.approvalAsks.slice(reportedAsks)) params.onApproval(ask);
+      reportedAsks = Math.max(reportedAsks, replay.approvalAsks.length);
+    };
+    const poll = () => {
+      try {
+        readLog();
+      } catch {
+        // caught mid-write; the next tick reads again
+      }
+    };
+    const poller = setInterval(poll, env.pollMs ?? POLL_MS);
+    poller.unref();
+    const limit = setTimeout(() => {
+      if (running === held) terminateHeadless(child, env);
+    }, timeLimit(params.timeoutMs));
+    limit.unref();
+
+    let stdout = '';
+    let ended = false;
+    const end = () => {
+      if (ended) return false;
+      ended = true;
+      clearInterval(poller);
+      clearTimeout(limit);
+      if (running === held) running = null;
+      return true;
+    };
+    child.stdout?.setEncoding('utf8');
+    child.stderr?.setEncoding('utf8');
+    child.stdout?.on('data', (chunk: string) => {
+      stdout += chunk;
+      params.onStdout(chunk);
+    });
+    child.stderr?.on('data', (chunk: string) => params.onStdout(`[stderr] ${chunk}`));
+    child.on('error', (err) => {
+      // Later errors (a signal that could not be sent) leave the run to its close.
+      if (child.pid !== undefined || !end()) return;
+      params.onError(err);
+    });
+    child.on('close', (code) => {
+      if (!end()) return;
+      // The last steps and asks written after the last tick are still reported, before the exit.
+      poll();
+      params.onExit({
+        code: typeof code === 'number' ? code : null,
+        finalText: (log && finalTextOf(log, baselineEvents)) || stdout.trim(),
+        log,
+      });
+    });
+  }
+
+  return {
+    start,
+    cancel() {
+      if (!running) return false;
+      terminateHeadless(running.child, env);
+      return true;
+    },
+    isRunning: () => running !== null,
+    pid: () => running?.child.pid ?? null,
+    liveLogs: () => new Set(running?.logPath ? [running.logPath] : []),
+  };
 }

@@ -2,10 +2,9 @@
 // host's request envelope under the event stream's client id.
 import { timeId } from '../lib/ids';
 import { isRecord } from '../lib/is-record';
-import { getRemoteEventClientId } from './event-client-id';
-import { ensureHost } from './host-process';
-import { hostState, nextSeq } from './host-state';
-import { exchangeEnvelope, type HostRpcRequest, ORIGIN_NOT_READY_MSG, replyError } from './rpc-client';
+import type { HostProcess } from './host-process';
+import { type HostState, nextSeq } from './host-state';
+import { type HostRpcRequest, ORIGIN_NOT_READY_MSG, type RpcClient, replyError } from './rpc-client';
 
 export const BAD_RPC_ID_MSG = 'rpcId 非法';
 export const STREAM_NOT_READY_MSG = '事件流未就绪,无法应答';
@@ -38,40 +37,48 @@ export function wireValue(value: unknown): unknown {
   return value;
 }
 
-export async function respondToHost(
-  answer: HostAnswer,
-): Promise<{ ok: true } | { ok: false; error: string }> {
-  const eventId = answer?.rpcId;
-  if (typeof eventId !== 'string' || eventId.length > 200 || !/\S/.test(eventId)) {
-    return { ok: false, error: BAD_RPC_ID_MSG };
-  }
-  const host = await ensureHost();
-  if (!host.ok) return { ok: false, error: host.error };
-  const origin = hostState.origin;
-  if (!origin) return { ok: false, error: ORIGIN_NOT_READY_MSG };
-  const clientId = getRemoteEventClientId();
-  if (!clientId) return { ok: false, error: STREAM_NOT_READY_MSG };
-  const rpcId = timeId('kelm-r-', nextSeq());
-  const envelope: HostRpcRequest = {
-    type: 'client-request',
-    rpcId,
-    method: RESULT_ENDPOINT,
-    payload: { args: { clientId, eventId, outcome: { kind: 'result', value: wireValue(answer.value) } } },
+export type RespondToHost = (answer: HostAnswer) => Promise<{ ok: true } | { ok: false; error: string }>;
+
+/** Answers a waiting request of the engine host, under the client id of its current events stream. */
+export const createHostAnswers =
+  (deps: {
+    state: HostState;
+    ensureHost: HostProcess['ensureHost'];
+    exchangeEnvelope: RpcClient['exchangeEnvelope'];
+  }): RespondToHost =>
+  async (answer) => {
+    const { state: hostState, ensureHost, exchangeEnvelope } = deps;
+    const eventId = answer?.rpcId;
+    if (typeof eventId !== 'string' || eventId.length > 200 || !/\S/.test(eventId)) {
+      return { ok: false, error: BAD_RPC_ID_MSG };
+    }
+    const host = await ensureHost();
+    if (!host.ok) return { ok: false, error: host.error };
+    const origin = hostState.origin;
+    if (!origin) return { ok: false, error: ORIGIN_NOT_READY_MSG };
+    const clientId = hostState.clientId;
+    if (!clientId) return { ok: false, error: STREAM_NOT_READY_MSG };
+    const rpcId = timeId('kelm-r-', nextSeq(hostState));
+    const envelope: HostRpcRequest = {
+      type: 'client-request',
+      rpcId,
+      method: RESULT_ENDPOINT,
+      payload: { args: { clientId, eventId, outcome: { kind: 'result', value: wireValue(answer.value) } } },
+    };
+    const outcome = await exchangeEnvelope(origin, envelope, ANSWER_TIMEOUT_MS);
+    switch (outcome.kind) {
+      case 'http':
+        return { ok: false, error: `HTTP ${outcome.status}` };
+      case 'envelope':
+        return { ok: false, error: BAD_ANSWER_ENVELOPE_MSG };
+      case 'no-result':
+        return { ok: false, error: NO_ANSWER_RESULT_MSG };
+      case 'timeout':
+        return { ok: false, error: ANSWER_TIMEOUT_MSG };
+      case 'error':
+        return { ok: false, error: outcome.text };
+    }
+    if (outcome.result.ok === true) return { ok: true };
+    const { code, message } = replyError(outcome.result);
+    return { ok: false, error: message ?? code ?? ANSWER_REFUSED_MSG };
   };
-  const outcome = await exchangeEnvelope(origin, envelope, ANSWER_TIMEOUT_MS);
-  switch (outcome.kind) {
-    case 'http':
-      return { ok: false, error: `HTTP ${outcome.status}` };
-    case 'envelope':
-      return { ok: false, error: BAD_ANSWER_ENVELOPE_MSG };
-    case 'no-result':
-      return { ok: false, error: NO_ANSWER_RESULT_MSG };
-    case 'timeout':
-      return { ok: false, error: ANSWER_TIMEOUT_MSG };
-    case 'error':
-      return { ok: false, error: outcome.text };
-  }
-  if (outcome.result.ok === true) return { ok: true };
-  const { code, message } = replyError(outcome.result);
-  return { ok: false, error: message ?? code ?? ANSWER_REFUSED_MSG };
-}

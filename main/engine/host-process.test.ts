@@ -6,39 +6,56 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { tempDirs } from '../../standins/engine/src/testing/fixture';
 import { engineEntry, startHost } from '../../standins/engine/src/testing/spawn-engine';
-import type * as HooksModule from './host-hooks';
-import type * as ProcessModule from './host-process';
-import type * as StateModule from './host-state';
+import { ensureKelmWebProfile } from '../engineconfig/engine-home';
+import { guardedCredentials } from './host-credentials';
+import {
+  createHostProcess,
+  type HostProcess,
+  type HostProcessContext,
+  type HostProcessDeps,
+  hostChildEnv,
+} from './host-process';
+import * as StateModule from './host-state';
 import { findOrphanHostPids } from './stray-hosts';
 
 const realSetTimeout = setTimeout;
 const dirs = tempDirs();
 let entry = '';
 let creds: { byokKey: string | null; byokKeys: Record<string, string>; autoToken: string | null };
-let current: (typeof ProcessModule & typeof StateModule & typeof HooksModule) | null = null;
+let current: HostProcess | null = null;
 let ownPids: number[] = [];
 const extraChildren: ChildProcess[] = [];
 
-/** A fresh module graph per test, so the host state, back-off and recovery counter start clean. */
-async function load() {
-  vi.resetModules();
-  const hooks = await import('./host-hooks');
-  const proc = await import('./host-process');
-  const state = await import('./host-state');
-  hooks.installHostCredentialReaders({
-    byokKey: () => creds.byokKey,
-    byokKeys: () => creds.byokKeys,
-    kelmToken: () => null,
-    autoToken: () => creds.autoToken,
+/** A host process of the test's own, so the host state, back-off and recovery counter start clean. */
+function load(
+  overrides: Partial<HostProcessDeps> = {},
+  events: HostProcessContext['events'] = { start: () => {}, stop: () => {} },
+) {
+  const hostState = StateModule.createHostState();
+  const host = createHostProcess({
+    state: hostState,
+    deps: {
+      app: { execPath: process.execPath, scriptModeEnv: {} },
+      apiBase: 'http://127.0.0.1:9/api/v1',
+      engineHome: () => dirs.home,
+      resolveEntry: () => entry,
+      prepareProfile: (home) => {
+        ensureKelmWebProfile(home);
+      },
+      ownProcessIds: () => ownPids,
+      ...overrides,
+    },
+    credentials: guardedCredentials({
+      byokKey: () => creds.byokKey,
+      byokKeys: () => creds.byokKeys,
+      kelmToken: () => null,
+      autoToken: () => creds.autoToken,
+    }),
+    events,
+    forgetSessions: () => {},
   });
-  proc.configureHostProcess({
-    app: { execPath: process.execPath, scriptModeEnv: {} },
-    apiBase: 'http://127.0.0.1:9/api/v1',
-    resolveEntry: () => entry,
-    ownProcessIds: () => ownPids,
-  });
-  current = { ...hooks, ...proc, ...state };
-  return current;
+  current = host;
+  return { ...StateModule, ...host, hostState };
 }
 
 /** Polls with the real clock, so fake timers are never advanced behind the test's back. */
@@ -92,7 +109,7 @@ const URL_RE = /^http:\/\/127\.0\.0\.1:\d+\/\?token=[0-9a-f]{32}$/;
 
 describe('starting and sharing', () => {
   it('callers with equal credentials share one child; one with another key waits, then replaces it', async () => {
-    const m = await load();
+    const m = load();
     creds.byokKey = 'sk-stored-key-0001';
     const first = m.ensureHost();
     await until(() => m.hostState.proc !== null);
@@ -118,7 +135,7 @@ describe('starting and sharing', () => {
     ['on standard error', 'ready-stderr'],
     ['after a delay', 'ready-delay=300'],
   ])('finds the ready line %s', async (_name, faults) => {
-    const m = await load();
+    const m = load();
     process.env.DSH_FAULTS = faults;
     const result = await m.ensureHost();
     expect(result.ok && URL_RE.test(result.url)).toBe(true);
@@ -129,7 +146,7 @@ describe('starting and sharing', () => {
   });
 
   it('answers a passive call with "host-starting" and starts nothing; while a start runs it shares it', async () => {
-    const m = await load();
+    const m = load();
     expect(await m.ensureHost({ passive: true })).toEqual({
       ok: false,
       error: m.HOST_STARTING_MSG,
@@ -143,7 +160,7 @@ describe('starting and sharing', () => {
   });
 
   it('refuses a start needing a key when only another slot holds one', async () => {
-    const m = await load();
+    const m = load();
     creds.byokKeys = { KELM_KEY_DEEPSEEK: 'sk-deepseek-0003' };
     expect(await m.ensureHost({ requireKey: true })).toEqual({ ok: false, error: m.MISSING_KEY_MSG });
     expect(m.hostState.proc).toBeNull();
@@ -155,7 +172,7 @@ describe('starting and sharing', () => {
   });
 
   it('replaces the host when a key is rotated in any slot, even with the same length and ends', async () => {
-    const m = await load();
+    const m = load();
     creds.byokKeys = { KELM_KEY_DEEPSEEK: 'sk-abc-AAAAAA-wxyz' };
     const before = await m.ensureHost();
     expect(await m.ensureHost()).toEqual(before);
@@ -173,7 +190,7 @@ describe('start failures', () => {
   ] as const)(
     '%s fails the start with its message and one exit-log record',
     async (faults, msgName, reason) => {
-      const m = await load();
+      const m = load();
       process.env.DSH_FAULTS = faults;
       const before = exitLog().length;
       const result = await m.ensureHost();
@@ -191,18 +208,12 @@ describe('start failures', () => {
   );
 
   it('fails without an engine entry script, and when the executable cannot be run', async () => {
-    const m = await load();
-    m.configureHostProcess({
-      app: { execPath: process.execPath, scriptModeEnv: {} },
+    const missing = load({ apiBase: '', resolveEntry: () => null });
+    expect(await missing.ensureHost()).toEqual({ ok: false, error: missing.ENGINE_MISSING_MSG });
+    expect(missing.hostDiagnostics().lastError).toBe(missing.ENGINE_MISSING_MSG);
+    const m = load({
       apiBase: '',
-      resolveEntry: () => null,
-    });
-    expect(await m.ensureHost()).toEqual({ ok: false, error: m.ENGINE_MISSING_MSG });
-    expect(m.hostDiagnostics().lastError).toBe(m.ENGINE_MISSING_MSG);
-    m.configureHostProcess({
       app: { execPath: join(dirs.root, 'no-such-executable'), scriptModeEnv: {} },
-      apiBase: '',
-      resolveEntry: () => entry,
     });
     expect(await m.ensureHost({ force: true })).toEqual({ ok: false, error: m.SPAWN_FAILED_MSG });
     expect(m.hostState.proc).toBeNull();
@@ -210,7 +221,7 @@ describe('start failures', () => {
   });
 
   it('records why when the system refuses the environment (a key too large for it)', async () => {
-    const m = await load();
+    const m = load();
     creds.byokKey = 'A'.repeat(200_000);
     const before = exitLog().length;
     expect(await m.ensureHost()).toEqual({ ok: false, error: m.SPAWN_FAILED_MSG });
@@ -221,7 +232,7 @@ describe('start failures', () => {
 
   it('gives up after 90 s when the address is only ever https', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const m = await load();
+    const m = load();
     process.env.DSH_FAULTS = 'ready-https';
     const start = m.ensureHost();
     await until(() => m.hostState.proc !== null);
@@ -243,7 +254,7 @@ describe('start failures', () => {
   });
 
   it('answers a start whose child is stopped while it comes up at once', async () => {
-    const m = await load();
+    const m = load();
     process.env.DSH_FAULTS = 'ready-delay=20000';
     const start = m.ensureHost();
     await until(() => m.hostState.proc !== null);
@@ -255,9 +266,8 @@ describe('start failures', () => {
 describe('recovery after a ready host dies', () => {
   it('restarts after 3, 10 and 30 s, then leaves it down and stops the event stream', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    const m = await load();
     const bridge = { start: vi.fn(), stop: vi.fn() };
-    m.installHostEventBridge(bridge);
+    const m = load({}, bridge);
     process.env.DSH_FAULTS = 'exit-after-ready=0.2';
     const exits = vi.fn();
     m.onHostExit(exits);
@@ -293,7 +303,7 @@ describe('recovery after a ready host dies', () => {
 
   it('gives a host that stayed ready for over 60 s a fresh set of restarts', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    const m = await load();
+    const m = load();
     process.env.DSH_FAULTS = 'exit-after-ready=0.3';
     const exits = vi.fn();
     m.onHostExit(exits);
@@ -312,13 +322,13 @@ describe('recovery after a ready host dies', () => {
 
 describe('stopping and stray hosts', () => {
   it('answers false when nothing runs and no stray host exists', async () => {
-    const m = await load();
+    const m = load();
     expect(m.stopHost()).toBe(false);
     expect(await m.stopHostAsync()).toBe(false);
   });
 
   it('ends a stray "kelm-web" host of the same home but not a foreign pid in host.pid', async () => {
-    const m = await load();
+    const m = load();
     const stray = await startHost(dirs.home);
     const foreign = spawn('sleep', ['30'], { stdio: 'ignore' });
     extraChildren.push(foreign, stray.child);
@@ -332,7 +342,7 @@ describe('stopping and stray hosts', () => {
   });
 
   it("never signals the app's own headless run that holds the home's lock", async () => {
-    const m = await load();
+    const m = load();
     const lock = join(dirs.home, '.credentials.yaml.lock');
     const holder = spawn(
       process.execPath,
@@ -354,16 +364,15 @@ describe('stopping and stray hosts', () => {
 
 describe('the child environment', () => {
   it('passes the credentials, the script-mode switch and the cloud base, a later entry winning', async () => {
-    const m = await load();
-    m.configureHostProcess({
-      app: { execPath: process.execPath, scriptModeEnv: { KELM_RUN_AS_SCRIPT: '1' } },
-      apiBase: 'http://127.0.0.1:9/api/v1',
-      childEnv: {
-        ready: async () => {},
-        entries: () => ({ KELM_COMPUTER_BRIDGE: 'http://127.0.0.1:4321', DSH_HOME: '/not/the/home' }),
+    const env = hostChildEnv(
+      {
+        app: { execPath: process.execPath, scriptModeEnv: { KELM_RUN_AS_SCRIPT: '1' } },
+        apiBase: 'http://127.0.0.1:9/api/v1',
+        childEnv: {
+          ready: async () => {},
+          entries: () => ({ KELM_COMPUTER_BRIDGE: 'http://127.0.0.1:4321', DSH_HOME: '/not/the/home' }),
+        },
       },
-    });
-    const env = m.hostChildEnv(
       '/h',
       {
         key: 'k1',
@@ -375,8 +384,9 @@ describe('the child environment', () => {
           PATH: '/evil',
           'bad name': 'x',
         },
+        kelmToken: '',
+        kelmUserId: '',
       },
-      { kelmToken: '' },
     );
     expect(env).toMatchObject({
       DSH_HOME: '/h',

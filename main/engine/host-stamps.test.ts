@@ -1,12 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { installHostCredentialReaders } from './host-hooks';
+import { describe, expect, it } from 'vitest';
+import { guardedCredentials } from './host-credentials';
 import { byokFingerprint, composeStamp, credStamp, currentKeyStamp } from './host-stamps';
 
 const none = { byokKey: () => null, byokKeys: () => ({}), kelmToken: () => null, autoToken: () => null };
 
 describe('key stamps', () => {
-  afterEach(() => installHostCredentialReaders(none));
-
   it('is "||" without credentials and never shows a credential', () => {
     expect(composeStamp(null, '', {})).toBe('||');
     const stamp = composeStamp('sk-secret-value-123456', 'auto-token-abcdef', {
@@ -29,13 +27,13 @@ describe('key stamps', () => {
   });
 
   it('reads the stored credentials at the moment of the call; a failing reader counts as none', () => {
-    installHostCredentialReaders({
+    const credentials = guardedCredentials({
       ...none,
       byokKey: () => 'stored',
       byokKeys: () => {
         throw new Error('store unreadable');
       },
     });
-    expect(currentKeyStamp()).toBe(`${credStamp('stored')}||${credStamp('')}`);
+    expect(currentKeyStamp(credentials)).toBe(`${credStamp('stored')}||${credStamp('')}`);
   });
 });

@@ -2,7 +2,7 @@
 // changed credentials need a new host. A full SHA-256 digest per credential, so a key rotated in any
 // slot changes the stamp; stamps stay in memory and are never written or logged.
 import { createHmac, randomBytes } from 'node:crypto';
-import { readHostAutoToken, readHostByokKey, readHostByokKeys } from './host-hooks';
+import type { HostCredentialReaders } from './host-credentials';
 
 // Keyed per run, so a stamp seen anywhere cannot be used to test guesses of a short token offline.
 const RUN_KEY = randomBytes(32);
@@ -31,6 +31,6 @@ export function composeStamp(
 }
 
 /** The stamp of the credentials stored right now. */
-export function currentKeyStamp(): string {
-  return composeStamp(readHostByokKey(), readHostAutoToken(), readHostByokKeys());
+export function currentKeyStamp(credentials: HostCredentialReaders): string {
+  return composeStamp(credentials.byokKey(), credentials.autoToken(), credentials.byokKeys());
 }

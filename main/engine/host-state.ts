@@ -1,6 +1,6 @@
-// The engine host's state for the application run, its constants and the user texts of its failures.
-// Only the host process module changes the lifecycle fields; the RPC client keeps the cookie here and
-// every request id of the host takes the next value of `seq`.
+// The engine host's state record, its constants and the user texts of its failures. One record per
+// engine host service: only its process part changes the lifecycle fields; the RPC client keeps the
+// cookie here, the event stream the client id, and every request id of the host takes the next `seq`.
 import type { ChildProcess } from 'node:child_process';
 
 export type EnsureHostResult =
@@ -21,26 +21,31 @@ export interface HostState {
   exitListeners: Set<() => void>;
   failedAt: number;
   lastError: string;
+  /** The client id the host announced on the current events stream; answers to host requests name it. */
+  clientId: string | null;
 }
 
-export const hostState: HostState = {
-  proc: null,
-  url: null,
-  origin: null,
-  token: null,
-  cookie: null,
-  starting: null,
-  startingStamp: '',
-  seq: 0,
-  keyStamp: '',
-  exitListeners: new Set(),
-  failedAt: 0,
-  lastError: '',
-};
+export function createHostState(): HostState {
+  return {
+    proc: null,
+    url: null,
+    origin: null,
+    token: null,
+    cookie: null,
+    starting: null,
+    startingStamp: '',
+    seq: 0,
+    keyStamp: '',
+    exitListeners: new Set(),
+    failedAt: 0,
+    lastError: '',
+    clientId: null,
+  };
+}
 
-export function nextSeq(): number {
-  hostState.seq += 1;
-  return hostState.seq;
+export function nextSeq(state: HostState): number {
+  state.seq += 1;
+  return state.seq;
 }
 
 export const HOST_START_TIMEOUT_MS = 90_000;
@@ -68,15 +73,9 @@ export const EXITED_BEFORE_READY_REASON = 'host 在吐出就绪 URL 前退出';
 export const READY_HOST_EXITED_ERROR = '工作环境进程已退出';
 export const READY_HOST_EXITED_REASON = '进程退出（此前已就绪）';
 export const START_FAILED_REASON = '启动失败：';
-export const WEB_GUI_FAILED_MSG = '无法打开工作台';
-
-/** The ready URL or none. */
-export function hostUrl(): string | null {
-  return hostState.url;
-}
 
 /** A child is held, it was not signalled through its handle, and its ready URL is known. */
-export function isHostRunning(): boolean {
-  const proc = hostState.proc;
-  return proc !== null && !proc.killed && hostState.url !== null;
+export function isHostRunning(state: HostState): boolean {
+  const proc = state.proc;
+  return proc !== null && !proc.killed && state.url !== null;
 }

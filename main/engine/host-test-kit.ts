@@ -1,12 +1,14 @@
-// Test wiring for the engine host modules: credential readers the test can change, the host process
-// pointed at a given engine entry, and a loopback server that can pose as a ready host.
+// Test wiring for the engine host: an engine host of the test's own over credentials the test can
+// change, pointed at a given engine entry, and a loopback server that can pose as its ready host.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { installHostCredentialReaders } from './host-hooks';
-import { configureHostProcess, type HostProcessDeps } from './host-process';
+import { ensureKelmWebProfile } from '../engineconfig/engine-home';
+import { resolveEngineHome } from '../lib/engine-home';
+import { createEngineHost, type EngineHost, type EngineHostDeps } from './engine-host';
+import type { HostCredentialReaders } from './host-credentials';
 import { currentKeyStamp } from './host-stamps';
-import { hostState } from './host-state';
+import { createHostState, type HostState } from './host-state';
 
 export interface TestCredentials {
   byokKey: string | null;
@@ -14,23 +16,42 @@ export interface TestCredentials {
   autoToken: string | null;
 }
 
-export function wireHostForTests(
-  entry: string,
+export interface TestEngineHost {
+  host: EngineHost;
+  /** The host's state record, for tests that look into it or adopt a host of their own. */
+  state: HostState;
+  credentials: HostCredentialReaders;
+}
+
+/**
+ * An engine host over the test's credentials, starting the engine `entry` names at the moment of the
+ * start (so a file can build it before its `beforeAll` found the entry), in `KELM_DSH_HOME`.
+ */
+export function createTestEngineHost(
+  entry: () => string,
   creds: TestCredentials,
-  extra: Partial<HostProcessDeps> = {},
-): void {
-  installHostCredentialReaders({
+  extra: Partial<EngineHostDeps> = {},
+): TestEngineHost {
+  const state = createHostState();
+  const credentials: HostCredentialReaders = {
     byokKey: () => creds.byokKey,
     byokKeys: () => creds.byokKeys,
     kelmToken: () => null,
     autoToken: () => creds.autoToken,
-  });
-  configureHostProcess({
+  };
+  const host = createEngineHost({
     app: { execPath: process.execPath, scriptModeEnv: {} },
     apiBase: 'http://127.0.0.1:9/api/v1',
-    resolveEntry: () => entry,
+    engineHome: () => resolveEngineHome(),
+    resolveEntry: entry,
+    prepareProfile: (home) => {
+      ensureKelmWebProfile(home);
+    },
+    credentials,
+    state,
     ...extra,
   });
+  return { host, state, credentials };
 }
 
 export interface SeenRequest {
@@ -46,7 +67,10 @@ export type FakeHandler = (req: SeenRequest, res: ServerResponse) => void;
  * A loopback server adopted as the ready host: the host state points at it and holds a placeholder
  * child, so `ensureHost` reuses it instead of starting the engine.
  */
-export async function adoptFakeHost(handler: FakeHandler): Promise<{
+export async function adoptFakeHost(
+  { state: hostState, credentials }: Pick<TestEngineHost, 'state' | 'credentials'>,
+  handler: FakeHandler,
+): Promise<{
   origin: string;
   seen: SeenRequest[];
   release(): Promise<void>;
@@ -70,7 +94,7 @@ export async function adoptFakeHost(handler: FakeHandler): Promise<{
   hostState.origin = origin;
   hostState.token = 'test-token';
   hostState.cookie = null;
-  hostState.keyStamp = currentKeyStamp();
+  hostState.keyStamp = currentKeyStamp(credentials);
   return {
     origin,
     seen,

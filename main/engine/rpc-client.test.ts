@@ -3,37 +3,34 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { tempDirs } from '../../standins/engine/src/testing/fixture';
-import { setRemoteEventClientId } from './event-client-id';
-import {
-  BAD_RPC_ID_MSG,
-  NO_ANSWER_RESULT_MSG,
-  respondToHost,
-  STREAM_NOT_READY_MSG,
-  wireValue,
-} from './host-answers';
-import { stopHostAsync } from './host-process';
-import { hostState } from './host-state';
+import { BAD_RPC_ID_MSG, NO_ANSWER_RESULT_MSG, STREAM_NOT_READY_MSG, wireValue } from './host-answers';
 import {
   adoptFakeHost,
   answerCookie,
   answerJson,
+  createTestEngineHost,
   type FakeHandler,
   type SeenRequest,
-  wireHostForTests,
 } from './host-test-kit';
-import { BAD_ENVELOPE_MSG, NO_RESULT_MSG, rpc, TIMEOUT_MSG } from './rpc-client';
-import { history } from './session-rpc';
+import { BAD_ENVELOPE_MSG, NO_RESULT_MSG, TIMEOUT_MSG } from './rpc-client';
 
 const dirs = tempDirs();
 let release: (() => Promise<void>) | null = null;
 const S = 'session-abcd1234';
 
+const kit = createTestEngineHost(() => '/nonexistent/engine.js', {
+  byokKey: null,
+  byokKeys: {},
+  autoToken: null,
+});
+const { state: hostState } = kit;
+const { rpc, history, respondToHost, stopHostAsync } = kit.host;
+
 beforeAll(() => {
   process.env.KELM_DSH_HOME = dirs.home;
-  wireHostForTests('/nonexistent/engine.js', { byokKey: null, byokKeys: {}, autoToken: null });
 });
 afterEach(async () => {
-  setRemoteEventClientId(null);
+  hostState.clientId = null;
   await release?.();
   release = null;
   await stopHostAsync();
@@ -51,7 +48,7 @@ type Reply = (
 
 /** A fake host: cookie exchange as the engine does it, every POST answered by `reply`. */
 async function fakeHost(reply: Reply, onExchange: FakeHandler = (_req, res) => answerCookie(res)) {
-  const host = await adoptFakeHost((req, res) => {
+  const host = await adoptFakeHost(kit, (req, res) => {
     if (req.method === 'GET') return onExchange(req, res);
     reply(req, JSON.parse(req.body), res);
   });
@@ -255,7 +252,7 @@ describe('answers to host requests', () => {
     const host = await fakeHost((_req, env, res) =>
       answerJson(res, 200, { type: 'server-response', rpcId: env.rpcId, result: { ok: true } }),
     );
-    setRemoteEventClientId('client-0123');
+    hostState.clientId = 'client-0123';
     expect(
       await respondToHost({
         rpcId: ' ev-7',
@@ -288,7 +285,7 @@ describe('answers to host requests', () => {
     await fakeHost((_req, env, res) =>
       answerJson(res, 200, { type: 'server-response', rpcId: env.rpcId, result }),
     );
-    setRemoteEventClientId('client-0123');
+    hostState.clientId = 'client-0123';
     expect(await respondToHost({ rpcId: 'ev-1', value: 'x' })).toEqual({ ok: false, error });
   });
 });

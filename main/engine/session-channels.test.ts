@@ -11,10 +11,8 @@ import { createPickedFolders } from '../shell/picked-folders';
 import { createProjectDb } from '../stores/project-catalog';
 import { createSessionDb } from '../stores/session-catalog';
 import { createWorkDirAllowlist } from '../stores/work-dir-allowlist';
-import { installHostEventStreams, type RelayChannels } from './event-stream';
-import { stopHostAsync } from './host-process';
-import { hostState } from './host-state';
-import { wireHostForTests } from './host-test-kit';
+import type { RelayChannels } from './event-stream';
+import { createTestEngineHost } from './host-test-kit';
 import { createOwnedSessions, GATE_FAILURE } from './owned-sessions';
 import { createPendingHostRequests } from './pending-host-requests';
 import { IDENTITY_SEED_HEADER, wrapPromptWithPlainTextConfirmationPolicy } from './seeded-prompt';
@@ -23,13 +21,13 @@ import {
   ANSWER_MISMATCH_MSG,
   CWD_NOT_ALLOWED_MSG,
   FORK_TITLE,
-  followHostLifecycle,
+  hostSessionHooks,
+  pushHostExits,
   REQUEST_NOT_PENDING_MSG,
   registerEngineSessionChannels,
   watchRelayedFrames,
 } from './session-channels';
 import { ENGINE_SESSION_CHANNELS } from './session-contract';
-import { createSession, history, promptSession } from './session-rpc';
 import { PLATFORM_CONSTITUTION } from './work-prompt';
 
 type Frame = Record<string, unknown> & { type: string };
@@ -58,12 +56,26 @@ const muxFrames = (type: string) =>
   pushed.filter((p) => p.channel === 'dsh-host:mux' && p.payload.type === type).map((p) => p.payload);
 const until = (test: () => boolean | Promise<boolean>) =>
   vi.waitUntil(test, { timeout: 10_000, interval: 25 });
+let entry = '';
+const { host, state: hostState } = createTestEngineHost(
+  () => entry,
+  { byokKey: 'sk-test-key-0001', byokKeys: {}, autoToken: null },
+  {
+    relay: watchRelayedFrames((channel, payload) => pushed.push({ channel, payload: payload as Frame }), {
+      owned,
+      pendingRequests,
+    }),
+    sessions: hostSessionHooks({ owned, pendingRequests }),
+  },
+);
+const { createSession, history, promptSession, stopHostAsync } = host;
 
 beforeAll(async () => {
   process.env.KELM_DSH_HOME = dirs.home;
   process.env.DSH_STANDIN_CHUNK_MS = '0';
-  wireHostForTests(await engineEntry(), { byokKey: 'sk-test-key-0001', byokKeys: {}, autoToken: null });
+  entry = await engineEntry();
   registerEngineSessionChannels(ipc, {
+    host,
     owned,
     pendingRequests,
     sessionDb,
@@ -90,13 +102,7 @@ beforeAll(async () => {
       picked: createPickedFolders(),
     },
   });
-  followHostLifecycle({ owned, pendingRequests, push: (_channel, payload) => exits.push(payload) });
-  installHostEventStreams(
-    watchRelayedFrames((channel, payload) => pushed.push({ channel, payload: payload as Frame }), {
-      owned,
-      pendingRequests,
-    }),
-  );
+  pushHostExits(host, (_channel, payload) => exits.push(payload));
 });
 beforeAll(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});

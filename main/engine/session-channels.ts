@@ -12,18 +12,9 @@ import { textOf } from '../lib/text-of';
 import { assertNonEmptyString } from '../lib/validators';
 import { MEMORY_EXTRACTION_SOURCE, type SessionDb } from '../stores/session-catalog';
 import type { WorkDirAllowlist } from '../stores/work-dir-allowlist';
-import { type RelayPushFn, refreshHostSessionFollow } from './event-stream';
-import { respondToHost } from './host-answers';
+import type { EngineHost, HostSessionHooks } from './engine-host';
+import type { RelayPushFn } from './event-stream';
 import type { HostFrame, MuxFrame } from './host-frames';
-import { installOwnedSessionHooks } from './host-hooks';
-import {
-  ensureHost,
-  hostDiagnostics,
-  hostUrl,
-  onHostExit,
-  restartHostWithStoredKey,
-  stopHostAsync,
-} from './host-process';
 import { withoutToken } from './host-ready';
 import { GATE_FAILURE, type GateFailure, type OwnedSessions } from './owned-sessions';
 import type { PendingHostRequests } from './pending-host-requests';
@@ -31,21 +22,6 @@ import { type ImageSources, imageSourceAdmits, readPromptImages } from './prompt
 import { wrapPromptWithPlainTextConfirmationPolicy } from './seeded-prompt';
 import type { RecordInput } from './session-catalog-sync';
 import type { ENGINE_SESSION_CHANNELS } from './session-contract';
-import {
-  cancelSession,
-  createSession,
-  executeCommand,
-  forkSession,
-  history,
-  listCommands,
-  listLlmModels,
-  listSessions,
-  listSubagents,
-  promptSession,
-  renameSession,
-  selectModel,
-  sessionModels,
-} from './session-rpc';
 import { type WorkPromptDeps, wrapPromptWithIdentitySeed } from './work-prompt';
 
 export const CWD_NOT_ALLOWED_MSG = '工作目录不在白名单内（设置 → 权限与安全 → 添加目录）';
@@ -57,6 +33,8 @@ const PROMPT_TITLE_MAX = 80;
 const log = createLogger('dsh-host');
 
 export interface DshHostIpcDeps {
+  /** The engine host the sessions run on. */
+  host: EngineHost;
   /** The owned-session registry; the engine adapter of remote executions registers in it too. */
   owned: OwnedSessions;
   pendingRequests: PendingHostRequests;
@@ -106,21 +84,27 @@ function noteSubagent(owned: OwnedSessions, frame: HostFrame): void {
 
 /**
  * What the app keeps of each host process: every new host starts with no owned sessions, no seeds and
- * no waiting requests, its subagents join their parent's folder, and its exit is pushed to the page.
+ * no waiting requests, and its subagents join their parent's folder.
  */
-export function followHostLifecycle(deps: {
+export function hostSessionHooks(deps: {
   owned: OwnedSessions;
   pendingRequests: PendingHostRequests;
-  push: PushSender<typeof ENGINE_SESSION_CHANNELS>;
-}): void {
-  installOwnedSessionHooks({
+}): HostSessionHooks {
+  return {
     clear() {
       deps.owned.clearOwnedSessions();
       deps.pendingRequests.clear();
     },
     registerChild: deps.owned.registerOwnedChild,
-  });
-  onHostExit(() => deps.push('dsh-host:exit', {}));
+  };
+}
+
+/** Tells the page of every exit of a host that had been ready. */
+export function pushHostExits(
+  host: Pick<EngineHost, 'onHostExit'>,
+  push: PushSender<typeof ENGINE_SESSION_CHANNELS>,
+): void {
+  host.onHostExit(() => push('dsh-host:exit', {}));
 }
 
 /** Whether the page's answer is of the other kind of request, or names another session. */
@@ -156,7 +140,7 @@ export function registerEngineSessionChannels(
   ipc: Registrar<typeof ENGINE_SESSION_CHANNELS>,
   deps: DshHostIpcDeps,
 ): void {
-  const { owned, pendingRequests, allowlist } = deps;
+  const { host, owned, pendingRequests, allowlist } = deps;
   const gated = gatedBy(owned);
   const admitsImage = imageSourceAdmits(deps.imageSources);
 
@@ -181,29 +165,29 @@ export function registerEngineSessionChannels(
 
   // The host's address reaches the page without its token.
   ipc.handle('dsh-host:status', () => {
-    const url = hostUrl();
-    return { url: url && withoutToken(url), ...hostDiagnostics() };
+    const url = host.hostUrl();
+    return { url: url && withoutToken(url), ...host.hostDiagnostics() };
   });
   ipc.handle('dsh-host:start', async (payload) => {
-    const started = await ensureHost({ force: recordOf(payload).force !== false });
+    const started = await host.ensureHost({ force: recordOf(payload).force !== false });
     return started.ok ? { ...started, url: withoutToken(started.url) } : started;
   });
-  ipc.handle('dsh-host:stop', async () => ({ ok: true, stopped: await stopHostAsync() }));
+  ipc.handle('dsh-host:stop', async () => ({ ok: true, stopped: await host.stopHostAsync() }));
   ipc.handle('dsh-host:restart', async () => {
-    const restarted = await restartHostWithStoredKey();
+    const restarted = await host.restartHostWithStoredKey();
     return restarted.ok ? { ok: true, value: { url: withoutToken(restarted.value.url) } } : restarted;
   });
 
   ipc.handle(
     'dsh-host:follow',
     gated(sessionIdOf, (sessionId) => {
-      refreshHostSessionFollow(sessionId);
+      host.refreshSessionFollow(sessionId);
       return { ok: true };
     }),
   );
 
   ipc.handle('dsh-host:sessions', async () => {
-    const list = await listSessions();
+    const list = await host.listSessions();
     for (const item of list.value.items) {
       const cwd = item.cwd;
       if (
@@ -221,7 +205,7 @@ export function registerEngineSessionChannels(
     const p = recordOf(payload);
     const cwd = assertNonEmptyString(p.cwd, 'cwd', TEXT_LIMITS.dir);
     if (!allowed(cwd)) return { ok: false, error: CWD_NOT_ALLOWED_MSG };
-    const result = await createSession(cwd);
+    const result = await host.createSession(cwd);
     if (result.ok && typeof result.value.sessionId === 'string') {
       const sessionId = result.value.sessionId;
       owned.registerOwnedSession(sessionId, cwd);
@@ -242,10 +226,14 @@ export function registerEngineSessionChannels(
       (payload) => checkedSessionId(recordOf(payload).sessionId),
       async (sessionId, payload) => {
         const p = recordOf(payload);
-        const result = await history(sessionId, typeof p.beforeSeq === 'number' ? p.beforeSeq : undefined, {
-          passive: p.passive === true,
-          force: p.force === true,
-        });
+        const result = await host.history(
+          sessionId,
+          typeof p.beforeSeq === 'number' ? p.beforeSeq : undefined,
+          {
+            passive: p.passive === true,
+            force: p.force === true,
+          },
+        );
         if (result.ok) {
           owned.claimOwnedSession(sessionId);
           // A session that already shows events was seeded by an earlier prompt.
@@ -272,7 +260,7 @@ export function registerEngineSessionChannels(
         : blank
           ? text
           : wrapPromptWithPlainTextConfirmationPolicy(text);
-      const result = await promptSession({
+      const result = await host.promptSession({
         sessionId,
         text: wrapped,
         mode: p.mode === 'steer' ? 'steer' : 'queue',
@@ -291,16 +279,16 @@ export function registerEngineSessionChannels(
   ipc.handle(
     'dsh-host:command',
     gated(sessionIdOf, (sessionId, payload) =>
-      executeCommand({ sessionId, line: textOf(recordOf(payload).line) }),
+      host.executeCommand({ sessionId, line: textOf(recordOf(payload).line) }),
     ),
   );
   ipc.handle(
     'dsh-host:commands-list',
-    gated(checkedSessionId, (sessionId) => listCommands({ sessionId })),
+    gated(checkedSessionId, (sessionId) => host.listCommands({ sessionId })),
   );
   ipc.handle(
     'dsh-host:cancel',
-    gated(idText, (sessionId) => cancelSession(sessionId)),
+    gated(idText, (sessionId) => host.cancelSession(sessionId)),
   );
 
   ipc.handle(
@@ -308,7 +296,7 @@ export function registerEngineSessionChannels(
     gated(sessionIdOf, async (parent, payload) => {
       const p = recordOf(payload);
       const folder = owned.ownedSessionCwd(parent);
-      const result = await forkSession({
+      const result = await host.forkSession({
         sessionId: parent,
         ...(typeof p.atSeq === 'number' ? { atSeq: p.atSeq } : {}),
       });
@@ -327,7 +315,7 @@ export function registerEngineSessionChannels(
       const title = recordOf(payload).title;
       // The catalog first: its title stands even when the host refuses this one.
       if (typeof title === 'string' && title.trim() !== '') deps.sessionDb.rename(sessionId, title);
-      return renameSession({ sessionId, title });
+      return host.renameSession({ sessionId, title });
     }),
   );
 
@@ -335,7 +323,7 @@ export function registerEngineSessionChannels(
     'dsh-host:select-model',
     gated(sessionIdOf, (sessionId, payload) => {
       const p = recordOf(payload);
-      return selectModel({
+      return host.selectModel({
         sessionId,
         provider: textOf(p.provider),
         model: textOf(p.model),
@@ -344,17 +332,17 @@ export function registerEngineSessionChannels(
     }),
   );
 
-  const gatedSessionModels = gated(idText, (sessionId) => sessionModels(sessionId));
+  const gatedSessionModels = gated(idText, (sessionId) => host.sessionModels(sessionId));
   ipc.handle('dsh-host:session-models', (payload) => {
     const id = sessionIdOf(payload);
-    return id === '' ? listLlmModels() : gatedSessionModels(id);
+    return id === '' ? host.listLlmModels() : gatedSessionModels(id);
   });
 
-  ipc.handle('dsh-host:llm-models', () => listLlmModels());
+  ipc.handle('dsh-host:llm-models', () => host.listLlmModels());
 
   ipc.handle(
     'dsh-host:subagents',
-    gated(checkedSessionId, (sessionId) => listSubagents(sessionId)),
+    gated(checkedSessionId, (sessionId) => host.listSubagents(sessionId)),
   );
 
   ipc.handle('dsh-host:respond', async (payload): Promise<OkOr> => {
@@ -366,7 +354,7 @@ export function registerEngineSessionChannels(
     if (!request) return { ok: false, error: REQUEST_NOT_PENDING_MSG };
     if (!owned.assertOwned(request.sessionId).ok) return GATE_FAILURE;
     if (answerMismatch(request, value)) return { ok: false, error: ANSWER_MISMATCH_MSG };
-    const result = await respondToHost({ rpcId, value });
+    const result = await host.respondToHost({ rpcId, value });
     if (result.ok) pendingRequests.forget(rpcId);
     return result;
   });

@@ -4,13 +4,28 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { tempDirs } from '../../standins/engine/src/testing/fixture';
 import { engineEntry } from '../../standins/engine/src/testing/spawn-engine';
-import { installOwnedSessionHooks } from './host-hooks';
-import { stopHostAsync } from './host-process';
-import { hostState } from './host-state';
-import { type TestCredentials, wireHostForTests } from './host-test-kit';
-import { rpc } from './rpc-client';
+import { createTestEngineHost, type TestCredentials } from './host-test-kit';
 import {
   BAD_CWD_MSG,
+  normalizeCwd,
+  normalizeSlashCommandLine,
+  PROMPT_TOO_LONG_MSG,
+  sessionIdOk,
+  TOO_MANY_IMAGES_MSG,
+} from './session-rpc';
+
+const dirs = tempDirs();
+const creds: TestCredentials = { byokKey: 'sk-test-key-0001', byokKeys: {}, autoToken: null };
+const registered: Array<[string, string]> = [];
+let entry = '';
+const { host, state: hostState } = createTestEngineHost(() => entry, creds, {
+  sessions: {
+    clear: () => {},
+    registerChild: (child, parent) => registered.push([child, parent]),
+  },
+});
+const {
+  rpc,
   createSession,
   executeCommand,
   history,
@@ -19,32 +34,20 @@ import {
   listLlmModels,
   listSessions,
   listSubagents,
-  normalizeCwd,
-  normalizeSlashCommandLine,
-  PROMPT_TOO_LONG_MSG,
   promptSession,
   rememberSubagentAddress,
   renameSession,
   selectModel,
-  sessionIdOk,
   sessionModels,
-  TOO_MANY_IMAGES_MSG,
+  stopHostAsync,
   tryListSessions,
-} from './session-rpc';
-
-const dirs = tempDirs();
-const creds: TestCredentials = { byokKey: 'sk-test-key-0001', byokKeys: {}, autoToken: null };
-const registered: Array<[string, string]> = [];
+} = host;
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   process.env.KELM_DSH_HOME = dirs.home;
   process.env.DSH_STANDIN_CHUNK_MS = '0';
-  wireHostForTests(await engineEntry(), creds);
-  installOwnedSessionHooks({
-    clear: () => {},
-    registerChild: (child, parent) => registered.push([child, parent]),
-  });
+  entry = await engineEntry();
 });
 afterEach(async () => {
   delete process.env.DSH_FAULTS;

@@ -8,11 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildBridgeScript } from '../../main/bridge/bridge-script';
 import { CHANNELS } from '../../main/bridge/channels';
 import { createRegistrar } from '../../main/bridge/registrar';
-import { installHostEventStreams } from '../../main/engine/event-stream';
-import { respondToHost } from '../../main/engine/host-answers';
-import { ensureHost, stopHostAsync } from '../../main/engine/host-process';
-import { wireHostForTests } from '../../main/engine/host-test-kit';
-import { createSession, promptSession } from '../../main/engine/session-rpc';
+import { createTestEngineHost } from '../../main/engine/host-test-kit';
 import { createChromiumWindows } from '../../main/platform/chromium/windows';
 import type { AppWindow } from '../../main/platform/shell';
 import { engineEntry } from '../../standins/engine/src/testing/spawn-engine';
@@ -26,9 +22,16 @@ describe('engine events relayed into the page', () => {
   const project = join(dir, 'project');
   const windows = createChromiumWindows(join(dir, 'user-data'));
   const ipc = createRegistrar(CHANNELS);
-  let win: AppWindow;
+  let win: AppWindow | undefined;
   let page: Page;
   let browser: Browser;
+  let entry = '';
+  // Frames before the window opens go nowhere, as while the app has no window.
+  const { ensureHost, createSession, promptSession, respondToHost, stopHostAsync } = createTestEngineHost(
+    () => entry,
+    { byokKey: 'sk-e2e-0001', byokKeys: {}, autoToken: null },
+    { relay: (channel, payload) => win?.push(channel, payload) },
+  ).host;
 
   beforeAll(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -46,14 +49,13 @@ describe('engine events relayed into the page', () => {
     );
     process.env.KELM_DSH_HOME = home;
     process.env.DSH_STANDIN_CHUNK_MS = '0';
-    wireHostForTests(await engineEntry(), { byokKey: 'sk-e2e-0001', byokKeys: {}, autoToken: null });
+    entry = await engineEntry();
     ipc.handle('dsh-host:respond', (answer) => respondToHost(answer));
     ({ win, browser, page } = await openAttachedWindow(
       windows,
       { script: buildBridgeScript('linux'), invoke: ipc.invoke, send: ipc.send },
       join(dir, 'page', 'index.html'),
     ));
-    installHostEventStreams((channel, payload) => win.push(channel, payload));
   });
 
   afterAll(async () => {
