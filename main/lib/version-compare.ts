@@ -38,3 +38,27 @@ export function compareVersions(a: string, b: string): number | null {
   }
   return 0;
 }
+
+const LEADING_VERSION_RE = /^(\d+)\.(\d+)\.(\d+)(?:-rc\.(\d+))?/;
+
+/**
+ * The lenient order of application, engine and page versions: only the leading major.minor.patch
+ * (with -rc.N) counts, so "1.2.3-beta" reads as 1.2.3; an unreadable text sorts below 0.0.0-rc.0.
+ */
+export function compareEngineVersions(a: string, b: string): number {
+  const read = (text: string): [number, number, number, number] => {
+    const m = LEADING_VERSION_RE.exec(String(text ?? '').trim());
+    if (!m) return [0, 0, 0, -1];
+    return [
+      Number(m[1]),
+      Number(m[2]),
+      Number(m[3]),
+      m[4] === undefined ? Number.POSITIVE_INFINITY : Number(m[4]),
+    ];
+  };
+  const x = read(a);
+  const y = read(b);
+  for (let i = 0; i < 3; i++) if (x[i] !== y[i]) return x[i]! - y[i]!;
+  if (x[3] === y[3]) return 0;
+  return x[3] > y[3] ? 1 : -1;
+}

@@ -1,0 +1,71 @@
+// A download streamed to a file under a byte cap: the declared size when there is one, else 1 GiB. The
+// transfer stops at the first byte over the cap, and no partial file is left behind on any failure.
+import { createWriteStream, rmSync } from 'node:fs';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream } from 'node:stream/web';
+import { errorMessage } from '../lib/error-message';
+
+export const HARD_CAP_BYTES = 1024 * 1024 * 1024;
+export const DOWNLOAD_TIMEOUT_MS = 300_000;
+
+export const httpFailure = (status: number) => `下载失败 HTTP ${status}`;
+export const transferFailure = (message: string) => `下载失败：${message}`;
+export const overCap = (cap: number) => `下载内容超过清单声明大小（>${cap}B，已中止）`;
+export const sizeMismatch = (declared: number, received: number) =>
+  `下载大小与清单不符（声明 ${declared}B，实得 ${received}B）`;
+
+export type DownloadResult = { ok: true; bytes: number } | { ok: false; error: string };
+
+class OverCap extends Error {}
+
+export async function downloadToFile(
+  url: string,
+  dest: string,
+  options: { declaredSize?: number; timeoutMs?: number } = {},
+): Promise<DownloadResult> {
+  const declared =
+    typeof options.declaredSize === 'number' && options.declaredSize > 0 ? options.declaredSize : null;
+  const cap = declared ?? HARD_CAP_BYTES;
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), options.timeoutMs ?? DOWNLOAD_TIMEOUT_MS);
+  let received = 0;
+  try {
+    let res: Response;
+    try {
+      res = await fetch(url, { signal: abort.signal, redirect: 'follow' });
+    } catch (err) {
+      return { ok: false, error: transferFailure(errorMessage(err)) };
+    }
+    if (!res.ok || !res.body) {
+      await res.body?.cancel().catch(() => {});
+      return { ok: false, error: httpFailure(res.status) };
+    }
+    const counter = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        received += chunk.length;
+        if (received > cap) done(new OverCap());
+        else done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(
+        Readable.fromWeb(res.body as ReadableStream<Uint8Array>),
+        counter,
+        createWriteStream(dest, { flags: 'wx', mode: 0o600 }),
+        { signal: abort.signal },
+      );
+    } catch (err) {
+      rmSync(dest, { force: true });
+      if (err instanceof OverCap) return { ok: false, error: overCap(cap) };
+      return { ok: false, error: transferFailure(errorMessage(err)) };
+    }
+    if (declared !== null && received !== declared) {
+      rmSync(dest, { force: true });
+      return { ok: false, error: sizeMismatch(declared, received) };
+    }
+    return { ok: true, bytes: received };
+  } finally {
+    clearTimeout(timer);
+  }
+}
