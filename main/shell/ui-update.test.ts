@@ -165,7 +165,7 @@ describe('installing a page bundle', () => {
 
   it('refuses a digest mismatch and a bundle whose page points outside it, the marker untouched', async () => {
     const wrong = await feedFixture((key, bundle) =>
-      signedManifest(key, bundle, { sha512: 'A'.repeat(86) + '==' }),
+      signedManifest(key, bundle, { sha512: `${'A'.repeat(86)}==` }),
     );
     const first = installerFixture(wrong.feed);
     expect(await first.installer.installUiUpdate(wrong.manifest)).toEqual({
