@@ -5,7 +5,6 @@ import { overlayKnownModelReasoning } from '../engineconfig/reasoning-overlay';
 import { createLogger } from '../lib/log';
 import type { DesktopShell } from '../platform/shell';
 import { deepLinkInArgv } from '../shell/deep-links';
-import { builtinRendererEntry } from '../shell/main-window';
 import { registerDeepLink } from '../shell/register-deep-link';
 import {
   installInstanceHandlers,
@@ -25,6 +24,7 @@ import { wireRemote } from './wire-remote';
 import { wireShell } from './wire-shell';
 import { wireStores } from './wire-stores';
 import { wireTools } from './wire-tools';
+import { wireUpdates } from './wire-updates';
 
 const log = createLogger('main');
 
@@ -34,6 +34,7 @@ export const UNHANDLED_MARKER = '[ipc] unhandled: ';
 export async function startApp(shell: DesktopShell, appPath: string): Promise<void> {
   const { app } = shell;
   const s = createAppServices(shell, appPath);
+  const updates = wireUpdates(s);
   const { ipc, services } = s;
   const devUrl = app.isPackaged ? null : process.env.KELM_DEV_URL?.trim() || null;
   const openMainWindow = () =>
@@ -41,7 +42,8 @@ export async function startApp(shell: DesktopShell, appPath: string): Promise<vo
       windows: shell.windows,
       isPackaged: app.isPackaged,
       bridge: { script: buildBridgeScript(app.platform), invoke: ipc.invoke, send: ipc.send },
-      renderer: builtinRendererEntry(s.builtinPage),
+      renderer: updates.renderer,
+      hotUpdateFolders: updates.renderer.activeFolders,
       readSettings: s.settings.read,
       trayShown: isTrayShown,
       openExternalSafe: s.openExternal,
@@ -64,7 +66,7 @@ export async function startApp(shell: DesktopShell, appPath: string): Promise<vo
     registerDeepLink: () => {
       registerDeepLink(shell.protocol, app.isPackaged);
     },
-    installDesktopAssetCors: services.installDesktopAssetCors,
+    installDesktopAssetCors: updates.installDesktopAssetCors,
     ensureAutoProvider: services.ensureAutoProvider,
     overlayKnownModelReasoning: () => overlayKnownModelReasoning(s.engineHome),
     ensureAutoToken: services.ensureAutoToken,
@@ -79,6 +81,7 @@ export async function startApp(shell: DesktopShell, appPath: string): Promise<vo
           wireEngine(s),
           wireEngineConfig(s),
           wireTools(s),
+          updates.steps,
         ),
       ),
     createMainWindow: openMainWindow,
@@ -92,9 +95,9 @@ export async function startApp(shell: DesktopShell, appPath: string): Promise<vo
         quit: () => app.quit(),
       });
     },
-    initUpdater: services.initUpdater,
-    initHotupdateNotify: services.initHotupdateNotify,
-    startUpstreamWatch: services.startUpstreamWatch,
+    initUpdater: updates.initUpdater,
+    initHotupdateNotify: updates.initHotupdateNotify,
+    startUpstreamWatch: updates.startUpstreamWatch,
     initAvatarScan: wireProjectScan(s),
     startExecutionCoordinator: services.startExecutionCoordinator,
     scheduleEngineWarmup: () => {

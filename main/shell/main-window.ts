@@ -33,13 +33,6 @@ export interface RendererEntry {
   revertToBuiltin(): void;
 }
 
-/** Only the built-in page until the UI hot update supplies its own entry. */
-export const builtinRendererEntry = (builtin: string): RendererEntry => ({
-  builtin,
-  resolve: () => builtin,
-  revertToBuiltin: () => {},
-});
-
 export interface NavigationRules {
   /** The origin the window serves the loaded page folder from. */
   appOrigin: string;

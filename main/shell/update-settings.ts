@@ -17,8 +17,8 @@ export interface UpdateSettings {
   uiFeedKey: string | null;
   /** KELM_UPDATE_REQUIREMENT: the code-signing designated requirement every new application copy must meet. */
   designatedRequirement: string | null;
-  /** KELM_ENGINE_REGISTRIES: package registries asked for the engine's "next" tag, comma-separated, in order. */
-  engineRegistries: string[];
+  /** KELM_OTA_CANARY_UIDS: the user ids a canary release is offered to, comma-separated. */
+  canaryAudience: ReadonlySet<string>;
   /** KELM_ASSET_HOST: the origin of the maker's asset host. */
   assetHost: string | null;
   /** KELM_AVATAR_MODEL_MIRRORS / KELM_AVATAR_MODEL_SHA256, and the same for IDLE. */
@@ -51,7 +51,12 @@ export function updateSettingsFrom(env: NodeJS.ProcessEnv): UpdateSettings {
       ? trimmed(env.KELM_UI_FEED_KEY)
       : null,
     designatedRequirement: trimmed(env.KELM_UPDATE_REQUIREMENT) || null,
-    engineRegistries: addresses(env.KELM_ENGINE_REGISTRIES),
+    canaryAudience: new Set(
+      trimmed(env.KELM_OTA_CANARY_UIDS)
+        .split(',')
+        .map((id) => id.trim())
+        .filter(Boolean),
+    ),
     assetHost: host ? new URL(host).origin : null,
     avatarAssets: {
       model: {
