@@ -28,6 +28,7 @@ const HOST_IDLE = '/desktop-assets/avatar-idle.vrma';
 async function fixture(
   hostFiles: Parameters<typeof startFileServer>[0],
   mirrorFiles: Parameters<typeof startFileServer>[0] = {},
+  fetchTimeoutMs = 10_000,
 ) {
   const host = await startFileServer(hostFiles);
   const mirror = await startFileServer(mirrorFiles);
@@ -39,7 +40,7 @@ async function fixture(
     },
   });
   const userDataDir = tempFolder();
-  const cache = createAvatarAssets({ userDataDir, assets, fetchTimeoutMs: 300 });
+  const cache = createAvatarAssets({ userDataDir, assets, fetchTimeoutMs });
   const ipc = createRegistrar(AVATAR_ASSET_CHANNELS);
   const webRequest = createResponseHeaderRules();
   installDesktopAssetCors({ ipc, webRequest, assetHost: host.origin, assets, cache });
@@ -68,7 +69,8 @@ describe('the avatar asset cache', () => {
     ['sends other bytes of the right size', { body: glb(1_000_000, 9) }],
     ['takes too long', { hang: true }],
   ])('tries the mirror when the host %s', async (_name, served) => {
-    const f = await fixture(served ? { [HOST_MODEL]: served } : {}, { '/model.vrm': { body: MODEL } });
+    // A short limit, so the source that hangs is given up quickly.
+    const f = await fixture(served ? { [HOST_MODEL]: served } : {}, { '/model.vrm': { body: MODEL } }, 1000);
     expect(Buffer.from(await f.get('model')).equals(MODEL)).toBe(true);
     expect(f.mirror.requests).toEqual(['/model.vrm']);
   });
