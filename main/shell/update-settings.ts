@@ -15,13 +15,13 @@ export interface UpdateSettings {
   uiFeedBase: string | null;
   /** KELM_UI_FEED_KEY: the feed's Ed25519 public key, the base64url "x" of its JSON Web Key. */
   uiFeedKey: string | null;
-  /** KELM_UPDATE_REQUIREMENT: the code-signing designated requirement every new application copy must meet. */
+  /** KELM_SIGN_REQUIREMENT: the code-signing designated requirement every new application copy must meet. */
   designatedRequirement: string | null;
   /** KELM_OTA_CANARY_UIDS: the user ids a canary release is offered to, comma-separated. */
   canaryAudience: ReadonlySet<string>;
   /** KELM_ASSET_HOST: the origin of the maker's asset host. */
   assetHost: string | null;
-  /** KELM_AVATAR_MODEL_MIRRORS / KELM_AVATAR_MODEL_SHA256, and the same for IDLE. */
+  /** KELM_MODEL_MIRRORS / KELM_MODEL_SHA256, and KELM_IDLE_MIRRORS / KELM_IDLE_SHA256. */
   avatarAssets: { model: AvatarAssetSettings; idle: AvatarAssetSettings };
 }
 
@@ -50,7 +50,7 @@ export function updateSettingsFrom(env: NodeJS.ProcessEnv): UpdateSettings {
     uiFeedKey: /^[A-Za-z0-9_-]{43}$/.test(trimmed(env.KELM_UI_FEED_KEY))
       ? trimmed(env.KELM_UI_FEED_KEY)
       : null,
-    designatedRequirement: trimmed(env.KELM_UPDATE_REQUIREMENT) || null,
+    designatedRequirement: trimmed(env.KELM_SIGN_REQUIREMENT) || null,
     canaryAudience: new Set(
       trimmed(env.KELM_OTA_CANARY_UIDS)
         .split(',')
@@ -60,10 +60,10 @@ export function updateSettingsFrom(env: NodeJS.ProcessEnv): UpdateSettings {
     assetHost: host ? new URL(host).origin : null,
     avatarAssets: {
       model: {
-        mirrors: addresses(env.KELM_AVATAR_MODEL_MIRRORS),
-        sha256: digest(env.KELM_AVATAR_MODEL_SHA256),
+        mirrors: addresses(env.KELM_MODEL_MIRRORS),
+        sha256: digest(env.KELM_MODEL_SHA256),
       },
-      idle: { mirrors: addresses(env.KELM_AVATAR_IDLE_MIRRORS), sha256: digest(env.KELM_AVATAR_IDLE_SHA256) },
+      idle: { mirrors: addresses(env.KELM_IDLE_MIRRORS), sha256: digest(env.KELM_IDLE_SHA256) },
     },
   };
 }
