@@ -504,4 +504,13 @@ export const EN: Readonly<Record<string, string>> = {
   执行已取消: 'The run was cancelled',
   '任务卡没有保存：{0}': 'The task card was not saved: {0}',
   '任务恢复失败：{0}': 'Could not restore the tasks: {0}',
+  // schedules: the store, the ticker and the labels of the list
+  定时任务已触发: 'Scheduled task triggered',
+  '定时任务没有保存成功：{0}': 'The scheduled task was not saved: {0}',
+  '定时任务「{0}」没能派出：{1}': 'The scheduled task "{0}" could not be dispatched: {1}',
+  没有生成任务: 'No task was made',
+  主进程没有应答: 'The app did not answer',
+  '每天 {0}': 'Daily at {0}',
+  '每周 {0}': 'Weekly at {0}',
+  '每周{0} {1}': 'Weekly on {0} at {1}',
 };

@@ -3,6 +3,7 @@
 // so a failed restore does not leave queued cards waiting for the next sign-in.
 import { useEffect } from 'react';
 import { errorText } from '../api/bridge-call';
+import { startScheduler, stopScheduler } from '../tasks/scheduler';
 import { hydrateTasksFromMain } from '../tasks/task-hydration';
 import { showTaskNotice } from '../tasks/task-notices';
 import { pumpQueuedAtBoot } from '../tasks/task-runner';
@@ -10,8 +11,12 @@ import { RESTORE_FAILED } from '../tasks/task-texts';
 import { useTasks } from '../tasks/use-tasks';
 import type { AuthPhase } from './auth-store';
 
-/** The steps, in order; the schedule ticker joins them at the end once it exists. */
-export const SIGNED_IN_CHAIN: ReadonlyArray<() => Promise<void>> = [hydrateTasksFromMain, pumpQueuedAtBoot];
+/** The steps, in order. */
+export const SIGNED_IN_CHAIN: ReadonlyArray<() => Promise<void>> = [
+  hydrateTasksFromMain,
+  pumpQueuedAtBoot,
+  startScheduler,
+];
 
 export async function runSignedInChain(steps: ReadonlyArray<() => Promise<void>> = SIGNED_IN_CHAIN) {
   for (const step of steps) {
@@ -23,11 +28,18 @@ export async function runSignedInChain(steps: ReadonlyArray<() => Promise<void>>
   }
 }
 
-/** Rebinds the runner at every change of phase and runs the chain each time the phase becomes "ready". */
+/**
+ * Rebinds the runner at every change of phase and runs the chain each time the phase becomes "ready";
+ * leaving "ready" stops the schedule ticker, whose schedules belong to the owner who signed in.
+ */
 export function useTaskRunnerBinding(phase: AuthPhase): void {
   useEffect(() => {
     const unbind = useTasks.getState().bindRunner();
-    if (phase === 'ready') void runSignedInChain();
-    return unbind;
+    if (phase !== 'ready') return unbind;
+    void runSignedInChain();
+    return () => {
+      unbind();
+      stopScheduler();
+    };
   }, [phase]);
 }
