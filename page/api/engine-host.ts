@@ -15,8 +15,32 @@ export const hostStatus = () => callIfSupported(host()?.status);
 export const listHostCommands = (sessionId: string) => callIfSupported(host()?.commandsList, sessionId);
 export const forkHostSession = (sessionId: string, atSeq?: number) =>
   callIfSupported(host()?.fork, { sessionId, ...(atSeq !== undefined ? { atSeq } : {}) });
-export const respondToHost = (rpcId: string, value: unknown) =>
-  callIfSupported(host()?.respond, { rpcId, value });
+
+/** An engine request this page answered, wherever in the page it was answered. */
+export interface HostAnswer {
+  rpcId: string;
+  sessionId: string;
+}
+const answerListeners = new Set<(answer: HostAnswer) => void>();
+
+/** Answers an engine request; an accepted answer is told to every `onHostAnswered` listener. */
+export async function respondToHost(rpcId: string, value: unknown) {
+  const result = await callIfSupported(host()?.respond, { rpcId, value });
+  if (result?.ok) {
+    const sessionId = (value as { sessionId?: unknown } | null)?.sessionId;
+    const answer = { rpcId, sessionId: typeof sessionId === 'string' ? sessionId : '' };
+    for (const listener of [...answerListeners]) listener(answer);
+  }
+  return result;
+}
+
+/** The host announces no answered requests, so the page's views learn of each other's answers here. */
+export function onHostAnswered(listener: (answer: HostAnswer) => void): () => void {
+  answerListeners.add(listener);
+  return () => {
+    answerListeners.delete(listener);
+  };
+}
 
 export const listHostSessions = () => callIfSupported(host()?.sessions);
 export const createHostSession = (cwd: string) => callIfSupported(host()?.create, { cwd });

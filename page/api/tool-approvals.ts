@@ -1,11 +1,21 @@
-// The browser and computer tools: their approval requests, decisions, allowlist and switches.
+// The publishing, browser and computer tools: their approval requests, decisions, allowlist and switches.
 import type { BrowserApprovalRequest } from '../../main/tools/browser-bridge';
 import type { ComputerApprovalRequest } from '../../main/tools/computer-bridge';
-import { callIfSupported, subscribeIfSupported } from './bridge-call';
+import type { McpDecision } from '../../main/tools/mcp-broker';
+import type { McpApprovalRequest } from '../../main/tools/mcp-request';
+import { callBridge, callIfSupported, subscribeIfSupported } from './bridge-call';
 import { bridge } from './kelm';
 
 const browser = () => bridge()?.browserTool;
 const computer = () => bridge()?.computerTool;
+const mcp = () => bridge()?.mcp;
+
+export const onMcpApproval = (handler: (request: McpApprovalRequest) => void) =>
+  subscribeIfSupported(mcp()?.onApproval, handler);
+export const pendingMcpApprovals = () => callIfSupported(mcp()?.pending);
+/** The post's author is the stored login's owner: the page sends only the request and the decision. */
+export const resolveMcpApproval = (decision: { id: string; decision: McpDecision }) =>
+  callBridge(mcp()?.resolve, decision);
 
 export const onBrowserApproval = (handler: (request: BrowserApprovalRequest) => void) =>
   subscribeIfSupported(browser()?.onApproval, handler);

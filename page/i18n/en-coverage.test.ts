@@ -37,6 +37,9 @@ const STAYS_CHINESE = new Set<string>([
   '需要你确认一次高权限续跑',
   '拦截原因：',
   '社区协作',
+  '有 {0} 个问题等你',
+  '有问题等你',
+  '当前执行正在等待你的选择，处理后会继续。',
 ]);
 
 /** Markup that is shown untranslated on purpose although the same texts have entries elsewhere. */

@@ -513,4 +513,30 @@ export const EN: Readonly<Record<string, string>> = {
   '每天 {0}': 'Daily at {0}',
   '每周 {0}': 'Weekly at {0}',
   '每周{0} {1}': 'Weekly on {0} at {1}',
+  // the tool approval cards and the engine decision popup
+  分身请求发布到岚屿: 'Avatar wants to publish to lanyu',
+  '{0}s 后自动取消': 'Auto-cancels in {0}s',
+  '{0}s 后自动拒绝': 'Auto-denied in {0}s',
+  '分身无法自行发布：只有你点「同意」后，应用才会代为发布。':
+    "Avatars can't publish on their own — the app publishes only after you approve.",
+  同意发布: 'Approve',
+  分身请求发布内容: 'Avatar requests to publish content',
+  需要你在桌面端确认后才会发布: 'It will be published only after you confirm in the desktop app',
+  分身请求打开网页: 'Avatar wants to open a web page',
+  '域名 {0} 不在白名单内': 'Domain {0} is not allowlisted',
+  '域名 {0} 不在白名单内，需要你确认': 'Domain {0} is not allowlisted — your confirmation is needed',
+  '页面在隔离环境打开，与你的浏览器登录态互不可见。':
+    'Pages open in an isolated session; your browser login state stays invisible.',
+  始终允许: 'Always allow',
+  本次已允许: 'Allowed for this time',
+  已允许并加入白名单: 'Allowed and added to the allowlist',
+  已放行: 'Allowed',
+  分身请求操作键鼠: 'Avatar wants to use keyboard & mouse',
+  需要你确认后才会执行: 'Runs only after your confirmation',
+  '同意后 10 分钟内，这个应用的同类操作不再逐次询问。':
+    "Once allowed, this app's actions of this kind are not asked again for 10 minutes.",
+  本次会话允许: 'Allow this session',
+  本次会话已放行: 'Allowed for this session',
+  需要你的决定: 'Needs your decision',
+  '分身请求执行:{0}': 'Avatar requests to run: {0}',
 };

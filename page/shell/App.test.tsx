@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installBridge, ok } from './test-bridge';
 
 const USER = ok({ uid: 'u1', displayName: '林小禾' });
@@ -27,6 +27,8 @@ afterEach(() => {
   delete window.kelm;
 });
 beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => {}));
+// The first import transforms the whole page; each test then imports it afresh from that cache.
+beforeAll(() => import('./App'), 30_000);
 
 describe('App', () => {
   it('shows the login screen alone without a stored sign-in, and stops the link', async () => {

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { onDeepLink, onGotoView, readAvatarService } from '../api/desktop';
 import { onLinkState, readLinkState, startLink, stopLink } from '../api/socket-link';
 import { announceLang, useT } from '../i18n/lang';
+import { CornerOverlays } from '../tasks/CornerOverlays';
 import { TaskNoticeBanner } from '../tasks/TaskNoticeBanner';
 import { useAuth } from './auth-store';
 import { useConn } from './conn-store';
@@ -121,6 +122,7 @@ export function App() {
       <ErrorBoundary silent>
         <TaskNoticeBanner />
       </ErrorBoundary>
+      <CornerOverlays />
     </ErrorBoundary>
   );
 }
