@@ -16,3 +16,18 @@ export function writeStored(key: string, value: string): void {
     // kept for this page run only
   }
 }
+
+/** The stored JSON value; none when missing or not JSON. */
+export function readStoredJson(key: string): unknown {
+  const raw = readStored(key);
+  if (raw === null) return undefined;
+  try {
+    return JSON.parse(raw);
+  } catch {
+    return undefined;
+  }
+}
+
+export function writeStoredJson(key: string, value: unknown): void {
+  writeStored(key, JSON.stringify(value));
+}

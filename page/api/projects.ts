@@ -1,38 +1,56 @@
-// The project catalog as the work views read it: the listed projects and a new one from a picked folder.
-// Optional like every bridge call: a missing method or a failed call gives nothing.
+// The project catalog as the work views read it: the listed projects, a new one from a picked folder, the
+// removal of one from the list. Optional like every bridge call: a missing method or a failed call gives
+// nothing.
 import type { ProjectEntity } from '../../main/stores/project-catalog';
-import { callIfSupported } from './bridge-call';
+import type { ProjectListing } from '../../main/stores/project-contract';
+import { callIfSupported, subscribeIfSupported } from './bridge-call';
 import { bridge } from './kelm';
 
 export interface WorkProject {
-  id: string;
+  /** The catalog's own id: two projects never share it, even when one folder was listed twice. */
+  projectId: string;
   name: string;
-  dir: string;
+  /** The project's canonical folder. */
+  path: string;
+  isPersonalInbox: boolean;
 }
 
-/** A catalog record as the work views show it; none without a folder. Its id is the catalog's own. */
-function projectOf(raw: Partial<ProjectEntity> | null | undefined): WorkProject | undefined {
+/** A catalog record as the work views show it; none without a folder. */
+export function workProjectOf(raw: Partial<ProjectListing> | null | undefined): WorkProject | undefined {
   if (typeof raw !== 'object' || raw === null) return undefined;
   const { projectId, canonicalPath, displayName } = raw;
   if (typeof canonicalPath !== 'string' || canonicalPath === '') return undefined;
   return {
-    id: typeof projectId === 'string' && projectId !== '' ? projectId : canonicalPath,
+    projectId: typeof projectId === 'string' && projectId !== '' ? projectId : canonicalPath,
     name: typeof displayName === 'string' && displayName !== '' ? displayName : canonicalPath,
-    dir: canonicalPath,
+    path: canonicalPath,
+    isPersonalInbox: raw.isPersonalInbox === true,
   };
 }
 
 /** Opens the folder picker; the catalog's answer as it is. */
 export const createProject = () => callIfSupported(bridge()?.project?.create);
 
-export async function listWorkProjects(): Promise<WorkProject[]> {
+/** The listed projects (most recently updated first) and the too-wide folders skipped; none on failure. */
+export async function listProjects(): Promise<{ projects: WorkProject[]; widened: string[] } | undefined> {
   const listed = await callIfSupported(bridge()?.project?.list);
-  const projects = Array.isArray(listed?.projects) ? listed.projects : [];
-  return projects.map(projectOf).filter((p): p is WorkProject => p !== undefined);
+  if (!listed || !Array.isArray(listed.projects)) return undefined;
+  const widened = listed.migration?.widened;
+  return {
+    projects: listed.projects.map(workProjectOf).filter((p): p is WorkProject => p !== undefined),
+    widened: Array.isArray(widened) ? widened.filter((w): w is string => typeof w === 'string') : [],
+  };
 }
 
 /** Opens the folder picker; the new project, or none when the owner cancelled or it failed. */
 export async function createWorkProject(): Promise<WorkProject | undefined> {
   const created = await createProject();
-  return created?.ok ? projectOf(created.project) : undefined;
+  return created?.ok ? workProjectOf(created.project as Partial<ProjectEntity>) : undefined;
 }
+
+/** Whether the project left the list; its files are never touched. */
+export const removeProject = async (projectId: string) =>
+  (await callIfSupported(bridge()?.project?.remove, projectId)) === true;
+
+export const onProjectChanged = (handler: () => void) =>
+  subscribeIfSupported<void>(bridge()?.onProjectChanged, handler);

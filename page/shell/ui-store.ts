@@ -58,8 +58,9 @@ interface UiState {
   setActiveWorkspace(workspaceId: string | undefined): void;
   openWorkTask(taskId: string, dir?: string): void;
   setWorkThreadId(taskId: string | undefined): void;
-  openWorkHostSession(sessionId: string, taskId?: string): void;
-  openWorkLinked(link: { sessionId: string; taskId?: string; dir?: string }): void;
+  /** None closes the open session (and the linked task, unless one is given). */
+  openWorkHostSession(sessionId: string | undefined, taskId?: string): void;
+  openWorkLinked(link: { sessionId: string | undefined; taskId?: string; dir?: string }): void;
   setWorkContextTab(tab: string): void;
   openWorkEditor(path: string, title: string): void;
   closeWorkEditor(): void;

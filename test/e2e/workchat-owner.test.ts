@@ -54,7 +54,7 @@ describe('the work chat as a new owner uses it', () => {
 
   it('folds one plain turn’s reasoning into one finished block, and asks nothing of a public service', async () => {
     await page.locator('[data-nav="work"]').click();
-    await page.getByRole('button', { name: '添加项目' }).click();
+    await page.getByRole('button', { name: '添加本地项目' }).click();
     await pickFolder(app, join(dir, 'projects'), 'alpha');
     await say(FIRST);
     await answer(`收到：${FIRST}`).waitFor({ timeout: 30_000 });

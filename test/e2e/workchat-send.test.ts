@@ -50,10 +50,10 @@ describe('a work chat session in the real app', () => {
 
   it('sends with Enter, shows the streamed and the final answer, and queues a message while the run goes on', async () => {
     await page.locator('[data-nav="work"]').click();
-    await page.getByRole('button', { name: '添加项目' }).click();
+    await page.getByRole('button', { name: '添加本地项目' }).click();
     await pickFolder(app, join(dir, 'projects'), 'alpha');
     await expect
-      .poll(() => page.getByRole('button', { name: 'alpha', pressed: true }).isVisible())
+      .poll(() => page.getByTestId('work-sidebar').locator('[aria-current="true"]', { hasText: 'alpha' }).isVisible())
       .toBe(true);
 
     const composer = chat().getByRole('textbox', { name: '发送消息' });

@@ -1,0 +1,24 @@
+// The team work shown in the work page's centre in place of the chat. For now its title line and the
+// way back; the shared-session panel (timeline, lease and commands) joins with the team centre.
+import { ArrowLeft } from 'lucide-react';
+import { useT } from '../i18n/lang';
+
+export const BACK_TO_CHAT = '返回个人会话';
+
+export function TeamCenterHeader({ sessionId, onBack }: { sessionId: string; onBack(): void }) {
+  const t = useT();
+  return (
+    <div className="team-center-head" data-testid="team-center">
+      <button
+        type="button"
+        className="ws-icon"
+        title={t(BACK_TO_CHAT)}
+        aria-label={t(BACK_TO_CHAT)}
+        onClick={onBack}
+      >
+        <ArrowLeft size={15} />
+      </button>
+      <span className="ws-ellipsis">{sessionId}</span>
+    </div>
+  );
+}

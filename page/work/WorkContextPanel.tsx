@@ -1,0 +1,208 @@
+// The context panel right of the work chat: six tabs about the current project and task (files, changes,
+// memory, artifacts, team, run), the buttons that maximize or fold it and open the terminal, and the
+// selected tab's content. Each tab's panel sits in its own slot (./panel-slots); only the selected tab
+// exists, so switching tabs starts the one left afresh next time.
+import { Maximize2, Minimize2, PanelRightClose, SquareTerminal } from 'lucide-react';
+import { useT } from '../i18n/lang';
+import { ResizeHandle } from '../shell/ResizeHandle';
+import { useUi } from '../shell/ui-store';
+import type { TaskCard } from '../tasks/task-card';
+import { MySharedSessions } from '../team/MySharedSessions';
+import { TeamSidebar } from '../team/TeamSidebar';
+import { changeKindCls, changeKindLabel } from './change-copy';
+import { type ContextTabId, isContextTab, TABS } from './context-tabs';
+import { ArtifactsSlot } from './panel-slots/artifacts-slot';
+import { ChangeReviewSlot } from './panel-slots/change-review-slot';
+import { ExtensionsSlot } from './panel-slots/extensions-slot';
+import { FilesSlot } from './panel-slots/files-slot';
+import { MemorySlot } from './panel-slots/memory-slot';
+import type { ContextSlotProps } from './panel-slots/slot-props';
+import { type PanelAction, type PanelState, RIGHT_SPLIT, rightMinWidth } from './panel-state';
+import { RunMeta } from './RunMeta';
+import { kilobytes, shortPath } from './run-summary';
+
+export interface WorkContextPanelProps {
+  task: TaskCard | null;
+  dir: string;
+  projectId?: string;
+  width?: number;
+  onResize?(width: number): void;
+  state?: PanelState;
+  onStateChange?(action: PanelAction): void;
+  terminalOpen?: boolean;
+  onToggleTerminal?(): void;
+}
+
+export function WorkContextPanel(props: WorkContextPanelProps) {
+  const t = useT();
+  const stored = useUi((s) => s.workContextTab);
+  const tab: ContextTabId = isContextTab(stored) ? stored : 'changes';
+  const state = props.state ?? 'normal';
+  if (state === 'collapsed') return null;
+  const maximized = state === 'maximized';
+  const slot: ContextSlotProps = { task: props.task, dir: props.dir, projectId: props.projectId ?? '' };
+  return (
+    <section
+      className={maximized ? 'ws-context ws-context-max' : 'ws-context'}
+      style={maximized ? undefined : { width: props.width ?? RIGHT_SPLIT.defaultWidth }}
+      data-testid="work-context"
+      data-state={state}
+    >
+      {!maximized && props.onResize ? (
+        <ResizeHandle
+          side="right"
+          storageKey={RIGHT_SPLIT.key}
+          defaultSize={RIGHT_SPLIT.defaultWidth}
+          min={rightMinWidth(window.innerWidth)}
+          max={RIGHT_SPLIT.max}
+          onResize={props.onResize}
+        />
+      ) : null}
+      <div className="ws-context-head" role="tablist">
+        {TABS.map(({ id, label }) => (
+          <button
+            key={id}
+            type="button"
+            role="tab"
+            aria-selected={id === tab}
+            className={id === tab ? 'ws-tab ws-tab-on' : 'ws-tab'}
+            onClick={() => useUi.getState().setWorkContextTab(id)}
+          >
+            {t(label)}
+          </button>
+        ))}
+        <span className="ws-grow" />
+        {props.onStateChange ? (
+          <button
+            type="button"
+            className="ws-icon"
+            title={maximized ? t('还原上下文面板') : t('最大化上下文面板（文件/变更全宽查看）')}
+            aria-label={maximized ? t('还原上下文面板') : t('最大化上下文面板（文件/变更全宽查看）')}
+            onClick={() => props.onStateChange?.('toggle-maximize')}
+          >
+            {maximized ? <Minimize2 size={14} /> : <Maximize2 size={14} />}
+          </button>
+        ) : null}
+        {props.onToggleTerminal ? (
+          <button
+            type="button"
+            className={props.terminalOpen ? 'ws-icon ws-icon-on' : 'ws-icon'}
+            title={props.terminalOpen ? t('关闭终端') : t('打开终端')}
+            aria-label={props.terminalOpen ? t('关闭终端') : t('打开终端')}
+            aria-pressed={props.terminalOpen === true}
+            onClick={props.onToggleTerminal}
+          >
+            <SquareTerminal size={14} />
+          </button>
+        ) : null}
+        {props.onStateChange ? (
+          <button
+            type="button"
+            className="ws-icon"
+            title={t('折叠上下文面板（时间线占满主区）')}
+            aria-label={t('折叠上下文面板（时间线占满主区）')}
+            onClick={() => props.onStateChange?.('toggle-collapse')}
+          >
+            <PanelRightClose size={14} />
+          </button>
+        ) : null}
+      </div>
+      <div className="ws-context-body" role="tabpanel" data-tab={tab}>
+        <TabContent tab={tab} slot={slot} />
+      </div>
+    </section>
+  );
+}
+
+function TabContent({ tab, slot }: { tab: ContextTabId; slot: ContextSlotProps }) {
+  const t = useT();
+  switch (tab) {
+    case 'files':
+      return <FilesSlot {...slot} />;
+    case 'changes':
+      return (
+        <>
+          {slot.task ? <ChangeSummary task={slot.task} dir={slot.dir} /> : null}
+          <ChangeReviewSlot {...slot} />
+        </>
+      );
+    case 'memory':
+      return <MemorySlot {...slot} />;
+    case 'artifacts':
+      return (
+        <>
+          {slot.task?.artifactDrafts?.length ? <ArtifactSummary task={slot.task} /> : null}
+          <ArtifactsSlot {...slot} />
+        </>
+      );
+    case 'team':
+      return (
+        <>
+          <TeamSidebar />
+          <MySharedSessions compact />
+        </>
+      );
+    case 'run':
+      return (
+        <>
+          <RunMeta task={slot.task} />
+          <h4 className="ws-run-heading">
+            {t('能力与扩展')}{' '}
+            <span className="muted">
+              Skills · {t('外部工具')} · {t('插件')}
+            </span>
+          </h4>
+          <ExtensionsSlot {...slot} />
+        </>
+      );
+  }
+}
+
+function ChangeSummary({ task, dir }: { task: TaskCard; dir: string }) {
+  const t = useT();
+  const changes = task.changes ?? [];
+  if (changes.length === 0) {
+    const live = task.status === 'running' || task.status === 'queued';
+    return (
+      <p className="ws-summary-line" data-testid="change-summary">
+        {live ? t('任务执行中——完成后这里自动列出它修改的文件。') : t('这个任务没有产生文件变更。')}
+      </p>
+    );
+  }
+  return (
+    <div className="ws-summary" data-testid="change-summary">
+      <div className="ws-summary-title">{t('本次任务的变更（自动扫描）')}</div>
+      {changes.map((change) => (
+        <div key={change.path} className="ws-summary-item" title={change.path}>
+          <span className={`ws-badge ws-tone-${changeKindCls(change.kind)}`}>
+            {t(changeKindLabel(change.kind))}
+          </span>
+          <span className="ws-ellipsis">{shortPath(change.path, dir)}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function ArtifactSummary({ task }: { task: TaskCard }) {
+  const t = useT();
+  return (
+    <div className="ws-summary" data-testid="artifact-summary">
+      <div className="ws-summary-title">{t('本次任务的产物（自动登记 · 点开预览）')}</div>
+      {(task.artifactDrafts ?? []).map((draft) => (
+        // the artifacts panel below previews the drafts; a click keeps the owner on this tab
+        <button
+          key={draft.localRef}
+          type="button"
+          className="ws-summary-item ws-summary-button"
+          onClick={() => useUi.getState().setWorkContextTab('artifacts')}
+        >
+          <span className="ws-ellipsis">{draft.title}</span>
+          <span className="muted">
+            {draft.type} · {kilobytes(draft.size)}
+          </span>
+        </button>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,112 @@
+// The rows of the work sidebar's session list: the catalog's index, the engine host's live list and the
+// task cards merged into one list, newest first.
+import type { CatalogRow } from '../api/session-catalog';
+import type { TaskCard } from '../tasks/task-card';
+import { isInternalMemorySession } from './memory-marker';
+
+export interface SidebarSessionRow {
+  /** Index rows: the catalog id (an engine session's own id); card rows: the card's session id, else its id. */
+  sessionId: string;
+  /** Empty for card rows and for sessions of no project. */
+  projectId: string;
+  dir: string;
+  title: string;
+  updatedAt: number;
+  archived: boolean;
+  executionCount: number;
+  source?: string;
+  lastSessionFile: string | null;
+  parentSessionId: string | null;
+  runtime: TaskCard | null;
+  /** Present once a host item was merged in. */
+  running?: boolean;
+}
+
+/** An item of the engine host's session list, as received. */
+export type HostItem = Record<string, unknown> & { sessionId?: unknown };
+
+/** The index rows to show: only of listed projects or of none, the first of each id, in answer order. */
+export function indexRowsOf(
+  rows: readonly CatalogRow[],
+  projectIds: ReadonlySet<string>,
+): SidebarSessionRow[] {
+  const seen = new Set<string>();
+  const out: SidebarSessionRow[] = [];
+  for (const row of rows) {
+    if (row.projectId && !projectIds.has(row.projectId)) continue;
+    if (seen.has(row.sessionId)) continue;
+    seen.add(row.sessionId);
+    out.push({
+      sessionId: row.sessionId,
+      projectId: row.projectId ?? '',
+      dir: row.dir,
+      title: row.title,
+      updatedAt: row.updatedAt,
+      archived: row.archivedAt !== null && row.archivedAt !== undefined,
+      executionCount: row.executionCount,
+      source: row.source,
+      lastSessionFile: row.lastSessionFile ?? null,
+      parentSessionId: row.parentSessionId ?? null,
+      runtime: null,
+    });
+  }
+  return out;
+}
+
+/** Cached rows still worth showing: of no project or of a listed one. */
+export const rowsOfProjects = (rows: readonly SidebarSessionRow[], projectIds: ReadonlySet<string>) =>
+  rows.filter((row) => !row.projectId || projectIds.has(row.projectId));
+
+export const cardRowKey = (card: TaskCard) => card.sessionId || card.id;
+
+function cardRow(card: TaskCard): SidebarSessionRow {
+  return {
+    sessionId: cardRowKey(card),
+    projectId: '',
+    dir: card.dir,
+    title: card.title,
+    updatedAt: card.createdAt,
+    archived: false,
+    executionCount: card.executionCount || 1,
+    lastSessionFile: null,
+    parentSessionId: null,
+    runtime: card,
+  };
+}
+
+const hostTime = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+/**
+ * Card rows first (store order), index rows over them by key (the index's fields win, the card stays as
+ * the runtime), host items only annotate rows that exist; extraction sessions dropped; newest first,
+ * equal times in map order.
+ */
+export function mergeSessionRows(
+  index: readonly SidebarSessionRow[],
+  hosts: readonly HostItem[],
+  cards: readonly TaskCard[],
+): SidebarSessionRow[] {
+  const byKey = new Map<string, SidebarSessionRow>();
+  for (const card of cards) {
+    if (card.archived) continue;
+    const row = cardRow(card);
+    if (!byKey.has(row.sessionId)) byKey.set(row.sessionId, row);
+  }
+  for (const row of index) {
+    byKey.set(row.sessionId, { ...row, runtime: byKey.get(row.sessionId)?.runtime ?? null });
+  }
+  for (const item of hosts) {
+    const row = typeof item.sessionId === 'string' ? byKey.get(item.sessionId) : undefined;
+    if (!row) continue;
+    const parent = item.parentSessionId;
+    byKey.set(row.sessionId, {
+      ...row,
+      running: item.running === true,
+      updatedAt: Math.max(row.updatedAt, hostTime(item.updatedAt)),
+      parentSessionId: typeof parent === 'string' && parent !== '' ? parent : row.parentSessionId,
+    });
+  }
+  return [...byKey.values()]
+    .filter((row) => !isInternalMemorySession(row))
+    .sort((a, b) => b.updatedAt - a.updatedAt);
+}
