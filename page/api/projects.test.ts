@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ProjectEntity } from '../../main/stores/project-catalog';
 import type { ProjectListing } from '../../main/stores/project-contract';
 import { installFakeBridge } from '../../test/page/fake-bridge';
-import { createWorkProject, listWorkProjects } from './projects';
+import { createWorkProject, listProjects } from './projects';
 
 afterEach(() => {
   delete window.kelm;
@@ -37,16 +37,24 @@ describe('the work views’ projects', () => {
       ],
       migration,
     });
-    expect(await listWorkProjects()).toEqual([
-      { id: 'p-1', name: 'Site', dir: '/home/owner/site' },
-      { id: 'p-2', name: '/srv/api', dir: '/srv/api' },
-    ]);
+    expect(await listProjects()).toEqual({
+      projects: [
+        { projectId: 'p-1', name: 'Site', path: '/home/owner/site', isPersonalInbox: false },
+        { projectId: 'p-2', name: '/srv/api', path: '/srv/api', isPersonalInbox: false },
+      ],
+      widened: [],
+    });
   });
 
   it('a created project is the catalog’s record; a cancelled picker, a missing method or a failure none', async () => {
     const fake = installFakeBridge();
     fake.kelm.project.create.mockResolvedValueOnce({ ok: true, project: entity({ projectId: 'new' }) });
-    expect(await createWorkProject()).toEqual({ id: 'new', name: 'Site', dir: '/home/owner/site' });
+    expect(await createWorkProject()).toEqual({
+      projectId: 'new',
+      name: 'Site',
+      path: '/home/owner/site',
+      isPersonalInbox: false,
+    });
     fake.kelm.project.create.mockResolvedValueOnce({ ok: false, error: 'cancelled' });
     expect(await createWorkProject()).toBeUndefined();
     fake.kelm.project.create.mockRejectedValueOnce(new Error('boom'));

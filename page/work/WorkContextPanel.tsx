@@ -19,7 +19,7 @@ import { MemorySlot } from './panel-slots/memory-slot';
 import type { ContextSlotProps } from './panel-slots/slot-props';
 import { type PanelAction, type PanelState, RIGHT_SPLIT, rightMinWidth } from './panel-state';
 import { RunMeta } from './RunMeta';
-import { kilobytes, shortPath } from './run-summary';
+import { draftSummaryOf, kilobytes, shortPath } from './run-summary';
 
 export interface WorkContextPanelProps {
   task: TaskCard | null;
@@ -189,20 +189,23 @@ function ArtifactSummary({ task }: { task: TaskCard }) {
   return (
     <div className="ws-summary" data-testid="artifact-summary">
       <div className="ws-summary-title">{t('本次任务的产物（自动登记 · 点开预览）')}</div>
-      {(task.artifactDrafts ?? []).map((draft) => (
-        // the artifacts panel below previews the drafts; a click keeps the owner on this tab
-        <button
-          key={draft.localRef}
-          type="button"
-          className="ws-summary-item ws-summary-button"
-          onClick={() => useUi.getState().setWorkContextTab('artifacts')}
-        >
-          <span className="ws-ellipsis">{draft.title}</span>
-          <span className="muted">
-            {draft.type} · {kilobytes(draft.size)}
-          </span>
-        </button>
-      ))}
+      {(task.artifactDrafts ?? []).map((draft) => {
+        const { title, type, size } = draftSummaryOf(draft);
+        return (
+          // the artifacts panel below previews the drafts; a click keeps the owner on this tab
+          <button
+            key={draft.path}
+            type="button"
+            className="ws-summary-item ws-summary-button"
+            onClick={() => useUi.getState().setWorkContextTab('artifacts')}
+          >
+            <span className="ws-ellipsis">{title}</span>
+            <span className="muted">
+              {type} · {kilobytes(size)}
+            </span>
+          </button>
+        );
+      })}
     </div>
   );
 }

@@ -8,10 +8,9 @@ import { createHostSession } from '../api/engine-host';
 import { tFmt, useLang, useT } from '../i18n/lang';
 import { ResizeHandle } from '../shell/ResizeHandle';
 import { useUi } from '../shell/ui-store';
-import { hostSidOf } from '../tasks/host-sid';
 import { useSessionAttention } from '../tasks/session-attention';
-import type { TaskCard } from '../tasks/task-card';
-import { useTasks } from '../tasks/task-store';
+import { cardHostSid, type TaskCard } from '../tasks/task-card';
+import { useTasks } from '../tasks/use-tasks';
 import { TeamCenterHeader } from '../team/TeamCenter';
 import { WorkChatScreen } from '../workchat/work-chat-screen';
 import { ProjectSettingsModal } from './ProjectSettingsModal';
@@ -51,8 +50,7 @@ function initialDockState(): PanelState {
 }
 
 /** The engine session a task's chat shows: its session file's, else its resume file's. */
-const taskHostSid = (task: TaskCard | undefined) =>
-  task ? (hostSidOf(task.sessionFile) ?? hostSidOf(task.resumeOfSessionFile)) : undefined;
+const taskHostSid = (task: TaskCard | undefined) => (task ? cardHostSid(task) : undefined);
 
 /** Opens a sidebar row in the chat: by its engine session when it has one, else by its task card. */
 export function openSessionRow(row: { hostSid: string | undefined; runtime: TaskCard | null }) {

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProjectListing } from '../../main/stores/project-contract';
 import { useLang } from '../i18n/lang';
+import { useUi } from '../shell/ui-store';
 import { type FakeHost, installFakeHost } from '../workchat/fake-host';
 import { pendingQueueCache } from '../workchat/pending-queue';
 import { WorkView } from './WorkView';
@@ -26,6 +27,13 @@ beforeEach(() => {
   localStorage.clear();
   pendingQueueCache.clear();
   useLang.setState({ lang: 'zh' });
+  useUi.setState({
+    view: 'work',
+    activeDir: undefined,
+    workHostSession: undefined,
+    workThreadId: undefined,
+    workComposing: false,
+  });
   host = installFakeHost();
   const projects = [project('alpha', '/work/alpha')];
   host.bridge.project.list.mockImplementation(async () => ({
@@ -45,13 +53,12 @@ afterEach(() => {
 });
 
 describe('WorkView', () => {
-  it('a chosen project gives the chat its folder; Enter sends, and a message typed during the run is queued', async () => {
+  it('the first listed project is chosen by itself and gives the chat its folder; Enter sends, and a message typed during the run is queued', async () => {
     render(<WorkView />);
     await flush();
+    // the first listed project becomes the active one by itself
+    expect(screen.getByRole('button', { name: 'alpha' }).getAttribute('aria-current')).toBe('true');
     const box = screen.getByRole('textbox', { name: '发送消息' }) as HTMLTextAreaElement;
-    expect(box.placeholder).toBe('在左侧选择一个项目后开始');
-    fireEvent.click(screen.getByRole('button', { name: 'alpha' }));
-    await flush();
     fireEvent.change(box, { target: { value: '第一条' } });
     fireEvent.keyDown(box, { key: 'Enter' });
     await flush();
@@ -73,8 +80,9 @@ describe('WorkView', () => {
   it('a project added through the picker becomes the chosen one', async () => {
     render(<WorkView />);
     await flush();
-    fireEvent.click(screen.getByRole('button', { name: '添加项目' }));
+    fireEvent.click(screen.getByRole('button', { name: '添加本地项目' }));
     await flush();
-    expect(screen.getByRole('button', { name: 'beta' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: 'beta' }).getAttribute('aria-current')).toBe('true');
+    expect(useUi.getState().activeDir).toBe('/work/beta');
   });
 });

@@ -1,6 +1,6 @@
 // The texts of the context panel's run summary and its change list, worked out from a task card.
 import { t, tFmt } from '../i18n/lang';
-import type { TaskCard } from '../tasks/task-card';
+import type { TaskArtifactDraft, TaskCard } from '../tasks/task-card';
 
 const STATUS_TEXT: Readonly<Record<string, string>> = {
   running: '执行中',
@@ -49,6 +49,16 @@ export function shortPath(path: string, dir: string): string {
   if (folder === '') return p.replace(/^\//, '');
   if (at >= 0) return p.slice(at + folder.length).replace(/^\//, '');
   return p.split('/').slice(-3).join('/');
+}
+
+/** A card's artifact draft as the summary lists it; a card written by an older page may lack fields. */
+export function draftSummaryOf(draft: TaskArtifactDraft): { title: string; type: string; size: number } {
+  const { title, type, size } = draft;
+  return {
+    title: typeof title === 'string' && title !== '' ? title : draft.path,
+    type: typeof type === 'string' ? type : '',
+    size: typeof size === 'number' && Number.isFinite(size) ? size : 0,
+  };
 }
 
 export const kilobytes = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;

@@ -31,6 +31,8 @@ const card = (id: string, extra: Partial<TaskCard> = {}): TaskCard => ({
   status: 'done',
   dir: '/w/task',
   createdAt: 50,
+  steps: [],
+  log: [],
   ...extra,
 });
 

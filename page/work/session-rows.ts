@@ -2,7 +2,7 @@
 // task cards merged into one list, newest first.
 import type { CatalogRow } from '../api/session-catalog';
 import type { TaskCard } from '../tasks/task-card';
-import { isInternalMemorySession } from './memory-marker';
+import { isInternalMemorySession } from './memory-extraction';
 
 export interface SidebarSessionRow {
   /** Index rows: the catalog id (an engine session's own id); card rows: the card's session id, else its id. */
@@ -63,7 +63,7 @@ function cardRow(card: TaskCard): SidebarSessionRow {
   return {
     sessionId: cardRowKey(card),
     projectId: '',
-    dir: card.dir,
+    dir: card.dir ?? '',
     title: card.title,
     updatedAt: card.createdAt,
     archived: false,

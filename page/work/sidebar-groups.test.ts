@@ -34,6 +34,8 @@ const card = (id: string, status: TaskStatus, extra: Partial<TaskCard> = {}): Ta
   status,
   dir: '/w/alpha',
   createdAt: 0,
+  steps: [],
+  log: [],
   ...extra,
 });
 

@@ -1,8 +1,7 @@
 // The work sidebar's model: each listed project's session rows in status groups, the rows of no listed
 // project, and the archived rows. Forks and subagent sessions nest one level under their parent.
 import type { WorkProject } from '../api/projects';
-import { hostSidOf } from '../tasks/host-sid';
-import type { TaskCard } from '../tasks/task-card';
+import { cardHostSid, hostSidOf, type TaskCard } from '../tasks/task-card';
 import type { SidebarSessionRow } from './session-rows';
 import { isDraftSessionTitle } from './session-titles';
 import { type SidebarGroup, sidebarGroupOf, sidebarStatusLabelOf } from './sidebar-status';
@@ -56,8 +55,7 @@ export interface SidebarModel {
 export function rowHostSid(row: SidebarSessionRow): string | undefined {
   return (
     hostSidOf(row.lastSessionFile) ??
-    hostSidOf(row.runtime?.sessionFile) ??
-    hostSidOf(row.runtime?.resumeOfSessionFile) ??
+    (row.runtime ? cardHostSid(row.runtime) : undefined) ??
     (row.sessionId.startsWith('session-') ? row.sessionId : undefined)
   );
 }

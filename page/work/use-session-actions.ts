@@ -3,9 +3,10 @@
 // refuses it, the change is taken back and the sidebar says so.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { renameHostSession } from '../api/engine-host';
-import { removeCatalogSession, renameCatalogSession, unarchiveCatalogSession } from '../api/session-catalog';
+import { removeCatalogSession, renameCatalogSession, unarchiveCatalogSession } from '../api/task-cards';
 import { useUi } from '../shell/ui-store';
-import { useTasks } from '../tasks/task-store';
+import { findCard } from '../tasks/task-list';
+import { useTasks } from '../tasks/use-tasks';
 import { autoExtractAndSave } from './auto-extract';
 import type { ArchivedRow, SidebarRow } from './sidebar-groups';
 import {
@@ -68,8 +69,13 @@ export function useSessionActions(known: ReadonlySet<string> | undefined): Sessi
   const archive = useCallback(
     (row: SidebarRow) => {
       if (row.runtime) {
-        useTasks.getState().archiveTask(row.runtime.id);
-        clearLinked(row.runtime.id);
+        const id = row.runtime.id;
+        void useTasks
+          .getState()
+          .archiveTask(id)
+          .then(() => {
+            if (findCard(id)?.archived) clearLinked(id);
+          });
       } else if (row.hostSid) {
         storeArchived(withId(archivedHosts, row.hostSid));
         if (row.dir) void autoExtractAndSave({ dir: row.dir, sessionId: row.hostSid, force: true });
@@ -82,8 +88,8 @@ export function useSessionActions(known: ReadonlySet<string> | undefined): Sessi
     (row: ArchivedRow) => {
       if (row.hostSid && archivedHosts.has(row.hostSid)) storeArchived(withoutId(archivedHosts, row.hostSid));
       if (row.fromStore)
-        void unarchiveCatalogSession(row.key).then((ok) => {
-          if (!ok) setError(RESTORE_FAILED);
+        void unarchiveCatalogSession(row.key).then((done) => {
+          if (done !== true) setError(RESTORE_FAILED);
         });
     },
     [archivedHosts, storeArchived],
@@ -92,21 +98,28 @@ export function useSessionActions(known: ReadonlySet<string> | undefined): Sessi
   const remove = useCallback(
     (row: SidebarRow) => {
       if (row.runtime) {
-        useTasks.getState().removeTask(row.runtime.id);
-        clearLinked(row.runtime.id);
+        // a live run that would not stop keeps its card (the task notice says so), and its link
+        const id = row.runtime.id;
+        void useTasks
+          .getState()
+          .removeTask(id)
+          .then(() => {
+            if (!findCard(id)) clearLinked(id);
+          });
         return;
       }
       const hostSid = row.hostSid;
       if (!hostSid) {
-        void removeCatalogSession(row.key).then((ok) => {
-          if (!ok) setError(DELETE_FAILED);
+        // false is a catalog without the row: gone either way; no answer is a call that failed
+        void removeCatalogSession(row.key).then((done) => {
+          if (done === undefined) setError(DELETE_FAILED);
         });
         return;
       }
       storeDeleted(withId(deleted.current, hostSid));
       if (useUi.getState().workHostSession === hostSid) useUi.getState().openWorkHostSession(undefined);
-      void removeCatalogSession(hostSid).then((ok) => {
-        if (ok) return;
+      void removeCatalogSession(hostSid).then((done) => {
+        if (done !== undefined) return;
         storeDeleted(withoutId(deleted.current, hostSid));
         setError(DELETE_FAILED);
       });
@@ -133,8 +146,8 @@ export function useSessionActions(known: ReadonlySet<string> | undefined): Sessi
     } else if (row.runtime) {
       useTasks.getState().renameTask(row.runtime.id, title);
     } else {
-      void renameCatalogSession(row.key, title).then((ok) => {
-        if (!ok) undo();
+      void renameCatalogSession(row.key, title).then((renamed) => {
+        if (!renamed) undo();
       });
     }
   }, []);

@@ -2,7 +2,7 @@ import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionIndexRow } from '../../main/stores/session-catalog';
 import { type FakeBridge, installFakeBridge } from '../../test/page/fake-bridge';
-import { useTasks } from '../tasks/task-store';
+import { useTasks } from '../tasks/use-tasks';
 import { readSessionIndexCache, writeSessionIndexCache } from './session-index-cache';
 import { indexRowsOf } from './session-rows';
 import { HOST_POLL_MS, useSessions } from './use-sessions';
@@ -59,8 +59,17 @@ describe('useSessions', () => {
     });
     useTasks.setState({
       tasks: [
-        { id: 'T-1', sessionId: 'S-card', title: '任务', status: 'running', dir: '/w/alpha', createdAt: 1 },
-        { id: 'T-2', title: '另一个', status: 'done', dir: '/w/x', createdAt: 2 },
+        {
+          id: 'T-1',
+          sessionId: 'S-card',
+          title: '任务',
+          status: 'running',
+          dir: '/w/alpha',
+          createdAt: 1,
+          steps: [],
+          log: [],
+        },
+        { id: 'T-2', title: '另一个', status: 'done', dir: '/w/x', createdAt: 2, steps: [], log: [] },
       ],
     });
     const { result } = renderHook(() => useSessions(P1));

@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { listHostSessions, onHostFrame } from '../api/engine-host';
 import { onSessionChanged, readSessionIndex } from '../api/session-catalog';
-import { useTasks } from '../tasks/task-store';
+import { useTasks } from '../tasks/use-tasks';
 import { readSessionIndexCache, writeSessionIndexCache } from './session-index-cache';
 import {
   type HostItem,

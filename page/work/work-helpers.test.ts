@@ -10,7 +10,18 @@ import {
   revertButtonCopy,
 } from './change-copy';
 import { monacoLangOf } from './editor-languages';
-import { isDuplicate, memoryTypeLabel, normalizeForDedup } from './memory-types';
+import {
+  extractState,
+  inFlight,
+  isDuplicate,
+  MIN_COOLDOWN_MS,
+  markExtracted,
+  mayAutoExtract,
+  memoryTypeLabel,
+  normalizeForDedup,
+  pickAutoSaveCandidates,
+  transcriptOf,
+} from './memory-extraction';
 import { newSkillId, oneLine, readableIpcError } from './panel-text';
 import { publicDescription, riskLabel, riskStyleOf } from './plugin-tables';
 import { addErrorText, removeErrorText } from './service-errors';
@@ -149,5 +160,46 @@ describe('memory types and duplicates', () => {
 
   it('normalises away all white space and letter case', () => {
     expect(normalizeForDedup(' A b\n C ')).toBe('abc');
+  });
+});
+
+describe('automatic extraction bookkeeping', () => {
+  beforeEach(() => {
+    extractState.clear();
+    inFlight.clear();
+  });
+
+  it('saves only decisions, constraints and issues, in answer order, at most three', () => {
+    const picked = pickAutoSaveCandidates(
+      ['fact', 'issue', 'decision', 'preference', 'constraint', 'decision'].map((type, i) => ({ type, i })),
+    );
+    expect(picked.map((c) => c.i)).toEqual([1, 2, 4]);
+  });
+
+  it('waits for 4 messages, then 5 minutes and 4 more; a forced run skips both but not a run in flight', () => {
+    const now = 1_000_000;
+    expect(mayAutoExtract('s', 3, false, now)).toBe(false);
+    expect(mayAutoExtract('s', 4, false, now)).toBe(true);
+    markExtracted('s', 4, now);
+    expect(mayAutoExtract('s', 40, false, now + MIN_COOLDOWN_MS - 1)).toBe(false);
+    expect(mayAutoExtract('s', 7, false, now + MIN_COOLDOWN_MS)).toBe(false);
+    expect(mayAutoExtract('s', 8, false, now + MIN_COOLDOWN_MS)).toBe(true);
+    expect(mayAutoExtract('s', 0, true, now)).toBe(true);
+    inFlight.add('s');
+    expect(mayAutoExtract('s', 0, true, now)).toBe(false);
+    expect(mayAutoExtract('', 0, true, now)).toBe(false);
+  });
+
+  it('writes the transcript of the owner and the avatar only, each message cut, the whole kept at its end', () => {
+    const text = transcriptOf([
+      { kind: 'user', text: '你好' },
+      { kind: 'tool', text: 'ls' },
+      { kind: 'assistant', text: 'x'.repeat(2000) },
+      { kind: 'assistant' },
+    ]);
+    expect(text).toBe(`用户：你好\n分身：${'x'.repeat(1500)}`);
+    const long = transcriptOf(Array.from({ length: 20 }, () => ({ kind: 'user', text: 'y'.repeat(1500) })));
+    expect(long).toHaveLength(12_000);
+    expect(long.endsWith('y')).toBe(true);
   });
 });

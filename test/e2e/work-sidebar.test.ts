@@ -41,14 +41,19 @@ describe('the work page frame and sidebar', () => {
   const say = async (text: string) => {
     await composer().fill(text);
     await composer().press('Enter');
-    await chat().locator('.cf-assistant').filter({ hasText: `收到：${text}` }).first().waitFor({ timeout: 30_000 });
+    await chat()
+      .locator('.cf-assistant')
+      .filter({ hasText: `收到：${text}` })
+      .first()
+      .waitFor({ timeout: 30_000 });
     await idle();
   };
   /** The rows of one project block, as their titles in drawing order. */
   const titlesUnder = (name: string) =>
     page.evaluate((projectName) => {
       const items = [...document.querySelectorAll('.ws-item')].sort(
-        (a, b) => Number.parseFloat((a as HTMLElement).style.top) - Number.parseFloat((b as HTMLElement).style.top),
+        (a, b) =>
+          Number.parseFloat((a as HTMLElement).style.top) - Number.parseFloat((b as HTMLElement).style.top),
       );
       const out: string[] = [];
       let inside = false;
@@ -96,8 +101,14 @@ describe('the work page frame and sidebar', () => {
     // after a reload nothing is open: the newest session of the active folder opens by itself
     await reload();
     await row('看看贝塔').waitFor({ timeout: 30_000 });
-    await expect.poll(() => row('看看贝塔').locator('[aria-current="true"]').count(), { timeout: 15_000 }).toBe(1);
-    await chat().locator('.cf-assistant').filter({ hasText: '收到：看看贝塔' }).first().waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => row('看看贝塔').locator('[aria-current="true"]').count(), { timeout: 15_000 })
+      .toBe(1);
+    await chat()
+      .locator('.cf-assistant')
+      .filter({ hasText: '收到：看看贝塔' })
+      .first()
+      .waitFor({ timeout: 30_000 });
   });
 
   it('renames through the context menu, archives and restores, and deletes after the confirmation', async () => {

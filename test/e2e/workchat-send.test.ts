@@ -53,7 +53,9 @@ describe('a work chat session in the real app', () => {
     await page.getByRole('button', { name: '添加本地项目' }).click();
     await pickFolder(app, join(dir, 'projects'), 'alpha');
     await expect
-      .poll(() => page.getByTestId('work-sidebar').locator('[aria-current="true"]', { hasText: 'alpha' }).isVisible())
+      .poll(() =>
+        page.getByTestId('work-sidebar').locator('[aria-current="true"]', { hasText: 'alpha' }).isVisible(),
+      )
       .toBe(true);
 
     const composer = chat().getByRole('textbox', { name: '发送消息' });
