@@ -652,6 +652,30 @@ export const EN: Readonly<Record<string, string>> = {
   正在查看团队工作: 'Viewing a team work',
   返回个人会话: 'Back to your own sessions',
   终端: 'Terminal',
+  团队: 'Team',
+  高风险: 'High risk',
+  中风险: 'Medium risk',
+  低风险: 'Low risk',
+  文件与项目: 'Files & projects',
+  '读取项目、搜索文件并理解代码和文档结构。':
+    'Reads the project, searches files and understands the structure of code and documents.',
+  任务执行: 'Task execution',
+  '分解任务、调用工具，并持续反馈执行进度。': 'Breaks tasks down, calls tools and keeps reporting progress.',
+  上下文记忆: 'Context memory',
+  '在会话中保留项目背景、约束和关键决策。':
+    'Keeps the project background, constraints and key decisions within the session.',
+  '在明确授权后连接本机工具和第三方服务。':
+    'Connects local tools and third-party services once explicitly authorized.',
+  名称不能为空: 'The name cannot be empty',
+  '包名格式不正确（示例：tool-name 或 @scope/tool-name）':
+    'The package name is not valid (for example: tool-name or @scope/tool-name)',
+  '地址格式不正确（需 http/https 开头的完整地址，如 https://example.com/mcp）':
+    'The address is not valid (a full address starting with http/https is needed, such as https://example.com/mcp)',
+  '写入失败，请稍后再试': 'Could not write; please try again later',
+  '添加失败，请稍后再试': 'Could not add; please try again later',
+  '没有找到这个连接，可能已被删除': 'This connection was not found; it may have been removed',
+  '内置连接只能停用，不能删除': 'Built-in connections can only be turned off, not removed',
+  '删除失败，请稍后再试': 'Could not remove; please try again later',
   还原终端: 'Restore terminal',
   最大化终端: 'Maximize terminal',
 };

@@ -2,6 +2,7 @@
 // way back; the shared-session panel (timeline, lease and commands) joins with the team centre.
 import { ArrowLeft } from 'lucide-react';
 import { useT } from '../i18n/lang';
+import { IconButton } from '../work/IconButton';
 
 export const BACK_TO_CHAT = '返回个人会话';
 
@@ -9,15 +10,9 @@ export function TeamCenterHeader({ sessionId, onBack }: { sessionId: string; onB
   const t = useT();
   return (
     <div className="team-center-head" data-testid="team-center">
-      <button
-        type="button"
-        className="ws-icon"
-        title={t(BACK_TO_CHAT)}
-        aria-label={t(BACK_TO_CHAT)}
-        onClick={onBack}
-      >
+      <IconButton label={t(BACK_TO_CHAT)} onClick={onBack}>
         <ArrowLeft size={15} />
-      </button>
+      </IconButton>
       <span className="ws-ellipsis">{sessionId}</span>
     </div>
   );

@@ -2,6 +2,7 @@
 // bar that opens, maximizes and closes like the real one, in the folder it is given.
 import { Maximize2, Minimize2, X } from 'lucide-react';
 import { useT } from '../i18n/lang';
+import { IconButton } from './IconButton';
 
 export interface WorkBottomDockProps {
   cwd: string;
@@ -26,24 +27,12 @@ export function WorkBottomDock({
         <strong>{t('终端')}</strong>
         <span className="muted ws-ellipsis">{cwd}</span>
         <span className="ws-grow" />
-        <button
-          type="button"
-          className="ws-icon"
-          title={maximized ? t('还原终端') : t('最大化终端')}
-          aria-label={maximized ? t('还原终端') : t('最大化终端')}
-          onClick={onMaximizeChange}
-        >
+        <IconButton label={maximized ? t('还原终端') : t('最大化终端')} onClick={onMaximizeChange}>
           {maximized ? <Minimize2 size={14} /> : <Maximize2 size={14} />}
-        </button>
-        <button
-          type="button"
-          className="ws-icon"
-          title={t('关闭终端')}
-          aria-label={t('关闭终端')}
-          onClick={() => onOpenChange(false)}
-        >
+        </IconButton>
+        <IconButton label={t('关闭终端')} onClick={() => onOpenChange(false)}>
           <X size={14} />
-        </button>
+        </IconButton>
       </div>
       <div className="ws-slot" data-slot="terminal" />
     </section>

@@ -6,11 +6,13 @@ import { Maximize2, Minimize2, PanelRightClose, SquareTerminal } from 'lucide-re
 import { useT } from '../i18n/lang';
 import { ResizeHandle } from '../shell/ResizeHandle';
 import { useUi } from '../shell/ui-store';
+import { useWindowWidth } from '../shell/use-window-width';
 import type { TaskCard } from '../tasks/task-card';
 import { MySharedSessions } from '../team/MySharedSessions';
 import { TeamSidebar } from '../team/TeamSidebar';
 import { changeKindCls, changeKindLabel } from './change-copy';
 import { type ContextTabId, isContextTab, TABS } from './context-tabs';
+import { IconButton } from './IconButton';
 import { ArtifactsSlot } from './panel-slots/artifacts-slot';
 import { ChangeReviewSlot } from './panel-slots/change-review-slot';
 import { ExtensionsSlot } from './panel-slots/extensions-slot';
@@ -36,6 +38,8 @@ export interface WorkContextPanelProps {
 export function WorkContextPanel(props: WorkContextPanelProps) {
   const t = useT();
   const stored = useUi((s) => s.workContextTab);
+  // the handle's narrowest width follows the window, so it is taken again whenever the window changes
+  const windowWidth = useWindowWidth();
   const tab: ContextTabId = isContextTab(stored) ? stored : 'changes';
   const state = props.state ?? 'normal';
   if (state === 'collapsed') return null;
@@ -53,7 +57,7 @@ export function WorkContextPanel(props: WorkContextPanelProps) {
           side="right"
           storageKey={RIGHT_SPLIT.key}
           defaultSize={RIGHT_SPLIT.defaultWidth}
-          min={rightMinWidth(window.innerWidth)}
+          min={rightMinWidth(windowWidth)}
           max={RIGHT_SPLIT.max}
           onResize={props.onResize}
         />
@@ -73,38 +77,29 @@ export function WorkContextPanel(props: WorkContextPanelProps) {
         ))}
         <span className="ws-grow" />
         {props.onStateChange ? (
-          <button
-            type="button"
-            className="ws-icon"
-            title={maximized ? t('还原上下文面板') : t('最大化上下文面板（文件/变更全宽查看）')}
-            aria-label={maximized ? t('还原上下文面板') : t('最大化上下文面板（文件/变更全宽查看）')}
+          <IconButton
+            label={maximized ? t('还原上下文面板') : t('最大化上下文面板（文件/变更全宽查看）')}
             onClick={() => props.onStateChange?.('toggle-maximize')}
           >
             {maximized ? <Minimize2 size={14} /> : <Maximize2 size={14} />}
-          </button>
+          </IconButton>
         ) : null}
         {props.onToggleTerminal ? (
-          <button
-            type="button"
-            className={props.terminalOpen ? 'ws-icon ws-icon-on' : 'ws-icon'}
-            title={props.terminalOpen ? t('关闭终端') : t('打开终端')}
-            aria-label={props.terminalOpen ? t('关闭终端') : t('打开终端')}
-            aria-pressed={props.terminalOpen === true}
+          <IconButton
+            label={props.terminalOpen ? t('关闭终端') : t('打开终端')}
+            pressed={props.terminalOpen === true}
             onClick={props.onToggleTerminal}
           >
             <SquareTerminal size={14} />
-          </button>
+          </IconButton>
         ) : null}
         {props.onStateChange ? (
-          <button
-            type="button"
-            className="ws-icon"
-            title={t('折叠上下文面板（时间线占满主区）')}
-            aria-label={t('折叠上下文面板（时间线占满主区）')}
+          <IconButton
+            label={t('折叠上下文面板（时间线占满主区）')}
             onClick={() => props.onStateChange?.('toggle-collapse')}
           >
             <PanelRightClose size={14} />
-          </button>
+          </IconButton>
         ) : null}
       </div>
       <div className="ws-context-body" role="tabpanel" data-tab={tab}>

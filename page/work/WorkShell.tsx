@@ -16,6 +16,7 @@ import { WorkChatScreen } from '../workchat/work-chat-screen';
 import { ProjectSettingsModal } from './ProjectSettingsModal';
 import {
   EDITOR_SPLIT,
+  handleBounds,
   LEFT_SPLIT,
   loadRightWidth,
   loadWidth,
@@ -62,6 +63,15 @@ export function openSessionRow(row: { hostSid: string | undefined; runtime: Task
   } else if (row.runtime) {
     ui.openWorkLinked({ sessionId: undefined, taskId: row.runtime.id, dir: row.runtime.dir });
   }
+}
+
+/** The narrow strip a collapsed edge leaves, with its vertical label; a click unfolds the edge. */
+function EdgeStrip({ tooltip, label, onClick }: { tooltip: string; label: string; onClick(): void }) {
+  return (
+    <button type="button" className="ws-strip" title={tooltip} onClick={onClick}>
+      {label}
+    </button>
+  );
 }
 
 export function WorkShell() {
@@ -246,14 +256,11 @@ export function WorkShell() {
       {dockMax ? null : (
         <div className="ws-columns">
           {left === 'collapsed' ? (
-            <button
-              type="button"
-              className="ws-strip"
-              title={t('展开项目与任务栏')}
+            <EdgeStrip
+              tooltip={t('展开项目与任务栏')}
+              label={t('项目任务')}
               onClick={() => panelAction('work-left', 'toggle-collapse')}
-            >
-              {t('项目任务')}
-            </button>
+            />
           ) : rightMax ? null : (
             <div className="ws-left" style={{ width: Math.max(leftWidth, LEFT_SPLIT.min) }}>
               <WorkSidebar
@@ -270,14 +277,7 @@ export function WorkShell() {
                 onOpenRow={openSessionRow}
                 reloadProjects={reload}
               />
-              <ResizeHandle
-                side="left"
-                storageKey={LEFT_SPLIT.key}
-                defaultSize={LEFT_SPLIT.defaultWidth}
-                min={LEFT_SPLIT.min}
-                max={LEFT_SPLIT.max}
-                onResize={setLeftWidth}
-              />
+              <ResizeHandle side="left" {...handleBounds(LEFT_SPLIT)} onResize={setLeftWidth} />
             </div>
           )}
           {rightMax ? null : (
@@ -304,25 +304,15 @@ export function WorkShell() {
           )}
           {editorTab ? (
             <div className="ws-editor-col" style={{ width: Math.max(editorWidth, EDITOR_SPLIT.min) }}>
-              <ResizeHandle
-                side="right"
-                storageKey={EDITOR_SPLIT.key}
-                defaultSize={EDITOR_SPLIT.defaultWidth}
-                min={EDITOR_SPLIT.min}
-                max={EDITOR_SPLIT.max}
-                onResize={setEditorWidth}
-              />
+              <ResizeHandle side="right" {...handleBounds(EDITOR_SPLIT)} onResize={setEditorWidth} />
               <WorkspaceEditor />
             </div>
           ) : right === 'collapsed' ? (
-            <button
-              type="button"
-              className="ws-strip"
-              title={t('展开上下文面板（文件/变更/产物/运行）')}
+            <EdgeStrip
+              tooltip={t('展开上下文面板（文件/变更/产物/运行）')}
+              label={t('上下文')}
               onClick={() => panelAction('work-right', 'toggle-collapse')}
-            >
-              {t('上下文')}
-            </button>
+            />
           ) : (
             <WorkContextPanel
               task={currentTask ?? null}

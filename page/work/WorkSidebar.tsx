@@ -21,6 +21,7 @@ import { useConfirm } from '../shell/ConfirmDialog';
 import { useUi } from '../shell/ui-store';
 import { useAutoDismiss } from '../shell/use-auto-dismiss';
 import type { SessionAttention } from '../tasks/session-attention';
+import { IconButton } from './IconButton';
 import type { PanelAction } from './panel-state';
 import { timeAgo } from './session-titles';
 import { type ArchivedRow, GROUP_LABELS, type SidebarModel, type SidebarRow } from './sidebar-groups';
@@ -179,24 +180,15 @@ export function WorkSidebar(props: WorkSidebarProps) {
       <div className="ws-sidebar-head">
         <strong>{t(SIDEBAR_TITLE)}</strong>
         <span className="ws-grow" />
-        <button
-          type="button"
-          className="ws-icon"
-          title={t('项目设置')}
-          aria-label={t('项目设置')}
-          onClick={() => useUi.getState().openProjectSettings()}
-        >
+        <IconButton label={t('项目设置')} onClick={() => useUi.getState().openProjectSettings()}>
           <Settings size={15} />
-        </button>
-        <button
-          type="button"
-          className="ws-icon"
-          title={t('折叠项目与任务栏（时间线占满主区）')}
-          aria-label={t('折叠项目与任务栏（时间线占满主区）')}
+        </IconButton>
+        <IconButton
+          label={t('折叠项目与任务栏（时间线占满主区）')}
           onClick={() => props.onPanelAction('toggle-collapse')}
         >
           <PanelLeftClose size={15} />
-        </button>
+        </IconButton>
       </div>
       <button type="button" className="ws-add-project" onClick={() => void addProject()}>
         <Plus size={14} /> {t(ADD_LOCAL_PROJECT)}
@@ -311,25 +303,16 @@ function ProjectHead({ item, ctx }: { item: Extract<SidebarItem, { kind: 'projec
       </button>
       <span className="ws-hover">
         {project.isPersonalInbox ? null : (
-          <button
-            type="button"
-            className="ws-icon"
-            title={t('从列表移除（不删文件）')}
-            aria-label={t('从列表移除（不删文件）')}
-            onClick={() => void ctx.askRemoveProject(project)}
-          >
+          <IconButton label={t('从列表移除（不删文件）')} onClick={() => void ctx.askRemoveProject(project)}>
             <X size={13} />
-          </button>
+          </IconButton>
         )}
-        <button
-          type="button"
-          className="ws-icon"
-          title={expanded ? t('收起会话列表') : t('展开会话列表')}
-          aria-label={expanded ? t('收起会话列表') : t('展开会话列表')}
+        <IconButton
+          label={expanded ? t('收起会话列表') : t('展开会话列表')}
           onClick={() => ctx.toggleProject(project.projectId)}
         >
           {expanded ? <ChevronDown size={13} /> : <ChevronRight size={13} />}
-        </button>
+        </IconButton>
       </span>
     </div>
   );
@@ -380,25 +363,16 @@ const SessionRowView = memo(function SessionRowView({ row, ctx }: { row: Sidebar
       </button>
       <span className="ws-hover">
         {row.runtime || row.hostSid ? (
-          <button
-            type="button"
-            className="ws-icon"
-            title={row.runtime ? t('归档这个会话') : t('归档这个会话（从列表收起，可随时恢复）')}
-            aria-label={row.runtime ? t('归档这个会话') : t('归档这个会话（从列表收起，可随时恢复）')}
+          <IconButton
+            label={row.runtime ? t('归档这个会话') : t('归档这个会话（从列表收起，可随时恢复）')}
             onClick={() => props.actions.archive(row)}
           >
             <Archive size={13} />
-          </button>
+          </IconButton>
         ) : null}
-        <button
-          type="button"
-          className="ws-icon"
-          title={t('删除会话记录')}
-          aria-label={t('删除会话记录')}
-          onClick={() => void ctx.askDelete(row)}
-        >
+        <IconButton label={t('删除会话记录')} onClick={() => void ctx.askDelete(row)}>
           <Trash2 size={13} />
-        </button>
+        </IconButton>
       </span>
     </div>
   );
@@ -451,15 +425,9 @@ function ArchivedRowView({ row, ctx }: { row: ArchivedRow; ctx: ItemContext }) {
         </span>
       </button>
       <span className="ws-hover">
-        <button
-          type="button"
-          className="ws-icon"
-          title={t('恢复到会话列表')}
-          aria-label={t('恢复到会话列表')}
-          onClick={() => ctx.props.actions.restore(row)}
-        >
+        <IconButton label={t('恢复到会话列表')} onClick={() => ctx.props.actions.restore(row)}>
           <RotateCcw size={13} />
-        </button>
+        </IconButton>
       </span>
     </div>
   );

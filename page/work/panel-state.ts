@@ -35,6 +35,14 @@ export const LEFT_SPLIT: SplitSpec = { key: 'work-left', defaultWidth: 240, min:
 export const RIGHT_SPLIT: SplitSpec = { key: 'work-right', defaultWidth: 340, min: 260, max: 560 };
 export const EDITOR_SPLIT: SplitSpec = { key: 'work-editor', defaultWidth: 400, min: 300, max: 760 };
 
+/** What a resize handle needs of a column's bounds. */
+export const handleBounds = (spec: SplitSpec) => ({
+  storageKey: spec.key,
+  defaultSize: spec.defaultWidth,
+  min: spec.min,
+  max: spec.max,
+});
+
 export const loadWidth = (spec: SplitSpec) => loadSplitWidth(spec.key, spec.defaultWidth, spec.min, spec.max);
 
 /** The context panel's narrowest width: narrow windows may drag it below 260 px. */

@@ -139,13 +139,15 @@ export function useSessionActions(known: ReadonlySet<string> | undefined): Sessi
       });
       setError(RENAME_FAILED);
     };
+    // the engine's rename also renames the catalog's record; a card keeps its own title
     if (row.hostSid) {
       void renameHostSession(row.hostSid, title).then((answer) => {
         if (!answer?.ok) undo();
       });
-    } else if (row.runtime) {
+    }
+    if (row.runtime) {
       useTasks.getState().renameTask(row.runtime.id, title);
-    } else {
+    } else if (!row.hostSid) {
       void renameCatalogSession(row.key, title).then((renamed) => {
         if (!renamed) undo();
       });

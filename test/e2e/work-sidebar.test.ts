@@ -112,7 +112,17 @@ describe('the work page frame and sidebar', () => {
   });
 
   it('renames through the context menu, archives and restores, and deletes after the confirmation', async () => {
-    await row('看看贝塔').locator('.ws-row-main').click({ button: 'right' });
+    // since the reload every earlier session has its task card; a session begun now has none
+    await page.getByRole('button', { name: '新建会话', exact: true }).click();
+    await say('贝塔的第二件事');
+    await row('贝塔的第二件事').waitFor({ timeout: 30_000 });
+
+    // archiving a session with a task card archives the card: it leaves the sidebar for the task archive
+    await row('看看贝塔').hover();
+    await row('看看贝塔').getByRole('button', { name: '归档这个会话', exact: true }).click();
+    await row('看看贝塔').waitFor({ state: 'detached' });
+
+    await row('贝塔的第二件事').locator('.ws-row-main').click({ button: 'right' });
     await page.getByRole('menuitem', { name: '重命名' }).click();
     const field = sidebar().getByRole('textbox', { name: '重命名' });
     await field.fill('贝塔的新名字');
@@ -177,7 +187,8 @@ describe('the work page frame and sidebar', () => {
       await context.getByRole('tab', { name: tab }).click();
       expect(await context.getByRole('tab', { selected: true }).innerText()).toBe(tab);
     }
-    expect(await context.getByTestId('run-meta').innerText()).toContain('未选择');
+    // the session opened by itself is linked to its restored task card: a finished run
+    expect(await context.getByTestId('run-meta').innerText()).toMatch(/任务\s+已完成/);
 
     await context.getByRole('button', { name: '最大化上下文面板（文件/变更全宽查看）' }).click();
     await expect.poll(() => sidebar().count()).toBe(0);
