@@ -652,7 +652,6 @@ export const EN: Readonly<Record<string, string>> = {
   正在查看团队工作: 'Viewing a team work',
   返回个人会话: 'Back to your own sessions',
   终端: 'Terminal',
-  团队: 'Team',
   高风险: 'High risk',
   中风险: 'Medium risk',
   低风险: 'Low risk',

@@ -75,7 +75,7 @@ describe('the work page frame and sidebar', () => {
     await page.locator('[data-nav="work"]').click();
     await sidebar().getByRole('button', { name: '添加本地项目' }).click();
     await pickFolder(app, join(dir, 'projects'), 'alpha');
-    await project('alpha').waitFor();
+    await expect.poll(() => project('alpha').locator('[aria-current="true"]').count()).toBe(1);
     await say('整理阿尔法的目录');
     await row('整理阿尔法的目录').waitFor({ timeout: 30_000 });
 

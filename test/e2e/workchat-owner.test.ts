@@ -56,6 +56,12 @@ describe('the work chat as a new owner uses it', () => {
     await page.locator('[data-nav="work"]').click();
     await page.getByRole('button', { name: '添加本地项目' }).click();
     await pickFolder(app, join(dir, 'projects'), 'alpha');
+    // the picked folder becomes the active project once the list has been read again
+    await expect
+      .poll(() =>
+        page.getByTestId('work-sidebar').locator('[aria-current="true"]', { hasText: 'alpha' }).isVisible(),
+      )
+      .toBe(true);
     await say(FIRST);
     await answer(`收到：${FIRST}`).waitFor({ timeout: 30_000 });
     await idle();
