@@ -22,6 +22,12 @@ async function loadApp(options: { signedIn?: boolean; storage?: Record<string, s
   return { ...fake, view, useUi, useAuth, mounted, shown };
 }
 
+// The first import transforms every view of the root; on a busy machine that alone can outlast a
+// test's time limit, so it happens once before the tests (later imports re-run the cached modules).
+beforeAll(async () => {
+  await import('./App');
+}, 60_000);
+
 afterEach(() => {
   cleanup();
   delete window.kelm;
