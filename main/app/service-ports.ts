@@ -3,15 +3,10 @@
 import type { ApiRequest } from '../cloud/api-proxy';
 
 export interface ServicePorts {
-  /** CORS rule for avatar assets and the "avatar:get-asset" channel. */
-  installDesktopAssetCors(): void;
   /** The built-in "auto" model provider. */
   ensureAutoProvider(): void;
   /** The auto-gateway token; reports its own failures by yielding none. */
   ensureAutoToken(): Promise<string | null>;
-  initUpdater(): void;
-  initHotupdateNotify(): void;
-  startUpstreamWatch(): void;
   /** Registers "execution:accept" and "execution:dismiss" and starts the coordinator. */
   startExecutionCoordinator(): void;
   /** Stops what `startExecutionCoordinator` started (at quit). */
@@ -33,12 +28,8 @@ export interface ServicePorts {
 const nothing = () => {};
 
 export const PENDING_SERVICES: ServicePorts = {
-  installDesktopAssetCors: nothing,
   ensureAutoProvider: nothing,
   ensureAutoToken: async () => null,
-  initUpdater: nothing,
-  initHotupdateNotify: nothing,
-  startUpstreamWatch: nothing,
   startExecutionCoordinator: nothing,
   stopRemoteExecution: nothing,
   ensureHost: async () => null,
