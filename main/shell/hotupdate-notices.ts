@@ -55,7 +55,8 @@ export function createHotupdateNotices(deps: HotupdateNoticeDeps) {
       const inUse = deps.uiStatus().activeVersion;
       const newer = compareEngineVersions(manifest.version, inUse) > 0;
       const fits = compareEngineVersions(deps.appVersion, manifest.minMainVersion) >= 0;
-      if (newer && fits) upsert({ kind: 'ui', version: manifest.version, notes: manifest.notes ?? '' });
+      const notes = typeof manifest.notes === 'string' ? manifest.notes : '';
+      if (newer && fits) upsert({ kind: 'ui', version: manifest.version, notes });
       else drop('ui');
     } catch {
       // the notices stay as they were

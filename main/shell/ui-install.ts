@@ -7,6 +7,7 @@ import {
   createReadStream,
   existsSync,
   mkdirSync,
+  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
@@ -53,6 +54,20 @@ function recordedDigest(dir: string): string | null {
   }
 }
 
+/** Tarballs and staging folders a crash left behind; installs run one at a time, so none is in use. */
+function clearLeftovers(root: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(root);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (/^download-\d+\.tgz$/.test(name) || /^\.staging-\d+$/.test(name))
+      rmSync(join(root, name), { recursive: true, force: true });
+  }
+}
+
 export function createUiInstaller(deps: UiInstallerDeps) {
   const now = deps.now ?? Date.now;
   const { root } = deps;
@@ -72,6 +87,7 @@ export function createUiInstaller(deps: UiInstallerDeps) {
       return { ok: true, version };
     }
 
+    clearLeftovers(root);
     const stamp = now();
     const tarball = join(root, `download-${stamp}.tgz`);
     const staging = join(root, `.staging-${stamp}`);

@@ -262,6 +262,21 @@ describe('installing a page bundle', () => {
     expect(uiStatus(root, APP_VERSION).activeVersion).toBe('3.0.0');
   });
 
+  it('answers an exception as a failed install and clears what a crashed install left behind', async () => {
+    const { feed, manifest } = await feedFixture();
+    const broken = {
+      fileUrl: (): string => {
+        throw new Error('no address');
+      },
+    };
+    const { root, installer } = installerFixture(broken as unknown as typeof feed);
+    mkdirSync(root, { recursive: true });
+    writeFileSync(join(root, 'download-5.tgz'), 'left by a crash');
+    mkdirSync(join(root, '.staging-6'));
+    expect(await installer.installUiUpdate(manifest)).toEqual({ ok: false, error: '安装失败：no address' });
+    expect(leftovers(root)).toEqual([]);
+  });
+
   it('reports a tarball tar cannot read as a failed unpack', async () => {
     const junk = Buffer.from('not a tarball');
     const { feed, manifest } = await feedFixture(undefined, junk);
