@@ -15,13 +15,17 @@ import {
   setMemoryStatus,
   upsertMemory,
 } from './project-memory';
-import type { PROJECT_MEMORY_CHANNELS, ProjectMemoryEntry } from './project-memory-contract';
+import type {
+  MemoryFailureCode,
+  PROJECT_MEMORY_CHANNELS,
+  ProjectMemoryEntry,
+} from './project-memory-contract';
 
 export const INCOMPLETE = '参数不完整';
 export const WRITE_FAILED = '写入失败';
 /** The store kept the change; only the folder's instruction file still shows the old memories. */
 export const AGENTS_NOT_UPDATED = '记忆已保存，但没能写入项目的 AGENTS.md：';
-export const AGENTS_NOT_UPDATED_CODE = 'agents-not-updated';
+export const AGENTS_NOT_UPDATED_CODE: MemoryFailureCode = 'agents-not-updated';
 
 export interface ProjectMemoryChannelPorts {
   isAllowedCwd(dir: string): boolean;

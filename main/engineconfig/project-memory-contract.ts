@@ -25,6 +25,9 @@ export interface ProjectMemoryEntry {
   updatedAt: number;
 }
 
+/** A change the store kept although the folder's AGENTS.md could not be updated. */
+export type MemoryFailureCode = 'agents-not-updated';
+
 /** The folder a request is about, and the project it belongs to ("" when none). */
 export type MemoryScope = { projectId?: string; dir: string };
 

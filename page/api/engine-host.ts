@@ -43,7 +43,14 @@ export function onHostAnswered(listener: (answer: HostAnswer) => void): () => vo
 }
 
 export const listHostSessions = () => callIfSupported(host()?.sessions);
-export const createHostSession = (cwd: string) => callIfSupported(host()?.create, { cwd });
+export const createHostSession = (cwd: string, purpose?: string) =>
+  callIfSupported(host()?.create, { cwd, ...(purpose ? { purpose } : {}) });
+/** Deletes a finished memory-extraction session; the main process refuses any other session. */
+export const discardExtractionSession = (sessionId: string) =>
+  callIfSupported(host()?.discardExtraction, sessionId);
+/** Whether this main process can read session history and create sessions (an older one may not). */
+export const hasHostHistoryAndCreate = () =>
+  typeof host()?.history === 'function' && typeof host()?.create === 'function';
 export const followHostSession = (sessionId: string) => callIfSupported(host()?.follow, sessionId);
 export const listSubagents = (sessionId: string) => callIfSupported(host()?.subagents, sessionId);
 export const renameHostSession = (sessionId: string, title: string) =>

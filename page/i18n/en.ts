@@ -677,4 +677,17 @@ export const EN: Readonly<Record<string, string>> = {
   '删除失败，请稍后再试': 'Could not remove; please try again later',
   还原终端: 'Restore terminal',
   最大化终端: 'Maximize terminal',
+  // the memory-extraction dialog
+  提炼项目记忆: 'Extract project memories',
+  '正在重读这段会话并提炼要点…（约十几秒）':
+    'Rereading this session and picking out the key points… (about ten seconds)',
+  '勾选要记住的条目，保存后分身在项目的所有新会话里都会遵守。':
+    'Tick what to remember; once saved, your avatar follows it in every new session of this project.',
+  这个项目还没有会话可提炼: 'This project has no session to extract from yet',
+  '提炼失败，请重试': 'The extraction failed; please try again',
+  这段会话没有值得沉淀的新记忆: 'This session holds no new memories worth keeping',
+  不要了: 'Discard',
+  记住所选: 'Remember selected',
+  '保存中…': 'Saving…',
+  '有 {0} 条记忆没有保存：{1}': '{0} memories were not saved: {1}',
 };

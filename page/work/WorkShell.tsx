@@ -34,8 +34,10 @@ import { useSessionActions } from './use-session-actions';
 import { useSessions } from './use-sessions';
 import { WorkBottomDock } from './WorkBottomDock';
 import { WorkContextPanel } from './WorkContextPanel';
+import { WorkMemoryExtractDialog } from './WorkMemoryExtractDialog';
 import { WorkSidebar } from './WorkSidebar';
 import { WorkspaceEditor } from './WorkspaceEditor';
+import { WORK_CHAT_OPTIONS } from './work-chat-options';
 import './work-shell.css';
 
 export const WORK_TITLE = '工作';
@@ -298,6 +300,7 @@ export function WorkShell() {
                   projectName={projects.find((p) => p.path === sessionDir)?.name}
                   onSession={onChatSession}
                   linkedTask={currentTask}
+                  options={WORK_CHAT_OPTIONS}
                 />
               )}
             </main>
@@ -336,6 +339,7 @@ export function WorkShell() {
         onMaximizeChange={() => panelAction('work-bottom', 'toggle-maximize')}
       />
       <ProjectSettingsModal projectName={activeProject?.name ?? t('项目')} cwd={activeDir ?? ''} />
+      <WorkMemoryExtractDialog />
     </div>
   );
 }

@@ -389,6 +389,7 @@ export function createEngine(options: EngineOptions) {
     return {
       values: {
         title: session.title,
+        status: { running: session.running },
         sessionStats: { turns: session.turns },
         permissions: { currentValue: session.preset, options: PERMISSION_OPTIONS },
         plan: { active: session.planMode, mode: session.planMode ? 'plan' : 'default' },
