@@ -1,15 +1,15 @@
 // 10,000 session upserts (5,000 new sessions, then an update of each) and one index query, through
 // the session catalog and through the same statements on a raw better-sqlite3 connection, in the
 // same run on files made the same way.
+
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { MEMORY_EXTRACTION_PROMPT_PREFIX, MEMORY_EXTRACTION_SOURCE } from '../main/lib/memory-extraction';
 import {
   type CatalogUpsertInput,
   createSessionDb,
-  MEMORY_EXTRACTION_PROMPT_PREFIX,
-  MEMORY_EXTRACTION_SOURCE,
   SESSIONS_DB_FILE,
   UPSERT_SQL,
 } from '../main/stores/session-catalog';

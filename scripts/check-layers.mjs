@@ -55,35 +55,6 @@ const isPageView = (rel) => rel.startsWith('page/') && rel.endsWith('.tsx') && !
  */
 const VIEWS_CALLING_THE_BRIDGE = new Set([]);
 
-/**
- * Runtime imports across subsystems that are still to move behind a port of the composition root
- * (mostly the engine home's paths and the stores' JSON helpers). The list only shrinks: a crossing not
- * on it fails the check.
- */
-const CROSSINGS_TO_PORT = new Set([
-  'main/cloud/api-proxy.ts → ../shell/api-base',
-  'main/cloud/auto-gateway.ts → ../engineconfig/provider-settings',
-  'main/cloud/cloud-account.ts → ../engineconfig/engine-settings',
-  'main/cloud/cloud-account.ts → ../engineconfig/provider-settings',
-  'main/engine/exit-log.ts → ../engineconfig/engine-home',
-  'main/engine/headless-environment.ts → ../engineconfig/app-runtime',
-  'main/engine/headless-environment.ts → ../engineconfig/engine-home',
-  'main/engine/headless-run.ts → ../engineconfig/app-runtime',
-  'main/engine/headless-run.ts → ../engineconfig/engine-home',
-  'main/engine/session-catalog-sync.ts → ../stores/project-catalog',
-  'main/engine/session-catalog-sync.ts → ../stores/session-catalog',
-  'main/engine/session-channels.ts → ../stores/session-catalog',
-  'main/engine/stray-hosts.ts → ../engineconfig/engine-home',
-  'main/engine/work-prompt.ts → ../engineconfig/agents-blocks',
-  'main/remote/engine-adapter.ts → ../engineconfig/engine-home',
-  'main/remote/execution-coordinator.ts → ../engine/session-replay',
-  'main/remote/execution-store.ts → ../stores/json-file',
-  'main/remote/execution-store.ts → ../stores/store-folder',
-  'main/remote/project-cloud-sync.ts → ../stores/project-catalog',
-  'main/remote/remote-execution.ts → ../engine/headless-log',
-  'main/remote/remote-execution.ts → ../shell/api-base',
-]);
-
 /** Rules: [file prefix, forbidden target prefix, unless type-only, message, tests exempt, files exempt]. */
 const RULES = [
   ['main/lib/', /^main\/(?!lib\/)/, false, 'main/lib is the base layer and imports nothing else of main'],
@@ -162,14 +133,7 @@ for (const top of ['main', 'page', 'standins']) {
           problems.push(`${rel}: imports ${source} — a contract imports only its own folder and main/lib`);
         }
       }
-      if (
-        own &&
-        other &&
-        own !== other &&
-        !typeOnly &&
-        !isTest(rel) &&
-        !CROSSINGS_TO_PORT.has(`${rel} → ${source}`)
-      ) {
+      if (own && other && own !== other && !typeOnly && !isTest(rel)) {
         problems.push(
           `${rel}: imports ${source} at run time — subsystems meet through ports the composition root (main/app) hands in`,
         );

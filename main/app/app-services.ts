@@ -9,7 +9,6 @@ import { consumeSignInCallback, createSignIn, type SignInDeps } from '../cloud/s
 import { createSocketBridge } from '../cloud/socket-bridge';
 import { createEngineHost } from '../engine/engine-host';
 import { createHeadlessRunner } from '../engine/headless-channels';
-import { defaultHeadlessEnvironment } from '../engine/headless-environment';
 import { createOwnedSessions } from '../engine/owned-sessions';
 import { createPendingHostRequests } from '../engine/pending-host-requests';
 import { createSessionCatalogSync } from '../engine/session-catalog-sync';
@@ -22,10 +21,11 @@ import { createPackageTools } from '../engineconfig/package-runner';
 import { createToolLookup } from '../engineconfig/package-tool-lookup';
 import { createPluginCentre } from '../engineconfig/plugin-centre';
 import { readProjectConfig } from '../engineconfig/project-config';
+import { upsertDshProvider } from '../engineconfig/provider-settings';
+import { KELM_API_ORIGIN, KELM_API_PREFIX } from '../lib/api-base';
 import { resolveEngineHome } from '../lib/engine-home';
 import type { DesktopShell } from '../platform/shell';
 import { createExecutionStore } from '../remote/execution-store';
-import { KELM_API_ORIGIN, KELM_API_PREFIX } from '../shell/api-base';
 import { createAppSettings } from '../shell/app-settings';
 import { createDeepLinkRouter } from '../shell/deep-links';
 import { type SendNotification, sendNotification } from '../shell/desktop-notification';
@@ -36,6 +36,7 @@ import { createPickedFolders } from '../shell/picked-folders';
 import { createLocalStores } from '../stores/local-stores';
 import { createPtyProvider } from '../tools/pty-provider';
 import { createTerminalBus } from '../tools/terminal-bus';
+import { defaultHeadlessEnvironment } from './headless-environment';
 import { createRemoteLoops } from './remote-loops';
 import { PENDING_SERVICES, type ServicePorts } from './service-ports';
 import { createToolServices } from './tool-services';
@@ -74,7 +75,8 @@ export function createAppServices(shell: DesktopShell, appPath: string) {
     apiOrigin: KELM_API_ORIGIN,
     isPackaged: app.isPackaged,
     env: process.env,
-    engineHome,
+    readProviders: () => readDshSettings(engineHome).providers,
+    upsertProvider: (input) => upsertDshProvider(engineHome, input),
   });
   const apiGet = (path: string, params?: Record<string, string>) =>
     account.apiProxy.mainApiRequest({ method: 'GET', path, params });

@@ -4,12 +4,14 @@
 import type { PushSender } from '../bridge/channel-kit';
 import type { Registrar } from '../bridge/registrar';
 import type { EngineHost } from '../engine/engine-host';
-import { findSessionFor } from '../engine/headless-log';
+import { findSessionFor, sessionLogPath } from '../engine/headless-log';
+import { parseSessionFile } from '../engine/session-replay';
+import { dshRuntimeRoots, readRuntimePackageVersion } from '../engineconfig/engine-home';
 import type { PluginCentre } from '../engineconfig/plugin-centre';
 import { listProfilePlugins } from '../engineconfig/profile-plugins';
 import { readProjectConfig } from '../engineconfig/project-config';
 import { errorMessage } from '../lib/error-message';
-import { createHostAdapter } from '../remote/engine-adapter';
+import { createHostAdapter, ENGINE_PACKAGE, UNKNOWN_VERSION } from '../remote/engine-adapter';
 import type { ExecutionStore } from '../remote/execution-store';
 import { type RemoteExecution, startExecutionCoordinator } from '../remote/remote-execution';
 import type { REMOTE_EXECUTION_CHANNELS } from '../remote/remote-execution-contract';
@@ -60,6 +62,15 @@ export interface RemoteLoops
   stop(): void;
 }
 
+/** The version of the engine package the application would start, else "未知". */
+function bundledDshVersion(): string {
+  for (const root of dshRuntimeRoots()) {
+    const version = readRuntimePackageVersion(root.nodeModules, ENGINE_PACKAGE);
+    if (version) return version;
+  }
+  return UNKNOWN_VERSION;
+}
+
 export function createRemoteLoops(ports: RemoteLoopsPorts): RemoteLoops {
   let running: RemoteExecution | null = null;
   const home = ports.engineHome;
@@ -76,6 +87,7 @@ export function createRemoteLoops(ports: RemoteLoopsPorts): RemoteLoops {
         history: (sessionId) => host.history(sessionId),
         listSessions: () => host.tryListSessions(),
         findSessionFor: (cwd, since) => findSessionFor(home, cwd, since),
+        bundledDshVersion,
         isAllowedCwd: stores.allowlist.isAllowedCwd,
         registerOwnedSession: ports.registerOwnedSession,
         listProfilePlugins: (profile) => listProfilePlugins(home, profile),
@@ -101,7 +113,10 @@ export function createRemoteLoops(ports: RemoteLoopsPorts): RemoteLoops {
         sessionDb: stores.sessionDb,
         taskDb: stores.taskDb,
         engine,
-        engineHome: home,
+        sessionLogs: {
+          find: (cwd, sessionId) => sessionLogPath(home, cwd, sessionId),
+          readEvents: (path) => parseSessionFile(path)?.rawEvents ?? [],
+        },
         readProjectConfig: (cwd) => readProjectConfig(cwd, home),
         isAllowedCwd: stores.allowlist.isAllowedCwd,
       });

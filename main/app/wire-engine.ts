@@ -1,11 +1,13 @@
 // The engine's steps: the engine sessions on the host, headless runs, and the engine's session logs.
+
 import type { AppChannels } from '../bridge/channels';
 import { registerExtractionSessionChannels } from '../engine/extraction-session-channels';
 import { registerHeadlessChannels } from '../engine/headless-channels';
 import { pasteImageFolder } from '../engine/prompt-images';
 import { registerEngineSessionChannels } from '../engine/session-channels';
 import { registerSessionLogChannels } from '../engine/session-log-channels';
-import { MEMORY_EXTRACTION_SOURCE } from '../stores/session-catalog';
+import { syncWorkIdentityFromCloud } from '../engineconfig/agents-blocks';
+import { MEMORY_EXTRACTION_SOURCE } from '../lib/memory-extraction';
 import type { AppServices } from './app-services';
 import type { IpcSteps } from './init-ipc';
 
@@ -26,7 +28,7 @@ export function wireEngine(s: AppServices): IpcSteps<AppChannels> {
         sessionDb: stores.sessionDb,
         allowlist: stores.allowlist,
         recordEngineSession: s.catalogSync.recordEngineSession,
-        workPrompt: { engineHome: () => home, apiGet: s.apiGet },
+        workPrompt: { apiGet: s.apiGet, syncIdentity: () => syncWorkIdentityFromCloud(home, s.apiGet) },
         imageSources: {
           isAllowedCwd: stores.allowlist.isAllowedCwd,
           pasteFolder: pasteImageFolder(),

@@ -1,9 +1,11 @@
 // The shell's steps: its own channels (settings, title bar, links, versions, held pushes), the small
 // tool channels of the title bar, login and profile pages, the work chat's pickers and files, and the
 // digest of the owner's work.
+
 import type { AppChannels } from '../bridge/channels';
 import { lastAssistantReply } from '../engine/last-reply';
 import { pasteImageFolder } from '../engine/prompt-images';
+import { isInternalMemorySession } from '../lib/memory-extraction';
 import { KELM_AVATAR_SERVICE } from '../shell/avatar-service';
 import { loginGuard } from '../shell/login-guard';
 import { KELM_LOGIN_PAGE } from '../shell/login-page';
@@ -11,7 +13,6 @@ import { registerShellChannels } from '../shell/shell-channels';
 import { registerShellToolChannels } from '../shell/shell-tool-channels';
 import { longTextFolder, registerWorkChatChannels } from '../shell/work-chat-channels';
 import { registerWorkOverviewChannel } from '../shell/work-overview';
-import { isInternalMemorySession } from '../stores/session-catalog';
 import { lastCommitSubjectAsync, takeBaselineAsync } from '../tools/git-baseline';
 import type { AppServices } from './app-services';
 import type { IpcSteps } from './init-ipc';

@@ -1,9 +1,9 @@
 // The main process's cloud REST call: the page's requests over "auth:api" and the main process's own
 // callers go through here, so the stored sign-in token never leaves the main process.
 
+import { KELM_API_PREFIX } from '../lib/api-base';
 import { isRecord } from '../lib/is-record';
 import { isSecureOrLoopbackUrl } from '../lib/loopback-origin';
-import { KELM_API_PREFIX } from '../shell/api-base';
 import { assertSafeApiPath } from './api-path';
 
 export const BAD_METHOD = 'HTTP 方法不支持';

@@ -3,8 +3,9 @@
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { AUTO_PROVIDER_ID, type ProviderInput } from '../engineconfig/provider-settings';
+import type { ProviderInput } from '../engineconfig/provider-settings';
 import { writeJsonAtomicSync } from '../lib/atomic-write';
+import { AUTO_PROVIDER_ID } from '../lib/auto-provider-id';
 import { isRecord } from '../lib/is-record';
 import { isSecureOrLoopbackUrl } from '../lib/loopback-origin';
 import type { CredentialStore } from './credential-store';

@@ -16,7 +16,8 @@ describe('cloud account services', () => {
       apiOrigin: 'https://api.example',
       isPackaged: true,
       env: {},
-      engineHome,
+      readProviders: () => readDshSettings(engineHome).providers,
+      upsertProvider: (input) => upsertDshProvider(engineHome, input),
     });
     expect(account.hostCredentials.kelmToken()).toBeNull();
     account.store.writeStore({ token: account.store.encrypt('tok'), byokApiKey: null });

@@ -2,8 +2,8 @@
 // readers go into the engine host), the API proxy and the auto gateway client. The account, API proxy
 // and auto gateway channels are registered over what this returns.
 import type { HostCredentialReaders } from '../engine/host-credentials';
-import { readDshSettings } from '../engineconfig/engine-settings';
-import { upsertDshProvider } from '../engineconfig/provider-settings';
+import type { ProviderView } from '../engineconfig/engine-settings';
+import type { ProviderInput } from '../engineconfig/provider-settings';
 import type { SecretsFacility } from '../platform/shell';
 import { type ApiProxy, createApiProxy } from './api-proxy';
 import { type AutoProvider, autoGatewayBase, createAutoProvider } from './auto-gateway';
@@ -16,7 +16,10 @@ export interface CloudAccountOptions {
   apiOrigin: string;
   isPackaged: boolean;
   env: NodeJS.ProcessEnv;
-  engineHome: string;
+  /** The engine configuration's providers, as the engine settings read them now. */
+  readProviders(): Record<string, Pick<ProviderView, 'apiKeyEnv' | 'baseURL'>>;
+  /** Writes a provider into the engine configuration. */
+  upsertProvider(input: ProviderInput): unknown;
 }
 
 export interface CloudAccount {
@@ -29,11 +32,12 @@ export interface CloudAccount {
   providerBasesForSlot(slot: string): string[];
 }
 
-/** The configured providers' base addresses for a key slot, from the engine settings. */
-export function providerBasesForSlot(engineHome: string, slot: string): string[] {
-  return Object.values(readDshSettings(engineHome).providers).flatMap((p) =>
-    p.apiKeyEnv === slot && p.baseURL ? [p.baseURL] : [],
-  );
+/** The configured providers' base addresses for a key slot. */
+export function providerBasesForSlot(
+  providers: Record<string, Pick<ProviderView, 'apiKeyEnv' | 'baseURL'>>,
+  slot: string,
+): string[] {
+  return Object.values(providers).flatMap((p) => (p.apiKeyEnv === slot && p.baseURL ? [p.baseURL] : []));
 }
 
 export function createCloudAccount(options: CloudAccountOptions): CloudAccount {
@@ -46,8 +50,8 @@ export function createCloudAccount(options: CloudAccountOptions): CloudAccount {
       store,
       userDataDir: options.userDataDir,
       base: autoGatewayBase(options.env, options.isPackaged, options.apiOrigin),
-      upsertProvider: (input) => upsertDshProvider(options.engineHome, input),
+      upsertProvider: options.upsertProvider,
     }),
-    providerBasesForSlot: (slot) => providerBasesForSlot(options.engineHome, slot),
+    providerBasesForSlot: (slot) => providerBasesForSlot(options.readProviders(), slot),
   };
 }

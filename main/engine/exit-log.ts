@@ -3,7 +3,6 @@
 // and the file is owner-only, because the child's output can carry its ready URL and credentials.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { KELM_HOME } from '../engineconfig/engine-home';
 import { writeFileAtomicSync } from '../lib/atomic-write';
 
 export const HOST_EXIT_LOG = 'host-exit.log';
@@ -31,12 +30,12 @@ export function redactSecrets(text: string): string {
   return out;
 }
 
-export function exitLogPath(home: string = KELM_HOME()): string {
+export function exitLogPath(home: string): string {
   return join(home, 'var', HOST_EXIT_LOG);
 }
 
 /** Appends one record; never fails. */
-export function recordHostFailure(reason: string, tail: string, home: string = KELM_HOME()): void {
+export function recordHostFailure(reason: string, tail: string, home: string): void {
   try {
     const path = exitLogPath(home);
     let previous = '';

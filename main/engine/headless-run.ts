@@ -3,8 +3,6 @@
 // by cancel or by its time limit (terminate signal to the tree, then kill 2.5 s later).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { type AppRuntime, processRuntime } from '../engineconfig/app-runtime';
-import { resolveDshRuntime } from '../engineconfig/engine-home';
 import { identifyRunLog, type RunLog, sessionLogPath, sessionNamesNow } from './headless-log';
 import { type ApprovalAsk, foldEvents, parseSessionFile, type ReplayStep } from './session-replay';
 
@@ -22,14 +20,6 @@ export interface DshCommand {
   args: string[];
   /** The program is the application's own executable, which needs its script-runtime switch. */
   ownExecutable: boolean;
-}
-
-/** The engine's entry script run by the application's own executable, else "dsh" from PATH. */
-export function resolveDshBin(runtime: AppRuntime = processRuntime()): DshCommand {
-  const root = resolveDshRuntime(runtime);
-  return root
-    ? { program: runtime.execPath, args: [root.bin], ownExecutable: true }
-    : { program: 'dsh', args: [], ownExecutable: false };
 }
 
 /** What a run needs of the application around it; start-up provides it once. */

@@ -1,13 +1,16 @@
 // Keeps the app's session catalog in step with the engine's session folders: records the sessions the
 // app creates, prompts or forks, and scans every log in the engine home for sessions it has not seen.
+
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { cwdSlug } from '../lib/cwd-slug';
 import { resolveEngineHome } from '../lib/engine-home';
 import { createLogger } from '../lib/log';
+import { matchProjectId } from '../lib/match-project';
+import { isInternalMemorySession, MEMORY_EXTRACTION_SOURCE } from '../lib/memory-extraction';
 import { isSessionId } from '../lib/patterns';
-import { matchProjectId, type ProjectDb } from '../stores/project-catalog';
-import { isInternalMemorySession, MEMORY_EXTRACTION_SOURCE, type SessionDb } from '../stores/session-catalog';
+import type { ProjectDb } from '../stores/project-catalog';
+import type { SessionDb } from '../stores/session-catalog';
 import { listDirs } from './session-log-hygiene';
 import { readSessionLogHeader, readSessionLogTitleHint } from './session-log-readers';
 

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { tempDirs } from '../../standins/engine/src/testing/fixture';
 import { engineEntry } from '../../standins/engine/src/testing/spawn-engine';
 import { createRegistrar } from '../bridge/registrar';
+import { syncWorkIdentityFromCloud } from '../engineconfig/agents-blocks';
 import { createPickedFolders } from '../shell/picked-folders';
 import { createProjectDb } from '../stores/project-catalog';
 import { createSessionDb } from '../stores/session-catalog';
@@ -28,7 +29,7 @@ import {
   watchRelayedFrames,
 } from './session-channels';
 import { ENGINE_SESSION_CHANNELS } from './session-contract';
-import { PLATFORM_CONSTITUTION } from './work-prompt';
+import { PLATFORM_CONSTITUTION, type WorkPromptDeps } from './work-prompt';
 
 type Frame = Record<string, unknown> & { type: string };
 
@@ -70,6 +71,16 @@ const { host, state: hostState } = createTestEngineHost(
 );
 const { createSession, history, promptSession, stopHostAsync } = host;
 
+const apiGet: WorkPromptDeps['apiGet'] = async (path, params) => {
+  if (path !== '/ai/memory') return { ok: false, status: 401 };
+  memoryQueries.push(params?.q ?? '');
+  return {
+    ok: true,
+    status: 200,
+    data: { data: { results: [{ content: '喜欢简洁的代码', score: 85 }] } },
+  };
+};
+
 beforeAll(async () => {
   process.env.KELM_DSH_HOME = dirs.home;
   process.env.DSH_STANDIN_CHUNK_MS = '0';
@@ -85,16 +96,8 @@ beforeAll(async () => {
       catalogSync.recordEngineSession(input);
     },
     workPrompt: {
-      engineHome: () => dirs.home,
-      async apiGet(path, params) {
-        if (path !== '/ai/memory') return { ok: false, status: 401 };
-        memoryQueries.push(params?.q ?? '');
-        return {
-          ok: true,
-          status: 200,
-          data: { data: { results: [{ content: '喜欢简洁的代码', score: 85 }] } },
-        };
-      },
+      apiGet,
+      syncIdentity: () => syncWorkIdentityFromCloud(dirs.home, apiGet),
     },
     imageSources: {
       isAllowedCwd: allowlist.isAllowedCwd,

@@ -2,7 +2,6 @@
 // started beside ours. Found with one "ps" over all processes and, per candidate, one "ps" of its
 // environment and one "lsof" of its working folder; holders of the home's lock file count too.
 import { join } from 'node:path';
-import { KELM_HOME } from '../engineconfig/engine-home';
 import { parsePidLines, runTool } from './process-tree';
 
 export const HOST_PROFILE_MARK = 'kelm-web';
@@ -31,7 +30,7 @@ export interface OrphanSearchOptions {
   exclude?: Iterable<number>;
 }
 
-export function findOrphanHostPids(home: string = KELM_HOME(), options: OrphanSearchOptions = {}): number[] {
+export function findOrphanHostPids(home: string, options: OrphanSearchOptions = {}): number[] {
   const skip = new Set<number>([process.pid, ...(options.exclude ?? [])]);
   const found = new Set<number>();
   const listing = runTool('ps', ['-ax', '-o', 'pid=,command='], 8_000_000);

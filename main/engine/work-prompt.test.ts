@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ApiAnswer } from '../engineconfig/agents-blocks';
+import { type ApiAnswer, syncWorkIdentityFromCloud } from '../engineconfig/agents-blocks';
 import {
   IDENTITY_SEED_FOOTER,
   IDENTITY_SEED_HEADER,
@@ -28,13 +28,11 @@ afterEach(() => rmSync(home, { recursive: true, force: true }));
 
 /** A cloud that knows nothing of the owner: default name, no traits, no memories. */
 function deps(answers: Record<string, ApiAnswer> = {}): WorkPromptDeps {
-  return {
-    engineHome: () => home,
-    apiGet: async (path, params) => {
-      calls.push({ path, ...(params ? { params } : {}) });
-      return answers[path] ?? { ok: false, status: 401 };
-    },
+  const apiGet: WorkPromptDeps['apiGet'] = async (path, params) => {
+    calls.push({ path, ...(params ? { params } : {}) });
+    return answers[path] ?? { ok: false, status: 401 };
   };
+  return { apiGet, syncIdentity: () => syncWorkIdentityFromCloud(home, apiGet) };
 }
 
 describe('seeded prompt layout', () => {

@@ -1,7 +1,7 @@
 // The layered work prompt and the identity seed that the first prompt of a main session carries: the
 // platform's fixed rules, who the avatar is, memories for the task at hand and the permission policy.
 
-import { type ApiGet, syncWorkIdentityFromCloud } from '../engineconfig/agents-blocks';
+import type { ApiGet, IdentityResult } from '../engineconfig/agents-blocks';
 import { inertBrackets } from '../lib/inert-brackets';
 import { isRecord } from '../lib/is-record';
 import { stringOf } from '../lib/text-of';
@@ -181,8 +181,10 @@ export function memoriesFromApiPayload(data: unknown): WorkMemory[] {
 }
 
 export interface WorkPromptDeps {
-  engineHome: () => string;
+  /** The main process's own cloud GET, for the owner's memories. */
   apiGet: ApiGet;
+  /** The owner's identity from the cloud, written into the engine home and answered. */
+  syncIdentity(): Promise<Pick<IdentityResult, 'name' | 'traits'>>;
 }
 
 /** Up to 8 memories for the query; a failed answer or any error gives none. */
@@ -199,7 +201,7 @@ export async function buildHostIdentitySeed(
   deps: WorkPromptDeps,
   memoryQuery = DEFAULT_MEMORY_QUERY,
 ): Promise<string> {
-  const identity = await syncWorkIdentityFromCloud(deps.engineHome(), deps.apiGet);
+  const identity = await deps.syncIdentity();
   const memories = await fetchWorkMemories(deps, memoryQuery);
   return buildWorkPrompt({
     avatarName: identity.name || DEFAULT_AVATAR_NAME,

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import YAML from 'yaml';
+import { AUTO_PROVIDER_ID } from '../lib/auto-provider-id';
 import { readDshSettings, workspaceConfigSummary, writeDshSettings } from './engine-settings';
 import { parseLegacySettings } from './legacy-settings';
 import { subscriptionsSummary } from './model-subscriptions';
@@ -12,7 +13,6 @@ import { listProfilePlugins } from './profile-plugins';
 import { readProvidersDict } from './provider-map';
 import {
   API_KEY_ENV_INVALID,
-  AUTO_PROVIDER_ID,
   BASE_URL_INVALID,
   MODEL_LIST_INVALID,
   NO_SUCH_PROVIDER,

@@ -1,5 +1,6 @@
 // Adding, updating and removing model providers, keeping the default model valid.
 
+import { AUTO_PROVIDER_ID } from '../lib/auto-provider-id';
 import { isSecureOrLoopbackUrl } from '../lib/loopback-origin';
 import { isModelId, KEY_ENV_RE, PROVIDER_ID_RE } from '../lib/patterns';
 import { defaultModelBlock, readDshSettings, writeDshSettings } from './engine-settings';
@@ -17,7 +18,6 @@ import { readProvidersDict, yamlText } from './provider-map';
 import { overlayEntries } from './reasoning-overlay';
 import type { YamlMap, YamlNode } from './yaml-subset';
 
-export const AUTO_PROVIDER_ID = 'kelm-auto';
 export const MAX_MODELS = 2000;
 export const DEFAULT_API = 'openai-completions';
 

@@ -2,8 +2,6 @@
 // prompt in a session of the resident engine host, and the adapter waits until that session has ended
 // the turn this prompt started, then reports the outcome and the turn's last assistant text.
 
-import type { AppRuntime } from '../engineconfig/app-runtime';
-import { dshRuntimeRoots, readRuntimePackageVersion } from '../engineconfig/engine-home';
 import {
   finalTextFromEvents,
   lastTurnOutcomeOfEvents,
@@ -51,15 +49,6 @@ export const DSH_RC8_CAPABILITIES = Object.freeze({
   terminalEvents: false,
   pluginManagement: true,
 });
-
-/** The version of the engine package the application would start, else "未知". */
-export function bundledDshVersion(runtime?: AppRuntime): string {
-  for (const root of dshRuntimeRoots(runtime)) {
-    const version = readRuntimePackageVersion(root.nodeModules, ENGINE_PACKAGE);
-    if (version) return version;
-  }
-  return UNKNOWN_VERSION;
-}
 
 export interface ProgressStep {
   kind: string;
@@ -126,7 +115,8 @@ export interface HostAdapterDeps {
     options: { userConfirmed: boolean },
   ): Promise<{ ok: boolean; error?: string }>;
   uninstall(profile: string, pkg: string): Promise<{ ok: boolean; error?: string }>;
-  bundledDshVersion?(): string;
+  /** The version of the engine package the application would start, else "未知". */
+  bundledDshVersion(): string;
   now?(): number;
   sleep?(ms: number): Promise<void>;
 }
@@ -279,7 +269,7 @@ export function createHostAdapter(deps: HostAdapterDeps) {
 
   return {
     engine: 'dsh' as const,
-    getVersion: () => (deps.bundledDshVersion ?? bundledDshVersion)(),
+    getVersion: () => deps.bundledDshVersion(),
     getCapabilities: () => ({ ...DSH_RC8_CAPABILITIES, interactiveApproval: true }),
     async createSession(cwd: string, apiKey = '', kelmToken?: string | null, kelmUserId?: string | null) {
       await readyHost({ cwd, apiKey, kelmToken, kelmUserId });

@@ -38,6 +38,7 @@ function setUp(over: Partial<CoordinatorOptions> = {}) {
     onState: (s) => states.push(s),
     cwdResolver: (_contract, projectId) => (projectId === tag ? dir : ''),
     findSession: () => undefined,
+    readSessionEvents: () => [],
     readProjectConfig: () => ({ memoryEnabled: false, timeoutMinutes: 30 }),
     engine: scriptedEngine(),
     store,

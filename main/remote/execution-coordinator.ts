@@ -4,7 +4,6 @@
 // uploads them in sequence order, then releases the lease. One execution runs at a time; a backlog the
 // cloud has not taken is sent again at every later tick.
 
-import { parseSessionFile } from '../engine/session-replay';
 import { textOf } from '../lib/text-of';
 import {
   answerError,
@@ -80,8 +79,8 @@ export interface CoordinatorOptions {
   cwdResolver: (contractId: string, projectId: string | undefined) => Promise<string> | string;
   /** The log of the run's own engine session, or nothing. */
   findSession: (cwd: string, sessionId: string) => string | undefined;
-  /** The raw engine events of a session log (the log parser's by default). */
-  readSessionEvents?: (path: string) => unknown[];
+  /** The raw engine events of a session log; none when it cannot be read. */
+  readSessionEvents: (path: string) => unknown[];
   normalizeEvents?: (events: readonly unknown[]) => NormalizedEvent[];
   readProjectConfig: (cwd: string) => RunConfig;
   engine: ExecutionEngine;
@@ -133,7 +132,7 @@ export function createCoordinator(options: CoordinatorOptions): Coordinator {
   const now = options.now ?? Date.now;
   const store = options.store;
   const claimingEnabled = options.isClaimingEnabled ?? (() => true);
-  const readEvents = options.readSessionEvents ?? ((path: string) => parseSessionFile(path)?.rawEvents ?? []);
+  const readEvents = options.readSessionEvents;
   const normalize = options.normalizeEvents ?? normalizeDshEvents;
   const waiting = new Map<string, ResolvedClaimable>();
   const dismissed = new Set<string>();

@@ -2,8 +2,7 @@
 // the events the cloud has not accepted yet, the sequence number the cloud holds, and an optional
 // checkpoint of the runtime versions. Read and rewritten whole at every operation; no cache.
 import { join } from 'node:path';
-import { type JsonFile, jsonFile } from '../stores/json-file';
-import { type Clock, lazyStoreFolder } from '../stores/store-folder';
+import { type JsonFile, jsonFile } from '../lib/json-file';
 
 export const EXECUTION_STORE_FILE = 'execution-store.json';
 /** Finished entries (no lease, nothing left to upload) are kept this long, and at most this many. */
@@ -117,9 +116,9 @@ export interface ExecutionStore {
 }
 
 export interface ExecutionStoreOptions {
-  /** The user-data folder (KELM_USER_DATA_DIR when set); a private temporary folder otherwise. */
-  dataDir?: string;
-  now?: Clock;
+  /** The user-data folder (KELM_USER_DATA_DIR when set); made owner-only at the first write. */
+  dataDir: string;
+  now?: () => number;
 }
 
 /** The two versions agree up to their first ".". */
@@ -201,12 +200,11 @@ export function pruneFinished(entries: StoredExecution[], now: number): StoredEx
   });
 }
 
-export function createExecutionStore(options: ExecutionStoreOptions = {}): ExecutionStore {
+export function createExecutionStore(options: ExecutionStoreOptions): ExecutionStore {
   const now = options.now ?? Date.now;
-  const folder = lazyStoreFolder(options.dataDir, 'kelm-executions-');
   const file: JsonFile<StoredExecution[]> = (() => {
     const doc = jsonFile<{ version: number; executions: StoredExecution[] }>(
-      () => join(folder(), EXECUTION_STORE_FILE),
+      () => join(options.dataDir, EXECUTION_STORE_FILE),
       (raw) =>
         raw && typeof raw === 'object' && Array.isArray((raw as { executions?: unknown }).executions)
           ? (raw as { version: number; executions: StoredExecution[] })

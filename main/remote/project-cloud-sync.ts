@@ -2,10 +2,11 @@
 // project and the coordinator can find the folder again. The cloud never learns the folder: the binding
 // carries the SHA-256 digest of the canonical path, and the project name is scrubbed of local paths.
 // The link between local and cloud project ids lives in the project bindings store.
+
 import { createHash } from 'node:crypto';
+import { UNNAMED_PROJECT } from '../lib/unnamed-project';
 import type { ProjectBindingStore } from '../stores/project-binding-store';
 import type { ProjectEntity } from '../stores/project-catalog';
-import { UNNAMED_PROJECT } from '../stores/project-catalog';
 import {
   answerError,
   CONSOLE_LOG,

@@ -55,7 +55,7 @@ function wire(over: Partial<RemoteExecutionDeps> = {}) {
     sessionDb: stores.sessionDb,
     taskDb: stores.taskDb,
     engine,
-    engineHome: join(dir, 'engine'),
+    sessionLogs: { find: () => '', readEvents: () => [] },
     readProjectConfig: () => ({ memoryEnabled: true, timeoutMinutes: 5 }),
     isAllowedCwd: (d: string) => d === folder || d === other,
     log,

@@ -4,8 +4,7 @@
 // application runs without it.
 import type { PushSender } from '../bridge/channel-kit';
 import type { Registrar } from '../bridge/registrar';
-import { sessionLogPath } from '../engine/headless-log';
-import { KELM_API_ORIGIN, KELM_API_PREFIX } from '../shell/api-base';
+import { KELM_API_ORIGIN, KELM_API_PREFIX } from '../lib/api-base';
 import type { AppSettings } from '../shell/app-settings';
 import type { ProjectBindingStore } from '../stores/project-binding-store';
 import type { ProjectDb, ProjectEntity } from '../stores/project-catalog';
@@ -55,8 +54,8 @@ export interface RemoteExecutionDeps {
   sessionDb: Pick<SessionDb, 'list' | 'onSessionDbChanged'>;
   taskDb: Pick<TaskDb, 'list' | 'upsert'>;
   engine: ExecutionEngine;
-  /** The engine home, where a run's own session log is found by its folder and session id. */
-  engineHome: string;
+  /** A run's own session log in the engine home, found by its folder and session id, and its events. */
+  sessionLogs: { find(cwd: string, sessionId: string): string; readEvents(path: string): unknown[] };
   readProjectConfig: (cwd: string) => RunConfig;
   /** Whether the owner's own choice of folder for a claimed run may be used. */
   isAllowedCwd: (dir: string) => boolean;
@@ -199,7 +198,8 @@ export function startExecutionCoordinator(deps: RemoteExecutionDeps): RemoteExec
       },
       cwdResolver: (_contractId, projectId) =>
         resolveWorkingFolder({ projectDb: deps.projectDb, bindings: deps.bindings }, projectId),
-      findSession: (cwd, sessionId) => sessionLogPath(deps.engineHome, cwd, sessionId),
+      findSession: (cwd, sessionId) => deps.sessionLogs.find(cwd, sessionId),
+      readSessionEvents: (path) => deps.sessionLogs.readEvents(path),
       readProjectConfig: deps.readProjectConfig,
       engine: deps.engine,
       store: deps.executionStore,

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
 import { type HostFixture, hostFixture } from '../../standins/engine/src/testing/fixture';
 import { sessionLogPath } from '../engine/headless-log';
-import { createHostAdapter, type HostAdapterDeps } from './engine-adapter';
+import { parseSessionFile } from '../engine/session-replay';
+import { createHostAdapter, DSH_BUILD_VERSION, type HostAdapterDeps } from './engine-adapter';
 import { createCoordinator, type ExecutionStateUpdate } from './execution-coordinator';
 import { collectingLog, DEVICE_ID, remoteCloudForFile, tempExecutionStore } from './remote-test-kit';
 
@@ -60,6 +61,7 @@ function adapter() {
     listProfilePlugins: () => [],
     install: async () => ({ ok: false }),
     uninstall: async () => ({ ok: false }),
+    bundledDshVersion: () => DSH_BUILD_VERSION,
     now: () => Date.now() + skipped,
     sleep: async (ms) => {
       skipped += ms;
@@ -90,6 +92,7 @@ describe('a cloud execution on the engine stand-in', () => {
       onState: (s) => states.push(s),
       cwdResolver: (_c, projectId) => (projectId === 'cproj_run' ? fx.project : ''),
       findSession: (cwd, sessionId) => sessionLogPath(fx.home, cwd, sessionId),
+      readSessionEvents: (path) => parseSessionFile(path)?.rawEvents ?? [],
       readProjectConfig: () => ({ memoryEnabled: false, timeoutMinutes: 5 }),
       engine,
       store,

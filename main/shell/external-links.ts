@@ -1,8 +1,8 @@
 // Which addresses the application may hand to the system browser. Nothing else opens an outside address.
 
+import { DEFAULT_API_ORIGIN, KELM_API_ORIGIN } from '../lib/api-base';
 import { parseUrl } from '../lib/parse-url';
 import type { OpenerFacility } from '../platform/shell';
-import { DEFAULT_API_ORIGIN, KELM_API_ORIGIN } from './api-base';
 
 /** The two macOS privacy panels the computer tool links to. */
 export const TCC_PANELS = [

@@ -2,8 +2,8 @@
 // A decision is final and an approval allows one run only.
 import { join } from 'node:path';
 import { hexId } from '../lib/ids';
-import { type JsonStoreOptions, versionedListFile } from './json-file';
 import { lazyStoreFolder } from './store-folder';
+import { type JsonStoreOptions, versionedListFile } from './versioned-list-file';
 
 export const APPROVALS_FILE = 'approvals.json';
 export const APPROVALS_CAP = 300;

@@ -1,8 +1,8 @@
 // The review state of each run's change set ("changeset-sessions.json"), so a review survives a restart.
 import { join } from 'node:path';
 import type { StoredChangeSetSession } from '../tools/changeset-contract';
-import { type JsonStoreOptions, versionedListFile } from './json-file';
 import { lazyStoreFolder } from './store-folder';
+import { type JsonStoreOptions, versionedListFile } from './versioned-list-file';
 
 export const CHANGESET_SESSIONS_FILE = 'changeset-sessions.json';
 export const CHANGESET_SESSIONS_CAP = 100;

@@ -1,7 +1,7 @@
 // Which cloud project each local project is bound to ("project-bindings.json"); one to one.
 import { join } from 'node:path';
-import { type JsonStoreOptions, versionedListFile } from './json-file';
 import { lazyStoreFolder } from './store-folder';
+import { type JsonStoreOptions, versionedListFile } from './versioned-list-file';
 
 export const PROJECT_BINDINGS_FILE = 'project-bindings.json';
 

@@ -1,12 +1,12 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { matchProjectId } from '../lib/match-project';
 import {
   ALREADY_A_PROJECT_MESSAGE,
   createProjectDb,
   isTooWide,
   LEGACY_PROJECTS_FILE,
-  matchProjectId,
   PERSONAL_INBOX_DIR,
   PERSONAL_INBOX_NAME,
   PERSONAL_INBOX_README,

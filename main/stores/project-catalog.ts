@@ -7,13 +7,13 @@ import { realOrResolve } from '../lib/home-path';
 import { hexId } from '../lib/ids';
 import { TEXT_LIMITS } from '../lib/limits';
 import { createLogger } from '../lib/log';
+import { UNNAMED_PROJECT } from '../lib/unnamed-project';
 import { type Db, importLegacyFile, lazyDatabase, statementCache, walWithForeignKeys } from './sqlite-file';
 import { type Clock, lazyStoreFolder, type PushChange, pushQuietly } from './store-folder';
 import type { WorkDirAllowlist } from './work-dir-allowlist';
 
 export const PROJECTS_DB_FILE = 'projects.db';
 export const LEGACY_PROJECTS_FILE = 'projects.json';
-export const UNNAMED_PROJECT = '未命名项目';
 export const ALREADY_A_PROJECT_MESSAGE = '这个目录已经是项目了';
 export const PERSONAL_INBOX_NAME = '个人事务收件箱';
 export const PERSONAL_INBOX_DIR = '青禾个人事务';
@@ -134,31 +134,6 @@ export function isPersonalInbox(project: { displayName: string; directoryName: s
 /** A folder such as /Users, /home, /Users/<user>/Documents or /Volumes/<disk>/Desktop. */
 export function isTooWide(folder: string): boolean {
   return TOO_WIDE_NAMES.has(basename(folder)) && dirname(folder).split('/').length <= 3;
-}
-
-const stripSlashes = (p: string) => p.replace(/\/+$/, '');
-
-/**
- * The project a working directory belongs to: the longest project path that equals it or contains it
- * (compared as texts, trailing "/" ignored); the first of equal length wins; none → "".
- */
-export function matchProjectId(
-  cwd: string,
-  projects: readonly { projectId: string; path: string }[],
-): string {
-  if (!cwd) return '';
-  const dir = stripSlashes(cwd);
-  let best = '';
-  let bestLength = -1;
-  for (const p of projects) {
-    const path = stripSlashes(p.path);
-    if (!path || path.length <= bestLength) continue;
-    if (dir === path || dir.startsWith(`${path}/`)) {
-      best = p.projectId;
-      bestLength = path.length;
-    }
-  }
-  return best;
 }
 
 function asText(v: unknown): string {

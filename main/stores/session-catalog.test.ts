@@ -2,12 +2,11 @@ import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { MEMORY_EXTRACTION_PROMPT_PREFIX, MEMORY_EXTRACTION_SOURCE } from '../lib/memory-extraction';
 import {
   type CatalogUpsertInput,
   createSessionDb,
   LEGACY_SESSIONS_FILE,
-  MEMORY_EXTRACTION_PROMPT_PREFIX,
-  MEMORY_EXTRACTION_SOURCE,
   SESSIONS_DB_FILE,
 } from './session-catalog';
 import { tempFolder } from './test-temp-folder';

@@ -5,14 +5,12 @@ import { join } from 'node:path';
 import { hexId } from '../lib/ids';
 import { TEXT_LIMITS } from '../lib/limits';
 import { createLogger } from '../lib/log';
+import { MEMORY_EXTRACTION_PROMPT_PREFIX, MEMORY_EXTRACTION_SOURCE } from '../lib/memory-extraction';
 import { type Db, importLegacyFile, lazyDatabase, statementCache, walWithForeignKeys } from './sqlite-file';
 import { type Clock, lazyStoreFolder, type PushChange, pushQuietly } from './store-folder';
 
 export const SESSIONS_DB_FILE = 'sessions.db';
 export const LEGACY_SESSIONS_FILE = 'sessions.json';
-export const MEMORY_EXTRACTION_SOURCE = 'memory-extraction';
-export const MEMORY_EXTRACTION_PROMPT_PREFIX =
-  '你是青禾分身的项目记忆提炼助手。从下面的工作对话记录里，提炼值得长期保存的项目记忆。';
 export const APPENDED_TURN_MAX = 20000;
 const AUTO_TITLE_RE = /^会话\s/;
 
@@ -118,13 +116,6 @@ export interface SessionDbOptions {
   /** Pushes "session:changed" to the page. */
   push?: PushChange;
   now?: Clock;
-}
-
-export function isInternalMemorySession(session: { source?: unknown; title?: unknown }): boolean {
-  return (
-    session.source === MEMORY_EXTRACTION_SOURCE ||
-    (typeof session.title === 'string' && session.title.trim().startsWith(MEMORY_EXTRACTION_PROMPT_PREFIX))
-  );
 }
 
 const SCHEMA = `

@@ -2,7 +2,7 @@
 // at every check, so neither a link in an entry nor one in the working directory leads outside.
 import { join, sep } from 'node:path';
 import { realOrResolve } from '../lib/home-path';
-import { jsonFile } from './json-file';
+import { jsonFile } from '../lib/json-file';
 
 export const ALLOWLIST_FILE = 'allowlist.json';
 

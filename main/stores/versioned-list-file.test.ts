@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { versionedListFile } from './json-file';
 import { tempFolder } from './test-temp-folder';
+import { versionedListFile } from './versioned-list-file';
 
 describe('versioned list file', () => {
   it('writes {version: 1, list} owner-only with 2-space indentation and leaves no .tmp', () => {

@@ -1,12 +1,5 @@
 import { existsSync, readFileSync, renameSync } from 'node:fs';
-import { writeJsonAtomicSync } from '../lib/atomic-write';
-import type { Clock } from './store-folder';
-
-export interface JsonStoreOptions {
-  /** The user-data folder; without one a private temporary folder is used. */
-  dataDir?: string;
-  now?: Clock;
-}
+import { writeJsonAtomicSync } from './atomic-write';
 
 /**
  * A JSON file read whole at each operation and rewritten whole, owner-only, through a ".tmp"
@@ -42,23 +35,5 @@ export function jsonFile<T>(
       if (load(path) === undefined) renameSync(path, `${path}.corrupt-${now()}`);
       writeJsonAtomicSync(path, value);
     },
-  };
-}
-
-/** The shared shape of the small stores: {version: 1, <key>: [...]}. */
-export function versionedListFile<R>(location: () => string, key: string, now?: () => number): JsonFile<R[]> {
-  const file = jsonFile<{ version: 1 } & Record<string, unknown>>(
-    location,
-    (raw) => {
-      if (!raw || typeof raw !== 'object') return undefined;
-      const doc = raw as Record<string, unknown>;
-      return doc.version === 1 && Array.isArray(doc[key]) ? (doc as { version: 1 }) : undefined;
-    },
-    () => ({ version: 1, [key]: [] }),
-    now,
-  );
-  return {
-    read: () => file.read()[key] as R[],
-    write: (list) => file.write({ version: 1, [key]: list }),
   };
 }

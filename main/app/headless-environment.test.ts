@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createEngineHost } from './engine-host';
+import { createEngineHost } from '../engine/engine-host';
 import { defaultHeadlessEnvironment } from './headless-environment';
 
 describe('defaultHeadlessEnvironment', () => {
