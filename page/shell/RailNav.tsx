@@ -1,5 +1,17 @@
 import { Building2, PanelLeftClose, PanelLeftOpen, Settings } from 'lucide-react';
 import { tFmt, useT } from '../i18n/lang';
+import {
+  avatarDotColor,
+  avatarRingClass,
+  avatarVisualMode,
+  navigateWorkFromBadge,
+  railAvatarStatusText,
+  runningCardCount,
+  useAvatarPresence,
+  workNavBadgeBreakdown,
+} from '../tasks/avatar-presence';
+import { useSessionAttention } from '../tasks/session-attention';
+import { useTasks } from '../tasks/use-tasks';
 import { useAuth } from './auth-store';
 import { badgeText, NAV } from './nav-items';
 import { UserAvatar } from './UserAvatar';
@@ -18,6 +30,25 @@ export function RailNav() {
   const avatarActive = view === 'avatar' || view === 'settings';
   const toggleLabel = collapsed ? t('展开模式导航') : t('收起模式导航');
 
+  const tasks = useTasks((s) => s.tasks);
+  const presence = useAvatarPresence();
+  const attentionCount = useSessionAttention((s) => Object.keys(s.byId).length);
+  const runningCount = Math.max(runningCardCount(tasks), presence.runningTaskCount);
+  const hostRunning = presence.runningHostCount > 0;
+  const workBadge = workNavBadgeBreakdown(tasks, attentionCount);
+  const mode = avatarVisualMode(workBadge, presence.isWorking || hostRunning || runningCount > 0);
+  const statusText = railAvatarStatusText({ mode, workBadge, hostRunning, runningCount });
+  const needsAction = mode === 'accept' || mode === 'confirm';
+  // read after subscribing to the cards, so the badge follows them
+  const activeTasks = useTasks.getState().activeCount();
+  const ring = avatarRingClass(mode);
+  const avatarTitle = needsAction ? statusText : t('分身（身份、记忆与设置）');
+  const openAvatar = () => (needsAction ? navigateWorkFromBadge() : setView('avatar'));
+  const workBadgeTitle =
+    workBadge.tone === 'accept'
+      ? tFmt('{0} 个派活待接受', [workBadge.accept])
+      : tFmt('{0} 项待你确认', [workBadge.confirm]);
+
   return (
     <nav className={`rail${collapsed ? ' collapsed' : ''}`} data-testid="rail">
       <button
@@ -35,6 +66,8 @@ export function RailNav() {
           const Icon = item.icon;
           const active = view === item.id;
           const showHandoffs = item.id === 'team' && handoffs > 0 && view !== 'team';
+          const showWork = item.id === 'work' && workBadge.total > 0 && view !== 'work';
+          const showToday = item.id === 'today' && activeTasks > 0;
           return (
             <button
               type="button"
@@ -43,13 +76,27 @@ export function RailNav() {
               aria-current={active ? 'page' : undefined}
               data-nav={item.id}
               title={collapsed ? `${t(item.label)} · ${t(item.sub)}` : undefined}
-              onClick={() => setView(item.id)}
+              onClick={() => (showWork ? navigateWorkFromBadge() : setView(item.id))}
             >
               <Icon size={19} className="rail-icon" />
               {!collapsed && (
                 <span className="rail-text">
                   <span className="rail-label">{t(item.label)}</span>
                   <span className="rail-sub">{t(item.sub)}</span>
+                </span>
+              )}
+              {showToday && (
+                <span className="rail-badge accent" data-testid="today-badge">
+                  {collapsed ? '' : activeTasks}
+                </span>
+              )}
+              {showWork && (
+                <span
+                  className={`rail-badge ${workBadge.tone === 'accept' ? 'violet' : 'coral'}`}
+                  title={workBadgeTitle}
+                  data-testid="work-badge"
+                >
+                  {badgeText(workBadge.total, collapsed)}
                 </span>
               )}
               {showHandoffs && (
@@ -78,10 +125,11 @@ export function RailNav() {
               type="button"
               className={`rail-avatar${avatarActive ? ' active' : ''}`}
               aria-label={t('分身')}
-              title={t('分身（身份、记忆与设置）')}
-              onClick={() => setView('avatar')}
+              title={avatarTitle}
+              data-mode={mode}
+              onClick={openAvatar}
             >
-              <UserAvatar className="size-30" />
+              <UserAvatar className={`size-30 ${ring}`} />
             </button>
             <button
               type="button"
@@ -99,11 +147,21 @@ export function RailNav() {
               type="button"
               className="rail-avatar wide"
               aria-label={t('分身')}
-              title={t('分身（身份、记忆与设置）')}
-              onClick={() => setView('avatar')}
+              title={avatarTitle}
+              data-mode={mode}
+              onClick={openAvatar}
             >
-              <UserAvatar className="size-30" />
-              <span className="rail-owner">{userDisplayName(user)}</span>
+              <UserAvatar className={`size-30 ${ring}`} />
+              <span className="rail-owner-lines">
+                <span className="rail-owner">{userDisplayName(user)}</span>
+                <span className="rail-status" data-testid="rail-status">
+                  <span
+                    className={`rail-status-dot${mode === 'idle' ? '' : ' pulse'}`}
+                    style={{ background: avatarDotColor(mode) }}
+                  />
+                  {statusText}
+                </span>
+              </span>
             </button>
             <button
               type="button"

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { closeWindow, desktopPlatform, maximizeWindow, minimizeWindow } from '../api/desktop';
 import { retryLink } from '../api/socket-link';
 import { useT } from '../i18n/lang';
+import { AvatarTitleChip } from '../tasks/AvatarTitleChip';
 import type { ConnState } from './conn-store';
 import { Sphere } from './Sphere';
 import { pillLook } from './sync-pill-look';
@@ -72,6 +73,7 @@ export function TitleBar({ conn }: { conn?: ConnState }) {
       <div className="title">
         <Sphere size={16} />
         <span className="title-text">{t('青禾Kelm')}</span>
+        <AvatarTitleChip />
       </div>
       <div className="title-fill" />
       {conn && <SyncPill conn={conn} />}
