@@ -1,51 +1,171 @@
-// A catalog sync over 1,000 session logs (goal: under 1 s), and reading a 50 MB session log with the
-// app's frame walk against `zstd -dc` on the same file in the same run (goal: at most 2x).
+// The session catalog at scale, each figure against a baseline measured in the same run: re-syncing
+// 10,000 known logs (against a bare walk of their folders), syncing 1,000 new logs written as the engine
+// writes them (against reading the same files whole), the event loop's longest stall while 10,000 new
+// logs sync (against the same probe with nothing running), reading a 50 MB log of 10,000 frames
+// (against `zstd -dc`), and listing 100,000 whole sessions (against the bare rows).
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { createSessionCatalogSync } from '../main/engine/session-catalog-sync';
-import { compressStandardLayout } from '../main/engine/session-log-hygiene';
-import { decompressAllFrames } from '../main/lib/zstd-frames';
+import { decompressAllFrames, zstdFrame } from '../main/lib/zstd-frames';
 import { createProjectDb } from '../main/stores/project-catalog';
-import { createSessionDb } from '../main/stores/session-catalog';
+import { createSessionDb, SESSIONS_DB_FILE } from '../main/stores/session-catalog';
 import { createWorkDirAllowlist } from '../main/stores/work-dir-allowlist';
-import { report } from './stats';
+import { median, report } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const dir = mkdtempSync(join(tmpdir(), 'kelm-bench-logs-'));
+const frame = (text: string) => zstdFrame(Buffer.from(text, 'utf8'));
 
-const home = join(dir, 'home');
-for (let i = 0; i < 1000; i++) {
-  const id = `session-bench${String(i).padStart(4, '0')}`;
-  const folder = join(home, 'sessions', `-w-p${i % 20}-`, id);
-  mkdirSync(folder, { recursive: true });
-  const text = [
-    JSON.stringify({ type: 'session', id, cwd: `/w/p${i % 20}`, createdAt: 1 }),
-    JSON.stringify({ seq: 0, type: 'user/message', data: { content: `任务 ${i}` } }),
-    ...Array.from({ length: 50 }, (_, k) =>
-      JSON.stringify({ seq: k + 1, type: 'assistant/delta', data: { text: 'x'.repeat(80) } }),
-    ),
-  ].join('\n');
-  writeFileSync(join(folder, 'session.jsonl.zstd'), compressStandardLayout(`${text}\n`));
+/**
+ * A log as the engine writes it: the header frame, then many small frames of a few records each (the
+ * owner's message, reasoning and text deltas, tool calls and results). Only the header differs per log.
+ */
+const BODY = (() => {
+  const frames: Buffer[] = [];
+  let seq = 0;
+  const rec = (type: string, data: unknown) =>
+    JSON.stringify({ seq: seq++, type, time: 1_700_000_000_000 + seq, data });
+  frames.push(frame(`${rec('permission/preset', { preset: 'workspace-write' })}\n`));
+  frames.push(
+    frame(`${rec('user/message', { content: [{ type: 'text', text: '修复登录页的跳转，并补上测试' }] })}\n`),
+  );
+  for (let i = 0; i < 40; i++) {
+    const lines = [
+      rec('reasoning/delta', { text: `想一想第 ${i} 步要做什么` }),
+      rec('assistant/delta', { text: 'x'.repeat(60) }),
+      rec('tool/call', { name: 'read_file', input: { path: `src/file-${i}.ts` } }),
+    ];
+    frames.push(frame(`${lines.join('\n')}\n`));
+  }
+  return Buffer.concat(frames);
+})();
+
+function writeLogs(home: string, count: number, prefix: string): void {
+  for (let i = 0; i < count; i++) {
+    const id = `session-${prefix}${String(i).padStart(5, '0')}`;
+    const folder = join(home, 'sessions', `-w-p${i % 20}-`, id);
+    mkdirSync(folder, { recursive: true });
+    const header = frame(`${JSON.stringify({ type: 'session', id, cwd: `/w/p${i % 20}`, createdAt: 1 })}\n`);
+    writeFileSync(join(folder, 'session.jsonl.zstd'), Buffer.concat([header, BODY]));
+  }
 }
-const syncs: number[] = [];
-for (let i = 0; i < RUNS; i++) {
-  const data = join(dir, `data${i}`);
+
+function catalogOn(home: string, data: string) {
   const sessions = createSessionDb({ dataDir: data });
   const projects = createProjectDb({ allowlist: createWorkDirAllowlist(home), dataDir: data });
-  const catalog = createSessionCatalogSync({ sessions, projects, engineHome: () => home });
-  const t = performance.now();
-  const counts = catalog.syncSessionCatalog();
-  syncs.push(performance.now() - t);
-  if (counts.upserted !== 1000) throw new Error(`sync upserted ${counts.upserted}`);
+  return createSessionCatalogSync({ sessions, projects, engineHome: () => home });
 }
-report('catalog sync over 1,000 logs (goal: under 1000 ms)', syncs);
-const header = JSON.stringify({ type: 'session', id: 'session-bench', cwd: '/w' });
-const lines: string[] = [header];
+
+/** How long `visit` takes over every log of a home, found by a bare folder walk. */
+function timeEachLog(home: string, visit: (path: string) => unknown): number {
+  const t = performance.now();
+  const root = join(home, 'sessions');
+  for (const project of readdirSync(root))
+    for (const folder of readdirSync(join(root, project)))
+      visit(join(root, project, folder, 'session.jsonl.zstd'));
+  return performance.now() - t;
+}
+
+/** The longest gap between turns of a zero-delay timer while `work` runs. */
+async function longestStall(work: () => Promise<unknown>): Promise<number> {
+  let last = performance.now();
+  let longest = 0;
+  let running = true;
+  const tick = () => {
+    const at = performance.now();
+    longest = Math.max(longest, at - last);
+    last = at;
+    if (running) setTimeout(tick, 0);
+  };
+  setTimeout(tick, 0);
+  await work();
+  running = false;
+  return longest;
+}
+
+const idle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const line = (label: string, ours: number, baselineLabel: string, baseline: number, goal: string) =>
+  console.log(`${label}: ${ours.toFixed(1)} ms (${baselineLabel}: ${baseline.toFixed(1)} ms; goal: ${goal})`);
+
+// 10,000 known logs re-synced, and a bare walk of the same folders.
+const bigHome = join(dir, 'big');
+writeLogs(bigHome, 10_000, 'big');
+const resync: number[] = [];
+const nextStart: number[] = [];
+const walk: number[] = [];
+const stalls: number[] = [];
+const idleStalls: number[] = [];
+for (let i = 0; i < RUNS; i++) {
+  const data = join(dir, `big-data${i}`);
+  stalls.push(
+    await longestStall(async () => {
+      const first = await catalogOn(bigHome, data).syncSessionCatalog();
+      if (first.upserted !== 10_000) throw new Error(`first sync upserted ${first.upserted}`);
+    }),
+  );
+  idleStalls.push(await longestStall(() => idle(500)));
+  // a new catalog on the same file, as at the next start, then again in the same run
+  const again = catalogOn(bigHome, data);
+  let t = performance.now();
+  const counts = await again.syncSessionCatalog();
+  nextStart.push(performance.now() - t);
+  if (counts.upserted !== 0 || counts.scanned !== 10_000)
+    throw new Error(`re-sync ${JSON.stringify(counts)}`);
+  t = performance.now();
+  await again.syncSessionCatalog();
+  resync.push(performance.now() - t);
+  walk.push(timeEachLog(bigHome, statSync));
+}
+report('re-sync of 10,000 known logs at the next start', nextStart);
+report('re-sync of 10,000 known logs in the same run', resync);
+report('bare walk of the same folders', walk);
+line(
+  '10,000 known logs re-synced in the same run',
+  median(resync),
+  `at the next start ${median(nextStart).toFixed(1)} ms; a bare readdir + stat walk`,
+  median(walk),
+  'at most 100 ms',
+);
+
+// 1,000 new logs, and reading the same files whole.
+const newHome = join(dir, 'new');
+writeLogs(newHome, 1000, 'new');
+const fresh: number[] = [];
+const whole: number[] = [];
+for (let i = 0; i < RUNS; i++) {
+  const sync = catalogOn(newHome, join(dir, `new-data${i}`));
+  const t = performance.now();
+  const counts = await sync.syncSessionCatalog();
+  fresh.push(performance.now() - t);
+  if (counts.upserted !== 1000) throw new Error(`new sync upserted ${counts.upserted}`);
+  whole.push(timeEachLog(newHome, readFileSync));
+}
+report('sync of 1,000 new logs', fresh);
+line(
+  '1,000 new logs synced',
+  median(fresh),
+  'reading the same files whole',
+  median(whole),
+  'at most 1000 ms',
+);
+
+report('longest event-loop stall while 10,000 new logs sync', stalls);
+line(
+  'longest event-loop stall during a sync',
+  Math.max(...stalls),
+  'the same probe with nothing running',
+  Math.max(...idleStalls),
+  'at most 20 ms',
+);
+
+// A 50 MB log of 10,000 frames, read by the frame walk and by zstd -dc.
+const lines: string[] = [JSON.stringify({ type: 'session', id: 'session-bench', cwd: '/w' })];
 let size = 0;
 for (let seq = 0; size < 50 * 1024 * 1024; seq++) {
-  const line = JSON.stringify({
+  const l = JSON.stringify({
     seq,
     type: seq % 3 ? 'assistant/delta' : 'tool/call',
     time: 1_700_000_000_000 + seq,
@@ -54,12 +174,15 @@ for (let seq = 0; size < 50 * 1024 * 1024; seq++) {
       input: { path: `src/file-${seq % 97}.ts` },
     },
   });
-  lines.push(line);
-  size += line.length + 1;
+  lines.push(l);
+  size += l.length + 1;
 }
+const perFrame = Math.ceil((lines.length - 1) / 9_999);
+const frames = [frame(`${lines[0]}\n`)];
+for (let at = 1; at < lines.length; at += perFrame)
+  frames.push(frame(`${lines.slice(at, at + perFrame).join('\n')}\n`));
 const log = join(dir, 'session.jsonl.zstd');
-writeFileSync(log, compressStandardLayout(`${lines.join('\n')}\n`));
-
+writeFileSync(log, Buffer.concat(frames));
 const ours: number[] = [];
 const tool: number[] = [];
 for (let i = 0; i < RUNS; i++) {
@@ -67,11 +190,53 @@ for (let i = 0; i < RUNS; i++) {
   decompressAllFrames(readFileSync(log));
   ours.push(performance.now() - t);
   t = performance.now();
-  const r = spawnSync('zstd', ['-dc', log], { stdio: ['ignore', 'ignore', 'inherit'] });
+  const r = spawnSync('zstd', ['-dc', log], { stdio: ['ignore', 'ignore', 'inherit'], maxBuffer: 1 << 30 });
   if (r.status !== 0) throw new Error('zstd -dc failed');
   tool.push(performance.now() - t);
 }
-rmSync(dir, { recursive: true, force: true });
-const a = report('read a 50 MB log (frame walk)', ours);
+const a = report(`read a 50 MB log of ${frames.length} frames (frame walk)`, ours);
 const b = report('zstd -dc on the same file', tool);
-console.log(`ratio: ${(a / b).toFixed(2)}x (goal: at most 2x)`);
+console.log(
+  `50 MB log in ${frames.length} frames read: ${a.toFixed(1)} ms (zstd -dc: ${b.toFixed(1)} ms; ratio ${(a / b).toFixed(2)}x; goal: at most 2x)`,
+);
+
+// 100,000 sessions with a turn and a run each, listed whole, and the bare rows of the same file.
+const listData = join(dir, 'list');
+const listDb = createSessionDb({ dataDir: listData });
+listDb.init();
+{
+  const raw = new Database(join(listData, SESSIONS_DB_FILE));
+  const session = raw.prepare(
+    `INSERT INTO sessions (session_id, project_id, dir, title, source, created_at, updated_at, execution_count)
+     VALUES (?, ?, ?, ?, 'manual', ?, ?, 1)`,
+  );
+  const turn = raw.prepare('INSERT INTO turns (turn_id, session_id, role, text, at) VALUES (?, ?, ?, ?, ?)');
+  const run = raw.prepare(
+    `INSERT INTO executions (execution_id, session_id, seq, status) VALUES (?, ?, 0, 'done')`,
+  );
+  raw.transaction(() => {
+    for (let i = 0; i < 100_000; i++) {
+      const id = `sess_${String(i).padStart(6, '0')}`;
+      session.run(id, `proj_${i % 20}`, `/w/p${i % 20}`, `任务 ${i}`, i, i);
+      turn.run(`turn_${i}`, id, 'user', `任务 ${i} 的第一句话`, i);
+      run.run(`exec_${i}`, id);
+    }
+  })();
+  raw.close();
+}
+const listed: number[] = [];
+const bare: number[] = [];
+const rawList = new Database(join(listData, SESSIONS_DB_FILE), { readonly: true });
+for (let i = 0; i < RUNS; i++) {
+  let t = performance.now();
+  const rows = listDb.list();
+  listed.push(performance.now() - t);
+  if (rows.length !== 100_000) throw new Error(`listed ${rows.length}`);
+  t = performance.now();
+  rawList.prepare('SELECT * FROM sessions ORDER BY updated_at DESC').all();
+  bare.push(performance.now() - t);
+}
+rawList.close();
+report('list() of 100,000 whole sessions', listed);
+line('100,000 sessions listed', median(listed), 'the bare rows (SELECT *)', median(bare), 'at most 100 ms');
+rmSync(dir, { recursive: true, force: true });

@@ -136,7 +136,8 @@ export function createAppServices(shell: DesktopShell, appPath: string) {
     },
     syncIdentity: (home) => syncWorkIdentityFromCloud(home, apiGet),
     credentials: account.hostCredentials,
-    syncSessionCatalogIfStale: () => catalogSync.syncSessionCatalogIfStale(),
+    // the catalog catches up beside the start, which does not wait for it
+    syncSessionCatalogIfStale: () => void catalogSync.syncSessionCatalogIfStale().catch(() => {}),
     // The running headless run is the app's own: neither the stray-host clean-up nor the log repair
     // may touch it.
     ownProcessIds: () => {

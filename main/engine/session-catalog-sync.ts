@@ -1,22 +1,25 @@
 // Keeps the app's session catalog in step with the engine's session folders: records the sessions the
-// app creates, prompts or forks, and scans every log in the engine home for sessions it has not seen.
-
+// app creates, prompts or forks, and scans the logs in the engine home for sessions it has not seen,
+// reading again only the logs that changed since it last read them.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { cwdSlug } from '../lib/cwd-slug';
 import { resolveEngineHome } from '../lib/engine-home';
 import { createLogger } from '../lib/log';
+import { createLoopSlicer, type LoopSlicer } from '../lib/loop-slicer';
+import { mapLimited } from '../lib/map-limited';
 import { matchProjectId } from '../lib/match-project';
 import { isInternalMemorySession, MEMORY_EXTRACTION_SOURCE } from '../lib/memory-extraction';
 import { isSessionId } from '../lib/patterns';
 import type { ProjectDb } from '../stores/project-catalog';
-import type { SessionDb } from '../stores/session-catalog';
+import type { CatalogUpsertInput, LogStamp, SessionDb } from '../stores/session-catalog';
 import { listDirs } from './session-log-hygiene';
-import { readSessionLogHeader, readSessionLogTitleHint } from './session-log-readers';
+import { readSessionLogHead, type SessionLogHead } from './session-log-readers';
 
 export const SYNC_COOLDOWN_MS = 4000;
 const log = createLogger('SessionCatalog');
 
+/** `skipped` counts every log that wrote nothing, unchanged ones included. */
 export interface SyncResult {
   scanned: number;
   upserted: number;
@@ -52,8 +55,8 @@ export interface SessionFolder {
 export interface SessionCatalogSync {
   engineLogPath(cwd: string, sessionId: string, home?: string): string;
   recordEngineSession(input: RecordInput): void;
-  syncSessionCatalog(options?: SyncOptions): SyncResult;
-  syncSessionCatalogIfStale(options?: SyncOptions): SyncResult;
+  syncSessionCatalog(options?: SyncOptions): Promise<SyncResult>;
+  syncSessionCatalogIfStale(options?: SyncOptions): Promise<SyncResult>;
   listSessions(cwd: string): SessionFolder[];
 }
 
@@ -63,6 +66,32 @@ export interface SessionCatalogSyncDeps {
   /** The engine home when no override is given. */
   engineHome?: () => string;
   now?: () => number;
+}
+
+/** A session folder's log with what the sync compares. */
+interface LogFile {
+  path: string;
+  size: number;
+  mtimeMs: number;
+}
+
+/** Logs whose heads are read at the same time; rows written per transaction and read per query. */
+const READ_PARALLEL = 16;
+const WRITE_BATCH = 64;
+const FOLDER_BATCH = 500;
+
+/** The folder's compressed log, else its plain one; none when it has neither. */
+function sessionLogOf(dir: string): LogFile | null {
+  for (const name of ['session.jsonl.zstd', 'session.jsonl']) {
+    const path = join(dir, name);
+    try {
+      const st = statSync(path, { throwIfNoEntry: false });
+      if (st) return { path, size: st.size, mtimeMs: st.mtimeMs };
+    } catch {
+      // not reachable: the next name, then none
+    }
+  }
+  return null;
 }
 
 /** "会话 " and the first 8 characters of the id after "session-". */
@@ -75,6 +104,11 @@ export function createSessionCatalogSync(deps: SessionCatalogSyncDeps): SessionC
   const homeOf = (override?: string) =>
     override ? resolveEngineHome(override) : (deps.engineHome?.() ?? resolveEngineHome());
   let syncClock = 0;
+  let queue: Promise<unknown> = Promise.resolve();
+  let inFlight: Promise<SyncResult> | null = null;
+  const stamps = new Map<string, LogStamp>();
+  /** The projects the unchanged sessions were last matched against, in this run. */
+  let matchedProjects: string | null = null;
 
   const activeProjects = (): ProjectPath[] =>
     deps.projects
@@ -117,60 +151,134 @@ export function createSessionCatalogSync(deps: SessionCatalogSyncDeps): SessionC
     log.info('upsertCatalog 结果:', outcome);
   }
 
-  function syncSessionCatalog(options: SyncOptions = {}): SyncResult {
+  /** The upsert a log's head gives, or none (no main session header, no owner message yet). */
+  function upsertOf(log: LogFile, head: SessionLogHead, projects: ProjectPath[]): CatalogUpsertInput | null {
+    const { header, titleHint } = head;
+    if (!header || !isSessionId(header.id) || header.origin === 'subagent' || !titleHint) return null;
+    return {
+      sessionId: header.id,
+      projectId: matchProjectId(header.cwd ?? '', projects),
+      dir: header.cwd ?? '',
+      title: titleHint,
+      createdAt: header.createdAt || log.mtimeMs,
+      updatedAt: log.mtimeMs,
+      lastSessionFile: log.path,
+      parentSessionId: header.parentSession ?? null,
+      ...(isInternalMemorySession({ title: titleHint }) ? { source: MEMORY_EXTRACTION_SOURCE } : {}),
+      quiet: true,
+    };
+  }
+
+  /**
+   * Reads only the logs whose size or modification time moved since the sync last read them (each
+   * once, a few at a time), upserts what they give, and matches the unchanged sessions' folders against
+   * the projects again, so a new project collects its sessions without any log being read. The walk
+   * runs in slices, so the event loop stays free however many logs there are.
+   */
+  async function runSync(options: SyncOptions): Promise<SyncResult> {
     const root = join(homeOf(options.home), 'sessions');
     const projects = options.projects ?? activeProjects();
     const result: SyncResult = { scanned: 0, upserted: 0, skipped: 0 };
+    const slicer = createLoopSlicer();
+    const changed: LogFile[] = [];
+    const unchanged: string[] = [];
     for (const project of listDirs(root)) {
       for (const folder of listDirs(join(root, project))) {
-        const dir = join(root, project, folder);
-        const compressed = join(dir, 'session.jsonl.zstd');
-        const plain = join(dir, 'session.jsonl');
-        const logPath = existsSync(compressed) ? compressed : existsSync(plain) ? plain : null;
-        if (!logPath) continue;
+        if (slicer.spent()) await slicer.yield();
+        const log = sessionLogOf(join(root, project, folder));
+        if (!log) continue;
         result.scanned++;
-        const header = readSessionLogHeader(logPath);
-        if (!header || !isSessionId(header.id) || header.origin === 'subagent') {
+        const stamp = stampOf(log.path);
+        if (stamp && stamp.size === log.size && stamp.mtimeMs === log.mtimeMs) {
           result.skipped++;
-          continue;
+          if (stamp.sessionId) unchanged.push(stamp.sessionId);
+        } else {
+          changed.push(log);
         }
-        const hint = readSessionLogTitleHint(logPath);
-        if (!hint) {
-          result.skipped++;
-          continue;
-        }
-        let mtime: number;
-        try {
-          mtime = statSync(logPath).mtimeMs;
-        } catch {
-          mtime = now();
-        }
-        const outcome = deps.sessions.upsertCatalog({
-          sessionId: header.id,
-          projectId: matchProjectId(header.cwd ?? '', projects),
-          dir: header.cwd ?? '',
-          title: hint,
-          createdAt: header.createdAt || mtime,
-          updatedAt: mtime,
-          lastSessionFile: logPath,
-          parentSessionId: header.parentSession ?? null,
-          ...(isInternalMemorySession({ title: hint }) ? { source: MEMORY_EXTRACTION_SOURCE } : {}),
-          quiet: true,
-        });
-        if (outcome === 'skipped') result.skipped++;
-        else result.upserted++;
       }
     }
+    const read = await mapLimited(changed, READ_PARALLEL, async (log) => {
+      // decoding a head runs without a wait between its frames: the readers take turns with the loop
+      if (slicer.spent()) await slicer.yield();
+      const head = await readSessionLogHead(log.path);
+      return { path: log.path, size: log.size, mtimeMs: log.mtimeMs, upsert: upsertOf(log, head, projects) };
+    });
+    for (let at = 0; at < read.length; at += WRITE_BATCH) {
+      if (slicer.spent()) await slicer.yield();
+      const batch = read.slice(at, at + WRITE_BATCH);
+      deps.sessions.recordScannedLogs(batch).forEach((outcome, i) => {
+        if (outcome === 'inserted' || outcome === 'updated') result.upserted++;
+        else result.skipped++;
+        const log = batch[i]!;
+        stamps.set(log.path, {
+          size: log.size,
+          mtimeMs: log.mtimeMs,
+          sessionId: log.upsert?.sessionId ?? null,
+        });
+      });
+    }
+    const moved = await rematch(unchanged, projects, slicer);
+    result.upserted += moved;
+    result.skipped -= moved;
     syncClock = now();
     if (result.upserted > 0) deps.sessions.notifyChanged();
     return result;
   }
 
-  function syncSessionCatalogIfStale(options: SyncOptions = {}): SyncResult {
-    if (!options.force && syncClock !== 0 && now() - syncClock < SYNC_COOLDOWN_MS) {
-      return { scanned: 0, upserted: 0, skipped: 0 };
+  /**
+   * What the sync knows of a log: the stored stamp, read once per run and then kept, as this sync is
+   * the only one that writes stamps.
+   */
+  function stampOf(path: string): LogStamp | undefined {
+    if (!stamps.has(path)) {
+      const stored = deps.sessions.logStamp(path);
+      if (stored) stamps.set(path, stored);
     }
-    return syncSessionCatalog(options);
+    return stamps.get(path);
+  }
+
+  /**
+   * Matches the unchanged sessions' folders against the projects again, so a new project collects
+   * its sessions without a log being read: at the first sync of a run and whenever the projects
+   * changed. Answers how many sessions moved.
+   */
+  async function rematch(sessionIds: string[], projects: ProjectPath[], slicer: LoopSlicer): Promise<number> {
+    const signature = JSON.stringify(projects);
+    if (signature === matchedProjects) return 0;
+    const moves: Array<{ sessionId: string; projectId: string }> = [];
+    for (let at = 0; at < sessionIds.length; at += FOLDER_BATCH) {
+      if (slicer.spent()) await slicer.yield();
+      for (const [sessionId, row] of deps.sessions.rowFolders(sessionIds.slice(at, at + FOLDER_BATCH))) {
+        const projectId = matchProjectId(row.dir, projects);
+        // as in an upsert, no match never takes a session out of its project
+        if (projectId !== '' && projectId !== row.projectId) moves.push({ sessionId, projectId });
+      }
+    }
+    if (moves.length > 0) deps.sessions.assignProjects(moves);
+    matchedProjects = signature;
+    return moves.length;
+  }
+
+  /** One sync at a time: a call while one runs starts after it. */
+  function syncSessionCatalog(options: SyncOptions = {}): Promise<SyncResult> {
+    const run = queue.then(() => runSync(options));
+    queue = run.catch(() => undefined);
+    return run;
+  }
+
+  function syncSessionCatalogIfStale(options: SyncOptions = {}): Promise<SyncResult> {
+    if (!options.force && syncClock !== 0 && now() - syncClock < SYNC_COOLDOWN_MS) {
+      return Promise.resolve({ scanned: 0, upserted: 0, skipped: 0 });
+    }
+    // a stale-test while a sync runs shares it instead of queueing a second one
+    if (!options.force && inFlight) return inFlight;
+    const run = syncSessionCatalog(options);
+    inFlight = run;
+    const clear = () => {
+      if (inFlight === run) inFlight = null;
+    };
+    run.then(clear, clear);
+    return run;
   }
 
   function listSessions(cwd: string): SessionFolder[] {

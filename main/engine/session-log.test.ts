@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +16,7 @@ import { encodeSegment, rowEventCount, scanContiguity } from './session-log-form
 import {
   inspectSessionLog,
   previewPlaintext,
+  readSessionLogHead,
   readSessionLogHeader,
   readSessionLogTitleHint,
 } from './session-log-readers';
@@ -158,13 +160,17 @@ describe('sequence rule', () => {
 });
 
 describe('readers', () => {
-  it('fails inspection when the first frame holds two lines, while the header still reads', () => {
+  it('fails inspection when the first frame holds two lines, while the header still reads', async () => {
     const path = logFile(frame(`${HEADER}\n${ev(0)}\n`));
     expect(inspectSessionLog(path)).toEqual({
       ok: false,
       error: 'first frame is not exactly one header line',
     });
-    expect(readSessionLogHeader(path)).toEqual({ id: 'session-abcd', cwd: '/w/app', createdAt: 5 });
+    await expect(readSessionLogHeader(path)).resolves.toEqual({
+      id: 'session-abcd',
+      cwd: '/w/app',
+      createdAt: 5,
+    });
   });
 
   it('inspects the sequence of a standard log and of a plain one', () => {
@@ -176,13 +182,28 @@ describe('readers', () => {
     expect(inspectSessionLog(logFile(`${HEADER}\n${ev(0)}\n`, 'session.jsonl'))).toEqual({ ok: true });
   });
 
-  it('previews at most the frames that reach the byte limit', () => {
+  it('previews at most the frames that reach the byte limit', async () => {
     const frames = Array.from({ length: 30 }, (_, i) =>
       frame(`${'x'.repeat(998)}${String(i).padStart(2, '0')}\n`),
     );
     const path = logFile(Buffer.concat(frames));
-    expect(previewPlaintext(path, 24, 3000).length).toBe(3 * 1001);
-    expect(previewPlaintext(path).length).toBe(24 * 1001);
+    expect((await previewPlaintext(path, 24, 3000)).length).toBe(3 * 1001);
+    expect((await previewPlaintext(path)).length).toBe(24 * 1001);
+  });
+
+  it('reads a head as far as the owner message, through a frame longer than one read', async () => {
+    const message = JSON.stringify({ seq: 0, type: 'user/message', data: { content: '长的头' } });
+    const noise = JSON.stringify({
+      seq: 1,
+      type: 'tool/result',
+      data: { out: randomBytes(80_000).toString('base64') },
+    });
+    const path = logFile(Buffer.concat([frame(`${HEADER}\n`), frame(`${message}\n${noise}\n`)]));
+    await expect(readSessionLogHead(path)).resolves.toEqual({
+      header: { id: 'session-abcd', cwd: '/w/app', createdAt: 5 },
+      titleHint: '长的头',
+    });
+    await expect(readSessionLogHead(join(dir, 'missing.jsonl.zstd'))).resolves.toEqual({ titleHint: '' });
   });
 
   const user = (content: unknown, source?: unknown) =>
@@ -206,10 +227,10 @@ describe('readers', () => {
       '重构登录页',
     ],
     ['gives "" when no message qualifies', [ev(0)], ''],
-  ])('title hint %s', (_name, lines, hint) => {
-    expect(
+  ])('title hint %s', async (_name, lines, hint) => {
+    await expect(
       readSessionLogTitleHint(logFile(Buffer.concat([frame(`${HEADER}\n`), frame(`${lines.join('\n')}\n`)]))),
-    ).toBe(hint);
+    ).resolves.toBe(hint);
   });
 
   it.each([

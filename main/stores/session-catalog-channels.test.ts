@@ -18,7 +18,7 @@ function setUp() {
   const ipc = createRegistrar(SESSION_CATALOG_CHANNELS);
   registerSessionCatalogChannels(ipc, {
     sessionDb: stores.sessionDb,
-    syncSessionCatalogIfStale: () => {},
+    syncSessionCatalogIfStale: async () => {},
     now: () => 1_700_000_000_000,
   });
   return { ipc, stores, pushes };

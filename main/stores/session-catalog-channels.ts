@@ -12,7 +12,7 @@ const log = createLogger('SessionCatalog');
 export interface SessionCatalogChannelPorts {
   sessionDb: SessionDb;
   /** Syncs the engine's session folders into the catalog when the last sync is old. */
-  syncSessionCatalogIfStale(): void;
+  syncSessionCatalogIfStale(): Promise<unknown>;
   now?: () => number;
 }
 
@@ -45,9 +45,9 @@ export function registerSessionCatalogChannels(
   const now = ports.now ?? Date.now;
 
   ipc.handle('session:list', (options) => sessionDb.list(listOptions(options)));
-  ipc.handle('session:list-index', (options) => {
+  ipc.handle('session:list-index', async (options) => {
     try {
-      ports.syncSessionCatalogIfStale();
+      await ports.syncSessionCatalogIfStale();
     } catch (err) {
       log.warn('sync before listing failed:', err);
     }

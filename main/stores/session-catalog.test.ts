@@ -206,6 +206,28 @@ describe('session catalog: page sessions, turns and runs', () => {
     expect(pushes.length).toBe(before + 1);
   });
 
+  it('lists whole sessions with their turns and runs in order, as get answers each', () => {
+    const { db, tick } = catalog();
+    const a = db.create({
+      projectId: 'p',
+      dir: '/d',
+      title: 'a',
+      firstTurnText: '一',
+      createExecution: true,
+    });
+    tick();
+    db.addTurnAndExecution(a.sessionId, '二');
+    db.appendTurn(a.sessionId, 'assistant', '三');
+    db.updateExecution(a.sessionId, 1, { status: 'failed', exitCode: 2, errorText: '坏了', finishedAt: 7 });
+    tick();
+    const b = db.create({ projectId: 'q', dir: '/e', title: 'b' });
+    const listed = db.list();
+    expect(listed).toEqual([db.get(b.sessionId), db.get(a.sessionId)]);
+    expect(listed[1]!.turns.map((t) => t.text)).toEqual(['一', '二', '三']);
+    expect(listed[1]!.executions[1]).toMatchObject({ status: 'failed', exitCode: 2, errorText: '坏了' });
+    expect(db.list({ projectId: 'q' })).toEqual([db.get(b.sessionId)]);
+  });
+
   it('archives, unarchives and removes with its turns and runs; tombstones unknown ids too', () => {
     const { db, tick } = catalog();
     const s = db.create({ projectId: 'p', dir: '/d', title: 't', firstTurnText: 'a', createExecution: true });

@@ -88,6 +88,22 @@ export type SessionCreateInput = {
 
 export type UpsertOutcome = 'inserted' | 'updated' | 'skipped';
 
+/** What the catalog sync last saw of a session log: unchanged size and time mean nothing to read again. */
+export type LogStamp = {
+  size: number;
+  mtimeMs: number;
+  /** The session the log was recorded as; null when it gave none (no header, no owner message yet). */
+  sessionId: string | null;
+};
+
+/** A log the sync read: its upsert (none when it gave no session) and the stamp kept with it. */
+export type ScannedLog = {
+  path: string;
+  size: number;
+  mtimeMs: number;
+  upsert: CatalogUpsertInput | null;
+};
+
 export interface SessionDb {
   init(): void;
   list(options?: SessionListOptions): SessionEntity[];
@@ -95,6 +111,14 @@ export interface SessionDb {
   get(sessionId: string): SessionEntity | null;
   has(sessionId: string): boolean;
   upsertCatalog(input: CatalogUpsertInput): UpsertOutcome;
+  /** The stamp of a log the sync has read; none for a log it never read. */
+  logStamp(path: string): LogStamp | undefined;
+  /** Upserts (quietly) and stamps the logs in one transaction; answers each log's outcome, null without upsert. */
+  recordScannedLogs(logs: readonly ScannedLog[]): Array<UpsertOutcome | null>;
+  /** The folder and project of the rows of these sessions, by session id. */
+  rowFolders(sessionIds: readonly string[]): Map<string, { dir: string; projectId: string }>;
+  /** Moves rows to other projects (quietly), in one transaction. */
+  assignProjects(moves: ReadonlyArray<{ sessionId: string; projectId: string }>): void;
   notifyChanged(): void;
   create(input: SessionCreateInput): SessionEntity;
   addTurnAndExecution(sessionId: string, turnText: string): SessionEntity | null;
@@ -162,10 +186,22 @@ CREATE INDEX IF NOT EXISTS idx_exec_session ON executions (session_id, seq);
 INSERT OR IGNORE INTO schema_migrations (version, applied_at) VALUES (1, datetime('now'));
 `;
 
+// What the catalog sync last saw of each log. A cache of the sync's own, outside the numbered schema: a
+// file without it is read as if no log had been seen.
+const LOG_STAMPS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS session_log_stamps (
+  path TEXT PRIMARY KEY,
+  size INTEGER NOT NULL,
+  mtime_ms REAL NOT NULL,
+  session_id TEXT
+);
+`;
+
 function setUpSchema(db: Db): void {
   walWithForeignKeys(db);
   db.transaction(() => {
     db.exec(SCHEMA);
+    db.exec(LOG_STAMPS_SCHEMA);
     if (db.prepare('SELECT 1 FROM schema_migrations WHERE version = 2').get()) return;
     const columns = db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
     if (!columns.some((c) => c.name === 'parent_session_id')) {
@@ -356,6 +392,47 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
     }
   }
 
+  /**
+   * Whole sessions with three statements for the whole list (rows, then every turn and every run of
+   * the listed rows in order), not three per row.
+   */
+  function listEntities(options: SessionListOptions = {}): SessionEntity[] {
+    const { where, params } = listFilter(options);
+    const rows = sql(`SELECT * FROM sessions WHERE ${where} ORDER BY updated_at DESC`).all(
+      ...params,
+    ) as SessionRow[];
+    const listed = `SELECT session_id FROM sessions WHERE ${where}`;
+    const turns = new Map<string, TurnRecord[]>();
+    const turnRows = sql(
+      `SELECT session_id, turn_id, role, text, at FROM turns WHERE session_id IN (${listed})
+        ORDER BY session_id, at, rowid`,
+    )
+      .raw()
+      .all(...params) as Array<[string, string, string, string, number]>;
+    for (const [id, turnId, role, text, at] of turnRows) {
+      const list = turns.get(id) ?? [];
+      if (list.length === 0) turns.set(id, list);
+      list.push({ turnId, role, text, at: Number(at) });
+    }
+    const executions = new Map<string, ExecutionRecord[]>();
+    const executionRows = sql(
+      `SELECT * FROM executions WHERE session_id IN (${listed}) ORDER BY session_id, seq`,
+    ).all(...params) as Array<ExecutionRow & { session_id: string }>;
+    for (const row of executionRows) {
+      const list = executions.get(row.session_id) ?? [];
+      if (list.length === 0) executions.set(row.session_id, list);
+      list.push(toExecution(row));
+    }
+    return rows.map((row) => {
+      const { parentSessionId: _parent, ...index } = toIndexRow(row);
+      return {
+        ...index,
+        turns: turns.get(row.session_id) ?? [],
+        executions: executions.get(row.session_id) ?? [],
+      };
+    });
+  }
+
   function load(sessionId: string): SessionEntity | null {
     const row = sql('SELECT * FROM sessions WHERE session_id = ?').get(sessionId) as SessionRow | undefined;
     if (!row) return null;
@@ -373,7 +450,7 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
     };
   }
 
-  function listRows(options: SessionListOptions = {}): SessionRow[] {
+  function listFilter(options: SessionListOptions): { where: string; params: unknown[] } {
     const where = ['source <> ?', 'title NOT LIKE ?'];
     const params: unknown[] = [MEMORY_EXTRACTION_SOURCE, `${MEMORY_EXTRACTION_PROMPT_PREFIX}%`];
     if (typeof options.projectId === 'string' && options.projectId !== '') {
@@ -381,7 +458,12 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
       params.push(options.projectId);
     }
     if (options.includeArchived !== true) where.push('archived_at IS NULL');
-    return sql(`SELECT * FROM sessions WHERE ${where.join(' AND ')} ORDER BY updated_at DESC`).all(
+    return { where: where.join(' AND '), params };
+  }
+
+  function listRows(options: SessionListOptions = {}): SessionRow[] {
+    const { where, params } = listFilter(options);
+    return sql(`SELECT * FROM sessions WHERE ${where} ORDER BY updated_at DESC`).all(
       ...params,
     ) as SessionRow[];
   }
@@ -402,6 +484,48 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
       body,
       at,
     );
+  }
+
+  function upsert(input: CatalogUpsertInput): UpsertOutcome {
+    const id = input.sessionId;
+    if (sql(UPSERT_SQL.tombstone).get(id)) return 'skipped';
+    const title = catalogTitle(input.title, id);
+    const parent = input.parentSessionId?.trim() || null;
+    const stored = sql(UPSERT_SQL.stored).get(id) as { title: string; updated_at: number } | undefined;
+    if (!stored) {
+      sql(UPSERT_SQL.insert).run(
+        id,
+        input.projectId,
+        input.dir,
+        title,
+        input.source || 'manual',
+        input.createdAt,
+        input.updatedAt,
+        input.lastSessionFile,
+        parent,
+      );
+      if (!input.quiet) notify();
+      return 'inserted';
+    }
+    const nextTitle = AUTO_TITLE_RE.test(stored.title) && !AUTO_TITLE_RE.test(title) ? title : stored.title;
+    if (input.updatedAt < Number(stored.updated_at)) {
+      // An older report (a stale log, a slow scan) must not undo what a newer one wrote.
+      sql(UPSERT_SQL.titleOnly).run(nextTitle, id);
+    } else {
+      sql(UPSERT_SQL.update).run(
+        input.projectId,
+        input.projectId,
+        input.dir,
+        nextTitle,
+        input.updatedAt,
+        input.lastSessionFile,
+        parent,
+        input.source || null,
+        id,
+      );
+    }
+    if (!input.quiet) notify();
+    return 'updated';
   }
 
   /** Applies an execution patch; answers whether a column was set. */
@@ -428,7 +552,7 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
     },
     list(opts) {
       ready();
-      return listRows(opts).flatMap((r) => load(r.session_id) ?? []);
+      return listEntities(opts);
     },
     listIndex(opts) {
       ready();
@@ -444,45 +568,44 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
     },
     upsertCatalog(input) {
       ready();
-      const id = input.sessionId;
-      if (sql(UPSERT_SQL.tombstone).get(id)) return 'skipped';
-      const title = catalogTitle(input.title, id);
-      const parent = input.parentSessionId?.trim() || null;
-      const stored = sql(UPSERT_SQL.stored).get(id) as { title: string; updated_at: number } | undefined;
-      if (!stored) {
-        sql(UPSERT_SQL.insert).run(
-          id,
-          input.projectId,
-          input.dir,
-          title,
-          input.source || 'manual',
-          input.createdAt,
-          input.updatedAt,
-          input.lastSessionFile,
-          parent,
-        );
-        if (!input.quiet) notify();
-        return 'inserted';
-      }
-      const nextTitle = AUTO_TITLE_RE.test(stored.title) && !AUTO_TITLE_RE.test(title) ? title : stored.title;
-      if (input.updatedAt < Number(stored.updated_at)) {
-        // An older report (a stale log, a slow scan) must not undo what a newer one wrote.
-        sql(UPSERT_SQL.titleOnly).run(nextTitle, id);
-      } else {
-        sql(UPSERT_SQL.update).run(
-          input.projectId,
-          input.projectId,
-          input.dir,
-          nextTitle,
-          input.updatedAt,
-          input.lastSessionFile,
-          parent,
-          input.source || null,
-          id,
-        );
-      }
-      if (!input.quiet) notify();
-      return 'updated';
+      return upsert(input);
+    },
+    logStamp(path) {
+      ready();
+      const row = sql('SELECT size, mtime_ms, session_id FROM session_log_stamps WHERE path = ?')
+        .raw()
+        .get(path) as [number, number, string | null] | undefined;
+      return row && { size: Number(row[0]), mtimeMs: Number(row[1]), sessionId: row[2] };
+    },
+    recordScannedLogs(logs) {
+      const db = ready();
+      return db.transaction(() =>
+        logs.map((log) => {
+          const outcome = log.upsert ? upsert({ ...log.upsert, quiet: true }) : null;
+          sql(
+            `INSERT INTO session_log_stamps (path, size, mtime_ms, session_id) VALUES (?, ?, ?, ?)
+              ON CONFLICT (path) DO UPDATE SET size = excluded.size, mtime_ms = excluded.mtime_ms,
+              session_id = excluded.session_id`,
+          ).run(log.path, log.size, log.mtimeMs, log.upsert?.sessionId ?? null);
+          return outcome;
+        }),
+      )();
+    },
+    rowFolders(sessionIds) {
+      ready();
+      const rows = sql(
+        `SELECT session_id, dir, project_id FROM sessions WHERE session_id IN (SELECT value FROM json_each(?))`,
+      )
+        .raw()
+        .all(JSON.stringify(sessionIds)) as Array<[string, string, string]>;
+      return new Map(rows.map(([id, dir, projectId]) => [id, { dir, projectId }]));
+    },
+    assignProjects(moves) {
+      const db = ready();
+      db.transaction(() => {
+        for (const m of moves)
+          sql('UPDATE sessions SET project_id = ? WHERE session_id = ?').run(m.projectId, m.sessionId);
+      })();
     },
     notifyChanged: notify,
     create(input) {
