@@ -1,9 +1,13 @@
 // The engine configuration's steps: the provider catalog, team memory, project settings, the engine
-// home and identity, skills, the engine settings, project memory, the plugin centre and the project files.
+// home and identity, skills, the engine settings, project memory, MCP services, the plugin centre and
+// the project files.
 import type { AppChannels } from '../bridge/channels';
+import { resolveDshRuntime } from '../engineconfig/engine-home';
 import { registerEngineHomeChannels } from '../engineconfig/engine-home-channels';
 import { registerEngineSettingsChannels } from '../engineconfig/engine-settings-channels';
+import { registerMcpServicesChannels } from '../engineconfig/mcp-services-channels';
 import { registerPluginChannels } from '../engineconfig/plugin-channels';
+import { fetchPackageManifest } from '../engineconfig/plugin-market';
 import { registerProjectConfigChannels } from '../engineconfig/project-config-channels';
 import { registerProjectFileChannels } from '../engineconfig/project-files-channels';
 import { registerProjectMemoryChannels } from '../engineconfig/project-memory-channels';
@@ -34,6 +38,12 @@ export function wireEngineConfig(s: AppServices): IpcSteps<AppChannels> {
       registerSkillsChannels(r, { openPath: (path) => s.shell.opener.openPath(path), home });
       registerEngineSettingsChannels(r, { stopHostAsync, home });
       registerProjectMemoryChannels(r, { isAllowedCwd: s.stores.allowlist.isAllowedCwd, home });
+      registerMcpServicesChannels(r, {
+        home: s.engineHome,
+        runtimeModules: () => resolveDshRuntime()?.nodeModules ?? null,
+        latestVersion: async (name) =>
+          (await fetchPackageManifest(name, { registries: s.registries })).version || null,
+      });
     },
     artifactsAndPlugins: (r) => registerPluginChannels(r, s.plugins, { registries: s.registries }),
     files: (r) =>

@@ -65,6 +65,10 @@ const WIRED = [
   'work:memory:remove',
   'work:memory:set-status',
   'work:overview',
+  'services:overview',
+  'services:toggle-mcp',
+  'services:add-mcp',
+  'services:remove-mcp',
   'plugin:search',
   'plugin:inventory',
   'plugin:preflight',
@@ -211,6 +215,21 @@ describe('the start-up wiring in the real app', () => {
     });
     expect(await call('work.memoryList', { dir })).toEqual({
       value: { ok: false, error: expect.stringContaining('目录不在白名单内') },
+    });
+  });
+
+  it("adds an MCP service to the headless profile and lists it, refusing an option for npx's package", async () => {
+    expect(await call('services.addMcp', { title: 'Docs', url: 'https://docs.example.com/mcp' })).toEqual({
+      value: { ok: true, id: 'mcp-docs' },
+    });
+    expect(await call('services.addMcp', { title: 'x', packageName: '--yes' })).toEqual({
+      value: { ok: false, error: 'bad_package' },
+    });
+    expect(await call('services.overview')).toMatchObject({
+      value: {
+        profile: 'kelm-headless',
+        mcp: expect.arrayContaining([expect.objectContaining({ id: 'mcp-docs' })]),
+      },
     });
   });
 
