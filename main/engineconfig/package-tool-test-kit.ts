@@ -95,8 +95,11 @@ async function act() {
 }
 `;
 
-export function fakePackageTools(names: string[] = ['npm']): FakeTools {
-  const root = tempFolder('kelm-fake-tools-');
+/** In `root` when given (kept), else in a folder removed when the current test finishes. */
+export function fakePackageTools(
+  names: string[] = ['npm'],
+  root = tempFolder('kelm-fake-tools-'),
+): FakeTools {
   const bin = join(root, 'bin');
   mkdirSync(bin);
   const log = join(root, 'runs.jsonl');

@@ -73,3 +73,5 @@ export const sendHostPrompt = (request: Args<'dsh-host:prompt'>[0]) => callBridg
 export const onHostMux = (handler: (frame: MuxFrame) => void) => subscribeIfSupported(host()?.onMux, handler);
 export const onHostFrame = (handler: (frame: HostFrame) => void) =>
   subscribeIfSupported(host()?.onHostFrame, handler);
+/** Stops and starts the engine host again; answers once it runs, or with a failure record. */
+export const restartHost = () => callBridge(host()?.restart);

@@ -1,5 +1,6 @@
 // The screens of the kept views. Each is a bare frame with the view's name until its own screen lands.
 import type { ComponentType } from 'react';
+import { SettingsPane } from '../settings/SettingsPane';
 import { WorkView } from '../work/WorkView';
 import type { KeptView } from './kept-views';
 import { useUi } from './ui-store';
@@ -13,7 +14,7 @@ const SocialView = () => <ViewFrame name="社交" testId="view-social" />;
 /** The avatar page also shows the settings, on its settings tab. */
 function AvatarView() {
   const settings = useUi((s) => s.view === 'settings');
-  return <ViewFrame name={settings ? '设置' : '分身'} testId="view-avatar" />;
+  return settings ? <SettingsPane /> : <ViewFrame name="分身" testId="view-avatar" />;
 }
 
 export const VIEW_SCREENS: Record<KeptView, ComponentType> = {

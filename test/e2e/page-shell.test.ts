@@ -132,7 +132,7 @@ describe('the page shell', () => {
     expect(await slot('today').getAttribute('data-marked')).toBe('yes');
     expect(await slot('work').count()).toBe(1);
     await page.getByRole('button', { name: '设置' }).click();
-    await expect.poll(() => page.getByTestId('view-avatar').textContent()).toBe('设置');
+    await expect.poll(() => page.getByTestId('view-settings').isVisible()).toBe(true);
   });
 
   it('keeps the collapsed rail across a reload', async () => {
