@@ -6,7 +6,6 @@ import type {
   PluginRiskReport,
 } from '../../main/engineconfig/plugin-contract';
 import { type FakeBridge, installFakeBridge } from '../../test/page/fake-bridge';
-import { WORK_PROFILE } from '../api/plugins';
 import { useLang } from '../i18n/lang';
 import { useUi } from '../shell/ui-store';
 import { TRANSIENT_ERROR_MS } from '../shell/use-auto-dismiss';
@@ -14,6 +13,7 @@ import type { TaskCard } from '../tasks/task-card';
 import { useTasks } from '../tasks/use-tasks';
 import { HOST_ENGINE_RESTARTED } from '../workchat/work-chat';
 import { PluginCenterPanel, SEARCH_DELAY_MS } from './PluginCenterPanel';
+import { WORK_PROFILE } from './plugin-tables';
 import { WorkPluginsPanel } from './WorkPluginsPanel';
 
 let fake: FakeBridge;

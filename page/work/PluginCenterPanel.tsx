@@ -38,14 +38,8 @@ import { useTasks } from '../tasks/use-tasks';
 import { isNeedsNewAppPackageError } from '../workchat/app-update-notice';
 import { applyPluginChanges } from './apply-plugin-changes';
 import { NeedsNewAppBanner } from './NeedsNewAppBanner';
-import {
-  displayPluginName,
-  publicDescription,
-  readableIpcError,
-  riskColor,
-  riskLabel,
-  snapshotTime,
-} from './plugin-text';
+import { BUILT_INS, publicDescription, riskLabel, riskStyleOf, WORK_PROFILE } from './plugin-tables';
+import { displayPluginName, readableIpcError, snapshotTime } from './plugin-text';
 import './plugin-center.css';
 
 /** The settings tab that shows the centre. */
@@ -55,20 +49,8 @@ export const CENTER_NOTE = '为分身增加专业能力。安装前会展示所�
 export const INSTALL_FEATURE = '插件安装';
 export const INSPECT_FAILED = '无法读取插件信息';
 
-export const BUILT_INS: ReadonlyArray<{ title: string; description: string; icon: ReactNode }> = [
-  {
-    title: '文件与项目',
-    description: '读取项目、搜索文件并理解代码和文档结构。',
-    icon: <FileText size={16} />,
-  },
-  {
-    title: '任务执行',
-    description: '分解任务、调用工具，并持续反馈执行进度。',
-    icon: <Sparkles size={16} />,
-  },
-  { title: '上下文记忆', description: '在会话中保留项目背景、约束和关键决策。', icon: <Layers size={16} /> },
-  { title: '外部工具', description: '在明确授权后连接本机工具和第三方服务。', icon: <Wrench size={16} /> },
-];
+/** The built-in capabilities' icons, in the order of `BUILT_INS`. */
+const BUILT_IN_ICONS = [FileText, Sparkles, Layers, Wrench];
 
 type Message = { kind: 'ok' | 'err'; text: string };
 
@@ -158,7 +140,10 @@ export function PluginCenterPanel() {
 
   const loadInventory = useCallback(async () => {
     setLoadingInstalled(true);
-    const [items, names] = await Promise.allSettled([listInstalledPlugins(), listPluginSnapshots()]);
+    const [items, names] = await Promise.allSettled([
+      listInstalledPlugins(WORK_PROFILE),
+      listPluginSnapshots(WORK_PROFILE),
+    ]);
     if (items.status === 'fulfilled') setInstalled(items.value ?? []);
     if (names.status === 'fulfilled') setSnapshots(names.value ?? []);
     const failed = [items, names].find((r) => r.status === 'rejected');
@@ -217,7 +202,7 @@ export function PluginCenterPanel() {
     setBusy('install');
     setMessage(null);
     try {
-      const answer = await installPlugin(item.name, confirmed);
+      const answer = await installPlugin(WORK_PROFILE, item.name, confirmed);
       if (answer?.ok !== true)
         throw new Error((answer && 'error' in answer && answer.error) || t('安装失败'));
       await loadInventory();
@@ -238,7 +223,7 @@ export function PluginCenterPanel() {
     if (!(await confirm(tFmt('卸载插件“{0}”？', [name])))) return;
     setBusy(`uninstall:${item.name}`);
     try {
-      const answer = await uninstallPlugin(item.name);
+      const answer = await uninstallPlugin(WORK_PROFILE, item.name);
       if (answer?.ok !== true)
         throw new Error((answer && 'error' in answer && answer.error) || t('卸载失败'));
       await loadInventory();
@@ -255,7 +240,7 @@ export function PluginCenterPanel() {
     if (!(await confirm(t('恢复后，之后安装的插件会被移除。确定继续吗？')))) return;
     setBusy('rollback');
     try {
-      const answer = await rollbackPlugins(snapshot);
+      const answer = await rollbackPlugins(WORK_PROFILE, snapshot);
       if (answer?.ok !== true)
         throw new Error((answer && 'error' in answer && answer.error) || t('恢复失败'));
       await loadInventory();
@@ -361,9 +346,17 @@ export function PluginCenterPanel() {
         <div className="pc-installed">
           <h3>{t('系统内置能力')}</h3>
           <div className="pc-grid">
-            {BUILT_INS.map((b) => (
-              <BuiltInCard key={b.title} title={t(b.title)} description={t(b.description)} icon={b.icon} />
-            ))}
+            {BUILT_INS.map((b, i) => {
+              const Icon = BUILT_IN_ICONS[i] ?? Puzzle;
+              return (
+                <BuiltInCard
+                  key={b.title}
+                  title={t(b.title)}
+                  description={t(b.description)}
+                  icon={<Icon size={16} />}
+                />
+              );
+            })}
           </div>
           <h3>{tFmt('社区插件 · {0}', [community.length])}</h3>
           {loadingInstalled ? (
@@ -465,10 +458,7 @@ export function PluginCenterPanel() {
                           ? tFmt('需要 {0} 项权限', [report.permissions.length])
                           : t('未发现额外权限')}
                       </span>
-                      <span
-                        className="pc-risk"
-                        style={{ color: riskColor(report.risk), borderColor: riskColor(report.risk) }}
-                      >
+                      <span className={`pc-risk ${riskStyleOf(report.risk)}`}>
                         {t(riskLabel(report.risk))}
                       </span>
                     </div>

@@ -6,6 +6,7 @@ import { listInstalledPlugins } from '../api/plugins';
 import { tFmt, useT } from '../i18n/lang';
 import { useUi } from '../shell/ui-store';
 import { PLUGIN_CENTER_TAB } from './PluginCenterPanel';
+import { WORK_PROFILE } from './plugin-tables';
 import './plugin-center.css';
 
 export function WorkPluginsPanel() {
@@ -14,7 +15,7 @@ export function WorkPluginsPanel() {
   const [count, setCount] = useState<number | null>(null);
   useEffect(() => {
     let live = true;
-    listInstalledPlugins()
+    listInstalledPlugins(WORK_PROFILE)
       .then((items) => items.filter((item) => !item.isCore).length)
       .catch(() => 0)
       .then((n) => {

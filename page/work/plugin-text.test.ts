@@ -7,17 +7,7 @@ import {
   SAVED_AFTER_TASK,
   SAVED_FOR_NEXT_START,
 } from './apply-plugin-changes';
-import {
-  COMMUNITY_PLUGIN_NAME,
-  DEFAULT_PLUGIN_DESCRIPTION,
-  displayPluginName,
-  publicDescription,
-  RISK_STYLE,
-  readableIpcError,
-  riskColor,
-  riskLabel,
-  snapshotTime,
-} from './plugin-text';
+import { COMMUNITY_PLUGIN_NAME, displayPluginName, readableIpcError, snapshotTime } from './plugin-text';
 
 afterEach(() => {
   delete window.kelm;
@@ -36,24 +26,7 @@ describe('plugin texts', () => {
     expect(displayPluginName(name)).toBe(shown);
   });
 
-  it.each([
-    ['A DeepSeek Harness plugin', 'A 工作引擎 plugin'],
-    ['Extends DSH with search', 'Extends 工作引擎 with search'],
-    ['dsh_tools for dshfoo', 'tools for foo'],
-    ['  dsh_ ', DEFAULT_PLUGIN_DESCRIPTION],
-    [undefined, DEFAULT_PLUGIN_DESCRIPTION],
-  ])('describes %o as %o', (value, shown) => {
-    expect(publicDescription(value)).toBe(shown);
-  });
-
-  it('words risks and errors', () => {
-    expect([riskLabel('high'), riskLabel('medium'), riskLabel('low'), riskLabel('weird')]).toEqual([
-      '高风险',
-      '中风险',
-      '低风险',
-      '低风险',
-    ]);
-    expect(riskColor('weird')).toBe(RISK_STYLE.low);
+  it('words errors without the bridge prefix', () => {
     expect(
       readableIpcError(new Error("Error invoking remote method 'plugin:preflight': Error: 非法包名"), 'x'),
     ).toBe('非法包名');
