@@ -1,12 +1,18 @@
 // The screens of the kept views. Each is a bare frame with the view's name until its own screen lands.
 import type { ComponentType } from 'react';
 import { SettingsPane } from '../settings/SettingsPane';
+import { SchedulesSection } from '../tasks/SchedulesSection';
 import { WorkView } from '../work/WorkView';
 import type { KeptView } from './kept-views';
 import { useUi } from './ui-store';
 import { ViewFrame } from './ViewFrame';
 
-const TodayView = () => <ViewFrame name="今天" testId="view-today" />;
+/** The Today page's own board is not in this build; its schedules section is. */
+const TodayView = () => (
+  <ViewFrame name="今天" testId="view-today">
+    <SchedulesSection />
+  </ViewFrame>
+);
 const TeamView = () => <ViewFrame name="团队" testId="view-team" />;
 const ImView = () => <ViewFrame name="消息" testId="view-im" />;
 const SocialView = () => <ViewFrame name="社交" testId="view-social" />;
