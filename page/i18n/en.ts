@@ -815,4 +815,32 @@ export const EN: Readonly<Record<string, string>> = {
   '时间格式是 HH:MM': 'Time must be HH:MM',
   至少选一个星期几: 'Pick at least one day of week',
   日: 'Sun',
+  // the services panel
+  'HTTP 地址': 'HTTP address',
+  'MCP 工具包名（如 @modelcontextprotocol/server-github）':
+    'MCP tool package (such as @modelcontextprotocol/server-github)',
+  'MCP 服务器地址（如 https://example.com/mcp）': 'MCP server address (such as https://example.com/mcp)',
+  'npm 包': 'npm package',
+  '停用该工具连接（下次任务生效）': 'Turn this tool connection off (from the next task)',
+  '删除外部工具连接「{0}」？删除后分身不再能调用它。':
+    'Remove the tool connection "{0}"? Your avatar can no longer call it afterwards.',
+  删除该自建连接: 'Remove this connection of yours',
+  启用: 'On',
+  启用该工具连接: 'Turn this tool connection on',
+  已停用: 'Off',
+  '已加载 {0} 项内置能力': '{0} built-in capabilities loaded',
+  添加自建连接: 'Add your own connection',
+  '给分身「可以调用什么」的外部连接。启用/停用与增删均在下一次任务生效。':
+    'Outside connections your avatar can call. Turning them on or off, adding and removing take effect at the next task.',
+  自建: 'Yours',
+  '还没有外部工具连接。日常任务用内置能力即可；需要扩展时点「添加」注册自建连接。':
+    'No tool connections yet. Everyday tasks need only the built-in capabilities; click "Add" to register your own when you need more.',
+  '连接名称（如：网页搜索）': 'Connection name (such as: web search)',
+  '面向开发者的进阶用法：填任意标准 MCP 工具的 npm 包名，分身下次任务即可调用它（首次使用会自动下载运行，包本身需自行确认安全）。普通任务用不到可忽略。':
+    'For developers: enter the npm package of any standard MCP tool and your avatar can call it from the next task (it is downloaded and run on first use; make sure the package is safe yourself). Everyday tasks do not need this.',
+  '面向开发者的进阶用法：填远程 MCP 服务器的 http/https 地址，分身下次任务即可直连（需自行确认服务器安全）。普通任务用不到可忽略。':
+    'For developers: enter the http/https address of a remote MCP server and your avatar connects to it from the next task (make sure the server is safe yourself). Everyday tasks do not need this.',
+  仅外部工具类服务可切换: 'Only tool connections can be switched',
+  青禾社区连接: 'Kelm community connection',
+  内置工具连接: 'Built-in tool connection',
 };
