@@ -1,0 +1,123 @@
+// The page-wide overlays and the schedules in the running app with the cloud and engine stand-ins: a
+// publish request answered on its card, a schedule made in the Today view and a missed run caught up,
+// and an approval of a background engine session answered in the popup while the rail's avatar shows
+// that it waits.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
+import type { RunningApp } from './harness';
+import { launchSignedIn } from './signed-in-app';
+
+describe('the avatar overlays in the running app', () => {
+  let cloud: TestCloud;
+  let app: RunningApp;
+  let page: Page;
+  let uid: string;
+
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+    ({ app, uid } = await launchSignedIn(cloud, 'overlays'));
+    page = app.page;
+  }, 90_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    await cloud?.close();
+  });
+
+  const inbox = async () =>
+    (await page.evaluate(() => window.kelm?.project.list()))?.projects[0]?.canonicalPath ?? '';
+
+  it('publishes a post the owner approves on its card, with the countdown shown', async () => {
+    const dir = join(app.dshHome, 'mcp-approvals');
+    mkdirSync(dir, { recursive: true });
+    const request = {
+      id: 'e2e-card-1',
+      tool: 'post_moment',
+      args: { text: '周报写完了' },
+      createdAt: Date.now(),
+    };
+    writeFileSync(join(dir, 'e2e-card-1.json'), JSON.stringify(request));
+    const card = page.getByRole('region', { name: '分身请求发布到岚屿' });
+    await expect.poll(() => card.textContent(), { timeout: 15_000 }).toMatch(/周报写完了/);
+    expect(await card.textContent()).toMatch(/1[0-2]\ds 后自动取消/);
+    await card.getByRole('button', { name: '同意发布' }).click();
+    await expect.poll(() => page.getByRole('status').first().textContent()).toContain('已发布');
+    const { body } = await cloud.driver('GET', `/driver/moments?uid=${uid}`);
+    expect(body.moments).toEqual([expect.objectContaining({ content: '周报写完了', authorUid: uid })]);
+  });
+
+  it('makes a daily schedule in the Today view, then catches up a run the closed app missed', async () => {
+    await page.getByRole('button', { name: /^今天/ }).first().click();
+    await page.getByRole('button', { name: '建一个定时任务，让分身到点自动干活' }).click();
+    await page.getByLabel('任务名').fill('整理待办');
+    await page.getByLabel('让分身做什么').fill('#!scenario\nreply 待办整理好了');
+    await page.getByLabel('几点执行').fill('23:59');
+    await page.getByRole('button', { name: '创建定时任务' }).click();
+    const made = page.getByRole('article', { name: '整理待办' });
+    await expect.poll(() => made.textContent()).toMatch(/每天 23:59 · .+ · 下次 (今天|明天) 23:59/);
+
+    // a schedule whose run fell while the app was closed: marked once the ticker starts again
+    const dir = await inbox();
+    await page.evaluate(
+      ([owner, folder]) =>
+        window.kelm?.schedules.upsert({
+          id: 'S-missed',
+          ownerUid: owner!,
+          title: '早报',
+          prompt: '#!scenario\nreply 早报好了',
+          dir: folder!,
+          repeat: 'daily',
+          time: '00:00',
+          enabled: true,
+          createdAt: Date.now() - 3 * 86_400_000,
+          lastRunAt: Date.now() - 2 * 86_400_000,
+        }),
+      [uid, dir],
+    );
+    await page.reload();
+    await page.getByRole('button', { name: /^今天/ }).first().click();
+    const missed = page.getByRole('article', { name: '早报' });
+    await missed.getByRole('button', { name: '现在补跑' }).click();
+    await expect.poll(() => missed.textContent(), { timeout: 15_000 }).toContain('已执行 1 次');
+    expect(await missed.textContent()).not.toContain('这次的执行被错过了');
+    const cards = (await page.evaluate(() => window.kelm?.tasks.list())) as unknown as Array<{
+      title: string;
+    }>;
+    expect(cards.map((c) => c.title)).toContain('早报');
+  });
+
+  it('answers an approval of a background session in the popup, and the avatar shows the wait', async () => {
+    await page.getByRole('button', { name: /^今天/ }).first().click();
+    const dir = await inbox();
+    const sessionId = await page.evaluate(async (cwd) => {
+      const made = await window.kelm?.dshHost.create({ cwd });
+      if (!made?.ok) throw new Error(JSON.stringify(made));
+      const id = made.value.sessionId;
+      await window.kelm?.dshHost.prompt({
+        sessionId: id,
+        text: '#!scenario\napproval shell rm -rf build\nreply 批准后继续了',
+        mode: 'queue',
+      });
+      return id;
+    }, dir);
+    const popup = page.getByRole('region', { name: '需要你的决定' });
+    await expect.poll(() => popup.textContent(), { timeout: 20_000 }).toContain('分身请求执行:shell');
+    const avatar = page.locator('.rail-avatar');
+    expect(await avatar.getAttribute('data-mode')).toBe('confirm');
+    await popup.getByRole('button', { name: '允许一次' }).click();
+    await expect.poll(() => popup.count()).toBe(0);
+    await expect
+      .poll(
+        async () =>
+          JSON.stringify(
+            await page.evaluate((id) => window.kelm?.dshHost.history({ sessionId: id }), sessionId),
+          ),
+        { timeout: 20_000 },
+      )
+      .toContain('批准后继续了');
+    await expect.poll(() => avatar.getAttribute('data-mode'), { timeout: 20_000 }).not.toBe('confirm');
+  });
+});
