@@ -6,6 +6,7 @@ import { registerHeadlessChannels } from '../engine/headless-channels';
 import { pasteImageFolder } from '../engine/prompt-images';
 import { registerEngineSessionChannels } from '../engine/session-channels';
 import { registerSessionLogChannels } from '../engine/session-log-channels';
+import { registerWebguiChannels } from '../engine/webgui-channels';
 import { syncWorkIdentityFromCloud } from '../engineconfig/agents-blocks';
 import { MEMORY_EXTRACTION_SOURCE } from '../lib/memory-extraction';
 import type { AppServices } from './app-services';
@@ -42,6 +43,7 @@ export function wireEngine(s: AppServices): IpcSteps<AppChannels> {
         forget: (id) => stores.sessionDb.remove(id),
       });
       registerHeadlessChannels(r, s.headless);
+      registerWebguiChannels(r, { host: s.engineHost, push: s.mainWindow.push });
     },
   };
 }

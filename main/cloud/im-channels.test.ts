@@ -253,4 +253,8 @@ describe('IM channels', () => {
       error: 'not-ready',
     });
   });
+
+  it('answers every embedding request as unavailable, so the team search takes the plain query', async () => {
+    expect(await setup().call('im:embed', { text: '部署' })).toEqual({ ok: false });
+  });
 });

@@ -147,6 +147,9 @@ export function createImChannels(deps: ImChannelDeps): ImChannels {
       stop();
       return { ok: true };
     });
+
+    // No embedding service runs on this desktop: the team-memory search takes its plain query.
+    ipc.handle('im:embed', () => ({ ok: false }));
   }
 
   return { register, stop };

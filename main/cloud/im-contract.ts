@@ -20,7 +20,7 @@ export const IM_CHANNELS = defineChannels({
   >(),
   'im:stop': request<[], { ok: boolean }>(),
   'im:ws-url': request<[], string>(),
-  /** No handler: the page falls back to the plain query when it fails. */
+  /** Answers ok false while no embedding service exists; the page then searches by the plain query. */
   'im:embed': request<[{ text: string }], { ok: boolean; embedding?: number[] }, [text: string]>(),
   'im:state': push<ImClientState>(),
   'im:event': push<ImEvent>(),

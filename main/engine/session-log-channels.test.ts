@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -76,5 +76,23 @@ describe('engine session log channels', () => {
     });
     expect(await ipc.invoke('dsh:replay-session', [join(home, 'sessions', '..', 'AGENTS.md')])).toBeNull();
     expect(await ipc.invoke('dsh:replay-session', ['/etc/passwd'])).toBeNull();
+  });
+
+  it('follows links on both sides before it compares with the sessions folder', async () => {
+    const outside = join(root, 'elsewhere.jsonl.zstd');
+    copyFileSync(log, outside);
+    const planted = join(home, 'sessions', 'planted.jsonl.zstd');
+    symlinkSync(outside, planted);
+    expect(await ipc.invoke('dsh:replay-session', [planted])).toBeNull();
+
+    const linkedHome = join(root, 'home-link');
+    symlinkSync(home, linkedHome);
+    const viaLink = createRegistrar(CHANNELS);
+    registerSessionLogChannels(viaLink, {
+      catalogSync,
+      isAllowedCwd: () => true,
+      engineHome: () => linkedHome,
+    });
+    expect(await viaLink.invoke('dsh:replay-session', [log])).toMatchObject({ sessionId: 'session-abcd' });
   });
 });

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { Registrar } from '../bridge/registrar';
 import { TEXT_LIMITS } from '../lib/limits';
-import { assertNonEmptyString, assertPathUnder } from '../lib/validators';
+import { assertNonEmptyString, assertRealPathUnder } from '../lib/validators';
 import type { SessionCatalogSync } from './session-catalog-sync';
 import type { SESSION_LOG_CHANNELS } from './session-log-contract';
 import { parseSessionFile } from './session-replay';
@@ -29,7 +29,7 @@ export function registerSessionLogChannels(
   });
   ipc.handle('dsh:replay-session', (file) => {
     try {
-      const path = assertPathUnder(
+      const path = assertRealPathUnder(
         assertNonEmptyString(file, '会话文件', TEXT_LIMITS.file),
         join(deps.engineHome(), 'sessions'),
         '会话文件',

@@ -1,16 +1,15 @@
-// The engine host's own web workbench: whether it runs, and a start with the owner's credentials.
+// The engine host's own web workbench: whether it runs, and a start with the stored credentials.
 import { bridgeMembers } from '../bridge/bridge-kit';
 import { defineChannels, push, request } from '../bridge/channel-kit';
 import type { OkOr } from '../lib/ok-or';
 
 export const WEBGUI_CHANNELS = defineChannels({
+  /** The address carries no token: the page never holds the host's secret. */
   'dsh:webgui-status': request<[], { running: boolean; url: string | null }>(),
-  'dsh:webgui-start': request<
-    [{ apiKey: string; kelmToken: string; kelmUserId: string }],
-    OkOr<{ url: string }>
-  >(),
-  /** The host keeps running: the workbench is the engine host itself. */
-  'dsh:webgui-stop': request<[], { ok: true }>(),
+  /** Starts the host with the stored key and login only; the page hands in no secret. */
+  'dsh:webgui-start': request<[], OkOr<{ url: string }>>(),
+  /** The workbench is the engine host itself, so it is not stopped on its own: always refused. */
+  'dsh:webgui-stop': request<[], OkOr>(),
   'webgui:url': push<{ url: string }>(),
 });
 

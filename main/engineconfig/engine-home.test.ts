@@ -175,16 +175,28 @@ describe('engine home layout', () => {
 });
 
 describe('ensure-home input', () => {
+  const PLAIN = 'Base URL 需用 https 地址（http 仅限本机地址）';
   it.each([
     ['not an object', 'x', '参数无效'],
     ['a provider id with a dot', { ...INPUT, providerId: 'a.b' }, '服务商标识不合法'],
     ['a base URL with a query', { ...INPUT, baseUrl: 'https://h/v1?x=1' }, 'Base URL 必须是 http(s) 地址'],
+    ['a plain http base URL off this machine', { ...INPUT, baseUrl: 'http://api.example.com/v1' }, PLAIN],
+    ['a plain http base URL on a private address', { ...INPUT, baseUrl: 'http://192.168.1.5:8000' }, PLAIN],
     ['a bad model', { ...INPUT, model: 'a b' }, '模型名不合法'],
     ['a bad model list', { ...INPUT, models: ['ok', 'not ok'] }, '模型列表不合法'],
     ['a lower-case key variable', { ...INPUT, apiKeyEnv: 'key' }, 'apiKeyEnv 不合法'],
     ['a bad api name', { ...INPUT, api: 'a/b' }, 'api 参数不合法'],
   ])('refuses %s', (_name, input, message) => {
     expect(() => checkEnsureHomeInput(input)).toThrow(message);
+  });
+
+  it.each([
+    'http://127.0.0.1:11434/v1',
+    'http://localhost:8080',
+    'http://127.8.0.1/v1',
+    'https://api.example.com/v1',
+  ])('takes the base URL %s', (baseUrl) => {
+    expect(checkEnsureHomeInput({ ...INPUT, baseUrl }).baseUrl).toBe(baseUrl);
   });
 
   it('takes a catalog provider without checking or storing its base URL', () => {

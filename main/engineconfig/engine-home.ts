@@ -14,6 +14,7 @@ import {
 import { join } from 'node:path';
 import { mkdirOwnerOnly, writeFileAtomicSync } from '../lib/atomic-write';
 import { resolveEngineHome } from '../lib/engine-home';
+import { isSecureOrLoopbackUrl } from '../lib/loopback-origin';
 import { isModelId, KEY_ENV_RE, PROVIDER_ID_RE } from '../lib/patterns';
 import { writeAgentsIdentity } from './agents-blocks';
 import { type AppRuntime, processRuntime } from './app-runtime';
@@ -298,6 +299,7 @@ export const ENSURE_HOME_ERRORS = {
   notObject: '参数无效',
   providerId: '服务商标识不合法',
   baseUrl: 'Base URL 必须是 http(s) 地址',
+  plainBaseUrl: 'Base URL 需用 https 地址（http 仅限本机地址）',
   model: '模型名不合法',
   models: '模型列表不合法',
   apiKeyEnv: 'apiKeyEnv 不合法',
@@ -321,6 +323,10 @@ export function checkEnsureHomeInput(raw: unknown): EnsureHomeInput {
   const catalogProvider = v.catalogProvider === true;
   if (!catalogProvider && !BASE_URL_RE.test(typeof v.baseUrl === 'string' ? v.baseUrl : '')) {
     throw new Error(ENSURE_HOME_ERRORS.baseUrl);
+  }
+  // The engine sends the provider key to this address with every request: in the clear only on loopback.
+  if (!catalogProvider && !isSecureOrLoopbackUrl(v.baseUrl as string)) {
+    throw new Error(ENSURE_HOME_ERRORS.plainBaseUrl);
   }
   if (!isModelId(v.model)) throw new Error(ENSURE_HOME_ERRORS.model);
   if (v.models !== undefined && !(Array.isArray(v.models) && v.models.every(isModelId)))

@@ -1,7 +1,8 @@
-import { homedir } from 'node:os';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { assertNonEmptyString, assertPathUnder } from './validators';
+import { afterAll, describe, expect, it } from 'vitest';
+import { assertNonEmptyString, assertPathUnder, assertRealPathUnder } from './validators';
 
 describe('assertNonEmptyString', () => {
   it.each([
@@ -39,5 +40,34 @@ describe('assertPathUnder', () => {
     expect(assertPathUnder('~/.dsh-kelm/sessions/x', join(homedir(), '.dsh-kelm'), 'file')).toBe(
       join(homedir(), '.dsh-kelm', 'sessions', 'x'),
     );
+  });
+});
+
+describe('assertRealPathUnder', () => {
+  const top = realpathSync(mkdtempSync(join(tmpdir(), 'kelm-realpath-')));
+  afterAll(() => rmSync(top, { recursive: true, force: true }));
+  const root = join(top, 'sessions');
+  mkdirSync(join(root, 'a'), { recursive: true });
+  writeFileSync(join(root, 'a', 'log'), '');
+  writeFileSync(join(top, 'secret'), '');
+  symlinkSync(join(top, 'secret'), join(root, 'a', 'out-link'));
+  symlinkSync(join(top, 'sessions'), join(top, 'sessions-link'));
+
+  it('admits a file below the root, by its own path or through a link to the root', () => {
+    expect(assertRealPathUnder(join(root, 'a', 'log'), root, 'file')).toBe(join(root, 'a', 'log'));
+    expect(assertRealPathUnder(join(top, 'sessions-link', 'a', 'log'), root, 'file')).toBe(
+      join(root, 'a', 'log'),
+    );
+    expect(assertRealPathUnder(join(root, 'a', 'log'), join(top, 'sessions-link'), 'file')).toBe(
+      join(root, 'a', 'log'),
+    );
+  });
+
+  it.each([
+    ['a link below the root that points outside', join(root, 'a', 'out-link')],
+    ['a missing file', join(root, 'a', 'none')],
+    ['a file outside', join(top, 'secret')],
+  ])('rejects %s', (_what, path) => {
+    expect(() => assertRealPathUnder(path, root, 'file')).toThrow('file 越界：');
   });
 });

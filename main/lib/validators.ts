@@ -1,5 +1,6 @@
 // Argument checks of the request channels. A failed check fails the request with the message the
 // page shows; nothing of the value is trimmed or changed on success.
+import { realpathSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import { expandHome } from './home-path';
 
@@ -21,6 +22,23 @@ export function assertPathUnder(path: unknown, root: string, name: string): stri
   const base = resolve(root);
   if (absolute === base || absolute.startsWith(base.endsWith(sep) ? base : base + sep)) return absolute;
   throw new Error(name + OUT_OF_BOUNDS_MESSAGE + path);
+}
+
+/**
+ * As `assertPathUnder`, after following links on both sides: a link below `root` that points outside
+ * is refused, and a `root` reached through a link still admits its own files. Both must exist.
+ */
+export function assertRealPathUnder(path: unknown, root: string, name: string): string {
+  if (typeof path !== 'string' || path === '') throw new Error(INVALID_ARGUMENT_MESSAGE + name);
+  let real: string;
+  let base: string;
+  try {
+    real = realpathSync(resolve(expandHome(path)));
+    base = realpathSync(root);
+  } catch {
+    throw new Error(name + OUT_OF_BOUNDS_MESSAGE + path);
+  }
+  return assertPathUnder(real, base, name);
 }
 
 /** Fails the request with `message`, the text the page shows. */

@@ -76,6 +76,10 @@ const WIRED = [
   'plugin:uninstall',
   'plugin:snapshots',
   'plugin:rollback',
+  'dsh:webgui-status',
+  'dsh:webgui-start',
+  'dsh:webgui-stop',
+  'im:embed',
 ];
 
 type Answer = { value: unknown } | { threw: string };
@@ -231,6 +235,16 @@ describe('the start-up wiring in the real app', () => {
         mcp: expect.arrayContaining([expect.objectContaining({ id: 'mcp-docs' })]),
       },
     });
+  });
+
+  it("opens the engine host's workbench with the stored key, hands out no token and refuses to stop it", async () => {
+    const started = (await call('webgui.start')) as { value: { ok: boolean; url: string } };
+    expect(started.value.ok).toBe(true);
+    expect(new URL(started.value.url).searchParams.has('token')).toBe(false);
+    expect(await call('webgui.status')).toEqual({ value: { running: true, url: started.value.url } });
+    expect(await call('webgui.stop')).toMatchObject({ value: { ok: false, code: 'host_serves_workbench' } });
+    expect(await call('webgui.status')).toMatchObject({ value: { running: true } });
+    expect(await call('auth.im.embed', '部署')).toEqual({ value: { ok: false } });
   });
 
   it('digests the work of the owner', async () => {
