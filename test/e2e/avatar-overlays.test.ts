@@ -1,13 +1,16 @@
 // The page-wide overlays and the schedules in the running app with the cloud and engine stand-ins: a
 // publish request answered on its card, a schedule made in the Today view and a missed run caught up,
 // and an approval of a background engine session answered in the popup while the rail's avatar shows
-// that it waits.
+// that it waits, and a web page outside the browser tool's allow-list let through for good.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
 import type { RunningApp } from './harness';
+import { engineHostEnv } from './host-env';
 import { launchSignedIn } from './signed-in-app';
 
 describe('the avatar overlays in the running app', () => {
@@ -119,5 +122,33 @@ describe('the avatar overlays in the running app', () => {
       )
       .toContain('批准后继续了');
     await expect.poll(() => avatar.getAttribute('data-mode'), { timeout: 20_000 }).not.toBe('confirm');
+  });
+
+  it('lets a web page outside the allow-list through for good from its card', async () => {
+    const site = createServer((_req, res) => res.end('<title>页面</title><p>你好</p>'));
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (site.address() as AddressInfo).port;
+      expect(await page.evaluate(() => window.kelm?.dshHost.restart())).toMatchObject({ ok: true });
+      const env = engineHostEnv(app);
+      // what the engine's browser tool would ask
+      const navigated = fetch(`${env.KELM_BROWSER_BRIDGE}/navigate`, {
+        method: 'POST',
+        headers: { 'x-kelm-token': env.KELM_BROWSER_TOKEN!, 'content-type': 'application/json' },
+        body: JSON.stringify({ url: `http://pages.localhost:${port}/` }),
+      }).then((r) => r.json());
+      const card = page.getByRole('region', { name: '分身请求打开网页' });
+      await expect
+        .poll(() => card.textContent(), { timeout: 20_000 })
+        .toContain('域名 pages.localhost 不在白名单内');
+      await card.getByRole('button', { name: '始终允许' }).click();
+      await expect.poll(() => page.getByRole('status').first().textContent()).toContain('已允许并加入白名单');
+      expect(await navigated).toMatchObject({ ok: true });
+      expect(await page.evaluate(() => window.kelm?.browserTool.allowlist.list())).toEqual({
+        domains: ['pages.localhost'],
+      });
+    } finally {
+      site.close();
+    }
   });
 });

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
 import type { RunningApp } from './harness';
+import { engineHostEnv } from './host-env';
 import { launchSignedIn } from './signed-in-app';
 
 describe('the tool bridges in the running app', () => {
@@ -60,13 +61,7 @@ describe('the tool bridges in the running app', () => {
   it("hands the bridges' addresses and tokens to the engine host at its start", async () => {
     await page.evaluate(() => window.kelm?.auth.setByokKey('sk-e2e-tools-0001', 'DSH_KELM_API_KEY'));
     expect(await page.evaluate(() => window.kelm?.dshHost.restart())).toMatchObject({ ok: true });
-    const pid = readFileSync(join(app.dshHome, 'var', 'host.pid'), 'utf8').trim();
-    const env = Object.fromEntries(
-      readFileSync(`/proc/${pid}/environ`, 'utf8')
-        .split('\0')
-        .filter(Boolean)
-        .map((entry) => [entry.slice(0, entry.indexOf('=')), entry.slice(entry.indexOf('=') + 1)]),
-    );
+    const env = engineHostEnv(app);
     expect(env.KELM_APPROVALS_DIR).toBe(join(app.dshHome, 'mcp-approvals'));
     for (const [bridge, token] of [
       [env.KELM_BROWSER_BRIDGE, env.KELM_BROWSER_TOKEN],
