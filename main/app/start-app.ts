@@ -14,6 +14,7 @@ import {
   scheduleEngineWarmup,
 } from '../shell/startup';
 import { initTray, isTrayShown } from '../shell/tray';
+import { localMediaFile } from '../tools/artifact-file-gate';
 import { createAppServices } from './app-services';
 import { initIpc, mergeSteps } from './init-ipc';
 import { wireCloud } from './wire-cloud';
@@ -41,7 +42,13 @@ export async function startApp(shell: DesktopShell, appPath: string): Promise<vo
     s.mainWindow.open({
       windows: shell.windows,
       isPackaged: app.isPackaged,
-      bridge: { script: buildBridgeScript(app.platform), invoke: ipc.invoke, send: ipc.send },
+      bridge: {
+        script: buildBridgeScript(app.platform),
+        invoke: ipc.invoke,
+        send: ipc.send,
+        // the artifacts panel's pictures, videos and PDFs: project files only, never a file: address
+        localFile: (path) => localMediaFile(path, s.stores.allowlist.isAllowedCwd),
+      },
       renderer: updates.renderer,
       hotUpdateFolders: updates.renderer.activeFolders,
       readSettings: s.settings.read,

@@ -77,6 +77,11 @@ export interface WindowBridge {
   invoke(channel: string, args: unknown[]): Promise<unknown>;
   /** One-way sends ("window:minimize"); no answer goes back. */
   send(channel: string, args: unknown[]): void;
+  /**
+   * A local file the page may show by address (a picture, a video, a PDF): its real path and type, or
+   * null when the page may not see it. Without this member the page sees no local file at all.
+   */
+  localFile?(path: string): { path: string; contentType: string } | null;
 }
 
 export interface WindowEvents {

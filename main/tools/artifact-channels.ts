@@ -1,20 +1,19 @@
 // The artifact channels: each file is made canonical (links resolved) and its folder must pass the
 // project-folder check before the artifact store touches it; a refusal rejects the request with the
 // owner's message.
-import { dirname } from 'node:path';
 import type { Registrar } from '../bridge/registrar';
 import { isRecord } from '../lib/is-record';
-import { canonicalizePath, validateProjectDir } from '../lib/project-folder';
 import { DEFAULT_CHUNK_BYTES } from '../lib/text-chunk';
 import { wholeNumberOr } from '../lib/whole-number';
 import type { ARTIFACT_CHANNELS } from './artifact-contract';
 import type { ArtifactDraft } from './artifact-draft';
+import { ARTIFACT_FILE_MISSING, checkArtifactFile } from './artifact-file-gate';
 import type { ArtifactStore } from './artifact-store';
 
 export const ARTIFACT_ERRORS = {
   invalid: '参数无效',
   pathRequired: 'path 必填',
-  missing: '文件不存在',
+  missing: ARTIFACT_FILE_MISSING,
   draft: '无法构建草稿（超过 5GB 或读取失败）',
   write: '写入失败（超过 100MB 或磁盘错误）',
   restore: '版本不存在或恢复失败',
@@ -37,10 +36,8 @@ export function registerArtifactChannels(
 ): void {
   /** The canonical file, once its folder passed the check. */
   function admitted(path: string): string {
-    const file = canonicalizePath(path) ?? fail(ARTIFACT_ERRORS.missing);
-    const folder = validateProjectDir(dirname(file), ports.isAllowedCwd);
-    if (!folder.ok) fail(folder.error);
-    return file;
+    const check = checkArtifactFile(path, ports.isAllowedCwd);
+    return check.ok ? check.file : fail(check.error);
   }
   const checkedArtifactFile = (path: unknown) =>
     admitted(typeof path === 'string' && path.trim() !== '' ? path : fail(ARTIFACT_ERRORS.pathRequired));

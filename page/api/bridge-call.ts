@@ -33,6 +33,13 @@ export const CALL_FAILED = 'call-failed';
 
 export type BridgeFailure = { ok: false; error: string; code: typeof METHOD_MISSING | typeof CALL_FAILED };
 
+/** Whether an answer of `callBridge` is its failure record rather than the method's own answer. */
+export function isBridgeFailure(answer: unknown): answer is BridgeFailure {
+  if (typeof answer !== 'object' || answer === null) return false;
+  const { ok, code } = answer as { ok?: unknown; code?: unknown };
+  return ok === false && (code === METHOD_MISSING || code === CALL_FAILED);
+}
+
 /** Whether an answer is the failure record of a missing method. */
 export const isMethodMissing = (answer: { ok: boolean }): answer is BridgeFailure =>
   !answer.ok && 'code' in answer && answer.code === METHOD_MISSING;

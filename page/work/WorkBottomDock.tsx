@@ -1,40 +1,61 @@
-// The dock below the work columns. The terminals join with the terminal panel; until then the dock is a
-// bar that opens, maximizes and closes like the real one, in the folder it is given.
-import { Maximize2, Minimize2, X } from 'lucide-react';
-import { useT } from '../i18n/lang';
-import { IconButton } from './IconButton';
+// The dock below the work columns, holding the terminal panel. It stays mounted while hidden, so the
+// terminals' emulators and their scrollback survive closing it; its height is the owner's, kept
+// across restarts, and maximized it takes all the free height.
+import { useState } from 'react';
+import { ResizeHandle } from '../shell/ResizeHandle';
+import { loadSplitWidth } from '../shell/split-size';
+import { WorkTerminalPanel } from './WorkTerminalPanel';
+
+export const DOCK_KEY = 'work-bottom';
+export const DOCK_DEFAULT = 300;
+export const DOCK_MIN = 160;
+export const DOCK_MAX = 760;
+
+export const storedDockHeight = () => loadSplitWidth(DOCK_KEY, DOCK_DEFAULT, DOCK_MIN, DOCK_MAX);
 
 export interface WorkBottomDockProps {
   cwd: string;
   open: boolean;
   onOpenChange(open: boolean): void;
-  maximized: boolean;
-  onMaximizeChange(): void;
+  maximized?: boolean;
+  onMaximizeChange?(action: 'toggle-maximize'): void;
 }
 
 export function WorkBottomDock({
   cwd,
   open,
   onOpenChange,
-  maximized,
+  maximized = false,
   onMaximizeChange,
 }: WorkBottomDockProps) {
-  const t = useT();
-  if (!open && !maximized) return null;
+  const [height, setHeight] = useState(storedDockHeight);
+  const visible = open || maximized;
+  const className = !visible ? 'wt-dock wt-dock-hidden' : maximized ? 'wt-dock wt-dock-max' : 'wt-dock';
   return (
-    <section className={maximized ? 'ws-dock ws-dock-max' : 'ws-dock'} data-testid="work-dock" data-cwd={cwd}>
-      <div className="ws-dock-head">
-        <strong>{t('终端')}</strong>
-        <span className="muted ws-ellipsis">{cwd}</span>
-        <span className="ws-grow" />
-        <IconButton label={maximized ? t('还原终端') : t('最大化终端')} onClick={onMaximizeChange}>
-          {maximized ? <Minimize2 size={14} /> : <Maximize2 size={14} />}
-        </IconButton>
-        <IconButton label={t('关闭终端')} onClick={() => onOpenChange(false)}>
-          <X size={14} />
-        </IconButton>
-      </div>
-      <div className="ws-slot" data-slot="terminal" />
+    <section
+      className={className}
+      style={visible && !maximized ? { height } : undefined}
+      data-testid="work-dock"
+      data-cwd={cwd}
+    >
+      {visible && !maximized ? (
+        <ResizeHandle
+          axis="y"
+          storageKey={DOCK_KEY}
+          defaultSize={DOCK_DEFAULT}
+          min={DOCK_MIN}
+          max={DOCK_MAX}
+          onResize={setHeight}
+        />
+      ) : null}
+      <WorkTerminalPanel
+        cwd={cwd}
+        fill
+        open={visible}
+        onOpenChange={onOpenChange}
+        maximized={maximized}
+        onMaximizeChange={onMaximizeChange}
+      />
     </section>
   );
 }

@@ -7,6 +7,7 @@ import { syncWorkIdentity } from '../api/engine-home';
 import { createHostSession } from '../api/engine-host';
 import { tFmt, useLang, useT } from '../i18n/lang';
 import { ResizeHandle } from '../shell/ResizeHandle';
+import { TextPromptHost } from '../shell/TextPrompt';
 import { useUi } from '../shell/ui-store';
 import { useSessionAttention } from '../tasks/session-attention';
 import { cardHostSid, type TaskCard } from '../tasks/task-card';
@@ -340,6 +341,8 @@ export function WorkShell() {
       />
       <ProjectSettingsModal projectName={activeProject?.name ?? t('项目')} cwd={activeDir ?? ''} />
       <WorkMemoryExtractDialog />
+      {/* last, so its question sits above the panels' menus that asked it */}
+      <TextPromptHost />
     </div>
   );
 }

@@ -37,8 +37,8 @@ export async function launchSignedIn(
   return { app, uid: user.uid };
 }
 
-/** The shell's folder picker, driven like a person: type the folder's parent, choose it, confirm. */
-export async function pickFolder(app: RunningApp, parent: string, name: string): Promise<void> {
+/** The shell's picker, driven like a person: type the entry's parent, choose it, confirm with `confirm`. */
+async function pickInShell(app: RunningApp, parent: string, name: string, confirm: string): Promise<void> {
   let picker: Page | undefined;
   await expect
     .poll(() => {
@@ -52,6 +52,16 @@ export async function pickFolder(app: RunningApp, parent: string, name: string):
   await expect.poll(() => picker!.getByRole('textbox', { name: '位置' }).inputValue()).not.toBe('');
   await picker!.getByRole('textbox', { name: '位置' }).fill(parent);
   await picker!.getByRole('button', { name: '前往' }).click();
-  await picker!.getByRole('option', { name }).click();
-  await picker!.getByRole('button', { name: '选择此文件夹' }).click();
+  const option = picker!.getByRole('option', { name });
+  await option.click();
+  await expect.poll(() => option.getAttribute('aria-selected')).toBe('true');
+  await picker!.getByRole('button', { name: confirm }).click();
 }
+
+/** The shell's folder picker: the folder `name` in `parent`. */
+export const pickFolder = (app: RunningApp, parent: string, name: string) =>
+  pickInShell(app, parent, name, '选择此文件夹');
+
+/** The shell's file picker: the file `name` in `parent`. */
+export const pickFile = (app: RunningApp, parent: string, name: string) =>
+  pickInShell(app, parent, name, '打开');

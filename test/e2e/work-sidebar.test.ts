@@ -203,11 +203,12 @@ describe('the work page frame and sidebar', () => {
 
     await page.getByTestId('work-context').getByRole('button', { name: '打开终端' }).click();
     await page.getByTestId('work-dock').waitFor();
-    await page.getByTestId('work-dock').getByRole('button', { name: '最大化终端' }).click();
+    await page.getByTestId('work-dock').getByRole('button', { name: '最大化终端面板' }).click();
     await expect.poll(() => page.locator('.ws-columns').count()).toBe(0);
-    await page.getByTestId('work-dock').getByRole('button', { name: '关闭终端' }).click();
+    // the panel's header closes the dock; it stays in the page, hidden, with its terminals' scrollback
+    await page.getByTestId('work-dock').locator('.wt-head').click();
     await page.locator('.ws-columns').waitFor();
-    expect(await page.getByTestId('work-dock').count()).toBe(0);
+    await page.getByTestId('work-dock').waitFor({ state: 'hidden' });
 
     // the left edge folds to a strip and the choice survives a reload
     await sidebar().getByRole('button', { name: '折叠项目与任务栏（时间线占满主区）' }).click();

@@ -2,6 +2,7 @@ import { dirname } from 'node:path';
 import type { BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
 import { cancelableEvent, createEmitter } from '../events';
 import type { AppWindow, WindowBridge, WindowEvents, WindowOptions } from '../shell';
+import { LOCAL_FILE_ROUTE, localFileAnswer } from './local-file-response';
 import { readPageFile } from './page-files';
 import { withHeaders } from './response-headers';
 
@@ -177,7 +178,16 @@ export class ChromiumWindow implements AppWindow {
       await route.continue().catch(() => {});
       return;
     }
-    const found = this.root ? await readPageFile(this.root, new URL(url).pathname) : null;
+    const { pathname, searchParams } = new URL(url);
+    if (pathname === LOCAL_FILE_ROUTE) {
+      const file = this.bridge.localFile?.(searchParams.get('path') ?? '') ?? null;
+      const answer = file
+        ? localFileAnswer(file.path, file.contentType, request.headers().range)
+        : { status: 404, headers: {}, body: Buffer.alloc(0) };
+      await route.fulfill(answer).catch(() => {});
+      return;
+    }
+    const found = this.root ? await readPageFile(this.root, pathname) : null;
     if (found) {
       await route
         .fulfill({ status: found.status, contentType: found.contentType, body: found.body })

@@ -1,6 +1,7 @@
-// The context panel's place for the artifacts panel for the folder, seeded with the task's artifact drafts. Until that panel lands the place stays empty.
+// The context panel's place for the artifacts panel of the folder, seeded with the task's artifact drafts.
+import { WorkArtifactsPanel } from '../WorkArtifactsPanel';
 import type { ContextSlotProps } from './slot-props';
 
-export function ArtifactsSlot(_props: ContextSlotProps) {
-  return <div className="ws-slot" data-slot="artifacts" />;
+export function ArtifactsSlot({ dir, task }: ContextSlotProps) {
+  return <WorkArtifactsPanel cwd={dir} initialDrafts={task?.artifactDrafts} />;
 }

@@ -1,6 +1,7 @@
-// The context panel's place for the files panel for the folder. Until that panel lands the place stays empty.
+// The context panel's place for the files panel of the folder.
+import { WorkFilesPanel } from '../WorkFilesPanel';
 import type { ContextSlotProps } from './slot-props';
 
-export function FilesSlot(_props: ContextSlotProps) {
-  return <div className="ws-slot" data-slot="files" />;
+export function FilesSlot({ dir }: ContextSlotProps) {
+  return <WorkFilesPanel cwd={dir} />;
 }
