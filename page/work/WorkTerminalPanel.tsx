@@ -30,6 +30,8 @@ export const TERMINAL_OPTIONS: ITerminalOptions = {
   fontSize: 12,
   fontFamily: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace',
   scrollback: 5000,
+  // the search add-on draws its match decorations through the emulator's proposed API
+  allowProposedApi: true,
   theme: {
     background: '#0F1419',
     foreground: '#D6DEEB',
@@ -296,24 +298,15 @@ export function WorkTerminalPanel({
   const exitCode = activeId ? exits.get(activeId) : undefined;
   return (
     <div className={fill ? 'wt-panel wt-fill' : 'wt-panel'} data-testid="terminal-panel">
-      {/* biome-ignore lint/a11y/useSemanticElements: the header row holds buttons of its own */}
-      <div
-        className="wt-head"
-        role="button"
-        tabIndex={0}
-        aria-expanded={open}
-        onClick={() => onOpenChange(!open)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') onOpenChange(!open);
-        }}
-      >
-        {open ? <ChevronDown size={14} /> : <ChevronRight size={14} />}
-        <SquareTerminal size={14} />
-        <strong>{t('终端')}</strong>
-        <span className="wt-sub">
-          {open ? tFmt('工作目录：{0} · 输出仅保存在本机', [cwd]) : t('高级工具 · 日常办公无需打开')}
-        </span>
-        <span className="wt-grow" />
+      <div className="wt-head">
+        <button type="button" className="wt-toggle" aria-expanded={open} onClick={() => onOpenChange(!open)}>
+          {open ? <ChevronDown size={14} /> : <ChevronRight size={14} />}
+          <SquareTerminal size={14} />
+          <strong>{t('终端')}</strong>
+          <span className="wt-sub">
+            {open ? tFmt('工作目录：{0} · 输出仅保存在本机', [cwd]) : t('高级工具 · 日常办公无需打开')}
+          </span>
+        </button>
         {open && sessions.length > 0 ? (
           <span className="wt-count">{tFmt('{0} 会话', [sessions.length])}</span>
         ) : null}
@@ -323,23 +316,13 @@ export function WorkTerminalPanel({
             className="wt-icon"
             title={maximized ? t('还原终端面板') : t('最大化终端面板')}
             aria-label={maximized ? t('还原终端面板') : t('最大化终端面板')}
-            onClick={(e) => {
-              e.stopPropagation();
-              onMaximizeChange('toggle-maximize');
-            }}
+            onClick={() => onMaximizeChange('toggle-maximize')}
           >
             {maximized ? <Minimize2 size={13} /> : <Maximize2 size={13} />}
           </button>
         ) : null}
         {open ? (
-          <button
-            type="button"
-            className="wt-new"
-            onClick={(e) => {
-              e.stopPropagation();
-              void newTerminal();
-            }}
-          >
+          <button type="button" className="wt-new" onClick={() => void newTerminal()}>
             {t(NEW_TERMINAL_TEXT)}
           </button>
         ) : null}

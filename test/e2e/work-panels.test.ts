@@ -41,12 +41,6 @@ describe('the work page’s files, artifacts and terminal', () => {
     ({ app } = await launchSignedIn(cloud, 'panels-owner'));
     page = app.page;
     await page.setViewportSize({ width: 1400, height: 900 });
-    await page.locator('[data-nav="work"]').click();
-    await page.getByTestId('work-sidebar').getByRole('button', { name: '添加本地项目' }).click();
-    await pickFolder(app, join(dir, 'projects'), 'alpha');
-    await expect
-      .poll(() => page.getByTestId('work-sidebar').locator('.ws-project', { hasText: 'alpha' }).count())
-      .toBe(1);
   }, 90_000);
 
   afterAll(async () => {
@@ -64,6 +58,12 @@ describe('the work page’s files, artifacts and terminal', () => {
   const dialog = () => page.getByRole('dialog');
 
   it('pages a folder of 450 entries, searches the project and renames and deletes through the menu', async () => {
+    await page.locator('[data-nav="work"]').click();
+    await page.getByTestId('work-sidebar').getByRole('button', { name: '添加本地项目' }).click();
+    await pickFolder(app, join(dir, 'projects'), 'alpha');
+    await expect
+      .poll(() => page.getByTestId('work-sidebar').locator('.ws-project', { hasText: 'alpha' }).count())
+      .toBe(1);
     await context().getByRole('tab', { name: '文件' }).click();
     await row('many').locator('.wf-name').click();
     await expect.poll(() => rows().count()).toBe(200);
@@ -110,7 +110,7 @@ describe('the work page’s files, artifacts and terminal', () => {
     await artifacts().getByRole('button', { name: '保存（自动快照）' }).click();
     await expect.poll(() => artifacts().getByTestId('artifact-preview').innerText()).toContain('第二版');
     expect(readFileSync(join(project, 'notes-2.md'), 'utf8')).toBe('# 第二版\n');
-    await artifacts().getByRole('button', { name: '版本' }).click();
+    await artifacts().getByRole('button', { name: '版本', exact: true }).click();
     await artifacts().getByRole('button', { name: '恢复' }).click();
     await expect.poll(() => artifacts().getByTestId('artifact-preview').innerText()).toContain('第一版');
     expect(readFileSync(join(project, 'notes-2.md'), 'utf8')).toBe('# 第一版\n');
@@ -139,7 +139,7 @@ describe('the work page’s files, artifacts and terminal', () => {
 
   it('runs a terminal: typed into, searched, copied from, asked about, killed and removed', async () => {
     await context().getByRole('button', { name: '打开终端' }).click();
-    await terminal().getByRole('button', { name: '+ 新终端' }).click();
+    await terminal().getByRole('button', { name: '+ 新终端', exact: true }).click();
     const screenText = () => terminal().locator('.xterm-rows').innerText();
     await expect.poll(screenText, { timeout: 15_000 }).toMatch(/\S/);
     await terminal().locator('.xterm').click();

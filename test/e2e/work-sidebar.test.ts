@@ -203,10 +203,10 @@ describe('the work page frame and sidebar', () => {
 
     await page.getByTestId('work-context').getByRole('button', { name: '打开终端' }).click();
     await page.getByTestId('work-dock').waitFor();
-    await page.getByTestId('work-dock').getByRole('button', { name: '最大化终端面板' }).click();
+    await page.getByTestId('work-dock').getByRole('button', { name: '最大化终端面板', exact: true }).click();
     await expect.poll(() => page.locator('.ws-columns').count()).toBe(0);
     // the panel's header closes the dock; it stays in the page, hidden, with its terminals' scrollback
-    await page.getByTestId('work-dock').locator('.wt-head').click();
+    await page.getByTestId('work-dock').locator('.wt-toggle').click();
     await page.locator('.ws-columns').waitFor();
     await page.getByTestId('work-dock').waitFor({ state: 'hidden' });
 
