@@ -246,7 +246,9 @@ describe('a mux peer that refuses, accepts and closes', () => {
     emit('api-session/added', [{ sessionId: 'session-aaaa1111' }]);
     emit('api-session/added', [{ sessionId: 'session-aaaa1111' }]);
     emit('api-session/removed', ['session-bbbb2222']);
+    // the page's frames are pushed at once while the follow request is still on its way to the peer
     await poll(() => frames('dsh-host:host-frame').length === 3);
+    await poll(() => p.received.some((m) => m.streamId === 'follow-1'));
     expect(p.received.filter((m) => m.type !== 'open' || m.streamId !== 'events')).toEqual([
       {
         type: 'open',
