@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { respondToHost } from '../api/engine-host';
 import { t } from '../i18n/lang';
 import { useUi } from '../shell/ui-store';
 import {
@@ -286,6 +287,10 @@ describe('the live follow', () => {
       reason: 'rm',
     });
     expect(attention.clear).toHaveBeenLastCalledWith('s1');
+    // answered in the decision popup: the chat's card goes, so it is not answered twice
+    host.bridge.dshHost.respond.mockResolvedValue({ ok: true });
+    await respondToHost('r1', { sessionId: 's1', approvalId: 'a1', outcome: 'allowed-once' });
+    expect(chat.getState().pendingApproval).toBeUndefined();
   });
 
   it('a run that ends refreshes, while "not running" without a run before does nothing', async () => {

@@ -7,6 +7,7 @@ import {
   followHostSession,
   listHostSessions,
   listSubagents,
+  onHostAnswered,
   onHostFrame,
   onHostMux,
   readEngineSettings,
@@ -638,6 +639,13 @@ export function createWorkChat(initialInputs: WorkChatInputs, options: WorkChatO
     });
     f.unsubscribe.push(onHostMux((frame) => onMux(f, frame)));
     f.unsubscribe.push(onHostFrame((frame) => onFrame(f, frame)));
+    // A request answered elsewhere in the page (the decision popup) leaves the chat's card too.
+    f.unsubscribe.push(
+      onHostAnswered(({ rpcId }) => {
+        if (state.pendingApproval?.rpcId === rpcId) set({ pendingApproval: undefined });
+        if (state.pendingQuestion?.rpcId === rpcId) set({ pendingQuestion: undefined });
+      }),
+    );
     void pullSubagents();
     void followHostSession(sessionId);
     f.drainTimer = setInterval(() => void send.drainNextQueued(), DRAIN_TICK_MS);
