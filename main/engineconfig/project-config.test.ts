@@ -1,4 +1,14 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  realpathSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -33,11 +43,49 @@ describe('per-project configuration', () => {
     [500, 120],
     [2.4, 5],
     ['45', 45],
-    [null, 5],
+    [null, 30],
+    ['', 5],
+    [false, 5],
+    [true, 5],
     [undefined, 30],
     ['soon', 30],
   ])('a stored timeout of %o reads as %i', (stored, minutes) => {
     expect(coerce({ timeoutMinutes: stored }).timeoutMinutes).toBe(minutes);
+  });
+
+  it.each([
+    ['a non-record', 'text', { notifyOnDone: false, timeoutMinutes: 30, memoryEnabled: true }],
+    [
+      'texts for switches',
+      { notifyOnDone: 'true', memoryEnabled: 0 },
+      { notifyOnDone: false, timeoutMinutes: 30, memoryEnabled: true },
+    ],
+    [
+      'unknown fields',
+      { notifyOnDone: true, memoryEnabled: false, extra: 1 },
+      { notifyOnDone: true, timeoutMinutes: 30, memoryEnabled: false },
+    ],
+  ])('normalises %s', (_what, stored, config) => {
+    expect(coerce(stored)).toEqual(config);
+  });
+
+  it('a file holding a null time limit reads the default limit, not the 5-minute floor', () => {
+    const dir = join(root, 'unset');
+    mkdirSync(dir);
+    const unsetHome = join(root, 'unset-home');
+    const file = join(
+      unsetHome,
+      'projects',
+      createHash('sha256').update(realpathSync(dir), 'utf8').digest('hex').slice(0, 16),
+      'config.json',
+    );
+    mkdirSync(join(file, '..'), { recursive: true });
+    writeFileSync(file, JSON.stringify({ timeoutMinutes: null, notifyOnDone: true }));
+    expect(readProjectConfig(dir, unsetHome)).toEqual({
+      notifyOnDone: true,
+      timeoutMinutes: 30,
+      memoryEnabled: true,
+    });
   });
 
   it.each([
@@ -59,8 +107,12 @@ describe('per-project configuration', () => {
       ok: true,
       config: { notifyOnDone: false, timeoutMinutes: 8, memoryEnabled: false },
     });
-    const [key] = readdirSync(join(home, 'projects'));
-    expect(key).toMatch(/^[0-9a-f]{16}$/);
+    // one key for both paths: the digest of the real path
+    const keys = readdirSync(join(home, 'projects'));
+    expect(keys).toEqual([
+      createHash('sha256').update(realpathSync(folder), 'utf8').digest('hex').slice(0, 16),
+    ]);
+    const [key] = keys;
     expect(statSync(join(home, 'projects', key!, 'config.json')).mode & 0o777).toBe(0o600);
   });
 

@@ -40,6 +40,8 @@ function toNumber(value: unknown): number {
 }
 
 function minutes(value: unknown): number | null {
+  // A stored null is a setting left unset, not a zero: clamped it would stop every run after 5 minutes.
+  if (value === null) return null;
   const n = toNumber(value);
   return Number.isFinite(n) ? Math.min(120, Math.max(5, Math.round(n))) : null;
 }

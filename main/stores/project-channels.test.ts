@@ -216,4 +216,38 @@ describe('migration scan', () => {
       manifest: ['a.txt'],
     });
   });
+
+  it('answers the manifest of a real tree: skipped folders once and nothing past seven path parts', async () => {
+    const { ipc, stores, root } = setUp();
+    const dir = folder(root, 'tree');
+    writeFileSync(join(folder(dir, '.git', 'objects', 'ab'), 'cdef'), 'x');
+    writeFileSync(join(folder(dir, 'web', 'node_modules', 'react'), 'index.js'), 'x');
+    writeFileSync(join(dir, 'web', 'app.ts'), 'x');
+    const six = folder(dir, 'a', 'b', 'c', 'd', 'e', 'f');
+    writeFileSync(join(six, 'seventh-part.txt'), 'x');
+    writeFileSync(join(folder(six, 'g'), 'eighth-part.txt'), 'x');
+    stores.allowlist.addDir(dir);
+    const answer = await ipc.invoke('migration:scan', [{ rootDir: dir }]);
+    if (!answer.ok) throw new Error(answer.error);
+    expect(answer.manifest.sort()).toEqual([
+      '.git/',
+      'a/b/c/d/e/f/seventh-part.txt',
+      'web/app.ts',
+      'web/node_modules/',
+    ]);
+  });
+
+  it('answers the first 5,000 files of a larger tree, each once', async () => {
+    const { ipc, stores, root } = setUp();
+    const dir = folder(root, 'big');
+    for (const part of ['one', 'two']) {
+      const sub = folder(dir, part);
+      for (let i = 0; i < 2_600; i++) writeFileSync(join(sub, `f${i}`), '');
+    }
+    stores.allowlist.addDir(dir);
+    const answer = await ipc.invoke('migration:scan', [{ rootDir: dir }]);
+    if (!answer.ok) throw new Error(answer.error);
+    expect(answer.manifest).toHaveLength(5_000);
+    expect(new Set(answer.manifest).size).toBe(5_000);
+  });
 });
