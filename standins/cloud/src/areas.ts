@@ -16,6 +16,7 @@ import { imArea } from './im/im-area';
 import { loginArea } from './login/login-area';
 import { mediaArea } from './media/media-area';
 import { memoryArea } from './memory/memory-area';
+import { migrationsArea } from './migrations/migrations-area';
 import { momentsArea } from './moments/moments-area';
 import { notesArea } from './notes/notes-area';
 import { psychArea } from './profile/psych-area';
@@ -57,6 +58,7 @@ export const AREAS: readonly CloudArea[] = [
   modelProviderArea,
   devicesArea,
   projectsArea,
+  migrationsArea,
   executionsArea,
   workSessionsArea,
 ];

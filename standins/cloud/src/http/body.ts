@@ -34,8 +34,11 @@ function mediaType(req: IncomingMessage): string {
 }
 
 /** A JSON object body; an empty body reads as {}. Anything but an object is a 400. */
-export async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const bytes = await readBody(req, JSON_BODY_LIMIT);
+export async function readJsonObject(
+  req: IncomingMessage,
+  limit = JSON_BODY_LIMIT,
+): Promise<Record<string, unknown>> {
+  const bytes = await readBody(req, limit);
   if (bytes.length === 0) return {};
   const type = mediaType(req);
   if (type && type !== 'application/json') throw new HttpError(415, 'expected application/json');
