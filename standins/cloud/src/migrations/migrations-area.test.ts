@@ -60,7 +60,14 @@ describe('migration assessment', () => {
     });
     expect((await assess(owner, 'a.ts')).status).toBe(400);
     expect((await assess(owner, [3])).status).toBe(400);
-    expect((await assess(owner, Array.from({ length: 5001 }, (_, i) => `f${i}`))).status).toBe(400);
+    expect(
+      (
+        await assess(
+          owner,
+          Array.from({ length: 5001 }, (_, i) => `f${i}`),
+        )
+      ).status,
+    ).toBe(400);
     expect((await assess(outsider, ['a.ts'])).status).toBe(404);
   });
 
