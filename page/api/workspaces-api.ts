@@ -240,3 +240,41 @@ export const workspacesApi = {
 /** The spaces the user belongs to. */
 export const listMyWorkspaces = (): Promise<Workspace[]> =>
   quiet(async () => listOf<Workspace>((await bodyOf(http.get('/workspaces'))).workspaces), []);
+
+/** What a cloud execution in a team space would still need of a project, as the cloud judged it. */
+export interface MigrationSummary {
+  migratable: number;
+  rebuild: number;
+  reauthorize: number;
+  incompatible: number;
+  ready: boolean;
+  /** Why the project is not ready. */
+  note: string;
+}
+
+export const ASSESS_FAILED = '评估失败';
+
+const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/** Posts the folder's manifest; a refusal answers its message, a failed call "评估失败". Never raises. */
+export async function assessMigration(
+  workspaceId: string,
+  manifest: readonly string[],
+): Promise<{ ok: true; summary: MigrationSummary } | { ok: false; message: string }> {
+  try {
+    const body = (await http.post(path`/workspaces/${workspaceId}/migrations/assess`, { manifest })).data;
+    if (!succeeded(body)) return { ok: false, message: messageOr(body, ASSESS_FAILED) };
+    const s = rec(rec(body).summary);
+    const summary: MigrationSummary = {
+      migratable: count(s.migratable),
+      rebuild: count(s.rebuild),
+      reauthorize: count(s.reauthorize),
+      incompatible: count(s.incompatible),
+      ready: s.ready === true,
+      note: textOf(s.note),
+    };
+    return { ok: true, summary };
+  } catch {
+    return { ok: false, message: ASSESS_FAILED };
+  }
+}
