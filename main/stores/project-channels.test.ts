@@ -7,7 +7,7 @@ import { createPickedFolders } from '../shell/picked-folders';
 import { createLocalStores } from './local-stores';
 import { PERSONAL_INBOX_DIR } from './project-catalog';
 import { PROJECT_PICKER, registerProjectChannels } from './project-channels';
-import { PROJECT_CHANNELS } from './project-contract';
+import { type FolderScan, PROJECT_CHANNELS } from './project-contract';
 import { tempFolder } from './test-temp-folder';
 
 const folder = (...parts: string[]) => {
@@ -227,7 +227,7 @@ describe('migration scan', () => {
     writeFileSync(join(six, 'seventh-part.txt'), 'x');
     writeFileSync(join(folder(six, 'g'), 'eighth-part.txt'), 'x');
     stores.allowlist.addDir(dir);
-    const answer = await ipc.invoke('migration:scan', [{ rootDir: dir }]);
+    const answer = (await ipc.invoke('migration:scan', [{ rootDir: dir }])) as FolderScan;
     if (!answer.ok) throw new Error(answer.error);
     expect(answer.manifest.sort()).toEqual([
       '.git/',
@@ -245,7 +245,7 @@ describe('migration scan', () => {
       for (let i = 0; i < 2_600; i++) writeFileSync(join(sub, `f${i}`), '');
     }
     stores.allowlist.addDir(dir);
-    const answer = await ipc.invoke('migration:scan', [{ rootDir: dir }]);
+    const answer = (await ipc.invoke('migration:scan', [{ rootDir: dir }])) as FolderScan;
     if (!answer.ok) throw new Error(answer.error);
     expect(answer.manifest).toHaveLength(5_000);
     expect(new Set(answer.manifest).size).toBe(5_000);

@@ -47,7 +47,9 @@ export const renameProject = async (projectId: string, name: string) =>
 
 /** The mode the catalog now holds, or none when it answered no project. */
 export async function setExecutionMode(projectId: string, mode: ExecutionMode) {
-  const updated = await callIfSupported(bridge()?.project?.updateSettings, projectId, { executionMode: mode });
+  const updated = await callIfSupported(bridge()?.project?.updateSettings, projectId, {
+    executionMode: mode,
+  });
   return updated?.settings?.executionMode;
 }
 
@@ -63,8 +65,7 @@ export const scanProjectFolder = (rootDir: string) =>
   callIfSupported(bridge()?.project?.migrationScan, rootDir);
 
 export type EnsureCloudResult =
-  | { ok: true; cloudProjectId: string }
-  | { ok: false; error: string; cloudProjectId?: string };
+  { ok: true; cloudProjectId: string } | { ok: false; error: string; cloudProjectId?: string };
 
 type ProjectGroup = NonNullable<PageBridge['project']>;
 

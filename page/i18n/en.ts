@@ -933,4 +933,122 @@ export const EN: Readonly<Record<string, string>> = {
     'No artifacts yet — pick a file to make a hash draft (its content stays on this machine)',
   '暂无历史版本——编辑保存后自动生成快照（保留最近 10 版）':
     'No earlier versions yet — saving an edit takes a snapshot (the last 10 are kept)',
+  // the project settings dialog and the project's move into a team space
+  云端执行评估: 'Cloud execution assessment',
+  '扫描当前项目目录，评估团队空间在云端执行时还需要补齐什么（构建产物需重建、密钥需重新授权、原生程序不可迁移）。':
+    'Scans the current project folder and assesses what a team space still needs to run it in the cloud (build output to rebuild, keys to authorize again, native programs that cannot move).',
+  开始评估: 'Start assessment',
+  可迁移: 'Migratable',
+  需重建: 'To rebuild',
+  需重新授权: 'To authorize again',
+  不可迁移: 'Cannot move',
+  '评估通过：文件可迁移，构建产物在云端重建。':
+    'Assessment passed: the files can move, build output is rebuilt in the cloud.',
+  目录无效: 'Invalid folder',
+  扫描失败: 'Scan failed',
+  评估失败: 'Assessment failed',
+  基础: 'Basics',
+  巡检: 'Scan',
+  高级: 'Advanced',
+  安全: 'Security',
+  能力: 'Capabilities',
+  项目目录: 'Project folder',
+  项目名称: 'Project name',
+  手机可见: 'Visible on phone',
+  '登录后自动登记项目名和目录指纹，不上传代码。保存即同步。':
+    'Once signed in, the project name and a fingerprint of its folder are registered; no code is uploaded. Saving syncs.',
+  已登记: 'Registered',
+  尚未登记: 'Not registered yet',
+  '云端项目 ID': 'Cloud project ID',
+  '多台电脑共用同一云项目时，可粘贴已有 ID；一般无需填写':
+    'Paste an existing ID when several computers share one cloud project; usually not needed',
+  保存项目信息: 'Save project details',
+  修改方式: 'How changes are made',
+  '隔离执行（推荐）': 'Isolated (recommended)',
+  '——分身在隔离副本中修改，完成后你确认变更才应用到项目':
+    ' — the avatar changes an isolated copy; changes reach the project only after you confirm them',
+  直接修改: 'Direct',
+  '——分身直接改项目内文件，改动即时生效（任务后可查看与提交，但不能逐项撤销，不建议新手使用）':
+    ' — the avatar edits the project files directly and changes take effect at once (you can review and commit after the task, but not undo item by item; not for beginners)',
+  '项目信息加载中，暂不可切换': 'Loading project details; cannot switch yet',
+  任务并发: 'Task concurrency',
+  '同时执行 1 个任务，其余排队': 'One task at a time; the rest wait in line',
+  '本项目的执行设置（保存后对后续任务生效）':
+    'Execution settings of this project (apply to later tasks once saved)',
+  单任务限时: 'Time limit per task',
+  '超时后自动终止，避免长时间空转': 'Stopped automatically when time runs out, so nothing idles for long',
+  '分钟（5-120）': 'minutes (5-120)',
+  完成后通知我: 'Notify me when done',
+  '任务结束时发一条系统通知，点击回到工作页':
+    'A system notice when a task ends; click it to return to the work page',
+  接入记忆系统: 'Use the memory system',
+  '关闭后，这个项目的任务不读写你的记忆（分身上下文降级为通用引导）':
+    'When off, tasks of this project neither read nor write your memories (the avatar falls back to generic guidance)',
+  '已保存 ✓': 'Saved ✓',
+  保存设置: 'Save settings',
+  '检查中…': 'Checking…',
+  '内置引擎 0.1.0-rc.8（锁定）': 'Built-in engine 0.1.0-rc.8 (pinned)',
+  已就绪: 'Ready',
+  未安装: 'Not installed',
+  '执行细节（一般无需调整）': 'Execution details (usually nothing to change)',
+  执行引擎: 'Execution engine',
+  执行模式: 'Execution mode',
+  'isolated_worktree（推荐默认）': 'isolated_worktree (recommended default)',
+  产物保存: 'Artifact storage',
+  '云端只存元数据 + checksum（SHA-256）': 'The cloud keeps metadata + checksum (SHA-256) only',
+  '只保留产物的信息和校验值，文件留在本机':
+    'Only artifact details and checksums are kept; the files stay on this computer',
+  会话文件: 'Session files',
+  '任务详情 → 运行详情 可复放': 'Replayable from task details → run details',
+  '打开左下角「开发者模式」可查看引擎版本、执行模式与校验策略等技术字段。':
+    'Turn on "Developer mode" at the bottom left to see technical fields such as the engine version, execution mode and checksum policy.',
+  权限与数据: 'Permissions and data',
+  权限级别: 'Permission level',
+  危险命令: 'Dangerous commands',
+  记忆保存: 'Memory saving',
+  管理工作目录与权限: 'Manage work folders and permissions',
+  移除项目: 'Remove project',
+  '本地文件不会被删除；项目入口和对应目录授权会从工作台移除。':
+    'Local files are not deleted; the project entry and its folder access are removed from the workbench.',
+  从工作台移除: 'Remove from workbench',
+  分身在这个项目中可用的能力: 'What the avatar can use in this project',
+  '未安装额外插件。分身的基础能力（文件读写、命令执行、产物登记）开箱即用。':
+    "No extra plugins installed. The avatar's basic abilities (reading and writing files, running commands, registering artifacts) work out of the box.",
+  内置: 'Built-in',
+  '插件安装/卸载/回滚在全局设置 → 插件中心。':
+    'Install, uninstall and roll back plugins in Settings → Plugin centre.',
+  切换要设置的项目: 'Switch the project to set up',
+  开发者模式: 'Developer mode',
+  '此项目尚未关联云端，先在其他设置中启用云端同步。':
+    'This project is not linked to the cloud yet; turn on cloud sync in the other settings first.',
+  '你还没有团队空间。创建一个空间后，可以把此项目迁入让团队成员协作。':
+    'You have no team space yet. Once you create one, you can move this project into it for your team to work on.',
+  去创建团队空间: 'Create a team space',
+  迁入团队空间: 'Move into a team space',
+  '迁入后团队成员可以访问此项目并参与协作。私人记忆、凭据和本机路径不会共享。':
+    'Once moved, team members can access and work on this project. Private memories, credentials and local paths are not shared.',
+  '选择目标空间…': 'Choose a space…',
+  '迁入中…': 'Moving…',
+  确认迁入: 'Move it',
+  '已迁入团队空间，成员现在可以访问此项目': 'Moved into the team space; members can now access this project',
+  迁入失败: 'Move failed',
+  '从工作台移除“{0}”？\n\n不会删除本地文件，但会移除项目记录、任务会话入口和该目录的访问授权。':
+    'Remove “{0}” from the workbench?\n\nLocal files are not deleted, but the project record, its task session entries and the access to its folder are removed.',
+  保存失败: 'Save failed',
+  '可修改项目内文件（项目外只读）': 'Can edit files inside the project (read-only outside)',
+  '完整电脑访问权限（危险）': 'Full computer access (dangerous)',
+  '只读，不修改任何文件': 'Read-only; no files are modified',
+  自定义档位: 'Custom level',
+  '完整访问下不询问，直接执行': 'Under full access they run at once, without asking',
+  '执行前先请你确认，不确认不执行': 'You are asked first; nothing runs unless you confirm',
+  按自定义档位决定是否先请你确认: 'The custom level decides whether you are asked first',
+  任务产生的记忆需你确认后才会保存: 'Memories from tasks are saved only after you confirm them',
+  '本项目的任务不读写你的记忆，也不提炼记忆':
+    'Tasks of this project neither read nor write your memories, and no memories are extracted',
+  '已同步到云端，手机可看到这个项目': 'Synced to the cloud; this project shows on your phone',
+  '请先登录，登录后会自动把项目登记到云端（不上传代码）':
+    'Please sign in first; once signed in, the project is registered in the cloud automatically (no code is uploaded)',
+  '同步未完成，请确认已登录并稍后重试':
+    'Sync did not finish; make sure you are signed in and try again later',
+  '项目名称没有保存，请稍后重试': 'The project name was not saved; please try again later',
 };

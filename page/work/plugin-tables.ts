@@ -2,6 +2,8 @@
 // capability cards, and a plugin description fit for the owner.
 
 export const WORK_PROFILE = 'kelm-web';
+/** The profile of headless runs: the plugins a task of a project can use. */
+export const HEADLESS_PROFILE = 'kelm-headless';
 
 export type RiskLevel = 'low' | 'medium' | 'high';
 
