@@ -211,6 +211,18 @@ describe('ChatFlow items', () => {
     expect(screen.getByText('修复后直接在下方重发同一句即可。')).toBeTruthy();
   });
 
+  it('draws a record again when the fold changed it in place', () => {
+    const answer: TimelineItem = { kind: 'assistant', seq: 2, at: 0, text: '第一句', streaming: true };
+    const user: TimelineItem = { kind: 'user', seq: 1, at: 0, text: '问' };
+    const { rerender, props, container } = flow([user, answer]);
+    answer.text = '第一句，第二句';
+    answer.seq = 3;
+    delete answer.streaming;
+    rerender(<ChatFlow {...props} items={[user, answer]} />);
+    expect(container.querySelector('[data-seq="3"]')?.textContent).toContain('第一句，第二句');
+    expect(screen.queryByLabelText('正在生成')).toBeNull();
+  });
+
   it('shows a note, and an unknown kind, as a centred label', () => {
     const { container } = flow([
       { kind: 'note', seq: 1, at: 0, label: '已切换模型' },

@@ -1,12 +1,15 @@
 // The work chat's timeline column: stays at the bottom while the owner follows the conversation, loads
-// older pages as the top comes near (keeping what the owner reads in place), and offers copy, fork and
-// plan acceptance on the items.
+// older pages as the top comes near (keeping what the owner reads in place), brings a message into view
+// on request, and offers copy, fork and plan acceptance on the items. A long timeline draws only the rows
+// near the view; every row is memoized on its record and version.
+import { type Key, useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowDown, LoaderCircle } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { writeClipboardText } from '../api/desktop';
 import { useT } from '../i18n/lang';
 import type { TimelineItem } from './fold-types';
-import { type ItemActions, TimelineRow } from './timeline-items';
+import { useRowVersions } from './row-versions';
+import { MemoTimelineRow } from './timeline-items';
 import './chat-flow.css';
 
 export interface ChatFlowProps {
@@ -20,6 +23,8 @@ export interface ChatFlowProps {
   planActive: boolean;
   onAcceptPlan?: () => void;
   emptyHint?: string;
+  /** A message to bring into view and flash; a new record for every request. */
+  reveal?: { seq: number };
 }
 
 /** Closer than this to the bottom, new content keeps the view at the bottom. */
@@ -40,31 +45,52 @@ const LATE_LAYOUT_MS = 350;
 
 const EMPTY_TEXT = '这个会话还没有对话内容。';
 
+/** From this many items on, only the rows near the view are drawn; shorter timelines are drawn whole. */
+export const WINDOWED_FROM = 200;
+/** A row's height before it was drawn, and the rows drawn beyond each edge of the view. */
+const ESTIMATED_ROW_PX = 96;
+const OVERSCAN_ROWS = 6;
+/** The space between rows, as the column's gap gives it to rows drawn in the flow. */
+const ROW_GAP_PX = 14;
+export const JUMP_FLASH_CLASS = 'kelm-jump-flash';
+export const JUMP_FLASH_MS = 1600;
+
 /** Stable keys by record: the fold changes its items in place, and their seq moves with live deltas. */
 function useItemKeys() {
   const keys = useRef(new WeakMap<TimelineItem, number>());
   const next = useRef(0);
-  return (item: TimelineItem) => {
+  return useCallback((item: TimelineItem) => {
     let key = keys.current.get(item);
     if (key === undefined) {
       key = next.current++;
       keys.current.set(item, key);
     }
     return key;
-  };
+  }, []);
 }
 
 export function ChatFlow(props: ChatFlowProps) {
-  const { items, hasMore, loadingOlder, sending, planActive, onAcceptPlan, onFork, emptyHint } = props;
+  const { items, hasMore, loadingOlder, sending, planActive, onAcceptPlan, emptyHint, reveal } = props;
   const t = useT();
   const keyOf = useItemKeys();
+  const versionOf = useRowVersions();
   const scroller = useRef<HTMLDivElement>(null);
+  const windowEl = useRef<HTMLDivElement>(null);
+  const windowed = items.length >= WINDOWED_FROM;
+  const rows = useVirtualizer({
+    count: windowed ? items.length : 0,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ESTIMATED_ROW_PX + ROW_GAP_PX,
+    overscan: OVERSCAN_ROWS,
+    getItemKey: (i) => keyOf(items[i]!),
+    scrollMargin: windowEl.current?.offsetTop ?? 0,
+  });
   const stick = useRef(true);
   /** A scroll of the view's own towards the bottom is under way (ends there or at the owner's input). */
   const ownScroll = useRef(false);
   const lazyLock = useRef(false);
   const firstScrollPending = useRef(true);
-  const anchor = useRef<{ height: number; top: number } | null>(null);
+  const anchor = useRef<{ height: number; top: number; row?: { key: Key; within: number } } | null>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const frames = useRef(new Set<number>());
   const [jumpShown, setJumpShown] = useState(false);
@@ -108,31 +134,55 @@ export function ChatFlow(props: ChatFlowProps) {
     el.scrollTo({ top: el.scrollHeight, behavior });
   }, []);
 
-  /** Keeps the items the owner was reading where they were, after older items were put above them. */
+  /**
+   * Keeps the items the owner was reading where they were, after older items were put above them: by
+   * the growth of the content, or in a long timeline by the noted row's offset, which counts the rows
+   * already measured and not yet drawn at their new size.
+   */
   const restoreAnchor = useCallback(() => {
     const el = scroller.current;
     const noted = anchor.current;
     if (!el || !noted) return;
+    if (noted.row) {
+      const { key, within } = noted.row;
+      const at = latest.current.items.findIndex((i) => keyOf(i) === key);
+      const start = at < 0 ? undefined : rows.getOffsetForIndex(at, 'start')?.[0];
+      // the rows' margin as laid out now: the older-page status above them may just have gone
+      const margin = (windowEl.current?.offsetTop ?? 0) - rows.options.scrollMargin;
+      if (start !== undefined) el.scrollTop = start + margin + within;
+      return;
+    }
     el.scrollTop = noted.top + (el.scrollHeight - noted.height);
-  }, []);
+  }, [keyOf, rows]);
+
+  /** The first row still in view, with how far the view's top is into it. */
+  const rowInView = useCallback(
+    (top: number) => {
+      const v = rows.getVirtualItems().find((r) => r.end > top);
+      return v && { key: v.key, within: top - v.start };
+    },
+    [rows],
+  );
 
   const lazyLoadOlder = useCallback(async () => {
     const el = scroller.current;
     const { hasMore: more, loadingOlder: loading, onLoadOlder } = latest.current;
     if (!el || lazyLock.current || loading || !more) return;
     lazyLock.current = true;
-    anchor.current = { height: el.scrollHeight, top: el.scrollTop };
+    const row = latest.current.items.length >= WINDOWED_FROM ? rowInView(el.scrollTop) : undefined;
+    anchor.current = { height: el.scrollHeight, top: el.scrollTop, ...(row ? { row } : {}) };
     try {
       await onLoadOlder();
     } catch {
       // a failed page changes nothing here; the work chat reports it
     }
     frame(() => {
-      restoreAnchor();
+      // a long timeline keeps its place by itself as the new rows are measured; set again, it would move
+      if (latest.current.items.length < WINDOWED_FROM) restoreAnchor();
       anchor.current = null;
       lazyLock.current = false;
     });
-  }, [frame, restoreAnchor]);
+  }, [frame, restoreAnchor, rowInView]);
 
   const canScroll = () => {
     const el = scroller.current;
@@ -201,6 +251,40 @@ export function ChatFlow(props: ChatFlowProps) {
     [later],
   );
 
+  // The rows are memoized: their callbacks stay the same and call the latest drawing's.
+  const fork = useCallback((seq: number) => latest.current.onFork(seq), []);
+  const acceptPlan = useCallback(() => latest.current.onAcceptPlan?.(), []);
+
+  // A long timeline grows as its rows are measured: while the view sticks, it stays at the bottom.
+  useEffect(() => {
+    const el = windowEl.current;
+    if (!windowed || !el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      if (stick.current) scrollToBottom('auto');
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [windowed, scrollToBottom]);
+
+  // Brings the requested message into view (drawing it first in a long timeline), then flashes it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each request only
+  useEffect(() => {
+    if (!reveal) return;
+    const at = latest.current.items.findIndex((i) => i.seq === reveal.seq);
+    if (at < 0) return;
+    stick.current = false;
+    if (windowed) rows.scrollToIndex(at, { align: 'center' });
+    frame(() =>
+      frame(() => {
+        const row = scroller.current?.querySelector<HTMLElement>(`[data-seq="${reveal.seq}"]`);
+        if (!row) return;
+        row.scrollIntoView({ behavior: 'smooth', block: 'center' });
+        row.classList.add(JUMP_FLASH_CLASS);
+        later(() => row.classList.remove(JUMP_FLASH_CLASS), JUMP_FLASH_MS);
+      }),
+    );
+  }, [reveal]);
+
   const jumpToBottom = () => {
     stick.current = true;
     scrollToBottom('smooth');
@@ -209,15 +293,20 @@ export function ChatFlow(props: ChatFlowProps) {
   let latestPlan: TimelineItem | undefined;
   for (let i = items.length - 1; i >= 0 && !latestPlan; i--)
     if (items[i]!.kind === 'plan') latestPlan = items[i];
-  const actionsFor = (item: TimelineItem): ItemActions => ({
-    sending,
-    planActive,
-    latestPlan: item === latestPlan,
-    copied: copiedSeq !== null && copiedSeq === item.seq,
-    onCopy,
-    onFork,
-    ...(onAcceptPlan ? { onAcceptPlan } : {}),
-  });
+  const row = (item: TimelineItem) => (
+    <MemoTimelineRow
+      key={keyOf(item)}
+      item={item}
+      version={versionOf(item)}
+      sending={sending}
+      planActive={planActive}
+      latestPlan={item === latestPlan}
+      copied={copiedSeq !== null && copiedSeq === item.seq}
+      onCopy={onCopy}
+      onFork={fork}
+      {...(onAcceptPlan ? { onAcceptPlan: acceptPlan } : {})}
+    />
+  );
 
   return (
     <div className="cf-flow">
@@ -236,9 +325,23 @@ export function ChatFlow(props: ChatFlowProps) {
             </div>
           )}
           {items.length === 0 && <div className="cf-empty">{emptyHint ?? t(EMPTY_TEXT)}</div>}
-          {items.map((item) => (
-            <TimelineRow key={keyOf(item)} item={item} actions={actionsFor(item)} />
-          ))}
+          {windowed ? (
+            <div ref={windowEl} className="cf-window" style={{ height: rows.getTotalSize() }}>
+              {rows.getVirtualItems().map((v) => (
+                <div
+                  key={v.key}
+                  ref={rows.measureElement}
+                  data-index={v.index}
+                  className="cf-window-row"
+                  style={{ transform: `translateY(${v.start - rows.options.scrollMargin}px)` }}
+                >
+                  {row(items[v.index]!)}
+                </div>
+              ))}
+            </div>
+          ) : (
+            items.map(row)
+          )}
           <div className="cf-bottom" />
         </div>
       </div>

@@ -1,7 +1,7 @@
-// One timeline item, drawn by its kind. Items are records the fold keeps changing in place, so these rows
-// are never memoized on the record.
+// One timeline item, drawn by its kind. Items are records the fold keeps changing in place, so a row is
+// memoized on the record together with its version (row-versions), never on the record alone.
 import { Check, Copy, GitBranch } from 'lucide-react';
-import type { CSSProperties } from 'react';
+import { type CSSProperties, memo } from 'react';
 import { useT } from '../i18n/lang';
 import { decisionLabel } from './engine-words';
 import type { RunOutcome, TimelineItem } from './fold-types';
@@ -246,3 +246,15 @@ export function TimelineRow({ item, actions }: { item: TimelineItem; actions: It
       return <NoteRow item={item} />;
   }
 }
+
+/**
+ * A row drawn again only when its record, its version or one of its actions changed: the actions'
+ * callbacks must be stable for the memo to hold.
+ */
+export const MemoTimelineRow = memo(function MemoTimelineRow({
+  item,
+  version: _version,
+  ...actions
+}: ItemActions & { item: TimelineItem; version: number }) {
+  return <TimelineRow item={item} actions={actions} />;
+});

@@ -57,8 +57,6 @@ export const NO_MODEL_BANNER =
 export const BACK_TO_PARENT = '返回上级会话';
 export const SUBAGENT_OF = '「{0}」的子 Agent';
 export const MAX_JUMP_LOADS = 50;
-export const JUMP_FLASH_CLASS = 'kelm-jump-flash';
-export const JUMP_FLASH_MS = 1600;
 const SETTINGS_HINTS = ['凭', 'Key', '配置', 'credential', 'MISSING'];
 
 export interface WorkChatScreenProps extends WorkChatInputs {
@@ -188,6 +186,7 @@ export function WorkChatScreen(props: WorkChatScreenProps) {
     [chat],
   );
 
+  const [reveal, setReveal] = useState<{ seq: number }>();
   const jumpToUserMessage = useCallback(
     async (seq: number) => {
       setHistoryOpen(false);
@@ -199,13 +198,7 @@ export function WorkChatScreen(props: WorkChatScreenProps) {
         if (!s.hasMore || earliest === undefined || earliest <= seq) break;
         if (!(await chat.loadOlder())) break;
       }
-      requestAnimationFrame(() => {
-        const row = root.current?.querySelector<HTMLElement>(`.wc-timeline [data-seq="${seq}"]`);
-        if (!row) return;
-        row.scrollIntoView({ behavior: 'smooth', block: 'center' });
-        row.classList.add(JUMP_FLASH_CLASS);
-        setTimeout(() => row.classList.remove(JUMP_FLASH_CLASS), JUMP_FLASH_MS);
-      });
+      setReveal({ seq });
     },
     [chat],
   );
@@ -414,6 +407,7 @@ export function WorkChatScreen(props: WorkChatScreenProps) {
               planActive={planActive}
               onAcceptPlan={() => void chat.acceptPlan()}
               emptyHint={t(emptyHintOf(inputs.dir, Boolean(bound), noModel))}
+              {...(reveal ? { reveal } : {})}
             />
           )}
         </div>

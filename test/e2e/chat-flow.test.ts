@@ -150,6 +150,93 @@ describe('the timeline column in Chromium', () => {
     await expect(page.getByRole('status').count()).resolves.toBe(0);
   });
 
+  describe('a long timeline', () => {
+    const size = () => page.evaluate(() => window.flowHarness.size);
+    async function resetLong(count: number, olderPages = 0, pageSize = 100) {
+      await page.evaluate(([c, o, p]) => window.flowHarness.reset(c!, o!, p!), [count, olderPages, pageSize]);
+      await expect.poll(size).toBe(count);
+      await atBottom();
+      await settle();
+    }
+    /** The first row whose top is inside the view, and how far below the view's top it is. */
+    const firstSeen = () =>
+      scroller().evaluate((el) => {
+        const view = el.getBoundingClientRect();
+        const row = [...el.querySelectorAll<HTMLElement>('[data-seq]')]
+          .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+          .find((r) => r.getBoundingClientRect().top >= view.top)!;
+        return { seq: row.dataset.seq!, offset: row.getBoundingClientRect().top - view.top };
+      });
+    const offsetOf = (seq: string) =>
+      scroller().evaluate((el, s) => {
+        const row = el.querySelector<HTMLElement>(`[data-seq="${s}"]`);
+        return row ? row.getBoundingClientRect().top - el.getBoundingClientRect().top : null;
+      }, seq);
+
+    it('draws only the rows near the view, opens at the bottom and follows new items', async () => {
+      await resetLong(400);
+      expect(await rowCount()).toBeLessThan(40);
+      const last = await page
+        .locator('[data-seq]')
+        .evaluateAll((rows) => rows.map((r) => Number((r as HTMLElement).dataset.seq)));
+      expect(Math.max(...last)).toBe(399);
+      await page.evaluate(() => window.flowHarness.push(5));
+      await expect.poll(size).toBe(405);
+      await atBottom();
+      const newest = await page.evaluate(() =>
+        Math.max(
+          ...[...document.querySelectorAll<HTMLElement>('[data-seq]')].map((r) => Number(r.dataset.seq)),
+        ),
+      );
+      expect(newest).toBeGreaterThanOrEqual(100_000);
+    });
+
+    it('scrolled up shows "回到底部", which returns to the bottom and sticks again', async () => {
+      await resetLong(400);
+      await scrollUpBy(3000);
+      await expect.poll(() => jump().count(), { timeout: 5000 }).toBe(1);
+      await jump().click();
+      await atBottom();
+      await page.evaluate(() => window.flowHarness.push(3));
+      await expect.poll(size).toBe(403);
+      await atBottom();
+    });
+
+    it('an older page keeps the visible item in place', async () => {
+      await resetLong(300, 1);
+      await page.evaluate(() => window.flowHarness.holdOlder());
+      // up to the top by steps, so the rows on the way are drawn and measured as the owner would see them
+      await scroller().evaluate(async (el) => {
+        while (el.scrollTop > 60) {
+          el.scrollTop = Math.max(60, el.scrollTop - 400);
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        }
+      });
+      await settle();
+      const seen = await firstSeen();
+      await expect.poll(() => page.getByRole('status').textContent()).toBe('正在加载更早的消息…');
+      await page.evaluate(() => window.flowHarness.releaseOlder());
+      await expect.poll(size).toBe(400);
+      await settle();
+      const offset = await offsetOf(seen.seq);
+      expect(offset).not.toBeNull();
+      expect(Math.abs(offset! - seen.offset)).toBeLessThanOrEqual(1);
+    });
+
+    it('brings a message far above the view into view and flashes it', async () => {
+      await resetLong(400);
+      expect(await page.locator('[data-seq="10"]').count()).toBe(0);
+      await page.evaluate(() => window.flowHarness.reveal(10));
+      await page.locator('[data-seq="10"].kelm-jump-flash').waitFor({ timeout: 10_000 });
+      await expect
+        .poll(async () => {
+          const offset = await offsetOf('10');
+          return offset !== null && offset >= 0 && offset < 480;
+        })
+        .toBe(true);
+    });
+  });
+
   it('copy writes the answer and shows "已复制"', async () => {
     await reset(3);
     const row = page.locator('.cf-assistant').last();
