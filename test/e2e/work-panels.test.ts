@@ -2,7 +2,7 @@
 // window with both stand-ins and a temp project: a paged folder of 450 entries, search, the entry menu;
 // an artifact edited, saved and restored, an HTML preview whose script does not run, a picture through
 // the app's own address and a file outside the project refused; a terminal typed into, searched,
-// copied from, asked about and killed.
+// copied from, asked about and killed, its scrollback kept while the dock is closed.
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -145,6 +145,20 @@ describe('the work page’s files, artifacts and terminal', () => {
     await terminal().locator('.xterm').click();
     await page.keyboard.type('echo "HEL""LO-KELM"\n');
     await expect.poll(screenText, { timeout: 15_000 }).toContain('HELLO-KELM');
+    // closing and opening the dock shows the same terminal, its scrollback intact
+    await context().getByRole('button', { name: '关闭终端' }).click();
+    await page.getByTestId('work-dock').waitFor({ state: 'hidden' });
+    await context().getByRole('button', { name: '打开终端' }).click();
+    await expect.poll(screenText).toContain('HELLO-KELM');
+    // a second terminal brings the tabs; removing it while it runs ends it
+    await terminal().getByRole('button', { name: '+ 新终端', exact: true }).click();
+    await expect.poll(() => terminal().getByRole('tab').count()).toBe(2);
+    await terminal().getByRole('button', { name: '移除会话' }).last().click();
+    await expect.poll(() => terminal().getByRole('tab').count()).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => window.kelm!.dsh.listTerminals().then((l) => l.length)))
+      .toBe(1);
+    await expect.poll(screenText).toContain('HELLO-KELM');
 
     await terminal().getByRole('button', { name: '搜索', exact: true }).click();
     await terminal().getByPlaceholder('在终端回滚中搜索…').fill('HELLO-KELM');
@@ -169,6 +183,21 @@ describe('the work page’s files, artifacts and terminal', () => {
     await expect
       .poll(() => terminal().getByTestId('terminal-status').innerText())
       .toBe('先在左侧打开一个会话');
+    // with a work session open the selection goes to it, with the owner's instruction
+    const chat = page.getByTestId('work-chat');
+    await chat.getByRole('textbox', { name: '发送消息' }).fill('你好');
+    await chat.getByRole('textbox', { name: '发送消息' }).press('Enter');
+    await chat
+      .locator('.cf-assistant')
+      .filter({ hasText: '收到：你好' })
+      .first()
+      .waitFor({ timeout: 30_000 });
+    await terminal().getByRole('button', { name: '问分身' }).click();
+    await expect
+      .poll(() => dialog().getByRole('textbox').inputValue())
+      .toBe('这段终端输出是什么问题？帮我看看');
+    await dialog().getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => terminal().getByTestId('terminal-status').innerText()).toBe('已发送到会话');
 
     await terminal().getByRole('button', { name: '终止' }).click();
     await terminal()
