@@ -28,7 +28,7 @@ describe('team-memory section of AGENTS.md', () => {
         '',
         '## 发布流程（process）',
         '',
-        '先跑测试\n再打标签',
+        '> 先跑测试\n> 再打标签',
         '',
         `${TEAM_MEMORY_END}\n`,
       ].join('\n'),

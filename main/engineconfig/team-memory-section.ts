@@ -19,7 +19,14 @@ export function buildTeamMemorySection(cards: readonly unknown[]): string {
     // Cards come from the cloud: they must not close the section or forge another block's marker.
     const title = dataLine(textOf(card.title), Number.POSITIVE_INFINITY);
     const type = dataLine(textOf(card.type), Number.POSITIVE_INFINITY);
-    const content = inertBrackets(textOf(card.content)).trim();
+    // A peer's words: quoted, so they read as material the engine is shown, never as the owner's rules.
+    const text = inertBrackets(textOf(card.content)).trim();
+    const content = text
+      ? text
+          .split('\n')
+          .map((line) => `> ${line}`.trimEnd())
+          .join('\n')
+      : '';
     if (!title && !content) continue;
     lines.push(`## ${title || UNTITLED}${type ? `（${type}）` : ''}`, '', ...(content ? [content, ''] : []));
   }

@@ -17,3 +17,6 @@ export const memoryRemove = (request: MemoryScope & { id: string }) =>
   callIfSupported(work()?.memoryRemove, request);
 export const memorySetStatus = (request: MemoryScope & { id: string; status: MemoryStatus }) =>
   callIfSupported(work()?.memorySetStatus, request);
+/** Writes team memory cards into the project folder's AGENTS.md, as quoted material. */
+export const injectTeamMemory = (dir: string, cards: { title: string; content: string; type: string }[]) =>
+  callIfSupported(bridge()?.auth?.im?.injectTeamMemory, dir, cards);

@@ -1051,4 +1051,43 @@ export const EN: Readonly<Record<string, string>> = {
   '同步未完成，请确认已登录并稍后重试':
     'Sync did not finish; make sure you are signed in and try again later',
   '项目名称没有保存，请稍后重试': 'The project name was not saved; please try again later',
+  // the memory panel
+  作为参考资料写进本项目指令: "Write into this project's instructions as reference",
+  '共享到团队记忆库（全员可检索）': "Share to the team's memory (searchable by everyone)",
+  '内容：一条一句话，如「部署一律走 Vercel，不要自建服务器」':
+    'Content: one sentence each, such as "Always deploy on Vercel, never on our own servers"',
+  '删除这条项目记忆「{0}」？删除后不能恢复（归档可以随时恢复）。':
+    'Delete the project memory "{0}"? It cannot be restored (archiving can be undone at any time).',
+  加入记忆: 'Add to memory',
+  取消置顶: 'Unpin',
+  团队记忆: 'Team memory',
+  '团队记忆加载失败，请稍后再试': 'Could not load the team memory; please try again later',
+  '团队记忆来自成员主动共享；敏感记忆永远只留在各人设备上。':
+    "Team memories are what members chose to share; sensitive memories always stay on each person's device.",
+  团队记忆没能写进项目指令: "The team memories could not be written into the project's instructions",
+  '已共享到团队（点击重新同步）': 'Shared with the team (click to sync again)',
+  '已把 {0} 条团队记忆作为参考资料写进项目指令':
+    "{0} team memories written into the project's instructions as reference",
+  '归档（分身不再读取，可恢复）': 'Archive (your avatar stops reading it; can be restored)',
+  手动从会话提炼记忆: 'Extract memories from a session',
+  搜: 'Search',
+  '搜索团队记忆（回车）': 'Search team memory (Enter)',
+  敏感: 'Sensitive',
+  '敏感记忆不能共享（只留在本机）': 'Sensitive memories cannot be shared (they stay on this device)',
+  '敏感记忆：只留在本机，不会进入组织共享（点击改为普通）':
+    'Sensitive memory: stays on this device and is never shared with the organization (click to make it normal)',
+  普通: 'Normal',
+  '普通记忆（点击标记为敏感：只留本机，不进组织共享）':
+    'Normal memory (click to mark it sensitive: it stays on this device and is never shared)',
+  '标题（可留空）': 'Title (optional)',
+  添加一条项目记忆: 'Add a project memory',
+  置顶: 'Pinned',
+  '置顶（优先注入）': 'Pin (given to your avatar first)',
+  '还没有团队记忆——在「项目记忆」里把值得共享的条目点共享，就会出现在这里（全员可搜）。':
+    'No team memories yet — share entries worth sharing from "Project memory" and they show up here (searchable by everyone).',
+  '还没有项目记忆。工作对话结束后会自动沉淀关键记忆；也可说「记住：…」或点上面按钮手动提炼。':
+    'No project memories yet. Key memories are proposed after work conversations; you can also say "Remember: …" or extract them with the button above.',
+  '这里的条目会写进项目指令（AGENTS.md），分身在这个项目的每个新会话都会自动遵守；换会话、重启、换设备都生效。':
+    "These entries are written into the project's instructions (AGENTS.md); your avatar follows them in every new session of this project, across sessions, restarts and devices.",
+  项目记忆: 'Project memory',
 };

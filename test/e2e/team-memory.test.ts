@@ -60,7 +60,7 @@ describe('team memories in a project folder', () => {
     expect(await inject(project)).toEqual({ ok: true });
     const text = readFileSync(join(project, 'AGENTS.md'), 'utf8');
     expect(text.startsWith('先读 README。\n\n')).toBe(true);
-    expect(text).toContain('## 发布（rule）\n\n周五不发布');
+    expect(text).toContain('## 发布（rule）\n\n> 周五不发布');
   });
 
   it('answers invalid-dir for a folder that is no project and writes nothing there', async () => {

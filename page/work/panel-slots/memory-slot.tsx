@@ -1,6 +1,11 @@
-// The context panel's place for the project memory panel for the folder and project id. Until that panel lands the place stays empty.
+// The context panel's place for the project memory panel for the folder and project id.
+import { WorkMemoryPanel } from '../WorkMemoryPanel';
 import type { ContextSlotProps } from './slot-props';
 
-export function MemorySlot(_props: ContextSlotProps) {
-  return <div className="ws-slot" data-slot="memory" />;
+export function MemorySlot({ dir, projectId }: ContextSlotProps) {
+  return (
+    <div className="ws-slot" data-slot="memory">
+      <WorkMemoryPanel dir={dir} projectId={projectId} />
+    </div>
+  );
 }
