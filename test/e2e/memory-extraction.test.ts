@@ -1,6 +1,7 @@
 // Memory extraction in the real window with both stand-ins: after two turns the work chat extracts from
 // its session in a hidden engine session, whose scripted answer the owner confirms in the dialog; the
-// memory lands in the project's AGENTS.md and the hidden session is gone from the engine.
+// memory lands in the project's AGENTS.md and the hidden session is gone from the engine. The memory tab
+// shows what was kept, and the run tab's services panel adds a connection to the headless profile.
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -82,5 +83,33 @@ describe('memory extraction after a work session', () => {
       sessions.value.items.some((s) => (s.title ?? '').startsWith('你是青禾分身的项目记忆提炼助手')),
     ).toBe(false);
     expect(sessions.value.items).toHaveLength(1);
+  });
+
+  it('shows the kept memories in the memory tab and deletes one only once confirmed', async () => {
+    await page.getByRole('tab', { name: '记忆' }).click();
+    const entries = page.getByTestId('memory-entry');
+    await expect.poll(() => entries.count()).toBe(2);
+    const friday = entries.filter({ hasText: '周五不发布' });
+    await friday.hover();
+    await friday.getByTitle('删除').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => entries.count()).toBe(1);
+    expect(readFileSync(join(project, 'AGENTS.md'), 'utf8')).not.toContain('周五不发布');
+  });
+
+  it("adds the owner's own connection in the run tab's services panel", async () => {
+    await page.getByRole('tab', { name: '运行' }).click();
+    const panel = page.getByRole('region', { name: '外部工具' });
+    await panel.getByRole('button', { name: '添加' }).click();
+    await panel.getByPlaceholder('连接名称（如：网页搜索）').fill('文档 搜索');
+    await panel.getByRole('button', { name: 'HTTP 地址' }).click();
+    await panel
+      .getByPlaceholder('MCP 服务器地址（如 https://example.com/mcp）')
+      .fill('https://docs.example.com/mcp');
+    await panel.getByRole('button', { name: '添加' }).last().click();
+    await panel.getByRole('listitem').filter({ hasText: '文档 搜索' }).waitFor();
+    const patch = readFileSync(join(app.dshHome, 'profiles', 'kelm-headless', 'cordis.patch.yml'), 'utf8');
+    expect(patch).toContain('title: "文档 搜索"');
+    expect(patch).toContain('url: "https://docs.example.com/mcp"');
   });
 });
