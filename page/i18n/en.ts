@@ -815,6 +815,28 @@ export const EN: Readonly<Record<string, string>> = {
   '时间格式是 HH:MM': 'Time must be HH:MM',
   至少选一个星期几: 'Pick at least one day of week',
   日: 'Sun',
+  // the skills panel
+  新建: 'New',
+  目录: 'Folder',
+  '在访达中打开 Skills 目录': 'Open the skills folder in the file manager',
+  '教分身「怎么做某类任务」的说明书，按任务自动选用；全局指令在 设置 → 分身预设。':
+    'Instructions that teach your avatar how to do one kind of task, chosen per task; the global instruction is in Settings → Avatar presets.',
+  '新建 Skill': 'New skill',
+  '编辑 {0}': 'Edit {0}',
+  '名称（如：会议纪要）': 'Name (such as: meeting notes)',
+  '一句话说明（分身靠它决定何时选用）': 'One sentence on what it is for (your avatar chooses by it)',
+  '执行要求（Markdown）：': 'What to do (Markdown):',
+  '收到任务后先做什么、注意什么、产出什么……':
+    'What to do first on a task, what to watch for, what to deliver…',
+  '停用（分身不再选用）': 'Turn off (your avatar no longer chooses it)',
+  '删除 Skill「{0}」？该 Skill 的说明文件将一并删除。':
+    'Delete the skill "{0}"? Its instruction file is deleted with it.',
+  '还没有 Skill。点「新建」写一个（教分身做某类任务的方法），或点「目录」把现成的 Skill 文件夹放进去。':
+    'No skills yet. Click "New" to write one (how your avatar does one kind of task), or click "Folder" and put a ready-made skill folder in it.',
+  保存: 'Save',
+  读取失败: 'Could not read it',
+  '保存失败，请稍后再试': 'Could not save, please try again later',
+  切换失败: 'Could not switch it',
   // the services panel
   'HTTP 地址': 'HTTP address',
   'MCP 工具包名（如 @modelcontextprotocol/server-github）':

@@ -1,14 +1,14 @@
 // The "外部工具" section of the run tab: the MCP connections the engine may call, switched on and off, the
 // owner's own connections added (an npm package or a remote HTTP address) and removed. Changes take
 // effect at the engine's next task; nothing is restarted here.
-import { Boxes, Check, LoaderCircle, Plus, Power, RefreshCw, Server, Trash } from 'lucide-react';
+import { Boxes, Plus, Power, RefreshCw, Server, Trash } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
 import type { McpServiceRow, ServicesOverview } from '../../main/engineconfig/mcp-services-contract';
 import { addMcpService, removeMcpService, servicesOverview, toggleMcpService } from '../api/mcp-services';
 import { tFmt, useT } from '../i18n/lang';
 import { useConfirm } from '../shell/ConfirmDialog';
+import { BusyIconButton, FormActions, RunSection, SectionError, SectionLink } from './RunSection';
 import { ADD_ERROR_FALLBACK, addErrorText, REMOVE_ERROR_FALLBACK, removeErrorText } from './service-errors';
-import './services-panel.css';
 
 export const NOT_MCP_TEXT = '仅外部工具类服务可切换';
 export const WRITE_FAILED_TEXT = '写入失败，请稍后再试';
@@ -86,43 +86,32 @@ export function WorkServicesPanel() {
   }
 
   return (
-    <section className="wsp-root" aria-label={t('外部工具')}>
-      <div className="wsp-head">
-        <Server size={14} />
-        <span className="wsp-title">{t('外部工具')}</span>
-        {data === null ? (
-          <LoaderCircle size={12} className="wsp-spin" />
-        ) : (
-          <>
-            <button
-              type="button"
-              className="wsp-link"
-              onClick={() => {
-                setAdding(true);
-                setErr('');
-              }}
-            >
-              <Plus size={12} />
-              {t('添加')}
-            </button>
-            <button type="button" className="wsp-link" onClick={() => void reload()}>
-              <RefreshCw size={12} />
-              {t('刷新')}
-            </button>
-          </>
-        )}
-      </div>
+    <RunSection
+      label={t('外部工具')}
+      icon={<Server size={14} />}
+      title={t('外部工具')}
+      loading={data === null}
+      actions={
+        <>
+          <SectionLink
+            icon={<Plus size={12} />}
+            label={t('添加')}
+            onClick={() => {
+              setAdding(true);
+              setErr('');
+            }}
+          />
+          <SectionLink icon={<RefreshCw size={12} />} label={t('刷新')} onClick={() => void reload()} />
+        </>
+      }
+    >
       <p className="wsp-note">{t('给分身「可以调用什么」的外部连接。启用/停用与增删均在下一次任务生效。')}</p>
       {data && data.bundles.length > 0 ? (
         <p className="wsp-note">
           <Boxes size={12} /> {tFmt('已加载 {0} 项内置能力', [data.engineCount])}
         </p>
       ) : null}
-      {err ? (
-        <p className="wsp-error" role="alert">
-          {err}
-        </p>
-      ) : null}
+      <SectionError text={err} />
       {adding ? (
         <div className="wsp-form">
           <div className="wsp-form-title">{t('添加自建连接')}</div>
@@ -167,20 +156,13 @@ export function WorkServicesPanel() {
                   '面向开发者的进阶用法：填任意标准 MCP 工具的 npm 包名，分身下次任务即可调用它（首次使用会自动下载运行，包本身需自行确认安全）。普通任务用不到可忽略。',
                 )}
           </p>
-          <div className="wsp-actions">
-            <button
-              type="button"
-              className="btn primary"
-              disabled={saving || !title.trim() || !endpoint.trim()}
-              onClick={() => void add()}
-            >
-              {saving ? <LoaderCircle size={12} className="wsp-spin" /> : <Check size={12} />}
-              {t('添加')}
-            </button>
-            <button type="button" className="btn outline" onClick={() => setAdding(false)}>
-              {t('取消')}
-            </button>
-          </div>
+          <FormActions
+            label={t('添加')}
+            saving={saving}
+            disabled={saving || !title.trim() || !endpoint.trim()}
+            onSave={() => void add()}
+            onCancel={() => setAdding(false)}
+          />
         </div>
       ) : null}
       {data && data.mcp.length > 0 ? (
@@ -197,33 +179,19 @@ export function WorkServicesPanel() {
                 <span className={entry.disabled ? 'wsp-state off' : 'wsp-state on'}>
                   {entry.disabled ? t('已停用') : t('启用')}
                 </span>
-                <button
-                  type="button"
-                  className="wsp-icon"
+                <BusyIconButton
                   title={entry.disabled ? t('启用该工具连接') : t('停用该工具连接（下次任务生效）')}
-                  disabled={busy === `toggle:${entry.id}`}
+                  busy={busy === `toggle:${entry.id}`}
+                  icon={<Power size={12} />}
                   onClick={() => void toggle(entry.id, !entry.disabled)}
-                >
-                  {busy === `toggle:${entry.id}` ? (
-                    <LoaderCircle size={12} className="wsp-spin" />
-                  ) : (
-                    <Power size={12} />
-                  )}
-                </button>
+                />
                 {own ? (
-                  <button
-                    type="button"
-                    className="wsp-icon"
+                  <BusyIconButton
                     title={t('删除该自建连接')}
-                    disabled={busy === `del:${entry.id}`}
+                    busy={busy === `del:${entry.id}`}
+                    icon={<Trash size={12} />}
                     onClick={() => void remove(entry.id, shown)}
-                  >
-                    {busy === `del:${entry.id}` ? (
-                      <LoaderCircle size={12} className="wsp-spin" />
-                    ) : (
-                      <Trash size={12} />
-                    )}
-                  </button>
+                  />
                 ) : null}
               </li>
             );
@@ -236,6 +204,6 @@ export function WorkServicesPanel() {
         </p>
       ) : null}
       {dialog}
-    </section>
+    </RunSection>
   );
 }

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { frontMatterField, newSkillId, oneLine, skillBody } from './skill-text';
+
+describe('newSkillId', () => {
+  it.each([
+    ['Weekly Report!', 'weekly-report'],
+    ['  --Code  Review--  ', 'code-review'],
+    ['会议纪要 v2', 'v2'],
+    ['a'.repeat(50), 'a'.repeat(40)],
+  ])('%s → %s', (name, id) => {
+    expect(newSkillId(name)).toBe(id);
+  });
+
+  it('gives a name without a Latin letter or digit an id from the time', () => {
+    expect(newSkillId('会议纪要', 1_700_000_000_000)).toBe(`skill-${(1_700_000_000_000).toString(36)}`);
+  });
+
+  it('always fits the skill id pattern', () => {
+    for (const name of ['Ünïcode ümlauts', '!!!', 'x-'.repeat(30), 'A_B C'])
+      expect(newSkillId(name)).toMatch(/^[a-z0-9][a-z0-9-]{0,63}$/);
+  });
+});
+
+describe('oneLine', () => {
+  it.each([
+    [undefined, ''],
+    ['  two\n\tlines  here ', 'two lines here'],
+    ['x'.repeat(140), 'x'.repeat(140)],
+    ['x'.repeat(141), `${'x'.repeat(139)}…`],
+  ])('%j → %j', (text, shown) => {
+    expect(oneLine(text)).toBe(shown);
+  });
+});
+
+describe('reading a SKILL.md back', () => {
+  const written =
+    '---\nname: "会议纪要"\ndescription: "把会议整理成纪要"\n---\n\n先列议题。\n---\n再写结论。\n';
+
+  it('takes the name and description out of the front matter, without their quotes', () => {
+    expect(frontMatterField(written, 'name')).toBe('会议纪要');
+    expect(frontMatterField(written, 'description')).toBe('把会议整理成纪要');
+    expect(frontMatterField('---\r\nname:   plain  \r\n---\r\n', 'name')).toBe('plain');
+  });
+
+  it('gives no field for a file without front matter or without the key', () => {
+    expect(frontMatterField('name: loose\n', 'name')).toBe('');
+    expect(frontMatterField('---\nname: x\n---\n', 'description')).toBe('');
+  });
+
+  it('cuts the front matter and the one line break after it, keeping later rules', () => {
+    expect(skillBody(written)).toBe('\n先列议题。\n---\n再写结论。\n');
+    expect(skillBody('---\r\nname: x\r\n---\r\nbody')).toBe('body');
+  });
+
+  it('keeps the whole file as the body without front matter, or with an unclosed one', () => {
+    expect(skillBody('# Notes\n---\n')).toBe('# Notes\n---\n');
+    expect(skillBody('---\nname: x\n')).toBe('---\nname: x\n');
+  });
+});
