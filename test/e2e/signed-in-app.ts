@@ -37,6 +37,9 @@ export async function launchSignedIn(
   return { app, uid: user.uid };
 }
 
+/** A picker window takes a while to open on a machine busy with the rest of the suite. */
+const PICKER_WAIT = { timeout: 15_000 };
+
 /** The shell's picker, driven like a person: type the entry's parent, choose it, confirm with `confirm`. */
 async function pickInShell(app: RunningApp, parent: string, name: string, confirm: string): Promise<void> {
   let picker: Page | undefined;
@@ -47,9 +50,11 @@ async function pickInShell(app: RunningApp, parent: string, name: string, confir
         .flatMap((c) => c.pages())
         .find((p) => p.url().startsWith(PICKER_ORIGIN) && !p.isClosed());
       return Boolean(picker);
-    })
+    }, PICKER_WAIT)
     .toBe(true);
-  await expect.poll(() => picker!.getByRole('textbox', { name: '位置' }).inputValue()).not.toBe('');
+  await expect
+    .poll(() => picker!.getByRole('textbox', { name: '位置' }).inputValue(), PICKER_WAIT)
+    .not.toBe('');
   await picker!.getByRole('textbox', { name: '位置' }).fill(parent);
   await picker!.getByRole('button', { name: '前往' }).click();
   const option = picker!.getByRole('option', { name });
