@@ -66,9 +66,9 @@ export function registerSkillsChannels(
     const root = skillsRoot(home());
     try {
       mkdirOwnerOnly(root);
+      return await deps.openPath(root);
     } catch {
       return SKILLS_DIR_OPEN_FAILED;
     }
-    return deps.openPath(root);
   });
 }

@@ -863,6 +863,8 @@ export const EN: Readonly<Record<string, string>> = {
   '面向开发者的进阶用法：填远程 MCP 服务器的 http/https 地址，分身下次任务即可直连（需自行确认服务器安全）。普通任务用不到可忽略。':
     'For developers: enter the http/https address of a remote MCP server and your avatar connects to it from the next task (make sure the server is safe yourself). Everyday tasks do not need this.',
   仅外部工具类服务可切换: 'Only tool connections can be switched',
+  '查不到这个包的版本，请检查包名或稍后再试':
+    'No version of this package was found; check its name or try again later',
   青禾社区连接: 'Kelm community connection',
   内置工具连接: 'Built-in tool connection',
   // the work area's files panel, its entry menu and the terminal panel

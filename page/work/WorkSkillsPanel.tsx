@@ -15,8 +15,9 @@ import {
 } from '../api/skills';
 import { tFmt, useT } from '../i18n/lang';
 import { useConfirm } from '../shell/ConfirmDialog';
+import { newSkillId, oneLine } from './panel-text';
 import { BusyIconButton, FormActions, RunSection, SectionError, SectionLink } from './RunSection';
-import { frontMatterField, newSkillId, oneLine, skillBody } from './skill-text';
+import { frontMatterField, skillBody } from './skill-text';
 import './skills-panel.css';
 
 export const DELETE_CONFIRM = '删除 Skill「{0}」？该 Skill 的说明文件将一并删除。';

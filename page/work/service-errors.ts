@@ -5,6 +5,8 @@ export const ADD_ERRORS: Readonly<Record<string, string>> = {
   bad_package: '包名格式不正确（示例：tool-name 或 @scope/tool-name）',
   bad_url: '地址格式不正确（需 http/https 开头的完整地址，如 https://example.com/mcp）',
   write_failed: '写入失败，请稍后再试',
+  // an added package is pinned to the exact version its registry names; none answered
+  no_version: '查不到这个包的版本，请检查包名或稍后再试',
 };
 export const ADD_ERROR_FALLBACK = '添加失败，请稍后再试';
 

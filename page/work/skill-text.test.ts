@@ -1,36 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { frontMatterField, newSkillId, oneLine, skillBody } from './skill-text';
-
-describe('newSkillId', () => {
-  it.each([
-    ['Weekly Report!', 'weekly-report'],
-    ['  --Code  Review--  ', 'code-review'],
-    ['会议纪要 v2', 'v2'],
-    ['a'.repeat(50), 'a'.repeat(40)],
-  ])('%s → %s', (name, id) => {
-    expect(newSkillId(name)).toBe(id);
-  });
-
-  it('gives a name without a Latin letter or digit an id from the time', () => {
-    expect(newSkillId('会议纪要', 1_700_000_000_000)).toBe(`skill-${(1_700_000_000_000).toString(36)}`);
-  });
-
-  it('always fits the skill id pattern', () => {
-    for (const name of ['Ünïcode ümlauts', '!!!', 'x-'.repeat(30), 'A_B C'])
-      expect(newSkillId(name)).toMatch(/^[a-z0-9][a-z0-9-]{0,63}$/);
-  });
-});
-
-describe('oneLine', () => {
-  it.each([
-    [undefined, ''],
-    ['  two\n\tlines  here ', 'two lines here'],
-    ['x'.repeat(140), 'x'.repeat(140)],
-    ['x'.repeat(141), `${'x'.repeat(139)}…`],
-  ])('%j → %j', (text, shown) => {
-    expect(oneLine(text)).toBe(shown);
-  });
-});
+import { frontMatterField, skillBody } from './skill-text';
 
 describe('reading a SKILL.md back', () => {
   const written =

@@ -1,24 +1,5 @@
-// What the skills panel makes of a skill's texts: the id of a new skill, a description on one line,
-// and the name, description and body read back out of a "SKILL.md".
-
-const DESCRIPTION_MAX = 140;
-const ID_MAX = 40;
-
-/** The id a new skill takes from its name; a name with no Latin letter or digit gets a time-based id. */
-export function newSkillId(name: string, now = Date.now()): string {
-  const id = name
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '')
-    .slice(0, ID_MAX);
-  return id || `skill-${now.toString(36)}`;
-}
-
-/** The text with its white space folded to single blanks, cut with "…" past `max` characters. */
-export function oneLine(text: string | null | undefined, max = DESCRIPTION_MAX): string {
-  const folded = (text ?? '').replace(/\s+/g, ' ').trim();
-  return folded.length > max ? `${folded.slice(0, max - 1)}…` : folded;
-}
+// What the skills panel reads back out of a "SKILL.md": the name and description of its front matter,
+// and the body below it.
 
 /**
  * The value of `key` in the front matter: the first line starting "key:" after the first "---" line,

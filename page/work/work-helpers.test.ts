@@ -107,6 +107,7 @@ describe('plugin and service tables', () => {
   it.each([
     [addErrorText, 'bad_title', '名称不能为空'],
     [addErrorText, 'bad_profile', '添加失败，请稍后再试'],
+    [addErrorText, 'no_version', '查不到这个包的版本，请检查包名或稍后再试'],
     [addErrorText, undefined, '添加失败，请稍后再试'],
     [removeErrorText, 'builtin', '内置连接只能停用，不能删除'],
     [removeErrorText, 'bad_id', '删除失败，请稍后再试'],
