@@ -42,7 +42,6 @@ describe.each([
       facility,
       env: {
         PATH: process.env.PATH,
-        HOME: process.env.HOME,
         SHELL: '/bin/bash',
         KELM_TOKEN: 'login-secret',
         KELM_AUTO_TOKEN: 'auto-secret',

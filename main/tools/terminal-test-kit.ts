@@ -30,10 +30,13 @@ export function terminalRig(
   const waiters = new Set<() => void>();
   const bus = createTerminalBus();
   const facility = options.facility === undefined ? loadNodePty() : options.facility;
+  // A home of its own: the machine owner's shell start-up files can take seconds on a busy machine.
+  const home = join(root, 'shell-home');
+  mkdirSync(home);
   const provider = createPtyProvider({
     bus,
     loadPty: () => facility,
-    env: options.env ?? { ...process.env, SHELL: '/bin/bash' },
+    env: { ...(options.env ?? { ...process.env, SHELL: '/bin/bash' }), HOME: home },
     now: options.now,
   });
   const ipc = createRegistrar(TERMINAL_CHANNELS);
