@@ -1,6 +1,9 @@
-// From process start to the page's first paint with the bridge answering, against bare Chromium
-// launched to a small page in the same run, for a first start and for a later one. Both are timed the same way: spawn, attach over the
-// DevTools port, and wait until the page shows its text.
+// From process start to the login screen painted, against bare Chromium started to a small page, for a
+// first start (new folders) and a later one (the same folders again). Both sides are timed the same way:
+// the spawn's wall-clock time against the paint time the browser itself recorded (the page's time origin
+// plus the contentful-paint entry of the screen's own element, so the boot line before the login screen
+// does not count), read over the DevTools port once it is there, so the attach costs neither side
+// anything. The two sides alternate run by run.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,50 +11,73 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { QUIET_CHROMIUM_ARGS } from '../main/platform/chromium/browser-context';
 import { findChromium } from '../main/platform/chromium/find-chromium';
+import { startTestCloud } from '../standins/cloud/src/testing/cloud-fixture';
 import { report } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const ROOT = process.cwd();
+const APP_ORIGIN = 'https://kelm-app.invalid';
+const BARE_PAGE = 'data:text/html,<!doctype html><html><body><p>ready</p></body></html>';
 
-async function timeToText(
-  start: () => { child: ChildProcess; portFile: string },
-  selector: string,
-  urlPrefix: string,
-  lingerMs = 0,
-) {
-  const t0 = performance.now();
-  const { child, portFile } = start();
+/**
+ * Spawns, waits until the page has painted the screen the selector names (the largest-contentful-paint
+ * entries the browser records carry each paint's element and time), and answers that in ms after the spawn.
+ */
+/** Attaches over the DevTools port once the child wrote it, and finds its page. */
+async function attach(portFile: string, urlPrefix: string) {
   while (!existsSync(portFile) || !readFileSync(portFile, 'utf8').includes('\n')) {
     await new Promise((r) => setTimeout(r, 5));
   }
-  const port = readFileSync(portFile, 'utf8').split('\n')[0];
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  let page = browser
-    .contexts()
-    .flatMap((c) => c.pages())
-    .find((p) => p.url().startsWith(urlPrefix));
-  while (!page) {
-    await new Promise((r) => setTimeout(r, 5));
-    page = browser
+  const browser = await chromium.connectOverCDP(
+    `http://127.0.0.1:${readFileSync(portFile, 'utf8').split('\n')[0]}`,
+  );
+  const pageOf = () =>
+    browser
       .contexts()
       .flatMap((c) => c.pages())
       .find((p) => p.url().startsWith(urlPrefix));
+  let page = pageOf();
+  while (!page) {
+    await new Promise((r) => setTimeout(r, 5));
+    page = pageOf();
   }
-  // Text painted, and (in the app) the bridge answering: whatever the page's first screen shows.
-  await page.waitForFunction(
-    (s) => /\S/.test(document.querySelector(s)?.textContent?.replace('…', '') ?? ''),
-    selector,
-    {
-      polling: 5,
-    },
-  );
-  await page.evaluate(() => (window as { kelm?: { appVersion(): Promise<string> } }).kelm?.appVersion());
-  const elapsed = performance.now() - t0;
-  await browser.close();
+  return { browser, page };
+}
+
+async function stop(child: ChildProcess, lingerMs = 0) {
   await new Promise((r) => setTimeout(r, lingerMs));
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise((r) => child.once('exit', r));
   child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
-  return elapsed;
+  await gone;
+}
+
+/**
+ * Spawns, waits until the page has painted the screen the selector names (the largest-contentful-paint
+ * entries the browser records carry each paint's element and time), and answers that in ms after the spawn.
+ */
+async function timeToPaint(
+  start: () => { child: ChildProcess; portFile: string },
+  urlPrefix: string,
+  selector: string,
+  lingerMs = 0,
+) {
+  const spawnedAt = Date.now();
+  const { child, portFile } = start();
+  const { browser, page } = await attach(portFile, urlPrefix);
+  const paintedAt = await page.evaluate(
+    (within) =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as Array<PerformanceEntry & { element: Element | null }>)
+            if (entry.element?.closest(within)) resolve(performance.timeOrigin + entry.startTime);
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+      }),
+    selector,
+  );
+  await browser.close();
+  await stop(child, lingerMs);
+  return paintedAt - spawnedAt;
 }
 
 const chromiumPath = findChromium();
@@ -66,7 +92,7 @@ const bareStart = (dir: string) => () => {
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       '--remote-debugging-port=0',
       `--user-data-dir=${join(dir, 'bare')}`,
-      'data:text/html,<p id="x">ready</p>',
+      BARE_PAGE,
     ]),
     portFile: join(dir, 'bare', 'DevToolsActivePort'),
   };
@@ -77,32 +103,73 @@ const appStart = (dir: string) => () => {
   rmSync(portFile, { force: true });
   return {
     child: spawn(process.execPath, [join(ROOT, 'build', 'main', 'index.js')], {
-      env: { ...process.env, KELM_USER_DATA_DIR: join(dir, 'app'), KELM_HEADLESS: '1', KELM_DEBUG_PORT: '0' },
+      env: {
+        ...process.env,
+        KELM_USER_DATA_DIR: join(dir, 'app'),
+        KELM_DSH_HOME: join(dir, 'dsh-home'),
+        KELM_HEADLESS: '1',
+        KELM_DEBUG_PORT: '0',
+        XDG_DATA_HOME: join(dir, 'xdg-data'),
+        XDG_CONFIG_HOME: join(dir, 'xdg-config'),
+        KELM_API_ORIGIN: cloud.origin,
+      },
     }),
     portFile,
   };
 };
 
-// A first start (new profile and user-data folder) and a later one (the same folders again, as a
-// returning user starts: profile, settings and compiled-code caches are there).
+const cloud = await startTestCloud();
+
+/** Signs the app of this folder in as a new owner, as the login's return would, and quits it. */
+async function signIn(dir: string, n: number) {
+  const { user } = await cloud.createUser(`bench${n}`, { password: 'kelm-bench-pass-1' });
+  const { body } = await cloud.driver('POST', '/driver/tokens', { uid: user.uid });
+  const { child, portFile } = appStart(dir)();
+  const { browser, page } = await attach(portFile, APP_ORIGIN);
+  await page.waitForFunction(() => Boolean(window.kelm));
+  await page.evaluate(
+    ([token, uid]) => window.kelm!.auth.setToken(token!, uid!),
+    [String(body.token), user.uid],
+  );
+  await browser.close();
+  await stop(child);
+}
+
 const times = {
   bareFirst: [] as number[],
   appFirst: [] as number[],
   bareLater: [] as number[],
   appLater: [] as number[],
+  bareSigned: [] as number[],
+  appSigned: [] as number[],
 };
 for (let i = 0; i < RUNS; i++) {
   const dir = mkdtempSync(join(tmpdir(), 'kelm-bench-'));
-  times.bareFirst.push(await timeToText(bareStart(dir), '#x', 'data:'));
-  // kept running until it has written its code cache, as a first session would
-  times.appFirst.push(await timeToText(appStart(dir), '#root', 'https://kelm-app.invalid', 6000));
-  times.bareLater.push(await timeToText(bareStart(dir), '#x', 'data:'));
-  times.appLater.push(await timeToText(appStart(dir), '#root', 'https://kelm-app.invalid'));
+  // which side goes first alternates, so neither always meets the warmer disk cache
+  const pair = async (bare: number[], app: number[], screen: string, linger: number) => {
+    const sides = [
+      async () => bare.push(await timeToPaint(bareStart(dir), 'data:', 'body')),
+      // a first start is kept running until it has written its code caches, as a first session would
+      async () => app.push(await timeToPaint(appStart(dir), APP_ORIGIN, screen, linger)),
+    ];
+    for (const side of i % 2 ? sides.reverse() : sides) await side();
+  };
+  await pair(times.bareFirst, times.appFirst, '.login', 6000);
+  await pair(times.bareLater, times.appLater, '.login', 0);
+  // signed in, a later start paints the shell (its rail among the first) instead of the login screen
+  await signIn(dir, i);
+  await pair(times.bareSigned, times.appSigned, '.shell', 0);
   rmSync(dir, { recursive: true, force: true });
 }
-const bf = report('bare chromium to a blank page, first start', times.bareFirst);
-const af = report('kelm to first paint with the bridge answering, first start', times.appFirst);
-const bl = report('bare chromium to a blank page, later start', times.bareLater);
-const al = report('kelm to first paint with the bridge answering, later start', times.appLater);
-console.log(`ratio, first start: ${(af / bf).toFixed(2)}x`);
-console.log(`ratio, later start: ${(al / bl).toFixed(2)}x (goal: at most 1.5x)`);
+await cloud.close();
+const bf = report('bare chromium, its page painted, first start', times.bareFirst);
+const af = report('kelm, the login screen painted, first start', times.appFirst);
+const bl = report('bare chromium, its page painted, later start', times.bareLater);
+const al = report('kelm, the login screen painted, later start', times.appLater);
+const bs = report('bare chromium, its page painted, beside the signed-in start', times.bareSigned);
+const as = report('kelm signed in, the shell painted, later start', times.appSigned);
+const ratio = (a: number, b: number) =>
+  `${a.toFixed(0)} ms against bare ${b.toFixed(0)} ms (${(a / b).toFixed(2)}x)`;
+console.log(
+  `start-up: login screen first start ${ratio(af, bf)}, later start ${ratio(al, bl)}; signed-in shell later start ${ratio(as, bs)}; goal: at most 1.5x for each`,
+);
