@@ -135,6 +135,9 @@ export function useProjectSettings(projectName: string, cwd: string, open: boole
           setCloudSyncHint(RENAME_FAILED);
           return;
         }
+        setAllProjects((all) =>
+          all.map((p) => (p.canonicalPath === targetCwd ? { ...p, displayName: name } : p)),
+        );
         const known = cloudProjectId.trim();
         if (devMode && known) await bindCloudProject(projectId, known);
         const result = await ensureProjectOnCloud(projectGroup(), projectId, known || undefined);
@@ -148,7 +151,7 @@ export function useProjectSettings(projectName: string, cwd: string, open: boole
         setProjectSaving(false);
       }
     },
-    [projectId, displayName, cloudProjectId],
+    [projectId, displayName, cloudProjectId, targetCwd],
   );
 
   /** Whether the project left the work area (the caller asked the owner first). */
