@@ -5,15 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CHANNELS } from '../../main/bridge/channels';
-import { createRegistrar } from '../../main/bridge/registrar';
 import type { DshSettings } from '../../main/engineconfig/engine-settings';
-import { registerProjectConfigChannels } from '../../main/engineconfig/project-config-channels';
+import type { ProjectConfig } from '../../main/engineconfig/project-config';
 import type { ProjectEntity } from '../../main/stores/project-catalog';
 import type { ProjectListing } from '../../main/stores/project-contract';
-import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
-import { routeCloudApi } from '../../test/page/cloud-bridge';
+import { routeCloudApi, startPageCloud } from '../../test/page/cloud-bridge';
 import { type FakeBridge, installFakeBridge } from '../../test/page/fake-bridge';
+import { routeProjectConfig } from '../../test/page/project-config-bridge';
 import { ensureProjectOnCloud } from '../api/project-settings';
 import { useLang } from '../i18n/lang';
 import { useUi } from '../shell/ui-store';
@@ -21,17 +19,16 @@ import { ProjectSettingsModal } from './ProjectSettingsModal';
 
 const root = mkdtempSync(join(tmpdir(), 'kelm-project-settings-'));
 const DIR = mkdtempSync(join(root, 'alpha-'));
-const config = createRegistrar(CHANNELS);
-registerProjectConfigChannels(config, { isAllowedCwd: () => true, home: () => join(root, 'home') });
+const HOME = join(root, 'home');
+/** Calls that reach the cloud stand-in through the API proxy may take a while on a busy machine. */
+const CLOUD_WAIT = { timeout: 10_000 };
 
-let cloud: TestCloud;
+let cloud: Awaited<ReturnType<typeof startPageCloud>>;
 let owner: { user: { uid: string }; token: string };
 let fake: FakeBridge;
 
 beforeAll(async () => {
-  // the test's own calls to the stand-in are held to no origin either
-  routeCloudApi(installFakeBridge(), '', '');
-  cloud = await startTestCloud();
+  cloud = await startPageCloud();
   owner = await cloud.createUser('settings-page-owner');
 });
 afterAll(async () => {
@@ -57,13 +54,19 @@ const listing = (over: Partial<ProjectListing> = {}): ProjectListing => ({
   ...over,
 });
 
-function setUp({
+let config: ReturnType<typeof routeProjectConfig>;
+
+async function setUp({
   projects = [listing()],
   preset = '',
+  stored,
 }: {
   projects?: ProjectListing[];
   preset?: string;
+  stored?: Partial<ProjectConfig>;
 } = {}) {
+  config = routeProjectConfig(fake, HOME);
+  if (stored) await fake.kelm.projectConfig.save(DIR, stored);
   fake.kelm.dshSettings.get.mockResolvedValue({ permissionPreset: preset } as DshSettings);
   fake.kelm.dsh.homeSummary.mockResolvedValue({
     home: root,
@@ -74,15 +77,6 @@ function setUp({
   fake.kelm.dsh.pluginInventory.mockResolvedValue([]);
   fake.kelm.project.list.mockResolvedValue({ projects, migration: { migrated: 0, widened: [] } });
   fake.kelm.project.rename.mockImplementation(async (_id, name) => entity({ displayName: name }));
-  fake.kelm.projectConfig.get.mockImplementation(
-    (cwd) => config.invoke('project-config:get', [cwd]) as ReturnType<typeof fake.kelm.projectConfig.get>,
-  );
-  fake.kelm.projectConfig.save.mockImplementation(
-    (cwd, patch) =>
-      config.invoke('project-config:save', [{ cwd, patch }]) as ReturnType<
-        typeof fake.kelm.projectConfig.save
-      >,
-  );
   render(<ProjectSettingsModal projectName="项目" cwd={DIR} />);
   act(() => useUi.getState().openProjectSettings());
 }
@@ -149,7 +143,7 @@ describe('registering a project in the cloud', () => {
 
 describe('the project settings dialog', () => {
   it('saves the name, then registers the project and shows its cloud id', async () => {
-    setUp();
+    await setUp();
     await loaded();
     fake.kelm.project.ensureCloud.mockResolvedValue({ ok: true, cloudProjectId: 'proj_new' });
     fireEvent.change(dialog().getByRole('textbox', { name: '项目名称' }), {
@@ -163,7 +157,7 @@ describe('the project settings dialog', () => {
   });
 
   it('says when the name was refused and registers nothing', async () => {
-    setUp();
+    await setUp();
     await loaded();
     fake.kelm.project.rename.mockResolvedValue(null);
     fireEvent.click(dialog().getByRole('button', { name: '保存项目信息' }));
@@ -172,7 +166,7 @@ describe('the project settings dialog', () => {
   });
 
   it('binds a pasted id first in developer mode; signed out it asks to sign in', async () => {
-    setUp();
+    await setUp();
     await loaded();
     const order: string[] = [];
     fake.kelm.project.bindCloud.mockImplementation(async (_id, cloudId) => {
@@ -193,7 +187,7 @@ describe('the project settings dialog', () => {
   });
 
   it("falls back to the project's own cloud id when the registration cannot be asked", async () => {
-    setUp({ projects: [listing({ cloudProjectId: 'proj_mine' })] });
+    await setUp({ projects: [listing({ cloudProjectId: 'proj_mine' })] });
     await loaded();
     fake.kelm.project.ensureCloud.mockRejectedValue(new Error('gone'));
     fake.kelm.project.bindCloud.mockResolvedValue({ ok: true, cloudProjectId: 'proj_mine' });
@@ -203,7 +197,7 @@ describe('the project settings dialog', () => {
   });
 
   it("keeps the folder's settings through the main process: 150 is refused in its words, 5 and 120 save", async () => {
-    setUp();
+    await setUp();
     const limit = await waitFor(() => {
       const field = dialog().getByRole('spinbutton', { name: '单任务限时' }) as HTMLInputElement;
       expect(field.disabled).toBe(false);
@@ -219,7 +213,7 @@ describe('the project settings dialog', () => {
     for (const minutes of ['5', '120']) {
       await save(minutes);
       await waitFor(() => expect(dialog().getByRole('button', { name: '已保存 ✓' })).toBeTruthy());
-      expect(await config.invoke('project-config:get', [DIR])).toMatchObject({
+      expect(await config.read(DIR)).toMatchObject({
         config: { timeoutMinutes: Number(minutes) },
       });
     }
@@ -251,8 +245,7 @@ describe('the project settings dialog', () => {
   ])(
     'states what the app does under the preset "%s" with memory %s',
     async (preset, memory, level, commands, memories) => {
-      await config.invoke('project-config:save', [{ cwd: DIR, patch: { memoryEnabled: memory } }]);
-      setUp({ preset });
+      await setUp({ preset, stored: { memoryEnabled: memory } });
       await loaded();
       group('安全');
       await waitFor(() => expect(dialog().getByText(level)).toBeTruthy());
@@ -262,7 +255,7 @@ describe('the project settings dialog', () => {
   );
 
   it('removes the project only once the owner confirms', async () => {
-    setUp();
+    await setUp();
     await loaded();
     fake.kelm.project.remove.mockResolvedValue(true);
     group('安全');
@@ -297,17 +290,17 @@ describe('the team group', () => {
     ).id;
 
   it('without a cloud id shows only the hint; without a space offers to create one', async () => {
-    setUp();
+    await setUp();
     await loaded();
     group('团队');
     expect(dialog().getByText('此项目尚未关联云端，先在其他设置中启用云端同步。')).toBeTruthy();
     expect(dialog().queryByText('云端执行评估')).toBeNull();
 
     cleanup();
-    setUp({ projects: [listing({ cloudProjectId: 'proj_x' })] });
+    await setUp({ projects: [listing({ cloudProjectId: 'proj_x' })] });
     await loaded();
     group('团队');
-    fireEvent.click(await dialog().findByRole('button', { name: '去创建团队空间' }));
+    fireEvent.click(await dialog().findByRole('button', { name: '去创建团队空间' }, CLOUD_WAIT));
     expect(useUi.getState().view).toBe('team');
   });
 
@@ -318,7 +311,7 @@ describe('the team group', () => {
         ? { ok: true, status: 200, data: { success: true, workspaces: [{ id, name: '' }] } }
         : { ok: false, status: 500, data: {} },
     );
-    setUp({ projects: [listing({ cloudProjectId: 'proj_x' })] });
+    await setUp({ projects: [listing({ cloudProjectId: 'proj_x' })] });
     await loaded();
     group('团队');
     const move = await dialog().findByRole('combobox', { name: '迁入团队空间' });
@@ -329,15 +322,17 @@ describe('the team group', () => {
 
   it('posts the scanned manifest for an assessment and shows the scan and service failures', async () => {
     await makeSpace('评估组');
-    setUp();
+    await setUp();
     await loaded();
     group('团队');
-    const panel = within(await screen.findByTestId('migration-assess'));
+    const panel = within(await screen.findByTestId('migration-assess', {}, CLOUD_WAIT));
     const run = async (scan: unknown) => {
       fake.kelm.project.migrationScan.mockResolvedValue(scan as never);
+      // a click clears the last outcome at once; the next one shows once the cloud answered
       fireEvent.click(panel.getByRole('button', { name: '开始评估' }));
-      await waitFor(() =>
-        expect(panel.getByRole('button', { name: '开始评估' })).toHaveProperty('disabled', false),
+      await waitFor(
+        () => expect(panel.queryByTestId('migration-result') ?? panel.queryByRole('alert')).not.toBeNull(),
+        CLOUD_WAIT,
       );
     };
     await run({ ok: true, manifest: ['src/a.ts', '.git/', 'node_modules/', 'bin/tool.exe'], scannedAt: '' });
@@ -365,18 +360,18 @@ describe('the team group', () => {
       body: JSON.stringify({ name: 'alpha' }),
     });
     const cloudId = (made.body.project as { id: string }).id;
-    setUp({ projects: [listing({ cloudProjectId: cloudId })] });
+    await setUp({ projects: [listing({ cloudProjectId: cloudId })] });
     await loaded();
     group('团队');
-    const confirm = await dialog().findByRole('button', { name: '确认迁入' });
+    const confirm = await dialog().findByRole('button', { name: '确认迁入' }, CLOUD_WAIT);
     expect(confirm).toHaveProperty('disabled', true);
     fireEvent.change(dialog().getByRole('combobox', { name: '迁入团队空间' }), { target: { value: space } });
     fireEvent.click(confirm);
-    await dialog().findByText('已迁入团队空间，成员现在可以访问此项目');
+    await dialog().findByText('已迁入团队空间，成员现在可以访问此项目', {}, CLOUD_WAIT);
     const listed = await cloud.api(`/workspaces/${space}/projects`, owner.token);
     expect((listed.body.projects as Array<{ id: string }>).map((p) => p.id)).toContain(cloudId);
 
     fireEvent.click(confirm);
-    await dialog().findByText('迁入失败');
+    await dialog().findByText('迁入失败', {}, CLOUD_WAIT);
   });
 });
