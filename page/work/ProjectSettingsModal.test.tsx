@@ -277,7 +277,8 @@ describe('the project settings dialog', () => {
   });
 });
 
-describe('the team group', () => {
+// Several calls reach the cloud stand-in in each of these.
+describe('the team group', { timeout: 30_000 }, () => {
   const makeSpace = async (name: string) =>
     (
       (
