@@ -119,7 +119,7 @@ describe('the memory panel', () => {
   it('shows the team cards and writes them into the project only when the owner asks', async () => {
     render(<WorkMemoryPanel dir={DIR} projectId="p1" />);
     await flush();
-    fireEvent.click(screen.getByRole('tab', { name: '团队记忆' }));
+    fireEvent.click(screen.getByRole('button', { name: '团队记忆' }));
     await flush();
     expect(screen.getByTestId('team-card').textContent).toContain('两人评审');
     expect(screen.getByTestId('team-card').textContent).toContain('user-123');
@@ -136,7 +136,7 @@ describe('the memory panel', () => {
     cards = null;
     render(<WorkMemoryPanel dir={DIR} projectId="p1" />);
     await flush();
-    fireEvent.click(screen.getByRole('tab', { name: '团队记忆' }));
+    fireEvent.click(screen.getByRole('button', { name: '团队记忆' }));
     await flush();
     expect(screen.getByRole('alert').textContent).toBe('团队记忆加载失败，请稍后再试');
     expect(screen.queryByText('加载中…')).toBeNull();

@@ -184,13 +184,12 @@ export function WorkMemoryPanel({ dir, projectId }: { dir: string; projectId: st
           {t('手动从会话提炼记忆')}
         </button>
       </div>
-      <div className="wmp-tabs" role="tablist">
+      <div className="wmp-tabs" role="group">
         {(['project', 'team'] as const).map((id) => (
           <button
             key={id}
             type="button"
-            role="tab"
-            aria-selected={tab === id}
+            aria-pressed={tab === id}
             className={tab === id ? 'wmp-tab chosen' : 'wmp-tab'}
             onClick={() => setTab(id)}
           >
