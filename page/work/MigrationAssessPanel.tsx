@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { scanProjectFolder } from '../api/project-settings';
 import { assessMigration, type MigrationSummary } from '../api/workspaces-api';
 import { useT } from '../i18n/lang';
-import { useMySpaces } from './TeamMigrateSection';
+import { spaceLabel, useMySpaces } from './TeamMigrateSection';
 
 export const INVALID_DIR = '目录无效';
 export const SCAN_FAILED = '扫描失败';
@@ -60,7 +60,7 @@ export function MigrationAssessPanel({ projectPath }: { projectPath: string | un
         >
           {spaces.map((s) => (
             <option key={s.id} value={s.id}>
-              {s.name || s.id.slice(0, 10)}
+              {spaceLabel(s, 10)}
             </option>
           ))}
         </select>

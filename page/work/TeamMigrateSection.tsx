@@ -22,6 +22,9 @@ export function useMySpaces(): Workspace[] {
   return spaces;
 }
 
+/** A space by its name, or by the start of its id when it has none. */
+export const spaceLabel = (space: Workspace, idChars: number) => space.name || space.id.slice(0, idChars);
+
 export function TeamMigrateSection({ projectId }: { projectId: string }) {
   const t = useT();
   const spaces = useMySpaces();
@@ -67,7 +70,7 @@ export function TeamMigrateSection({ projectId }: { projectId: string }) {
           <option value="">{t('选择目标空间…')}</option>
           {spaces.map((s) => (
             <option key={s.id} value={s.id}>
-              {s.name || s.id.slice(0, 12)}
+              {spaceLabel(s, 12)}
             </option>
           ))}
         </select>
