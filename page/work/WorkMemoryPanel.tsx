@@ -184,7 +184,7 @@ export function WorkMemoryPanel({ dir, projectId }: { dir: string; projectId: st
           {t('手动从会话提炼记忆')}
         </button>
       </div>
-      <div className="wmp-tabs" role="group">
+      <div className="wmp-tabs">
         {(['project', 'team'] as const).map((id) => (
           <button
             key={id}
