@@ -45,7 +45,8 @@ describe('memory extraction after a work session', () => {
   const say = async (text: string) => {
     await composer().fill(text);
     await composer().press('Enter');
-    await expect.poll(() => composer().inputValue()).toBe('');
+    // the first message waits for the engine host to start, which a busy machine makes slow
+    await expect.poll(() => composer().inputValue(), { timeout: 30_000 }).toBe('');
   };
 
   it('asks the owner to confirm what the hidden session extracted, then keeps it in AGENTS.md', async () => {
