@@ -652,6 +652,100 @@ export const EN: Readonly<Record<string, string>> = {
   正在查看团队工作: 'Viewing a team work',
   返回个人会话: 'Back to your own sessions',
   终端: 'Terminal',
+  // the change review and the diff views
+  '二进制/改名变更——无文本 hunk，只能按整文件接受或拒绝':
+    'Binary or renamed change — no text hunks, it can only be accepted or rejected as a whole file',
+  '先在左侧打开一个会话，再让 Agent 调整变更':
+    'Open a session on the left first, then ask the agent to adjust the change',
+  '发送失败：{0}': 'Sending failed: {0}',
+  视图: 'View',
+  '逐 hunk': 'By hunk',
+  并排: 'Side by side',
+  行内: 'Inline',
+  '可勾选 hunk': 'Hunks can be ticked',
+  '全文对照（只读）': 'Full text comparison (read-only)',
+  '把这个文件的变更（或勾选的 hunk）发给当前会话，让 Agent 调整':
+    'Send this file’s change (or the ticked hunks) to the current session for the agent to adjust',
+  调整: 'Adjust',
+  '变更 · Diff': 'Changes · Diff',
+  '直接修改 · 文件已写入项目，此处为登记与提交':
+    'Direct edits · files are already written to the project; register and commit here',
+  '展开查看正文 · 逐 hunk 接受 · 冲突不覆盖':
+    'Expand to read the diff · accept hunk by hunk · conflicts are never overwritten',
+  '{0}/{1} 文件 · {2} 处': '{0}/{1} files · {2} changes',
+  '扫描中…': 'Scanning…',
+  扫描变更: 'Scan changes',
+  '文件已直接写入项目，此操作仅登记确认所选内容':
+    'The files are already written to the project; this only registers the chosen content',
+  把勾选的变更写入项目: 'Write the ticked changes into the project',
+  登记: 'Register',
+  应用: 'Apply',
+  '{0} 处变更': '{0} changes',
+  '直接修改模式：分身已把改动写进项目文件。勾选只决定登记与提交范围，取消勾选不会自动撤销；不满意可点「撤销」把勾选文件恢复到任务开始前（全选即全部撤销；执行开始前的外部改动不受影响）。':
+    'Direct mode: the avatar has already written its changes into the project files. Ticks only decide what is registered and committed; unticking does not undo anything. If you are not happy, click “Revert” to restore the ticked files to their state before the task (ticking all reverts everything; changes made outside before the run are not affected).',
+  '隔离副本（推荐）': 'Isolated copy (recommended)',
+  直接修改: 'Direct edits',
+  '分身在隔离副本里改，审查后才写入项目':
+    'The avatar works in an isolated copy; changes reach the project only after review',
+  '分身直接改项目文件，无隔离副本': 'The avatar edits the project files directly, without an isolated copy',
+  '已有变更会话，模式不可中途切换': 'A change session exists; the mode cannot be switched midway',
+  '隔离副本已丢弃，项目文件未受影响': 'The isolated copy was discarded; the project files are untouched',
+  '已恢复 {0} 个文件到任务前状态，删除任务新建文件 {1} 个':
+    'Restored {0} files to their state before the task and deleted {1} files the task created',
+  '{0} 个文件在扫描后被外部修改过，为安全起见未动：{1}{2}':
+    '{0} files were changed outside after the scan and were left alone for safety: {1}{2}',
+  '{0} 个文件无法自动恢复（超出快照限额或无版本基线），请手动处理':
+    '{0} files could not be restored automatically (over the snapshot limit or without a version baseline); please handle them by hand',
+  已登记: 'Registered',
+  已应用: 'Applied',
+  '冲突 {0}（外部改动保留，未覆盖）': '{0} conflicts (outside changes kept, not overwritten)',
+  '{0} 处内容与任务产出不一致，未登记':
+    '{0} changes differ from what the task produced and were not registered',
+  '已拒绝 {0}': '{0} rejected',
+  已提交: 'Committed',
+  '（仅含本次任务文件，未碰其它未暂存内容）': '(only this task’s files; nothing else unstaged was touched)',
+  '远端已是最新（{0}）': 'The remote is up to date ({0})',
+  '已推送到 {0}/{1}': 'Pushed to {0}/{1}',
+  当前分支: 'the current branch',
+  推送到远端: 'Push to remote',
+  '提交说明（如：修复登录态校验）': 'Commit message (e.g. Fix the sign-in check)',
+  提交: 'Commit',
+  '只提交勾选的文件。清单已基线过滤——只含本次任务真正改动的文件，你任务前的草稿不会混入':
+    'Only the ticked files are committed. The list is filtered against the baseline — it holds only files this task really changed; your drafts from before the task are not mixed in',
+  '只提交本次任务应用的文件——你工作区里其它未暂存改动不会被带入':
+    'Only the files this task applied are committed — other unstaged changes in your working tree are not included',
+  '点「扫描变更」对比基线（git diff + 未跟踪文件）':
+    'Click “Scan changes” to compare with the baseline (git diff + untracked files)',
+  冲突: 'Conflict',
+  '加载 diff 正文…': 'Loading the diff…',
+  '无 diff 正文（整文件决策）': 'No diff text (decided as a whole file)',
+  '丢弃隔离副本（不影响项目文件）': 'Discard the isolated copy (the project files are not affected)',
+  把全部变更恢复到任务开始前: 'Restore all changes to the state before the task',
+  '把勾选的 {0} 个文件恢复到任务开始前': 'Restore the {0} ticked files to the state before the task',
+  先勾选要撤销的文件: 'Tick the files to revert first',
+  '丢弃隔离副本？副本里未应用的变更将全部丢弃，不会影响你的项目文件。':
+    'Discard the isolated copy? All changes not applied from it are discarded; your project files are not affected.',
+  '把勾选的 {0} 个文件恢复到任务开始前的状态？勾选的新建文件会被删除，未勾选的保持分身改后状态。':
+    'Restore the {0} ticked files to their state before the task? Ticked new files are deleted; unticked ones keep the avatar’s changes.',
+  '把本次扫描到的变更全部恢复到任务开始前的状态？任务新建的文件会被删除，执行开始后的外部改动不受影响。':
+    'Restore every scanned change to its state before the task? Files the task created are deleted; outside changes after the run started are not affected.',
+  '提交失败：{0}': 'Commit failed: {0}',
+  未知错误: 'unknown error',
+  '推送失败：{0}': 'Push failed: {0}',
+  新: 'New',
+  删: 'Deleted',
+  二进制: 'Binary',
+  改名: 'Renamed',
+  改: 'Modified',
+  '目标目录不是 git 仓库': 'The target folder is not a git repository',
+  '没有可提交的内容（变更与当前版本一致）': 'Nothing to commit (the changes match the current version)',
+  提交说明不能为空: 'The commit message cannot be empty',
+  没有可提交的文件: 'No files to commit',
+  '没有配置远端仓库（git remote）': 'No remote repository is configured (git remote)',
+  无法确定当前分支: 'Cannot tell the current branch',
+  '把当前分支推送到远端仓库？': 'Push the current branch to the remote repository?',
+  无法建立变更基线: 'Could not set up the change baseline',
+  未选择任何要应用的变更: 'No change chosen to apply',
   高风险: 'High risk',
   中风险: 'Medium risk',
   低风险: 'Low risk',

@@ -1,6 +1,7 @@
-// The context panel's place for the change review panel for the folder, keyed by the task's id as its execution id. Until that panel lands the place stays empty.
+// The context panel's change review for the folder, keyed by the task's id as its execution id.
+import { WorkChangesPanel } from '../WorkChangesPanel';
 import type { ContextSlotProps } from './slot-props';
 
-export function ChangeReviewSlot(_props: ContextSlotProps) {
-  return <div className="ws-slot" data-slot="changes" />;
+export function ChangeReviewSlot({ dir, task }: ContextSlotProps) {
+  return <WorkChangesPanel cwd={dir} executionId={task?.id} />;
 }
