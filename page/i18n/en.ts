@@ -652,6 +652,29 @@ export const EN: Readonly<Record<string, string>> = {
   正在查看团队工作: 'Viewing a team work',
   返回个人会话: 'Back to your own sessions',
   终端: 'Terminal',
+  // the workspace editor
+  '无法读取（可能是二进制或路径不在项目内）':
+    'Cannot read this (it may be binary, or the path is outside the project)',
+  '{0} KB · {1} 行': '{0} KB · {1} lines',
+  ' · 已分块加载': ' · loaded in chunks',
+  '· 虚拟滚动': '· virtual scrolling',
+  '把选中代码（L{0}-L{1}）发给当前会话': 'Send the selected code (L{0}-L{1}) to the current session',
+  问分身: 'Ask the avatar',
+  '保存（⌘S）': 'Save (⌘S)',
+  保存: 'Save',
+  先保存或放弃修改: 'Save or discard the changes first',
+  退出编辑: 'Stop editing',
+  '请先加载完整文件再编辑，避免覆盖未加载内容':
+    'Load the whole file before editing, so that nothing unloaded is overwritten',
+  编辑此文件: 'Edit this file',
+  关闭此标签页: 'Close this tab',
+  '读取中…': 'Reading…',
+  完整加载后才能编辑和保存: 'The file can be edited and saved once it is fully loaded',
+  '加载更多（已显示 {0} KB / 共 {1} KB）': 'Load more ({0} KB of {1} KB shown)',
+  '这个文件有未保存的修改，确定关闭吗？': 'This file has unsaved changes. Close it anyway?',
+  '先在左侧打开一个会话，再问分身': 'Open a session on the left first, then ask the avatar',
+  '保存失败：{0}': 'Saving failed: {0}',
+  有未保存修改: 'Unsaved changes',
   // the change review and the diff views
   '二进制/改名变更——无文本 hunk，只能按整文件接受或拒绝':
     'Binary or renamed change — no text hunks, it can only be accepted or rejected as a whole file',

@@ -80,6 +80,7 @@ export function DiffBody({ path, hunks, sel, enabled, onToggleHunk, onNotice }: 
       {view === 'hunks' ? (
         <div className="ws-hunks">
           {hunks.map((hunk, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a hunk's place is its identity (the decisions name it)
             <div key={`${index}:${hunk.header}`} className={enabled ? 'ws-hunk' : 'ws-hunk ws-dim'}>
               <label className="ws-hunk-head">
                 <input

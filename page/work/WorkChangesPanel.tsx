@@ -127,7 +127,7 @@ function ModeSwitch({ review }: { review: ChangeReview }) {
     { id: 'direct', label: '直接修改', tip: '分身直接改项目文件，无隔离副本' },
   ] as const;
   return (
-    <div className="ws-mode" role="group">
+    <div className="ws-mode">
       {choices.map((c) => (
         <button
           key={c.id}

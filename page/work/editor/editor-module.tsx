@@ -201,6 +201,7 @@ export function MonacoDiffPane(props: MonacoDiffPaneProps) {
   const host = useRef<HTMLDivElement>(null);
   const diff = useRef<monaco.editor.IStandaloneDiffEditor | null>(null);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: made once; later changes update it below
   useEffect(() => {
     defineTheme();
     const made = monaco.editor.createDiffEditor(host.current!, {
@@ -232,7 +233,6 @@ export function MonacoDiffPane(props: MonacoDiffPaneProps) {
       models?.modified.dispose();
       diff.current = null;
     };
-    // biome-ignore lint/correctness/useExhaustiveDependencies: the view is set once; later changes update it below
   }, []);
 
   useEffect(() => {
