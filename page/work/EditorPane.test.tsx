@@ -44,7 +44,7 @@ const pane = (over: Partial<Parameters<typeof EditorPane>[0]> = {}) => {
     path: '/w/p/big.txt',
     title: 'big.txt',
     onDirty: vi.fn(),
-    confirm: vi.fn(async () => true),
+    confirm: vi.fn(async (_message: string) => true),
     onClose: vi.fn(),
     ...over,
   };
@@ -100,7 +100,8 @@ describe('the editor pane', () => {
 
     fake.kelm.dsh.artifactReadText.mockResolvedValue(chunk('x = 1\n', 6, 6));
     fake.kelm.dsh.writeTextFile.mockRejectedValue(new Error('磁盘已满'));
-    const props = pane({ path: '/w/p/a.py', title: 'a.py' });
+    const confirm = vi.fn(async (_message: string) => true);
+    const props = pane({ path: '/w/p/a.py', title: 'a.py', confirm });
     await flush();
     fireEvent.click(edit());
     fireEvent.change(screen.getByRole('textbox', { name: 'code' }), { target: { value: 'x = 2\n' } });
@@ -116,10 +117,10 @@ describe('the editor pane', () => {
     expect(props.onDirty).toHaveBeenLastCalledWith('/w/p/a.py', true);
 
     // closing with unsaved edits asks first; a refusal keeps the tab
-    props.confirm.mockResolvedValueOnce(false);
+    confirm.mockResolvedValueOnce(false);
     fireEvent.click(screen.getByRole('button', { name: '关闭此标签页' }));
     await flush();
-    expect(props.confirm).toHaveBeenCalledWith('这个文件有未保存的修改，确定关闭吗？');
+    expect(confirm).toHaveBeenCalledWith('这个文件有未保存的修改，确定关闭吗？');
     expect(props.onClose).not.toHaveBeenCalled();
   });
 
