@@ -1,0 +1,78 @@
+// The change review with a stored change set of 500 files (5,000 hunks) and the light viewer with a
+// 100,000-line file, in Chromium: time from opening to the painted list or view, the longest frame while
+// scrolling, and the time to draw every file's hunks. The bridge is a fake inside the page.
+import { join } from 'node:path';
+import { build, type Plugin } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../main/platform/chromium/find-chromium';
+import { report } from './stats';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+
+// the code editor's workers are the page bundler's; the bench never opens the editor
+const noWorkers: Plugin = {
+  name: 'no-workers',
+  setup(b) {
+    b.onResolve({ filter: /\?worker$/ }, (args) => ({ path: args.path, namespace: 'no-worker' }));
+    b.onLoad({ filter: /.*/, namespace: 'no-worker' }, () => ({ contents: 'export default class {}' }));
+  },
+};
+
+const bundle = await build({
+  entryPoints: [join(process.cwd(), 'bench/fixtures/diff-view-page.tsx')],
+  bundle: true,
+  write: false,
+  outdir: '/',
+  format: 'iife',
+  jsx: 'automatic',
+  minify: true,
+  loader: { '.ttf': 'empty' },
+  plugins: [noWorkers],
+  define: { 'process.env.NODE_ENV': '"production"' },
+  logLevel: 'error',
+});
+const js = bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
+const css = bundle.outputFiles
+  .filter((f) => f.path.endsWith('.css'))
+  .map((f) => f.text)
+  .join('\n');
+const html = `<!doctype html><html><head><meta charset="utf-8"><style>${css}</style></head><body style="margin:0"><div id="root"></div></body></html>`;
+
+const executablePath = findChromium();
+if (!executablePath) throw new Error('no Chromium found');
+const browser = await chromium.launch({
+  executablePath,
+  headless: true,
+  args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+});
+
+const open = async () => {
+  const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+  await page.setContent(html);
+  await page.addScriptTag({ content: js });
+  return page;
+};
+
+const figures = { reviewPaint: [] as number[], reviewFrame: [] as number[], openAll: [] as number[] };
+const viewer = { paint: [] as number[], frame: [] as number[] };
+for (let i = 0; i < RUNS; i++) {
+  let page = await open();
+  const r = await page.evaluate(() => window.diffBench.review());
+  figures.reviewPaint.push(r.firstPaint);
+  figures.reviewFrame.push(r.longest);
+  figures.openAll.push(r.openAll);
+  await page.close();
+  page = await open();
+  const v = await page.evaluate(() => window.diffBench.viewer());
+  viewer.paint.push(v.firstPaint);
+  viewer.frame.push(v.longest);
+  await page.close();
+}
+await browser.close();
+
+report('review panel, 500 files: opening to the painted list', figures.reviewPaint);
+report('review panel: every file opened, 5,000 hunks painted', figures.openAll);
+report('review panel: longest frame while scrolling the 5,000 hunks', figures.reviewFrame);
+report('light viewer, 100,000 lines: mount to first paint', viewer.paint);
+report('light viewer: longest frame while scrolling', viewer.frame);
+console.log('goals: first paint at most 300 ms; no frame over 50 ms while scrolling');
