@@ -1017,7 +1017,6 @@ export const EN: Readonly<Record<string, string>> = {
   沙箱: 'Sandbox',
   '（已退出 {0}）': ' (exited {0})',
   '第 {0}/{1} 处': '{0} of {1}',
-  '发送失败：{0}': 'Sending failed: {0}',
   '工作目录：{0} · 输出仅保存在本机': 'Working folder: {0} · output stays on this machine',
   '高级工具 · 日常办公无需打开': 'Advanced tool · not needed for everyday work',
   '{0} 会话': '{0} sessions',
@@ -1031,7 +1030,6 @@ export const EN: Readonly<Record<string, string>> = {
   复制选中内容: 'Copy the selection',
   '把选中的终端输出发给当前会话（报错排障 / 解释输出）':
     'Send the selected terminal output to the current session (debug an error / explain output)',
-  问分身: 'Ask the avatar',
   搜索: 'Search',
   移除已退出会话: 'Remove exited session',
   终止: 'Kill',
