@@ -661,7 +661,6 @@ export const EN: Readonly<Record<string, string>> = {
   '把选中代码（L{0}-L{1}）发给当前会话': 'Send the selected code (L{0}-L{1}) to the current session',
   问分身: 'Ask the avatar',
   '保存（⌘S）': 'Save (⌘S)',
-  保存: 'Save',
   先保存或放弃修改: 'Save or discard the changes first',
   退出编辑: 'Stop editing',
   '请先加载完整文件再编辑，避免覆盖未加载内容':
@@ -707,7 +706,6 @@ export const EN: Readonly<Record<string, string>> = {
   '直接修改模式：分身已把改动写进项目文件。勾选只决定登记与提交范围，取消勾选不会自动撤销；不满意可点「撤销」把勾选文件恢复到任务开始前（全选即全部撤销；执行开始前的外部改动不受影响）。':
     'Direct mode: the avatar has already written its changes into the project files. Ticks only decide what is registered and committed; unticking does not undo anything. If you are not happy, click “Revert” to restore the ticked files to their state before the task (ticking all reverts everything; changes made outside before the run are not affected).',
   '隔离副本（推荐）': 'Isolated copy (recommended)',
-  直接修改: 'Direct edits',
   '分身在隔离副本里改，审查后才写入项目':
     'The avatar works in an isolated copy; changes reach the project only after review',
   '分身直接改项目文件，无隔离副本': 'The avatar edits the project files directly, without an isolated copy',
@@ -719,7 +717,6 @@ export const EN: Readonly<Record<string, string>> = {
     '{0} files were changed outside after the scan and were left alone for safety: {1}{2}',
   '{0} 个文件无法自动恢复（超出快照限额或无版本基线），请手动处理':
     '{0} files could not be restored automatically (over the snapshot limit or without a version baseline); please handle them by hand',
-  已登记: 'Registered',
   已应用: 'Applied',
   '冲突 {0}（外部改动保留，未覆盖）': '{0} conflicts (outside changes kept, not overwritten)',
   '{0} 处内容与任务产出不一致，未登记':
