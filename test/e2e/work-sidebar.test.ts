@@ -182,10 +182,12 @@ describe('the work page frame and sidebar', () => {
 
   it('switches the context panel’s tabs and its display states', async () => {
     const context = page.getByTestId('work-context');
-    expect(await context.locator('.ws-context-head').getByRole('tab', { selected: true }).innerText()).toBe('变更');
+    // the panel's own strip: the panels inside it may have tabs of their own
+    const selectedTab = () => context.locator('.ws-context-head').getByRole('tab', { selected: true });
+    expect(await selectedTab().innerText()).toBe('变更');
     for (const tab of ['文件', '记忆', '产物', '团队', '运行']) {
       await context.getByRole('tab', { name: tab }).click();
-      expect(await context.locator('.ws-context-head').getByRole('tab', { selected: true }).innerText()).toBe(tab);
+      expect(await selectedTab().innerText()).toBe(tab);
     }
     // the session opened by itself is linked to its restored task card: a finished run
     expect(await context.getByTestId('run-meta').innerText()).toMatch(/任务\s+已完成/);
