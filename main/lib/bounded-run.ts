@@ -42,9 +42,14 @@ export function runBounded(program: string, args: readonly string[], options: Bo
       env: options.env ?? process.env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    // The answer comes at once: a process the child left behind may keep its pipes open (a login
+    // shell's start-up files, a background job), and waiting for them to close would not be bounded.
     const stop = (why: 'timeout' | 'overflow') => {
       stopped ??= why;
       child.kill('SIGKILL');
+      child.stdout.destroy();
+      child.stderr.destroy();
+      finish(null);
     };
     const timer = setTimeout(() => stop('timeout'), options.timeoutMs);
     const collect = (into: Buffer[]) => (chunk: Buffer) => {
