@@ -36,7 +36,7 @@ import CssWorker from 'monaco-editor/language/css/css.worker.js?worker';
 import HtmlWorker from 'monaco-editor/language/html/html.worker.js?worker';
 import JsonWorker from 'monaco-editor/language/json/json.worker.js?worker';
 import TsWorker from 'monaco-editor/language/typescript/ts.worker.js?worker';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { monacoLangOf } from '../editor-languages';
 import { rebuildFromHunks } from '../hunk-text';
 
@@ -171,7 +171,9 @@ export function MonacoPane(props: MonacoPaneProps) {
     };
   }, []);
 
-  useEffect(() => {
+  // in the same task as the render that brings a new value: an edit typed between that render and a
+  // later effect would otherwise be replaced by the older text
+  useLayoutEffect(() => {
     const made = editor.current;
     if (made && made.getValue() !== props.value) made.setValue(props.value);
   }, [props.value]);
