@@ -1,7 +1,7 @@
 // Lists the project folder's files and lets a team space's cloud assess what a cloud execution there would
 // still need: tool output to rebuild, credentials to authorise again, native programs that cannot move.
 import { Loader2 } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { scanProjectFolder } from '../api/project-settings';
 import { assessMigration, type MigrationSummary } from '../api/workspaces-api';
 import { useT } from '../i18n/lang';
@@ -18,14 +18,12 @@ export function MigrationAssessPanel({ projectPath }: { projectPath: string | un
   const [result, setResult] = useState<MigrationSummary | null>(null);
   const [error, setError] = useState('');
 
-  useEffect(() => {
-    if (!selected && spaces[0]) setSelected(spaces[0].id);
-  }, [spaces, selected]);
-
   if (spaces.length === 0) return null;
+  // the first space until the owner picks another: the choice never waits for an effect
+  const chosen = spaces.some((s) => s.id === selected) ? selected : spaces[0]!.id;
 
   const assess = async () => {
-    if (!selected || !projectPath || busy) return;
+    if (!chosen || !projectPath || busy) return;
     setBusy(true);
     setError('');
     setResult(null);
@@ -35,7 +33,7 @@ export function MigrationAssessPanel({ projectPath }: { projectPath: string | un
         setError(scan && !scan.ok && scan.error === 'invalid_dir' ? INVALID_DIR : SCAN_FAILED);
         return;
       }
-      const answer = await assessMigration(selected, scan.manifest);
+      const answer = await assessMigration(chosen, scan.manifest);
       if (answer.ok) setResult(answer.summary);
       else setError(answer.message);
     } finally {
@@ -55,7 +53,7 @@ export function MigrationAssessPanel({ projectPath }: { projectPath: string | un
         <select
           className="ps-select"
           aria-label={t('云端执行评估')}
-          value={selected}
+          value={chosen}
           onChange={(e) => setSelected(e.target.value)}
         >
           {spaces.map((s) => (
