@@ -20,7 +20,7 @@ import { workTasksApi } from '../api/work-tasks-api';
 import { t } from '../i18n/lang';
 import { useUi } from '../shell/ui-store';
 import { rec } from '../workchat/fold-read';
-import { AUTO_PROVIDER, BYOK_PROVIDER } from '../workchat/run-options';
+import { AUTO_PROVIDER, BYOK_PROVIDER, effortUnsupported } from '../workchat/run-options';
 import { autoCollect } from './auto-collect';
 import { type RemoteMeta, recordUnroutableRemote } from './remote-offers';
 import { newestSeq, runOutcome } from './run-outcome';
@@ -318,7 +318,14 @@ export async function startTaskInner(card: TaskCard, instruction?: string): Prom
 
   const model = chosenModel(card);
   if (model) {
-    const selected = await selectHostModel({ sessionId: hostSid, ...model });
+    let selected = await selectHostModel({ sessionId: hostSid, ...model });
+    // The settings' default effort may not suit the model (the built-in gateway's has none): the run
+    // goes on without it, as the work chat does.
+    if (selected && !selected.ok && model.reasoningEffort && effortUnsupported(selected.error)) {
+      const { reasoningEffort: _dropped, ...plain } = model;
+      selected = await selectHostModel({ sessionId: hostSid, ...plain });
+      if (selected?.ok) commitTask(card.id, { reasoningEffort: undefined });
+    }
     if (!selected?.ok) {
       const error = (selected && !selected.ok && selected.error) || t(MODEL_SWITCH_FAILED);
       return failStart(card, t(SEND_FAILED_TITLE), error);

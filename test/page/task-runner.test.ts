@@ -190,6 +190,26 @@ describe('an accepted phone offer', () => {
   });
 });
 
+describe('the model a card runs with', () => {
+  it('is the settings’ default, and runs on without the effort when the model refuses one', async () => {
+    fake.kelm.dshSettings.get.mockResolvedValue({
+      defaultModel: { provider: AUTO_PROVIDER, model: 'auto', reasoningEffort: 'high' },
+      permissionPreset: 'workspace-write',
+    } as never);
+    fake.kelm.dshHost.selectModel
+      .mockResolvedValueOnce({ ok: false, error: 'model auto does not support reasoning effort' } as never)
+      .mockResolvedValue({ ok: true } as never);
+    const id = await dispatch('写测试', 'manual', '定时任务', '/work/alpha');
+    expect(statusOf(id)).toBe('running');
+    expect(fake.kelm.dshHost.selectModel.mock.calls).toEqual([
+      [{ sessionId: 'session-1', provider: AUTO_PROVIDER, model: 'auto', reasoningEffort: 'high' }],
+      [{ sessionId: 'session-1', provider: AUTO_PROVIDER, model: 'auto' }],
+    ]);
+    expect(findCard(id)?.reasoningEffort).toBeUndefined();
+    await runUntil(() => statusOf(id) === 'done');
+  });
+});
+
 describe('what a finished run registers', () => {
   it('the change set of its folder, and drafts only of documents inside the folder', async () => {
     fake.kelm.auth.getByokKey.mockResolvedValue({ configured: true, last4: '1234' });
