@@ -13,12 +13,11 @@ import {
   SCHEDULE_TITLE_UNITS,
   type Schedule,
   type ScheduleRepeat,
+  WEEKDAYS_ZH,
 } from './schedule-rules';
 import { upsert } from './schedule-store';
 import { cutUnits } from './task-card';
 
-/** Sunday first; translated on the buttons. */
-export const WEEKDAY_SHORT = ['日', '一', '二', '三', '四', '五', '六'] as const;
 const TIME_RE = /^([01]?\d|2[0-3]):[0-5]\d$/;
 const HOUR_MS = 3_600_000;
 
@@ -213,7 +212,7 @@ export function ScheduleEditor({ schedule, onClose }: { schedule?: Schedule; onC
           <div className="schedule-field">
             <span>{t('每周哪几天')}</span>
             <div className="schedule-days">
-              {WEEKDAY_SHORT.map((label, day) => (
+              {WEEKDAYS_ZH.map((label, day) => (
                 <button
                   key={label}
                   type="button"
@@ -234,10 +233,10 @@ export function ScheduleEditor({ schedule, onClose }: { schedule?: Schedule; onC
         ) : null}
         <footer className="schedule-editor-foot">
           <span className="schedule-note">{t('到点自动派活；应用没在运行则不触发')}</span>
-          <button type="button" onClick={onClose}>
+          <button type="button" className="btn outline" onClick={onClose}>
             {t('取消')}
           </button>
-          <button type="button" className="primary" disabled={saving} onClick={() => void save()}>
+          <button type="button" className="btn primary" disabled={saving} onClick={() => void save()}>
             {saveLabel}
           </button>
         </footer>

@@ -143,11 +143,19 @@ describe('the missed run', () => {
 describe('labels', () => {
   it.each([
     [schedule(), '每天 09:00'],
-    [schedule({ repeat: 'weekly', weekdays: [3, 1, 9] }), '每周一·三· 09:00'],
+    [schedule({ repeat: 'weekly', weekdays: [3, 1, 9] }), '每周一·三 09:00'],
     [schedule({ repeat: 'weekly', weekdays: [] }), '每周 09:00'],
     [schedule({ repeat: 'once', runAt: at(2026, 7, 4, 8, 5) }), '7月4日 08:05'],
   ])('repeat %#', (s, expected) => {
     expect(scheduleRepeatLabel(s, MONDAY(8))).toBe(expected);
+  });
+
+  it('names the weekdays in the page’s language', () => {
+    useLang.setState({ lang: 'en' });
+    expect(scheduleRepeatLabel(schedule({ repeat: 'weekly', weekdays: [3, 1] }), MONDAY(8))).toBe(
+      'Weekly on Mon·Wed at 09:00',
+    );
+    useLang.setState({ lang: 'zh' });
   });
 
   it('names the next run today, tomorrow or by its date, and none once passed', () => {

@@ -33,7 +33,7 @@ export const SCHEDULE_TITLE_UNITS = 120;
 export const DEFAULT_SCHEDULE_TITLE = '定时任务';
 export const DEFAULT_TIME = '09:00';
 export const DAY_MS = 86_400_000;
-/** Sunday first; shown as they are in both languages. */
+/** Sunday first; the keys of their translated short names. */
 export const WEEKDAYS_ZH = ['日', '一', '二', '三', '四', '五', '六'] as const;
 
 const HM_RE = /^(\d{1,2}):(\d{2})$/;
@@ -128,9 +128,9 @@ const monthDay = (at: number) => {
 export function scheduleRepeatLabel(schedule: Schedule, now: number): string {
   if (schedule.repeat === 'daily') return tFmt('每天 {0}', [schedule.time]);
   if (schedule.repeat === 'weekly') {
-    const days = [...(schedule.weekdays ?? [])].sort((a, b) => a - b);
+    const days = validWeekdays(schedule).sort((a, b) => a - b);
     if (days.length === 0) return tFmt('每周 {0}', [schedule.time]);
-    const names = days.map((d) => WEEKDAYS_ZH[d] ?? '').join('·');
+    const names = days.map((d) => t(WEEKDAYS_ZH[d]!)).join('·');
     return tFmt('每周{0} {1}', [names, schedule.time]);
   }
   return monthDay(runAtOf(schedule) ?? hmToday(schedule.time, now) ?? now);
