@@ -40,6 +40,8 @@ const STAYS_CHINESE = new Set<string>([
   '有 {0} 个问题等你',
   '有问题等你',
   '当前执行正在等待你的选择，处理后会继续。',
+  '目标保持中，将自动进入下一轮',
+  '目标保持中，正在恢复自动执行',
 ]);
 
 /** Markup that is shown untranslated on purpose although the same texts have entries elsewhere. */
@@ -64,36 +66,60 @@ interface Found {
   where: string;
 }
 
+const isText = (node: ts.Node | undefined): node is ts.StringLiteral | ts.NoSubstitutionTemplateLiteral =>
+  node !== undefined && (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node));
+
 function scan(): { translated: Found[]; markup: Found[] } {
   const translatedNames = new Set<string>();
   const literals: Found[] = [];
   const constants = new Map<string, Found[]>();
   const markup: Found[] = [];
+  const fields = new Set<string>();
+  const fieldTexts = new Map<string, Found[]>();
   for (const file of sourceFiles(PAGE)) {
     const kind = file.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
     const src = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true, kind);
     const where = (node: ts.Node) =>
       `${file.slice(PAGE.length + 1)}:${src.getLineAndCharacterOfPosition(node.getStart()).line + 1}`;
+    // the file's own names for the translator (`const tr = useT()`)
+    const translators = new Set(TRANSLATORS);
     const visit = (node: ts.Node): void => {
-      if (
-        ts.isCallExpression(node) &&
-        ts.isIdentifier(node.expression) &&
-        TRANSLATORS.has(node.expression.text)
-      ) {
-        const arg = node.arguments[0];
-        if (arg && (ts.isStringLiteral(arg) || ts.isNoSubstitutionTemplateLiteral(arg))) {
-          literals.push({ text: arg.text, where: where(arg) });
-        } else if (arg && ts.isIdentifier(arg)) translatedNames.add(arg.text);
-      }
       if (
         ts.isVariableDeclaration(node) &&
         ts.isIdentifier(node.name) &&
         node.initializer &&
-        (ts.isStringLiteral(node.initializer) || ts.isNoSubstitutionTemplateLiteral(node.initializer))
+        ts.isCallExpression(node.initializer) &&
+        node.initializer.expression.getText(src) === 'useT'
       ) {
+        translators.add(node.name.text);
+      }
+      if (
+        ts.isCallExpression(node) &&
+        ts.isIdentifier(node.expression) &&
+        translators.has(node.expression.text)
+      ) {
+        const given = (arg: ts.Expression | undefined): void => {
+          if (isText(arg)) literals.push({ text: arg.text, where: where(arg) });
+          else if (arg && ts.isIdentifier(arg)) translatedNames.add(arg.text);
+          // `t(spec.title)`: the texts given to that field in the file's records
+          else if (arg && ts.isPropertyAccessExpression(arg)) fields.add(`${file}#${arg.name.text}`);
+          else if (arg && ts.isConditionalExpression(arg)) {
+            given(arg.whenTrue);
+            given(arg.whenFalse);
+          } else if (arg && ts.isParenthesizedExpression(arg)) given(arg.expression);
+        };
+        given(node.arguments[0]);
+      }
+      if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && isText(node.initializer)) {
         const list = constants.get(node.name.text) ?? [];
         list.push({ text: node.initializer.text, where: where(node) });
         constants.set(node.name.text, list);
+      }
+      if (ts.isPropertyAssignment(node) && ts.isIdentifier(node.name) && isText(node.initializer)) {
+        const key = `${file}#${node.name.text}`;
+        const list = fieldTexts.get(key) ?? [];
+        list.push({ text: node.initializer.text, where: where(node) });
+        fieldTexts.set(key, list);
       }
       if (ts.isJsxText(node) && CHINESE.test(node.text))
         markup.push({ text: node.text.trim(), where: where(node) });
@@ -111,7 +137,8 @@ function scan(): { translated: Found[]; markup: Found[] } {
     visit(src);
   }
   const named = [...translatedNames].flatMap((name) => constants.get(name) ?? []);
-  const translated = [...literals, ...named].filter((f) => CHINESE.test(f.text));
+  const inFields = [...fields].flatMap((key) => fieldTexts.get(key) ?? []);
+  const translated = [...literals, ...named, ...inFields].filter((f) => CHINESE.test(f.text));
   return { translated, markup };
 }
 

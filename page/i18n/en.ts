@@ -515,6 +515,8 @@ export const EN: Readonly<Record<string, string>> = {
   '每周{0} {1}': 'Weekly on {0} at {1}',
   // the tool approval cards and the engine decision popup
   分身请求发布到岚屿: 'Avatar wants to publish to lanyu',
+  已发布: 'Published',
+  允许一次: 'Allow once',
   '{0}s 后自动取消': 'Auto-cancels in {0}s',
   '{0}s 后自动拒绝': 'Auto-denied in {0}s',
   '分身无法自行发布：只有你点「同意」后，应用才会代为发布。':
