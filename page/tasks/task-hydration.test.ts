@@ -139,6 +139,17 @@ describe('the restore table', () => {
     expect(writeBack.has('H-sess_a')).toBe(true);
   });
 
+  it('makes no second card for the engine session a stored card ran in', () => {
+    const ran = stored({ sessionId: 'sess_a', status: 'done', sessionFile: 'session-447aa800278ce2e1' });
+    const engineLog = session({
+      sessionId: 'session-447aa800278ce2e1',
+      lastSessionFile: '/h/sessions/-w-/session-447aa800278ce2e1/session.jsonl.zstd',
+    });
+    const other = session({ sessionId: 'session-0000aaaa0000bbbb' });
+    const { cards } = restoreCards([ran], [session(), engineLog, other], []);
+    expect(cards.map((c) => c.id)).toEqual(['T-2001', 'H-session-0000aaaa0000bbbb']);
+  });
+
   it('cuts an "H-" id to 64 units and drops stored records without a text id or status', () => {
     const long = `sess_${'a'.repeat(70)}`;
     const { cards } = restoreCards(

@@ -9,6 +9,7 @@ import { listCatalogSessions, listPendingApprovals, listTaskCards } from '../api
 import { t } from '../i18n/lang';
 import {
   appendTaskLog,
+  cardHostSid,
   clampTaskLog,
   isLive,
   TASK_STATUSES,
@@ -166,7 +167,8 @@ export function restoreCards(
       typeof (c as TaskCard).id === 'string' &&
       typeof (c as TaskCard).status === 'string',
   );
-  const named = new Set(valid.map((c) => c.sessionId).filter(Boolean));
+  // A card names its catalog session and the engine session it ran in, which the catalog lists apart.
+  const named = new Set(valid.flatMap((c) => [c.sessionId, cardHostSid(c)]).filter(Boolean));
   const fromSessions = sessions.filter((s) => !named.has(s.sessionId)).map(cardFromSession);
   // Newest first: for a card with several pending approvals the oldest one wins.
   const pending = new Map<string, TaskApproval>();
