@@ -58,6 +58,16 @@ describe('the avatar overlays in the running app', () => {
     await page.getByLabel('任务名').fill('整理待办');
     await page.getByLabel('让分身做什么').fill('#!scenario\nreply 待办整理好了');
     await page.getByLabel('几点执行').fill('23:59');
+    // the dialog keeps its fields and buttons inside its frame on a small window
+    await page.setViewportSize({ width: 1024, height: 680 });
+    const box = await page.getByRole('dialog').boundingBox();
+    const save = await page.getByRole('button', { name: '创建定时任务' }).boundingBox();
+    const name = await page.getByLabel('任务名').boundingBox();
+    expect(save!.x + save!.width).toBeLessThanOrEqual(box!.x + box!.width - 12);
+    expect(save!.y + save!.height).toBeLessThanOrEqual(box!.y + box!.height - 12);
+    expect(name!.x).toBeGreaterThanOrEqual(box!.x + 12);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(680);
+    await page.setViewportSize({ width: 1280, height: 840 });
     await page.getByRole('button', { name: '创建定时任务' }).click();
     const made = page.getByRole('article', { name: '整理待办' });
     await expect.poll(() => made.textContent()).toMatch(/每天 23:59 · .+ · 下次 (今天|明天) 23:59/);
@@ -84,12 +94,20 @@ describe('the avatar overlays in the running app', () => {
     await page.getByRole('button', { name: /^今天/ }).first().click();
     const missed = page.getByRole('article', { name: '早报' });
     await missed.getByRole('button', { name: '现在补跑' }).click();
+    // the run goes through with the built-in gateway's model and the settings' default effort
+    const run = async () =>
+      (
+        (await page.evaluate(() => window.kelm?.tasks.list())) as unknown as Array<{
+          title: string;
+          status: string;
+          summary?: string;
+        }>
+      ).find((c) => c.title === '早报');
+    await expect.poll(run, { timeout: 20_000 }).toMatchObject({ status: 'done', summary: '早报好了' });
+    // the run's start showed it in the work view; the schedule counts it
+    await page.getByRole('button', { name: /^今天/ }).first().click();
     await expect.poll(() => missed.textContent(), { timeout: 15_000 }).toContain('已执行 1 次');
     expect(await missed.textContent()).not.toContain('这次的执行被错过了');
-    const cards = (await page.evaluate(() => window.kelm?.tasks.list())) as unknown as Array<{
-      title: string;
-    }>;
-    expect(cards.map((c) => c.title)).toContain('早报');
   });
 
   it('answers an approval of a background session in the popup, and the avatar shows the wait', async () => {
