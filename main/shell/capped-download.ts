@@ -48,14 +48,14 @@ export async function downloadToFile(
         else done(null, chunk);
       },
     });
+    const file = createWriteStream(dest, { flags: 'wx', mode: 0o600 });
     try {
-      await pipeline(
-        Readable.fromWeb(res.body as ReadableStream<Uint8Array>),
-        counter,
-        createWriteStream(dest, { flags: 'wx', mode: 0o600 }),
-        { signal: abort.signal },
-      );
+      await pipeline(Readable.fromWeb(res.body as ReadableStream<Uint8Array>), counter, file, {
+        signal: abort.signal,
+      });
     } catch (err) {
+      // the file may still be opening when the transfer fails; removed before that, it would reappear
+      if (!file.closed) await new Promise<void>((closed) => file.once('close', () => closed()));
       rmSync(dest, { force: true });
       if (err instanceof OverCap) return { ok: false, error: overCap(cap) };
       return { ok: false, error: transferFailure(errorMessage(err)) };
