@@ -89,8 +89,10 @@ export type PayloadOf<E extends ChannelEntry> = TypesOf<E>['payload'];
 /** The push payloads of a map, by channel name. */
 export type PushPayloads<M extends ChannelMap> = { [C in PushName<M>]: PayloadOf<M[C]> };
 
-/** Sends a push of the map to the page. */
-export type PushSender<M extends ChannelMap> = <C extends PushName<M>>(
+/** Sends a push of the map to the page; `R` is what the sender answers (see `PacedPushSender`). */
+export type PushSender<M extends ChannelMap, R = void> = <C extends PushName<M>>(
   channel: C,
   payload: PayloadOf<M[C]>,
-) => void;
+) => R;
+/** A push sender that may answer a promise settling once the page has taken the push. */
+export type PacedPushSender<M extends ChannelMap> = PushSender<M, void | Promise<void>>;

@@ -106,8 +106,11 @@ export interface AppWindow {
   loadUrl(url: string): Promise<void>;
   /** The file loaded by the last `loadFile`, or null. */
   currentFile(): string | null;
-  /** Pushes one event to the page; pushes arrive in the order they were made. */
-  push(channel: string, payload: unknown): void;
+  /**
+   * Pushes one event to the page; pushes arrive in the order they were made. Settles once the page
+   * has taken the push, or it was dropped (no page, window gone), so a sender can pace itself.
+   */
+  push(channel: string, payload: unknown): Promise<void>;
   show(): void;
   hide(): void;
   focus(): void;

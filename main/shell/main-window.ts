@@ -94,8 +94,9 @@ export interface MainWindowHost {
   /**
    * Pushes one event to the page; dropped without error when there is no window. Untyped here: each
    * service takes it as the push sender of its own contract, which types channel and payload.
+   * Settles once the page has taken the push or it was dropped.
    */
-  push(channel: string, payload: unknown): void;
+  push(channel: string, payload: unknown): Promise<void>;
   /** Brings the window forward: restore when minimised, show, focus. */
   showMain(): void;
   /** Brings the window forward on a view of the page (a click on a desktop notice). */
@@ -106,13 +107,14 @@ export function createMainWindowHost(): MainWindowHost {
   let current: AppWindow | null = null;
   const get = () => (current && !current.isDestroyed() ? current : null);
 
-  function push(channel: string, payload: unknown): void {
+  function push(channel: string, payload: unknown): Promise<void> {
     const win = get();
-    if (!win) return;
+    if (!win) return Promise.resolve();
     try {
-      win.push(channel, payload);
+      return win.push(channel, payload);
     } catch {
       // a window torn down mid-push drops it like a missing window
+      return Promise.resolve();
     }
   }
 

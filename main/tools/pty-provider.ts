@@ -1,6 +1,7 @@
 // Terminals: shells in project folders, on a pseudo-terminal when the facility loads and on plain
 // pipes otherwise. Output is kept in a ring per terminal and published on the bus; on a
-// pseudo-terminal it is gathered per 32 ms window, so a fast printer sends one chunk per window.
+// pseudo-terminal it is gathered per 32 ms window, so a fast printer sends one chunk per window (or
+// one per `BATCH_MAX_CHARS`, so a flood reaches the page in pieces other output can pass between).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import type { IPty, spawn as spawnPty } from '@lydell/node-pty';
@@ -17,6 +18,9 @@ export const TERMINAL_MISSING = 'terminal session 不存在: ';
 export const DEFAULT_COLS = 80;
 export const DEFAULT_ROWS = 24;
 export const BATCH_MS = 32;
+export const BATCH_MAX_CHARS = 64 * 1024;
+/** How long a shell on pipes that exited may still hand over output (a job it left may hold them). */
+export const PIPE_DRAIN_MS = 250;
 const TERM_NAME = 'xterm-256color';
 
 export type PtyFacility = { spawn: typeof spawnPty };
@@ -49,6 +53,12 @@ export interface TerminalProvider {
   kill(id: string): void;
   onData(id: string, listener: (chunk: string) => void): () => void;
   onExit(id: string, listener: (code: number | null) => void): () => void;
+  /**
+   * Stops reading the terminal's output until `resume`: its programs block once the system's buffer
+   * fills, so nothing is lost. An unknown id is ignored.
+   */
+  pause(id: string): void;
+  resume(id: string): void;
   /** Copies of the live terminals' metas, in creation order. */
   list(): TerminalMeta[];
   /** The terminal's kept recent output. */
@@ -72,6 +82,8 @@ type Live = {
   ring: OutputRing;
   write(data: string): void;
   resize(cols: number, rows: number): void;
+  pause(): void;
+  resume(): void;
   leader(): SessionLeader | null;
   signalLeader(leader: SessionLeader): void;
 };
@@ -129,7 +141,10 @@ export function createPtyProvider(deps: PtyProviderDeps): TerminalProvider {
     };
     term.onData((chunk) => {
       pending += chunk;
-      timer ??= setTimeout(flush, BATCH_MS);
+      if (pending.length >= BATCH_MAX_CHARS) {
+        if (timer) clearTimeout(timer);
+        flush();
+      } else timer ??= setTimeout(flush, BATCH_MS);
     });
     term.onExit(({ exitCode }) => {
       if (timer) clearTimeout(timer);
@@ -139,6 +154,8 @@ export function createPtyProvider(deps: PtyProviderDeps): TerminalProvider {
     return {
       write: (data: string) => term.write(data),
       resize: (cols: number, rows: number) => term.resize(cols, rows),
+      pause: () => term.pause(),
+      resume: () => term.resume(),
       signalLeader: () => term.kill(),
     };
   }
@@ -163,7 +180,8 @@ export function createPtyProvider(deps: PtyProviderDeps): TerminalProvider {
       ring.push(chunk);
       bus.emitData(meta.id, chunk);
     };
-    for (const stream of [child.stdout, child.stderr]) {
+    const outputs = [child.stdout, child.stderr];
+    for (const stream of outputs) {
       stream?.setEncoding('utf8');
       stream?.on('data', take);
     }
@@ -173,12 +191,30 @@ export function createPtyProvider(deps: PtyProviderDeps): TerminalProvider {
       log.warn('shell on pipes failed:', err.message);
       end(null);
     });
-    child.on('exit', (code) => end(code));
+    let exited = false;
+    const resume = () => {
+      for (const stream of outputs) stream?.resume();
+    };
+    // The output still in the pipes is told before the exit: read on, paused or not, until they
+    // close, but no longer than a drain window, since a job the shell left behind may hold them open.
+    child.on('exit', (code) => {
+      exited = true;
+      resume();
+      const late = setTimeout(() => end(code), PIPE_DRAIN_MS);
+      child.once('close', () => {
+        clearTimeout(late);
+        end(code);
+      });
+    });
     return {
       write: (data: string) => {
         child.stdin?.write(data);
       },
       resize: () => {},
+      pause: () => {
+        if (!exited) for (const stream of outputs) stream?.pause();
+      },
+      resume,
       signalLeader: (leader: SessionLeader) => process.kill(leader.pid, leader.signal),
     };
   }
@@ -210,6 +246,8 @@ export function createPtyProvider(deps: PtyProviderDeps): TerminalProvider {
         ring,
         write: io.write,
         resize: io.resize,
+        pause: io.pause,
+        resume: io.resume,
         leader: () => (meta.pid === null ? null : { pid: meta.pid, signal }),
         signalLeader: io.signalLeader,
       });
@@ -237,6 +275,8 @@ export function createPtyProvider(deps: PtyProviderDeps): TerminalProvider {
       live(id);
       return bus.onExit(id, listener);
     },
+    pause: (id) => table.get(id)?.pause(),
+    resume: (id) => table.get(id)?.resume(),
     list: () => [...table.values()].map((e) => ({ ...e.meta })),
     recentOutput: (id) => live(id).ring.snapshot(),
     killAllTerminals() {

@@ -4,7 +4,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PROJECT_DIR_ERRORS } from '../lib/project-folder';
 import { tempFolder } from '../lib/temp-folder-test-kit';
 import { createOutputRing, OUTPUT_RING_MAX_CHARS } from './output-ring';
-import { BATCH_MS, createPtyProvider, type PtyFacility, TERMINAL_MISSING } from './pty-provider';
+import {
+  BATCH_MAX_CHARS,
+  BATCH_MS,
+  createPtyProvider,
+  type PtyFacility,
+  TERMINAL_MISSING,
+} from './pty-provider';
 import { createTerminalBus } from './terminal-bus';
 import { TERMINAL_ERRORS } from './terminal-channels';
 import { goneWithin, terminalRig } from './terminal-test-kit';
@@ -35,6 +41,28 @@ describe.each([
     expect(rig.output(meta.id)).toContain('DONE');
     expect(rig.pushes.at(-1)).toMatchObject({ channel: 'terminal:exit', sessionId: meta.id, code: 3 });
     expect(await rig.ipc.invoke('terminal:list', [])).toEqual([]);
+  });
+
+  it('pauses a flood the page is slow to take, and pushes it whole and in order before the exit', async () => {
+    // the page takes one push at a time, slower than the shell prints
+    let page = Promise.resolve();
+    const taken = () => {
+      page = page.then(() => new Promise((r) => setTimeout(r, 20)));
+      return page;
+    };
+    const rig = terminalRig({ facility, taken });
+    const pause = vi.spyOn(rig.provider, 'pause');
+    const resume = vi.spyOn(rig.provider, 'resume');
+    const { id } = await rig.create();
+    await rig.write(id, 'seq 1 300000; exit 0\n');
+    expect(await rig.exited(id)).toBe(0);
+    const numbers = rig
+      .output(id)
+      .split(/[\r\n]+/)
+      .filter((line) => /^\d+$/.test(line));
+    expect(numbers).toEqual(Array.from({ length: 300_000 }, (_, i) => String(i + 1)));
+    expect(pause).toHaveBeenCalledWith(id);
+    expect(resume).toHaveBeenCalledWith(id);
   });
 
   it('gives the shell the environment without the app’s tokens or bridge addresses', async () => {
@@ -213,6 +241,17 @@ describe('pseudo-terminal output', () => {
     pty.print('next');
     vi.advanceTimersByTime(BATCH_MS);
     expect(seen.slice(1)).toMatchObject([{ chunk: 'next' }]);
+  });
+
+  it('publishes at once what reaches the batch limit, so a flood goes out in pieces', () => {
+    const { pty, seen } = scripted();
+    pty.print('a'.repeat(BATCH_MAX_CHARS - 1));
+    expect(seen).toEqual([]);
+    pty.print('bc');
+    expect(seen).toMatchObject([{ chunk: `${'a'.repeat(BATCH_MAX_CHARS - 1)}bc` }]);
+    pty.print('d');
+    vi.advanceTimersByTime(BATCH_MS);
+    expect(seen.slice(1)).toMatchObject([{ chunk: 'd' }]);
   });
 
   it('flushes what is pending before the exit is told, and the terminal leaves the table', () => {

@@ -1,6 +1,8 @@
 // The page's terminal requests: every folder through the project-folder gate, every terminal's output
-// and exit pushed as they happen.
-import type { PushSender } from '../bridge/channel-kit';
+// and exit pushed as they happen. A terminal whose pushed output the page has not yet taken beyond
+// `IN_FLIGHT_MAX_CHARS` is paused until the page catches up, so one flooding terminal cannot fill
+// the push channel ahead of every other push.
+import type { PacedPushSender } from '../bridge/channel-kit';
 import type { Registrar } from '../bridge/registrar';
 import { isExecutionId } from '../lib/patterns';
 import { checkedRoot } from '../lib/project-folder';
@@ -15,11 +17,15 @@ export const TERMINAL_ERRORS = {
   invalid: '参数无效',
 } as const;
 
+/** Output of one terminal pushed but not yet taken by the page, beyond which the terminal pauses. */
+export const IN_FLIGHT_MAX_CHARS = 256 * 1024;
+
 export interface TerminalChannelDeps {
   provider: TerminalProvider;
   bus: TerminalBus;
   isAllowedCwd: (dir: string) => boolean;
-  sendToRenderer: PushSender<typeof TERMINAL_CHANNELS>;
+  /** A promise it answers settles once the page has taken the push (or it was dropped). */
+  sendToRenderer: PacedPushSender<typeof TERMINAL_CHANNELS>;
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string';
@@ -31,7 +37,23 @@ export function registerTerminalChannels(
   deps: TerminalChannelDeps,
 ): void {
   const { provider } = deps;
-  deps.bus.onAny((record) => deps.sendToRenderer('terminal:data', record));
+  const inFlight = new Map<string, number>();
+  deps.bus.onAny((record) => {
+    const taken = deps.sendToRenderer('terminal:data', record);
+    if (!taken) return;
+    const { sessionId } = record;
+    const size = record.chunk.length;
+    const before = inFlight.get(sessionId) ?? 0;
+    inFlight.set(sessionId, before + size);
+    if (before <= IN_FLIGHT_MAX_CHARS && before + size > IN_FLIGHT_MAX_CHARS) provider.pause(sessionId);
+    const took = () => {
+      const left = (inFlight.get(sessionId) ?? 0) - size;
+      if (left > 0) inFlight.set(sessionId, left);
+      else inFlight.delete(sessionId);
+      if (left <= IN_FLIGHT_MAX_CHARS && left + size > IN_FLIGHT_MAX_CHARS) provider.resume(sessionId);
+    };
+    taken.then(took, took);
+  });
 
   ipc.handle('terminal:create', (request) => {
     const { cwd, cols, rows, executionId } = request ?? {};

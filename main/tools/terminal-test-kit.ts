@@ -17,9 +17,17 @@ export type TerminalPush =
 
 export type TerminalRig = ReturnType<typeof terminalRig>;
 
-/** `facility` null runs every shell on pipes. */
+/**
+ * `facility` null runs every shell on pipes; `taken`, when given, answers each push's promise of
+ * being taken by the page (a slow page), else pushes count as taken at once.
+ */
 export function terminalRig(
-  options: { facility?: PtyFacility | null; env?: NodeJS.ProcessEnv; now?: () => number } = {},
+  options: {
+    facility?: PtyFacility | null;
+    env?: NodeJS.ProcessEnv;
+    now?: () => number;
+    taken?: () => Promise<void>;
+  } = {},
 ) {
   const root = tempFolder('kelm-term-');
   const project = join(root, 'project');
@@ -47,6 +55,7 @@ export function terminalRig(
     sendToRenderer: (channel, payload) => {
       pushes.push({ channel, ...payload } as TerminalPush);
       for (const wake of [...waiters]) wake();
+      return options.taken?.();
     },
   });
   const output = (id: string) =>

@@ -68,6 +68,8 @@ export class ChromiumWindow implements AppWindow {
   private ownNavigations = new Set<string>();
   private aborted = new WeakSet<Request>();
   private pending: Array<[string, unknown]> = [];
+  /** Per queued push, what settles its promise once the page took it or it was dropped. */
+  private settles: Array<() => void> = [];
   private flushing = false;
   /** Whether the page was sent anywhere yet; before that it is the browser's start page. */
   private navigated = false;
@@ -227,10 +229,12 @@ export class ChromiumWindow implements AppWindow {
     return this.file;
   }
 
-  push(channel: string, payload: unknown): void {
-    if (this.destroyed) return;
+  push(channel: string, payload: unknown): Promise<void> {
+    if (this.destroyed) return Promise.resolve();
+    const taken = new Promise<void>((resolve) => this.settles.push(resolve));
     this.pending.push([channel, payload]);
     if (!this.flushing) void this.flush();
+    return taken;
   }
 
   /** Sends queued pushes in batches, one batch at a time, so they arrive in order. */
@@ -240,22 +244,33 @@ export class ChromiumWindow implements AppWindow {
       const page = await this.ready;
       // The start page has no bridge to take pushes, and playwright would wait forever to evaluate
       // in it (its load happened before playwright attached).
-      if (!this.navigated) this.pending = [];
+      if (!this.navigated) this.dropPending();
       while (this.pending.length && !this.destroyed) {
         const batch = this.pending;
+        const settles = this.settles;
         this.pending = [];
+        this.settles = [];
         await page
           .evaluate(
             (b) => (window as unknown as { __kelmDeliver?: (b: unknown) => void }).__kelmDeliver?.(b),
             batch,
           )
           .catch(() => {});
+        for (const done of settles) done();
       }
     } catch {
-      this.pending = [];
+      this.dropPending();
     } finally {
       this.flushing = false;
     }
+  }
+
+  /** Drops the queued pushes, settling their promises: the page will never take them. */
+  private dropPending(): void {
+    const settles = this.settles;
+    this.pending = [];
+    this.settles = [];
+    for (const done of settles) done();
   }
 
   private async windowState(state: 'normal' | 'minimized' | 'maximized'): Promise<void> {
@@ -362,7 +377,7 @@ export class ChromiumWindow implements AppWindow {
   private markDestroyed(): void {
     this.destroyed = true;
     this.visible = false;
-    this.pending = [];
+    this.dropPending();
     this.events.emit('closed');
     this.host.onDestroyed(this);
   }
