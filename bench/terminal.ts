@@ -26,6 +26,8 @@ const dir = mkdtempSync(join(tmpdir(), 'kelm-bench-terminal-'));
 const project = join(dir, 'project');
 mkdirSync(project);
 mkdirSync(join(dir, 'page'));
+// A home of its own: the machine owner's shell start-up files can take seconds on a busy machine.
+mkdirSync(join(dir, 'home'));
 // The page keeps, per push of the streaming terminal, when it arrived and how long it was; for the
 // other terminal, when each echoed marker arrived.
 writeFileSync(
@@ -72,6 +74,8 @@ const timed: PtyFacility = {
       write: (data) => term.write(data),
       resize: (cols, rows) => term.resize(cols, rows),
       kill: (signal) => term.kill(signal),
+      pause: () => term.pause(),
+      resume: () => term.resume(),
     } as typeof term;
   },
 };
@@ -82,7 +86,7 @@ const bus = createTerminalBus();
 const provider = createPtyProvider({
   bus,
   loadPty: () => timed,
-  env: { ...process.env, SHELL: '/bin/bash', PS1: '$ ' },
+  env: { ...process.env, SHELL: '/bin/bash', PS1: '$ ', HOME: join(dir, 'home') },
 });
 const win = windows.create(
   {
@@ -106,7 +110,7 @@ registerTerminalChannels(ipc, {
   sendToRenderer: (channel, payload) => {
     if (channel === 'terminal:data' && 'chunk' in payload && payload.sessionId === streamId)
       pushedAt.push([performance.timeOrigin + performance.now(), payload.chunk.length]);
-    win.push(channel, payload);
+    return win.push(channel, payload);
   },
 });
 await win.loadFile(join(dir, 'page', 'index.html'));
