@@ -96,7 +96,7 @@ describe('the work page frame and sidebar', () => {
     await say('看看贝塔');
     await expect.poll(() => titlesUnder('beta'), { timeout: 30_000 }).toEqual(['看看贝塔']);
     await expect.poll(() => titlesUnder('alpha')).toHaveLength(2);
-    expect(await sidebar().getByText('最近完成').count()).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => sidebar().getByText('最近完成').count()).toBeGreaterThanOrEqual(2);
 
     // after a reload nothing is open: the newest session of the active folder opens by itself
     await reload();

@@ -69,7 +69,8 @@ describe('the work chat as a new owner uses it', () => {
     await expect.poll(() => blocks.count()).toBe(1);
     expect(await flow().locator('.cf-thinking').count()).toBe(0);
     await blocks.first().getByRole('button').click();
-    expect(await blocks.first().innerText()).toContain(ECHO_THOUGHT);
+    // the block unfolds on the next render, not within the click
+    await expect.poll(() => blocks.first().innerText()).toContain(ECHO_THOUGHT);
     // the owner's picture comes from the configured service, seeded without the uid
     const avatar = page.locator('.user-avatar img').first();
     await expect
