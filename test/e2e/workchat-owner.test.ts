@@ -68,9 +68,14 @@ describe('the work chat as a new owner uses it', () => {
     const blocks = flow().locator('.cf-reasoning');
     await expect.poll(() => blocks.count()).toBe(1);
     expect(await flow().locator('.cf-thinking').count()).toBe(0);
-    await blocks.first().getByRole('button').click();
-    // the block unfolds on the next render, not within the click
-    await expect.poll(() => blocks.first().innerText()).toContain(ECHO_THOUGHT);
+    // a history read that lands after the turn draws the block afresh, folded: unfold it again then
+    await expect
+      .poll(async () => {
+        const block = blocks.first();
+        if ((await block.getAttribute('data-open')) === null) await block.getByRole('button').click();
+        return block.innerText();
+      })
+      .toContain(ECHO_THOUGHT);
     // the owner's picture comes from the configured service, seeded without the uid
     const avatar = page.locator('.user-avatar img').first();
     await expect
