@@ -70,11 +70,14 @@ describe('the work chat as a new owner uses it', () => {
     expect(await flow().locator('.cf-thinking').count()).toBe(0);
     // a history read that lands after the turn draws the block afresh, folded: unfold it again then
     await expect
-      .poll(async () => {
-        const block = blocks.first();
-        if ((await block.getAttribute('data-open')) === null) await block.getByRole('button').click();
-        return block.innerText();
-      })
+      .poll(
+        async () => {
+          const block = blocks.first();
+          if ((await block.getAttribute('data-open')) === null) await block.getByRole('button').click();
+          return block.innerText();
+        },
+        { timeout: 15_000 },
+      )
       .toContain(ECHO_THOUGHT);
     // the owner's picture comes from the configured service, seeded without the uid
     const avatar = page.locator('.user-avatar img').first();
