@@ -1,6 +1,7 @@
 // The work chat's timeline with a long session in real Chromium: an older page put in front, scrolling,
 // the page's heap and a live stream of 1,000 events/s, with 20,000 events loaded, each against the same
-// measure on a short timeline (300 events, drawn whole; for the heap, the page before any timeline) in the same run.
+// measure on a short timeline (300 events, drawn whole; for the heap, the page before any timeline) in the same run;
+// and the cost of applying one live event to the 20,000 loaded, against the copy of the list per event of before.
 import { chromium } from 'playwright-core';
 import { QUIET_CHROMIUM_ARGS } from '../main/platform/chromium/browser-context';
 import { findChromium } from '../main/platform/chromium/find-chromium';
@@ -11,6 +12,9 @@ const ORIGIN = 'https://long-chat.invalid';
 const LONG = 20_000;
 const SHORT = 300;
 const PAGES = Number(process.env.BENCH_RUNS ?? 8);
+/** Live events applied to each fold for the apply cost, in blocks timed as one. */
+const APPLIED = 2_000;
+const APPLY_BLOCK = 100;
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error('no Chromium found');
@@ -23,6 +27,8 @@ await page.route(`${ORIGIN}/**`, (route) => {
   if (path === '/page.css') return route.fulfill({ contentType: 'text/css', body: css });
   return route.fulfill({
     contentType: 'text/html',
+    // an isolated page reads its clock to 5 µs instead of 100 µs, which the apply cost needs
+    headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' },
     body: '<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/page.css"></head><body style="margin:0"><div id="root"></div><script type="module" src="/page.js"></script></body></html>',
   });
 });
@@ -61,6 +67,11 @@ await page.evaluate((n) => window.longChat.load(n), LONG);
 const longHeap = await heapMb();
 const long = await measure(LONG);
 const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+const applied = await page.evaluate(
+  ([loaded, events, block]) => window.longChat.applyCost(loaded, events, block),
+  [LONG, APPLIED, APPLY_BLOCK] as const,
+);
+const isolated = await page.evaluate(() => crossOriginIsolated);
 await browser.close();
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
@@ -78,4 +89,8 @@ console.log(
 );
 console.log(
   `live stream of 1,000 events/s with ${LONG} events: p99 event-to-paint ${ms(p(long.stream, 0.99))} (baseline ${SHORT} events, drawn whole: ${ms(p(short.stream, 0.99))}; goal: at most 50 ms)`,
+);
+const us = (v: number) => `${v.toFixed(2)} µs`;
+console.log(
+  `live event applied with ${LONG} events loaded: median ${us(median(applied.snapshot))} per event, p95 ${us(p(applied.snapshot, 0.95))} (baseline, the list copied per event as before, same events: median ${us(median(applied.copy))}, p95 ${us(p(applied.copy, 0.95))}; ${APPLIED} events in blocks of ${APPLY_BLOCK}, ${applied.rows[0]} rows growing to ${applied.rows[1]}${isolated ? '' : ', clock coarse: page not isolated'})`,
 );

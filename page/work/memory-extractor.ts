@@ -81,9 +81,8 @@ export function extractionInstruction(transcript: string): string {
 /** The timeline items of one history page, folded in order by a fresh live fold of the work chat. */
 export function foldHistory(events: readonly { event: unknown }[]): TimelineItem[] {
   const fold = createLiveFold();
-  let items: TimelineItem[] = [];
-  for (const entry of events) items = applyLiveHostEvent(fold, entry.event);
-  return items;
+  for (const entry of events) applyLiveHostEvent(fold, entry.event);
+  return fold.items;
 }
 
 /** The candidates of an answer; none when it holds no valid JSON array. */

@@ -3,17 +3,18 @@
 import type { AssistantStreamPayload } from './engine-events';
 import { appendLiveDelta, resetStreaming } from './fold-deltas';
 import { asNumber, isPresent, rec } from './fold-read';
-import type { FoldCtx, TimelineItem } from './fold-types';
+import type { FoldCtx } from './fold-types';
+import { snapshotRows, type TimelineRows } from './timeline-rows';
 
-/** Applies a "session/assistant-stream" payload (`baseline` or `frame`); returns a new list of the items. */
-export function applyAssistantStream(
-  ctx: FoldCtx,
-  payload: AssistantStreamPayload | unknown,
-): TimelineItem[] {
+/**
+ * Applies a "session/assistant-stream" payload (`baseline` or `frame`); returns the fold's items as they
+ * stand now, without a copy.
+ */
+export function applyAssistantStream(ctx: FoldCtx, payload: AssistantStreamPayload | unknown): TimelineRows {
   const p = rec(payload);
   if (isPresent(p.baseline)) applyBaseline(ctx, rec(p.baseline));
   else if (isPresent(p.frame)) applyFrame(ctx, rec(p.frame));
-  return ctx.items.slice();
+  return snapshotRows(ctx.items);
 }
 
 function applyBaseline(ctx: FoldCtx, baseline: Record<string, unknown>): void {

@@ -8,6 +8,7 @@ import type { TimelineItem } from './fold-types';
 import { fmtDur, timeOf } from './item-format';
 import { ReasoningBlock } from './reasoning-block';
 import { errorCodeOf } from './timeline-items';
+import { snapshotRows, type TimelineRows } from './timeline-rows';
 
 beforeEach(() => useLang.setState({ lang: 'zh' }));
 afterEach(() => {
@@ -16,7 +17,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function flow(items: TimelineItem[], over: Partial<ChatFlowProps> = {}) {
+function flow(items: TimelineRows, over: Partial<ChatFlowProps> = {}) {
   const props: ChatFlowProps = {
     items,
     hasMore: false,
@@ -220,6 +221,22 @@ describe('ChatFlow items', () => {
     delete answer.streaming;
     rerender(<ChatFlow {...props} items={[user, answer]} />);
     expect(container.querySelector('[data-seq="3"]')?.textContent).toContain('第一句，第二句');
+    expect(screen.queryByLabelText('正在生成')).toBeNull();
+  });
+
+  it('draws snapshots of a list that grows as the work chat shows it: new rows, and changed records again', () => {
+    const user: TimelineItem = { kind: 'user', seq: 1, at: 0, text: '问' };
+    const answer: TimelineItem = { kind: 'assistant', seq: 2, at: 0, text: '第一句', streaming: true };
+    const list = [user, answer];
+    const { rerender, props, container } = flow(snapshotRows(list));
+    list.push({ kind: 'user', seq: 4, at: 0, text: '再问' });
+    answer.text = '第一句，第二句';
+    answer.seq = 3;
+    delete answer.streaming;
+    rerender(<ChatFlow {...props} items={snapshotRows(list)} />);
+    const rows = [...container.querySelectorAll('[data-seq]')];
+    expect(rows.map((row) => row.getAttribute('data-seq'))).toEqual(['1', '3', '4']);
+    expect(rows[1]?.textContent).toContain('第一句，第二句');
     expect(screen.queryByLabelText('正在生成')).toBeNull();
   });
 

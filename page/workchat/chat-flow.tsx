@@ -10,10 +10,11 @@ import { useT } from '../i18n/lang';
 import type { TimelineItem } from './fold-types';
 import { useRowVersions } from './row-versions';
 import { MemoTimelineRow } from './timeline-items';
+import { findRowIndex, type TimelineRows } from './timeline-rows';
 import './chat-flow.css';
 
 export interface ChatFlowProps {
-  items: readonly TimelineItem[];
+  items: TimelineRows;
   hasMore: boolean;
   loadingOlder: boolean;
   /** Reads the page before the earliest item; the view waits for it, whether it adds a page or fails. */
@@ -82,7 +83,7 @@ export function ChatFlow(props: ChatFlowProps) {
     getScrollElement: () => scroller.current,
     estimateSize: () => ESTIMATED_ROW_PX + ROW_GAP_PX,
     overscan: OVERSCAN_ROWS,
-    getItemKey: (i) => keyOf(items[i]!),
+    getItemKey: (i) => keyOf(items.at(i)!),
     scrollMargin: windowEl.current?.offsetTop ?? 0,
   });
   const stick = useRef(true);
@@ -145,7 +146,7 @@ export function ChatFlow(props: ChatFlowProps) {
     if (!el || !noted) return;
     if (noted.row) {
       const { key, within } = noted.row;
-      const at = latest.current.items.findIndex((i) => keyOf(i) === key);
+      const at = findRowIndex(latest.current.items, (i) => keyOf(i) === key);
       const start = at < 0 ? undefined : rows.getOffsetForIndex(at, 'start')?.[0];
       // the rows' margin as laid out now: the older-page status above them may just have gone
       const margin = (windowEl.current?.offsetTop ?? 0) - rows.options.scrollMargin;
@@ -270,7 +271,7 @@ export function ChatFlow(props: ChatFlowProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each request only
   useEffect(() => {
     if (!reveal) return;
-    const at = latest.current.items.findIndex((i) => i.seq === reveal.seq);
+    const at = findRowIndex(latest.current.items, (i) => i.seq === reveal.seq);
     if (at < 0) return;
     stick.current = false;
     if (windowed) rows.scrollToIndex(at, { align: 'center' });
@@ -292,7 +293,7 @@ export function ChatFlow(props: ChatFlowProps) {
 
   let latestPlan: TimelineItem | undefined;
   for (let i = items.length - 1; i >= 0 && !latestPlan; i--)
-    if (items[i]!.kind === 'plan') latestPlan = items[i];
+    if (items.at(i)!.kind === 'plan') latestPlan = items.at(i);
   const row = (item: TimelineItem) => (
     <MemoTimelineRow
       key={keyOf(item)}
@@ -335,12 +336,12 @@ export function ChatFlow(props: ChatFlowProps) {
                   className="cf-window-row"
                   style={{ transform: `translateY(${v.start - rows.options.scrollMargin}px)` }}
                 >
-                  {row(items[v.index]!)}
+                  {row(items.at(v.index)!)}
                 </div>
               ))}
             </div>
           ) : (
-            items.map(row)
+            Array.from(items, row)
           )}
           <div className="cf-bottom" />
         </div>

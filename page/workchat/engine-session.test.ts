@@ -9,6 +9,7 @@ import { mergeFoldWithPage } from './fold-merge';
 import { createLiveFold, type FoldCtx, type TimelineItem } from './fold-types';
 import { ERROR_RATE_LIMITED } from './friendly-error';
 import { IDENTITY_SEED_HEADER } from './identity-seed';
+import type { TimelineRows } from './timeline-rows';
 
 // the fold translates as it makes items; some are made while the suite is collected
 useLang.setState({ lang: 'zh' });
@@ -20,18 +21,18 @@ const frames = recorded.frames as Array<MuxSessionEventFrame | MuxAssistantStrea
 const page = recorded.page as HistoryEntry[];
 
 function follow(ctx: FoldCtx, relayed: typeof frames): TimelineItem[] {
-  let shown: TimelineItem[] = ctx.items;
+  let shown: TimelineRows = ctx.items;
   for (const frame of relayed) {
     shown =
       frame.type === 'session/event'
         ? applyLiveHostEvent(ctx, frame.event)
         : applyAssistantStream(ctx, frame);
   }
-  return shown;
+  return [...shown];
 }
 
 // Streamed items take the time of their first delta, history items that of their message.
-const withoutTimes = (items: TimelineItem[]) => items.map(({ at: _, ...rest }) => rest);
+const withoutTimes = (items: Iterable<TimelineItem>) => Array.from(items, ({ at: _, ...rest }) => rest);
 
 describe('one engine session through the three sources', () => {
   const plain = foldHostTimeline(page);
@@ -84,7 +85,7 @@ describe('one engine session through the three sources', () => {
         ctx,
         frames.filter((frame) => frame.type === 'session/event'),
       ),
-    ).toEqual(merged);
+    ).toEqual([...merged]);
   });
 
   it('a fresh follow replaying the page as its snapshot gives the same items', () => {
@@ -104,13 +105,13 @@ describe('a history page read while the engine streams a reply', () => {
 
   it('shows the reasoning once, finished as the answer streams, and ends as the final page folds', () => {
     const ctx = createLiveFold();
-    let shown: TimelineItem[] = [];
+    let shown: TimelineRows = [];
     // what was shown right after each page (the records keep changing afterwards)
     const afterPages: Array<Array<[string, boolean]>> = [];
     for (const step of steps) {
       if (step.page) {
         shown = mergeFoldWithPage(ctx, step.page);
-        afterPages.push(shown.map((item) => [item.kind, item.streaming === true]));
+        afterPages.push(Array.from(shown, (item) => [item.kind, item.streaming === true]));
       } else if (step.frame) {
         shown = follow(ctx, [step.frame]);
       }

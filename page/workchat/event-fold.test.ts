@@ -12,7 +12,8 @@ import subagents from './fixtures/fold-subagents.json';
 import tools from './fixtures/fold-tools.json';
 import turns from './fixtures/fold-turns.json';
 import { mergeFoldWithPage } from './fold-merge';
-import { createFoldCtx, createLiveFold, type TimelineItem } from './fold-types';
+import { createFoldCtx, createLiveFold } from './fold-types';
+import type { TimelineRows } from './timeline-rows';
 
 beforeEach(() => useLang.setState({ lang: 'zh' }));
 
@@ -39,13 +40,13 @@ function run(c: FoldCase) {
     return { ctx, shown: timeline.items, skipped: timeline.skipped };
   }
   const ctx = createLiveFold();
-  let shown: TimelineItem[] = [];
+  let shown: TimelineRows = [];
   for (const step of c.steps) {
     if (step.page) shown = mergeFoldWithPage(ctx, step.page);
     else if (step.stream) shown = applyAssistantStream(ctx, step.stream);
     else shown = applyLiveHostEvent(ctx, step.event);
   }
-  return { ctx, shown, skipped: ctx.skipped };
+  return { ctx, shown: [...shown], skipped: ctx.skipped };
 }
 
 const tables: Array<[string, FoldCase[]]> = [
@@ -78,7 +79,7 @@ const userEvent = (seq: number, text: string) => ({
 });
 
 describe('event fold: lists and ownership', () => {
-  it('returns a new list each time, holding the records the fold keeps changing', () => {
+  it('answers a list of its own each time, holding the records the fold keeps changing', () => {
     const ctx = createLiveFold();
     const first = applyLiveHostEvent(ctx, {
       type: 'tool/call',
@@ -94,12 +95,45 @@ describe('event fold: lists and ownership', () => {
     });
     expect(first).not.toBe(second);
     expect(first).toHaveLength(1);
+    expect(second).toHaveLength(2);
     applyLiveHostEvent(ctx, { type: 'tool/result', seq: 3, time: 30, data: { callId: 'c' } });
-    expect(first[0]).toBe(second[0]);
-    expect(first[0]).toMatchObject({ outcome: 'ok', durationMs: 20 });
+    expect(first.at(0)).toBe(second.at(0));
+    expect(first.at(0)).toMatchObject({ outcome: 'ok', durationMs: 20 });
+    expect(first.at(1)).toBeUndefined();
+    expect(second.at(-1)?.text).toBe('嗨');
     const unchanged = mergeFoldWithPage(ctx, []);
-    expect(unchanged).toEqual(ctx.items);
-    expect(unchanged).not.toBe(ctx.items);
+    expect(unchanged).not.toBe(second);
+    expect([...unchanged]).toEqual(ctx.items);
+  });
+
+  // Each list answered is shown as it is while the fold goes on: whatever the fold drops afterwards
+  // (a reasoning that ended blank, a stream started again, a page merged) stays in the earlier lists.
+  it.each([
+    [
+      'a reasoning that ends blank',
+      [{ type: 'chunkrow/reasoning-chunks', seq: 2, time: 20, data: { texts: ['  '] } }],
+      [{ type: 'turn/end', seq: 3, time: 30, data: { reason: { kind: 'done' } } }],
+      { stream: undefined },
+    ],
+    [
+      'a stream started again',
+      [{ type: 'assistant/chunk', seq: 2, time: 20, data: { chunk: { type: 'text-delta', text: '半句' } } }],
+      [],
+      { stream: { frame: { type: 'start', attemptId: 'a2', revision: 1, startedAfterSeq: 2 } } },
+    ],
+  ])('an earlier list keeps its items after %s', (_name, before, after, { stream }) => {
+    const ctx = createLiveFold();
+    applyLiveHostEvent(ctx, userEvent(1, '问'));
+    let shown: TimelineRows = [];
+    for (const event of before) shown = applyLiveHostEvent(ctx, event);
+    const kept = [...shown];
+    expect(kept).toHaveLength(2);
+    for (const event of after) applyLiveHostEvent(ctx, event);
+    if (stream) applyAssistantStream(ctx, stream);
+    expect(ctx.items).toHaveLength(1);
+    applyLiveHostEvent(ctx, userEvent(4, '再问'));
+    expect([...shown]).toEqual(kept);
+    expect(ctx.items.map((item) => item.text)).toEqual(['问', '再问']);
   });
 
   it('an older page folded plainly goes in front of the live items and seq order holds', () => {

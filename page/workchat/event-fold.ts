@@ -20,6 +20,7 @@ import { foldCommandDone, foldCommandRun, foldToolCall, foldToolResult } from '.
 import { createFoldCtx, type FoldCtx, type PlanTodo, type TimelineItem } from './fold-types';
 import { friendlyError } from './friendly-error';
 import { stripIdentitySeed } from './identity-seed';
+import { snapshotRows, type TimelineRows } from './timeline-rows';
 
 export const PLAN_UPDATED_LABEL = '计划更新';
 
@@ -98,14 +99,14 @@ export function foldHostTimeline(entries: readonly (HistoryEntry | unknown)[]): 
   return { items: ctx.items, skipped: ctx.skipped };
 }
 
-/** Folds one live "session/event" event; returns a new list of the fold's items. */
-export function applyLiveHostEvent(ctx: FoldCtx, event: EngineEvent | unknown): TimelineItem[] {
+/** Folds one live "session/event" event; returns the fold's items as they stand now, without a copy. */
+export function applyLiveHostEvent(ctx: FoldCtx, event: EngineEvent | unknown): TimelineRows {
   foldOne(ctx, { event });
-  return ctx.items.slice();
+  return snapshotRows(ctx.items);
 }
 
 /** The smallest seq of the items; none for an empty list. */
-export function earliestSeq(items: readonly TimelineItem[]): number | undefined {
+export function earliestSeq(items: Iterable<TimelineItem>): number | undefined {
   let min: number | undefined;
   for (const item of items) if (min === undefined || item.seq < min) min = item.seq;
   return min;

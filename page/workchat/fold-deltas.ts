@@ -64,7 +64,8 @@ export function resetStreaming(ctx: FoldCtx): void {
   ctx.assistantStream = null;
 }
 
+// a new list: the fold's own only ever grows in place
 function removeItem(ctx: FoldCtx, item: TimelineItem): void {
   const at = ctx.items.lastIndexOf(item);
-  if (at >= 0) ctx.items.splice(at, 1);
+  if (at >= 0) ctx.items = ctx.items.toSpliced(at, 1);
 }

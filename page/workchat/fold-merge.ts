@@ -3,16 +3,14 @@
 import type { HistoryEntry } from './engine-events';
 import { foldOne } from './event-fold';
 import { createFoldCtx, type FoldCtx, type TimelineItem } from './fold-types';
+import { snapshotRows, type TimelineRows } from './timeline-rows';
 
-export function mergeFoldWithPage(
-  ctx: FoldCtx,
-  entries: readonly (HistoryEntry | unknown)[],
-): TimelineItem[] {
+/** Returns the fold's items as they stand after the merge. */
+export function mergeFoldWithPage(ctx: FoldCtx, entries: readonly (HistoryEntry | unknown)[]): TimelineRows {
   const fresh = createFoldCtx(true);
   for (const entry of entries) foldOne(fresh, entry);
   for (const seq of fresh.seenEvents) ctx.seenEvents.add(seq);
-  // a copy even here: the caller keeps each returned list as state, and the fold's own list keeps growing
-  if (fresh.items.length === 0) return ctx.items.slice();
+  if (fresh.items.length === 0) return snapshotRows(ctx.items);
 
   const freshSeqs = new Set<number>();
   let minSeq = Number.POSITIVE_INFINITY;
@@ -66,7 +64,7 @@ export function mergeFoldWithPage(
       break;
     }
   }
-  return ctx.items.slice();
+  return snapshotRows(ctx.items);
 }
 
 // The page's open calls, plus the open calls of live items the merge kept: a call that arrived live after

@@ -60,7 +60,10 @@ export interface AssistantStreamState {
 }
 
 export interface FoldCtx {
-  /** In timeline order. The fold owns these records and keeps changing them in place. */
+  /**
+   * In timeline order. The fold owns these records and keeps changing them in place. The list itself only
+   * grows by appends; any other change puts a new array here, so snapshots of the old one stay true.
+   */
   items: TimelineItem[];
   /** Tool and command items waiting for their result, oldest first: "id:…", "name:<tool>:<n>", "command:…". */
   pending: Map<string, TimelineItem>;

@@ -35,7 +35,7 @@ import { ChatComposer } from './chat-composer';
 import { ChatFlow } from './chat-flow';
 import { earliestSeq } from './event-fold';
 import { rec } from './fold-read';
-import type { PlanTodo, TimelineItem } from './fold-types';
+import type { PlanTodo } from './fold-types';
 import { GoalStatusBar } from './goal-status-bar';
 import { goalViewOf } from './goal-view';
 import { STATUS_COLORS } from './item-format';
@@ -44,6 +44,7 @@ import { FULL_ACCESS_CONFIRM } from './run-option-menus';
 import { SessionHistoryPanel } from './session-history-panel';
 import { fmtK } from './session-stats';
 import type { SlashCommand } from './slash-commands';
+import { findRowIndex, type TimelineRows } from './timeline-rows';
 import { type WorkChat as Chat, createWorkChat, NEW_SESSION_TITLE, type WorkChatOptions } from './work-chat';
 import type { WorkChatInputs } from './work-chat-types';
 import './work-chat.css';
@@ -78,9 +79,9 @@ export function emptyHintOf(dir: string | undefined, bound: boolean, noModel: bo
   return dir ? '输入第一条消息开始会话；左栏会在发送后出现记录。' : '先在左侧选择一个项目，再输入消息。';
 }
 
-export function latestPlanTodos(items: readonly TimelineItem[] | null): PlanTodo[] | undefined {
+export function latestPlanTodos(items: TimelineRows | null): PlanTodo[] | undefined {
   for (let i = (items?.length ?? 0) - 1; i >= 0; i--) {
-    const item = items![i]!;
+    const item = items!.at(i)!;
     if (item.kind === 'plan' && item.planTodos && item.planTodos.length > 0) return item.planTodos;
   }
   return undefined;
@@ -193,7 +194,7 @@ export function WorkChatScreen(props: WorkChatScreenProps) {
       for (let round = 0; round < MAX_JUMP_LOADS; round++) {
         const s = chat.getState();
         const items = s.items ?? [];
-        if (items.some((i) => i.seq === seq)) break;
+        if (findRowIndex(items, (i) => i.seq === seq) >= 0) break;
         const earliest = earliestSeq(items);
         if (!s.hasMore || earliest === undefined || earliest <= seq) break;
         if (!(await chat.loadOlder())) break;

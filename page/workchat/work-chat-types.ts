@@ -1,8 +1,8 @@
 // The work chat's state and the inner operations its sending side uses. One chat lives as long as the
 // work page; switching sessions is a transition of its state, not a new chat.
-import type { TimelineItem } from './fold-types';
 import type { ImageRef, QueuedMessage } from './pending-queue';
 import type { ComposerModel, RunOptions } from './run-options';
+import type { TimelineRows } from './timeline-rows';
 
 /** The task card a shown session belongs to, as far as the chat reads it. */
 export interface LinkedTask {
@@ -59,8 +59,8 @@ export interface ChatJob {
 
 export interface WorkChatState {
   hostSid?: string;
-  /** Not loaded while null. */
-  items: TimelineItem[] | null;
+  /** Not loaded while null. A new list for every change, often a snapshot of the fold's own list. */
+  items: TimelineRows | null;
   title: string;
   running: boolean;
   sending: boolean;

@@ -23,7 +23,7 @@ import {
   POLL_RUNNING_MS,
   type WorkChat,
 } from './work-chat';
-import type { WorkChatInputs } from './work-chat-types';
+import type { WorkChatInputs, WorkChatState } from './work-chat-types';
 
 const DIR = '/work/alpha';
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
@@ -45,7 +45,10 @@ function openChat(inputs: WorkChatInputs = { dir: DIR }) {
   return chat;
 }
 
-const userTexts = () => (chat.getState().items ?? []).filter((i) => i.kind === 'user').map((i) => i.text);
+const userTexts = () =>
+  Array.from(chat.getState().items ?? [])
+    .filter((i) => i.kind === 'user')
+    .map((i) => i.text);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -167,7 +170,7 @@ describe('reading history', () => {
     answer(historyPage([userEvent(0, '你好'), assistantEvent(1, '在')]));
     await tick();
     expect(chat.getState().hostStarting).toBe(false);
-    expect(chat.getState().items?.map((i) => i.text)).toEqual(['你好', '在']);
+    expect(Array.from(chat.getState().items ?? [], (i) => i.text)).toEqual(['你好', '在']);
   });
 
   it('an older read that finishes last does not replace the newer timeline', async () => {
@@ -183,7 +186,7 @@ describe('reading history', () => {
     await tick();
     answers[0]!(historyPage([userEvent(0, '一')]));
     await tick();
-    expect(chat.getState().items?.map((i) => i.text)).toEqual(['一', '二']);
+    expect(Array.from(chat.getState().items ?? [], (i) => i.text)).toEqual(['一', '二']);
   });
 
   it('a page without projections keeps the plan and permission values set live', async () => {
@@ -242,6 +245,51 @@ describe('the live follow', () => {
     expect(polls()).toBe(1);
     await tick(1);
     expect(polls()).toBe(2);
+  });
+
+  it('each live change shows a new list, and every list shown earlier keeps what it showed', async () => {
+    host = installFakeHost({ sessions: [{ sessionId: 's1', cwd: DIR, blank: false, running: false }] });
+    host.pages.set('s1', historyPage([userEvent(1, '一'), assistantEvent(2, '二')]));
+    openChat({ session: 's1', dir: DIR });
+    await tick();
+    const texts = (items: WorkChatState['items']) => Array.from(items ?? [], (i) => i.text);
+    const shown = [chat.getState().items];
+    const stream = (frame: Record<string, unknown>) =>
+      host.pushMux({ type: 'session/assistant-stream', sessionId: 's1', frame });
+    host.pushMux({ type: 'session/event', sessionId: 's1', event: userEvent(3, '三') });
+    shown.push(chat.getState().items);
+    stream({ type: 'start', attemptId: 'a1', revision: 1, startedAfterSeq: 3 });
+    stream({
+      type: 'chunk',
+      attemptId: 'a1',
+      revision: 2,
+      index: 0,
+      chunk: { type: 'text-delta', text: '半' },
+    });
+    shown.push(chat.getState().items);
+    // the attempt is given up: its streamed answer leaves the timeline
+    stream({ type: 'start', attemptId: 'a2', revision: 3, startedAfterSeq: 3 });
+    shown.push(chat.getState().items);
+    chat.setDraft('四');
+    await chat.send();
+    shown.push(chat.getState().items);
+    host.pushMux({ type: 'session/event', sessionId: 's1', event: assistantEvent(4, '答') });
+    shown.push(chat.getState().items);
+    host.pushMux({ type: 'session/event', sessionId: 's1', event: userEvent(5, '四') });
+    shown.push(chat.getState().items);
+    expect(new Set(shown).size).toBe(shown.length);
+    expect(shown.map(texts)).toEqual([
+      ['一', '二'],
+      ['一', '二', '三'],
+      ['一', '二', '三', '半'],
+      ['一', '二', '三'],
+      ['一', '二', '三', '四'],
+      // the message waiting for its echo stays last
+      ['一', '二', '三', '答', '四'],
+      ['一', '二', '三', '答', '四'],
+    ]);
+    expect(shown.at(-2)?.at(-1)?.seq).toBeGreaterThan(1e12);
+    expect(shown.at(-1)?.at(-1)?.seq).toBe(5);
   });
 
   it('frames of another session only mark that session for attention', async () => {

@@ -33,6 +33,7 @@ import {
   mergeComposerRunOptions,
 } from './run-options';
 import { modelOf } from './session-stats';
+import { snapshotRows } from './timeline-rows';
 import type {
   AutoExtract,
   ChatCore,
@@ -246,10 +247,15 @@ export function createWorkChat(initialInputs: WorkChatInputs, options: WorkChatO
     });
   };
 
-  const showFolded = (items: TimelineItem[]) => {
-    reconcile(items);
-    set({ items: [...items, ...optimisticItems()] });
+  /**
+   * What the fold holds, then the messages still waiting for their echo. The fold's list is shown as a
+   * snapshot, not a copy, so a live event costs the same however long the timeline is.
+   */
+  const shownItems = () => {
+    reconcile(fold.items);
+    return snapshotRows(fold.items, optimisticItems());
   };
+  const showFolded = () => set({ items: shownItems() });
 
   const newestSeq = () => {
     let max = -1;
@@ -260,7 +266,7 @@ export function createWorkChat(initialInputs: WorkChatInputs, options: WorkChatO
 
   const addOptimistic = (text: string, afterSeq: number) => {
     optimistic.push({ text, at: Date.now(), afterSeq });
-    showFolded(fold.items.slice());
+    showFolded();
   };
 
   const cancelDelayedRefreshes = () => {
@@ -379,12 +385,11 @@ export function createWorkChat(initialInputs: WorkChatInputs, options: WorkChatO
     newestReadApplied = ticket;
     const page = rec(result.value);
     const entries = Array.isArray(page.events) ? page.events : [];
-    const merged = mergeFoldWithPage(fold, entries);
-    reconcile(merged);
+    mergeFoldWithPage(fold, entries);
     const values = rec(page.projections).values;
     const events = entries.map((e) => rec(e).event).filter(isRecord) as unknown as EngineEvent[];
     set({
-      items: [...merged, ...optimisticItems()],
+      items: shownItems(),
       hasMore: page.hasMore === true,
       // a page without projections keeps what live frames set
       proj: isRecord(values) ? { ...values } : (state.proj ?? {}),
@@ -408,7 +413,7 @@ export function createWorkChat(initialInputs: WorkChatInputs, options: WorkChatO
       const page = result.value;
       const older = foldHostTimeline(Array.isArray(page.events) ? page.events : []).items;
       fold.items = [...older, ...fold.items];
-      set({ items: [...fold.items, ...optimisticItems()], hasMore: page.hasMore === true });
+      set({ items: shownItems(), hasMore: page.hasMore === true });
       return true;
     } catch {
       return false;
@@ -491,10 +496,13 @@ export function createWorkChat(initialInputs: WorkChatInputs, options: WorkChatO
     const r = frame as Record<string, unknown>;
     switch (frame.type) {
       case 'session/assistant-stream':
-        showFolded(applyAssistantStream(fold, r));
+        applyAssistantStream(fold, r);
+        showFolded();
         return;
       case 'session/event':
-        if (isRecord(r.event)) showFolded(applyLiveHostEvent(fold, r.event));
+        if (!isRecord(r.event)) return;
+        applyLiveHostEvent(fold, r.event);
+        showFolded();
         return;
       case 'session/projection': {
         softRefresh();
