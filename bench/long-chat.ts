@@ -1,7 +1,8 @@
 // The work chat's timeline with a long session in real Chromium: an older page put in front, scrolling,
 // the page's heap and a live stream of 1,000 events/s, with 20,000 events loaded, each against the same
 // measure on a short timeline (300 events, drawn whole; for the heap, the page before any timeline) in the same run;
-// and the cost of applying one live event to the 20,000 loaded, against the copy of the list per event of before.
+// and the cost of applying one live event to the 20,000 loaded (and to 300), against the copy of the list per
+// event of before.
 import { chromium } from 'playwright-core';
 import { QUIET_CHROMIUM_ARGS } from '../main/platform/chromium/browser-context';
 import { findChromium } from '../main/platform/chromium/find-chromium';
@@ -67,10 +68,14 @@ await page.evaluate((n) => window.longChat.load(n), LONG);
 const longHeap = await heapMb();
 const long = await measure(LONG);
 const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
-const applied = await page.evaluate(
-  ([loaded, events, block]) => window.longChat.applyCost(loaded, events, block),
-  [LONG, APPLIED, APPLY_BLOCK] as const,
-);
+const applyCost = (loaded: number) =>
+  page.evaluate(([n, events, block]) => window.longChat.applyCost(n, events, block), [
+    loaded,
+    APPLIED,
+    APPLY_BLOCK,
+  ] as const);
+const applied = await applyCost(LONG);
+const appliedShort = await applyCost(SHORT);
 const isolated = await page.evaluate(() => crossOriginIsolated);
 await browser.close();
 
@@ -92,5 +97,5 @@ console.log(
 );
 const us = (v: number) => `${v.toFixed(2)} µs`;
 console.log(
-  `live event applied with ${LONG} events loaded: median ${us(median(applied.snapshot))} per event, p95 ${us(p(applied.snapshot, 0.95))} (baseline, the list copied per event as before, same events: median ${us(median(applied.copy))}, p95 ${us(p(applied.copy, 0.95))}; ${APPLIED} events in blocks of ${APPLY_BLOCK}, ${applied.rows[0]} rows growing to ${applied.rows[1]}${isolated ? '' : ', clock coarse: page not isolated'})`,
+  `live event applied with ${LONG} events loaded: median ${us(median(applied.snapshot))} per event, p95 ${us(p(applied.snapshot, 0.95))}, with ${SHORT} loaded ${us(median(appliedShort.snapshot))} (baseline, the list copied per event as before, same events: median ${us(median(applied.copy))}, p95 ${us(p(applied.copy, 0.95))}; ${APPLIED} events in blocks of ${APPLY_BLOCK}, ${applied.rows[0]} rows growing to ${applied.rows[1]}${isolated ? '' : ', clock coarse: page not isolated'})`,
 );
