@@ -70,21 +70,37 @@ function runInWorktree(cs: ChangeSet): void {
 const halfTheHunks = (cs: ChangeSet): string[] =>
   cs.files.flatMap((f) => (f.hunks ?? []).flatMap((_, n) => (n % 2 === 0 ? [`${f.path}#${n}`] : [])));
 
-function ours(project: string, cs0: ChangeSet): { ms: number; patch: string } {
+/** Each side's time by phase, over the timed runs. */
+const phases = new Map<string, number[]>();
+const phase = (name: string, ms: number) => phases.set(name, [...(phases.get(name) ?? []), ms]);
+
+function ours(project: string, cs0: ChangeSet): { ms: number; patch: string; phases: [string, number][] } {
   const t0 = performance.now();
   // the build cuts every file's diff into hunks; the partial patch cuts the chosen files' again
   const cache = createDiffCache();
   const cs = buildChangeSet(cs0.worktreePath!, cs0, cache);
+  const t1 = performance.now();
   const hunks = cs.files.reduce((n, f) => n + (f.hunks?.length ?? 0), 0);
   const entries = halfTheHunks(cs);
+  const t2 = performance.now();
   const partial = buildPartialPatch(cs.worktreePath!, cs, entries, cache);
+  const t3 = performance.now();
   const result = applyChangeSet(project, cs, entries, partial);
-  const ms = performance.now() - t0;
+  const t4 = performance.now();
+  const ms = t4 - t0;
   if (cs.files.length !== TOUCHED || hunks !== TOUCHED * HUNKS)
     throw new Error(`built ${cs.files.length} files, ${hunks} hunks`);
   if (result.applied.length !== TOUCHED)
     throw new Error(`applied ${result.applied.length}: ${JSON.stringify(result).slice(0, 300)}`);
-  return { ms, patch: partial.text };
+  return {
+    ms,
+    patch: partial.text,
+    phases: [
+      ['change set: build (scan, hashes, hunks)', t1 - t0],
+      ['change set: partial patch', t3 - t2],
+      ['change set: apply (target checks + git apply)', t4 - t3],
+    ],
+  };
 }
 
 function ourScanOnly(cs0: ChangeSet): number {
@@ -102,8 +118,12 @@ function bare(project: string, cs: ChangeSet, patch: string): number {
     maxBuffer: 256 * 1024 * 1024,
   });
   if (diff.status !== 0 || diff.stdout.length === 0) throw new Error('bare git diff failed');
+  const t1 = performance.now();
   git(project, ['apply', '--whitespace=nowarn', '-'], byteTextBuffer(patch));
-  return performance.now() - t0;
+  const t2 = performance.now();
+  phase('bare: git diff', t1 - t0);
+  phase('bare: git apply', t2 - t1);
+  return t2 - t0;
 }
 
 const reset = (project: string) => git(project, ['reset', '-q', '--hard']);
@@ -133,6 +153,7 @@ try {
       if (side === 'ours') {
         const r = ours(project, begun.changeSet);
         ourRuns.push(r.ms);
+        for (const [name, ms] of r.phases) phase(name, ms);
         patch = r.patch;
       } else {
         bareRuns.push(bare(project, begun.changeSet, patch));
@@ -143,6 +164,7 @@ try {
   }
   const b = report('bare git diff + git apply of half the hunks', bareRuns);
   report('change set: scan only', scanRuns);
+  for (const [name, runs] of [...phases].sort(([a], [b]) => a.localeCompare(b))) report(`  ${name}`, runs);
   const o = report('change set: scan + hunk parse + partial apply of half the hunks', ourRuns);
   console.log(`ratio: ${(o / b).toFixed(2)}x (goal: at most 1.5x)`);
 } finally {

@@ -13,6 +13,7 @@ import { describe, expect, it } from 'vitest';
 import { applyChangeSet, buildPartialPatch } from './changeset-apply';
 import { buildChangeSet } from './changeset-build';
 import type { ChangeSet } from './changeset-records';
+import { sha256Buffer } from './content-hash';
 import { BIG_FILE_BYTES } from './file-diff';
 import { begin, expectApplies, git, makeRepo, patchBytes, type TestRepo, writeFixture } from './git-test-kit';
 
@@ -90,22 +91,37 @@ describe('isolated apply', () => {
     expect(decideAndApply(repo, cs, accepted)).toEqual(result);
   });
 
-  it('leaves a file the owner edited after the baseline alone as a conflict, and applies the rest', () => {
-    const repo = makeRepo({ 'shared.txt': lines(10), 'other.txt': 'o\n' });
-    const cs0 = begin(repo, 'isolated');
-    writeFixture(cs0.worktreePath!, {
-      'shared.txt': lines(10, (i) => (i === 5 ? 'run' : null)),
-      'other.txt': 'o2\n',
-    });
-    const cs = buildChangeSet(cs0.worktreePath!, cs0);
-    writeFileSync(
-      join(repo.dir, 'shared.txt'),
-      lines(10, (i) => (i === 0 ? 'owner' : null)),
-    );
-    const result = decideAndApply(repo, cs, ['shared.txt', 'other.txt']);
-    expect(result).toEqual({ applied: ['other.txt'], conflicted: ['shared.txt'], rejected: [] });
-    expect(read(repo, 'shared.txt')).toBe(lines(10, (i) => (i === 0 ? 'owner' : null)));
+  const BASE: Record<string, string> = { 'shared.txt': lines(10), 'other.txt': 'o\n' };
+  /** As a change set built before base blob ids were kept was stored: content hashes of the base. */
+  const storedWithBaseHashes = (cs: ChangeSet): ChangeSet => ({
+    ...cs,
+    files: cs.files.map(({ oldOid: _, ...f }) => ({ ...f, oldHash: sha256Buffer(BASE[f.path]!) })),
   });
+
+  it.each([
+    ['as built', (cs: ChangeSet) => cs],
+    ['as stored with content hashes of the base', storedWithBaseHashes],
+  ])(
+    'leaves a file the owner edited after the baseline alone as a conflict, and applies the rest (%s)',
+    (_, stored) => {
+      const repo = makeRepo(BASE);
+      const cs0 = begin(repo, 'isolated');
+      writeFixture(cs0.worktreePath!, {
+        'shared.txt': lines(10, (i) => (i === 5 ? 'run' : null)),
+        'other.txt': 'o2\n',
+      });
+      const cs = buildChangeSet(cs0.worktreePath!, cs0);
+      expect(cs.files.every((f) => f.oldOid !== undefined && f.oldHash === undefined)).toBe(true);
+      writeFileSync(
+        join(repo.dir, 'shared.txt'),
+        lines(10, (i) => (i === 0 ? 'owner' : null)),
+      );
+      const result = decideAndApply(repo, stored(cs), ['shared.txt', 'other.txt']);
+      expect(result).toEqual({ applied: ['other.txt'], conflicted: ['shared.txt'], rejected: [] });
+      expect(read(repo, 'shared.txt')).toBe(lines(10, (i) => (i === 0 ? 'owner' : null)));
+      expect(read(repo, 'other.txt')).toBe('o2\n');
+    },
+  );
 
   it('applies file by file when the whole patch does not fit, the misfit staying as it was', () => {
     const repo = makeRepo({ 'fits.txt': lines(10), 'misfit.txt': lines(10) });
@@ -118,7 +134,9 @@ describe('isolated apply', () => {
     // a file whose content before the run is unknown is not caught by the hash check, only by git apply
     const cs = {
       ...built,
-      files: built.files.map((f) => (f.path === 'misfit.txt' ? { ...f, oldHash: undefined } : f)),
+      files: built.files.map((f) =>
+        f.path === 'misfit.txt' ? { ...f, oldHash: undefined, oldOid: undefined } : f,
+      ),
     };
     writeFileSync(
       join(repo.dir, 'misfit.txt'),

@@ -6,12 +6,12 @@ import { join } from 'node:path';
 import { base36Time } from '../lib/ids';
 import { createLogger } from '../lib/log';
 import type { ApplyResult, ChangeFile, ChangeSet } from './changeset-records';
-import { ABSENT, PRESENT, pathState } from './content-hash';
+import { ABSENT, objectFormatOf, type PathRead, PRESENT, type ReadWants, readPath } from './content-hash';
 import type { DiffCache } from './diff-cache';
 import { placeEntry, sameEntry } from './entry-copy';
 import { byteTextBuffer } from './file-diff';
 import { runGit } from './git-runner';
-import { buildHunkPatch, type FileChoice, groupAccepts, hunkHeaders } from './hunk-model';
+import { buildChosenHunksPatch, type FileChoice, groupAccepts } from './hunk-model';
 import { joinRepoPath, targetsInside } from './repo-paths';
 import { type FileDiff, fileDiffs } from './tracked-diff';
 
@@ -27,12 +27,8 @@ export type PartialPatch = {
   untracked: Set<string>;
 };
 
-/** The chosen hunks' patch, or nothing when no chosen number names a hunk of the diff. */
-function chosenPatch(diff: string, choice: FileChoice): string {
-  if (choice === 'all') return diff;
-  const count = hunkHeaders(diff).length;
-  return [...choice].some((n) => n < count) ? buildHunkPatch(diff, choice) : '';
-}
+const chosenPatch = (diff: string, choice: FileChoice): string =>
+  choice === 'all' ? diff : buildChosenHunksPatch(diff, choice);
 
 const decisionsOf = (cs: ChangeSet, entries: Iterable<string>) =>
   groupAccepts(entries, new Set(cs.files.map((f) => f.path)));
@@ -105,6 +101,17 @@ const alreadyPresent = (targetDir: string, text: string): boolean =>
 
 type Verdict = 'applied' | 'conflicted' | 'rejected' | 'patch';
 
+/** What a read of the target needs so it can be compared with the file's content from before the run. */
+const oldSideWants = (file: ChangeFile): ReadWants =>
+  file.oldHash === undefined && file.oldOid !== undefined ? { blobFormat: objectFormatOf(file.oldOid) } : {};
+
+/** Whether `read` holds the file's content from before the run; undefined when that is unknown. */
+function holdsOld(file: ChangeFile, read: PathRead): boolean | undefined {
+  if (file.oldHash !== undefined) return read.state === file.oldHash;
+  if (file.oldOid !== undefined) return read.blobId === file.oldOid;
+  return undefined;
+}
+
 /**
  * Applies the accepted changes into `targetDir` (always the project folder). A file whose target
  * already holds the built content is applied; one whose target changed since the baseline is
@@ -125,9 +132,8 @@ export function applyChangeSet(
   // a file still holding its content from before the run cannot already hold the run's change, so
   // the already-present test (a whole reverse apply) is only asked when it can pass
   const untouched = (file: ChangeFile): boolean =>
-    file.oldHash !== undefined &&
     partial.byFile.has(file.path) &&
-    pathState(joinRepoPath(targetDir, file.oldPath ?? file.path)) === file.oldHash;
+    holdsOld(file, readPath(joinRepoPath(targetDir, file.oldPath ?? file.path), oldSideWants(file))) === true;
   const present =
     partial.text.trim() !== '' &&
     !cs.files.some((f) => groups.has(f.path) && untouched(f)) &&
@@ -140,15 +146,17 @@ export function applyChangeSet(
     if (patch && present) return 'applied';
     const target = targetOf(file.path, false);
     if (target === null) return 'conflicted';
-    const now = pathState(target);
+    const read = readPath(target, file.oldPath === undefined ? oldSideWants(file) : {});
+    const now = read.state;
     if (file.newHash !== undefined && now === file.newHash) {
       // a folder's content is not hashed: compared with the worktree's entry by entry
       if (now !== PRESENT || !worktree || sameEntry(joinRepoPath(worktree, file.path), target))
         return 'applied';
     }
     if (now === ABSENT && file.kind === 'deleted') return 'applied';
-    const before = file.oldPath === undefined ? now : pathState(joinRepoPath(targetDir, file.oldPath));
-    if (file.oldHash !== undefined && file.oldHash !== before) return 'conflicted';
+    const before =
+      file.oldPath === undefined ? read : readPath(joinRepoPath(targetDir, file.oldPath), oldSideWants(file));
+    if (holdsOld(file, before) === false) return 'conflicted';
     if (worktree && partial.untracked.has(file.path) && (patch || groups.get(file.path) === 'all')) {
       return placeEntry(joinRepoPath(worktree, file.path), targetDir, file.path) ? 'applied' : 'conflicted';
     }

@@ -43,12 +43,15 @@ describe('buildChangeSet', () => {
       ['new.txt', 'added'],
       ['newdir/', 'added'],
     ]);
-    expect(files['gone.txt']).toMatchObject({ oldHash: sha256Buffer('bye\n') });
+    // content the owner had not changed is known by the base commit's blob
+    const baseBlob = (path: string) => git(repo.dir, 'rev-parse', `${repo.head}:${path}`).trim();
+    expect(files['gone.txt']).toMatchObject({ oldOid: baseBlob('gone.txt') });
+    expect(files['gone.txt']!.oldHash).toBeUndefined();
     expect(files['gone.txt']!.newHash).toBeUndefined();
     expect(files['logo.png']!.hunks).toBeUndefined();
     expect(files['new name.txt']).toMatchObject({
       oldPath: 'old name.txt',
-      oldHash: sha256Buffer('moved\ncontent\n'),
+      oldOid: baseBlob('old name.txt'),
     });
     expect(files['new.txt']).toMatchObject({
       oldHash: ABSENT,

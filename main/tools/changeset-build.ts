@@ -1,8 +1,7 @@
 // Building a change set: every change in the work folder against the base, less the owner's own
 // changes from before the run that the run left alone.
-import { blobHashes } from './blob-hashes';
 import type { ChangeFile, ChangeSet } from './changeset-records';
-import { ABSENT, PRESENT, pathState } from './content-hash';
+import { ABSENT, type PathRead, PRESENT, readPath } from './content-hash';
 import type { DiffCache } from './diff-cache';
 import { displayText } from './file-diff';
 import { hasGitEntry } from './git-baseline';
@@ -13,12 +12,17 @@ import { joinRepoPath } from './repo-paths';
 import { fileDiffs, isBinarySection, readTrackedDiff, readTrackedListing, sectionOf } from './tracked-diff';
 
 const SUBMODULE_MODE = '160000';
+const OID_RE = /^(?:[0-9a-f]{40}|[0-9a-f]{64})$/;
 
-/** The base side's object ids of the listed changes whose content existed at the base. */
+/**
+ * The base side's blob ids of the listed changes whose content existed at the base: what the target
+ * is compared with, in place of a hash of content git would have to hand over.
+ */
 function baseObjects(entries: readonly DiffEntry[]): Map<string, string> {
   const byPath = new Map<string, string>();
   for (const e of entries) {
-    if (e.oldOid && e.status !== 'A' && e.oldMode !== SUBMODULE_MODE) byPath.set(e.path, e.oldOid);
+    if (e.status === 'A' || e.oldMode === SUBMODULE_MODE || !e.oldOid) continue;
+    if (OID_RE.test(e.oldOid) && !/^0+$/.test(e.oldOid)) byPath.set(e.path, e.oldOid);
   }
   return byPath;
 }
@@ -48,24 +52,27 @@ export function buildChangeSet(workDir: string, cs: ChangeSet, cache?: DiffCache
   }
 
   const objects = base ? baseObjects(entries) : new Map<string, string>();
-  const baseHashes = blobHashes(workDir, objects.values());
   const kept: ChangeFile[] = [];
+  // read after the diffs were made, so each read's stat also vouches for its diff in the cache
+  const reads = new Map<string, PathRead>();
   let preexisting = 0;
   for (const file of files) {
     const atBaseline = cs.baselineHashes[file.path];
-    const now = pathState(joinRepoPath(workDir, file.path));
+    const read = readPath(joinRepoPath(workDir, file.path), { stat: cache !== undefined });
+    const now = read.state;
     // the owner's change from before the run, untouched since (a folder's content is not hashed,
     // so a listed folder always counts as the run's)
     if (atBaseline !== undefined && atBaseline === now && now !== PRESENT) {
       preexisting++;
       continue;
     }
-    const oldOid = objects.get(file.path);
-    const oldHash =
-      atBaseline ?? (added.has(file.path) ? ABSENT : oldOid ? baseHashes.get(oldOid) : undefined);
+    const oldHash = atBaseline ?? (added.has(file.path) ? ABSENT : undefined);
+    const oldOid = oldHash === undefined ? objects.get(file.path) : undefined;
     if (oldHash !== undefined) file.oldHash = oldHash;
+    if (oldOid !== undefined) file.oldOid = oldOid;
     if (now !== ABSENT) file.newHash = now;
     kept.push(file);
+    reads.set(file.path, read);
   }
   const diffs = fileDiffs(
     workDir,
@@ -78,7 +85,7 @@ export function buildChangeSet(workDir: string, cs: ChangeSet, cache?: DiffCache
     if (!diff) continue;
     // headers are ASCII but for a function name in the trailing context
     file.hunks = hunkHeaders(diff.diff).map((h) => (/[\x80-\xff]/.test(h) ? displayText(h) : h));
-    cache?.remember(file, diff);
+    cache?.remember(file, diff, reads.get(file.path)?.stat);
   }
   return { ...cs, files: kept, preexistingCount: preexisting };
 }

@@ -37,8 +37,13 @@ export type ChangeFile = {
   oldPath?: string;
   /** The "@@" header lines of the file's diff, in diff order; absent for a binary file. */
   hunks?: string[];
-  /** Content hash before the run, or "__absent__" when nothing was there; absent when unknown. */
+  /**
+   * Content hash before the run, or "__absent__" when nothing was there; absent when the content was
+   * the base commit's (then `oldOid`) or is unknown.
+   */
   oldHash?: string;
+  /** The base commit's object id of the content before the run, for a file the owner had not changed. */
+  oldOid?: string;
   /**
    * Content hash in the work folder when the change set was built ("__present__" for a folder);
    * absent when nothing is there.

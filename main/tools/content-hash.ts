@@ -1,7 +1,16 @@
 // SHA-256 of file contents, and the state of a path as the change sets compare it: what a regular
 // file holds, where a link points (never what it points at), or only that something is there.
-import { createHash } from 'node:crypto';
-import { closeSync, constants, fstatSync, lstatSync, openSync, readlinkSync, readSync } from 'node:fs';
+import { createHash, hash } from 'node:crypto';
+import {
+  type BigIntStats,
+  closeSync,
+  constants,
+  fstatSync,
+  lstatSync,
+  openSync,
+  readlinkSync,
+  readSync,
+} from 'node:fs';
 
 /** Nothing exists at the path. */
 export const ABSENT = '__absent__';
@@ -9,65 +18,117 @@ export const ABSENT = '__absent__';
 export const PRESENT = '__present__';
 
 export function sha256Buffer(data: string | Uint8Array): string {
-  return createHash('sha256').update(data).digest('hex');
+  return hash('sha256', data, 'hex');
 }
 
 const CHUNK = 1024 * 1024;
+/**
+ * One read buffer for every file that fits it: the reads are synchronous, so no two callers ever
+ * hold it at once, and thousands of small files cost no allocation each.
+ */
+const scratch = Buffer.allocUnsafe(CHUNK);
+
+/** git's object formats: the hash its object ids are made with. */
+export type ObjectFormat = 'sha1' | 'sha256';
+
+/** The format of an object id by its length. */
+export const objectFormatOf = (oid: string): ObjectFormat => (oid.length === 64 ? 'sha256' : 'sha1');
+
+/** The object id git gives `content` as a blob: its hash over "blob <length>\0" and the bytes. */
+export function gitBlobId(content: Uint8Array, format: ObjectFormat): string {
+  return createHash(format).update(`blob ${content.length}\0`).update(content).digest('hex');
+}
+
+type Sums = { state: string; blobId?: string };
+
+/**
+ * SHA-256 of what is left to read from `fd` (of `size` bytes), and its blob id in `format` when
+ * asked: hashed at once when it fits one read, else chunk by chunk.
+ */
+function hashRest(fd: number, size: number, format?: ObjectFormat): Sums {
+  for (let held = 0; held < CHUNK; ) {
+    const n = readSync(fd, scratch, held, CHUNK - held, null);
+    if (n > 0) {
+      held += n;
+      continue;
+    }
+    const content = scratch.subarray(0, held);
+    const state = sha256Buffer(content);
+    return format ? { state, blobId: gitBlobId(content, format) } : { state };
+  }
+  const sum = createHash('sha256').update(scratch);
+  const blob = format ? createHash(format).update(`blob ${size}\0`).update(scratch) : undefined;
+  let total = CHUNK;
+  for (let n = readSync(fd, scratch, 0, CHUNK, null); n > 0; n = readSync(fd, scratch, 0, CHUNK, null)) {
+    sum.update(scratch.subarray(0, n));
+    blob?.update(scratch.subarray(0, n));
+    total += n;
+  }
+  const state = sum.digest('hex');
+  // the length was written first: a file that grew or shrank while read has no blob id
+  return blob && total === size ? { state, blobId: blob.digest('hex') } : { state };
+}
 
 /** Lower-case hex SHA-256 of the file's bytes, read in chunks; raises when it cannot be read. */
 export function sha256File(path: string): string {
-  const hash = createHash('sha256');
   const fd = openSync(path, 'r');
   try {
-    const buf = Buffer.allocUnsafe(CHUNK);
-    for (let n = readSync(fd, buf, 0, CHUNK, null); n > 0; n = readSync(fd, buf, 0, CHUNK, null)) {
-      hash.update(buf.subarray(0, n));
-    }
+    return hashRest(fd, 0).state;
   } finally {
     closeSync(fd);
   }
-  return hash.digest('hex');
 }
 
 const OPEN_FLAGS = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
+
+/**
+ * A path's state; when asked, its lstat as taken while reading it (null when nothing is there), and
+ * the blob id of a file's content or a link's target (absent for anything else).
+ */
+export type PathRead = { state: string; stat?: BigIntStats | null; blobId?: string };
+
+export type ReadWants = { stat?: boolean; blobFormat?: ObjectFormat };
 
 /**
  * The path's state without following a link: a regular file's content hash; a symbolic link's hash
  * of its target text (what git stores for a link, so it matches the hash of the committed blob);
  * `ABSENT` when nothing is there; `PRESENT` for anything else, or a file that cannot be read. The
  * file is opened without following links and without blocking (a FIFO is never waited on), and
- * examined through its descriptor.
+ * examined through its descriptor, whose stat is the path's lstat.
  */
-export function pathState(path: string): string {
+export function readPath(path: string, wants: ReadWants = {}): PathRead {
+  const answer = (sums: Sums, stat: BigIntStats | null): PathRead => (wants.stat ? { ...sums, stat } : sums);
   let fd: number;
   try {
     fd = openSync(path, OPEN_FLAGS);
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ENOTDIR') return ABSENT;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return answer({ state: ABSENT }, null);
     try {
-      return lstatSync(path).isSymbolicLink()
-        ? sha256Buffer(readlinkSync(path, { encoding: 'buffer' }))
-        : PRESENT;
+      const st = lstatSync(path, { bigint: true });
+      if (!st.isSymbolicLink()) return answer({ state: PRESENT }, st);
+      const target = readlinkSync(path, { encoding: 'buffer' });
+      const state = sha256Buffer(target);
+      return answer(
+        wants.blobFormat ? { state, blobId: gitBlobId(target, wants.blobFormat) } : { state },
+        st,
+      );
     } catch {
-      return ABSENT;
+      return answer({ state: ABSENT }, null);
     }
   }
+  let st: BigIntStats | null = null;
   try {
-    const st = fstatSync(fd);
-    if (!st.isFile()) return PRESENT;
-    const hash = createHash('sha256');
-    const buf = Buffer.allocUnsafe(Math.min(Math.max(st.size, 1), CHUNK));
-    for (let n = readSync(fd, buf, 0, buf.length, null); n > 0; n = readSync(fd, buf, 0, buf.length, null)) {
-      hash.update(buf.subarray(0, n));
-    }
-    return hash.digest('hex');
+    st = fstatSync(fd, { bigint: true });
+    return answer(st.isFile() ? hashRest(fd, Number(st.size), wants.blobFormat) : { state: PRESENT }, st);
   } catch {
-    return PRESENT;
+    return answer({ state: PRESENT }, st);
   } finally {
     closeSync(fd);
   }
 }
+
+export const pathState = (path: string): string => readPath(path).state;
 
 /** A state that names content (neither marker). */
 export const isContentHash = (state: string | undefined): state is string =>

@@ -2,29 +2,34 @@
 // whole work folder again. A diff is reused only while its file (and a rename's old path) has the
 // same inode, size, mode and change times as when it was made; a file changed within two seconds of
 // being looked at is never kept, since a write in the same clock tick leaves those times alone.
-import { lstatSync } from 'node:fs';
+import { type BigIntStats, lstatSync } from 'node:fs';
 import { joinRepoPath } from './repo-paths';
 import type { DiffTarget, FileDiff } from './tracked-diff';
 
 /** How recently changed a file may be and still be trusted by its times alone. */
 export const RACY_WINDOW_MS = 2000;
 
-/** The file's stat signature, or null when it changed too recently to be trusted. */
-function signature(path: string, racyNs: bigint): string | null {
-  try {
-    const st = lstatSync(path, { bigint: true });
-    // the change time moves with every write and cannot be set back
-    if (BigInt(Date.now()) * 1_000_000n - st.ctimeNs < racyNs) return null;
-    return `${st.ino}:${st.size}:${st.mode}:${st.mtimeNs}:${st.ctimeNs}`;
-  } catch {
-    return 'absent';
-  }
+/** A stat's signature, or null when the entry changed too recently to be trusted; "absent" for none. */
+function signatureOf(st: BigIntStats | null, racyNs: bigint): string | null {
+  if (st === null) return 'absent';
+  // the change time moves with every write and cannot be set back
+  if (BigInt(Date.now()) * 1_000_000n - st.ctimeNs < racyNs) return null;
+  return `${st.ino}:${st.size}:${st.mode}:${st.mtimeNs}:${st.ctimeNs}`;
 }
+
+const lstatOf = (path: string): BigIntStats | null => {
+  try {
+    return lstatSync(path, { bigint: true });
+  } catch {
+    return null;
+  }
+};
 
 export interface DiffCache {
   /** Forgets every diff unless they were made in this work folder against this base. */
   reset(workDir: string, base: string | null): void;
-  remember(file: DiffTarget, diff: FileDiff): void;
+  /** `stat`: the file's lstat, when one was taken after the diff was made. */
+  remember(file: DiffTarget, diff: FileDiff, stat?: BigIntStats | null): void;
   recall(workDir: string, base: string | null, file: DiffTarget): FileDiff | undefined;
 }
 
@@ -33,10 +38,11 @@ export function createDiffCache(options: { racyWindowMs?: number } = {}): DiffCa
   let scope = '';
   let workDir = '';
   const diffs = new Map<string, { key: string; diff: FileDiff }>();
-  const keyOf = (file: DiffTarget): string | null => {
-    const own = signature(joinRepoPath(workDir, file.path), racyNs);
+  const signature = (rel: string) => signatureOf(lstatOf(joinRepoPath(workDir, rel)), racyNs);
+  const keyOf = (file: DiffTarget, stat?: BigIntStats | null): string | null => {
+    const own = stat === undefined ? signature(file.path) : signatureOf(stat, racyNs);
     if (own === null || file.oldPath === undefined) return own;
-    const old = signature(joinRepoPath(workDir, file.oldPath), racyNs);
+    const old = signature(file.oldPath);
     return old === null ? null : `${own}|${old}`;
   };
   return {
@@ -46,8 +52,8 @@ export function createDiffCache(options: { racyWindowMs?: number } = {}): DiffCa
       scope = next;
       workDir = dir;
     },
-    remember(file, diff) {
-      const key = keyOf(file);
+    remember(file, diff, stat) {
+      const key = keyOf(file, stat);
       if (key === null) diffs.delete(file.path);
       else diffs.set(file.path, { key, diff });
     },

@@ -12,8 +12,10 @@ export const BIG_FILE_BYTES = 1_000_000;
 
 export const byteText = (bytes: Buffer): string => bytes.toString('latin1');
 export const byteTextBuffer = (text: string): Buffer => Buffer.from(text, 'latin1');
-/** UTF-8 text (a path, a header) as byte text. */
-export const byteTextOf = (text: string): string => Buffer.from(text, 'utf8').toString('latin1');
+const NON_ASCII_RE = /[\u0080-\uffff]/;
+/** UTF-8 text (a path, a header) as byte text (ASCII is its own). */
+export const byteTextOf = (text: string): string =>
+  NON_ASCII_RE.test(text) ? Buffer.from(text, 'utf8').toString('latin1') : text;
 /** Byte text decoded as UTF-8, for the page. */
 export const displayText = (text: string): string => byteTextBuffer(text).toString('utf8');
 
@@ -46,17 +48,18 @@ const C_ESCAPES: Record<string, string> = {
   '\\': '\\\\',
 };
 
-const needsQuote = (ch: string): boolean => {
-  const code = ch.charCodeAt(0);
-  return code < 0x20 || code === 0x7f || ch === '"' || ch === '\\';
-};
+const needsQuote = (code: number): boolean => code < 0x20 || code === 0x7f || code === 0x22 || code === 0x5c;
 
 /** A name as git writes it in a patch with core.quotepath off: C-quoted only for controls, '"' and '\'. */
 export function quoteGitName(name: string): string {
-  if (![...name].some(needsQuote)) return name;
+  let plain = true;
+  for (let i = 0; plain && i < name.length; i++) plain = !needsQuote(name.charCodeAt(i));
+  if (plain) return name;
   const body = [...name]
     .map((ch) =>
-      needsQuote(ch) ? (C_ESCAPES[ch] ?? `\\${ch.charCodeAt(0).toString(8).padStart(3, '0')}`) : ch,
+      needsQuote(ch.charCodeAt(0))
+        ? (C_ESCAPES[ch] ?? `\\${ch.charCodeAt(0).toString(8).padStart(3, '0')}`)
+        : ch,
     )
     .join('');
   return `"${body}"`;

@@ -43,13 +43,8 @@ function hunkStarts(diff: string): { starts: number[]; end: number } {
   return { starts, end };
 }
 
-/**
- * The file header and the chosen hunks in diff order, with a final line break; empty when there is
- * nothing at all. Headers are not recounted: git apply places a shifted hunk by its context.
- */
-export function buildHunkPatch(diff: string, chosen: Iterable<number>): string {
-  const { starts, end } = hunkStarts(diff);
-  const wanted = new Set(chosen);
+/** The file header and the hunks of `wanted` in diff order, with a final line break; empty for nothing. */
+function patchOf(diff: string, starts: readonly number[], end: number, wanted: ReadonlySet<number>): string {
   // the header, and each hunk, as cut by `parseDiffHunks`, without the line break that ends it
   const slice = (from: number, to: number) =>
     diff.slice(from, to > from && diff[to - 1] === '\n' ? to - 1 : to);
@@ -60,6 +55,22 @@ export function buildHunkPatch(diff: string, chosen: Iterable<number>): string {
     if (wanted.has(i)) parts.push(slice(start, starts[i + 1] ?? end));
   });
   return parts.length === 0 ? '' : `${parts.join('\n')}\n`;
+}
+
+/**
+ * The file header and the chosen hunks in diff order, with a final line break; empty when there is
+ * nothing at all. Headers are not recounted: git apply places a shifted hunk by its context.
+ */
+export function buildHunkPatch(diff: string, chosen: Iterable<number>): string {
+  const { starts, end } = hunkStarts(diff);
+  return patchOf(diff, starts, end, new Set(chosen));
+}
+
+/** `buildHunkPatch`, or nothing when no chosen number names a hunk of the diff. */
+export function buildChosenHunksPatch(diff: string, chosen: Iterable<number>): string {
+  const { starts, end } = hunkStarts(diff);
+  const wanted = new Set(chosen);
+  return [...wanted].some((n) => n < starts.length) ? patchOf(diff, starts, end, wanted) : '';
 }
 
 /** How much of a file a decision takes. */

@@ -4,8 +4,8 @@
 import { lstatSync, mkdirSync, realpathSync } from 'node:fs';
 import { isAbsolute, join, sep } from 'node:path';
 
-/** The absolute path of a repository path ("a/b.txt", "dir/") under `root`. */
-export const joinRepoPath = (root: string, rel: string): string => join(root, ...rel.split('/'));
+/** The absolute path of a repository path ("a/b.txt", "dir/") under `root` ("/" is a separator everywhere). */
+export const joinRepoPath = (root: string, rel: string): string => join(root, rel);
 
 export const trimTrailingSlash = (rel: string): string => rel.replace(/\/+$/, '');
 

@@ -65,9 +65,15 @@ export function readTrackedListing(workDir: string, base: string | null): DiffEn
 
 export type DiffTarget = { path: string; oldPath?: string };
 
-/** A patch section git wrote as binary (a binary patch, or only "Binary files … differ"). */
-export const isBinarySection = (section: string): boolean =>
-  section.includes('\nGIT binary patch\n') || section.includes('\nBinary files ');
+/**
+ * A patch section git wrote as binary (a binary patch, or only "Binary files … differ"); either
+ * stands in the header, before any hunk.
+ */
+export function isBinarySection(section: string): boolean {
+  const firstHunk = section.indexOf('\n@@ ');
+  const header = firstHunk < 0 ? section : section.slice(0, firstHunk + 1);
+  return header.includes('\nGIT binary patch\n') || header.includes('\nBinary files ');
+}
 
 export const sectionOf = (tracked: TrackedDiff, file: DiffTarget): string | undefined =>
   tracked.sections.get(diffHeaderLine(file.path, file.oldPath));
