@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge } from '../../test/page/fake-bridge';
 import { useLang } from '../i18n/lang';
@@ -7,6 +8,7 @@ import { ChatFlow, type ChatFlowProps, COPIED_MS } from './chat-flow';
 import type { TimelineItem } from './fold-types';
 import { fmtDur, timeOf } from './item-format';
 import { ReasoningBlock } from './reasoning-block';
+import { ReasoningFoldsScope } from './reasoning-folds';
 import { errorCodeOf } from './timeline-items';
 import { snapshotRows, type TimelineRows } from './timeline-rows';
 
@@ -293,10 +295,33 @@ describe('copying an answer', () => {
   });
 });
 
+/** The work chat's timeline: its scope outlives the column, which is not drawn while a session loads. */
+function Timeline({ session, items }: { session: string; items: TimelineItem[] | null }) {
+  return (
+    <ReasoningFoldsScope session={session}>
+      {items && (
+        <ChatFlow
+          items={items}
+          hasMore={false}
+          loadingOlder={false}
+          onLoadOlder={async () => {}}
+          onFork={() => {}}
+          sending={false}
+          planActive={false}
+        />
+      )}
+    </ReasoningFoldsScope>
+  );
+}
+
 describe('ReasoningBlock', () => {
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <ReasoningFoldsScope session="s1">{children}</ReasoningFoldsScope>
+  );
+
   it('opens while it streams, shows the thinking phrase, and closes by itself when finished', () => {
     const item: TimelineItem = { kind: 'reasoning', seq: 9, at: 0, text: 'hmm', streaming: true };
-    const { rerender, container } = render(<ReasoningBlock item={item} />);
+    const { rerender, container } = render(<ReasoningBlock item={item} />, { wrapper });
     expect(screen.getByText(pickAvatarPhrase('thinking', 9, 'zh'))).toBeTruthy();
     expect(container.querySelector('pre')?.textContent).toBe('hmm');
     rerender(<ReasoningBlock item={{ ...item, seq: 10, text: 'hmm, ok' }} />);
@@ -311,7 +336,7 @@ describe('ReasoningBlock', () => {
   it('speaks the current language: the English phrase table and the dictionary', () => {
     useLang.setState({ lang: 'en' });
     const item: TimelineItem = { kind: 'reasoning', seq: 4, at: 0, text: 'x', streaming: true };
-    const { rerender } = render(<ReasoningBlock item={item} />);
+    const { rerender } = render(<ReasoningBlock item={item} />, { wrapper });
     expect(screen.getByText('Digging through memories…')).toBeTruthy();
     rerender(<ReasoningBlock item={{ ...item, streaming: false }} />);
     expect(screen.getByText('Thinking process')).toBeTruthy();
@@ -319,9 +344,71 @@ describe('ReasoningBlock', () => {
     expect(screen.getByText('思考过程')).toBeTruthy();
   });
 
+  const heads = () => [...document.querySelectorAll('.cf-reasoning-head')];
+  const isOpen = () =>
+    heads()
+      .map((head) => head.getAttribute('aria-expanded'))
+      .join();
+  const remade = (seq: number): TimelineItem[] => [
+    { kind: 'reasoning', seq, at: 0, text: 'thought' },
+    { kind: 'assistant', seq, at: 0, text: 'answer' },
+  ];
+
+  it('keeps the block the owner unfolded open through the message, history reads and a session switch', () => {
+    // the live fold: a streaming reasoning record that the answer's first delta closes, changed in place
+    const reasoning: TimelineItem = { kind: 'reasoning', seq: 5, at: 0, text: 'thou', streaming: true };
+    const answer: TimelineItem = { kind: 'assistant', seq: 6, at: 0, text: 'ans', streaming: true };
+    const { rerender } = render(<Timeline session="s1" items={[reasoning]} />);
+    expect(isOpen()).toBe('true');
+    delete reasoning.streaming;
+    rerender(<Timeline session="s1" items={[reasoning, answer]} />);
+    expect(isOpen()).toBe('false');
+    fireEvent.click(heads()[0]!);
+    expect(isOpen()).toBe('true');
+    // the message gives both their final seq
+    reasoning.seq = 8;
+    reasoning.text = 'thought';
+    answer.seq = 8;
+    delete answer.streaming;
+    rerender(<Timeline session="s1" items={[reasoning, answer]} />);
+    expect(isOpen()).toBe('true');
+    // each history read makes new records of the same events
+    rerender(<Timeline session="s1" items={remade(8)} />);
+    expect(isOpen()).toBe('true');
+    rerender(<Timeline session="s1" items={remade(8)} />);
+    expect(screen.getByText('thought')).toBeTruthy();
+    // another session's block of the same seq is its own; the first is still open when shown again
+    rerender(<Timeline session="s2" items={null} />);
+    rerender(<Timeline session="s2" items={remade(8)} />);
+    expect(isOpen()).toBe('false');
+    rerender(<Timeline session="s1" items={null} />);
+    rerender(<Timeline session="s1" items={remade(8)} />);
+    expect(isOpen()).toBe('true');
+    // folded again by the owner, it stays folded through the next read
+    fireEvent.click(heads()[0]!);
+    rerender(<Timeline session="s1" items={remade(8)} />);
+    expect(isOpen()).toBe('false');
+  });
+
+  it('a block the owner folded while it streamed stays folded once finished, and the next one opens', () => {
+    const first: TimelineItem = { kind: 'reasoning', seq: 5, at: 0, text: 'a', streaming: true };
+    const { rerender } = render(<Timeline session="s1" items={[first]} />);
+    fireEvent.click(heads()[0]!);
+    expect(isOpen()).toBe('false');
+    first.seq = 7;
+    first.text = 'ab';
+    rerender(<Timeline session="s1" items={[first]} />);
+    expect(isOpen()).toBe('false');
+    delete first.streaming;
+    const second: TimelineItem = { kind: 'reasoning', seq: 9, at: 0, text: 'c', streaming: true };
+    rerender(<Timeline session="s1" items={[first, second]} />);
+    expect(isOpen()).toBe('false,true');
+  });
+
   it('a finished item from history starts closed', () => {
     const { container } = render(
       <ReasoningBlock item={{ kind: 'reasoning', seq: 3, at: 0, text: 'done' }} />,
+      { wrapper },
     );
     expect(container.querySelector('pre')).toBeNull();
     expect(screen.getByRole('button').getAttribute('aria-expanded')).toBe('false');

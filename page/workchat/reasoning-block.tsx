@@ -1,25 +1,19 @@
 import { Brain, ChevronRight } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
 import { useLang, useT } from '../i18n/lang';
 import { pickAvatarPhrase } from './avatar-phrases';
 import type { TimelineItem } from './fold-types';
+import { useReasoningFolds } from './reasoning-folds';
 
-/** One reasoning item: open while it streams in, closed once by itself when it is finished. */
+/**
+ * One reasoning item: open while it streams in, folded once it is finished, and as the owner left it
+ * from then on (the choice is kept above the row, so a redraw from a new record keeps it).
+ */
 export function ReasoningBlock({ item }: { item: TimelineItem }) {
   const t = useT();
   const lang = useLang((s) => s.lang);
+  const folds = useReasoningFolds();
   const streaming = item.streaming === true;
-  const [open, setOpen] = useState(streaming);
-  const sawStreaming = useRef(streaming);
-
-  useEffect(() => {
-    if (streaming) {
-      sawStreaming.current = true;
-    } else if (sawStreaming.current) {
-      sawStreaming.current = false;
-      setOpen(false);
-    }
-  }, [streaming]);
+  const open = folds.isOpen(item);
 
   return (
     <div className="cf-reasoning" data-open={open || undefined}>
@@ -27,7 +21,7 @@ export function ReasoningBlock({ item }: { item: TimelineItem }) {
         type="button"
         className="cf-reasoning-head"
         aria-expanded={open}
-        onClick={() => setOpen((o) => !o)}
+        onClick={() => folds.setOpen(item, !open)}
       >
         <ChevronRight size={14} className="cf-arrow" />
         {streaming ? (

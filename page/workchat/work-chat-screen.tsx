@@ -40,6 +40,7 @@ import { GoalStatusBar } from './goal-status-bar';
 import { goalViewOf } from './goal-view';
 import { STATUS_COLORS } from './item-format';
 import { PERM_FULL, permLabelZh, permSelectItems } from './permission-presets';
+import { ReasoningFoldsScope } from './reasoning-folds';
 import { FULL_ACCESS_CONFIRM } from './run-option-menus';
 import { SessionHistoryPanel } from './session-history-panel';
 import { fmtK } from './session-stats';
@@ -391,27 +392,29 @@ export function WorkChatScreen(props: WorkChatScreenProps) {
             {...(resolveTaskApproval ? { resolve: resolveTaskApproval } : {})}
           />
         ) : null}
-        <div className="wc-timeline">
-          {state.items === null ? (
-            <div className="wc-restoring" role="status">
-              <LoaderCircle size={14} className="wcs-spin" />
-              {t(RESTORING_TEXT)}
-            </div>
-          ) : (
-            <ChatFlow
-              items={state.items}
-              hasMore={state.hasMore}
-              loadingOlder={state.loadingOlder}
-              onLoadOlder={chat.loadOlder}
-              onFork={(seq) => void chat.fork(seq)}
-              sending={state.sending}
-              planActive={planActive}
-              onAcceptPlan={() => void chat.acceptPlan()}
-              emptyHint={t(emptyHintOf(inputs.dir, Boolean(bound), noModel))}
-              {...(reveal ? { reveal } : {})}
-            />
-          )}
-        </div>
+        <ReasoningFoldsScope session={bound ?? ''}>
+          <div className="wc-timeline">
+            {state.items === null ? (
+              <div className="wc-restoring" role="status">
+                <LoaderCircle size={14} className="wcs-spin" />
+                {t(RESTORING_TEXT)}
+              </div>
+            ) : (
+              <ChatFlow
+                items={state.items}
+                hasMore={state.hasMore}
+                loadingOlder={state.loadingOlder}
+                onLoadOlder={chat.loadOlder}
+                onFork={(seq) => void chat.fork(seq)}
+                sending={state.sending}
+                planActive={planActive}
+                onAcceptPlan={() => void chat.acceptPlan()}
+                emptyHint={t(emptyHintOf(inputs.dir, Boolean(bound), noModel))}
+                {...(reveal ? { reveal } : {})}
+              />
+            )}
+          </div>
+        </ReasoningFoldsScope>
         {state.queue.length > 0 ? (
           <section className="wc-queue" data-testid="work-queue">
             <div className="wc-queue-head">{tFmt(QUEUE_HEADER, [state.queue.length])}</div>

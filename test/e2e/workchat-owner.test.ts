@@ -68,17 +68,10 @@ describe('the work chat as a new owner uses it', () => {
     const blocks = flow().locator('.cf-reasoning');
     await expect.poll(() => blocks.count()).toBe(1);
     expect(await flow().locator('.cf-thinking').count()).toBe(0);
-    // a history read that lands after the turn draws the block afresh, folded: unfold it again then
-    await expect
-      .poll(
-        async () => {
-          const block = blocks.first();
-          if ((await block.getAttribute('data-open')) === null) await block.getByRole('button').click();
-          return block.innerText();
-        },
-        { timeout: 15_000 },
-      )
-      .toContain(ECHO_THOUGHT);
+    await blocks.first().getByRole('button').click();
+    await expect.poll(() => blocks.first().innerText()).toContain(ECHO_THOUGHT);
+    // marked as drawn now: the next turn's history reads draw it afresh (see the next test)
+    await blocks.first().evaluate((el) => el.setAttribute('data-drawn-before', ''));
     // the owner's picture comes from the configured service, seeded without the uid
     const avatar = page.locator('.user-avatar img').first();
     await expect
@@ -100,6 +93,11 @@ describe('the work chat as a new owner uses it', () => {
     await idle();
     await flow().getByText('审批 · 允许这一次').waitFor();
     expect(await chat().innerText()).not.toMatch(/allowed-once|workspace-write|ask 策略/);
+    // the reads of this turn drew the first turn's reasoning afresh from new records: still unfolded
+    const first = flow().locator('.cf-reasoning').first();
+    await expect.poll(() => first.getAttribute('data-drawn-before'), { timeout: 15_000 }).toBeNull();
+    expect(await first.getAttribute('data-open')).not.toBeNull();
+    expect(await first.innerText()).toContain(ECHO_THOUGHT);
   });
 
   it('keeps the preset the owner chose in the header: both controls show it and the next send does not undo it', async () => {
