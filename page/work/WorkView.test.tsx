@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProjectListing } from '../../main/stores/project-contract';
 import { useLang } from '../i18n/lang';
 import { useUi } from '../shell/ui-store';
+import type { TaskCard } from '../tasks/task-card';
+import { useTasks } from '../tasks/use-tasks';
 import { type FakeHost, installFakeHost } from '../workchat/fake-host';
 import { pendingQueueCache } from '../workchat/pending-queue';
 import { WorkView } from './WorkView';
@@ -34,6 +36,7 @@ beforeEach(() => {
     workThreadId: undefined,
     workComposing: false,
   });
+  useTasks.setState({ tasks: [] });
   host = installFakeHost();
   const projects = [project('alpha', '/work/alpha')];
   host.bridge.project.list.mockImplementation(async () => ({
@@ -84,5 +87,26 @@ describe('WorkView', () => {
     await flush();
     expect(screen.getByRole('button', { name: 'beta' }).getAttribute('aria-current')).toBe('true');
     expect(useUi.getState().activeDir).toBe('/work/beta');
+  });
+
+  it('a failed scheduled run of a folder that is no listed project is not opened by itself, over and over', async () => {
+    // it never got an engine session: opening it would make its folder the active project, which the
+    // list does not hold, so the upkeep would close it again and the opening would pick it again
+    const failed: TaskCard = {
+      id: 'task-nightly',
+      title: '每晚整理',
+      status: 'failed',
+      dir: '/elsewhere/nightly',
+      createdAt: Date.now(),
+      steps: [],
+      log: [],
+      errorText: '启动失败',
+    };
+    useTasks.setState({ tasks: [failed] });
+    render(<WorkView />);
+    await flush();
+    await flush();
+    expect(useUi.getState()).toMatchObject({ activeDir: '/work/alpha', workThreadId: undefined });
+    expect(screen.getByTestId('work-sidebar').textContent).toContain('每晚整理');
   });
 });

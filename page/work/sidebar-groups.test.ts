@@ -176,6 +176,18 @@ describe('the session opened by itself', () => {
     expect(autoOpenCandidate(model, '/w/gamma')?.key).toBe('session-beta');
     expect(autoOpenCandidate(build([]), '/w/alpha')).toBeUndefined();
   });
+
+  it('passes over a task card without a session in a folder no project lists, but not one with a session', () => {
+    const elsewhere = { projectId: '', dir: '/w/gamma' };
+    const rows = [
+      row('task-failed', 9, { ...elsewhere, runtime: card('task-failed', 'failed', { dir: '/w/gamma' }) }),
+      row('session-gamma', 8, { ...elsewhere }),
+      row('task-alpha', 7, { projectId: '', runtime: card('task-alpha', 'failed') }),
+    ];
+    expect(autoOpenCandidate(build(rows), '/w/gamma')?.key).toBe('session-gamma');
+    expect(autoOpenCandidate(build([rows[0]!, rows[2]!]), '/w/beta')?.key).toBe('task-alpha');
+    expect(autoOpenCandidate(build([rows[0]!]), '/w/alpha')).toBeUndefined();
+  });
 });
 
 describe('the deleted set', () => {

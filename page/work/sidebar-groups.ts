@@ -165,7 +165,9 @@ export function buildSidebarGroups(input: SidebarInput): SidebarModel {
 /**
  * The row the page opens by itself: the newest listed row of the active folder, else the newest listed
  * row of any folder, among the rows that can be opened. Archived and deleted rows are never listed, so
- * never picked.
+ * never picked. Nor is a row of no listed project that has only its task card (a scheduled run that failed
+ * before its session started): opened, it would make its folder the active project, the work area would
+ * put the active project back on a listed one and close the card, and this would pick it again, without end.
  */
 export function autoOpenCandidate(
   model: SidebarModel,
@@ -177,7 +179,7 @@ export function autoOpenCandidate(
     for (const g of GROUP_ORDER) {
       for (const row of groups[g]) {
         // a row with neither a task card nor an engine session (made on the phone) cannot be opened
-        if (!row.hostSid && !row.runtime) continue;
+        if (!row.hostSid && (!row.runtime || groups === model.orphans)) continue;
         if (!best || row.updatedAt > best.updatedAt) best = row;
         if (row.dir === activeDir && (!bestHere || row.updatedAt > bestHere.updatedAt)) bestHere = row;
       }
