@@ -54,6 +54,7 @@ function fakeCore(over: Partial<WorkChatState> = {}, inputs: WorkChatInputs = { 
     generation: () => 0,
     ensureHostSession: vi.fn(async () => state.hostSid ?? 'new-1'),
     refresh: vi.fn(async () => {}),
+    modelsRead: async () => {},
     dropSession: vi.fn(),
     newestSeq: () => 0,
     addOptimistic: vi.fn(),

@@ -120,6 +120,8 @@ export interface ChatCore {
   generation(): number;
   ensureHostSession(): Promise<string | undefined>;
   refresh(options?: RefreshOptions): Promise<void>;
+  /** Settles when the newest read of the model list has been applied. */
+  modelsRead(): Promise<void>;
   /** Drops the bound session (no session bound, `onSession` with none). */
   dropSession(): void;
   /** The timeline's newest engine seq, taken before a prompt goes out. */

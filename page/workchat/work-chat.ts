@@ -438,7 +438,12 @@ export function createWorkChat(initialInputs: WorkChatInputs, options: WorkChatO
     set({ models, runOptions: clampComposerEffort(state.runOptions, models) });
   };
 
-  const loadModels = async (): Promise<void> => {
+  let modelsRead: Promise<void> = Promise.resolve();
+  const loadModels = (): Promise<void> => {
+    modelsRead = readModels();
+    return modelsRead;
+  };
+  const readModels = async (): Promise<void> => {
     const settings = await readEngineSettings();
     if (!isRecord(settings)) {
       set({ modelsLoaded: true });
@@ -727,6 +732,7 @@ export function createWorkChat(initialInputs: WorkChatInputs, options: WorkChatO
     generation: () => generation,
     ensureHostSession,
     refresh,
+    modelsRead: () => modelsRead,
     dropSession,
     newestSeq,
     addOptimistic,

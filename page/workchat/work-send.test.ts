@@ -217,6 +217,23 @@ describe('sending', () => {
     expect(chat.getState()).toMatchObject({ draft: '你好', error: t(NO_PROVIDER_MSG) });
   });
 
+  it('a message sent while the model list is still being read waits for it instead of being refused', async () => {
+    const settings = await host.bridge.dshSettings.get();
+    let release = () => {};
+    host.bridge.dshSettings.get.mockImplementation(
+      () => new Promise((resolve) => (release = () => resolve(settings))),
+    );
+    await openChat();
+    expect(chat.getState().modelsLoaded).toBe(false);
+    const sent = sendText('修一下登录页');
+    await tick();
+    expect(prompts()).toEqual([]);
+    release();
+    await expect(sent).resolves.toBe(true);
+    expect(chat.getState()).toMatchObject({ draft: '', error: undefined });
+    expect(prompts()).toMatchObject([{ text: '修一下登录页' }]);
+  });
+
   it('a provider without a saved key is refused; the built-in provider never is', async () => {
     host = installFakeHost({ settings: { providers: { 'kelm-byok': { models: ['echo-large'] } } } });
     await openChat({ session: 's1', dir: DIR });

@@ -206,11 +206,13 @@ export function createSendOps(core: ChatCore): SendOps {
       return true;
     }
 
-    if (state.models.length === 0) {
+    // an Enter right after the chat opened comes before the model list: no list read yet is no refusal
+    if (!core.state().modelsLoaded) await core.modelsRead();
+    if (core.state().models.length === 0) {
       core.set({ error: t(NO_PROVIDER_MSG) });
       return false;
     }
-    const runOptions = { ...state.runOptions };
+    const runOptions = { ...core.state().runOptions };
     const keyError = await selectedModelCredentialError(runOptions);
     if (keyError) {
       core.set({ error: keyError });
