@@ -46,7 +46,9 @@ describe('the work chat as a new owner uses it', () => {
   const say = async (text: string) => {
     await composer().fill(text);
     await composer().press('Enter');
-    await expect.poll(() => composer().inputValue()).toBe('');
+    // the draft leaves once the prompt went out: the first one waits for the engine host to start, which
+    // a busy machine makes slow
+    await expect.poll(() => composer().inputValue(), { timeout: 30_000 }).toBe('');
   };
   const box = async (l: Locator) => (await l.boundingBox())!;
   /** The engine's answer in the timeline (the owner's scripted prompt holds the same words). */

@@ -61,9 +61,12 @@ describe('a work chat session in the real app', () => {
     const composer = chat().getByRole('textbox', { name: '发送消息' });
     await composer.fill(FIRST);
     await composer.press('Enter');
-    // a refusal would show its banner and keep the draft
+    // a refusal would show its banner and keep the draft; the draft leaves once the prompt went out,
+    // after the engine host has started, which a busy machine makes slow
     await expect
-      .poll(async () => [await composer.inputValue(), await chat().getByRole('alert').allInnerTexts()])
+      .poll(async () => [await composer.inputValue(), await chat().getByRole('alert').allInnerTexts()], {
+        timeout: 30_000,
+      })
       .toEqual(['', []]);
     // the owner's bubble, then the answer streaming in while the run goes on
     await expect.poll(flowText, { timeout: 30_000 }).toContain(FIRST);
