@@ -181,6 +181,13 @@ export function WorkShell() {
   const attentionCount = Object.keys(attention).length;
   const activeProject = projects.find((p) => p.path === activeDir);
 
+  // A session opened before the task cards were restored (the list can come first at start) gets its
+  // row's card once it arrives, as a click on the row would have linked it.
+  const openRowCard = openRow?.runtime?.id;
+  useEffect(() => {
+    if (workHostSession && !workThreadId && openRowCard) useUi.getState().setWorkThreadId(openRowCard);
+  }, [workHostSession, workThreadId, openRowCard]);
+
   // nothing open and nothing being composed: open the newest session, of this folder first
   useEffect(() => {
     if (!shown || composing || workHostSession || workThreadId) return;

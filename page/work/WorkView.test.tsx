@@ -109,4 +109,39 @@ describe('WorkView', () => {
     expect(useUi.getState()).toMatchObject({ activeDir: '/work/alpha', workThreadId: undefined });
     expect(screen.getByTestId('work-sidebar').textContent).toContain('每晚整理');
   });
+
+  it('a session opened by itself before its task card was restored is linked to the card once it comes', async () => {
+    host.bridge.session.listIndex.mockResolvedValue([
+      {
+        sessionId: 'session-s1',
+        projectId: 'alpha',
+        dir: '/work/alpha',
+        title: '整理目录',
+        source: 'manual',
+        createdAt: 0,
+        updatedAt: 10,
+        archivedAt: null,
+        executionCount: 1,
+        lastSessionFile: null,
+        parentSessionId: null,
+      },
+    ]);
+    render(<WorkView />);
+    await flush();
+    expect(useUi.getState()).toMatchObject({ workHostSession: 'session-s1', workThreadId: undefined });
+    // the cards are restored from the main process after the list came
+    const restored: TaskCard = {
+      id: 'H-1',
+      sessionId: 'session-s1',
+      title: '整理目录',
+      status: 'done',
+      dir: '/work/alpha',
+      createdAt: 10,
+      steps: [],
+      log: [],
+    };
+    act(() => useTasks.setState({ tasks: [restored] }));
+    await flush();
+    expect(useUi.getState()).toMatchObject({ workHostSession: 'session-s1', workThreadId: 'H-1' });
+  });
 });

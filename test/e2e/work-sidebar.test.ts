@@ -189,8 +189,10 @@ describe('the work page frame and sidebar', () => {
       await context.getByRole('tab', { name: tab }).click();
       expect(await selectedTab().innerText()).toBe(tab);
     }
-    // the session opened by itself is linked to its restored task card: a finished run
-    expect(await context.getByTestId('run-meta').innerText()).toMatch(/任务\s+已完成/);
+    // the session opened by itself is linked to its task card once the cards are restored: a finished run
+    await expect
+      .poll(() => context.getByTestId('run-meta').innerText(), { timeout: 10_000 })
+      .toMatch(/任务\s+已完成/);
 
     await context.getByRole('button', { name: '最大化上下文面板（文件/变更全宽查看）' }).click();
     await expect.poll(() => sidebar().count()).toBe(0);
