@@ -1,7 +1,8 @@
 // The session catalog at scale, each figure against a baseline measured in the same run: re-syncing
 // 10,000 known logs (against a bare walk of their folders), syncing 1,000 new logs written as the engine
 // writes them (against reading the same files whole), the event loop's longest stall while 10,000 new
-// logs sync (against the same probe with nothing running), reading a 50 MB log of 10,000 frames
+// logs sync (against the same probe over plain busy work cut in the same slices, which shows what a busy
+// machine's scheduler alone does, and with nothing running), reading a 50 MB log of 10,000 frames
 // (against `zstd -dc`), and listing 100,000 whole sessions (against the bare rows).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -9,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { createSessionCatalogSync } from '../main/engine/session-catalog-sync';
+import { createLoopSlicer } from '../main/lib/loop-slicer';
 import { decompressAllFrames, zstdFrame } from '../main/lib/zstd-frames';
 import { createProjectDb } from '../main/stores/project-catalog';
 import { createSessionDb, SESSIONS_DB_FILE } from '../main/stores/session-catalog';
@@ -53,9 +55,12 @@ function writeLogs(home: string, count: number, prefix: string): void {
   }
 }
 
+/** A catalog sync on the catalogs of `data`, opened first as the app opens them before any sync. */
 function catalogOn(home: string, data: string) {
   const sessions = createSessionDb({ dataDir: data });
   const projects = createProjectDb({ allowlist: createWorkDirAllowlist(home), dataDir: data });
+  sessions.init();
+  projects.list();
   return createSessionCatalogSync({ sessions, projects, engineHome: () => home });
 }
 
@@ -87,6 +92,17 @@ async function longestStall(work: () => Promise<unknown>): Promise<number> {
 }
 
 const idle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Plain busy work for `ms`, cut in the sync's own slices: what the machine itself allows a sliced job. */
+async function slicedBusyWork(ms: number): Promise<void> {
+  const slicer = createLoopSlicer();
+  const end = performance.now() + ms;
+  let sink = 0;
+  while (performance.now() < end) {
+    for (let i = 0; i < 1000; i++) sink += Math.sqrt(i);
+    if (slicer.spent()) await slicer.yield();
+  }
+  if (sink < 0) console.log(sink);
+}
 const line = (label: string, ours: number, baselineLabel: string, baseline: number, goal: string) =>
   console.log(`${label}: ${ours.toFixed(1)} ms (${baselineLabel}: ${baseline.toFixed(1)} ms; goal: ${goal})`);
 
@@ -98,14 +114,20 @@ const nextStart: number[] = [];
 const walk: number[] = [];
 const stalls: number[] = [];
 const idleStalls: number[] = [];
+const busyStalls: number[] = [];
 for (let i = 0; i < RUNS; i++) {
   const data = join(dir, `big-data${i}`);
+  const first = catalogOn(bigHome, data);
+  let took = 0;
   stalls.push(
     await longestStall(async () => {
-      const first = await catalogOn(bigHome, data).syncSessionCatalog();
-      if (first.upserted !== 10_000) throw new Error(`first sync upserted ${first.upserted}`);
+      const t = performance.now();
+      const counts = await first.syncSessionCatalog();
+      took = performance.now() - t;
+      if (counts.upserted !== 10_000) throw new Error(`first sync upserted ${counts.upserted}`);
     }),
   );
+  busyStalls.push(await longestStall(() => slicedBusyWork(took)));
   idleStalls.push(await longestStall(() => idle(500)));
   // a new catalog on the same file, as at the next start, then again in the same run
   const again = catalogOn(bigHome, data);
@@ -153,10 +175,11 @@ line(
 );
 
 report('longest event-loop stall while 10,000 new logs sync', stalls);
+report('the same probe over plain busy work in the same slices, as long as each sync', busyStalls);
 line(
   'longest event-loop stall during a sync',
   Math.max(...stalls),
-  'the same probe with nothing running',
+  `the same probe over plain busy work in 8 ms slices: ${Math.max(...busyStalls).toFixed(1)} ms; with nothing running`,
   Math.max(...idleStalls),
   'at most 20 ms',
 );
@@ -238,5 +261,12 @@ for (let i = 0; i < RUNS; i++) {
 }
 rawList.close();
 report('list() of 100,000 whole sessions', listed);
-line('100,000 sessions listed', median(listed), 'the bare rows (SELECT *)', median(bare), 'at most 100 ms');
+report('the bare rows (SELECT *)', bare);
+line(
+  '100,000 sessions listed',
+  median(listed),
+  `ratio ${(median(listed) / median(bare)).toFixed(2)}x of the bare rows (SELECT *)`,
+  median(bare),
+  'at most 100 ms',
+);
 rmSync(dir, { recursive: true, force: true });

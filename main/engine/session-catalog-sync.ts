@@ -2,7 +2,7 @@
 // app creates, prompts or forks, and scans the logs in the engine home for sessions it has not seen,
 // reading again only the logs that changed since it last read them.
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { cwdSlug } from '../lib/cwd-slug';
 import { resolveEngineHome } from '../lib/engine-home';
 import { createLogger } from '../lib/log';
@@ -80,10 +80,15 @@ const READ_PARALLEL = 16;
 const WRITE_BATCH = 64;
 const FOLDER_BATCH = 500;
 
-/** The folder's compressed log, else its plain one; none when it has neither. */
+const LOG_NAMES = ['session.jsonl.zstd', 'session.jsonl'];
+
+/**
+ * The folder's compressed log, else its plain one; none when it has neither. `dir` ends with the
+ * separator: the walk joins listed names, which need no normalising, and does so ten thousand times.
+ */
 function sessionLogOf(dir: string): LogFile | null {
-  for (const name of ['session.jsonl.zstd', 'session.jsonl']) {
-    const path = join(dir, name);
+  for (const name of LOG_NAMES) {
+    const path = dir + name;
     try {
       const st = statSync(path, { throwIfNoEntry: false });
       if (st) return { path, size: st.size, mtimeMs: st.mtimeMs };
@@ -106,7 +111,9 @@ export function createSessionCatalogSync(deps: SessionCatalogSyncDeps): SessionC
   let syncClock = 0;
   let queue: Promise<unknown> = Promise.resolve();
   let inFlight: Promise<SyncResult> | null = null;
-  const stamps = new Map<string, LogStamp>();
+  /** What the sync knows of each log: read from the catalog once per run, then kept, as this sync is
+   * the only one that writes stamps. */
+  let stamps: Map<string, LogStamp> | null = null;
   /** The projects the unchanged sessions were last matched against, in this run. */
   let matchedProjects: string | null = null;
 
@@ -182,13 +189,16 @@ export function createSessionCatalogSync(deps: SessionCatalogSyncDeps): SessionC
     const slicer = createLoopSlicer();
     const changed: LogFile[] = [];
     const unchanged: string[] = [];
+    stamps ??= deps.sessions.logStamps();
+    const known = stamps;
     for (const project of listDirs(root)) {
-      for (const folder of listDirs(join(root, project))) {
+      const projectDir = join(root, project) + sep;
+      for (const folder of listDirs(projectDir)) {
         if (slicer.spent()) await slicer.yield();
-        const log = sessionLogOf(join(root, project, folder));
+        const log = sessionLogOf(projectDir + folder + sep);
         if (!log) continue;
         result.scanned++;
-        const stamp = stampOf(log.path);
+        const stamp = known.get(log.path);
         if (stamp && stamp.size === log.size && stamp.mtimeMs === log.mtimeMs) {
           result.skipped++;
           if (stamp.sessionId) unchanged.push(stamp.sessionId);
@@ -210,7 +220,7 @@ export function createSessionCatalogSync(deps: SessionCatalogSyncDeps): SessionC
         if (outcome === 'inserted' || outcome === 'updated') result.upserted++;
         else result.skipped++;
         const log = batch[i]!;
-        stamps.set(log.path, {
+        known.set(log.path, {
           size: log.size,
           mtimeMs: log.mtimeMs,
           sessionId: log.upsert?.sessionId ?? null,
@@ -223,18 +233,6 @@ export function createSessionCatalogSync(deps: SessionCatalogSyncDeps): SessionC
     syncClock = now();
     if (result.upserted > 0) deps.sessions.notifyChanged();
     return result;
-  }
-
-  /**
-   * What the sync knows of a log: the stored stamp, read once per run and then kept, as this sync is
-   * the only one that writes stamps.
-   */
-  function stampOf(path: string): LogStamp | undefined {
-    if (!stamps.has(path)) {
-      const stored = deps.sessions.logStamp(path);
-      if (stored) stamps.set(path, stored);
-    }
-    return stamps.get(path);
   }
 
   /**

@@ -84,11 +84,31 @@ function decoding<T>(call: () => T): T {
   }
 }
 
+let oneShot: InstanceType<typeof zstdBindingModule.DCtx> | undefined;
+
 /**
- * Decodes compressed bytes with the streaming decoder. With `partial`, input that ends inside a frame
- * yields what its complete blocks decode to instead of failing.
+ * The decoder for whole frames of a known size. One is kept for the run: a context holds a window of its
+ * own, and making one per frame (a log head is many small frames) loads the collector for nothing.
+ * Decoding is synchronous, so no two callers ever share it at the same time.
+ */
+function frameDecoder(): InstanceType<typeof zstdBindingModule.DCtx> {
+  if (!oneShot) oneShot = new (zstdBinding().DCtx)();
+  return oneShot;
+}
+
+/**
+ * Decodes compressed bytes: exactly one frame that declares a size of at most a chunk straight into a
+ * buffer of that size, anything else with the streaming decoder. With `partial`, input that ends inside
+ * a frame yields what its complete blocks decode to instead of failing.
  */
 export function decodeZstd(src: Uint8Array, partial = false): Buffer {
+  const size = partial ? null : wholeFrameSize(src);
+  if (size !== null) {
+    const out = Buffer.allocUnsafe(size);
+    if (decoding(() => frameDecoder().decompress(out, src)) !== size)
+      throw new Error(`${CORRUPT}frame size mismatch`);
+    return out;
+  }
   const { DCtx } = zstdBinding();
   const ctx = new DCtx();
   const out: Buffer[] = [];
@@ -119,14 +139,26 @@ function declaredSize(frame: Uint8Array): number | null {
   }
 }
 
+/** The size `src` decodes to when it is exactly one frame declaring a size of at most a chunk. */
+function wholeFrameSize(src: Uint8Array): number | null {
+  let end: number;
+  try {
+    end = frameEnd(src, 0);
+  } catch {
+    return null;
+  }
+  if (end !== src.length) return null;
+  const size = declaredSize(src);
+  return size !== null && size <= OUT_CHUNK ? size : null;
+}
+
 /** Decodes complete frames; when every frame declares its size, straight into one buffer. */
 function decodeFrames(bytes: Uint8Array, frames: FrameRange[]): Buffer[] {
   const slices = frames.map((f) => bytes.subarray(f.start, f.end));
   const sizes = slices.map(declaredSize);
   if (sizes.some((n) => n === null)) return slices.map((f) => decodeZstd(f));
   const out = Buffer.allocUnsafe(sizes.reduce<number>((a, n) => a + (n ?? 0), 0));
-  const { DCtx } = zstdBinding();
-  const ctx = new DCtx();
+  const ctx = frameDecoder();
   let at = 0;
   slices.forEach((frame, i) => {
     const size = sizes[i]!;

@@ -8,6 +8,7 @@ import { createLogger } from '../lib/log';
 import { MEMORY_EXTRACTION_PROMPT_PREFIX, MEMORY_EXTRACTION_SOURCE } from '../lib/memory-extraction';
 import { type Db, importLegacyFile, lazyDatabase, statementCache, walWithForeignKeys } from './sqlite-file';
 import { type Clock, lazyStoreFolder, type PushChange, pushQuietly } from './store-folder';
+import { createWalCheckpointer, type WalCheckpointer } from './wal-checkpointer';
 
 export const SESSIONS_DB_FILE = 'sessions.db';
 export const LEGACY_SESSIONS_FILE = 'sessions.json';
@@ -111,8 +112,8 @@ export interface SessionDb {
   get(sessionId: string): SessionEntity | null;
   has(sessionId: string): boolean;
   upsertCatalog(input: CatalogUpsertInput): UpsertOutcome;
-  /** The stamp of a log the sync has read; none for a log it never read. */
-  logStamp(path: string): LogStamp | undefined;
+  /** The stamps of every log the sync has read, by log path, in one read. */
+  logStamps(): Map<string, LogStamp>;
   /** Upserts (quietly) and stamps the logs in one transaction; answers each log's outcome, null without upsert. */
   recordScannedLogs(logs: readonly ScannedLog[]): Array<UpsertOutcome | null>;
   /** The folder and project of the rows of these sessions, by session id. */
@@ -246,16 +247,37 @@ interface SessionRow {
   parent_session_id: string | null;
 }
 
-interface ExecutionRow {
-  execution_id: string;
-  status: string;
-  started_at: number | null;
-  finished_at: number | null;
-  exit_code: number | null;
-  error_text: string | null;
-  changes_count: number | null;
-  artifacts_count: number | null;
-}
+/** A whole session's row as `list` and `get` read it (cells in this order; no parent). */
+const ENTITY_COLUMNS = `session_id, project_id, dir, title, source, created_at, updated_at, archived_at,
+  execution_count, last_session_file`;
+type EntityCells = [
+  string,
+  string,
+  string,
+  string,
+  string,
+  number,
+  number,
+  number | null,
+  number,
+  string | null,
+];
+
+const TURN_COLUMNS = 'turn_id, role, text, at';
+type TurnCells = [string, string, string, number];
+
+const EXECUTION_COLUMNS = `execution_id, status, started_at, finished_at, exit_code, error_text, changes_count,
+  artifacts_count`;
+type ExecutionCells = [
+  string,
+  string,
+  number | null,
+  number | null,
+  number | null,
+  string | null,
+  number | null,
+  number | null,
+];
 
 const PATCH_COLUMNS = [
   ['status', 'status'],
@@ -283,14 +305,34 @@ function toIndexRow(r: SessionRow): SessionIndexRow {
   };
 }
 
-function toExecution(r: ExecutionRow): ExecutionRecord {
-  const e: ExecutionRecord = { executionId: r.execution_id, status: r.status };
-  if (r.started_at !== null) e.startedAt = Number(r.started_at);
-  if (r.finished_at !== null) e.finishedAt = Number(r.finished_at);
-  if (r.exit_code !== null) e.exitCode = Number(r.exit_code);
-  if (r.error_text !== null) e.errorText = r.error_text;
-  if (r.changes_count !== null) e.changesCount = Number(r.changes_count);
-  if (r.artifacts_count !== null) e.artifactsCount = Number(r.artifacts_count);
+/** A session without its turns and runs yet. */
+function toEntity(c: EntityCells): SessionEntity {
+  return {
+    sessionId: c[0],
+    projectId: c[1],
+    dir: c[2],
+    title: c[3],
+    source: c[4],
+    createdAt: Number(c[5]),
+    updatedAt: Number(c[6]),
+    archivedAt: c[7] === null ? null : Number(c[7]),
+    executionCount: Number(c[8]),
+    lastSessionFile: c[9],
+    turns: [],
+    executions: [],
+  };
+}
+
+const toTurn = (c: TurnCells): TurnRecord => ({ turnId: c[0], role: c[1], text: c[2], at: Number(c[3]) });
+
+function toExecution(c: ExecutionCells): ExecutionRecord {
+  const e: ExecutionRecord = { executionId: c[0], status: c[1] };
+  if (c[2] !== null) e.startedAt = Number(c[2]);
+  if (c[3] !== null) e.finishedAt = Number(c[3]);
+  if (c[4] !== null) e.exitCode = Number(c[4]);
+  if (c[5] !== null) e.errorText = c[5];
+  if (c[6] !== null) e.changesCount = Number(c[6]);
+  if (c[7] !== null) e.artifactsCount = Number(c[7]);
   return e;
 }
 
@@ -315,6 +357,11 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
   const dataFolder = lazyStoreFolder(options.dataDir, 'kelm-sessdb-');
   const getDb = lazyDatabase(() => join(dataFolder(), SESSIONS_DB_FILE), setUpSchema);
   const sql = statementCache(getDb);
+  let walCheckpointer: WalCheckpointer | undefined;
+  const checkpointer = () => {
+    walCheckpointer ??= createWalCheckpointer(join(dataFolder(), SESSIONS_DB_FILE));
+    return walCheckpointer;
+  };
   const listeners = new Set<() => void>();
   let legacyTried = false;
 
@@ -393,61 +440,55 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
   }
 
   /**
-   * Whole sessions with three statements for the whole list (rows, then every turn and every run of
-   * the listed rows in order), not three per row.
+   * Whole sessions with three statements for the whole list (the rows, then every turn and every run
+   * of the listed rows in order), not three per row. Rows come as plain cells, so the only objects made
+   * are the records handed out.
    */
   function listEntities(options: SessionListOptions = {}): SessionEntity[] {
     const { where, params } = listFilter(options);
-    const rows = sql(`SELECT * FROM sessions WHERE ${where} ORDER BY updated_at DESC`).all(
-      ...params,
-    ) as SessionRow[];
+    const rows = sql(`SELECT ${ENTITY_COLUMNS} FROM sessions WHERE ${where} ORDER BY updated_at DESC`)
+      .raw()
+      .all(...params) as EntityCells[];
+    const entities = new Array<SessionEntity>(rows.length);
+    const byId = new Map<string, SessionEntity>();
+    rows.forEach((cells, i) => {
+      const entity = toEntity(cells);
+      entities[i] = entity;
+      byId.set(entity.sessionId, entity);
+    });
     const listed = `SELECT session_id FROM sessions WHERE ${where}`;
-    const turns = new Map<string, TurnRecord[]>();
-    const turnRows = sql(
-      `SELECT session_id, turn_id, role, text, at FROM turns WHERE session_id IN (${listed})
+    const turns = sql(
+      `SELECT session_id, ${TURN_COLUMNS} FROM turns WHERE session_id IN (${listed})
         ORDER BY session_id, at, rowid`,
     )
       .raw()
-      .all(...params) as Array<[string, string, string, string, number]>;
-    for (const [id, turnId, role, text, at] of turnRows) {
-      const list = turns.get(id) ?? [];
-      if (list.length === 0) turns.set(id, list);
-      list.push({ turnId, role, text, at: Number(at) });
-    }
-    const executions = new Map<string, ExecutionRecord[]>();
-    const executionRows = sql(
-      `SELECT * FROM executions WHERE session_id IN (${listed}) ORDER BY session_id, seq`,
-    ).all(...params) as Array<ExecutionRow & { session_id: string }>;
-    for (const row of executionRows) {
-      const list = executions.get(row.session_id) ?? [];
-      if (list.length === 0) executions.set(row.session_id, list);
-      list.push(toExecution(row));
-    }
-    return rows.map((row) => {
-      const { parentSessionId: _parent, ...index } = toIndexRow(row);
-      return {
-        ...index,
-        turns: turns.get(row.session_id) ?? [],
-        executions: executions.get(row.session_id) ?? [],
-      };
-    });
+      .all(...params) as Array<[string, ...TurnCells]>;
+    for (const [id, ...cells] of turns) byId.get(id)?.turns.push(toTurn(cells));
+    const executions = sql(
+      `SELECT session_id, ${EXECUTION_COLUMNS} FROM executions WHERE session_id IN (${listed})
+        ORDER BY session_id, seq`,
+    )
+      .raw()
+      .all(...params) as Array<[string, ...ExecutionCells]>;
+    for (const [id, ...cells] of executions) byId.get(id)?.executions.push(toExecution(cells));
+    return entities;
   }
 
   function load(sessionId: string): SessionEntity | null {
-    const row = sql('SELECT * FROM sessions WHERE session_id = ?').get(sessionId) as SessionRow | undefined;
+    const row = sql(`SELECT ${ENTITY_COLUMNS} FROM sessions WHERE session_id = ?`).raw().get(sessionId) as
+      | EntityCells
+      | undefined;
     if (!row) return null;
-    const turns = sql(
-      'SELECT turn_id, role, text, at FROM turns WHERE session_id = ? ORDER BY at, rowid',
-    ).all(sessionId) as { turn_id: string; role: string; text: string; at: number }[];
-    const executions = sql('SELECT * FROM executions WHERE session_id = ? ORDER BY seq').all(
-      sessionId,
-    ) as ExecutionRow[];
-    const { parentSessionId: _parent, ...index } = toIndexRow(row);
-    return {
-      ...index,
-      turns: turns.map((t) => ({ turnId: t.turn_id, role: t.role, text: t.text, at: Number(t.at) })),
-      executions: executions.map(toExecution),
-    };
+    const entity = toEntity(row);
+    const turns = sql(`SELECT ${TURN_COLUMNS} FROM turns WHERE session_id = ? ORDER BY at, rowid`)
+      .raw()
+      .all(sessionId) as TurnCells[];
+    const executions = sql(`SELECT ${EXECUTION_COLUMNS} FROM executions WHERE session_id = ? ORDER BY seq`)
+      .raw()
+      .all(sessionId) as ExecutionCells[];
+    entity.turns = turns.map(toTurn);
+    entity.executions = executions.map(toExecution);
+    return entity;
   }
 
   function listFilter(options: SessionListOptions): { where: string; params: unknown[] } {
@@ -570,26 +611,40 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
       ready();
       return upsert(input);
     },
-    logStamp(path) {
+    logStamps() {
       ready();
-      const row = sql('SELECT size, mtime_ms, session_id FROM session_log_stamps WHERE path = ?')
+      const rows = sql('SELECT path, size, mtime_ms, session_id FROM session_log_stamps')
         .raw()
-        .get(path) as [number, number, string | null] | undefined;
-      return row && { size: Number(row[0]), mtimeMs: Number(row[1]), sessionId: row[2] };
+        .all() as Array<[string, number, number, string | null]>;
+      const stamps = new Map<string, LogStamp>();
+      for (const [path, size, mtimeMs, sessionId] of rows)
+        stamps.set(path, { size: Number(size), mtimeMs: Number(mtimeMs), sessionId });
+      return stamps;
     },
     recordScannedLogs(logs) {
       const db = ready();
-      return db.transaction(() =>
-        logs.map((log) => {
-          const outcome = log.upsert ? upsert({ ...log.upsert, quiet: true }) : null;
-          sql(
-            `INSERT INTO session_log_stamps (path, size, mtime_ms, session_id) VALUES (?, ?, ?, ?)
+      // A commit that finds the log long checkpoints it there and then, fsync included: during a
+      // sync's bursts of writes the checkpointer's thread does that instead.
+      const automatic = db.pragma('wal_autocheckpoint', { simple: true });
+      db.pragma('wal_autocheckpoint = 0');
+      let outcomes: Array<UpsertOutcome | null>;
+      try {
+        outcomes = db.transaction(() =>
+          logs.map((log) => {
+            const outcome = log.upsert ? upsert({ ...log.upsert, quiet: true }) : null;
+            sql(
+              `INSERT INTO session_log_stamps (path, size, mtime_ms, session_id) VALUES (?, ?, ?, ?)
               ON CONFLICT (path) DO UPDATE SET size = excluded.size, mtime_ms = excluded.mtime_ms,
               session_id = excluded.session_id`,
-          ).run(log.path, log.size, log.mtimeMs, log.upsert?.sessionId ?? null);
-          return outcome;
-        }),
-      )();
+            ).run(log.path, log.size, log.mtimeMs, log.upsert?.sessionId ?? null);
+            return outcome;
+          }),
+        )();
+      } finally {
+        db.pragma(`wal_autocheckpoint = ${Number(automatic)}`);
+      }
+      checkpointer().request();
+      return outcomes;
     },
     rowFolders(sessionIds) {
       ready();

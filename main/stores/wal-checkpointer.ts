@@ -1,0 +1,94 @@
+// Checkpoints of a WAL database file on a thread of their own. Copying the log back into the database
+// ends in an fsync, which on a busy disk holds the calling thread for tens of milliseconds; a writer that
+// turns SQLite's automatic checkpoint off for a burst of transactions hands the copying to this thread
+// instead, so the event loop never waits on the disk.
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+const requireHere = createRequire(import.meta.url);
+
+// A passive checkpoint takes no lock a writer waits on, so the main connection writes on while it runs.
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.sqlite);
+const db = new Database(workerData.file, { fileMustExist: true });
+parentPort.on('message', () => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // a checkpoint that fails leaves the log to the next one, or to SQLite's own
+  }
+  parentPort.postMessage('done');
+});
+`;
+
+export interface WalCheckpointer {
+  /** Asks for a checkpoint soon; asks while one runs make one more after it, not one each. */
+  request(): void;
+  /** Resolves once every checkpoint asked for so far has run. */
+  settled(): Promise<void>;
+}
+
+/**
+ * A checkpointer of `file` (an existing WAL database). Its thread starts at the first ask and does not
+ * keep the process alive; a thread that fails to start or dies leaves checkpoints to SQLite's own.
+ */
+export function createWalCheckpointer(file: string): WalCheckpointer {
+  let worker: Worker | null = null;
+  let broken = false;
+  let running = false;
+  let pending = false;
+  let waiters: Array<() => void> = [];
+
+  function finished(): void {
+    running = false;
+    if (pending && !broken) return start();
+    const done = waiters;
+    waiters = [];
+    for (const resolve of done) resolve();
+  }
+
+  function fail(): void {
+    broken = true;
+    pending = false;
+    worker = null;
+    finished();
+  }
+
+  function thread(): Worker {
+    if (worker) return worker;
+    const fresh = new Worker(WORKER_SOURCE, {
+      eval: true,
+      workerData: { sqlite: requireHere.resolve('better-sqlite3'), file },
+    });
+    fresh.on('message', finished);
+    fresh.on('error', fail);
+    fresh.on('exit', fail);
+    // after the listeners: adding a message listener holds the process open again
+    fresh.unref();
+    worker = fresh;
+    return fresh;
+  }
+
+  function start(): void {
+    pending = false;
+    running = true;
+    try {
+      thread().postMessage('checkpoint');
+    } catch {
+      fail();
+    }
+  }
+
+  return {
+    request() {
+      if (broken) return;
+      if (running) pending = true;
+      else start();
+    },
+    settled() {
+      if (!running) return Promise.resolve();
+      return new Promise((resolve) => waiters.push(resolve));
+    },
+  };
+}
