@@ -77,7 +77,7 @@ interface LogFile {
 
 /** Logs whose heads are read at the same time; rows written per transaction and read per query. */
 const READ_PARALLEL = 16;
-const WRITE_BATCH = 64;
+const WRITE_BATCH = 32;
 const FOLDER_BATCH = 500;
 
 const LOG_NAMES = ['session.jsonl.zstd', 'session.jsonl'];

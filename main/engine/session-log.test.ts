@@ -127,6 +127,20 @@ describe('frame walk', () => {
     expect(spawnSync('zstd', ['-t', '-q', ours]).status).toBe(0);
   });
 
+  it.each([
+    ['one frame that declares its size', () => frame(`${HEADER}\n`), `${HEADER}\n`],
+    ['two frames at once', () => both, `${HEADER}\n${ev(0)}\n${ev(1)}\n`],
+    ['one frame of exactly three decoding chunks', () => frame('x'.repeat(3 << 20)), 'x'.repeat(3 << 20)],
+    ['one frame a byte over a chunk', () => frame('y'.repeat((1 << 20) + 1)), 'y'.repeat((1 << 20) + 1)],
+    [
+      'one frame that declares no size',
+      () => spawnSync('zstd', ['-q', '-c'], { input: `${HEADER}\n` }).stdout,
+      `${HEADER}\n`,
+    ],
+  ])('decodes %s', (_name, bytes, text) => {
+    expect(decodeZstd(bytes()).toString()).toBe(text);
+  });
+
   it('decodes what a torn tail still holds and fails a log with no complete frame', () => {
     const big = frame(`${Array.from({ length: 20_000 }, (_, i) => ev(i)).join('\n')}\n`);
     const torn = Buffer.concat([frame(`${HEADER}\n`), big.subarray(0, big.length - 10)]);

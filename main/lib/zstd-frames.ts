@@ -118,7 +118,8 @@ export function decodeZstd(src: Uint8Array, partial = false): Buffer {
     const [remaining, written, consumed] = decoding(() => ctx.decompressStream(dst, input));
     if (written) out.push(dst.subarray(0, written));
     input = input.subarray(consumed);
-    if (input.length === 0 && written < OUT_CHUNK) {
+    // a frame that ends exactly at the end of a full chunk is done too: nothing is left to flush
+    if (input.length === 0 && (remaining === 0 || written < OUT_CHUNK)) {
       if (remaining !== 0 && !partial) throw new Error(`${CORRUPT}truncated frame`);
       break;
     }

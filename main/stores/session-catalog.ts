@@ -323,9 +323,14 @@ function toEntity(c: EntityCells): SessionEntity {
   };
 }
 
-const toTurn = (c: TurnCells): TurnRecord => ({ turnId: c[0], role: c[1], text: c[2], at: Number(c[3]) });
+const toTurn = (c: Readonly<TurnCells> | Readonly<[...TurnCells, string]>): TurnRecord => ({
+  turnId: c[0],
+  role: c[1],
+  text: c[2],
+  at: Number(c[3]),
+});
 
-function toExecution(c: ExecutionCells): ExecutionRecord {
+function toExecution(c: Readonly<ExecutionCells> | Readonly<[...ExecutionCells, string]>): ExecutionRecord {
   const e: ExecutionRecord = { executionId: c[0], status: c[1] };
   if (c[2] !== null) e.startedAt = Number(c[2]);
   if (c[3] !== null) e.finishedAt = Number(c[3]);
@@ -457,20 +462,21 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
       byId.set(entity.sessionId, entity);
     });
     const listed = `SELECT session_id FROM sessions WHERE ${where}`;
+    // the owner's id comes last, so each row is read as it stands
     const turns = sql(
-      `SELECT session_id, ${TURN_COLUMNS} FROM turns WHERE session_id IN (${listed})
+      `SELECT ${TURN_COLUMNS}, session_id FROM turns WHERE session_id IN (${listed})
         ORDER BY session_id, at, rowid`,
     )
       .raw()
-      .all(...params) as Array<[string, ...TurnCells]>;
-    for (const [id, ...cells] of turns) byId.get(id)?.turns.push(toTurn(cells));
+      .all(...params) as Array<[...TurnCells, string]>;
+    for (const cells of turns) byId.get(cells[4])?.turns.push(toTurn(cells));
     const executions = sql(
-      `SELECT session_id, ${EXECUTION_COLUMNS} FROM executions WHERE session_id IN (${listed})
+      `SELECT ${EXECUTION_COLUMNS}, session_id FROM executions WHERE session_id IN (${listed})
         ORDER BY session_id, seq`,
     )
       .raw()
-      .all(...params) as Array<[string, ...ExecutionCells]>;
-    for (const [id, ...cells] of executions) byId.get(id)?.executions.push(toExecution(cells));
+      .all(...params) as Array<[...ExecutionCells, string]>;
+    for (const cells of executions) byId.get(cells[8])?.executions.push(toExecution(cells));
     return entities;
   }
 

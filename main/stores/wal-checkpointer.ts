@@ -42,7 +42,10 @@ export function createWalCheckpointer(file: string): WalCheckpointer {
 
   function finished(): void {
     running = false;
-    if (pending && !broken) return start();
+    if (pending && !broken) {
+      start();
+      return;
+    }
     const done = waiters;
     waiters = [];
     for (const resolve of done) resolve();
