@@ -214,6 +214,7 @@ export function createSessionCatalogSync(deps: SessionCatalogSyncDeps): SessionC
       return { path: log.path, size: log.size, mtimeMs: log.mtimeMs, upsert: upsertOf(log, head, projects) };
     });
     for (let at = 0; at < read.length; at += WRITE_BATCH) {
+      await deps.sessions.scannedLogsCaughtUp();
       if (slicer.spent()) await slicer.yield();
       const batch = read.slice(at, at + WRITE_BATCH);
       deps.sessions.recordScannedLogs(batch).forEach((outcome, i) => {

@@ -1,4 +1,4 @@
-import { existsSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
@@ -281,6 +281,31 @@ describe('session catalog: the file', () => {
       1, 2,
     ]);
     raw.close();
+  });
+
+  it('hands the checkpoints of scanned-log writes to their thread, and catches up every thousand or so', async () => {
+    const { db, dataDir } = catalog();
+    const file = join(dataDir, SESSIONS_DB_FILE);
+    const logs = Array.from({ length: 1100 }, (_, i) => ({
+      path: `/h/sessions/-w-/s${i}/session.jsonl.zstd`,
+      size: i,
+      mtimeMs: 5,
+      upsert: i % 2 ? null : upsert({ sessionId: `session-bulk${i}`, quiet: true }),
+    }));
+    for (let at = 0; at < logs.length; at += 100) {
+      await db.scannedLogsCaughtUp();
+      expect(db.recordScannedLogs(logs.slice(at, at + 100))).toHaveLength(100);
+    }
+    await db.scannedLogsCaughtUp();
+    // the database file alone, without its write-ahead log, holds what the checkpoints copied
+    copyFileSync(file, `${file}.alone`);
+    const alone = new Database(`${file}.alone`, { readonly: true });
+    expect(alone.prepare('SELECT count(*) FROM session_log_stamps').pluck().get()).toBeGreaterThanOrEqual(
+      1100,
+    );
+    alone.close();
+    expect(db.logStamps().get(logs[7]!.path)).toEqual({ size: 7, mtimeMs: 5, sessionId: null });
+    expect(db.listIndex()).toHaveLength(550);
   });
 
   it('keeps no connection whose set-up failed, so the next operation opens the file again', () => {

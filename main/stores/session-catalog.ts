@@ -89,6 +89,12 @@ export type SessionCreateInput = {
 
 export type UpsertOutcome = 'inserted' | 'updated' | 'skipped';
 
+/**
+ * Scanned logs recorded between waits for the checkpoints: a few hundred rows keep the write-ahead log
+ * well within the length at which SQLite's own automatic checkpoint would start.
+ */
+const CATCH_UP_EVERY = 1024;
+
 /** What the catalog sync last saw of a session log: unchanged size and time mean nothing to read again. */
 export type LogStamp = {
   size: number;
@@ -114,8 +120,16 @@ export interface SessionDb {
   upsertCatalog(input: CatalogUpsertInput): UpsertOutcome;
   /** The stamps of every log the sync has read, by log path, in one read. */
   logStamps(): Map<string, LogStamp>;
-  /** Upserts (quietly) and stamps the logs in one transaction; answers each log's outcome, null without upsert. */
+  /**
+   * Upserts (quietly) and stamps the logs in one transaction; answers each log's outcome, null without
+   * upsert. Its checkpoint runs on a thread of its own, after it.
+   */
   recordScannedLogs(logs: readonly ScannedLog[]): Array<UpsertOutcome | null>;
+  /**
+   * Resolves once the write-ahead log may take the next `recordScannedLogs` without growing on: at
+   * once after a few batches, else when their checkpoints have run.
+   */
+  scannedLogsCaughtUp(): Promise<void>;
   /** The folder and project of the rows of these sessions, by session id. */
   rowFolders(sessionIds: readonly string[]): Map<string, { dir: string; projectId: string }>;
   /** Moves rows to other projects (quietly), in one transaction. */
@@ -363,6 +377,7 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
   const getDb = lazyDatabase(() => join(dataFolder(), SESSIONS_DB_FILE), setUpSchema);
   const sql = statementCache(getDb);
   let walCheckpointer: WalCheckpointer | undefined;
+  let recordedSinceCaughtUp = 0;
   const checkpointer = () => {
     walCheckpointer ??= createWalCheckpointer(join(dataFolder(), SESSIONS_DB_FILE));
     return walCheckpointer;
@@ -629,10 +644,16 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
     },
     recordScannedLogs(logs) {
       const db = ready();
-      // A commit that finds the log long checkpoints it there and then, fsync included: during a
-      // sync's bursts of writes the checkpointer's thread does that instead.
+      // A commit that finds the log long checkpoints it there and then, fsync included, and a commit
+      // in full synchronous mode waits for its own fsync: on a busy disk either holds the event loop
+      // for tens of milliseconds. During a sync's bursts the checkpointer's thread does both (it
+      // syncs the log before it copies it), and the commits only hand their pages to the system,
+      // which the write-ahead log keeps consistent: a power cut before the next checkpoint can lose
+      // a batch, with its stamps, and the next sync reads those logs again.
       const automatic = db.pragma('wal_autocheckpoint', { simple: true });
+      const synchronous = db.pragma('synchronous', { simple: true });
       db.pragma('wal_autocheckpoint = 0');
+      db.pragma('synchronous = NORMAL');
       let outcomes: Array<UpsertOutcome | null>;
       try {
         outcomes = db.transaction(() =>
@@ -648,9 +669,16 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
         )();
       } finally {
         db.pragma(`wal_autocheckpoint = ${Number(automatic)}`);
+        db.pragma(`synchronous = ${Number(synchronous)}`);
       }
       checkpointer().request();
+      recordedSinceCaughtUp += logs.length;
       return outcomes;
+    },
+    scannedLogsCaughtUp() {
+      if (recordedSinceCaughtUp < CATCH_UP_EVERY) return Promise.resolve();
+      recordedSinceCaughtUp = 0;
+      return checkpointer().settled();
     },
     rowFolders(sessionIds) {
       ready();

@@ -25,13 +25,17 @@ parentPort.on('message', () => {
 export interface WalCheckpointer {
   /** Asks for a checkpoint soon; asks while one runs make one more after it, not one each. */
   request(): void;
-  /** Resolves once every checkpoint asked for so far has run. */
+  /**
+   * Resolves once every checkpoint asked for so far has run. The log starts over from its beginning
+   * only at a write that finds it wholly copied, so a writer that never waits for this grows it on.
+   */
   settled(): Promise<void>;
 }
 
 /**
- * A checkpointer of `file` (an existing WAL database). Its thread starts at the first ask and does not
- * keep the process alive; a thread that fails to start or dies leaves checkpoints to SQLite's own.
+ * A checkpointer of `file` (an existing WAL database). Its thread starts at the first ask and keeps the
+ * process alive only while a checkpoint runs; a thread that fails to start or dies leaves checkpoints
+ * to SQLite's own.
  */
 export function createWalCheckpointer(file: string): WalCheckpointer {
   let worker: Worker | null = null;
@@ -46,6 +50,7 @@ export function createWalCheckpointer(file: string): WalCheckpointer {
       start();
       return;
     }
+    worker?.unref();
     const done = waiters;
     waiters = [];
     for (const resolve of done) resolve();
@@ -67,8 +72,6 @@ export function createWalCheckpointer(file: string): WalCheckpointer {
     fresh.on('message', finished);
     fresh.on('error', fail);
     fresh.on('exit', fail);
-    // after the listeners: adding a message listener holds the process open again
-    fresh.unref();
     worker = fresh;
     return fresh;
   }
@@ -77,10 +80,18 @@ export function createWalCheckpointer(file: string): WalCheckpointer {
     pending = false;
     running = true;
     try {
-      thread().postMessage('checkpoint');
+      // held open while a checkpoint runs, so a writer waiting for it is not cut off at exit
+      const t = thread();
+      t.ref();
+      t.postMessage('checkpoint');
     } catch {
       fail();
     }
+  }
+
+  function settled(): Promise<void> {
+    if (!running) return Promise.resolve();
+    return new Promise((resolve) => waiters.push(resolve));
   }
 
   return {
@@ -89,9 +100,6 @@ export function createWalCheckpointer(file: string): WalCheckpointer {
       if (running) pending = true;
       else start();
     },
-    settled() {
-      if (!running) return Promise.resolve();
-      return new Promise((resolve) => waiters.push(resolve));
-    },
+    settled,
   };
 }
