@@ -213,28 +213,38 @@ export function WorkTerminalPanel({
     if (open) attach(activeId);
   }, [open, activeId, attach]);
 
-  // The area goes with every closing; its emulator goes back to the holder, scrollback and all. While
-  // it is there, the attached emulator follows its size, which reports new columns and rows to the shell.
+  // The area goes with every closing; its emulator goes back to the holder, scrollback and all, and
+  // the next area takes it again: the area may be made anew while the shown shell stays the same (React
+  // detaches and attaches a new element's ref once more in its development checks). While it is there,
+  // the attached emulator follows its size, which reports new columns and rows to the shell.
   const observer = useRef<ResizeObserver | null>(null);
-  const areaRef = useCallback((el: HTMLDivElement | null) => {
-    const old = area.current;
-    if (!el && old && holder.current)
-      for (const child of [...old.children]) holder.current.appendChild(child);
-    observer.current?.disconnect();
-    observer.current = null;
-    area.current = el;
-    if (!el) {
-      attached.current = null;
-      return;
-    }
-    if (typeof ResizeObserver === 'undefined') return;
-    observer.current = new ResizeObserver(() => {
-      const id = attached.current;
-      const made = id ? emulators.current.get(id) : undefined;
-      if (made) safeFit(made.fit);
-    });
-    observer.current.observe(el);
-  }, []);
+  const shownBefore = useRef<string | null>(null);
+  const areaRef = useCallback(
+    (el: HTMLDivElement | null) => {
+      const old = area.current;
+      if (!el && old && holder.current)
+        for (const child of [...old.children]) holder.current.appendChild(child);
+      observer.current?.disconnect();
+      observer.current = null;
+      area.current = el;
+      if (!el) {
+        shownBefore.current = attached.current;
+        attached.current = null;
+        return;
+      }
+      const before = shownBefore.current;
+      shownBefore.current = null;
+      if (before && emulators.current.has(before)) attach(before);
+      if (typeof ResizeObserver === 'undefined') return;
+      observer.current = new ResizeObserver(() => {
+        const id = attached.current;
+        const made = id ? emulators.current.get(id) : undefined;
+        if (made) safeFit(made.fit);
+      });
+      observer.current.observe(el);
+    },
+    [attach],
+  );
 
   async function newTerminal() {
     const made = await createTerminal({ cwd, cols: 80, rows: 24 });

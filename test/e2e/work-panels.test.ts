@@ -139,9 +139,7 @@ describe('the work page’s files, artifacts and terminal', () => {
     expect(await status(join(project, 'page.html'))).toBe(404);
   });
 
-  // Held back: since the terminal output is paced to the page, the dock's first click and the mouse
-  // selection no longer come through in this test; it is to be mended with the pacing, not dropped.
-  it.skip('runs a terminal: typed into, searched, copied from, asked about, killed and removed', async () => {
+  it('runs a terminal: typed into, searched, copied from, asked about, killed and removed', async () => {
     await context().getByRole('button', { name: '打开终端' }).click();
     await terminal().getByRole('button', { name: '+ 新终端', exact: true }).click();
     const screenText = () => terminal().locator('.xterm-rows').innerText();
