@@ -173,6 +173,7 @@ try {
       b.streamed = 0;
       b.tail = '';
       b.echoes = {};
+      b.echoTail = '';
     });
     await page.evaluate((id) => {
       (window as unknown as { bench: PageBench }).bench.stream = id;

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildBridgeScript } from '../../main/bridge/bridge-script';
 import { BRIDGE_TREE } from '../../main/bridge/bridge-tree';
 import { CHANNELS } from '../../main/bridge/channels';
@@ -79,6 +79,24 @@ describe('the bridge in a real Chromium window', () => {
     expect(await page.evaluate(() => (window as unknown as { pushes: string[] }).pushes.length)).toBe(101);
   });
 
+  it('drops a push it cannot write as JSON alone, settling it, and keeps the order of the rest', async () => {
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const sent = [
+      win.push('goto-view', 'before'),
+      win.push('goto-view', circular),
+      win.push('goto-view', 10n),
+      win.push('goto-view', undefined),
+      win.push('goto-view', 'after'),
+    ];
+    await Promise.all(sent);
+    errors.mockRestore();
+    const pushes = await page.evaluate(() => (window as unknown as { pushes: unknown[] }).pushes.slice(-3));
+    // an absent payload reaches the page as absent, not as null
+    expect(pushes).toEqual(['before', undefined, 'after']);
+  });
+
   it('refuses a call from an iframe, even of the same origin', async () => {
     const answer = await page.evaluate(async () => {
       const frame = document.createElement('iframe');
@@ -106,5 +124,16 @@ describe('the bridge in a real Chromium window', () => {
       };
     });
     expect(answer).toEqual({ hasKelm: false, answer: { ok: false, message: 'bridge: caller refused' } });
+  });
+
+  it('hands no push to a page of another origin, even one that offers to take them', async () => {
+    expect(page.url()).toContain(otherOrigin);
+    await page.evaluate(() => {
+      const w = window as unknown as { taken: unknown[]; __kelmDeliver: (b: unknown) => void };
+      w.taken = [];
+      w.__kelmDeliver = (batch) => w.taken.push(batch);
+    });
+    await win.push('goto-view', 'secret');
+    expect(await page.evaluate(() => (window as unknown as { taken: unknown[] }).taken)).toEqual([]);
   });
 });

@@ -9,6 +9,14 @@ import { withHeaders } from './response-headers';
 /** Where the built page is served from; ".invalid" never resolves, so nothing outside can answer it. */
 export const APP_ORIGIN = 'https://kelm-app.invalid';
 const BINDING = '__kelmWire';
+/** Where the bridge prelude takes a batch of pushes in the page. */
+const DELIVER = '__kelmDeliver';
+/**
+ * Push batches on the way to the page at once, and the text one batch holds: a batch's round trip
+ * through the browser costs more than it takes the page to run it, so a few overlap.
+ */
+const PUSH_BATCHES_ON_THE_WAY = 4;
+const PUSH_BATCH_MAX_CHARS = 256 * 1024;
 
 interface WireMessage {
   kind: 'invoke' | 'send';
@@ -26,7 +34,7 @@ function bridgePrelude(bridgeScript: string, origin: string): string {
   try { delete window[${JSON.stringify(BINDING)}]; } catch {}
   if (typeof raw !== 'function') return;
   const pushListeners = [];
-  Object.defineProperty(window, '__kelmDeliver', {
+  Object.defineProperty(window, ${JSON.stringify(DELIVER)}, {
     value: (batch) => { for (const [c, p] of batch) for (const l of pushListeners) { try { l(c, p); } catch (e) { console.error(e); } } },
     enumerable: false,
   });
@@ -56,7 +64,8 @@ export class ChromiumWindow implements AppWindow {
   private readonly events = createEmitter<WindowEvents>();
   private page: Page | null = null;
   private ready: Promise<Page>;
-  private cdp: CDPSession | null = null;
+  /** A DevTools session of its own on the page: window state, history, and the pushes. */
+  private cdp: { page: Page; session: Promise<CDPSession> } | null = null;
   private root: string | null = null;
   private file: string | null = null;
   private visible = false;
@@ -71,6 +80,9 @@ export class ChromiumWindow implements AppWindow {
   /** Per queued push, what settles its promise once the page took it or it was dropped. */
   private settles: Array<() => void> = [];
   private flushing = false;
+  /** Batches sent that the page has not answered yet. */
+  private batchesOnTheWay = 0;
+  private batchAnswered: (() => void) | null = null;
   /** Whether the page was sent anywhere yet; before that it is the browser's start page. */
   private navigated = false;
 
@@ -237,32 +249,83 @@ export class ChromiumWindow implements AppWindow {
     return taken;
   }
 
-  /** Sends queued pushes in batches, one batch at a time, so they arrive in order. */
+  /**
+   * Sends queued pushes in batches, a few at a time on the window's own DevTools session, which
+   * runs them in the order sent: a round trip to the page costs far more than a batch takes to run.
+   */
   private async flush(): Promise<void> {
     this.flushing = true;
     try {
       const page = await this.ready;
-      // The start page has no bridge to take pushes, and playwright would wait forever to evaluate
-      // in it (its load happened before playwright attached).
+      // The start page has no bridge to take pushes.
       if (!this.navigated) this.dropPending();
       while (this.pending.length && !this.destroyed) {
-        const batch = this.pending;
-        const settles = this.settles;
-        this.pending = [];
-        this.settles = [];
-        await page
-          .evaluate(
-            (b) => (window as unknown as { __kelmDeliver?: (b: unknown) => void }).__kelmDeliver?.(b),
-            batch,
-          )
-          .catch(() => {});
-        for (const done of settles) done();
+        if (this.batchesOnTheWay >= PUSH_BATCHES_ON_THE_WAY) {
+          await new Promise<void>((resolve) => {
+            this.batchAnswered = resolve;
+          });
+          continue;
+        }
+        const session = await this.session(page);
+        const { expression, settles } = this.takeBatch();
+        this.batchesOnTheWay++;
+        void session
+          .send('Runtime.evaluate', { expression, returnByValue: true })
+          .catch(() => {})
+          .then(() => {
+            this.batchesOnTheWay--;
+            const answered = this.batchAnswered;
+            this.batchAnswered = null;
+            for (const done of settles) done();
+            answered?.();
+          });
       }
     } catch {
       this.dropPending();
     } finally {
       this.flushing = false;
     }
+  }
+
+  /**
+   * The next batch of queued pushes as one expression for the page, up to `PUSH_BATCH_MAX_CHARS` of
+   * text (at least one push). It is JSON the page parses: nothing in a payload can become code, and
+   * the batch reaches the bridge only in the main frame of the app's own origin. A push that cannot
+   * be written as JSON is dropped (its promise settles).
+   */
+  private takeBatch(): { expression: string; settles: Array<() => void> } {
+    const parts: string[] = [];
+    const settles: Array<() => void> = [];
+    let size = 0;
+    let taken = 0;
+    for (; taken < this.pending.length && (parts.length === 0 || size < PUSH_BATCH_MAX_CHARS); taken++) {
+      const [channel, payload] = this.pending[taken]!;
+      const done = this.settles[taken]!;
+      try {
+        const part = JSON.stringify(payload === undefined ? [channel] : [channel, payload]);
+        parts.push(part);
+        size += part.length;
+        settles.push(done);
+      } catch (err) {
+        console.error(`[window] push "${channel}" dropped:`, err instanceof Error ? err.message : err);
+        done();
+      }
+    }
+    this.pending.splice(0, taken);
+    this.settles.splice(0, taken);
+    const batch = JSON.stringify(`[${parts.join(',')}]`);
+    const expression = `(() => {
+  if (window.top !== window || location.origin !== ${JSON.stringify(this.appOrigin)}) return;
+  const deliver = window.${DELIVER};
+  if (typeof deliver === 'function') deliver(JSON.parse(${batch}));
+})()`;
+    return { expression, settles };
+  }
+
+  /** The window's DevTools session on `page`, opened on first use. */
+  private session(page: Page): Promise<CDPSession> {
+    if (this.cdp?.page !== page) this.cdp = { page, session: page.context().newCDPSession(page) };
+    return this.cdp.session;
   }
 
   /** Drops the queued pushes, settling their promises: the page will never take them. */
@@ -276,9 +339,9 @@ export class ChromiumWindow implements AppWindow {
   private async windowState(state: 'normal' | 'minimized' | 'maximized'): Promise<void> {
     const page = await this.ready;
     try {
-      this.cdp ??= await page.context().newCDPSession(page);
-      const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+      const session = await this.session(page);
+      const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
     } catch {
       // headless or a window manager that refuses: keep the recorded state only
     }
@@ -340,8 +403,7 @@ export class ChromiumWindow implements AppWindow {
 
   async clearHistory(): Promise<void> {
     const page = await this.ready;
-    this.cdp ??= await page.context().newCDPSession(page);
-    await this.cdp.send('Page.resetNavigationHistory');
+    await (await this.session(page)).send('Page.resetNavigationHistory');
   }
 
   close(): void {
