@@ -5,7 +5,8 @@ import { ABSENT, type PathRead, PRESENT, readPath } from './content-hash';
 import type { DiffCache } from './diff-cache';
 import { displayText } from './file-diff';
 import { hasGitEntry } from './git-baseline';
-import { gitRaw, nulFields } from './git-runner';
+import { startGit } from './git-beside';
+import { nulFields, rawAnswer } from './git-runner';
 import { changeFileOf, type DiffEntry, UNTRACKED_ARGS } from './git-status';
 import { hunkHeaders } from './hunk-model';
 import { joinRepoPath } from './repo-paths';
@@ -36,6 +37,8 @@ export function buildChangeSet(workDir: string, cs: ChangeSet, cache?: DiffCache
   if (!hasGitEntry(workDir)) return { ...cs, files: [], preexistingCount: 0 };
   const base = cs.baseRevision ?? null;
   cache?.reset(workDir, base);
+  // the untracked listing walks the whole folder: beside the diff, not after it
+  const untracked = startGit(workDir, UNTRACKED_ARGS);
   const tracked = readTrackedDiff(workDir, base);
   const entries = tracked?.entries ?? readTrackedListing(workDir, base) ?? [];
   const files: ChangeFile[] = entries.map((e) => {
@@ -44,7 +47,7 @@ export function buildChangeSet(workDir: string, cs: ChangeSet, cache?: DiffCache
   });
   const added = new Set(entries.filter((e) => e.status === 'A').map((e) => e.path));
   const seen = new Set(files.map((f) => f.path));
-  for (const path of nulFields(gitRaw(workDir, UNTRACKED_ARGS) ?? '')) {
+  for (const path of nulFields(rawAnswer(untracked()) ?? '')) {
     if (seen.has(path)) continue;
     seen.add(path);
     added.add(path);

@@ -22,11 +22,13 @@ export function sha256Buffer(data: string | Uint8Array): string {
 }
 
 const CHUNK = 1024 * 1024;
+/** Room before a file's bytes in the read buffer for its blob header ("blob <length>\0"). */
+const HEADROOM = 16;
 /**
  * One read buffer for every file that fits it: the reads are synchronous, so no two callers ever
  * hold it at once, and thousands of small files cost no allocation each.
  */
-const scratch = Buffer.allocUnsafe(CHUNK);
+const scratch = Buffer.allocUnsafe(HEADROOM + CHUNK);
 
 /** git's object formats: the hash its object ids are made with. */
 export type ObjectFormat = 'sha1' | 'sha256';
@@ -34,30 +36,36 @@ export type ObjectFormat = 'sha1' | 'sha256';
 /** The format of an object id by its length. */
 export const objectFormatOf = (oid: string): ObjectFormat => (oid.length === 64 ? 'sha256' : 'sha1');
 
+const blobHeader = (length: number): string => `blob ${length}\0`;
+
 /** The object id git gives `content` as a blob: its hash over "blob <length>\0" and the bytes. */
 export function gitBlobId(content: Uint8Array, format: ObjectFormat): string {
-  return createHash(format).update(`blob ${content.length}\0`).update(content).digest('hex');
+  return createHash(format).update(blobHeader(content.length)).update(content).digest('hex');
 }
 
 type Sums = { state: string; blobId?: string };
 
 /**
- * SHA-256 of what is left to read from `fd` (of `size` bytes), and its blob id in `format` when
- * asked: hashed at once when it fits one read, else chunk by chunk.
+ * SHA-256 of what is left to read from `fd` (`size` bytes by its stat, -1 when unknown), and its blob
+ * id in `format` when asked: hashed at once when it fits one read, else chunk by chunk.
  */
 function hashRest(fd: number, size: number, format?: ObjectFormat): Sums {
   for (let held = 0; held < CHUNK; ) {
-    const n = readSync(fd, scratch, held, CHUNK - held, null);
-    if (n > 0) {
-      held += n;
-      continue;
-    }
-    const content = scratch.subarray(0, held);
-    const state = sha256Buffer(content);
-    return format ? { state, blobId: gitBlobId(content, format) } : { state };
+    const n = readSync(fd, scratch, HEADROOM + held, CHUNK - held, null);
+    held += n;
+    // every byte the stat counted is in: read as the end (a file growing now grows after the read)
+    if (n > 0 && held !== size) continue;
+    const state = sha256Buffer(scratch.subarray(HEADROOM, HEADROOM + held));
+    if (!format) return { state };
+    const header = blobHeader(held);
+    const from = HEADROOM - header.length;
+    scratch.write(header, from, 'latin1');
+    return { state, blobId: hash(format, scratch.subarray(from, HEADROOM + held), 'hex') };
   }
-  const sum = createHash('sha256').update(scratch);
-  const blob = format ? createHash(format).update(`blob ${size}\0`).update(scratch) : undefined;
+  const sum = createHash('sha256').update(scratch.subarray(HEADROOM));
+  const blob = format
+    ? createHash(format).update(blobHeader(size)).update(scratch.subarray(HEADROOM))
+    : undefined;
   let total = CHUNK;
   for (let n = readSync(fd, scratch, 0, CHUNK, null); n > 0; n = readSync(fd, scratch, 0, CHUNK, null)) {
     sum.update(scratch.subarray(0, n));
@@ -73,7 +81,7 @@ function hashRest(fd: number, size: number, format?: ObjectFormat): Sums {
 export function sha256File(path: string): string {
   const fd = openSync(path, 'r');
   try {
-    return hashRest(fd, 0).state;
+    return hashRest(fd, -1).state;
   } finally {
     closeSync(fd);
   }

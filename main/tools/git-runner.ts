@@ -1,6 +1,6 @@
 // The one way the app runs git: the real command line, no shell, arguments as a list, stdin closed
 // unless a patch is fed in, and every call bounded in time and output so the main loop never hangs.
-import { spawnSync } from 'node:child_process';
+import { type SpawnSyncOptionsWithBufferEncoding, spawnSync } from 'node:child_process';
 import { runBounded } from '../lib/bounded-run';
 
 export type GitLimits = { timeoutMs: number; maxBytes: number };
@@ -49,23 +49,57 @@ const EMPTY = Buffer.alloc(0);
 // git must never wait on a terminal prompt for a password nobody will type
 const gitEnv = (): NodeJS.ProcessEnv => ({ ...process.env, GIT_TERMINAL_PROMPT: '0' });
 
-export function runGit(cwd: string, args: readonly string[], call: GitCall = {}): GitRun {
+/** How `runGit` spawns git: the program, its arguments and the spawn options, all plain data. */
+export type GitSpawn = {
+  file: 'git';
+  args: string[];
+  options: SpawnSyncOptionsWithBufferEncoding & { timeout: number };
+};
+
+export function gitSpawn(cwd: string, args: readonly string[], call: GitCall = {}): GitSpawn {
   const limits = call.limits ?? CHANGESET_LIMITS;
-  const r = spawnSync('git', [...GIT_GLOBAL_ARGS, ...args], {
-    cwd,
-    input: call.input,
-    stdio: [call.input === undefined ? 'ignore' : 'pipe', 'pipe', call.captureStderr ? 'pipe' : 'ignore'],
-    timeout: limits.timeoutMs,
-    maxBuffer: limits.maxBytes,
-    killSignal: 'SIGKILL',
-    env: gitEnv(),
-  });
-  const stdout = r.stdout ?? EMPTY;
-  const stderr = r.stderr ? r.stderr.toString('utf8') : '';
-  const status = r.error ? null : r.status;
+  return {
+    file: 'git',
+    args: [...GIT_GLOBAL_ARGS, ...args],
+    options: {
+      cwd,
+      input: call.input,
+      stdio: [call.input === undefined ? 'ignore' : 'pipe', 'pipe', call.captureStderr ? 'pipe' : 'ignore'],
+      timeout: limits.timeoutMs,
+      maxBuffer: limits.maxBytes,
+      killSignal: 'SIGKILL',
+      env: gitEnv(),
+    },
+  };
+}
+
+/** What a spawned git answered, as the app reads it. */
+export type SpawnAnswer = {
+  status: number | null;
+  failed: boolean;
+  stdout?: Uint8Array | null;
+  stderr?: Uint8Array | null;
+};
+
+export function gitRunOf(r: SpawnAnswer, call: GitCall = {}): GitRun {
+  const stdout = r.stdout ? Buffer.from(r.stdout.buffer, r.stdout.byteOffset, r.stdout.byteLength) : EMPTY;
+  const stderr = r.stderr ? Buffer.from(r.stderr).toString('utf8') : '';
+  const status = r.failed ? null : r.status;
   const ok = status === 0 || (status !== null && (call.okCodes?.includes(status) ?? false));
   return { ok, status, stdout, stderr };
 }
+
+export function runGit(cwd: string, args: readonly string[], call: GitCall = {}): GitRun {
+  const { file, args: argv, options } = gitSpawn(cwd, args, call);
+  const r = spawnSync(file, argv, options);
+  return gitRunOf(
+    { status: r.status, failed: r.error !== undefined, stdout: r.stdout, stderr: r.stderr },
+    call,
+  );
+}
+
+/** The answer as UTF-8 text, untouched; null when git gave none. */
+export const rawAnswer = (run: GitRun): string | null => (run.ok ? run.stdout.toString('utf8') : null);
 
 /** Raw bytes of the answer, or null when git gave none. */
 export function gitBytes(cwd: string, args: readonly string[], call?: GitCall): Buffer | null {
@@ -74,10 +108,8 @@ export function gitBytes(cwd: string, args: readonly string[], call?: GitCall): 
 }
 
 /** The answer as UTF-8 text, untouched (diff text keeps its final line break and blank context). */
-export function gitRaw(cwd: string, args: readonly string[], call?: GitCall): string | null {
-  const out = gitBytes(cwd, args, call);
-  return out === null ? null : out.toString('utf8');
-}
+export const gitRaw = (cwd: string, args: readonly string[], call?: GitCall): string | null =>
+  rawAnswer(runGit(cwd, args, call));
 
 /** The answer with surrounding white space (and the NUL ending of a `-z` answer) removed; null without one. */
 export function gitText(cwd: string, args: readonly string[], call?: GitCall): string | null {

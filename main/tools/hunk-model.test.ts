@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildHunkPatch, groupAccepts, parseDiffHunks, readEntry } from './hunk-model';
+import { buildHunkPatch, groupAccepts, hunkHeaders, parseDiffHunks, readEntry } from './hunk-model';
 
 const THREE_HUNKS = [
   'diff --git a/f.txt b/f.txt',
@@ -12,7 +12,7 @@ const THREE_HUNKS = [
   ' b',
   '@@ -10,2 +10,2 @@',
   '-j',
-  '+J',
+  '+@@ -1 +1 @@ inside a line',
   ' k',
   '@@ -20,2 +20,3 @@',
   ' t',
@@ -27,6 +27,7 @@ describe('parseDiffHunks', () => {
     expect(fileHeader).toHaveLength(4);
     expect(hunks.map((h) => h.header)).toEqual(['@@ -1,2 +1,2 @@', '@@ -10,2 +10,2 @@', '@@ -20,2 +20,3 @@']);
     expect(hunks[2]!.lines).toEqual([' t', '+u', ' ']);
+    expect(hunkHeaders(THREE_HUNKS)).toEqual(hunks.map((h) => h.header));
   });
 });
 

@@ -18,29 +18,32 @@ export function parseDiffHunks(diff: string): FileHunks {
   return { fileHeader, hunks };
 }
 
+/**
+ * Where each line that starts with "@@" starts, before `end`: the hunk headers (no other line of a
+ * diff starts so: a content line starts with " ", "+", "-" or a backslash).
+ */
+function headerStarts(diff: string, end: number): number[] {
+  const starts: number[] = [];
+  if (end > 0 && diff.startsWith('@@')) starts.push(0);
+  for (let at = diff.indexOf('\n@@'); at >= 0 && at + 1 < end; at = diff.indexOf('\n@@', at + 1)) {
+    starts.push(at + 1);
+  }
+  return starts;
+}
+
 /** The "@@" header lines of a diff, in order (a scan of line starts; nothing else is cut). */
 export function hunkHeaders(diff: string): string[] {
-  const headers: string[] = [];
-  for (let pos = 0; pos < diff.length; ) {
-    const end = diff.indexOf('\n', pos);
-    const stop = end < 0 ? diff.length : end;
-    if (diff.startsWith('@@', pos)) headers.push(diff.slice(pos, stop));
-    pos = stop + 1;
-  }
-  return headers;
+  return headerStarts(diff, diff.length).map((start) => {
+    const stop = diff.indexOf('\n', start);
+    return diff.slice(start, stop < 0 ? diff.length : stop);
+  });
 }
 
 /** Where each hunk's "@@" line starts, and where the diff's text ends (blank lines at the end dropped). */
 function hunkStarts(diff: string): { starts: number[]; end: number } {
   let end = diff.length;
   while (end > 0 && diff[end - 1] === '\n') end--;
-  const starts: number[] = [];
-  for (let pos = 0; pos < end; ) {
-    if (diff.startsWith('@@', pos)) starts.push(pos);
-    const next = diff.indexOf('\n', pos);
-    pos = next < 0 ? end : next + 1;
-  }
-  return { starts, end };
+  return { starts: headerStarts(diff, end), end };
 }
 
 /** The file header and the hunks of `wanted` in diff order, with a final line break; empty for nothing. */

@@ -29,9 +29,15 @@ export type TargetResolver = (rel: string, create: boolean) => string | null;
 export function targetsInside(root: string): TargetResolver {
   let rootReal: string | null | undefined;
   const folders = new Set<string>();
+  /** The real folder of each parent path already walked ("" for the root). */
+  const parents = new Map<string, string>();
   return (rel, create) => {
     const clean = trimTrailingSlash(rel);
     if (!isSafeRepoPath(clean)) return null;
+    const slash = clean.lastIndexOf('/');
+    const parentRel = slash < 0 ? '' : clean.slice(0, slash);
+    const parent = parents.get(parentRel);
+    if (parent !== undefined) return join(parent, clean.slice(slash + 1));
     if (rootReal === undefined) {
       try {
         rootReal = realpathSync(root);
@@ -62,6 +68,7 @@ export function targetsInside(root: string): TargetResolver {
         }
       }
     }
+    if (!missing) parents.set(parentRel, dir);
     return join(dir, segments.at(-1)!);
   };
 }
