@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { createSessionCatalogSync } from '../main/engine/session-catalog-sync';
-import { createLoopSlicer } from '../main/lib/loop-slicer';
+import { createLoopSlicer, SLICE_BUDGET_MS } from '../main/lib/loop-slicer';
 import { decompressAllFrames, zstdFrame } from '../main/lib/zstd-frames';
 import { createProjectDb } from '../main/stores/project-catalog';
 import { createSessionDb, SESSIONS_DB_FILE } from '../main/stores/session-catalog';
@@ -54,6 +54,9 @@ function writeLogs(home: string, count: number, prefix: string): void {
     writeFileSync(join(folder, 'session.jsonl.zstd'), Buffer.concat([header, BODY]));
   }
 }
+
+/** The projects the logs' folders belong to, as the app's active projects would be. */
+const PROJECTS = Array.from({ length: 20 }, (_, i) => ({ projectId: `proj_${i}`, path: `/w/p${i}` }));
 
 /** A catalog sync on the catalogs of `data`, opened first as the app opens them before any sync. */
 function catalogOn(home: string, data: string) {
@@ -122,7 +125,7 @@ for (let i = 0; i < RUNS; i++) {
   stalls.push(
     await longestStall(async () => {
       const t = performance.now();
-      const counts = await first.syncSessionCatalog();
+      const counts = await first.syncSessionCatalog({ projects: PROJECTS });
       took = performance.now() - t;
       if (counts.upserted !== 10_000) throw new Error(`first sync upserted ${counts.upserted}`);
     }),
@@ -132,12 +135,12 @@ for (let i = 0; i < RUNS; i++) {
   // a new catalog on the same file, as at the next start, then again in the same run
   const again = catalogOn(bigHome, data);
   let t = performance.now();
-  const counts = await again.syncSessionCatalog();
+  const counts = await again.syncSessionCatalog({ projects: PROJECTS });
   nextStart.push(performance.now() - t);
   if (counts.upserted !== 0 || counts.scanned !== 10_000)
     throw new Error(`re-sync ${JSON.stringify(counts)}`);
   t = performance.now();
-  await again.syncSessionCatalog();
+  await again.syncSessionCatalog({ projects: PROJECTS });
   resync.push(performance.now() - t);
   walk.push(timeEachLog(bigHome, statSync));
 }
@@ -160,7 +163,7 @@ const whole: number[] = [];
 for (let i = 0; i < RUNS; i++) {
   const sync = catalogOn(newHome, join(dir, `new-data${i}`));
   const t = performance.now();
-  const counts = await sync.syncSessionCatalog();
+  const counts = await sync.syncSessionCatalog({ projects: PROJECTS });
   fresh.push(performance.now() - t);
   if (counts.upserted !== 1000) throw new Error(`new sync upserted ${counts.upserted}`);
   whole.push(timeEachLog(newHome, readFileSync));
@@ -179,7 +182,7 @@ report('the same probe over plain busy work in the same slices, as long as each 
 line(
   'longest event-loop stall during a sync',
   Math.max(...stalls),
-  `the same probe over plain busy work in 8 ms slices: ${Math.max(...busyStalls).toFixed(1)} ms; with nothing running`,
+  `the same probe over plain busy work in ${SLICE_BUDGET_MS} ms slices: ${Math.max(...busyStalls).toFixed(1)} ms; with nothing running`,
   Math.max(...idleStalls),
   'at most 20 ms',
 );

@@ -244,11 +244,22 @@ export function createSessionCatalogSync(deps: SessionCatalogSyncDeps): SessionC
   async function rematch(sessionIds: string[], projects: ProjectPath[], slicer: LoopSlicer): Promise<number> {
     const signature = JSON.stringify(projects);
     if (signature === matchedProjects) return 0;
+    // with no project, no match can move a session
+    if (projects.length === 0) {
+      matchedProjects = signature;
+      return 0;
+    }
     const moves: Array<{ sessionId: string; projectId: string }> = [];
+    // many sessions share a folder: each folder is matched once
+    const matched = new Map<string, string>();
     for (let at = 0; at < sessionIds.length; at += FOLDER_BATCH) {
       if (slicer.spent()) await slicer.yield();
       for (const [sessionId, row] of deps.sessions.rowFolders(sessionIds.slice(at, at + FOLDER_BATCH))) {
-        const projectId = matchProjectId(row.dir, projects);
+        let projectId = matched.get(row.dir);
+        if (projectId === undefined) {
+          projectId = matchProjectId(row.dir, projects);
+          matched.set(row.dir, projectId);
+        }
         // as in an upsert, no match never takes a session out of its project
         if (projectId !== '' && projectId !== row.projectId) moves.push({ sessionId, projectId });
       }

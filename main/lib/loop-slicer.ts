@@ -1,7 +1,7 @@
 // Long work on the event loop cut into slices: once a slice has run for its budget, the work yields so
 // the loop runs what waits (timers, I/O, the page's calls) before it goes on.
 
-export const SLICE_BUDGET_MS = 8;
+export const SLICE_BUDGET_MS = 4;
 
 export interface LoopSlicer {
   /** Whether the current slice has used its budget (cheap enough to ask at every step). */

@@ -79,6 +79,10 @@ export function createWalCheckpointer(file: string): WalCheckpointer {
   function start(): void {
     pending = false;
     running = true;
+    if (broken) {
+      finished();
+      return;
+    }
     try {
       // held open while a checkpoint runs, so a writer waiting for it is not cut off at exit
       const t = thread();
@@ -97,8 +101,14 @@ export function createWalCheckpointer(file: string): WalCheckpointer {
   return {
     request() {
       if (broken) return;
-      if (running) pending = true;
-      else start();
+      if (running) {
+        pending = true;
+        return;
+      }
+      // started in a later turn: making the thread takes milliseconds that do not belong in the
+      // writer's slice
+      running = true;
+      setImmediate(start);
     },
     settled,
   };
