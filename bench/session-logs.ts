@@ -3,7 +3,8 @@
 // writes them (against reading the same files whole), the event loop's longest stall while 10,000 new
 // logs sync (against the same probe over plain busy work cut in the same slices, which shows what a busy
 // machine's scheduler alone does, and with nothing running), reading a 50 MB log of 10,000 frames
-// (against `zstd -dc`), and listing 100,000 whole sessions (against the bare rows).
+// (against `zstd -dc`), and listing 100,000 whole sessions (against the bare rows; with the read of the
+// newest changed ones that the cloud mirror makes).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -252,6 +253,7 @@ listDb.init();
 }
 const listed: number[] = [];
 const bare: number[] = [];
+const mirrored: number[] = [];
 const rawList = new Database(join(listData, SESSIONS_DB_FILE), { readonly: true });
 for (let i = 0; i < RUNS; i++) {
   let t = performance.now();
@@ -261,14 +263,20 @@ for (let i = 0; i < RUNS; i++) {
   t = performance.now();
   rawList.prepare('SELECT * FROM sessions ORDER BY updated_at DESC').all();
   bare.push(performance.now() - t);
+  // what the cloud mirror reads after each change: the 20 newest changed in the last minute
+  t = performance.now();
+  const changed = listDb.listChangedSince(100_000 - 60, 20);
+  mirrored.push(performance.now() - t);
+  if (changed.length !== 20 || changed[0]!.turns.length !== 1) throw new Error('mirror read');
 }
 rawList.close();
 report('list() of 100,000 whole sessions', listed);
 report('the bare rows (SELECT *)', bare);
+report("the cloud mirror's read of the 20 newest changed sessions", mirrored);
 line(
   '100,000 sessions listed',
   median(listed),
-  `ratio ${(median(listed) / median(bare)).toFixed(2)}x of the bare rows (SELECT *)`,
+  `ratio ${(median(listed) / median(bare)).toFixed(2)}x of the bare rows; the cloud mirror, which read the whole list after every change, now reads its 20 in ${median(mirrored).toFixed(1)} ms; the bare rows (SELECT *)`,
   median(bare),
   'at most 100 ms',
 );

@@ -51,7 +51,7 @@ export interface RemoteExecutionDeps {
   executionStore: ExecutionStore;
   projectDb: ProjectDb;
   bindings: ProjectBindingStore;
-  sessionDb: Pick<SessionDb, 'list' | 'onSessionDbChanged'>;
+  sessionDb: Pick<SessionDb, 'listChangedSince' | 'onSessionDbChanged'>;
   taskDb: Pick<TaskDb, 'list' | 'upsert'>;
   engine: ExecutionEngine;
   /** A run's own session log in the engine home, found by its folder and session id, and its events. */

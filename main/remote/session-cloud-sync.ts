@@ -37,7 +37,7 @@ export interface SessionSyncSettings {
   apiBase: string;
   getToken: () => string | null | undefined;
   resolveCloudProjectId: (localProjectId: string) => string | null;
-  sessions: Pick<SessionDb, 'list' | 'onSessionDbChanged'>;
+  sessions: Pick<SessionDb, 'listChangedSince' | 'onSessionDbChanged'>;
   log?: LineLog;
   getDeviceName?: () => string;
   /** The owner's home folder, scrubbed from every text. */
@@ -104,11 +104,7 @@ export function startSessionSync(settings: SessionSyncSettings): SessionSync {
     if (stopped || !token) return;
     const floor = replayOnce ? 0 : watermark - OVERLAP_MS;
     replayOnce = false;
-    const changed = settings.sessions
-      .list({ includeArchived: true })
-      .filter((s) => s.updatedAt >= floor)
-      .sort((a, b) => a.updatedAt - b.updatedAt)
-      .slice(-MAX_BATCH);
+    const changed = settings.sessions.listChangedSince(floor, MAX_BATCH).reverse();
     if (!changed.length) return;
     const name = scrubDeep(deviceName(), settings.home);
     const items: SessionMirrorItem[] = [];

@@ -257,6 +257,33 @@ describe('session catalog: page sessions, turns and runs', () => {
     expect(db.get(byTitle.sessionId)).not.toBeNull();
   });
 
+  it('gives the head of the archived-inclusive list changed since a time, whole', () => {
+    const { db, tick } = catalog();
+    const made = ['a', 'b', 'c', 'd'].map((title) => {
+      tick(10);
+      return db.create({
+        projectId: 'p',
+        dir: '/d',
+        title,
+        firstTurnText: `${title}!`,
+        createExecution: true,
+      });
+    });
+    db.create({ projectId: 'p', dir: '/d', title: 'x', source: MEMORY_EXTRACTION_SOURCE });
+    db.archive(made[2]!.sessionId);
+    const all = db.list({ includeArchived: true });
+    for (const [since, count] of [
+      [0, 10],
+      [0, 2],
+      [made[1]!.updatedAt, 10],
+      [made[3]!.updatedAt + 1, 10],
+    ] as const) {
+      const head = all.filter((s) => s.updatedAt >= since).slice(0, count);
+      expect(db.listChangedSince(since, count)).toEqual(head);
+    }
+    expect(db.listChangedSince(0, 1)[0]).toMatchObject({ title: 'd', turns: [{ text: 'd!' }] });
+  });
+
   it('calls every listener even when one throws, and stops after unsubscribe', () => {
     const { db } = catalog();
     const calls: string[] = [];

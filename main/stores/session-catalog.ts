@@ -114,6 +114,11 @@ export type ScannedLog = {
 export interface SessionDb {
   init(): void;
   list(options?: SessionListOptions): SessionEntity[];
+  /**
+   * The newest `count` whole sessions, archived ones included, updated at `since` or later, newest
+   * first: the head of what `list` with archived sessions gives, for callers that need only that.
+   */
+  listChangedSince(since: number, count: number): SessionEntity[];
   listIndex(options?: SessionListOptions): SessionIndexRow[];
   get(sessionId: string): SessionEntity | null;
   has(sessionId: string): boolean;
@@ -212,11 +217,15 @@ CREATE TABLE IF NOT EXISTS session_log_stamps (
 );
 `;
 
+// The newest changed sessions (the cloud mirror's reads) without a pass over every row.
+const CHANGED_INDEX = 'CREATE INDEX IF NOT EXISTS idx_sessions_updated ON sessions (updated_at)';
+
 function setUpSchema(db: Db): void {
   walWithForeignKeys(db);
   db.transaction(() => {
     db.exec(SCHEMA);
     db.exec(LOG_STAMPS_SCHEMA);
+    db.exec(CHANGED_INDEX);
     if (db.prepare('SELECT 1 FROM schema_migrations WHERE version = 2').get()) return;
     const columns = db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
     if (!columns.some((c) => c.name === 'parent_session_id')) {
@@ -246,6 +255,12 @@ export const UPSERT_SQL = {
     WHERE session_id = ?`,
   titleOnly: 'UPDATE sessions SET title = ? WHERE session_id = ?',
 } as const;
+
+/** The WHERE clause of a listing and its parameters. */
+interface ListFilter {
+  where: string;
+  params: unknown[];
+}
 
 interface SessionRow {
   session_id: string;
@@ -464,11 +479,11 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
    * of the listed rows in order), not three per row. Rows come as plain cells, so the only objects made
    * are the records handed out.
    */
-  function listEntities(options: SessionListOptions = {}): SessionEntity[] {
-    const { where, params } = listFilter(options);
-    const rows = sql(`SELECT ${ENTITY_COLUMNS} FROM sessions WHERE ${where} ORDER BY updated_at DESC`)
+  function listEntities({ where, params }: ListFilter, count?: number): SessionEntity[] {
+    const cut = count === undefined ? '' : ' LIMIT ?';
+    const rows = sql(`SELECT ${ENTITY_COLUMNS} FROM sessions WHERE ${where} ORDER BY updated_at DESC${cut}`)
       .raw()
-      .all(...params) as EntityCells[];
+      .all(...params, ...(count === undefined ? [] : [count])) as EntityCells[];
     const entities = new Array<SessionEntity>(rows.length);
     const byId = new Map<string, SessionEntity>();
     rows.forEach((cells, i) => {
@@ -476,21 +491,25 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
       entities[i] = entity;
       byId.set(entity.sessionId, entity);
     });
-    const listed = `SELECT session_id FROM sessions WHERE ${where}`;
+    // a whole list is the filter again, cheaper than naming every row; a cut one names its rows
+    const [listed, listedParams] =
+      count === undefined
+        ? [`SELECT session_id FROM sessions WHERE ${where}`, params]
+        : ['SELECT value FROM json_each(?)', [JSON.stringify([...byId.keys()])]];
     // the owner's id comes last, so each row is read as it stands
     const turns = sql(
       `SELECT ${TURN_COLUMNS}, session_id FROM turns WHERE session_id IN (${listed})
         ORDER BY session_id, at, rowid`,
     )
       .raw()
-      .all(...params) as Array<[...TurnCells, string]>;
+      .all(...listedParams) as Array<[...TurnCells, string]>;
     for (const cells of turns) byId.get(cells[4])?.turns.push(toTurn(cells));
     const executions = sql(
       `SELECT ${EXECUTION_COLUMNS}, session_id FROM executions WHERE session_id IN (${listed})
         ORDER BY session_id, seq`,
     )
       .raw()
-      .all(...params) as Array<[...ExecutionCells, string]>;
+      .all(...listedParams) as Array<[...ExecutionCells, string]>;
     for (const cells of executions) byId.get(cells[8])?.executions.push(toExecution(cells));
     return entities;
   }
@@ -512,7 +531,7 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
     return entity;
   }
 
-  function listFilter(options: SessionListOptions): { where: string; params: unknown[] } {
+  function listFilter(options: SessionListOptions): ListFilter {
     const where = ['source <> ?', 'title NOT LIKE ?'];
     const params: unknown[] = [MEMORY_EXTRACTION_SOURCE, `${MEMORY_EXTRACTION_PROMPT_PREFIX}%`];
     if (typeof options.projectId === 'string' && options.projectId !== '') {
@@ -614,7 +633,12 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
     },
     list(opts) {
       ready();
-      return listEntities(opts);
+      return listEntities(listFilter(opts ?? {}));
+    },
+    listChangedSince(since, count) {
+      ready();
+      const { where, params } = listFilter({ includeArchived: true });
+      return listEntities({ where: `${where} AND updated_at >= ?`, params: [...params, since] }, count);
     },
     listIndex(opts) {
       ready();
