@@ -2,6 +2,7 @@
 // handlers and the ready sequence of the shell.
 import { buildBridgeScript } from '../bridge/bridge-script';
 import { overlayKnownModelReasoning } from '../engineconfig/reasoning-overlay';
+import { afterFirstPage } from '../lib/after-first-page';
 import { createLogger } from '../lib/log';
 import type { DesktopShell } from '../platform/shell';
 import { deepLinkInArgv } from '../shell/deep-links';
@@ -38,8 +39,14 @@ export async function startApp(shell: DesktopShell, appPath: string): Promise<vo
   const updates = wireUpdates(s);
   const { ipc, services } = s;
   const devUrl = app.isPackaged ? null : process.env.KELM_DEV_URL?.trim() || null;
-  const openMainWindow = () =>
-    s.mainWindow.open({
+  let pageShown: () => void = () => {};
+  const firstPage = afterFirstPage(
+    new Promise<void>((resolve) => {
+      pageShown = resolve;
+    }),
+  );
+  const openMainWindow = () => {
+    const win = s.mainWindow.open({
       windows: shell.windows,
       isPackaged: app.isPackaged,
       bridge: {
@@ -56,6 +63,9 @@ export async function startApp(shell: DesktopShell, appPath: string): Promise<vo
       openExternalSafe: s.openExternal,
       devUrl,
     });
+    win.on('ready-to-show', pageShown);
+    return win;
+  };
 
   const lifecycle: LifecyclePorts = {
     app,
@@ -76,7 +86,8 @@ export async function startApp(shell: DesktopShell, appPath: string): Promise<vo
     installDesktopAssetCors: updates.installDesktopAssetCors,
     ensureAutoProvider: services.ensureAutoProvider,
     overlayKnownModelReasoning: () => overlayKnownModelReasoning(s.engineHome),
-    ensureAutoToken: services.ensureAutoToken,
+    // a first request to the gateway loads the HTTP client, work the first page's calls would wait for
+    ensureAutoToken: () => firstPage.then(services.ensureAutoToken),
     initIpc: () =>
       initIpc(
         ipc,

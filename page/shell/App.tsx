@@ -1,25 +1,47 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { onDeepLink, onGotoView, readAvatarService } from '../api/desktop';
 import { onLinkState, readLinkState, startLink, stopLink } from '../api/socket-link';
 import { announceLang, useT } from '../i18n/lang';
-import { CornerOverlays } from '../tasks/CornerOverlays';
-import { TaskNoticeBanner } from '../tasks/TaskNoticeBanner';
 import { useAuth } from './auth-store';
 import { useConn } from './conn-store';
 import { handleDeepLink, handleGotoView } from './deep-links';
-import { EnterprisePanel } from './EnterprisePanel';
 import { ErrorBoundary } from './ErrorBoundary';
-import { ESCAPE_LAYER_ATTR, useEscapeLayer } from './escape-layer';
-import { InviteDialog } from './InviteDialog';
-import { KEPT_VIEWS, type KeptView, keptViewOf } from './kept-views';
+import { type KeptView, keptViewOf } from './kept-views';
 import { LoginView } from './LoginView';
 import { useAvatarService } from './media-urls';
-import { RailNav } from './RailNav';
 import { bindRemoteWork } from './remote-work';
-import { TitleBar } from './TitleBar';
 import { useTaskRunnerBinding } from './task-binding';
 import { useUi } from './ui-store';
-import { VIEW_SCREENS } from './views';
+
+type ShellView = typeof import('./Shell')['Shell'];
+
+/**
+ * The signed-in shell, a chunk of its own so the login screen paints without it; null until it has
+ * loaded. Its load starts with the page, so a signed-in start has it by the time the session is
+ * confirmed; the boot line stays until then, as a suspended view would only come in later.
+ */
+function useShell(): ShellView | null {
+  const [shell, setShell] = useState<ShellView | null>(null);
+  useEffect(() => {
+    let live = true;
+    import('./Shell').then(
+      (m) => {
+        if (live) setShell(() => m.Shell);
+      },
+      (failure: unknown) => {
+        // the error boundary around the shell shows what went wrong
+        if (live)
+          setShell(() => () => {
+            throw failure;
+          });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return shell;
+}
 
 /**
  * Connects the cloud link while signed in, mirrors its state into `useConn` and turns its remote work
@@ -69,10 +91,10 @@ function BootLine() {
 export function App() {
   const phase = useAuth((s) => s.phase);
   const view = useUi((s) => s.view);
-  const enterpriseOpen = useUi((s) => s.enterpriseOpen);
-  const conn = useConn((s) => s.conn);
   const active = keptViewOf(view);
   const visited = useVisited(active);
+
+  const Shell = useShell();
 
   useEffect(() => {
     useAuth.getState().boot();
@@ -92,58 +114,12 @@ export function App() {
   useTaskRunnerBinding(phase);
   useSocketBinding(phase === 'ready');
 
-  if (phase === 'boot') return <BootLine />;
   if (phase === 'login') return <LoginView />;
+  if (phase === 'boot' || !Shell) return <BootLine />;
 
   return (
     <ErrorBoundary>
-      <div className="shell">
-        <TitleBar conn={conn} />
-        <div className="shell-body">
-          <RailNav />
-          <main className="views">
-            {KEPT_VIEWS.filter((kept) => kept === active || visited.has(kept)).map((kept) => {
-              const Screen = VIEW_SCREENS[kept];
-              return (
-                <div key={kept} className="view-slot" hidden={kept !== active} data-kept={kept}>
-                  <ErrorBoundary>
-                    <Screen />
-                  </ErrorBoundary>
-                </div>
-              );
-            })}
-          </main>
-        </div>
-      </div>
-      <ErrorBoundary silent>{enterpriseOpen && <EnterpriseDialog />}</ErrorBoundary>
-      <ErrorBoundary silent>
-        <InviteDialog />
-      </ErrorBoundary>
-      <ErrorBoundary silent>
-        <TaskNoticeBanner />
-      </ErrorBoundary>
-      <CornerOverlays />
+      <Shell active={active} visited={visited} />
     </ErrorBoundary>
-  );
-}
-
-function EnterpriseDialog() {
-  const close = useUi((s) => s.closeEnterprise);
-  const layer = useRef<HTMLDivElement>(null);
-  useEscapeLayer(layer, true, close);
-  return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape and the panel's own close button are the keyboard path
-    // biome-ignore lint/a11y/noStaticElementInteractions: a click on the dimmed layer closes the dialog
-    <div className="modal-layer" onClick={close} ref={layer} {...{ [ESCAPE_LAYER_ATTR]: '' }}>
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: stops clicks inside from reaching the layer */}
-      <div
-        className="modal-box enterprise-box"
-        role="dialog"
-        aria-modal="true"
-        onClick={(e) => e.stopPropagation()}
-      >
-        <EnterprisePanel onClose={close} />
-      </div>
-    </div>
   );
 }

@@ -1,11 +1,18 @@
 // The screens of the kept views. Each is a bare frame with the view's name until its own screen lands.
-import type { ComponentType } from 'react';
-import { SettingsPane } from '../settings/SettingsPane';
-import { SchedulesSection } from '../tasks/SchedulesSection';
-import { WorkView } from '../work/WorkView';
+// The screens with code of their own load as chunks of their own, when first shown: the login screen and
+// the shell's frame then paint without waiting for the work area, its terminal and the task pages.
+import { type ComponentType, lazy } from 'react';
 import type { KeptView } from './kept-views';
 import { useUi } from './ui-store';
 import { ViewFrame } from './ViewFrame';
+
+const SchedulesSection = lazy(() =>
+  import('../tasks/SchedulesSection').then((m) => ({ default: m.SchedulesSection })),
+);
+const WorkView = lazy(() => import('../work/WorkView').then((m) => ({ default: m.WorkView })));
+const SettingsPane = lazy(() =>
+  import('../settings/SettingsPane').then((m) => ({ default: m.SettingsPane })),
+);
 
 /** The Today page's own board is not in this build; its schedules section is. */
 const TodayView = () => (

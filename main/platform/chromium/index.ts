@@ -1,5 +1,5 @@
 import { join, resolve } from 'node:path';
-import { setTimeout as delay } from 'node:timers/promises';
+import { afterFirstPage } from '../../lib/after-first-page';
 import type { DesktopShell, LaunchCommand } from '../shell';
 import { APP_NAME, createChromiumApp } from './app';
 import { createXdgLoginItem, createXdgProtocol } from './desktop-entries';
@@ -14,9 +14,6 @@ import { createSocketSingleInstance, handedOverArgv } from './single-instance';
 import { createModelTray } from './tray';
 import { createFeedUpdater } from './updater';
 import { createChromiumWindows } from './windows';
-
-/** How long image work waits for a first window at most. */
-const IMAGES_AFTER_MS = 3000;
 
 /** Every facility of the desktop shell, run on this machine. */
 export type ChromiumShell = DesktopShell;
@@ -34,11 +31,9 @@ export function createChromiumShell(appPath: string, env: NodeJS.ProcessEnv = pr
   const webRequest = createResponseHeaderRules();
   const windows = createChromiumWindows(userData, { responseHeaders: webRequest.headersFor });
   const tray = createModelTray();
-  // Image work (the tray icon) waits for the first window's page: loading sharp any earlier holds up
-  // that first paint.
-  const images = createSharpImages(
-    Promise.race([windows.firstShown, delay(IMAGES_AFTER_MS, undefined, { ref: false })]),
-  );
+  // Image work (the tray icon) waits until the first window's page has drawn itself: loading sharp
+  // any earlier (a tenth of a second and more of work) holds up the page's first calls and so its paint.
+  const images = createSharpImages(afterFirstPage(windows.firstShown));
   const hiddenWindows = createChromiumHiddenWindows(images, env);
   const notifications = createDesktopNotifications(APP_NAME, env);
 

@@ -102,8 +102,10 @@ export class ChromiumWindow implements AppWindow {
     const context = await this.host.context;
     const page = await this.host.openPage(context);
     this.page = page;
-    await page.addInitScript({ content: bridgePrelude(this.bridge.script, this.appOrigin) });
-    await page.route('**/*', (route, request) => this.route(route, request));
+    await Promise.all([
+      page.addInitScript({ content: bridgePrelude(this.bridge.script, this.appOrigin) }),
+      page.route('**/*', (route, request) => this.route(route, request)),
+    ]);
     page.on('requestfailed', (request) => {
       if (!request.isNavigationRequest() || this.aborted.has(request)) return;
       this.events.emit('did-fail-load', {

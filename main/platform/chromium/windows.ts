@@ -92,12 +92,14 @@ export function createChromiumWindows(
       spawned = null;
       browser = attachWindowBrowser(ahead ?? spawnWindowBrowser(launchOptions(first)));
       const { context: ctx } = await browser;
-      await ctx.exposeBinding(WIRE_BINDING, (source, message: WireMessage) => {
-        const win = owner(source.page);
-        return win ? win.wire(source, message) : { ok: false, message: 'bridge: caller refused' };
-      });
-      // Popups' requests never leave the browser: they are aborted and reported as window-open.
-      await ctx.route('**/*', (route) => route.abort('blockedbyclient').catch(() => {}));
+      await Promise.all([
+        ctx.exposeBinding(WIRE_BINDING, (source, message: WireMessage) => {
+          const win = owner(source.page);
+          return win ? win.wire(source, message) : { ok: false, message: 'bridge: caller refused' };
+        }),
+        // Popups' requests never leave the browser: they are aborted and reported as window-open.
+        ctx.route('**/*', (route) => route.abort('blockedbyclient').catch(() => {})),
+      ]);
       ctx.on('page', (page) => void popupOpened(page));
       return ctx;
     })();

@@ -1,0 +1,74 @@
+// The shell of a signed-in owner: title bar, rail and the kept views, with the dialogs and task
+// overlays above them. A chunk of its own, so the login screen paints without waiting for it.
+import { Suspense, useRef } from 'react';
+import { CornerOverlays } from '../tasks/CornerOverlays';
+import { TaskNoticeBanner } from '../tasks/TaskNoticeBanner';
+import { useConn } from './conn-store';
+import { EnterprisePanel } from './EnterprisePanel';
+import { ErrorBoundary } from './ErrorBoundary';
+import { ESCAPE_LAYER_ATTR, useEscapeLayer } from './escape-layer';
+import { InviteDialog } from './InviteDialog';
+import { KEPT_VIEWS, type KeptView } from './kept-views';
+import { RailNav } from './RailNav';
+import { TitleBar } from './TitleBar';
+import { useUi } from './ui-store';
+import { VIEW_SCREENS } from './views';
+
+/** The signed-in shell; `visited` are the kept views shown so far, which stay mounted. */
+export function Shell({ active, visited }: { active: KeptView; visited: ReadonlySet<KeptView> }) {
+  const enterpriseOpen = useUi((s) => s.enterpriseOpen);
+  const conn = useConn((s) => s.conn);
+  return (
+    <ErrorBoundary>
+      <div className="shell">
+        <TitleBar conn={conn} />
+        <div className="shell-body">
+          <RailNav />
+          <main className="views">
+            {KEPT_VIEWS.filter((kept) => kept === active || visited.has(kept)).map((kept) => {
+              const Screen = VIEW_SCREENS[kept];
+              return (
+                <div key={kept} className="view-slot" hidden={kept !== active} data-kept={kept}>
+                  <ErrorBoundary>
+                    <Suspense fallback={null}>
+                      <Screen />
+                    </Suspense>
+                  </ErrorBoundary>
+                </div>
+              );
+            })}
+          </main>
+        </div>
+      </div>
+      <ErrorBoundary silent>{enterpriseOpen && <EnterpriseDialog />}</ErrorBoundary>
+      <ErrorBoundary silent>
+        <InviteDialog />
+      </ErrorBoundary>
+      <ErrorBoundary silent>
+        <TaskNoticeBanner />
+      </ErrorBoundary>
+      <CornerOverlays />
+    </ErrorBoundary>
+  );
+}
+
+function EnterpriseDialog() {
+  const close = useUi((s) => s.closeEnterprise);
+  const layer = useRef<HTMLDivElement>(null);
+  useEscapeLayer(layer, true, close);
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape and the panel's own close button are the keyboard path
+    // biome-ignore lint/a11y/noStaticElementInteractions: a click on the dimmed layer closes the dialog
+    <div className="modal-layer" onClick={close} ref={layer} {...{ [ESCAPE_LAYER_ATTR]: '' }}>
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: stops clicks inside from reaching the layer */}
+      <div
+        className="modal-box enterprise-box"
+        role="dialog"
+        aria-modal="true"
+        onClick={(e) => e.stopPropagation()}
+      >
+        <EnterprisePanel onClose={close} />
+      </div>
+    </div>
+  );
+}
