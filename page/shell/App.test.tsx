@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installBridge, ok } from './test-bridge';
 
@@ -16,6 +16,11 @@ async function loadApp(options: { signedIn?: boolean; storage?: Record<string, s
   const { useAuth } = await import('./auth-store');
   const view = render(<App />);
   await act(async () => {});
+  // The shell and its views load as chunks of their own: the tests look at them once they are there.
+  await act(async () => {
+    await (await import('./views')).preloadViews();
+  });
+  if (options.signedIn) await waitFor(() => expect(view.container.querySelector('.shell')).not.toBeNull());
   const mounted = () =>
     [...view.container.querySelectorAll('[data-kept]')].map((e) => e.getAttribute('data-kept'));
   const shown = () => view.container.querySelector('[data-kept]:not([hidden])')?.getAttribute('data-kept');
@@ -26,6 +31,7 @@ async function loadApp(options: { signedIn?: boolean; storage?: Record<string, s
 // test's time limit, so it happens once before the tests (later imports re-run the cached modules).
 beforeAll(async () => {
   await import('./App');
+  await (await import('./views')).preloadViews();
 }, 60_000);
 
 afterEach(() => {

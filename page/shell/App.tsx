@@ -10,38 +10,13 @@ import { type KeptView, keptViewOf } from './kept-views';
 import { LoginView } from './LoginView';
 import { useAvatarService } from './media-urls';
 import { bindRemoteWork } from './remote-work';
+import { screenChunk, useScreenChunk } from './screen-chunk';
 import { useTaskRunnerBinding } from './task-binding';
 import { useUi } from './ui-store';
 
-type ShellView = typeof import('./Shell')['Shell'];
-
-/**
- * The signed-in shell, a chunk of its own so the login screen paints without it; null until it has
- * loaded. Its load starts with the page, so a signed-in start has it by the time the session is
- * confirmed; the boot line stays until then, as a suspended view would only come in later.
- */
-function useShell(): ShellView | null {
-  const [shell, setShell] = useState<ShellView | null>(null);
-  useEffect(() => {
-    let live = true;
-    import('./Shell').then(
-      (m) => {
-        if (live) setShell(() => m.Shell);
-      },
-      (failure: unknown) => {
-        // the error boundary around the shell shows what went wrong
-        if (live)
-          setShell(() => () => {
-            throw failure;
-          });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  return shell;
-}
+// The signed-in shell is a chunk of its own, so the login screen paints without it. Its load starts with
+// the page, so a signed-in start has it by the time the session is confirmed; the boot line stays until.
+const shellChunk = screenChunk(() => import('./Shell').then((m) => m.Shell));
 
 /**
  * Connects the cloud link while signed in, mirrors its state into `useConn` and turns its remote work
@@ -94,7 +69,7 @@ export function App() {
   const active = keptViewOf(view);
   const visited = useVisited(active);
 
-  const Shell = useShell();
+  const Shell = useScreenChunk(shellChunk);
 
   useEffect(() => {
     useAuth.getState().boot();

@@ -1,6 +1,6 @@
 // The shell of a signed-in owner: title bar, rail and the kept views, with the dialogs and task
 // overlays above them. A chunk of its own, so the login screen paints without waiting for it.
-import { Suspense, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { CornerOverlays } from '../tasks/CornerOverlays';
 import { TaskNoticeBanner } from '../tasks/TaskNoticeBanner';
 import { useConn } from './conn-store';
@@ -12,12 +12,16 @@ import { KEPT_VIEWS, type KeptView } from './kept-views';
 import { RailNav } from './RailNav';
 import { TitleBar } from './TitleBar';
 import { useUi } from './ui-store';
-import { VIEW_SCREENS } from './views';
+import { preloadViews, VIEW_SCREENS } from './views';
 
 /** The signed-in shell; `visited` are the kept views shown so far, which stay mounted. */
 export function Shell({ active, visited }: { active: KeptView; visited: ReadonlySet<KeptView> }) {
   const enterpriseOpen = useUi((s) => s.enterpriseOpen);
   const conn = useConn((s) => s.conn);
+  // Once the shell has drawn, the other views load in the background: switching to one is then instant.
+  useEffect(() => {
+    void preloadViews();
+  }, []);
   return (
     <ErrorBoundary>
       <div className="shell">
@@ -30,9 +34,7 @@ export function Shell({ active, visited }: { active: KeptView; visited: Readonly
               return (
                 <div key={kept} className="view-slot" hidden={kept !== active} data-kept={kept}>
                   <ErrorBoundary>
-                    <Suspense fallback={null}>
-                      <Screen />
-                    </Suspense>
+                    <Screen />
                   </ErrorBoundary>
                 </div>
               );
