@@ -1,4 +1,5 @@
 // Builds the main process, the stand-ins and the page into build/ (and the engine stand-in into its lib/).
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -8,6 +9,7 @@ import { NODE_BUNDLE } from './node-bundle.mjs';
 /** [entry, output] pairs; entries that do not exist yet are skipped. */
 const NODE_ENTRIES = [
   ['main/index.ts', 'build/main/index.js'],
+  ['main/platform/chromium/seed-code-cache.ts', 'build/main/seed-code-cache.js'],
   ['standins/engine/src/cli.ts', 'standins/engine/lib/bin.js'],
   ['standins/cloud/src/main.ts', 'build/standins/cloud/main.js'],
   ['standins/registry/src/main.ts', 'build/standins/registry/main.js'],
@@ -27,6 +29,13 @@ export async function build() {
       }),
     ),
   );
+  // The window driver's compiled code, so that a first start reads it instead of parsing megabytes of
+  // source; the start goes on without it should this fail.
+  const seeded = spawnSync(process.execPath, [join(ROOT, 'build/main/seed-code-cache.js')], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  if (seeded.status !== 0) console.warn('[build] no code caches for a first start');
   const { build: viteBuild } = await import('vite');
   await viteBuild({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
 }

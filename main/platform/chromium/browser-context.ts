@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { type PipedChromium, spawnPipedChromium } from './chromium-pipe';
+import type { CodeCacheDirs } from './code-cache';
 import { findChromium, wantsHeadless } from './find-chromium';
 import { loadPlaywright } from './playwright';
 
@@ -81,8 +82,8 @@ export interface LaunchOptions {
   width: number;
   height: number;
   backgroundColor: string;
-  /** Owner-only folder for the compiled code of playwright-core. */
-  codeCacheDir?: string;
+  /** Where the compiled code of playwright-core is kept (and seeded from at build time). */
+  codeCache?: CodeCacheDirs;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -140,7 +141,7 @@ export function spawnWindowBrowser(opts: LaunchOptions): SpawnedWindowBrowser {
 /** Attaches playwright over the browser's DevTools pipe; answers the default context and its first page. */
 export async function attachWindowBrowser({ opts, piped }: SpawnedWindowBrowser): Promise<WindowBrowser> {
   try {
-    const { chromium } = await loadPlaywright(opts.codeCacheDir);
+    const { chromium } = await loadPlaywright(opts.codeCache);
     const connected = await Promise.race([
       chromium.connectOverCDP(piped.transport),
       piped.exited.then(() => {

@@ -18,12 +18,12 @@ afterEach(() => {
 });
 
 /** A fresh require of `file` (out of Node's module cache) through the code cache. */
-function load(file: string, cacheDir: string): unknown {
+function load(file: string, cacheDir: string, seedDir?: string): unknown {
   delete requireHere.cache[file];
   return requireWithCodeCache(
     () => requireHere(file),
     (name) => name.endsWith('big.js'),
-    cacheDir,
+    { cacheDir, seedDir },
   );
 }
 
@@ -64,6 +64,28 @@ describe('the code cache of large CommonJS files', () => {
     const now = readdirSync(cacheDir);
     expect(now).toHaveLength(1);
     expect(now[0]).not.toBe(first);
+  });
+
+  it("starts from the build's caches where it has none of its own, and never writes those", () => {
+    const big = join(dir, 'big.js');
+    writeFileSync(big, 'module.exports = "seeded";');
+    const seedDir = join(dir, 'seed');
+    expect(load(big, seedDir)).toBe('seeded');
+    vi.runAllTimers();
+    const [seed] = readdirSync(seedDir);
+    const seedTime = statSync(join(seedDir, seed!)).mtimeMs;
+
+    const cacheDir = join(dir, 'cache');
+    expect(load(big, cacheDir, seedDir)).toBe('seeded');
+    vi.runAllTimers();
+    // its own cache is still written (later, it holds the start's code too); the seed stays as it was
+    expect(readdirSync(cacheDir)).toEqual([seed]);
+    expect(readdirSync(seedDir)).toEqual([seed]);
+    expect(statSync(join(seedDir, seed!)).mtimeMs).toBe(seedTime);
+
+    // a seed made for another file is never applied: its name does not match
+    writeFileSync(big, 'module.exports = "changed since the build";');
+    expect(load(big, join(dir, 'other-cache'), seedDir)).toBe('changed since the build');
   });
 
   it('leaves other files and the loader as they were', () => {

@@ -44,15 +44,33 @@ function writeCache(cacheDir: string, file: string, data: Buffer): void {
   }
 }
 
-function compileCached(module: CommonJsModule, filename: string, cacheDir: string): void {
-  const source = readFileSync(filename, 'utf8');
-  const file = cacheFileOf(cacheDir, filename);
-  let cachedData: Buffer | undefined;
+/** Where the caches are kept, and how they are written. */
+export interface CodeCacheDirs {
+  /** Owner-only folder of this user's caches (what is in there runs as this process's code). */
+  cacheDir: string;
+  /**
+   * Caches made when the application was built, read where `cacheDir` has none yet (a first start);
+   * never written. Files of the same name only: made for these very files and this V8.
+   */
+  seedDir?: string;
+  /** How long after the load a cache is written; by default late enough to hold the start's own code. */
+  writeDelayMs?: number;
+}
+
+function readCache(file: string): Buffer | undefined {
   try {
-    cachedData = readFileSync(file);
+    return readFileSync(file);
   } catch {
-    // first start with this file
+    return undefined;
   }
+}
+
+function compileCached(module: CommonJsModule, filename: string, dirs: CodeCacheDirs): void {
+  const source = readFileSync(filename, 'utf8');
+  const file = cacheFileOf(dirs.cacheDir, filename);
+  const own = readCache(file);
+  // a first start with this file: the build's cache, if it made one
+  const cachedData = own ?? (dirs.seedDir ? readCache(join(dirs.seedDir, basename(file))) : undefined);
   const script = new vm.Script(internals.wrap(source), {
     filename,
     cachedData,
@@ -61,26 +79,26 @@ function compileCached(module: CommonJsModule, filename: string, cacheDir: strin
   const wrapper = script.runInThisContext({ displayErrors: true }) as (...args: unknown[]) => void;
   const require = Module.createRequire(filename);
   wrapper.call(module.exports, module.exports, require, module, filename, dirname(filename));
-  if (!cachedData || script.cachedDataRejected) {
-    setTimeout(() => writeCache(cacheDir, file, script.createCachedData()), WRITE_DELAY_MS).unref();
+  if (!own || script.cachedDataRejected) {
+    setTimeout(
+      () => writeCache(dirs.cacheDir, file, script.createCachedData()),
+      dirs.writeDelayMs ?? WRITE_DELAY_MS,
+    ).unref();
   }
 }
 
-/**
- * Runs `load`, a synchronous require, with the files `isCached` picks compiled through code caches
- * kept in `cacheDir` (owner-only: what is in there runs as this process's code).
- */
+/** Runs `load`, a synchronous require, with the files `isCached` picks compiled through code caches. */
 export function requireWithCodeCache<T>(
   load: () => T,
   isCached: (filename: string) => boolean,
-  cacheDir: string,
+  dirs: CodeCacheDirs,
 ): T {
   const extensions = internals._extensions;
   const original = extensions['.js'];
   if (!original) return load();
   extensions['.js'] = function (this: unknown, module, filename) {
     if (!isCached(filename)) return original.call(this, module, filename);
-    compileCached(module, filename, cacheDir);
+    compileCached(module, filename, dirs);
   };
   try {
     return load();

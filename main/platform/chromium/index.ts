@@ -8,6 +8,7 @@ import { createShellDialogs } from './file-picker';
 import { createChromiumHiddenWindows } from './hidden-windows';
 import { createSharpImages } from './images';
 import type { InstanceHandler } from './instance-socket';
+import { CODE_CACHE_SEED_DIR } from './playwright';
 import { createResponseHeaderRules } from './response-headers';
 import { createFileKeySecrets } from './secrets';
 import { createSocketSingleInstance, handedOverArgv } from './single-instance';
@@ -29,7 +30,10 @@ export function createChromiumShell(appPath: string, env: NodeJS.ProcessEnv = pr
   const app = createChromiumApp(appPath, env);
   const userData = app.getPath('userData');
   const webRequest = createResponseHeaderRules();
-  const windows = createChromiumWindows(userData, { responseHeaders: webRequest.headersFor });
+  const windows = createChromiumWindows(userData, {
+    responseHeaders: webRequest.headersFor,
+    codeCacheSeedDir: join(appPath, CODE_CACHE_SEED_DIR),
+  });
   const tray = createModelTray();
   // Image work (the tray icon) waits until the first window's page has drawn itself: loading sharp
   // any earlier (a tenth of a second and more of work) holds up the page's first calls and so its paint.

@@ -1,7 +1,7 @@
-import { sep } from 'node:path';
+import { join, sep } from 'node:path';
 import type * as Playwright from 'playwright-core';
 import { lazyModule } from '../../lib/lazy-module';
-import { requireWithCodeCache } from './code-cache';
+import { type CodeCacheDirs, requireWithCodeCache } from './code-cache';
 
 // Through require: importing it as an ES module costs a third more (the loader scans its bundles).
 const playwrightCore = lazyModule<typeof Playwright>('playwright-core');
@@ -11,16 +11,29 @@ const BUNDLE = new RegExp(
 );
 let loading: Promise<typeof Playwright> | null = null;
 
+/** Where the build writes its code caches, inside the application folder. */
+export const CODE_CACHE_SEED_DIR = join('build', 'code-cache');
+
 /**
  * playwright-core on first use, one turn later: it is by far the largest package of the main process,
  * and loading it while Chromium starts (rather than before) is most of what a fast start needs. With
- * `codeCacheDir`, its bundles are compiled through V8 code caches kept there.
+ * `codeCache`, its bundles are compiled through the V8 code caches kept there.
  */
-export function loadPlaywright(codeCacheDir?: string): Promise<typeof Playwright> {
+export function loadPlaywright(codeCache?: CodeCacheDirs): Promise<typeof Playwright> {
   loading ??= new Promise((resolve) => setImmediate(resolve)).then(() =>
-    codeCacheDir
-      ? requireWithCodeCache(playwrightCore, (file) => BUNDLE.test(file), codeCacheDir)
+    codeCache
+      ? requireWithCodeCache(playwrightCore, (file) => BUNDLE.test(file), codeCache)
       : playwrightCore(),
   );
   return loading;
+}
+
+/**
+ * Writes the code caches of playwright-core's bundles into `seedDir` at build time, so that even a first
+ * start reads compiled code; resolves once they are written.
+ */
+export async function seedPlaywrightCodeCache(seedDir: string): Promise<void> {
+  await loadPlaywright({ cacheDir: seedDir, writeDelayMs: 0 });
+  // the writes are timers of their own, which must not keep a running application alive
+  await new Promise((resolve) => setTimeout(resolve, 100));
 }

@@ -35,6 +35,8 @@ export interface ChromiumWindows extends WindowFacility {
 export interface ChromiumWindowsOptions {
   /** Headers to set on responses from outside addresses (the web-request rules). */
   responseHeaders?: (url: string) => Record<string, string> | null;
+  /** The code caches the build made for the window driver. */
+  codeCacheSeedDir?: string;
 }
 
 /** All windows share one persistent Chromium profile under the user-data folder; it launches on first use. */
@@ -83,7 +85,7 @@ export function createChromiumWindows(
     width: first.width,
     height: first.height,
     backgroundColor: first.backgroundColor,
-    codeCacheDir: join(userDataDir, 'code-cache'),
+    codeCache: { cacheDir: join(userDataDir, 'code-cache'), seedDir: opts.codeCacheSeedDir },
   });
 
   function getContext(first: WindowOptions): Promise<BrowserContext> {
