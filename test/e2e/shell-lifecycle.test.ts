@@ -25,11 +25,15 @@ type TrayModels = {
 async function trayOf(app: RunningApp) {
   const socket = instanceSocketPath(app.userDataDir);
   let models: TrayModels | null = null;
+  // the tray's icon is drawn once the window's page has drawn itself
   await expect
-    .poll(async () => {
-      models = (await askInstance(socket, { kind: 'tray' })) as TrayModels;
-      return models.trays.length;
-    })
+    .poll(
+      async () => {
+        models = (await askInstance(socket, { kind: 'tray' })) as TrayModels;
+        return models.trays.length;
+      },
+      { timeout: 10_000 },
+    )
     .toBe(1);
   const tray = (models as unknown as TrayModels).trays[0]!;
   return {

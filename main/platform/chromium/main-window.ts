@@ -69,6 +69,8 @@ export class ChromiumWindow implements AppWindow {
   private root: string | null = null;
   private file: string | null = null;
   private visible = false;
+  /** Whether `hide()` minimised the window. */
+  private hidden = false;
   private minimized = false;
   private maximized = false;
   private destroyed = false;
@@ -351,7 +353,9 @@ export class ChromiumWindow implements AppWindow {
 
   show(): void {
     // A hidden window is minimised at the window manager (Chromium cannot unmap one); bring it back.
-    const wasHidden = !this.visible;
+    // One never hidden (the first show) is as the browser opened it, with nothing to bring back.
+    const wasHidden = this.hidden;
+    this.hidden = false;
     this.visible = true;
     if (this.minimized || wasHidden) this.restore();
     void this.ready.then((page) => page.bringToFront()).catch(() => {});
@@ -359,6 +363,7 @@ export class ChromiumWindow implements AppWindow {
 
   hide(): void {
     this.visible = false;
+    this.hidden = true;
     void this.windowState('minimized');
   }
 
