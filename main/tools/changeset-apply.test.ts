@@ -123,6 +123,32 @@ describe('isolated apply', () => {
     },
   );
 
+  it('confirms a file the project already holds as built, read from the worktree, beside a conflict', () => {
+    const built = lines(10, (i) => (i === 5 ? 'run' : null));
+    const repo = makeRepo({ 'same.txt': lines(10), 'shared.txt': lines(10), 'lookalike.txt': lines(10) });
+    const cs0 = begin(repo, 'isolated');
+    writeFixture(cs0.worktreePath!, { 'same.txt': built, 'shared.txt': built, 'lookalike.txt': built });
+    const cs = buildChangeSet(cs0.worktreePath!, cs0);
+    expect(cs.files.map((f) => [f.path, f.newHash])).toEqual([
+      ['lookalike.txt', undefined],
+      ['same.txt', undefined],
+      ['shared.txt', undefined],
+    ]);
+    // the project holds the run's content already, a same-size other content, and an owner's edit
+    writeFixture(repo.dir, {
+      'same.txt': built,
+      'lookalike.txt': lines(10, (i) => (i === 5 ? 'RUN' : null)),
+      'shared.txt': lines(10, (i) => (i === 0 ? 'owner' : null)),
+    });
+    const result = decideAndApply(repo, cs, ['same.txt', 'shared.txt', 'lookalike.txt']);
+    expect(result).toEqual({
+      applied: ['same.txt'],
+      conflicted: ['lookalike.txt', 'shared.txt'],
+      rejected: [],
+    });
+    expect(read(repo, 'same.txt')).toBe(built);
+  });
+
   it('applies file by file when the whole patch does not fit, the misfit staying as it was', () => {
     const repo = makeRepo({ 'fits.txt': lines(10), 'misfit.txt': lines(10) });
     const cs0 = begin(repo, 'isolated');

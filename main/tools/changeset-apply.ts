@@ -1,12 +1,20 @@
 // Carrying out the owner's decisions: the patch of the accepted files and hunks, applied into the
 // project with git apply (direct mode: confirmed in place), files the target changed on its own
 // since the baseline left alone as conflicts.
-import { rmSync, writeFileSync } from 'node:fs';
+import { lstatSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { base36Time } from '../lib/ids';
 import { createLogger } from '../lib/log';
 import type { ApplyResult, ChangeFile, ChangeSet } from './changeset-records';
-import { ABSENT, objectFormatOf, type PathRead, PRESENT, type ReadWants, readPath } from './content-hash';
+import {
+  ABSENT,
+  isContentHash,
+  objectFormatOf,
+  type PathRead,
+  PRESENT,
+  type ReadWants,
+  readPath,
+} from './content-hash';
 import type { DiffCache } from './diff-cache';
 import { placeEntry, sameEntry } from './entry-copy';
 import { byteTextBuffer } from './file-diff';
@@ -105,6 +113,25 @@ type Verdict = 'applied' | 'conflicted' | 'rejected' | 'patch';
 const oldSideWants = (file: ChangeFile): ReadWants =>
   file.oldHash === undefined && file.oldOid !== undefined ? { blobFormat: objectFormatOf(file.oldOid) } : {};
 
+const sizeOf = (path: string): bigint | null => {
+  try {
+    return lstatSync(path, { bigint: true }).size;
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * Whether the target's `read` holds what the change set built: the hash the build took, or, for a
+ * file the build left unread, what the worktree's file holds now (a size apart tells without reading).
+ */
+function holdsBuilt(file: ChangeFile, read: PathRead, workFile: string | null): boolean {
+  if (file.newHash !== undefined) return read.state === file.newHash;
+  if (workFile === null || !isContentHash(read.state)) return false;
+  if (read.stat && read.stat.size !== sizeOf(workFile)) return false;
+  return readPath(workFile).state === read.state;
+}
+
 /** Whether `read` holds the file's content from before the run; undefined when that is unknown. */
 function holdsOld(file: ChangeFile, read: PathRead): boolean | undefined {
   if (file.oldHash !== undefined) return read.state === file.oldHash;
@@ -146,9 +173,12 @@ export function applyChangeSet(
     if (patch && present) return 'applied';
     const target = targetOf(file.path, false);
     if (target === null) return 'conflicted';
-    const read = readPath(target, file.oldPath === undefined ? oldSideWants(file) : {});
+    const read = readPath(target, {
+      ...(file.oldPath === undefined ? oldSideWants(file) : {}),
+      stat: file.newHash === undefined,
+    });
     const now = read.state;
-    if (file.newHash !== undefined && now === file.newHash) {
+    if (holdsBuilt(file, read, worktree ? joinRepoPath(worktree, file.path) : null)) {
       // a folder's content is not hashed: compared with the worktree's entry by entry
       if (now !== PRESENT || !worktree || sameEntry(joinRepoPath(worktree, file.path), target))
         return 'applied';

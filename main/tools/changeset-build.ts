@@ -41,9 +41,15 @@ export function buildChangeSet(workDir: string, cs: ChangeSet, cache?: DiffCache
   const untracked = startGit(workDir, UNTRACKED_ARGS);
   const tracked = readTrackedDiff(workDir, base);
   const entries = tracked?.entries ?? readTrackedListing(workDir, base) ?? [];
+  // an isolated worktree's file with a text diff is compared with the target at the apply itself,
+  // so the build need not read it (a direct run's folder is the target: it is read now)
+  const comparedAtApply = new Set<string>();
+  const isolated = cs.worktreePath !== undefined && cs.worktreePath === workDir;
   const files: ChangeFile[] = entries.map((e) => {
     const section = tracked ? sectionOf(tracked, e) : undefined;
-    return changeFileOf(e, workDir, section === undefined ? undefined : isBinarySection(section));
+    const binary = section === undefined ? undefined : isBinarySection(section);
+    if (isolated && binary === false && (e.status === 'M' || e.status === 'R')) comparedAtApply.add(e.path);
+    return changeFileOf(e, workDir, binary);
   });
   const added = new Set(entries.filter((e) => e.status === 'A').map((e) => e.path));
   const seen = new Set(files.map((f) => f.path));
@@ -61,8 +67,11 @@ export function buildChangeSet(workDir: string, cs: ChangeSet, cache?: DiffCache
   let preexisting = 0;
   for (const file of files) {
     const atBaseline = cs.baselineHashes[file.path];
-    const read = readPath(joinRepoPath(workDir, file.path), { stat: cache !== undefined });
-    const now = read.state;
+    const unread = atBaseline === undefined && comparedAtApply.has(file.path);
+    const read = unread
+      ? undefined
+      : readPath(joinRepoPath(workDir, file.path), { stat: cache !== undefined });
+    const now = read?.state;
     // the owner's change from before the run, untouched since (a folder's content is not hashed,
     // so a listed folder always counts as the run's)
     if (atBaseline !== undefined && atBaseline === now && now !== PRESENT) {
@@ -73,9 +82,9 @@ export function buildChangeSet(workDir: string, cs: ChangeSet, cache?: DiffCache
     const oldOid = oldHash === undefined ? objects.get(file.path) : undefined;
     if (oldHash !== undefined) file.oldHash = oldHash;
     if (oldOid !== undefined) file.oldOid = oldOid;
-    if (now !== ABSENT) file.newHash = now;
+    if (now !== undefined && now !== ABSENT) file.newHash = now;
     kept.push(file);
-    reads.set(file.path, read);
+    if (read) reads.set(file.path, read);
   }
   const diffs = fileDiffs(
     workDir,

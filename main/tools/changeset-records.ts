@@ -46,7 +46,8 @@ export type ChangeFile = {
   oldOid?: string;
   /**
    * Content hash in the work folder when the change set was built ("__present__" for a folder);
-   * absent when nothing is there.
+   * absent when nothing is there, and for a changed text file of an isolated worktree, which the
+   * apply compares with the worktree's file itself.
    */
   newHash?: string;
 };

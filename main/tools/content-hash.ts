@@ -105,7 +105,11 @@ export type ReadWants = { stat?: boolean; blobFormat?: ObjectFormat };
  * examined through its descriptor, whose stat is the path's lstat.
  */
 export function readPath(path: string, wants: ReadWants = {}): PathRead {
-  const answer = (sums: Sums, stat: BigIntStats | null): PathRead => (wants.stat ? { ...sums, stat } : sums);
+  // each read's record is its own: the stat is added to it in place
+  const answer = (read: PathRead, stat: BigIntStats | null): PathRead => {
+    if (wants.stat) read.stat = stat;
+    return read;
+  };
   let fd: number;
   try {
     fd = openSync(path, OPEN_FLAGS);

@@ -82,7 +82,15 @@ export type GroupedDecisions = Map<string, FileChoice>;
 
 export type ReadEntry = { path: string; hunk?: number };
 
-const HUNK_SUFFIX_RE = /^\d+$/;
+/** Only digits from `from` to the end, and at least one. */
+function digitsFrom(text: string, from: number): boolean {
+  if (from >= text.length) return false;
+  for (let i = from; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x30 || code > 0x39) return false;
+  }
+  return true;
+}
 
 /**
  * One decision entry. An entry that is itself a listed path is that whole file, so a file named
@@ -93,7 +101,7 @@ const HUNK_SUFFIX_RE = /^\d+$/;
 export function readEntry(entry: string, listed?: ReadonlySet<string>): ReadEntry {
   if (listed?.has(entry)) return { path: entry };
   const at = entry.lastIndexOf('#');
-  if (at > 0 && HUNK_SUFFIX_RE.test(entry.slice(at + 1))) {
+  if (at > 0 && digitsFrom(entry, at + 1)) {
     return { path: entry.slice(0, at), hunk: Number(entry.slice(at + 1)) };
   }
   return { path: entry };
