@@ -97,6 +97,28 @@ describe('the bridge in a real Chromium window', () => {
     expect(pushes).toEqual(['before', undefined, 'after']);
   });
 
+  it('delivers payloads as the values they are: a "__proto__" key stays a key, odd characters stay', async () => {
+    const odd = 'a\u2028b\u2029c\ud800"\\</script>';
+    await Promise.all([
+      win.push('goto-view', JSON.parse('{"__proto__": {"polluted": true}, "a": 1}')),
+      win.push('goto-view', odd),
+    ]);
+    const [proto, text] = await page.evaluate(() => {
+      const pushes = (window as unknown as { pushes: unknown[] }).pushes;
+      const got = pushes.at(-2) as Record<string, unknown>;
+      return [
+        {
+          plain: Object.getPrototypeOf(got) === Object.prototype,
+          keys: Object.keys(got),
+          polluted: (got as { polluted?: unknown }).polluted ?? null,
+        },
+        pushes.at(-1),
+      ];
+    });
+    expect(proto).toEqual({ plain: true, keys: ['__proto__', 'a'], polluted: null });
+    expect(text).toBe(odd);
+  });
+
   it('refuses a call from an iframe, even of the same origin', async () => {
     const answer = await page.evaluate(async () => {
       const frame = document.createElement('iframe');

@@ -293,9 +293,9 @@ export class ChromiumWindow implements AppWindow {
 
   /**
    * The next batch of queued pushes as one expression for the page, up to `PUSH_BATCH_MAX_CHARS` of
-   * text (at least one push). It is JSON the page parses: nothing in a payload can become code, and
-   * the batch reaches the bridge only in the main frame of the app's own origin. A push that cannot
-   * be written as JSON is dropped (its promise settles).
+   * text (at least one push). It is JSON, which the page reads as a value: nothing in a payload can
+   * become code, and the batch reaches the bridge only in the main frame of the app's own origin. A
+   * push that cannot be written as JSON is dropped (its promise settles).
    */
   private takeBatch(): { expression: string; settles: Array<() => void> } {
     const parts: string[] = [];
@@ -317,11 +317,14 @@ export class ChromiumWindow implements AppWindow {
     }
     this.pending.splice(0, taken);
     this.settles.splice(0, taken);
-    const batch = JSON.stringify(`[${parts.join(',')}]`);
+    const json = `[${parts.join(',')}]`;
+    // JSON reads as JavaScript of the same value, one pass fewer on both sides, but for a
+    // "__proto__" key, which there sets the object's prototype: such a batch is parsed as JSON.
+    const batch = json.includes('"__proto__"') ? `JSON.parse(${JSON.stringify(json)})` : json;
     const expression = `(() => {
   if (window.top !== window || location.origin !== ${JSON.stringify(this.appOrigin)}) return;
   const deliver = window.${DELIVER};
-  if (typeof deliver === 'function') deliver(JSON.parse(${batch}));
+  if (typeof deliver === 'function') deliver(${batch});
 })()`;
     return { expression, settles };
   }
