@@ -83,6 +83,8 @@ describe('the bridge in a real Chromium window', () => {
     const circular: Record<string, unknown> = {};
     circular.self = circular;
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // alone, it leaves nothing to send
+    await win.push('goto-view', circular);
     const sent = [
       win.push('goto-view', 'before'),
       win.push('goto-view', circular),

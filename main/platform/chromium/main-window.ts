@@ -271,7 +271,9 @@ export class ChromiumWindow implements AppWindow {
           continue;
         }
         const session = await this.session(page);
-        const { expression, settles } = this.takeBatch();
+        const batch = this.takeBatch();
+        if (!batch) continue;
+        const { expression, settles } = batch;
         this.batchesOnTheWay++;
         void session
           .send('Runtime.evaluate', { expression, returnByValue: true })
@@ -295,9 +297,9 @@ export class ChromiumWindow implements AppWindow {
    * The next batch of queued pushes as one expression for the page, up to `PUSH_BATCH_MAX_CHARS` of
    * text (at least one push). It is JSON, which the page reads as a value: nothing in a payload can
    * become code, and the batch reaches the bridge only in the main frame of the app's own origin. A
-   * push that cannot be written as JSON is dropped (its promise settles).
+   * push that cannot be written as JSON is dropped (its promise settles); null when none could be.
    */
-  private takeBatch(): { expression: string; settles: Array<() => void> } {
+  private takeBatch(): { expression: string; settles: Array<() => void> } | null {
     const parts: string[] = [];
     const settles: Array<() => void> = [];
     let size = 0;
@@ -317,6 +319,7 @@ export class ChromiumWindow implements AppWindow {
     }
     this.pending.splice(0, taken);
     this.settles.splice(0, taken);
+    if (!parts.length) return null;
     const json = `[${parts.join(',')}]`;
     // JSON reads as JavaScript of the same value, one pass fewer on both sides, but for a
     // "__proto__" key, which there sets the object's prototype: such a batch is parsed as JSON.
