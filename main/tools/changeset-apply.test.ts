@@ -1,4 +1,5 @@
 import {
+  chmodSync,
   existsSync,
   lstatSync,
   readdirSync,
@@ -147,6 +148,20 @@ describe('isolated apply', () => {
       rejected: [],
     });
     expect(read(repo, 'same.txt')).toBe(built);
+  });
+
+  it('applies a change of the executable bit alone, the bytes being the same', () => {
+    const repo = makeRepo({ 'run.sh': '#!/bin/sh\n' });
+    const cs0 = begin(repo, 'isolated');
+    chmodSync(join(cs0.worktreePath!, 'run.sh'), 0o755);
+    const cs = buildChangeSet(cs0.worktreePath!, cs0);
+    expect(decideAndApply(repo, cs, ['run.sh'])).toEqual({
+      applied: ['run.sh'],
+      conflicted: [],
+      rejected: [],
+    });
+    expect(statSync(join(repo.dir, 'run.sh')).mode & 0o111).not.toBe(0);
+    expect(decideAndApply(repo, cs, ['run.sh']).applied).toEqual(['run.sh']);
   });
 
   it('applies file by file when the whole patch does not fit, the misfit staying as it was', () => {

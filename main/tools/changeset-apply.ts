@@ -132,6 +132,16 @@ function holdsBuilt(file: ChangeFile, read: PathRead, workFile: string | null): 
   return readPath(workFile).state === read.state;
 }
 
+/** Both regular files executable or both not; true for anything else (a link has no such bit). */
+function sameExecutableBit(a: string, b: string): boolean {
+  try {
+    const [sa, sb] = [lstatSync(a), lstatSync(b)];
+    return !sa.isFile() || !sb.isFile() || ((sa.mode & 0o111) !== 0) === ((sb.mode & 0o111) !== 0);
+  } catch {
+    return false;
+  }
+}
+
 /** Whether `read` holds the file's content from before the run; undefined when that is unknown. */
 function holdsOld(file: ChangeFile, read: PathRead): boolean | undefined {
   if (file.oldHash !== undefined) return read.state === file.oldHash;
@@ -178,9 +188,14 @@ export function applyChangeSet(
       stat: file.newHash === undefined,
     });
     const now = read.state;
-    if (holdsBuilt(file, read, worktree ? joinRepoPath(worktree, file.path) : null)) {
-      // a folder's content is not hashed: compared with the worktree's entry by entry
-      if (now !== PRESENT || !worktree || sameEntry(joinRepoPath(worktree, file.path), target))
+    const workFile = worktree ? joinRepoPath(worktree, file.path) : null;
+    if (holdsBuilt(file, read, workFile)) {
+      // a folder's content is not hashed: compared with the worktree's entry by entry; a file's
+      // executable bit is part of what was built (a change of mode alone holds the same bytes)
+      if (
+        workFile === null ||
+        (now === PRESENT ? sameEntry(workFile, target) : sameExecutableBit(workFile, target))
+      )
         return 'applied';
     }
     if (now === ABSENT && file.kind === 'deleted') return 'applied';
