@@ -1,29 +1,33 @@
 // The light viewer of long files: every line drawn (`PlainView`), or only the lines in sight
 // (`VirtualView`), each highlighted by the light highlighter in the code editor's colours.
-import { type CSSProperties, memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import {
   DEFAULT_VIEWPORT,
-  fenceStateBefore,
+  fenceStates,
   LH,
+  rowSlots,
+  type Token,
   type TokenClass,
   tokenizeLine,
   type ViewerLang,
   virtualRows,
 } from './light-highlight';
 
-export const TOK_STYLE: Readonly<Record<TokenClass, CSSProperties>> = {
-  kw: { color: '#7C3AED' },
-  str: { color: '#0E7490' },
-  num: { color: '#B45309' },
-  com: { color: '#9CA3AF', fontStyle: 'italic' },
-  key: { color: '#1D4ED8' },
-  bool: { color: '#B45309' },
-  punct: { color: 'var(--muted)' },
-  head: { color: 'var(--text)', fontWeight: 600 },
-  bold: { fontWeight: 600 },
-  code: { color: '#0E7490', background: 'var(--accent-soft)', borderRadius: 3 },
-  link: { color: '#1D4ED8', textDecoration: 'underline' },
-  quote: { color: 'var(--muted)' },
+/** The look of each token class, as a class of work-shell.css: a class name costs the page less to
+ * draw and restyle than an inline style on every token. */
+export const TOK_STYLE: Readonly<Record<TokenClass, string>> = {
+  kw: 'lv-kw',
+  str: 'lv-str',
+  num: 'lv-num',
+  com: 'lv-com',
+  key: 'lv-key',
+  bool: 'lv-bool',
+  punct: 'lv-punct',
+  head: 'lv-head',
+  bold: 'lv-bold',
+  code: 'lv-tcode',
+  link: 'lv-link',
+  quote: 'lv-quote',
 };
 
 interface LineProps {
@@ -33,14 +37,25 @@ interface LineProps {
   py: boolean;
 }
 
+/** The tokens of a line with runs of plain tokens joined: the same text in fewer nodes to lay out. */
+function drawnTokens(tokens: readonly Token[]): Token[] {
+  const out: Token[] = [];
+  for (const token of tokens) {
+    const last = out[out.length - 1];
+    if (!token.c && last && !last.c) out[out.length - 1] = { t: last.t + token.t };
+    else out.push(token);
+  }
+  return out;
+}
+
 export function HlLine({ line, lang, inFence, py }: LineProps) {
-  const { tokens } = tokenizeLine(line, lang, inFence, py);
+  const tokens = drawnTokens(tokenizeLine(line, lang, inFence, py).tokens);
   return (
     <>
       {tokens.map((token, i) =>
         token.c ? (
           // biome-ignore lint/suspicious/noArrayIndexKey: tokens of one line never move
-          <span key={i} style={TOK_STYLE[token.c]}>
+          <span key={i} className={TOK_STYLE[token.c]}>
             {token.t}
           </span>
         ) : (
@@ -51,11 +66,17 @@ export function HlLine({ line, lang, inFence, py }: LineProps) {
   );
 }
 
-export const CodeRow = memo(function CodeRow(props: LineProps & { n: number; wrap: boolean }) {
+/** The gutter's width in characters: at least two, and as wide as the last line number. */
+export const gutterWidth = (lineCount: number) => Math.max(2, String(lineCount).length);
+
+export const CodeRow = memo(function CodeRow(
+  props: LineProps & { n: number; wrap: boolean; gutter: number },
+) {
   return (
-    <div className="lv-row" style={{ minHeight: LH }}>
-      <span className="lv-gutter">{props.n}</span>
-      <span className={props.wrap ? 'lv-code lv-wrap' : 'lv-code'}>
+    <div className={props.wrap ? 'lv-row lv-row-wrap' : 'lv-row'}>
+      {/* padded to one width, so every row's code starts in the same column without measuring */}
+      <span className="lv-gutter">{String(props.n).padStart(props.gutter)}</span>
+      <span className={props.wrap ? 'lv-wrap' : undefined}>
         <HlLine line={props.line} lang={props.lang} inFence={props.inFence} py={props.py} />
       </span>
     </div>
@@ -68,21 +89,35 @@ interface ViewProps {
   py: boolean;
 }
 
-/** Rows from `first` with the fence state carried from line to line (a fence line drawn with the state before it). */
-function rowsFrom(
-  lines: readonly string[],
-  first: number,
-  end: number,
-  startFence: boolean,
-  props: ViewProps,
-  wrap: boolean,
-) {
+interface RowRange {
+  first: number;
+  end: number;
+  /** The fence state before line `first`. */
+  fence: boolean;
+  wrap: boolean;
+  /** Rows are keyed by line modulo this (see `rowSlots`); by line when absent. */
+  slots?: number;
+}
+
+/** Rows [first, end) with the fence state carried from line to line (a fence line drawn with the state before it). */
+function rowsFrom(lines: readonly string[], range: RowRange, props: ViewProps) {
   const rows = [];
-  let fence = startFence;
-  for (let i = first; i < end; i++) {
+  const gutter = gutterWidth(lines.length);
+  const slots = range.slots ?? Number.POSITIVE_INFINITY;
+  let fence = range.fence;
+  for (let i = range.first; i < range.end; i++) {
     const line = lines[i]!;
     rows.push(
-      <CodeRow key={i} n={i + 1} line={line} lang={props.lang} inFence={fence} py={props.py} wrap={wrap} />,
+      <CodeRow
+        key={i % slots}
+        n={i + 1}
+        line={line}
+        lang={props.lang}
+        inFence={fence}
+        py={props.py}
+        wrap={range.wrap}
+        gutter={gutter}
+      />,
     );
     if (props.lang === 'md') fence = tokenizeLine(line, 'md', fence).fence;
   }
@@ -91,15 +126,17 @@ function rowsFrom(
 
 export function PlainView(props: ViewProps) {
   const lines = useMemo(() => props.text.split('\n'), [props.text]);
+  const range = { first: 0, end: lines.length, fence: false, wrap: props.lang === 'md' };
   return (
     <div className="lv-view" data-testid="plain-view">
-      {rowsFrom(lines, 0, lines.length, false, props, props.lang === 'md')}
+      {rowsFrom(lines, range, props)}
     </div>
   );
 }
 
 export function VirtualView(props: ViewProps) {
   const lines = useMemo(() => props.text.split('\n'), [props.text]);
+  const fenceBefore = useMemo(() => fenceStates(lines), [lines]);
   const box = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
   const [viewport, setViewport] = useState(DEFAULT_VIEWPORT);
@@ -114,7 +151,8 @@ export function VirtualView(props: ViewProps) {
     return () => observer.disconnect();
   }, []);
   const { first, end } = virtualRows(scrollTop, viewport, lines.length);
-  const startFence = useMemo(() => fenceStateBefore(lines, first), [lines, first]);
+  // only Markdown carries a state from line to line
+  const fence = props.lang === 'md' && fenceBefore(first);
   return (
     <div
       className="lv-view lv-virtual"
@@ -123,7 +161,7 @@ export function VirtualView(props: ViewProps) {
       onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
     >
       <div style={{ height: first * LH }} />
-      {rowsFrom(lines, first, end, startFence, props, false)}
+      {rowsFrom(lines, { first, end, fence, wrap: false, slots: rowSlots(viewport) }, props)}
       <div style={{ height: (lines.length - end) * LH }} />
     </div>
   );

@@ -298,9 +298,10 @@ function FileRow({
   const open = review.expanded.has(path);
   const chosen = review.hunkSel.get(path);
   const conflicted = review.result?.conflicted.includes(path) ?? false;
+  const shown = open && !loading && loaded !== undefined && loaded.length > 0;
   return (
     <div
-      className={conflicted ? 'ws-file ws-file-conflict' : 'ws-file'}
+      className={`ws-file${shown ? ' ws-file-shown' : ''}${conflicted ? ' ws-file-conflict' : ''}`}
       data-testid="change-file"
       data-path={path}
     >

@@ -126,11 +126,38 @@ export function tokenizeLine(
   return { tokens: tokens.length > 0 ? tokens : [{ t: line }], fence };
 }
 
+/** The fence state after lines [from, to), given the state before `from`: every fence line flips it. */
+function fenceAfter(lines: readonly string[], from: number, to: number, inside: boolean): boolean {
+  let state = inside;
+  for (let i = from; i < to; i++) if (isFenceLine(lines[i]!)) state = !state;
+  return state;
+}
+
 /** Whether the line at `index` lies inside a fence: every fence line before it flips the state. */
 export function fenceStateBefore(lines: readonly string[], index: number): boolean {
-  let inside = false;
-  for (let i = 0; i < Math.min(index, lines.length); i++) if (isFenceLine(lines[i]!)) inside = !inside;
-  return inside;
+  return fenceAfter(lines, 0, Math.min(index, lines.length), false);
+}
+
+/** Lines between two remembered fence states. */
+export const FENCE_CHECKPOINT = 1024;
+
+/**
+ * `fenceStateBefore` over one list of lines that remembers the state before every FENCE_CHECKPOINT-th
+ * line once it has passed it, so a jump in a long file scans at most FENCE_CHECKPOINT lines past the
+ * nearest remembered state instead of every line from the top.
+ */
+export function fenceStates(lines: readonly string[]): (index: number) => boolean {
+  // checkpoints[k]: inside a fence before line k * FENCE_CHECKPOINT
+  const checkpoints = [false];
+  return (index) => {
+    const at = Math.min(Math.max(index, 0), lines.length);
+    const k = Math.floor(at / FENCE_CHECKPOINT);
+    for (let next = checkpoints.length; next <= k; next++) {
+      const from = (next - 1) * FENCE_CHECKPOINT;
+      checkpoints.push(fenceAfter(lines, from, from + FENCE_CHECKPOINT, checkpoints[next - 1]!));
+    }
+    return fenceAfter(lines, k * FENCE_CHECKPOINT, at, checkpoints[k]!);
+  };
 }
 
 /** Row height of the light views, and the rows drawn beyond the visible ones on each side. */
@@ -144,3 +171,10 @@ export function virtualRows(scrollTop: number, viewport: number, lineCount: numb
   const end = Math.min(lineCount, Math.ceil((scrollTop + viewport) / LH) + OVERSCAN);
   return { first, end };
 }
+
+/**
+ * Drawn rows are keyed by line modulo this count, the most rows `virtualRows` gives for the viewport:
+ * a line keeps its row while it stays in the window, and each row that leaves is reused for a line
+ * that enters, even on a jump, instead of being built anew.
+ */
+export const rowSlots = (viewport: number) => Math.ceil(viewport / LH) + 2 * OVERSCAN + 1;

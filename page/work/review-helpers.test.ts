@@ -4,9 +4,12 @@ import { buildAskPrompt, clip, fenceFor, TRUNCATED_MARK } from './ask-prompt';
 import { buildEntries, readEntries, readEntry } from './change-entries';
 import { rebuildFromHunks } from './hunk-text';
 import {
+  FENCE_CHECKPOINT,
   fenceStateBefore,
+  fenceStates,
   langOf,
   pyStyleOf,
+  rowSlots,
   type Token,
   tokenizeLine,
   type ViewerLang,
@@ -229,5 +232,42 @@ describe('the light highlighter', () => {
   it('draws the rows around the visible ones', () => {
     expect(virtualRows(10_000, 600, 100_000)).toEqual({ first: 480, end: 550 });
     expect(virtualRows(0, 600, 10)).toEqual({ first: 0, end: 10 });
+  });
+
+  it.each([600, 900, 613, 20, 0])('keys the rows of a %i px viewport apart at every offset', (viewport) => {
+    const slots = rowSlots(viewport);
+    for (let top = 0; top < 3000; top += 7) {
+      const { first, end } = virtualRows(top, viewport, 100_000);
+      expect(end - first).toBeLessThanOrEqual(slots);
+    }
+    // the widest window fills every slot, so a jump reuses each row
+    expect(virtualRows(10_010, viewport, 100_000)).toSatisfy(({ first, end }) => end - first === slots);
+  });
+
+  it('answers the fence state from checkpoints as a scan from the top does, in any order of lines asked', () => {
+    // fences at irregular places, one left open across several checkpoints, and a file ending inside one
+    const fenceAt = new Set([3, 10, 1500, 1501, 2047, 2048, 2049, 4000, 7000]);
+    const lines = Array.from({ length: 3 * FENCE_CHECKPOINT + 5000 }, (_, i) =>
+      fenceAt.has(i) ? (i % 2 ? '~~~' : '```ts') : `line ${i}`,
+    );
+    const stateBefore = fenceStates(lines);
+    const asked = [
+      8000,
+      0,
+      5,
+      2048,
+      2049,
+      2050,
+      1024,
+      1023,
+      4050,
+      7001,
+      9000,
+      lines.length,
+      lines.length + 9,
+    ];
+    for (const index of asked)
+      expect([index, stateBefore(index)]).toEqual([index, fenceStateBefore(lines, index)]);
+    expect([stateBefore(3000), stateBefore(4050), stateBefore(7001)]).toEqual([true, false, true]);
   });
 });
