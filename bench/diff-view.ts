@@ -54,6 +54,8 @@ const open = async () => {
 };
 
 const figures = { reviewPaint: [] as number[], reviewFrame: [] as number[], openAll: [] as number[] };
+// what the browser and this machine give at the moment: the longest frame while scrolling an empty page
+const idleFrame: number[] = [];
 const viewer = { paint: [] as number[], frame: [] as number[] };
 for (let i = 0; i < RUNS; i++) {
   let page = await open();
@@ -67,9 +69,13 @@ for (let i = 0; i < RUNS; i++) {
   viewer.paint.push(v.firstPaint);
   viewer.frame.push(v.longest);
   await page.close();
+  page = await open();
+  idleFrame.push(await page.evaluate(() => window.diffBench.idle()));
+  await page.close();
 }
 await browser.close();
 
+report('baseline: longest frame while scrolling an empty page', idleFrame);
 report('review panel, 500 files: opening to the painted list', figures.reviewPaint);
 report('review panel: every file opened, 5,000 hunks painted', figures.openAll);
 report('review panel: longest frame while scrolling the 5,000 hunks', figures.reviewFrame);
