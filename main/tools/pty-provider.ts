@@ -21,6 +21,11 @@ export const BATCH_MS = 32;
 export const BATCH_MAX_CHARS = 64 * 1024;
 /** How long a shell on pipes that exited may still hand over output (a job it left may hold them). */
 export const PIPE_DRAIN_MS = 250;
+/**
+ * How often a paused pseudo-terminal looks whether its shell still runs: the facility drops what is
+ * left unread 200 ms after the shell's exit, so a paused one whose shell ended must read on at once.
+ */
+export const PAUSED_EXIT_CHECK_MS = 40;
 const TERM_NAME = 'xterm-256color';
 
 export type PtyFacility = { spawn: typeof spawnPty };
@@ -41,6 +46,16 @@ export function loadNodePty(): PtyFacility | null {
 export function defaultShell(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, onPty: boolean): string {
   if (platform === 'win32') return onPty ? 'powershell.exe' : env.ComSpec || 'cmd.exe';
   return env.SHELL || (platform === 'darwin' ? '/bin/zsh' : '/bin/bash');
+}
+
+/** Whether a process of this id still runs (one of another user counts). */
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 export type TerminalRequest = { cwd: string; cols?: number; rows?: number; executionId?: string };
@@ -146,16 +161,35 @@ export function createPtyProvider(deps: PtyProviderDeps): TerminalProvider {
         flush();
       } else timer ??= setTimeout(flush, BATCH_MS);
     });
+    // While paused, the shell's exit is watched for: its last output, still in the pseudo-terminal,
+    // is read on (paused or not) so it is told before the exit, as on pipes.
+    let shellGone = false;
+    let watch: NodeJS.Timeout | null = null;
+    const resume = () => {
+      if (watch) clearInterval(watch);
+      watch = null;
+      term.resume();
+    };
+    const pause = () => {
+      if (shellGone) return;
+      term.pause();
+      watch ??= setInterval(() => {
+        if (isRunning(term.pid)) return;
+        shellGone = true;
+        resume();
+      }, PAUSED_EXIT_CHECK_MS);
+    };
     term.onExit(({ exitCode }) => {
       if (timer) clearTimeout(timer);
+      if (watch) clearInterval(watch);
       flush();
       finish(meta.id, exitCode);
     });
     return {
       write: (data: string) => term.write(data),
       resize: (cols: number, rows: number) => term.resize(cols, rows),
-      pause: () => term.pause(),
-      resume: () => term.resume(),
+      pause,
+      resume,
       signalLeader: () => term.kill(),
     };
   }

@@ -12,7 +12,7 @@ import {
   TERMINAL_MISSING,
 } from './pty-provider';
 import { createTerminalBus } from './terminal-bus';
-import { TERMINAL_ERRORS } from './terminal-channels';
+import { IN_FLIGHT_MAX_CHARS, TERMINAL_ERRORS } from './terminal-channels';
 import { goneWithin, terminalRig } from './terminal-test-kit';
 
 const pidIn = (text: string, tag: string): number => Number(new RegExp(`${tag}:(\\d+)`).exec(text)?.[1]);
@@ -63,6 +63,26 @@ describe.each([
     expect(numbers).toEqual(Array.from({ length: 300_000 }, (_, i) => String(i + 1)));
     expect(pause).toHaveBeenCalledWith(id);
     expect(resume).toHaveBeenCalledWith(id);
+  });
+
+  it('tells the last output of a shell that ended while paused before its exit', async () => {
+    // the page takes nothing until the exit is told
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const rig = terminalRig({ facility, taken: () => gate });
+    const pause = vi.spyOn(rig.provider, 'pause');
+    const { id } = await rig.create();
+    await rig.write(
+      id,
+      `head -c ${IN_FLIGHT_MAX_CHARS + 1} /dev/zero | tr '\\0' x; sleep 0.5; echo "TAIL""-END"; exit 0\n`,
+    );
+    const code = await rig.exited(id);
+    open();
+    expect(code).toBe(0);
+    expect(pause).toHaveBeenCalledWith(id);
+    expect(rig.output(id)).toContain('TAIL-END');
   });
 
   it('gives the shell the environment without the app’s tokens or bridge addresses', async () => {
