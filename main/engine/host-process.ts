@@ -4,6 +4,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { errorMessage } from '../lib/error-message';
 import { createLogger } from '../lib/log';
+import { isProcessAlive } from '../lib/process-alive';
 import { recordHostFailure } from './exit-log';
 import type { HostCredentialReaders } from './host-credentials';
 import { readHostPid, readHygieneStamp, removeHostPid, writeHostPid, writeHygieneStamp } from './host-files';
@@ -33,7 +34,7 @@ import {
   START_FAILED_REASON,
   START_TIMEOUT_MSG,
 } from './host-state';
-import { commandLineOf, isProcessAlive, killProcessTree, waitForExit } from './process-tree';
+import { commandLineOf, killProcessTree, waitForExit } from './process-tree';
 import { repairSessionLogs } from './session-log-hygiene';
 import { findOrphanHostPids, HOST_PROFILE_MARK } from './stray-hosts';
 

@@ -1,6 +1,7 @@
 // Process trees through the system's own tools: "pgrep -P" for children, signals deepest first, and the
 // probes the stray-host search and the host stop need. Every tool runs with an argument array.
 import { execFileSync } from 'node:child_process';
+import { isProcessAlive } from '../lib/process-alive';
 
 /** Output of a short system tool, or none when it fails (a tool that finds nothing also "fails"). */
 export function runTool(command: string, args: string[], maxBuffer = 1_000_000): string | null {
@@ -43,16 +44,6 @@ export function killProcessTree(pid: number, signal: NodeJS.Signals = 'SIGTERM')
   };
   if (Number.isInteger(pid) && pid > 1) walk(pid, new Set());
   return signalled;
-}
-
-/** Whether signal 0 can be delivered to the process. */
-export function isProcessAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 /** The process's command line, or none. */

@@ -8,6 +8,7 @@ import type { IPty, spawn as spawnPty } from '@lydell/node-pty';
 import { base36Time } from '../lib/ids';
 import { createLogger } from '../lib/log';
 import { ownerChildEnv } from '../lib/owner-child-env';
+import { isProcessAlive } from '../lib/process-alive';
 import { canonicalizePath } from '../lib/project-folder';
 import { createOutputRing, type OutputRing } from './output-ring';
 import type { TerminalBus } from './terminal-bus';
@@ -46,16 +47,6 @@ export function loadNodePty(): PtyFacility | null {
 export function defaultShell(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, onPty: boolean): string {
   if (platform === 'win32') return onPty ? 'powershell.exe' : env.ComSpec || 'cmd.exe';
   return env.SHELL || (platform === 'darwin' ? '/bin/zsh' : '/bin/bash');
-}
-
-/** Whether a process of this id still runs (one of another user counts). */
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 export type TerminalRequest = { cwd: string; cols?: number; rows?: number; executionId?: string };
@@ -174,7 +165,7 @@ export function createPtyProvider(deps: PtyProviderDeps): TerminalProvider {
       if (shellGone) return;
       term.pause();
       watch ??= setInterval(() => {
-        if (isRunning(term.pid)) return;
+        if (isProcessAlive(term.pid)) return;
         shellGone = true;
         resume();
       }, PAUSED_EXIT_CHECK_MS);
