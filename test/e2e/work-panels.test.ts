@@ -82,7 +82,10 @@ describe('the work page’s files, artifacts and terminal', () => {
     await row('notes.md').waitFor();
 
     await files().getByPlaceholder('搜索全项目').fill('f44');
-    await expect.poll(() => files().locator('.wf-hits-line').innerText()).toBe('全项目搜索 10 条命中');
+    // the search walks the whole project, which takes a busy machine more than a second
+    await expect
+      .poll(() => files().locator('.wf-hits-line').innerText(), { timeout: 10_000 })
+      .toBe('全项目搜索 10 条命中');
     await files().getByPlaceholder('搜索全项目').fill('');
     await row('notes.md').waitFor();
 
