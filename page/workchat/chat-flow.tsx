@@ -37,7 +37,7 @@ export const LOAD_OLDER_PX = 96;
 /** Content no taller than the view plus this cannot be scrolled up, so older pages are read at once. */
 const FILL_SLACK_PX = 8;
 export const COPIED_MS = 1600;
-/** The view's own scroll has reached the bottom. */
+/** The view's own scroll has come to rest at the bottom. */
 const ARRIVED_PX = 2;
 /** Input with which the owner takes the scrolling over. */
 const OWNER_INPUT = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
@@ -87,7 +87,7 @@ export function ChatFlow(props: ChatFlowProps) {
     scrollMargin: windowEl.current?.offsetTop ?? 0,
   });
   const stick = useRef(true);
-  /** A scroll of the view's own towards the bottom is under way (ends there or at the owner's input). */
+  /** A scroll of the view's own towards the bottom is under way (ends at rest there or at the owner's input). */
   const ownScroll = useRef(false);
   const lazyLock = useRef(false);
   const firstScrollPending = useRef(true);
@@ -195,25 +195,35 @@ export function ChatFlow(props: ChatFlowProps) {
     const el = scroller.current;
     if (!el) return;
     const onScroll = () => {
+      // No step of the view's own scroll down reads as the owner leaving the bottom, not even one a pixel
+      // short of it: a smooth scroll's last step can come a frame later, after new content has grown
+      // the column, and would then look like the owner scrolling far up.
+      if (ownScroll.current) return;
       const away = el.scrollHeight - el.scrollTop - el.clientHeight;
-      if (ownScroll.current) {
-        // Content that grows while the view's own scroll is on its way down must not read as the
-        // owner leaving the bottom; the next change scrolls on to the new bottom.
-        if (away >= ARRIVED_PX) return;
-        ownScroll.current = false;
-      }
       stick.current = away < STICK_PX;
       setJumpShown(away > JUMP_PX);
       if (el.scrollTop < LOAD_OLDER_PX) void lazyLoadOlder();
+    };
+    const onScrollEnd = () => {
+      if (!ownScroll.current) return;
+      // content that grew while the own scroll was on its way down: on to the new bottom
+      if (el.scrollHeight - el.scrollTop - el.clientHeight >= ARRIVED_PX) {
+        el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
+        return;
+      }
+      ownScroll.current = false;
+      onScroll();
     };
     const ownerInput = () => {
       ownScroll.current = false;
     };
     el.addEventListener('scroll', onScroll, { passive: true });
+    el.addEventListener('scrollend', onScrollEnd, { passive: true });
     for (const type of OWNER_INPUT) el.addEventListener(type, ownerInput, { passive: true });
     if (latest.current.hasMore && !canScroll()) void lazyLoadOlder();
     return () => {
       el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('scrollend', onScrollEnd);
       for (const type of OWNER_INPUT) el.removeEventListener(type, ownerInput);
     };
   }, []);

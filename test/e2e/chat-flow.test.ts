@@ -115,6 +115,27 @@ describe('the timeline column in Chromium', () => {
     await atBottom();
   });
 
+  it('follows items that arrive just as its own smooth scroll reaches the bottom', async () => {
+    await reset(30);
+    await scrollUpBy(300);
+    await expect.poll(() => jump().count(), { timeout: 5000 }).toBe(1);
+    // the items come at the scroll's first step within 2 px of the bottom, before its last one
+    await scroller().evaluate((el) => {
+      const near = () => {
+        if (el.scrollHeight - el.scrollTop - el.clientHeight >= 2) return;
+        el.removeEventListener('scroll', near);
+        window.flowHarness.push(4);
+      };
+      el.addEventListener('scroll', near);
+    });
+    await jump().click();
+    await expect.poll(rowCount).toBe(34);
+    await atBottom();
+    await settle();
+    expect((await position()).away).toBeLessThan(2);
+    await expect(jump().count()).resolves.toBe(0);
+  });
+
   it('loading an older page near the top keeps the visible item in place', async () => {
     await reset(30, 2);
     await page.evaluate(() => window.flowHarness.holdOlder());
