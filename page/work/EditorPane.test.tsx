@@ -4,19 +4,26 @@ import { type FakeBridge, installFakeBridge } from '../../test/page/fake-bridge'
 import { useLang } from '../i18n/lang';
 import { EditorPane } from './EditorPane';
 
+type EditorProps = { value: string; readOnly?: boolean; onChange?(t: string): void; onSave?(): void };
+/** The props of the code editor as last drawn: the real one reports its changes outside React's events. */
+const drawn = vi.hoisted(() => ({ editor: undefined as EditorProps | undefined }));
+
 // the code editor itself is drawn in Chromium; here a text box stands in for it
 vi.mock('./lazy-editor', () => ({
-  MonacoPane: (p: { value: string; readOnly?: boolean; onChange?(t: string): void; onSave?(): void }) => (
-    <textarea
-      aria-label="code"
-      value={p.value}
-      readOnly={p.readOnly}
-      onChange={(e) => p.onChange?.(e.target.value)}
-      onKeyDown={(e) => {
-        if (e.key === 's' && e.ctrlKey) p.onSave?.();
-      }}
-    />
-  ),
+  MonacoPane: (p: EditorProps) => {
+    drawn.editor = p;
+    return (
+      <textarea
+        aria-label="code"
+        value={p.value}
+        readOnly={p.readOnly}
+        onChange={(e) => p.onChange?.(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 's' && e.ctrlKey) p.onSave?.();
+        }}
+      />
+    );
+  },
 }));
 
 let fake: FakeBridge;
@@ -140,5 +147,30 @@ describe('the editor pane', () => {
     expect(await views(400)).toEqual(['editor']);
     expect(await views(1500)).toEqual(['plain']);
     expect(await views(2500)).toEqual(['virtual']);
+  });
+
+  it('saves what was typed last, even when the save key comes before the pane is drawn again', async () => {
+    fake.kelm.dsh.artifactReadText.mockResolvedValue(chunk('x = 1\n', 6, 6));
+    let written = (_ok: { ok: true; bytes: number }) => {};
+    fake.kelm.dsh.writeTextFile.mockImplementation(() => new Promise((resolve) => (written = resolve)));
+    const props = pane({ path: '/w/p/a.py', title: 'a.py' });
+    await flush();
+    fireEvent.click(edit());
+    // the first change and the save key in one go, as a quick owner and the code editor give them
+    act(() => {
+      drawn.editor!.onChange!('x = 2\n');
+      drawn.editor!.onSave!();
+    });
+    await flush();
+    expect(fake.kelm.dsh.writeTextFile).toHaveBeenLastCalledWith({
+      root: '/w/p',
+      rel: 'a.py',
+      content: 'x = 2\n',
+    });
+    // typed on while it is written: what was written is not all there is
+    act(() => drawn.editor!.onChange!('x = 23\n'));
+    await act(async () => written({ ok: true, bytes: 7 }));
+    expect(props.onDirty).toHaveBeenLastCalledWith('/w/p/a.py', true);
+    expect(screen.getByRole('button', { name: '保存' })).toBeTruthy();
   });
 });

@@ -46,23 +46,33 @@ export function EditorPane({ path, title, onDirty, confirm, onClose }: EditorPan
   const [sel, setSel] = useState<Selected | null>(null);
   const [notice, setNotice] = useState('');
   const opened = useRef(path);
+  // The code editor reports its changes outside React's events, so the save key can come before the
+  // pane is drawn again: a save takes the text and the unsaved mark from here, never from a drawing.
+  const latestText = useRef('');
+  const unsaved = useRef(false);
+  const writing = useRef(false);
   useAutoDismiss(error, () => setError(''));
   useAutoDismiss(notice, () => setNotice(''));
 
   const setDirty = useCallback(
     (value: boolean) => {
+      unsaved.current = value;
       setDirtyState(value);
       onDirty(path, value);
     },
     [onDirty, path],
   );
+  const showText = (next: string) => {
+    latestText.current = next;
+    setText(next);
+  };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new path opens the file afresh
   useEffect(() => {
     opened.current = path;
     setEditing(false);
     setDirty(false);
-    setText('');
+    showText('');
     setTotal(0);
     setError('');
     setHasMore(false);
@@ -75,7 +85,7 @@ export function EditorPane({ path, title, onDirty, confirm, onClose }: EditorPan
       setLoading(false);
       if (chunk === null) return setError(t(UNREADABLE));
       if ('code' in chunk) return setError(chunk.error || t(UNREADABLE));
-      setText(chunk.text);
+      showText(chunk.text);
       setTotal(chunk.total);
       setHasMore(chunk.hasMore);
       setNextOffset(chunk.nextOffset);
@@ -90,7 +100,7 @@ export function EditorPane({ path, title, onDirty, confirm, onClose }: EditorPan
       if (opened.current !== path) return;
       if (chunk === null) setUnfaithful(true);
       else if (!('code' in chunk)) {
-        setText((before) => before + chunk.text);
+        showText(latestText.current + chunk.text);
         setHasMore(chunk.hasMore);
         setNextOffset(chunk.nextOffset);
       }
@@ -100,20 +110,24 @@ export function EditorPane({ path, title, onDirty, confirm, onClose }: EditorPan
   };
 
   const save = async () => {
-    if (!dirty || saving) return;
+    if (!unsaved.current || writing.current) return;
+    const content = latestText.current;
+    writing.current = true;
     setSaving(true);
     try {
-      const answer = await saveFileText(path, text);
-      if (answer.ok) setDirty(false);
+      const answer = await saveFileText(path, content);
+      // what was typed while the file was written is still unsaved
+      if (answer.ok) setDirty(latestText.current !== content);
       else setNotice(tFmt('保存失败：{0}', [answer.error || t('未知错误')]));
     } finally {
+      writing.current = false;
       setSaving(false);
     }
   };
 
   const onChange = (next: string) => {
-    setText(next);
-    if (!dirty) setDirty(true);
+    showText(next);
+    if (!unsaved.current) setDirty(true);
   };
 
   const close = async () => {
