@@ -3,7 +3,9 @@
 // pseudo-terminal it is gathered per 32 ms window, so a fast printer sends one chunk per window (or
 // one per `BATCH_MAX_CHARS`, so a flood reaches the page in pieces other output can pass between).
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { StringDecoder } from 'node:string_decoder';
 import type { IPty, spawn as spawnPty } from '@lydell/node-pty';
 import { base36Time } from '../lib/ids';
 import { createLogger } from '../lib/log';
@@ -27,6 +29,14 @@ export const PIPE_DRAIN_MS = 250;
  * left unread 200 ms after the shell's exit, so a paused one whose shell ended must read on at once.
  */
 export const PAUSED_EXIT_CHECK_MS = 40;
+/**
+ * How long an ended shell's pseudo-terminal may still be read when its stream does not end by itself
+ * (a job the shell left behind holds the terminal open).
+ */
+export const EXIT_READ_MS = 2000;
+/** Pauses between the reads of what is left in an ended shell's pseudo-terminal. */
+const TAIL_READ_MS = 10;
+const TAIL_READ_ROUNDS = 3;
 const TERM_NAME = 'xterm-256color';
 
 export type PtyFacility = { spawn: typeof spawnPty };
@@ -94,6 +104,79 @@ type Live = {
   signalLeader(leader: SessionLeader): void;
 };
 
+type PtyInternals = {
+  _socket?: NodeJS.ReadableStream & { destroy(...args: unknown[]): unknown };
+  _fd?: number;
+};
+
+/** Reads what the descriptor holds now; the count read (0 when it is empty, closed or gone). */
+function readAvailable(fd: number, buffer: Buffer, onBytes: (bytes: Buffer) => void): number {
+  let total = 0;
+  for (;;) {
+    let n = 0;
+    try {
+      n = readSync(fd, buffer, 0, buffer.length, null);
+    } catch {
+      return total; // EAGAIN: nothing more yet; EIO: the other side is closed and nothing is left
+    }
+    if (n <= 0) return total;
+    total += n;
+    onBytes(Buffer.from(buffer.subarray(0, n)));
+  }
+}
+
+/**
+ * Reads an ended shell's pseudo-terminal to its real end before the facility may close it. On Linux
+ * the stream can report its end while the terminal still holds the shell's last output (more so on a
+ * busy machine), and the facility closes it anyway 200 ms after the exit, read or not; either loses
+ * the tail. So every close waits until the descriptor has been read empty a few times over.
+ */
+function readTailBeforeClose(term: IPty, onText: (text: string) => void): void {
+  const { _socket: stream, _fd: fd } = term as unknown as PtyInternals;
+  if (!stream || typeof stream.destroy !== 'function' || !Number.isInteger(fd)) return;
+  const destroy = stream.destroy.bind(stream);
+  const buffer = Buffer.alloc(64 * 1024);
+  const decoder = new StringDecoder('utf8');
+  let closeWith: unknown[] | null = null;
+  let reading = false;
+  let done = false;
+  let cap: NodeJS.Timeout | null = null;
+  const release = () => {
+    done = true;
+    if (cap) clearTimeout(cap);
+    const tail = decoder.end();
+    if (tail) onText(tail);
+    if (closeWith) destroy(...closeWith);
+  };
+  const readRound = (quietRounds: number) => {
+    const got = readAvailable(fd as number, buffer, (bytes) => {
+      const text = decoder.write(bytes);
+      if (text) onText(text);
+    });
+    const quiet = got > 0 ? 0 : quietRounds + 1;
+    if (quiet >= TAIL_READ_ROUNDS) release();
+    else setTimeout(() => readRound(quiet), TAIL_READ_MS);
+  };
+  stream.destroy = (...args: unknown[]) => {
+    // keep an error the stream ended with over the facility's bare close
+    if (args.length || !closeWith) closeWith = args;
+    if (done) {
+      release();
+      return stream;
+    }
+    const endedItself = args[0] !== undefined || (stream as { readableEnded?: boolean }).readableEnded;
+    if (!endedItself) {
+      // the facility's timer: the stream is still open, so let it read on (it may be paused)
+      stream.resume();
+      cap ??= setTimeout(release, EXIT_READ_MS);
+    } else if (!reading) {
+      reading = true;
+      readRound(0);
+    }
+    return stream;
+  };
+}
+
 const sizeOr = (value: number | undefined, fallback: number): number =>
   Number.isInteger(value) && (value as number) > 0 ? (value as number) : fallback;
 
@@ -145,13 +228,15 @@ export function createPtyProvider(deps: PtyProviderDeps): TerminalProvider {
       ring.push(chunk);
       bus.emitData(meta.id, chunk);
     };
-    term.onData((chunk) => {
+    const take = (chunk: string) => {
       pending += chunk;
       if (pending.length >= BATCH_MAX_CHARS) {
         if (timer) clearTimeout(timer);
         flush();
       } else timer ??= setTimeout(flush, BATCH_MS);
-    });
+    };
+    term.onData(take);
+    if (platform === 'linux') readTailBeforeClose(term, take);
     // While paused, the shell's exit is watched for: its last output, still in the pseudo-terminal,
     // is read on (paused or not) so it is told before the exit, as on pipes.
     let shellGone = false;
