@@ -30,10 +30,6 @@ export default defineConfig({
           hookTimeout: 60_000,
           // Each file starts its own Chromium (and often the whole app); a few at a time is plenty.
           maxWorkers: 4,
-          // a whole-app test drives a real window whose drawing races the machine's other work (a
-          // terminal selection by mouse, a redraw after a history read); a second try tells such a
-          // race from a real fault, which fails every time
-          retry: 2,
           // after the unit projects, so a broken unit shows first
           sequence: { groupOrder: 1 },
         },
