@@ -28,6 +28,9 @@ export default defineConfig({
           globalSetup: ['test/e2e/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // what a real window shows after a call through the main process can take a busy machine
+          // longer than the default second; a poll waits only until it holds, so a fault still fails
+          expect: { poll: { timeout: 10_000 } },
           // Each file starts its own Chromium (and often the whole app); a few at a time is plenty.
           maxWorkers: 4,
           // after the unit projects, so a broken unit shows first
