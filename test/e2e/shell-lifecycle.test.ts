@@ -132,4 +132,12 @@ describe('the application shell', () => {
     await app.page.evaluate(() => window.kelm?.window.close());
     expect(await exited(app.process)).toBe(0);
   });
+
+  it('ends the application when its window browser ends by itself', async () => {
+    app = await launchApp();
+    const cdp = await app.browser.newBrowserCDPSession();
+    // closed from outside, as a crash or a kill would end it: not the app's own quit
+    await cdp.send('Browser.close').catch(() => {});
+    expect(await exited(app.process)).toBe(0);
+  });
 });

@@ -1,5 +1,6 @@
 import { join, resolve } from 'node:path';
 import { afterFirstPage } from '../../lib/after-first-page';
+import { createLogger } from '../../lib/log';
 import type { DesktopShell, LaunchCommand } from '../shell';
 import { APP_NAME, createChromiumApp } from './app';
 import { createXdgLoginItem, createXdgProtocol } from './desktop-entries';
@@ -15,6 +16,8 @@ import { createSocketSingleInstance, handedOverArgv } from './single-instance';
 import { createModelTray } from './tray';
 import { createFeedUpdater } from './updater';
 import { createChromiumWindows } from './windows';
+
+const log = createLogger('chromium');
 
 /** Every facility of the desktop shell, run on this machine. */
 export type ChromiumShell = DesktopShell;
@@ -68,6 +71,11 @@ export function createChromiumShell(appPath: string, env: NodeJS.ProcessEnv = pr
   const entries = { appName: APP_NAME, launcher: ownLaunchCommand(), env };
 
   windows.onAllClosed(() => app.emit('window-all-closed'));
+  // Without its browser the app has nothing left to show: it ends rather than run on unseen.
+  windows.onBrowserGone(() => {
+    log.warn('the window browser has ended; quitting');
+    app.quit();
+  });
   app.onExit(() => windows.shutdown());
   app.onExit(() => hiddenWindows.shutdown());
   app.onExit(async () => notifications.shutdown());

@@ -14,6 +14,7 @@ import { ChromiumWindow, WIRE_BINDING, type WireMessage } from './main-window';
 interface WindowFacilityEvents {
   'window-open': (url: string) => void;
   'all-closed': () => void;
+  'browser-gone': () => void;
 }
 
 export interface ChromiumWindows extends WindowFacility {
@@ -23,6 +24,8 @@ export interface ChromiumWindows extends WindowFacility {
   /** Closes the browser (at quit). */
   shutdown(): Promise<void>;
   onAllClosed(listener: () => void): () => void;
+  /** The window browser ended by itself (it crashed or was killed): no window can show any more. */
+  onBrowserGone(listener: () => void): () => void;
   /** The profile folder, where DevToolsActivePort appears when a debug port is open. */
   readonly profileDir: string;
   /**
@@ -58,6 +61,7 @@ export function createChromiumWindows(
   let browser: Promise<WindowBrowser> | null = null;
   let context: Promise<BrowserContext> | null = null;
   let initialPageTaken = false;
+  let shuttingDown = false;
 
   async function popupOpened(page: Page): Promise<void> {
     if (owner(page)) return;
@@ -92,7 +96,11 @@ export function createChromiumWindows(
     context ??= (async () => {
       const ahead = spawned;
       spawned = null;
-      browser = attachWindowBrowser(ahead ?? spawnWindowBrowser(launchOptions(first)));
+      const launched = ahead ?? spawnWindowBrowser(launchOptions(first));
+      void launched.piped.exited.then(() => {
+        if (!shuttingDown) events.emit('browser-gone');
+      });
+      browser = attachWindowBrowser(launched);
       const { context: ctx } = await browser;
       await Promise.all([
         ctx.exposeBinding(WIRE_BINDING, (source, message: WireMessage) => {
@@ -172,7 +180,9 @@ export function createChromiumWindows(
     all: () => [...windows],
     onWindowOpen: (listener) => events.on('window-open', listener),
     onAllClosed: (listener) => events.on('all-closed', listener),
+    onBrowserGone: (listener) => events.on('browser-gone', listener),
     async shutdown() {
+      shuttingDown = true;
       const launched = browser;
       const ahead = spawned;
       browser = null;
