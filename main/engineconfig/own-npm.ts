@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, rmSync, type Stats } from 'node:fs';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
-import { ReadEntry, Unpack } from 'tar';
+import type { ReadEntry } from 'tar';
 import { errorMessage } from '../lib/error-message';
 import type { PackageRegistries } from './package-registries';
 
@@ -50,9 +50,11 @@ const UNPACKED_TYPES = new Set(['File', 'OldFile', 'ContiguousFile', 'Directory'
  * and the like are skipped.
  */
 export async function unpackTarball(tarball: Buffer, dir: string): Promise<void> {
+  // loaded here, not at start-up: only a download of the app's own npm unpacks anything
+  const { ReadEntry: Entry, Unpack } = await import('tar');
   const refused: string[] = [];
   const keep = (path: string, entry: ReadEntry | Stats) => {
-    if (!(entry instanceof ReadEntry)) return false;
+    if (!(entry instanceof Entry)) return false;
     const type = String(entry.type ?? '');
     if (!UNPACKED_TYPES.has(type)) return false;
     const stripped = path.split(/[\\/]/).slice(1).join('/');
