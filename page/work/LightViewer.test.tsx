@@ -41,6 +41,55 @@ describe('VirtualView', () => {
     expect(rowOf(30_000)!.textContent).toContain('const v29999 = 29999;');
   });
 
+  describe('a selection in the view', () => {
+    const select = (from: number, to: number) => {
+      const range = document.createRange();
+      range.setStart(rowOf(from)!.lastChild!, 0);
+      range.setEnd(rowOf(to)!.lastChild!, 2);
+      const selection = document.getSelection()!;
+      selection.removeAllRanges();
+      selection.addRange(range);
+    };
+    const selected = () => document.getSelection()!.toString();
+    afterEach(() => document.getSelection()?.removeAllRanges());
+
+    it('stays on its lines while they stay drawn', () => {
+      render(<VirtualView text={text} lang="code" py={false} />);
+      scrollTo(10_000);
+      select(500, 502);
+      const before = selected();
+      expect(before).toContain('const v500');
+      scrollTo(10_100);
+      expect(selected()).toBe(before);
+    });
+
+    it.each([
+      ['a scroll that hands its first rows to later lines', 10_000 + 25 * 20],
+      ['a scroll that hands its last rows to earlier lines', 10_000 - 60 * 20],
+      ['a jump', 600_000],
+    ])('is dropped, never shown on another line, on %s', (_, top) => {
+      render(<VirtualView text={text} lang="code" py={false} />);
+      scrollTo(10_000);
+      select(500, 502);
+      scrollTo(top);
+      expect(selected()).toBe('');
+    });
+
+    it('outside the view is left alone', () => {
+      render(
+        <>
+          <p data-testid="elsewhere">owner text</p>
+          <VirtualView text={text} lang="code" py={false} />
+        </>,
+      );
+      const range = document.createRange();
+      range.selectNodeContents(screen.getByTestId('elsewhere'));
+      document.getSelection()!.addRange(range);
+      scrollTo(600_000);
+      expect(selected()).toBe('owner text');
+    });
+  });
+
   it('takes the fence state of a far row from every line above it', () => {
     const md = [
       '# Title',

@@ -1,6 +1,6 @@
 // The light viewer of long files: every line drawn (`PlainView`), or only the lines in sight
 // (`VirtualView`), each highlighted by the light highlighter in the code editor's colours.
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   DEFAULT_VIEWPORT,
   fenceStates,
@@ -73,7 +73,7 @@ export const CodeRow = memo(function CodeRow(
   props: LineProps & { n: number; wrap: boolean; gutter: number },
 ) {
   return (
-    <div className={props.wrap ? 'lv-row lv-row-wrap' : 'lv-row'}>
+    <div className={props.wrap ? 'lv-row lv-row-wrap' : 'lv-row'} data-line={props.n}>
       {/* padded to one width, so every row's code starts in the same column without measuring */}
       <span className="lv-gutter">{String(props.n).padStart(props.gutter)}</span>
       <span className={props.wrap ? 'lv-wrap' : undefined}>
@@ -134,6 +134,32 @@ export function PlainView(props: ViewProps) {
   );
 }
 
+/** The drawn row holding a node of the view, if any. */
+const rowOf = (node: Node | null) =>
+  (node instanceof Element ? node : node?.parentElement)?.closest<HTMLElement>('.lv-row') ?? null;
+
+/**
+ * Drops the page's selection when one of its ends lies in a row that now shows another line than it did
+ * when last drawn: a reused row would otherwise carry the selection onto a line nobody selected.
+ * `shown` holds each row's line as of the last check and is brought up to date.
+ */
+function dropMovedSelection(view: HTMLElement, shown: WeakMap<Element, string>) {
+  const selection = document.getSelection();
+  if (selection && selection.rangeCount > 0) {
+    const ends = [selection.anchorNode, selection.focusNode];
+    if (ends.some((node) => node !== null && view.contains(node))) {
+      const moved = ends.some((node) => {
+        const row = rowOf(node);
+        // an end outside every row (its row was removed) can no longer be placed on its line either
+        if (!row || !view.contains(row)) return view.contains(node);
+        return shown.has(row) && shown.get(row) !== row.dataset.line;
+      });
+      if (moved) selection.removeAllRanges();
+    }
+  }
+  for (const row of view.querySelectorAll<HTMLElement>('.lv-row')) shown.set(row, row.dataset.line ?? '');
+}
+
 export function VirtualView(props: ViewProps) {
   const lines = useMemo(() => props.text.split('\n'), [props.text]);
   const fenceBefore = useMemo(() => fenceStates(lines), [lines]);
@@ -153,6 +179,13 @@ export function VirtualView(props: ViewProps) {
   const { first, end } = virtualRows(scrollTop, viewport, lines.length);
   // only Markdown carries a state from line to line
   const fence = props.lang === 'md' && fenceBefore(first);
+  const shown = useRef(new WeakMap<Element, string>());
+  const slots = rowSlots(viewport);
+  // before the browser paints the rows' new lines
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs whenever rows may take other lines
+  useLayoutEffect(() => {
+    if (box.current) dropMovedSelection(box.current, shown.current);
+  }, [first, end, slots, lines]);
   return (
     <div
       className="lv-view lv-virtual"
@@ -161,7 +194,7 @@ export function VirtualView(props: ViewProps) {
       onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
     >
       <div style={{ height: first * LH }} />
-      {rowsFrom(lines, { first, end, fence, wrap: false, slots: rowSlots(viewport) }, props)}
+      {rowsFrom(lines, { first, end, fence, wrap: false, slots }, props)}
       <div style={{ height: (lines.length - end) * LH }} />
     </div>
   );
