@@ -29,6 +29,33 @@ export const useSchedules = create<SchedulesState>()(() => ({ items: [], ready: 
 /** Schedule ids whose firing is under way; neither the ticker nor a manual run fires them again. */
 const firing = new Set<string>();
 
+/**
+ * Local changes, counted: `editedAt` holds the count at each schedule's last change here. A catalog read
+ * answers with what the catalog held when it was asked, so a schedule changed here since (a missed run
+ * marked by the ticker, a firing, an edit not yet saved) keeps its local state over the read's.
+ */
+let edits = 0;
+const editedAt = new Map<string, number>();
+
+function noteEdit(id: string): void {
+  edits += 1;
+  editedAt.set(id, edits);
+}
+
+/** The read's list, with every schedule changed here after the read was asked kept as it stands here. */
+function mergeRead(read: Schedule[], local: Schedule[], askedAt: number): Schedule[] {
+  const changedSince = (id: string) => (editedAt.get(id) ?? 0) > askedAt;
+  const localById = new Map(local.map((s) => [s.id, s]));
+  const readIds = new Set(read.map((s) => s.id));
+  const added = local.filter((s) => !readIds.has(s.id) && changedSince(s.id));
+  const kept = read.flatMap((s) => {
+    if (!changedSince(s.id)) return [s];
+    const mine = localById.get(s.id);
+    return mine ? [mine] : [];
+  });
+  return [...added, ...kept];
+}
+
 const ownerUid = () => useAuth.getState().user?.uid ?? '';
 
 const isSchedule = (record: unknown): record is Schedule =>
@@ -40,16 +67,18 @@ export async function loadSchedules(): Promise<void> {
     return;
   }
   const uid = ownerUid();
+  const askedAt = edits;
   const listed = await listSchedules();
-  const items = (Array.isArray(listed) ? (listed as unknown[]) : []).filter(
+  const read = (Array.isArray(listed) ? (listed as unknown[]) : []).filter(
     (s): s is Schedule => isSchedule(s) && uid !== '' && s.ownerUid === uid,
   );
-  useSchedules.setState({ items, ready: true, supported: true });
+  useSchedules.setState((s) => ({ items: mergeRead(read, s.items, askedAt), ready: true, supported: true }));
 }
 
 /** Forgets the schedules (at sign-out), so the next account starts from its own. */
 export function forgetSchedules(): void {
   firing.clear();
+  editedAt.clear();
   useSchedules.setState({ items: [], ready: false, supported: false });
 }
 
@@ -69,6 +98,7 @@ export async function persist(schedule: Schedule): Promise<boolean> {
 }
 
 export function patchLocal(schedule: Schedule): void {
+  noteEdit(schedule.id);
   useSchedules.setState((s) => ({ items: s.items.map((it) => (it.id === schedule.id ? schedule : it)) }));
 }
 
@@ -84,11 +114,13 @@ export async function upsert(input: Omit<Schedule, 'ownerUid'>): Promise<boolean
   };
   const next = computeNextRunAt(base, Date.now());
   const schedule: Schedule = { ...base, nextRunAt: base.enabled ? next : undefined };
+  noteEdit(schedule.id);
   useSchedules.setState((s) => ({ items: [schedule, ...s.items.filter((it) => it.id !== schedule.id)] }));
   return persist(schedule);
 }
 
 export function remove(id: string): void {
+  noteEdit(id);
   useSchedules.setState((s) => ({ items: s.items.filter((it) => it.id !== id) }));
   void removeSchedule(id);
 }

@@ -3,7 +3,14 @@
 // so nothing fires while nobody is signed in or for another account.
 import { schedulesSupported } from '../api/schedules';
 import { computeNextRunAt, findMissedOccurrence, type Schedule } from './schedule-rules';
-import { fireOnce, forgetSchedules, loadSchedules, persist, useSchedules } from './schedule-store';
+import {
+  fireOnce,
+  forgetSchedules,
+  loadSchedules,
+  patchLocal,
+  persist,
+  useSchedules,
+} from './schedule-store';
 
 export const TICK_MS = 20_000;
 
@@ -27,8 +34,9 @@ function normalized(schedule: Schedule, now: number): Schedule {
 export async function normalizeOnBoot(now = Date.now()): Promise<void> {
   const before = useSchedules.getState().items;
   const after = before.map((s) => normalized(s, now));
-  if (after.every((s, i) => s === before[i])) return;
-  useSchedules.setState({ items: after });
+  const changed = after.filter((s, i) => s !== before[i]);
+  if (changed.length === 0) return;
+  for (const schedule of changed) patchLocal(schedule);
   for (const schedule of after) await persist(schedule);
 }
 

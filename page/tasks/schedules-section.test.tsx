@@ -8,6 +8,7 @@ import { useAuth } from '../shell/auth-store';
 import { SchedulesSection } from './SchedulesSection';
 import type { Schedule } from './schedule-rules';
 import { forgetSchedules } from './schedule-store';
+import { ensureScheduler, stopScheduler } from './scheduler';
 import { dispatch } from './task-runner';
 
 vi.mock('./task-runner', () => ({ dispatch: vi.fn() }));
@@ -43,6 +44,7 @@ beforeEach(() => {
   vi.mocked(dispatch).mockResolvedValue('T-2001');
 });
 afterEach(() => {
+  stopScheduler();
   cleanup();
   delete window.kelm;
 });
@@ -82,6 +84,33 @@ describe('the schedules section', () => {
     expect(dispatch).toHaveBeenCalledWith('整理待办', 'manual', '定时任务', '/work/alpha');
     expect(screen.queryByText('刚才应用没在运行，这次的执行被错过了')).toBeNull();
     expect(screen.getByRole('article', { name: '整理待办' }).textContent).toContain('已执行 1 次');
+  });
+
+  it("keeps the missed-run mark the ticker set while the section's own first read was under way", async () => {
+    const day = 24 * 3_600_000;
+    stored = [
+      schedule({
+        createdAt: Date.now() - 5 * day,
+        lastRunAt: Date.now() - 3 * day,
+        nextRunAt: Date.now() - 2 * day,
+      }),
+    ];
+    const before = structuredClone(stored);
+    let answer: (listed: Schedule[]) => void = () => {};
+    fake.kelm.schedules.list
+      .mockImplementationOnce(async () => stored)
+      .mockImplementationOnce(
+        () =>
+          new Promise<Schedule[]>((resolve) => {
+            answer = resolve;
+          }),
+      );
+    ensureScheduler();
+    render(<SchedulesSection />);
+    await vi.waitFor(() => expect(fake.kelm.schedules.upsert).toHaveBeenCalled());
+    await act(async () => answer(before));
+    expect(screen.getByText('刚才应用没在运行，这次的执行被错过了')).toBeTruthy();
+    expect(screen.getAllByRole('article')).toHaveLength(1);
   });
 
   it('asks before deleting', async () => {
