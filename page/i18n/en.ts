@@ -547,6 +547,11 @@ export const EN: Readonly<Record<string, string>> = {
   '这个项目还没有会话，点击右上角“新建会话”，或直接在中间输入框里发第一句话。':
     'No sessions in this project yet. Click “New session” at the top right, or just send a first message in the box in the middle.',
   未归属会话: 'Unassigned sessions',
+  这个任务的文件夹不在项目列表里: "This task's folder is not in the project list",
+  '「{0}」在 {1} 运行，这个文件夹还没有添加为本地项目，所以不能在这里继续它。':
+    '“{0}” runs in {1}, a folder not yet added as a local project, so it cannot be continued here.',
+  '失败原因：{0}': 'Why it failed: {0}',
+  把这个文件夹添加为项目: 'Add this folder as a project',
   已归档: 'Archived',
   '检测到过宽的目录授权（如整个文稿文件夹）。为了安全，建议只把具体项目文件夹添加为项目。':
     'A very broad folder grant was found (such as your whole Documents folder). For safety, add only specific project folders as projects.',

@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { syncWorkIdentity } from '../api/engine-home';
 import { createHostSession } from '../api/engine-host';
+import type { WorkProject } from '../api/projects';
 import { tFmt, useLang, useT } from '../i18n/lang';
 import { ResizeHandle } from '../shell/ResizeHandle';
 import { TextPromptHost } from '../shell/TextPrompt';
@@ -30,6 +31,7 @@ import {
 } from './panel-state';
 import { isDraftSessionTitle } from './session-titles';
 import { autoOpenCandidate, buildSidebarGroups, rowHostSid } from './sidebar-groups';
+import { UnlistedTaskNotice } from './UnlistedTaskNotice';
 import { useProjects } from './use-projects';
 import { useSessionActions } from './use-session-actions';
 import { useSessions } from './use-sessions';
@@ -56,15 +58,27 @@ function initialDockState(): PanelState {
 /** The engine session a task's chat shows: its session file's, else its resume file's. */
 const taskHostSid = (task: TaskCard | undefined) => (task ? cardHostSid(task) : undefined);
 
-/** Opens a sidebar row in the chat: by its engine session when it has one, else by its task card. */
-export function openSessionRow(row: { hostSid: string | undefined; runtime: TaskCard | null }) {
+/**
+ * Opens a sidebar row in the chat: by its engine session when it has one, else by its task card, whose
+ * folder becomes the active project when it is a listed one. A card of any other folder opens where the
+ * owner is: made active, its folder would be put back on a listed project and the card closed at once.
+ */
+export function openSessionRow(
+  row: { hostSid: string | undefined; runtime: TaskCard | null },
+  listed: readonly WorkProject[],
+) {
   const sid = row.hostSid ?? taskHostSid(row.runtime ?? undefined);
   const ui = useUi.getState();
   if (sid) {
     useSessionAttention.getState().clear(sid);
     ui.openWorkLinked({ sessionId: sid, taskId: row.runtime?.id });
   } else if (row.runtime) {
-    ui.openWorkLinked({ sessionId: undefined, taskId: row.runtime.id, dir: row.runtime.dir });
+    const dir = row.runtime.dir;
+    ui.openWorkLinked({
+      sessionId: undefined,
+      taskId: row.runtime.id,
+      dir: listed.some((p) => p.path === dir) ? dir : undefined,
+    });
   }
 }
 
@@ -180,6 +194,11 @@ export function WorkShell() {
   const runningCount = sessions.rows.filter((r) => r.running).length;
   const attentionCount = Object.keys(attention).length;
   const activeProject = projects.find((p) => p.path === activeDir);
+  // sessions run only in listed projects, so the chat of such a card starts none (not in another folder)
+  const unlistedTask =
+    currentTask && !chatSession && !projects.some((p) => p.path === currentTask.dir)
+      ? currentTask
+      : undefined;
 
   // A session opened before the task cards were restored (the list can come first at start) gets its
   // row's card once it arrives, as a click on the row would have linked it.
@@ -192,8 +211,8 @@ export function WorkShell() {
   useEffect(() => {
     if (!shown || composing || workHostSession || workThreadId) return;
     const pick = autoOpenCandidate(model, activeDir);
-    if (pick) openSessionRow(pick);
-  }, [shown, composing, workHostSession, workThreadId, model, activeDir]);
+    if (pick) openSessionRow(pick, projects);
+  }, [shown, composing, workHostSession, workThreadId, model, activeDir, projects]);
 
   const newSession = async () => {
     const ui = useUi.getState();
@@ -284,7 +303,7 @@ export function WorkShell() {
                 attention={attention}
                 width={Math.max(leftWidth, LEFT_SPLIT.min)}
                 onPanelAction={(action) => panelAction('work-left', action)}
-                onOpenRow={openSessionRow}
+                onOpenRow={(row) => openSessionRow(row, projects)}
                 reloadProjects={reload}
               />
               <ResizeHandle side="left" {...handleBounds(LEFT_SPLIT)} onResize={setLeftWidth} />
@@ -300,16 +319,19 @@ export function WorkShell() {
                   />
                 </div>
               ) : (
-                <WorkChatScreen
-                  key="chat"
-                  session={chatSession}
-                  sessionIsDraft={Boolean(workHostSession && openRow && isDraftSessionTitle(openRow.title))}
-                  dir={sessionDir}
-                  projectName={projects.find((p) => p.path === sessionDir)?.name}
-                  onSession={onChatSession}
-                  linkedTask={currentTask}
-                  options={WORK_CHAT_OPTIONS}
-                />
+                <>
+                  {unlistedTask ? <UnlistedTaskNotice task={unlistedTask} reload={reload} /> : null}
+                  <WorkChatScreen
+                    key="chat"
+                    session={chatSession}
+                    sessionIsDraft={Boolean(workHostSession && openRow && isDraftSessionTitle(openRow.title))}
+                    dir={unlistedTask ? undefined : sessionDir}
+                    projectName={projects.find((p) => p.path === sessionDir)?.name}
+                    onSession={onChatSession}
+                    linkedTask={currentTask}
+                    options={WORK_CHAT_OPTIONS}
+                  />
+                </>
               )}
             </main>
           )}

@@ -15,7 +15,7 @@ import {
   X,
 } from 'lucide-react';
 import { type MouseEvent, memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { createWorkProject, removeProject, type WorkProject } from '../api/projects';
+import { removeProject, type WorkProject } from '../api/projects';
 import { tFmt, useT } from '../i18n/lang';
 import { useConfirm } from '../shell/ConfirmDialog';
 import { useUi } from '../shell/ui-store';
@@ -32,6 +32,7 @@ import {
   writeCollapsedProjects,
   writeOrphansCollapsed,
 } from './sidebar-storage';
+import { addLocalProject } from './use-projects';
 import type { SessionActions } from './use-session-actions';
 import { useVirtualList } from './virtual-list';
 
@@ -134,15 +135,6 @@ export function WorkSidebar(props: WorkSidebarProps) {
     [confirm, actions],
   );
 
-  const addProject = async () => {
-    const project = await createWorkProject();
-    if (!project) return;
-    await props.reloadProjects();
-    const ui = useUi.getState();
-    ui.setActiveDir(project.path);
-    ui.setWorkThreadId(undefined);
-  };
-
   const openMenu = useCallback((event: MouseEvent, row: SidebarRow) => {
     event.preventDefault();
     event.stopPropagation();
@@ -190,7 +182,11 @@ export function WorkSidebar(props: WorkSidebarProps) {
           <PanelLeftClose size={15} />
         </IconButton>
       </div>
-      <button type="button" className="ws-add-project" onClick={() => void addProject()}>
+      <button
+        type="button"
+        className="ws-add-project"
+        onClick={() => void addLocalProject(props.reloadProjects)}
+      >
         <Plus size={14} /> {t(ADD_LOCAL_PROJECT)}
       </button>
       {actions.error ? (

@@ -50,6 +50,18 @@ beforeEach(() => {
   });
 });
 
+/** A scheduled run that failed before its session started, in a folder that is no listed project. */
+const failedRun = (): TaskCard => ({
+  id: 'task-nightly',
+  title: '每晚整理',
+  status: 'failed',
+  dir: '/elsewhere/nightly',
+  createdAt: Date.now(),
+  steps: [],
+  log: [],
+  errorText: '启动失败',
+});
+
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
@@ -92,22 +104,47 @@ describe('WorkView', () => {
   it('a failed scheduled run of a folder that is no listed project is not opened by itself, over and over', async () => {
     // it never got an engine session: opening it would make its folder the active project, which the
     // list does not hold, so the upkeep would close it again and the opening would pick it again
-    const failed: TaskCard = {
-      id: 'task-nightly',
-      title: '每晚整理',
-      status: 'failed',
-      dir: '/elsewhere/nightly',
-      createdAt: Date.now(),
-      steps: [],
-      log: [],
-      errorText: '启动失败',
-    };
-    useTasks.setState({ tasks: [failed] });
+    useTasks.setState({ tasks: [failedRun()] });
     render(<WorkView />);
     await flush();
     await flush();
     expect(useUi.getState()).toMatchObject({ activeDir: '/work/alpha', workThreadId: undefined });
     expect(screen.getByTestId('work-sidebar').textContent).toContain('每晚整理');
+  });
+
+  it('a click on a failed run of a folder that is no listed project shows it in place and offers to add the folder', async () => {
+    useTasks.setState({ tasks: [failedRun()] });
+    render(<WorkView />);
+    await flush();
+    const row = screen.getByText('每晚整理').closest('button') as HTMLButtonElement;
+    fireEvent.click(row);
+    await flush();
+    await flush();
+    expect(useUi.getState()).toMatchObject({ activeDir: '/work/alpha', workThreadId: 'task-nightly' });
+    const notice = screen.getByTestId('unlisted-task');
+    expect(notice.textContent).toContain('这个任务的文件夹不在项目列表里');
+    expect(notice.textContent).toContain('/elsewhere/nightly');
+    expect(notice.textContent).toContain('失败原因：启动失败');
+    expect(row.getAttribute('aria-current')).toBe('true');
+    // nothing typed there starts a session in another folder for this card
+    const box = screen.getByRole('textbox', { name: '发送消息' }) as HTMLTextAreaElement;
+    fireEvent.change(box, { target: { value: '再试一次' } });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    await flush();
+    expect(host.of('create')).toEqual([]);
+
+    // the owner picks the card's folder: it becomes the active project and the card stays open
+    const nightly = project('nightly', '/elsewhere/nightly');
+    host.bridge.project.list.mockImplementation(async () => ({
+      projects: [project('alpha', '/work/alpha'), nightly],
+      migration: { migrated: 0, widened: [] },
+    }));
+    host.bridge.project.create.mockImplementation(async () => ({ ok: true, project: nightly }));
+    fireEvent.click(screen.getByRole('button', { name: '把这个文件夹添加为项目' }));
+    await flush();
+    await flush();
+    expect(useUi.getState()).toMatchObject({ activeDir: '/elsewhere/nightly', workThreadId: 'task-nightly' });
+    expect(screen.queryByTestId('unlisted-task')).toBeNull();
   });
 
   it('a session opened by itself before its task card was restored is linked to the card once it comes', async () => {

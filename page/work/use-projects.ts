@@ -1,7 +1,9 @@
 // The work page's project list: the cached list at once, then the main process's answers (at mount, on
 // each reload and on each "project:changed"). An empty answer never empties a list that shows projects.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { listProjects, onProjectChanged, type WorkProject } from '../api/projects';
+import { createWorkProject, listProjects, onProjectChanged, type WorkProject } from '../api/projects';
+import { useUi } from '../shell/ui-store';
+import type { TaskCard } from '../tasks/task-card';
 import { readProjectsCache, writeProjectsCache } from './sidebar-storage';
 
 export interface ProjectsView {
@@ -41,4 +43,17 @@ export function useProjects(): ProjectsView {
   }, [reload]);
 
   return { projects, reload, widened };
+}
+
+/**
+ * Adds a project through the folder picker and makes it the active one, closing the linked task card;
+ * `keep` stays open when the folder added is its own (the owner added the folder to work on that card).
+ */
+export async function addLocalProject(reload: () => Promise<void>, keep?: TaskCard): Promise<void> {
+  const project = await createWorkProject();
+  if (!project) return;
+  await reload();
+  const ui = useUi.getState();
+  ui.setActiveDir(project.path);
+  if (keep?.dir !== project.path) ui.setWorkThreadId(undefined);
 }
