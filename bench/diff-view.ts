@@ -77,7 +77,7 @@ await browser.close();
 
 report('baseline: longest frame while scrolling an empty page', idleFrame);
 report('review panel, 500 files: opening to the painted list', figures.reviewPaint);
-report('review panel: every file opened, 5,000 hunks painted', figures.openAll);
+report('review panel: every file opened, a screenful at a time (5,000 hunks)', figures.openAll);
 report('review panel: longest frame while scrolling the 5,000 hunks', figures.reviewFrame);
 report('light viewer, 100,000 lines: mount to first paint', viewer.paint);
 report('light viewer: longest frame while scrolling', viewer.frame);

@@ -2,7 +2,7 @@
 // reviewed file by file and hunk by hunk, then applied (isolated copy) or registered (direct changes),
 // reverted, committed and pushed.
 import { ChevronDown, ChevronRight, Loader2 } from 'lucide-react';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { ChangeFile } from '../../main/tools/changeset-records';
 import { tFmt, useT } from '../i18n/lang';
 import { useConfirm } from '../shell/ConfirmDialog';
@@ -20,6 +20,7 @@ import {
 } from './change-copy';
 import { DiffBody } from './DiffBody';
 import { type ChangeReview, useChangeReview } from './use-change-review';
+import { useVirtualList } from './virtual-list';
 
 export const PUSH_CONFIRM = '把当前分支推送到远端仓库？';
 
@@ -266,18 +267,42 @@ function CommitBox({ review, direct, onPush }: { review: ChangeReview; direct: b
   );
 }
 
+/** What a file counts before it is drawn and measured: its row alone, or its row with the diff when open. */
+const FILE_ROW_PX = 24;
+const OPEN_FILE_PX = 360;
+const NO_FILES: readonly ChangeFile[] = [];
+const keyOfFile = (file: ChangeFile) => file.path;
+
 function FileList({ review, onNotice }: { review: ChangeReview; onNotice(text: string): void }) {
   const t = useT();
-  const { files } = review;
+  const { files, expanded } = review;
+  // only the files near the visible part of the list's own scroller are drawn: with hundreds of files
+  // open, a scroll frame lays out a screenful of hunks instead of all of them
+  const estimate = useCallback(
+    (file: ChangeFile) => (expanded.has(file.path) ? OPEN_FILE_PX : FILE_ROW_PX),
+    [expanded],
+  );
+  const list = useVirtualList(files ?? NO_FILES, keyOfFile, estimate);
   if (files === null) return <p className="muted">{t('点「扫描变更」对比基线（git diff + 未跟踪文件）')}</p>;
   if (files.length === 0) return <p className="muted">{emptyListCopy(review.preexisting)}</p>;
   return (
-    <div className="ws-files" data-testid="change-files">
+    <>
       {review.preexisting > 0 ? <p className="muted">{preexistingNotice(review.preexisting)}</p> : null}
-      {files.map((file) => (
-        <FileRow key={file.path} file={file} review={review} onNotice={onNotice} />
-      ))}
-    </div>
+      <div className="ws-files" data-testid="change-files" ref={list.scrollRef} onScroll={list.onScroll}>
+        <div className="ws-virtual" style={{ height: list.totalHeight }}>
+          {list.visible.map(({ item, key, top }) => (
+            <FileRow
+              key={key}
+              file={item}
+              review={review}
+              onNotice={onNotice}
+              top={top}
+              measureRef={list.measure(key)}
+            />
+          ))}
+        </div>
+      </div>
+    </>
   );
 }
 
@@ -285,10 +310,15 @@ function FileRow({
   file,
   review,
   onNotice,
+  top,
+  measureRef,
 }: {
   file: ChangeFile;
   review: ChangeReview;
   onNotice(text: string): void;
+  /** Its offset in the list. */
+  top: number;
+  measureRef(el: HTMLElement | null): void;
 }) {
   const t = useT();
   const { path } = file;
@@ -298,10 +328,11 @@ function FileRow({
   const open = review.expanded.has(path);
   const chosen = review.hunkSel.get(path);
   const conflicted = review.result?.conflicted.includes(path) ?? false;
-  const shown = open && !loading && loaded !== undefined && loaded.length > 0;
   return (
     <div
-      className={`ws-file${shown ? ' ws-file-shown' : ''}${conflicted ? ' ws-file-conflict' : ''}`}
+      className={`ws-file${conflicted ? ' ws-file-conflict' : ''}`}
+      style={{ top }}
+      ref={measureRef}
       data-testid="change-file"
       data-path={path}
     >

@@ -73,23 +73,58 @@ export function useVirtualList<T>(
     return out;
   }, [layout, view, items]);
 
-  /** Ref for a drawn item: records its real height when it differs from what the layout assumed. */
+  const record = useCallback((key: string, el: HTMLElement) => {
+    const height = el.offsetHeight;
+    if (height > 0 && measured.current.get(key) !== height) {
+      measured.current.set(key, height);
+      setVersion((v) => v + 1);
+    }
+  }, []);
+
+  // a drawn item that grows or shrinks later (opened, or content loaded into it) is measured again
+  const keyOfElement = useRef(new WeakMap<Element, string>());
+  const resizes = useRef<ResizeObserver | null>(null);
+  const observer = useCallback(() => {
+    if (!resizes.current && typeof ResizeObserver !== 'undefined') {
+      resizes.current = new ResizeObserver((changed) => {
+        for (const { target } of changed) {
+          const key = keyOfElement.current.get(target);
+          if (key !== undefined && target.isConnected) record(key, target as HTMLElement);
+        }
+      });
+    }
+    return resizes.current;
+  }, [record]);
+  useEffect(() => () => resizes.current?.disconnect(), []);
+
+  /** One ref per item key, kept across renders, so a drawn item is measured when it mounts and resizes,
+   * not again at every render. */
+  const refs = useRef(new Map<string, (el: HTMLElement | null) => void>());
   const measure = useCallback(
-    (key: string) => (el: HTMLElement | null) => {
-      if (!el) return;
-      const height = el.offsetHeight;
-      if (height > 0 && measured.current.get(key) !== height) {
-        measured.current.set(key, height);
-        setVersion((v) => v + 1);
+    (key: string) => {
+      let ref = refs.current.get(key);
+      if (!ref) {
+        let drawn: HTMLElement | null = null;
+        ref = (el) => {
+          if (drawn) observer()?.unobserve(drawn);
+          drawn = el;
+          if (!el) return;
+          keyOfElement.current.set(el, key);
+          record(key, el);
+          observer()?.observe(el);
+        };
+        refs.current.set(key, ref);
       }
+      return ref;
     },
-    [],
+    [observer, record],
   );
 
   useEffect(() => {
     // forget the heights of items that left the list
     const live = new Set(layout.keys);
     for (const key of measured.current.keys()) if (!live.has(key)) measured.current.delete(key);
+    for (const key of refs.current.keys()) if (!live.has(key)) refs.current.delete(key);
   }, [layout.keys]);
 
   return { scrollRef, onScroll: readView, totalHeight: layout.total, visible, measure };
