@@ -105,7 +105,8 @@ describe.skipIf(!findChromium())('the window browser over its pipe', () => {
     process.env.KELM_HEADLESS = '1';
     try {
       windows.prepare({ ...TEST_OPTIONS });
-      expect(browserProcesses(windows.profileDir).length).toBeGreaterThan(0);
+      // the launcher may still be on its way to the browser when the first look comes
+      await expect.poll(() => browserProcesses(windows.profileDir).length).toBeGreaterThan(0);
       await windows.shutdown();
       expect(browserProcesses(windows.profileDir)).toEqual([]);
     } finally {
