@@ -1,42 +1,14 @@
 // The change review with a stored change set of 500 files (5,000 hunks) and the light viewer with a
 // 100,000-line file, in Chromium: time from opening to the painted list or view, the longest frame while
 // scrolling, and the time to draw every file's hunks. The bridge is a fake inside the page.
-import { join } from 'node:path';
-import { build, type Plugin } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../main/platform/chromium/find-chromium';
+import { benchFixturePage } from './fixture-page';
 import { report } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
-// the code editor's workers are the page bundler's; the bench never opens the editor
-const noWorkers: Plugin = {
-  name: 'no-workers',
-  setup(b) {
-    b.onResolve({ filter: /\?worker$/ }, (args) => ({ path: args.path, namespace: 'no-worker' }));
-    b.onLoad({ filter: /.*/, namespace: 'no-worker' }, () => ({ contents: 'export default class {}' }));
-  },
-};
-
-const bundle = await build({
-  entryPoints: [join(process.cwd(), 'bench/fixtures/diff-view-page.tsx')],
-  bundle: true,
-  write: false,
-  outdir: '/',
-  format: 'iife',
-  jsx: 'automatic',
-  minify: true,
-  loader: { '.ttf': 'empty' },
-  plugins: [noWorkers],
-  define: { 'process.env.NODE_ENV': '"production"' },
-  logLevel: 'error',
-});
-const js = bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
-const css = bundle.outputFiles
-  .filter((f) => f.path.endsWith('.css'))
-  .map((f) => f.text)
-  .join('\n');
-const html = `<!doctype html><html><head><meta charset="utf-8"><style>${css}</style></head><body style="margin:0"><div id="root"></div></body></html>`;
+const { js, html } = await benchFixturePage('diff-view-page.tsx');
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error('no Chromium found');

@@ -2,30 +2,16 @@
 // the painted sidebar, the longest frame while the list scrolls, and a rename's round trip (the new title
 // shown, then the catalog's fresh answer after its change notice painted). The bridge is a fake inside
 // the page that answers at once, so the figures are the page's own work without the IPC hop.
-import { join } from 'node:path';
-import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../main/platform/chromium/find-chromium';
+import { benchFixturePage } from './fixture-page';
 import { report } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SCROLL_FRAMES = 240;
 const SCROLL_STEP_PX = 240;
 
-const bundle = await build({
-  entryPoints: [join(process.cwd(), 'bench/fixtures/sidebar-page.tsx')],
-  bundle: true,
-  write: false,
-  outdir: '/',
-  format: 'iife',
-  jsx: 'automatic',
-  minify: true,
-  define: { 'process.env.NODE_ENV': '"production"' },
-  logLevel: 'warning',
-});
-const js = bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
-const css = bundle.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '';
-const html = `<!doctype html><html><head><meta charset="utf-8"><style>${css}</style></head><body style="margin:0"><div id="root"></div></body></html>`;
+const { js, html } = await benchFixturePage('sidebar-page.tsx');
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error('no Chromium found');
