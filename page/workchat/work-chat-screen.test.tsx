@@ -79,6 +79,19 @@ describe('the screen', () => {
     });
   };
 
+  it.each([
+    [{ status: 'failed', errorText: '项目目录已不存在' }, '项目目录已不存在'],
+    [{ status: 'queued' }, '正在准备执行，建立会话后会自动显示执行过程'],
+    [{ status: 'running' }, '尚未关联执行会话，暂无法核实实时进度'],
+  ])('shows a linked task %j with no bound session as "%s"', async (task, line) => {
+    await act(async () => {
+      render(<WorkChatScreen dir="/p/app" linkedTask={{ id: 't1', title: 'Deploy', ...task }} />);
+    });
+    const strip = screen.getAllByRole('status').find((el) => el.classList.contains('wcs-task-strip'))!;
+    expect(strip.textContent).toContain('Deploy');
+    expect(strip.textContent).toContain(line);
+  });
+
   it('shows a stored session’s own title', async () => {
     await mount();
     expect(screen.getByTestId('chat-title').textContent).toBe('Fix the login bug');

@@ -62,7 +62,7 @@ export const MAX_JUMP_LOADS = 50;
 const SETTINGS_HINTS = ['凭', 'Key', '配置', 'credential', 'MISSING'];
 
 export interface WorkChatScreenProps extends WorkChatInputs {
-  linkedTask?: TaskWithApproval & { title?: string; error?: string };
+  linkedTask?: TaskWithApproval & { title?: string; errorText?: string };
   /** The task store's decision on the linked task's approval. */
   resolveTaskApproval?: ResolveTaskApproval;
   options?: WorkChatOptions;
@@ -235,7 +235,7 @@ export function WorkChatScreen(props: WorkChatScreenProps) {
             <div>
               <strong>{linkedTask.title ?? ''}</strong>
               <div className="wcs-note">
-                {linkedTask.error ||
+                {linkedTask.errorText ||
                   t(
                     linkedTask.status === 'queued'
                       ? '正在准备执行，建立会话后会自动显示执行过程'
