@@ -6,6 +6,7 @@ import { hexId } from '../lib/ids';
 import { TEXT_LIMITS } from '../lib/limits';
 import { createLogger } from '../lib/log';
 import { MEMORY_EXTRACTION_PROMPT_PREFIX, MEMORY_EXTRACTION_SOURCE } from '../lib/memory-extraction';
+import { createSessionListCache, type KeptSession } from './session-list-cache';
 import { type Db, importLegacyFile, lazyDatabase, statementCache, walWithForeignKeys } from './sqlite-file';
 import { type Clock, lazyStoreFolder, type PushChange, pushQuietly } from './store-folder';
 import { createWalCheckpointer, type WalCheckpointer } from './wal-checkpointer';
@@ -335,7 +336,7 @@ function toIndexRow(r: SessionRow): SessionIndexRow {
 }
 
 /** A session without its turns and runs yet. */
-function toEntity(c: EntityCells): SessionEntity {
+function toEntity(c: Readonly<EntityCells> | Readonly<[...EntityCells, number]>): SessionEntity {
   return {
     sessionId: c[0],
     projectId: c[1],
@@ -477,18 +478,21 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
   /**
    * Whole sessions with three statements for the whole list (the rows, then every turn and every run
    * of the listed rows in order), not three per row. Rows come as plain cells, so the only objects made
-   * are the records handed out.
+   * are the records handed out. Of sessions updated at once the later stored comes first, which the
+   * updated-at index gives without a sort.
    */
-  function listEntities({ where, params }: ListFilter, count?: number): SessionEntity[] {
+  function readEntities({ where, params }: ListFilter, count?: number): KeptSession<SessionEntity>[] {
     const cut = count === undefined ? '' : ' LIMIT ?';
-    const rows = sql(`SELECT ${ENTITY_COLUMNS} FROM sessions WHERE ${where} ORDER BY updated_at DESC${cut}`)
+    const rows = sql(
+      `SELECT ${ENTITY_COLUMNS}, rowid FROM sessions WHERE ${where} ORDER BY updated_at DESC, rowid DESC${cut}`,
+    )
       .raw()
-      .all(...params, ...(count === undefined ? [] : [count])) as EntityCells[];
-    const entities = new Array<SessionEntity>(rows.length);
+      .all(...params, ...(count === undefined ? [] : [count])) as Array<[...EntityCells, number]>;
+    const kept = new Array<KeptSession<SessionEntity>>(rows.length);
     const byId = new Map<string, SessionEntity>();
     rows.forEach((cells, i) => {
       const entity = toEntity(cells);
-      entities[i] = entity;
+      kept[i] = { entity, rowid: Number(cells[10]) };
       byId.set(entity.sessionId, entity);
     });
     // a whole list is the filter again, cheaper than naming every row; a cut one names its rows
@@ -511,8 +515,35 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
       .raw()
       .all(...listedParams) as Array<[...ExecutionCells, string]>;
     for (const cells of executions) byId.get(cells[8])?.executions.push(toExecution(cells));
-    return entities;
+    return kept;
   }
+
+  /** Sessions as the kept list holds them: shared by every caller, so no caller can change them. */
+  function readFrozen(filter: ListFilter): KeptSession<SessionEntity>[] {
+    const kept = readEntities(filter);
+    for (const { entity } of kept) {
+      for (const t of entity.turns) Object.freeze(t);
+      for (const e of entity.executions) Object.freeze(e);
+      Object.freeze(entity.turns);
+      Object.freeze(entity.executions);
+      Object.freeze(entity);
+    }
+    return kept;
+  }
+
+  const listable = (): ListFilter => listFilter({ includeArchived: true });
+  const cache = createSessionListCache<SessionEntity>({
+    readAll: () => readFrozen(listable()),
+    readSome(sessionIds) {
+      const { where, params } = listable();
+      return readFrozen({
+        where: `${where} AND session_id IN (SELECT value FROM json_each(?))`,
+        params: [...params, JSON.stringify(sessionIds)],
+      });
+    },
+    otherWrites: () => Number(getDb().pragma('data_version', { simple: true })),
+    ownChanges: () => Number(sql('SELECT total_changes()').pluck().get()),
+  });
 
   function load(sessionId: string): SessionEntity | null {
     const row = sql(`SELECT ${ENTITY_COLUMNS} FROM sessions WHERE session_id = ?`).raw().get(sessionId) as
@@ -585,7 +616,6 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
         input.lastSessionFile,
         parent,
       );
-      if (!input.quiet) notify();
       return 'inserted';
     }
     const nextTitle = AUTO_TITLE_RE.test(stored.title) && !AUTO_TITLE_RE.test(title) ? title : stored.title;
@@ -605,7 +635,6 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
         id,
       );
     }
-    if (!input.quiet) notify();
     return 'updated';
   }
 
@@ -619,10 +648,13 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
       values.push(patch[field]);
     }
     if (set.length === 0) return false;
-    getDb().transaction(() => {
-      sql(`UPDATE executions SET ${set.join(', ')} WHERE execution_id = ?`).run(...values, executionId);
-      sql('UPDATE sessions SET updated_at = ? WHERE session_id = ?').run(now(), sessionId);
-    })();
+    cache.write(
+      [sessionId],
+      getDb().transaction(() => {
+        sql(`UPDATE executions SET ${set.join(', ')} WHERE execution_id = ?`).run(...values, executionId);
+        sql('UPDATE sessions SET updated_at = ? WHERE session_id = ?').run(now(), sessionId);
+      }),
+    );
     return true;
   }
 
@@ -633,12 +665,19 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
     },
     list(opts) {
       ready();
-      return listEntities(listFilter(opts ?? {}));
+      // what the listing's WHERE clause asks beyond the listable sessions the cache holds
+      const project = typeof opts?.projectId === 'string' && opts.projectId !== '' ? opts.projectId : null;
+      const archived = opts?.includeArchived === true;
+      return cache.list(
+        (s) => (project === null || s.projectId === project) && (archived || s.archivedAt === null),
+      );
     },
     listChangedSince(since, count) {
       ready();
-      const { where, params } = listFilter({ includeArchived: true });
-      return listEntities({ where: `${where} AND updated_at >= ?`, params: [...params, since] }, count);
+      const { where, params } = listable();
+      return readEntities({ where: `${where} AND updated_at >= ?`, params: [...params, since] }, count).map(
+        (k) => k.entity,
+      );
     },
     listIndex(opts) {
       ready();
@@ -654,7 +693,9 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
     },
     upsertCatalog(input) {
       ready();
-      return upsert(input);
+      const outcome = cache.write([input.sessionId], () => upsert(input));
+      if (outcome !== 'skipped' && !input.quiet) notify();
+      return outcome;
     },
     logStamps() {
       ready();
@@ -679,18 +720,22 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
       db.pragma('wal_autocheckpoint = 0');
       db.pragma('synchronous = NORMAL');
       let outcomes: Array<UpsertOutcome | null>;
+      const touched = logs.flatMap((log) => (log.upsert ? [log.upsert.sessionId] : []));
       try {
-        outcomes = db.transaction(() =>
-          logs.map((log) => {
-            const outcome = log.upsert ? upsert({ ...log.upsert, quiet: true }) : null;
-            sql(
-              `INSERT INTO session_log_stamps (path, size, mtime_ms, session_id) VALUES (?, ?, ?, ?)
+        outcomes = cache.write(
+          touched,
+          db.transaction(() =>
+            logs.map((log) => {
+              const outcome = log.upsert ? upsert(log.upsert) : null;
+              sql(
+                `INSERT INTO session_log_stamps (path, size, mtime_ms, session_id) VALUES (?, ?, ?, ?)
               ON CONFLICT (path) DO UPDATE SET size = excluded.size, mtime_ms = excluded.mtime_ms,
               session_id = excluded.session_id`,
-            ).run(log.path, log.size, log.mtimeMs, log.upsert?.sessionId ?? null);
-            return outcome;
-          }),
-        )();
+              ).run(log.path, log.size, log.mtimeMs, log.upsert?.sessionId ?? null);
+              return outcome;
+            }),
+          ),
+        );
       } finally {
         db.pragma(`wal_autocheckpoint = ${Number(automatic)}`);
         db.pragma(`synchronous = ${Number(synchronous)}`);
@@ -715,10 +760,13 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
     },
     assignProjects(moves) {
       const db = ready();
-      db.transaction(() => {
-        for (const m of moves)
-          sql('UPDATE sessions SET project_id = ? WHERE session_id = ?').run(m.projectId, m.sessionId);
-      })();
+      cache.write(
+        moves.map((m) => m.sessionId),
+        db.transaction(() => {
+          for (const m of moves)
+            sql('UPDATE sessions SET project_id = ? WHERE session_id = ?').run(m.projectId, m.sessionId);
+        }),
+      );
     },
     notifyChanged: notify,
     create(input) {
@@ -726,24 +774,27 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
       const id = hexId('sess', 12);
       const at = now();
       const withExecution = input.createExecution === true;
-      db.transaction(() => {
-        sql(
-          `INSERT INTO sessions (session_id, project_id, dir, title, source, created_at, updated_at,
+      cache.write(
+        [id],
+        db.transaction(() => {
+          sql(
+            `INSERT INTO sessions (session_id, project_id, dir, title, source, created_at, updated_at,
             execution_count) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          id,
-          input.projectId,
-          input.dir,
-          input.title.slice(0, TEXT_LIMITS.title),
-          input.source || 'manual',
-          at,
-          at,
-          withExecution ? 1 : 0,
-        );
-        if (input.firstTurnText)
-          insertTurn(id, 'user', input.firstTurnText.slice(0, TEXT_LIMITS.turnText), at);
-        if (withExecution) insertExecution(id, 0);
-      })();
+          ).run(
+            id,
+            input.projectId,
+            input.dir,
+            input.title.slice(0, TEXT_LIMITS.title),
+            input.source || 'manual',
+            at,
+            at,
+            withExecution ? 1 : 0,
+          );
+          if (input.firstTurnText)
+            insertTurn(id, 'user', input.firstTurnText.slice(0, TEXT_LIMITS.turnText), at);
+          if (withExecution) insertExecution(id, 0);
+        }),
+      );
       notify();
       return load(id)!;
     },
@@ -755,15 +806,18 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
       if (!row) return null;
       const seq = Number(row.execution_count);
       const at = now();
-      db.transaction(() => {
-        insertTurn(sessionId, 'user', turnText.slice(0, TEXT_LIMITS.turnText), at);
-        insertExecution(sessionId, seq);
-        sql('UPDATE sessions SET execution_count = ?, updated_at = ? WHERE session_id = ?').run(
-          seq + 1,
-          at,
-          sessionId,
-        );
-      })();
+      cache.write(
+        [sessionId],
+        db.transaction(() => {
+          insertTurn(sessionId, 'user', turnText.slice(0, TEXT_LIMITS.turnText), at);
+          insertExecution(sessionId, seq);
+          sql('UPDATE sessions SET execution_count = ?, updated_at = ? WHERE session_id = ?').run(
+            seq + 1,
+            at,
+            sessionId,
+          );
+        }),
+      );
       notify();
       return load(sessionId);
     },
@@ -791,53 +845,67 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
       const db = ready();
       if (!sql('SELECT 1 FROM sessions WHERE session_id = ?').get(sessionId)) return null;
       const at = now();
-      db.transaction(() => {
-        insertTurn(sessionId, role, body.slice(0, APPENDED_TURN_MAX), at);
-        sql('UPDATE sessions SET updated_at = ? WHERE session_id = ?').run(at, sessionId);
-      })();
+      cache.write(
+        [sessionId],
+        db.transaction(() => {
+          insertTurn(sessionId, role, body.slice(0, APPENDED_TURN_MAX), at);
+          sql('UPDATE sessions SET updated_at = ? WHERE session_id = ?').run(at, sessionId);
+        }),
+      );
       notify();
       return load(sessionId);
     },
     rename(sessionId, title) {
       ready();
-      sql('UPDATE sessions SET title = ?, updated_at = ? WHERE session_id = ?').run(
-        title.trim().slice(0, TEXT_LIMITS.title),
-        now(),
-        sessionId,
+      cache.write([sessionId], () =>
+        sql('UPDATE sessions SET title = ?, updated_at = ? WHERE session_id = ?').run(
+          title.trim().slice(0, TEXT_LIMITS.title),
+          now(),
+          sessionId,
+        ),
       );
       notify();
       return load(sessionId);
     },
     archive(sessionId) {
       ready();
-      const changed = sql('UPDATE sessions SET archived_at = ? WHERE session_id = ?').run(now(), sessionId);
+      const changed = cache.write([sessionId], () =>
+        sql('UPDATE sessions SET archived_at = ? WHERE session_id = ?').run(now(), sessionId),
+      );
       notify();
       return changed.changes > 0;
     },
     unarchive(sessionId) {
       ready();
-      const changed = sql('UPDATE sessions SET archived_at = NULL WHERE session_id = ?').run(sessionId);
+      const changed = cache.write([sessionId], () =>
+        sql('UPDATE sessions SET archived_at = NULL WHERE session_id = ?').run(sessionId),
+      );
       notify();
       return changed.changes > 0;
     },
     remove(sessionId) {
       const db = ready();
-      const deleted = db.transaction(() => {
-        sql('INSERT OR REPLACE INTO session_tombstones (session_id, deleted_at) VALUES (?, ?)').run(
-          sessionId,
-          now(),
-        );
-        return sql('DELETE FROM sessions WHERE session_id = ?').run(sessionId).changes > 0;
-      })();
+      const deleted = cache.write(
+        [sessionId],
+        db.transaction(() => {
+          sql('INSERT OR REPLACE INTO session_tombstones (session_id, deleted_at) VALUES (?, ?)').run(
+            sessionId,
+            now(),
+          );
+          return sql('DELETE FROM sessions WHERE session_id = ?').run(sessionId).changes > 0;
+        }),
+      );
       notify();
       return deleted;
     },
     setLastSessionFile(sessionId, logPath) {
       ready();
-      sql('UPDATE sessions SET last_session_file = ?, updated_at = ? WHERE session_id = ?').run(
-        logPath,
-        now(),
-        sessionId,
+      cache.write([sessionId], () =>
+        sql('UPDATE sessions SET last_session_file = ?, updated_at = ? WHERE session_id = ?').run(
+          logPath,
+          now(),
+          sessionId,
+        ),
       );
       notify();
     },
