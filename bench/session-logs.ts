@@ -3,12 +3,15 @@
 // writes them (against reading the same files whole), the event loop's longest stall while 10,000 new
 // logs sync (against the same probe over plain busy work cut in the same slices, which shows what a busy
 // machine's scheduler alone does, and with nothing running), reading a 50 MB log of 10,000 frames
-// (against `zstd -dc`), and listing 100,000 whole sessions (against the bare rows; with the read of the
-// newest changed ones that the cloud mirror makes).
+// (against `zstd -dc`), and listing 100,000 whole sessions (the first list of a catalog just opened, a list
+// again and one after a few changes, against the bare rows; with the heap the kept list holds and the read
+// of the newest changed ones that the cloud mirror makes).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import Database from 'better-sqlite3';
 import { createSessionCatalogSync } from '../main/engine/session-catalog-sync';
 import { createLoopSlicer, SLICE_BUDGET_MS } from '../main/lib/loop-slicer';
@@ -227,10 +230,10 @@ console.log(
   `50 MB log in ${frames.length} frames read: ${a.toFixed(1)} ms (zstd -dc: ${b.toFixed(1)} ms; ratio ${(a / b).toFixed(2)}x; goal: at most 2x)`,
 );
 
-// 100,000 sessions with a turn and a run each, listed whole, and the bare rows of the same file.
+// 100,000 sessions with a turn and a run each, listed whole: the first list of a catalog just opened, a
+// list again, a list after one change; each against the bare rows of the same file in the same run.
 const listData = join(dir, 'list');
-const listDb = createSessionDb({ dataDir: listData });
-listDb.init();
+createSessionDb({ dataDir: listData }).init();
 {
   const raw = new Database(join(listData, SESSIONS_DB_FILE));
   const session = raw.prepare(
@@ -251,32 +254,77 @@ listDb.init();
   })();
   raw.close();
 }
-const listed: number[] = [];
+const gc = (() => {
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
+})();
+const heapNow = () => {
+  gc();
+  return process.memoryUsage().heapUsed;
+};
+const cold: number[] = [];
+const again: number[] = [];
+const changed: number[] = [];
+const project: number[] = [];
 const bare: number[] = [];
 const mirrored: number[] = [];
+const heap: number[] = [];
 const rawList = new Database(join(listData, SESSIONS_DB_FILE), { readonly: true });
+let clock = 200_000;
 for (let i = 0; i < RUNS; i++) {
+  const before = heapNow();
+  const listDb = createSessionDb({ dataDir: listData, now: () => clock++ });
   let t = performance.now();
   const rows = listDb.list();
-  listed.push(performance.now() - t);
-  if (rows.length !== 100_000) throw new Error(`listed ${rows.length}`);
+  cold.push(performance.now() - t);
+  if (rows.length !== 100_000 + i) throw new Error(`listed ${rows.length}`);
+  heap.push((heapNow() - before) / 2 ** 20);
+  t = performance.now();
+  listDb.list();
+  again.push(performance.now() - t);
+  t = performance.now();
+  listDb.list({ projectId: 'proj_3' });
+  project.push(performance.now() - t);
+  // a turn appended and a run patched, as a work chat does, then the page lists again
+  const touched = rows[500]!;
+  const since = clock;
+  listDb.appendTurn(touched.sessionId, 'assistant', '好的');
+  listDb.updateExecution(touched.sessionId, 0, { status: 'running' });
+  listDb.create({ projectId: 'proj_1', dir: '/w/p1', title: '新的' });
+  t = performance.now();
+  const after = listDb.list();
+  changed.push(performance.now() - t);
+  if (after[1]!.sessionId !== touched.sessionId) throw new Error('the changed session is not listed second');
   t = performance.now();
   rawList.prepare('SELECT * FROM sessions ORDER BY updated_at DESC').all();
   bare.push(performance.now() - t);
-  // what the cloud mirror reads after each change: the 20 newest changed in the last minute
+  // what the cloud mirror reads after each change: the 20 newest changed since it last looked
   t = performance.now();
-  const changed = listDb.listChangedSince(100_000 - 60, 20);
+  const newest = listDb.listChangedSince(since, 20);
   mirrored.push(performance.now() - t);
-  if (changed.length !== 20 || changed[0]!.turns.length !== 1) throw new Error('mirror read');
+  if (newest.length !== 2 || newest[1]!.turns.length !== 2) throw new Error('mirror read');
 }
 rawList.close();
-report('list() of 100,000 whole sessions', listed);
+report('first list() of 100,000 whole sessions, in a catalog just opened', cold);
+report('list() again', again);
+report('list() of one project again', project);
+report('list() after a turn, a run patch and a new session', changed);
 report('the bare rows (SELECT *)', bare);
-report("the cloud mirror's read of the 20 newest changed sessions", mirrored);
+report("the cloud mirror's read of the newest changed sessions", mirrored);
+console.log(
+  `heap held by the kept list of 100,000 sessions: median ${median(heap).toFixed(1)} MB (runs ${heap.map((h) => h.toFixed(0)).join(', ')})`,
+);
 line(
-  '100,000 sessions listed',
-  median(listed),
-  `ratio ${(median(listed) / median(bare)).toFixed(2)}x of the bare rows; the cloud mirror, which read the whole list after every change, now reads its 20 in ${median(mirrored).toFixed(1)} ms; the bare rows (SELECT *)`,
+  '100,000 sessions listed (first list)',
+  median(cold),
+  `ratio ${(median(cold) / median(bare)).toFixed(2)}x of the bare rows; the bare rows (SELECT *)`,
+  median(bare),
+  'at most 100 ms',
+);
+line(
+  '100,000 sessions listed (again, and after a change)',
+  median(again),
+  `after a change ${median(changed).toFixed(1)} ms; ratio ${(median(again) / median(bare)).toFixed(3)}x of the bare rows; the bare rows (SELECT *)`,
   median(bare),
   'at most 100 ms',
 );

@@ -204,6 +204,26 @@ describe('session list: the kept list stays what the file holds', () => {
     expectCurrent(c.db, c.dataDir);
   });
 
+  it('stays current after a sync burst that touches many listed sessions at once', () => {
+    const { db, dataDir, tick } = listedCatalog();
+    const log = (i: number, updatedAt: number) => ({
+      path: `/l/${i}`,
+      size: i,
+      mtimeMs: 1,
+      upsert: upsert(`session-burst${String(i).padStart(4, '0')}`, {
+        updatedAt,
+        projectId: i % 3 ? 'p' : 'q',
+      }),
+    });
+    db.recordScannedLogs(Array.from({ length: 300 }, (_, i) => log(i, 500 - (i % 7))));
+    expectCurrent(db, dataDir);
+    tick();
+    // a quarter of them again, newer or older, with new ones and a few removed
+    db.recordScannedLogs(Array.from({ length: 100 }, (_, i) => log(i * 4, 400 + i)));
+    for (let i = 1; i < 30; i += 3) db.remove(`session-burst${String(i).padStart(4, '0')}`);
+    expectCurrent(db, dataDir);
+  });
+
   it('lists sessions updated at once newest stored first, in every way of listing', () => {
     const { db, dataDir } = listedCatalog();
     const ties = db.list({ includeArchived: true }).filter((s) => s.updatedAt === 500);

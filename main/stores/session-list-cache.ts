@@ -32,6 +32,21 @@ function newestFirst<T extends Listed>(a: KeptSession<T>, b: KeptSession<T>): nu
   return b.entity.updatedAt - a.entity.updatedAt || b.rowid - a.rowid;
 }
 
+/** Sessions read back up to which each is moved in place; past that, the list is rebuilt in one pass. */
+const MOVED_IN_PLACE = 64;
+
+/** Where `k` stands in the ordered `list`: the first place whose session does not come before it. */
+function position<T extends Listed>(list: KeptSession<T>[], k: KeptSession<T>): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (newestFirst(list[mid]!, k) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 function merge<T extends Listed>(a: KeptSession<T>[], b: KeptSession<T>[]): KeptSession<T>[] {
   const out = new Array<KeptSession<T>>(a.length + b.length);
   let i = 0;
@@ -48,16 +63,45 @@ export function createSessionListCache<T extends Listed & { sessionId: string }>
 ): SessionListCache<T> {
   /** Null until the first list: nothing is held for a process that never lists. */
   let kept: KeptSession<T>[] | null = null;
+  let byId = new Map<string, KeptSession<T>>();
   let dirty = new Set<string>();
   let otherWrites = 0;
   let ownChanges = 0;
 
+  function forget(): void {
+    kept = null;
+    byId = new Map();
+  }
+
   function readAll(): KeptSession<T>[] {
-    dirty = new Set();
-    otherWrites = source.otherWrites();
-    ownChanges = source.ownChanges();
+    // counted before the read: a commit elsewhere during it makes the next list read again
+    const others = source.otherWrites();
+    const own = source.ownChanges();
     // the source's order is this one already, which the sort only confirms
-    return source.readAll().sort(newestFirst);
+    const all = source.readAll().sort(newestFirst);
+    byId = new Map(all.map((k) => [k.entity.sessionId, k]));
+    dirty = new Set();
+    otherWrites = others;
+    ownChanges = own;
+    return all;
+  }
+
+  /** The kept list with the touched sessions read back (gone ones taken out); a failed read changes nothing. */
+  function refreshed(list: KeptSession<T>[], ids: string[]): KeptSession<T>[] {
+    const old = ids.flatMap((id) => byId.get(id) ?? []);
+    const fresh = source.readSome(ids).sort(newestFirst);
+    for (const id of ids) byId.delete(id);
+    for (const k of fresh) byId.set(k.entity.sessionId, k);
+    if (old.length + fresh.length > MOVED_IN_PLACE) {
+      const gone = new Set(old);
+      return merge(
+        list.filter((k) => !gone.has(k)),
+        fresh,
+      );
+    }
+    for (const k of old) list.splice(position(list, k), 1);
+    for (const k of fresh) list.splice(position(list, k), 0, k);
+    return list;
   }
 
   function current(): KeptSession<T>[] {
@@ -67,14 +111,9 @@ export function createSessionListCache<T extends Listed & { sessionId: string }>
     if (dirty.size === 0) return kept;
     // past half the list, one read of all of it is cheaper than naming each row
     if (dirty.size * 2 > kept.length) return readAll();
-    const ids = [...dirty];
+    const list = refreshed(kept, [...dirty]);
     dirty = new Set();
-    const fresh = source.readSome(ids).sort(newestFirst);
-    const touched = new Set(ids);
-    return merge(
-      kept.filter((k) => !touched.has(k.entity.sessionId)),
-      fresh,
-    );
+    return list;
   }
 
   return {
@@ -87,7 +126,7 @@ export function createSessionListCache<T extends Listed & { sessionId: string }>
     write(sessionIds, run) {
       if (kept === null) return run();
       // a change since the last count that no write named leaves the kept list unknown
-      if (source.ownChanges() !== ownChanges) kept = null;
+      if (source.ownChanges() !== ownChanges) forget();
       try {
         return run();
       } finally {
