@@ -541,7 +541,7 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
         params: [...params, JSON.stringify(sessionIds)],
       });
     },
-    otherWrites: () => Number(getDb().pragma('data_version', { simple: true })),
+    otherWrites: () => Number(sql('PRAGMA data_version').pluck().get()),
     ownChanges: () => Number(sql('SELECT total_changes()').pluck().get()),
   });
 
