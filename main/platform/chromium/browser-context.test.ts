@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   devToolsPortFile,
   type LaunchOptions,
-  launchWindowContext,
+  launchWindowBrowser,
   windowChromiumArgs,
 } from './browser-context';
 import { findChromium } from './find-chromium';
@@ -83,18 +83,25 @@ describe('the window browser command line', () => {
 });
 
 describe.skipIf(!findChromium())('the window browser over its pipe', () => {
-  it('answers a context with its first page, opens no port, and closing it ends the browser', async () => {
+  it('answers its start page, opens no port, and closing it ends the browser', async () => {
     const opts = options({ ...process.env, KELM_HEADLESS: '1', KELM_DEBUG_PORT: '' });
-    const { context, close } = await launchWindowContext(opts);
+    const browser = await launchWindowBrowser(opts);
     try {
-      const page = context.pages()[0];
-      expect(page?.url()).toMatch(/^data:text\/html,/);
-      await page?.goto('data:text/html,<p>page</p>');
-      expect(await page?.evaluate(() => [innerWidth, innerHeight])).toEqual([800, 600]);
+      const start = await browser.takeStartPage();
+      expect(browser.takeStartPage()).toBeNull();
+      const { session } = start!;
+      const { targetInfo } = await session.send('Target.getTargetInfo');
+      expect(targetInfo.url).toMatch(/^data:text\/html,/);
+      await session.send('Page.navigate', { url: 'data:text/html,<p>page</p>' });
+      const { result } = await session.send('Runtime.evaluate', {
+        expression: '[innerWidth, innerHeight]',
+        returnByValue: true,
+      });
+      expect(result.value).toEqual([800, 600]);
       expect(existsSync(devToolsPortFile(opts.profileDir))).toBe(false);
       expect(browserProcesses(opts.profileDir).length).toBeGreaterThan(0);
     } finally {
-      await close();
+      await browser.close();
     }
     expect(browserProcesses(opts.profileDir)).toEqual([]);
   });

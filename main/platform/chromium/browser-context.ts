@@ -1,10 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext } from 'playwright-core';
 import { type PipedChromium, spawnPipedChromium } from './chromium-pipe';
-import type { CodeCacheDirs } from './code-cache';
+import { createDevToolsClient, type DevToolsClient, type DevToolsSession } from './devtools-client';
 import { findChromium, wantsHeadless } from './find-chromium';
-import { loadPlaywright } from './playwright';
 
 /** Flags that keep Chromium from reaching out to the network on its own. */
 export const QUIET_CHROMIUM_ARGS = [
@@ -82,8 +80,6 @@ export interface LaunchOptions {
   width: number;
   height: number;
   backgroundColor: string;
-  /** Where the compiled code of playwright-core is kept (and seeded from at build time). */
-  codeCache?: CodeCacheDirs;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -111,9 +107,23 @@ export function windowChromiumArgs(opts: LaunchOptions, headless: boolean, isRoo
   return args;
 }
 
+/** A page of the window browser and its DevTools session (flattened: its messages carry the id). */
+export interface PageTarget {
+  targetId: string;
+  session: DevToolsSession;
+}
+
 export interface WindowBrowser {
-  /** The persistent profile's context, holding the start page. */
-  context: BrowserContext;
+  /** The browser's own DevTools session, and the sessions of what is attached to it. */
+  client: DevToolsClient;
+  /** The page the browser started with; answered once, to the first window that asks. */
+  takeStartPage(): Promise<PageTarget> | null;
+  /** A new page, set up by the caller before it runs anything. */
+  newPage(): Promise<PageTarget>;
+  /** Closes a page without running its unload handlers. */
+  closePage(targetId: string): Promise<void>;
+  /** Pages the browser opened by itself (a page's popups): never shown, still waiting to run. */
+  onPopup(listener: (popup: PageTarget, url: string) => void): () => void;
   /** Closes the browser and resolves once it has exited (its profile written out). */
   close(): Promise<void>;
 }
@@ -124,10 +134,7 @@ export interface SpawnedWindowBrowser {
   piped: PipedChromium;
 }
 
-/**
- * Spawns the Chromium that hosts the app's windows, with a persistent profile. It needs nothing of
- * playwright-core, so the browser boots while that loads.
- */
+/** Spawns the Chromium that hosts the app's windows, with a persistent profile. */
 export function spawnWindowBrowser(opts: LaunchOptions): SpawnedWindowBrowser {
   const env = opts.env ?? process.env;
   const executablePath = findChromium(env);
@@ -138,29 +145,119 @@ export function spawnWindowBrowser(opts: LaunchOptions): SpawnedWindowBrowser {
   return { opts, piped: spawnPipedChromium(executablePath, args) };
 }
 
-/** Attaches playwright over the browser's DevTools pipe; answers the default context and its first page. */
-export async function attachWindowBrowser({ opts, piped }: SpawnedWindowBrowser): Promise<WindowBrowser> {
+interface AttachedTarget {
+  sessionId: string;
+  targetInfo: { targetId: string; type: string; url?: string; openerId?: string };
+}
+
+/**
+ * Attaches to the browser over its DevTools pipe. Every page is attached as it is made and waits there
+ * until its window has set it up (request routing, the bridge), so nothing of it runs unwatched.
+ */
+export async function attachWindowBrowser({ piped }: SpawnedWindowBrowser): Promise<WindowBrowser> {
+  const client = createDevToolsClient(piped.transport);
+  const popupListeners = new Set<(popup: PageTarget, url: string) => void>();
+  let startPage: PageTarget | null = null;
+  let startPageTaken = false;
+  let startPageSeen: (page: PageTarget) => void = () => {};
+  const startPageReady = new Promise<PageTarget>((resolve) => {
+    startPageSeen = resolve;
+  });
+  // Pages this browser is making: their attach can come before or after the answer that names them.
+  let creating = 0;
+  const unclaimed = new Map<string, PageTarget>();
+  const claims = new Map<string, (page: PageTarget) => void>();
+
+  const popup = (page: PageTarget, url: string) => {
+    if (!popupListeners.size) void closePage(page.targetId);
+    for (const listener of popupListeners) listener(page, url);
+  };
+
+  client.on('Target.attachedToTarget', ({ sessionId, targetInfo }: AttachedTarget) => {
+    const session = client.session(sessionId);
+    if (targetInfo.type !== 'page') {
+      // workers and the like of the browser's own: nothing of the app's runs there
+      void session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+      void client.send('Target.detachFromTarget', { sessionId }).catch(() => {});
+      return;
+    }
+    const page: PageTarget = { targetId: targetInfo.targetId, session };
+    const claim = claims.get(page.targetId);
+    if (claim) {
+      claims.delete(page.targetId);
+      claim(page);
+    } else if (targetInfo.openerId) {
+      popup(page, targetInfo.url ?? '');
+    } else if (!startPage) {
+      startPage = page;
+      startPageSeen(page);
+    } else if (creating > 0) {
+      unclaimed.set(page.targetId, page);
+    } else {
+      popup(page, targetInfo.url ?? '');
+    }
+  });
+
+  const gone = client.closed.then(() => {
+    throw new Error('the window browser has closed');
+  });
+  gone.catch(() => {});
+
+  async function closePage(targetId: string): Promise<void> {
+    await client.send('Target.closeTarget', { targetId }).catch(() => {});
+  }
+
+  async function newPage(): Promise<PageTarget> {
+    creating++;
+    try {
+      const { targetId } = await client.send<{ targetId: string }>('Target.createTarget', {
+        url: 'about:blank',
+      });
+      const attached = unclaimed.get(targetId);
+      if (attached) {
+        unclaimed.delete(targetId);
+        return attached;
+      }
+      return await Promise.race([new Promise<PageTarget>((resolve) => claims.set(targetId, resolve)), gone]);
+    } finally {
+      creating--;
+      // what appeared meanwhile without being asked for is a page's popup after all
+      if (creating === 0) {
+        for (const page of unclaimed.values()) popup(page, '');
+        unclaimed.clear();
+      }
+    }
+  }
+
   try {
-    const { chromium } = await loadPlaywright(opts.codeCache);
-    const connected = await Promise.race([
-      chromium.connectOverCDP(piped.transport),
+    await Promise.race([
+      client.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       piped.exited.then(() => {
         throw new Error(`Chromium exited at launch: ${piped.stderrTail().trim()}`);
       }),
     ]);
-    const context = connected.contexts()[0];
-    if (!context) throw new Error('Chromium has no default context');
-    // The start page usually finished loading before playwright attached; playwright can't evaluate
-    // in it until it has been sent somewhere, which the first window does at once.
-    if (!context.pages().length) await context.waitForEvent('page');
-    return { context, close: piped.close };
   } catch (err) {
     await piped.close();
     throw err;
   }
+  return {
+    client,
+    takeStartPage() {
+      if (startPageTaken) return null;
+      startPageTaken = true;
+      return Promise.race([startPageReady, gone]);
+    },
+    newPage,
+    closePage,
+    onPopup(listener) {
+      popupListeners.add(listener);
+      return () => popupListeners.delete(listener);
+    },
+    close: piped.close,
+  };
 }
 
-export const launchWindowContext = (opts: LaunchOptions): Promise<WindowBrowser> =>
+export const launchWindowBrowser = (opts: LaunchOptions): Promise<WindowBrowser> =>
   attachWindowBrowser(spawnWindowBrowser(opts));
 
 /** The DevToolsActivePort file Chromium writes into its profile when a debug port is open. */

@@ -1,17 +1,17 @@
 // Chromium started by ourselves, driven over its DevTools pipe (file descriptors 3 and 4, messages
 // ended by NUL). Starting it this way needs nothing but node:child_process, so the browser boots while
-// playwright-core is still loading; and a pipe is reachable by this process only, unlike a port.
+// the rest of the process starts; and a pipe is reachable by this process only, unlike a port.
 import { spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
-import type { ConnectOverCDPTransport } from 'playwright-core';
+import type { DevToolsTransport } from './devtools-client';
 
 /** How long a closing browser gets to exit by itself before it is killed. */
 const CLOSE_GRACE_MS = 5000;
 const STDERR_KEPT = 4096;
 
 export interface PipedChromium {
-  /** What `chromium.connectOverCDP` attaches to. */
-  transport: ConnectOverCDPTransport;
+  /** The browser's DevTools messages. */
+  transport: DevToolsTransport;
   /** Resolves when the browser process has exited. */
   exited: Promise<void>;
   /** The last lines the browser wrote to stderr (for a launch that failed). */
@@ -54,7 +54,7 @@ export function spawnPipedChromium(executablePath: string, args: string[]): Pipe
   process.on('exit', killNow);
 
   let closed = false;
-  const transport: ConnectOverCDPTransport = {
+  const transport: DevToolsTransport = {
     send(message) {
       if (closed || !toBrowser.writable) return;
       toBrowser.write(`${JSON.stringify(message)}\0`);

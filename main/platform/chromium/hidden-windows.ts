@@ -11,6 +11,7 @@ import type {
   NavigationGuard,
 } from '../shell';
 import { NO_CHROMIUM_MESSAGE, QUIET_CHROMIUM_ARGS } from './browser-context';
+import type { CodeCacheDirs } from './code-cache';
 import { findChromium } from './find-chromium';
 import { loadPlaywright } from './playwright';
 
@@ -216,6 +217,8 @@ class ChromiumHiddenWindow implements HiddenWindow {
 export function createChromiumHiddenWindows(
   images: ImageFacility,
   env: NodeJS.ProcessEnv,
+  /** Where the compiled code of the browser driver is kept (and seeded from at build time). */
+  codeCache?: CodeCacheDirs,
 ): ChromiumHiddenWindows {
   let browser: Promise<Browser> | null = null;
   const partitions = new Map<string, Promise<BrowserContext>>();
@@ -225,7 +228,7 @@ export function createChromiumHiddenWindows(
     browser ??= (async () => {
       const executablePath = findChromium(env);
       if (!executablePath) throw new Error(NO_CHROMIUM_MESSAGE);
-      const { chromium } = await loadPlaywright();
+      const { chromium } = await loadPlaywright(codeCache);
       // Chromium's sandbox can't start as root; everyone else keeps it.
       const chromiumSandbox = process.getuid?.() !== 0;
       return chromium.launch({ executablePath, headless: true, chromiumSandbox, args: QUIET_CHROMIUM_ARGS });

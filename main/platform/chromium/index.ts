@@ -33,15 +33,15 @@ export function createChromiumShell(appPath: string, env: NodeJS.ProcessEnv = pr
   const app = createChromiumApp(appPath, env);
   const userData = app.getPath('userData');
   const webRequest = createResponseHeaderRules();
-  const windows = createChromiumWindows(userData, {
-    responseHeaders: webRequest.headersFor,
-    codeCacheSeedDir: join(appPath, CODE_CACHE_SEED_DIR),
-  });
+  const windows = createChromiumWindows(userData, { responseHeaders: webRequest.headersFor });
   const tray = createModelTray();
   // Image work (the tray icon) waits until the first window's page has drawn itself: loading sharp
   // any earlier (a tenth of a second and more of work) holds up the page's first calls and so its paint.
   const images = createSharpImages(afterFirstPage(windows.firstShown));
-  const hiddenWindows = createChromiumHiddenWindows(images, env);
+  const hiddenWindows = createChromiumHiddenWindows(images, env, {
+    cacheDir: join(userData, 'code-cache'),
+    seedDir: join(appPath, CODE_CACHE_SEED_DIR),
+  });
   const notifications = createDesktopNotifications(APP_NAME, env);
 
   // What the instance socket answers: a second launch's command line, and the tray for local tools.

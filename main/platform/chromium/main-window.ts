@@ -1,71 +1,91 @@
 import { dirname } from 'node:path';
-import type { BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
 import { cancelableEvent, createEmitter } from '../events';
 import type { AppWindow, WindowBridge, WindowEvents, WindowOptions } from '../shell';
+import {
+  ANSWER_FUNCTION,
+  DELIVER,
+  pageStartScript,
+  WIRE_BINDING,
+  type WireAnswer,
+  type WireMessage,
+} from './bridge-page';
+import type { PageTarget } from './browser-context';
+import type { DevToolsSession } from './devtools-client';
 import { LOCAL_FILE_ROUTE, localFileAnswer } from './local-file-response';
 import { readPageFile } from './page-files';
-import { withHeaders } from './response-headers';
+import { withHeaderEntries } from './response-headers';
+import { decodeWireValue, encodeWireValue } from './wire-values';
 
 /** Where the built page is served from; ".invalid" never resolves, so nothing outside can answer it. */
 export const APP_ORIGIN = 'https://kelm-app.invalid';
-const BINDING = '__kelmWire';
-/** Where the bridge prelude takes a batch of pushes in the page. */
-const DELIVER = '__kelmDeliver';
 /**
  * Push batches on the way to the page at once, and the text one batch holds: a batch's round trip
  * through the browser costs more than it takes the page to run it, so a few overlap.
  */
 const PUSH_BATCHES_ON_THE_WAY = 4;
 const PUSH_BATCH_MAX_CHARS = 256 * 1024;
+/** How long a navigation of the window's own is waited for before its caller goes on. */
+const NAVIGATION_WAIT_MS = 30_000;
 
-interface WireMessage {
-  kind: 'invoke' | 'send';
-  channel: string;
-  args: unknown[];
-}
-
-type WireAnswer = { ok: true; value: unknown } | { ok: false; message: string };
-
-/** The prelude that hands the bridge script its wire and hides the raw binding from the page. */
-function bridgePrelude(bridgeScript: string, origin: string): string {
-  return `(() => {
-  if (window.top !== window || location.origin !== ${JSON.stringify(origin)}) return;
-  const raw = window[${JSON.stringify(BINDING)}];
-  try { delete window[${JSON.stringify(BINDING)}]; } catch {}
-  if (typeof raw !== 'function') return;
-  const pushListeners = [];
-  Object.defineProperty(window, ${JSON.stringify(DELIVER)}, {
-    value: (batch) => { for (const [c, p] of batch) for (const l of pushListeners) { try { l(c, p); } catch (e) { console.error(e); } } },
-    enumerable: false,
-  });
-  const wire = {
-    invoke: (channel, args) => raw({ kind: 'invoke', channel, args }).then((a) => {
-      if (a && a.ok) return a.value;
-      throw new Error(a && typeof a.message === 'string' ? a.message : 'bridge call failed');
-    }),
-    send: (channel, args) => { raw({ kind: 'send', channel, args }).catch(() => {}); },
-    onPush: (listener) => { pushListeners.push(listener); },
-  };
-  ((wire) => { ${bridgeScript}\n })(wire);
-})();`;
-}
+/** Every request of the page and its workers stops here first; answers from outside stop again. */
+const INTERCEPT_ALL = { patterns: [{ urlPattern: '*', requestStage: 'Request' }] };
+/** Workers and frames of other sites are attached as they start and wait until their routing is on. */
+const ATTACH_CHILDREN = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true };
 
 interface WindowHost {
-  context: Promise<BrowserContext>;
-  /** A page for the window: the persistent context's first page for the first main window, else a new one. */
-  openPage(context: BrowserContext): Promise<Page>;
+  /** A page for the window: the browser's start page for the first main window, else a new one. */
+  openPage(): Promise<PageTarget>;
+  closePage(targetId: string): Promise<void>;
+  /** The session of a target attached below the page (a worker, a frame of another site). */
+  childSession(sessionId: string): DevToolsSession;
+  /** Whether the window browser has gone away (nothing can be reopened). */
+  browserGone(): boolean;
   onDestroyed(win: ChromiumWindow): void;
   /** Headers to set on a response from an outside address (web-request rules), or null. */
   responseHeaders(url: string): Record<string, string> | null;
 }
 
+interface PausedRequest {
+  requestId: string;
+  networkId?: string;
+  frameId?: string;
+  resourceType?: string;
+  redirectedRequestId?: string;
+  request: { url: string; urlFragment?: string; headers: Record<string, string> };
+  responseStatusCode?: number;
+  responseErrorReason?: string;
+  responseHeaders?: Array<{ name: string; value: string }>;
+}
+
+interface ExecutionContext {
+  id: number;
+  origin: string;
+  auxData?: { isDefault?: boolean; frameId?: string };
+}
+
+interface Frame {
+  id: string;
+  parentId?: string;
+  url: string;
+  urlFragment?: string;
+}
+
+const fullUrl = (url: string, fragment?: string) => url + (fragment ?? '');
+
+/** The header of `name` among `headers`, whatever its case. */
+function headerOf(headers: Record<string, string>, name: string): string | undefined {
+  for (const [key, value] of Object.entries(headers)) if (key.toLowerCase() === name) return value;
+  return undefined;
+}
+
+const toHeaderEntries = (headers: Record<string, string>) =>
+  Object.entries(headers).map(([name, value]) => ({ name, value }));
+
 export class ChromiumWindow implements AppWindow {
   readonly appOrigin: string;
   private readonly events = createEmitter<WindowEvents>();
-  private page: Page | null = null;
-  private ready: Promise<Page>;
-  /** A DevTools session of its own on the page: window state, history, and the pushes. */
-  private cdp: { page: Page; session: Promise<CDPSession> } | null = null;
+  private page: PageTarget | null = null;
+  private ready: Promise<PageTarget>;
   private root: string | null = null;
   private file: string | null = null;
   private visible = false;
@@ -77,7 +97,17 @@ export class ChromiumWindow implements AppWindow {
   private shownOnce = false;
   /** Navigations this window started itself; they don't go through the navigation guard. */
   private ownNavigations = new Set<string>();
-  private aborted = new WeakSet<Request>();
+  /** Navigation requests the guard cancelled (by network id): not load failures. */
+  private aborted = new Set<string>();
+  /** Navigation requests under way, by network id: what a failure report names. */
+  private navigations = new Map<string, { url: string; frameId: string }>();
+  /** The page's JavaScript contexts, by id: who a bridge call came from. */
+  private contexts = new Map<number, ExecutionContext>();
+  /** The address the main frame shows. */
+  private mainUrl = '';
+  /** Whether the main frame committed a document since the window last navigated it. */
+  private committedSinceNavigate = false;
+  private contentLoadedWaiters: Array<() => void> = [];
   private pending: Array<[string, unknown]> = [];
   /** Per queued push, what settles its promise once the page took it or it was dropped. */
   private settles: Array<() => void> = [];
@@ -100,44 +130,150 @@ export class ChromiumWindow implements AppWindow {
     this.ready.catch((err) => console.error('[window] could not open:', err));
   }
 
-  private async open(): Promise<Page> {
-    const context = await this.host.context;
-    const page = await this.host.openPage(context);
+  /**
+   * Takes the window's page and sets it up while it still waits to run: request routing, the bridge
+   * binding and start script, and the events the window reports. The commands go out together.
+   */
+  private async open(): Promise<PageTarget> {
+    const page = await this.host.openPage();
     this.page = page;
-    await Promise.all([
-      page.addInitScript({ content: bridgePrelude(this.bridge.script, this.appOrigin) }),
-      page.route('**/*', (route, request) => this.route(route, request)),
-    ]);
-    page.on('requestfailed', (request) => {
-      if (!request.isNavigationRequest() || this.aborted.has(request)) return;
-      this.events.emit('did-fail-load', {
-        url: request.url(),
-        isMainFrame: request.frame() === page.mainFrame(),
-        errorText: request.failure()?.errorText ?? 'failed',
-      });
+    this.contexts.clear();
+    this.navigations.clear();
+    this.mainUrl = '';
+    const { session } = page;
+    const isMain = (frameId: string | undefined) => frameId === page.targetId;
+    session.on('Fetch.requestPaused', (event: PausedRequest) => void this.route(session, event));
+    session.on('Target.attachedToTarget', (event) => this.childAttached(event));
+    session.on('Runtime.executionContextCreated', ({ context }: { context: ExecutionContext }) => {
+      this.contexts.set(context.id, context);
     });
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) this.events.emit('did-navigate', frame.url());
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      this.contexts.delete(executionContextId);
     });
-    page.on('domcontentloaded', () => {
+    session.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    session.on('Runtime.bindingCalled', (event) => void this.called(session, event));
+    session.on('Page.frameNavigated', ({ frame }: { frame: Frame }) => {
+      if (frame.parentId || !isMain(frame.id)) return;
+      this.mainUrl = fullUrl(frame.url, frame.urlFragment);
+      if (this.navigated) this.committedSinceNavigate = true;
+      this.events.emit('did-navigate', this.mainUrl);
+    });
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (!isMain(frameId)) return;
+      this.mainUrl = url;
+      this.events.emit('did-navigate', url);
+    });
+    session.on('Page.domContentEventFired', () => {
+      if (!this.committedSinceNavigate) return;
       if (!this.shownOnce) {
         this.shownOnce = true;
         this.events.emit('ready-to-show');
       }
+      this.contentLoaded();
     });
-    page.on('close', () => this.pageClosed(page));
-    page.on('dialog', (dialog) => void dialog.dismiss().catch(() => {}));
+    session.on('Network.requestWillBeSent', ({ requestId, loaderId, frameId, request }) => {
+      // a navigation request is its document's loader
+      if (requestId === loaderId && frameId) {
+        this.navigations.set(requestId, { url: fullUrl(request.url, request.urlFragment), frameId });
+      }
+    });
+    session.on('Network.loadingFinished', ({ requestId }) => this.navigations.delete(requestId));
+    session.on('Network.loadingFailed', ({ requestId, errorText }) => {
+      const navigation = this.navigations.get(requestId);
+      this.navigations.delete(requestId);
+      if (!navigation || this.aborted.delete(requestId)) return;
+      this.events.emit('did-fail-load', {
+        url: navigation.url,
+        isMainFrame: isMain(navigation.frameId),
+        errorText: errorText || 'failed',
+      });
+    });
+    session.on('Page.javascriptDialogOpening', () => {
+      void session.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
+    });
+    void session.detached.then(() => this.pageClosed(page));
+    const [, tree] = await Promise.all([
+      session.send('Fetch.enable', INTERCEPT_ALL),
+      session.send<{ frameTree: { frame: Frame } }>('Page.getFrameTree'),
+      session.send('Page.enable'),
+      session.send('Network.enable'),
+      session.send('Runtime.enable'),
+      session.send('Runtime.addBinding', { name: WIRE_BINDING }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: pageStartScript(this.bridge.script, this.appOrigin),
+      }),
+      session.send('Target.setAutoAttach', ATTACH_CHILDREN),
+    ]);
+    this.mainUrl ||= fullUrl(tree.frameTree.frame.url, tree.frameTree.frame.urlFragment);
+    await session.send('Runtime.runIfWaitingForDebugger');
     return page;
   }
 
+  /** A worker or a frame of another site: its requests are routed like the page's own. */
+  private childAttached({
+    sessionId,
+    targetInfo,
+  }: {
+    sessionId: string;
+    targetInfo: { type: string };
+  }): void {
+    const child = this.host.childSession(sessionId);
+    const resume = () => void child.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    if (targetInfo.type !== 'worker' && targetInfo.type !== 'iframe') {
+      resume();
+      return;
+    }
+    child.on('Fetch.requestPaused', (event: PausedRequest) => void this.route(child, event));
+    const setup = [child.send('Fetch.enable', INTERCEPT_ALL)];
+    if (targetInfo.type === 'iframe') {
+      child.on('Target.attachedToTarget', (event) => this.childAttached(event));
+      setup.push(child.send('Target.setAutoAttach', ATTACH_CHILDREN));
+    }
+    void Promise.all(setup)
+      .catch(() => {})
+      .then(resume);
+  }
+
+  /** A bridge call from the page: dispatched, and its answer handed back to the calling frame. */
+  private async called(
+    session: DevToolsSession,
+    { name, payload, executionContextId }: { name: string; payload: string; executionContextId: number },
+  ): Promise<void> {
+    if (name !== WIRE_BINDING) return;
+    let id: unknown;
+    let message: unknown;
+    try {
+      [id, message] = decodeWireValue(payload) as [unknown, unknown];
+    } catch {
+      return;
+    }
+    if (typeof id !== 'number') return;
+    const answer = await this.wire(executionContextId, message as WireMessage);
+    let text: string;
+    try {
+      text = encodeWireValue(answer);
+    } catch (err) {
+      text = encodeWireValue({ ok: false, message: err instanceof Error ? err.message : String(err) });
+    }
+    await session
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration: ANSWER_FUNCTION,
+        executionContextId,
+        arguments: [{ value: id }, { value: text }],
+      })
+      .catch(() => {});
+  }
+
   /** Dispatches a bridge message; only the main frame of the app's own page gets through. */
-  async wire(source: { page: Page; frame: { url(): string } }, message: WireMessage): Promise<WireAnswer> {
+  async wire(executionContextId: number, message: WireMessage): Promise<WireAnswer> {
     const page = this.page;
+    const context = this.contexts.get(executionContextId);
     if (
       !page ||
-      source.page !== page ||
-      source.frame !== page.mainFrame() ||
-      !this.isOwnUrl(source.frame.url())
+      !context?.auxData?.isDefault ||
+      context.auxData.frameId !== page.targetId ||
+      context.origin !== this.appOrigin ||
+      !this.isOwnUrl(this.mainUrl)
     ) {
       return { ok: false, message: 'bridge: caller refused' };
     }
@@ -159,73 +295,120 @@ export class ChromiumWindow implements AppWindow {
     return url === this.appOrigin || url.startsWith(`${this.appOrigin}/`);
   }
 
-  ownsPage(page: Page): boolean {
-    return this.page === page;
-  }
-
-  private async route(route: Route, request: Request): Promise<void> {
-    const url = request.url();
-    const page = this.page;
-    let isMainNavigation = false;
-    try {
-      isMainNavigation = request.isNavigationRequest() && request.frame() === page?.mainFrame();
-    } catch {
-      // service-worker requests have no frame
+  private async route(session: DevToolsSession, event: PausedRequest): Promise<void> {
+    const { requestId } = event;
+    const url = fullUrl(event.request.url, event.request.urlFragment);
+    const answer = (method: string, params: Record<string, unknown> = {}) =>
+      session.send(method, { requestId, ...params }).catch(() => {});
+    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+      await this.respond(event, url, answer);
+      return;
+    }
+    const isNavigation = event.resourceType === 'Document';
+    const isMainNavigation =
+      isNavigation && session === this.page?.session && event.frameId === this.page.targetId;
+    if (event.redirectedRequestId) {
+      // Only the page's own answers come from this origin, and they never redirect: a hop into it was
+      // made elsewhere. Other hops go on, as where they started was let through.
+      if (this.isOwnUrl(url)) await answer('Fetch.failRequest', { errorReason: 'BlockedByClient' });
+      else await answer('Fetch.continueRequest');
+      return;
     }
     if (isMainNavigation && !this.ownNavigations.delete(url)) {
-      const event = cancelableEvent();
-      this.events.emit('will-navigate', event, url);
-      if (event.defaultPrevented) {
-        this.aborted.add(request);
-        await route.abort('aborted').catch(() => {});
+      const guard = cancelableEvent();
+      this.events.emit('will-navigate', guard, url);
+      if (guard.defaultPrevented) {
+        this.aborted.add(event.networkId ?? requestId);
+        await answer('Fetch.failRequest', { errorReason: 'Aborted' });
         return;
       }
     }
     if (!this.isOwnUrl(url)) {
-      const extra = this.host.responseHeaders(url);
-      if (extra) {
-        try {
-          const response = await route.fetch();
-          await route.fulfill({ response, headers: withHeaders(response.headers(), extra) });
-        } catch {
-          await route.abort('failed').catch(() => {});
-        }
-        return;
-      }
-      // continue, not fallback: the context's own route blocks everything that isn't a window's page
-      await route.continue().catch(() => {});
+      // an answer from outside comes back here when a web-request rule changes its headers
+      await answer(
+        'Fetch.continueRequest',
+        this.host.responseHeaders(url) ? { interceptResponse: true } : {},
+      );
       return;
     }
     const { pathname, searchParams } = new URL(url);
     if (pathname === LOCAL_FILE_ROUTE) {
       const file = this.bridge.localFile?.(searchParams.get('path') ?? '') ?? null;
-      const answer = file
-        ? localFileAnswer(file.path, file.contentType, request.headers().range)
+      const found = file
+        ? localFileAnswer(file.path, file.contentType, headerOf(event.request.headers, 'range'))
         : { status: 404, headers: {}, body: Buffer.alloc(0) };
-      await route.fulfill(answer).catch(() => {});
+      await answer('Fetch.fulfillRequest', {
+        responseCode: found.status,
+        responseHeaders: toHeaderEntries(found.headers),
+        body: found.body.toString('base64'),
+      });
       return;
     }
     const found = this.root ? await readPageFile(this.root, pathname) : null;
     if (found) {
-      await route
-        .fulfill({ status: found.status, contentType: found.contentType, body: found.body })
-        .catch(() => {});
-    } else if (request.isNavigationRequest()) {
-      await route.abort('failed').catch(() => {});
+      await answer('Fetch.fulfillRequest', {
+        responseCode: found.status,
+        responseHeaders: [{ name: 'content-type', value: found.contentType }],
+        body: found.body.toString('base64'),
+      });
+    } else if (isNavigation) {
+      await answer('Fetch.failRequest', { errorReason: 'Failed' });
     } else {
-      await route.fulfill({ status: 404, body: '' }).catch(() => {});
+      await answer('Fetch.fulfillRequest', { responseCode: 404, body: '' });
     }
+  }
+
+  /** An outside answer held for its headers: the web-request rules' headers replace its own. */
+  private async respond(
+    event: PausedRequest,
+    url: string,
+    answer: (method: string, params?: Record<string, unknown>) => Promise<unknown>,
+  ): Promise<void> {
+    if (event.responseErrorReason !== undefined) {
+      await answer('Fetch.failRequest', { errorReason: event.responseErrorReason });
+      return;
+    }
+    const extra = this.host.responseHeaders(url);
+    await answer(
+      'Fetch.continueResponse',
+      extra
+        ? {
+            responseCode: event.responseStatusCode,
+            responseHeaders: withHeaderEntries(event.responseHeaders ?? [], extra),
+          }
+        : {},
+    );
+  }
+
+  /** Settles what waits for the page's document to have loaded. */
+  private contentLoaded(): void {
+    const waiters = this.contentLoadedWaiters;
+    this.contentLoadedWaiters = [];
+    for (const done of waiters) done();
   }
 
   private async navigate(url: string): Promise<void> {
     const page = await this.ready;
     this.navigated = true;
+    this.committedSinceNavigate = false;
     this.ownNavigations.add(url);
+    let timer: NodeJS.Timeout | undefined;
     try {
-      await page.goto(url, { waitUntil: 'domcontentloaded' });
+      const loaded = new Promise<void>((resolve) => {
+        this.contentLoadedWaiters.push(resolve);
+        timer = setTimeout(resolve, NAVIGATION_WAIT_MS);
+      });
+      const { errorText, loaderId } = await page.session.send<{ errorText?: string; loaderId?: string }>(
+        'Page.navigate',
+        { url },
+      );
+      // a failure is reported through did-fail-load; a same-document navigation has no loader
+      if (errorText || !loaderId) return;
+      await Promise.race([loaded, page.session.detached]);
     } catch {
-      // reported through did-fail-load
+      // the page went away
     } finally {
+      clearTimeout(timer);
       this.ownNavigations.delete(url);
     }
   }
@@ -270,7 +453,7 @@ export class ChromiumWindow implements AppWindow {
           });
           continue;
         }
-        const session = await this.session(page);
+        const { session } = page;
         const batch = this.takeBatch();
         if (!batch) continue;
         const { expression, settles } = batch;
@@ -332,12 +515,6 @@ export class ChromiumWindow implements AppWindow {
     return { expression, settles };
   }
 
-  /** The window's DevTools session on `page`, opened on first use. */
-  private session(page: Page): Promise<CDPSession> {
-    if (this.cdp?.page !== page) this.cdp = { page, session: page.context().newCDPSession(page) };
-    return this.cdp.session;
-  }
-
   /** Drops the queued pushes, settling their promises: the page will never take them. */
   private dropPending(): void {
     const settles = this.settles;
@@ -347,10 +524,9 @@ export class ChromiumWindow implements AppWindow {
   }
 
   private async windowState(state: 'normal' | 'minimized' | 'maximized'): Promise<void> {
-    const page = await this.ready;
+    const { session } = await this.ready;
     try {
-      const session = await this.session(page);
-      const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+      const { windowId } = await session.send<{ windowId: number }>('Browser.getWindowForTarget');
       await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
     } catch {
       // headless or a window manager that refuses: keep the recorded state only
@@ -364,7 +540,7 @@ export class ChromiumWindow implements AppWindow {
     this.hidden = false;
     this.visible = true;
     if (this.minimized || wasHidden) this.restore();
-    void this.ready.then((page) => page.bringToFront()).catch(() => {});
+    this.bringToFront();
   }
 
   hide(): void {
@@ -374,7 +550,11 @@ export class ChromiumWindow implements AppWindow {
   }
 
   focus(): void {
-    void this.ready.then((page) => page.bringToFront()).catch(() => {});
+    this.bringToFront();
+  }
+
+  private bringToFront(): void {
+    void this.ready.then(({ session }) => session.send('Page.bringToFront')).catch(() => {});
   }
 
   minimize(): void {
@@ -415,8 +595,8 @@ export class ChromiumWindow implements AppWindow {
   }
 
   async clearHistory(): Promise<void> {
-    const page = await this.ready;
-    await (await this.session(page)).send('Page.resetNavigationHistory');
+    const { session } = await this.ready;
+    await session.send('Page.resetNavigationHistory');
   }
 
   close(): void {
@@ -429,12 +609,20 @@ export class ChromiumWindow implements AppWindow {
   destroy(): void {
     if (this.destroyed) return;
     this.markDestroyed();
-    void this.ready.then((page) => page.close()).catch(() => {});
+    void this.ready.then((page) => this.host.closePage(page.targetId)).catch(() => {});
   }
 
-  /** The page went away without asking (the owner closed it): ask, and reopen hidden when refused. */
-  private pageClosed(page: Page): void {
+  /**
+   * The page went away without asking (the owner closed it): ask, and reopen hidden when refused. With
+   * the browser gone there is nothing to reopen in, so the window simply ends.
+   */
+  private pageClosed(page: PageTarget): void {
     if (this.destroyed || this.page !== page) return;
+    this.contentLoaded();
+    if (this.host.browserGone()) {
+      this.markDestroyed();
+      return;
+    }
     const event = cancelableEvent();
     this.events.emit('close', event);
     if (!event.defaultPrevented) {
@@ -443,7 +631,6 @@ export class ChromiumWindow implements AppWindow {
     }
     this.visible = false;
     this.page = null;
-    this.cdp = null;
     this.ready = this.open();
     const file = this.file;
     if (file) void this.loadFile(file);
@@ -465,6 +652,3 @@ export class ChromiumWindow implements AppWindow {
     return this.events.on(event, listener);
   }
 }
-
-export const WIRE_BINDING = BINDING;
-export type { WireMessage };

@@ -17,6 +17,18 @@ export function withHeaders(
   return { ...out, ...extra };
 }
 
+/** The same for a response's header lines, which may repeat a name (each Set-Cookie stays its own). */
+export function withHeaderEntries(
+  headers: Array<{ name: string; value: string }>,
+  extra: Record<string, string>,
+): Array<{ name: string; value: string }> {
+  const replaced = new Set(Object.keys(extra).map((k) => k.toLowerCase()));
+  return [
+    ...headers.filter((h) => !replaced.has(h.name.toLowerCase())),
+    ...Object.entries(extra).map(([name, value]) => ({ name, value })),
+  ];
+}
+
 /** Response-header rules by origin, applied by the windows' request routing. */
 export function createResponseHeaderRules(): ResponseHeaderRules {
   const rules = new Set<ResponseHeaderRule>();

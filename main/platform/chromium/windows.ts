@@ -1,15 +1,18 @@
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
 import { createEmitter } from '../events';
 import type { AppWindow, WindowBridge, WindowFacility, WindowOptions } from '../shell';
 import {
   attachWindowBrowser,
   type LaunchOptions,
+  type PageTarget,
   type SpawnedWindowBrowser,
   spawnWindowBrowser,
   type WindowBrowser,
 } from './browser-context';
-import { ChromiumWindow, WIRE_BINDING, type WireMessage } from './main-window';
+import { ChromiumWindow } from './main-window';
+
+/** How long a popup that names no address yet is given to ask for one. */
+const POPUP_ADDRESS_WAIT_MS = 2000;
 
 interface WindowFacilityEvents {
   'window-open': (url: string) => void;
@@ -38,8 +41,6 @@ export interface ChromiumWindows extends WindowFacility {
 export interface ChromiumWindowsOptions {
   /** Headers to set on responses from outside addresses (the web-request rules). */
   responseHeaders?: (url: string) => Record<string, string> | null;
-  /** The code caches the build made for the window driver. */
-  codeCacheSeedDir?: string;
 }
 
 /** All windows share one persistent Chromium profile under the user-data folder; it launches on first use. */
@@ -52,36 +53,47 @@ export function createChromiumWindows(
   const windows = new Set<ChromiumWindow>();
   const shellWindows = new Set<ChromiumWindow>();
   const responseHeaders = opts.responseHeaders ?? (() => null);
-  const owner = (page: Page) => [...windows, ...shellWindows].find((w) => w.ownsPage(page));
   let spawned: SpawnedWindowBrowser | null = null;
   let shown: () => void = () => {};
   const firstShown = new Promise<void>((resolve) => {
     shown = resolve;
   });
   let browser: Promise<WindowBrowser> | null = null;
-  let context: Promise<BrowserContext> | null = null;
-  let initialPageTaken = false;
+  /** The browser once attached: child sessions are looked up there as their events arrive. */
+  let attachedBrowser: WindowBrowser | null = null;
+  let gone = false;
   let shuttingDown = false;
 
-  async function popupOpened(page: Page): Promise<void> {
-    if (owner(page)) return;
-    // A page without an opener that appears while a window makes its page is that window's page.
-    if (creating > 0 && !(await page.opener().catch(() => null))) return;
-    // A page asked for a new window: never show it, hand its address over instead.
-    const report = (url: string) => {
-      void page.close().catch(() => {});
-      if (url && url !== 'about:blank') events.emit('window-open', url);
+  /** A page asked for a new window: it is never shown, its address is handed over instead. */
+  function popupOpened(popup: PageTarget, url: string, closePage: (targetId: string) => Promise<void>): void {
+    let reported = false;
+    const report = (address: string) => {
+      if (reported) return;
+      reported = true;
+      clearTimeout(timer);
+      void closePage(popup.targetId);
+      if (address && address !== 'about:blank') events.emit('window-open', address);
     };
-    const url = page.url();
+    const timer = setTimeout(() => {
+      void popup.session.send<{ targetInfo: { url: string } }>('Target.getTargetInfo').then(
+        ({ targetInfo }) => report(targetInfo.url),
+        () => report(''),
+      );
+    }, POPUP_ADDRESS_WAIT_MS);
     if (url && url !== 'about:blank') {
       report(url);
       return;
     }
-    const timer = setTimeout(() => report(page.url()), 2000);
-    page.once('request', (request) => {
-      clearTimeout(timer);
-      report(request.url());
+    // Its requests never leave the browser: the first one names the address.
+    const { session } = popup;
+    session.on('Fetch.requestPaused', ({ requestId, request }) => {
+      void session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => {});
+      report(request.url + (request.urlFragment ?? ''));
     });
+    void session
+      .send('Fetch.enable', { patterns: [{ urlPattern: '*' }] })
+      .then(() => session.send('Runtime.runIfWaitingForDebugger'))
+      .catch(() => report(''));
   }
 
   const launchOptions = (first: WindowOptions): LaunchOptions => ({
@@ -89,58 +101,53 @@ export function createChromiumWindows(
     width: first.width,
     height: first.height,
     backgroundColor: first.backgroundColor,
-    codeCache: { cacheDir: join(userDataDir, 'code-cache'), seedDir: opts.codeCacheSeedDir },
   });
 
-  function getContext(first: WindowOptions): Promise<BrowserContext> {
-    context ??= (async () => {
+  function getBrowser(first: WindowOptions): Promise<WindowBrowser> {
+    browser ??= (async () => {
       const ahead = spawned;
       spawned = null;
+      gone = false;
       const launched = ahead ?? spawnWindowBrowser(launchOptions(first));
       void launched.piped.exited.then(() => {
+        gone = true;
         if (!shuttingDown) events.emit('browser-gone');
       });
-      browser = attachWindowBrowser(launched);
-      const { context: ctx } = await browser;
-      await Promise.all([
-        ctx.exposeBinding(WIRE_BINDING, (source, message: WireMessage) => {
-          const win = owner(source.page);
-          return win ? win.wire(source, message) : { ok: false, message: 'bridge: caller refused' };
-        }),
-        // Popups' requests never leave the browser: they are aborted and reported as window-open.
-        ctx.route('**/*', (route) => route.abort('blockedbyclient').catch(() => {})),
-      ]);
-      ctx.on('page', (page) => void popupOpened(page));
-      return ctx;
+      const attached = await attachWindowBrowser(launched);
+      attachedBrowser = attached;
+      attached.onPopup((popup, url) => popupOpened(popup, url, attached.closePage));
+      return attached;
     })();
-    return context;
+    return browser;
   }
 
-  // Pages this facility is making: the context reports them as new pages before newPage() answers.
-  let creating = 0;
-  async function newPage(ctx: BrowserContext): Promise<Page> {
-    creating++;
-    try {
-      return await ctx.newPage();
-    } finally {
-      creating--;
-    }
-  }
-
-  async function openPage(ctx: BrowserContext): Promise<Page> {
-    if (!initialPageTaken) {
-      initialPageTaken = true;
-      const first = ctx.pages()[0];
-      if (first) return first;
-    }
-    return newPage(ctx);
+  /**
+   * What a window needs of the browser. An app window takes the page the browser started with when
+   * no window has yet; the shell's own windows always get a new page.
+   */
+  function windowHost(options: WindowOptions, mayTakeStartPage: boolean) {
+    const opened = getBrowser(options);
+    return {
+      async openPage() {
+        const b = await opened;
+        return (mayTakeStartPage ? b.takeStartPage() : null) ?? b.newPage();
+      },
+      async closePage(targetId: string) {
+        await (await opened).closePage(targetId);
+      },
+      childSession: (sessionId: string) => {
+        if (!attachedBrowser) throw new Error('the window browser is not attached');
+        return attachedBrowser.client.session(sessionId);
+      },
+      browserGone: () => gone,
+    };
   }
 
   return {
     profileDir,
     firstShown,
     prepare(options) {
-      if (context || spawned) return;
+      if (browser || spawned) return;
       try {
         spawned = spawnWindowBrowser(launchOptions(options));
       } catch {
@@ -149,8 +156,7 @@ export function createChromiumWindows(
     },
     create(options: WindowOptions, bridge: WindowBridge): AppWindow {
       const win: ChromiumWindow = new ChromiumWindow(options, bridge, {
-        context: getContext(options),
-        openPage,
+        ...windowHost(options, true),
         onDestroyed(closed) {
           windows.delete(closed);
           if (windows.size === 0) events.emit('all-closed');
@@ -166,9 +172,7 @@ export function createChromiumWindows(
         options,
         bridge,
         {
-          context: getContext(options),
-          // the first page belongs to the app's main window
-          openPage: newPage,
+          ...windowHost(options, false),
           onDestroyed: (closed) => shellWindows.delete(closed),
           responseHeaders: () => null,
         },
@@ -187,7 +191,7 @@ export function createChromiumWindows(
       const ahead = spawned;
       browser = null;
       spawned = null;
-      context = null;
+      attachedBrowser = null;
       if (ahead) await ahead.piped.close();
       if (launched) await (await launched.catch(() => null))?.close();
     },

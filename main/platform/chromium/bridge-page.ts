@@ -1,0 +1,82 @@
+// What a window's page runs before its own code: the raw binding made into calls that answer, and the
+// prelude that hands the bridge script its wire (main frame of the window's own origin only).
+import { WIRE_VALUES_PAGE_SOURCE } from './wire-values';
+
+/** The binding every frame of a window's page gets; only the prelude keeps it in the main frame. */
+export const WIRE_BINDING = '__kelmWire';
+/** Where this process hands a call's answer back, in the frame that made the call. */
+const ANSWER = '__kelmWireAnswer';
+/** Where the bridge prelude takes a batch of pushes in the page. */
+export const DELIVER = '__kelmDeliver';
+
+/** A call as the page's wire writes it. */
+export interface WireMessage {
+  kind: 'invoke' | 'send';
+  channel: string;
+  args: unknown[];
+}
+
+export type WireAnswer = { ok: true; value: unknown } | { ok: false; message: string };
+
+/**
+ * Turns the one-way binding into a call that answers: each call goes out as `[id, message]` and its
+ * answer comes back through `ANSWER` with the same id. Run in every frame, so a frame the bridge
+ * refuses still hears why.
+ */
+const CALLS_SCRIPT = `(() => {
+  const send = globalThis[${JSON.stringify(WIRE_BINDING)}];
+  if (typeof send !== 'function' || Object.hasOwn(globalThis, ${JSON.stringify(ANSWER)})) return;
+  ${WIRE_VALUES_PAGE_SOURCE}
+  const waiting = new Map();
+  let last = 0;
+  Object.defineProperty(globalThis, ${JSON.stringify(ANSWER)}, {
+    value: (id, text) => {
+      const done = waiting.get(id);
+      if (!done) return;
+      waiting.delete(id);
+      try { done(wireValues.decode(text)); } catch { done({ ok: false, message: 'bridge call failed' }); }
+    },
+  });
+  globalThis[${JSON.stringify(WIRE_BINDING)}] = (message) => new Promise((resolve) => {
+    const id = ++last;
+    let text;
+    try { text = wireValues.encode([id, message]); } catch { return resolve({ ok: false, message: 'bridge: malformed call' }); }
+    waiting.set(id, resolve);
+    send(text);
+  });
+})();`;
+
+/** The prelude that hands the bridge script its wire and hides the raw binding from the page. */
+function bridgePrelude(bridgeScript: string, origin: string): string {
+  return `(() => {
+  if (window.top !== window || location.origin !== ${JSON.stringify(origin)}) return;
+  const raw = window[${JSON.stringify(WIRE_BINDING)}];
+  try { delete window[${JSON.stringify(WIRE_BINDING)}]; } catch {}
+  if (typeof raw !== 'function') return;
+  const pushListeners = [];
+  Object.defineProperty(window, ${JSON.stringify(DELIVER)}, {
+    value: (batch) => { for (const [c, p] of batch) for (const l of pushListeners) { try { l(c, p); } catch (e) { console.error(e); } } },
+    enumerable: false,
+  });
+  const wire = {
+    invoke: (channel, args) => raw({ kind: 'invoke', channel, args }).then((a) => {
+      if (a && a.ok) return a.value;
+      throw new Error(a && typeof a.message === 'string' ? a.message : 'bridge call failed');
+    }),
+    send: (channel, args) => { raw({ kind: 'send', channel, args }).catch(() => {}); },
+    onPush: (listener) => { pushListeners.push(listener); },
+  };
+  ((wire) => { ${bridgeScript}\n })(wire);
+})();`;
+}
+
+/** The script a window's page runs in every frame before anything else. */
+export function pageStartScript(bridgeScript: string, origin: string): string {
+  return `${CALLS_SCRIPT}\n${bridgePrelude(bridgeScript, origin)}`;
+}
+
+/** Called in the calling frame with `(id, text)`: hands it the answer of its call. */
+export const ANSWER_FUNCTION = `function (id, text) {
+  const answer = globalThis[${JSON.stringify(ANSWER)}];
+  if (typeof answer === 'function') answer(id, text);
+}`;
