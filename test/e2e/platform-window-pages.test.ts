@@ -92,12 +92,12 @@ describe('the app window over its own DevTools client', () => {
       echoedBytes: true,
       refused: 'handler said no',
     });
-    const call = seen.calls.find((c) => c.channel === 'echo');
-    expect(call?.args[0]).toBeInstanceOf(Uint8Array);
-    expect([...(call?.args[0] as Uint8Array)]).toEqual([1, 2, 255]);
-    expect(call?.args.length).toBe(3);
-    expect(call?.args[1]).toBeUndefined();
-    expect(call?.args[2]).toStrictEqual({ a: undefined, n: Number.NaN, z: -0 });
+    const args = seen.calls.find((c) => c.channel === 'echo')?.args ?? [];
+    expect(args[0]).toBeInstanceOf(Uint8Array);
+    expect([...(args[0] as Uint8Array)]).toEqual([1, 2, 255]);
+    expect(args.length).toBe(3);
+    expect(args[1]).toBeUndefined();
+    expect(args[2]).toStrictEqual({ a: undefined, n: Number.NaN, z: -0 });
   });
 
   it('serves a module worker and what it imports from the page folder', async () => {
