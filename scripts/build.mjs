@@ -29,8 +29,8 @@ export async function build() {
       }),
     ),
   );
-  // The window driver's compiled code, so that a first start reads it instead of parsing megabytes of
-  // source; the start goes on without it should this fail.
+  // The hidden windows' driver's compiled code, so that its first use reads it instead of parsing
+  // megabytes of source; it goes on without it should this fail.
   const seeded = spawnSync(process.execPath, [join(ROOT, 'build/main/seed-code-cache.js')], {
     cwd: ROOT,
     stdio: 'inherit',

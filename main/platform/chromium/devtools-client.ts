@@ -1,6 +1,7 @@
 // A small client of the DevTools protocol: commands answered by id, flattened target sessions (every
 // message of a target carries its sessionId), and events by name. What the window browser needs and no
 // more, so that a start never waits for a full browser driver to load.
+import { createEmitter } from '../events';
 
 /** One message of the protocol: a command, its answer, or an event. */
 export interface DevToolsMessage {
@@ -61,7 +62,7 @@ interface Waiting {
 
 interface SessionState {
   face: DevToolsSession;
-  listeners: Map<string, Set<DevToolsListener>>;
+  events: ReturnType<typeof createEmitter<Record<string, DevToolsListener>>>;
   gone: boolean;
   markGone(): void;
 }
@@ -77,13 +78,13 @@ export function createDevToolsClient(transport: DevToolsTransport): DevToolsClie
   });
 
   function makeSession(sessionId: string | undefined): SessionState {
-    const listeners = new Map<string, Set<DevToolsListener>>();
+    const events = createEmitter<Record<string, DevToolsListener>>();
     let settle: () => void = () => {};
     const detached = new Promise<void>((resolve) => {
       settle = resolve;
     });
     const state: SessionState = {
-      listeners,
+      events,
       gone: closed,
       markGone() {
         if (state.gone) return;
@@ -114,17 +115,7 @@ export function createDevToolsClient(transport: DevToolsTransport): DevToolsClie
             transport.send(message);
           });
         },
-        on(event, listener) {
-          let set = listeners.get(event);
-          if (!set) {
-            set = new Set();
-            listeners.set(event, set);
-          }
-          set.add(listener);
-          return () => {
-            set.delete(listener);
-          };
-        },
+        on: events.on,
       },
     };
     if (closed) settle();
@@ -146,15 +137,7 @@ export function createDevToolsClient(transport: DevToolsTransport): DevToolsClie
     if (!message.method) return;
     const state = sessions.get(message.sessionId);
     const params = message.params ?? {};
-    if (state) {
-      for (const listener of [...(state.listeners.get(message.method) ?? [])]) {
-        try {
-          listener(params);
-        } catch (err) {
-          console.error(`[devtools] ${message.method} listener failed:`, err);
-        }
-      }
-    }
+    state?.events.emit(message.method, params);
     // A detached target says so on its parent's session (the browser's, or a page's for its workers).
     if (message.method === 'Target.detachedFromTarget' && typeof params.sessionId === 'string') {
       sessions.get(params.sessionId)?.markGone();

@@ -15,9 +15,9 @@ let loading: Promise<typeof Playwright> | null = null;
 export const CODE_CACHE_SEED_DIR = join('build', 'code-cache');
 
 /**
- * playwright-core on first use, one turn later: it is by far the largest package of the main process,
- * and loading it while Chromium starts (rather than before) is most of what a fast start needs. With
- * `codeCache`, its bundles are compiled through the V8 code caches kept there.
+ * playwright-core on first use, one turn later: it is by far the largest package of the main process
+ * and drives only the browser tool's hidden windows, so a start never loads it. With `codeCache`, its
+ * bundles are compiled through the V8 code caches kept there.
  */
 export function loadPlaywright(codeCache?: CodeCacheDirs): Promise<typeof Playwright> {
   loading ??= new Promise((resolve) => setImmediate(resolve)).then(() =>
