@@ -12,6 +12,11 @@ function appDataDir(env: NodeJS.ProcessEnv): string {
   return env.XDG_CONFIG_HOME || join(homedir(), '.config');
 }
 
+/** This user's folder of the application's data (the setting's, else the desktop's place for it). */
+export function userDataDirOf(env: NodeJS.ProcessEnv): string {
+  return env.KELM_USER_DATA_DIR ? resolve(env.KELM_USER_DATA_DIR) : join(appDataDir(env), APP_NAME);
+}
+
 export interface ChromiumApp extends AppFacility {
   emit: ReturnType<typeof createEmitter<AppEvents>>['emit'];
   /** Work to finish before the process ends (closing the browser). */
@@ -23,7 +28,7 @@ export function createChromiumApp(appPath: string, env: NodeJS.ProcessEnv = proc
   const events = createEmitter<AppEvents>();
   const exitTasks: Array<() => Promise<void>> = [];
   const pkg = JSON.parse(readFileSync(join(appPath, 'package.json'), 'utf8')) as { version: string };
-  const userData = env.KELM_USER_DATA_DIR ? resolve(env.KELM_USER_DATA_DIR) : join(appDataDir(env), APP_NAME);
+  const userData = userDataDirOf(env);
   let quitting = false;
 
   const paths: Record<AppPathName, string> = {

@@ -10,12 +10,11 @@ import { createChromiumHiddenWindows } from './hidden-windows';
 import { createSharpImages } from './images';
 import type { InstanceHandler } from './instance-socket';
 import { CODE_CACHE_SEED_DIR } from './playwright';
-import { createResponseHeaderRules } from './response-headers';
 import { createFileKeySecrets } from './secrets';
-import { createSocketSingleInstance, handedOverArgv } from './single-instance';
+import { createShellHead, type ShellHead } from './shell-head';
+import { handedOverArgv } from './single-instance';
 import { createModelTray } from './tray';
 import { createFeedUpdater } from './updater';
-import { createChromiumWindows } from './windows';
 
 const log = createLogger('chromium');
 
@@ -28,12 +27,17 @@ function ownLaunchCommand(): LaunchCommand {
   return { executable: process.execPath, args: script ? [resolve(script)] : [] };
 }
 
-/** The desktop shell of this machine: Node.js as the application process, Chromium for the windows. */
-export function createChromiumShell(appPath: string, env: NodeJS.ProcessEnv = process.env): ChromiumShell {
+/**
+ * The desktop shell of this machine: Node.js as the application process, Chromium for the windows.
+ * `head` is its lock and window browser when the process entry made them first.
+ */
+export function createChromiumShell(
+  appPath: string,
+  env: NodeJS.ProcessEnv = process.env,
+  head: ShellHead = createShellHead(env),
+): ChromiumShell {
   const app = createChromiumApp(appPath, env);
-  const userData = app.getPath('userData');
-  const webRequest = createResponseHeaderRules();
-  const windows = createChromiumWindows(userData, { responseHeaders: webRequest.headersFor });
+  const { userData, windows, webRequest, singleInstance } = head;
   const tray = createModelTray();
   // Image work (the tray icon) waits until the first window's page has drawn itself: loading sharp
   // any earlier (a tenth of a second and more of work) holds up the page's first calls and so its paint.
@@ -67,7 +71,7 @@ export function createChromiumShell(appPath: string, env: NodeJS.ProcessEnv = pr
       },
     ],
   ]);
-  const singleInstance = createSocketSingleInstance(userData, handlers);
+  head.installInstanceHandlers(handlers);
   const entries = { appName: APP_NAME, launcher: ownLaunchCommand(), env };
 
   windows.onAllClosed(() => app.emit('window-all-closed'));

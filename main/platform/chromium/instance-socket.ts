@@ -20,6 +20,8 @@ export interface InstanceRequest {
 }
 
 export type InstanceHandler = (request: InstanceRequest) => unknown | Promise<unknown>;
+/** The handler of each request kind. */
+export type InstanceHandlers = Pick<ReadonlyMap<string, InstanceHandler>, 'get'>;
 
 export function instanceSocketPath(userDataDir: string): string {
   const path = join(userDataDir, 'instance.sock');
@@ -93,7 +95,7 @@ export function askInstance(socketPath: string, request: InstanceRequest): Promi
   });
 }
 
-function serve(socket: Socket, handlers: Map<string, InstanceHandler>): void {
+function serve(socket: Socket, handlers: InstanceHandlers): void {
   socket.on('error', () => {});
   // a client that connects and says nothing is let go
   socket.setTimeout(CONNECT_TIMEOUT_MS, () => socket.destroy());
@@ -113,7 +115,7 @@ function serve(socket: Socket, handlers: Map<string, InstanceHandler>): void {
   );
 }
 
-function listen(socketPath: string, handlers: Map<string, InstanceHandler>): Promise<Server> {
+function listen(socketPath: string, handlers: InstanceHandlers): Promise<Server> {
   return new Promise((resolve, reject) => {
     const server = createServer((socket) => serve(socket, handlers));
     server.once('error', reject);
@@ -167,7 +169,7 @@ export interface InstanceLock {
 export async function takeInstanceSocket(
   userDataDir: string,
   handover: InstanceRequest,
-  handlers: Map<string, InstanceHandler>,
+  handlers: InstanceHandlers,
 ): Promise<InstanceLock> {
   mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
   const socketPath = instanceSocketPath(userDataDir);

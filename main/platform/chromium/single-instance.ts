@@ -1,6 +1,6 @@
 import type { SingleInstanceFacility } from '../shell';
 import {
-  type InstanceHandler,
+  type InstanceHandlers,
   type InstanceLock,
   type InstanceRequest,
   takeInstanceSocket,
@@ -27,7 +27,7 @@ export interface SocketSingleInstance extends SingleInstanceFacility {
  */
 export function createSocketSingleInstance(
   userDataDir: string,
-  handlers: Map<string, InstanceHandler>,
+  handlers: InstanceHandlers,
 ): SocketSingleInstance {
   let lock: Promise<InstanceLock> | null = null;
   return {
