@@ -107,8 +107,9 @@ export interface AppWindow {
   /** The file loaded by the last `loadFile`, or null. */
   currentFile(): string | null;
   /**
-   * Pushes one event to the page; pushes arrive in the order they were made. Settles once the page
-   * has taken the push, or it was dropped (no page, window gone), so a sender can pace itself.
+   * Pushes one event to the page; pushes arrive in the order they were made. Settles once the push
+   * was handed over to the page (run in it, or written out to its stream) or dropped (no page,
+   * window gone), so a sender can pace itself.
    */
   push(channel: string, payload: unknown): Promise<void>;
   show(): void;

@@ -46,18 +46,26 @@ const CALLS_SCRIPT = `(() => {
   });
 })();`;
 
-/** The prelude that hands the bridge script its wire and hides the raw binding from the page. */
-function bridgePrelude(bridgeScript: string, origin: string): string {
+/**
+ * Statements that open the window's push stream and hand each batch to the function named `deliver`
+ * in scope; they may hold a secret, so they run only where the prelude goes on.
+ */
+export type PushStreamScript = (deliver: string) => string;
+
+/**
+ * The prelude that hands the bridge script its wire and hides the raw binding from the page. Pushes
+ * come by DevTools (`DELIVER`) and, once it is open, by the window's push stream.
+ */
+function bridgePrelude(bridgeScript: string, origin: string, pushStream?: PushStreamScript): string {
   return `(() => {
   if (window.top !== window || location.origin !== ${JSON.stringify(origin)}) return;
   const raw = window[${JSON.stringify(WIRE_BINDING)}];
   try { delete window[${JSON.stringify(WIRE_BINDING)}]; } catch {}
   if (typeof raw !== 'function') return;
   const pushListeners = [];
-  Object.defineProperty(window, ${JSON.stringify(DELIVER)}, {
-    value: (batch) => { for (const [c, p] of batch) for (const l of pushListeners) { try { l(c, p); } catch (e) { console.error(e); } } },
-    enumerable: false,
-  });
+  const deliver = (batch) => { for (const [c, p] of batch) for (const l of pushListeners) { try { l(c, p); } catch (e) { console.error(e); } } };
+  Object.defineProperty(window, ${JSON.stringify(DELIVER)}, { value: deliver, enumerable: false });
+  ${pushStream?.('deliver') ?? ''}
   const wire = {
     invoke: (channel, args) => raw({ kind: 'invoke', channel, args }).then((a) => {
       if (a && a.ok) return a.value;
@@ -71,8 +79,8 @@ function bridgePrelude(bridgeScript: string, origin: string): string {
 }
 
 /** The script a window's page runs in every frame before anything else. */
-export function pageStartScript(bridgeScript: string, origin: string): string {
-  return `${CALLS_SCRIPT}\n${bridgePrelude(bridgeScript, origin)}`;
+export function pageStartScript(bridgeScript: string, origin: string, pushStream?: PushStreamScript): string {
+  return `${CALLS_SCRIPT}\n${bridgePrelude(bridgeScript, origin, pushStream)}`;
 }
 
 /** Called in the calling frame with `(id, text)`: hands it the answer of its call. */

@@ -13,6 +13,7 @@ import type { PageTarget } from './browser-context';
 import type { DevToolsSession } from './devtools-client';
 import { LOCAL_FILE_ROUTE, localFileAnswer } from './local-file-response';
 import { readPageFile } from './page-files';
+import { openPushStream, type PushConnection, type PushStream } from './push-stream';
 import { withHeaderEntries } from './response-headers';
 import { decodeWireValue, encodeWireValue } from './wire-values';
 
@@ -112,9 +113,13 @@ export class ChromiumWindow implements AppWindow {
   /** Per queued push, what settles its promise once the page took it or it was dropped. */
   private settles: Array<() => void> = [];
   private flushing = false;
-  /** Batches sent that the page has not answered yet. */
+  /** Batches sent that the page has not answered yet, and the path they went by. */
   private batchesOnTheWay = 0;
+  private batchesWentBy: PushConnection | 'devtools' | null = null;
   private batchAnswered: (() => void) | null = null;
+  /** The window's push stream once it listens; null where it could not open (DevTools only). */
+  private readonly pushStream: Promise<PushStream | null>;
+  private stream: PushStream | null = null;
   /** Whether the page was sent anywhere yet; before that it is the browser's start page. */
   private navigated = false;
 
@@ -126,6 +131,20 @@ export class ChromiumWindow implements AppWindow {
     origin: string = APP_ORIGIN,
   ) {
     this.appOrigin = origin;
+    this.pushStream = openPushStream(origin).then(
+      (stream) => {
+        if (this.destroyed) stream.close();
+        else this.stream = stream;
+        return stream;
+      },
+      (err) => {
+        console.error(
+          '[window] no push stream, pushes go by DevTools:',
+          err instanceof Error ? err.message : err,
+        );
+        return null;
+      },
+    );
     this.ready = this.open();
     this.ready.catch((err) => console.error('[window] could not open:', err));
   }
@@ -135,7 +154,7 @@ export class ChromiumWindow implements AppWindow {
    * binding and start script, and the events the window reports. The commands go out together.
    */
   private async open(): Promise<PageTarget> {
-    const page = await this.host.openPage();
+    const [page, pushStream] = await Promise.all([this.host.openPage(), this.pushStream]);
     this.page = page;
     this.contexts.clear();
     this.navigations.clear();
@@ -200,7 +219,7 @@ export class ChromiumWindow implements AppWindow {
       session.send('Runtime.enable'),
       session.send('Runtime.addBinding', { name: WIRE_BINDING }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: pageStartScript(this.bridge.script, this.appOrigin),
+        source: pageStartScript(this.bridge.script, this.appOrigin, pushStream?.pageScript),
       }),
       session.send('Target.setAutoAttach', ATTACH_CHILDREN),
     ]);
@@ -437,37 +456,48 @@ export class ChromiumWindow implements AppWindow {
   }
 
   /**
-   * Sends queued pushes in batches, a few at a time on the window's own DevTools session, which
-   * runs them in the order sent: a round trip to the page costs far more than a batch takes to run.
+   * Sends queued pushes in batches, a few at a time: by the window's push stream while the page holds
+   * it open, else on the window's own DevTools session, which runs them in the order sent (a round
+   * trip to the page costs far more than a batch takes to run). Each path keeps its order; a batch
+   * goes by the other path only once nothing is on the way by the first, so none overtakes another.
    */
   private async flush(): Promise<void> {
     this.flushing = true;
     try {
-      const page = await this.ready;
+      const { session } = await this.ready;
       // The start page has no bridge to take pushes.
       if (!this.navigated) this.dropPending();
       while (this.pending.length && !this.destroyed) {
-        if (this.batchesOnTheWay >= PUSH_BATCHES_ON_THE_WAY) {
+        const stream = this.stream?.connection() ?? null;
+        const path = stream ?? 'devtools';
+        if (
+          this.batchesOnTheWay >= PUSH_BATCHES_ON_THE_WAY ||
+          (this.batchesOnTheWay > 0 && path !== this.batchesWentBy)
+        ) {
           await new Promise<void>((resolve) => {
             this.batchAnswered = resolve;
           });
           continue;
         }
-        const { session } = page;
         const batch = this.takeBatch();
         if (!batch) continue;
-        const { expression, settles } = batch;
+        const { json, settles } = batch;
         this.batchesOnTheWay++;
-        void session
-          .send('Runtime.evaluate', { expression, returnByValue: true })
-          .catch(() => {})
-          .then(() => {
-            this.batchesOnTheWay--;
-            const answered = this.batchAnswered;
-            this.batchAnswered = null;
-            for (const done of settles) done();
-            answered?.();
-          });
+        this.batchesWentBy = path;
+        const answered = () => {
+          this.batchesOnTheWay--;
+          const wake = this.batchAnswered;
+          this.batchAnswered = null;
+          for (const done of settles) done();
+          wake?.();
+        };
+        if (stream) stream.send(json, answered);
+        else {
+          void session
+            .send('Runtime.evaluate', { expression: this.deliveryExpression(json), returnByValue: true })
+            .catch(() => {})
+            .then(answered);
+        }
       }
     } catch {
       this.dropPending();
@@ -477,12 +507,10 @@ export class ChromiumWindow implements AppWindow {
   }
 
   /**
-   * The next batch of queued pushes as one expression for the page, up to `PUSH_BATCH_MAX_CHARS` of
-   * text (at least one push). It is JSON, which the page reads as a value: nothing in a payload can
-   * become code, and the batch reaches the bridge only in the main frame of the app's own origin. A
+   * The next batch of queued pushes as JSON text, up to `PUSH_BATCH_MAX_CHARS` (at least one push). A
    * push that cannot be written as JSON is dropped (its promise settles); null when none could be.
    */
-  private takeBatch(): { expression: string; settles: Array<() => void> } | null {
+  private takeBatch(): { json: string; settles: Array<() => void> } | null {
     const parts: string[] = [];
     const settles: Array<() => void> = [];
     let size = 0;
@@ -502,17 +530,23 @@ export class ChromiumWindow implements AppWindow {
     }
     this.pending.splice(0, taken);
     this.settles.splice(0, taken);
-    if (!parts.length) return null;
-    const json = `[${parts.join(',')}]`;
+    return parts.length ? { json: `[${parts.join(',')}]`, settles } : null;
+  }
+
+  /**
+   * A batch as an expression for DevTools to run in the page. It is JSON, which the page reads as a
+   * value: nothing in a payload can become code, and the batch reaches the bridge only in the main
+   * frame of the app's own origin.
+   */
+  private deliveryExpression(json: string): string {
     // JSON reads as JavaScript of the same value, one pass fewer on both sides, but for a
     // "__proto__" key, which there sets the object's prototype: such a batch is parsed as JSON.
     const batch = json.includes('"__proto__"') ? `JSON.parse(${JSON.stringify(json)})` : json;
-    const expression = `(() => {
+    return `(() => {
   if (window.top !== window || location.origin !== ${JSON.stringify(this.appOrigin)}) return;
   const deliver = window.${DELIVER};
   if (typeof deliver === 'function') deliver(${batch});
 })()`;
-    return { expression, settles };
   }
 
   /** Drops the queued pushes, settling their promises: the page will never take them. */
@@ -639,9 +673,16 @@ export class ChromiumWindow implements AppWindow {
   private markDestroyed(): void {
     this.destroyed = true;
     this.visible = false;
+    this.closePushStream();
     this.dropPending();
     this.events.emit('closed');
     this.host.onDestroyed(this);
+  }
+
+  /** Stops taking the page's push streams (the window is gone, or the browser is closing). */
+  closePushStream(): void {
+    this.stream?.close();
+    this.stream = null;
   }
 
   get windowOptions(): WindowOptions {

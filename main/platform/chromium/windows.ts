@@ -187,6 +187,7 @@ export function createChromiumWindows(
     onBrowserGone: (listener) => events.on('browser-gone', listener),
     async shutdown() {
       shuttingDown = true;
+      for (const win of [...windows, ...shellWindows]) win.closePushStream();
       const launched = browser;
       const ahead = spawned;
       browser = null;
