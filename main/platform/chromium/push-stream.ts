@@ -110,7 +110,9 @@ export async function openPushStream(origin: string): Promise<PushStream> {
             if (unwritten.delete(once)) done();
           };
           unwritten.add(once);
-          res.write(`${json}\n`, once);
+          // A write the system takes at once answers before any other event is seen: a sender that
+          // waits for each push would then never let the process read or time anything again.
+          res.write(`${json}\n`, () => setImmediate(once));
         },
       },
     };
