@@ -94,6 +94,10 @@ describe('the bridge in a real Chromium window', () => {
     ];
     await Promise.all(sent);
     errors.mockRestore();
+    // handed over by the push stream, they may still be on their way
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { pushes: unknown[] }).pushes.at(-1)))
+      .toBe('after');
     const pushes = await page.evaluate(() => (window as unknown as { pushes: unknown[] }).pushes.slice(-3));
     // an absent payload reaches the page as absent, not as null
     expect(pushes).toEqual(['before', undefined, 'after']);
@@ -105,6 +109,9 @@ describe('the bridge in a real Chromium window', () => {
       win.push('goto-view', JSON.parse('{"__proto__": {"polluted": true}, "a": 1}')),
       win.push('goto-view', odd),
     ]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { pushes: unknown[] }).pushes.at(-1)))
+      .toBe(odd);
     const [proto, text] = await page.evaluate(() => {
       const pushes = (window as unknown as { pushes: unknown[] }).pushes;
       const got = pushes.at(-2) as Record<string, unknown>;
