@@ -89,7 +89,7 @@ describe("pushes by the window's own stream", () => {
   /** The numbers from `from` to `last`, each once, in order. */
   const run = (from: number, last: number) => Array.from({ length: last - from + 1 }, (_, i) => from + i);
 
-  it('reconnects a reloaded page and keeps every push whole and in order across the switch from DevTools', async () => {
+  it('reconnects a reloaded page and keeps every push whole and in order across the change of document', async () => {
     // each reload switches once; a few make an overtaking batch likely to show
     for (let reload = 0; reload < 3; reload++) {
       const { got, first, endedAt, last } = await pushAcross(async () => {
@@ -99,9 +99,9 @@ describe("pushes by the window's own stream", () => {
         expect(response.status()).toBe(200);
         streamUrl = response.url();
       }, 100);
-      // the reloaded page began listening before its stream opened, so DevTools carried the first
+      // what came before the new page listened is gone with the old one; from there, nothing is missing
       expect(got[0]).toBeGreaterThan(first);
-      expect(got[0]).toBeLessThan(endedAt);
+      expect(got[0]).toBeLessThanOrEqual(endedAt);
       expect(got).toEqual(run(got[0]!, last));
     }
     // a batch larger than one piece of the stream comes whole

@@ -8,6 +8,11 @@ export const WIRE_BINDING = '__kelmWire';
 const ANSWER = '__kelmWireAnswer';
 /** Where the bridge prelude takes a batch of pushes in the page. */
 export const DELIVER = '__kelmDeliver';
+/**
+ * What stands where a batch entry's channel would for the answer to a call, `[ANSWER_ENTRY, id, text]`:
+ * answers to the page's own calls travel in line with the pushes.
+ */
+export const ANSWER_ENTRY = 0;
 
 /** A call as the page's wire writes it. */
 export interface WireMessage {
@@ -28,7 +33,9 @@ const CALLS_SCRIPT = `(() => {
   if (typeof send !== 'function' || Object.hasOwn(globalThis, ${JSON.stringify(ANSWER)})) return;
   ${WIRE_VALUES_PAGE_SOURCE}
   const waiting = new Map();
-  let last = 0;
+  // Ids start anywhere: an answer still on its way when the page reloads must not settle a call of
+  // the new document.
+  let last = Math.floor(Math.random() * 2 ** 48);
   Object.defineProperty(globalThis, ${JSON.stringify(ANSWER)}, {
     value: (id, text) => {
       const done = waiting.get(id);
@@ -63,7 +70,13 @@ function bridgePrelude(bridgeScript: string, origin: string, pushStream?: PushSt
   try { delete window[${JSON.stringify(WIRE_BINDING)}]; } catch {}
   if (typeof raw !== 'function') return;
   const pushListeners = [];
-  const deliver = (batch) => { for (const [c, p] of batch) for (const l of pushListeners) { try { l(c, p); } catch (e) { console.error(e); } } };
+  const answer = window[${JSON.stringify(ANSWER)}];
+  const deliver = (batch) => {
+    for (const [c, p, text] of batch) {
+      if (c === ${ANSWER_ENTRY}) { answer(p, text); continue; }
+      for (const l of pushListeners) { try { l(c, p); } catch (e) { console.error(e); } }
+    }
+  };
   Object.defineProperty(window, ${JSON.stringify(DELIVER)}, { value: deliver, enumerable: false });
   ${pushStream?.('deliver') ?? ''}
   const wire = {

@@ -2,6 +2,7 @@ import { dirname } from 'node:path';
 import { cancelableEvent, createEmitter } from '../events';
 import type { AppWindow, WindowBridge, WindowEvents, WindowOptions } from '../shell';
 import {
+  ANSWER_ENTRY,
   ANSWER_FUNCTION,
   DELIVER,
   pageStartScript,
@@ -25,6 +26,11 @@ export const APP_ORIGIN = 'https://kelm-app.invalid';
  */
 const PUSH_BATCHES_ON_THE_WAY = 4;
 const PUSH_BATCH_MAX_CHARS = 256 * 1024;
+/**
+ * How long pushes wait for a new document's stream before they go by DevTools: the old document's
+ * stream may still hold what it was sent, and what DevTools carries would overtake it.
+ */
+const STREAM_WAIT_MS = 1000;
 /** How long a navigation of the window's own is waited for before its caller goes on. */
 const NAVIGATION_WAIT_MS = 30_000;
 
@@ -109,7 +115,8 @@ export class ChromiumWindow implements AppWindow {
   /** Whether the main frame committed a document since the window last navigated it. */
   private committedSinceNavigate = false;
   private contentLoadedWaiters: Array<() => void> = [];
-  private pending: Array<[string, unknown]> = [];
+  /** Batch entries on their way: `[channel]`, `[channel, payload]`, or an answer. */
+  private pending: unknown[][] = [];
   /** Per queued push, what settles its promise once the page took it or it was dropped. */
   private settles: Array<() => void> = [];
   private flushing = false;
@@ -120,6 +127,8 @@ export class ChromiumWindow implements AppWindow {
   /** The window's push stream once it listens; null where it could not open (DevTools only). */
   private readonly pushStream: Promise<PushStream | null>;
   private stream: PushStream | null = null;
+  /** Until when pushes wait for the stream of the document the page now shows. */
+  private streamAwaitedUntil = 0;
   /** Whether the page was sent anywhere yet; before that it is the browser's start page. */
   private navigated = false;
 
@@ -135,6 +144,7 @@ export class ChromiumWindow implements AppWindow {
       (stream) => {
         if (this.destroyed) stream.close();
         else this.stream = stream;
+        stream.onOpen(() => this.wakeFlush());
         return stream;
       },
       (err) => {
@@ -174,6 +184,9 @@ export class ChromiumWindow implements AppWindow {
     session.on('Page.frameNavigated', ({ frame }: { frame: Frame }) => {
       if (frame.parentId || !isMain(frame.id)) return;
       this.mainUrl = fullUrl(frame.url, frame.urlFragment);
+      // what is written to the old document's stream from now on would be lost with it
+      this.stream?.documentChanged();
+      this.streamAwaitedUntil = this.stream && this.isOwnUrl(this.mainUrl) ? Date.now() + STREAM_WAIT_MS : 0;
       if (this.navigated) this.committedSinceNavigate = true;
       this.events.emit('did-navigate', this.mainUrl);
     });
@@ -267,12 +280,19 @@ export class ChromiumWindow implements AppWindow {
       return;
     }
     if (typeof id !== 'number') return;
+    const fromOwnPage = this.isOwnPageContext(executionContextId);
     const answer = await this.wire(executionContextId, message as WireMessage);
     let text: string;
     try {
       text = encodeWireValue(answer);
     } catch (err) {
       text = encodeWireValue({ ok: false, message: err instanceof Error ? err.message : String(err) });
+    }
+    // The page often reads a state and listens for its changes: an answer to its own page goes in line
+    // with the pushes, so neither overtakes the other whichever way the pushes travel.
+    if (fromOwnPage) {
+      void this.enqueue([ANSWER_ENTRY, id, text]);
+      return;
     }
     await session
       .send('Runtime.callFunctionOn', {
@@ -285,17 +305,7 @@ export class ChromiumWindow implements AppWindow {
 
   /** Dispatches a bridge message; only the main frame of the app's own page gets through. */
   async wire(executionContextId: number, message: WireMessage): Promise<WireAnswer> {
-    const page = this.page;
-    const context = this.contexts.get(executionContextId);
-    if (
-      !page ||
-      !context?.auxData?.isDefault ||
-      context.auxData.frameId !== page.targetId ||
-      context.origin !== this.appOrigin ||
-      !this.isOwnUrl(this.mainUrl)
-    ) {
-      return { ok: false, message: 'bridge: caller refused' };
-    }
+    if (!this.isOwnPageContext(executionContextId)) return { ok: false, message: 'bridge: caller refused' };
     if (!message || typeof message.channel !== 'string' || !Array.isArray(message.args)) {
       return { ok: false, message: 'bridge: malformed call' };
     }
@@ -308,6 +318,19 @@ export class ChromiumWindow implements AppWindow {
     } catch (err) {
       return { ok: false, message: err instanceof Error ? err.message : String(err) };
     }
+  }
+
+  /** Whether a JavaScript context is the main world of the main frame showing the app's own page. */
+  private isOwnPageContext(executionContextId: number): boolean {
+    const page = this.page;
+    const context = this.contexts.get(executionContextId);
+    return Boolean(
+      page &&
+        context?.auxData?.isDefault &&
+        context.auxData.frameId === page.targetId &&
+        context.origin === this.appOrigin &&
+        this.isOwnUrl(this.mainUrl),
+    );
   }
 
   private isOwnUrl(url: string): boolean {
@@ -448,9 +471,14 @@ export class ChromiumWindow implements AppWindow {
   }
 
   push(channel: string, payload: unknown): Promise<void> {
+    return this.enqueue(payload === undefined ? [channel] : [channel, payload]);
+  }
+
+  /** Queues a batch entry (a push, or an answer); settles once it was handed over or dropped. */
+  private enqueue(entry: unknown[]): Promise<void> {
     if (this.destroyed) return Promise.resolve();
     const taken = new Promise<void>((resolve) => this.settles.push(resolve));
-    this.pending.push([channel, payload]);
+    this.pending.push(entry);
     if (!this.flushing) void this.flush();
     return taken;
   }
@@ -470,12 +498,15 @@ export class ChromiumWindow implements AppWindow {
       while (this.pending.length && !this.destroyed) {
         const stream = this.stream?.connection() ?? null;
         const path = stream ?? 'devtools';
+        const streamDue = stream ? 0 : this.streamAwaitedUntil - Date.now();
         if (
+          streamDue > 0 ||
           this.batchesOnTheWay >= PUSH_BATCHES_ON_THE_WAY ||
           (this.batchesOnTheWay > 0 && path !== this.batchesWentBy)
         ) {
           await new Promise<void>((resolve) => {
             this.batchAnswered = resolve;
+            if (streamDue > 0) setTimeout(resolve, streamDue);
           });
           continue;
         }
@@ -486,10 +517,8 @@ export class ChromiumWindow implements AppWindow {
         this.batchesWentBy = path;
         const answered = () => {
           this.batchesOnTheWay--;
-          const wake = this.batchAnswered;
-          this.batchAnswered = null;
           for (const done of settles) done();
-          wake?.();
+          this.wakeFlush();
         };
         if (stream) stream.send(json, answered);
         else {
@@ -516,15 +545,15 @@ export class ChromiumWindow implements AppWindow {
     let size = 0;
     let taken = 0;
     for (; taken < this.pending.length && (parts.length === 0 || size < PUSH_BATCH_MAX_CHARS); taken++) {
-      const [channel, payload] = this.pending[taken]!;
+      const entry = this.pending[taken]!;
       const done = this.settles[taken]!;
       try {
-        const part = JSON.stringify(payload === undefined ? [channel] : [channel, payload]);
+        const part = JSON.stringify(entry);
         parts.push(part);
         size += part.length;
         settles.push(done);
       } catch (err) {
-        console.error(`[window] push "${channel}" dropped:`, err instanceof Error ? err.message : err);
+        console.error(`[window] push "${entry[0]}" dropped:`, err instanceof Error ? err.message : err);
         done();
       }
     }
@@ -547,6 +576,13 @@ export class ChromiumWindow implements AppWindow {
   const deliver = window.${DELIVER};
   if (typeof deliver === 'function') deliver(${batch});
 })()`;
+  }
+
+  /** Lets a flush waiting for a batch's answer, or for a stream, look again. */
+  private wakeFlush(): void {
+    const wake = this.batchAnswered;
+    this.batchAnswered = null;
+    wake?.();
   }
 
   /** Drops the queued pushes, settling their promises: the page will never take them. */

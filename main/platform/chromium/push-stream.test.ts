@@ -115,6 +115,21 @@ describe('the push stream', () => {
     expect(stream.connection()).toBeNull();
   });
 
+  it('ends the stream it holds when the page shows another document, and tells of each stream it takes', async () => {
+    const stream = await start();
+    let opens = 0;
+    stream.onOpen(() => opens++);
+    const first = await get(addressOf(stream), { origin: ORIGIN });
+    await sent(stream.connection()!, '[["before"]]');
+    stream.documentChanged();
+    expect(stream.connection()).toBeNull();
+    // what it was sent before stays readable up to its end
+    expect(await first.body).toBe('[["before"]]\n');
+    await get(addressOf(stream), { origin: ORIGIN });
+    expect(stream.connection()).not.toBeNull();
+    expect(opens).toBe(2);
+  });
+
   it('takes no stream once closed', async () => {
     const stream = await start();
     const url = addressOf(stream);

@@ -30,6 +30,13 @@ export interface PushStream {
   readonly pageScript: (deliver: string) => string;
   /** The stream of the newest document while it is open, else null (none yet, refused, dropped). */
   connection(): PushConnection | null;
+  /**
+   * The page shows another document: the stream taken so far ends. Should it have been the new
+   * document's already (its request came first), the page asks again.
+   */
+  documentChanged(): void;
+  /** Runs whenever a document's stream was taken. */
+  onOpen(listener: () => void): void;
   close(): void;
 }
 
@@ -45,18 +52,26 @@ export function acceptsRequest(req: IncomingMessage, origin: string, secret: str
   return req.method === 'GET' && req.headers.origin === origin && holdsSecret(req.url, secret);
 }
 
+/** How often one document asks again for a stream the main process ended. */
+const PAGE_REOPENS = 3;
+
 /**
  * The page's side: reads the answer as it comes, one batch per line. A batch may end in a later
- * piece than it began; only the new piece is searched for its end.
+ * piece than it began; only the new piece is searched for its end. A stream the main process ended
+ * is asked for again a few times; a refused or broken one is not.
  */
 const readStream = (address: string, deliver: string) => `try {
-    fetch(${JSON.stringify(address)}, { cache: 'no-store', credentials: 'omit' }).then(async (answer) => {
+    let reopens = ${PAGE_REOPENS};
+    const open = () => fetch(${JSON.stringify(address)}, { cache: 'no-store', credentials: 'omit' }).then(async (answer) => {
       if (!answer.ok || !answer.body) return;
       const reader = answer.body.pipeThrough(new TextDecoderStream()).getReader();
       let head = [];
       for (;;) {
         const { value, done } = await reader.read();
-        if (done) return;
+        if (done) {
+          if (reopens-- > 0) open();
+          return;
+        }
         let from = 0;
         for (let end = value.indexOf('\\n'); end !== -1; end = value.indexOf('\\n', from)) {
           head.push(value.slice(from, end));
@@ -68,6 +83,7 @@ const readStream = (address: string, deliver: string) => `try {
         if (from < value.length) head.push(value.slice(from));
       }
     }).catch(() => {});
+    open();
   } catch {}`;
 
 /** Opens the window's push stream server on a random loopback port; resolves once it listens. */
@@ -76,6 +92,7 @@ export async function openPushStream(origin: string): Promise<PushStream> {
   const sockets = new Set<Socket>();
   let current: { res: ServerResponse; connection: PushConnection } | null = null;
   let closed = false;
+  const opened: Array<() => void> = [];
 
   const server = createServer((req, res) => {
     if (closed || !acceptsRequest(req, origin, secret)) {
@@ -117,6 +134,7 @@ export async function openPushStream(origin: string): Promise<PushStream> {
       },
     };
     before?.res.end();
+    for (const listener of opened) listener();
     // A write answers once the system took it, with an error once the stream went away; this is
     // there should one never come back at all.
     res.on('close', () => {
@@ -143,6 +161,12 @@ export async function openPushStream(origin: string): Promise<PushStream> {
     connection() {
       const open = current;
       return open && !open.res.writableEnded && !open.res.destroyed ? open.connection : null;
+    },
+    onOpen: (listener) => opened.push(listener),
+    documentChanged() {
+      const ended = current;
+      current = null;
+      ended?.res.end();
     },
     close() {
       if (closed) return;
