@@ -71,11 +71,30 @@ function bridgePrelude(bridgeScript: string, origin: string, pushStream?: PushSt
   if (typeof raw !== 'function') return;
   const pushListeners = [];
   const answer = window[${JSON.stringify(ANSWER)}];
-  const deliver = (batch) => {
-    for (const [c, p, text] of batch) {
-      if (c === ${ANSWER_ENTRY}) { answer(p, text); continue; }
+  // Entries run in the order they came. What waits on an answer runs before the next entry does, as
+  // when each answer came on its own: after an answer the rest goes on in a task of its own.
+  const queue = [];
+  let head = 0;
+  let pumping = false;
+  const later = new MessageChannel();
+  const pump = () => {
+    while (head < queue.length) {
+      const [c, p, text] = queue[head++];
+      if (c === ${ANSWER_ENTRY}) {
+        try { answer(p, text); } catch (e) { console.error(e); }
+        if (head < queue.length) { later.port2.postMessage(0); return; }
+        continue;
+      }
       for (const l of pushListeners) { try { l(c, p); } catch (e) { console.error(e); } }
     }
+    queue.length = 0;
+    head = 0;
+    pumping = false;
+  };
+  later.port1.onmessage = pump;
+  const deliver = (batch) => {
+    for (const entry of batch) queue.push(entry);
+    if (!pumping) { pumping = true; pump(); }
   };
   Object.defineProperty(window, ${JSON.stringify(DELIVER)}, { value: deliver, enumerable: false });
   ${pushStream?.('deliver') ?? ''}
