@@ -237,7 +237,9 @@ export class ChromiumWindow implements AppWindow {
       session.send('Target.setAutoAttach', ATTACH_CHILDREN),
     ]);
     this.mainUrl ||= fullUrl(tree.frameTree.frame.url, tree.frameTree.frame.urlFragment);
-    await session.send('Runtime.runIfWaitingForDebugger');
+    // Not waited for: the browser takes a session's commands in order, so whatever is sent next (the
+    // first navigation) comes after it, without a round trip in between.
+    void session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
     return page;
   }
 
