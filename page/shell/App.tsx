@@ -10,13 +10,10 @@ import { type KeptView, keptViewOf } from './kept-views';
 import { LoginView } from './LoginView';
 import { useAvatarService } from './media-urls';
 import { bindRemoteWork } from './remote-work';
-import { screenChunk, useScreenChunk } from './screen-chunk';
+import { useScreenChunk } from './screen-chunk';
+import { shellChunk } from './shell-chunk';
 import { useTaskRunnerBinding } from './task-binding';
 import { useUi } from './ui-store';
-
-// The signed-in shell is a chunk of its own, so the login screen paints without it. Its load starts with
-// the page, so a signed-in start has it by the time the session is confirmed; the boot line stays until.
-const shellChunk = screenChunk(() => import('./Shell').then((m) => m.Shell));
 
 /**
  * Connects the cloud link while signed in, mirrors its state into `useConn` and turns its remote work

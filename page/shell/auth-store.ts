@@ -34,6 +34,8 @@ function messageOf(failure: unknown, fallback: string): string {
 export const useAuth = create<AuthState>()((set, get) => {
   /** Counts sign-ins, so a slow `boot` cannot undo a sign-in that finished while it was checking. */
   let signIns = 0;
+  /** The one start-up check: the entry asks for it before the page has drawn, the root again on mount. */
+  let booting: Promise<void> | undefined;
 
   async function finish(attempt: () => Promise<AuthUser>, fallback: string) {
     set({ error: undefined });
@@ -48,23 +50,28 @@ export const useAuth = create<AuthState>()((set, get) => {
     }
   }
 
+  async function checkStoredSession() {
+    const before = signIns;
+    const settle = (next: Partial<AuthState>) => {
+      if (signIns === before && get().phase === 'boot') set(next);
+    };
+    try {
+      if (!(await hasStoredSession())) return settle({ phase: 'login' });
+      const user = await authApi.me();
+      settle({ user, phase: 'ready' });
+    } catch {
+      settle({ phase: 'login' });
+    }
+  }
+
   return {
     phase: 'boot',
     user: undefined,
     error: undefined,
 
-    async boot() {
-      const before = signIns;
-      const settle = (next: Partial<AuthState>) => {
-        if (signIns === before && get().phase === 'boot') set(next);
-      };
-      try {
-        if (!(await hasStoredSession())) return settle({ phase: 'login' });
-        const user = await authApi.me();
-        settle({ user, phase: 'ready' });
-      } catch {
-        settle({ phase: 'login' });
-      }
+    boot() {
+      booting ??= checkStoredSession();
+      return booting;
     },
 
     async finishCallback(outcome) {
