@@ -94,6 +94,18 @@ describe('finishCallback', () => {
     expect(useAuth.getState()).toMatchObject({ phase: 'login', error: message, user: undefined });
   });
 
+  it('checks once when asked again before or after it settled (the entry and the root both ask)', async () => {
+    const { bridge, calls } = install({ hasSession: true, replies: { '/users/me': ok({ uid: 'u1' }) } });
+    const { useAuth } = await freshAuth();
+    const first = useAuth.getState().boot();
+    expect(useAuth.getState().boot()).toBe(first);
+    await first;
+    await useAuth.getState().boot();
+    expect(bridge.auth.hasSession).toHaveBeenCalledTimes(1);
+    expect(calls().map((c) => c.path)).toEqual(['/users/me']);
+    expect(useAuth.getState().phase).toBe('ready');
+  });
+
   it('is not undone by a boot that finishes after it', async () => {
     let answerSession: (v: boolean) => void = () => {};
     const { bridge } = install({ replies: { '/users/me': ok({ uid: 'u1' }) } });
