@@ -1,16 +1,25 @@
 // One terminal streams 50 MB through a real pseudo-terminal, the provider's 32 ms batching and the
 // bridge's pushes to `onTerminalData` callbacks in a real Chromium page, while a second terminal is
 // asked to echo a marker every 100 ms. Printed: the stream's throughput, the batching latency (a
-// batch's first output from the shell → its push, and → the page's callback), and the second
-// terminal's echo round trip. Goals: at least 50 MB/s and a batching p99 of at most 50 ms while the
-// second terminal stays interactive. Figures are printed, never asserted.
+// batch's first output from the shell → its push, and → the page's callback), the second terminal's
+// echo round trip, and how busy the main thread was meanwhile. Goals: at least 50 MB/s and a batching
+// p99 of at most 50 ms while the second terminal stays interactive. Figures are printed, never
+// asserted. The page is read over a bare DevTools connection that only evaluates: a full browser
+// driver would take every network event of the push stream on this same main thread and count its
+// own cost against the terminal's.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
 import { buildBridgeScript } from '../main/bridge/bridge-script';
 import { CHANNELS } from '../main/bridge/channels';
 import { createRegistrar } from '../main/bridge/registrar';
+import {
+  createDevToolsClient,
+  type DevToolsMessage,
+  type DevToolsTransport,
+} from '../main/platform/chromium/devtools-client';
 import { createChromiumWindows } from '../main/platform/chromium/windows';
 import { createPtyProvider, loadNodePty, type PtyFacility } from '../main/tools/pty-provider';
 import { createTerminalBus } from '../main/tools/terminal-bus';
@@ -115,11 +124,20 @@ registerTerminalChannels(ipc, {
 });
 await win.loadFile(join(dir, 'page', 'index.html'));
 const port = readFileSync(join(windows.profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0];
-const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-const page = browser
-  .contexts()[0]!
-  .pages()
-  .find((p) => p.url().startsWith(win.appOrigin))!;
+const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as Array<{
+  type: string;
+  url: string;
+  webSocketDebuggerUrl: string;
+}>;
+const target = targets.find((t) => t.type === 'page' && t.url.startsWith(win.appOrigin))!;
+const socket = new WebSocket(target.webSocketDebuggerUrl, { perMessageDeflate: false });
+await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+const transport: DevToolsTransport = {
+  send: (message) => socket.send(JSON.stringify(message)),
+  close: () => socket.close(),
+};
+const devtools = createDevToolsClient(transport);
+socket.on('message', (data) => transport.onmessage?.(JSON.parse(String(data)) as DevToolsMessage));
 
 type PageBench = {
   stream: string | null;
@@ -129,8 +147,10 @@ type PageBench = {
   echoes: Record<string, number>;
   echoTail: string;
 };
-const bench = <T>(read: (b: PageBench) => T): Promise<T> =>
-  page.evaluate(`(${read.toString()})(window.bench)`) as Promise<T>;
+const evaluate = async <T>(expression: string): Promise<T> =>
+  (await devtools.send<{ result: { value: T } }>('Runtime.evaluate', { expression, returnByValue: true }))
+    .result.value;
+const bench = <T>(read: (b: PageBench) => T): Promise<T> => evaluate(`(${read.toString()})(window.bench)`);
 const create = async () => (await ipc.invoke('terminal:create', [{ cwd: project }])) as TerminalMeta;
 const write = (sessionId: string, data: string) => ipc.invoke('terminal:write', [{ sessionId, data }]);
 const percentile = (sorted: number[], p: number) =>
@@ -155,6 +175,8 @@ function batchLatencies(chunks: Array<[number, number]>, pushes: Array<[number, 
 
 try {
   const rates: number[] = [];
+  // how busy the main thread was while streaming: near 1, it is what holds the stream back
+  const busy: number[] = [];
   const toPush: number[] = [];
   const toPage: number[] = [];
   const echoes: number[] = [];
@@ -175,9 +197,7 @@ try {
       b.echoes = {};
       b.echoTail = '';
     });
-    await page.evaluate((id) => {
-      (window as unknown as { bench: PageBench }).bench.stream = id;
-    }, stream.id);
+    await evaluate(`window.bench.stream = ${JSON.stringify(stream.id)}`);
     const asked = new Map<number, number>();
     let n = 0;
     const pinger = setInterval(() => {
@@ -185,8 +205,10 @@ try {
       void write(other.id, `echo PONG${n}"!"\n`);
     }, ECHO_EVERY_MS);
     const t0 = performance.timeOrigin + performance.now();
+    const loopAtStart = performance.eventLoopUtilization();
     await write(stream.id, `head -c ${STREAM_BYTES} /dev/zero | tr '\\0' x; echo; echo "STREAM""-END"\n`);
     while (!(await bench((b) => b.tail.includes('STREAM-END')))) await new Promise((r) => setTimeout(r, 20));
+    busy.push(performance.eventLoopUtilization(loopAtStart).utilization);
     clearInterval(pinger);
     const batches = await bench((b) => b.batches);
     const elapsed = batches.at(-1)![0] - t0;
@@ -211,6 +233,7 @@ try {
     `stream of ${(STREAM_BYTES / (1024 * 1024)).toFixed(0)} MB to the page: median ${median(rates).toFixed(1)} MB/s ` +
       `(runs ${rates.map((r) => r.toFixed(1)).join(', ')}; goal: at least 50)`,
   );
+  console.log(`main thread busy while streaming: ${busy.map((b) => `${(100 * b).toFixed(0)}%`).join(', ')}`);
   console.log(`batching latency, shell output → push: ${figures(pushS)} over ${pushS.length} batches`);
   console.log(`batching latency, shell output → page: ${figures(pageS)} (goal: p99 at most 50 ms)`);
   console.log(
@@ -219,7 +242,7 @@ try {
   );
 } finally {
   provider.killAllTerminals();
-  await browser.close();
+  socket.close();
   await windows.shutdown();
   rmSync(dir, { recursive: true, force: true });
 }
