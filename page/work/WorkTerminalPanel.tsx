@@ -68,6 +68,7 @@ export interface WorkTerminalPanelProps {
 interface Emulator {
   term: Terminal;
   fit: FitAddon;
+  /** Replaced whenever a search is over (see `endSearch`). */
   search: SearchAddon;
 }
 
@@ -128,15 +129,35 @@ export function WorkTerminalPanel({
     return holder.current;
   }, []);
 
+  const searchOf = useCallback((term: Terminal) => {
+    const search = new SearchAddon();
+    term.loadAddon(search);
+    search.onDidChangeResults(({ resultIndex, resultCount }) =>
+      setStatus(tFmt('第 {0}/{1} 处', [resultIndex + 1, resultCount])),
+    );
+    return search;
+  }, []);
+
+  /**
+   * A search that is over leaves nothing behind. The add-on searches its last term again 200 ms after
+   * any output, selecting that term's match (or clearing the selection when it has none) over what
+   * the owner selected meanwhile; only its disposal stops a search again that is already due.
+   */
+  const endSearch = useCallback(
+    (made: Emulator) => {
+      made.search.dispose();
+      made.search = searchOf(made.term);
+    },
+    [searchOf],
+  );
+
   const emulatorOf = useCallback(
     (id: string): Emulator => {
       const known = emulators.current.get(id);
       if (known) return known;
       const term = new Terminal(TERMINAL_OPTIONS);
       const fit = new FitAddon();
-      const search = new SearchAddon();
       term.loadAddon(fit);
-      term.loadAddon(search);
       const el = document.createElement('div');
       el.className = 'wt-instance';
       holderEl().appendChild(el);
@@ -145,14 +166,11 @@ export function WorkTerminalPanel({
         if (!exited.current.has(id)) writeTerminal(id, data);
       });
       term.onResize(({ cols, rows }) => resizeTerminal(id, cols, rows));
-      search.onDidChangeResults(({ resultIndex, resultCount }) =>
-        setStatus(tFmt('第 {0}/{1} 处', [resultIndex + 1, resultCount])),
-      );
-      const made = { term, fit, search };
+      const made = { term, fit, search: searchOf(term) };
       emulators.current.set(id, made);
       return made;
     },
-    [holderEl],
+    [holderEl, searchOf],
   );
 
   const attach = useCallback(
@@ -212,6 +230,11 @@ export function WorkTerminalPanel({
   useEffect(() => {
     if (open) attach(activeId);
   }, [open, activeId, attach]);
+
+  // Without its row the search is over, its highlights gone.
+  useEffect(() => {
+    if (!searchShown) for (const made of emulators.current.values()) endSearch(made);
+  }, [searchShown, endSearch]);
 
   // The area goes with every closing; its emulator goes back to the holder, scrollback and all, and
   // the next area takes it again: the area may be made anew while the shown shell stays the same (React
@@ -281,7 +304,9 @@ export function WorkTerminalPanel({
     if (!made || !query) return;
     const options = { decorations: SEARCH_DECORATIONS };
     const found = forward ? made.search.findNext(query, options) : made.search.findPrevious(query, options);
-    if (!found) setStatus(t(NO_MATCH_TEXT));
+    if (found) return;
+    endSearch(made);
+    setStatus(t(NO_MATCH_TEXT));
   }
 
   async function copy() {
