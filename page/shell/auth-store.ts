@@ -18,7 +18,11 @@ interface AuthState {
   phase: AuthPhase;
   user: AuthUser | undefined;
   error: string | undefined;
-  boot(): Promise<void>;
+  /**
+   * Checks the stored sign-in once, however often asked; `onStoredSession` (first ask only) runs as soon
+   * as one is known to be stored, before the user it belongs to has been fetched.
+   */
+  boot(onStoredSession?: () => void): Promise<void>;
   /** Follows the main process's sign-in with a web-login callback. */
   finishCallback(outcome: CallbackOutcome): Promise<boolean>;
   login(email: string, code: string): Promise<boolean>;
@@ -50,13 +54,14 @@ export const useAuth = create<AuthState>()((set, get) => {
     }
   }
 
-  async function checkStoredSession() {
+  async function checkStoredSession(onStoredSession?: () => void) {
     const before = signIns;
     const settle = (next: Partial<AuthState>) => {
       if (signIns === before && get().phase === 'boot') set(next);
     };
     try {
       if (!(await hasStoredSession())) return settle({ phase: 'login' });
+      onStoredSession?.();
       const user = await authApi.me();
       settle({ user, phase: 'ready' });
     } catch {
@@ -69,8 +74,8 @@ export const useAuth = create<AuthState>()((set, get) => {
     user: undefined,
     error: undefined,
 
-    boot() {
-      booting ??= checkStoredSession();
+    boot(onStoredSession) {
+      booting ??= checkStoredSession(onStoredSession);
       return booting;
     },
 
