@@ -106,23 +106,6 @@ describe('finishCallback', () => {
     expect(useAuth.getState().phase).toBe('ready');
   });
 
-  it.each([
-    [true, 1],
-    [false, 0],
-  ])(
-    'with a stored session %s, tells the first asker that one is stored %i time(s)',
-    async (stored, told) => {
-      install({ hasSession: stored, replies: { '/users/me': ok({ uid: 'u1' }) } });
-      const { useAuth } = await freshAuth();
-      const first = vi.fn();
-      const second = vi.fn();
-      await useAuth.getState().boot(first);
-      await useAuth.getState().boot(second);
-      expect(first).toHaveBeenCalledTimes(told);
-      expect(second).not.toHaveBeenCalled();
-    },
-  );
-
   it('is not undone by a boot that finishes after it', async () => {
     let answerSession: (v: boolean) => void = () => {};
     const { bridge } = install({ replies: { '/users/me': ok({ uid: 'u1' }) } });

@@ -18,11 +18,8 @@ interface AuthState {
   phase: AuthPhase;
   user: AuthUser | undefined;
   error: string | undefined;
-  /**
-   * Checks the stored sign-in once, however often asked; `onStoredSession` (first ask only) runs as soon
-   * as one is known to be stored, before the user it belongs to has been fetched.
-   */
-  boot(onStoredSession?: () => void): Promise<void>;
+  /** Checks the stored sign-in once, however often asked. */
+  boot(): Promise<void>;
   /** Follows the main process's sign-in with a web-login callback. */
   finishCallback(outcome: CallbackOutcome): Promise<boolean>;
   login(email: string, code: string): Promise<boolean>;
@@ -38,7 +35,7 @@ function messageOf(failure: unknown, fallback: string): string {
 export const useAuth = create<AuthState>()((set, get) => {
   /** Counts sign-ins, so a slow `boot` cannot undo a sign-in that finished while it was checking. */
   let signIns = 0;
-  /** The one start-up check: the entry asks for it before the page has drawn, the root again on mount. */
+  /** The one start-up check: the entry asks for it before the page first draws, the root again on mount. */
   let booting: Promise<void> | undefined;
 
   async function finish(attempt: () => Promise<AuthUser>, fallback: string) {
@@ -54,14 +51,13 @@ export const useAuth = create<AuthState>()((set, get) => {
     }
   }
 
-  async function checkStoredSession(onStoredSession?: () => void) {
+  async function checkStoredSession() {
     const before = signIns;
     const settle = (next: Partial<AuthState>) => {
       if (signIns === before && get().phase === 'boot') set(next);
     };
     try {
       if (!(await hasStoredSession())) return settle({ phase: 'login' });
-      onStoredSession?.();
       const user = await authApi.me();
       settle({ user, phase: 'ready' });
     } catch {
@@ -74,8 +70,8 @@ export const useAuth = create<AuthState>()((set, get) => {
     user: undefined,
     error: undefined,
 
-    boot(onStoredSession) {
-      booting ??= checkStoredSession(onStoredSession);
+    boot() {
+      booting ??= checkStoredSession();
       return booting;
     },
 
