@@ -1,56 +1,31 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildBridgeScript } from '../../main/bridge/bridge-script';
 import { BRIDGE_TREE } from '../../main/bridge/bridge-tree';
-import { CHANNELS } from '../../main/bridge/channels';
-import { createRegistrar } from '../../main/bridge/registrar';
-import { createChromiumWindows } from '../../main/platform/chromium/windows';
 import type { AppWindow } from '../../main/platform/shell';
-import { openAttachedWindow } from './devtools-attach';
+import { type BridgePage, createBridgeRegistrar, openBridgePage } from './bridge-page';
 
 describe('the bridge in a real Chromium window', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'kelm-bridge-'));
-  const pageDir = join(dir, 'page');
-  const windows = createChromiumWindows(join(dir, 'user-data'));
-  const ipc = createRegistrar(CHANNELS);
+  const ipc = createBridgeRegistrar();
+  let fixture: BridgePage;
   let win: AppWindow;
   let page: Page;
-  let browser: Browser;
-  let other: Server;
   let otherOrigin: string;
 
   beforeAll(async () => {
     ipc.handle('app:version', () => '9.9.9');
-    mkdirSync(pageDir);
-    writeFileSync(
-      join(pageDir, 'index.html'),
+    fixture = await openBridgePage(
+      'kelm-bridge-',
+      ipc,
       `<!doctype html><title>fixture</title><script type="module">
         window.pushes = [];
         window.kelm.onGotoView((v) => window.pushes.push(v));
         window.early = window.kelm.onGotoView(() => window.pushes.push('second'));
       </script>`,
     );
-    other = createServer((_req, res) => res.end('<!doctype html><title>elsewhere</title>'));
-    await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
-    otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
-    ({ win, browser, page } = await openAttachedWindow(
-      windows,
-      { script: buildBridgeScript('linux'), invoke: ipc.invoke, send: ipc.send },
-      join(pageDir, 'index.html'),
-    ));
+    ({ win, page, otherOrigin } = fixture);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await windows.shutdown();
-    other?.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => fixture?.close());
 
   it('answers the main frame of its own page and names only the channels of the table', async () => {
     expect(await page.evaluate(() => window.kelm!.appVersion())).toBe('9.9.9');

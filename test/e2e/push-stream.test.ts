@@ -1,60 +1,35 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildBridgeScript } from '../../main/bridge/bridge-script';
-import { CHANNELS } from '../../main/bridge/channels';
-import { createRegistrar } from '../../main/bridge/registrar';
 import type { ChromiumWindow } from '../../main/platform/chromium/main-window';
-import { createChromiumWindows } from '../../main/platform/chromium/windows';
 import type { AppWindow } from '../../main/platform/shell';
-import { openAttachedWindow } from './devtools-attach';
+import { type BridgePage, createBridgeRegistrar, openBridgePage } from './bridge-page';
 
 const isStream = (url: string) => url.startsWith('http://127.0.0.1:');
 const received = (page: Page) => page.evaluate(() => (window as unknown as { pushes: unknown[] }).pushes);
 
 describe("pushes by the window's own stream", () => {
-  const dir = mkdtempSync(join(tmpdir(), 'kelm-push-stream-'));
-  const pageDir = join(dir, 'page');
-  const windows = createChromiumWindows(join(dir, 'user-data'));
-  const ipc = createRegistrar(CHANNELS);
+  const ipc = createBridgeRegistrar();
+  let fixture: BridgePage;
   let win: AppWindow;
   let page: Page;
-  let browser: Browser;
-  let other: Server;
   let otherOrigin: string;
   /** The address the page's stream was fetched from, as the browser reported it. */
   let streamUrl = '';
 
   beforeAll(async () => {
-    mkdirSync(pageDir);
     // a classic script, so the page listens before its stream can have opened
-    writeFileSync(
-      join(pageDir, 'index.html'),
+    fixture = await openBridgePage(
+      'kelm-push-stream-',
+      ipc,
       `<!doctype html><title>fixture</title><script>
         window.pushes = [];
         window.kelm.onGotoView((v) => window.pushes.push(v && typeof v === 'object' ? v.n : v));
       </script>`,
     );
-    other = createServer((_req, res) => res.end('<!doctype html><title>elsewhere</title>'));
-    await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
-    otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
-    ({ win, browser, page } = await openAttachedWindow(
-      windows,
-      { script: buildBridgeScript('linux'), invoke: ipc.invoke, send: ipc.send },
-      join(pageDir, 'index.html'),
-    ));
+    ({ win, page, otherOrigin } = fixture);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await windows.shutdown();
-    other?.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => fixture?.close());
 
   /** The next number to push: each run pushes numbers of its own. */
   let next = 0;
@@ -124,7 +99,7 @@ describe("pushes by the window's own stream", () => {
     expect(answer).toBe('refused');
     // back on its own page, the window's stream is the new page's again
     const opened = page.waitForResponse((r) => isStream(r.url()));
-    await win.loadFile(join(pageDir, 'index.html'));
+    await win.loadFile(fixture.pageFile);
     expect((await opened).status()).toBe(200);
     const { got, first, last } = await pushAcross(async () => {}, 50);
     expect(got).toEqual(run(first, last));
