@@ -1,14 +1,9 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { App } from './shell/App';
+import { createRoot, hydrateRoot } from 'react-dom/client';
+import { PageRoot } from './shell/PageRoot';
 import './shell/shell.css';
 import './shell/early-boot';
 
 const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <App />
-    </StrictMode>,
-  );
-}
+// The document's first screen is the markup this first draw makes: it is taken over, not drawn again.
+if (root?.dataset.firstScreen) hydrateRoot(root, <PageRoot />);
+else if (root) createRoot(root).render(<PageRoot />);

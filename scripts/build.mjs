@@ -4,6 +4,7 @@ import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ROOT } from './ensure.mjs';
+import { buildFirstScreen } from './first-screen.mjs';
 import { NODE_BUNDLE } from './node-bundle.mjs';
 
 /** [entry, output] pairs; entries that do not exist yet are skipped. */
@@ -53,6 +54,7 @@ export async function build() {
   if (seeded.status !== 0) console.warn('[build] no code caches for a first start');
   const { build: viteBuild } = await import('vite');
   await viteBuild({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+  await buildFirstScreen(esbuild, ROOT);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -1,6 +1,7 @@
 // The composition root: builds the services once, wires every domain's channels, and runs the instance
 // handlers and the ready sequence of the shell.
 import { buildBridgeScript } from '../bridge/bridge-script';
+import { firstDocumentValues } from '../cloud/account-contract';
 import { overlayKnownModelReasoning } from '../engineconfig/reasoning-overlay';
 import { afterFirstPage } from '../lib/after-first-page';
 import { createLogger } from '../lib/log';
@@ -55,6 +56,7 @@ export async function startApp(shell: DesktopShell, appPath: string): Promise<vo
         send: ipc.send,
         // the artifacts panel's pictures, videos and PDFs: project files only, never a file: address
         localFile: (path) => localMediaFile(path, s.stores.allowlist.isAllowedCwd),
+        pageValues: () => firstDocumentValues(s.account.store.readStoredToken),
       },
       renderer: updates.renderer,
       hotUpdateFolders: updates.renderer.activeFolders,

@@ -24,6 +24,18 @@ export const ACCOUNT_CHANNELS = defineChannels({
 
 const m = bridgeMembers(ACCOUNT_CHANNELS);
 
+/**
+ * What the page's document carries for its start, so its first draw needs no round trip: whether a
+ * sign-in is stored ("auth:has-session" answers the same).
+ */
+export interface FirstDocumentValues {
+  signedIn: boolean;
+}
+
+export function firstDocumentValues(readStoredToken: () => string | null): FirstDocumentValues {
+  return { signedIn: Boolean(readStoredToken()) };
+}
+
 export const ACCOUNT_BRIDGE = {
   auth: {
     hasSession: m.request('auth:has-session'),

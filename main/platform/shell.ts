@@ -82,6 +82,12 @@ export interface WindowBridge {
    * null when the page may not see it. Without this member the page sees no local file at all.
    */
   localFile?(path: string): { path: string; contentType: string } | null;
+  /**
+   * Values the page reads with its document, before any round trip: written into each document the
+   * main frame loads from the app's page as a JSON data block (see page-values.ts). Plain flags only;
+   * no secret belongs here, as the page's own code can read them.
+   */
+  pageValues?(): object;
 }
 
 export interface WindowEvents {

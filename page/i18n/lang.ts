@@ -2,28 +2,11 @@
 // filler `tFmt`. Texts are written in Chinese; English comes from the dictionary.
 import { create } from 'zustand';
 import { tellEngineLang } from '../api/engine-home';
-import { readStored, writeStored } from '../api/local-storage';
+import { writeStored } from '../api/local-storage';
+import { detectLang, type Lang, STORAGE_KEY } from './detect-lang';
 import { EN } from './en';
 
-export type Lang = 'zh' | 'en';
-
-export const STORAGE_KEY = 'kelm.lang';
-
-/** The system language tag as the host reports it, or null when it cannot be read. */
-function systemLanguage(): string | null {
-  const nav = typeof navigator === 'undefined' ? undefined : navigator;
-  const tag = nav?.language;
-  return typeof tag === 'string' ? tag : null;
-}
-
-/** The stored choice when it is a known language, else a guess from the system language. */
-export function detectLang(): Lang {
-  const stored = readStored(STORAGE_KEY);
-  if (stored === 'zh' || stored === 'en') return stored;
-  const tag = systemLanguage();
-  if (tag === null) return 'zh';
-  return tag.slice(0, 2).toLowerCase() === 'zh' ? 'zh' : 'en';
-}
+export { detectLang, type Lang, STORAGE_KEY } from './detect-lang';
 
 function applyDocumentLang(lang: Lang) {
   if (typeof document !== 'undefined') document.documentElement.lang = lang === 'zh' ? 'zh-CN' : 'en';

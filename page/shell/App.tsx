@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { onDeepLink, onGotoView, readAvatarService } from '../api/desktop';
+import { firstDocumentValues } from '../api/page-values';
 import { onLinkState, readLinkState, startLink, stopLink } from '../api/socket-link';
 import { announceLang, useT } from '../i18n/lang';
 import { useAuth } from './auth-store';
@@ -10,8 +11,9 @@ import { type KeptView, keptViewOf } from './kept-views';
 import { LoginView } from './LoginView';
 import { useAvatarService } from './media-urls';
 import { bindRemoteWork } from './remote-work';
+import { ShellFrame } from './ShellFrame';
 import { useScreenChunk } from './screen-chunk';
-import { shellChunk } from './shell-chunk';
+import { shellOverlaysChunk, shellViewsChunk } from './shell-chunk';
 import { useTaskRunnerBinding } from './task-binding';
 import { useUi } from './ui-store';
 
@@ -59,14 +61,19 @@ function BootLine() {
   );
 }
 
-/** The root of the page: the boot line, the login screen or the shell, by sign-in phase. */
+/**
+ * The root of the page: the login screen, or the shell by sign-in phase. A start whose document says a
+ * sign-in is stored draws the shell's frame at once, with the boot line in place of the views until the
+ * owner is known; one that cannot tell shows the boot line alone.
+ */
 export function App() {
   const phase = useAuth((s) => s.phase);
   const view = useUi((s) => s.view);
   const active = keptViewOf(view);
   const visited = useVisited(active);
 
-  const Shell = useScreenChunk(shellChunk);
+  const Views = useScreenChunk(shellViewsChunk);
+  const Overlays = useScreenChunk(shellOverlaysChunk);
 
   useEffect(() => {
     useAuth.getState().boot();
@@ -87,11 +94,13 @@ export function App() {
   useSocketBinding(phase === 'ready');
 
   if (phase === 'login') return <LoginView />;
-  if (phase === 'boot' || !Shell) return <BootLine />;
+  if (phase === 'boot' && firstDocumentValues().signedIn !== true) return <BootLine />;
 
+  const ready = phase === 'ready' && Views && Overlays;
   return (
     <ErrorBoundary>
-      <Shell active={active} visited={visited} />
+      <ShellFrame>{ready ? <Views active={active} visited={visited} /> : <BootLine />}</ShellFrame>
+      {ready && <Overlays />}
     </ErrorBoundary>
   );
 }

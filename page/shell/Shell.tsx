@@ -1,47 +1,39 @@
-// The shell of a signed-in owner: title bar, rail and the kept views, with the dialogs and task
-// overlays above them. A chunk of its own, so the login screen paints without waiting for it.
+// The shell of a signed-in owner inside its frame: the kept views, with the dialogs and task overlays
+// above them. A chunk of its own, so the login screen and the shell's frame paint without waiting for it.
 import { useEffect, useRef } from 'react';
 import { CornerOverlays } from '../tasks/CornerOverlays';
 import { TaskNoticeBanner } from '../tasks/TaskNoticeBanner';
-import { useConn } from './conn-store';
 import { EnterprisePanel } from './EnterprisePanel';
 import { ErrorBoundary } from './ErrorBoundary';
 import { ESCAPE_LAYER_ATTR, useEscapeLayer } from './escape-layer';
 import { InviteDialog } from './InviteDialog';
 import { KEPT_VIEWS, type KeptView } from './kept-views';
-import { RailNav } from './RailNav';
-import { TitleBar } from './TitleBar';
 import { useUi } from './ui-store';
 import { preloadViews, VIEW_SCREENS } from './views';
 
-/** The signed-in shell; `visited` are the kept views shown so far, which stay mounted. */
-export function Shell({ active, visited }: { active: KeptView; visited: ReadonlySet<KeptView> }) {
-  const enterpriseOpen = useUi((s) => s.enterpriseOpen);
-  const conn = useConn((s) => s.conn);
+/** The signed-in shell's views inside its frame; `visited` are the kept views shown so far, which stay mounted. */
+export function ShellViews({ active, visited }: { active: KeptView; visited: ReadonlySet<KeptView> }) {
   // Once the shell has drawn, the other views load in the background: switching to one is then instant.
   useEffect(() => {
     void preloadViews();
   }, []);
-  return (
-    <ErrorBoundary>
-      <div className="shell">
-        <TitleBar conn={conn} />
-        <div className="shell-body">
-          <RailNav />
-          <main className="views">
-            {KEPT_VIEWS.filter((kept) => kept === active || visited.has(kept)).map((kept) => {
-              const Screen = VIEW_SCREENS[kept];
-              return (
-                <div key={kept} className="view-slot" hidden={kept !== active} data-kept={kept}>
-                  <ErrorBoundary>
-                    <Screen />
-                  </ErrorBoundary>
-                </div>
-              );
-            })}
-          </main>
-        </div>
+  return KEPT_VIEWS.filter((kept) => kept === active || visited.has(kept)).map((kept) => {
+    const Screen = VIEW_SCREENS[kept];
+    return (
+      <div key={kept} className="view-slot" hidden={kept !== active} data-kept={kept}>
+        <ErrorBoundary>
+          <Screen />
+        </ErrorBoundary>
       </div>
+    );
+  });
+}
+
+/** The dialogs and task overlays above the shell. */
+export function ShellOverlays() {
+  const enterpriseOpen = useUi((s) => s.enterpriseOpen);
+  return (
+    <>
       <ErrorBoundary silent>{enterpriseOpen && <EnterpriseDialog />}</ErrorBoundary>
       <ErrorBoundary silent>
         <InviteDialog />
@@ -50,7 +42,7 @@ export function Shell({ active, visited }: { active: KeptView; visited: Readonly
         <TaskNoticeBanner />
       </ErrorBoundary>
       <CornerOverlays />
-    </ErrorBoundary>
+    </>
   );
 }
 

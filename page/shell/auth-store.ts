@@ -8,6 +8,7 @@ import { authApi } from '../api/auth-api';
 import { clearSession, hasStoredSession, storeToken } from '../api/auth-bridge';
 import type { AuthUser } from '../api/auth-user';
 import { setUnauthorizedHandler } from '../api/http-client';
+import { firstDocumentValues } from '../api/page-values';
 
 export type AuthPhase = 'boot' | 'login' | 'ready';
 
@@ -57,7 +58,9 @@ export const useAuth = create<AuthState>()((set, get) => {
       if (signIns === before && get().phase === 'boot') set(next);
     };
     try {
-      if (!(await hasStoredSession())) return settle({ phase: 'login' });
+      // the document says whether a sign-in is stored; only a page without that asks
+      const stored = firstDocumentValues().signedIn ?? (await hasStoredSession());
+      if (!stored) return settle({ phase: 'login' });
       const user = await authApi.me();
       settle({ user, phase: 'ready' });
     } catch {
@@ -66,7 +69,8 @@ export const useAuth = create<AuthState>()((set, get) => {
   }
 
   return {
-    phase: 'boot',
+    // a start the document says is signed out draws the login screen at once
+    phase: firstDocumentValues().signedIn === false ? 'login' : 'boot',
     user: undefined,
     error: undefined,
 

@@ -2,7 +2,7 @@
 // stored-session check (and, signed in, the user) and the signed-in shell's chunk are then on their way
 // while the page first draws, and a start to the login screen draws it without a boot line before it.
 import { useAuth } from './auth-store';
-import { shellChunk } from './shell-chunk';
+import { shellViewsChunk } from './shell-chunk';
 
 void useAuth.getState().boot();
-void shellChunk.preload();
+void shellViewsChunk.preload();

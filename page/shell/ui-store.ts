@@ -2,7 +2,14 @@
 // team workspace and team session, what the work area shows, and a few panel flags. It holds
 // identifiers and flags only; the rail's collapse and the active workspace survive a reload.
 import { create } from 'zustand';
-import { readStored, writeStored } from '../api/local-storage';
+import { writeStored } from '../api/local-storage';
+import {
+  ACTIVE_WORKSPACE_KEY,
+  NAV_COLLAPSED_KEY,
+  startView,
+  storedNavCollapsed,
+  storedWorkspace,
+} from './stored-ui';
 
 export type View = 'today' | 'work' | 'team' | 'im' | 'social' | 'avatar' | 'settings';
 
@@ -14,8 +21,6 @@ export interface EditorTab {
 /** A session replay shown in the Today page's detail column; its shape belongs to that page. */
 export type SessionDetail = Record<string, unknown>;
 
-const NAV_COLLAPSED_KEY = 'kelm.nav-collapsed';
-const ACTIVE_WORKSPACE_KEY = 'kelm.active-workspace';
 export const MAX_EDITOR_TABS = 8;
 
 interface UiState {
@@ -96,10 +101,10 @@ function withClosedTab(tabs: EditorTab[], active: EditorTab | undefined, path: s
   return { tabs: next, active: next[at] ?? next[next.length - 1] };
 }
 
-const storedWorkspace = readStored(ACTIVE_WORKSPACE_KEY) || undefined;
+const workspaceAtStart = storedWorkspace();
 
 export const useUi = create<UiState>()((set, get) => ({
-  navCollapsed: readStored(NAV_COLLAPSED_KEY) === '1',
+  navCollapsed: storedNavCollapsed(),
   detailTaskId: undefined,
   detailItemId: undefined,
   detailCommitmentId: undefined,
@@ -108,8 +113,8 @@ export const useUi = create<UiState>()((set, get) => ({
   settingsTab: 'profile',
   pendingSharedSessionId: undefined,
   activeTeamSessionId: undefined,
-  activeWorkspaceId: storedWorkspace,
-  view: storedWorkspace ? 'team' : 'today',
+  activeWorkspaceId: workspaceAtStart,
+  view: startView(),
   workThreadId: undefined,
   workHostSession: undefined,
   workContextTab: 'changes',

@@ -14,6 +14,7 @@ import type { PageTarget } from './browser-context';
 import type { DevToolsSession } from './devtools-client';
 import { LOCAL_FILE_ROUTE, localFileAnswer } from './local-file-response';
 import { readPageFile } from './page-files';
+import { withPageValues } from './page-values';
 import { openPushStream, type PushConnection, type PushStream } from './push-stream';
 import { withHeaderEntries } from './response-headers';
 import { decodeWireValue, encodeWireValue } from './wire-values';
@@ -390,10 +391,16 @@ export class ChromiumWindow implements AppWindow {
     }
     const found = this.root ? await readPageFile(this.root, pathname) : null;
     if (found) {
+      // only the window's own document carries the values, read afresh for each load
+      const values =
+        isMainNavigation && found.status === 200 && found.contentType.startsWith('text/html')
+          ? this.bridge.pageValues?.()
+          : undefined;
+      const body = values ? withPageValues(found.body, values) : found.body;
       await answer('Fetch.fulfillRequest', {
         responseCode: found.status,
         responseHeaders: [{ name: 'content-type', value: found.contentType }],
-        body: found.body.toString('base64'),
+        body: body.toString('base64'),
       });
     } else if (isNavigation) {
       await answer('Fetch.failRequest', { errorReason: 'Failed' });

@@ -1,0 +1,116 @@
+// The document's first screen: the page's root drawn to markup for every variant a load can start in
+// (page/shell/first-screen-variant.ts), kept in the built document as templates, with the small script
+// that puts this load's variant into the root before the page's code runs. The page's first draw then
+// takes that markup over. Run after the page's own build, on build/page/index.html.
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+/** Local storage as a variant's load finds it. */
+function storageOf(values) {
+  const map = new Map(Object.entries(values));
+  return {
+    getItem: (key) => map.get(key) ?? null,
+    setItem: (key, value) => map.set(key, String(value)),
+    removeItem: (key) => map.delete(key),
+  };
+}
+
+/** The window and document the page's modules find while one variant is drawn. */
+function pretendLoad(inputs) {
+  const noop = () => {};
+  const pageValues = JSON.stringify({ signedIn: inputs.signedIn });
+  globalThis.window = {
+    localStorage: storageOf({
+      'kelm.lang': inputs.lang,
+      'kelm.nav-collapsed': inputs.navCollapsed ? '1' : '0',
+      'kelm.active-workspace': inputs.view === 'team' ? 'first-screen' : '',
+    }),
+    kelm: { platform: 'linux' },
+    addEventListener: noop,
+    removeEventListener: noop,
+  };
+  globalThis.document = {
+    documentElement: {},
+    getElementById: (id) => (id === 'page-values' ? { textContent: pageValues } : null),
+    addEventListener: noop,
+    removeEventListener: noop,
+  };
+}
+
+export async function buildFirstScreen(esbuild, root) {
+  const pageOut = join(root, 'build/page');
+  const work = join(root, 'build/first-screen');
+  rmSync(work, { recursive: true, force: true });
+  mkdirSync(work, { recursive: true });
+  const common = {
+    bundle: true,
+    jsx: 'automatic',
+    loader: { '.css': 'empty' },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'warning',
+  };
+  const [script] = await Promise.all([
+    esbuild.build({
+      ...common,
+      entryPoints: [join(root, 'page/shell/first-screen.ts')],
+      format: 'iife',
+      target: 'es2022',
+      minify: true,
+      write: false,
+    }),
+    esbuild.build({
+      ...common,
+      entryPoints: [join(root, 'page/shell/prerender.tsx')],
+      outfile: join(work, 'prerender.mjs'),
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      // the screens' chunks load only once the page runs; none is drawn here
+      plugins: [
+        {
+          name: 'no-chunks',
+          setup(build) {
+            build.onResolve({ filter: /.*/ }, (args) =>
+              args.kind === 'dynamic-import' ? { path: args.path, external: true } : undefined,
+            );
+          },
+        },
+      ],
+    }),
+  ]);
+  const prerender = pathToFileURL(join(work, 'prerender.mjs')).href;
+  const { allFirstScreenInputs, firstScreenTemplateId, firstScreenVariant } = await import(prerender);
+  const templates = [];
+  const saved = { window: globalThis.window, document: globalThis.document };
+  try {
+    for (const inputs of allFirstScreenInputs()) {
+      const variant = firstScreenVariant(inputs);
+      pretendLoad(inputs);
+      // a fresh instance of the page's modules: its stores start from this variant's storage
+      const { renderFirstScreen } = await import(`${prerender}?variant=${variant}`);
+      templates.push(`<template id="${firstScreenTemplateId(variant)}">${renderFirstScreen()}</template>`);
+    }
+  } finally {
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) delete globalThis[name];
+      else globalThis[name] = value;
+    }
+    rmSync(work, { recursive: true, force: true });
+  }
+  const code = script.outputFiles[0].text.trim();
+  const hash = createHash('sha256').update(code).digest('base64');
+  const indexFile = join(pageOut, 'index.html');
+  let html = readFileSync(indexFile, 'utf8');
+  const replaceOnce = (find, by) => {
+    if (!html.includes(find)) throw new Error(`[first-screen] no ${find} in ${indexFile}`);
+    html = html.replace(find, by);
+  };
+  // the script is allowed by its hash alone, as the document's other scripts come from its own origin
+  replaceOnce("script-src 'self'", `script-src 'self' 'sha256-${hash}'`);
+  replaceOnce('</head>', `${templates.join('')}\n  </head>`);
+  replaceOnce('<div id="root"></div>', `<div id="root"></div>\n    <script>${code}</script>`);
+  writeFileSync(indexFile, html);
+}
