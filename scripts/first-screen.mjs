@@ -108,6 +108,13 @@ export async function buildFirstScreen(esbuild, root) {
     if (!html.includes(find)) throw new Error(`[first-screen] no ${find} in ${indexFile}`);
     html = html.replace(find, by);
   };
+  // The entry's styles go into the document, so its first paint waits for no file: the first screen
+  // and the inline script after it (which a pending style sheet would hold up) go at once. A sheet
+  // with addresses in it stays a file, as they are relative to it.
+  html = html.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (link, file) => {
+    const css = readFileSync(join(pageOut, file), 'utf8');
+    return css.includes('url(') || css.includes('</') ? link : `<style>${css}</style>`;
+  });
   // the script is allowed by its hash alone, as the document's other scripts come from its own origin
   replaceOnce("script-src 'self'", `script-src 'self' 'sha256-${hash}'`);
   replaceOnce('</head>', `${templates.join('')}\n  </head>`);

@@ -20,7 +20,8 @@ async function loadApp(options: { signedIn?: boolean; storage?: Record<string, s
   await act(async () => {
     await (await import('./views')).preloadViews();
   });
-  if (options.signedIn) await waitFor(() => expect(view.container.querySelector('.shell')).not.toBeNull());
+  // the shell's frame draws before its views, which come with the owner and their chunk
+  if (options.signedIn) await waitFor(() => expect(view.container.querySelector('[data-kept]')).not.toBeNull());
   const mounted = () =>
     [...view.container.querySelectorAll('[data-kept]')].map((e) => e.getAttribute('data-kept'));
   const shown = () => view.container.querySelector('[data-kept]:not([hidden])')?.getAttribute('data-kept');
