@@ -21,7 +21,8 @@ async function loadApp(options: { signedIn?: boolean; storage?: Record<string, s
     await (await import('./views')).preloadViews();
   });
   // the shell's frame draws before its views, which come with the owner and their chunk
-  if (options.signedIn) await waitFor(() => expect(view.container.querySelector('[data-kept]')).not.toBeNull());
+  if (options.signedIn)
+    await waitFor(() => expect(view.container.querySelector('[data-kept]')).not.toBeNull());
   const mounted = () =>
     [...view.container.querySelectorAll('[data-kept]')].map((e) => e.getAttribute('data-kept'));
   const shown = () => view.container.querySelector('[data-kept]:not([hidden])')?.getAttribute('data-kept');

@@ -35,6 +35,58 @@ afterEach(() => {
   delete window.kelm;
 });
 
+/** The data block the window writes into the document: present for the next fresh import. */
+function documentSays(values: object | null) {
+  document.getElementById('page-values')?.remove();
+  if (!values) return;
+  const block = document.createElement('script');
+  block.type = 'application/json';
+  block.id = 'page-values';
+  block.textContent = JSON.stringify(values);
+  document.head.append(block);
+}
+
+describe('boot from what the document says', () => {
+  afterEach(() => documentSays(null));
+
+  it('starts on the login screen when it says no sign-in is stored, without asking', async () => {
+    const { bridge } = install({ hasSession: true });
+    documentSays({ signedIn: false });
+    const { useAuth } = await freshAuth();
+    expect(useAuth.getState().phase).toBe('login');
+    await useAuth.getState().boot();
+    expect(useAuth.getState().phase).toBe('login');
+    expect(bridge.auth.hasSession).not.toHaveBeenCalled();
+  });
+
+  it('asks for the user at once when it says one is stored', async () => {
+    const { bridge, calls } = install({ hasSession: false, replies: { '/users/me': ok({ uid: 'u1' }) } });
+    documentSays({ signedIn: true });
+    const { useAuth } = await freshAuth();
+    expect(useAuth.getState().phase).toBe('boot');
+    await useAuth.getState().boot();
+    expect(useAuth.getState()).toMatchObject({ phase: 'ready', user: { uid: 'u1' } });
+    expect(bridge.auth.hasSession).not.toHaveBeenCalled();
+    expect(calls().map((r) => r.path)).toEqual(['/users/me']);
+  });
+
+  it.each([[{}], [{ signedIn: 'yes' }], ['not json']])(
+    'asks the main process when it says %o',
+    async (said) => {
+      const { bridge } = install({ hasSession: false });
+      if (typeof said === 'string') {
+        documentSays({});
+        document.getElementById('page-values')!.textContent = said;
+      } else documentSays(said);
+      const { useAuth } = await freshAuth();
+      expect(useAuth.getState().phase).toBe('boot');
+      await useAuth.getState().boot();
+      expect(useAuth.getState().phase).toBe('login');
+      expect(bridge.auth.hasSession).toHaveBeenCalledTimes(1);
+    },
+  );
+});
+
 describe('boot', () => {
   it('goes to the login screen without a stored session', async () => {
     install({ hasSession: false });

@@ -65,7 +65,8 @@ describe('the page shell', () => {
       [token, uid],
     );
     await page.reload();
-    await expect.poll(() => rail().isVisible()).toBe(true);
+    // the shell's frame draws at once; its views come once the owner is known
+    await expect.poll(() => page.locator('.views [data-kept]').count()).toBeGreaterThan(0);
   }
 
   beforeAll(async () => {

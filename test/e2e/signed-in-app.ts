@@ -33,7 +33,8 @@ export async function launchSignedIn(
     [token, user.uid],
   );
   await app.page.reload();
-  await app.page.getByTestId('rail').waitFor({ timeout: 15_000 });
+  // the shell's frame draws at once; its views come once the owner is known
+  await app.page.locator('.views [data-kept]').first().waitFor({ timeout: 15_000 });
   return { app, uid: user.uid };
 }
 
