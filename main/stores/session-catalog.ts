@@ -6,6 +6,7 @@ import { hexId } from '../lib/ids';
 import { TEXT_LIMITS } from '../lib/limits';
 import { createLogger } from '../lib/log';
 import { MEMORY_EXTRACTION_PROMPT_PREFIX, MEMORY_EXTRACTION_SOURCE } from '../lib/memory-extraction';
+import { forEachRowCells } from './json-cell-slices';
 import { createSessionListCache, type KeptSession } from './session-list-cache';
 import { type Db, importLegacyFile, lazyDatabase, statementCache, walWithForeignKeys } from './sqlite-file';
 import { type Clock, lazyStoreFolder, type PushChange, pushQuietly } from './store-folder';
@@ -263,6 +264,40 @@ interface ListFilter {
   params: unknown[];
 }
 
+/** How a read of whole sessions is cut and handed out. */
+interface EntityRead {
+  /** At most this many, newest first. */
+  count?: number;
+  /** The filter is only what makes a session listable, so nearly every row passes it. */
+  every?: boolean;
+  /** For the kept list: every record frozen, and one frozen empty list for each session without turns or runs. */
+  frozen?: boolean;
+}
+
+/** The empty turn or run list of every kept session that has none (most found in the engine's logs). */
+const NONE: never[] = Object.freeze([]) as unknown as never[];
+
+/** `list` with `item` pushed on it; the shared empty list becomes a list of its own first. */
+function pushed<T>(list: T[], item: T): T[] {
+  if (list === NONE) return [item];
+  list.push(item);
+  return list;
+}
+
+/**
+ * Hands out one string for equal cells (projects, folders, sources, roles, statuses repeat across
+ * thousands of rows), so a long list holds each once.
+ */
+function stringPool(): (text: string) => string {
+  const pool = new Map<string, string>();
+  return (text) => {
+    const held = pool.get(text);
+    if (held !== undefined) return held;
+    pool.set(text, text);
+    return text;
+  };
+}
+
 interface SessionRow {
   session_id: string;
   project_id: string;
@@ -278,36 +313,34 @@ interface SessionRow {
 }
 
 /** A whole session's row as `list` and `get` read it (cells in this order; no parent). */
-const ENTITY_COLUMNS = `session_id, project_id, dir, title, source, created_at, updated_at, archived_at,
-  execution_count, last_session_file`;
-type EntityCells = [
-  string,
-  string,
-  string,
-  string,
-  string,
-  number,
-  number,
-  number | null,
-  number,
-  string | null,
-];
+const ENTITY_CELLS = [
+  'session_id',
+  'project_id',
+  'dir',
+  'title',
+  'source',
+  'created_at',
+  'updated_at',
+  'archived_at',
+  'execution_count',
+  'last_session_file',
+] as const;
+const ENTITY_COLUMNS = ENTITY_CELLS.join(', ');
 
-const TURN_COLUMNS = 'turn_id, role, text, at';
-type TurnCells = [string, string, string, number];
+const TURN_CELLS = ['turn_id', 'role', 'text', 'at'] as const;
+const TURN_COLUMNS = TURN_CELLS.join(', ');
 
-const EXECUTION_COLUMNS = `execution_id, status, started_at, finished_at, exit_code, error_text, changes_count,
-  artifacts_count`;
-type ExecutionCells = [
-  string,
-  string,
-  number | null,
-  number | null,
-  number | null,
-  string | null,
-  number | null,
-  number | null,
-];
+const EXECUTION_CELLS = [
+  'execution_id',
+  'status',
+  'started_at',
+  'finished_at',
+  'exit_code',
+  'error_text',
+  'changes_count',
+  'artifacts_count',
+] as const;
+const EXECUTION_COLUMNS = EXECUTION_CELLS.join(', ');
 
 const PATCH_COLUMNS = [
   ['status', 'status'],
@@ -335,39 +368,55 @@ function toIndexRow(r: SessionRow): SessionIndexRow {
   };
 }
 
-/** A session without its turns and runs yet. */
-function toEntity(c: Readonly<EntityCells> | Readonly<[...EntityCells, number]>): SessionEntity {
+const own = (text: string): string => text;
+
+/**
+ * A session without its turns and runs yet, from its cells, which start at `first` of `c` (a row, or a
+ * slice's flat cells): fresh lists, or the shared empty one when `none` is given.
+ */
+function toEntity(
+  c: readonly unknown[],
+  first = 0,
+  shared: (text: string) => string = own,
+  none: never[] | null = null,
+): SessionEntity {
   return {
-    sessionId: c[0],
-    projectId: c[1],
-    dir: c[2],
-    title: c[3],
-    source: c[4],
-    createdAt: Number(c[5]),
-    updatedAt: Number(c[6]),
-    archivedAt: c[7] === null ? null : Number(c[7]),
-    executionCount: Number(c[8]),
-    lastSessionFile: c[9],
-    turns: [],
-    executions: [],
+    sessionId: c[first] as string,
+    projectId: shared(c[first + 1] as string),
+    dir: shared(c[first + 2] as string),
+    title: c[first + 3] as string,
+    source: shared(c[first + 4] as string),
+    createdAt: Number(c[first + 5]),
+    updatedAt: Number(c[first + 6]),
+    archivedAt: c[first + 7] === null ? null : Number(c[first + 7]),
+    executionCount: Number(c[first + 8]),
+    lastSessionFile: c[first + 9] as string | null,
+    turns: none ?? [],
+    executions: none ?? [],
   };
 }
 
-const toTurn = (c: Readonly<TurnCells> | Readonly<[...TurnCells, string]>): TurnRecord => ({
-  turnId: c[0],
-  role: c[1],
-  text: c[2],
-  at: Number(c[3]),
+/** A turn from its cells, which start at `first` of `c` (a row, or a slice's flat cells). */
+const toTurn = (c: readonly unknown[], first = 0, shared: (text: string) => string = own): TurnRecord => ({
+  turnId: c[first] as string,
+  role: shared(c[first + 1] as string),
+  text: c[first + 2] as string,
+  at: Number(c[first + 3]),
 });
 
-function toExecution(c: Readonly<ExecutionCells> | Readonly<[...ExecutionCells, string]>): ExecutionRecord {
-  const e: ExecutionRecord = { executionId: c[0], status: c[1] };
-  if (c[2] !== null) e.startedAt = Number(c[2]);
-  if (c[3] !== null) e.finishedAt = Number(c[3]);
-  if (c[4] !== null) e.exitCode = Number(c[4]);
-  if (c[5] !== null) e.errorText = c[5];
-  if (c[6] !== null) e.changesCount = Number(c[6]);
-  if (c[7] !== null) e.artifactsCount = Number(c[7]);
+/** A run from its cells, which start at `first` of `c`; an empty column leaves its field out. */
+function toExecution(
+  c: readonly unknown[],
+  first = 0,
+  shared: (text: string) => string = own,
+): ExecutionRecord {
+  const e: ExecutionRecord = { executionId: c[first] as string, status: shared(c[first + 1] as string) };
+  if (c[first + 2] !== null) e.startedAt = Number(c[first + 2]);
+  if (c[first + 3] !== null) e.finishedAt = Number(c[first + 3]);
+  if (c[first + 4] !== null) e.exitCode = Number(c[first + 4]);
+  if (c[first + 5] !== null) e.errorText = c[first + 5] as string;
+  if (c[first + 6] !== null) e.changesCount = Number(c[first + 6]);
+  if (c[first + 7] !== null) e.artifactsCount = Number(c[first + 7]);
   return e;
 }
 
@@ -476,70 +525,150 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
   }
 
   /**
-   * Whole sessions with three statements for the whole list (the rows, then every turn and every run
-   * of the listed rows in order), not three per row. Rows come as plain cells, so the only objects made
-   * are the records handed out. Of sessions updated at once the later stored comes first, which the
-   * updated-at index gives without a sort.
+   * Whole sessions in three reads (the rows, then their turns, then their runs), not three per row. A
+   * read of every listable session takes each table in slices of JSON text, the quickest way to build
+   * that many records; smaller reads take rows of plain cells. Of sessions updated at once the later
+   * stored comes first, which the updated-at index gives without a sort.
    */
-  function readEntities({ where, params }: ListFilter, count?: number): KeptSession<SessionEntity>[] {
-    const cut = count === undefined ? '' : ' LIMIT ?';
-    const rows = sql(
-      `SELECT ${ENTITY_COLUMNS}, rowid FROM sessions WHERE ${where} ORDER BY updated_at DESC, rowid DESC${cut}`,
-    )
-      .raw()
-      .all(...params, ...(count === undefined ? [] : [count])) as Array<[...EntityCells, number]>;
-    const kept = new Array<KeptSession<SessionEntity>>(rows.length);
-    const byId = new Map<string, SessionEntity>();
-    rows.forEach((cells, i) => {
-      const entity = toEntity(cells);
-      kept[i] = { entity, rowid: Number(cells[10]) };
-      byId.set(entity.sessionId, entity);
-    });
-    // a whole list is the filter again, cheaper than naming every row; a cut one names its rows
-    const [listed, listedParams] =
+  function readEntities(filter: ListFilter, read: EntityRead = {}): KeptSession<SessionEntity>[] {
+    // one read transaction: every statement sees the same commit
+    return getDb().transaction(() => {
+      const { count, frozen = false } = read;
+      const shared = stringPool();
+      const none = frozen ? NONE : null;
+      const kept: KeptSession<SessionEntity>[] = [];
+      const byId = new Map<string, SessionEntity>();
+      const keep = (entity: SessionEntity, rowid: number) => {
+        kept.push({ entity, rowid });
+        byId.set(entity.sessionId, entity);
+      };
+      if (read.every) {
+        const query = { table: 'sessions', columns: ENTITY_CELLS, ...filter, newestBy: 'updated_at' };
+        forEachRowCells(sql, query, (cells, first) =>
+          keep(toEntity(cells, first, shared, none), Number(cells[first + ENTITY_CELLS.length + 1])),
+        );
+        addAll(byId, shared);
+      } else {
+        const { where, params } = filter;
+        const cut = count === undefined ? '' : ' LIMIT ?';
+        const rows = sql(
+          `SELECT ${ENTITY_COLUMNS}, rowid FROM sessions WHERE ${where} ORDER BY updated_at DESC, rowid DESC${cut}`,
+        )
+          .raw()
+          .all(...params, ...(count === undefined ? [] : [count])) as unknown[][];
+        for (const cells of rows) keep(toEntity(cells, 0, shared, none), Number(cells[ENTITY_CELLS.length]));
+        addOwned(byId, filter, count, shared);
+      }
+      if (frozen) {
+        for (const { entity } of kept) {
+          for (const t of entity.turns) Object.freeze(t);
+          for (const e of entity.executions) Object.freeze(e);
+          Object.freeze(entity.turns);
+          Object.freeze(entity.executions);
+          Object.freeze(entity);
+        }
+      }
+      return kept;
+    })();
+  }
+
+  /**
+   * The turns and runs of the sessions read, in order: those whose owner passes the rows' filter again,
+   * or, for a cut list, whose owner it names.
+   */
+  function addOwned(
+    byId: Map<string, SessionEntity>,
+    { where, params }: ListFilter,
+    count: number | undefined,
+    shared: (text: string) => string,
+  ): void {
+    const [owners, ownersParams] =
       count === undefined
         ? [`SELECT session_id FROM sessions WHERE ${where}`, params]
         : ['SELECT value FROM json_each(?)', [JSON.stringify([...byId.keys()])]];
     // the owner's id comes last, so each row is read as it stands
     const turns = sql(
-      `SELECT ${TURN_COLUMNS}, session_id FROM turns WHERE session_id IN (${listed})
+      `SELECT ${TURN_COLUMNS}, session_id FROM turns WHERE session_id IN (${owners})
         ORDER BY session_id, at, rowid`,
     )
       .raw()
-      .all(...listedParams) as Array<[...TurnCells, string]>;
-    for (const cells of turns) byId.get(cells[4])?.turns.push(toTurn(cells));
+      .all(...ownersParams) as unknown[][];
+    for (const cells of turns) {
+      const entity = byId.get(cells[4] as string);
+      if (entity) entity.turns = pushed(entity.turns, toTurn(cells, 0, shared));
+    }
     const executions = sql(
-      `SELECT ${EXECUTION_COLUMNS}, session_id FROM executions WHERE session_id IN (${listed})
+      `SELECT ${EXECUTION_COLUMNS}, session_id FROM executions WHERE session_id IN (${owners})
         ORDER BY session_id, seq`,
     )
       .raw()
-      .all(...listedParams) as Array<[...ExecutionCells, string]>;
-    for (const cells of executions) byId.get(cells[8])?.executions.push(toExecution(cells));
-    return kept;
+      .all(...ownersParams) as unknown[][];
+    for (const cells of executions) {
+      const entity = byId.get(cells[8] as string);
+      if (entity) entity.executions = pushed(entity.executions, toExecution(cells, 0, shared));
+    }
   }
 
-  /** Sessions as the kept list holds them: shared by every caller, so no caller can change them. */
-  function readFrozen(filter: ListFilter): KeptSession<SessionEntity>[] {
-    const kept = readEntities(filter);
-    for (const { entity } of kept) {
-      for (const t of entity.turns) Object.freeze(t);
-      for (const e of entity.executions) Object.freeze(e);
-      Object.freeze(entity.turns);
-      Object.freeze(entity.executions);
-      Object.freeze(entity);
+  /**
+   * The turns and runs of nearly every session: the whole tables in stored order, those of unlisted
+   * sessions dropped, which costs less than finding each listed session's. Stored order is time order
+   * but where a clock went back or an import wrote them otherwise; those few sessions are read again
+   * in order.
+   */
+  function addAll(byId: Map<string, SessionEntity>, shared: (text: string) => string): void {
+    const unordered = new Set<SessionEntity>();
+    const turns = { table: 'turns', columns: [...TURN_CELLS, 'session_id'] };
+    forEachRowCells(sql, turns, (cells, first) => {
+      const entity = byId.get(cells[first + 4] as string);
+      if (entity === undefined) return;
+      const turn = toTurn(cells, first, shared);
+      const last = entity.turns[entity.turns.length - 1];
+      if (last !== undefined && last.at > turn.at) unordered.add(entity);
+      entity.turns = pushed(entity.turns, turn);
+    });
+    const lastSeq = new Map<SessionEntity, number>();
+    const executions = { table: 'executions', columns: [...EXECUTION_CELLS, 'session_id', 'seq'] };
+    forEachRowCells(sql, executions, (cells, first) => {
+      const entity = byId.get(cells[first + 8] as string);
+      if (entity === undefined) return;
+      const seq = Number(cells[first + 9]);
+      if ((lastSeq.get(entity) ?? seq) > seq) unordered.add(entity);
+      lastSeq.set(entity, seq);
+      entity.executions = pushed(entity.executions, toExecution(cells, first, shared));
+    });
+    for (const entity of unordered) {
+      entity.turns = readTurns(entity.sessionId, shared);
+      entity.executions = readExecutions(entity.sessionId, shared);
     }
-    return kept;
+  }
+
+  function readTurns(sessionId: string, shared?: (text: string) => string): TurnRecord[] {
+    const rows = sql(`SELECT ${TURN_COLUMNS} FROM turns WHERE session_id = ? ORDER BY at, rowid`)
+      .raw()
+      .all(sessionId) as unknown[][];
+    return rows.map((c) => toTurn(c, 0, shared));
+  }
+
+  function readExecutions(sessionId: string, shared?: (text: string) => string): ExecutionRecord[] {
+    const rows = sql(`SELECT ${EXECUTION_COLUMNS} FROM executions WHERE session_id = ? ORDER BY seq`)
+      .raw()
+      .all(sessionId) as unknown[][];
+    return rows.map((c) => toExecution(c, 0, shared));
   }
 
   const listable = (): ListFilter => listFilter({ includeArchived: true });
   const cache = createSessionListCache<SessionEntity>({
-    readAll: () => readFrozen(listable()),
+    // shared by every caller, so frozen: no caller can change what another is handed
+    readAll: () => readEntities(listable(), { every: true, frozen: true }),
     readSome(sessionIds) {
       const { where, params } = listable();
-      return readFrozen({
-        where: `${where} AND session_id IN (SELECT value FROM json_each(?))`,
-        params: [...params, JSON.stringify(sessionIds)],
-      });
+      return readEntities(
+        {
+          where: `${where} AND session_id IN (SELECT value FROM json_each(?))`,
+          params: [...params, JSON.stringify(sessionIds)],
+        },
+        { frozen: true },
+      );
     },
     otherWrites: () => Number(sql('PRAGMA data_version').pluck().get()),
     ownChanges: () => Number(sql('SELECT total_changes()').pluck().get()),
@@ -547,18 +676,12 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
 
   function load(sessionId: string): SessionEntity | null {
     const row = sql(`SELECT ${ENTITY_COLUMNS} FROM sessions WHERE session_id = ?`).raw().get(sessionId) as
-      | EntityCells
+      | unknown[]
       | undefined;
     if (!row) return null;
     const entity = toEntity(row);
-    const turns = sql(`SELECT ${TURN_COLUMNS} FROM turns WHERE session_id = ? ORDER BY at, rowid`)
-      .raw()
-      .all(sessionId) as TurnCells[];
-    const executions = sql(`SELECT ${EXECUTION_COLUMNS} FROM executions WHERE session_id = ? ORDER BY seq`)
-      .raw()
-      .all(sessionId) as ExecutionCells[];
-    entity.turns = turns.map(toTurn);
-    entity.executions = executions.map(toExecution);
+    entity.turns = readTurns(sessionId);
+    entity.executions = readExecutions(sessionId);
     return entity;
   }
 
@@ -675,9 +798,10 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
     listChangedSince(since, count) {
       ready();
       const { where, params } = listable();
-      return readEntities({ where: `${where} AND updated_at >= ?`, params: [...params, since] }, count).map(
-        (k) => k.entity,
-      );
+      return readEntities(
+        { where: `${where} AND updated_at >= ?`, params: [...params, since] },
+        { count },
+      ).map((k) => k.entity);
     },
     listIndex(opts) {
       ready();
