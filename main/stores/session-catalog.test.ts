@@ -304,6 +304,28 @@ describe('session catalog: page sessions, turns and runs', () => {
     expect(listed.get('sess_0062')!.executions.map((e) => e.executionId)).toEqual(['exec_62_1', 'exec_62_0']);
   });
 
+  it('lists the index in the order of the whole list, of sessions updated at once the later stored first', () => {
+    const { db, tick } = catalog();
+    for (const [i, title] of ['a', 'b', 'c', 'd', 'e', 'f'].entries()) {
+      if (i === 3) tick();
+      const s = db.create({ projectId: i % 2 ? 'q' : 'p', dir: '/d', title });
+      if (i === 4) db.archive(s.sessionId);
+    }
+    for (const o of [
+      {},
+      { includeArchived: true },
+      { projectId: 'p' },
+      { projectId: 'q', includeArchived: true },
+    ]) {
+      const ids = db.list(o).map((s) => s.sessionId);
+      expect(
+        db.listIndex(o).map((r) => r.sessionId),
+        JSON.stringify(o),
+      ).toEqual(ids);
+    }
+    expect(db.listIndex({ projectId: 'p' }).map((r) => r.title)).toEqual(['c', 'a']);
+  });
+
   it('archives, unarchives and removes with its turns and runs; tombstones unknown ids too', () => {
     const { db, tick } = catalog();
     const s = db.create({ projectId: 'p', dir: '/d', title: 't', firstTurnText: 'a', createExecution: true });

@@ -698,7 +698,8 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
 
   function listRows(options: SessionListOptions = {}): SessionRow[] {
     const { where, params } = listFilter(options);
-    return sql(`SELECT * FROM sessions WHERE ${where} ORDER BY updated_at DESC`).all(
+    // the whole list's order: of sessions updated at once the later stored first, whatever index serves
+    return sql(`SELECT * FROM sessions WHERE ${where} ORDER BY updated_at DESC, rowid DESC`).all(
       ...params,
     ) as SessionRow[];
   }
