@@ -4,13 +4,14 @@
 // logs sync (against the same probe over plain busy work cut in the same slices, which shows what a busy
 // machine's scheduler alone does, and with nothing running), reading a 50 MB log of 10,000 frames
 // (against `zstd -dc`), and listing 100,000 whole sessions (the first list of a catalog just opened, a list
-// again and one after a few changes, against the bare rows; with the heap the kept list holds and the read
-// of the newest changed ones that the cloud mirror makes).
+// again and one after a few changes, against the bare rows as objects and as cells; with the heap the kept
+// list holds, the read of the newest changed ones that the cloud mirror makes, and what a snapshot of the
+// list kept on disk would cost to make into records again).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setFlagsFromString } from 'node:v8';
+import { deserialize, serialize, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import Database from 'better-sqlite3';
 import { createSessionCatalogSync } from '../main/engine/session-catalog-sync';
@@ -267,6 +268,9 @@ const again: number[] = [];
 const changed: number[] = [];
 const project: number[] = [];
 const bare: number[] = [];
+const bareCells: number[] = [];
+const snapshotJson: number[] = [];
+const snapshotV8: number[] = [];
 const mirrored: number[] = [];
 const heap: number[] = [];
 const rawList = new Database(join(listData, SESSIONS_DB_FILE), { readonly: true });
@@ -298,6 +302,9 @@ for (let i = 0; i < RUNS; i++) {
   t = performance.now();
   rawList.prepare('SELECT * FROM sessions ORDER BY updated_at DESC').all();
   bare.push(performance.now() - t);
+  t = performance.now();
+  rawList.prepare('SELECT * FROM sessions ORDER BY updated_at DESC').raw().all();
+  bareCells.push(performance.now() - t);
   // what the cloud mirror reads after each change: the 20 newest changed since it last looked
   t = performance.now();
   const newest = listDb.listChangedSince(since, 20);
@@ -305,11 +312,28 @@ for (let i = 0; i < RUNS; i++) {
   if (newest.length !== 2 || newest[1]!.turns.length !== 2) throw new Error('mirror read');
 }
 rawList.close();
+{
+  // a snapshot of the list kept on disk would still have to be made into records at the first list
+  const listed = createSessionDb({ dataDir: listData }).list();
+  const json = JSON.stringify(listed);
+  const cloned = serialize(listed);
+  for (let i = 0; i < RUNS; i++) {
+    let t = performance.now();
+    JSON.parse(json);
+    snapshotJson.push(performance.now() - t);
+    t = performance.now();
+    deserialize(cloned);
+    snapshotV8.push(performance.now() - t);
+  }
+}
 report('first list() of 100,000 whole sessions, in a catalog just opened', cold);
 report('list() again', again);
 report('list() of one project again', project);
 report('list() after a turn, a run patch and a new session', changed);
 report('the bare rows (SELECT *)', bare);
+report('the bare rows as cells (SELECT *, raw)', bareCells);
+report('a snapshot of the whole list made into records again (JSON.parse)', snapshotJson);
+report('the same by structured clone (v8.deserialize)', snapshotV8);
 report("the cloud mirror's read of the newest changed sessions", mirrored);
 console.log(
   `heap held by the kept list of 100,000 sessions: median ${median(heap).toFixed(1)} MB (runs ${heap.map((h) => h.toFixed(0)).join(', ')})`,
@@ -318,6 +342,13 @@ line(
   '100,000 sessions listed (first list)',
   median(cold),
   `ratio ${(median(cold) / median(bare)).toFixed(2)}x of the bare rows; the bare rows (SELECT *)`,
+  median(bare),
+  'at most 100 ms',
+);
+line(
+  '100,000 sessions made into records from a snapshot (the floor of a first list that reads none ahead)',
+  median(snapshotJson),
+  `by structured clone ${median(snapshotV8).toFixed(1)} ms; the bare rows as cells ${median(bareCells).toFixed(1)} ms; the bare rows (SELECT *)`,
   median(bare),
   'at most 100 ms',
 );

@@ -285,8 +285,8 @@ function pushed<T>(list: T[], item: T): T[] {
 }
 
 /**
- * Hands out one string for equal cells (projects, folders, sources, roles, statuses repeat across
- * thousands of rows), so a long list holds each once.
+ * Hands out one string for equal cells, so a long list holds each project id and folder once. (JSON.parse
+ * already shares short strings such as a source, a role or a status.)
  */
 function stringPool(): (text: string) => string {
   const pool = new Map<string, string>();
@@ -385,7 +385,7 @@ function toEntity(
     projectId: shared(c[first + 1] as string),
     dir: shared(c[first + 2] as string),
     title: c[first + 3] as string,
-    source: shared(c[first + 4] as string),
+    source: c[first + 4] as string,
     createdAt: Number(c[first + 5]),
     updatedAt: Number(c[first + 6]),
     archivedAt: c[first + 7] === null ? null : Number(c[first + 7]),
@@ -397,20 +397,16 @@ function toEntity(
 }
 
 /** A turn from its cells, which start at `first` of `c` (a row, or a slice's flat cells). */
-const toTurn = (c: readonly unknown[], first = 0, shared: (text: string) => string = own): TurnRecord => ({
+const toTurn = (c: readonly unknown[], first = 0): TurnRecord => ({
   turnId: c[first] as string,
-  role: shared(c[first + 1] as string),
+  role: c[first + 1] as string,
   text: c[first + 2] as string,
   at: Number(c[first + 3]),
 });
 
 /** A run from its cells, which start at `first` of `c`; an empty column leaves its field out. */
-function toExecution(
-  c: readonly unknown[],
-  first = 0,
-  shared: (text: string) => string = own,
-): ExecutionRecord {
-  const e: ExecutionRecord = { executionId: c[first] as string, status: shared(c[first + 1] as string) };
+function toExecution(c: readonly unknown[], first = 0): ExecutionRecord {
+  const e: ExecutionRecord = { executionId: c[first] as string, status: c[first + 1] as string };
   if (c[first + 2] !== null) e.startedAt = Number(c[first + 2]);
   if (c[first + 3] !== null) e.finishedAt = Number(c[first + 3]);
   if (c[first + 4] !== null) e.exitCode = Number(c[first + 4]);
@@ -547,7 +543,7 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
         forEachRowCells(sql, query, (cells, first) =>
           keep(toEntity(cells, first, shared, none), Number(cells[first + ENTITY_CELLS.length + 1])),
         );
-        addAll(byId, shared);
+        addAll(byId);
       } else {
         const { where, params } = filter;
         const cut = count === undefined ? '' : ' LIMIT ?';
@@ -557,7 +553,7 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
           .raw()
           .all(...params, ...(count === undefined ? [] : [count])) as unknown[][];
         for (const cells of rows) keep(toEntity(cells, 0, shared, none), Number(cells[ENTITY_CELLS.length]));
-        addOwned(byId, filter, count, shared);
+        addOwned(byId, filter, count);
       }
       if (frozen) {
         for (const { entity } of kept) {
@@ -580,7 +576,6 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
     byId: Map<string, SessionEntity>,
     { where, params }: ListFilter,
     count: number | undefined,
-    shared: (text: string) => string,
   ): void {
     const [owners, ownersParams] =
       count === undefined
@@ -595,7 +590,7 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
       .all(...ownersParams) as unknown[][];
     for (const cells of turns) {
       const entity = byId.get(cells[4] as string);
-      if (entity) entity.turns = pushed(entity.turns, toTurn(cells, 0, shared));
+      if (entity) entity.turns = pushed(entity.turns, toTurn(cells));
     }
     const executions = sql(
       `SELECT ${EXECUTION_COLUMNS}, session_id FROM executions WHERE session_id IN (${owners})
@@ -605,7 +600,7 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
       .all(...ownersParams) as unknown[][];
     for (const cells of executions) {
       const entity = byId.get(cells[8] as string);
-      if (entity) entity.executions = pushed(entity.executions, toExecution(cells, 0, shared));
+      if (entity) entity.executions = pushed(entity.executions, toExecution(cells));
     }
   }
 
@@ -615,13 +610,13 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
    * but where a clock went back or an import wrote them otherwise; those few sessions are read again
    * in order.
    */
-  function addAll(byId: Map<string, SessionEntity>, shared: (text: string) => string): void {
+  function addAll(byId: Map<string, SessionEntity>): void {
     const unordered = new Set<SessionEntity>();
     const turns = { table: 'turns', columns: [...TURN_CELLS, 'session_id'] };
     forEachRowCells(sql, turns, (cells, first) => {
       const entity = byId.get(cells[first + 4] as string);
       if (entity === undefined) return;
-      const turn = toTurn(cells, first, shared);
+      const turn = toTurn(cells, first);
       const last = entity.turns[entity.turns.length - 1];
       if (last !== undefined && last.at > turn.at) unordered.add(entity);
       entity.turns = pushed(entity.turns, turn);
@@ -634,26 +629,26 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
       const seq = Number(cells[first + 9]);
       if ((lastSeq.get(entity) ?? seq) > seq) unordered.add(entity);
       lastSeq.set(entity, seq);
-      entity.executions = pushed(entity.executions, toExecution(cells, first, shared));
+      entity.executions = pushed(entity.executions, toExecution(cells, first));
     });
     for (const entity of unordered) {
-      entity.turns = readTurns(entity.sessionId, shared);
-      entity.executions = readExecutions(entity.sessionId, shared);
+      entity.turns = readTurns(entity.sessionId);
+      entity.executions = readExecutions(entity.sessionId);
     }
   }
 
-  function readTurns(sessionId: string, shared?: (text: string) => string): TurnRecord[] {
+  function readTurns(sessionId: string): TurnRecord[] {
     const rows = sql(`SELECT ${TURN_COLUMNS} FROM turns WHERE session_id = ? ORDER BY at, rowid`)
       .raw()
       .all(sessionId) as unknown[][];
-    return rows.map((c) => toTurn(c, 0, shared));
+    return rows.map((c) => toTurn(c));
   }
 
-  function readExecutions(sessionId: string, shared?: (text: string) => string): ExecutionRecord[] {
+  function readExecutions(sessionId: string): ExecutionRecord[] {
     const rows = sql(`SELECT ${EXECUTION_COLUMNS} FROM executions WHERE session_id = ? ORDER BY seq`)
       .raw()
       .all(sessionId) as unknown[][];
-    return rows.map((c) => toExecution(c, 0, shared));
+    return rows.map((c) => toExecution(c));
   }
 
   const listable = (): ListFilter => listFilter({ includeArchived: true });
