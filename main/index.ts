@@ -4,10 +4,13 @@
 // browser boots while the bulk of the main process loads.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startMark } from './lib/start-marks';
 import { createShellHead } from './platform/chromium/shell-head';
 import { MAIN_WINDOW_OPTIONS } from './shell/main-window';
 import { installProcessGuards } from './shell/process-guards';
 
+startMark('process', performance.timeOrigin);
+startMark('entry');
 installProcessGuards();
 
 // build/main/index.js → the application folder
@@ -19,10 +22,13 @@ if (!(await head.singleInstance.requestLock(process.argv))) {
   process.exit(0);
 }
 // The window's browser boots while the rest loads and starts up; the main window attaches to it.
-head.windows.prepare(MAIN_WINDOW_OPTIONS);
+startMark('locked');
+head.startWindowBrowser(MAIN_WINDOW_OPTIONS);
+startMark('spawned');
 
 const [{ createChromiumShell }, { startApp }] = await Promise.all([
   import('./platform/chromium'),
   import('./app/start-app'),
 ]);
+startMark('loaded');
 await startApp(createChromiumShell(appPath, process.env, head), appPath);

@@ -138,8 +138,6 @@ export interface AppWindow {
 }
 
 export interface WindowFacility {
-  /** Starts what the first window of `options` needs ahead of time (the browser), when it has to start. */
-  prepare?(options: WindowOptions): void;
   create(options: WindowOptions, bridge: WindowBridge): AppWindow;
   all(): AppWindow[];
   /** Every request of any page for a new window; the window is never opened, the URL goes here. */

@@ -10,6 +10,7 @@ import {
   windowChromiumArgs,
 } from './browser-context';
 import { findChromium } from './find-chromium';
+import { createShellHead } from './shell-head';
 import { createChromiumWindows } from './windows';
 
 let dir: string;
@@ -107,18 +108,14 @@ describe.skipIf(!findChromium())('the window browser over its pipe', () => {
   });
 
   it('closes a browser started ahead of its window at shutdown', async () => {
-    const windows = createChromiumWindows(join(dir, 'user-data'));
-    const previous = process.env.KELM_HEADLESS;
-    process.env.KELM_HEADLESS = '1';
-    try {
-      windows.prepare({ ...TEST_OPTIONS });
-      // the launcher may still be on its way to the browser when the first look comes
-      await expect.poll(() => browserProcesses(windows.profileDir).length).toBeGreaterThan(0);
-      await windows.shutdown();
-      expect(browserProcesses(windows.profileDir)).toEqual([]);
-    } finally {
-      if (previous === undefined) delete process.env.KELM_HEADLESS;
-      else process.env.KELM_HEADLESS = previous;
-    }
+    const env = { ...process.env, KELM_HEADLESS: '1', KELM_USER_DATA_DIR: join(dir, 'user-data') };
+    const head = createShellHead(env);
+    head.startWindowBrowser({ ...TEST_OPTIONS });
+    const windows = createChromiumWindows(head.userData, { ahead: head.takeWindowBrowser() });
+    expect(head.takeWindowBrowser()).toBeNull();
+    // the launcher may still be on its way to the browser when the first look comes
+    await expect.poll(() => browserProcesses(windows.profileDir).length).toBeGreaterThan(0);
+    await windows.shutdown();
+    expect(browserProcesses(windows.profileDir)).toEqual([]);
   });
 });

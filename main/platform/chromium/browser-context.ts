@@ -1,5 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { startMark } from '../../lib/start-marks';
+import type { WindowOptions } from '../shell';
 import { type PipedChromium, spawnPipedChromium } from './chromium-pipe';
 import { createDevToolsClient, type DevToolsClient, type DevToolsSession } from './devtools-client';
 import { findChromium, wantsHeadless } from './find-chromium';
@@ -83,6 +85,24 @@ export interface LaunchOptions {
   env?: NodeJS.ProcessEnv;
 }
 
+/** The folder of the window browser's persistent profile in the user-data folder. */
+export const windowProfileDir = (userDataDir: string) => join(userDataDir, 'chromium-profile');
+
+/** How the window browser is launched for a first window of these options. */
+export function windowLaunchOptions(
+  userDataDir: string,
+  first: WindowOptions,
+  env: NodeJS.ProcessEnv = process.env,
+): LaunchOptions {
+  return {
+    profileDir: windowProfileDir(userDataDir),
+    width: first.width,
+    height: first.height,
+    backgroundColor: first.backgroundColor,
+    env,
+  };
+}
+
 /** What the first window shows until its page loads: its background colour. */
 const startPage = (backgroundColor: string) =>
   `data:text/html,<body style="background:${encodeURIComponent(backgroundColor)}"></body>`;
@@ -111,6 +131,8 @@ export function windowChromiumArgs(opts: LaunchOptions, headless: boolean, isRoo
 export interface PageTarget {
   targetId: string;
   session: DevToolsSession;
+  /** What the page showed when it was attached. */
+  url: string;
 }
 
 export interface WindowBrowser {
@@ -181,7 +203,7 @@ export async function attachWindowBrowser({ piped }: SpawnedWindowBrowser): Prom
       void client.send('Target.detachFromTarget', { sessionId }).catch(() => {});
       return;
     }
-    const page: PageTarget = { targetId: targetInfo.targetId, session };
+    const page: PageTarget = { targetId: targetInfo.targetId, session, url: targetInfo.url ?? '' };
     const claim = claims.get(page.targetId);
     if (claim) {
       claims.delete(page.targetId);
@@ -240,6 +262,7 @@ export async function attachWindowBrowser({ piped }: SpawnedWindowBrowser): Prom
     await piped.close();
     throw err;
   }
+  startMark('answered');
   return {
     client,
     takeStartPage() {

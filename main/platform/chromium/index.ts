@@ -10,11 +10,13 @@ import { createChromiumHiddenWindows } from './hidden-windows';
 import { createSharpImages } from './images';
 import type { InstanceHandler } from './instance-socket';
 import { CODE_CACHE_SEED_DIR } from './playwright';
+import { createResponseHeaderRules } from './response-headers';
 import { createFileKeySecrets } from './secrets';
 import { createShellHead, type ShellHead } from './shell-head';
 import { handedOverArgv } from './single-instance';
 import { createModelTray } from './tray';
 import { createFeedUpdater } from './updater';
+import { createChromiumWindows } from './windows';
 
 const log = createLogger('chromium');
 
@@ -37,7 +39,12 @@ export function createChromiumShell(
   head: ShellHead = createShellHead(env),
 ): ChromiumShell {
   const app = createChromiumApp(appPath, env);
-  const { userData, windows, webRequest, singleInstance } = head;
+  const { userData, singleInstance } = head;
+  const webRequest = createResponseHeaderRules();
+  const windows = createChromiumWindows(userData, {
+    responseHeaders: webRequest.headersFor,
+    ahead: head.takeWindowBrowser(),
+  });
   const tray = createModelTray();
   // Image work (the tray icon) waits until the first window's page has drawn itself: loading sharp
   // any earlier (a tenth of a second and more of work) holds up the page's first calls and so its paint.

@@ -2,7 +2,7 @@
 // connects, hands over its command line and exits. The same line protocol carries a few queries of the
 // running instance (the tray model) for local tools and tests; the socket is owner-only.
 import { createHash } from 'node:crypto';
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -175,26 +175,30 @@ export async function takeInstanceSocket(
   const socketPath = instanceSocketPath(userDataDir);
   const lockPath = `${socketPath}.lock`;
   const handedOver: InstanceLock = { acquired: false, close: async () => {} };
-  for (let attempt = 0; attempt < 100; attempt++) {
+  /**
+   * Hands `handover` to whoever listens; false when nobody does. Where there is no socket file nobody
+   * can listen, and looking for it costs far less than a first connect does on a start.
+   */
+  const handOver = async (): Promise<boolean> => {
+    if (!existsSync(socketPath)) return false;
     try {
       await askInstance(socketPath, handover);
-      return handedOver;
+      return true;
     } catch (err) {
       // Only a socket nobody listens on may be replaced; an instance that is slow to answer still runs.
-      if (!NOBODY_LISTENS.has((err as NodeJS.ErrnoException).code ?? '')) return handedOver;
+      return !NOBODY_LISTENS.has((err as NodeJS.ErrnoException).code ?? '');
     }
+  };
+  for (let attempt = 0; attempt < 100; attempt++) {
+    if (await handOver()) return handedOver;
     if (!tryTakeoverLock(lockPath)) {
       await new Promise((r) => setTimeout(r, 50));
       continue;
     }
     try {
-      // Someone may have started listening between our failed connect and taking the lock.
-      try {
-        await askInstance(socketPath, handover);
-        return handedOver;
-      } catch {
-        rmSync(socketPath, { force: true });
-      }
+      // Someone may have started listening between our look and taking the lock.
+      if (await handOver()) return handedOver;
+      rmSync(socketPath, { force: true });
       const server = await listen(socketPath, handlers);
       return {
         acquired: true,

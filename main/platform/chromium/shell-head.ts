@@ -1,17 +1,23 @@
 // The part of the shell a start needs before anything else: the single-instance lock and the window
-// browser. It is kept apart from the rest of the shell (and of the main process) so that the process
-// entry can take the lock and start the browser while everything else is still loading.
+// browser's launch. It is kept apart from the rest of the shell (and of the main process), and loads
+// nothing else, so that the process entry takes the lock and starts the browser as early as it can;
+// the windows, the web-request rules and the rest come with the shell, while the browser boots.
+import type { WindowOptions } from '../shell';
 import { userDataDirOf } from './app';
+import { type SpawnedWindowBrowser, spawnWindowBrowser, windowLaunchOptions } from './browser-context';
 import type { InstanceHandler, InstanceHandlers } from './instance-socket';
-import { createResponseHeaderRules, type ResponseHeaderRules } from './response-headers';
 import { createSocketSingleInstance, type SocketSingleInstance } from './single-instance';
-import { type ChromiumWindows, createChromiumWindows } from './windows';
 
 export interface ShellHead {
   userData: string;
   singleInstance: SocketSingleInstance;
-  windows: ChromiumWindows;
-  webRequest: ResponseHeaderRules;
+  /**
+   * Starts the window browser ahead of the first window, which attaches to it. A launch that fails
+   * here is left for that window to report.
+   */
+  startWindowBrowser(options: WindowOptions): void;
+  /** The browser started ahead, handed over once (to the windows facility). */
+  takeWindowBrowser(): SpawnedWindowBrowser | null;
   /** What the instance socket answers; requests that come before this is installed wait for it. */
   installInstanceHandlers(handlers: ReadonlyMap<string, InstanceHandler>): void;
 }
@@ -28,12 +34,25 @@ export function createShellHead(env: NodeJS.ProcessEnv = process.env): ShellHead
       return handler ? handler(request) : { ok: false, error: 'unknown request' };
     },
   };
-  const webRequest = createResponseHeaderRules();
+  let ahead: SpawnedWindowBrowser | null = null;
+  let started = false;
   return {
     userData,
     singleInstance: createSocketSingleInstance(userData, waitingHandlers),
-    windows: createChromiumWindows(userData, { responseHeaders: webRequest.headersFor }),
-    webRequest,
+    startWindowBrowser(options) {
+      if (started) return;
+      started = true;
+      try {
+        ahead = spawnWindowBrowser(windowLaunchOptions(userData, options, env));
+      } catch {
+        // the first window's launch reports it
+      }
+    },
+    takeWindowBrowser() {
+      const taken = ahead;
+      ahead = null;
+      return taken;
+    },
     installInstanceHandlers: install,
   };
 }

@@ -1,13 +1,13 @@
-import { join } from 'node:path';
 import { createEmitter } from '../events';
 import type { AppWindow, WindowBridge, WindowFacility, WindowOptions } from '../shell';
 import {
   attachWindowBrowser,
-  type LaunchOptions,
   type PageTarget,
   type SpawnedWindowBrowser,
   spawnWindowBrowser,
   type WindowBrowser,
+  windowLaunchOptions,
+  windowProfileDir,
 } from './browser-context';
 import { ChromiumWindow } from './main-window';
 
@@ -21,7 +21,6 @@ interface WindowFacilityEvents {
 }
 
 export interface ChromiumWindows extends WindowFacility {
-  prepare(options: WindowOptions): void;
   /** Resolves when a window first shows its page. */
   readonly firstShown: Promise<void>;
   /** Closes the browser (at quit). */
@@ -41,6 +40,8 @@ export interface ChromiumWindows extends WindowFacility {
 export interface ChromiumWindowsOptions {
   /** Headers to set on responses from outside addresses (the web-request rules). */
   responseHeaders?: (url: string) => Record<string, string> | null;
+  /** The window browser when it was started ahead (by the process entry); the first window attaches to it. */
+  ahead?: SpawnedWindowBrowser | null;
 }
 
 /** All windows share one persistent Chromium profile under the user-data folder; it launches on first use. */
@@ -48,12 +49,12 @@ export function createChromiumWindows(
   userDataDir: string,
   opts: ChromiumWindowsOptions = {},
 ): ChromiumWindows {
-  const profileDir = join(userDataDir, 'chromium-profile');
+  const profileDir = windowProfileDir(userDataDir);
   const events = createEmitter<WindowFacilityEvents>();
   const windows = new Set<ChromiumWindow>();
   const shellWindows = new Set<ChromiumWindow>();
   const responseHeaders = opts.responseHeaders ?? (() => null);
-  let spawned: SpawnedWindowBrowser | null = null;
+  let spawned: SpawnedWindowBrowser | null = opts.ahead ?? null;
   let shown: () => void = () => {};
   const firstShown = new Promise<void>((resolve) => {
     shown = resolve;
@@ -96,19 +97,12 @@ export function createChromiumWindows(
       .catch(() => report(''));
   }
 
-  const launchOptions = (first: WindowOptions): LaunchOptions => ({
-    profileDir,
-    width: first.width,
-    height: first.height,
-    backgroundColor: first.backgroundColor,
-  });
-
   function getBrowser(first: WindowOptions): Promise<WindowBrowser> {
     browser ??= (async () => {
       const ahead = spawned;
       spawned = null;
       gone = false;
-      const launched = ahead ?? spawnWindowBrowser(launchOptions(first));
+      const launched = ahead ?? spawnWindowBrowser(windowLaunchOptions(userDataDir, first));
       void launched.piped.exited.then(() => {
         gone = true;
         if (!shuttingDown) events.emit('browser-gone');
@@ -146,14 +140,6 @@ export function createChromiumWindows(
   return {
     profileDir,
     firstShown,
-    prepare(options) {
-      if (browser || spawned) return;
-      try {
-        spawned = spawnWindowBrowser(launchOptions(options));
-      } catch {
-        // the first window's launch reports it
-      }
-    },
     create(options: WindowOptions, bridge: WindowBridge): AppWindow {
       const win: ChromiumWindow = new ChromiumWindow(options, bridge, {
         ...windowHost(options, true),
