@@ -1,34 +1,32 @@
 // Process entry of the main process: guards first, then the single-instance lock and the window
-// browser, then the composition root (main/app) builds and wires the application. Only the first of
-// these is loaded with the entry; the rest is loaded after the browser has been started, so the
-// browser boots while the bulk of the main process loads.
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// browser; the rest (main/start.ts: the shell and the composition root, main/app) loads only once the
+// browser has been started, so the browser boots while the bulk of the main process loads. What this
+// entry loads is all that stands between the process start and the browser's, so it is built on its
+// own as one CommonJS file: Node loads that, and the few built-in modules it needs, in a fraction of
+// the time it takes for ES modules.
 import { startMark } from './lib/start-marks';
 import { createShellHead } from './platform/chromium/shell-head';
 import { MAIN_WINDOW_OPTIONS } from './shell/main-window';
 import { installProcessGuards } from './shell/process-guards';
 
-startMark('process', performance.timeOrigin);
-startMark('entry');
-installProcessGuards();
+/** The rest of the main process, built beside this entry as an ES module (see scripts/build.mjs). */
+const REST = './start.mjs';
 
-// build/main/index.js → the application folder
-const appPath = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const head = createShellHead();
-
-if (!(await head.singleInstance.requestLock(process.argv))) {
-  // The running instance has our command line; nothing else is installed.
-  process.exit(0);
+async function main(): Promise<void> {
+  startMark('process', performance.timeOrigin);
+  startMark('entry');
+  installProcessGuards();
+  const head = createShellHead();
+  if (!(await head.singleInstance.requestLock(process.argv))) {
+    // The running instance has our command line; nothing else is installed.
+    process.exit(0);
+  }
+  startMark('locked');
+  // The window's browser boots while the rest loads and starts up; the main window attaches to it.
+  head.startWindowBrowser(MAIN_WINDOW_OPTIONS);
+  startMark('spawned');
+  const { startMain } = (await import(REST)) as typeof import('./start');
+  await startMain(head);
 }
-// The window's browser boots while the rest loads and starts up; the main window attaches to it.
-startMark('locked');
-head.startWindowBrowser(MAIN_WINDOW_OPTIONS);
-startMark('spawned');
 
-const [{ createChromiumShell }, { startApp }] = await Promise.all([
-  import('./platform/chromium'),
-  import('./app/start-app'),
-]);
-startMark('loaded');
-await startApp(createChromiumShell(appPath, process.env, head), appPath);
+void main();

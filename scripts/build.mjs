@@ -1,6 +1,6 @@
 // Builds the main process, the stand-ins and the page into build/ (and the engine stand-in into its lib/).
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ROOT } from './ensure.mjs';
@@ -9,7 +9,7 @@ import { NODE_BUNDLE } from './node-bundle.mjs';
 
 /** [entry, output] pairs; entries that do not exist yet are skipped. */
 const NODE_ENTRIES = [
-  ['main/platform/chromium/seed-code-cache.ts', 'build/main/seed-code-cache.js'],
+  ['main/platform/chromium/seed-code-cache.ts', 'build/main/seed-code-cache.mjs'],
   ['standins/engine/src/cli.ts', 'standins/engine/lib/bin.js'],
   ['standins/cloud/src/main.ts', 'build/standins/cloud/main.js'],
   ['standins/registry/src/main.ts', 'build/standins/registry/main.js'],
@@ -17,12 +17,11 @@ const NODE_ENTRIES = [
 
 export async function build() {
   const esbuild = await import('esbuild');
-  // chunks are named by their content: the last build's would stay beside this one's
   const mainOut = join(ROOT, 'build/main');
-  if (existsSync(mainOut)) {
-    for (const name of readdirSync(mainOut)) if (name.startsWith('chunk-')) rmSync(join(mainOut, name));
-  }
   const entries = NODE_ENTRIES.filter(([src]) => existsSync(join(ROOT, src)));
+  // The main process's entry is CommonJS, its other files are ES modules (".mjs").
+  mkdirSync(mainOut, { recursive: true });
+  writeFileSync(join(mainOut, 'package.json'), '{ "type": "commonjs" }\n');
   await Promise.all([
     ...entries.map(([src, out]) =>
       esbuild.build({
@@ -33,21 +32,28 @@ export async function build() {
         logLevel: 'warning',
       }),
     ),
-    // The main process in chunks: its entry, small enough to start the window browser at once, loads
-    // the rest only then.
+    // The main process: its entry on its own, one CommonJS file that starts the window browser at once
+    // (CommonJS loads in a fraction of the time), and the rest, which the entry loads only then.
     esbuild.build({
       ...NODE_BUNDLE,
-      entryPoints: { index: join(ROOT, 'main/index.ts') },
-      outdir: join(ROOT, 'build/main'),
-      splitting: true,
-      chunkNames: 'chunk-[hash]',
+      format: 'cjs',
+      banner: {},
+      entryPoints: [join(ROOT, 'main/index.ts')],
+      outfile: join(mainOut, 'index.js'),
+      sourcemap: 'linked',
+      logLevel: 'warning',
+    }),
+    esbuild.build({
+      ...NODE_BUNDLE,
+      entryPoints: [join(ROOT, 'main/start.ts')],
+      outfile: join(mainOut, 'start.mjs'),
       sourcemap: 'linked',
       logLevel: 'warning',
     }),
   ]);
   // The hidden windows' driver's compiled code, so that its first use reads it instead of parsing
   // megabytes of source; it goes on without it should this fail.
-  const seeded = spawnSync(process.execPath, [join(ROOT, 'build/main/seed-code-cache.js')], {
+  const seeded = spawnSync(process.execPath, [join(mainOut, 'seed-code-cache.mjs')], {
     cwd: ROOT,
     stdio: 'inherit',
   });

@@ -1,4 +1,4 @@
-// Build step: `node build/main/seed-code-cache.js` writes the V8 code caches of the hidden windows' driver into
+// Build step: `node build/main/seed-code-cache.mjs` writes the V8 code caches of the hidden windows' driver into
 // the application folder, where a first start (no caches of its own yet) reads them.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
