@@ -1,48 +1,116 @@
-// Where the application's start-up time goes, phase by phase, each in a fresh Node process: the bare
-// runtime, loading playwright-core, loading the other packages the main bundle imports, launching the
-// persistent Chromium context, and a first navigation. Compare with `npm run bench -- startup`.
-import { execFileSync } from 'node:child_process';
+// Where a start's time goes, phase by phase, in the application's own start to the login screen (first
+// start: new folders, later start: the same folders again). The main process prints how far it has come
+// ("[start] <step> <epoch ms>" with KELM_START_MARKS=1); the page's navigation start, document and paint
+// come from the browser's own timing. Beside it in the same run: the floor of a Node start, and bare
+// Chromium started to a small page. Each figure is the median in ms after the spawn, with the time
+// since the step before. Compare `npm run bench -- startup`.
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../main/platform/chromium/find-chromium';
-import { report } from './stats';
+import { startTestCloud } from '../standins/cloud/src/testing/cloud-fixture';
+import { APP_ORIGIN, attach, pageTiming, type Started, startApp, startBare, stop } from './startup-kit';
+import { median } from './stats';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const OTHER_PACKAGES = ['sharp', 'socket.io-client', 'ws', 'better-sqlite3'];
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const ROOT = process.cwd();
+
+/** The main process's steps in the order a start reaches them, then the page's, and what each means. */
+const STEPS: Array<[string, string]> = [
+  ['process', 'Node process started'],
+  ['entry', 'entry running (its modules loaded)'],
+  ['locked', 'single-instance lock taken'],
+  ['spawned', 'window browser spawned'],
+  ['loaded', 'rest of the main process loaded'],
+  ['answered', 'browser answered its DevTools pipe'],
+  ['navigate', 'first page load sent'],
+  ['navigationStart', 'page navigation started (browser)'],
+  ['documentReceived', 'page document received (browser)'],
+  ['documentRun', 'page document run (browser)'],
+  ['painted', 'login screen painted (browser)'],
+];
+
 const chromiumPath = findChromium();
 if (!chromiumPath) throw new Error('no Chromium found');
 
-/** Runs a module script in a fresh Node and answers the phase times it prints as JSON. */
-function phases(): Record<string, number> {
-  const dir = mkdtempSync(join(tmpdir(), 'kelm-phases-'));
-  const script = `
-const t0 = performance.now();
-const { chromium } = await import('playwright-core');
-const t1 = performance.now();
-await Promise.all(${JSON.stringify(OTHER_PACKAGES)}.map((m) => import(m)));
-const t2 = performance.now();
-const ctx = await chromium.launchPersistentContext(${JSON.stringify(join(dir, 'profile'))}, {
-  executablePath: ${JSON.stringify(chromiumPath)}, headless: true, args: ['--no-first-run'],
-});
-const t3 = performance.now();
-await ctx.pages()[0].goto('data:text/html,<p>ready</p>');
-const t4 = performance.now();
-await ctx.close();
-console.log(JSON.stringify({ runtime: t0, playwright: t1 - t0, packages: t2 - t1, launch: t3 - t2, navigation: t4 - t3 }));
-`;
-  try {
-    const out = execFileSync(process.execPath, ['--input-type=module', '-e', script], { cwd: process.cwd() });
-    return JSON.parse(out.toString().trim().split('\n').at(-1) ?? '{}');
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+/** ms from the spawn of `node -e 0` until it has ended. */
+async function nodeStart(env: NodeJS.ProcessEnv): Promise<number> {
+  const spawnedAt = performance.now();
+  const child = spawn(process.execPath, ['-e', '0'], { env, stdio: 'ignore' });
+  await new Promise((r) => child.once('exit', r));
+  return performance.now() - spawnedAt;
 }
 
-const runs = Array.from({ length: RUNS }, phases);
-for (const name of ['runtime', 'playwright', 'packages', 'launch', 'navigation']) {
-  report(
-    name,
-    runs.map((r) => r[name] ?? Number.NaN),
+/** The start's steps in ms after the spawn: the main process's marks (if it prints any) and the page's. */
+async function timeSteps(start: () => Started, urlPrefix: string, selector: string, lingerMs = 0) {
+  const spawnedAt = Date.now();
+  const { child, portFile } = start();
+  const marks: Record<string, number> = {};
+  let out = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+    for (const [, step, at] of out.matchAll(/\[start\] (\S+) ([\d.]+)/g)) marks[step!] ??= Number(at);
+  });
+  const { browser, page } = await attach(portFile, urlPrefix);
+  const timing = await pageTiming(page, selector);
+  await browser.close();
+  await stop(child, lingerMs);
+  return Object.fromEntries(
+    Object.entries({ ...marks, ...timing }).map(([step, at]) => [step, at - spawnedAt]),
   );
+}
+
+const cloud = await startTestCloud();
+const withoutExtraCerts = { ...process.env };
+delete withoutExtraCerts.NODE_EXTRA_CA_CERTS;
+const node: number[] = [];
+const nodeWithoutExtraCerts: number[] = [];
+const runs: Record<string, Array<Record<string, number>>> = {
+  'first bare': [],
+  'first kelm': [],
+  'later bare': [],
+  'later kelm': [],
+};
+for (let i = 0; i < RUNS; i++) {
+  node.push(await nodeStart(process.env));
+  if (process.env.NODE_EXTRA_CA_CERTS) nodeWithoutExtraCerts.push(await nodeStart(withoutExtraCerts));
+  const dir = mkdtempSync(join(tmpdir(), 'kelm-phases-'));
+  const bare = () => startBare(chromiumPath, dir);
+  const app = () => startApp(ROOT, dir, cloud.origin, { KELM_START_MARKS: '1' }, 'pipe');
+  // which side goes first alternates, so neither always meets the warmer disk cache
+  const pair = async (kind: string, linger: number) => {
+    const sides = [
+      async () => runs[`${kind} bare`]!.push(await timeSteps(bare, 'data:', 'body')),
+      // a first start is kept running until it has written its code caches, as a first session would
+      async () => runs[`${kind} kelm`]!.push(await timeSteps(app, APP_ORIGIN, '.login', linger)),
+    ];
+    for (const side of i % 2 ? sides.reverse() : sides) await side();
+  };
+  await pair('first', 6000);
+  await pair('later', 0);
+  rmSync(dir, { recursive: true, force: true });
+}
+await cloud.close();
+
+const ms = (value: number) => `${value.toFixed(0).padStart(4)} ms`;
+console.log(
+  `node -e 0 from spawn to exit: ${ms(median(node))}${
+    nodeWithoutExtraCerts.length
+      ? `; without NODE_EXTRA_CA_CERTS (with it Node reads every root certificate as it starts): ${ms(median(nodeWithoutExtraCerts))}`
+      : ''
+  }`,
+);
+for (const kind of ['first', 'later']) {
+  const at = (side: string, step: string) =>
+    median(runs[`${kind} ${side}`]!.map((r) => r[step] ?? Number.NaN));
+  console.log(
+    `${kind} start, bare chromium: page navigation started ${ms(at('bare', 'navigationStart'))}, page painted ${ms(at('bare', 'painted'))}`,
+  );
+  let before = 0;
+  for (const [step, what] of STEPS) {
+    const value = at('kelm', step);
+    console.log(`${kind} start, kelm: ${what.padEnd(38)} ${ms(value)}  (+${ms(value - before).trim()})`);
+    before = value;
+  }
 }

@@ -4,119 +4,33 @@
 // plus the contentful-paint entry of the screen's own element, so the boot line before the login screen
 // does not count), read over the DevTools port once it is there, so the attach costs neither side
 // anything. The two sides alternate run by run.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { QUIET_CHROMIUM_ARGS } from '../main/platform/chromium/browser-context';
 import { findChromium } from '../main/platform/chromium/find-chromium';
 import { startTestCloud } from '../standins/cloud/src/testing/cloud-fixture';
+import { APP_ORIGIN, attach, pageTiming, type Started, startApp, startBare, stop } from './startup-kit';
 import { report } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const ROOT = process.cwd();
-const APP_ORIGIN = 'https://kelm-app.invalid';
-const BARE_PAGE = 'data:text/html,<!doctype html><html><body><p>ready</p></body></html>';
 
-/**
- * Spawns, waits until the page has painted the screen the selector names (the largest-contentful-paint
- * entries the browser records carry each paint's element and time), and answers that in ms after the spawn.
- */
-/** Attaches over the DevTools port once the child wrote it, and finds its page. */
-async function attach(portFile: string, urlPrefix: string) {
-  while (!existsSync(portFile) || !readFileSync(portFile, 'utf8').includes('\n')) {
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  const browser = await chromium.connectOverCDP(
-    `http://127.0.0.1:${readFileSync(portFile, 'utf8').split('\n')[0]}`,
-  );
-  const pageOf = () =>
-    browser
-      .contexts()
-      .flatMap((c) => c.pages())
-      .find((p) => p.url().startsWith(urlPrefix));
-  let page = pageOf();
-  while (!page) {
-    await new Promise((r) => setTimeout(r, 5));
-    page = pageOf();
-  }
-  return { browser, page };
-}
-
-async function stop(child: ChildProcess, lingerMs = 0) {
-  await new Promise((r) => setTimeout(r, lingerMs));
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const gone = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await gone;
-}
-
-/**
- * Spawns, waits until the page has painted the screen the selector names (the largest-contentful-paint
- * entries the browser records carry each paint's element and time), and answers that in ms after the spawn.
- */
-async function timeToPaint(
-  start: () => { child: ChildProcess; portFile: string },
-  urlPrefix: string,
-  selector: string,
-  lingerMs = 0,
-) {
+/** Spawns, waits until the page has painted the screen the selector names, and answers that in ms after the spawn. */
+async function timeToPaint(start: () => Started, urlPrefix: string, selector: string, lingerMs = 0) {
   const spawnedAt = Date.now();
   const { child, portFile } = start();
   const { browser, page } = await attach(portFile, urlPrefix);
-  const paintedAt = await page.evaluate(
-    (within) =>
-      new Promise<number>((resolve) => {
-        new PerformanceObserver((list) => {
-          for (const entry of list.getEntries() as Array<PerformanceEntry & { element: Element | null }>)
-            if (entry.element?.closest(within)) resolve(performance.timeOrigin + entry.startTime);
-        }).observe({ type: 'largest-contentful-paint', buffered: true });
-      }),
-    selector,
-  );
+  const { painted } = await pageTiming(page, selector);
   await browser.close();
   await stop(child, lingerMs);
-  return paintedAt - spawnedAt;
+  return painted - spawnedAt;
 }
 
 const chromiumPath = findChromium();
 if (!chromiumPath) throw new Error('no Chromium found');
 
-const bareStart = (dir: string) => () => {
-  rmSync(join(dir, 'bare', 'DevToolsActivePort'), { force: true });
-  return {
-    child: spawn(chromiumPath, [
-      '--headless',
-      ...QUIET_CHROMIUM_ARGS,
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      '--remote-debugging-port=0',
-      `--user-data-dir=${join(dir, 'bare')}`,
-      BARE_PAGE,
-    ]),
-    portFile: join(dir, 'bare', 'DevToolsActivePort'),
-  };
-};
-
-const appStart = (dir: string) => () => {
-  const portFile = join(dir, 'app', 'chromium-profile', 'DevToolsActivePort');
-  rmSync(portFile, { force: true });
-  return {
-    child: spawn(process.execPath, [join(ROOT, 'build', 'main', 'index.js')], {
-      env: {
-        ...process.env,
-        KELM_USER_DATA_DIR: join(dir, 'app'),
-        KELM_DSH_HOME: join(dir, 'dsh-home'),
-        KELM_HEADLESS: '1',
-        KELM_DEBUG_PORT: '0',
-        XDG_DATA_HOME: join(dir, 'xdg-data'),
-        XDG_CONFIG_HOME: join(dir, 'xdg-config'),
-        KELM_API_ORIGIN: cloud.origin,
-      },
-    }),
-    portFile,
-  };
-};
+const bareStart = (dir: string) => () => startBare(chromiumPath, dir);
+const appStart = (dir: string) => () => startApp(ROOT, dir, cloud.origin);
 
 const cloud = await startTestCloud();
 

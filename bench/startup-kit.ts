@@ -1,0 +1,123 @@
+// What the start-up benchmarks share: starting the app and bare Chromium the same way, attaching over
+// the DevTools port once it is there (so the attach costs neither side anything), and reading the
+// page's own timing.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { QUIET_CHROMIUM_ARGS } from '../main/platform/chromium/browser-context';
+
+export const APP_ORIGIN = 'https://kelm-app.invalid';
+const BARE_PAGE = 'data:text/html,<!doctype html><html><body><p>ready</p></body></html>';
+
+export interface Started {
+  child: ChildProcess;
+  /** Where the browser writes its DevTools port. */
+  portFile: string;
+}
+
+/** Bare Chromium with its profile in `dir`, started to a small page. */
+export function startBare(chromiumPath: string, dir: string): Started {
+  const profile = join(dir, 'bare');
+  rmSync(join(profile, 'DevToolsActivePort'), { force: true });
+  const child = spawn(chromiumPath, [
+    '--headless',
+    ...QUIET_CHROMIUM_ARGS,
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    '--remote-debugging-port=0',
+    `--user-data-dir=${profile}`,
+    BARE_PAGE,
+  ]);
+  return { child, portFile: join(profile, 'DevToolsActivePort') };
+}
+
+/** The built app with its folders in `dir`, headless, talking to the cloud at `apiOrigin`. */
+export function startApp(
+  root: string,
+  dir: string,
+  apiOrigin: string,
+  env: NodeJS.ProcessEnv = {},
+  stdout: 'ignore' | 'pipe' = 'ignore',
+): Started {
+  const portFile = join(dir, 'app', 'chromium-profile', 'DevToolsActivePort');
+  rmSync(portFile, { force: true });
+  const child = spawn(process.execPath, [join(root, 'build', 'main', 'index.js')], {
+    env: {
+      ...process.env,
+      KELM_USER_DATA_DIR: join(dir, 'app'),
+      KELM_DSH_HOME: join(dir, 'dsh-home'),
+      KELM_HEADLESS: '1',
+      KELM_DEBUG_PORT: '0',
+      XDG_DATA_HOME: join(dir, 'xdg-data'),
+      XDG_CONFIG_HOME: join(dir, 'xdg-config'),
+      KELM_API_ORIGIN: apiOrigin,
+      ...env,
+    },
+    stdio: ['ignore', stdout, 'ignore'],
+  });
+  return { child, portFile };
+}
+
+/** Attaches over the DevTools port once the child wrote it, and finds its page. */
+export async function attach(portFile: string, urlPrefix: string) {
+  while (!existsSync(portFile) || !readFileSync(portFile, 'utf8').includes('\n')) {
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  const browser = await chromium.connectOverCDP(
+    `http://127.0.0.1:${readFileSync(portFile, 'utf8').split('\n')[0]}`,
+  );
+  const pageOf = () =>
+    browser
+      .contexts()
+      .flatMap((c) => c.pages())
+      .find((p) => p.url().startsWith(urlPrefix));
+  let page = pageOf();
+  while (!page) {
+    await new Promise((r) => setTimeout(r, 5));
+    page = pageOf();
+  }
+  return { browser, page };
+}
+
+export async function stop(child: ChildProcess, lingerMs = 0) {
+  await new Promise((r) => setTimeout(r, lingerMs));
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await gone;
+}
+
+/** The page's timing in epoch ms, as the browser recorded it. */
+export interface PageTiming {
+  navigationStart: number;
+  documentReceived: number;
+  documentRun: number;
+  /** The first contentful paint of an element inside the selector's. */
+  painted: number;
+}
+
+/**
+ * Waits until the page has painted inside `selector` (the largest-contentful-paint entries the browser
+ * records carry each paint's element and time) and answers its timing.
+ */
+export function pageTiming(page: Awaited<ReturnType<typeof attach>>['page'], selector: string) {
+  return page.evaluate(
+    (within) =>
+      new Promise<PageTiming>((resolve) => {
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as Array<PerformanceEntry & { element: Element | null }>) {
+            if (!entry.element?.closest(within)) continue;
+            const origin = performance.timeOrigin;
+            const [nav] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+            resolve({
+              navigationStart: origin,
+              documentReceived: origin + (nav?.responseEnd ?? Number.NaN),
+              documentRun: origin + (nav?.domContentLoadedEventEnd ?? Number.NaN),
+              painted: origin + entry.startTime,
+            });
+          }
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+      }),
+    selector,
+  );
+}
