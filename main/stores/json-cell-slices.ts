@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3';
  * where every character must be escaped) keep a slice's text far below the longest string a JavaScript
  * engine holds; more rows per slice save nothing.
  */
-export const SLICE_ROWS = 512;
+const SLICE_ROWS = 512;
 
 export interface CellQuery {
   table: string;
