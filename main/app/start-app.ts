@@ -2,6 +2,7 @@
 // handlers and the ready sequence of the shell.
 import { buildBridgeScript } from '../bridge/bridge-script';
 import { firstDocumentValues } from '../cloud/account-contract';
+import { preloadSocketIo } from '../cloud/socket-bridge';
 import { overlayKnownModelReasoning } from '../engineconfig/reasoning-overlay';
 import { afterFirstPage } from '../lib/after-first-page';
 import { createLogger } from '../lib/log';
@@ -138,5 +139,10 @@ export async function startApp(shell: DesktopShell, appPath: string): Promise<vo
 
   process.on('SIGTERM', () => app.quit());
   process.on('SIGINT', () => app.quit());
+  // The window browser is still starting and the main loop has nothing else to do: a signed-in shell
+  // starts the realtime link as it opens, so its client loads now rather than while the page waits.
+  setImmediate(() => {
+    if (s.account.store.readStoredToken()) preloadSocketIo();
+  });
   log.info('ready');
 }

@@ -54,6 +54,14 @@ export const LINK_OPTIONS: SocketLinkOptions = {
   reconnectionDelayMax: 15000,
 };
 
+/**
+ * Loads the Socket.IO client ahead of the link's first start: loading it holds the main loop for some
+ * tens of ms, which a start of the link the page asks for as it opens would otherwise wait for.
+ */
+export function preloadSocketIo(): void {
+  socketIo();
+}
+
 export function openSocketIoLink(origin: string, options: SocketLinkOptions): SocketLink {
   const manager = new (socketIo().Manager)(origin, options);
   return {
