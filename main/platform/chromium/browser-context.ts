@@ -131,8 +131,6 @@ export function windowChromiumArgs(opts: LaunchOptions, headless: boolean, isRoo
 export interface PageTarget {
   targetId: string;
   session: DevToolsSession;
-  /** What the page showed when it was attached. */
-  url: string;
 }
 
 export interface WindowBrowser {
@@ -203,7 +201,7 @@ export async function attachWindowBrowser({ piped }: SpawnedWindowBrowser): Prom
       void client.send('Target.detachFromTarget', { sessionId }).catch(() => {});
       return;
     }
-    const page: PageTarget = { targetId: targetInfo.targetId, session, url: targetInfo.url ?? '' };
+    const page: PageTarget = { targetId: targetInfo.targetId, session };
     const claim = claims.get(page.targetId);
     if (claim) {
       claims.delete(page.targetId);

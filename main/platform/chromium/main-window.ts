@@ -95,8 +95,6 @@ export class ChromiumWindow implements AppWindow {
   private readonly events = createEmitter<WindowEvents>();
   private page: PageTarget | null = null;
   private ready: Promise<PageTarget>;
-  /** The answers to the set-up commands of the window's page (sent once it is ready). */
-  private setUp: Promise<void> = Promise.resolve();
   private root: string | null = null;
   private file: string | null = null;
   private visible = false;
@@ -165,8 +163,7 @@ export class ChromiumWindow implements AppWindow {
 
   /**
    * Takes the window's page and sets it up while it still waits to run: request routing, the bridge
-   * binding and start script, and the events the window reports. The commands go out together, and
-   * the page is ready once they are sent.
+   * binding and start script, and the events the window reports. The commands go out together.
    */
   private async open(): Promise<PageTarget> {
     const [page, pushStream] = await Promise.all([this.host.openPage(), this.pushStream]);
@@ -230,7 +227,7 @@ export class ChromiumWindow implements AppWindow {
       void session.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
     });
     void session.detached.then(() => this.pageClosed(page));
-    this.setUp = Promise.all([
+    const [, tree] = await Promise.all([
       session.send('Fetch.enable', INTERCEPT_ALL),
       session.send<{ frameTree: { frame: Frame } }>('Page.getFrameTree'),
       session.send('Page.enable'),
@@ -241,13 +238,13 @@ export class ChromiumWindow implements AppWindow {
         source: pageStartScript(this.bridge.script, this.appOrigin, pushStream?.pageScript),
       }),
       session.send('Target.setAutoAttach', ATTACH_CHILDREN),
-      session.send('Runtime.runIfWaitingForDebugger'),
-    ]).then(
-      ([, tree]) => {
-        this.mainUrl ||= fullUrl(tree.frameTree.frame.url, tree.frameTree.frame.urlFragment);
-      },
-      (err) => console.error('[window] could not set up its page:', err),
-    );
+    ]);
+    this.mainUrl ||= fullUrl(tree.frameTree.frame.url, tree.frameTree.frame.urlFragment);
+    // Not waited for: the browser takes a session's commands in order, so whatever is sent next (the
+    // first navigation) comes after it, without a round trip in between. The set-up itself is waited
+    // for: a navigation sent along with it can reach the page's renderer before the bridge and the
+    // events are switched on there, and its document would then run without them.
+    void session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
     return page;
   }
 
@@ -447,7 +444,6 @@ export class ChromiumWindow implements AppWindow {
 
   private async navigate(url: string): Promise<void> {
     const page = await this.ready;
-    if (!this.setUpGoesAlong(page, url)) await this.setUp;
     this.navigated = true;
     this.committedSinceNavigate = false;
     this.ownNavigations.add(url);
@@ -471,18 +467,6 @@ export class ChromiumWindow implements AppWindow {
       clearTimeout(timer);
       this.ownNavigations.delete(url);
     }
-  }
-
-  /**
-   * Whether a navigation may go out before the set-up's answers have come. The browser takes a
-   * session's commands in order, but the page's renderer hears them apart from its navigations: one
-   * that stays in the same renderer could commit before the events were switched on, and be missed.
-   * Leaving the browser's start page (a data: document) for the app's own origin always moves to a
-   * renderer of its own, and the browser hands a new renderer every command not yet answered before
-   * it runs anything; so the first page load saves a round trip through a renderer still starting up.
-   */
-  private setUpGoesAlong(page: PageTarget, url: string): boolean {
-    return !this.navigated && page.url.startsWith('data:') && this.isOwnUrl(url);
   }
 
   async loadFile(indexHtml: string): Promise<void> {
