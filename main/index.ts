@@ -4,6 +4,7 @@
 // entry loads is all that stands between the process start and the browser's, so it is built on its
 // own as one CommonJS file: Node loads that, and the few built-in modules it needs, in a fraction of
 // the time it takes for ES modules.
+import { createLogger } from './lib/log';
 import { startMark } from './lib/start-marks';
 import { createShellHead } from './platform/chromium/shell-head';
 import { MAIN_WINDOW_OPTIONS } from './shell/main-window';
@@ -11,6 +12,11 @@ import { installProcessGuards } from './shell/process-guards';
 
 /** The rest of the main process, built beside this entry as an ES module (see scripts/build.mjs). */
 const REST = './start.mjs';
+
+/** What the log says before the reason when the start fails (the rest missing or broken, say). */
+const START_FAILED = '启动失败：';
+
+const log = createLogger('main');
 
 async function main(): Promise<void> {
   startMark('process', performance.timeOrigin);
@@ -29,4 +35,10 @@ async function main(): Promise<void> {
   await startMain(head);
 }
 
-void main();
+main().catch((err: unknown) => {
+  // Nothing would end the process otherwise: the browser started ahead and the instance socket would
+  // keep it running without a window, and every later launch would hand over to it. Exiting takes
+  // the browser along, as it runs on this process's pipe.
+  log.error(START_FAILED, err instanceof Error ? (err.stack ?? err.message) : err);
+  process.exit(1);
+});

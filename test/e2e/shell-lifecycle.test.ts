@@ -1,12 +1,16 @@
 // The application's life seen from outside: a second launch hands over its deep link, the close rule
-// follows minimizeToTray, and the tray's quit item ends the process.
-import { spawn } from 'node:child_process';
+// follows minimizeToTray, the tray's quit item ends the process, and a start that breaks ends it too.
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { windowProfileDir } from '../../main/platform/chromium/browser-context';
 import { askInstance, instanceSocketPath } from '../../main/platform/chromium/instance-socket';
 import {
   APP_ORIGIN,
   exited,
+  fixtureApp,
   type LaunchOptions,
   launchApp as launch,
   ROOT,
@@ -139,5 +143,36 @@ describe('the application shell', () => {
     // closed from outside, as a crash or a kill would end it: not the app's own quit
     await cdp.send('Browser.close').catch(() => {});
     expect(await exited(app.process)).toBe(0);
+  });
+
+  it('ends with the reason when what the entry loads after starting the browser is broken, and takes the browser along', async () => {
+    const appDir = fixtureApp(PAGE);
+    const userDataDir = mkdtempSync(join(tmpdir(), 'kelm-e2e-user-'));
+    try {
+      // a build cut short: the entry is whole, the rest it loads once the browser is on its way is not
+      writeFileSync(join(appDir, 'build', 'main', 'start.mjs'), 'export const startMain = ;\n');
+      const started = spawn(process.execPath, [join(appDir, 'build', 'main', 'index.js')], {
+        cwd: ROOT,
+        env: { ...process.env, KELM_USER_DATA_DIR: userDataDir, KELM_HEADLESS: '1' },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      let errors = '';
+      started.stderr?.on('data', (d) => (errors += d));
+      expect(await exited(started)).toBe(1);
+      expect(errors).toContain('[main] 启动失败：');
+      const browsers = () => {
+        try {
+          return execFileSync('pgrep', ['-f', windowProfileDir(userDataDir)])
+            .toString()
+            .trim();
+        } catch {
+          return '';
+        }
+      };
+      await expect.poll(browsers).toBe('');
+    } finally {
+      rmSync(appDir, { recursive: true, force: true });
+      rmSync(userDataDir, { recursive: true, force: true });
+    }
   });
 });
