@@ -16,7 +16,7 @@ import { median } from './stats';
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const ROOT = process.cwd();
 
-/** The main process's steps in the order a start reaches them, then the page's, and what each means. */
+/** The main process's steps and the page's, and what each means. */
 const STEPS: Array<[string, string]> = [
   ['process', 'Node process started'],
   ['entry', 'entry running (its modules loaded)'],
@@ -107,9 +107,10 @@ for (const kind of ['first', 'later']) {
   console.log(
     `${kind} start, bare chromium: page navigation started ${ms(at('bare', 'navigationStart'))}, page painted ${ms(at('bare', 'painted'))}`,
   );
+  // in the order this start reached them (the screen may paint before the page's code has run)
+  const reached = STEPS.map(([step, what]) => [what, at('kelm', step)] as const).sort((a, b) => a[1] - b[1]);
   let before = 0;
-  for (const [step, what] of STEPS) {
-    const value = at('kelm', step);
+  for (const [what, value] of reached) {
     console.log(`${kind} start, kelm: ${what.padEnd(38)} ${ms(value)}  (+${ms(value - before).trim()})`);
     before = value;
   }
