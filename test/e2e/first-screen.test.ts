@@ -104,4 +104,21 @@ describe('the first screen in the document', () => {
     });
     expect(errors).toEqual([]);
   });
+
+  it('for a stored sign-in in English, with the rail narrow and a team workspace last open, is that variant', async () => {
+    await app.page.evaluate(() => {
+      localStorage.setItem('kelm.lang', 'en');
+      localStorage.setItem('kelm.nav-collapsed', '1');
+      localStorage.setItem('kelm.active-workspace', 'ws-e2e');
+    });
+    await app.page.reload();
+    await expect.poll(() => seen(app, '[data-testid="rail"]').then((s) => s.liveNow)).toBe(true);
+    expect(await seen(app, '[data-testid="rail"]')).toEqual({
+      variant: 'shell-en-narrow-team',
+      inertAtFirst: true,
+      sameNode: true,
+      liveNow: true,
+    });
+    expect(errors).toEqual([]);
+  });
 });
