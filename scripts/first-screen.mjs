@@ -100,24 +100,37 @@ export async function buildFirstScreen(esbuild, root) {
     }
     rmSync(work, { recursive: true, force: true });
   }
-  const code = script.outputFiles[0].text.trim();
-  const hash = createHash('sha256').update(code).digest('base64');
   const indexFile = join(pageOut, 'index.html');
-  let html = readFileSync(indexFile, 'utf8');
-  const replaceOnce = (find, by) => {
-    if (!html.includes(find)) throw new Error(`[first-screen] no ${find} in ${indexFile}`);
-    html = html.replace(find, by);
+  const html = withFirstScreen(readFileSync(indexFile, 'utf8'), {
+    templates: templates.join(''),
+    script: script.outputFiles[0].text.trim(),
+    styleSheet: (file) => readFileSync(join(pageOut, file), 'utf8'),
+  });
+  writeFileSync(indexFile, html);
+}
+
+/**
+ * The built document with the first screens' templates, the script that puts one in and the entry's
+ * styles. Every part goes in as it stands: none is read as a replacement pattern ("$&", "$'"…).
+ */
+export function withFirstScreen(html, { templates, script, styleSheet }) {
+  const hash = createHash('sha256').update(script).digest('base64');
+  const replaceOnce = (text, find, by) => {
+    if (!text.includes(find)) throw new Error(`[first-screen] no ${find} in the built document`);
+    return text.replace(find, () => by);
   };
   // The entry's styles go into the document, so its first paint waits for no file: the first screen
   // and the inline script after it (which a pending style sheet would hold up) go at once. A sheet
   // with addresses in it stays a file, as they are relative to it.
-  html = html.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (link, file) => {
-    const css = readFileSync(join(pageOut, file), 'utf8');
-    return css.includes('url(') || css.includes('</') ? link : `<style>${css}</style>`;
-  });
+  let out = html.replace(
+    /<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g,
+    (link, file) => {
+      const css = styleSheet(file);
+      return css.includes('url(') || css.includes('</') ? link : `<style>${css}</style>`;
+    },
+  );
   // the script is allowed by its hash alone, as the document's other scripts come from its own origin
-  replaceOnce("script-src 'self'", `script-src 'self' 'sha256-${hash}'`);
-  replaceOnce('</head>', `${templates.join('')}\n  </head>`);
-  replaceOnce('<div id="root"></div>', `<div id="root"></div>\n    <script>${code}</script>`);
-  writeFileSync(indexFile, html);
+  out = replaceOnce(out, "script-src 'self'", `script-src 'self' 'sha256-${hash}'`);
+  out = replaceOnce(out, '</head>', `${templates}\n  </head>`);
+  return replaceOnce(out, '<div id="root"></div>', `<div id="root"></div>\n    <script>${script}</script>`);
 }
