@@ -2,6 +2,7 @@
 // the build does (a fresh page whose storage and document say what that load finds), then taken over
 // by the page's own first draw without a mismatch and without a node replaced.
 import { act } from '@testing-library/react';
+import type { Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { allFirstScreenInputs, type FirstScreenInputs, firstScreenVariant } from './first-screen-variant';
 import { installBridge, ok } from './test-bridge';
@@ -22,8 +23,14 @@ async function freshLoad(inputs: FirstScreenInputs) {
   return (await import('./PageRoot')).PageRoot;
 }
 
+/** The page roots a test took over: unmounted after it, so none runs on once the page is torn down. */
+const roots: Root[] = [];
+
 beforeAll(() => import('./PageRoot'), 30_000);
 afterEach(() => {
+  act(() => {
+    for (const root of roots.splice(0)) root.unmount();
+  });
   delete window.kelm;
   document.head.innerHTML = '';
   document.body.innerHTML = '';
@@ -47,7 +54,9 @@ describe('the first screens the build draws', () => {
       const drawn = root.firstElementChild;
       const mismatches: unknown[] = [];
       await act(async () => {
-        hydrateRoot(root, <PageRoot />, { onRecoverableError: (error) => mismatches.push(error) });
+        roots.push(
+          hydrateRoot(root, <PageRoot />, { onRecoverableError: (error) => mismatches.push(error) }),
+        );
       });
       expect(mismatches).toEqual([]);
       // the signed-in owner goes into the same frame (the narrow rail shows no name)
