@@ -75,6 +75,7 @@ interface ExecutionContext {
 interface Frame {
   id: string;
   parentId?: string;
+  loaderId: string;
   url: string;
   urlFragment?: string;
 }
@@ -114,8 +115,12 @@ export class ChromiumWindow implements AppWindow {
   private contexts = new Map<number, ExecutionContext>();
   /** The address the main frame shows. */
   private mainUrl = '';
-  /** Whether the main frame committed a document since the window last navigated it. */
-  private committedSinceNavigate = false;
+  /** The document loader of the window's own last navigation, and the one the main frame last committed:
+   * the start page can still commit and fire its content-loaded event once a navigation is under way. */
+  private navigationLoader: string | null = null;
+  private committedLoader: string | null = null;
+  /** The loader of the last document whose content-loaded event fired. */
+  private loadedLoader: string | null = null;
   private contentLoadedWaiters: Array<() => void> = [];
   /** Batch entries on their way: `[channel]`, `[channel, payload]`, or an answer. */
   private pending: unknown[][] = [];
@@ -189,7 +194,7 @@ export class ChromiumWindow implements AppWindow {
       // what is written to the old document's stream from now on would be lost with it
       this.stream?.documentChanged();
       this.streamAwaitedUntil = this.stream && this.isOwnUrl(this.mainUrl) ? Date.now() + STREAM_WAIT_MS : 0;
-      if (this.navigated) this.committedSinceNavigate = true;
+      this.committedLoader = frame.loaderId;
       this.events.emit('did-navigate', this.mainUrl);
     });
     session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
@@ -198,13 +203,8 @@ export class ChromiumWindow implements AppWindow {
       this.events.emit('did-navigate', url);
     });
     session.on('Page.domContentEventFired', () => {
-      if (!this.committedSinceNavigate) return;
-      if (!this.shownOnce) {
-        startMark('document');
-        this.shownOnce = true;
-        this.events.emit('ready-to-show');
-      }
-      this.contentLoaded();
+      this.loadedLoader = this.committedLoader;
+      this.ownDocumentLoaded();
     });
     session.on('Network.requestWillBeSent', ({ requestId, loaderId, frameId, request }) => {
       // a navigation request is its document's loader
@@ -442,10 +442,22 @@ export class ChromiumWindow implements AppWindow {
     for (const done of waiters) done();
   }
 
+  /** Once the document of the window's own navigation has loaded its content: shown the first time. */
+  private ownDocumentLoaded(): void {
+    if (this.navigationLoader === null || this.loadedLoader !== this.navigationLoader) return;
+    this.navigationLoader = null;
+    if (!this.shownOnce) {
+      startMark('document');
+      this.shownOnce = true;
+      this.events.emit('ready-to-show');
+    }
+    this.contentLoaded();
+  }
+
   private async navigate(url: string): Promise<void> {
     const page = await this.ready;
     this.navigated = true;
-    this.committedSinceNavigate = false;
+    this.navigationLoader = null;
     this.ownNavigations.add(url);
     let timer: NodeJS.Timeout | undefined;
     try {
@@ -460,6 +472,9 @@ export class ChromiumWindow implements AppWindow {
       );
       // a failure is reported through did-fail-load; a same-document navigation has no loader
       if (errorText || !loaderId) return;
+      // the answer can come in the same read as the document's commit and content-loaded events
+      this.navigationLoader = loaderId;
+      this.ownDocumentLoaded();
       await Promise.race([loaded, page.session.detached]);
     } catch {
       // the page went away
