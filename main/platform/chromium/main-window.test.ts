@@ -29,7 +29,15 @@ function windowOver(events: (answer: DevToolsMessage) => DevToolsMessage[]) {
   const client = createDevToolsClient(transport);
   deliver = (message) => transport.onmessage?.(message);
   const win = new ChromiumWindow(
-    { width: 800, height: 600, title: 't', backgroundColor: '#fff' },
+    {
+      width: 800,
+      height: 600,
+      minWidth: 400,
+      minHeight: 300,
+      title: 't',
+      backgroundColor: '#fff',
+      frameless: true,
+    },
     { script: '', invoke: async () => null, send: () => {} },
     {
       openPage: async () => ({ targetId: 'T', session: client.session('S') }),
