@@ -1,11 +1,12 @@
 // The application's life seen from outside: a second launch hands over its deep link, the close rule
-// follows minimizeToTray, the tray's quit item ends the process, and a start that breaks ends it too.
+// follows minimizeToTray, the tray's quit item ends the process, and a start that breaks or finds no
+// window browser ends it too.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { windowProfileDir } from '../../main/platform/chromium/browser-context';
+import { NO_CHROMIUM_MESSAGE, windowProfileDir } from '../../main/platform/chromium/browser-context';
 import { askInstance, instanceSocketPath } from '../../main/platform/chromium/instance-socket';
 import {
   APP_ORIGIN,
@@ -143,6 +144,31 @@ describe('the application shell', () => {
     // closed from outside, as a crash or a kill would end it: not the app's own quit
     await cdp.send('Browser.close').catch(() => {});
     expect(await exited(app.process)).toBe(0);
+  });
+
+  it('ends with the reason and exit code 1 when no window browser can be started', async () => {
+    const userDataDir = mkdtempSync(join(tmpdir(), 'kelm-e2e-user-'));
+    try {
+      const started = spawn(process.execPath, [join(ROOT, 'build', 'main', 'index.js')], {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          KELM_USER_DATA_DIR: userDataDir,
+          KELM_DSH_HOME: join(userDataDir, 'dsh'),
+          KELM_HEADLESS: '1',
+          KELM_CHROMIUM_PATH: join(userDataDir, 'no-chromium-here'),
+          XDG_DATA_HOME: join(userDataDir, 'xdg-data'),
+          XDG_CONFIG_HOME: join(userDataDir, 'xdg-config'),
+        },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      let errors = '';
+      started.stderr?.on('data', (d) => (errors += d));
+      expect(await exited(started)).toBe(1);
+      expect(errors).toContain(NO_CHROMIUM_MESSAGE);
+    } finally {
+      rmSync(userDataDir, { recursive: true, force: true });
+    }
   });
 
   it('ends with the reason when what the entry loads after starting the browser is broken, and takes the browser along', async () => {

@@ -56,7 +56,7 @@ export function createChromiumApp(appPath: string, env: NodeJS.ProcessEnv = proc
       events.emit('before-quit', event);
       if (event.defaultPrevented) return;
       quitting = true;
-      void Promise.allSettled(exitTasks.map((task) => task())).then(() => process.exit(0));
+      void Promise.allSettled(exitTasks.map((task) => task())).then(() => process.exit());
     },
     on: (event, listener) => events.on(event, listener),
     emit: events.emit,

@@ -83,8 +83,11 @@ export function createChromiumShell(
 
   windows.onAllClosed(() => app.emit('window-all-closed'));
   // Without its browser the app has nothing left to show: it ends rather than run on unseen.
-  windows.onBrowserGone(() => {
-    log.warn('the window browser has ended; quitting');
+  windows.onBrowserGone((failed) => {
+    if (failed) {
+      log.error(failed.message);
+      process.exitCode = 1;
+    } else log.warn('the window browser has ended; quitting');
     app.quit();
   });
   app.onExit(() => windows.shutdown());

@@ -17,7 +17,7 @@ const POPUP_ADDRESS_WAIT_MS = 2000;
 interface WindowFacilityEvents {
   'window-open': (url: string) => void;
   'all-closed': () => void;
-  'browser-gone': () => void;
+  'browser-gone': (failed: Error | null) => void;
 }
 
 export interface ChromiumWindows extends WindowFacility {
@@ -26,8 +26,11 @@ export interface ChromiumWindows extends WindowFacility {
   /** Closes the browser (at quit). */
   shutdown(): Promise<void>;
   onAllClosed(listener: () => void): () => void;
-  /** The window browser ended by itself (it crashed or was killed): no window can show any more. */
-  onBrowserGone(listener: () => void): () => void;
+  /**
+   * The window browser ended by itself (it crashed or was killed), or could not be started at all (the
+   * error why): no window can show any more.
+   */
+  onBrowserGone(listener: (failed: Error | null) => void): () => void;
   /** The profile folder, where DevToolsActivePort appears when a debug port is open. */
   readonly profileDir: string;
   /**
@@ -102,10 +105,21 @@ export function createChromiumWindows(
       const ahead = spawned;
       spawned = null;
       gone = false;
-      const launched = ahead ?? spawnWindowBrowser(windowLaunchOptions(userDataDir, first));
+      let launched: SpawnedWindowBrowser;
+      try {
+        launched = ahead ?? spawnWindowBrowser(windowLaunchOptions(userDataDir, first));
+      } catch (err) {
+        gone = true;
+        const failed = err instanceof Error ? err : new Error(String(err));
+        // told once the window that asked is made, not in the middle of making it
+        setImmediate(() => {
+          if (!shuttingDown) events.emit('browser-gone', failed);
+        });
+        throw err;
+      }
       void launched.piped.exited.then(() => {
         gone = true;
-        if (!shuttingDown) events.emit('browser-gone');
+        if (!shuttingDown) events.emit('browser-gone', null);
       });
       const attached = await attachWindowBrowser(launched);
       attachedBrowser = attached;
