@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { TEST_WINDOW } from '../../../test/e2e/devtools-attach';
 import { createDevToolsClient, type DevToolsMessage, type DevToolsTransport } from './devtools-client';
 import { APP_ORIGIN, ChromiumWindow } from './main-window';
 
@@ -29,15 +30,7 @@ function windowOver(events: (answer: DevToolsMessage) => DevToolsMessage[]) {
   const client = createDevToolsClient(transport);
   deliver = (message) => transport.onmessage?.(message);
   const win = new ChromiumWindow(
-    {
-      width: 800,
-      height: 600,
-      minWidth: 400,
-      minHeight: 300,
-      title: 't',
-      backgroundColor: '#fff',
-      frameless: true,
-    },
+    TEST_WINDOW,
     { script: '', invoke: async () => null, send: () => {} },
     {
       openPage: async () => ({ targetId: 'T', session: client.session('S') }),
