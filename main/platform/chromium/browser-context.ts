@@ -150,7 +150,6 @@ export interface WindowBrowser {
 
 /** A window browser spawned ahead of its first window, not attached yet. */
 export interface SpawnedWindowBrowser {
-  opts: LaunchOptions;
   piped: PipedChromium;
 }
 
@@ -162,7 +161,7 @@ export function spawnWindowBrowser(opts: LaunchOptions): SpawnedWindowBrowser {
   mkdirSync(opts.profileDir, { recursive: true, mode: 0o700 });
   const isRoot = process.getuid?.() === 0;
   const args = windowChromiumArgs(opts, wantsHeadless(env), isRoot);
-  return { opts, piped: spawnPipedChromium(executablePath, args) };
+  return { piped: spawnPipedChromium(executablePath, args) };
 }
 
 interface AttachedTarget {
