@@ -48,7 +48,7 @@ export function holdsSecret(url: string | undefined, secret: string): boolean {
 }
 
 /** Whether a request may become the page's push stream. */
-export function acceptsRequest(req: IncomingMessage, origin: string, secret: string): boolean {
+function acceptsRequest(req: IncomingMessage, origin: string, secret: string): boolean {
   return req.method === 'GET' && req.headers.origin === origin && holdsSecret(req.url, secret);
 }
 
