@@ -311,7 +311,7 @@ export class ChromiumWindow implements AppWindow {
   }
 
   /** Dispatches a bridge message; only the main frame of the app's own page gets through. */
-  async wire(executionContextId: number, message: WireMessage): Promise<WireAnswer> {
+  private async wire(executionContextId: number, message: WireMessage): Promise<WireAnswer> {
     if (!this.isOwnPageContext(executionContextId)) return { ok: false, message: 'bridge: caller refused' };
     if (!message || typeof message.channel !== 'string' || !Array.isArray(message.args)) {
       return { ok: false, message: 'bridge: malformed call' };
