@@ -6,7 +6,7 @@ import { writeStored } from '../api/local-storage';
 import { detectLang, type Lang, STORAGE_KEY } from './detect-lang';
 import { EN } from './en';
 
-export { detectLang, type Lang, STORAGE_KEY } from './detect-lang';
+export { detectLang, type Lang } from './detect-lang';
 
 function applyDocumentLang(lang: Lang) {
   if (typeof document !== 'undefined') document.documentElement.lang = lang === 'zh' ? 'zh-CN' : 'en';
