@@ -7,8 +7,8 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-/** Local storage as a variant's load finds it. */
-function storageOf(values) {
+/** Local storage holding `values`. */
+function storageWith(values) {
   const map = new Map(Object.entries(values));
   return {
     getItem: (key) => map.get(key) ?? null,
@@ -17,23 +17,19 @@ function storageOf(values) {
   };
 }
 
-/** The window and document the page's modules find while one variant is drawn. */
-function pretendLoad(inputs) {
+/** The window and document the page's modules find while one variant is drawn, as the page names them. */
+function pretendLoad(inputs, { storageOf, PAGE_VALUES_ID }) {
   const noop = () => {};
   const pageValues = JSON.stringify({ signedIn: inputs.signedIn });
   globalThis.window = {
-    localStorage: storageOf({
-      'kelm.lang': inputs.lang,
-      'kelm.nav-collapsed': inputs.navCollapsed ? '1' : '0',
-      'kelm.active-workspace': inputs.view === 'team' ? 'first-screen' : '',
-    }),
+    localStorage: storageWith(storageOf(inputs)),
     kelm: { platform: 'linux' },
     addEventListener: noop,
     removeEventListener: noop,
   };
   globalThis.document = {
     documentElement: {},
-    getElementById: (id) => (id === 'page-values' ? { textContent: pageValues } : null),
+    getElementById: (id) => (id === PAGE_VALUES_ID ? { textContent: pageValues } : null),
     addEventListener: noop,
     removeEventListener: noop,
   };
@@ -82,13 +78,14 @@ export async function buildFirstScreen(esbuild, root) {
     }),
   ]);
   const prerender = pathToFileURL(join(work, 'prerender.mjs')).href;
-  const { allFirstScreenInputs, firstScreenTemplateId, firstScreenVariant } = await import(prerender);
+  const page = await import(prerender);
+  const { allFirstScreenInputs, firstScreenTemplateId, firstScreenVariant } = page;
   const templates = [];
   const saved = { window: globalThis.window, document: globalThis.document };
   try {
     for (const inputs of allFirstScreenInputs()) {
       const variant = firstScreenVariant(inputs);
-      pretendLoad(inputs);
+      pretendLoad(inputs, page);
       // a fresh instance of the page's modules: its stores start from this variant's storage
       const { renderFirstScreen } = await import(`${prerender}?variant=${variant}`);
       templates.push(`<template id="${firstScreenTemplateId(variant)}">${renderFirstScreen()}</template>`);

@@ -3,7 +3,7 @@
 import type { FirstDocumentValues } from '../../main/cloud/account-contract';
 
 /** The id of the data block the window writes at the start of the document's head. */
-const PAGE_VALUES_ID = 'page-values';
+export const PAGE_VALUES_ID = 'page-values';
 
 let values: Partial<FirstDocumentValues> | undefined;
 

@@ -4,8 +4,8 @@
 // runs, and the page's first draw takes over the same markup.
 import { desktopPlatform } from '../api/desktop';
 import { firstDocumentValues } from '../api/page-values';
-import { detectLang, type Lang } from '../i18n/detect-lang';
-import { startView, storedNavCollapsed } from './stored-ui';
+import { detectLang, STORAGE_KEY as LANG_KEY, type Lang } from '../i18n/detect-lang';
+import { ACTIVE_WORKSPACE_KEY, NAV_COLLAPSED_KEY, startView, storedNavCollapsed } from './stored-ui';
 
 /** What the first screen's markup depends on. */
 export interface FirstScreenInputs {
@@ -27,6 +27,15 @@ export function currentFirstScreenInputs(): FirstScreenInputs | null {
 export function firstScreenVariant(inputs: FirstScreenInputs): string {
   const { lang, navCollapsed, view } = inputs;
   return inputs.signedIn ? `shell-${lang}-${navCollapsed ? 'narrow' : 'wide'}-${view}` : `login-${lang}`;
+}
+
+/** Local storage as a load with these inputs finds it (the build pretends it while it draws the variant). */
+export function storageOf(inputs: FirstScreenInputs): Record<string, string> {
+  return {
+    [LANG_KEY]: inputs.lang,
+    [NAV_COLLAPSED_KEY]: inputs.navCollapsed ? '1' : '0',
+    [ACTIVE_WORKSPACE_KEY]: inputs.view === 'team' ? 'first-screen' : '',
+  };
 }
 
 export const firstScreenTemplateId = (variant: string) => `first-screen-${variant}`;

@@ -3,6 +3,12 @@
 import { renderToString } from 'react-dom/server';
 import { PageRoot } from './PageRoot';
 
-export { allFirstScreenInputs, firstScreenTemplateId, firstScreenVariant } from './first-screen-variant';
+export { PAGE_VALUES_ID } from '../api/page-values';
+export {
+  allFirstScreenInputs,
+  firstScreenTemplateId,
+  firstScreenVariant,
+  storageOf,
+} from './first-screen-variant';
 
 export const renderFirstScreen = () => renderToString(<PageRoot />);
