@@ -10,6 +10,7 @@ import {
   unarchiveCatalogSession,
 } from '../api/task-cards';
 import { t } from '../i18n/lang';
+import { rejectRemote } from './remote-offers';
 import { stopLiveRun } from './run-cancel';
 import { followUp } from './run-requests';
 import { type CardPatch, cutUnits, isLive, MAX_TITLE_UNITS, type TaskCard } from './task-card';
@@ -56,7 +57,9 @@ async function endRun(card: TaskCard, also: CardPatch = {}): Promise<boolean> {
 export async function stopTask(id: string): Promise<void> {
   const card = findCard(id);
   if (!card) return;
-  if (card.status === 'queued' || isLive(card)) await endRun(card);
+  // An offer has no run to end: stopping it declines it.
+  if (card.pendingLocalAccept) rejectRemote(id);
+  else if (card.status === 'queued' || isLive(card)) await endRun(card);
   else commitTask(id, stoppedPatch(card));
 }
 

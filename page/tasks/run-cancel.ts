@@ -19,7 +19,8 @@ export function cancelHostRun(card: TaskCard): void {
 
 /** Stops the card's live run; false when a headless run is still there after the wait. */
 export async function stopLiveRun(card: TaskCard): Promise<boolean> {
-  if (!isLive(card)) return true;
+  // An offer waiting for acceptance has no run; the headless run the main process reports is another's.
+  if (!isLive(card) || card.pendingLocalAccept) return true;
   if (cardHostSid(card) || card.cloudExecutionId) {
     cancelHostRun(card);
     return true;

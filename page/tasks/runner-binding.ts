@@ -16,7 +16,7 @@ import { workTasksApi } from '../api/work-tasks-api';
 import { t } from '../i18n/lang';
 import { useUi } from '../shell/ui-store';
 import { autoCollect } from './auto-collect';
-import { appendTaskLog, type TaskCard, type TaskStep } from './task-card';
+import { appendTaskLog, reportedWorkTask, type TaskCard, type TaskStep } from './task-card';
 import { allCards, findCard, setCards } from './task-list';
 import { notifyFinished, pumpNext } from './task-runner';
 import { cancelPendingSync, commitTask, flushPendingSyncs, patchTask } from './task-sync';
@@ -81,8 +81,8 @@ export function bindRunner(): () => void {
         approval: { id: ask.id, cmd: ask.cmd, reason: ask.reason },
         log: appendTaskLog(c.log, LOG_BLOCKED + ask.cmd),
       }));
-      if (card.remoteId)
-        workTasksApi.progress(card.remoteId, 'awaiting_approval', ask.reason).catch(() => {});
+      const workTask = reportedWorkTask(card);
+      if (workTask) workTasksApi.progress(workTask, 'awaiting_approval', ask.reason).catch(() => {});
       notifyDesktop({
         title: t(BLOCKED_NOTICE),
         body: ask.cmd.slice(0, BLOCKED_BODY_UNITS),
@@ -131,11 +131,12 @@ function closeHeadlessRun(card: TaskCard, event: ExitEvent): void {
     errorText: event.error || undefined,
   }));
   if (ok) void autoCollect(card.id);
-  if (card.remoteId) {
+  const workTask = reportedWorkTask(card);
+  if (workTask) {
     const report = ok
       ? { result: { summary: finalText, sessionFile: event.sessionFile ?? null } }
       : { error: event.error || exitText(event.code), result: { summary: finalText } };
-    workTasksApi.result(card.remoteId, report).catch(() => {});
+    workTasksApi.result(workTask, report).catch(() => {});
   }
   notifyFinished(card.id, ok);
 }

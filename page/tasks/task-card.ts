@@ -94,6 +94,17 @@ export const isLive = (card: Pick<TaskCard, 'status'>) =>
 export const isRemoteCard = (card: Pick<TaskCard, 'remoteId' | 'source'>) =>
   Boolean(card.remoteId) || card.source === 'phone' || card.source === 'lanyu';
 
+/**
+ * A cloud execution's first run is the execution itself, which the main process claims and runs; the
+ * card follows its pushed states, and only its follow-ups (run 2 on) are this page's runs.
+ */
+export const runByMainProcess = (card: Pick<TaskCard, 'cloudExecutionId' | 'executionCount'>) =>
+  Boolean(card.cloudExecutionId) && (card.executionCount ?? 1) <= 1;
+
+/** The cloud work task a run reports to; a cloud execution has none (its states go their own way). */
+export const reportedWorkTask = (card: Pick<TaskCard, 'remoteId' | 'cloudExecutionId'>) =>
+  card.cloudExecutionId ? undefined : card.remoteId || undefined;
+
 export function appendTaskLog(log: readonly string[], line: string): string[] {
   const next = [...log, line];
   return next.length > MAX_TASK_LOG_LINES ? next.slice(-MAX_TASK_LOG_LINES) : next;

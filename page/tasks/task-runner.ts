@@ -35,6 +35,8 @@ import {
   normalizeEffort,
   normalizePermission,
   PROJECT_ACCESS_PERMISSION,
+  reportedWorkTask,
+  runByMainProcess,
   type TaskCard,
   type TaskSource,
 } from './task-card';
@@ -288,9 +290,10 @@ export async function startTaskInner(card: TaskCard, instruction?: string): Prom
     return 'queued';
   }
 
-  if (card.remoteId) {
+  const workTask = reportedWorkTask(card);
+  if (workTask) {
     try {
-      await workTasksApi.progress(card.remoteId, 'running', CLOUD_STARTED);
+      await workTasksApi.progress(workTask, 'running', CLOUD_STARTED);
     } catch {
       return failStart(card, t(TAKEN_OVER_TITLE), t(TAKEN_OVER_TEXT));
     }
@@ -475,24 +478,25 @@ export async function finishHostTask(
     else void failCatalogExecution(card.executionId, error);
   }
   if (ok) void autoCollect(taskId);
-  if (card?.remoteId) {
+  const workTask = card && reportedWorkTask(card);
+  if (workTask) {
     const summary = finalText || '';
     const report = ok
       ? { result: { summary, sessionFile: hostSid } }
       : { error: error || CLOUD_LOCAL_FAILED, result: { summary } };
-    workTasksApi.result(card.remoteId, report).catch(() => {});
+    workTasksApi.result(workTask, report).catch(() => {});
   }
   notifyFinished(taskId, ok);
   void pumpNext();
 }
 
-/** Starts the oldest queued card when nothing is live. */
+/** Starts the oldest queued card when nothing is live; a cloud execution waits for its own states. */
 export async function pumpNext(): Promise<void> {
   const cards = allCards();
   if (cards.some(isLive)) return;
   let next: TaskCard | undefined;
   for (const card of cards) {
-    if (card.status !== 'queued' || card.pendingLocalAccept) continue;
+    if (card.status !== 'queued' || card.pendingLocalAccept || runByMainProcess(card)) continue;
     if (!next || card.createdAt < next.createdAt) next = card;
   }
   if (next) await startTask(next);

@@ -86,7 +86,9 @@ function scriptHost(fake: FakeBridge) {
     ok: true,
     value: { events: (sessions.get(sessionId)?.events ?? []) as never, hasMore: false },
   }));
-  return { script, sessions };
+  /** A session the host already holds, as one the main process ran a cloud execution in. */
+  const open = (sessionId: string) => sessions.set(sessionId, { running: 0, events: [] });
+  return { script, sessions, open };
 }
 
 /** Lets fake time pass in poll steps, giving the stand-in's real sockets their turn, until `done`. */
@@ -272,6 +274,78 @@ describe('one card at a time', () => {
     useTasks.getState().rejectRemote(offer);
     expect(findCard(offer)).toMatchObject({ status: 'failed', errorTitle: '已拒绝云端派活' });
     await eventually(() => expect(statusOf(local)).toBe('running'));
+    await eventually(async () =>
+      expect(await cloudReports(remoteId)).toEqual([['result', 'failed', '你拒绝在本机执行该云端任务。']]),
+    );
+  });
+});
+
+describe('a cloud execution', () => {
+  const claimable = (title: string) =>
+    offerRemote(title, 'lanyu', '云端 · 可领取执行', '/work/alpha', 'exec:E1', { executionId: 'E1' });
+  const state = (status: 'running' | 'done', extra: Record<string, string> = {}) =>
+    fake.push('execution:state', { executionId: 'E1', status, sessionId: 'session-e1', ...extra });
+
+  it('accepted while another card runs is left to the main process, and its card follows the states', async () => {
+    const unbind = useTasks.getState().bindRunner();
+    let answerClaim = (_: { ok: true }) => {};
+    fake.kelm.execution.accept.mockImplementation(() => new Promise((resolve) => (answerClaim = resolve)));
+    const local = await dispatch('写测试', 'manual', '本机', '/work/alpha');
+    const offer = await claimable('整理周报');
+    const accepting = acceptRemote(offer);
+    expect(fake.kelm.execution.accept).toHaveBeenCalledWith('E1');
+
+    await runUntil(() => statusOf(local) === 'done');
+    // the queue moves on past the claim, which is not a card the page starts
+    const next = await dispatch('再写测试', 'manual', '本机', '/work/alpha');
+    await runUntil(() => statusOf(next) === 'done');
+    expect(statusOf(offer)).toBe('queued');
+    state('running');
+    expect(findCard(offer)).toMatchObject({ status: 'running', sessionFile: 'session-e1' });
+    state('done', { finalText: '周报已整理' });
+    answerClaim({ ok: true });
+    await accepting;
+    expect(findCard(offer)).toMatchObject({ status: 'done', summary: '周报已整理' });
+    expect(fake.kelm.dshHost.create).toHaveBeenCalledTimes(2);
+    expect(fake.kelm.dshHost.prompt.mock.calls.map(([p]) => p.text)).toEqual(['写测试', '再写测试']);
+    unbind();
+  });
+
+  it('once finished, takes a follow-up in its host session without a work-task report', async () => {
+    const unbind = useTasks.getState().bindRunner();
+    fake.kelm.execution.accept.mockResolvedValue({ ok: true });
+    host.open('session-e1');
+    const id = await claimable('整理周报');
+    await acceptRemote(id);
+    state('running');
+    state('done', { finalText: '周报已整理' });
+
+    await followUp(id, '再加一段总结');
+    expect(fake.kelm.dshHost.prompt).toHaveBeenCalledWith({
+      sessionId: 'session-e1',
+      text: '再加一段总结',
+      mode: 'queue',
+    });
+    await runUntil(() => statusOf(id) === 'done');
+    expect(findCard(id)).toMatchObject({ summary: '完成：再加一段总结', executionCount: 2 });
+    expect(fake.kelm.dshHost.create).not.toHaveBeenCalled();
+    unbind();
+  });
+});
+
+describe('a stopped offer', () => {
+  it('is declined, and the headless run the main process reports is left alone', async () => {
+    const remoteId = await newCloudTask();
+    const offer = await offerRemote('整理周报', 'phone', '手机 · 下发', '/work/alpha', remoteId);
+    fake.kelm.dsh.isRunning.mockResolvedValueOnce(true).mockResolvedValue(false);
+    fake.kelm.dsh.cancel.mockResolvedValue(true as never);
+    await useTasks.getState().stopTask(offer);
+    expect(findCard(offer)).toMatchObject({
+      status: 'failed',
+      pendingLocalAccept: false,
+      errorTitle: '已拒绝云端派活',
+    });
+    expect(fake.kelm.dsh.cancel).not.toHaveBeenCalled();
     await eventually(async () =>
       expect(await cloudReports(remoteId)).toEqual([['result', 'failed', '你拒绝在本机执行该云端任务。']]),
     );
