@@ -1,7 +1,9 @@
 // Every Chinese text the page shows has an English entry, unless it is one of the texts that stay Chinese
 // in both languages. Shown texts are found in the page's sources: literals handed to `t` / `tFmt`,
 // constants whose name is handed to them anywhere in the page, and Chinese written straight into markup
-// (which is never translated, so it must be one of the texts that stay Chinese).
+// (which is never translated, so it must be one of the texts that stay Chinese). Texts that bypass the
+// translator are caught too: a text or a text constant put into markup as it stands (`{LOADING}`), joined
+// to other text with "+", or filled into a `tFmt` text as one of its values.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ts from 'typescript';
@@ -42,6 +44,12 @@ const STAYS_CHINESE = new Set<string>([
   '当前执行正在等待你的选择，处理后会继续。',
   '目标保持中，将自动进入下一轮',
   '目标保持中，正在恢复自动执行',
+  // the splitter's hover titles
+  '拖动调整高度 · 双击恢复默认',
+  '拖动调整宽度 · 双击恢复默认',
+  // the memory extraction dialog's sensitivity chip
+  '分身标记为敏感（只留本机）——点击改为普通',
+  '普通记忆——点击标记为敏感（只留本机，不进组织共享）',
 ]);
 
 /** Markup that is shown untranslated on purpose although the same texts have entries elsewhere. */
@@ -50,6 +58,23 @@ const UNTRANSLATED_MARKUP = new Set<string>([
   '当前命令没有执行。确认后会在同一对话中新建一次执行；本次执行拥有完整访问权限，请只在信任该任务时继续。',
   '拒绝',
   '确认并续跑一次',
+  // the memory extraction dialog's sensitivity chip
+  '敏感',
+  '普通',
+]);
+
+/**
+ * Texts joined to other text as written, in Chinese in both languages: task log lines, what goes into a
+ * prompt for the agent, and the project scan's nudges.
+ */
+const JOINED_AS_WRITTEN = new Set<string>([
+  '[changes] 自动扫描失败：',
+  '[artifacts] 不在项目目录内，未登记：',
+  '[remote] 本机已确认，换目录执行：',
+  '[remote] execution.accept 失败: ',
+  '[blocked] 危险操作已拦截：',
+  '\n…（内容过长已截断）',
+  '（还有 {} 条建议）',
 ]);
 
 function sourceFiles(dir: string): string[] {
@@ -69,13 +94,52 @@ interface Found {
 const isText = (node: ts.Node | undefined): node is ts.StringLiteral | ts.NoSubstitutionTemplateLiteral =>
   node !== undefined && (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node));
 
-function scan(): { translated: Found[]; markup: Found[] } {
+/** A literal's text; a template's with "{}" for each value put in. */
+const textOfShown = (node: ts.Node) =>
+  ts.isTemplateExpression(node)
+    ? [node.head, ...node.templateSpans.map((span) => span.literal)].map((part) => part.text).join('{}')
+    : (node as ts.StringLiteral).text;
+
+/** What a shown expression holds as it stands: Chinese literals and the names it reads (calls are not entered). */
+function rawParts(node: ts.Expression, literals: ts.Node[], names: ts.Identifier[]): void {
+  if (isText(node)) {
+    if (CHINESE.test(node.text)) literals.push(node);
+  } else if (ts.isTemplateExpression(node)) {
+    if (
+      [node.head, ...node.templateSpans.map((span) => span.literal)].some((part) => CHINESE.test(part.text))
+    )
+      literals.push(node);
+    for (const span of node.templateSpans) rawParts(span.expression, literals, names);
+  } else if (ts.isIdentifier(node)) names.push(node);
+  else if (ts.isParenthesizedExpression(node)) rawParts(node.expression, literals, names);
+  else if (ts.isConditionalExpression(node)) {
+    rawParts(node.whenTrue, literals, names);
+    rawParts(node.whenFalse, literals, names);
+  } else if (ts.isBinaryExpression(node)) {
+    const op = node.operatorToken.kind;
+    if (
+      op === ts.SyntaxKind.PlusToken ||
+      op === ts.SyntaxKind.BarBarToken ||
+      op === ts.SyntaxKind.QuestionQuestionToken
+    ) {
+      rawParts(node.left, literals, names);
+      rawParts(node.right, literals, names);
+    } else if (op === ts.SyntaxKind.AmpersandAmpersandToken) rawParts(node.right, literals, names);
+  }
+}
+
+function scan(): { translated: Found[]; markup: Found[]; untranslated: Found[] } {
   const translatedNames = new Set<string>();
   const literals: Found[] = [];
   const constants = new Map<string, Found[]>();
   const markup: Found[] = [];
   const fields = new Set<string>();
   const fieldTexts = new Map<string, Found[]>();
+  // texts shown or joined into shown text as they stand, and names of texts shown so
+  const raw: Found[] = [];
+  const rawNames: { name: string; file: string; where: string }[] = [];
+  const ownConstants = new Map<string, Set<string>>();
+  const imported = new Map<string, Set<string>>();
   for (const file of sourceFiles(PAGE)) {
     const kind = file.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
     const src = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true, kind);
@@ -83,6 +147,17 @@ function scan(): { translated: Found[]; markup: Found[] } {
       `${file.slice(PAGE.length + 1)}:${src.getLineAndCharacterOfPosition(node.getStart()).line + 1}`;
     // the file's own names for the translator (`const tr = useT()`)
     const translators = new Set(TRANSLATORS);
+    const own = new Set<string>();
+    ownConstants.set(file, own);
+    const imports = new Set<string>();
+    imported.set(file, imports);
+    const shownAsItStands = (expression: ts.Expression) => {
+      const found: ts.Node[] = [];
+      const names: ts.Identifier[] = [];
+      rawParts(expression, found, names);
+      for (const node of found) raw.push({ text: textOfShown(node), where: where(node) });
+      for (const name of names) rawNames.push({ name: name.text, file, where: where(name) });
+    };
     const visit = (node: ts.Node): void => {
       if (
         ts.isVariableDeclaration(node) &&
@@ -109,11 +184,15 @@ function scan(): { translated: Found[]; markup: Found[] } {
           } else if (arg && ts.isParenthesizedExpression(arg)) given(arg.expression);
         };
         given(node.arguments[0]);
+        // the arguments filled into a text are inserted as they stand
+        const args = node.arguments[1];
+        if (args && ts.isArrayLiteralExpression(args)) for (const arg of args.elements) shownAsItStands(arg);
       }
       if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && isText(node.initializer)) {
         const list = constants.get(node.name.text) ?? [];
         list.push({ text: node.initializer.text, where: where(node) });
         constants.set(node.name.text, list);
+        if (CHINESE.test(node.initializer.text)) own.add(node.name.text);
       }
       if (ts.isPropertyAssignment(node) && ts.isIdentifier(node.name) && isText(node.initializer)) {
         const key = `${file}#${node.name.text}`;
@@ -132,6 +211,19 @@ function scan(): { translated: Found[]; markup: Found[] } {
         if (CHINESE.test(node.initializer.text))
           markup.push({ text: node.initializer.text, where: where(node) });
       }
+      if (ts.isImportSpecifier(node)) imports.add(node.name.text);
+      // `{TEXT}` in markup, as a child or a shown attribute's value
+      if (ts.isJsxExpression(node) && node.expression) {
+        const parent = node.parent;
+        const shown =
+          ts.isJsxElement(parent) ||
+          ts.isJsxFragment(parent) ||
+          (ts.isJsxAttribute(parent) && SHOWN_ATTRIBUTES.has(parent.name.getText(src)));
+        if (shown) shownAsItStands(node.expression);
+      }
+      // a text joined to another one leaves the translator's reach
+      if (ts.isBinaryExpression(node) && node.operatorToken.kind === ts.SyntaxKind.PlusToken)
+        shownAsItStands(node);
       ts.forEachChild(node, visit);
     };
     visit(src);
@@ -139,11 +231,25 @@ function scan(): { translated: Found[]; markup: Found[] } {
   const named = [...translatedNames].flatMap((name) => constants.get(name) ?? []);
   const inFields = [...fields].flatMap((key) => fieldTexts.get(key) ?? []);
   const translated = [...literals, ...named, ...inFields].filter((f) => CHINESE.test(f.text));
-  return { translated, markup };
+  // a name shown as it stands is a text when the file or another page module defines it as one
+  const chineseConstant = (name: string, file: string) =>
+    ownConstants.get(file)?.has(name) ||
+    (imported.get(file)?.has(name) && [...ownConstants.values()].some((names) => names.has(name)));
+  const untranslated = [
+    ...raw,
+    ...rawNames
+      .filter((n) => chineseConstant(n.name, n.file))
+      .flatMap((n) =>
+        (constants.get(n.name) ?? [])
+          .filter((c) => CHINESE.test(c.text))
+          .map((c) => ({ text: c.text, where: `${n.where} (${n.name})` })),
+      ),
+  ];
+  return { translated, markup, untranslated };
 }
 
 describe('English coverage of the page', () => {
-  const { translated, markup } = scan();
+  const { translated, markup, untranslated } = scan();
 
   it('finds the texts the page translates', () => {
     expect(translated.length).toBeGreaterThan(200);
@@ -161,6 +267,16 @@ describe('English coverage of the page', () => {
       .filter((f) => !STAYS_CHINESE.has(f.text) && !UNTRANSLATED_MARKUP.has(f.text))
       .map((f) => `${f.where} ${JSON.stringify(f.text)}`);
     expect(raw).toEqual([]);
+  });
+
+  it('shows no text as it stands, in markup or joined to another text', () => {
+    const raw = untranslated
+      .filter(
+        (f) =>
+          !STAYS_CHINESE.has(f.text) && !UNTRANSLATED_MARKUP.has(f.text) && !JOINED_AS_WRITTEN.has(f.text),
+      )
+      .map((f) => `${f.where} ${JSON.stringify(f.text)}`);
+    expect([...new Set(raw)]).toEqual([]);
   });
 
   it('keeps no entry for a text that stays Chinese', () => {

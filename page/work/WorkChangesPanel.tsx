@@ -100,7 +100,7 @@ export function WorkChangesPanel({ cwd, executionId }: { cwd: string; executionI
           <RevertLines review={review} />
           {review.error ? (
             <div className="ws-error" role="alert">
-              {review.error}
+              {t(review.error)}
             </div>
           ) : null}
           {notice ? (
@@ -170,7 +170,7 @@ function RevertLines({ review }: { review: ChangeReview }) {
           {tFmt('{0} 个文件在扫描后被外部修改过，为安全起见未动：{1}{2}', [
             r.conflicted.length,
             r.conflicted.slice(0, 5).join('、'),
-            r.conflicted.length > 5 ? ' 等' : '',
+            r.conflicted.length > 5 ? t(' 等') : '',
           ])}
         </p>
       ) : null}

@@ -58,7 +58,7 @@ export function revertConfirmCopy(isDirect: boolean, acceptedCount: number, tota
 
 /** The first five paths joined by "、", with " 等" when there are more. */
 export const firstFive = (paths: readonly string[]) =>
-  paths.slice(0, 5).join('、') + (paths.length > 5 ? ' 等' : '');
+  paths.slice(0, 5).join('、') + (paths.length > 5 ? t(' 等') : '');
 
 const FILE_BADGES: Readonly<Record<string, string>> = {
   added: '新',
@@ -82,11 +82,12 @@ const PUSH_ERRORS: Readonly<Record<string, string>> = {
 
 export function commitFailureText(error: string | undefined): string {
   if (error && Object.hasOwn(COMMIT_ERRORS, error)) return t(COMMIT_ERRORS[error]!);
-  return tFmt('提交失败：{0}', [error || t('未知错误')]);
+  return tFmt('提交失败：{0}', [error ? t(error) : t('未知错误')]);
 }
 
 export function pushFailureText(failure: { error?: string; detail?: string }): string {
   const { error, detail } = failure;
   if (error && Object.hasOwn(PUSH_ERRORS, error)) return t(PUSH_ERRORS[error]!);
-  return tFmt('推送失败：{0}', [detail || error || t('未知错误')]);
+  const said = detail || error;
+  return tFmt('推送失败：{0}', [said ? t(said) : t('未知错误')]);
 }
