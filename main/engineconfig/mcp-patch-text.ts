@@ -140,11 +140,21 @@ export function appendMcpHttpInsert(text: string, e: ServiceEntry & { url: strin
 const indentOf = (line: string) => INDENT.exec(line)![0].length;
 
 /**
- * The patch without the entry `id`: its "- id:" line and every line below it up to the next line that is
- * not blank and no deeper than it (blank lines inside the entry go with it). The head of an "- insert:"
- * block goes too when the entry was its only one.
+ * The patch without any entry `id`: a service the owner added and then switched off has two, its own
+ * and the top-level one holding its switch.
  */
 export function removePatchEntry(text: string, id: string): string {
+  let rest = text;
+  for (let next = removeFirstEntry(rest, id); next !== rest; next = removeFirstEntry(rest, id)) rest = next;
+  return rest;
+}
+
+/**
+ * The patch without the first entry `id`: its "- id:" line and every line below it up to the next line
+ * that is not blank and no deeper than it (blank lines inside the entry go with it). The head of an
+ * "- insert:" block goes too when the entry was its only one.
+ */
+function removeFirstEntry(text: string, id: string): string {
   const lines = text.split('\n');
   const start = lines.findIndex((l) => {
     const m = ID_LINE.exec(l);

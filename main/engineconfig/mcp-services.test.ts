@@ -142,4 +142,15 @@ describe('"services:*"', () => {
     await expect(call('services:remove-mcp', { id: 'mcp-docs' })).resolves.toEqual({ ok: true });
     expect(patchText()).toBe('[]\n');
   });
+
+  it('removes a service it switched off at once, its own entry and the switch alike', async () => {
+    const { call, patchText } = setUp('- id: mcp-kelm\n  name: kelm\n');
+    await call('services:add-mcp', { title: 'Docs', url: 'https://docs.dev/mcp' });
+    await call('services:toggle-mcp', { id: 'mcp-docs', disabled: true });
+    await expect(call('services:remove-mcp', { id: 'mcp-docs' })).resolves.toEqual({ ok: true });
+    expect(patchText()).toBe('- id: mcp-kelm\n  name: kelm\n');
+    expect((await call('services:overview')).mcp).not.toContainEqual(
+      expect.objectContaining({ id: 'mcp-docs' }),
+    );
+  });
 });

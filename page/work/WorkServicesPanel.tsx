@@ -171,7 +171,7 @@ export function WorkServicesPanel() {
             const shown = publicName(entry);
             const own = entry.source === 'profile';
             return (
-              <li key={entry.id} className="wsp-item">
+              <li key={entry.id} className="wsp-item" data-service-id={entry.id}>
                 <span className="wsp-name" title={shown}>
                   {t(shown)}
                 </span>

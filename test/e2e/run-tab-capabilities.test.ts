@@ -100,9 +100,12 @@ describe('the run tab’s skills and services in the running app', () => {
     await entry(services, 'GitHub "repos"').getByTitle('停用该工具连接（下次任务生效）').click();
     await expect.poll(() => entry(services, 'GitHub "repos"').textContent()).toContain('已停用');
 
-    await entry(services, 'GitHub "repos"').getByTitle('删除该自建连接').click();
+    // the row is looked up by its id: a leftover entry would be listed under its id, not its title
+    const row = services.locator('[data-service-id="mcp-github-repos"]');
+    expect(await row.count()).toBe(1);
+    await row.getByTitle('删除该自建连接').click();
     await confirmBox().getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => entry(services, 'GitHub "repos"').count()).toBe(0);
-    expect(patch()).not.toContain('mcp-server-notes');
+    await expect.poll(() => row.count()).toBe(0);
+    expect(patch()).not.toContain('mcp-github-repos');
   });
 });
