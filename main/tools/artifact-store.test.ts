@@ -92,6 +92,16 @@ describe('artifact writes and versions', () => {
     ]);
   });
 
+  it('clears the temp siblings killed writes of the file left, and no other file', () => {
+    const { file, store } = setup();
+    const project = join(file, '..');
+    const leftovers = ['notes.md.kelm-tmp-lq2a8k0', 'notes.md.kelm-tmp-lq2a8k1'];
+    const others = ['other.md.kelm-tmp-lq2a8k0', 'notes.md.kelm-tmp-draft.txt'];
+    for (const name of [...leftovers, ...others]) writeFileSync(join(project, name), 'half');
+    store.writeText(file, 'v1');
+    expect(readdirSync(project).sort()).toEqual(['notes.md', ...others].sort());
+  });
+
   it('keeps the last ten versions: the eleventh write deletes the oldest', () => {
     const { file, store, clock } = setup('v0');
     for (let i = 1; i <= 11; i++) {

@@ -13,7 +13,7 @@ import {
   rmSync,
   statSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { OWNER_ONLY, OWNER_ONLY_DIR, writeFileAtomicSync } from '../lib/atomic-write';
 import { readProbedTextChunk, type TextChunk } from '../lib/text-chunk';
 
@@ -22,6 +22,8 @@ export const MAX_KEEP_VERSIONS = 10;
 /** UTF-8 bytes one write may carry. */
 export const MAX_WRITE_BYTES = 100 * 1024 * 1024;
 const VERSION_NAME_RE = /^(\d+)\.bak$/;
+const TEMP_MARK = '.kelm-tmp-';
+const STALE_TEMP_TAIL_RE = /^[0-9a-z]+$/;
 
 export interface ArtifactVersion {
   /** Time of the backup in milliseconds, also the file's name. */
@@ -85,10 +87,27 @@ function versionsOf(folder: string): ArtifactVersion[] {
   return versions.sort((a, b) => b.ts - a.ts);
 }
 
+/**
+ * Removes the temp siblings ("<name>.kelm-tmp-<base-36 time>") that writes of the file left when they
+ * were killed half-way: each write picks a new name, so nothing else would ever find them again.
+ */
+function removeStaleTemps(real: string): void {
+  const prefix = basename(real) + TEMP_MARK;
+  try {
+    for (const name of readdirSync(dirname(real))) {
+      if (name.startsWith(prefix) && STALE_TEMP_TAIL_RE.test(name.slice(prefix.length)))
+        rmSync(join(dirname(real), name), { force: true });
+    }
+  } catch {
+    // a leftover that cannot go now is tried again at the next write
+  }
+}
+
 /** Writes the content over the file atomically, keeping its permission bits. */
 function replaceContent(real: string, content: string | Buffer, now: number): void {
   const mode = statSync(real).mode & 0o7777;
-  writeFileAtomicSync(real, content, mode, `.kelm-tmp-${now.toString(36)}`);
+  removeStaleTemps(real);
+  writeFileAtomicSync(real, content, mode, TEMP_MARK + now.toString(36));
 }
 
 export function createArtifactStore(deps: ArtifactStoreDeps): ArtifactStore {
