@@ -9,10 +9,11 @@ import { join } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { EN } from './en';
+import { EN_ONE } from './en-one';
 
 const PAGE = join(__dirname, '..');
 const CHINESE = /[\u3400-\u9fff]/;
-const TRANSLATORS = new Set(['t', 'tFmt']);
+const TRANSLATORS = new Set(['t', 'tFmt', 'tCount']);
 /** Attributes the browser shows as they are. */
 const SHOWN_ATTRIBUTES = new Set(['title', 'aria-label', 'placeholder', 'alt']);
 
@@ -128,7 +129,7 @@ function rawParts(node: ts.Expression, literals: ts.Node[], names: ts.Identifier
   }
 }
 
-function scan(): { translated: Found[]; markup: Found[]; untranslated: Found[] } {
+function scan(): { translated: Found[]; markup: Found[]; untranslated: Found[]; uncounted: Found[] } {
   const translatedNames = new Set<string>();
   const literals: Found[] = [];
   const constants = new Map<string, Found[]>();
@@ -139,6 +140,9 @@ function scan(): { translated: Found[]; markup: Found[]; untranslated: Found[] }
   const raw: Found[] = [];
   const rawNames: { name: string; file: string; where: string }[] = [];
   const ownConstants = new Map<string, Set<string>>();
+  // texts handed to `t` or `tFmt` rather than to `tCount`
+  const uncounted: Found[] = [];
+  const uncountedNames: { name: string; where: string }[] = [];
   const imported = new Map<string, Set<string>>();
   for (const file of sourceFiles(PAGE)) {
     const kind = file.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
@@ -184,6 +188,11 @@ function scan(): { translated: Found[]; markup: Found[]; untranslated: Found[] }
           } else if (arg && ts.isParenthesizedExpression(arg)) given(arg.expression);
         };
         given(node.arguments[0]);
+        const first = node.arguments[0];
+        if (node.expression.text !== 'tCount' && first) {
+          if (isText(first)) uncounted.push({ text: first.text, where: where(first) });
+          else if (ts.isIdentifier(first)) uncountedNames.push({ name: first.text, where: where(first) });
+        }
         // the arguments filled into a text are inserted as they stand
         const args = node.arguments[1];
         if (args && ts.isArrayLiteralExpression(args)) for (const arg of args.elements) shownAsItStands(arg);
@@ -245,11 +254,13 @@ function scan(): { translated: Found[]; markup: Found[]; untranslated: Found[] }
           .map((c) => ({ text: c.text, where: `${n.where} (${n.name})` })),
       ),
   ];
-  return { translated, markup, untranslated };
+  for (const { name, where } of uncountedNames)
+    uncounted.push(...(constants.get(name) ?? []).map((c) => ({ text: c.text, where })));
+  return { translated, markup, untranslated, uncounted };
 }
 
 describe('English coverage of the page', () => {
-  const { translated, markup, untranslated } = scan();
+  const { translated, markup, untranslated, uncounted } = scan();
 
   it('finds the texts the page translates', () => {
     expect(translated.length).toBeGreaterThan(200);
@@ -277,6 +288,13 @@ describe('English coverage of the page', () => {
       )
       .map((f) => `${f.where} ${JSON.stringify(f.text)}`);
     expect([...new Set(raw)]).toEqual([]);
+  });
+
+  it('counts through tCount every text whose English has a singular', () => {
+    const plain = uncounted
+      .filter((f) => Object.hasOwn(EN_ONE, f.text))
+      .map((f) => `${f.where} ${JSON.stringify(f.text)}`);
+    expect(plain).toEqual([]);
   });
 
   it('keeps no entry for a text that stays Chinese', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EN } from './en';
+import { EN_ONE } from './en-one';
 
 const placeholders = (text: string) => text.match(/\{\d\}/g) ?? [];
 const lineBreaks = (text: string) => text.split('\n').length - 1;
@@ -13,6 +14,16 @@ describe('the English dictionary', () => {
     expect(lineBreaks(value)).toBe(lineBreaks(key));
   });
 
+  it.each(Object.entries(EN_ONE))(
+    '%s has a singular English beside its entry, with the same placeholders',
+    (key, one) => {
+      expect(Object.hasOwn(EN, key)).toBe(true);
+      expect(one).not.toBe(EN[key]);
+      expect(placeholders(one)).toEqual(placeholders(key));
+      expect(lineBreaks(one)).toBe(lineBreaks(key));
+    },
+  );
+
   it.each([
     ['重试', 'Retry'],
     ['青禾Kelm', 'Kelm'],
@@ -20,6 +31,14 @@ describe('the English dictionary', () => {
     ['简体中文', '简体中文'],
     ['English', 'English'],
     ['{0}时{1}分', '{0}h {1}m'],
+    [
+      '本机分身正在执行，打开执行会话可查看实时过程',
+      'Your avatar is working on this computer. Open the execution conversation to see progress.',
+    ],
+    [
+      '同意后 10 分钟内，这个应用的同类操作不再逐次询问。',
+      "Once allowed, this app's actions of this kind are not asked again for 10 minutes.",
+    ],
   ])('maps %s to %s', (key, value) => {
     expect(EN[key]).toBe(value);
   });

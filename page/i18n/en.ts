@@ -161,6 +161,8 @@ export const EN: Readonly<Record<string, string>> = {
   执行超时: 'Execution timed out',
   当前配置: 'Current config',
   任务执行失败: 'Task execution failed',
+  '本机分身正在执行，打开执行会话可查看实时过程':
+    'Your avatar is working on this computer. Open the execution conversation to see progress.',
   领取失败: 'Failed to claim',
   云端撤回了这个任务: 'The cloud side withdrew this task',
   '，本机执行已被终止': ' — local execution was terminated',
@@ -537,8 +539,8 @@ export const EN: Readonly<Record<string, string>> = {
   需要你确认后才会执行: 'Runs only after your confirmation',
   '同意后 10 分钟内，这个应用的同类操作不再逐次询问。':
     "Once allowed, this app's actions of this kind are not asked again for 10 minutes.",
-  本次会话允许: 'Allow this session',
-  本次会话已放行: 'Allowed for this session',
+  '允许 10 分钟': 'Allow for 10 minutes',
+  '10 分钟内已放行': 'Allowed for 10 minutes',
   需要你的决定: 'Needs your decision',
   '分身请求执行:{0}': 'Avatar requests to run: {0}',
   // the work page: frame, projects and sessions sidebar, context panel and the work area's shared texts

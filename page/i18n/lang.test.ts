@@ -118,4 +118,19 @@ describe('t and tFmt', () => {
     useLang.setState({ lang: lang as 'zh' | 'en' });
     expect(tFmt(source, args)).toBe(shown);
   });
+
+  it.each<[string, string, unknown[], number, string]>([
+    ['en', '{0} 个会话在跑', [1], 0, '1 session running'],
+    ['en', '{0} 个会话在跑', [2], 0, '2 sessions running'],
+    ['en', '{0} 个会话在跑', [0], 0, '0 sessions running'],
+    ['en', '{0} 天前', ['1'], 0, '1 day ago'],
+    ['zh', '{0} 天前', [1], 0, '1 天前'],
+    ['en', '{0} KB · {1} 行', ['0.1', 1], 1, '0.1 KB · 1 line'],
+    ['en', '{0} KB · {1} 行', ['1.0', 3], 1, '1.0 KB · 3 lines'],
+    ['en', '{0} 分钟前', [1], 0, '1 min ago'],
+  ])('in %s mode tCount(%s, %j, %i)', async (lang, source, args, countAt, shown) => {
+    const { useLang, tCount } = await freshLang();
+    useLang.setState({ lang: lang as 'zh' | 'en' });
+    expect(tCount(source, args, countAt)).toBe(shown);
+  });
 });

@@ -5,6 +5,7 @@ import { tellEngineLang } from '../api/engine-home';
 import { writeStored } from '../api/local-storage';
 import { detectLang, type Lang, STORAGE_KEY } from './detect-lang';
 import { EN } from './en';
+import { EN_ONE } from './en-one';
 
 export { detectLang, type Lang } from './detect-lang';
 
@@ -43,10 +44,24 @@ const PLACEHOLDER = /\{(\d)\}/g;
  * inserted argument is never scanned again); a missing argument leaves an empty gap.
  */
 export function tFmt(source: string, args: readonly unknown[]): string {
-  return t(source).replace(PLACEHOLDER, (_, digit: string) => {
+  return fill(t(source), args);
+}
+
+function fill(text: string, args: readonly unknown[]): string {
+  return text.replace(PLACEHOLDER, (_, digit: string) => {
     const value = args[Number(digit)];
     return value === undefined || value === null ? '' : String(value);
   });
+}
+
+/**
+ * `tFmt` of a text that counts something: in English a count of one (the argument at `countAt`) takes
+ * the singular English of the text when it has one.
+ */
+export function tCount(source: string, args: readonly unknown[], countAt = 0): string {
+  const one =
+    useLang.getState().lang === 'en' && String(args[countAt]) === '1' && Object.hasOwn(EN_ONE, source);
+  return one ? fill(EN_ONE[source] as string, args) : tFmt(source, args);
 }
 
 /** For components: redraws the caller whenever the language changes, and gives back `t`. */

@@ -1,5 +1,5 @@
 import { Building2, PanelLeftClose, PanelLeftOpen, Settings } from 'lucide-react';
-import { tFmt, useT } from '../i18n/lang';
+import { tCount, tFmt, useT } from '../i18n/lang';
 import {
   avatarDotColor,
   avatarRingClass,
@@ -46,8 +46,8 @@ export function RailNav() {
   const openAvatar = () => (needsAction ? navigateWorkFromBadge() : setView('avatar'));
   const workBadgeTitle =
     workBadge.tone === 'accept'
-      ? tFmt('{0} 个派活待接受', [workBadge.accept])
-      : tFmt('{0} 项待你确认', [workBadge.confirm]);
+      ? tCount('{0} 个派活待接受', [workBadge.accept])
+      : tCount('{0} 项待你确认', [workBadge.confirm]);
 
   return (
     <nav className={`rail${collapsed ? ' collapsed' : ''}`} data-testid="rail">

@@ -1,6 +1,6 @@
 // The avatar's chip in the title bar: its picture with the ring of what it is doing, a short label and,
 // while something needs the owner or a nudge waits, a pulsing dot. A click goes where it points.
-import { tFmt, useLang, useT } from '../i18n/lang';
+import { tCount, useLang, useT } from '../i18n/lang';
 import { UserAvatar } from '../shell/UserAvatar';
 import { useUi } from '../shell/ui-store';
 import { actOnAvatarNudge, dismissNudge, useAvatarNudge } from './avatar-nudges';
@@ -46,8 +46,8 @@ export function AvatarTitleChip() {
   else if (needsYou) {
     tooltip =
       workBadge.tone === 'accept'
-        ? tFmt('{0} 个派活待接受，点击前往', [workBadge.accept])
-        : tFmt('{0} 项待你确认，点击前往', [workBadge.confirm]);
+        ? tCount('{0} 个派活待接受，点击前往', [workBadge.accept])
+        : tCount('{0} 项待你确认，点击前往', [workBadge.confirm]);
   } else if (presence.isWorking) tooltip = t('任务执行中，点击打开工作台');
   else tooltip = t('打开分身页');
 

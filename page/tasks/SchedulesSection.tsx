@@ -2,7 +2,7 @@
 // run, pause and resume, edit and delete, the banner of a run the closed app missed, and the editor.
 import { AlertTriangle, CalendarClock, Pause, Pencil, Play, Plus, Trash2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { tFmt, useT } from '../i18n/lang';
+import { tCount, tFmt, useT } from '../i18n/lang';
 import { useConfirm } from '../shell/ConfirmDialog';
 import { ScheduleEditor } from './ScheduleEditor';
 import { type Schedule, scheduleNextLabel, scheduleRepeatLabel } from './schedule-rules';
@@ -42,7 +42,7 @@ export function ScheduleCard({ schedule, onEdit }: { schedule: Schedule; onEdit(
     scheduleRepeatLabel(schedule, now),
     project,
     next ? tFmt('下次 {0}', [next]) : undefined,
-    runs > 0 ? tFmt('已执行 {0} 次', [runs]) + (lastRun ? ` · ${lastRun}` : '') : undefined,
+    runs > 0 ? tCount('已执行 {0} 次', [runs]) + (lastRun ? ` · ${lastRun}` : '') : undefined,
   ].filter(Boolean);
 
   const askRemove = async () => {

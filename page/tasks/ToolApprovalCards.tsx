@@ -250,7 +250,7 @@ const BROWSER_STACK: StackSpec<BrowserApprovalRequest> = {
 async function sendComputer(id: string, allow: boolean): Promise<Outcome> {
   const result = await resolveComputerApproval({ id, allow });
   if (!result?.ok) return { ok: false, detail: (result && !result.ok && result.error) || REJECTED };
-  return { ok: allow, detail: allow ? '本次会话已放行' : REJECTED };
+  return { ok: allow, detail: allow ? '10 分钟内已放行' : REJECTED };
 }
 
 const COMPUTER_STACK: StackSpec<ComputerApprovalRequest> = {
@@ -258,14 +258,15 @@ const COMPUTER_STACK: StackSpec<ComputerApprovalRequest> = {
   icon: <MousePointer2 size={16} />,
   title: '分身请求操作键鼠',
   countdown: '{0}s 后自动拒绝',
-  // A consent covers one application and one kind of action, and lapses (the main process's rule).
+  // A consent covers one application and one kind of action for ten minutes (the main process's rule):
+  // the note, the button and the result all say so.
   note: '同意后 10 分钟内，这个应用的同类操作不再逐次询问。',
   okTitle: '已放行',
   failTitle: REJECTED,
   showForMs: 2200,
   body: (request) => <div className="kelm-approval-line">{request.summary}</div>,
   choices: [
-    { label: '本次会话允许', primary: true, send: (id) => sendComputer(id, true) },
+    { label: '允许 10 分钟', primary: true, send: (id) => sendComputer(id, true) },
     { label: '拒绝', send: (id) => sendComputer(id, false) },
   ],
   notice: () => ({ title: t('分身请求操作键鼠'), body: t('需要你确认后才会执行') }),

@@ -3,7 +3,7 @@
 // varies by day through a hash of the subject.
 import { create } from 'zustand';
 import type { ScanSuggestionEvent } from '../../main/tools/project-scan-contract';
-import { t, tFmt, useLang } from '../i18n/lang';
+import { t, tCount, tFmt, useLang } from '../i18n/lang';
 import { useUi } from '../shell/ui-store';
 import type { SessionAttention } from './session-attention';
 import { hostSidOf, type TaskCard } from './task-card';
@@ -103,7 +103,7 @@ export function workAttentionNudges(input: {
     }
     if (input.freshlyDoneTaskIds.has(card.id) && card.status === 'done') {
       const changes = card.changes?.length ?? 0;
-      const h = changes > 0 ? tFmt('，{0} 处文件变更', [changes]) : '';
+      const h = changes > 0 ? tCount('，{0} 处文件变更', [changes]) : '';
       out.push({
         kind: 'work-done',
         title: t('任务完成了'),

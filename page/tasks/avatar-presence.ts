@@ -2,7 +2,7 @@
 // and cards), one attention mark per engine session that waits for an answer, and the status the rail,
 // the title chip and the avatar page draw from them.
 import { create } from 'zustand';
-import { t, tFmt } from '../i18n/lang';
+import { t, tCount, tFmt } from '../i18n/lang';
 import { useUi } from '../shell/ui-store';
 import { useSessionAttention } from './session-attention';
 import { hostSidOf, type TaskCard } from './task-card';
@@ -85,15 +85,15 @@ export function railAvatarStatusText(input: {
 }): string {
   const { mode, workBadge, hostRunning, runningCount } = input;
   if (mode === 'accept') {
-    return workBadge.accept > 1 ? tFmt('{0} 个派活待接受', [workBadge.accept]) : t('派活待接受');
+    return workBadge.accept > 1 ? tCount('{0} 个派活待接受', [workBadge.accept]) : t('派活待接受');
   }
   if (mode === 'confirm') {
-    return workBadge.confirm > 1 ? tFmt('{0} 项待你确认', [workBadge.confirm]) : t('等待你确认');
+    return workBadge.confirm > 1 ? tCount('{0} 项待你确认', [workBadge.confirm]) : t('等待你确认');
   }
   if (mode === 'busy') {
     if (hostRunning && runningCount === 0) return t('工作台执行中');
     const n = runningN(runningCount, hostRunning);
-    return n > 0 ? tFmt('正在执行 {0} 个任务', [n]) : t('执行中');
+    return n > 0 ? tCount('正在执行 {0} 个任务', [n]) : t('执行中');
   }
   return t('空闲');
 }

@@ -245,11 +245,11 @@ describe('the tool approval cards', () => {
       );
     }
     const [first, second] = screen.getAllByRole('region', { name: '分身请求操作键鼠' });
-    await click('本次会话允许', first!);
+    await click('允许 10 分钟', first!);
     expect(screen.getAllByRole('region', { name: '分身请求操作键鼠' })).toHaveLength(1);
-    await click('本次会话允许', second!);
+    await click('允许 10 分钟', second!);
     expect(screen.getAllByRole('status').map((s) => s.textContent)).toEqual([
-      '已放行本次会话已放行',
+      '已放行10 分钟内已放行',
       '已拒绝请求已过期',
     ]);
   });

@@ -4,7 +4,7 @@
 import { FileText, Loader2, Pencil, Sparkles, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { EDITOR_CHUNK_BYTES, readFileChunk, saveFileText } from '../api/editor-files';
-import { tFmt, useT } from '../i18n/lang';
+import { tCount, tFmt, useT } from '../i18n/lang';
 import { useAutoDismiss } from '../shell/use-auto-dismiss';
 import { sendAskToHostSession } from './ask-prompt';
 import type { Selected } from './editor/editor-module';
@@ -162,7 +162,7 @@ export function EditorPane({ path, title, onDirty, confirm, onClose }: EditorPan
       <div className="ws-pane-head">
         <FileText size={13} />
         <span className="muted" data-testid="pane-size">
-          {tFmt('{0} KB · {1} 行', [kib(total), lines])}
+          {tCount('{0} KB · {1} 行', [kib(total), lines], 1)}
           {total > EDITOR_CHUNK_BYTES ? t(' · 已分块加载') : ''}
           {view === 'virtual' ? ` ${t('· 虚拟滚动')}` : ''}
         </span>

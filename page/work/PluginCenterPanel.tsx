@@ -30,7 +30,7 @@ import {
   searchPluginMarket,
   uninstallPlugin,
 } from '../api/plugins';
-import { tFmt, useLang, useT } from '../i18n/lang';
+import { tCount, tFmt, useLang, useT } from '../i18n/lang';
 import { useConfirm } from '../shell/ConfirmDialog';
 import { useAutoDismiss } from '../shell/use-auto-dismiss';
 import { isLive } from '../tasks/task-card';
@@ -455,7 +455,7 @@ export function PluginCenterPanel() {
                       <Shield size={16} aria-hidden="true" />
                       <span>
                         {report.permissions.length
-                          ? tFmt('需要 {0} 项权限', [report.permissions.length])
+                          ? tCount('需要 {0} 项权限', [report.permissions.length])
                           : t('未发现额外权限')}
                       </span>
                       <span className={`pc-risk ${riskStyleOf(report.risk)}`}>

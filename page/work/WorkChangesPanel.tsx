@@ -4,7 +4,7 @@
 import { ChevronDown, ChevronRight, Loader2 } from 'lucide-react';
 import { useCallback, useState } from 'react';
 import type { ChangeFile } from '../../main/tools/changeset-records';
-import { tFmt, useT } from '../i18n/lang';
+import { tCount, tFmt, useT } from '../i18n/lang';
 import { useConfirm } from '../shell/ConfirmDialog';
 import { useAutoDismiss } from '../shell/use-auto-dismiss';
 import {
@@ -74,7 +74,7 @@ export function WorkChangesPanel({ cwd, executionId }: { cwd: string; executionI
               title={direct ? t('文件已直接写入项目，此操作仅登记确认所选内容') : t('把勾选的变更写入项目')}
               onClick={() => void review.apply()}
             >
-              {direct ? t('登记') : t('应用')} {tFmt('{0} 处变更', [entries.length])}
+              {direct ? t('登记') : t('应用')} {tCount('{0} 处变更', [entries.length])}
             </button>
             {session && listed > 0 ? (
               <button
@@ -167,7 +167,7 @@ function RevertLines({ review }: { review: ChangeReview }) {
       {r.conflicted.length > 0 ? (
         <p className="ws-warn">
           ⚠{' '}
-          {tFmt('{0} 个文件在扫描后被外部修改过，为安全起见未动：{1}{2}', [
+          {tCount('{0} 个文件在扫描后被外部修改过，为安全起见未动：{1}{2}', [
             r.conflicted.length,
             r.conflicted.slice(0, 5).join('、'),
             r.conflicted.length > 5 ? t(' 等') : '',
@@ -176,7 +176,7 @@ function RevertLines({ review }: { review: ChangeReview }) {
       ) : null}
       {r.skipped.length > 0 ? (
         <p className="ws-warn">
-          {tFmt('{0} 个文件无法自动恢复（超出快照限额或无版本基线），请手动处理', [r.skipped.length])}
+          {tCount('{0} 个文件无法自动恢复（超出快照限额或无版本基线），请手动处理', [r.skipped.length])}
         </p>
       ) : null}
     </>
@@ -196,13 +196,13 @@ function ApplyLines({ review, direct }: { review: ChangeReview; direct: boolean 
       ) : null}
       {r.conflicted.length > 0 ? (
         <p className="ws-warn">
-          ⚠ {tFmt('冲突 {0}（外部改动保留，未覆盖）', [r.conflicted.length])}：{r.conflicted.join('、')}
+          ⚠ {tCount('冲突 {0}（外部改动保留，未覆盖）', [r.conflicted.length])}：{r.conflicted.join('、')}
         </p>
       ) : null}
       {r.rejected.length > 0 ? (
         <p className="ws-warn">
           {direct
-            ? tFmt('{0} 处内容与任务产出不一致，未登记', [r.rejected.length])
+            ? tCount('{0} 处内容与任务产出不一致，未登记', [r.rejected.length])
             : tFmt('已拒绝 {0}', [r.rejected.length])}
         </p>
       ) : null}

@@ -20,7 +20,7 @@ import type { SearchHit } from '../../main/engineconfig/project-file-search';
 import type { DirEntry, DirListing } from '../../main/engineconfig/project-files';
 import { isBridgeFailure } from '../api/bridge-call';
 import { createProjectEntry, listProjectFolder, searchProjectFiles } from '../api/project-files';
-import { tFmt, useT } from '../i18n/lang';
+import { tCount, tFmt, useT } from '../i18n/lang';
 import { askText } from '../shell/TextPrompt';
 import { useUi } from '../shell/ui-store';
 import { useAutoDismiss } from '../shell/use-auto-dismiss';
@@ -287,7 +287,7 @@ export function WorkFilesPanel({ cwd }: { cwd: string }) {
       >
         {open ? <ChevronDown size={14} /> : <ChevronRight size={14} />}
         <strong>{t('项目文件')}</strong>
-        {page ? <span className="wf-count">{tFmt('{0} 项', [page.total])}</span> : null}
+        {page ? <span className="wf-count">{tCount('{0} 项', [page.total])}</span> : null}
       </button>
       {open ? (
         <div className="wf-body">
@@ -355,7 +355,7 @@ export function WorkFilesPanel({ cwd }: { cwd: string }) {
               <div className="wf-hits-line">
                 {searching || !hits
                   ? t('全项目搜索…')
-                  : tFmt('全项目搜索 {0} 条命中', [hits.hits.length]) +
+                  : tCount('全项目搜索 {0} 条命中', [hits.hits.length]) +
                     (hits.truncated ? t('（已截断）') : '')}
               </div>
               {(hits?.hits ?? []).map((hit) => (

@@ -3,7 +3,7 @@
 // it shows itself while its store says it is open.
 import { LoaderCircle, Sparkles, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { tFmt, useT } from '../i18n/lang';
+import { tCount, useT } from '../i18n/lang';
 import { ESCAPE_LAYER_ATTR, useEscapeLayer } from '../shell/escape-layer';
 import { useAutoDismiss } from '../shell/use-auto-dismiss';
 import { type MemoryType, TYPE_OPTIONS } from './memory-extraction';
@@ -84,7 +84,7 @@ export function WorkMemoryExtractDialog() {
     }
     setItems(outcome.failed);
     setError(
-      outcome.failed.length ? tFmt(SAVE_FAILED, [outcome.failed.length, outcome.error]) : outcome.error,
+      outcome.failed.length ? tCount(SAVE_FAILED, [outcome.failed.length, outcome.error]) : outcome.error,
     );
     setPhase('ready');
   }

@@ -13,7 +13,7 @@ import {
 } from '../api/project-memory';
 import { type TeamMemoryCard, workspaceMemoryApi } from '../api/workspace-memory-api';
 import { listMyWorkspaces } from '../api/workspaces-api';
-import { tFmt, useT } from '../i18n/lang';
+import { tCount, tFmt, useT } from '../i18n/lang';
 import { useConfirm } from '../shell/ConfirmDialog';
 import { useUi } from '../shell/ui-store';
 import { type MemoryType, memoryTypeLabel, PROJECT_MEMORY_CHANGED, TYPE_ORDER } from './memory-extraction';
@@ -148,7 +148,7 @@ export function WorkMemoryPanel({ dir, projectId }: { dir: string; projectId: st
       type: c.type ?? '',
     }));
     const answer = await injectTeamMemory(dir, cards);
-    setInjectNote(answer?.ok ? tFmt(INJECTED, [Math.min(cards.length, 10)]) : t(INJECT_FAILED));
+    setInjectNote(answer?.ok ? tCount(INJECTED, [Math.min(cards.length, 10)]) : t(INJECT_FAILED));
   }
 
   if (unsupported) return <NeedsNewAppBanner feature={t('项目记忆')} />;

@@ -3,7 +3,7 @@
 import { ChevronRight, Puzzle } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { listInstalledPlugins } from '../api/plugins';
-import { tFmt, useT } from '../i18n/lang';
+import { tCount, useT } from '../i18n/lang';
 import { useUi } from '../shell/ui-store';
 import { PLUGIN_CENTER_TAB } from './PluginCenterPanel';
 import { WORK_PROFILE } from './plugin-tables';
@@ -35,7 +35,7 @@ export function WorkPluginsPanel() {
         {count === null
           ? t('正在读取扩展…')
           : count > 0
-            ? tFmt('已安装 {0} 个扩展', [count])
+            ? tCount('已安装 {0} 个扩展', [count])
             : t('系统能力已就绪，尚未安装社区扩展')}
       </div>
       <button type="button" className="wpp-open" onClick={() => openSettings(PLUGIN_CENTER_TAB)}>

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { syncWorkIdentity } from '../api/engine-home';
 import { createHostSession } from '../api/engine-host';
 import type { WorkProject } from '../api/projects';
-import { tFmt, useLang, useT } from '../i18n/lang';
+import { tCount, tFmt, useLang, useT } from '../i18n/lang';
 import { ResizeHandle } from '../shell/ResizeHandle';
 import { TextPromptHost } from '../shell/TextPrompt';
 import { useUi } from '../shell/ui-store';
@@ -179,7 +179,7 @@ export function WorkShell() {
         deletedHosts: actions.deletedHosts,
         titleOverrides: actions.titleOverrides,
         t,
-        tFmt,
+        tCount,
       }),
     [sessions.rows, projects, actions.archivedHosts, actions.deletedHosts, actions.titleOverrides, t, lang],
   );
@@ -266,7 +266,7 @@ export function WorkShell() {
         </div>
         {runningCount > 0 || attentionCount > 0 ? (
           <span className="ws-pill" data-testid="work-pill">
-            {runningCount > 0 ? tFmt('{0} 个会话在跑', [runningCount]) : ''}
+            {runningCount > 0 ? tCount('{0} 个会话在跑', [runningCount]) : ''}
             {runningCount > 0 && attentionCount > 0 ? ' · ' : ''}
             {attentionCount > 0 ? tFmt('{0} 个待确认', [attentionCount]) : ''}
           </span>

@@ -21,7 +21,7 @@ import {
   resizeTerminal,
   writeTerminal,
 } from '../api/terminals';
-import { tFmt, useT } from '../i18n/lang';
+import { tCount, tFmt, useT } from '../i18n/lang';
 import { sendAskToHostSession } from './ask-prompt';
 import './terminal-panel.css';
 
@@ -343,7 +343,7 @@ export function WorkTerminalPanel({
           </span>
         </button>
         {open && sessions.length > 0 ? (
-          <span className="wt-count">{tFmt('{0} 会话', [sessions.length])}</span>
+          <span className="wt-count">{tCount('{0} 会话', [sessions.length])}</span>
         ) : null}
         {open && onMaximizeChange ? (
           <button

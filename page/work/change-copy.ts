@@ -1,6 +1,6 @@
 // Texts and tones of the change review: the revert button, the empty list, the note on edits made before
 // the task, hunk lines and change kinds.
-import { t, tFmt } from '../i18n/lang';
+import { t, tCount, tFmt } from '../i18n/lang';
 
 export type Tone = 'success' | 'danger' | 'accent';
 export type DiffLineTone = 'added' | 'removed' | 'note' | 'context';
@@ -8,17 +8,17 @@ export type DiffLineTone = 'added' | 'removed' | 'note' | 'context';
 export function revertButtonCopy(isDirect: boolean, acceptedCount: number, totalFiles: number): string {
   if (!isDirect) return t('丢弃副本');
   if (acceptedCount > 0 && acceptedCount >= totalFiles) return t('撤销全部改动');
-  if (acceptedCount > 0) return tFmt('撤销勾选 {0} 文件', [acceptedCount]);
+  if (acceptedCount > 0) return tCount('撤销勾选 {0} 文件', [acceptedCount]);
   return t('勾选要撤销的文件');
 }
 
 export const emptyListCopy = (preexistingCount: number) =>
   preexistingCount > 0
-    ? tFmt('没有检测到本次任务的变更（另有 {0} 个任务开始前就存在的改动，未列入）', [preexistingCount])
+    ? tCount('没有检测到本次任务的变更（另有 {0} 个任务开始前就存在的改动，未列入）', [preexistingCount])
     : t('没有检测到变更');
 
 export const preexistingNotice = (count: number) =>
-  tFmt('已略过 {0} 个任务开始前就存在的改动（你的草稿，非本次任务产生）', [count]);
+  tCount('已略过 {0} 个任务开始前就存在的改动（你的草稿，非本次任务产生）', [count]);
 
 export function diffLineClass(line: string): DiffLineTone {
   if (line.startsWith('+')) return 'added';
@@ -39,7 +39,7 @@ export const changeKindCls = (kind: string): Tone =>
 export function revertButtonTitle(isDirect: boolean, acceptedCount: number, totalFiles: number): string {
   if (!isDirect) return t('丢弃隔离副本（不影响项目文件）');
   if (acceptedCount > 0 && acceptedCount >= totalFiles) return t('把全部变更恢复到任务开始前');
-  if (acceptedCount > 0) return tFmt('把勾选的 {0} 个文件恢复到任务开始前', [acceptedCount]);
+  if (acceptedCount > 0) return tCount('把勾选的 {0} 个文件恢复到任务开始前', [acceptedCount]);
   return t('先勾选要撤销的文件');
 }
 
@@ -47,7 +47,7 @@ export function revertButtonTitle(isDirect: boolean, acceptedCount: number, tota
 export function revertConfirmCopy(isDirect: boolean, acceptedCount: number, totalFiles: number): string {
   if (!isDirect) return t('丢弃隔离副本？副本里未应用的变更将全部丢弃，不会影响你的项目文件。');
   if (acceptedCount >= 1 && acceptedCount <= totalFiles - 1)
-    return tFmt(
+    return tCount(
       '把勾选的 {0} 个文件恢复到任务开始前的状态？勾选的新建文件会被删除，未勾选的保持分身改后状态。',
       [acceptedCount],
     );

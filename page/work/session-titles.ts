@@ -1,5 +1,5 @@
 // How the sidebar words a session: a placeholder title is a draft, and times read relative to now.
-import { t, tFmt } from '../i18n/lang';
+import { t, tCount, tFmt } from '../i18n/lang';
 
 /** The catalog's automatic title, "会话 " and the first 8 characters of an engine id. */
 const DRAFT_TITLE = /^会话\s+\S{1,8}$/;
@@ -15,5 +15,5 @@ export function timeAgo(at: number, now = Date.now()): string {
   if (minutes < 60) return tFmt('{0} 分钟前', [minutes]);
   const hours = Math.floor(minutes / 60);
   if (hours < 24) return tFmt('{0} 小时前', [hours]);
-  return tFmt('{0} 天前', [Math.floor(hours / 24)]);
+  return tCount('{0} 天前', [Math.floor(hours / 24)]);
 }

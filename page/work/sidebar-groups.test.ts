@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { WorkProject } from '../api/projects';
-import { t, tFmt, useLang } from '../i18n/lang';
+import { t, tCount, useLang } from '../i18n/lang';
 import type { TaskCard, TaskStatus } from '../tasks/task-card';
 import type { SidebarSessionRow } from './session-rows';
 import { autoOpenCandidate, buildSidebarGroups, GROUP_ORDER, type SidebarModel } from './sidebar-groups';
@@ -50,7 +50,7 @@ function build(
     deletedHosts: new Set(sets.deleted),
     titleOverrides: new Map(sets.overrides),
     t,
-    tFmt,
+    tCount,
   });
 }
 
@@ -158,7 +158,7 @@ describe('status labels and groups of a row', () => {
     ['a catalog row run 3 times', { executionCount: 3 }, '已完成 3 次执行', 'done'],
   ])('%s reads %j in the %s group', (_, extra, label, group) => {
     const r = row('s', 0, extra);
-    expect([sidebarStatusLabelOf(r, t, tFmt), sidebarGroupOf(r)]).toEqual([label, group]);
+    expect([sidebarStatusLabelOf(r, t, tCount), sidebarGroupOf(r)]).toEqual([label, group]);
   });
 });
 

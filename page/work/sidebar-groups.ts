@@ -111,11 +111,11 @@ export interface SidebarInput {
   deletedHosts: ReadonlySet<string>;
   titleOverrides: ReadonlyMap<string, string>;
   t: (text: string) => string;
-  tFmt: (text: string, args: readonly unknown[]) => string;
+  tCount: (text: string, args: readonly unknown[]) => string;
 }
 
 export function buildSidebarGroups(input: SidebarInput): SidebarModel {
-  const { projects, archivedHosts, deletedHosts, titleOverrides, t, tFmt } = input;
+  const { projects, archivedHosts, deletedHosts, titleOverrides, t, tCount } = input;
   const byProject = new Map(projects.map((p) => [p.projectId, emptyGroups()] as const));
   const byPath = new Map(projects.map((p) => [p.path, p.projectId] as const));
   const orphans = emptyGroups();
@@ -147,7 +147,7 @@ export function buildSidebarGroups(input: SidebarInput): SidebarModel {
       title: row.title,
       updatedAt: row.updatedAt,
       dir: row.dir,
-      statusLabel: draft ? t(DRAFT_STATUS) : sidebarStatusLabelOf(row, t, tFmt),
+      statusLabel: draft ? t(DRAFT_STATUS) : sidebarStatusLabelOf(row, t, tCount),
       runtime: row.runtime,
       hostSid,
       running: row.running === true,

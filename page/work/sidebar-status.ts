@@ -4,16 +4,16 @@ import type { SidebarSessionRow } from './session-rows';
 export type SidebarGroup = 'active' | 'mine' | 'failed' | 'done';
 
 type Translate = (text: string) => string;
-type TranslateFmt = (text: string, args: readonly unknown[]) => string;
+type TranslateCount = (text: string, args: readonly unknown[]) => string;
 
-export function sidebarStatusLabelOf(row: SidebarSessionRow, t: Translate, tFmt: TranslateFmt): string {
+export function sidebarStatusLabelOf(row: SidebarSessionRow, t: Translate, tCount: TranslateCount): string {
   const status = row.runtime?.status;
   if (status === 'awaiting') return t('需要你确认');
   if (row.running || status === 'running') return t('分身执行中');
   if (status === 'queued') return t('排队中');
   if (status === 'failed') return t('失败');
   if (row.runtime) return t('已完成');
-  return tFmt('已完成 {0} 次执行', [row.executionCount]);
+  return tCount('已完成 {0} 次执行', [row.executionCount]);
 }
 
 export function sidebarGroupOf(row: SidebarSessionRow): SidebarGroup {

@@ -3,7 +3,7 @@
 import { LoaderCircle, X } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { readHostHistory } from '../api/engine-host';
-import { tFmt, useT } from '../i18n/lang';
+import { tCount, useT } from '../i18n/lang';
 import {
   type GatherProgress,
   gatherUserMessages,
@@ -64,7 +64,9 @@ export function SessionHistoryPanel({
         <div>
           <strong>{t('会话历史')}</strong>
           <div className="wcs-note">
-            {loading && messages.length === 0 ? t('正在加载…') : tFmt('{0} 条我发的消息', [messages.length])}
+            {loading && messages.length === 0
+              ? t('正在加载…')
+              : tCount('{0} 条我发的消息', [messages.length])}
           </div>
         </div>
         {loading || paging ? <LoaderCircle size={13} className="wcs-spin" /> : null}

@@ -14,7 +14,7 @@ import {
   readHostHistory,
 } from '../api/engine-host';
 import { isHostComingUp } from '../api/host-failures';
-import { t, tFmt } from '../i18n/lang';
+import { t, tCount } from '../i18n/lang';
 import { useUi } from '../shell/ui-store';
 import { applyAssistantStream } from './assistant-stream';
 import { type CommandOps, createCommandOps } from './chat-commands';
@@ -565,7 +565,7 @@ export function createWorkChat(initialInputs: WorkChatInputs, options: WorkChatO
     options
       .autoExtract({ dir, sessionId, messageCount })
       .then((r) => {
-        if (r.saved > 0) set({ error: tFmt(AUTO_MEMORY_MSG, [r.saved]) });
+        if (r.saved > 0) set({ error: tCount(AUTO_MEMORY_MSG, [r.saved]) });
       })
       .catch(() => {});
   };
