@@ -73,6 +73,26 @@ export function path(parts: TemplateStringsArray, ...ids: unknown[]): string {
   return parts.reduce((out, part, i) => out + (i > 0 ? segment(ids[i - 1]) : '') + part, '');
 }
 
+export const BAD_PATH_ID = '记录标识无效';
+const PATH_ID_RE = /^[A-Za-z0-9._~-]{1,128}$/;
+
+/**
+ * An id that goes into a request path as it is: one segment of letters, digits, ".", "_", "~" and "-",
+ * at most 128 characters, and not only dots (which URL parsing would collapse). Anything else raises
+ * before a request is made, so an id can neither re-target the request nor need escapes the main
+ * process refuses.
+ */
+export function pathId(id: unknown): string {
+  const text = typeof id === 'string' ? id : '';
+  if (!PATH_ID_RE.test(text) || /^\.+$/.test(text)) throw new Error(BAD_PATH_ID);
+  return text;
+}
+
+/** A request path whose every interpolated value passes `pathId`: idPath`/items/${id}`. */
+export function idPath(parts: TemplateStringsArray, ...ids: unknown[]): string {
+  return parts.reduce((out, part, i) => out + (i > 0 ? pathId(ids[i - 1]) : '') + part, '');
+}
+
 /** A request whose every failure yields `fallback`. */
 export async function quiet<T>(request: () => Promise<T>, fallback: T): Promise<T> {
   try {

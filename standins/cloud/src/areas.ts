@@ -28,6 +28,7 @@ import { workTasksArea } from './tasks/work-tasks-area';
 import { teamArea } from './team/team-area';
 import { teamRecordsArea } from './team-records/team-records-area';
 import { usersArea } from './users/users-area';
+import { workItemsArea } from './work-items/work-items-area';
 import { workSessionsArea } from './work-sessions/work-sessions-area';
 import { workbenchArea } from './workbench/workbench-area';
 
@@ -61,6 +62,7 @@ export const AREAS: readonly CloudArea[] = [
   migrationsArea,
   executionsArea,
   workSessionsArea,
+  workItemsArea,
 ];
 
 /** Mounted only when a driver secret is given. */

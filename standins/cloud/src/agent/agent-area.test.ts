@@ -44,16 +44,15 @@ describe('agent actions', () => {
 
   it('answers on the current revision only, and a second review says it was reviewed already', async () => {
     const action = await propose(kai, 'k2');
-    expect(
-      (
-        await kai.call('POST', `/agent/actions/${action.id}/review`, {
-          decision: 'approve',
-          expectedRevision: 7,
-        })
-      ).body,
-    ).toMatchObject({
+    const stale = await kai.call('POST', `/agent/actions/${action.id}/review`, {
+      decision: 'approve',
+      expectedRevision: 7,
+    });
+    expect(stale.status).toBe(409);
+    expect(stale.body).toMatchObject({
       success: false,
       error: 'revision_conflict',
+      action: { id: action.id, revision: 1 },
     });
     const edited = await kai.call('POST', `/agent/actions/${action.id}/review`, {
       decision: 'edit',

@@ -1,15 +1,17 @@
 // The avatar's day under "/api/v1/agent": proposing an action (once per idempotency key), the day's
 // digest, answering an action (review, retry, cancel) on the revision it was made on, and the
 // per-capability auto-approval policies. Refusals are 2xx replies with `success` false and an `error`
-// code; another user's action is not found. The driver makes actions in a given state.
+// code, except an answer on a stale revision: a 409 `revision_conflict` carrying the current action.
+// Another user's action is not found. The driver makes actions in a given state.
 import { hexId } from '../../../../main/lib/ids';
 import { isRecord } from '../../../../main/lib/is-record';
 import type { CloudArea } from '../cloud';
 import { readJsonObject } from '../http/body';
-import { badRequest, notFound } from '../http/errors';
+import { badRequest, notFound, refusal } from '../http/errors';
 import { optionalText, requiredText } from '../http/fields';
 import type { Db } from '../store/database';
 import { findUser } from '../users/user-store';
+import { todayCards } from '../work-items/today-cards';
 import {
   type ActionContract,
   AGENT_SCHEMA,
@@ -21,6 +23,7 @@ import {
   propose,
   RISKS,
   type Risk,
+  reviseAction,
   setPolicy,
   updateAction,
 } from './agent-store';
@@ -74,7 +77,7 @@ export function todayDigest(db: Db, uid: string, since: string) {
     exceptions,
     relationshipChanges: [],
     suggestedNextSteps: [],
-    todayCards: [],
+    todayCards: todayCards(db, uid),
     llmSummary: parts.length ? `${parts.join('，')}。` : '',
     generatedAt: new Date().toISOString(),
   };
@@ -86,16 +89,13 @@ export const agentArea: CloudArea = {
   mount(router, cloud) {
     const db = cloud.db;
     /** The user's own action at the revision the answer was made on. */
-    const answerable = (
-      uid: string,
-      id: string,
-      body: Record<string, unknown>,
-    ): ActionContract | { refusal: object } => {
+    const answerable = (uid: string, id: string, body: Record<string, unknown>): ActionContract => {
       const action = findAction(db, uid, id);
       if (!action) throw notFound('no such action');
       const expected = expectedRevisionOf(body);
+      // a conflict carries the current action, so the caller can answer again on its revision
       if (expected !== null && expected !== action.revision) {
-        return { refusal: refused('revision_conflict', `版本已推进到 ${action.revision}`) };
+        throw refusal(409, 'revision_conflict', `版本已推进到 ${action.revision}`, { action });
       }
       return action;
     };
@@ -134,7 +134,6 @@ export const agentArea: CloudArea = {
       const action = findAction(db, uid, params.id!);
       if (action && action.status !== 'proposed') return { success: true, action, alreadyReviewed: true };
       const reached = answerable(uid, params.id!, body);
-      if ('refusal' in reached) return reached.refusal;
       if (decision === 'edit' && body.modifiedInput === undefined)
         throw badRequest('modifiedInput is required');
       const updated = updateAction(db, uid, reached.id, {
@@ -146,14 +145,12 @@ export const agentArea: CloudArea = {
 
     router.user('POST', '/api/v1/agent/actions/:id/retry', async ({ uid, params, req }) => {
       const reached = answerable(uid, params.id!, await readJsonObject(req));
-      if ('refusal' in reached) return reached.refusal;
       if (reached.status !== 'failed') return refused('not_retryable', '只有失败的任务能重试');
       return { success: true, action: updateAction(db, uid, reached.id, { status: 'approved' }) };
     });
 
     router.user('POST', '/api/v1/agent/actions/:id/cancel', async ({ uid, params, req }) => {
       const reached = answerable(uid, params.id!, await readJsonObject(req));
-      if ('refusal' in reached) return reached.refusal;
       if (!['proposed', 'approved'].includes(reached.status))
         return refused('not_cancellable', '任务已开始，无法撤回');
       return { success: true, action: updateAction(db, uid, reached.id, { status: 'cancelled' }) };
@@ -195,6 +192,14 @@ export const agentArea: CloudArea = {
         },
         status,
       );
+      return { ok: true, action };
+    });
+
+    // the avatar rewrites its draft while the owner looks at the old one
+    router.driver('POST', '/driver/agent-actions/:id/revise', async ({ req, params }) => {
+      const body = await readJsonObject(req);
+      const action = reviseAction(db, requiredText(body, 'uid', { max: 128 }), params.id!, body.input);
+      if (!action) throw notFound('no such action');
       return { ok: true, action };
     });
   },

@@ -210,3 +210,23 @@ export function policies(db: Db, uid: string) {
     .all(uid) as Array<{ capability_id: string; max_risk: string; enabled: number; updated_at: string }>;
   return rows.map((r) => ({ ...r, enabled: r.enabled === 1 }));
 }
+
+/** What an action's run left: the result line of a finished one, the error of a failed one. */
+export function setActionOutcome(
+  db: Db,
+  uid: string,
+  id: string,
+  outcome: { resultSummary?: string; errorCode?: string; errorMessage?: string },
+): void {
+  db.prepare(
+    'UPDATE agent_actions SET result_summary = ?, error_code = ?, error_message = ? WHERE id = ? AND uid = ?',
+  ).run(outcome.resultSummary ?? null, outcome.errorCode ?? null, outcome.errorMessage ?? null, id, uid);
+}
+
+/** The avatar's own new draft of an action: its input replaced and its revision raised, status kept. */
+export function reviseAction(db: Db, uid: string, id: string, input: unknown): ActionContract | null {
+  db.prepare(
+    'UPDATE agent_actions SET input = ?, revision = revision + 1, updated_at = ? WHERE id = ? AND uid = ?',
+  ).run(JSON.stringify(input ?? null), new Date().toISOString(), id, uid);
+  return findAction(db, uid, id);
+}

@@ -1,9 +1,11 @@
 // The demo account of `npm start`: signed in with one click on the login page (it has no password),
-// with a profile and a few memories so the avatar's identity and memories have something to show.
+// with a profile, a few memories and a Today of its own so the avatar's identity, memories and day have
+// something to show.
 import { addMemory, type MemoryInput } from '../memory/memory-store';
 import { savePsychProfile } from '../profile/psych-profile-store';
 import type { Db } from '../store/database';
 import { createUser, findDemoUser } from '../users/user-store';
+import { seedTodayFixtures } from '../work-items/today-fixtures';
 
 export const DEMO_ACCOUNT = 'demo';
 export const DEMO_NAME = '演示用户';
@@ -43,5 +45,6 @@ export function seedDemo(db: Db): void {
       confidence: 0.6,
     });
     for (const memory of DEMO_MEMORIES) addMemory(db, user.uid, memory);
+    seedTodayFixtures(db, user.uid);
   })();
 }
