@@ -1278,6 +1278,7 @@ export const EN: Readonly<Record<string, string>> = {
   今日安排: "Today's plan",
   '最近在聊：{0}': 'Recently talking about: {0}',
   '更新了与{0}的关系': 'Updated the relationship with {0}',
+  岚屿朋友: 'a Lanyu friend',
   ' · 其他设备执行中': ' · running on another device',
   工作执行: 'Work run',
   ' · 其他设备': ' · another device',

@@ -304,7 +304,7 @@ export function buildTodayBoard(
       row({
         key: `rel:${userId || change.targetName || ''}:${at ?? ''}`,
         source: 'avatar',
-        title: tFmt('更新了与{0}的关系', [name || FRIEND]),
+        title: tFmt('更新了与{0}的关系', [name || t(FRIEND)]),
         summary: relationshipNote(change),
         occurredAt: at,
         relationship: { ...(userId ? { targetUserId: userId } : {}), targetName: name },

@@ -180,7 +180,9 @@ export function updateAction(
 export function actionsSince(db: Db, uid: string, since: string): ActionContract[] {
   return (
     db
-      .prepare('SELECT * FROM agent_actions WHERE uid = ? AND updated_at >= ? ORDER BY updated_at DESC, id')
+      .prepare(
+        'SELECT * FROM agent_actions WHERE uid = ? AND updated_at >= ? ORDER BY updated_at DESC, rowid DESC',
+      )
       .all(uid, since) as ActionRow[]
   ).map(toAction);
 }
@@ -189,7 +191,7 @@ export function actionsSince(db: Db, uid: string, since: string): ActionContract
 export function actionsAwaiting(db: Db, uid: string): ActionContract[] {
   return (
     db
-      .prepare("SELECT * FROM agent_actions WHERE uid = ? AND status = 'proposed' ORDER BY created_at, id")
+      .prepare("SELECT * FROM agent_actions WHERE uid = ? AND status = 'proposed' ORDER BY created_at, rowid")
       .all(uid) as ActionRow[]
   ).map(toAction);
 }

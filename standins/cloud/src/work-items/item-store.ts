@@ -238,7 +238,7 @@ export function listItems(db: Db, uid: string, offset: number, limit: number, in
   const rows = db
     .prepare(
       `SELECT * FROM work_items WHERE uid = ? AND (? = 1 OR archived = 0)
-       ORDER BY updated_at DESC, id LIMIT ? OFFSET ?`,
+       ORDER BY updated_at DESC, rowid DESC LIMIT ? OFFSET ?`,
     )
     .all(uid, includeArchived ? 1 : 0, limit + 1, offset) as ItemRow[];
   return { rows: rows.slice(0, limit), nextOffset: rows.length > limit ? offset + limit : null };
@@ -352,7 +352,7 @@ export function openItems(db: Db, uid: string): ItemRow[] {
   return db
     .prepare(
       `SELECT * FROM work_items WHERE uid = ? AND archived = 0 AND status NOT IN ('completed', 'cancelled')
-       ORDER BY updated_at DESC, id LIMIT 50`,
+       ORDER BY updated_at DESC, rowid DESC LIMIT 50`,
     )
     .all(uid) as ItemRow[];
 }
