@@ -53,16 +53,21 @@ describe('package arguments', () => {
   const npm: PkgRunner = { exec: '/usr/bin/npm', prefix: [], env: {} };
   const own: PkgRunner = { exec: process.execPath, prefix: ['/home/x/npm-cli.js'], env: {} };
   it.each([
-    [pnpm, 'add', 'a@1.0.0', ['add', '--ignore-scripts', '--', 'a@1.0.0']],
+    [pnpm, 'add', 'a@1.0.0', ['add', '--save-exact', '--ignore-scripts', '--', 'a@1.0.0']],
     [pnpm, 'remove', 'a', ['remove', '--ignore-scripts', '--', 'a']],
     [pnpm, 'install', undefined, ['install', '--no-fund', '--no-audit', '--ignore-scripts']],
     [
       npm,
       'add',
       'a@1.0.0',
-      ['install', '--no-fund', '--no-audit', '--ignore-scripts', '--save', '--', 'a@1.0.0'],
+      ['install', '--no-fund', '--no-audit', '--ignore-scripts', '--save', '--save-exact', '--', 'a@1.0.0'],
     ],
-    [own, 'add', '-a', ['install', '--no-fund', '--no-audit', '--ignore-scripts', '--save', '--', '-a']],
+    [
+      own,
+      'add',
+      '-a',
+      ['install', '--no-fund', '--no-audit', '--ignore-scripts', '--save', '--save-exact', '--', '-a'],
+    ],
     [own, 'remove', 'a', ['uninstall', '--no-fund', '--no-audit', '--ignore-scripts', '--save', '--', 'a']],
   ] as const)('%o %s %s', (runner, kind, pkg, args) => {
     expect(mapPkgArgs(runner, kind, pkg)).toEqual(args);
@@ -82,7 +87,7 @@ describe('package runs', () => {
     const result = await tools.runPkg(runner, mapPkgArgs(runner, 'add', 'dsh-plugin-x@1.0.0'), cwd, 10_000);
     expect(result.status).toBe(0);
     const [run] = fakes.runs();
-    expect(run!.argv).toEqual(['add', '--ignore-scripts', '--', 'dsh-plugin-x@1.0.0']);
+    expect(run!.argv).toEqual(['add', '--save-exact', '--ignore-scripts', '--', 'dsh-plugin-x@1.0.0']);
     expect(run!.cwd).toBe(cwd);
     for (const name of Object.keys(SECRET_ENV)) expect(run!.env[name]).toBeUndefined();
     expect(run!.env).toMatchObject({

@@ -42,8 +42,10 @@ export function mapPkgArgs(runner: PkgRunner, kind: PkgKind, pkg?: string): stri
   const quiet = ['--no-fund', '--no-audit', '--ignore-scripts'];
   if (kind === 'install') return ['install', ...quiet];
   if (!pkg) throw new Error(MISSING_PACKAGE);
-  if (isPnpm(runner)) return [kind, '--ignore-scripts', '--', pkg];
-  return [kind === 'add' ? 'install' : 'uninstall', ...quiet, '--save', '--', pkg];
+  // An add saves the exact version it installs: a range would let a later install take another.
+  const exact = kind === 'add' ? ['--save-exact'] : [];
+  if (isPnpm(runner)) return [kind, ...exact, '--ignore-scripts', '--', pkg];
+  return [kind === 'add' ? 'install' : 'uninstall', ...quiet, '--save', ...exact, '--', pkg];
 }
 
 const keepTail = (text: string) => (text.length > OUTPUT_CAP ? text.slice(-OUTPUT_CAP) : text);

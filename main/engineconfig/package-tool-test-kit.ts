@@ -20,6 +20,8 @@ export interface FakeScript {
   integrity?: string;
   /** Characters of output printed on stdout before exiting. */
   outputChars?: number;
+  /** The layout of the pnpm lockfile: pnpm 9's by default, "6.0" for pnpm 8's ("/name@1.0.0:" keys). */
+  pnpmLockfile?: '6.0';
 }
 
 export interface FakeRun {
@@ -80,10 +82,13 @@ async function act() {
       version = found.version;
       integrity = integrity || found.dist.integrity;
     } else if (!version.includes(':')) { process.stderr.write('npm error code E404\n'); process.exit(1); }
-    pkg.dependencies[name] = version.includes(':') ? version : '^' + version;
+    pkg.dependencies[name] = version.includes(':') || argv.includes('--save-exact') ? version : '^' + version;
     writeModule(name, version);
     const lock = { packages: { ['node_modules/' + name]: { version, integrity } } };
-    if (tool === 'pnpm') fs.writeFileSync('pnpm-lock.yaml', "packages:\n\n  '" + name + '@' + version + "':\n    resolution: {integrity: " + integrity + "}\n");
+    const v6 = s.pnpmLockfile === '6.0';
+    const key = v6 ? '/' + name + '@' + version + ':' : "'" + name + '@' + version + "':";
+    const head = v6 ? "lockfileVersion: '6.0'\n\ndependencies:\n  " + name + ':\n    specifier: ' + version + '\n    version: ' + version + '\n\n' : '';
+    if (tool === 'pnpm') fs.writeFileSync('pnpm-lock.yaml', head + 'packages:\n\n  ' + key + '\n    resolution: {integrity: ' + integrity + '}\n' + (v6 ? '    dev: false\n' : ''));
     else fs.writeFileSync('package-lock.json', JSON.stringify(lock));
   } else if ((op === 'remove' || op === 'uninstall') && spec) {
     delete pkg.dependencies[spec];

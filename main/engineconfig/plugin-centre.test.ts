@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import {
   existsSync,
   lstatSync,
@@ -10,6 +11,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { makeTarball, type TarEntry } from '../../standins/registry/src/tarball';
 import { testRegistry } from '../../standins/registry/src/testing/registry-fixture';
 import { createRegistrar } from '../bridge/registrar';
 import { tempFolder } from '../lib/temp-folder-test-kit';
@@ -22,6 +24,7 @@ import { BAD_QUERY, registerPluginChannels } from './plugin-channels';
 import { PLUGIN_CHANNELS } from './plugin-contract';
 import { DOCUMENT_UNPARSED, MARKET_UNREACHABLE, PACKAGE_GONE, searchMarketplace } from './plugin-market';
 import { REMOTE_INSTALL_NEEDS_OWNER } from './plugin-risk';
+import { TARBALL_ERRORS } from './plugin-tarball';
 
 const PROFILE = 'kelm-web';
 const READER = {
@@ -35,6 +38,16 @@ interface Setup {
   tools?: string[];
   fetch?: typeof fetch;
   runtime?: string;
+  /** The machine's own npm (and node) on the PATH instead of the fakes. */
+  machineNpm?: boolean;
+}
+
+/** A folder holding only the machine's npm and the node running the tests. */
+function machineNpmBin(): string {
+  const bin = tempFolder('kelm-machine-npm-');
+  symlinkSync(execFileSync('which', ['npm'], { encoding: 'utf8' }).trim(), join(bin, 'npm'));
+  symlinkSync(process.execPath, join(bin, 'node'));
+  return bin;
 }
 
 async function setUp(options: Setup = {}) {
@@ -52,7 +65,7 @@ async function setUp(options: Setup = {}) {
     KELM_NPM_REGISTRY: official.origin,
     KELM_NPM_MIRROR: mirror.origin,
   });
-  const env = { PATH: fakes.bin, HOME: home, KELM_TOKEN: 'secret' };
+  const env = { PATH: options.machineNpm ? machineNpmBin() : fakes.bin, HOME: home, KELM_TOKEN: 'secret' };
   let clock = Date.UTC(2026, 0, 1);
   const tools = createPackageTools({
     home: () => home,
@@ -172,15 +185,16 @@ describe('installing', () => {
       '--no-audit',
       '--ignore-scripts',
       '--save',
+      '--save-exact',
       '--',
       'dsh-plugin-reader@1.0.0',
     ]);
     expect(run!.env.KELM_TOKEN).toBeUndefined();
-    expect(pkgJson().dependencies['dsh-plugin-reader']).toBe('^1.0.0');
+    expect(pkgJson().dependencies['dsh-plugin-reader']).toBe('1.0.0');
     expect(snapshots()).toHaveLength(1);
     expect(centre.inventory(PROFILE)).toEqual([
       { name: '@deepseek-ai/dsh-mcp-client', version: '1.0.0', isCore: true },
-      { name: 'dsh-plugin-reader', version: '^1.0.0', isCore: false },
+      { name: 'dsh-plugin-reader', version: '1.0.0', isCore: false },
     ]);
   });
 
@@ -223,13 +237,17 @@ describe('installing', () => {
     expect(fakes.runs()[1]!.argv).toEqual(['install', '--no-fund', '--no-audit', '--ignore-scripts']);
   });
 
-  it.each([['npm'], ['pnpm']])(
-    'rolls back when %s installed something else than the checked integrity',
-    async (tool) => {
-      const { mirror, centre, fakes, pkgJson, snapshots } = await setUp({ tools: [tool] });
+  it.each([
+    ['npm', {}],
+    ['pnpm', {}],
+    ['pnpm 8', { pnpmLockfile: '6.0' as const }],
+  ])(
+    'rolls back when %s installed something else than the checked integrity, and installs the checked one',
+    async (label, layout) => {
+      const { mirror, centre, fakes, pkgJson, snapshots } = await setUp({ tools: [label.split(' ')[0]!] });
       mirror.publish(READER);
       const before = pkgJson();
-      fakes.script({ integrity: 'sha512-c29tZXRoaW5nIGVsc2U=' });
+      fakes.script({ ...layout, integrity: 'sha512-c29tZXRoaW5nIGVsc2U=' });
       const result = await centre.install(PROFILE, 'dsh-plugin-reader', { userConfirmed: false });
       expect(result).toMatchObject({
         ok: false,
@@ -237,7 +255,7 @@ describe('installing', () => {
       });
       expect(pkgJson()).toEqual(before);
       expect(snapshots()).toEqual([]);
-      fakes.script({});
+      fakes.script(layout);
       expect((await centre.install(PROFILE, 'dsh-plugin-reader', { userConfirmed: false })).ok).toBe(true);
       expect(fakes.runs().at(-1)!.argv.slice(-2)).toEqual(['--', 'dsh-plugin-reader@1.0.0']);
     },
@@ -300,7 +318,7 @@ describe('installing', () => {
     expect(pkgJson().dependencies).toEqual({
       '@deepseek-ai/dsh-mcp-client': '2.0.5',
       '@deepseek-ai/dsh-base': '2.1.0',
-      'dsh-plugin-reader': '^1.0.0',
+      'dsh-plugin-reader': '1.0.0',
     });
     expect(lstatSync(join(dir, 'node_modules')).isSymbolicLink()).toBe(false);
     expect(existsSync(join(runtime, 'dsh-plugin-reader'))).toBe(false);
@@ -314,6 +332,65 @@ describe('installing', () => {
     expect(!result.ok && result.error).toMatch(/^无法准备插件安装工具：/);
     expect(snapshots()).toEqual([]);
   });
+});
+
+describe('the tarball of a plugin', () => {
+  const hostile = (entry: TarEntry) =>
+    makeTarball([
+      { path: 'package/package.json', text: '{"name":"dsh-plugin-evil","version":"1.0.0"}' },
+      entry,
+    ]);
+
+  it.each([
+    ['a climbing path', { path: 'package/../../evil.js', text: 'x' }, 'package/../../evil.js'],
+    ['an absolute path', { path: '/tmp/evil.js', text: 'x' }, '/tmp/evil.js'],
+    ['a symbolic link', { path: 'package/link', symlink: '/etc' }, 'package/link -> /etc'],
+    ['a hard link', { path: 'package/hard', hardlink: '/etc/passwd' }, 'package/hard -> /etc/passwd'],
+  ] as const)(
+    'holding %s is refused before the package manager runs, the profile as it was',
+    async (_label, entry, named) => {
+      const { mirror, centre, fakes, pkgJson, snapshots } = await setUp();
+      mirror.publish(READER);
+      await centre.install(PROFILE, 'dsh-plugin-reader', { userConfirmed: false });
+      const [before, kept, runs] = [pkgJson(), snapshots(), fakes.runs().length];
+      mirror.publish({ ...READER, name: 'dsh-plugin-evil', tarball: hostile(entry) });
+      expect(await centre.install(PROFILE, 'dsh-plugin-evil', { userConfirmed: true })).toMatchObject({
+        ok: false,
+        error: TARBALL_ERRORS.unsafeEntry + named,
+      });
+      expect([pkgJson(), snapshots(), fakes.runs().length]).toEqual([before, kept, runs]);
+    },
+  );
+
+  it('that is not the one the document names is refused, and the checked one installs', async () => {
+    const { mirror, centre, fakes, snapshots } = await setUp();
+    mirror.publish(READER);
+    mirror.setFaults({ badIntegrity: true, only: ['tarball'] });
+    expect(await centre.install(PROFILE, 'dsh-plugin-reader', { userConfirmed: false })).toMatchObject({
+      ok: false,
+      error: PLUGIN_ERRORS.integrityMismatch,
+    });
+    expect([snapshots(), fakes.runs()]).toEqual([[], []]);
+    mirror.setFaults({});
+    expect((await centre.install(PROFILE, 'dsh-plugin-reader', { userConfirmed: false })).ok).toBe(true);
+  });
+});
+
+describe('with the machine’s own npm', () => {
+  it('installs the checked version and saves it exactly, so a later install cannot take another', async () => {
+    const { mirror, centre, dir, pkgJson } = await setUp({ tools: [], machineNpm: true });
+    writeFileSync(join(dir, 'package.json'), '{ "name": "kelm-profile-web", "private": true }\n');
+    mirror.publish(READER);
+    mirror.publish({ ...READER, version: '1.1.0' });
+    mirror.publish({ ...READER, version: '1.0.0' });
+    const result = await centre.install(PROFILE, 'dsh-plugin-reader', { userConfirmed: false });
+    expect(result).toMatchObject({ ok: true });
+    expect(pkgJson().dependencies).toEqual({ 'dsh-plugin-reader': '1.0.0' });
+    const installed = JSON.parse(
+      readFileSync(join(dir, 'node_modules', 'dsh-plugin-reader', 'package.json'), 'utf8'),
+    );
+    expect(installed.version).toBe('1.0.0');
+  }, 60_000);
 });
 
 describe('uninstalling and rolling back', () => {
@@ -376,7 +453,7 @@ describe('uninstalling and rolling back', () => {
     expect(await centre.rollback(PROFILE, second!)).toEqual({ ok: true });
     expect(Object.keys(pkgJson().dependencies)).toEqual(['@deepseek-ai/dsh-mcp-client', 'dsh-plugin-a']);
     expect(centre.listSnapshots(PROFILE)).toEqual([oldest]);
-    expect(fakes.runs().at(-1)!.argv.slice(-2)).toEqual(['--', 'dsh-plugin-a@^1.0.0']);
+    expect(fakes.runs().at(-1)!.argv.slice(-2)).toEqual(['--', 'dsh-plugin-a@1.0.0']);
     expect(newest).not.toBe(second);
     // with a core package missing, the whole profile is installed again
     rmSync(core, { recursive: true });

@@ -12,6 +12,7 @@ import { mapPkgArgs, type PackageTools, type PkgKind, type PkgRunner } from './p
 import type { PluginInventoryItem, PluginRiskReport } from './plugin-contract';
 import { fetchPackageManifest, type MarketDeps } from './plugin-market';
 import { installPolicy, scanPluginManifest } from './plugin-risk';
+import { checkPluginTarball, TARBALL_ERRORS } from './plugin-tarball';
 
 export const PREFLIGHT_CACHE_MS = 600_000;
 export const MAX_SNAPSHOTS = 5;
@@ -35,7 +36,7 @@ export const PLUGIN_ERRORS = {
   nameMismatch: '插件信息中的包名与请求的包名不一致',
   badVersion: '插件版本号无效',
   noIntegrity: '插件缺少完整性校验信息，无法安装',
-  integrityMismatch: '安装的插件与检查过的版本不一致',
+  integrityMismatch: TARBALL_ERRORS.mismatch,
 } as const;
 
 const PROFILE_RE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
@@ -124,6 +125,19 @@ function failureTail(result: { stdout: string; stderr: string }): string {
   return text.slice(-2).join(' ').slice(0, 200);
 }
 
+/**
+ * The "name@version" of a pnpm lockfile's package line: pnpm 9 writes "name@1.0.0:", pnpm 8 (lockfile
+ * 6.0) "/name@1.0.0:"; either may quote the key or follow it with its peers in parentheses.
+ */
+function pnpmPackageKey(line: string): string {
+  return line
+    .trim()
+    .replace(/:$/, '')
+    .replace(/^(['"])(.*)\1$/, '$2')
+    .replace(/^\//, '')
+    .replace(/\(.*\)$/, '');
+}
+
 /** Whether the package manager's lockfile records `name` at `version` with `integrity`. */
 export function lockedWithIntegrity(dir: string, name: string, version: string, integrity: string): boolean {
   for (const file of ['package-lock.json', join('node_modules', '.package-lock.json')]) {
@@ -138,7 +152,7 @@ export function lockedWithIntegrity(dir: string, name: string, version: string, 
   try {
     const lines = readFileSync(join(dir, 'pnpm-lock.yaml'), 'utf8').split('\n');
     const key = `${name}@${version}`;
-    const at = lines.findIndex((l) => /^\s+\S/.test(l) && l.trim().replace(/^['"]|['"]?:$/g, '') === key);
+    const at = lines.findIndex((l) => /^\s+\S/.test(l) && pnpmPackageKey(l) === key);
     if (at < 0) return false;
     for (const line of lines.slice(at + 1)) {
       if (/^\s{0,2}\S/.test(line) && line.trim() !== '') break;
@@ -153,7 +167,10 @@ export function lockedWithIntegrity(dir: string, name: string, version: string, 
 
 export function createPluginCentre(deps: PluginCentreDeps): PluginCentre {
   const now = deps.now ?? Date.now;
-  const cache = new Map<string, { report: PluginRiskReport; integrity: string; expires: number }>();
+  const cache = new Map<
+    string,
+    { report: PluginRiskReport; integrity: string; tarball: string; expires: number }
+  >();
 
   async function preflight(pkg: string) {
     if (!PACKAGE_RE.test(pkg)) throw new Error(PLUGIN_ERRORS.badPackage);
@@ -163,6 +180,7 @@ export function createPluginCentre(deps: PluginCentreDeps): PluginCentre {
     const entry = {
       report: scanPluginManifest(doc),
       integrity: doc.integrity,
+      tarball: doc.tarball,
       expires: now() + PREFLIGHT_CACHE_MS,
     };
     cache.set(pkg, entry);
@@ -232,13 +250,15 @@ export function createPluginCentre(deps: PluginCentreDeps): PluginCentre {
     preflightInstall: async (pkg) => (await preflight(pkg)).report,
 
     async install(profile, pkg, options) {
-      const { report, integrity } = await preflight(pkg);
+      const { report, integrity, tarball } = await preflight(pkg);
       const decision = installPolicy(report, options);
       if (!decision.allow) return { ok: false, report, error: decision.reason };
       // Only the exact package that was checked may be installed.
       if (report.packageName !== pkg) return { ok: false, report, error: PLUGIN_ERRORS.nameMismatch };
       if (!SEMVER_RE.test(report.version)) return { ok: false, report, error: PLUGIN_ERRORS.badVersion };
       if (!integrity) return { ok: false, report, error: PLUGIN_ERRORS.noIntegrity };
+      const refused = await checkPluginTarball(tarball, integrity, deps.fetch);
+      if (refused !== null) return { ok: false, report, error: refused };
       const dir = profileDir(deps.home(), profile);
       prepareWritableProfile(dir);
       const snapshot = takeSnapshot(dir);

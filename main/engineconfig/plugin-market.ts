@@ -30,6 +30,8 @@ export interface PackageDocument {
   kelm?: unknown;
   /** The version's "dist"."integrity", "" when the registry gives none. */
   integrity: string;
+  /** The version's "dist"."tarball" address, "" when the registry gives none. */
+  tarball: string;
 }
 
 export interface MarketDeps {
@@ -127,6 +129,7 @@ export async function fetchPackageManifest(name: string, deps: MarketDeps): Prom
         dsh: version.dsh,
         kelm: version.kelm,
         integrity: typeof dist.integrity === 'string' ? dist.integrity : '',
+        tarball: typeof dist.tarball === 'string' ? dist.tarball : '',
       };
     } catch (err) {
       if (err instanceof PackageGone) throw err;

@@ -2,6 +2,7 @@
 // inside it, and the built page's own references checked against what was unpacked.
 import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
+import { escapesFolder } from '../lib/archive-member';
 import { runBounded } from '../lib/bounded-run';
 import { INDEX_FILE } from './ui-active';
 
@@ -14,10 +15,6 @@ export const unsafeMember = (name: string) => `包内含不允许的条目：${n
 export const INDEX_UNREADABLE = '无法读取 index.html';
 export const outsideBundle = (ref: string) => `资源路径越界：${ref}`;
 export const missingAsset = (ref: string) => `包内缺少资源：${ref}`;
-
-/** A member name that would land outside the unpack folder. */
-export const escapesFolder = (name: string) =>
-  name.startsWith('/') || /^[A-Za-z]:/.test(name) || name.split(/[\\/]/).includes('..');
 
 /**
  * Unpacks a gzip tarball into `dir`; null on success, else the message. The members are listed first and
