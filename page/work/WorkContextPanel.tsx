@@ -44,11 +44,13 @@ export function WorkContextPanel(props: WorkContextPanelProps) {
   const state = props.state ?? 'normal';
   if (state === 'collapsed') return null;
   const maximized = state === 'maximized';
+  // a narrow window takes width from the panel before the chat, down to what the handle allows
+  const narrowest = rightMinWidth(windowWidth);
   const slot: ContextSlotProps = { task: props.task, dir: props.dir, projectId: props.projectId ?? '' };
   return (
     <section
       className={maximized ? 'ws-context ws-context-max' : 'ws-context'}
-      style={maximized ? undefined : { width: props.width ?? RIGHT_SPLIT.defaultWidth }}
+      style={maximized ? undefined : { width: props.width ?? RIGHT_SPLIT.defaultWidth, minWidth: narrowest }}
       data-testid="work-context"
       data-state={state}
     >
@@ -57,50 +59,54 @@ export function WorkContextPanel(props: WorkContextPanelProps) {
           side="right"
           storageKey={RIGHT_SPLIT.key}
           defaultSize={RIGHT_SPLIT.defaultWidth}
-          min={rightMinWidth(windowWidth)}
+          min={narrowest}
           max={RIGHT_SPLIT.max}
           onResize={props.onResize}
         />
       ) : null}
-      <div className="ws-context-head" role="tablist">
-        {TABS.map(({ id, label }) => (
-          <button
-            key={id}
-            type="button"
-            role="tab"
-            aria-selected={id === tab}
-            className={id === tab ? 'ws-tab ws-tab-on' : 'ws-tab'}
-            onClick={() => useUi.getState().setWorkContextTab(id)}
-          >
-            {t(label)}
-          </button>
-        ))}
-        <span className="ws-grow" />
-        {props.onStateChange ? (
-          <IconButton
-            label={maximized ? t('还原上下文面板') : t('最大化上下文面板（文件/变更全宽查看）')}
-            onClick={() => props.onStateChange?.('toggle-maximize')}
-          >
-            {maximized ? <Minimize2 size={14} /> : <Maximize2 size={14} />}
-          </IconButton>
-        ) : null}
-        {props.onToggleTerminal ? (
-          <IconButton
-            label={props.terminalOpen ? t('关闭终端') : t('打开终端')}
-            pressed={props.terminalOpen === true}
-            onClick={props.onToggleTerminal}
-          >
-            <SquareTerminal size={14} />
-          </IconButton>
-        ) : null}
-        {props.onStateChange ? (
-          <IconButton
-            label={t('折叠上下文面板（时间线占满主区）')}
-            onClick={() => props.onStateChange?.('toggle-collapse')}
-          >
-            <PanelRightClose size={14} />
-          </IconButton>
-        ) : null}
+      <div className="ws-context-head">
+        <div className="ws-context-tools">
+          {props.onStateChange ? (
+            <IconButton
+              label={maximized ? t('还原上下文面板') : t('最大化上下文面板（文件/变更全宽查看）')}
+              onClick={() => props.onStateChange?.('toggle-maximize')}
+            >
+              {maximized ? <Minimize2 size={14} /> : <Maximize2 size={14} />}
+            </IconButton>
+          ) : null}
+          {props.onToggleTerminal ? (
+            <IconButton
+              label={props.terminalOpen ? t('关闭终端') : t('打开终端')}
+              pressed={props.terminalOpen === true}
+              onClick={props.onToggleTerminal}
+            >
+              <SquareTerminal size={14} />
+            </IconButton>
+          ) : null}
+          {props.onStateChange ? (
+            <IconButton
+              label={t('折叠上下文面板（时间线占满主区）')}
+              onClick={() => props.onStateChange?.('toggle-collapse')}
+            >
+              <PanelRightClose size={14} />
+            </IconButton>
+          ) : null}
+        </div>
+        {/* the tabs flow around the buttons onto further lines in a narrow panel, so each stays in reach */}
+        <div className="ws-context-tabs" role="tablist">
+          {TABS.map(({ id, label }) => (
+            <button
+              key={id}
+              type="button"
+              role="tab"
+              aria-selected={id === tab}
+              className={id === tab ? 'ws-tab ws-tab-on' : 'ws-tab'}
+              onClick={() => useUi.getState().setWorkContextTab(id)}
+            >
+              {t(label)}
+            </button>
+          ))}
+        </div>
       </div>
       <div className="ws-context-body" role="tabpanel" data-tab={tab}>
         <TabContent tab={tab} slot={slot} />

@@ -341,164 +341,174 @@ export function WorkChatScreen(props: WorkChatScreenProps) {
             <span className="wcs-head-label">{t('会话历史')}</span>
           </button>
         </header>
-        {bound && parents[bound] ? (
-          <ParentStrip parent={parents[bound]} onBack={(id) => inputs.onSession?.(id)} />
-        ) : null}
-        {noModel ? (
-          <div className="wc-banner" role="status">
-            <span>{t(NO_MODEL_BANNER)}</span>
-            <button type="button" onClick={openSettings}>
-              {t('去配置')}
-            </button>
-          </div>
-        ) : null}
-        {state.hostStarting && !state.error ? (
-          <div className="wc-banner" role="status">
-            <LoaderCircle size={13} className="wcs-spin" />
-            <span>{t(HOST_STARTING_TEXT)}</span>
-            <button type="button" onClick={() => void chat.refresh({ force: true })}>
-              {t('立即重试')}
-            </button>
-          </div>
-        ) : null}
-        {state.error ? <NoticeBanner text={state.error} chat={chat} /> : null}
-        {state.forkNote ? (
-          <div className="wc-banner wc-note" role="status">
-            <GitBranch size={13} />
-            <span>{t(state.forkNote)}</span>
-            <button type="button" onClick={chat.clearNote}>
-              {t('知道了')}
-            </button>
-          </div>
-        ) : null}
-        {state.pendingQuestion ? (
-          <AgentQuestionCard
-            key={state.pendingQuestion.rpcId}
-            pending={state.pendingQuestion}
-            onDone={() => chat.clearPending('question')}
-          />
-        ) : null}
-        {state.pendingApproval ? (
-          <HostApprovalCard
-            key={state.pendingApproval.rpcId}
-            pending={state.pendingApproval}
-            onDone={() => chat.clearPending('approval')}
-            onNotice={chat.notice}
-          />
-        ) : null}
-        {linkedTask && linkedTask.status === 'awaiting' && linkedTask.approval ? (
-          <TaskApprovalCard
-            task={linkedTask}
-            {...(resolveTaskApproval ? { resolve: resolveTaskApproval } : {})}
-          />
-        ) : null}
-        <ReasoningFoldsScope session={bound ?? ''}>
-          <div className="wc-timeline">
-            {state.items === null ? (
-              <div className="wc-restoring" role="status">
-                <LoaderCircle size={14} className="wcs-spin" />
-                {t(RESTORING_TEXT)}
+        {/* the side panels open over the conversation's right edge, below the header, whose buttons
+            stay in reach however narrow the chat is */}
+        <div className="wcs-body">
+          <div className="wcs-content">
+            {bound && parents[bound] ? (
+              <ParentStrip parent={parents[bound]} onBack={(id) => inputs.onSession?.(id)} />
+            ) : null}
+            {noModel ? (
+              <div className="wc-banner" role="status">
+                <span>{t(NO_MODEL_BANNER)}</span>
+                <button type="button" onClick={openSettings}>
+                  {t('去配置')}
+                </button>
               </div>
-            ) : (
-              <ChatFlow
-                items={state.items}
-                hasMore={state.hasMore}
-                loadingOlder={state.loadingOlder}
-                onLoadOlder={chat.loadOlder}
-                onFork={(seq) => void chat.fork(seq)}
-                sending={state.sending}
-                planActive={planActive}
-                onAcceptPlan={() => void chat.acceptPlan()}
-                emptyHint={t(emptyHintOf(inputs.dir, Boolean(bound), noModel))}
-                {...(reveal ? { reveal } : {})}
+            ) : null}
+            {state.hostStarting && !state.error ? (
+              <div className="wc-banner" role="status">
+                <LoaderCircle size={13} className="wcs-spin" />
+                <span>{t(HOST_STARTING_TEXT)}</span>
+                <button type="button" onClick={() => void chat.refresh({ force: true })}>
+                  {t('立即重试')}
+                </button>
+              </div>
+            ) : null}
+            {state.error ? <NoticeBanner text={state.error} chat={chat} /> : null}
+            {state.forkNote ? (
+              <div className="wc-banner wc-note" role="status">
+                <GitBranch size={13} />
+                <span>{t(state.forkNote)}</span>
+                <button type="button" onClick={chat.clearNote}>
+                  {t('知道了')}
+                </button>
+              </div>
+            ) : null}
+            {state.pendingQuestion ? (
+              <AgentQuestionCard
+                key={state.pendingQuestion.rpcId}
+                pending={state.pendingQuestion}
+                onDone={() => chat.clearPending('question')}
               />
-            )}
-          </div>
-        </ReasoningFoldsScope>
-        {state.queue.length > 0 ? (
-          <section className="wc-queue" data-testid="work-queue">
-            <div className="wc-queue-head">{tFmt(QUEUE_HEADER, [state.queue.length])}</div>
-            {state.queue.map((message) => (
-              <div className="wc-queue-row" key={message.id}>
-                <span className="wc-queue-text" title={message.text}>
-                  {message.text}
-                </span>
-                <button
-                  type="button"
-                  title={t('把这条放回输入框编辑')}
-                  aria-label={t('把这条放回输入框编辑')}
-                  onClick={() => chat.editQueued(message.id)}
-                >
-                  <Pencil size={12} />
-                </button>
-                <button
-                  type="button"
-                  title={t('插入：打断当前执行，立即发送这条')}
-                  disabled={state.sending}
-                  onClick={() => void chat.steerQueued(message.id)}
-                >
-                  {t('插入')}
-                </button>
-                <button
-                  type="button"
-                  title={t('移出队列')}
-                  aria-label={t('移出队列')}
-                  onClick={() => chat.removeQueued(message.id)}
-                >
-                  <X size={12} />
-                </button>
+            ) : null}
+            {state.pendingApproval ? (
+              <HostApprovalCard
+                key={state.pendingApproval.rpcId}
+                pending={state.pendingApproval}
+                onDone={() => chat.clearPending('approval')}
+                onNotice={chat.notice}
+              />
+            ) : null}
+            {linkedTask && linkedTask.status === 'awaiting' && linkedTask.approval ? (
+              <TaskApprovalCard
+                task={linkedTask}
+                {...(resolveTaskApproval ? { resolve: resolveTaskApproval } : {})}
+              />
+            ) : null}
+            <ReasoningFoldsScope session={bound ?? ''}>
+              <div className="wc-timeline">
+                {state.items === null ? (
+                  <div className="wc-restoring" role="status">
+                    <LoaderCircle size={14} className="wcs-spin" />
+                    {t(RESTORING_TEXT)}
+                  </div>
+                ) : (
+                  <ChatFlow
+                    items={state.items}
+                    hasMore={state.hasMore}
+                    loadingOlder={state.loadingOlder}
+                    onLoadOlder={chat.loadOlder}
+                    onFork={(seq) => void chat.fork(seq)}
+                    sending={state.sending}
+                    planActive={planActive}
+                    onAcceptPlan={() => void chat.acceptPlan()}
+                    emptyHint={t(emptyHintOf(inputs.dir, Boolean(bound), noModel))}
+                    {...(reveal ? { reveal } : {})}
+                  />
+                )}
               </div>
-            ))}
-          </section>
-        ) : null}
-        {state.running && todos ? (
-          <PlanStrip todos={todos} open={planOpen} onToggle={() => setPlanOpen((o) => !o)} />
-        ) : null}
-        <GoalStatusBar
-          goal={goal}
-          running={state.running}
-          disabled={state.sending}
-          onCommand={(line) => slash(line, 'control')}
-        />
-        <ChatComposer
-          text={state.draft}
-          onText={chat.setDraft}
-          onSend={(mode, paths) => chat.send(mode, paths)}
-          onStop={() => void chat.onStop()}
-          onSlash={(line) => slash(line)}
-          running={state.running}
-          sending={state.sending}
-          {...(inputs.dir ? { dir: inputs.dir } : {})}
-          placeholder={t(placeholderOf(inputs.dir, state.running, Boolean(bound)))}
-          slashCommands={commands}
-          runOptions={state.runOptions}
-          onRunOptions={chat.setRunOptions}
-          {...(currentPerm ? { sessionPreset: currentPerm } : {})}
-          onPermission={(preset) => void chat.choosePermission(preset)}
-          models={state.models}
-          onOpenSettings={openSettings}
-          focusSignal={state.composerFocus}
-        />
+            </ReasoningFoldsScope>
+            {state.queue.length > 0 ? (
+              <section className="wc-queue" data-testid="work-queue">
+                <div className="wc-queue-head">{tFmt(QUEUE_HEADER, [state.queue.length])}</div>
+                {state.queue.map((message) => (
+                  <div className="wc-queue-row" key={message.id}>
+                    <span className="wc-queue-text" title={message.text}>
+                      {message.text}
+                    </span>
+                    <button
+                      type="button"
+                      title={t('把这条放回输入框编辑')}
+                      aria-label={t('把这条放回输入框编辑')}
+                      onClick={() => chat.editQueued(message.id)}
+                    >
+                      <Pencil size={12} />
+                    </button>
+                    <button
+                      type="button"
+                      title={t('插入：打断当前执行，立即发送这条')}
+                      disabled={state.sending}
+                      onClick={() => void chat.steerQueued(message.id)}
+                    >
+                      {t('插入')}
+                    </button>
+                    <button
+                      type="button"
+                      title={t('移出队列')}
+                      aria-label={t('移出队列')}
+                      onClick={() => chat.removeQueued(message.id)}
+                    >
+                      <X size={12} />
+                    </button>
+                  </div>
+                ))}
+              </section>
+            ) : null}
+            {state.running && todos ? (
+              <PlanStrip todos={todos} open={planOpen} onToggle={() => setPlanOpen((o) => !o)} />
+            ) : null}
+            <GoalStatusBar
+              goal={goal}
+              running={state.running}
+              disabled={state.sending}
+              onCommand={(line) => slash(line, 'control')}
+            />
+            <ChatComposer
+              text={state.draft}
+              onText={chat.setDraft}
+              onSend={(mode, paths) => chat.send(mode, paths)}
+              onStop={() => void chat.onStop()}
+              onSlash={(line) => slash(line)}
+              running={state.running}
+              sending={state.sending}
+              {...(inputs.dir ? { dir: inputs.dir } : {})}
+              placeholder={t(placeholderOf(inputs.dir, state.running, Boolean(bound)))}
+              slashCommands={commands}
+              runOptions={state.runOptions}
+              onRunOptions={chat.setRunOptions}
+              {...(currentPerm ? { sessionPreset: currentPerm } : {})}
+              onPermission={(preset) => void chat.choosePermission(preset)}
+              models={state.models}
+              onOpenSettings={openSettings}
+              focusSignal={state.composerFocus}
+            />
+          </div>
+          {(historyOpen && bound) || sideOpen ? (
+            <div className="wcs-panels">
+              {historyOpen && bound ? (
+                <SessionHistoryPanel
+                  sessionId={bound}
+                  onJump={(seq) => void jumpToUserMessage(seq)}
+                  onClose={() => setHistoryOpen(false)}
+                />
+              ) : null}
+              <AgentSidePanel
+                open={sideOpen}
+                onClose={() => setSideOpen(false)}
+                subagents={state.subagents}
+                queue={state.engineQueue}
+                jobs={state.jobs}
+                onOpenChild={(id) => {
+                  if (bound) setParents((known) => ({ ...known, [id]: { sessionId: bound, title } }));
+                  inputs.onSession?.(id);
+                  setSideOpen(false);
+                }}
+              />
+            </div>
+          ) : null}
+        </div>
       </div>
-      {historyOpen && bound ? (
-        <SessionHistoryPanel
-          sessionId={bound}
-          onJump={(seq) => void jumpToUserMessage(seq)}
-          onClose={() => setHistoryOpen(false)}
-        />
-      ) : null}
-      <AgentSidePanel
-        open={sideOpen}
-        onClose={() => setSideOpen(false)}
-        subagents={state.subagents}
-        queue={state.engineQueue}
-        jobs={state.jobs}
-        onOpenChild={(id) => {
-          if (bound) setParents((known) => ({ ...known, [id]: { sessionId: bound, title } }));
-          inputs.onSession?.(id);
-          setSideOpen(false);
-        }}
-      />
       {dialog}
     </div>
   );

@@ -1,0 +1,180 @@
+// The work page's frame at the window's default and smallest sizes, in both languages, in the real window
+// with both stand-ins: every control inside the window and reachable, no button label wrapping, the chat's
+// side panels leaving its header usable, and the context panel never narrower than the window allows.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
+import type { RunningApp } from './harness';
+import { launchSignedIn, pickFolder } from './signed-in-app';
+
+const SIZES = [
+  { width: 1280, height: 840 },
+  { width: 1024, height: 680 },
+];
+
+/**
+ * What is wrong with the controls under `root`, one line per control: drawn past the window's edge or
+ * clipped by a box that does not scroll to it, covered by something else at its centre, or a label
+ * that runs onto a second line. Controls scrolled out of a scrolling list are left alone: the list
+ * brings them back.
+ */
+function frameFaults(root: Element): string[] {
+  const W = window.innerWidth;
+  const H = window.innerHeight;
+  const faults: string[] = [];
+  const nameOf = (el: Element) =>
+    (el.getAttribute('aria-label') || el.textContent || el.getAttribute('title') || el.tagName)
+      .trim()
+      .slice(0, 40);
+  for (const el of root.querySelectorAll('button, [role="tab"], select, input, textarea')) {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+    let scrolledAway = false;
+    let clipped = false;
+    for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+      const s = getComputedStyle(p);
+      const box = p.getBoundingClientRect();
+      if (/(auto|scroll)/.test(s.overflowY) && p.scrollHeight > p.clientHeight) {
+        if (r.bottom <= box.top + 1 || r.top >= box.bottom - 1) scrolledAway = true;
+      }
+      if (s.overflowX !== 'visible' && (r.left < box.left - 1 || r.right > box.right + 1)) clipped = true;
+    }
+    if (scrolledAway) continue;
+    const problems: string[] = [];
+    if (r.left < -0.5 || r.right > W + 0.5 || r.top < -0.5 || r.bottom > H + 0.5) problems.push('outside');
+    else if (clipped) problems.push('clipped');
+    else {
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (!hit || !(el === hit || el.contains(hit)))
+        problems.push(`covered by ${hit?.className || hit?.tagName}`);
+    }
+    // one text of a label on two lines; a row button's title and status are two texts on two lines
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.textContent?.trim()) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const middles = [...range.getClientRects()].filter((b) => b.width > 0).map((b) => b.top + b.height / 2);
+      if (middles.length > 1 && Math.max(...middles) - Math.min(...middles) > 4) {
+        problems.push('wraps');
+        break;
+      }
+    }
+    if (problems.length) faults.push(`${nameOf(el)}: ${problems.join(', ')}`);
+  }
+  return faults;
+}
+
+describe('the work page’s frame at its window sizes', () => {
+  let cloud: TestCloud;
+  let app: RunningApp;
+  let page: Page;
+  const dir = realpathSync(mkdtempSync(join(tmpdir(), 'kelm-e2e-frame-')));
+  const project = join(dir, 'projects', 'alpha');
+
+  beforeAll(async () => {
+    mkdirSync(project, { recursive: true });
+    writeFileSync(join(project, 'math.ts'), 'export const one = 1;\n');
+    const git = (...args: string[]) => execFileSync('git', args, { cwd: project });
+    git('init', '-q');
+    git('add', '.');
+    git('-c', 'user.email=owner@example.test', '-c', 'user.name=owner', 'commit', '-qm', 'start');
+    cloud = await startTestCloud();
+    mkdirSync(join(dir, 'home'));
+    ({ app } = await launchSignedIn(cloud, 'frame-owner', { HOME: join(dir, 'home') }));
+    page = app.page;
+    await page.setViewportSize(SIZES[0]!);
+  }, 90_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    await cloud?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const work = () => page.getByTestId('view-work');
+  const chat = () => page.getByTestId('work-chat');
+  const context = () => page.getByTestId('work-context');
+  const faults = () => work().evaluate(frameFaults);
+  const headerButtons = () => chat().locator('header').locator('button, select');
+
+  /** Each header control takes a click at its centre: nothing lies over it. */
+  const headerUsable = () =>
+    headerButtons().evaluateAll((els) =>
+      els
+        .filter((el) => el.getBoundingClientRect().width > 0)
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          return !hit || !(el === hit || el.contains(hit));
+        })
+        .map((el) => el.getAttribute('aria-label') || el.textContent),
+    );
+
+  const toggle = async (button: Locator, open: boolean) => {
+    await button.click();
+    await expect.poll(() => button.getAttribute('aria-pressed')).toBe(String(open));
+  };
+
+  it('has a chat in a git project to show', async () => {
+    await page.locator('[data-nav="work"]').click();
+    await page.getByRole('button', { name: '添加本地项目' }).click();
+    await pickFolder(app, join(dir, 'projects'), 'alpha');
+    const composer = chat().getByRole('textbox', { name: '发送消息' });
+    await composer.fill('你好，请看看这个项目');
+    await composer.press('Enter');
+    await chat().locator('.cf-assistant').first().waitFor({ timeout: 30_000 });
+    await expect.poll(() => chat().locator('.wc-running').count(), { timeout: 30_000 }).toBe(0);
+  });
+
+  for (const lang of ['zh', 'en'] as const) {
+    it(`keeps every control inside the window and usable in ${lang === 'zh' ? 'Chinese' : 'English'}`, async () => {
+      await page.setViewportSize(SIZES[0]!);
+      await page.evaluate((l) => localStorage.setItem('kelm.lang', l), lang);
+      await page.reload();
+      await page.locator('[data-nav="work"]').click();
+      await chat().locator('.cf-assistant').first().waitFor({ timeout: 30_000 });
+      const history = chat().getByRole('button', { name: lang === 'zh' ? '会话历史' : 'Session history' });
+      const agents = chat()
+        .locator('header')
+        .getByRole('button', { name: lang === 'zh' ? /Agent 调度/ : /Agent orchestration|Agents ·/ });
+      for (const size of SIZES) {
+        await page.setViewportSize(size);
+        await expect.poll(faults).toEqual([]);
+        const panel = (await context().boundingBox())!;
+        expect(panel.x + panel.width).toBeLessThanOrEqual(size.width);
+        expect(panel.width).toBeGreaterThanOrEqual(Math.min(260, Math.round(size.width * 0.2)));
+
+        await toggle(history, true);
+        await chat().getByTestId('session-history').waitFor();
+        expect(await headerUsable()).toEqual([]);
+        await toggle(agents, true);
+        expect(await headerUsable()).toEqual([]);
+        // each side panel's own controls stay inside the window while both are open
+        const sides = await chat()
+          .locator('[data-testid="session-history"], .wcs-side')
+          .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().right));
+        for (const right of sides) expect(right).toBeLessThanOrEqual(size.width);
+        await toggle(history, false);
+        await toggle(agents, false);
+        await expect.poll(faults).toEqual([]);
+      }
+    });
+  }
+
+  it('lets the context panel be dragged down to a fifth of a narrow window and no further', async () => {
+    await page.setViewportSize(SIZES[1]!);
+    const handle = context().locator('.resize-handle, [role="separator"]').first();
+    const box = (await handle.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 400, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(async () => Math.round((await context().boundingBox())!.width)).toBe(205);
+    await expect.poll(faults).toEqual([]);
+  });
+});
