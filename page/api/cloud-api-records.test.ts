@@ -153,6 +153,17 @@ describe('personal and social', () => {
     expect(await usersApi.getPsychQuestionSets()).toHaveLength(3);
   });
 
+  it.each<[string, unknown, unknown]>([
+    ['a profile under "profile"', { profile: { big5: { openness: 4 } } }, { big5: { openness: 4 } }],
+    ['a profile under "data"', { data: { profile: { big5: {} } } }, { big5: {} }],
+    ['a bare profile', { big5: {} }, { big5: {} }],
+    ['a profile named as none', { profile: null }, null],
+    ['an empty reply', '', null],
+  ])('the psych profile of %s', async (_, reply, profile) => {
+    fakeApi(ok(reply));
+    expect(await usersApi.getMyPsychProfile()).toEqual(profile);
+  });
+
   it('following counts only at the top level', async () => {
     fakeApi(ok({ data: { following: true } }));
     expect(await usersApi.checkFollowing('u', 't')).toBe(false);

@@ -134,7 +134,9 @@ export const usersApi = {
       const reply = (await http.get('/psych/profile')).data;
       if (reply === undefined || reply === null || reply === '') return null;
       const body = bodyData(reply);
-      return ((rec(body).profile ?? body) as PsychProfile | null) ?? null;
+      // a reply that names its profile as none ({profile: null}) is no profile, not a profile of its own
+      if ('profile' in rec(body)) return (rec(body).profile ?? null) as PsychProfile | null;
+      return body as PsychProfile;
     }, null),
 
   submitPsychQuestionSet: async (setKey: string, responses: unknown): Promise<unknown> =>
