@@ -8,6 +8,7 @@ import { onHostAnswered, onHostMux, respondToHost, runHostCommand } from '../api
 import { t, tFmt, useT } from '../i18n/lang';
 import { useConfirm } from '../shell/ConfirmDialog';
 import { useUi } from '../shell/ui-store';
+import { ApprovalSubjectLines } from '../workchat/approval-subject-lines';
 import { applyFrame, type DecisionEntry, withoutAnswered } from './decision-entries';
 import './overlays.css';
 
@@ -111,6 +112,7 @@ export function WorkDecisionPopup() {
               {entry.kind === 'approval' && (
                 <>
                   <div className="kelm-decision-line">{tFmt('分身请求执行:{0}', [entry.toolName])}</div>
+                  <ApprovalSubjectLines subject={entry} toolName={entry.toolName} />
                   {entry.reason ? <div className="kelm-decision-reason">{entry.reason}</div> : null}
                   {view === 'work' ? <div className="kelm-decision-note">{WAITING_IN_WORK}</div> : null}
                   <DecisionError error={error} />

@@ -8,6 +8,7 @@ import { type FakeBridge, installFakeBridge } from '../../test/page/fake-bridge'
 import { respondToHost } from '../api/engine-host';
 import { useLang } from '../i18n/lang';
 import { useUi } from '../shell/ui-store';
+import { HostApprovalCard } from '../workchat/approval-cards';
 import { CornerOverlays } from './CornerOverlays';
 
 let fake: FakeBridge;
@@ -63,6 +64,29 @@ describe('the engine decision popup', () => {
       expect.stringContaining('分身请求执行:git'),
       expect.stringContaining('分身请求执行:需要确认第二次'),
     ]);
+  });
+
+  it('shows what an approval runs and where, with the buttons of the chat’s own card', async () => {
+    render(<CornerOverlays />);
+    await frame(approval({ cmd: 'rm -rf build', cwd: '/work/alpha' }));
+    await frame(approval({ approvalId: 'a2', rpcId: 'r2', toolName: 'write_file', reason: undefined }));
+    const [withSubject, bare] = decisions();
+    expect(within(withSubject!).getByTestId('approval-command').textContent).toBe('rm -rf build');
+    expect(within(withSubject!).getByTestId('approval-folder').textContent).toContain('/work/alpha');
+    expect(within(bare!).queryByTestId('approval-command')).toBeNull();
+    expect(within(bare!).queryByTestId('approval-folder')).toBeNull();
+    const labels = (scope: HTMLElement) =>
+      within(scope)
+        .getAllByRole('button')
+        .map((b) => b.textContent)
+        .sort();
+    const { container } = render(
+      <HostApprovalCard
+        pending={{ rpcId: 'r1', sessionId: 's1', approvalId: 'a1', toolName: 'shell' }}
+        onDone={() => {}}
+      />,
+    );
+    expect(labels(withSubject!)).toEqual(labels(container));
   });
 
   it('leads a question it cannot answer here to the work view, and answers a single one with the option', async () => {

@@ -1,5 +1,6 @@
 // The engine decision popup's entries: approvals and questions of every engine host session, gathered
 // from the engine's frames and dropped once answered, here or anywhere else in the page.
+import { type ApprovalSubject, approvalSubjectOf } from '../workchat/approval-subject';
 import { rec } from '../workchat/fold-read';
 
 export interface DecisionOption {
@@ -8,7 +9,7 @@ export interface DecisionOption {
 }
 
 export type DecisionEntry =
-  | {
+  | ({
       kind: 'approval';
       key: string;
       rpcId: string;
@@ -16,7 +17,7 @@ export type DecisionEntry =
       approvalId: string;
       toolName: string;
       reason?: string;
-    }
+    } & ApprovalSubject)
   | {
       kind: 'question';
       key: string;
@@ -58,6 +59,7 @@ export function entryOfFrame(frame: unknown, needsConfirmation: string): Decisio
       sessionId,
       approvalId,
       toolName: text(f.toolName) ?? needsConfirmation,
+      ...approvalSubjectOf(f),
       ...(reason !== undefined ? { reason } : {}),
     };
   }

@@ -45,10 +45,10 @@ describe('the approval card', () => {
     expect(card.textContent).toContain('危险操作');
   });
 
-  it('"允许这一次" answers allowed-once and closes', async () => {
+  it('"允许一次" answers allowed-once and closes', async () => {
     const onDone = vi.fn();
     render(<HostApprovalCard pending={approval} onDone={onDone} />);
-    await click('允许这一次');
+    await click('允许一次');
     expect(respond).toHaveBeenCalledWith({
       rpcId: 'r1',
       value: { sessionId: 's1', approvalId: 'a1', outcome: 'allowed-once' },

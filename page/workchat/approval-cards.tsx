@@ -1,11 +1,12 @@
 // The cards above the timeline that wait for the owner: the engine's questions, the engine's request to
 // run one tool call, and the linked task's request to re-run one high-permission command.
-import { FolderOpen, LoaderCircle } from 'lucide-react';
+import { LoaderCircle } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { respondToHost, runHostCommand } from '../api/engine-host';
 import { useT } from '../i18n/lang';
 import { useConfirm } from '../shell/ConfirmDialog';
 import { useAutoDismiss } from '../shell/use-auto-dismiss';
+import { ApprovalSubjectLines } from './approval-subject-lines';
 import { PERM_FULL } from './permission-presets';
 import {
   ANSWER_EVERY_QUESTION,
@@ -162,17 +163,7 @@ export function HostApprovalCard({
     <section className="wcs-card" data-testid="approval-card">
       <div className="wcs-card-title">{t('需要批准一次工具调用')}</div>
       <pre className="wcs-pre">{pending.toolName}</pre>
-      {/* the owner judges the call by what it runs and where, not by the tool's name */}
-      {pending.cmd && pending.cmd !== pending.toolName ? (
-        <pre className="wcs-pre" data-testid="approval-command">
-          {pending.cmd}
-        </pre>
-      ) : null}
-      {pending.cwd ? (
-        <div className="wcs-note wcs-card-folder" title={pending.cwd}>
-          <FolderOpen size={12} /> {pending.cwd}
-        </div>
-      ) : null}
+      <ApprovalSubjectLines subject={pending} toolName={pending.toolName} />
       {pending.reason ? <div className="wcs-q-detail">{pending.reason}</div> : null}
       <CardError error={error} />
       <div className="wcs-card-buttons">
@@ -185,7 +176,7 @@ export function HostApprovalCard({
           disabled={busy}
           onClick={() => void decide('allowed-once')}
         >
-          {t('允许这一次')}
+          {t('允许一次')}
         </button>
         <button
           type="button"

@@ -16,6 +16,7 @@ import {
 import { isHostComingUp } from '../api/host-failures';
 import { t, tCount } from '../i18n/lang';
 import { useUi } from '../shell/ui-store';
+import { approvalSubjectOf } from './approval-subject';
 import { applyAssistantStream } from './assistant-stream';
 import { type CommandOps, createCommandOps } from './chat-commands';
 import type { EngineEvent } from './engine-events';
@@ -147,12 +148,6 @@ function initialState(inputs: WorkChatInputs): WorkChatState {
     sidePanelOpen: false,
     composerFocus: 0,
   };
-}
-
-/** `{[key]: the first non-blank text among the values}`, or nothing. */
-function textField<K extends string>(key: K, values: unknown[]): Partial<Record<K, string>> {
-  const text = values.find((v): v is string => typeof v === 'string' && v.trim() !== '');
-  return text === undefined ? {} : ({ [key]: text } as Record<K, string>);
 }
 
 const countRunningChildren = (entries: Record<string, unknown>[]) =>
@@ -537,8 +532,7 @@ export function createWorkChat(initialInputs: WorkChatInputs, options: WorkChatO
               sessionId: bound,
               approvalId: r.approvalId,
               toolName: typeof r.toolName === 'string' ? r.toolName : 'tool',
-              ...textField('cmd', [r.cmd, r.command, r.action]),
-              ...textField('cwd', [r.cwd]),
+              ...approvalSubjectOf(r),
               ...(typeof r.reason === 'string' ? { reason: r.reason } : {}),
               ...(typeof r.callId === 'string' ? { callId: r.callId } : {}),
             },

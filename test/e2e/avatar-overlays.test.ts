@@ -1,7 +1,7 @@
 // The page-wide overlays and the schedules in the running app with the cloud and engine stand-ins: a
 // publish request answered on its card, a schedule made in the Today view and a missed run caught up,
-// and an approval of a background engine session answered in the popup while the rail's avatar shows
-// that it waits, and a web page outside the browser tool's allow-list let through for good.
+// and an approval of a background engine session answered in the popup (which shows what would run and
+// where) while the rail's avatar shows that it waits, and a web page outside the browser tool's allow-list let through for good.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -126,6 +126,9 @@ describe('the avatar overlays in the running app', () => {
     }, dir);
     const popup = page.getByRole('region', { name: '需要你的决定' });
     await expect.poll(() => popup.textContent(), { timeout: 20_000 }).toContain('分身请求执行:shell');
+    // what would run and where, as the work chat's own card shows it
+    expect(await popup.getByTestId('approval-command').innerText()).toBe('rm -rf build');
+    expect(await popup.getByTestId('approval-folder').innerText()).toContain(dir);
     const avatar = page.locator('.rail-avatar');
     expect(await avatar.getAttribute('data-mode')).toBe('confirm');
     await popup.getByRole('button', { name: '允许一次' }).click();

@@ -90,7 +90,7 @@ describe('the work chat as a new owner uses it', () => {
     await card.waitFor({ timeout: 30_000 });
     expect(await card.getByTestId('approval-command').innerText()).toBe('rm -rf build');
     expect(await card.innerText()).toContain(project);
-    await card.getByRole('button', { name: '允许这一次' }).click();
+    await card.getByRole('button', { name: '允许一次' }).click();
     await answer('清理好了').waitFor({ timeout: 30_000 });
     await idle();
     await flow().getByText('审批 · 允许这一次').waitFor();

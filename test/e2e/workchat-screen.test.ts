@@ -78,12 +78,12 @@ describe('the work chat screen with the engine stand-in', () => {
     await composer().fill('');
   });
 
-  it('shows an approval as a card; "允许这一次" lets the engine go on', async () => {
+  it('shows an approval as a card; "允许一次" lets the engine go on', async () => {
     await say('#!scenario\napproval shell rm -rf build\nreply 批准后继续了');
     const card = page.getByTestId('approval-card');
     await card.waitFor({ timeout: 30_000 });
     expect(await card.textContent()).toContain('shell');
-    await card.getByRole('button', { name: '允许这一次' }).click();
+    await card.getByRole('button', { name: '允许一次' }).click();
     await card.waitFor({ state: 'detached' });
     await answer('批准后继续了').waitFor({ timeout: 30_000 });
   });
