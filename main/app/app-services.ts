@@ -1,5 +1,6 @@
 // The application's long-lived services, each built once over the desktop shell and handed to the
 // domains' wiring. Nothing here registers a channel; the `wire-<domain>.ts` steps do.
+
 import { join } from 'node:path';
 import { CHANNELS } from '../bridge/channels';
 import { createRegistrar } from '../bridge/registrar';
@@ -14,6 +15,7 @@ import { createPendingHostRequests } from '../engine/pending-host-requests';
 import { createSessionCatalogSync } from '../engine/session-catalog-sync';
 import { hostSessionHooks, pushHostExits, watchRelayedFrames } from '../engine/session-channels';
 import { syncWorkIdentityFromCloud } from '../engineconfig/agents-blocks';
+import { libraryProviders } from '../engineconfig/builtin-providers';
 import { ensureKelmWebProfile, resolveDshRuntime } from '../engineconfig/engine-home';
 import { readDshSettings, writeDshSettings } from '../engineconfig/engine-settings';
 import { createPackageRegistries } from '../engineconfig/package-registries';
@@ -77,6 +79,7 @@ export function createAppServices(shell: DesktopShell, appPath: string) {
     env: process.env,
     readProviders: () => readDshSettings(engineHome).providers,
     upsertProvider: (input) => upsertDshProvider(engineHome, input),
+    catalogBaseOf: async (id) => (await libraryProviders()).find((p) => p.id === id)?.baseUrl ?? '',
   });
   const apiGet = (path: string, params?: Record<string, string>) =>
     account.apiProxy.mainApiRequest({ method: 'GET', path, params });

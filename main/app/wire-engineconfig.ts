@@ -36,7 +36,7 @@ export function wireEngineConfig(s: AppServices): IpcSteps<AppChannels> {
     work: (r) => {
       registerEngineHomeChannels(r, { stopHostAsync, apiGet: s.apiGet, home, onUiLang: s.pageLanguage.set });
       registerSkillsChannels(r, { openPath: (path) => s.shell.opener.openPath(path), home });
-      registerEngineSettingsChannels(r, { stopHostAsync, home });
+      registerEngineSettingsChannels(r, { stopHostAsync, home, clearKeySlot: s.account.store.clearKeySlot });
       registerProjectMemoryChannels(r, { isAllowedCwd: s.stores.allowlist.isAllowedCwd, home });
       registerMcpServicesChannels(r, {
         home: s.engineHome,

@@ -3,6 +3,7 @@ import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing
 import { createRegistrar } from '../bridge/registrar';
 import {
   type AccountChannelDeps,
+  KEY_IN_CLEAR,
   KEY_NOT_ENCRYPTABLE,
   KEY_TOO_LONG,
   MAX_KEY_LENGTH,
@@ -17,6 +18,7 @@ import {
   DISCOVER_NETWORK,
   KEY_INVALID_401,
   KEY_NO_ACCESS,
+  KEY_REFUSED_CODE,
   NO_KEY,
   NO_MODELS,
   RATE_LIMITED_429,
@@ -37,7 +39,7 @@ async function providerKey(body: Record<string, unknown> = {}): Promise<string> 
   return (await cloud.driver('POST', '/driver/provider-keys', body)).body.key as string;
 }
 
-function setup(options: { encryption?: boolean; bases?: string[] } = {}) {
+function setup(options: { encryption?: boolean; bases?: string[]; slots?: Record<string, string[]> } = {}) {
   const { store } = credentialFixture({ encryption: options.encryption });
   const events: string[] = [];
   const deps: AccountChannelDeps = {
@@ -53,7 +55,8 @@ function setup(options: { encryption?: boolean; bases?: string[] } = {}) {
       throw new Error('ignored');
     },
     stopHostAsync: async () => events.push('host:stopped'),
-    providerBasesForSlot: (slot) => (slot === LEGACY_KEY_SLOT ? (options.bases ?? []) : []),
+    providerBasesForSlot: async (slot) =>
+      options.slots?.[slot] ?? (slot === LEGACY_KEY_SLOT ? (options.bases ?? []) : []),
   };
   const ipc = createRegistrar(ACCOUNT_CHANNELS);
   registerAccountChannels(ipc, deps);
@@ -232,6 +235,33 @@ describe('the stored key goes only where it belongs', () => {
     expect(found).toEqual({ ok: true, models: ['standin-chat', 'standin-reasoner'] });
   });
 
+  it("sends a provider slot's stored key to that provider only, and tells its mask by the slot", async () => {
+    const key = await providerKey();
+    const other = await startRecordingServer(() => ({ json: { data: ['x'] } }));
+    const { ipc } = setup({ slots: { KELM_KEY_MINE: [providerBase] } });
+    await ipc.invoke('auth:set-byok-key', [key, 'KELM_KEY_MINE']);
+    expect(await ipc.invoke('auth:get-byok-key', ['KELM_KEY_MINE'])).toEqual({
+      configured: true,
+      last4: key.slice(-4),
+    });
+    expect(await ipc.invoke('auth:get-byok-key', [])).toEqual({ configured: false, last4: '' });
+    const mine = { apiKey: '__stored__', apiKeyEnv: 'KELM_KEY_MINE' };
+    expect(await ipc.invoke('auth:discover-models', [{ ...mine, baseUrl: providerBase }])).toEqual({
+      ok: true,
+      models: ['standin-chat', 'standin-reasoner'],
+    });
+    expect(await ipc.invoke('auth:discover-models', [{ ...mine, baseUrl: other.origin }])).toEqual({
+      ok: false,
+      models: [],
+      reason: STORED_KEY_ELSEWHERE,
+    });
+    // the default slot holds nothing: the sentinel stands for no key at all
+    expect(
+      await ipc.invoke('auth:discover-models', [{ apiKey: '__stored__', baseUrl: providerBase }]),
+    ).toEqual({ ok: false, models: [], reason: NO_KEY });
+    expect(other.requests).toEqual([]);
+  });
+
   it.each([
     ['another provider on loopback', (o: string) => `${o}/v1`, (o: string) => `${o}/other`],
     [
@@ -298,17 +328,51 @@ describe('model discovery', () => {
   });
 
   it.each([
-    [401, KEY_NO_ACCESS],
-    [403, KEY_NO_ACCESS],
-    [500, `${SERVICE_STATUS}500`],
-  ])('explains status %s', async (status, reason) => {
+    [401, { reason: KEY_NO_ACCESS, code: KEY_REFUSED_CODE }],
+    [403, { reason: KEY_NO_ACCESS, code: KEY_REFUSED_CODE }],
+    [500, { reason: `${SERVICE_STATUS}500` }],
+  ])('explains status %s', async (status, failure) => {
     const server = await startRecordingServer(() => ({ status, json: {} }));
     const { ipc } = setup();
     expect(await ipc.invoke('auth:discover-models', [{ apiKey: 'k', baseUrl: server.origin }])).toEqual({
       ok: false,
       models: [],
-      reason,
+      ...failure,
     });
+  });
+
+  it("answers the stand-in provider's 401 for a key it did not issue as a refused key", async () => {
+    const { ipc } = setup();
+    expect(
+      await ipc.invoke('auth:discover-models', [{ apiKey: 'sk-not-issued', baseUrl: providerBase }]),
+    ).toEqual({ ok: false, models: [], reason: KEY_NO_ACCESS, code: KEY_REFUSED_CODE });
+  });
+
+  it('never sends a typed key over plain http off this machine', async () => {
+    const { ipc } = setup();
+    expect(
+      await ipc.invoke('auth:discover-models', [
+        { apiKey: 'sk-typed', baseUrl: 'http://provider.example/v1' },
+      ]),
+    ).toEqual({ ok: false, models: [], reason: KEY_IN_CLEAR });
+  });
+
+  it('does not follow a redirect, so the key never reaches another host', async () => {
+    const elsewhere = await startRecordingServer(() => ({ json: { data: ['stolen'] } }));
+    const server = await startRecordingServer(() => ({
+      status: 307,
+      headers: { location: `${elsewhere.origin}/models` },
+    }));
+    const { ipc } = setup();
+    expect(
+      await ipc.invoke('auth:discover-models', [{ apiKey: 'sk-typed', baseUrl: server.origin }]),
+    ).toEqual({
+      ok: false,
+      models: [],
+      reason: `${SERVICE_STATUS}307`,
+    });
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer sk-typed');
+    expect(elsewhere.requests).toEqual([]);
   });
 
   it('answers a network failure when the provider does not answer in time', async () => {
@@ -336,6 +400,6 @@ function setupDepsFor(store: AccountChannelDeps['store']): AccountChannelDeps {
     nudgeSessionSync: nothing,
     syncAutoPlan: async () => null,
     stopHostAsync: async () => null,
-    providerBasesForSlot: () => [],
+    providerBasesForSlot: async () => [],
   };
 }

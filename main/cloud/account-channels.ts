@@ -4,7 +4,7 @@
 import type { Registrar } from '../bridge/registrar';
 import { isRecord } from '../lib/is-record';
 import { createLogger } from '../lib/log';
-import { isSecureOrLoopbackUrl } from '../lib/loopback-origin';
+import { isLoopbackHost, isSecureOrLoopbackUrl } from '../lib/loopback-origin';
 import { parseUrl } from '../lib/parse-url';
 import { KEY_ENV_RE } from '../lib/patterns';
 import { textOf } from '../lib/text-of';
@@ -23,15 +23,23 @@ export const STORED_KEY = '__stored__';
 export const MAX_KEY_LENGTH = 4096;
 export const KEY_TOO_LONG = `Key 过长（最多 ${MAX_KEY_LENGTH} 个字符），请检查后重新粘贴`;
 export const KEEP_KEY = '__keep__';
+export const KEY_IN_CLEAR = 'Key 只能通过 https 发送，明文 http 只能用于本机服务';
 const MIN_KEY_FOR_HINT = 12;
 
 export interface AccountChannelDeps extends SignInDeps {
   /** Completes once no engine host runs, so the next start picks up the new keys. */
   stopHostAsync(): Promise<unknown>;
-  /** Base addresses of the providers configured to use the key of `slot` (engine settings). */
-  providerBasesForSlot(slot: string): string[];
+  /**
+   * Base addresses of the providers configured to use the key of `slot`: the address saved with each, or
+   * the catalog's for a catalog provider saved without one.
+   */
+  providerBasesForSlot(slot: string): Promise<string[]> | string[];
   probeTimeoutMs?: number;
 }
+
+/** A key slot: the given name when it can name one, else the default slot. */
+const slotOf = (name: unknown) =>
+  typeof name === 'string' && KEY_ENV_RE.test(name) ? name : LEGACY_KEY_SLOT;
 
 /** Origin and path of a base address, trailing "/" removed; null when it does not parse. */
 function normalBase(address: string): string | null {
@@ -47,25 +55,42 @@ export function registerAccountChannels(
   const timeout = deps.probeTimeoutMs ?? PROBE_TIMEOUT_MS;
   const signIn = createSignIn(deps);
 
-  /** The stored legacy key goes only to a provider configured with it, and never in the clear off this machine. */
-  function storedKeyMayGoTo(baseUrl: string): boolean {
+  /** A stored key goes only to a provider configured with its slot, and never in the clear off this machine. */
+  async function storedKeyMayGoTo(baseUrl: string, slot: string): Promise<boolean> {
     const want = normalBase(baseUrl);
     if (!want || !isSecureOrLoopbackUrl(baseUrl)) return false;
     let bases: string[] = [];
     try {
-      bases = deps.providerBasesForSlot(LEGACY_KEY_SLOT);
+      bases = await deps.providerBasesForSlot(slot);
     } catch {
       // no readable engine settings: no provider the key belongs to
     }
     return bases.some((b) => normalBase(b) === want);
   }
 
-  /** The key to send: the given one, or the stored one for the sentinel (none when none is stored). */
-  function keyFor(apiKey: unknown, baseUrl: string): { key: string | null } | { refused: string } {
-    if (apiKey !== STORED_KEY) return { key: textOf(apiKey) || null };
-    const stored = store.readStoredByokKey();
+  /** The stored key of a slot, or none (nothing stored, or not decryptable). */
+  const storedKeyOf = (slot: string) =>
+    slot === LEGACY_KEY_SLOT ? store.readStoredByokKey() : (store.readByokKeysPlain()[slot] ?? null);
+
+  /**
+   * The key to send: the given one, or the stored one of the slot for the sentinel (none when none is
+   * stored). Any key goes over https, or plain http on this machine only.
+   */
+  async function keyFor(
+    apiKey: unknown,
+    baseUrl: string,
+    slotName: unknown,
+  ): Promise<{ key: string | null } | { refused: string }> {
+    if (apiKey !== STORED_KEY) {
+      const key = textOf(apiKey) || null;
+      const url = parseUrl(baseUrl);
+      const inClear = url?.protocol === 'http:' && !isLoopbackHost(url.hostname);
+      return key && inClear ? { refused: KEY_IN_CLEAR } : { key };
+    }
+    const slot = slotOf(slotName);
+    const stored = storedKeyOf(slot);
     if (!stored) return { key: null };
-    return storedKeyMayGoTo(baseUrl) ? { key: stored } : { refused: STORED_KEY_ELSEWHERE };
+    return (await storedKeyMayGoTo(baseUrl, slot)) ? { key: stored } : { refused: STORED_KEY_ELSEWHERE };
   }
 
   ipc.handle('auth:set-token', (token, userId) => {
@@ -80,7 +105,7 @@ export function registerAccountChannels(
 
   ipc.handle('auth:set-byok-key', async (key, slotName) => {
     if (typeof key !== 'string') throw new Error(`${INVALID_ARGUMENT_MESSAGE}key`);
-    const slot = typeof slotName === 'string' && KEY_ENV_RE.test(slotName) ? slotName : LEGACY_KEY_SLOT;
+    const slot = slotOf(slotName);
     const stopHost = () => deps.stopHostAsync().catch((err) => log.warn('host stop failed:', err?.message));
     if (key === KEEP_KEY) {
       await stopHost();
@@ -100,8 +125,8 @@ export function registerAccountChannels(
     return { ok: true };
   });
 
-  ipc.handle('auth:get-byok-key', () => {
-    const key = store.readStoredByokKey();
+  ipc.handle('auth:get-byok-key', (slot) => {
+    const key = storedKeyOf(slotOf(slot));
     if (!key) return { configured: false, last4: '' };
     // The last four characters of a very short key would be most of the key itself.
     return { configured: true, last4: key.length >= MIN_KEY_FOR_HINT ? key.slice(-4) : '' };
@@ -110,7 +135,7 @@ export function registerAccountChannels(
   ipc.handle('auth:test-byok', async (request) => {
     const r: Record<string, unknown> = isRecord(request) ? request : {};
     const baseUrl = textOf(r.baseUrl);
-    const chosen = keyFor(r.apiKey, baseUrl);
+    const chosen = await keyFor(r.apiKey, baseUrl, undefined);
     if ('refused' in chosen) return { ok: false, reason: chosen.refused };
     if (!chosen.key) return { ok: false, reason: NO_KEY };
     return testProviderKey(chosen.key, baseUrl, textOf(r.model), timeout);
@@ -119,7 +144,7 @@ export function registerAccountChannels(
   ipc.handle('auth:discover-models', async (request) => {
     const r: Record<string, unknown> = isRecord(request) ? request : {};
     const baseUrl = textOf(r.baseUrl);
-    const chosen = keyFor(r.apiKey, baseUrl);
+    const chosen = await keyFor(r.apiKey, baseUrl, r.apiKeyEnv);
     if ('refused' in chosen) return { ok: false, models: [], reason: chosen.refused };
     if (!chosen.key && !r.allowNoKey) return { ok: false, models: [], reason: NO_KEY };
     return discoverProviderModels(chosen.key, baseUrl, timeout);

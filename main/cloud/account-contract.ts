@@ -4,6 +4,7 @@ import { bridgeMembers } from '../bridge/bridge-kit';
 import { defineChannels, request } from '../bridge/channel-kit';
 import type { OkOr } from '../lib/ok-or';
 import type { ApiReply, ApiRequest } from './api-proxy';
+import type { DiscoverResult } from './provider-probe';
 
 export const ACCOUNT_CHANNELS = defineChannels({
   'auth:set-token': request<[token: string | null, userId: string | null], undefined>(),
@@ -13,11 +14,12 @@ export const ACCOUNT_CHANNELS = defineChannels({
     [{ baseUrl: string; model: string; apiKey: string }],
     { ok: true; model: string } | { ok: false; reason: string }
   >(),
+  /** `apiKeyEnv` names the slot whose stored key "__stored__" stands for (the default slot without it). */
   'auth:discover-models': request<
-    [{ baseUrl: string; apiKey: string; allowNoKey?: boolean }],
-    { ok: boolean; models: string[]; reason?: string }
+    [{ baseUrl: string; apiKey: string; allowNoKey?: boolean; apiKeyEnv?: string }],
+    DiscoverResult
   >(),
-  'auth:get-byok-key': request<[], { configured: boolean; last4: string }>(),
+  'auth:get-byok-key': request<[slot?: string], { configured: boolean; last4: string }>(),
   'auth:has-session': request<[], boolean>(),
   'auth:api': request<[ApiRequest], ApiReply>(),
 });

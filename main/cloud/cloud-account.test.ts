@@ -7,7 +7,7 @@ import { tempFolder } from '../stores/test-temp-folder';
 import { createCloudAccount } from './cloud-account';
 
 describe('cloud account services', () => {
-  it('reads the store for the engine host, registers kelm-auto and finds the providers of a key slot', () => {
+  it('reads the store for the engine host, registers kelm-auto and finds the providers of a key slot', async () => {
     const userDataDir = tempFolder();
     const engineHome = join(tempFolder(), '.dsh-kelm');
     const account = createCloudAccount({
@@ -18,6 +18,7 @@ describe('cloud account services', () => {
       env: {},
       readProviders: () => readDshSettings(engineHome).providers,
       upsertProvider: (input) => upsertDshProvider(engineHome, input),
+      catalogBaseOf: async (id) => (id === 'deepseek' ? 'https://api.deepseek.example/v1' : ''),
     });
     expect(account.hostCredentials.kelmToken()).toBeNull();
     account.store.writeStore({ token: account.store.encrypt('tok'), byokApiKey: null });
@@ -35,7 +36,26 @@ describe('cloud account services', () => {
       models: ['m-1'],
       defaultModel: 'm-1',
     });
-    expect(account.providerBasesForSlot('DSH_KELM_API_KEY')).toEqual(['https://llm.example/v1']);
-    expect(account.providerBasesForSlot('KELM_KEY_OTHER')).toEqual([]);
+    upsertDshProvider(engineHome, {
+      providerId: 'deepseek',
+      catalogProvider: true,
+      apiKeyEnv: 'KELM_KEY_DEEPSEEK',
+      models: ['deepseek-chat'],
+      defaultModel: 'deepseek-chat',
+    });
+    expect(await account.providerBasesForSlot('DSH_KELM_API_KEY')).toEqual(['https://llm.example/v1']);
+    expect(await account.providerBasesForSlot('KELM_KEY_DEEPSEEK')).toEqual([
+      'https://api.deepseek.example/v1',
+    ]);
+    expect(await account.providerBasesForSlot('KELM_KEY_OTHER')).toEqual([]);
+
+    // the engine host gets the keys of configured providers' slots only
+    const cipher = (plain: string) => account.store.encrypt(plain);
+    account.store.writeStore({
+      token: null,
+      byokApiKey: null,
+      byokApiKeys: { KELM_KEY_DEEPSEEK: cipher('sk-deep'), KELM_KEY_GONE: cipher('sk-gone') },
+    });
+    expect(account.hostCredentials.byokKeys()).toEqual({ KELM_KEY_DEEPSEEK: 'sk-deep' });
   });
 });

@@ -20,6 +20,8 @@ export interface CloudAccountOptions {
   readProviders(): Record<string, Pick<ProviderView, 'apiKeyEnv' | 'baseURL'>>;
   /** Writes a provider into the engine configuration. */
   upsertProvider(input: ProviderInput): unknown;
+  /** The catalog's base address of a provider id ('' when the catalog has none). */
+  catalogBaseOf(providerId: string): Promise<string>;
 }
 
 export interface CloudAccount {
@@ -29,22 +31,50 @@ export interface CloudAccount {
   apiProxy: ApiProxy;
   autoProvider: AutoProvider;
   /** Base addresses of the configured providers that use the key of `slot`. */
-  providerBasesForSlot(slot: string): string[];
+  providerBasesForSlot(slot: string): Promise<string[]>;
 }
 
-/** The configured providers' base addresses for a key slot. */
-export function providerBasesForSlot(
-  providers: Record<string, Pick<ProviderView, 'apiKeyEnv' | 'baseURL'>>,
+type ProviderSlots = Record<string, Pick<ProviderView, 'apiKeyEnv' | 'baseURL'>>;
+
+/**
+ * The configured providers' base addresses for a key slot: the saved address, or the catalog's for a
+ * provider saved without one.
+ */
+export async function providerBasesForSlot(
+  providers: ProviderSlots,
   slot: string,
-): string[] {
-  return Object.values(providers).flatMap((p) => (p.apiKeyEnv === slot && p.baseURL ? [p.baseURL] : []));
+  catalogBaseOf: (providerId: string) => Promise<string>,
+): Promise<string[]> {
+  const bases = await Promise.all(
+    Object.entries(providers)
+      .filter(([, p]) => p.apiKeyEnv === slot)
+      .map(([id, p]) => (p.baseURL ? p.baseURL : catalogBaseOf(id).catch(() => ''))),
+  );
+  return bases.filter(Boolean);
+}
+
+/**
+ * The store's readers for the engine host, its key map cut to the slots that configured providers name:
+ * a key left in a slot nothing uses any more never reaches the engine.
+ */
+export function configuredHostCredentials(
+  readers: HostCredentialReaders,
+  readProviders: () => ProviderSlots,
+): HostCredentialReaders {
+  return {
+    ...readers,
+    byokKeys() {
+      const named = new Set(Object.values(readProviders()).map((p) => p.apiKeyEnv));
+      return Object.fromEntries(Object.entries(readers.byokKeys()).filter(([slot]) => named.has(slot)));
+    },
+  };
 }
 
 export function createCloudAccount(options: CloudAccountOptions): CloudAccount {
   const store = createCredentialStore({ userDataDir: options.userDataDir, secrets: options.secrets });
   return {
     store,
-    hostCredentials: hostCredentialReaders(store),
+    hostCredentials: configuredHostCredentials(hostCredentialReaders(store), options.readProviders),
     apiProxy: createApiProxy({ apiOrigin: options.apiOrigin, readStoredToken: store.readStoredToken }),
     autoProvider: createAutoProvider({
       store,
@@ -52,6 +82,7 @@ export function createCloudAccount(options: CloudAccountOptions): CloudAccount {
       base: autoGatewayBase(options.env, options.isPackaged, options.apiOrigin),
       upsertProvider: options.upsertProvider,
     }),
-    providerBasesForSlot: (slot) => providerBasesForSlot(options.readProviders(), slot),
+    providerBasesForSlot: (slot) =>
+      providerBasesForSlot(options.readProviders(), slot, options.catalogBaseOf),
   };
 }

@@ -46,6 +46,8 @@ export interface CredentialStore {
   readStoredUserId(): string | null;
   /** Empty clears the token; false when a non-empty token cannot be encrypted (store unchanged). */
   writeAutoToken(plain: string, userId?: string | null): boolean;
+  /** Empties a provider key slot (its name stays, as an empty key leaves it); raises when unwritable. */
+  clearKeySlot(slot: string): void;
 }
 
 const EMPTY_RECORD = (): CredentialRecord => ({ token: null, byokApiKey: null });
@@ -149,6 +151,13 @@ export function createCredentialStore(options: {
       if (record.userId && record.userId.trim() !== '') return record.userId.trim();
       const token = decrypt(record.token);
       return token ? userIdFromToken(token) : null;
+    },
+    clearKeySlot(slot) {
+      const record = readStore();
+      if (!(slot in (record.byokApiKeys ?? {})) && slot !== LEGACY_KEY_SLOT) return;
+      const next: CredentialRecord = { ...record, byokApiKeys: { ...record.byokApiKeys, [slot]: null } };
+      if (slot === LEGACY_KEY_SLOT) next.byokApiKey = null;
+      writeJsonAtomicSync(file, next);
     },
     writeAutoToken(plain, userId = null) {
       const record = readStore();

@@ -27,7 +27,13 @@ export interface Recorded {
 }
 
 /** `hang`: never answer (for time limits); `raw`: the body text as it is. */
-export type Scripted = { status?: number; json?: unknown; raw?: string; hang?: boolean };
+export type Scripted = {
+  status?: number;
+  json?: unknown;
+  raw?: string;
+  hang?: boolean;
+  headers?: Record<string, string>;
+};
 
 export async function startRecordingServer(answer: (req: Recorded) => Scripted = () => ({ json: {} })) {
   const requests: Recorded[] = [];
@@ -49,7 +55,7 @@ export async function startRecordingServer(answer: (req: Recorded) => Scripted =
         return;
       }
       const text = scripted.raw ?? (scripted.json === undefined ? '' : JSON.stringify(scripted.json));
-      res.writeHead(scripted.status ?? 200, { 'content-type': 'application/json' });
+      res.writeHead(scripted.status ?? 200, { 'content-type': 'application/json', ...scripted.headers });
       res.end(text);
     });
   });

@@ -19,7 +19,14 @@ export const PROBE_TIMEOUT_MS = 15_000;
 export const MAX_MODELS = 200;
 
 export type TestResult = { ok: true; model: string } | { ok: false; reason: string };
-export type DiscoverResult = { ok: boolean; models: string[]; reason?: string };
+/** The code of a discovery the provider refused for its key (401 or 403): the key is wrong, not the list. */
+export const KEY_REFUSED_CODE = 'key-refused';
+export type DiscoverResult = {
+  ok: boolean;
+  models: string[];
+  reason?: string;
+  code?: typeof KEY_REFUSED_CODE;
+};
 
 /** The base address with one trailing "/" removed. */
 export const trimBase = (base: string) => (base.endsWith('/') ? base.slice(0, -1) : base);
@@ -97,7 +104,9 @@ export async function discoverProviderModels(
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (key) headers.Authorization = `Bearer ${key}`;
     const res = await fetch(url, { ...probeInit(timeoutMs), headers });
-    if (res.status === 401 || res.status === 403) return { ok: false, models: [], reason: KEY_NO_ACCESS };
+    if (res.status === 401 || res.status === 403) {
+      return { ok: false, models: [], reason: KEY_NO_ACCESS, code: KEY_REFUSED_CODE };
+    }
     if (res.status < 200 || res.status >= 300) {
       return { ok: false, models: [], reason: SERVICE_STATUS + res.status };
     }

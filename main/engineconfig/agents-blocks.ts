@@ -90,7 +90,11 @@ const trimEndNewlines = (s: string) => s.replace(/\n+$/, '');
 const trimStartNewlines = (s: string) => s.replace(/^\n+/, '');
 
 export function mergeLanguageBlock(text: string, lang: string): string {
-  const block = buildLanguageBlock(lang);
+  return placeLanguageBlock(text, buildLanguageBlock(lang));
+}
+
+/** The text with its language block replaced by `block`, or `block` appended when it has none. */
+function placeLanguageBlock(text: string, block: string): string {
   const found = findBlock(text, AGENTS_LANGUAGE_BEGIN, AGENTS_LANGUAGE_END);
   if (found) {
     const before = trimEndNewlines(text.slice(0, found.start));
@@ -131,6 +135,20 @@ function mergeIdentityBlock(text: string, block: string): string {
   if (!text.trim()) return block;
   // Only a heading followed by a name line is such a header; a heading of the owner's own stays.
   return `${block}\n${text.replace(UNMARKED_HEADER_RE, '')}`;
+}
+
+/**
+ * The owner's edited instruction with the identity and language blocks of the file as it stands now:
+ * a rename or a language switch made while the owner was editing is kept, whatever the edited text
+ * held of those blocks. A block the file does not have stays as the edited text holds it.
+ */
+export function keepAppBlocks(edited: string, current: string): string {
+  let text = edited;
+  const identity = findBlock(current, AGENTS_IDENTITY_BEGIN, AGENTS_IDENTITY_END);
+  if (identity) text = mergeIdentityBlock(text, `${current.slice(identity.start, identity.stop)}\n`);
+  const language = findBlock(current, AGENTS_LANGUAGE_BEGIN, AGENTS_LANGUAGE_END);
+  if (language) text = placeLanguageBlock(text, `${current.slice(language.start, language.stop)}\n`);
+  return text;
 }
 
 /** The name and traits the identity block of a file holds, or nothing without a block. */

@@ -4,7 +4,12 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import YAML from 'yaml';
 import { AUTO_PROVIDER_ID } from '../lib/auto-provider-id';
-import { readDshSettings, workspaceConfigSummary, writeDshSettings } from './engine-settings';
+import {
+  AGENT_PRESET_FILE,
+  readDshSettings,
+  workspaceConfigSummary,
+  writeDshSettings,
+} from './engine-settings';
 import { parseLegacySettings } from './legacy-settings';
 import { subscriptionsSummary } from './model-subscriptions';
 import { hasEntry } from './patch-file';
@@ -161,15 +166,17 @@ describe('engine settings', () => {
     expect(() => statSync(patchFile(home, PROFILE_WEB))).toThrow();
   });
 
-  it('stores theme and presets, ignores the agent preset, and removes the default on an empty model', () => {
+  it('stores theme and presets, keeps the agent preset beside the patch, and removes the default on an empty model', () => {
+    expect(readDshSettings(home).agentPreset).toBe('');
     expect(writeDshSettings(home, { agentPreset: 'coder' })).toEqual({ ok: true });
     expect(() => statSync(patchFile(home, PROFILE_WEB))).toThrow();
+    expect(statSync(join(home, AGENT_PRESET_FILE)).mode & 0o777).toBe(0o600);
     upsertDshProvider(home, AUTO);
     expect(writeDshSettings(home, { theme: 'dark', permissionPreset: 'danger-full-access' })).toEqual({
       ok: true,
     });
     const s = readDshSettings(home);
-    expect([s.theme, s.permissionPreset, s.agentPreset]).toEqual(['dark', 'danger-full-access', '']);
+    expect([s.theme, s.permissionPreset, s.agentPreset]).toEqual(['dark', 'danger-full-access', 'coder']);
     expect(writeDshSettings(home, { defaultModel: { provider: 'kelm-auto', model: '' } })).toEqual({
       ok: true,
     });

@@ -1,6 +1,9 @@
 // The engine's settings as the page sees them: providers, default model, theme and permission preset,
 // read from the primary patch and written to both profiles. This is the only writer of those entries.
 
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { writeJsonAtomicSync } from '../lib/atomic-write';
 import { isRecord } from '../lib/is-record';
 import { PROVIDER_ID_RE } from '../lib/patterns';
 import { stringOf } from '../lib/text-of';
@@ -13,7 +16,7 @@ import {
   type PatchBlock,
   readPatchEntryConfig,
 } from './patch-file';
-import { type WriteResult, writeConfigEntries } from './patch-store';
+import { WRITE_FAILED, type WriteResult, writeConfigEntries } from './patch-store';
 import { modelIdsOf, readProvidersDict, yamlText } from './provider-map';
 import type { YamlMap } from './yaml-subset';
 
@@ -45,7 +48,7 @@ export interface DshSettings {
   theme: string;
   defaultModel: DefaultModel;
   providers: Record<string, ProviderView>;
-  /** Accepted on writes, never stored: the engine keeps its presets elsewhere. */
+  /** The owner's agent preset, kept beside the engine configuration (which has no entry for it). */
   agentPreset: string;
   permissionPreset: string;
 }
@@ -63,6 +66,20 @@ export interface WorkspaceConfigSummary {
   provider?: string;
   model?: string;
   baseUrl?: string;
+}
+
+/** The agent preset's own file in the engine home: the engine configuration has no entry for it. */
+export const AGENT_PRESET_FILE = 'agent-preset.json';
+
+/** The stored agent preset; '' when none is stored or the file does not read as one. */
+export function readAgentPreset(home: string): string {
+  try {
+    const stored: unknown = JSON.parse(readFileSync(join(home, AGENT_PRESET_FILE), 'utf8'));
+    const preset = isRecord(stored) ? stored.preset : undefined;
+    return typeof preset === 'string' && PRESET_RE.test(preset) ? preset : '';
+  } catch {
+    return '';
+  }
 }
 
 const configOf = (patch: string, id: string): YamlMap => readPatchEntryConfig(patch, id) ?? new Map();
@@ -89,7 +106,7 @@ export function readDshSettings(home: string): DshSettings {
       reasoningEffort: yamlText(dm.get('reasoningEffort')),
     },
     providers,
-    agentPreset: '',
+    agentPreset: readAgentPreset(home),
     permissionPreset: yamlText(configOf(patch, ENTRY_PERMISSION).get('defaultPreset')),
   };
 }
@@ -131,6 +148,13 @@ export function writeDshSettings(home: string, patch: DshSettingsPatch): WriteRe
     return { ok: false, error: DEFAULT_MODEL_INVALID };
   }
 
+  if (typeof agentPreset === 'string') {
+    try {
+      writeJsonAtomicSync(join(home, AGENT_PRESET_FILE), { preset: agentPreset });
+    } catch (err) {
+      return { ok: false, error: (err instanceof Error && err.message) || WRITE_FAILED };
+    }
+  }
   const blocks: PatchBlock[] = [];
   const remove: string[] = [];
   if (typeof theme === 'string') blocks.push(entryBlock(ENTRY_THEME, new Map([['preference', theme]])));

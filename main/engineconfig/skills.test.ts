@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import YAML from 'yaml';
+import { buildIdentityBlock, buildLanguageBlock } from './agents-blocks';
 import {
   clipInstruction,
   createSkill,
@@ -97,6 +98,22 @@ describe('global instruction', () => {
     ['规则\n\n', { ok: true }],
   ])('saving %#', (content, answer) => {
     expect(saveAgentsInstruction(home, content)).toEqual(answer);
+  });
+
+  it('keeps the identity and language blocks the file holds when it is saved', () => {
+    const identity = (name: string) => buildIdentityBlock(name, []);
+    const opened = `${identity('阿禾')}\n我的规则\n\n${buildLanguageBlock('zh')}`;
+    // renamed and switched to English while the editor was open
+    writeFileSync(join(home, 'AGENTS.md'), `${identity('小禾')}\n我的规则\n\n${buildLanguageBlock('en')}`);
+    expect(saveAgentsInstruction(home, opened.replace('我的规则', '我的新规则'))).toEqual({ ok: true });
+    expect(readFileSync(join(home, 'AGENTS.md'), 'utf8')).toBe(
+      `${identity('小禾')}\n我的新规则\n\n${buildLanguageBlock('en')}`,
+    );
+    // a text that dropped the blocks gets them back: identity on top, language at the end
+    expect(saveAgentsInstruction(home, '只剩规则')).toEqual({ ok: true });
+    expect(readFileSync(join(home, 'AGENTS.md'), 'utf8')).toBe(
+      `${identity('小禾')}\n只剩规则\n\n${buildLanguageBlock('en')}`,
+    );
   });
 
   it('saves without trailing space and clips long texts to 40 lines', () => {

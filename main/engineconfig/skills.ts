@@ -3,6 +3,7 @@
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { mkdirOwnerOnly, writeFileAtomicSync } from '../lib/atomic-write';
+import { keepAppBlocks } from './agents-blocks';
 import { readAgents } from './agents-file';
 import { quoteText, unquote } from './yaml-subset';
 
@@ -138,7 +139,8 @@ export function saveAgentsInstruction(home: string, content: unknown): SkillResu
   const check = validateInstruction(content);
   if (!check.ok) return check;
   try {
-    writeFileAtomicSync(join(home, 'AGENTS.md'), `${(content as string).trimEnd()}\n`);
+    const kept = keepAppBlocks(content as string, readAgents(home));
+    writeFileAtomicSync(join(home, 'AGENTS.md'), `${kept.trimEnd()}\n`);
     return { ok: true };
   } catch {
     return { ok: false, error: 'write_failed' };
