@@ -77,9 +77,10 @@ describe('the browser tool channels', () => {
     expect(await ipc.invoke('browser:allowlist:add', ['HTTPS://Docs.Example.COM:8080/a'])).toEqual({
       domains: ['docs.example.com'],
     });
-    expect(await ipc.invoke('browser:allowlist:add', ['with space.com'])).toEqual({
-      domains: ['docs.example.com'],
-    });
+    for (const notAHost of ['with space.com', 'a b', 'exa_mple.com']) {
+      await expect(ipc.invoke('browser:allowlist:add', [notAHost])).rejects.toThrow('参数无效: domain');
+    }
+    expect(await ipc.invoke('browser:allowlist:list', [])).toEqual({ domains: ['docs.example.com'] });
     expect(await ipc.invoke('browser:allowlist:add', ['example.com'])).toEqual({
       domains: ['docs.example.com', 'example.com'],
     });

@@ -1,4 +1,4 @@
-// The owner's skills in the engine home, for the work area's skills panel.
+// The owner's skills in the engine home, for the work area's skills panel, and the global instruction.
 import type { RequestChannels } from '../../main/bridge/channels';
 import { callBridge } from './bridge-call';
 import { bridge } from './kelm';
@@ -14,3 +14,4 @@ export const setSkillEnabled = (request: Args<'skills:set-enabled'>) =>
   callBridge(skills()?.setEnabled, request);
 export const deleteSkill = (request: Args<'skills:delete'>) => callBridge(skills()?.remove, request);
 export const openSkillsDir = () => callBridge(skills()?.openDir);
+export const saveInstruction = (content: string) => callBridge(skills()?.saveInstruction, content);

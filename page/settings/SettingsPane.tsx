@@ -1,40 +1,53 @@
-// The settings shown inside the avatar page: a row of tabs and the pane of the chosen one. For now it
-// holds the plugin centre alone; the other settings pages join as tabs of their own.
-import type { ComponentType } from 'react';
+// The settings half of the avatar page: the tab column with the sign-out button at its foot, and the
+// chosen tab's label and panel. The chosen tab is `settingsTab` of the navigation store; a panel lives
+// only while its tab is chosen, so each opening reads its data anew.
+import { LogOut } from 'lucide-react';
 import { useT } from '../i18n/lang';
+import { useAuth } from '../shell/auth-store';
 import { useUi } from '../shell/ui-store';
-import { PLUGIN_CENTER_TAB, PluginCenterPanel } from '../work/PluginCenterPanel';
+import { TABS } from './settings-tabs';
+import './blocks/blocks.css';
 import './settings-pane.css';
-
-export const SETTINGS_TABS: ReadonlyArray<{ id: string; label: string; pane: ComponentType }> = [
-  { id: PLUGIN_CENTER_TAB, label: '插件中心', pane: PluginCenterPanel },
-];
 
 export function SettingsPane() {
   const t = useT();
-  const asked = useUi((s) => s.settingsTab);
-  const openSettings = useUi((s) => s.openSettings);
-  // A tab this build does not have yet shows the first one.
-  const active = SETTINGS_TABS.find((tab) => tab.id === asked) ?? SETTINGS_TABS[0]!;
-  const Pane = active.pane;
+  const tabId = useUi((s) => s.settingsTab);
+  const current = TABS.find((tab) => tab.id === tabId);
+  const Panel = current?.panel;
   return (
     <section className="settings-pane" data-testid="view-settings">
-      <div className="settings-tabs" role="tablist" aria-label={t('设置')}>
-        {SETTINGS_TABS.map((tab) => (
-          <button
-            type="button"
-            role="tab"
-            key={tab.id}
-            aria-selected={tab.id === active.id}
-            className={tab.id === active.id ? 'settings-tab settings-tab-active' : 'settings-tab'}
-            onClick={() => openSettings(tab.id)}
-          >
-            {t(tab.label)}
-          </button>
-        ))}
-      </div>
-      <div className="settings-body">
-        <Pane />
+      <nav className="settings-side">
+        <h1 className="settings-title">{t('设置')}</h1>
+        <div className="settings-tabs" role="tablist" aria-orientation="vertical" aria-label={t('设置')}>
+          {TABS.map((tab) => {
+            const Icon = tab.icon;
+            return (
+              <button
+                type="button"
+                role="tab"
+                key={tab.id}
+                aria-selected={tab.id === tabId}
+                className={tab.id === tabId ? 'settings-tab settings-tab-active' : 'settings-tab'}
+                onClick={() => useUi.setState({ settingsTab: tab.id })}
+              >
+                <Icon size={16} aria-hidden />
+                {t(tab.label)}
+              </button>
+            );
+          })}
+        </div>
+        <button type="button" className="settings-logout" onClick={() => void useAuth.getState().logout()}>
+          <LogOut size={16} aria-hidden />
+          {t('退出登录')}
+        </button>
+      </nav>
+      <div className="settings-main">
+        <header className="settings-head">
+          <h2>{current ? t(current.label) : ''}</h2>
+        </header>
+        <div className="settings-body" role="tabpanel">
+          {Panel && <Panel key={current.id} />}
+        </div>
       </div>
     </section>
   );
