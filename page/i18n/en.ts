@@ -905,7 +905,6 @@ export const EN: Readonly<Record<string, string>> = {
   退出登录: 'Sign out',
   账号与分身: 'Account & Avatar',
   模型与服务商: 'Models & Providers',
-  归档: 'Archive',
   权限与安全: 'Permissions & Security',
   分身预设: 'Avatar Presets',
   通用: 'General',

@@ -69,7 +69,7 @@ describe('App', () => {
     act(() => app.useUi.getState().openSettings());
     expect(app.mounted()).toEqual(['today', 'work', 'avatar']);
     expect(app.shown()).toBe('avatar');
-    expect(app.view.getByRole('tab', { name: '插件中心' }).getAttribute('aria-selected')).toBe('true');
+    expect(app.view.getByRole('tab', { name: '账号与分身' }).getAttribute('aria-selected')).toBe('true');
   });
 
   it('follows view requests except "team", and link state pushes', async () => {
