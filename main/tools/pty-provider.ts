@@ -15,7 +15,13 @@ import { canonicalizePath } from '../lib/project-folder';
 import { createOutputRing, type OutputRing } from './output-ring';
 import type { TerminalBus } from './terminal-bus';
 import type { TerminalMeta } from './terminal-contract';
-import { endSessions, type SessionLeader } from './terminal-session-kill';
+import {
+  endSessions,
+  KILL_GRACE_MS,
+  reapSessions,
+  reapSessionsBeforeExit,
+  type SessionLeader,
+} from './terminal-session-kill';
 
 export const TERMINAL_MISSING = 'terminal session 不存在: ';
 export const DEFAULT_COLS = 80;
@@ -185,6 +191,8 @@ export function createPtyProvider(deps: PtyProviderDeps): TerminalProvider {
   const platform = deps.platform ?? process.platform;
   const now = deps.now ?? Date.now;
   const table = new Map<string, Live>();
+  /** Sessions of killed terminals whose survivors are still to be reaped, with their timers. */
+  const reaping = new Map<number, NodeJS.Timeout>();
   let counter = 0;
   let facility: PtyFacility | null | undefined;
   const pty = () => {
@@ -375,7 +383,16 @@ export function createPtyProvider(deps: PtyProviderDeps): TerminalProvider {
     kill(id) {
       const entry = table.get(id);
       const leader = entry?.leader();
-      if (entry && leader) endSessions([leader], entry.signalLeader, platform);
+      if (!entry || !leader) return;
+      for (const session of endSessions([leader], entry.signalLeader, platform)) {
+        if (reaping.has(session)) continue;
+        const timer = setTimeout(() => {
+          reaping.delete(session);
+          reapSessions([session]);
+        }, KILL_GRACE_MS);
+        timer.unref();
+        reaping.set(session, timer);
+      }
     },
     onData: (id, listener) => {
       live(id);
@@ -400,7 +417,14 @@ export function createPtyProvider(deps: PtyProviderDeps): TerminalProvider {
         byPid.set(leader.pid, entry);
         leaders.push(leader);
       }
-      endSessions(leaders, (leader) => byPid.get(leader.pid)?.signalLeader(leader), platform);
+      const sessions = endSessions(
+        leaders,
+        (leader) => byPid.get(leader.pid)?.signalLeader(leader),
+        platform,
+      );
+      for (const timer of reaping.values()) clearTimeout(timer);
+      reapSessionsBeforeExit([...new Set([...sessions, ...reaping.keys()])]);
+      reaping.clear();
     },
   };
 }

@@ -15,6 +15,8 @@ import { createTerminalBus } from './terminal-bus';
 import { IN_FLIGHT_MAX_CHARS, TERMINAL_ERRORS } from './terminal-channels';
 import { goneWithin, terminalRig } from './terminal-test-kit';
 
+/** A job that ignores the polite signals, as some servers do. */
+const STUBBORN = "(trap '' HUP TERM; exec sleep 302) &";
 const pidIn = (text: string, tag: string): number => Number(new RegExp(`${tag}:(\\d+)`).exec(text)?.[1]);
 
 describe.each([
@@ -133,9 +135,9 @@ describe.each([
     const rig = terminalRig({ facility });
     const { id } = await rig.create();
     await rig.write(id, 'sleep 300 & echo "JOB:$!"; nohup sleep 301 >/dev/null 2>&1 & echo "NOHUP:$!"\n');
-    await rig.printed(id, 'NOHUP:');
-    await rig.until(() => /NOHUP:\d+\D/.test(rig.output(id)));
-    const pids = [pidIn(rig.output(id), 'JOB'), pidIn(rig.output(id), 'NOHUP')];
+    await rig.write(id, `${STUBBORN} echo "DEAF:$!"\n`);
+    await rig.until(() => /DEAF:\d+\D/.test(rig.output(id)));
+    const pids = ['JOB', 'NOHUP', 'DEAF'].map((tag) => pidIn(rig.output(id), tag));
     expect(pids.every((p) => p > 1)).toBe(true);
     await rig.ipc.invoke('terminal:kill', [id]);
     const code = await rig.exited(id);
@@ -150,9 +152,10 @@ describe.each([
   it('kills every terminal at quit: the table is empty at once and their jobs end', async () => {
     const rig = terminalRig({ facility });
     const metas = [await rig.create(), await rig.create()];
-    for (const { id } of metas) await rig.write(id, 'sleep 300 & echo "JOB:$!"\n');
-    await rig.until(() => metas.every(({ id }) => /JOB:\d+\D/.test(rig.output(id))));
-    const jobs = metas.map(({ id }) => pidIn(rig.output(id), 'JOB'));
+    for (const { id } of metas)
+      await rig.write(id, `sleep 300 & echo "JOB:$!"; ${STUBBORN} echo "DEAF:$!"\n`);
+    await rig.until(() => metas.every(({ id }) => /DEAF:\d+\D/.test(rig.output(id))));
+    const jobs = metas.flatMap(({ id }) => ['JOB', 'DEAF'].map((tag) => pidIn(rig.output(id), tag)));
     rig.provider.killAllTerminals();
     expect(await rig.ipc.invoke('terminal:list', [])).toEqual([]);
     for (const { id } of metas) await rig.exited(id);

@@ -1,15 +1,21 @@
 // Ending terminals with everything started in them. Each shell leads its own session (a pseudo-
 // terminal's shell by the facility, a shell on pipes by a detached spawn), and an interactive shell
 // puts every job in a process group of its own, so signalling the shell or its group alone leaves a
-// dev server running. Every other process of the session gets SIGTERM, then the shell its own signal.
+// dev server running. Every other process of the session gets SIGTERM, then the shell its own signal;
+// whatever of the session still runs after a grace period (a program that ignores both) gets SIGKILL.
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 
 export type SessionLeader = { pid: number; signal: NodeJS.Signals };
 
+/** How long the polite signals have before the session's survivors are killed. */
+export const KILL_GRACE_MS = 2000;
 const SESSION_LIST_TIMEOUT_MS = 2000;
+const QUIT_POLL_MS = 50;
 
 /** The processes of the given sessions, leaders included; none when pgrep finds none or fails. */
 function sessionMembers(sessionIds: readonly number[]): number[] {
+  if (sessionIds.length === 0) return [];
   try {
     const out = execFileSync('pgrep', ['-s', sessionIds.join(',')], {
       encoding: 'utf8',
@@ -19,9 +25,18 @@ function sessionMembers(sessionIds: readonly number[]): number[] {
     return out
       .split('\n')
       .map(Number)
-      .filter((pid) => Number.isInteger(pid) && pid > 1);
+      .filter((pid) => Number.isInteger(pid) && pid > 1 && pid !== process.pid);
   } catch {
     return [];
+  }
+}
+
+/** An ended process no one has reaped yet; only where the system shows process states as files. */
+function isZombie(pid: number): boolean {
+  try {
+    return / Z /.test(readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\)/s, ''));
+  } catch {
+    return false;
   }
 }
 
@@ -34,21 +49,18 @@ function signal(pid: number, sig: NodeJS.Signals): void {
 }
 
 /**
- * Signals every process of the leaders' sessions. `signalLeader` sends a leader its own signal (a
- * pseudo-terminal through its facility). Windows has no sessions: there only the leaders are told.
+ * Signals every process of the leaders' sessions politely and answers the sessions to reap after the
+ * grace period. `signalLeader` sends a leader its own signal (a pseudo-terminal through its facility).
+ * Windows has no sessions: there only the leaders are told, and nothing is left to reap.
  */
 export function endSessions(
   leaders: readonly SessionLeader[],
   signalLeader: (leader: SessionLeader) => void,
   platform: NodeJS.Platform = process.platform,
-): void {
+): number[] {
   const valid = leaders.filter((l) => Number.isInteger(l.pid) && l.pid > 1);
-  if (platform !== 'win32' && valid.length > 0) {
-    const leaderIds = new Set(valid.map((l) => l.pid));
-    for (const pid of sessionMembers([...leaderIds])) {
-      if (!leaderIds.has(pid) && pid !== process.pid) signal(pid, 'SIGTERM');
-    }
-  }
+  const sessions = platform === 'win32' ? [] : [...new Set(valid.map((l) => l.pid))];
+  for (const pid of sessionMembers(sessions)) if (!sessions.includes(pid)) signal(pid, 'SIGTERM');
   for (const leader of valid) {
     try {
       signalLeader(leader);
@@ -56,4 +68,23 @@ export function endSessions(
       // gone already; the others still get theirs
     }
   }
+  return sessions;
+}
+
+/** SIGKILL for every process of the sessions that still runs. */
+export function reapSessions(sessionIds: readonly number[]): void {
+  for (const pid of sessionMembers(sessionIds)) signal(pid, 'SIGKILL');
+}
+
+/**
+ * At quit, when no later turn of the event loop may come: waits up to the grace period, while any
+ * process of the sessions still runs, then reaps them.
+ */
+export function reapSessionsBeforeExit(sessionIds: readonly number[], graceMs = KILL_GRACE_MS): void {
+  if (sessionIds.length === 0) return;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  const until = Date.now() + graceMs;
+  while (Date.now() < until && sessionMembers(sessionIds).some((pid) => !isZombie(pid)))
+    Atomics.wait(pause, 0, 0, QUIT_POLL_MS);
+  reapSessions(sessionIds);
 }
