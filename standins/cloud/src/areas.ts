@@ -3,6 +3,7 @@
 import { agentArea } from './agent/agent-area';
 import { authArea } from './auth/auth-area';
 import { avatarServiceArea } from './avatars/avatar-service-area';
+import { billingArea } from './billing/billing-area';
 import { careerArea } from './career/career-area';
 import { chatArea } from './chat/chat-area';
 import type { CloudArea } from './cloud';
@@ -45,6 +46,7 @@ export const AREAS: readonly CloudArea[] = [
   workTasksArea,
   teamArea,
   sharedSessionsArea,
+  billingArea,
   notesArea,
   friendsArea,
   chatArea,

@@ -38,6 +38,8 @@ type Result = unknown | Promise<unknown>;
 
 interface Route {
   method: string;
+  /** The path as written ("/api/v1/dispatch/:token/report"): what a log line names, never the real path. */
+  pattern: string;
   segments: string[];
   access: 'public' | 'user' | 'driver';
   handle(ctx: Context & { uid?: string }): Result;
@@ -119,8 +121,10 @@ function send(res: ServerResponse, result: unknown): void {
 export function createRouter(options: RouterOptions): Router {
   const routes: Route[] = [];
   const add = (access: Route['access'], method: string, path: string, handle: Route['handle']) => {
-    routes.push({ method, segments: splitPath(path), access, handle });
+    routes.push({ method, pattern: path, segments: splitPath(path), access, handle });
   };
+  // The route each request matched: a failure's log line names it, as real paths carry tokens.
+  const matched = new WeakMap<IncomingMessage, string>();
 
   async function run(req: IncomingMessage, res: ServerResponse): Promise<unknown> {
     const url = parseUrl(req.url ?? '/', 'http://127.0.0.1');
@@ -130,6 +134,7 @@ export function createRouter(options: RouterOptions): Router {
       if (route.method !== req.method) continue;
       const params = match(route, segments);
       if (!params) continue;
+      matched.set(req, route.pattern);
       const ctx: Context & { uid?: string } = { req, res, url, params };
       if (route.access === 'user') {
         const token = bearerOf(req);
@@ -164,7 +169,7 @@ export function createRouter(options: RouterOptions): Router {
           sendJson(res, err.status, { ...err.extra, error: err.message });
           return;
         }
-        log.error('request failed:', req.method, req.url?.split('?')[0], err);
+        log.error('request failed:', req.method, matched.get(req) ?? '(no route)', err);
         sendJson(res, 500, { error: 'internal error' });
       }
     },

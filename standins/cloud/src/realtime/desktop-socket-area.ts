@@ -32,6 +32,11 @@ interface DesktopHub {
 const hubs = new WeakMap<Cloud, DesktopHub>();
 const room = (uid: string) => `user:${uid}`;
 
+/** Sends an event to the user's desktops now; answers how many got it (none while the link is not up). */
+export function emitToDesktop(cloud: Cloud, uid: string, event: string, payload: unknown): Promise<number> {
+  return hubs.get(cloud)?.emit(uid, event, payload) ?? Promise.resolve(0);
+}
+
 function attachSocketIo(server: HttpServer, cloud: Cloud): { close(): Promise<void> } {
   const io = new Server(server, { serveClient: false, maxHttpBufferSize: MAX_PACKET_BYTES });
   const signIn = (socket: Socket, next: (err?: Error) => void) => {

@@ -3,7 +3,7 @@
 // dispatches that send an instruction to the bound device. Every change of the session's state raises
 // its revision, so a sender who saw an older one is refused.
 import { hexId, randomHex } from '../../../../main/lib/ids';
-import type { Db } from '../store/database';
+import { addColumnIfMissing, type Db } from '../store/database';
 
 export const SHARED_SESSIONS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS shared_sessions (
@@ -47,6 +47,7 @@ CREATE TABLE IF NOT EXISTS shared_session_commands (
   kind TEXT NOT NULL,
   text TEXT NOT NULL,
   lifecycle TEXT NOT NULL,
+  lease_epoch INTEGER,
   dispatch_token TEXT UNIQUE,
   dispatched_at TEXT,
   reported_at TEXT,
@@ -60,6 +61,11 @@ CREATE TABLE IF NOT EXISTS shared_session_idempotency (
   reply TEXT NOT NULL,
   PRIMARY KEY (session_id, uid, key)
 );`;
+
+/** Columns added after the first data folders were made. */
+export function upgradeSharedSessionTables(db: Db): void {
+  addColumnIfMissing(db, 'shared_session_commands', 'lease_epoch', 'INTEGER');
+}
 
 /** How long a lease lasts without renewal; the page renews every 3 minutes. */
 export const LEASE_TTL_MS = 10 * 60 * 1000;
@@ -111,13 +117,14 @@ export interface SessionCommand {
   createdAt: string;
 }
 
-interface CommandRow {
+export interface CommandRow {
   id: string;
   session_id: string;
   author_uid: string;
   kind: string;
   text: string;
   lifecycle: string;
+  lease_epoch: number | null;
   dispatch_token: string | null;
   dispatched_at: string | null;
   reported_at: string | null;
@@ -268,22 +275,34 @@ const toCommand = (r: CommandRow): SessionCommand => ({
   createdAt: r.created_at,
 });
 
+/** `leaseEpoch` is the epoch an instruction was given under (null for a suggestion). */
 export function addCommand(
   db: Db,
-  c: { sessionId: string; uid: string; kind: string; text: string; lifecycle: string },
+  c: {
+    sessionId: string;
+    uid: string;
+    kind: string;
+    text: string;
+    lifecycle: string;
+    leaseEpoch: number | null;
+  },
 ) {
   const id = hexId('cmd', 16);
   db.prepare(
-    `INSERT INTO shared_session_commands (id, session_id, author_uid, kind, text, lifecycle, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(id, c.sessionId, c.uid, c.kind, c.text, c.lifecycle, now());
+    `INSERT INTO shared_session_commands (id, session_id, author_uid, kind, text, lifecycle, lease_epoch, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(id, c.sessionId, c.uid, c.kind, c.text, c.lifecycle, c.leaseEpoch, now());
   return findCommand(db, c.sessionId, id)!;
 }
 
-export function findCommand(db: Db, sessionId: string, id: string): SessionCommand | null {
-  const row = db
+export function commandRow(db: Db, sessionId: string, id: string): CommandRow | undefined {
+  return db
     .prepare('SELECT * FROM shared_session_commands WHERE session_id = ? AND id = ?')
     .get(sessionId, id) as CommandRow | undefined;
+}
+
+export function findCommand(db: Db, sessionId: string, id: string): SessionCommand | null {
+  const row = commandRow(db, sessionId, id);
   return row ? toCommand(row) : null;
 }
 
@@ -314,43 +333,43 @@ export interface PendingDispatch {
   payload: { text: string };
 }
 
+/** What the device is sent for a dispatched command (by the socket and in its pending list). */
+export function dispatchedOf(session: SessionRow, command: CommandRow): PendingDispatch {
+  return {
+    dispatchToken: command.dispatch_token ?? '',
+    boundDeviceId: session.device_id ?? '',
+    ...(session.harness_session_id ? { harnessSessionId: session.harness_session_id } : {}),
+    sessionId: session.id,
+    commandId: command.id,
+    payload: { text: command.text },
+  };
+}
+
 /** Commands dispatched to a device bound by this user and not yet finished. */
 export function pendingDispatches(db: Db, uid: string, deviceId: string): PendingDispatch[] {
   const rows = db
     .prepare(
-      `SELECT c.id, c.session_id, c.text, c.dispatch_token, s.device_id, s.harness_session_id
-       FROM shared_session_commands c JOIN shared_sessions s ON s.id = c.session_id
+      `SELECT c.dispatch_token FROM shared_session_commands c JOIN shared_sessions s ON s.id = c.session_id
        WHERE s.device_id = ? AND s.device_owner = ? AND c.dispatch_token IS NOT NULL
          AND c.lifecycle IN ('queued', 'executing') ORDER BY c.dispatched_at, c.rowid`,
     )
-    .all(deviceId, uid) as Array<{
-    id: string;
-    session_id: string;
-    text: string;
-    dispatch_token: string;
-    device_id: string;
-    harness_session_id: string | null;
-  }>;
-  return rows.map((r) => ({
-    dispatchToken: r.dispatch_token,
-    boundDeviceId: r.device_id,
-    ...(r.harness_session_id ? { harnessSessionId: r.harness_session_id } : {}),
-    sessionId: r.session_id,
-    commandId: r.id,
-    payload: { text: r.text },
-  }));
+    .all(deviceId, uid) as Array<{ dispatch_token: string }>;
+  return rows.flatMap((r) => {
+    const found = commandByToken(db, r.dispatch_token);
+    return found ? [dispatchedOf(found.session, found.command)] : [];
+  });
 }
 
-/** The command a dispatch token belongs to, with its session's device owner. */
-export function commandByToken(db: Db, token: string) {
-  return db
-    .prepare(
-      `SELECT c.id, c.session_id, c.lifecycle, s.device_owner FROM shared_session_commands c
-       JOIN shared_sessions s ON s.id = c.session_id WHERE c.dispatch_token = ?`,
-    )
-    .get(token) as
-    | { id: string; session_id: string; lifecycle: string; device_owner: string | null }
+/** The command a dispatch token belongs to, with its session. */
+export function commandByToken(
+  db: Db,
+  token: string,
+): { command: CommandRow; session: SessionRow } | undefined {
+  const command = db.prepare('SELECT * FROM shared_session_commands WHERE dispatch_token = ?').get(token) as
+    | CommandRow
     | undefined;
+  const session = command ? findSession(db, command.session_id) : undefined;
+  return command && session ? { command, session } : undefined;
 }
 
 export function setLifecycle(db: Db, commandId: string, lifecycle: string): void {

@@ -7,11 +7,13 @@
 // the first reply is answered again, marked as a duplicate.
 import type { IncomingMessage } from 'node:http';
 import { isRecord } from '../../../../main/lib/is-record';
-import type { CloudArea } from '../cloud';
+import { billingOverview } from '../billing/billing-store';
+import type { Cloud, CloudArea } from '../cloud';
 import { readJsonObject } from '../http/body';
 import { badRequest, notFound, refusal } from '../http/errors';
 import { optionalText, requiredText } from '../http/fields';
 import type { Router } from '../http/router';
+import { emitToDesktop } from '../realtime/desktop-socket-area';
 import type { Db } from '../store/database';
 import { ID_RE, memberRole } from '../team/team-area';
 import {
@@ -31,9 +33,11 @@ import {
   bindDevice,
   bump,
   commandByToken,
+  commandRow,
   commands,
   createSession,
   dispatchCommand,
+  dispatchedOf,
   events,
   findCommand,
   findSession,
@@ -51,13 +55,16 @@ import {
   setStatus,
   spaceCommands,
   spaceSessions,
+  upgradeSharedSessionTables,
 } from './shared-session-store';
 
 const KEY_RE = /^[A-Za-z0-9._:-]{1,128}$/;
 const DEVICE_RE = /^[\w.-]{1,128}$/;
 const TEXT_MAX = 8000;
 const KINDS = new Set(['instruction', 'suggestion']);
+const TOKEN_RE = /^[0-9a-f]{32}$/;
 const REPORT_STATUSES = new Set(['executing', 'done', 'failed']);
+const FINISHED = new Set(['done', 'failed']);
 
 export const NO_ACCESS = '你已不再有此会话的访问权限';
 const CONTROL_REQUIRED = '发送指令需要先取得控制权';
@@ -119,23 +126,40 @@ const optionalInteger = (body: Record<string, unknown>, name: string): number | 
   return value;
 };
 
-/** Sends an instruction to the bound device, or says why it cannot go. */
-function tryDispatch(db: Db, sessionId: string, commandId: string) {
+/**
+ * Sends an instruction to the bound device, or says why it cannot go. Only an instruction of the member
+ * who holds the lease now, given under that very lease, goes out, and only to a device that member bound:
+ * after a handoff neither the old holder's queued instructions nor the old holder's device are used.
+ */
+function tryDispatch(cloud: Cloud, sessionId: string, commandId: string) {
+  const { db } = cloud;
   const session = findSession(db, sessionId)!;
+  const command = commandRow(db, sessionId, commandId)!;
   if (session.status === 'paused') return { ok: false, error: 'session_paused', message: '会话暂停中' };
   if (session.status === 'closed') return { ok: false, error: 'session_closed', message: '会话已关闭' };
-  if (!session.device_id) return { ok: false, error: 'no_device', message: '还没有执行电脑' };
-  return { ok: true, dispatchToken: dispatchCommand(db, sessionId, commandId) };
+  const lease = leaseOf(session);
+  if (!lease || command.author_uid !== lease.holderUserId || command.lease_epoch !== lease.epoch)
+    return { ok: false, error: 'stale_epoch', message: STALE_EPOCH };
+  if (!session.device_id || session.device_owner !== lease.holderUserId)
+    return { ok: false, error: 'no_device', message: '还没有执行电脑' };
+  const { remaining } = billingOverview(db, session.workspace_id);
+  if (remaining !== null && remaining <= 0)
+    return { ok: false, error: 'budget_exceeded', message: '预算已达上限，任务未执行' };
+  const dispatchToken = dispatchCommand(db, sessionId, commandId);
+  const sent = dispatchedOf(findSession(db, sessionId)!, commandRow(db, sessionId, commandId)!);
+  void emitToDesktop(cloud, session.device_owner, 'shared_session.command', sent);
+  return { ok: true, dispatchToken };
 }
 
 function submit(
-  db: Db,
+  cloud: Cloud,
   uid: string,
   req: IncomingMessage,
   sessionId: string,
   body: Record<string, unknown>,
   andDispatch: boolean,
 ) {
+  const { db } = cloud;
   const { session, role } = reach(db, uid, sessionId);
   const key = idempotencyKey(req);
   if (key) {
@@ -156,8 +180,8 @@ function submit(
   if (expectedRevision !== null && expectedRevision !== session.revision) {
     return refused('revision_conflict', `版本已推进到 ${session.revision}`, { revision: session.revision });
   }
+  const lease = leaseOf(session);
   if (kind === 'instruction') {
-    const lease = leaseOf(session);
     if (!lease || lease.holderUserId !== uid)
       return refused('lease_required', CONTROL_REQUIRED, { revision: session.revision });
     if (leaseEpoch !== lease.epoch)
@@ -171,6 +195,7 @@ function submit(
       kind,
       text,
       lifecycle: kind === 'suggestion' ? 'note' : 'waiting_device',
+      leaseEpoch: kind === 'instruction' ? (lease?.epoch ?? null) : null,
     });
     appendEvent(db, session.id, {
       type: kind === 'suggestion' ? 'command.suggested' : 'command.instructed',
@@ -180,11 +205,12 @@ function submit(
     });
     let dispatch: unknown = null;
     if (andDispatch && kind === 'instruction') {
-      if (deviceId && !session.device_id) {
+      // the holder's device takes over from a device nobody or another member bound
+      if (deviceId && session.device_owner !== uid) {
         bindDevice(db, session.id, uid, deviceId, harness || null);
         appendEvent(db, session.id, { type: 'session.device_bound', actor: uid, payload: { deviceId } });
       }
-      dispatch = tryDispatch(db, session.id, command.id);
+      dispatch = tryDispatch(cloud, session.id, command.id);
     }
     const reply: Record<string, unknown> = {
       success: true,
@@ -198,7 +224,8 @@ function submit(
   })();
 }
 
-function mountSessions(router: Router, db: Db) {
+function mountSessions(router: Router, cloud: Cloud) {
+  const { db } = cloud;
   router.user('GET', '/api/v1/workspaces/:id/sessions', ({ uid, params }) => {
     memberRole(db, params.id!, uid);
     return { success: true, sessions: spaceSessions(db, params.id!).map(listRow) };
@@ -246,22 +273,23 @@ function mountSessions(router: Router, db: Db) {
   });
 
   router.user('POST', '/api/v1/sessions/:id/commands', async ({ uid, req, params }) =>
-    submit(db, uid, req, params.id!, await readJsonObject(req), false),
+    submit(cloud, uid, req, params.id!, await readJsonObject(req), false),
   );
 
   router.user('POST', '/api/v1/sessions/:id/commands/submit-and-dispatch', async ({ uid, req, params }) =>
-    submit(db, uid, req, params.id!, await readJsonObject(req), true),
+    submit(cloud, uid, req, params.id!, await readJsonObject(req), true),
   );
 
   router.user('POST', '/api/v1/sessions/:id/commands/:commandId/dispatch', ({ uid, params }) => {
     const { session, role } = reach(db, uid, params.id!);
     const command = findCommand(db, session.id, params.commandId!);
     if (!command) throw refusal(404, 'command_not_found', '指令不存在');
-    if (!canAct(role) || command.kind !== 'instruction') return refused('control_required', CONTROL_REQUIRED);
+    if (!canAct(role) || command.kind !== 'instruction' || leaseOf(session)?.holderUserId !== uid)
+      return refused('control_required', CONTROL_REQUIRED);
     if (!['waiting_device', 'failed', 'uncertain'].includes(command.lifecycle)) {
       return refused('already_dispatched', '指令已派发');
     }
-    const outcome = tryDispatch(db, session.id, command.id);
+    const outcome = tryDispatch(cloud, session.id, command.id);
     if (!outcome.ok) return refused(outcome.error!, outcome.message!);
     bump(db, session.id);
     return { success: true, dispatchToken: outcome.dispatchToken };
@@ -374,6 +402,13 @@ function mountControl(router: Router, db: Db) {
   );
 }
 
+/** The dispatch of a token, for the member whose device the session is bound to; anyone else gets 404. */
+function ownDispatch(db: Db, uid: string, token: string) {
+  const found = TOKEN_RE.test(token) ? commandByToken(db, token) : undefined;
+  if (!found || found.session.device_owner !== uid) throw notFound('dispatch not found');
+  return found;
+}
+
 function mountDevice(router: Router, db: Db) {
   router.user('GET', '/api/v1/me/dispatch/pending', ({ uid, url }) => {
     const deviceId = url.searchParams.get('deviceId') ?? '';
@@ -381,15 +416,32 @@ function mountDevice(router: Router, db: Db) {
     return { success: true, commands: pendingDispatches(db, uid, deviceId) };
   });
 
+  // What the device checks before it runs a command: whose instruction it is and under which lease.
+  router.user('GET', '/api/v1/dispatch/:token', ({ uid, params }) => {
+    const { command, session } = ownDispatch(db, uid, params.token ?? '');
+    const lease = leaseOf(session);
+    return {
+      success: true,
+      dispatch: {
+        ...dispatchedOf(session, command),
+        instructedBy: command.author_uid,
+        leaseEpoch: command.lease_epoch,
+        lease: lease ? { holderUserId: lease.holderUserId, epoch: lease.epoch } : null,
+        lifecycle: command.lifecycle,
+      },
+    };
+  });
+
   router.user('POST', '/api/v1/dispatch/:token/report', async ({ uid, req, params }) => {
-    const command = commandByToken(db, params.token ?? '');
-    // only the member whose device the session is bound to reports for it
-    if (!command || command.device_owner !== uid) throw notFound('dispatch not found');
+    const { command } = ownDispatch(db, uid, params.token ?? '');
     const body = await readJsonObject(req);
     const status = requiredText(body, 'status', { max: 16 });
     if (!REPORT_STATUSES.has(status)) throw badRequest('status is invalid');
     const result = isRecord(body.result) ? { text: optionalText(body.result, 'text', { max: 4000 }) } : null;
     const errorText = optionalText(body, 'errorText', { max: 2000 });
+    // a finished command stays as first reported: a repeated report (a retry whose answer was lost) is taken
+    if (FINISHED.has(command.lifecycle) || (status === 'executing' && command.lifecycle === 'executing'))
+      return { success: true, duplicate: true };
     db.transaction(() => {
       setLifecycle(db, command.id, status);
       const type =
@@ -399,7 +451,7 @@ function mountDevice(router: Router, db: Db) {
             ? 'command.executed'
             : 'command.execution_failed';
       const payload = status === 'done' ? { result } : status === 'failed' ? { result: { errorText } } : {};
-      appendEvent(db, command.session_id, { type, commandId: command.id, payload });
+      appendEvent(db, command.session_id, { type, actor: uid, commandId: command.id, payload });
       bump(db, command.session_id);
     })();
     return { success: true };
@@ -447,8 +499,9 @@ function todayBoard(db: Db, workspaceId: string, uid: string, role: Role, depart
 export const sharedSessionsArea: CloudArea = {
   name: 'shared-sessions',
   schema: SHARED_SESSIONS_SCHEMA,
+  upgrade: upgradeSharedSessionTables,
   mount(router, cloud) {
-    mountSessions(router, cloud.db);
+    mountSessions(router, cloud);
     mountControl(router, cloud.db);
     mountDevice(router, cloud.db);
     router.user('GET', '/api/v1/workspaces/:id/today-board', ({ uid, params, url }) => {

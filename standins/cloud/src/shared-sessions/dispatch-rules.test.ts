@@ -1,0 +1,208 @@
+import { io, type Socket } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Caller, signedInCaller } from '../testing/api-caller';
+import { startTestCloud, type TestCloud } from '../testing/cloud-fixture';
+
+let cloud: TestCloud;
+let alice: Caller;
+let bob: Caller;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  alice = await signedInCaller(cloud, 'dr-alice');
+  bob = await signedInCaller(cloud, 'dr-bob');
+});
+afterAll(() => cloud?.close());
+
+type Reply = Record<string, unknown> & { dispatch?: Record<string, unknown> | null };
+
+/** A session of alice's space that bob joined, with alice holding the lease; answers its ids. */
+async function heldByAlice() {
+  const ws = ((await alice.call('POST', '/workspaces', { name: '队' })).body.workspace as { id: string }).id;
+  const token = (await alice.call('POST', `/workspaces/${ws}/invitations`, {})).body.token;
+  await bob.call('POST', `/invitations/${token}/accept`);
+  const id = (
+    (await alice.call('POST', `/workspaces/${ws}/sessions`, { title: '发布' })).body.session as {
+      id: string;
+    }
+  ).id;
+  await bob.call('POST', `/sessions/${id}/join`);
+  const lease = (await alice.call('POST', `/sessions/${id}/control/acquire`, { clientId: 'dev_a' })).body
+    .lease as { epoch: number };
+  return { ws, id, epoch: lease.epoch };
+}
+
+const instruct = async (who: Caller, id: string, epoch: number, deviceId: string | null, text = '/plan') =>
+  (
+    await who.call('POST', `/sessions/${id}/commands/submit-and-dispatch`, {
+      kind: 'instruction',
+      payload: { text },
+      expectedRevision: null,
+      leaseEpoch: epoch,
+      deviceId,
+      harnessSessionId: deviceId ? `session-${deviceId}` : null,
+    })
+  ).body as Reply;
+
+function desktop(who: Caller): Promise<Socket> {
+  const socket = io(`${cloud.origin}/desktop`, {
+    auth: { token: who.token },
+    forceNew: true,
+    reconnection: false,
+  });
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
+}
+
+describe('dispatching team-work instructions', () => {
+  it('sends the holder’s instruction to the holder’s device at once, over the socket, and to no one else', async () => {
+    const { id, epoch } = await heldByAlice();
+    const [mine, other] = await Promise.all([desktop(alice), desktop(bob)]);
+    const seenByBob: unknown[] = [];
+    other.on('shared_session.command', (p) => seenByBob.push(p));
+    const pushed = new Promise<Record<string, unknown>>((r) => mine.once('shared_session.command', r));
+    const reply = await instruct(alice, id, epoch, 'dev_a');
+    expect(reply.dispatch).toMatchObject({ ok: true });
+    expect(await pushed).toEqual({
+      dispatchToken: reply.dispatch!.dispatchToken,
+      boundDeviceId: 'dev_a',
+      harnessSessionId: 'session-dev_a',
+      sessionId: id,
+      commandId: (reply.command as { id: string }).id,
+      payload: { text: '/plan' },
+    });
+    // a later event to bob shows nothing of alice's reached him
+    const later = new Promise((r) => other.once('shared_session.command', r));
+    const bobs = await heldByBob();
+    await instruct(bob, bobs.id, bobs.epoch, 'dev_b');
+    await later;
+    expect(seenByBob).toHaveLength(1);
+    expect((seenByBob[0] as { sessionId: string }).sessionId).toBe(bobs.id);
+    mine.disconnect();
+    other.disconnect();
+  });
+
+  it('after a handoff, neither the old holder’s queued instruction nor the old holder’s device is used', async () => {
+    const { id, epoch } = await heldByAlice();
+    // bound to alice's device, then queued without dispatch
+    await alice.call('POST', `/sessions/${id}/device`, {
+      deviceId: 'dev_a2',
+      harnessSessionId: 'session-a1',
+    });
+    const queued = await alice.call('POST', `/sessions/${id}/commands`, {
+      kind: 'instruction',
+      payload: { text: '/compact' },
+      leaseEpoch: epoch,
+    });
+    const queuedId = (queued.body.command as { id: string }).id;
+    const handoff = await alice.call('POST', `/sessions/${id}/handoffs`, { toUserId: bob.uid });
+    await bob.call('POST', `/handoffs/${(handoff.body.handoff as { id: string }).id}/accept`);
+    const bobEpoch = (
+      (await bob.get(`/sessions/${id}/snapshot`)).body.snapshot as {
+        session: { lease: { epoch: number } };
+      }
+    ).session.lease.epoch;
+
+    expect(
+      (await alice.call('POST', `/sessions/${id}/commands/${queuedId}/dispatch`, {})).body,
+    ).toMatchObject({
+      success: false,
+      error: 'control_required',
+    });
+    expect((await bob.call('POST', `/sessions/${id}/commands/${queuedId}/dispatch`, {})).body).toMatchObject({
+      success: false,
+      error: 'stale_epoch',
+    });
+    const unbound = await instruct(bob, id, bobEpoch, null);
+    expect(unbound.dispatch).toMatchObject({ ok: false, error: 'no_device' });
+    const bound = await instruct(bob, id, bobEpoch, 'dev_b2');
+    expect(bound.dispatch).toMatchObject({ ok: true });
+    expect((await alice.get('/me/dispatch/pending?deviceId=dev_a2')).body.commands).toEqual([]);
+    expect((await bob.get('/me/dispatch/pending?deviceId=dev_b2')).body.commands).toEqual([
+      expect.objectContaining({ boundDeviceId: 'dev_b2', sessionId: id }),
+    ]);
+  });
+
+  it('lets the bound device re-read a dispatch by its token, and reports move the lifecycle once', async () => {
+    const { id, epoch } = await heldByAlice();
+    const reply = await instruct(alice, id, epoch, 'dev_a');
+    const token = reply.dispatch!.dispatchToken as string;
+    expect((await alice.get(`/dispatch/${token}`)).body.dispatch).toMatchObject({
+      sessionId: id,
+      instructedBy: alice.uid,
+      leaseEpoch: epoch,
+      lease: { holderUserId: alice.uid, epoch },
+      lifecycle: 'queued',
+      boundDeviceId: 'dev_a',
+      harnessSessionId: 'session-dev_a',
+    });
+    for (const path of [`/dispatch/${token}`, '/dispatch/not-a-token']) {
+      expect((await bob.get(path)).status).toBe(404);
+    }
+    expect((await bob.call('POST', `/dispatch/${token}/report`, { status: 'done' })).status).toBe(404);
+
+    const report = (body: unknown) => alice.call('POST', `/dispatch/${token}/report`, body);
+    expect((await report({ status: 'executing' })).body).toEqual({ success: true });
+    expect((await report({ status: 'done', result: { text: 'Plan mode on' } })).body).toEqual({
+      success: true,
+    });
+    // a retried report whose first answer was lost changes nothing
+    expect((await report({ status: 'done', result: { text: 'Plan mode on' } })).body).toEqual({
+      success: true,
+      duplicate: true,
+    });
+    expect((await report({ status: 'failed', errorText: 'late' })).body).toMatchObject({ duplicate: true });
+    const snap = (await alice.get(`/sessions/${id}/snapshot`)).body.snapshot as {
+      commands: Array<{ lifecycle: string }>;
+      events: Array<{ type: string; actorId?: string; payload: unknown }>;
+    };
+    expect(snap.commands.map((c) => c.lifecycle)).toEqual(['done']);
+    expect(snap.events.slice(-2)).toEqual([
+      expect.objectContaining({ type: 'command.dispatched', actorId: alice.uid }),
+      expect.objectContaining({
+        type: 'command.executed',
+        actorId: alice.uid,
+        payload: { result: { text: 'Plan mode on' } },
+      }),
+    ]);
+  });
+
+  it('counts dispatched instructions against the space budget and refuses past its hard limit', async () => {
+    const { ws, id, epoch } = await heldByAlice();
+    expect((await bob.get(`/workspaces/${ws}/billing`)).body.overview).toEqual({
+      committed: 0,
+      hardLimit: null,
+      remaining: null,
+      degraded: false,
+    });
+    await cloud.driver('POST', `/driver/workspaces/${ws}/budget`, { hardLimit: 1 });
+    expect((await instruct(alice, id, epoch, 'dev_a')).dispatch).toMatchObject({ ok: true });
+    expect((await instruct(alice, id, epoch, 'dev_a', '/compact')).dispatch).toEqual({
+      ok: false,
+      error: 'budget_exceeded',
+      message: '预算已达上限，任务未执行',
+    });
+    expect((await alice.get(`/workspaces/${ws}/billing`)).body.overview).toMatchObject({
+      committed: 1,
+      hardLimit: 1,
+      remaining: 0,
+    });
+    const stranger = await signedInCaller(cloud, 'dr-stranger');
+    expect((await stranger.get(`/workspaces/${ws}/billing`)).status).toBe(404);
+  });
+});
+
+/** A session of bob's own space with bob holding the lease. */
+async function heldByBob() {
+  const ws = ((await bob.call('POST', '/workspaces', { name: '乙队' })).body.workspace as { id: string }).id;
+  const id = (
+    (await bob.call('POST', `/workspaces/${ws}/sessions`, { title: '乙' })).body.session as {
+      id: string;
+    }
+  ).id;
+  const lease = (await bob.call('POST', `/sessions/${id}/control/acquire`, { clientId: 'dev_b' })).body
+    .lease as { epoch: number };
+  return { id, epoch: lease.epoch };
+}
