@@ -5,6 +5,7 @@
 import {
   bodyOf,
   listOf,
+  messageOr,
   orNull,
   path,
   quiet,
@@ -67,8 +68,17 @@ export interface SessionCommandInput {
   harnessSessionId?: string | null;
 }
 
+/** How the cloud's dispatch of an accepted instruction went. */
+export type DispatchOutcome = Rec & { ok: boolean; error?: unknown; message?: unknown };
+
 export type SubmitResult =
-  | { ok: true; duplicate?: boolean; revision: unknown; commandId?: string; dispatch?: unknown }
+  | {
+      ok: true;
+      duplicate?: boolean;
+      revision: unknown;
+      commandId?: string;
+      dispatch?: DispatchOutcome | null;
+    }
   | { ok: false; error: unknown; message: unknown; revision: unknown };
 
 export type DispatchResult =
@@ -101,7 +111,7 @@ function submitResultOf(reply: unknown, withDispatch: boolean): SubmitResult {
   if (withDispatch) result.duplicate = body.duplicate === true;
   const commandId = textOf(rec(body.command).id);
   if (commandId) result.commandId = commandId;
-  if (withDispatch) result.dispatch = orNull(body.dispatch);
+  if (withDispatch) result.dispatch = orNull(body.dispatch as DispatchOutcome | undefined);
   return result;
 }
 
@@ -193,6 +203,19 @@ export const sharedSessionsApi = {
       (await http.post(path`/sessions/${sessionId}/control/release`, { epoch })).data,
       RELEASE_FAILED,
     );
+  },
+
+  /**
+   * Names the device (and its engine session) that runs the session's instructions; only the lease
+   * holder may. A refusal is a result carrying the cloud's message; a failed request raises.
+   */
+  async bindDevice(
+    sessionId: string,
+    deviceId: string,
+    harnessSessionId: string | null,
+  ): Promise<{ ok: true } | { ok: false; message: string }> {
+    const body = await bodyOf(http.post(path`/sessions/${sessionId}/device`, { deviceId, harnessSessionId }));
+    return succeeded(body) ? { ok: true } : { ok: false, message: messageOr(body, '') };
   },
 
   /** The new handoff's id. */

@@ -21,6 +21,9 @@ export const onRemoteCancelled = (handler: (withdrawn: { id: string }) => void) 
   subscribeIfSupported(socket()?.onRemoteCancelled, handler);
 export const onClaimable = (handler: (execution: ClaimablePush) => void) =>
   subscribeIfSupported(socket()?.onClaimable, handler);
+/** Team-work commands the cloud dispatched to a device of this user, as received. */
+export const onSharedSessionCommand = (handler: (command: unknown) => void) =>
+  subscribeIfSupported(socket()?.onSharedSessionCommand, handler);
 
 /**
  * Subscribes to approvals decided on the phone when the bridge offers it, and gives the unsubscribe

@@ -3,6 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { CornerOverlays } from '../tasks/CornerOverlays';
 import { TaskNoticeBanner } from '../tasks/TaskNoticeBanner';
+import { SharedSessionExecutor } from '../team/executor/SharedSessionExecutor';
 import { EnterprisePanel } from './EnterprisePanel';
 import { ErrorBoundary } from './ErrorBoundary';
 import { ESCAPE_LAYER_ATTR, useEscapeLayer } from './escape-layer';
@@ -40,6 +41,9 @@ export function ShellOverlays() {
       </ErrorBoundary>
       <ErrorBoundary silent>
         <TaskNoticeBanner />
+      </ErrorBoundary>
+      <ErrorBoundary silent>
+        <SharedSessionExecutor />
       </ErrorBoundary>
       <CornerOverlays />
     </>

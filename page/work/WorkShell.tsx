@@ -13,7 +13,8 @@ import { useUi } from '../shell/ui-store';
 import { useSessionAttention } from '../tasks/session-attention';
 import { cardHostSid, type TaskCard } from '../tasks/task-card';
 import { useTasks } from '../tasks/use-tasks';
-import { TeamCenterHeader } from '../team/TeamCenter';
+import { TeamCenterHeader } from '../team/centre/TeamCenterHeader';
+import { SharedSessionPanel } from '../team/session-panel/SharedSessionPanel';
 import { WorkChatScreen } from '../workchat/work-chat-screen';
 import { ProjectSettingsModal } from './ProjectSettingsModal';
 import {
@@ -317,6 +318,7 @@ export function WorkShell() {
                     sessionId={teamSession}
                     onBack={() => useUi.getState().closeTeamSessionCenter()}
                   />
+                  <SharedSessionPanel sessionId={teamSession} />
                 </div>
               ) : (
                 <>

@@ -1,0 +1,75 @@
+// What the executor decides from plain records: whether a pushed command is this device's, its command
+// line, why a dispatch the cloud re-read must not run here, and the report of an engine answer.
+import type { RpcResult } from '../../../main/engine/rpc-client';
+import type { DispatchedCommand, DispatchRecord, FinalReport } from '../../api/dispatch-api';
+import type { DeviceBinding } from './device-bindings';
+
+export const EMPTY_LINE = '指令为空';
+export const NO_CHANNEL = '本机执行通道不可用';
+export const RUN_FAILED = '执行失败';
+export const RUN_CRASHED = '执行异常';
+export const NOT_THIS_DEVICE = '这条指令不是派给这台电脑的';
+export const STALE_LEASE = '控制权已转移，这条指令不再执行';
+export const NOT_BOUND = '这项团队工作没有在这台电脑选定执行会话——请在「换人或更换执行电脑」里重新选择';
+export const NOT_SLASH = '命令格式无效，请输入 /命令名';
+export const REMOTE_EXEC_OFF = '本机已关闭远程执行';
+export const DECLINED_HERE = '本机拒绝执行';
+
+export const RESULT_MAX = 2000;
+export const ERROR_MAX = 1000;
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** True exactly when the command names this device. */
+export function shouldExecute(cmd: DispatchedCommand, localDeviceId: string): boolean {
+  return typeof cmd.boundDeviceId === 'string' && cmd.boundDeviceId === localDeviceId;
+}
+
+/** The payload's line, else its text, trimmed. */
+export function commandLineOf(cmd: DispatchedCommand): string {
+  const payload = cmd.payload ?? {};
+  return text(payload.line ?? payload.text).trim();
+}
+
+/** Only slash commands run (a full-width "／" counts as "/"). */
+export const isSlashCommand = (line: string) => /^[/／]\S/.test(line);
+
+/**
+ * Why the dispatch must not run on this device, or none: it names this device, an instruction of the
+ * member who holds the lease now under that very lease, and the team work's engine session the owner
+ * chose here, with no fallback to another session.
+ */
+export function dispatchRefusal(
+  cmd: DispatchedCommand,
+  record: DispatchRecord,
+  binding: DeviceBinding | undefined,
+  localDeviceId: string,
+): string | undefined {
+  if (record.boundDeviceId !== localDeviceId) return NOT_THIS_DEVICE;
+  const lease = record.lease;
+  if (!record.instructedBy || !lease || lease.holderUserId !== record.instructedBy) return STALE_LEASE;
+  if (record.leaseEpoch !== lease.epoch) return STALE_LEASE;
+  const engineSession = binding?.engineSessionId;
+  if (!engineSession || record.harnessSessionId !== engineSession) return NOT_BOUND;
+  if (cmd.harnessSessionId !== undefined && text(cmd.harnessSessionId) !== engineSession) return NOT_BOUND;
+  return undefined;
+}
+
+export const failedReport = (errorText: string): FinalReport => ({
+  status: 'failed',
+  result: null,
+  errorText,
+});
+
+/** The report of an engine command answer (none: the bridge lacks the command channel). */
+export function receiptReport(answer: RpcResult | undefined): FinalReport {
+  if (!answer?.ok) return failedReport(text(answer && !answer.ok ? answer.error : '') || NO_CHANNEL);
+  const receipt = (answer.value as { result?: { kind?: unknown; text?: unknown } } | undefined)?.result;
+  const receiptText = text(receipt?.text);
+  const failed = receipt?.kind === 'error';
+  return {
+    status: failed ? 'failed' : 'done',
+    result: receiptText ? { text: receiptText.slice(0, RESULT_MAX) } : null,
+    errorText: failed ? (receiptText || RUN_FAILED).slice(0, ERROR_MAX) : null,
+  };
+}

@@ -1,0 +1,243 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ApiReply, ApiRequest } from '../../../main/cloud/api-proxy';
+import { type FakeBridge, installFakeBridge } from '../../../test/page/fake-bridge';
+import type { DispatchedCommand } from '../../api/dispatch-api';
+import { saveBinding } from './device-bindings';
+import { DEVICE_ID_KEY, deviceIdOf, EPHEMERAL_DEVICE_ID } from './device-id';
+import {
+  DECLINED_HERE,
+  EMPTY_LINE,
+  NOT_BOUND,
+  REMOTE_EXEC_OFF,
+  STALE_LEASE,
+  shouldExecute,
+} from './dispatch-checks';
+import { readRunLog } from './run-log';
+import { createSharedExecutor, REPORT_RETRY_MS } from './shared-executor';
+
+const UID = 'u_owner';
+const DEVICE = 'dev_here';
+const SHARED = 'ss_one';
+const ENGINE = 'session-bound1';
+
+describe('shouldExecute', () => {
+  it.each([
+    [{ boundDeviceId: DEVICE }, true],
+    [{ boundDeviceId: 'dev_other' }, false],
+    [{}, false],
+    [{ boundDeviceId: 7 }, false],
+    [{ boundDeviceId: '' }, false],
+  ])('%j → %s', (cmd, expected) => {
+    expect(shouldExecute(cmd as DispatchedCommand, DEVICE)).toBe(expected);
+  });
+});
+
+describe('deviceIdOf', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    localStorage.clear();
+  });
+  it.each([
+    ['made once and kept', () => {}, (first: string) => first],
+    [
+      'broken storage',
+      () => {
+        vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
+          throw new Error('denied');
+        });
+      },
+      () => EPHEMERAL_DEVICE_ID,
+    ],
+  ])('%s', (_, setUp, expected) => {
+    setUp();
+    const first = deviceIdOf();
+    expect(deviceIdOf()).toBe(expected(first));
+    if (first !== EPHEMERAL_DEVICE_ID) {
+      expect(first).toMatch(/^dev_[0-9a-z]{8}[0-9a-z]+$/);
+      expect(localStorage.getItem(DEVICE_ID_KEY)).toBe(first);
+    }
+  });
+});
+
+/** The cloud's three dispatch routes, answered from the test's records; every request is kept. */
+function fakeCloud(fake: FakeBridge) {
+  const dispatches = new Map<string, Record<string, unknown>>();
+  const requests: ApiRequest[] = [];
+  let pending: DispatchedCommand[] = [];
+  let failReports = 0;
+  fake.kelm.auth.api.mockImplementation(async (request: ApiRequest): Promise<ApiReply> => {
+    requests.push(request);
+    const path = request.path;
+    if (path === '/me/dispatch/pending') return { ok: true, status: 200, data: { commands: pending } };
+    const m = /^\/dispatch\/([^/]+)(\/report)?$/.exec(path);
+    const record = m ? dispatches.get(m[1]!) : undefined;
+    if (!record) return { ok: false, status: 404, data: { error: 'dispatch not found' } };
+    if (!m![2]) return { ok: true, status: 200, data: { success: true, dispatch: record } };
+    if (failReports > 0 && JSON.parse(String(request.body)).status !== 'executing') {
+      failReports--;
+      return { ok: false, status: 0, data: { error: 'socket hang up' } };
+    }
+    const body = JSON.parse(String(request.body)) as { status: string };
+    record.lifecycle = body.status;
+    return { ok: true, status: 200, data: { success: true } };
+  });
+  return {
+    requests,
+    /** A dispatch of this device's bound session by the owner under the current lease. */
+    dispatch(token: string, text: string, extra: Record<string, unknown> = {}): DispatchedCommand {
+      dispatches.set(token, {
+        sessionId: SHARED,
+        boundDeviceId: DEVICE,
+        harnessSessionId: ENGINE,
+        instructedBy: UID,
+        leaseEpoch: 3,
+        lease: { holderUserId: UID, epoch: 3 },
+        lifecycle: 'queued',
+        ...extra,
+      });
+      return { dispatchToken: token, boundDeviceId: DEVICE, harnessSessionId: ENGINE, payload: { text } };
+    },
+    setPending: (list: DispatchedCommand[]) => {
+      pending = list;
+    },
+    failNextReports: (n: number) => {
+      failReports = n;
+    },
+    reports: (token: string) =>
+      requests
+        .filter((r) => r.path === `/dispatch/${token}/report`)
+        .map((r) => JSON.parse(String(r.body)) as Record<string, unknown>),
+  };
+}
+
+describe('the shared-session executor', () => {
+  let fake: FakeBridge;
+  let cloud: ReturnType<typeof fakeCloud>;
+  const confirmRun = vi.fn(async () => true);
+  const make = () => createSharedExecutor({ uid: UID, deviceId: DEVICE, confirmRun });
+
+  beforeEach(() => {
+    fake = installFakeBridge();
+    cloud = fakeCloud(fake);
+    fake.kelm.settings.get.mockResolvedValue({ remoteExecPolicy: 'ask' } as never);
+    fake.kelm.dshHost.command.mockImplementation(async ({ line }) => ({
+      ok: true,
+      value: { result: { kind: 'text', text: `ran ${line}` } },
+    }));
+    saveBinding(UID, { sharedSessionId: SHARED, engineSessionId: ENGINE, folder: '/work/p' });
+    confirmRun.mockReset();
+    confirmRun.mockResolvedValue(true);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    localStorage.clear();
+    delete window.kelm;
+  });
+
+  it('runs a bound command on its engine session and reports executing, then done', async () => {
+    await make().receive(cloud.dispatch('t1', '/plan'));
+    expect(fake.kelm.dshHost.command).toHaveBeenCalledWith({ sessionId: ENGINE, line: '/plan' });
+    expect(cloud.reports('t1')).toEqual([
+      { status: 'executing' },
+      { status: 'done', result: { text: 'ran /plan' }, errorText: null },
+    ]);
+    expect(readRunLog(UID)).toEqual([
+      expect.objectContaining({ sharedSessionId: SHARED, line: '/plan', status: 'done' }),
+    ]);
+    // the owner's own instruction runs without a question
+    expect(confirmRun).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an empty line', { payload: {} }, {}, EMPTY_LINE],
+    ['a session bound to no engine session here', {}, { sessionId: 'ss_unbound' }, NOT_BOUND],
+    ['a harness session other than the bound one', { harnessSessionId: 'session-other' }, {}, NOT_BOUND],
+    ['an instruction under an older lease', {}, { leaseEpoch: 2 }, STALE_LEASE],
+    ['an instruction of a member who no longer holds the lease', {}, { instructedBy: 'u_bob' }, STALE_LEASE],
+  ])('refuses %s without running it', async (_, cmdExtra, recordExtra, reason) => {
+    const cmd = { ...cloud.dispatch('t2', '/plan', recordExtra), ...cmdExtra };
+    await make().receive(cmd);
+    expect(fake.kelm.dshHost.command).not.toHaveBeenCalled();
+    expect(cloud.reports('t2')).toEqual([{ status: 'failed', result: null, errorText: reason }]);
+  });
+
+  it.each([
+    ['off', 'u_owner', false, REMOTE_EXEC_OFF],
+    ['ask', 'u_bob', false, DECLINED_HERE],
+    ['ask', 'u_bob', true, null],
+    ['trusted', 'u_bob', false, null],
+  ])(
+    'under the policy "%s", a command instructed by %s (owner allows: %s)',
+    async (policy, by, allows, refusal) => {
+      fake.kelm.settings.get.mockResolvedValue({ remoteExecPolicy: policy } as never);
+      confirmRun.mockResolvedValueOnce(allows);
+      await make().receive(
+        cloud.dispatch('t3', '/plan', { instructedBy: by, lease: { holderUserId: by, epoch: 3 } }),
+      );
+      expect(confirmRun).toHaveBeenCalledTimes(policy === 'ask' ? 1 : 0);
+      const last = cloud.reports('t3').at(-1);
+      expect(last).toMatchObject(refusal ? { status: 'failed', errorText: refusal } : { status: 'done' });
+    },
+  );
+
+  it('cuts an error receipt to 2000 characters of result and 1000 of error text', async () => {
+    const text = 'e'.repeat(2500);
+    fake.kelm.dshHost.command.mockResolvedValue({ ok: true, value: { result: { kind: 'error', text } } });
+    await make().receive(cloud.dispatch('t4', '/compact'));
+    expect(cloud.reports('t4')[1]).toEqual({
+      status: 'failed',
+      result: { text: text.slice(0, 2000) },
+      errorText: text.slice(0, 1000),
+    });
+  });
+
+  it('runs a token delivered by the push and the pending list once, and never again once finished', async () => {
+    const executor = make();
+    const cmd = cloud.dispatch('t5', '/plan');
+    cloud.setPending([{ ...cmd, boundDeviceId: 'dev_other', dispatchToken: 't-other' }, cmd]);
+    await Promise.all([executor.receive(cmd), executor.readPending()]);
+    await executor.receive(cmd);
+    expect(fake.kelm.dshHost.command).toHaveBeenCalledTimes(1);
+    expect(cloud.requests.some((r) => r.path.includes('t-other'))).toBe(false);
+  });
+
+  it('retries a lost "done" report and never turns it into "failed"', async () => {
+    vi.useFakeTimers();
+    cloud.failNextReports(2);
+    const executor = make();
+    const done = executor.receive(cloud.dispatch('t6', '/plan'));
+    await vi.advanceTimersByTimeAsync(REPORT_RETRY_MS[0] + REPORT_RETRY_MS[1]);
+    await done;
+    const finals = cloud.reports('t6').slice(1);
+    expect(finals.map((r) => r.status)).toEqual(['done', 'done', 'done']);
+    // redelivered while its report was retried, it did not run again
+    await executor.receive(cloud.dispatch('t6', '/plan', { lifecycle: 'queued' }));
+    expect(fake.kelm.dshHost.command).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs two commands of one engine session one after the other', async () => {
+    const order: string[] = [];
+    const releases: Array<() => void> = [];
+    fake.kelm.dshHost.command.mockImplementation(
+      ({ line }) =>
+        new Promise((resolve) => {
+          order.push(`start ${line}`);
+          releases.push(() => {
+            order.push(`end ${line}`);
+            resolve({ ok: true, value: { result: { kind: 'text', text: '' } } });
+          });
+        }),
+    );
+    const executor = make();
+    const both = Promise.all([
+      executor.receive(cloud.dispatch('t7', '/plan')),
+      executor.receive(cloud.dispatch('t8', '/compact')),
+    ]);
+    await vi.waitFor(() => expect(releases).toHaveLength(1));
+    releases[0]!();
+    await vi.waitFor(() => expect(releases).toHaveLength(2));
+    releases[1]!();
+    await both;
+    expect(order).toEqual(['start /plan', 'end /plan', 'start /compact', 'end /compact']);
+  });
+});

@@ -1,0 +1,54 @@
+// Where a team work runs on this device: the folder of its project (the local project bound to the
+// team work's cloud project, else one the owner picks among the listed projects), and the engine
+// sessions of that folder the owner can choose from.
+import { createHostSession } from '../../api/engine-host';
+import { listProjects, type WorkProject } from '../../api/projects';
+import { readSessionIndex } from '../../api/session-catalog';
+import { resolveCloudProject } from '../../api/task-runs';
+import { hostSidOf } from '../../tasks/task-card';
+
+export interface FolderChoice {
+  /** The folder of the team work's project, when a local project is bound to it. */
+  fixed: string | null;
+  /** Otherwise the listed projects the owner picks from. */
+  projects: WorkProject[];
+}
+
+export interface EngineSessionOption {
+  engineSessionId: string;
+  title: string;
+}
+
+export async function folderChoice(cloudProjectId: string | undefined): Promise<FolderChoice> {
+  if (cloudProjectId) {
+    const resolved = await resolveCloudProject(cloudProjectId);
+    if (typeof resolved === 'string' && resolved !== '') return { fixed: resolved, projects: [] };
+  }
+  return { fixed: null, projects: (await listProjects())?.projects ?? [] };
+}
+
+/** The catalog's sessions of the folder, newest first, each once by its engine session. */
+export async function engineSessionsIn(folder: string): Promise<EngineSessionOption[]> {
+  const index = await readSessionIndex();
+  if (!index.ok) return [];
+  const seen = new Set<string>();
+  const options: EngineSessionOption[] = [];
+  for (const row of [...index.rows].sort((a, b) => b.updatedAt - a.updatedAt)) {
+    if (row.dir !== folder || row.archivedAt) continue;
+    const engineSessionId =
+      hostSidOf(row.lastSessionFile) ?? (row.sessionId.startsWith('session-') ? row.sessionId : undefined);
+    if (!engineSessionId || seen.has(engineSessionId)) continue;
+    seen.add(engineSessionId);
+    options.push({ engineSessionId, title: row.title });
+  }
+  return options;
+}
+
+/** A new engine session in the folder; its id, or the engine's refusal. */
+export async function newEngineSession(
+  folder: string,
+): Promise<{ ok: true; id: string } | { ok: false; error: string }> {
+  const answer = await createHostSession(folder);
+  if (answer?.ok && answer.value?.sessionId) return { ok: true, id: answer.value.sessionId };
+  return { ok: false, error: (answer && !answer.ok && answer.error) || '' };
+}

@@ -1,0 +1,289 @@
+// The state of one shared session in the panel: its snapshot and events, joining, following, the lease
+// (taken, renewed, released, handed off), this device's binding, and sending instructions or notes.
+// The panel is keyed by the session, so everything here belongs to one session and starts over with
+// another.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { type BillingOverview, billingApi } from '../../api/billing-api';
+import { errorText } from '../../api/bridge-call';
+import type { SessionEvent } from '../../api/session-events';
+import { subscribeSessionEvents } from '../../api/session-events';
+import {
+  type DispatchOutcome,
+  type SharedSessionSnapshot,
+  sharedSessionsApi,
+} from '../../api/shared-sessions-api';
+import { t, tFmt } from '../../i18n/lang';
+import { useAuth } from '../../shell/auth-store';
+import { bindingOf, saveBinding } from '../executor/device-bindings';
+import { deviceIdOf } from '../executor/device-id';
+import { dispatchUnfinished, outcomeMessage, submitErrorMessage } from './panel-texts';
+import { mergeEvents } from './session-events-merge';
+
+export const REVOKED = '你已不再有此会话的访问权限';
+export const NOW_OPERATING = '现在由你负责操作这项团队工作';
+export const ACQUIRE_FAILED_TEXT = '获取控制权失败';
+export const RELEASED = '已结束你的操作，其他成员现在可以接手';
+export const RELEASE_FAILED_TEXT = '释放失败';
+export const HANDOFF_STARTED = '已发起交接——对方接受后由TA操作';
+export const HANDOFF_FAILED_TEXT = '发起交接失败';
+export const BOUND_HERE = '这项团队工作将在当前电脑运行';
+export const BIND_REFUSED = '绑定失败：需要当前控制权';
+export const BIND_FAILED = '绑定失败';
+export const SEND_NETWORK_FAILED = '网络异常，这次没有提交成功——内容已保留，可点「重试」';
+
+export const RENEW_MS = 180_000;
+/** Events of these types change the snapshot (commands, the bound device). */
+const RELOAD_TYPES = new Set([
+  'command.dispatched',
+  'command.executed',
+  'command.execution_failed',
+  'session.device_bound',
+]);
+
+export type SendKind = 'instruction' | 'suggestion';
+/** What "重试" does: send the draft again as that kind, or dispatch the recorded instruction again. */
+export type RetryKind = SendKind | 'dispatch';
+
+export interface PanelMessage {
+  text: string;
+  tone: 'info' | 'error';
+}
+
+const randomBase36 = (count: number) =>
+  Array.from(crypto.getRandomValues(new Uint8Array(count)), (b) => (b % 36).toString(36)).join('');
+const newKey = () => `desk_${Date.now()}_${randomBase36(6)}`;
+
+export function useSharedSession(sessionId: string) {
+  const uid = useAuth((s) => s.user?.uid);
+  const [snapshot, setSnapshot] = useState<SharedSessionSnapshot | null>(null);
+  const [events, setEvents] = useState<SessionEvent[]>([]);
+  const [draft, setDraftText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<PanelMessage | null>(null);
+  const [retry, setRetry] = useState<RetryKind | null>(null);
+  const [budget, setBudget] = useState<BillingOverview | null>(null);
+  const key = useRef<string | null>(null);
+  /** The recorded instruction whose dispatch did not complete, for "重试". */
+  const undispatched = useRef<string | null>(null);
+  const busyRef = useRef(false);
+  const live = useRef(true);
+  const hasSnapshot = useRef(false);
+  const reloads = useRef({ asked: 0, applied: 0 });
+
+  const reload = useCallback(async () => {
+    const n = ++reloads.current.asked;
+    const next = await sharedSessionsApi.snapshot(sessionId).catch(() => null);
+    // only a reply newer than the one shown replaces it: an older one crossing it is stale
+    if (!next || !live.current || n < reloads.current.applied) return;
+    reloads.current.applied = n;
+    hasSnapshot.current = true;
+    setSnapshot(next);
+    setEvents((shown) => mergeEvents(shown, Array.isArray(next.events) ? next.events : []));
+  }, [sessionId]);
+
+  useEffect(() => {
+    live.current = true;
+    void reload();
+    void sharedSessionsApi
+      .joinSession(sessionId)
+      .then(() => {
+        if (live.current && !hasSnapshot.current) void reload();
+      })
+      .catch(() => {});
+    const stop = subscribeSessionEvents(sessionId, {
+      onEvent(event) {
+        setEvents((shown) => mergeEvents(shown, [event]));
+        if (RELOAD_TYPES.has(String(event.type))) void reload();
+      },
+      onRevoked() {
+        setMessage({ text: t(REVOKED), tone: 'error' });
+      },
+    });
+    return () => {
+      live.current = false;
+      stop();
+    };
+  }, [sessionId, reload]);
+
+  const workspaceId = snapshot?.session.workspaceId;
+  useEffect(() => {
+    if (!workspaceId) return;
+    let current = true;
+    void billingApi.overview(workspaceId).then((overview) => {
+      if (current) setBudget(overview);
+    });
+    return () => {
+      current = false;
+    };
+  }, [workspaceId]);
+
+  const lease = snapshot?.session.lease;
+  const isHolder = Boolean(lease && uid !== undefined && String(lease.holderUserId) === String(uid));
+
+  useEffect(() => {
+    if (!isHolder) return;
+    const timer = setInterval(() => {
+      void sharedSessionsApi.renewLease(sessionId, deviceIdOf()).then(() => reload());
+    }, RENEW_MS);
+    return () => clearInterval(timer);
+  }, [isHolder, sessionId, reload]);
+
+  /** One of send, bind, take control and release at a time. */
+  const exclusive = async (work: () => Promise<void>) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await work();
+    } finally {
+      busyRef.current = false;
+      if (live.current) setBusy(false);
+    }
+  };
+
+  const takeControl = () =>
+    exclusive(async () => {
+      setMessage(null);
+      try {
+        await sharedSessionsApi.acquireLease(sessionId, deviceIdOf());
+        setMessage({ text: t(NOW_OPERATING), tone: 'info' });
+        void reload();
+      } catch (failure) {
+        setMessage({ text: errorText(failure) || t(ACQUIRE_FAILED_TEXT), tone: 'error' });
+      }
+    });
+
+  const release = () =>
+    exclusive(async () => {
+      if (!lease) return;
+      try {
+        await sharedSessionsApi.releaseLease(sessionId, lease.epoch);
+        setMessage({ text: t(RELEASED), tone: 'info' });
+        void reload();
+      } catch (failure) {
+        setMessage({ text: errorText(failure) || t(RELEASE_FAILED_TEXT), tone: 'error' });
+      }
+    });
+
+  const handOff = async (toUserId: string) => {
+    try {
+      await sharedSessionsApi.createHandoff(sessionId, toUserId, null);
+      setMessage({ text: t(HANDOFF_STARTED), tone: 'info' });
+      void reload();
+    } catch {
+      setMessage({ text: t(HANDOFF_FAILED_TEXT), tone: 'error' });
+    }
+  };
+
+  /** Binds this device with the engine session the owner chose; kept here once the cloud took it. */
+  const bindHere = (engineSessionId: string, folder: string) =>
+    exclusive(async () => {
+      setMessage(null);
+      try {
+        const answer = await sharedSessionsApi.bindDevice(sessionId, deviceIdOf(), engineSessionId);
+        if (answer.ok) {
+          if (uid) saveBinding(uid, { sharedSessionId: sessionId, engineSessionId, folder });
+          setMessage({ text: t(BOUND_HERE), tone: 'info' });
+          void reload();
+        } else {
+          setMessage({ text: answer.message || t(BIND_REFUSED), tone: 'error' });
+        }
+      } catch (failure) {
+        setMessage({ text: errorText(failure) || t(BIND_FAILED), tone: 'error' });
+      }
+    });
+
+  const showDispatch = (dispatch: DispatchOutcome | null, commandId: string | undefined) => {
+    if (dispatchUnfinished('instruction', dispatch) && commandId) {
+      // recorded but not sent to a device: the draft stays and "重试" dispatches the recorded command
+      undispatched.current = commandId;
+      setRetry('dispatch');
+      return;
+    }
+    undispatched.current = null;
+    setDraftText('');
+    key.current = null;
+  };
+
+  const send = (kind: SendKind) =>
+    exclusive(async () => {
+      const text = draft.trim();
+      if (!text) return;
+      setMessage(null);
+      setRetry(null);
+      key.current ??= newKey();
+      const instruction = kind === 'instruction';
+      const binding = uid ? bindingOf(uid, sessionId) : undefined;
+      try {
+        const reply = await sharedSessionsApi.submitAndDispatch(sessionId, {
+          kind,
+          payload: { text },
+          expectedRevision: snapshot?.session.revision ?? null,
+          leaseEpoch: instruction && isHolder && lease ? lease.epoch : null,
+          idempotencyKey: key.current,
+          deviceId: instruction ? deviceIdOf() : null,
+          harnessSessionId: instruction ? (binding?.engineSessionId ?? null) : null,
+        });
+        if (reply.ok) {
+          const dispatch = reply.dispatch ?? null;
+          setMessage({ text: outcomeMessage(kind, dispatch, t), tone: 'info' });
+          if (instruction) showDispatch(dispatch, reply.commandId);
+          else showDispatch(null, undefined);
+        } else {
+          setRetry(kind);
+          setMessage({ text: submitErrorMessage(reply, t, tFmt), tone: 'error' });
+          if (reply.error === 'stale_epoch' || reply.error === 'revision_conflict') void reload();
+        }
+      } catch {
+        setRetry(kind);
+        setMessage({ text: t(SEND_NETWORK_FAILED), tone: 'error' });
+      }
+      void reload();
+    });
+
+  const redispatch = () =>
+    exclusive(async () => {
+      const commandId = undispatched.current;
+      if (!commandId) return;
+      setMessage(null);
+      try {
+        const answer = await sharedSessionsApi.dispatch(sessionId, commandId);
+        const outcome: DispatchOutcome = answer.ok
+          ? { ok: true }
+          : { ok: false, error: answer.error, message: answer.message };
+        setMessage({ text: outcomeMessage('instruction', outcome, t), tone: answer.ok ? 'info' : 'error' });
+        if (answer.ok) {
+          setRetry(null);
+          showDispatch(outcome, commandId);
+        }
+      } catch {
+        setMessage({ text: t(SEND_NETWORK_FAILED), tone: 'error' });
+      }
+      void reload();
+    });
+
+  const setDraft = (text: string) => {
+    setDraftText(text);
+    key.current = null;
+  };
+
+  return {
+    uid,
+    snapshot,
+    events,
+    draft,
+    setDraft,
+    busy,
+    message,
+    retry,
+    budget,
+    isHolder,
+    kind: (isHolder ? 'instruction' : 'suggestion') as SendKind,
+    takeControl,
+    release,
+    handOff,
+    bindHere,
+    send,
+    retrySend: () => (retry === 'dispatch' ? redispatch() : retry ? send(retry) : undefined),
+  };
+}
