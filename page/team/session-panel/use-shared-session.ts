@@ -32,12 +32,19 @@ export const BIND_FAILED = '绑定失败';
 export const SEND_NETWORK_FAILED = '网络异常，这次没有提交成功——内容已保留，可点「重试」';
 
 export const RENEW_MS = 180_000;
-/** Events of these types change the snapshot (commands, the bound device). */
+/**
+ * Events of these types change the snapshot: commands, the bound device, and who holds the lease (a
+ * handoff accepted elsewhere must end this user's operating here at once, not at the next renewal).
+ */
 const RELOAD_TYPES = new Set([
   'command.dispatched',
   'command.executed',
   'command.execution_failed',
   'session.device_bound',
+  'control.acquired',
+  'control.released',
+  'control.transferred',
+  'handoff.accepted',
 ]);
 
 export type SendKind = 'instruction' | 'suggestion';

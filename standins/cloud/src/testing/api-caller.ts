@@ -13,13 +13,18 @@ export interface Caller {
   get(path: string): Promise<{ status: number; body: Record<string, unknown> }>;
 }
 
-export async function signedInCaller(cloud: TestCloud, account: string): Promise<Caller> {
-  const { user, token } = await cloud.createUser(account, { displayName: account });
+/** A caller for a user and token the test already has. */
+export function callerOf(cloud: TestCloud, uid: string, token: string): Caller {
   const call: Caller['call'] = (method, path, body, headers = {}) =>
     cloud.api(path, token, {
       method,
       headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-  return { uid: user.uid, token, call, get: (path) => call('GET', path) };
+  return { uid, token, call, get: (path) => call('GET', path) };
+}
+
+export async function signedInCaller(cloud: TestCloud, account: string): Promise<Caller> {
+  const { user, token } = await cloud.createUser(account, { displayName: account });
+  return callerOf(cloud, user.uid, token);
 }

@@ -1,0 +1,105 @@
+// The shared-session panel on the fake bridge, its cloud calls answered by the main process's API proxy
+// against the cloud stand-in: a recorded instruction whose dispatch did not go keeps its draft and
+// dispatches again on "重试"; a send that failed at the network is retried under the same key.
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ApiRequest } from '../../../main/cloud/api-proxy';
+import { type Caller, callerOf } from '../../../standins/cloud/src/testing/api-caller';
+import { routeCloudApi, startPageCloud } from '../../../test/page/cloud-bridge';
+import { type FakeBridge, installFakeBridge } from '../../../test/page/fake-bridge';
+import { useLang } from '../../i18n/lang';
+import { useAuth } from '../../shell/auth-store';
+import { SharedSessionPanel } from './SharedSessionPanel';
+
+const CLOUD_WAIT = { timeout: 10_000 };
+let cloud: Awaited<ReturnType<typeof startPageCloud>>;
+let owner: Caller;
+let fake: FakeBridge;
+
+beforeAll(async () => {
+  cloud = await startPageCloud();
+  const { user, token } = await cloud.createUser('panel-owner', { displayName: '禾' });
+  owner = callerOf(cloud, user.uid, token);
+});
+afterAll(() => cloud.close());
+
+beforeEach(() => {
+  fake = installFakeBridge();
+  routeCloudApi(fake, cloud.origin, owner.token);
+  useAuth.setState({ user: { uid: owner.uid, id: owner.uid } });
+  useLang.setState({ lang: 'zh' });
+});
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+  delete window.kelm;
+});
+
+/** A team work of the owner's own space that the owner operates. */
+async function operated(): Promise<{ ws: string; id: string }> {
+  const ws = ((await owner.call('POST', '/workspaces', { name: '组' })).body.workspace as { id: string }).id;
+  const id = (
+    (await owner.call('POST', `/workspaces/${ws}/sessions`, { title: '上线' })).body.session as {
+      id: string;
+    }
+  ).id;
+  await owner.call('POST', `/sessions/${id}/control/acquire`, { clientId: 'dev_test' });
+  return { ws, id };
+}
+
+const input = () => screen.getByRole('textbox') as HTMLTextAreaElement;
+const submits = () =>
+  fake.kelm.auth.api.mock.calls
+    .map(([request]) => request as ApiRequest)
+    .filter((r) => r.path.endsWith('/submit-and-dispatch'));
+
+describe('SharedSessionPanel', { timeout: 30_000 }, () => {
+  it('keeps the draft of an instruction whose dispatch was refused and dispatches it on "重试"', async () => {
+    const { ws, id } = await operated();
+    await cloud.driver('POST', `/driver/workspaces/${ws}/budget`, { hardLimit: 0 });
+    render(<SharedSessionPanel sessionId={id} />);
+    await screen.findByText('由我操作', {}, CLOUD_WAIT);
+    fireEvent.change(input(), { target: { value: '/plan' } });
+    fireEvent.click(screen.getByRole('button', { name: /交给分身执行/ }));
+    await screen.findByText('预算已达上限，任务未执行', {}, CLOUD_WAIT);
+    expect(input().value).toBe('/plan');
+
+    await cloud.driver('POST', `/driver/workspaces/${ws}/budget`, { hardLimit: 5 });
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await screen.findByText('分身已开始执行这项任务', {}, CLOUD_WAIT);
+    expect(input().value).toBe('');
+    const snap = (await owner.get(`/sessions/${id}/snapshot`)).body.snapshot as {
+      commands: Array<{ lifecycle: string }>;
+    };
+    expect(snap.commands.map((c) => c.lifecycle)).toEqual(['queued']);
+    expect(submits()).toHaveLength(1);
+  });
+
+  it('retries a send that failed at the network under the same key, and an edited text under a new one', async () => {
+    const { id } = await operated();
+    render(<SharedSessionPanel sessionId={id} />);
+    await screen.findByText('由我操作', {}, CLOUD_WAIT);
+    const realApi = fake.kelm.auth.api.getMockImplementation()!;
+    let failures = 2;
+    fake.kelm.auth.api.mockImplementation(async (request) => {
+      const r = request as ApiRequest;
+      if (r.path.endsWith('/submit-and-dispatch') && failures-- > 0)
+        return { ok: false, status: 0, data: { error: 'socket hang up' } };
+      return realApi(r);
+    });
+    fireEvent.change(input(), { target: { value: '/compact' } });
+    fireEvent.click(screen.getByRole('button', { name: /交给分身执行/ }));
+    await screen.findByText(/网络异常，这次没有提交成功/, {}, CLOUD_WAIT);
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(submits()).toHaveLength(2), CLOUD_WAIT);
+    await screen.findByRole('button', { name: '重试' }, CLOUD_WAIT);
+    fireEvent.change(input(), { target: { value: '/compact now' } });
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await screen.findByText(/分身已开始执行这项任务|任务已记录/, {}, CLOUD_WAIT);
+    const keys = submits().map((r) => r.idempotencyKey);
+    expect(keys[0]).toMatch(/^desk_\d+_[0-9a-z]{6}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+    expect(input().value).toBe('');
+  });
+});
