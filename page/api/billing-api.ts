@@ -1,6 +1,6 @@
 // A team space's budget for team-work runs, as the shared-session panel shows it.
 
-import { bodyOf, path, quiet, rec } from './cloud-reply';
+import { bodyOf, idPath, quiet, rec } from './cloud-reply';
 import { http } from './http-client';
 
 export interface BillingOverview {
@@ -16,7 +16,7 @@ export const billingApi = {
   /** None on any failure, and for a reply without an overview. */
   overview: (workspaceId: string): Promise<BillingOverview | null> =>
     quiet(async () => {
-      const overview = (await bodyOf(http.get(path`/workspaces/${workspaceId}/billing`))).overview;
+      const overview = (await bodyOf(http.get(idPath`/workspaces/${workspaceId}/billing`))).overview;
       if (overview === null || typeof overview !== 'object') return null;
       const o = rec(overview);
       return {

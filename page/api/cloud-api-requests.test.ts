@@ -2,9 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { agentTodayApi, localMidnightIso } from './agent-today-api';
 import { fakeApi, ok, type Reply, type Sent } from './api-test-kit';
 import { artifactsApi } from './artifacts-api';
+import { billingApi } from './billing-api';
 import { careerApi } from './career-api';
 import { chatApi } from './chat-api';
 import { collaborationsApi } from './collaborations-api';
+import { dispatchApi } from './dispatch-api';
 import { handoffsApi } from './handoffs-api';
 import { notesApi } from './notes-api';
 import { publicationsApi } from './publications-api';
@@ -132,32 +134,40 @@ const ROWS: Row[] = [
   ],
   ['listMyWorkspaces', () => listMyWorkspaces(), [get('/workspaces')]],
 
-  // shared sessions
-  ['sharedSessionsApi.joinSession', () => sharedSessionsApi.joinSession(S), [post(`/sessions/${Sp}/join`)]],
+  // shared sessions: their ids travel as they are, and one that is not a plain segment never leaves
+  [
+    'sharedSessionsApi.joinSession',
+    () => sharedSessionsApi.joinSession('ss_3'),
+    [post(`/sessions/ss_3/join`)],
+  ],
   [
     'sharedSessionsApi.create',
-    () => sharedSessionsApi.create(W, '周报'),
-    [post(`/workspaces/${Wp}/sessions`, { title: '周报', projectId: null })],
+    () => sharedSessionsApi.create('w_1', '周报'),
+    [post(`/workspaces/w_1/sessions`, { title: '周报', projectId: null })],
   ],
   [
     'sharedSessionsApi.create in a project',
-    () => sharedSessionsApi.create(W, '周报', 'p1'),
-    [post(`/workspaces/${Wp}/sessions`, { title: '周报', projectId: 'p1' })],
+    () => sharedSessionsApi.create('w_1', '周报', 'p1'),
+    [post(`/workspaces/w_1/sessions`, { title: '周报', projectId: 'p1' })],
   ],
   [
     'sharedSessionsApi.listMine',
     () => sharedSessionsApi.listMine(),
-    [get('/workspaces'), get(`/workspaces/${Wp}/sessions`), get('/workspaces/w2/sessions')],
-    [ok({ workspaces: [{ id: W }, { id: 'w2' }] }), ok({ sessions: [] })],
+    [get('/workspaces'), get(`/workspaces/w_1/sessions`), get('/workspaces/w2/sessions')],
+    [ok({ workspaces: [{ id: 'w_1' }, { id: 'w2' }] }), ok({ sessions: [] })],
   ],
-  ['sharedSessionsApi.snapshot', () => sharedSessionsApi.snapshot(S), [get(`/sessions/${Sp}/snapshot`)]],
+  ['sharedSessionsApi.snapshot', () => sharedSessionsApi.snapshot('ss_3'), [get(`/sessions/ss_3/snapshot`)]],
   [
     'sharedSessionsApi.command',
     () =>
-      sharedSessionsApi.command(S, { kind: 'suggestion', payload: { text: 'hi' }, idempotencyKey: 'k-1' }),
+      sharedSessionsApi.command('ss_3', {
+        kind: 'suggestion',
+        payload: { text: 'hi' },
+        idempotencyKey: 'k-1',
+      }),
     [
       post(
-        `/sessions/${Sp}/commands`,
+        `/sessions/ss_3/commands`,
         { kind: 'suggestion', payload: { text: 'hi' }, expectedRevision: null, leaseEpoch: null },
         { idempotencyKey: 'k-1' },
       ),
@@ -165,13 +175,13 @@ const ROWS: Row[] = [
   ],
   [
     'sharedSessionsApi.dispatch',
-    () => sharedSessionsApi.dispatch(S, 'c/1'),
-    [post(`/sessions/${Sp}/commands/c%2F1/dispatch`, {})],
+    () => sharedSessionsApi.dispatch('ss_3', 'c_1'),
+    [post(`/sessions/ss_3/commands/c_1/dispatch`, {})],
   ],
   [
     'sharedSessionsApi.submitAndDispatch',
     () =>
-      sharedSessionsApi.submitAndDispatch(S, {
+      sharedSessionsApi.submitAndDispatch('ss_3', {
         kind: 'instruction',
         payload: { text: 'go' },
         expectedRevision: 4,
@@ -181,7 +191,7 @@ const ROWS: Row[] = [
       }),
     [
       post(
-        `/sessions/${Sp}/commands/submit-and-dispatch`,
+        `/sessions/ss_3/commands/submit-and-dispatch`,
         {
           kind: 'instruction',
           payload: { text: 'go' },
@@ -196,23 +206,58 @@ const ROWS: Row[] = [
   ],
   [
     'sharedSessionsApi.renewLease',
-    () => sharedSessionsApi.renewLease(S, 'desktop-main'),
-    [post(`/sessions/${Sp}/control/renew`, { clientId: 'desktop-main' })],
+    () => sharedSessionsApi.renewLease('ss_3', 'desktop-main'),
+    [post(`/sessions/ss_3/control/renew`, { clientId: 'desktop-main' })],
   ],
   [
     'sharedSessionsApi.acquireLease',
-    () => sharedSessionsApi.acquireLease(S, 'desktop-main'),
-    [post(`/sessions/${Sp}/control/acquire`, { clientId: 'desktop-main' })],
+    () => sharedSessionsApi.acquireLease('ss_3', 'desktop-main'),
+    [post(`/sessions/ss_3/control/acquire`, { clientId: 'desktop-main' })],
   ],
   [
     'sharedSessionsApi.releaseLease',
-    () => sharedSessionsApi.releaseLease(S, 3),
-    [post(`/sessions/${Sp}/control/release`, { epoch: 3 })],
+    () => sharedSessionsApi.releaseLease('ss_3', 3),
+    [post(`/sessions/ss_3/control/release`, { epoch: 3 })],
   ],
   [
     'sharedSessionsApi.createHandoff',
-    () => sharedSessionsApi.createHandoff(S, U),
-    [post(`/sessions/${Sp}/handoffs`, { toUserId: U, summaryPatch: null })],
+    () => sharedSessionsApi.createHandoff('ss_3', U),
+    [post(`/sessions/ss_3/handoffs`, { toUserId: U, summaryPatch: null })],
+  ],
+
+  [
+    'sharedSessionsApi.bindDevice',
+    () => sharedSessionsApi.bindDevice('ss_3', 'dev_a', 'session-1'),
+    [post('/sessions/ss_3/device', { deviceId: 'dev_a', harnessSessionId: 'session-1' })],
+  ],
+  ['billingApi.overview', () => billingApi.overview('w_1'), [get('/workspaces/w_1/billing')]],
+  [
+    'dispatchApi.pending',
+    () => dispatchApi.pending('dev_a'),
+    [get('/me/dispatch/pending', { deviceId: 'dev_a' })],
+  ],
+  ['dispatchApi.read', () => dispatchApi.read('t0k'), [get('/dispatch/t0k')]],
+  [
+    'dispatchApi.report',
+    () => dispatchApi.report('t0k', { status: 'executing' }),
+    [post('/dispatch/t0k/report', { status: 'executing' })],
+  ],
+  ...(['s/1', 's 1', '..', ''] as const).map(
+    (id): Row => [
+      `sharedSessionsApi.snapshot of ${JSON.stringify(id)}`,
+      () => sharedSessionsApi.snapshot(id),
+      [],
+    ],
+  ),
+  [
+    'dispatchApi.report of a token with a slash',
+    () => dispatchApi.report('t/k', { status: 'executing' }),
+    [],
+  ],
+  [
+    'sharedSessionsApi.renewLease of an id with a space',
+    () => sharedSessionsApi.renewLease('s 1', 'dev_a'),
+    [],
   ],
 
   // handoffs and team records

@@ -2,7 +2,7 @@
 // finished, one dispatch re-read by its token (who instructed it, under which lease), and the reports of
 // a run. Tokens are the keys of a dispatch: they travel in paths only, never in a log line.
 
-import { bodyOf, listOf, path, type Rec, rec, textOf } from './cloud-reply';
+import { bodyOf, idPath, listOf, type Rec, rec, textOf } from './cloud-reply';
 import { http } from './http-client';
 
 /** A command the cloud dispatched to a device, as received. */
@@ -44,7 +44,7 @@ export const dispatchApi = {
 
   /** None when the cloud does not know the token as this user's; raises on a failed request. */
   async read(token: string): Promise<DispatchRecord | null> {
-    const body = await bodyOf(http.get(path`/dispatch/${token}`));
+    const body = await bodyOf(http.get(idPath`/dispatch/${token}`));
     const d = rec(body.dispatch);
     if (body.success !== true || !d.sessionId) return null;
     const lease = rec(d.lease);
@@ -63,6 +63,6 @@ export const dispatchApi = {
 
   /** Raises on a failed request. */
   async report(token: string, report: DispatchReport): Promise<void> {
-    await http.post(path`/dispatch/${token}/report`, report);
+    await http.post(idPath`/dispatch/${token}/report`, report);
   },
 };

@@ -18,7 +18,7 @@ function feed(...replies: Reply[]) {
   const { api, sent } = fakeApi(...replies);
   const events: unknown[] = [];
   const onRevoked = vi.fn();
-  const stop = subscribeSessionEvents('s/1', { onEvent: (e) => events.push(e.seq), onRevoked });
+  const stop = subscribeSessionEvents('s_1', { onEvent: (e) => events.push(e.seq), onRevoked });
   return { api, sent, events, onRevoked, stop };
 }
 
@@ -26,7 +26,7 @@ describe('the shared-session event feed', () => {
   it('polls at once, then a second after each success, from the highest seq seen', async () => {
     const f = feed(ok({ events: [{ seq: 3 }, { seq: 5 }, { seq: 4 }] }), ok({ events: [] }));
     await settle();
-    expect(f.sent).toEqual([{ method: 'GET', path: '/sessions/s%2F1/events', params: { afterSeq: 0 } }]);
+    expect(f.sent).toEqual([{ method: 'GET', path: '/sessions/s_1/events', params: { afterSeq: 0 } }]);
     expect(f.events).toEqual([3, 5, 4]);
     await vi.advanceTimersByTimeAsync(999);
     expect(f.sent).toHaveLength(1);

@@ -2,7 +2,7 @@
 // highest seq seen, so a slow or failed poll loses nothing; failures back off, and a refusal (the user
 // lost access, or the session is gone) ends the feed for good.
 
-import { listOf, path, type Rec, rec, statusOf } from './cloud-reply';
+import { idPath, listOf, type Rec, rec, statusOf } from './cloud-reply';
 import { http } from './http-client';
 
 /** One event of a shared session; "seq" grows along the session's events. */
@@ -39,7 +39,7 @@ export function subscribeSessionEvents(sessionId: string, handlers: SessionEvent
     timer = undefined;
     if (stopped) return;
     try {
-      const reply = await http.get(path`/sessions/${sessionId}/events`, { params: { afterSeq: cursor } });
+      const reply = await http.get(idPath`/sessions/${sessionId}/events`, { params: { afterSeq: cursor } });
       if (stopped) return;
       for (const event of listOf<SessionEvent>(rec(reply.data).events)) {
         if (stopped) return;

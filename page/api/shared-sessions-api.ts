@@ -4,10 +4,10 @@
 
 import {
   bodyOf,
+  idPath,
   listOf,
   messageOr,
   orNull,
-  path,
   quiet,
   type Rec,
   rec,
@@ -117,12 +117,12 @@ function submitResultOf(reply: unknown, withDispatch: boolean): SubmitResult {
 
 export const sharedSessionsApi = {
   async joinSession(sessionId: string): Promise<void> {
-    requireSuccess((await http.post(path`/sessions/${sessionId}/join`)).data, JOIN_FAILED);
+    requireSuccess((await http.post(idPath`/sessions/${sessionId}/join`)).data, JOIN_FAILED);
   },
 
   /** The new session's id. */
   async create(workspaceId: string, title: string, projectId?: string | null): Promise<string> {
-    const reply = await http.post(path`/workspaces/${workspaceId}/sessions`, {
+    const reply = await http.post(idPath`/workspaces/${workspaceId}/sessions`, {
       title,
       projectId: projectId ?? null,
     });
@@ -136,20 +136,20 @@ export const sharedSessionsApi = {
       const sessions: SharedSession[] = [];
       for (const space of spaces) {
         const workspaceId = textOf(rec(space).id);
-        const body = await bodyOf(http.get(path`/workspaces/${workspaceId}/sessions`));
+        const body = await bodyOf(http.get(idPath`/workspaces/${workspaceId}/sessions`));
         for (const item of listOf(body.sessions)) sessions.push(sessionOf(item, workspaceId));
       }
       return sessions;
     }, []),
 
   async snapshot(sessionId: string): Promise<SharedSessionSnapshot | null> {
-    const body = await bodyOf(http.get(path`/sessions/${sessionId}/snapshot`));
+    const body = await bodyOf(http.get(idPath`/sessions/${sessionId}/snapshot`));
     return succeeded(body) ? (body.snapshot as SharedSessionSnapshot) : null;
   },
 
   async command(sessionId: string, input: SessionCommandInput): Promise<SubmitResult> {
     const reply = await http.post(
-      path`/sessions/${sessionId}/commands`,
+      idPath`/sessions/${sessionId}/commands`,
       {
         kind: input.kind,
         payload: input.payload,
@@ -162,7 +162,7 @@ export const sharedSessionsApi = {
   },
 
   async dispatch(sessionId: string, commandId: string): Promise<DispatchResult> {
-    const body = await bodyOf(http.post(path`/sessions/${sessionId}/commands/${commandId}/dispatch`, {}));
+    const body = await bodyOf(http.post(idPath`/sessions/${sessionId}/commands/${commandId}/dispatch`, {}));
     return succeeded(body)
       ? { ok: true, dispatchToken: body.dispatchToken }
       : { ok: false, error: body.error, message: body.message };
@@ -171,7 +171,7 @@ export const sharedSessionsApi = {
   /** Takes the command, binds this device when needed and dispatches it, in one call. */
   async submitAndDispatch(sessionId: string, input: SessionCommandInput): Promise<SubmitResult> {
     const reply = await http.post(
-      path`/sessions/${sessionId}/commands/submit-and-dispatch`,
+      idPath`/sessions/${sessionId}/commands/submit-and-dispatch`,
       {
         kind: input.kind,
         payload: input.payload,
@@ -188,19 +188,19 @@ export const sharedSessionsApi = {
   renewLease: (sessionId: string, clientId: string): Promise<{ ok: boolean }> =>
     quiet(
       async () => ({
-        ok: succeeded((await http.post(path`/sessions/${sessionId}/control/renew`, { clientId })).data),
+        ok: succeeded((await http.post(idPath`/sessions/${sessionId}/control/renew`, { clientId })).data),
       }),
       { ok: false },
     ),
 
   async acquireLease(sessionId: string, clientId: string): Promise<SessionLease> {
-    const reply = await http.post(path`/sessions/${sessionId}/control/acquire`, { clientId });
+    const reply = await http.post(idPath`/sessions/${sessionId}/control/acquire`, { clientId });
     return requireSuccess(reply.data, ACQUIRE_FAILED).lease as SessionLease;
   },
 
   async releaseLease(sessionId: string, epoch: number): Promise<void> {
     requireSuccess(
-      (await http.post(path`/sessions/${sessionId}/control/release`, { epoch })).data,
+      (await http.post(idPath`/sessions/${sessionId}/control/release`, { epoch })).data,
       RELEASE_FAILED,
     );
   },
@@ -214,13 +214,15 @@ export const sharedSessionsApi = {
     deviceId: string,
     harnessSessionId: string | null,
   ): Promise<{ ok: true } | { ok: false; message: string }> {
-    const body = await bodyOf(http.post(path`/sessions/${sessionId}/device`, { deviceId, harnessSessionId }));
+    const body = await bodyOf(
+      http.post(idPath`/sessions/${sessionId}/device`, { deviceId, harnessSessionId }),
+    );
     return succeeded(body) ? { ok: true } : { ok: false, message: messageOr(body, '') };
   },
 
   /** The new handoff's id. */
   async createHandoff(sessionId: string, toUserId: string, summaryPatch?: Rec | null): Promise<string> {
-    const reply = await http.post(path`/sessions/${sessionId}/handoffs`, {
+    const reply = await http.post(idPath`/sessions/${sessionId}/handoffs`, {
       toUserId,
       summaryPatch: summaryPatch ?? null,
     });

@@ -3,6 +3,7 @@
 // that team work, one at a time per engine session, and their progress and result go back to the cloud.
 // Nothing runs on the word of the push alone: the dispatch is re-read by its token first.
 import { errorText } from '../../api/bridge-call';
+import { pathId } from '../../api/cloud-reply';
 import { type DispatchedCommand, dispatchApi, type FinalReport } from '../../api/dispatch-api';
 import { runHostCommand } from '../../api/engine-host';
 import { readRemoteExecPolicy } from '../../api/remote-exec-setting';
@@ -26,7 +27,16 @@ import { logRun } from './run-log';
 export const REPORT_RETRY_MS = [2000, 5000, 15_000, 30_000, 60_000] as const;
 /** Finished tokens remembered, so a redelivery never runs again; the oldest are forgotten first. */
 export const FINISHED_MAX = 500;
-const TOKEN_RE = /^[A-Za-z0-9._~-]{1,128}$/;
+
+/** Whether a token can go into a request path as it is (anything else is never acted on). */
+function isPathToken(token: string): boolean {
+  try {
+    pathId(token);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 export interface SharedExecutorDeps {
   uid: string;
@@ -150,7 +160,7 @@ export function createSharedExecutor(deps: SharedExecutorDeps): SharedExecutor {
     const cmd = raw as DispatchedCommand;
     if (!shouldExecute(cmd, deps.deviceId)) return;
     const token = typeof cmd.dispatchToken === 'string' ? cmd.dispatchToken : '';
-    if (!TOKEN_RE.test(token) || inFlight.has(token) || finished.has(token)) return;
+    if (!isPathToken(token) || inFlight.has(token) || finished.has(token)) return;
     inFlight.add(token);
     try {
       await run(token, cmd);
