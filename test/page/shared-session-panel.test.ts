@@ -2,14 +2,15 @@
 // against the cloud stand-in: a recorded instruction whose dispatch did not go keeps its draft and
 // dispatches again on "重试"; a send that failed at the network is retried under the same key.
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ApiRequest } from '../../../main/cloud/api-proxy';
-import { type Caller, callerOf } from '../../../standins/cloud/src/testing/api-caller';
-import { routeCloudApi, startPageCloud } from '../../../test/page/cloud-bridge';
-import { type FakeBridge, installFakeBridge } from '../../../test/page/fake-bridge';
-import { useLang } from '../../i18n/lang';
-import { useAuth } from '../../shell/auth-store';
-import { SharedSessionPanel } from './SharedSessionPanel';
+import type { ApiRequest } from '../../main/cloud/api-proxy';
+import { useLang } from '../../page/i18n/lang';
+import { useAuth } from '../../page/shell/auth-store';
+import { SharedSessionPanel } from '../../page/team/session-panel/SharedSessionPanel';
+import { type Caller, callerOf } from '../../standins/cloud/src/testing/api-caller';
+import { routeCloudApi, startPageCloud } from './cloud-bridge';
+import { type FakeBridge, installFakeBridge } from './fake-bridge';
 
 const CLOUD_WAIT = { timeout: 10_000 };
 let cloud: Awaited<ReturnType<typeof startPageCloud>>;
@@ -57,7 +58,7 @@ describe('SharedSessionPanel', { timeout: 30_000 }, () => {
   it('keeps the draft of an instruction whose dispatch was refused and dispatches it on "重试"', async () => {
     const { ws, id } = await operated();
     await cloud.driver('POST', `/driver/workspaces/${ws}/budget`, { hardLimit: 0 });
-    render(<SharedSessionPanel sessionId={id} />);
+    render(createElement(SharedSessionPanel, { sessionId: id }));
     await screen.findByText('由我操作', {}, CLOUD_WAIT);
     fireEvent.change(input(), { target: { value: '/plan' } });
     fireEvent.click(screen.getByRole('button', { name: /交给分身执行/ }));
@@ -77,7 +78,7 @@ describe('SharedSessionPanel', { timeout: 30_000 }, () => {
 
   it('retries a send that failed at the network under the same key, and an edited text under a new one', async () => {
     const { id } = await operated();
-    render(<SharedSessionPanel sessionId={id} />);
+    render(createElement(SharedSessionPanel, { sessionId: id }));
     await screen.findByText('由我操作', {}, CLOUD_WAIT);
     const realApi = fake.kelm.auth.api.getMockImplementation()!;
     let failures = 2;
