@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { badRequest } from './errors';
 import { createRouter, DRIVER_SECRET_HEADER, RawReply } from './router';
 
@@ -20,6 +20,9 @@ beforeAll(async () => {
   router.public('GET', '/fault', () => {
     throw new Error('secret detail');
   });
+  router.public('POST', '/dispatch/:token/report', () => {
+    throw new Error('store down');
+  });
   router.user('GET', '/me', ({ uid }) => ({ uid }));
   router.driver('GET', '/drive', () => ({ driven: true }));
   server = createServer((req, res) => void router.dispatch(req, res));
@@ -34,6 +37,21 @@ const get = async (path: string, headers: Record<string, string> = {}) => {
 };
 
 describe('router', () => {
+  it('names the route of a failed request in its log line, never the path with its token', async () => {
+    const lines: string[] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((...args) => {
+      lines.push(args.map(String).join(' '));
+    });
+    try {
+      const res = await fetch(`${origin}/dispatch/0123456789abcdef/report`, { method: 'POST' });
+      expect(res.status).toBe(500);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(lines).toEqual([expect.stringContaining('request failed: POST /dispatch/:token/report')]);
+    expect(lines.join('\n')).not.toContain('0123456789abcdef');
+  });
+
   it.each([
     ['/items/a%20b', {}, 200, '{"id":"a b"}'],
     ['/items/a/b', {}, 404, '{"error":"not found"}'],
