@@ -38,6 +38,7 @@ import { createPickedFolders } from '../shell/picked-folders';
 import { createLocalStores } from '../stores/local-stores';
 import { createPtyProvider } from '../tools/pty-provider';
 import { createTerminalBus } from '../tools/terminal-bus';
+import { admitsOwnWorktree } from '../tools/worktree-admission';
 import { defaultHeadlessEnvironment } from './headless-environment';
 import { createRemoteLoops } from './remote-loops';
 import { PENDING_SERVICES, type ServicePorts } from './service-ports';
@@ -91,6 +92,14 @@ export function createAppServices(shell: DesktopShell, appPath: string) {
     pushSessionChanged: (notice) => sendToRenderer('session:changed', notice),
     pushProjectChanged: (notice) => sendToRenderer('project:changed', notice),
   });
+  // the folders a run may work in: the allow-listed ones, and the app's own worktree of an isolated run
+  const ownWorktree = admitsOwnWorktree({
+    store: stores.changeSetSessionStore,
+    isAllowedCwd: stores.allowlist.isAllowedCwd,
+  });
+  const workDirs = {
+    isAllowedCwd: (dir: string) => stores.allowlist.isAllowedCwd(dir) || ownWorktree(dir),
+  };
   const picked = createPickedFolders();
   const executionStore = createExecutionStore({ dataDir: userDataDir });
   const catalogSync = createSessionCatalogSync({
@@ -113,7 +122,7 @@ export function createAppServices(shell: DesktopShell, appPath: string) {
     push: sendToRenderer,
     readStoredByokKey: account.store.readStoredByokKey,
     readStoredToken: account.store.readStoredToken,
-    isAllowedCwd: stores.allowlist.isAllowedCwd,
+    isAllowedCwd: workDirs.isAllowedCwd,
     approvals: stores.approvalStore,
     sessions: stores.sessionDb,
     readProjectConfig: (cwd) => readProjectConfig(cwd, engineHome),
@@ -253,6 +262,7 @@ export function createAppServices(shell: DesktopShell, appPath: string) {
     account,
     apiGet,
     stores,
+    workDirs,
     picked,
     executionStore,
     catalogSync,

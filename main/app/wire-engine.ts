@@ -27,11 +27,11 @@ export function wireEngine(s: AppServices): IpcSteps<AppChannels> {
         owned: s.owned,
         pendingRequests: s.pendingRequests,
         sessionDb: stores.sessionDb,
-        allowlist: stores.allowlist,
+        allowlist: s.workDirs,
         recordEngineSession: s.catalogSync.recordEngineSession,
         workPrompt: { apiGet: s.apiGet, syncIdentity: () => syncWorkIdentityFromCloud(home, s.apiGet) },
         imageSources: {
-          isAllowedCwd: stores.allowlist.isAllowedCwd,
+          isAllowedCwd: s.workDirs.isAllowedCwd,
           pasteFolder: pasteImageFolder(),
           picked: s.picked,
         },

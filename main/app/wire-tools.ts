@@ -29,7 +29,11 @@ export function wireTools(s: AppServices): IpcSteps<AppChannels> {
     changesets: (r) =>
       registerChangesetChannels(
         r,
-        createChangeSetSessions({ store: s.stores.changeSetSessionStore, isAllowedCwd }),
+        createChangeSetSessions({
+          store: s.stores.changeSetSessionStore,
+          isAllowedCwd,
+          projectFolders: () => s.stores.projectDb.list().map((p) => p.canonicalPath),
+        }),
       ),
     mcpBroker: (r) => {
       tools.mcpBroker.start();
@@ -44,7 +48,8 @@ export function wireTools(s: AppServices): IpcSteps<AppChannels> {
       registerComputerToolChannels(r, tools.computer, { openExternalSafe: s.openExternal }),
     artifactsAndPlugins: (r) =>
       registerArtifactChannels(r, {
-        isAllowedCwd,
+        // a finished isolated run's drafts lie in its worktree
+        isAllowedCwd: s.workDirs.isAllowedCwd,
         store: createArtifactStore({ engineHome: s.engineHome }),
         buildDraft,
       }),

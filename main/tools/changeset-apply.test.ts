@@ -244,3 +244,51 @@ describe('direct apply', () => {
     expect(lstatSync(join(repo.dir, 'a.txt')).mtimeMs).toBe(mtime);
   });
 });
+
+/** Line 2 the owner's (before the run), line 30 the run's. */
+const ownerEdit = (i: number) => (i === 2 ? 'owner 2' : null);
+const bothEdits = (i: number) => (i === 2 ? 'owner 2' : i === 30 ? 'run 30' : null);
+
+describe('the patch an isolated file gets, with the owner’s edits from before the run', () => {
+  it.each([
+    [
+      'a file the owner had edited, the run edits elsewhere',
+      lines(40, ownerEdit),
+      lines(40, bothEdits),
+      1,
+      'run 30',
+    ],
+    ['a file only the run edits', lines(40), lines(40, (i) => (i === 30 ? 'run 30' : null)), 1, 'run 30'],
+    ['the owner’s new file, the run edits it', 'mine\n', 'mine\nrun line\n', 1, 'run line'],
+    [
+      'a file the owner had edited, the run leaves alone',
+      lines(40, ownerEdit),
+      lines(40, ownerEdit),
+      0,
+      undefined,
+    ],
+  ])('%s', (_name, ownerText, runText, hunks, runLine) => {
+    const repo = makeRepo({ 'calc.ts': lines(40) });
+    writeFixture(repo.dir, { 'calc.ts': ownerText });
+    const cs0 = begin(repo, 'isolated');
+    writeFixture(cs0.worktreePath!, { 'calc.ts': runText });
+    const cs = buildChangeSet(cs0.worktreePath!, cs0);
+    const file = cs.files.find((f) => f.path === 'calc.ts');
+    if (hunks === 0) {
+      expect(file).toBeUndefined();
+      expect(cs.preexistingCount).toBe(1);
+      return;
+    }
+    expect(file?.hunks).toHaveLength(hunks);
+    const partial = buildPartialPatch(cs0.worktreePath!, cs, ['calc.ts']);
+    const patch = partial.byFile.get('calc.ts')!;
+    expect(patch).toContain(`+${runLine}`);
+    expect(patch).not.toMatch(/^[-+](owner 2|mine)$/m);
+    expect(applyChangeSet(repo.dir, cs, ['calc.ts'], partial)).toEqual({
+      applied: ['calc.ts'],
+      conflicted: [],
+      rejected: [],
+    });
+    expect(read(repo, 'calc.ts')).toBe(runText);
+  });
+});

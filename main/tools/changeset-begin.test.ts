@@ -22,17 +22,21 @@ describe('isolated begin', () => {
     if (!begun.ok) throw new Error(begun.code);
     const wt = begun.changeSet.worktreePath!;
     expect(wt).toBe(join(repo.parent, '.kelm-worktrees', 'task-001'));
-    expect(begun.changeSet).toMatchObject({
-      id: 'cs_task-001',
-      mode: 'isolated_worktree',
-      baseRevision: repo.head,
-      files: [],
-    });
+    expect(begun.changeSet).toMatchObject({ id: 'cs_task-001', mode: 'isolated_worktree', files: [] });
     expect(readFileSync(join(wt, 'a.txt'), 'utf8')).toBe('owner edit\n');
     expect(readFileSync(join(wt, '草稿.md'), 'utf8')).toBe('草稿\n');
     expect(readlinkSync(join(wt, 'ln'))).toBe('../elsewhere');
-    expect(git(wt, 'rev-parse', 'HEAD').trim()).toBe(repo.head);
+    // the run's diffs are taken against the worktree's own commit of the owner's files, on the project's head
+    const base = begun.changeSet.baseRevision!;
+    expect(git(wt, 'rev-parse', 'HEAD').trim()).toBe(base);
+    expect(git(wt, 'rev-parse', `${base}^`).trim()).toBe(repo.head);
+    expect(git(wt, 'status', '--porcelain')).toBe('');
     expect(git(wt, 'rev-parse', '--abbrev-ref', 'HEAD').trim()).toBe('HEAD');
+    // nothing of it reaches the project's branches or its folder
+    expect(git(repo.dir, 'rev-parse', 'HEAD').trim()).toBe(repo.head);
+    expect(
+      git(repo.dir, '-c', 'core.quotepath=off', 'status', '--porcelain').split('\n').filter(Boolean).sort(),
+    ).toEqual([' M a.txt', '?? ln', '?? 草稿.md']);
   });
 
   it('does not reuse a stale folder left at the worktree’s place', () => {

@@ -71,10 +71,17 @@ export function createWorktree(projectDir: string, executionId: string, baseline
     rmSync(worktree, { recursive: true, force: true });
     return { ok: false, code: 'worktree-failed' };
   }
+  const copied: string[] = [];
   for (const listed of baseline.dirtyFiles) {
     const rel = trimTrailingSlash(listed);
     const kind = entryKind(joinRepoPath(projectDir, rel));
-    if (kind === 'file' || kind === 'link') placeEntry(joinRepoPath(projectDir, rel), worktree, rel);
+    if ((kind === 'file' || kind === 'link') && placeEntry(joinRepoPath(projectDir, rel), worktree, rel))
+      copied.push(rel);
+  }
+  const base = copied.length > 0 ? baselineCommit(worktree, copied) : baseline.head;
+  if (base === null) {
+    removeWorktree(projectDir, worktree);
+    return { ok: false, code: 'worktree-failed' };
   }
   const changeSet: ChangeSet = {
     id: changeSetId(executionId),
@@ -84,8 +91,39 @@ export function createWorktree(projectDir: string, executionId: string, baseline
     baselineHashes: captureBaselineHashes(projectDir, baseline.dirtyFiles),
     builtAt: new Date().toISOString(),
   };
-  if (baseline.head) changeSet.baseRevision = baseline.head;
+  if (base) changeSet.baseRevision = base;
   return { ok: true, changeSet };
+}
+
+/** Who the worktree's own baseline commit is by: never the owner's identity, hooks or signing. */
+const BASELINE_COMMIT_ARGS = [
+  '-c',
+  'user.name=Kelm',
+  '-c',
+  'user.email=kelm@localhost',
+  '-c',
+  'commit.gpgsign=false',
+  '-c',
+  'core.hooksPath=/dev/null',
+] as const;
+
+/**
+ * The worktree's files as the project held them when the change set began, the owner's uncommitted
+ * files included, as a commit of the worktree's own (on no branch): every diff of the run is taken
+ * against it, so the review lists and applies only what the run changed, never the owner's edits.
+ */
+function baselineCommit(worktree: string, copied: readonly string[]): string | null {
+  if (!runGit(worktree, ['add', '-A', '-f', '--', ...copied]).ok) return null;
+  const made = runGit(worktree, [
+    ...BASELINE_COMMIT_ARGS,
+    'commit',
+    '-q',
+    '--no-verify',
+    '--allow-empty',
+    '-m',
+    'kelm baseline',
+  ]);
+  return made.ok ? gitText(worktree, ['rev-parse', 'HEAD']) : null;
 }
 
 export type Snapshot = { dir: string; files: string[]; incomplete: string[] };
@@ -173,6 +211,32 @@ export function removeWorktree(projectDir: string, worktree: string): void {
   } catch {
     // already gone, or not ours to remove
   }
+}
+
+/**
+ * The app's own worktrees of the project: those git lists for it inside the worktrees folder beside
+ * it, each named by an execution id. A folder there that git does not list for this project (another
+ * project's, or anything else) is not one of them.
+ */
+export function ownWorktrees(projectDir: string): string[] {
+  if (entryKind(join(dirname(projectDir), WORKTREES_FOLDER)) !== 'folder') return [];
+  const listed = gitText(projectDir, ['worktree', 'list', '--porcelain', '-z']);
+  if (listed === null) return [];
+  return listed
+    .split('\0')
+    .filter((field) => field.startsWith('worktree '))
+    .map((field) => field.slice('worktree '.length))
+    .filter((path) => isExecutionId(basename(path)) && path === worktreeFolder(projectDir, basename(path)));
+}
+
+/**
+ * Removes the app's own worktrees of the project that `named` does not hold: those a crash left
+ * between making the worktree and saving its change set, which no record will ever name.
+ */
+export function removeOrphanWorktrees(projectDir: string, named: ReadonlySet<string>): string[] {
+  const orphans = ownWorktrees(projectDir).filter((path) => !named.has(path));
+  for (const worktree of orphans) removeWorktree(projectDir, worktree);
+  return orphans;
 }
 
 export function removeRevertSnapshot(projectDir: string, executionId: string): void {

@@ -99,5 +99,19 @@ export function buildChangeSet(workDir: string, cs: ChangeSet, cache?: DiffCache
     file.hunks = hunkHeaders(diff.diff).map((h) => (/[\x80-\xff]/.test(h) ? displayText(h) : h));
     cache?.remember(file, diff, reads.get(file.path)?.stat);
   }
+  if (isolated) preexisting += untouchedOwnerEdits(workDir, cs, seen);
   return { ...cs, files: kept, preexistingCount: preexisting };
+}
+
+/**
+ * An isolated worktree's diffs are taken against its baseline commit, which holds the owner's
+ * uncommitted files: those the run left alone are listed nowhere, and are counted here.
+ */
+function untouchedOwnerEdits(workDir: string, cs: ChangeSet, listed: ReadonlySet<string>): number {
+  let count = 0;
+  for (const [path, atBaseline] of Object.entries(cs.baselineHashes)) {
+    if (listed.has(path) || atBaseline === ABSENT || atBaseline === PRESENT) continue;
+    if (readPath(joinRepoPath(workDir, path)).state === atBaseline) count++;
+  }
+  return count;
 }

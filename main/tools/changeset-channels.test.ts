@@ -6,7 +6,7 @@ import { PROJECT_DIR_ERRORS } from '../lib/project-folder';
 import { tempFolder } from '../lib/temp-folder-test-kit';
 import { CHANGESET_SESSIONS_FILE, createChangeSetSessionStore } from '../stores/changeset-session-store';
 import { createWorkDirAllowlist } from '../stores/work-dir-allowlist';
-import { snapshotFolder } from './changeset-begin';
+import { snapshotFolder, worktreeFolder } from './changeset-begin';
 import { COMMIT_MESSAGE_MAX_CHARS, registerChangesetChannels } from './changeset-channels';
 import { CHANGESET_CHANNELS, type ChangeSetSession } from './changeset-contract';
 import type { ApplyResult, ChangeFile } from './changeset-records';
@@ -43,7 +43,14 @@ function rig(files: Record<string, string> = { 'a.txt': lines(40), 'keep.txt': '
   };
   const start = () => {
     const ipc = createRegistrar(CHANGESET_CHANNELS);
-    registerChangesetChannels(ipc, createChangeSetSessions({ store, isAllowedCwd: allowlist.isAllowedCwd }));
+    registerChangesetChannels(
+      ipc,
+      createChangeSetSessions({
+        store,
+        isAllowedCwd: allowlist.isAllowedCwd,
+        projectFolders: () => [repo.dir],
+      }),
+    );
     return (channel: string, ...args: unknown[]) => ipc.invoke(channel, args) as Promise<Answer>;
   };
   return {
@@ -254,6 +261,29 @@ describe('change-set channels, direct', () => {
     });
   });
 
+  it('commits only the ticked hunk of a partly ticked file, the other staying in the working file', async () => {
+    const r = await run();
+    // the owner's own staged draft of another file stays staged and out of the commit
+    writeFileSync(join(r.repo.dir, 'keep-staged.txt'), 'staged\n');
+    git(r.repo.dir, 'add', 'keep-staged.txt');
+    await r.call('changeset:decide', {
+      executionId: 'direct-1',
+      decision: 'accepted',
+      paths: ['a.txt#0', 'added.txt'],
+    });
+    await r.call('changeset:apply', 'direct-1');
+    const commit = await r.call('changeset:commit', { executionId: 'direct-1', message: 'first hunk' });
+    expect(commit).toMatchObject({ ok: true, files: 2 });
+    expect(git(r.repo.dir, 'show', 'HEAD:a.txt')).toBe(lines(40, (i) => (i === 2 ? 'changed 2' : null)));
+    expect(git(r.repo.dir, 'show', '--name-only', '--format=', 'HEAD').trim().split('\n')).toEqual([
+      'a.txt',
+      'added.txt',
+    ]);
+    expect(read(r.repo, 'a.txt')).toBe(lines(40, TWO_HUNKS));
+    expect(git(r.repo.dir, 'diff', '--name-only').trim().split('\n')).toEqual(['a.txt', 'b.txt', 'own.txt']);
+    expect(git(r.repo.dir, 'diff', '--cached', '--name-only').trim()).toBe('keep-staged.txt');
+  });
+
   it('drops the snapshot after an apply that took every file whole', async () => {
     const r = await run();
     await r.call('changeset:decide', {
@@ -407,6 +437,44 @@ describe('change-set sessions across a restart', () => {
     r.restart();
     await expect(r.call('changeset:build', 'run-1')).rejects.toThrow(CHANGESET_ERRORS.noBuildSession);
     expect(await r.call('changeset:get', 'run-1')).toBeNull();
+  });
+});
+
+describe('worktrees a crash left behind', () => {
+  /** What a kill between making the worktree and saving its record leaves: a worktree no record names. */
+  const orphan = (r: { repo: TestRepo }, id: string) => {
+    const path = worktreeFolder(r.repo.dir, id);
+    git(r.repo.dir, 'worktree', 'add', '-q', '--detach', path, 'HEAD');
+    return path;
+  };
+
+  it('removes the app’s own worktrees no change set names, at start and before making a new one', async () => {
+    const r = rig();
+    const kept = await r.call('changeset:begin', {
+      executionId: 'kept-1',
+      repo: r.repo.dir,
+      mode: 'isolated_worktree',
+    });
+    const keptPath = (kept.changeSet as { worktreePath: string }).worktreePath;
+    const first = orphan(r, 'lost-1');
+    // the owner's own worktree beside the project, and a folder of someone else's among the app's
+    const owners = join(r.repo.parent, 'owner-wt');
+    git(r.repo.dir, 'worktree', 'add', '-q', '--detach', owners, 'HEAD');
+    const foreign = join(r.repo.parent, '.kelm-worktrees', 'other-project-run');
+    writeFixture(foreign, { 'x.txt': 'not ours\n' });
+    r.restart();
+    expect(existsSync(first)).toBe(false);
+    expect([existsSync(keptPath), existsSync(owners), existsSync(join(foreign, 'x.txt'))]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+
+    const second = orphan(r, 'lost-2');
+    await r.call('changeset:begin', { executionId: 'next-1', repo: r.repo.dir, mode: 'isolated_worktree' });
+    expect(existsSync(second)).toBe(false);
+    expect(existsSync(keptPath)).toBe(true);
+    expect(git(r.repo.dir, 'worktree', 'list', '--porcelain')).not.toContain('lost-');
   });
 });
 

@@ -2,7 +2,7 @@
 // reverted, committed and pushed for the page, every step's record saved in the session store, and
 // the sessions of earlier runs taken back from it at start. A session's folder passes the
 // project-folder gate at restore and again before every step that touches it.
-import { relative, resolve, sep } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { errorMessage } from '../lib/error-message';
 import { isRecord } from '../lib/is-record';
 import { isExecutionId } from '../lib/patterns';
@@ -19,8 +19,10 @@ import {
   type BeginFailure,
   beginDirect,
   createWorktree,
+  removeOrphanWorktrees,
   removeRevertSnapshot,
   removeWorktree,
+  WORKTREES_FOLDER,
   worktreeFolder,
 } from './changeset-begin';
 import { buildChangeSet } from './changeset-build';
@@ -43,7 +45,7 @@ import { createDiffCache, type DiffCache } from './diff-cache';
 import { entryKind } from './entry-copy';
 import { diffFor } from './file-diff';
 import { takeBaseline } from './git-baseline';
-import { commitApplied, commitPathsOf } from './git-commit';
+import { commitApplied, commitPathsOf, partlyTakenEntries } from './git-commit';
 import { pushHead } from './git-push';
 import { groupAccepts, type Hunk, parseDiffHunks } from './hunk-model';
 
@@ -82,6 +84,8 @@ export interface ChangeSetSessionStorePort {
 export interface ChangeSetSessionsDeps {
   store: ChangeSetSessionStorePort;
   isAllowedCwd: (dir: string) => boolean;
+  /** The owner's project folders, whose orphaned worktrees are removed at start. */
+  projectFolders?: () => readonly string[];
 }
 
 export type BeginAnswer = {
@@ -197,6 +201,34 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
     const session = restored(record);
     if (session) sessions.set(record.executionId, session);
   }
+  removeOrphansAtStart();
+
+  /** Every worktree a stored or live change set names: the only worktrees of the app's that are kept. */
+  function namedWorktrees(): Set<string> {
+    const named = new Set<string>();
+    for (const record of store.list()) {
+      const path = isRecord(record) && isRecord(record.cs) ? record.cs.worktreePath : undefined;
+      if (typeof path === 'string') named.add(path);
+    }
+    for (const session of sessions.values()) if (session.cs.worktreePath) named.add(session.cs.worktreePath);
+    return named;
+  }
+
+  /** The projects (and stored change sets' folders) that have a worktrees folder beside them. */
+  function removeOrphansAtStart(): void {
+    const folders = new Set<string>();
+    const stored = store.list().map((r) => (isRecord(r) ? r.repo : undefined));
+    for (const folder of [...(deps.projectFolders?.() ?? []), ...stored]) {
+      const canonical = canonicalizePath(folder);
+      if (canonical && entryKind(join(dirname(canonical), WORKTREES_FOLDER)) === 'folder')
+        folders.add(canonical);
+    }
+    if (folders.size === 0) return;
+    const named = namedWorktrees();
+    for (const folder of folders) {
+      if (validateProjectDir(folder, isAllowedCwd).ok) removeOrphanWorktrees(folder, named);
+    }
+  }
 
   /** A saved record as a live session, unless its folder (or an unapplied run's worktree) is gone or refused. */
   function restored(record: StoredChangeSetSession): Session | null {
@@ -282,6 +314,7 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
       const root = checkedRoot(canonical, isAllowedCwd);
       const baseline = takeBaseline(root);
       const isolated = mode === 'isolated_worktree';
+      if (isolated) removeOrphanWorktrees(root, namedWorktrees());
       const begun = isolated
         ? createWorktree(root, executionId, baseline)
         : beginDirect(root, executionId, baseline);
@@ -420,10 +453,16 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
     commit(executionId, message) {
       const session = sessionOf(executionId);
       catchUp(session, 'commit');
-      const applied = store.find(executionId)?.result?.applied;
+      const stored = store.find(executionId);
+      const applied = stored?.result?.applied;
       const paths = Array.isArray(applied) ? applied.filter((p): p is string => typeof p === 'string') : [];
       if (paths.length === 0) refuse(CHANGESET_ERRORS.notApplied);
-      return commitApplied(session.repo, commitPathsOf(session.cs, paths), message);
+      const { cs, repo } = session;
+      // the decision the apply took: a file of which only some hunks were taken commits those alone
+      const accepted = isTextList(stored?.accepted) ? stored.accepted : [];
+      const partly = partlyTakenEntries(cs, paths, accepted);
+      const partial = partly.length > 0 ? buildPartialPatch(repo, cs, partly, diffs).byFile : new Map();
+      return commitApplied(repo, commitPathsOf(cs, paths), message, partial);
     },
 
     push(executionId) {

@@ -2,7 +2,7 @@ import { renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ChangeSet } from './changeset-records';
-import { commitApplied, commitPathsOf, commitSubject } from './git-commit';
+import { commitApplied, commitPathsOf, commitSubject, partlyTakenEntries } from './git-commit';
 import { git, makeRepo, writeFixture } from './git-test-kit';
 
 const committed = (dir: string) => [
@@ -79,5 +79,36 @@ describe('commitApplied', () => {
 
   it('cuts the subject to 200 characters', () => {
     expect(commitSubject('字'.repeat(300))).toBe('字'.repeat(200));
+  });
+});
+
+describe('partlyTakenEntries', () => {
+  const files = [
+    { path: 'two.ts', kind: 'modified', hunks: ['@@ -1 +1 @@', '@@ -9 +9 @@'] },
+    { path: 'one.ts', kind: 'modified', hunks: ['@@ -1 +1 @@'] },
+    { path: 'new.md', kind: 'added', hunks: ['@@ -0,0 +1 @@'] },
+  ];
+  const cs = (mode: 'direct' | 'isolated_worktree') => ({ mode, files }) as unknown as ChangeSet;
+  it.each([
+    ['a file taken whole', 'direct', ['two.ts'], ['two.ts'], []],
+    ['one hunk of two', 'direct', ['two.ts', 'new.md'], ['two.ts#1', 'new.md'], ['two.ts#1']],
+    ['every hunk, one by one', 'direct', ['two.ts'], ['two.ts#0', 'two.ts#1'], []],
+    [
+      'a hunk past the last, with one that counts',
+      'direct',
+      ['two.ts'],
+      ['two.ts#0', 'two.ts#7'],
+      ['two.ts#0'],
+    ],
+    ['a file not applied', 'direct', ['new.md'], ['two.ts#0', 'new.md'], []],
+    [
+      'an isolated apply (only the taken hunks were written)',
+      'isolated_worktree',
+      ['two.ts'],
+      ['two.ts#0'],
+      [],
+    ],
+  ] as const)('%s', (_name, mode, applied, accepted, expected) => {
+    expect(partlyTakenEntries(cs(mode), applied, accepted)).toEqual(expected);
   });
 });

@@ -42,6 +42,8 @@ export type GitCall = {
   okCodes?: number[];
   /** Keep the error output (a push's reason, apply diagnostics); otherwise it is discarded. */
   captureStderr?: boolean;
+  /** Set for this call only (a commit staged in an index of its own names it in GIT_INDEX_FILE). */
+  env?: Readonly<Record<string, string>>;
 };
 
 const EMPTY = Buffer.alloc(0);
@@ -68,7 +70,7 @@ export function gitSpawn(cwd: string, args: readonly string[], call: GitCall = {
       timeout: limits.timeoutMs,
       maxBuffer: limits.maxBytes,
       killSignal: 'SIGKILL',
-      env: gitEnv(),
+      env: call.env ? { ...gitEnv(), ...call.env } : gitEnv(),
     },
   };
 }
