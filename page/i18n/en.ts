@@ -687,6 +687,7 @@ export const EN: Readonly<Record<string, string>> = {
   '发送失败：{0}': 'Sending failed: {0}',
   视图: 'View',
   '逐 hunk': 'By hunk',
+  '接受第 {0} 处改动': 'Accept change {0}',
   并排: 'Side by side',
   行内: 'Inline',
   '可勾选 hunk': 'Hunks can be ticked',

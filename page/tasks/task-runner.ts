@@ -3,6 +3,8 @@
 // the cloud a remote task has started, creates or reuses a host session, sends the card's model and the
 // instruction, and watches the session until it stops; the end closes the card, registers what the run
 // changed, reports a remote task's result, tells the owner and starts the next queued card.
+
+import { openChangeset } from '../api/changesets';
 import {
   cancelHostTurn,
   createHostSession,
@@ -74,6 +76,8 @@ import {
   RUN_ERROR_TITLE,
   RUN_TIMED_OUT,
   SEND_FAILED_TITLE,
+  STOPPED_TEXT,
+  STOPPED_TITLE,
   TAKEN_OVER_TEXT,
   TAKEN_OVER_TITLE,
   WORKING_STEP,
@@ -246,23 +250,38 @@ async function modelReady(card: TaskCard): Promise<boolean> {
   return provider === AUTO_PROVIDER || key?.configured === true;
 }
 
-/** The folder the run works in: the card's, or the isolated worktree its project asks for. */
+/**
+ * The folder the run works in: the card's, or the isolated worktree its project asks for; a follow-up
+ * works on in the worktree of the change set still under review.
+ */
 async function runDirectory(
   card: TaskCard,
-): Promise<{ ok: true; dir: string } | { ok: false; message: string }> {
+): Promise<{ ok: true; dir: string; project: boolean } | { ok: false; message: string }> {
   const dir = card.dir ?? '';
   try {
     const project = await projectAt(dir);
-    if (project?.settings?.executionMode !== 'isolated') return { ok: true, dir };
+    if (project?.settings?.executionMode !== 'isolated') return { ok: true, dir, project: Boolean(project) };
+    const open = await openChangeset(card.id);
+    if (open?.cs.worktreePath) return { ok: true, dir: open.cs.worktreePath, project: true };
     const begun = await beginChangeset({ executionId: card.id, repo: dir, mode: 'isolated_worktree' });
     if (!begun.ok) return { ok: false, message: begun.error || NO_WORKTREE };
     const worktree = begun.changeSet.worktreePath;
     if (!worktree) return { ok: false, message: NO_WORKTREE };
     patchTask(card.id, (c) => ({ log: appendTaskLog(c.log, LOG_ISOLATED) }));
-    return { ok: true, dir: worktree };
+    return { ok: true, dir: worktree, project: true };
   } catch (failure) {
     return { ok: false, message: (failure instanceof Error && failure.message) || NO_WORKTREE };
   }
+}
+
+/**
+ * Begins the direct change set of a run in its project's folder, keyed by the card, unless one is
+ * still under review (a follow-up's changes join the first run's). A folder that cannot have one
+ * (not a repository, refused) runs all the same.
+ */
+async function beginDirectReview(card: TaskCard): Promise<void> {
+  if (await openChangeset(card.id)) return;
+  await beginChangeset({ executionId: card.id, repo: card.dir ?? '', mode: 'direct' });
 }
 
 const otherLive = (id: string) => allCards().some((c) => c.id !== id && isLive(c));
@@ -289,6 +308,9 @@ export async function startTaskInner(card: TaskCard, instruction?: string): Prom
     backToQueue(card);
     return 'queued';
   }
+
+  // a run in the project folder itself: its review compares with the folder as it is right before it
+  if (place.project && place.dir === card.dir) await beginDirectReview(card);
 
   const workTask = reportedWorkTask(card);
   if (workTask) {
@@ -443,6 +465,7 @@ async function watchPass(taskId: string, watch: Watch): Promise<boolean> {
     watch.hostSid,
     outcome.finalText,
     outcome.kind === 'failed' ? outcome.error : undefined,
+    outcome.kind === 'failed' && outcome.cancelled === true,
   );
   return true;
 }
@@ -456,11 +479,13 @@ export function notifyFinished(taskId: string, ok: boolean): void {
   });
 }
 
+/** `stopped`: the owner stopped the turn (the stop button of its chat), so it ends as stopped. */
 export async function finishHostTask(
   taskId: string,
   hostSid: string,
   finalText: string,
   error?: string,
+  stopped = false,
 ): Promise<void> {
   const ok = error === undefined;
   const card = commitTask(taskId, {
@@ -470,12 +495,12 @@ export async function finishHostTask(
     sessionFile: hostSid,
     resumeOfSessionFile: hostSid,
     steps: ok ? [{ text: t(DONE_STEP), state: 'done' }] : [{ text: t(FAILED_STEP), state: 'wait' }],
-    errorTitle: ok ? undefined : t(RUN_ERROR_TITLE),
-    errorText: error,
+    errorTitle: ok ? undefined : t(stopped ? STOPPED_TITLE : RUN_ERROR_TITLE),
+    errorText: stopped ? t(STOPPED_TEXT) : error,
   });
   if (card?.executionId) {
     if (ok) void markCatalogExecution(card.executionId, { status: 'done' });
-    else void failCatalogExecution(card.executionId, error);
+    else void failCatalogExecution(card.executionId, stopped ? STOPPED_TITLE : error);
   }
   if (ok) void autoCollect(taskId);
   const workTask = card && reportedWorkTask(card);

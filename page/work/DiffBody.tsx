@@ -12,6 +12,8 @@ import { rebuildFromHunks } from './hunk-text';
 import { MonacoDiffPane } from './lazy-editor';
 
 export const ASK_DIFF_INSTRUCTION = '请调整这个变更';
+/** A hunk's tick box, named by the hunk's number counted from 1. */
+export const HUNK_TICK_LABEL = '接受第 {0} 处改动';
 type DiffView = 'hunks' | 'split' | 'inline';
 const VIEWS: readonly { id: DiffView; label: string }[] = [
   { id: 'hunks', label: '逐 hunk' },
@@ -87,6 +89,7 @@ export function DiffBody({ path, hunks, sel, enabled, onToggleHunk, onNotice }: 
                   type="checkbox"
                   disabled={!enabled}
                   checked={enabled && (!sel || sel.has(index))}
+                  aria-label={tFmt(HUNK_TICK_LABEL, [index + 1])}
                   onChange={() => onToggleHunk(index, hunks.length)}
                 />
                 <code className="ws-ellipsis">{hunk.header}</code>

@@ -24,9 +24,21 @@ import { useVirtualList } from './virtual-list';
 
 export const PUSH_CONFIRM = '把当前分支推送到远端仓库？';
 
-export function WorkChangesPanel({ cwd, executionId }: { cwd: string; executionId?: string }) {
+export function WorkChangesPanel({
+  cwd,
+  executionId,
+  chat = false,
+  reloadKey,
+}: {
+  cwd: string;
+  executionId?: string;
+  /** The change set of a chat, which runs in the project folder itself: always direct. */
+  chat?: boolean;
+  /** Changes when the task's run has registered what it changed: the stored change set is read again. */
+  reloadKey?: string;
+}) {
   const t = useT();
-  const review = useChangeReview(cwd, executionId);
+  const review = useChangeReview(cwd, executionId, chat, reloadKey);
   const { confirm, dialog } = useConfirm();
   const [open, setOpen] = useState(false);
   const [notice, setNotice] = useState('');
@@ -122,7 +134,7 @@ export function WorkChangesPanel({ cwd, executionId }: { cwd: string; executionI
 
 function ModeSwitch({ review }: { review: ChangeReview }) {
   const t = useT();
-  const locked = review.session !== null;
+  const locked = review.modeLocked;
   const choices = [
     { id: 'isolated_worktree', label: '隔离副本（推荐）', tip: '分身在隔离副本里改，审查后才写入项目' },
     { id: 'direct', label: '直接修改', tip: '分身直接改项目文件，无隔离副本' },

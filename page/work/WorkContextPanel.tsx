@@ -25,6 +25,8 @@ import { draftSummaryOf, kilobytes, shortPath } from './run-summary';
 
 export interface WorkContextPanelProps {
   task: TaskCard | null;
+  /** The engine session the chat shows (a task's, or a chat of its own). */
+  chatSession?: string;
   dir: string;
   projectId?: string;
   width?: number;
@@ -46,7 +48,12 @@ export function WorkContextPanel(props: WorkContextPanelProps) {
   const maximized = state === 'maximized';
   // a narrow window takes width from the panel before the chat, down to what the handle allows
   const narrowest = rightMinWidth(windowWidth);
-  const slot: ContextSlotProps = { task: props.task, dir: props.dir, projectId: props.projectId ?? '' };
+  const slot: ContextSlotProps = {
+    task: props.task,
+    dir: props.dir,
+    projectId: props.projectId ?? '',
+    chatSession: props.chatSession,
+  };
   return (
     <section
       className={maximized ? 'ws-context ws-context-max' : 'ws-context'}

@@ -351,6 +351,7 @@ export function WorkShell() {
           ) : (
             <WorkContextPanel
               task={currentTask ?? null}
+              chatSession={chatSession}
               dir={folder}
               projectId={activeProject?.projectId}
               width={rightWidth}

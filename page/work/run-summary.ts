@@ -1,6 +1,8 @@
 // The texts of the context panel's run summary and its change list, worked out from a task card.
 import { t, tFmt } from '../i18n/lang';
+import { isStoppedCard } from '../tasks/stopped-run';
 import type { TaskArtifactDraft, TaskCard } from '../tasks/task-card';
+import { STOPPED_TITLE } from '../tasks/task-texts';
 
 const STATUS_TEXT: Readonly<Record<string, string>> = {
   running: '执行中',
@@ -18,7 +20,13 @@ const EFFORT_TEXT: Readonly<Record<string, string>> = {
 };
 
 export const taskStatusText = (task: TaskCard | null) =>
-  !task ? t('未选择') : Object.hasOwn(STATUS_TEXT, task.status) ? t(STATUS_TEXT[task.status]!) : task.status;
+  !task
+    ? t('未选择')
+    : isStoppedCard(task)
+      ? t(STOPPED_TITLE)
+      : Object.hasOwn(STATUS_TEXT, task.status)
+        ? t(STATUS_TEXT[task.status]!)
+        : task.status;
 
 export const effortText = (effort: string | undefined) =>
   !effort ? t('自动') : Object.hasOwn(EFFORT_TEXT, effort) ? t(EFFORT_TEXT[effort]!) : effort;

@@ -1,4 +1,6 @@
 // A session row's status text and sidebar group, from its task card and the engine host's running flag.
+import { isStoppedCard } from '../tasks/stopped-run';
+import { STOPPED_TITLE } from '../tasks/task-texts';
 import type { SidebarSessionRow } from './session-rows';
 
 export type SidebarGroup = 'active' | 'mine' | 'failed' | 'done';
@@ -11,6 +13,7 @@ export function sidebarStatusLabelOf(row: SidebarSessionRow, t: Translate, tCoun
   if (status === 'awaiting') return t('需要你确认');
   if (row.running || status === 'running') return t('分身执行中');
   if (status === 'queued') return t('排队中');
+  if (isStoppedCard(row.runtime)) return t(STOPPED_TITLE);
   if (status === 'failed') return t('失败');
   if (row.runtime) return t('已完成');
   return tCount('已完成 {0} 次执行', [row.executionCount]);

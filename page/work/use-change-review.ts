@@ -3,6 +3,7 @@
 // scan, apply, revert, commit and push with their answers. Nothing is kept by the page: the main process
 // stores the change-set session, and the state is read back by execution id.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ChangeSetSession } from '../../main/tools/changeset-contract';
 import type {
   ApplyResult,
   ChangeFile,
@@ -47,8 +48,17 @@ const failureOf = (answer: unknown) =>
     ? (answer as { error: string }).error
     : undefined;
 
-export function useChangeReview(cwd: string, executionId: string | undefined) {
-  const [mode, setMode] = useState<ChangeSetMode>('isolated_worktree');
+const isStored = (answer: unknown): answer is ChangeSetSession =>
+  typeof answer === 'object' && answer !== null && 'executionId' in answer;
+
+/**
+ * `reloadKey`: a change of it (a run of the task ending and registering its changes) reads the stored
+ * change set again, as a change of the execution id does.
+ */
+export function useChangeReview(cwd: string, executionId: string | undefined, chat = false, reloadKey = '') {
+  const [chosenMode, setMode] = useState<ChangeSetMode>('isolated_worktree');
+  // a chat works in the project folder itself: no worktree is ever made for its review
+  const mode: ChangeSetMode = chat ? 'direct' : chosenMode;
   const [sessionMode, setSessionMode] = useState<ChangeSetMode | null>(null);
   const [session, setSession] = useState<string | null>(null);
   const [files, setFiles] = useState<ChangeFile[] | null>(null);
@@ -94,7 +104,7 @@ export function useChangeReview(cwd: string, executionId: string | undefined) {
     setHunkSel(new Map());
   }, []);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: only a change of the selected task reloads
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a change of the selected task (or of its run) reloads
   useEffect(() => {
     const changed = shownId.current !== executionId;
     shownId.current = executionId;
@@ -104,7 +114,7 @@ export function useChangeReview(cwd: string, executionId: string | undefined) {
     }
     void readChangeset(executionId).then((stored) => {
       if (shownId.current !== executionId) return;
-      if (stored === null || !('executionId' in stored)) {
+      if (stored === null || !isStored(stored)) {
         if (changed) clearSession();
         return;
       }
@@ -112,7 +122,8 @@ export function useChangeReview(cwd: string, executionId: string | undefined) {
       setSession(executionId);
       setSessionMode(storedMode);
       setMode(storedMode);
-      setFiles(stored.cs.files);
+      // begun before a run and never built yet: not scanned, rather than scanned and found empty
+      setFiles(stored.status === 'started' ? null : stored.cs.files);
       setPreexisting(stored.cs.preexistingCount ?? 0);
       setResult(stored.result ?? null);
       const read = readEntries(stored.accepted);
@@ -121,7 +132,7 @@ export function useChangeReview(cwd: string, executionId: string | undefined) {
       setExpanded(new Set());
       setDiffs(new Map());
     });
-  }, [executionId]);
+  }, [executionId, reloadKey]);
 
   const hunkCount = useCallback(
     (path: string) => diffs.get(path)?.length ?? files?.find((f) => f.path === path)?.hunks?.length ?? 0,
@@ -135,6 +146,11 @@ export function useChangeReview(cwd: string, executionId: string | undefined) {
     setRevertResult(null);
     try {
       let id = session;
+      // begun meanwhile by the run or the chat itself (after this panel last looked): scanned, not begun anew
+      if (!id && executionId && isStored(await readChangeset(executionId))) {
+        id = executionId;
+        setSession(id);
+      }
       if (!id) {
         id = executionId ?? newSessionId();
         const begun = await beginChangeset({ executionId: id, repo: cwd, mode });
@@ -290,6 +306,8 @@ export function useChangeReview(cwd: string, executionId: string | undefined) {
   return {
     mode,
     setMode,
+    /** The mode cannot be chosen: a change set is in use, or the review is a chat's. */
+    modeLocked: session !== null || chat,
     sessionMode,
     session,
     files,

@@ -3,6 +3,7 @@
 // confirmation waits, messages wait in the client queue and go out in order (or at once, steering).
 
 import { isMethodMissing } from '../api/bridge-call';
+import { beginChatChangeset } from '../api/changesets';
 import {
   cancelHostTurn,
   readByokKey,
@@ -161,6 +162,9 @@ export function createSendOps(core: ChatCore): SendOps {
     if (modelError) return { ok: false, stage: 'options', error: modelError };
     const permissionError = await syncPermissionFor(sessionId, runOptions, fresh);
     if (permissionError) return { ok: false, stage: 'options', error: permissionError };
+    // a task's turns belong to the task's own change set; a chat's review begins before its first turn
+    const { dir, linkedTask } = core.inputs();
+    if (dir && !linkedTask) await beginChatChangeset(sessionId, dir);
     const afterSeq = core.newestSeq();
     const result = await sendHostPrompt({
       sessionId,

@@ -1,7 +1,8 @@
 // The change review as an owner uses it, in the real window with both stand-ins, on a real repository
 // that the engine stand-in changes: a direct change set begun before the run, scanned after it, one
-// hunk of a two-hunk file ticked off, registered and committed without the owner's own staged file, the
-// change handed back to the agent, the read-only full diff, and a revert of a later run.
+// hunk of a two-hunk file ticked off, registered and committed (that hunk left in the working file)
+// without the owner's own staged file, the change handed back to the agent, the read-only full diff,
+// and a revert of a later run.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -90,9 +91,8 @@ describe('the change review with a real repository', () => {
     await file('app.txt').locator('.ws-file-open').click();
     const diff = file('app.txt').getByTestId('diff-body');
     await diff.waitFor();
-    const hunkBoxes = diff.locator('.ws-hunk-head input');
-    await expect.poll(() => hunkBoxes.count()).toBe(2);
-    await hunkBoxes.nth(1).click();
+    await diff.getByRole('checkbox', { name: '接受第 1 处改动' }).waitFor();
+    await diff.getByRole('checkbox', { name: '接受第 2 处改动' }).click();
     await expect.poll(() => file('app.txt').locator('.ws-badge', { hasText: '1/2' }).count()).toBe(1);
     await panel()
       .getByRole('button', { name: /登记 2 处变更/ })
@@ -108,7 +108,11 @@ describe('the change review with a real repository', () => {
     const committed = git('show', '--name-only', '--format=%s', 'HEAD').trim().split('\n');
     expect(committed[0]).toBe('任务改动');
     expect(committed.slice(1).filter(Boolean).sort()).toEqual(['added.txt', 'app.txt']);
-    // the left-out hunk and the owner's staged draft are still there, uncommitted
+    // the commit holds the ticked hunk alone; the left-out hunk stays in the working file, uncommitted
+    const firstOnly = lines(30, 'line').replace('line 2\n', 'line two\n');
+    expect(git('show', 'HEAD:app.txt')).toBe(`${firstOnly}\n`);
+    expect(git('diff', '--', 'app.txt')).toMatch(/^\+line twenty-eight$/m);
+    expect(git('diff', '--', 'app.txt')).not.toMatch(/^\+line two$/m);
     // the owner's staged draft is still staged, and out of the commit
     expect(git('diff', '--cached', '--name-only').trim()).toBe('notes.txt');
   });

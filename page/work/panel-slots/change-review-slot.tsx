@@ -1,7 +1,15 @@
-// The context panel's change review for the folder, keyed by the task's id as its execution id.
+// The context panel's change review for the folder: the linked task's change set (its id as the
+// execution id), else the change set of the chat shown, keyed by its session.
+import { chatChangesetId } from '../../api/changesets';
 import { WorkChangesPanel } from '../WorkChangesPanel';
 import type { ContextSlotProps } from './slot-props';
 
-export function ChangeReviewSlot({ dir, task }: ContextSlotProps) {
-  return <WorkChangesPanel cwd={dir} executionId={task?.id} />;
+export function ChangeReviewSlot({ dir, task, chatSession }: ContextSlotProps) {
+  if (task) {
+    // a run's end registers what it changed: the review then reads its change set again
+    const reloadKey = `${task.status}:${task.changes?.length ?? 0}`;
+    return <WorkChangesPanel cwd={dir} executionId={task.id} reloadKey={reloadKey} />;
+  }
+  const chat = chatSession ? chatChangesetId(chatSession) : undefined;
+  return <WorkChangesPanel cwd={dir} executionId={chat} chat={chat !== undefined} />;
 }
