@@ -16,52 +16,27 @@ const MAKER_WEB_DOMAIN = 'mavrin.example';
 const ASSET_HOST = 'static.mavrin-cdn.example';
 const CODE_HOST = 'github.com';
 
-interface GameSite {
-  host: string;
-  /** Also admits the host with "www." in front. */
-  www?: true;
-  /** Path the address must begin with; none admits the whole host. */
-  prefix?: string;
-  /** The prefix names one page file: only "?", "#" or the end may follow it. */
-  file?: true;
-}
-
-const GAME_SITES: GameSite[] = [
-  { host: 'play.tilegames.example', www: true },
-  { host: 'hexgrid.example', www: true },
-  { host: 'pixel-arcade.example' },
-  { host: 'games.openplay.example', prefix: '/solitaire' },
-  { host: 'games.openplay.example', prefix: '/minesweeper' },
-  { host: 'games.openplay.example', prefix: '/sudoku' },
-  { host: 'games.openplay.example', prefix: '/mahjong' },
-  { host: 'games.openplay.example', prefix: '/chess' },
-  { host: 'arcade.pages.example', prefix: '/snake' },
-  { host: 'arcade.pages.example', prefix: '/breakout' },
-  { host: 'arcade.pages.example', prefix: '/asteroids' },
-  { host: 'arcade.pages.example', prefix: '/tetra' },
-  { host: 'puzzles.pages.example', prefix: '/go/index.html', file: true },
-];
-
-const GAME_REPOSITORIES = [
-  'tilegames/tiles',
-  'hexgrid/hexgrid',
-  'pixel-arcade/arcade',
-  'openplay/solitaire',
-  'openplay/minesweeper',
-  'openplay/sudoku',
-  'openplay/mahjong',
-  'openplay/chess',
-  'arcade-pages/snake',
-  'arcade-pages/breakout',
-  'arcade-pages/asteroids',
-  'arcade-pages/tetra',
-  'puzzle-pages/go',
+/** The games shelf's play pages (one folder each) and their source repositories. */
+const GAME_HOST = 'games.openplay.example';
+const GAME_SOURCE_OWNER = 'openplay-games';
+const GAME_IDS = [
+  'micropolis',
+  'isocity',
+  'server-survival',
+  'ancient-beast',
+  'sopwith',
+  'open-golf',
+  'whatajong',
+  'html5-2048',
+  'astray',
+  'tower-game',
+  'underrun',
+  'canvas-survivor',
 ];
 
 const reEscape = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 const SUBDOMAINS = '(?:[a-z0-9_-]+\\.)*';
 const AFTER = '(?:$|[/?#])';
-const AFTER_FILE = '(?:$|[?#])';
 
 /** The registrable domain of a host: its last two labels. */
 const domainOf = (host: string) => host.split('.').slice(-2).join('.');
@@ -74,14 +49,11 @@ export const ALLOWED_EXTERNAL: readonly RegExp[] = [
     'i',
   ),
   new RegExp(`^https://${reEscape(ASSET_HOST)}${AFTER}`, 'i'),
-  ...GAME_SITES.map(
-    (g) =>
-      new RegExp(
-        `^https://${g.www ? '(?:www\\.)?' : ''}${reEscape(g.host)}${g.prefix ? reEscape(g.prefix) : ''}${g.file ? AFTER_FILE : AFTER}`,
-        'i',
-      ),
+  new RegExp(`^https://${reEscape(GAME_HOST)}/(?:${GAME_IDS.map(reEscape).join('|')})${AFTER}`, 'i'),
+  new RegExp(
+    `^https://${reEscape(CODE_HOST)}/${reEscape(GAME_SOURCE_OWNER)}/(?:${GAME_IDS.map(reEscape).join('|')})${AFTER}`,
+    'i',
   ),
-  new RegExp(`^https://${reEscape(CODE_HOST)}/(?:${GAME_REPOSITORIES.map(reEscape).join('|')})${AFTER}`, 'i'),
 ];
 
 /** First match wins: privacy panels, loopback, the configured API host, then the allow-list. */

@@ -13,28 +13,57 @@ interface Asked {
   resolve: (accepted: boolean) => void;
 }
 
+/**
+ * `message` is shown as given (the caller translates it); `title` and `confirmLabel` are source texts.
+ * A dangerous question starts on Cancel and draws its confirm button in the error colour.
+ */
 export function ConfirmDialog({
   message,
+  title,
+  confirmLabel = CONFIRM_OK,
+  danger = false,
   onAnswer,
 }: {
   message: string;
+  title?: string;
+  confirmLabel?: string;
+  danger?: boolean;
   onAnswer: (accepted: boolean) => void;
 }) {
   const t = useT();
   const ok = useRef<HTMLButtonElement>(null);
+  const cancel = useRef<HTMLButtonElement>(null);
   const layer = useRef<HTMLDivElement>(null);
-  useEffect(() => ok.current?.focus(), []);
+  useEffect(() => (danger ? cancel : ok).current?.focus(), [danger]);
   useEscapeLayer(layer, true, () => onAnswer(false));
   return (
-    <div className="kelm-confirm-backdrop" ref={layer} {...{ [ESCAPE_LAYER_ATTR]: '' }}>
-      <div className="kelm-confirm" role="alertdialog" aria-modal="true" aria-label={message}>
-        <div className="kelm-confirm-text">{message}</div>
+    // biome-ignore lint/a11y/noStaticElementInteractions: a click on the dimmed layer cancels
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape cancels from the keyboard
+    <div
+      className="kelm-confirm-backdrop"
+      ref={layer}
+      onClick={(e) => e.target === e.currentTarget && onAnswer(false)}
+      {...{ [ESCAPE_LAYER_ATTR]: '' }}
+    >
+      <div
+        className="kelm-confirm"
+        role="alertdialog"
+        aria-modal="true"
+        aria-label={title ? t(title) : message}
+      >
+        {title && <div className="kelm-confirm-title">{t(title)}</div>}
+        {message && <div className="kelm-confirm-text">{message}</div>}
         <div className="kelm-confirm-buttons">
-          <button type="button" onClick={() => onAnswer(false)}>
+          <button type="button" ref={cancel} onClick={() => onAnswer(false)}>
             {t(CONFIRM_CANCEL)}
           </button>
-          <button type="button" ref={ok} className="kelm-confirm-ok" onClick={() => onAnswer(true)}>
-            {t(CONFIRM_OK)}
+          <button
+            type="button"
+            ref={ok}
+            className={danger ? 'kelm-confirm-ok danger' : 'kelm-confirm-ok'}
+            onClick={() => onAnswer(true)}
+          >
+            {t(confirmLabel)}
           </button>
         </div>
       </div>

@@ -1,6 +1,7 @@
 // The shell of a signed-in owner inside its frame: the kept views, with the dialogs and task overlays
 // above them. A chunk of its own, so the login screen and the shell's frame paint without waiting for it.
 import { useEffect, useRef } from 'react';
+import { SignalsBinding } from '../social/signals/SignalsBinding';
 import { CornerOverlays } from '../tasks/CornerOverlays';
 import { TaskNoticeBanner } from '../tasks/TaskNoticeBanner';
 import { SharedSessionExecutor } from '../team/executor/SharedSessionExecutor';
@@ -45,6 +46,7 @@ export function ShellOverlays() {
       <ErrorBoundary silent>
         <SharedSessionExecutor />
       </ErrorBoundary>
+      <SignalsBinding />
       <CornerOverlays />
     </>
   );

@@ -1,5 +1,5 @@
 // The screens of the kept views. Each is a bare frame with the view's name until its own screen lands.
-// The work area (with its terminal) and the settings load as chunks of their own: the shell's frame then
+// The work area (with its terminal), the social view and the settings load as chunks of their own: the shell's frame then
 // paints without waiting for them. The Today page's schedules, small and shown first, come with the shell.
 import type { ComponentType } from 'react';
 import { SchedulesSection } from '../tasks/SchedulesSection';
@@ -9,10 +9,12 @@ import { useUi } from './ui-store';
 import { ViewFrame } from './ViewFrame';
 
 const work = screenChunk(() => import('../work/WorkView').then((m) => m.WorkView));
+const social = screenChunk(() => import('../social/SocialView').then((m) => m.SocialView));
 const settings = screenChunk(() => import('../settings/SettingsPane').then((m) => m.SettingsPane));
 
 /** Loads every view's chunk, so that switching to a view later draws it at once. */
-export const preloadViews = (): Promise<unknown> => Promise.all([work.preload(), settings.preload()]);
+export const preloadViews = (): Promise<unknown> =>
+  Promise.all([work.preload(), settings.preload(), social.preload()]);
 
 /** The Today page's own board is not in this build; its schedules section is. */
 const TodayView = () => (
@@ -23,7 +25,7 @@ const TodayView = () => (
 const TeamView = () => <ViewFrame name="团队" testId="view-team" />;
 const WorkView = () => <LazyScreen chunk={work} />;
 const ImView = () => <ViewFrame name="消息" testId="view-im" />;
-const SocialView = () => <ViewFrame name="社交" testId="view-social" />;
+const SocialView = () => <LazyScreen chunk={social} />;
 
 /** The avatar page also shows the settings, on its settings tab. */
 function AvatarView() {

@@ -2,6 +2,7 @@
 // and cards), one attention mark per engine session that waits for an answer, and the status the rail,
 // the title chip and the avatar page draw from them.
 import { create } from 'zustand';
+import type { SocialConversation } from '../api/chat-api';
 import { t, tCount, tFmt } from '../i18n/lang';
 import { useUi } from '../shell/ui-store';
 import { useSessionAttention } from './session-attention';
@@ -138,4 +139,16 @@ export function navigateWorkFromBadge(): void {
   const [mark] = Object.values(useSessionAttention.getState().byId);
   if (mark) ui.openWorkLinked({ sessionId: mark.sessionId });
   else ui.setView('work');
+}
+
+/** The name a conversation without one goes by; shown as it stands in both languages. */
+export const UNNAMED_CHAT = '会话';
+
+/** The conversation with the most unread messages (the first of equals), or null when none has any. */
+export function pickTopUnreadChat(
+  conversations: readonly Pick<SocialConversation, 'id' | 'name' | 'unread'>[],
+): { id: string; name: string; unread: number } | null {
+  let top: Pick<SocialConversation, 'id' | 'name' | 'unread'> | null = null;
+  for (const c of conversations) if (c.unread > 0 && (!top || c.unread > top.unread)) top = c;
+  return top && { id: top.id, name: top.name || UNNAMED_CHAT, unread: top.unread };
 }

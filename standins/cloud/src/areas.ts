@@ -1,5 +1,6 @@
 // Every area of the service, in mounting order. A new area is a folder with its store and its
 // "*-area.ts", added here.
+import { a2aArea } from './a2a/a2a-area';
 import { agentArea } from './agent/agent-area';
 import { authArea } from './auth/auth-area';
 import { avatarServiceArea } from './avatars/avatar-service-area';
@@ -50,6 +51,7 @@ export const AREAS: readonly CloudArea[] = [
   notesArea,
   friendsArea,
   chatArea,
+  a2aArea,
   agentArea,
   workbenchArea,
   collaborationsArea,

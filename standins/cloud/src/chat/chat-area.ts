@@ -1,7 +1,8 @@
 // Message threads under "/api/v1": the recent conversations (friends' private chats and the groups of
 // the IM service), a private chat's messages, sending and deleting one's own, the avatar's reply in a
 // trial chat, carrying a trial chat into a new private chat, and group messages. A thread is reached
-// by its members only; the sender and the deleting user are always the token's user.
+// by its members only; the sender, the sender's shown name and the deleting user are always the token's
+// user's own.
 import { isRecord } from '../../../../main/lib/is-record';
 import type { CloudArea } from '../cloud';
 import { chatLink, friendsOf } from '../friends/friend-store';
@@ -58,12 +59,13 @@ export const chatArea: CloudArea = {
   schema: CHAT_SCHEMA,
   mount(router, cloud) {
     const db = cloud.db;
-    /** The private chat of the acting user with one friend, else 403. */
+    /** The private chat of the acting user with one friend, else 403; its stored id keys the messages. */
     const myChat = (chatId: string, uid: string) => {
       const link = chatLink(db, chatId, uid);
       if (!link) throw forbidden('not a member of this chat');
       return link;
     };
+    const nameOf = (uid: string) => findUser(db, uid)?.display_name ?? '';
     const myGroup = (groupId: string, uid: string) => {
       if (!isMember(db, groupId, uid)) throw forbidden('not a member of this group');
     };
@@ -79,21 +81,20 @@ export const chatArea: CloudArea = {
     }));
 
     router.user('GET', '/api/v1/friends/chat/:chatId/messages', ({ uid, params, url }) => {
-      myChat(params.chatId!, uid);
+      const { chat_id } = myChat(params.chatId!, uid);
       const { limit, offset } = pageOf(url, 50);
-      return { success: true, messages: chatMessages(db, params.chatId!, limit, offset) };
+      return { success: true, messages: chatMessages(db, chat_id, limit, offset) };
     });
 
     router.user('POST', '/api/v1/friends/chat/:chatId/messages', async ({ uid, params, req }) => {
-      myChat(params.chatId!, uid);
+      const { chat_id } = myChat(params.chatId!, uid);
       const body = await readJsonObject(req);
       requireSelf(uid, body.senderId);
       const content = requiredText(body, 'content', { max: CONTENT_MAX });
-      const senderName =
-        optionalText(body, 'senderName', { max: 64 }) || findUser(db, uid)?.display_name || '';
+      // a sent name is ignored: no one writes under another name
       return {
         success: true,
-        message: addChatMessage(db, { chatId: params.chatId!, senderId: uid, senderName, content }),
+        message: addChatMessage(db, { chatId: chat_id, senderId: uid, senderName: nameOf(uid), content }),
       };
     });
 
@@ -101,9 +102,9 @@ export const chatArea: CloudArea = {
       'DELETE',
       '/api/v1/friends/chat/:chatId/messages/:messageId',
       async ({ uid, params, req }) => {
-        myChat(params.chatId!, uid);
+        const { chat_id } = myChat(params.chatId!, uid);
         requireSelf(uid, (await readJsonObject(req)).userId);
-        const outcome = deleteChatMessage(db, params.chatId!, messageId(params.messageId), uid);
+        const outcome = deleteChatMessage(db, chat_id, messageId(params.messageId), uid);
         if (outcome === 'not_found') throw notFound('no such message');
         if (outcome === 'not_sender') throw forbidden('only the sender deletes a message');
         return { success: true };
@@ -141,10 +142,9 @@ export const chatArea: CloudArea = {
           const content = requiredText(m, 'content', { max: CONTENT_MAX });
           // a trial chat only ever holds the two of them
           const sender = m.senderId === friendId ? friendId : uid;
-          const senderName = findUser(db, sender)?.display_name ?? '';
           return addChatMessage(
             db,
-            { chatId: params.chatId!, senderId: sender, senderName, content },
+            { chatId: link.chat_id, senderId: sender, senderName: nameOf(sender), content },
             new Date(start + i),
           );
         });
@@ -158,6 +158,7 @@ export const chatArea: CloudArea = {
         id: String(m.serverMessageId),
         groupId: m.conversationId,
         senderId: m.senderId,
+        senderName: nameOf(m.senderId),
         content: m.body,
         createdAt: new Date(m.createdAt).toISOString(),
       }));
@@ -177,7 +178,10 @@ export const chatArea: CloudArea = {
         contentType: TEXT_CONTENT,
         body: content,
       });
-      return { success: true, message: { id: String(message.serverMessageId), senderId: uid, content } };
+      return {
+        success: true,
+        message: { id: String(message.serverMessageId), senderId: uid, senderName: nameOf(uid), content },
+      };
     });
 
     router.user('DELETE', '/api/v1/groups/:groupId/messages/:messageId', async ({ uid, params, req }) => {

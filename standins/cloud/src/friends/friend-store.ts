@@ -54,9 +54,12 @@ export function requestFriend(db: Db, from: string, to: string): void {
   ).run(low, high, from, new Date().toISOString());
 }
 
+/** The private chat id of a pair as the desktop builds it: both ids in ascending order, joined by "_". */
+export const pairChatId = (a: string, b: string) => pair(a, b).join('_');
+
 /** Accepts a pending request and opens the pair's chat; returns its id. */
 export function acceptFriend(db: Db, a: string, b: string): string {
-  const chatId = hexId('chat', 16);
+  const chatId = pairChatId(a, b);
   db.prepare(
     "UPDATE friend_links SET status = 'accepted', chat_id = ? WHERE low_uid = ? AND high_uid = ?",
   ).run(chatId, ...pair(a, b));
@@ -85,12 +88,15 @@ function linksOf(db: Db, uid: string, status: string): LinkWithPeer[] {
     .all(uid, uid, uid, status) as LinkWithPeer[];
 }
 
+/** Friend rows under both spellings the desktop reads (`uid`/`displayName`, `friendId`/`friendName`). */
 export function friendsOf(db: Db, uid: string) {
   return linksOf(db, uid, 'accepted').map((l) => ({
     uid: l.peer_uid,
     id: l.peer_uid,
+    friendId: l.peer_uid,
     displayName: l.display_name,
-    ...(l.avatar ? { avatar: l.avatar } : {}),
+    friendName: l.display_name,
+    ...(l.avatar ? { avatar: l.avatar, friendAvatar: l.avatar } : {}),
     chatId: l.chat_id,
     since: l.created_at,
   }));
@@ -105,18 +111,27 @@ export function requestsTo(db: Db, uid: string) {
       fromUserId: l.peer_uid,
       userId: l.peer_uid,
       displayName: l.display_name,
-      ...(l.avatar ? { avatar: l.avatar } : {}),
+      friendName: l.display_name,
+      ...(l.avatar ? { avatar: l.avatar, friendAvatar: l.avatar } : {}),
       createdAt: l.created_at,
     }));
 }
 
-/** The friendship whose private chat this is, when the user is one of the pair. */
-export function chatLink(db: Db, chatId: string, uid: string): FriendLink | undefined {
+/**
+ * The friendship whose private chat this is, when the user is one of the pair. A chat is named by its
+ * stored id or by the pair's ids (friendships made before chats were named that way keep their own id).
+ */
+export function chatLink(
+  db: Db,
+  chatId: string,
+  uid: string,
+): (FriendLink & { chat_id: string }) | undefined {
   return db
     .prepare(
-      "SELECT * FROM friend_links WHERE chat_id = ? AND status = 'accepted' AND (low_uid = ? OR high_uid = ?)",
+      `SELECT * FROM friend_links WHERE (chat_id = ? OR low_uid || '_' || high_uid = ?)
+       AND status = 'accepted' AND chat_id IS NOT NULL AND (low_uid = ? OR high_uid = ?)`,
     )
-    .get(chatId, uid, uid) as FriendLink | undefined;
+    .get(chatId, chatId, uid, uid) as (FriendLink & { chat_id: string }) | undefined;
 }
 
 export function notify(db: Db, uid: string, type: string, fromUid: string, text: string): void {
@@ -125,16 +140,20 @@ export function notify(db: Db, uid: string, type: string, fromUid: string, text:
   ).run(hexId('ntf', 16), uid, type, fromUid, text, new Date().toISOString());
 }
 
+/** Newest first; the sender and the text also under `data`, where the desktop reads a notice's parts. */
 export function notifications(db: Db, uid: string, unreadOnly: boolean) {
   const rows = db
     .prepare(
-      `SELECT * FROM friend_notifications WHERE uid = ? ${unreadOnly ? 'AND read_at IS NULL' : ''}
-       ORDER BY created_at DESC, id LIMIT 200`,
+      `SELECT n.*, u.display_name AS from_name FROM friend_notifications n
+       LEFT JOIN users u ON u.uid = n.from_uid
+       WHERE n.uid = ? ${unreadOnly ? 'AND n.read_at IS NULL' : ''}
+       ORDER BY n.created_at DESC, n.id LIMIT 200`,
     )
     .all(uid) as Array<{
     id: string;
     type: string;
     from_uid: string;
+    from_name: string | null;
     text: string;
     read_at: string | null;
     created_at: string;
@@ -146,6 +165,11 @@ export function notifications(db: Db, uid: string, unreadOnly: boolean) {
     text: r.text,
     read: r.read_at !== null,
     createdAt: r.created_at,
+    data: {
+      type: r.type,
+      fromUser: { uid: r.from_uid, userName: r.from_name ?? '' },
+      content: r.text,
+    },
   }));
 }
 

@@ -64,14 +64,19 @@ describe('friends and follows', () => {
     const unread = (await eve.get(`/friends/${eve.uid}/notifications?unreadOnly=true`)).body
       .notifications as unknown[];
     expect(unread).toEqual([
-      expect.objectContaining({ type: 'friend_request', fromUserId: lin.uid, read: false }),
+      expect.objectContaining({
+        type: 'friend_request',
+        fromUserId: lin.uid,
+        read: false,
+        data: expect.objectContaining({ fromUser: { uid: lin.uid, userName: 'social-lin' } }),
+      }),
     ]);
     await eve.call('POST', `/friends/${eve.uid}/notifications/read`, {});
     expect((await eve.get(`/friends/${eve.uid}/notifications?unreadOnly=true`)).body.notifications).toEqual(
       [],
     );
     const accepted = await eve.call('POST', '/friends/accept', { userId: eve.uid, friendId: lin.uid });
-    expect(accepted.body).toMatchObject({ success: true, chatId: expect.stringMatching(/^chat_/) });
+    expect(accepted.body).toEqual({ success: true, chatId: [lin.uid, eve.uid].sort().join('_') });
     expect((await lin.get(`/friends/${lin.uid}`)).body.friends).toEqual([
       expect.objectContaining({ uid: eve.uid, chatId: accepted.body.chatId }),
     ]);
@@ -99,7 +104,7 @@ describe('private chats', () => {
     const chatId = await befriend();
     const sent = await lin.call('POST', `/friends/chat/${chatId}/messages`, {
       senderId: lin.uid,
-      senderName: '林',
+      senderName: '冒名',
       content: '晚上好',
     });
     const messageId = (sent.body.message as { id: string }).id;
@@ -113,7 +118,12 @@ describe('private chats', () => {
         .status,
     ).toBe(403);
     expect((await mei.get(`/friends/chat/${chatId}/messages`)).body.messages).toEqual([
-      expect.objectContaining({ id: messageId, senderId: lin.uid, content: '晚上好' }),
+      expect.objectContaining({
+        id: messageId,
+        senderId: lin.uid,
+        senderName: 'social-lin',
+        content: '晚上好',
+      }),
     ]);
     expect(
       (await mei.call('DELETE', `/friends/chat/${chatId}/messages/${messageId}`, { userId: mei.uid })).status,
@@ -175,7 +185,7 @@ describe('private chats', () => {
     const groupId = body.conversationId as string;
     const sent = await lin.call('POST', `/groups/${groupId}/messages`, { content: '本周读什么' });
     expect((await mei.get(`/groups/${groupId}/messages`)).body.messages).toEqual([
-      expect.objectContaining({ senderId: lin.uid, content: '本周读什么' }),
+      expect.objectContaining({ senderId: lin.uid, senderName: 'social-lin', content: '本周读什么' }),
     ]);
     expect((await eve.get(`/groups/${groupId}/messages`)).status).toBe(403);
     const id = (sent.body.message as { id: string }).id;
@@ -209,7 +219,9 @@ describe('profile, directory and questionnaires', () => {
       (u) => u.uid,
     );
     expect(ids.sort()).toEqual([lin.uid, eve.uid].sort());
-    expect(JSON.stringify(first.users)).not.toContain('email');
+    for (const user of [...(first.users as object[]), ...(second.users as object[])]) {
+      expect(['uid', 'id', 'displayName', 'avatar']).toEqual(expect.arrayContaining(Object.keys(user)));
+    }
   });
 
   it('scores a questionnaire into the Big Five', async () => {

@@ -98,17 +98,25 @@ export function updateProfile(db: Db, uid: string, displayName: string, avatar: 
   return findUser(db, uid);
 }
 
+/** What a directory row shows of a person: no sign-in address, profile text or sign-up time. */
+export type DirectoryRow = Pick<PublicUser, 'uid' | 'id' | 'displayName' | 'avatar'>;
+
 /** A page of the directory in sign-up order, without the asking user. */
 export function directoryPage(
   db: Db,
   uid: string,
   limit: number,
   offset: number,
-): { users: PublicUser[]; total: number } {
+): { users: DirectoryRow[]; total: number } {
   const rows = db
     .prepare('SELECT * FROM users WHERE uid <> ? ORDER BY created_at, uid LIMIT ? OFFSET ?')
     .all(uid, limit, offset) as UserRow[];
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM users WHERE uid <> ?').get(uid) as { n: number };
-  // the directory shows people, not their sign-in addresses
-  return { users: rows.map((r) => ({ ...publicUser(r), email: undefined })), total: n };
+  const users = rows.map((r) => ({
+    uid: r.uid,
+    id: r.uid,
+    displayName: r.display_name,
+    ...(r.avatar ? { avatar: r.avatar } : {}),
+  }));
+  return { users, total: n };
 }
