@@ -114,7 +114,7 @@ export function A2APanel() {
       {error && <div className="panel-error">{t(error)}</div>}
       {success && <div className="a2a-success">{success}</div>}
       {discovered && discovered.length > 0 && (
-        <section>
+        <section aria-label={t(DISCOVERED_HEADING)}>
           <h3>{t(DISCOVERED_HEADING)}</h3>
           <ul className="agent-list">
             {discovered.map((agent, i) => (
@@ -129,7 +129,7 @@ export function A2APanel() {
           </ul>
         </section>
       )}
-      <section>
+      <section aria-label={t(RECOMMENDED_HEADING)}>
         <h3>{t(RECOMMENDED_HEADING)}</h3>
         {recommended === null && <div className="contacts-hint">{t(LOADING_RECOMMENDED)}</div>}
         {recommended?.length === 0 && <div className="contacts-hint">{t(NO_RECOMMENDED)}</div>}

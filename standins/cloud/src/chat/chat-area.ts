@@ -7,7 +7,7 @@ import { isRecord } from '../../../../main/lib/is-record';
 import type { CloudArea } from '../cloud';
 import { chatLink, friendsOf } from '../friends/friend-store';
 import { readJsonObject } from '../http/body';
-import { badRequest, forbidden, notFound, requireSelf } from '../http/errors';
+import { badRequest, forbidden, HttpError, notFound, requireSelf } from '../http/errors';
 import { optionalNumber, optionalText, requiredText } from '../http/fields';
 import { addMessage, deleteOwnMessage, groupsOf, isMember, recentMessages } from '../im/im-store';
 import type { Db } from '../store/database';
@@ -66,6 +66,8 @@ export const chatArea: CloudArea = {
       return link;
     };
     const nameOf = (uid: string) => findUser(db, uid)?.display_name ?? '';
+    /** Private sends the driver asked to fail, per sender: what a cloud that is briefly down answers. */
+    const failingSends = new Map<string, number>();
     const myGroup = (groupId: string, uid: string) => {
       if (!isMember(db, groupId, uid)) throw forbidden('not a member of this group');
     };
@@ -91,6 +93,11 @@ export const chatArea: CloudArea = {
       const body = await readJsonObject(req);
       requireSelf(uid, body.senderId);
       const content = requiredText(body, 'content', { max: CONTENT_MAX });
+      const failing = failingSends.get(uid) ?? 0;
+      if (failing > 0) {
+        failingSends.set(uid, failing - 1);
+        throw new HttpError(503, 'service unavailable');
+      }
       // a sent name is ignored: no one writes under another name
       return {
         success: true,
@@ -151,6 +158,12 @@ export const chatArea: CloudArea = {
         return { success: true, imported: imported.length };
       },
     );
+
+    router.driver('POST', '/driver/chat/failing-sends', async ({ req }) => {
+      const body = await readJsonObject(req);
+      failingSends.set(requiredText(body, 'uid', { max: 128 }), optionalNumber(body, 'count', 0, 100, 1));
+      return { ok: true };
+    });
 
     router.user('GET', '/api/v1/groups/:groupId/messages', ({ uid, params, url }) => {
       myGroup(params.groupId!, uid);
