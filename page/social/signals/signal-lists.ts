@@ -3,7 +3,7 @@
 // missing or unreadable value; a write that fails is only not remembered.
 import type { SocialConversation } from '../../api/chat-api';
 import { readStoredJson, writeStoredJson } from '../../api/local-storage';
-import { localDayKey } from './local-day-key';
+import { localDayKey } from '../../today/store/today-storage';
 
 export const LAST_OPENED_KEY = 'kelm.chat.lastOpened';
 export const DISMISSED_ASSIGNMENTS_KEY = 'kelm.dismissedCollaborationAssignments.v1';
