@@ -108,7 +108,7 @@ describe('the message thread', () => {
     expect([...bubble.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual([
       'https://a.example/x',
     ]);
-    fake.kelm.openExternal.mockResolvedValue(true);
+    fake.kelm.openExternal.mockResolvedValue({ ok: true });
     fireEvent.click(screen.getByRole('link'));
     expect(fake.kelm.openExternal).toHaveBeenCalledWith('https://a.example/x');
   });
