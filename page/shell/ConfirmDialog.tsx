@@ -14,7 +14,7 @@ interface Asked {
 }
 
 /**
- * `message` is shown as given (the caller translates it); `title` and `confirmLabel` are source texts.
+ * `title` and `message` are shown as given (the caller translates them); `confirmLabel` is a source text.
  * A dangerous question starts on Cancel and draws its confirm button in the error colour.
  */
 export function ConfirmDialog({
@@ -45,13 +45,8 @@ export function ConfirmDialog({
       onClick={(e) => e.target === e.currentTarget && onAnswer(false)}
       {...{ [ESCAPE_LAYER_ATTR]: '' }}
     >
-      <div
-        className="kelm-confirm"
-        role="alertdialog"
-        aria-modal="true"
-        aria-label={title ? t(title) : message}
-      >
-        {title && <div className="kelm-confirm-title">{t(title)}</div>}
+      <div className="kelm-confirm" role="alertdialog" aria-modal="true" aria-label={title || message}>
+        {title && <div className="kelm-confirm-title">{title}</div>}
         {message && <div className="kelm-confirm-text">{message}</div>}
         <div className="kelm-confirm-buttons">
           <button type="button" ref={cancel} onClick={() => onAnswer(false)}>

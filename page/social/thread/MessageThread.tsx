@@ -280,7 +280,7 @@ export function MessageThread({ conv, getDraft, saveDraft, onNewIncoming, onSent
       </div>
       {toDelete && (
         <ConfirmDialog
-          title={DELETE_QUESTION}
+          title={t(DELETE_QUESTION)}
           message=""
           confirmLabel={DELETE}
           danger
