@@ -3,12 +3,21 @@
 // an artifact edited, saved and restored, an HTML preview whose script does not run, a picture through
 // the app's own address and a file outside the project refused; a terminal typed into, searched,
 // copied from, asked about and killed, its scrollback kept while the dock is closed.
-import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { goneWithin } from '../../main/tools/terminal-test-kit';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
 import type { RunningApp } from './harness';
 import { launchSignedIn, pickFile, pickFolder } from './signed-in-app';
@@ -112,9 +121,13 @@ describe('the work page’s files, artifacts and terminal', () => {
     await expect.poll(() => artifacts().getByTestId('artifact-preview').innerText()).toContain('第一版');
     await artifacts().getByRole('button', { name: '编辑', exact: true }).click();
     await artifacts().getByRole('textbox').fill('# 第二版\n');
+    // what a save killed half-way leaves beside the file goes with the next save
+    const leftover = join(project, 'notes-2.md.kelm-tmp-lq2a8k0');
+    writeFileSync(leftover, '# 半');
     await artifacts().getByRole('button', { name: '保存（自动快照）' }).click();
     await expect.poll(() => artifacts().getByTestId('artifact-preview').innerText()).toContain('第二版');
     expect(readFileSync(join(project, 'notes-2.md'), 'utf8')).toBe('# 第二版\n');
+    expect(existsSync(leftover)).toBe(false);
     await artifacts().getByRole('button', { name: '版本', exact: true }).click();
     await artifacts().getByRole('button', { name: '恢复' }).click();
     await expect.poll(() => artifacts().getByTestId('artifact-preview').innerText()).toContain('第一版');
@@ -150,6 +163,10 @@ describe('the work page’s files, artifacts and terminal', () => {
     await terminal().locator('.xterm').click();
     await page.keyboard.type('echo "HEL""LO-KELM"\n');
     await expect.poll(screenText, { timeout: 15_000 }).toContain('HELLO-KELM');
+    // a job deaf to the polite signals, as some servers are
+    await page.keyboard.type(`(trap '' HUP TERM; exec sleep 303) & echo "DEAF:$!"\n`);
+    await expect.poll(screenText, { timeout: 15_000 }).toMatch(/DEAF:\d+/);
+    const deaf = Number(/DEAF:(\d+)/.exec(await screenText())![1]);
     // closing and opening the dock shows the same terminal, its scrollback intact
     await context().getByRole('button', { name: '关闭终端' }).click();
     await page.getByTestId('work-dock').waitFor({ state: 'hidden' });
@@ -209,6 +226,7 @@ describe('the work page’s files, artifacts and terminal', () => {
       .getByText(/进程已退出/)
       .waitFor({ timeout: 15_000 });
     expect(await screenText()).toContain('HELLO-KELM');
+    expect(await goneWithin([deaf], 10_000)).toEqual([]);
     await terminal().getByRole('button', { name: '移除已退出会话' }).click();
     await terminal().getByText('点「+ 新终端」在当前工作目录打开 shell').waitFor();
     expect(await page.evaluate(() => window.kelm!.dsh.listTerminals())).toEqual([]);
