@@ -42,18 +42,28 @@ export type NoteAction = 'archive' | 'unarchive' | 'restore';
 export type AssistAction = 'organize' | 'todoify';
 export type AssistPreview = { text?: string; todos?: string[] };
 
-/** Null when saved; the cloud's newer copy on a conflict; raises otherwise. */
-async function change(request: () => Promise<{ data: unknown }>, missingText: string): Promise<Note | null> {
+/** A change's outcome: the note as the cloud saved it, or the cloud's newer copy that refused it. */
+export type NoteChange = { saved: Note } | { theirs: Note };
+
+/** Raises for any failure but the refusal of a stale base version. */
+async function changeOf(request: () => Promise<{ data: unknown }>, missingText: string): Promise<NoteChange> {
   let reply: { data: unknown };
   try {
     reply = await request();
   } catch (failure) {
     const theirs = failureBody(failure).theirs;
-    if (statusOf(failure) === 409 && theirs) return theirs as Note;
+    if (statusOf(failure) === 409 && theirs) return { theirs: theirs as Note };
     throw failure;
   }
-  if (!rec(reply.data).note) throw new Error(missingText);
-  return null;
+  const note = rec(reply.data).note;
+  if (!note) throw new Error(missingText);
+  return { saved: note as Note };
+}
+
+/** Null when saved; the cloud's newer copy on a conflict; raises otherwise. */
+async function change(request: () => Promise<{ data: unknown }>, missingText: string): Promise<Note | null> {
+  const outcome = await changeOf(request, missingText);
+  return 'theirs' in outcome ? outcome.theirs : null;
 }
 
 export const notesApi = {
@@ -81,6 +91,10 @@ export const notesApi = {
 
   update: (id: string, baseVersion: number, patch: Partial<Note>): Promise<Note | null> =>
     change(() => http.put(path`/notes/${id}`, { ...patch, baseVersion }), UPDATE_NOTE_FAILED),
+
+  /** `update` that hands back the note the cloud saved, so the next change starts from its version. */
+  save: (id: string, baseVersion: number, patch: Partial<Note>): Promise<NoteChange> =>
+    changeOf(() => http.put(path`/notes/${id}`, { ...patch, baseVersion }), UPDATE_NOTE_FAILED),
 
   postAction: (id: string, action: NoteAction, baseVersion: number, extra?: Rec): Promise<Note | null> =>
     change(() => http.post(path`/notes/${id}/${action}`, { baseVersion, ...extra }), NOTE_ACTION_FAILED),

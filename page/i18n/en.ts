@@ -1764,4 +1764,18 @@ export const EN: Readonly<Record<string, string>> = {
   等你接单: 'Accept needed',
   等你验收: 'Review needed',
   等你修改: 'Revision needed',
+  // the Today view: its cards and the back link of its panels
+  返回今天: 'Back to Today',
+  事项与承诺: 'Items & commitments',
+  '点操作按钮直接办理 · 点标题打开详情': 'Press an action to act · click a title for details',
+  '今天不再显示这些卡，明天自动恢复': 'Hide these cards today; they come back tomorrow',
+  全部忽略: 'Dismiss all',
+  '处理中…': 'Working…',
+  '今天不再显示，明天自动恢复': 'Hide today; it comes back tomorrow',
+  忽略: 'Dismiss',
+  '已忽略 {0} 条，明天自动恢复': '{0} dismissed — back tomorrow',
+  撤销: 'Undo',
+  '继续办理失败，请打开事项重试': 'Could not continue — open the item and retry',
+  操作未成功: 'That did not go through',
+  '操作失败，请稍后重试': 'Something failed — try again later',
 };

@@ -1,8 +1,8 @@
 // The screens of the kept views. Each is a bare frame with the view's name until its own screen lands.
-// The work area (with its terminal), the social view and the settings load as chunks of their own: the shell's frame then
-// paints without waiting for them. The Today page's schedules, small and shown first, come with the shell.
+// The work area (with its terminal), the social view and the settings load as chunks of their own: the
+// shell's frame then paints without waiting for them. The Today view, shown first, comes with the shell.
 import type { ComponentType } from 'react';
-import { SchedulesSection } from '../tasks/SchedulesSection';
+import { TodayView } from '../today/TodayView';
 import type { KeptView } from './kept-views';
 import { LazyScreen, screenChunk } from './screen-chunk';
 import { useUi } from './ui-store';
@@ -16,12 +16,6 @@ const settings = screenChunk(() => import('../settings/SettingsPane').then((m) =
 export const preloadViews = (): Promise<unknown> =>
   Promise.all([work.preload(), settings.preload(), social.preload()]);
 
-/** The Today page's own board is not in this build; its schedules section is. */
-const TodayView = () => (
-  <ViewFrame name="今天" testId="view-today">
-    <SchedulesSection />
-  </ViewFrame>
-);
 const TeamView = () => <ViewFrame name="团队" testId="view-team" />;
 const WorkView = () => <LazyScreen chunk={work} />;
 const ImView = () => <ViewFrame name="消息" testId="view-im" />;

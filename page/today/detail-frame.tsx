@@ -1,0 +1,40 @@
+// What the Today view's detail panels share: the frame with its back link, its view before the first
+// load, and one request of the panel at a time.
+import { ArrowLeft, Loader2 } from 'lucide-react';
+import { type ReactNode, useRef, useState } from 'react';
+import { useT } from '../i18n/lang';
+import { useUi } from '../shell/ui-store';
+
+export function DetailFrame({ testId, children }: { testId: string; children: ReactNode }) {
+  const t = useT();
+  return (
+    <section className="today-detail" data-testid={testId}>
+      <button type="button" className="today-back" onClick={() => useUi.getState().closeItemDetail()}>
+        <ArrowLeft size={14} /> {t('返回今天')}
+      </button>
+      {children}
+    </section>
+  );
+}
+
+/** Before the first load: a spinner, or the load's error. */
+export const NotLoaded = ({ error }: { error: string }) =>
+  error ? <p className="today-error">{error}</p> : <Loader2 className="spin" size={18} />;
+
+/** A busy flag over every request of a panel: a press while one runs does nothing. */
+export function useExclusive(): [boolean, (work: () => Promise<void>) => Promise<void>] {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const exclusive = async (work: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await work();
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+  return [busy, exclusive];
+}

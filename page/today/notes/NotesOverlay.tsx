@@ -1,0 +1,30 @@
+// The notes dialog over the whole page: its list, or the editor of one note.
+import { useEffect, useState } from 'react';
+import { NoteEditView } from './NoteEditView';
+import { NotesListView } from './NotesListView';
+import type { NoteTarget } from './NotesRailCard';
+
+export function NotesOverlay({ initialNoteId, onClose }: { initialNoteId?: NoteTarget; onClose(): void }) {
+  const [editing, setEditing] = useState<string | null>(initialNoteId ?? null);
+  useEffect(() => {
+    if (initialNoteId) setEditing(initialNoteId);
+  }, [initialNoteId]);
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the dimmed backdrop closes the dialog; its controls are buttons
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is not promised here; the close buttons are the keyboard way
+    <div
+      className="notes-overlay"
+      data-testid="notes-overlay"
+      onClick={(e) => e.target === e.currentTarget && onClose()}
+    >
+      <div className="notes-dialog" role="dialog" aria-label="记事本">
+        {editing === null ? (
+          <NotesListView onOpenNote={setEditing} onClose={onClose} />
+        ) : (
+          <NoteEditView key={editing} noteId={editing} onBack={() => setEditing(null)} onClose={onClose} />
+        )}
+      </div>
+    </div>
+  );
+}
