@@ -5,12 +5,15 @@ import { tFmt, useT } from '../../i18n/lang';
 import { onTodayCardAction, onTodayCardTitle } from '../cards/card-action-runner';
 import { useToday } from '../store/today';
 import { todayDismissKey } from '../store/today-storage';
+import type { TodayCard } from '../store/today-summary';
 
 const MAX_CARD_ACTIONS = 3;
+/** One empty list, so the store's selector answers the same value while there are no cards. */
+const NO_CARDS: TodayCard[] = [];
 
 export function TodayCardsSection() {
   const t = useT();
-  const cards = useToday((s) => s.data?.todayCards ?? []);
+  const cards = useToday((s) => s.data?.todayCards ?? NO_CARDS);
   const dismissed = useToday((s) => s.dismissedCardKeys.length);
   const [busy, setBusyState] = useState<string | null>(null);
   const [hint, setHint] = useState<string | null>(null);
