@@ -19,6 +19,8 @@ const SHOWN_ATTRIBUTES = new Set(['title', 'aria-label', 'placeholder', 'alt']);
 
 /** Texts shown in Chinese in both languages: they have no English entry on purpose. */
 const STAYS_CHINESE = new Set<string>([
+  // the notes editor's question, asked in the page's confirmation modal
+  '删除这条记事？30 天内可在「最近删除」恢复。',
   '确定',
   '团队',
   '社交',
