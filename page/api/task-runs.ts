@@ -20,7 +20,13 @@ export const readHomeSummary = () => callIfSupported(dsh()?.homeSummary);
 export const hasChangesets = () => typeof dsh()?.beginChangeSet === 'function';
 export const beginChangeset = (request: { executionId: string; repo: string; mode: ChangeSetMode }) =>
   callBridge(dsh()?.beginChangeSet, request);
-export const buildChangeset = (executionId: string) => callBridge(dsh()?.buildChangeSet, executionId);
+/** Raised on the window once a change set was built: the files it lists may be new to the page. */
+export const PROJECT_FILES_CHANGED = 'kelm:project-files-changed';
+export async function buildChangeset(executionId: string) {
+  const built = await callBridge(dsh()?.buildChangeSet, executionId);
+  if (built) window.dispatchEvent(new Event(PROJECT_FILES_CHANGED));
+  return built;
+}
 export const draftArtifact = (path: string) => callBridge(dsh()?.artifactDraft, { path });
 
 export const acceptCloudExecution = (executionId: string, cwd?: string) =>

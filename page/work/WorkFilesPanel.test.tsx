@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileSearchResult } from '../../main/engineconfig/project-file-search';
 import type { DirEntry, DirListing } from '../../main/engineconfig/project-files';
 import { type FakeBridge, installFakeBridge } from '../../test/page/fake-bridge';
+import { PROJECT_FILES_CHANGED } from '../api/task-runs';
 import { useLang } from '../i18n/lang';
 import { TextPromptHost } from '../shell/TextPrompt';
 import { useUi } from '../shell/ui-store';
@@ -76,6 +77,31 @@ describe('WorkFilesPanel', () => {
     expect(fake.kelm.dsh.listFiles).toHaveBeenLastCalledWith({ root: CWD, offset: 400, limit: 200 });
     // drawing 450 rows three times takes happy-dom a while on a busy machine
   }, 20_000);
+
+  it.each([
+    [
+      'a run ends',
+      () => fake.push('dsh-host:host-frame', { type: 'host/session-status', sessionId: 's', running: false }),
+    ],
+    ['a change set is built', () => window.dispatchEvent(new Event(PROJECT_FILES_CHANGED))],
+  ])('shows what was written elsewhere once %s, keeping the unfolded folders', async (_, signal) => {
+    const tree: Record<string, DirEntry[]> = { '': [dir('src'), file('a.txt')], src: [file('b.ts')] };
+    serve(tree);
+    await show();
+    fireEvent.click(within(row('src')).getByTitle('展开'));
+    await flush();
+    tree[''] = [dir('src'), file('CHANGELOG.md'), file('a.txt')];
+    tree.src = [file('b.ts'), file('c.ts')];
+    // a run that is still going changes nothing yet
+    await act(async () =>
+      fake.push('dsh-host:host-frame', { type: 'host/session-status', sessionId: 's', running: true }),
+    );
+    await flush();
+    expect(shownRels()).toEqual(['src', 'src/b.ts', 'a.txt']);
+    await act(async () => signal());
+    await flush();
+    expect(shownRels()).toEqual(['src', 'src/b.ts', 'src/c.ts', 'CHANGELOG.md', 'a.txt']);
+  });
 
   it('unfolds and folds subfolders in place, enters a folder and climbs by the breadcrumbs', async () => {
     serve({

@@ -19,7 +19,9 @@ import { type MouseEvent, useCallback, useEffect, useRef, useState } from 'react
 import type { SearchHit } from '../../main/engineconfig/project-file-search';
 import type { DirEntry, DirListing } from '../../main/engineconfig/project-files';
 import { isBridgeFailure } from '../api/bridge-call';
+import { onHostFrame } from '../api/engine-host';
 import { createProjectEntry, listProjectFolder, searchProjectFiles } from '../api/project-files';
+import { PROJECT_FILES_CHANGED } from '../api/task-runs';
 import { tCount, tFmt, useT } from '../i18n/lang';
 import { askText } from '../shell/TextPrompt';
 import { useUi } from '../shell/ui-store';
@@ -132,6 +134,49 @@ export function WorkFilesPanel({ cwd }: { cwd: string }) {
     setMenu(null);
     if (open) void list('', false);
   }, [cwd]);
+
+  /**
+   * Reads the shown folder and the unfolded ones again in place, without a spinner and keeping what is
+   * unfolded: what the agent wrote shows up without the owner asking. Folders left meanwhile are not
+   * touched.
+   */
+  const reread = useRef(async () => {});
+  reread.current = async () => {
+    const dir = cwd;
+    const folder = rel;
+    const listing = shown.current.listing;
+    const top = await listProjectFolder({
+      root: dir,
+      ...(folder ? { rel: folder } : {}),
+      offset: 0,
+      limit: PAGE_SIZE,
+    });
+    if (listing !== shown.current.listing || dir !== shown.current.cwd) return;
+    if (top && !isBridgeFailure(top)) setPage(top);
+    for (const [sub, unfolded] of expanded) {
+      if (unfolded.state !== 'ready') continue;
+      const answer = await listProjectFolder({ root: dir, rel: sub, offset: 0, limit: PAGE_SIZE });
+      if (dir !== shown.current.cwd || !answer || isBridgeFailure(answer)) continue;
+      setExpanded((before) =>
+        before.get(sub)?.state === 'ready'
+          ? new Map(before).set(sub, { state: 'ready', entries: answer.entries })
+          : before,
+      );
+    }
+  };
+
+  // a run that ends and a change set that is built are when files appear that the owner did not make here
+  useEffect(() => {
+    const again = () => void reread.current();
+    window.addEventListener(PROJECT_FILES_CHANGED, again);
+    const offFrame = onHostFrame((frame) => {
+      if (frame.type === 'host/session-status' && frame.running === false) again();
+    });
+    return () => {
+      window.removeEventListener(PROJECT_FILES_CHANGED, again);
+      offFrame();
+    };
+  }, []);
 
   // the project-wide search: from two characters on, 300 ms after the last change of the text
   const query = filter.trim();

@@ -30,8 +30,9 @@ import {
   readPanelState,
   writePanelState,
 } from './panel-state';
+import { rowHostSid } from './session-rows';
 import { isDraftSessionTitle } from './session-titles';
-import { autoOpenCandidate, buildSidebarGroups, rowHostSid } from './sidebar-groups';
+import { autoOpenCandidate, buildSidebarGroups } from './sidebar-groups';
 import { UnlistedTaskNotice } from './UnlistedTaskNotice';
 import { useProjects } from './use-projects';
 import { useSessionActions } from './use-session-actions';

@@ -75,6 +75,22 @@ describe('the merge', () => {
     expect(merged[1]).toMatchObject({ projectId: '', executionCount: 1 });
   });
 
+  it('folds the engine session a task card ran in into the card’s row, which takes its time and host flags', () => {
+    const merged = mergeSessionRows(
+      rowsOf([
+        indexRow('sess_1', 100),
+        indexRow('session-run1', 300, { title: '提示词' }),
+        indexRow('session-chat', 200),
+      ]),
+      [{ sessionId: 'session-run1', running: true, updatedAt: 350 }],
+      [card('T-1', { sessionId: 'sess_1', sessionFile: 'session-run1' })],
+    );
+    expect(brief(merged)).toEqual([
+      ['sess_1', '标题 sess_1', 350, 'T-1', true],
+      ['session-chat', '标题 session-chat', 200, null, null],
+    ]);
+  });
+
   it('leaves archived cards out', () => {
     expect(mergeSessionRows([], [], [card('T-1', { archived: true })])).toEqual([]);
   });

@@ -1,7 +1,7 @@
 // The rows of the work sidebar's session list: the catalog's index, the engine host's live list and the
 // task cards merged into one list, newest first.
 import type { CatalogRow } from '../api/session-catalog';
-import type { TaskCard } from '../tasks/task-card';
+import { cardHostSid, hostSidOf, type TaskCard } from '../tasks/task-card';
 import { isInternalMemorySession } from './memory-extraction';
 
 export interface SidebarSessionRow {
@@ -74,12 +74,21 @@ function cardRow(card: TaskCard): SidebarSessionRow {
   };
 }
 
+/** The engine session a row stands for: its last session file, its card's files, else its own id. */
+export function rowHostSid(row: SidebarSessionRow): string | undefined {
+  return (
+    hostSidOf(row.lastSessionFile) ??
+    (row.runtime ? cardHostSid(row.runtime) : undefined) ??
+    (row.sessionId.startsWith('session-') ? row.sessionId : undefined)
+  );
+}
+
 const hostTime = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 /**
  * Card rows first (store order), index rows over them by key (the index's fields win, the card stays as
- * the runtime), host items only annotate rows that exist; extraction sessions dropped; newest first,
- * equal times in map order.
+ * the runtime), a card's engine session folded into the card's row, host items only annotate rows that
+ * exist; extraction sessions dropped; newest first, equal times in map order.
  */
 export function mergeSessionRows(
   index: readonly SidebarSessionRow[],
@@ -95,8 +104,20 @@ export function mergeSessionRows(
   for (const row of index) {
     byKey.set(row.sessionId, { ...row, runtime: byKey.get(row.sessionId)?.runtime ?? null });
   }
+  // A task run is recorded twice: as its card's catalog session and as the engine session it ran in.
+  // The card's row opens that engine session, so the engine session's own row folds into it.
+  const foldedInto = new Map<string, string>();
+  for (const row of [...byKey.values()]) {
+    const host = row.runtime ? rowHostSid(row) : undefined;
+    const twin = host && host !== row.sessionId ? byKey.get(host) : undefined;
+    if (!host || !twin || twin.runtime) continue;
+    byKey.delete(host);
+    foldedInto.set(host, row.sessionId);
+    byKey.set(row.sessionId, { ...row, updatedAt: Math.max(row.updatedAt, twin.updatedAt) });
+  }
   for (const item of hosts) {
-    const row = typeof item.sessionId === 'string' ? byKey.get(item.sessionId) : undefined;
+    const id = typeof item.sessionId === 'string' ? item.sessionId : undefined;
+    const row = id ? byKey.get(foldedInto.get(id) ?? id) : undefined;
     if (!row) continue;
     const parent = item.parentSessionId;
     byKey.set(row.sessionId, {

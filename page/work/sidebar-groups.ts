@@ -1,8 +1,8 @@
 // The work sidebar's model: each listed project's session rows in status groups, the rows of no listed
 // project, and the archived rows. Forks and subagent sessions nest one level under their parent.
 import type { WorkProject } from '../api/projects';
-import { cardHostSid, hostSidOf, type TaskCard } from '../tasks/task-card';
-import type { SidebarSessionRow } from './session-rows';
+import type { TaskCard } from '../tasks/task-card';
+import { rowHostSid, type SidebarSessionRow } from './session-rows';
 import { isDraftSessionTitle } from './session-titles';
 import { type SidebarGroup, sidebarGroupOf, sidebarStatusLabelOf } from './sidebar-status';
 
@@ -49,15 +49,6 @@ export interface SidebarModel {
   byProject: Map<string, Groups>;
   orphans: Groups;
   archived: ArchivedRow[];
-}
-
-/** The engine session a row stands for: its last session file, its card's files, else its own id. */
-export function rowHostSid(row: SidebarSessionRow): string | undefined {
-  return (
-    hostSidOf(row.lastSessionFile) ??
-    (row.runtime ? cardHostSid(row.runtime) : undefined) ??
-    (row.sessionId.startsWith('session-') ? row.sessionId : undefined)
-  );
 }
 
 /**

@@ -555,9 +555,12 @@ export function createEngine(options: EngineOptions) {
         if (!loaded || sessions.has(loaded.header.id)) continue;
         const h = loaded.header;
         if (!(isSessionId(h.id) || isSubagentSessionId(h.id))) continue;
+        const createdAt = typeof h.createdAt === 'number' ? h.createdAt : 0;
+        // a session read back was last changed by its newest record, not when this engine started
         const session = newSession(h.cwd ?? '', {
           id: h.id,
-          createdAt: typeof h.createdAt === 'number' ? h.createdAt : 0,
+          createdAt,
+          updatedAt: createdAt,
           ...(h.origin === 'subagent' ? { origin: 'subagent' as const, mode: 'one-shot' as const } : {}),
           ...(h.parentSession ? { parentSessionId: h.parentSession } : {}),
           logPath,

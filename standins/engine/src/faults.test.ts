@@ -257,15 +257,19 @@ describe('history and log faults', () => {
       line: '/goal keep going',
       submittedAttachments: [],
     });
+    const listed = async (client: typeof first.client) =>
+      (await client.call<{ items: Record<string, unknown>[] }>('session/list', { _request: {} })).items.find(
+        (i) => i.sessionId === id,
+      );
+    const lastChange = (await listed(first.client))?.updatedAt;
     await first.host.stop();
     const second = await hostIn(home);
-    const { items } = await second.client.call<{ items: Record<string, unknown>[] }>('session/list', {
-      _request: {},
-    });
-    expect(items.find((i) => i.sessionId === id)).toMatchObject({
+    // the session was last changed before this host started, and its list says so
+    expect(await listed(second.client)).toMatchObject({
       title: 'Kept',
       blank: false,
       running: false,
+      updatedAt: lastChange,
     });
     const before = await second.client.call<{ projections: { values: { goal: Record<string, unknown> } } }>(
       'session/page',
