@@ -64,14 +64,13 @@ describe('one scan', () => {
     const { scan, events, stateFile } = setup({}, [dir]);
     expect(await scan.runScan(dir, { manual: true })).toEqual({ ok: true, suggestions: [] });
     expect(events).toEqual([
-      { dir, projectName: '项目1', mode: 'manual', deep: true, suggestions: [], quiet: true },
+      { dir, projectName: '项目1', mode: 'manual', deep: false, suggestions: [], quiet: true },
     ]);
     const saved = readFileSync(stateFile, 'utf8');
     expect(saved).not.toContain('\n');
     expect(JSON.parse(saved).projects[dir]).toEqual({
-      history: [{ at: T0, mode: 'manual', deep: true, suggestions: [] }],
+      history: [{ at: T0, mode: 'manual', deep: false, suggestions: [] }],
       lastRunAt: T0,
-      lastDeepAt: T0,
     });
     expect(scan.overview().projects[0]).toMatchObject({
       lastRunAt: T0,
@@ -130,10 +129,17 @@ describe('one scan', () => {
     });
   });
 
-  it('runs the project scripts on a manual scan, or automatically only for a project that opted in', async () => {
+  it('runs the project scripts only while the smart scan is on: on a manual scan, or automatically for a project that opted in', async () => {
     const repo = makeRepo({ 'package.json': JSON.stringify({ scripts: { typecheck: 'exit 2' } }) });
     const { scan, deps } = setup({}, [repo.dir]);
     const findNpm = vi.mocked(deps.signals.findNpm);
+    expect(scan.setConfig({ dir: repo.dir, deepAuto: true })).toEqual({ ok: true });
+    await scan.runScan(repo.dir, { manual: true });
+    await scan.runScan(repo.dir, { manual: false });
+    expect(findNpm).not.toHaveBeenCalled();
+    expect(scan.history(repo.dir, 2).history.map((e) => e.deep)).toEqual([false, false]);
+
+    expect(scan.setConfig({ smartEnabled: true, dir: repo.dir, deepAuto: false })).toEqual({ ok: true });
     expect(await scan.runScan(repo.dir, { manual: false })).toMatchObject({ ok: true });
     expect(findNpm).not.toHaveBeenCalled();
     expect(scan.setConfig({ dir: repo.dir, deepAuto: true })).toEqual({ ok: true });

@@ -102,8 +102,11 @@ export function createAvatarScan(deps: AvatarScanDeps): AvatarScan {
     const projectName = nameOf(dir);
     const config = store.effectiveConfig();
     const state = store.projectState(dir);
-    // Running the project's own scripts runs its code: only when the owner asks, here or per project.
-    const deep = manual || (state.deepAuto === true && isDue(state.lastDeepAt, DEEP_EVERY_HOURS, now()));
+    // The scripts are part of the smart scan, and running them runs the project's code: only while the
+    // smart scan is on, and then when the owner asks, here or per project.
+    const deep =
+      config.smartEnabled &&
+      (manual || (state.deepAuto === true && isDue(state.lastDeepAt, DEEP_EVERY_HOURS, now())));
     const signals = await collectSignals({ dir, projectName, deep }, deps.signals);
     if (signals.branch === null && signals.lastCommitSubject === null) {
       fail(state, mode, 'not_git_dir', '');

@@ -205,7 +205,10 @@ describe('PluginCenterPanel', () => {
     expect(fake.kelm.dshHost.restart).not.toHaveBeenCalled();
   });
 
-  it('ignores the backdrop during a check; during an install it closes and the install goes on', async () => {
+  it.each([
+    ['the backdrop', () => fireEvent.mouseDown(document.querySelector('.pc-backdrop') as HTMLElement)],
+    ['Escape', () => fireEvent.keyDown(document, { key: 'Escape' })],
+  ])('ignores %s during a check; during an install it closes and the install goes on', async (_, close) => {
     let answer: (value: PluginRiskReport) => void = () => {};
     fake.kelm.dsh.pluginPreflight.mockImplementation(
       () =>
@@ -215,8 +218,7 @@ describe('PluginCenterPanel', () => {
     );
     await show();
     await openDialog();
-    const backdrop = () => document.querySelector('.pc-backdrop') as HTMLElement;
-    fireEvent.mouseDown(backdrop());
+    close();
     expect(screen.getByRole('dialog').textContent).toContain('正在检查兼容性与权限…');
     expect(button('关闭').disabled).toBe(true);
     await act(async () => answer(report()));
@@ -231,7 +233,7 @@ describe('PluginCenterPanel', () => {
     fireEvent.click(button('确认安装'));
     await flush();
     expect(button('后台安装').disabled).toBe(false);
-    fireEvent.mouseDown(backdrop());
+    close();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByText('正在后台安装插件，可继续使用其他功能。')).toBeTruthy();
     expect(marketCard('Web').disabled).toBe(true);

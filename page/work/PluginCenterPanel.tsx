@@ -32,6 +32,7 @@ import {
 } from '../api/plugins';
 import { tCount, tFmt, useLang, useT } from '../i18n/lang';
 import { useConfirm } from '../shell/ConfirmDialog';
+import { ESCAPE_LAYER_ATTR, useEscapeLayer } from '../shell/escape-layer';
 import { useAutoDismiss } from '../shell/use-auto-dismiss';
 import { isLive } from '../tasks/task-card';
 import { useTasks } from '../tasks/use-tasks';
@@ -39,7 +40,7 @@ import { isNeedsNewAppPackageError } from '../workchat/app-update-notice';
 import { applyPluginChanges } from './apply-plugin-changes';
 import { NeedsNewAppBanner } from './NeedsNewAppBanner';
 import { BUILT_INS, publicDescription, riskLabel, riskStyleOf, WORK_PROFILE } from './plugin-tables';
-import { displayPluginName, readableIpcError, snapshotTime } from './plugin-text';
+import { displayPluginName, readableIpcError, snapshotTime, versionLabel } from './plugin-text';
 import './plugin-center.css';
 
 /** The settings tab that shows the centre. */
@@ -256,6 +257,9 @@ export function PluginCenterPanel() {
   const closeDialog = () => {
     if (canClose) setSelected(null);
   };
+  // Escape does what the dialog's close button does, and only when it may
+  const backdrop = useRef<HTMLDivElement>(null);
+  useEscapeLayer(backdrop, selected !== null, closeDialog);
 
   return (
     <section className="pc-root" data-testid="plugin-center">
@@ -371,7 +375,7 @@ export function PluginCenterPanel() {
                 <li key={item.name} className="pc-row">
                   <Puzzle size={16} aria-hidden="true" />
                   <span className="pc-name">{displayPluginName(item.name)}</span>
-                  <span className="pc-version">v{item.version}</span>
+                  <span className="pc-version">{versionLabel(item.version)}</span>
                   <button
                     type="button"
                     className="pc-uninstall"
@@ -411,8 +415,10 @@ export function PluginCenterPanel() {
       {selected ? (
         // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop only closes; the dialog has its own close button
         <div
+          ref={backdrop}
           className="pc-backdrop"
           role="presentation"
+          {...{ [ESCAPE_LAYER_ATTR]: '' }}
           onMouseDown={(e) => {
             if (e.target === e.currentTarget) closeDialog();
           }}

@@ -2,6 +2,7 @@
 // registration, mode and execution settings; engine details; permissions and removal; capabilities.
 import { useT } from '../i18n/lang';
 import { EditRow, Row, Section, Toggle } from './ProjectSettingsParts';
+import { versionLabel } from './plugin-text';
 import { dangerousCommandsLine, memorySavingLine, permissionLabel } from './project-settings-text';
 import type { ProjectSettingsState } from './use-project-settings';
 
@@ -235,7 +236,7 @@ export function CapabilitiesGroup({ s, devMode }: { s: ProjectSettingsState; dev
           {s.plugins.map((p) => (
             <li key={p.name}>
               <span className="ps-mono">{p.name}</span>
-              {devMode ? <span className="ps-version">v{p.version}</span> : null}
+              {devMode ? <span className="ps-version">{versionLabel(p.version)}</span> : null}
               {p.isCore ? <span className="ps-tag">{t('内置')}</span> : null}
             </li>
           ))}

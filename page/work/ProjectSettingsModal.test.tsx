@@ -302,7 +302,7 @@ describe('the team group', { timeout: 30_000 }, () => {
     await loaded();
     group('团队');
     fireEvent.click(await dialog().findByRole('button', { name: '去创建团队空间' }, CLOUD_WAIT));
-    expect(useUi.getState().view).toBe('team');
+    expect(useUi.getState()).toMatchObject({ view: 'team', projectSettingsOpen: false });
   });
 
   it('offers unnamed spaces by the start of their id', async () => {

@@ -41,7 +41,14 @@ export function TeamMigrateSection({ projectId }: { projectId: string }) {
         <div className="ps-note">
           {t('你还没有团队空间。创建一个空间后，可以把此项目迁入让团队成员协作。')}
         </div>
-        <button type="button" onClick={() => useUi.getState().setView('team')}>
+        <button
+          type="button"
+          onClick={() => {
+            // the owner leaves the work view to make a space: the dialog is done, not waiting for a return
+            useUi.getState().closeProjectSettings();
+            useUi.getState().setView('team');
+          }}
+        >
           {t('去创建团队空间')}
         </button>
       </div>

@@ -136,19 +136,20 @@ describe('the memory-extraction dialog', () => {
     render(<WorkMemoryExtractDialog />);
     act(() => useMemoryExtract.getState().openWith({ dir: DIR }));
     await flush();
-    expect(screen.getByRole('alert').textContent).toBe('这个项目还没有会话可提炼');
+    expect(screen.getByRole('status').textContent).toBe('这个项目还没有会话可提炼');
     expect(host.of('create')).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: '不要了' }));
     expect(useMemoryExtract.getState().open).toBe(false);
   });
 
-  it('shows an empty answer as nothing new', async () => {
+  it('keeps saying that an empty answer holds nothing new, so the dialog never stands blank', async () => {
     host.pages.set('session-new-1', historyPage([assistantEvent(1, '[]')]));
     render(<WorkMemoryExtractDialog />);
     act(() => useMemoryExtract.getState().openWith({ dir: DIR, sessionId: 'session-old' }));
     await flush();
-    expect(screen.getByRole('alert').textContent).toBe('这段会话没有值得沉淀的新记忆');
+    expect(screen.getByRole('status').textContent).toBe('这段会话没有值得沉淀的新记忆');
     await act(() => vi.advanceTimersByTimeAsync(8_000));
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe('这段会话没有值得沉淀的新记忆');
+    expect(screen.getByRole('button', { name: '记住所选' })).toHaveProperty('disabled', true);
   });
 });

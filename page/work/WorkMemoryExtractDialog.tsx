@@ -31,6 +31,8 @@ export function WorkMemoryExtractDialog() {
   const { open, dir, sessionId, proposed, close } = useMemoryExtract();
   const [phase, setPhase] = useState<Phase>('loading');
   const [error, setError] = useState('');
+  // How the run ended when it left nothing to choose: it stays, or the dialog would go blank
+  const [outcome, setOutcome] = useState<{ text: string; failed: boolean } | null>(null);
   const [items, setItems] = useState<ReviewItem[]>([]);
   const layer = useRef<HTMLDivElement>(null);
   useAutoDismiss(error, () => setError(''));
@@ -40,6 +42,7 @@ export function WorkMemoryExtractDialog() {
     let current = true;
     setPhase('loading');
     setError('');
+    setOutcome(null);
     setItems([]);
     if (proposed) {
       setItems(reviewItemsOf(proposed, true));
@@ -50,14 +53,14 @@ export function WorkMemoryExtractDialog() {
       const source = sessionId || (await latestSessionOf(dir));
       if (!current) return;
       if (!source) {
-        setError(t(NO_SESSION));
+        setOutcome({ text: t(NO_SESSION), failed: false });
         setPhase('ready');
         return;
       }
       const result = await extractFromSession({ dir, sessionId: source });
       if (!current) return;
-      if (!result.ok) setError(result.error || t(EXTRACT_FAILED));
-      else if (result.candidates.length === 0) setError(t(NOTHING_NEW));
+      if (!result.ok) setOutcome({ text: result.error || t(EXTRACT_FAILED), failed: true });
+      else if (result.candidates.length === 0) setOutcome({ text: t(NOTHING_NEW), failed: false });
       else setItems(reviewItemsOf(result.candidates));
       setPhase('ready');
     })();
@@ -118,6 +121,14 @@ export function WorkMemoryExtractDialog() {
           <p className="mxd-loading">
             <LoaderCircle size={16} className="mxd-spin" />
             {t('正在重读这段会话并提炼要点…（约十几秒）')}
+          </p>
+        ) : null}
+        {outcome ? (
+          <p
+            className={outcome.failed ? 'mxd-error' : 'mxd-outcome'}
+            role={outcome.failed ? 'alert' : 'status'}
+          >
+            {outcome.text}
           </p>
         ) : null}
         {error ? (

@@ -7,7 +7,13 @@ import {
   SAVED_AFTER_TASK,
   SAVED_FOR_NEXT_START,
 } from './apply-plugin-changes';
-import { COMMUNITY_PLUGIN_NAME, displayPluginName, readableIpcError, snapshotTime } from './plugin-text';
+import {
+  COMMUNITY_PLUGIN_NAME,
+  displayPluginName,
+  readableIpcError,
+  snapshotTime,
+  versionLabel,
+} from './plugin-text';
 
 afterEach(() => {
   delete window.kelm;
@@ -24,6 +30,16 @@ describe('plugin texts', () => {
     ['数据-表格', '数据 表格'],
   ])('shows %s as %s', (name, shown) => {
     expect(displayPluginName(name)).toBe(shown);
+  });
+
+  it.each([
+    ['1.2.0', 'v1.2.0'],
+    ['^1.2.0', '^1.2.0'],
+    ['~0.3.1', '~0.3.1'],
+    ['file:../local', 'file:../local'],
+    ['latest', 'latest'],
+  ])('labels the version %j as %j', (version, label) => {
+    expect(versionLabel(version)).toBe(label);
   });
 
   it('words errors without the bridge prefix', () => {

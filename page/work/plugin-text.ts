@@ -1,5 +1,5 @@
-// How the plugin centre words packages for the owner: names without the engine's prefixes, snapshot
-// times, and errors without the bridge's own prefix.
+// How the plugin centre words packages for the owner: names without the engine's prefixes, versions,
+// snapshot times, and errors without the bridge's own prefix.
 import { errorText } from '../api/bridge-call';
 
 export const COMMUNITY_PLUGIN_NAME = '社区扩展';
@@ -12,6 +12,12 @@ export function displayPluginName(name: string): string {
   if (!rest) return COMMUNITY_PLUGIN_NAME;
   return rest.replace(/(^|\s)([a-z])/g, (_, gap: string, letter: string) => gap + letter.toUpperCase());
 }
+
+/**
+ * A dependency's version as written in the profile: "v1.2.0" for a plain version; a range or any other
+ * specifier ("^1.2.0", "file:…", "latest") as it stands, since it names no one version.
+ */
+export const versionLabel = (version: string) => (/^\d/.test(version) ? `v${version}` : version);
 
 export function readableIpcError(error: unknown, fallback: string): string {
   const text = errorText(error)
