@@ -3,7 +3,7 @@
 // installed only once the permission box is ticked, pinned to the checked version with no scripts run
 // and none of the app's tokens handed over, and the engine host restarts to take it in; uninstalling
 // asks the page's confirm box first.
-import { existsSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -82,6 +82,11 @@ describe('the plugin centre in the running app', () => {
     await centre.getByRole('button', { name: /Web Search/ }).click();
     const dialog = page.getByRole('dialog', { name: 'Web Search' });
     await expect.poll(() => dialog.textContent()).toContain('需要 1 项权限');
+    // Escape closes the details as their close button does
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await centre.getByRole('button', { name: /Web Search/ }).click();
+    await expect.poll(() => dialog.textContent()).toContain('需要 1 项权限');
     expect(await dialog.textContent()).toContain('中风险');
     expect(await dialog.textContent()).toContain('network');
     const install = dialog.getByRole('button', { name: '确认安装' });
@@ -106,6 +111,14 @@ describe('the plugin centre in the running app', () => {
     expect(Object.keys(add!.env).filter((name) => name.startsWith('KELM_'))).toEqual([]);
     expect(add!.env.npm_config_registry).toBe(registry.origin);
     expect(profilePackage().dependencies['dsh-plugin-web-search']).toBe('0.4.1');
+    await expect.poll(() => centre.locator('.pc-version').allTextContents()).toEqual(['v0.4.1']);
+    // a profile written with a range names no one version: it reads as written
+    const path = join(app.dshHome, 'profiles', 'kelm-web', 'package.json');
+    const written = profilePackage();
+    written.dependencies['dsh-plugin-web-search'] = '^0.4.1';
+    writeFileSync(path, JSON.stringify(written));
+    await centre.getByRole('button', { name: '刷新' }).click();
+    await expect.poll(() => centre.locator('.pc-version').allTextContents()).toEqual(['^0.4.1']);
   });
 
   it('uninstalls only after the confirm box says OK', async () => {
