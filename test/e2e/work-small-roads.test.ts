@@ -1,8 +1,8 @@
 // Smaller roads of the work area as a new owner takes them, in the real window with both stand-ins and a
 // small git project: a manual memory extraction that finds nothing says so and keeps nothing, a manual
 // scan with the smart scan off leaves the project's scripts alone, 去创建团队空间 does not bring the
-// project settings back, and a scheduled run shows as one sidebar row whose written file the files tab
-// lists without being refreshed.
+// project settings back, a file a turn wrote shows in the open files tab once the turn ends, and a
+// scheduled run shows as one sidebar row.
 import { execFileSync } from 'node:child_process';
 import {
   existsSync,
@@ -115,11 +115,20 @@ describe('the smaller roads of the work area', () => {
     expect(await settings().count()).toBe(0);
   });
 
-  it('lists a scheduled run once, and its written file without a refresh', async () => {
+  it('lists the file a turn wrote in the open files tab once the turn ends, without a refresh', async () => {
     await context().getByRole('tab', { name: '文件' }).click();
     const files = page.getByTestId('files-panel');
     await files.locator('.wf-row[data-rel="package.json"]').waitFor();
+    const composer = chat().getByRole('textbox', { name: '发送消息' });
+    await composer.fill('#!scenario\nwrite notes.md 要点\nreply 记下了');
+    await composer.press('Enter');
+    await chat().locator('.cf-assistant').filter({ hasText: '记下了' }).waitFor({ timeout: 30_000 });
+    await idle();
+    expect(readFileSync(join(project, 'notes.md'), 'utf8')).toBe('要点');
+    await files.locator('.wf-row[data-rel="notes.md"]').waitFor();
+  });
 
+  it('lists a scheduled run once in the sidebar', async () => {
     await page.getByRole('button', { name: /^今天/ }).first().click();
     await page.getByRole('button', { name: '建一个定时任务，让分身到点自动干活' }).click();
     await page.getByLabel('任务名').fill('写变更记录');
@@ -139,8 +148,6 @@ describe('the smaller roads of the work area', () => {
     expect(readFileSync(join(project, 'CHANGELOG.md'), 'utf8')).toBe('第一版');
 
     await page.locator('[data-nav="work"]').click();
-    await files.locator('.wf-row[data-rel="CHANGELOG.md"]').waitFor();
-    // the catalog has caught up with the run's engine session by now: it stays one row
     await expect
       .poll(() => sidebar().getByTestId('session-row').filter({ hasText: '写变更记录' }).count())
       .toBe(1);
@@ -149,6 +156,7 @@ describe('the smaller roads of the work area', () => {
     await expect
       .poll(() => sidebar().getByTestId('session-row').filter({ hasText: '写变更记录' }).count())
       .toBe(1);
+    // beside it, the project's one chat
     expect(await sidebar().getByTestId('session-row').count()).toBe(2);
   });
 });
