@@ -16,20 +16,20 @@ afterEach(() => {
 });
 
 describe('team records', () => {
-  it('maps members, defaulting status and reading the department only from "department_id"', async () => {
+  it('maps members with their names, defaulting status and reading the department only from "department_id"', async () => {
     fakeApi(
       ok({
         members: [
-          { user_id: 7, role: 'admin' },
+          { user_id: 7, role: 'admin', displayName: '阿青' },
           { userId: 'u2', departmentId: 'd1', status: 'invited' },
           null,
         ],
       }),
     );
     expect(await workspacesApi.listMembers('w')).toEqual([
-      { userId: '7', role: 'admin', status: 'active', departmentId: null },
-      { userId: 'u2', role: '', status: 'invited', departmentId: null },
-      { userId: '', role: '', status: 'active', departmentId: null },
+      { userId: '7', role: 'admin', status: 'active', departmentId: null, displayName: '阿青' },
+      { userId: 'u2', role: '', status: 'invited', departmentId: null, displayName: '' },
+      { userId: '', role: '', status: 'active', departmentId: null, displayName: '' },
     ]);
   });
 

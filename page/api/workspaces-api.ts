@@ -33,6 +33,7 @@ export const WORKSPACE_NOT_FOUND = '空间不存在（可能在其他设备已�
 export const SESSION_EXPIRED = '登录已过期，请重新登录';
 /** The cloud's confirmation word for closing a space; never translated. */
 export const CLOSE_CONFIRM_TEXT = '关闭';
+export const CLOSE_SPACE_FORBIDDEN = '删除失败（仅所有者可删除；最后一个所有者不能删除）';
 
 /** A team space, as the cloud sends it. */
 export type Workspace = Rec & { id: string; name: string };
@@ -56,6 +57,8 @@ export interface WorkspaceMember {
   role: string;
   status: string;
   departmentId: string | null;
+  /** The member's name as the cloud sends it; the empty text when it sends none. */
+  displayName: string;
 }
 
 export interface WorkspaceProject {
@@ -74,6 +77,7 @@ export function memberOf(item: unknown): WorkspaceMember {
     role: textOf(r.role),
     status: textOf(r.status) || 'active',
     departmentId: department || null,
+    displayName: textOf(r.displayName ?? r.display_name),
   };
 }
 
@@ -203,6 +207,14 @@ export const workspacesApi = {
       other: errorMessageOr,
     }),
 
+  /** Closes the space with the reason of a failure: ownership for a 403, else the network's text. */
+  closeSpace: (workspaceId: string): Promise<ApiResult> =>
+    resultOf(
+      () => http.post(path`/workspaces/${workspaceId}/close`, { confirmText: CLOSE_CONFIRM_TEXT }),
+      DELETE_FAILED,
+      { 403: CLOSE_SPACE_FORBIDDEN, 404: WORKSPACE_NOT_FOUND, other: tryLater },
+    ),
+
   /** The cloud has no delete of a space: it closes it. */
   delete: (workspaceId: string): Promise<boolean> =>
     successOf(() => http.post(path`/workspaces/${workspaceId}/close`, { confirmText: CLOSE_CONFIRM_TEXT })),
@@ -236,6 +248,17 @@ export const workspacesApi = {
       http.post(path`/workspaces/${workspaceId}/transfer-ownership`, { userId: newOwnerUserId }),
     ),
 };
+
+/** The spaces the user belongs to, or the failure's text: a failed load is not "no spaces". */
+export async function readMyWorkspaces(): Promise<
+  { ok: true; spaces: Workspace[] } | { ok: false; error: string }
+> {
+  try {
+    return { ok: true, spaces: listOf<Workspace>((await bodyOf(http.get('/workspaces'))).workspaces) };
+  } catch (failure) {
+    return { ok: false, error: (failure instanceof Error && failure.message) || NETWORK_TRY_LATER };
+  }
+}
 
 /** The spaces the user belongs to. */
 export const listMyWorkspaces = (): Promise<Workspace[]> =>

@@ -11,12 +11,13 @@ import { ViewFrame } from './ViewFrame';
 const work = screenChunk(() => import('../work/WorkView').then((m) => m.WorkView));
 const social = screenChunk(() => import('../social/SocialView').then((m) => m.SocialView));
 const settings = screenChunk(() => import('../settings/SettingsPane').then((m) => m.SettingsPane));
+const team = screenChunk(() => import('../team/view/TeamView').then((m) => m.TeamView));
 
 /** Loads every view's chunk, so that switching to a view later draws it at once. */
 export const preloadViews = (): Promise<unknown> =>
-  Promise.all([work.preload(), settings.preload(), social.preload()]);
+  Promise.all([work.preload(), settings.preload(), social.preload(), team.preload()]);
 
-const TeamView = () => <ViewFrame name="团队" testId="view-team" />;
+const TeamView = () => <LazyScreen chunk={team} />;
 const WorkView = () => <LazyScreen chunk={work} />;
 const ImView = () => <ViewFrame name="消息" testId="view-im" />;
 const SocialView = () => <LazyScreen chunk={social} />;

@@ -182,7 +182,7 @@ describe('the page shell', () => {
     await expect.poll(() => page.getByTestId('invite-code').textContent()).toBe(made.body.token);
     expect(await page.locator('[data-nav="team"]').getAttribute('aria-current')).toBe('page');
     expect(await members()).not.toContain(uid);
-    await page.getByRole('button', { name: '加入团队' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '加入团队' }).click();
     await expect.poll(() => page.getByTestId('invite-code').count()).toBe(0);
     expect(await members()).toContain(uid);
   });
@@ -207,7 +207,7 @@ describe('the page shell', () => {
     await page.evaluate(([token, id]) => window.kelm?.auth.setToken(token!, id!), [expired, uid]);
     const made = await fetchDriver('POST', '/driver/invitations', { uid });
     await handOver(`mavrin://invite?code=${made.token}`);
-    await page.getByRole('button', { name: '加入团队' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '加入团队' }).click();
     await expect.poll(() => page.getByRole('button', { name: '打开网页登录' }).isVisible()).toBe(true);
     expect(await page.evaluate(() => window.kelm?.auth.hasSession())).toBe(false);
   });

@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Caller, callerOf, signedInCaller } from '../../standins/cloud/src/testing/api-caller';
+import { type Caller, signedInCaller } from '../../standins/cloud/src/testing/api-caller';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
 import type { RunningApp } from './harness';
-import { launchSignedIn } from './signed-in-app';
+import { launchSignedIn, ownerCaller } from './signed-in-app';
 
 type Snapshot = {
   session: { deviceId: string | null; lease?: { holderUserId: string; epoch: number } };
@@ -35,8 +35,7 @@ describe('a team work on this device', () => {
     app = launched.app;
     page = app.page;
     await page.setViewportSize({ width: 1400, height: 900 });
-    const { body } = await cloud.driver('POST', '/driver/tokens', { uid: launched.uid });
-    owner = callerOf(cloud, launched.uid, String(body.token));
+    owner = await ownerCaller(cloud, launched.uid);
     bob = await signedInCaller(cloud, 'shared-bob');
 
     // the owner's space with bob in it, a space project bound to the owner's inbox folder, a team work

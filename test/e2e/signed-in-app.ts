@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { PICKER_ORIGIN } from '../../main/platform/chromium/file-picker';
 import { DRIVER_SECRET_HEADER } from '../../standins/cloud/src/http/router';
+import { type Caller, callerOf } from '../../standins/cloud/src/testing/api-caller';
 import { TEST_DRIVER_SECRET, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
 import { type LaunchOptions, launchApp, type RunningApp } from './harness';
 
@@ -36,6 +37,16 @@ export async function launchSignedIn(
   // the shell's frame draws at once; its views come once the owner is known
   await app.page.locator('.views [data-kept]').first().waitFor({ timeout: 15_000 });
   return { app, uid: user.uid };
+}
+
+/** The signed-in owner as a caller of the cloud stand-in's API, with a token of its own. */
+export async function ownerCaller(cloud: TestCloud, uid: string): Promise<Caller> {
+  const res = await fetch(`${cloud.origin}/driver/tokens`, {
+    method: 'POST',
+    headers: { [DRIVER_SECRET_HEADER]: TEST_DRIVER_SECRET, 'content-type': 'application/json' },
+    body: JSON.stringify({ uid }),
+  });
+  return callerOf(cloud, uid, ((await res.json()) as { token: string }).token);
 }
 
 /** A picker window takes a while to open on a machine busy with the rest of the suite. */

@@ -266,7 +266,7 @@ describe('shared sessions', () => {
     expect((await alice.get(`/workspaces/${ws.session.workspaceId}/sessions`)).body.sessions).toEqual([]);
   });
 
-  it('counts instructions on the today board, a plain member seeing only their own row', async () => {
+  it('counts instructions on the today board, a plain member seeing everyone’s counts and only their own tasks', async () => {
     const id = await session();
     const { epoch } = (
       await bob.call('POST', `/sessions/${id}/control/acquire`, { clientId: 'desktop-main' })
@@ -281,7 +281,12 @@ describe('shared sessions', () => {
     expect((asOwner.members as unknown[]).length).toBe(2);
     expect(asMember).toMatchObject({ myRole: 'member', totals: { executing: 0, completed: 0, failed: 0 } });
     expect(asMember.members).toEqual([
-      expect.objectContaining({ userId: bob.uid, buckets: expect.objectContaining({ other: 1 }) }),
+      expect.objectContaining({ userId: alice.uid, items: [] }),
+      expect.objectContaining({
+        userId: bob.uid,
+        buckets: expect.objectContaining({ other: 1 }),
+        items: [expect.objectContaining({ objective: '跑一下测试' })],
+      }),
     ]);
   });
 });

@@ -465,7 +465,7 @@ const BUCKETS: Record<string, 'executing' | 'completed' | 'failed' | 'orphaned'>
   uncertain: 'orphaned',
 };
 
-/** Each member's team-work instructions counted by how they stand; plain members see only their own row. */
+/** Each member's team-work instructions counted by how they stand; plain members see only their own tasks. */
 function todayBoard(db: Db, workspaceId: string, uid: string, role: Role, departmentId: string) {
   const members = memberRows(db, workspaceId).filter(
     (m) => !departmentId || m.department_id === departmentId,
@@ -490,7 +490,8 @@ function todayBoard(db: Db, workspaceId: string, uid: string, role: Role, depart
     totals.failed += row.buckets.failed;
   }
   return {
-    members: isManager(role) ? rows : rows.filter((r) => r.userId === uid),
+    // everyone sees everyone's counts; the tasks themselves only the member's own, or all for managers
+    members: isManager(role) ? rows : rows.map((r) => (r.userId === uid ? r : { ...r, items: [] })),
     totals,
     myRole: role,
   };

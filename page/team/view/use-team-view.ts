@@ -1,0 +1,227 @@
+// The team view's state: the user's spaces with the active one kept valid, creating, joining, inviting,
+// renaming and closing spaces, and answering the handoffs addressed to the user.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { errorText } from '../../api/bridge-call';
+import { writeClipboardText } from '../../api/desktop';
+import { handoffsApi, type SessionHandoff } from '../../api/handoffs-api';
+import { type SharedSession, sharedSessionsApi } from '../../api/shared-sessions-api';
+import { readTeamJoinHost } from '../../api/team-join-host';
+import { INVITE_INVALID, readMyWorkspaces, type Workspace, workspacesApi } from '../../api/workspaces-api';
+import { t } from '../../i18n/lang';
+import { useUi } from '../../shell/ui-store';
+import { activeSpaceFix } from './active-space';
+import { joinAddress, tokenFromPaste } from './join-token';
+
+export const ACCEPT_FAILED_TEXT = '接受交接失败';
+export const DECLINE_FAILED_TEXT = '拒绝交接失败';
+export const RENAME_FAILED_TEXT = '重命名失败';
+export const INVITE_FAILED_TEXT = '生成邀请失败';
+export const SPACES_LOAD_FAILED = '团队空间加载失败：{0}';
+
+const failureText = (failure: unknown, fallback: string) => t(errorText(failure) || fallback);
+
+export function useTeamView() {
+  const activeId = useUi((s) => s.activeWorkspaceId);
+  const [spaces, setSpaces] = useState<Workspace[] | null>(null);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [sessions, setSessions] = useState<SharedSession[]>([]);
+  const [handoffs, setHandoffs] = useState<SessionHandoff[]>([]);
+  const [busyHandoff, setBusyHandoff] = useState<string | null>(null);
+  const [actionError, setActionError] = useState<string | null>(null);
+  const [createBusy, setCreateBusy] = useState(false);
+  const [joinBusy, setJoinBusy] = useState(false);
+  const [joinDone, setJoinDone] = useState(false);
+  const [inviteToken, setInviteToken] = useState<string | null>(null);
+  const [inviteBusy, setInviteBusy] = useState(false);
+  const [inviteCopied, setInviteCopied] = useState(false);
+  const [renameBusy, setRenameBusy] = useState(false);
+  const [closeBusy, setCloseBusy] = useState(false);
+  const [joinHost, setJoinHost] = useState('');
+  const busy = useRef({
+    create: false,
+    join: false,
+    invite: false,
+    rename: false,
+    close: false,
+    handoff: false,
+  });
+
+  const reloadSpaces = useCallback(async (): Promise<Workspace[] | null> => {
+    const read = await readMyWorkspaces();
+    if (!read.ok) {
+      // a failed load is not "no spaces": the empty state would invite a second space
+      setLoadError(read.error);
+      return null;
+    }
+    setLoadError(null);
+    setSpaces(read.spaces);
+    return read.spaces;
+  }, []);
+
+  useEffect(() => {
+    void reloadSpaces();
+    void sharedSessionsApi.listMine().then(setSessions);
+    void handoffsApi.pendingForMe().then(setHandoffs);
+    void readTeamJoinHost().then(setJoinHost);
+  }, [reloadSpaces]);
+
+  useEffect(() => {
+    const fix = activeSpaceFix(spaces, activeId);
+    if (fix) useUi.getState().setActiveWorkspace(fix);
+  }, [spaces, activeId]);
+
+  const currentSpace = spaces?.find((s) => s.id === activeId);
+  const targetSpace = activeId ?? spaces?.[0]?.id;
+
+  const once = async (
+    kind: keyof typeof busy.current,
+    set: (v: boolean) => void,
+    work: () => Promise<void>,
+  ) => {
+    if (busy.current[kind]) return;
+    busy.current[kind] = true;
+    set(true);
+    try {
+      await work();
+    } finally {
+      busy.current[kind] = false;
+      set(false);
+    }
+  };
+
+  /** Answers whether the space was made. */
+  const createSpace = async (name: string): Promise<boolean> => {
+    const trimmed = name.trim();
+    if (!trimmed) return false;
+    let made = false;
+    await once('create', setCreateBusy, async () => {
+      setActionError(null);
+      try {
+        const space = await workspacesApi.create(trimmed);
+        await reloadSpaces();
+        useUi.getState().setActiveWorkspace(String(space.id));
+        made = true;
+      } catch (failure) {
+        setActionError(failureText(failure, '创建团队空间失败'));
+      }
+    });
+    return made;
+  };
+
+  const joinByToken = async (pasted: string): Promise<boolean> => {
+    const token = tokenFromPaste(pasted);
+    if (!token) return false;
+    let joined = false;
+    await once('join', setJoinBusy, async () => {
+      setActionError(null);
+      try {
+        const answer = await workspacesApi.acceptInvitation(token);
+        if (!answer.ok) return setActionError(t(answer.message || INVITE_INVALID));
+        setJoinDone(true);
+        joined = true;
+        const list = await reloadSpaces();
+        const id = typeof answer.workspaceId === 'string' ? answer.workspaceId : '';
+        if (id && list?.some((s) => s.id === id)) useUi.getState().setActiveWorkspace(id);
+      } catch (failure) {
+        setActionError(failureText(failure, INVITE_INVALID));
+      }
+    });
+    return joined;
+  };
+
+  /** Answers whether a token was made (the members dialog then closes to show the banner). */
+  const makeInvite = async (): Promise<boolean> => {
+    if (!targetSpace) return false;
+    let made = false;
+    await once('invite', setInviteBusy, async () => {
+      setActionError(null);
+      setInviteCopied(false);
+      try {
+        setInviteToken(await workspacesApi.createInvitation(targetSpace, 'member'));
+        made = true;
+      } catch (failure) {
+        setActionError(failureText(failure, INVITE_FAILED_TEXT));
+      }
+    });
+    return made;
+  };
+
+  const copyInvite = async () => {
+    if (inviteToken && (await writeClipboardText(joinAddress(joinHost, inviteToken)))) setInviteCopied(true);
+  };
+
+  const answerHandoff = (handoff: SessionHandoff, accept: boolean) =>
+    once(
+      'handoff',
+      (v) => setBusyHandoff(v ? handoff.id : null),
+      async () => {
+        setActionError(null);
+        try {
+          const answer = accept
+            ? await handoffsApi.accept(handoff.id)
+            : await handoffsApi.decline(handoff.id);
+          if (!answer.ok)
+            return setActionError(t(answer.message || (accept ? ACCEPT_FAILED_TEXT : DECLINE_FAILED_TEXT)));
+          // answered either way: it is no longer waiting for the user
+          setHandoffs((list) => list.filter((h) => h.id !== handoff.id));
+          if (accept && handoff.session_id) useUi.getState().openSharedSession(String(handoff.session_id));
+        } catch (failure) {
+          setActionError(failureText(failure, accept ? ACCEPT_FAILED_TEXT : DECLINE_FAILED_TEXT));
+        }
+      },
+    );
+
+  /** Answers whether the rename went through (the dialog then closes). */
+  const doRename = async (name: string): Promise<boolean> => {
+    const trimmed = name.trim();
+    if (!trimmed || !currentSpace) return false;
+    let renamed = false;
+    await once('rename', setRenameBusy, async () => {
+      const answer = await workspacesApi.rename(currentSpace.id, trimmed);
+      if (!answer.ok) return setActionError(t(answer.message || RENAME_FAILED_TEXT));
+      renamed = true;
+      await reloadSpaces();
+    });
+    return renamed;
+  };
+
+  const doClose = async (): Promise<void> => {
+    if (!currentSpace) return;
+    await once('close', setCloseBusy, async () => {
+      const answer = await workspacesApi.closeSpace(currentSpace.id);
+      if (!answer.ok) return setActionError(t(answer.message));
+      useUi.getState().setActiveWorkspace(undefined);
+      await reloadSpaces();
+      setSessions(await sharedSessionsApi.listMine());
+    });
+  };
+
+  return {
+    spaces,
+    loadError,
+    reloadSpaces,
+    sessions,
+    handoffs,
+    busyHandoff,
+    actionError,
+    currentSpace,
+    targetSpace,
+    createBusy,
+    joinBusy,
+    joinDone,
+    inviteToken,
+    inviteBusy,
+    inviteCopied,
+    renameBusy,
+    closeBusy,
+    joinHost,
+    createSpace,
+    joinByToken,
+    makeInvite,
+    copyInvite,
+    acceptHandoff: (h: SessionHandoff) => answerHandoff(h, true),
+    declineHandoff: (h: SessionHandoff) => answerHandoff(h, false),
+    doRename,
+    doClose,
+  };
+}
