@@ -203,6 +203,7 @@ export function createAppServices(shell: DesktopShell, appPath: string) {
   const im = createImChannels({
     apiOrigin: KELM_API_ORIGIN,
     readStoredToken: account.store.readStoredToken,
+    readStoredUserId: account.store.readStoredUserId,
     sendToRenderer,
     sendNotification: notify,
     readSettings: settings.read,

@@ -16,6 +16,7 @@ function setup(over: Partial<ImChannelDeps> = {}) {
   const channels = createImChannels({
     apiOrigin: 'https://cloud.example.com/',
     readStoredToken: () => token,
+    readStoredUserId: () => 'u-me',
     sendToRenderer: (c, p) => pushes.push([c, p]),
     sendNotification: (notice, onClick) => notices.push({ notice, onClick }),
     readSettings: () => settings,
@@ -181,12 +182,24 @@ describe('IM channels', () => {
     ]);
   });
 
-  it("raises no notice for the owner's own desktop messages but still pushes them", async () => {
+  it("raises no notice for the owner's own messages, by the owner's id or the echo of a send, but still pushes them", async () => {
     const t = setup();
     await t.start();
-    t.message('c1', 'desk_dev_x_1');
+    const sent = (await t.call('im:send', { conversationId: 'c2', text: '你好' })) as { clientMsgId: string };
+    t.message('c1', 'u-me');
+    t.sockets
+      .last()
+      .receive(
+        messageFrame({ conversationId: 'c2', senderId: 'u-x', body: '你好', clientMsgId: sent.clientMsgId }),
+      );
     expect(t.notices).toEqual([]);
-    expect(t.pushes.at(-1)).toEqual(['im:event', expect.objectContaining({ kind: 'messageCreated' })]);
+    const created = t.pushes.filter(
+      ([c, p]) => c === 'im:event' && (p as { kind: string }).kind === 'messageCreated',
+    );
+    expect(created).toHaveLength(2);
+    // a desktop prefix alone does not make a message the owner's
+    t.message('c3', 'desk_dev_x_1');
+    expect(t.notices).toHaveLength(1);
   });
 
   it('with notices switched off shows none but still records the throttle time', async () => {

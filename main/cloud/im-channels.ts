@@ -17,12 +17,14 @@ export const NOTIFY_THROTTLE_MS = 30000;
 export const DEFAULT_DEVICE_ID = 'desktop_main';
 const DEVICE_ID_MAX = 40;
 const NOTICE_BODY_MAX = 80;
-/** Messages sent by the owner's own desktop clients carry client ids of this prefix as sender. */
-const OWN_DESKTOP_PREFIX = 'desk_';
+/** Client ids of this desktop's sends remembered for the own-message test; the oldest go first. */
+const SENT_IDS_MAX = 500;
 
 export interface ImChannelDeps {
   apiOrigin: string;
   readStoredToken: () => string | null;
+  /** The signed-in user's id: that user's messages are the owner's own and raise no notice. */
+  readStoredUserId: () => string | null;
   sendToRenderer: PushSender<typeof IM_CHANNELS>;
   sendNotification: SendNotification;
   readSettings: () => { taskNotifications?: unknown };
@@ -60,6 +62,7 @@ export function createImChannels(deps: ImChannelDeps): ImChannels {
   let clientToken: string | null = null;
   // Lives as long as the process, across clients.
   const notifyThrottle = new Map<string, number>();
+  const sentIds = new Set<string>();
 
   function stop() {
     const c = client;
@@ -74,8 +77,13 @@ export function createImChannels(deps: ImChannelDeps): ImChannels {
     return client;
   }
 
+  /** The owner's own message: sent by the signed-in user, or by this desktop (its echo). */
+  const isOwn = (message: { senderId: string; clientMsgId: string }) =>
+    (message.senderId !== '' && message.senderId === deps.readStoredUserId()) ||
+    (message.clientMsgId !== '' && sentIds.has(message.clientMsgId));
+
   function noticeFor(event: ImEvent) {
-    if (event.kind !== 'messageCreated' || event.message.senderId.startsWith(OWN_DESKTOP_PREFIX)) return;
+    if (event.kind !== 'messageCreated' || isOwn(event.message)) return;
     const at = now();
     if (at - (notifyThrottle.get(event.conversationId) ?? 0) <= NOTIFY_THROTTLE_MS) return;
     notifyThrottle.set(event.conversationId, at);
@@ -131,7 +139,10 @@ export function createImChannels(deps: ImChannelDeps): ImChannels {
       const text = isRecord(request) && typeof request.text === 'string' ? request.text : '';
       if (!conversationId || !text.trim()) return { ok: false, error: 'invalid-input' };
       const sent = c.send(conversationId, text);
-      return sent ? { ok: true, clientMsgId: sent.clientMsgId } : { ok: false, error: 'send-failed' };
+      if (!sent) return { ok: false, error: 'send-failed' };
+      sentIds.add(sent.clientMsgId);
+      if (sentIds.size > SENT_IDS_MAX) sentIds.delete(sentIds.values().next().value!);
+      return { ok: true, clientMsgId: sent.clientMsgId };
     });
 
     ipc.handle('im:mark-read', (request) => {

@@ -56,13 +56,20 @@ const serverEvent = (field: number, inner: Uint8Array) => encodeBytes(2, encodeB
 export const authBoundFrame = (ok: boolean, error = '') =>
   serverEvent(1, concat(encodeVarintField(1, ok ? 1 : 0), error ? encodeString(2, error) : new Uint8Array()));
 
-export const messageFrame = (m: { conversationId: string; senderId: string; body: string; id?: number }) =>
+export const messageFrame = (m: {
+  conversationId: string;
+  senderId: string;
+  body: string;
+  id?: number;
+  clientMsgId?: string;
+}) =>
   serverEvent(
     5,
     encodeBytes(
       1,
       concat(
         encodeVarintField(1, m.id ?? 1),
+        encodeString(2, m.clientMsgId ?? ''),
         encodeString(3, m.conversationId),
         encodeString(4, m.senderId),
         encodeVarintField(5, 1),

@@ -59,8 +59,8 @@ describe('the cloud API through the whole app', () => {
     expect(await listMyWorkspaces()).toEqual([expect.objectContaining({ id: space, name: '青禾小组' })]);
     expect(await workspacesApi.changeMemberRole(space, mate.uid, 'admin')).toBe(true);
     expect(await workspacesApi.listMembers(space)).toEqual([
-      { userId: uid, role: 'owner', status: 'active', departmentId: null },
-      { userId: mate.uid, role: 'admin', status: 'active', departmentId: null },
+      { userId: uid, role: 'owner', status: 'active', departmentId: null, displayName: '林小禾' },
+      { userId: mate.uid, role: 'admin', status: 'active', departmentId: null, displayName: '阿青' },
     ]);
     const project = await workspacesApi.createProject(space, '发布站点', '对外页面');
     expect(await workspacesApi.listProjects(space)).toEqual([{ id: project!.id, name: '发布站点' }]);

@@ -92,6 +92,7 @@ describe('IM channels against the stand-in', () => {
     const im = createImChannels({
       apiOrigin: cloud.origin,
       readStoredToken: () => alice.token,
+      readStoredUserId: () => alice.user.uid,
       sendToRenderer: (channel, payload) => pushes.push([channel, payload]),
       sendNotification: (notice) => notices.push(notice),
       readSettings: () => ({ taskNotifications: true }),
