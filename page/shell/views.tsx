@@ -1,6 +1,6 @@
 // The screens of the kept views. Each is a bare frame with the view's name until its own screen lands.
-// The work area (with its terminal), the social view and the settings load as chunks of their own: the
-// shell's frame then paints without waiting for them. The Today view, shown first, comes with the shell.
+// The work area (with its terminal), the team view, the social view and the settings load as chunks of their
+// own: the shell's frame then paints without waiting for them. The Today view, shown first, comes with the shell.
 import type { ComponentType } from 'react';
 import { TodayView } from '../today/TodayView';
 import type { KeptView } from './kept-views';
