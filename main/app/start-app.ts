@@ -95,7 +95,7 @@ export async function startApp(shell: DesktopShell, appPath: string): Promise<vo
       initIpc(
         ipc,
         mergeSteps(
-          wireShell(s),
+          wireShell(s, updates.held),
           wireCloud(s),
           wireStores(s),
           wireRemote(s),

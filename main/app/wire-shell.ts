@@ -9,7 +9,7 @@ import { isInternalMemorySession } from '../lib/memory-extraction';
 import { KELM_AVATAR_SERVICE } from '../shell/avatar-service';
 import { loginGuard } from '../shell/login-guard';
 import { KELM_LOGIN_PAGE } from '../shell/login-page';
-import { registerShellChannels } from '../shell/shell-channels';
+import { type HeldPushes, registerShellChannels } from '../shell/shell-channels';
 import { registerShellToolChannels } from '../shell/shell-tool-channels';
 import { longTextFolder, registerWorkChatChannels } from '../shell/work-chat-channels';
 import { registerWorkOverviewChannel } from '../shell/work-overview';
@@ -17,7 +17,7 @@ import { lastCommitSubjectAsync, takeBaselineAsync } from '../tools/git-baseline
 import type { AppServices } from './app-services';
 import type { IpcSteps } from './init-ipc';
 
-export function wireShell(s: AppServices): IpcSteps<AppChannels> {
+export function wireShell(s: AppServices, held: Readonly<Record<string, HeldPushes>>): IpcSteps<AppChannels> {
   const { shell } = s;
   return {
     shell: (r) =>
@@ -27,11 +27,12 @@ export function wireShell(s: AppServices): IpcSteps<AppChannels> {
         openExternalSafe: s.openExternal,
         appVersion: shell.app.getVersion,
         avatarService: () => KELM_AVATAR_SERVICE,
-        held: { deeplink: s.deepLinks, 'socket:remote-task': s.socketBridge },
+        held: { deeplink: s.deepLinks, 'socket:remote-task': s.socketBridge, ...held },
       }),
     shellTools: (r) =>
       registerShellToolChannels(r, {
         readSettings: s.settings.read,
+        addTrustedDir: s.settings.addTrustedDir,
         notifications: shell.notifications,
         dialogs: shell.dialogs,
         images: shell.images,

@@ -10,6 +10,7 @@ import { avatarAssetTable, createAvatarAssets, installDesktopAssetCors } from '.
 import { bundledEngineVersion } from '../shell/engine-version';
 import { createHotupdateNotices } from '../shell/hotupdate-notices';
 import { createPendingInstallFile } from '../shell/pending-install';
+import { DEFAULT_DOWNLOAD_PAGE, registerReleaseProbeChannels } from '../shell/release-probe';
 import { createReplaceInstaller } from '../shell/replace-installer';
 import { destroyTray } from '../shell/tray';
 import { hotUpdateRendererEntry, uiResourcesRoot, uiStatus, useBundledUi } from '../shell/ui-active';
@@ -77,10 +78,17 @@ export function wireUpdates(s: AppServices, env: NodeJS.ProcessEnv = process.env
       updater.registerUpdaterChannels(r);
       upstream.registerUpstreamChannels(r);
       r.handle('dsh:version', () => bundledEngineVersion(app.resourcesPath));
+      registerReleaseProbeChannels(r, {
+        feedUrl: s.shell.updater.getFeedUrl,
+        downloadPage: settings.downloadPage ?? DEFAULT_DOWNLOAD_PAGE,
+        openExternalSafe: s.openExternal,
+      });
     },
   };
   return {
     steps,
+    /** The pending interface updates are pushed again to each new listener of the page. */
+    held: { 'hotupdate:available': notices },
     /** The page the main window loads, and the folders its navigation guard admits besides the built-in one. */
     renderer: hotUpdateRendererEntry({
       root: uiRoot,

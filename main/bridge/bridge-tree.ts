@@ -26,6 +26,7 @@ import { SHELL_BRIDGE } from '../shell/shell-contract';
 import { SHELL_TOOL_BRIDGE } from '../shell/shell-tools-contract';
 import { UI_UPDATE_BRIDGE } from '../shell/ui-update-contract';
 import { UPDATER_BRIDGE } from '../shell/updater-contract';
+import { RELEASE_PROBE_BRIDGE } from '../shell/release-probe-contract';
 import { UPSTREAM_BRIDGE } from '../shell/upstream-contract';
 import { WORK_CHAT_BRIDGE } from '../shell/work-chat-contract';
 import { APPROVAL_BRIDGE } from '../stores/approval-contract';
@@ -47,6 +48,7 @@ export const BRIDGE_TREE = mergeBridgeTrees(
   WORK_CHAT_BRIDGE,
   AVATAR_ASSET_BRIDGE,
   UPDATER_BRIDGE,
+  RELEASE_PROBE_BRIDGE,
   UI_UPDATE_BRIDGE,
   UPSTREAM_BRIDGE,
   ACCOUNT_BRIDGE,

@@ -22,6 +22,7 @@ import { TEAM_MEMORY_CHANNELS } from '../engineconfig/team-memory-contract';
 import { PROJECT_CLOUD_CHANNELS } from '../remote/project-cloud-contract';
 import { REMOTE_EXECUTION_CHANNELS } from '../remote/remote-execution-contract';
 import { AVATAR_ASSET_CHANNELS } from '../shell/avatar-asset-contract';
+import { RELEASE_PROBE_CHANNELS } from '../shell/release-probe-contract';
 import { SHELL_CHANNELS } from '../shell/shell-contract';
 import { SHELL_TOOL_CHANNELS } from '../shell/shell-tools-contract';
 import { UI_UPDATE_CHANNELS } from '../shell/ui-update-contract';
@@ -54,6 +55,7 @@ export const CHANNELS = mergeChannels(
   WORK_CHAT_CHANNELS,
   AVATAR_ASSET_CHANNELS,
   UPDATER_CHANNELS,
+  RELEASE_PROBE_CHANNELS,
   UI_UPDATE_CHANNELS,
   UPSTREAM_CHANNELS,
   ACCOUNT_CHANNELS,

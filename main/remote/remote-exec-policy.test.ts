@@ -44,6 +44,9 @@ describe('remote-execution policy', () => {
     ],
     ['trusted: ".." climbing out of the allowed folder', trusted([a]), `${a}/../ab`, OWNER, false],
     ['trusted: a link inside the allowed folder leading out', trusted([a]), join(a, 'escape'), OWNER, false],
+    ['trusted: a relative working folder', trusted([process.cwd()]), '.', OWNER, false],
+    ['trusted: a relative allowed folder', trusted(['.']), process.cwd(), OWNER, false],
+    ['trusted: the root as an allowed folder', trusted(['/']), join(a, 'b'), OWNER, false],
     ['ask', { remoteExecPolicy: 'ask', remoteExecAllowedDirs: [a] }, join(a, 'b'), OWNER, false],
     ['off', { remoteExecPolicy: 'off', remoteExecAllowedDirs: [a] }, join(a, 'b'), OWNER, false],
   ] as [string, Policy, string, string | null, boolean][])(

@@ -4,7 +4,7 @@
 //   "ask":     every execution waits for a local accept.
 //   "trusted": an execution the signed-in owner asked for, whose folder lies in an allowed folder, runs
 //              at once; anything else waits for a local accept.
-import { sep } from 'node:path';
+import { dirname, isAbsolute, sep } from 'node:path';
 import { realOrResolve } from '../lib/home-path';
 import type { AppSettings } from '../shell/app-settings';
 import type { ProjectBindingStore } from '../stores/project-binding-store';
@@ -25,14 +25,18 @@ export function computeAutoExecute(settings: PolicySettings): boolean {
   );
 }
 
-/** Both sides as canonical paths (links resolved), so "/work/a/../b" or a link never slips past. */
+/**
+ * Both sides as canonical paths (links resolved), so "/work/a/../b" or a link never slips past, compared
+ * segment by segment; relative paths and the root never count.
+ */
 export function isDirAllowedForRemoteExec(settings: PolicySettings, cwd: string): boolean {
-  if (settings.remoteExecPolicy !== 'trusted' || !cwd) return false;
+  if (settings.remoteExecPolicy !== 'trusted' || !cwd || !isAbsolute(cwd)) return false;
   const target = realOrResolve(cwd);
   return (settings.remoteExecAllowedDirs ?? []).some((dir) => {
-    if (typeof dir !== 'string' || !dir) return false;
+    if (typeof dir !== 'string' || !isAbsolute(dir)) return false;
     const root = realOrResolve(dir);
-    return target === root || target.startsWith(root.endsWith(sep) ? root : root + sep);
+    if (dirname(root) === root) return false;
+    return target === root || target.startsWith(root + sep);
   });
 }
 

@@ -61,9 +61,9 @@ describe('app settings', () => {
       extra: 1,
       minimizeToTray: true,
     });
-    s.write({ launchAtLogin: false, note: 'kept' });
+    s.write({ launchAtLogin: false });
     const file = join(dir, SETTINGS_FILE);
-    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ ...DEFAULTS, extra: 1, note: 'kept' });
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ ...DEFAULTS, extra: 1 });
     expect(readFileSync(file, 'utf8')).toContain('\n  "minimizeToTray": true');
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(logins).toEqual([
@@ -83,15 +83,46 @@ describe('app settings', () => {
     expect(s.read().launchAtLogin).toBe(true);
   });
 
-  it('accepts canonical absolute folders and an ISO time for trusted remote runs', () => {
-    const real = join(dir, 'work');
-    mkdirSync(real);
+  it('trusts picked folders only, lets the page take them away, and revokes in one write', () => {
+    const [a, b] = ['work-a', 'work-b'].map((name) => join(dir, name));
+    for (const folder of [a!, b!]) mkdirSync(folder);
+    const s = store();
+    expect(() => s.write({ remoteExecAllowedDirs: [a] })).toThrow('参数无效: remoteExecAllowedDirs');
+    s.addTrustedDir(a!);
+    s.addTrustedDir(b!);
+    expect(s.addTrustedDir(a!).remoteExecAllowedDirs).toEqual([a, b]);
     const patch = {
       remoteExecPolicy: 'trusted',
-      remoteExecAllowedDirs: [real],
+      remoteExecAllowedDirs: [b],
       remoteExecTrustedSince: '2026-12-31T06:00:00.000Z',
     };
-    expect(store().write(patch)).toMatchObject(patch);
+    expect(s.write(patch)).toMatchObject(patch);
+    expect(() => s.write({ remoteExecAllowedDirs: [a, b] })).toThrow('参数无效: remoteExecAllowedDirs');
+    const revoked = { remoteExecTrustedSince: null, remoteExecPolicy: 'ask', remoteExecAllowedDirs: [] };
+    expect(s.write(revoked)).toMatchObject(revoked);
+  });
+
+  it.each([
+    ['the root folder', () => '/'],
+    ['a relative folder', () => 'relative/dir'],
+    ['a folder with ".."', (d: string) => join(d, 'x', '..', 'y')],
+    [
+      'a file',
+      (d: string) => {
+        writeFileSync(join(d, 'file.txt'), 'x');
+        return join(d, 'file.txt');
+      },
+    ],
+    [
+      'a folder reached through a link',
+      (d: string) => {
+        mkdirSync(join(d, 'real'));
+        symlinkSync(join(d, 'real'), join(d, 'link'));
+        return join(d, 'link');
+      },
+    ],
+  ])('never trusts %s', (_, folderOf) => {
+    expect(() => store().addTrustedDir(folderOf(dir))).toThrow('参数无效: dir');
   });
 
   it.each([
@@ -99,6 +130,8 @@ describe('app settings', () => {
     ['minimizeToTray', { minimizeToTray: 'yes' }],
     ['remoteExecAllowedDirs', { remoteExecAllowedDirs: ['relative/dir'] }],
     ['remoteExecAllowedDirs', { remoteExecAllowedDirs: ['/tmp/../etc'] }],
+    ['remoteExecAllowedDirs', { remoteExecAllowedDirs: ['/'] }],
+    ['theme', { theme: 'dark' }],
     ['remoteExecAllowedDirs', { remoteExecAllowedDirs: '/tmp' }],
     ['remoteExecAllowedDirs', { remoteExecAllowedDirs: ['/no/such/folder/kelm'] }],
     ['remoteExecTrustedSince', { remoteExecTrustedSince: 'yesterday' }],
@@ -109,14 +142,5 @@ describe('app settings', () => {
     expect(() => store().write(patch)).toThrow(`参数无效: ${key}`);
     expect(existsSync(join(dir, SETTINGS_FILE))).toBe(false);
     expect(logins).toEqual([]);
-  });
-
-  it('refuses a folder reached through a link, which remote runs could never match', () => {
-    const real = join(dir, 'real');
-    mkdirSync(real);
-    symlinkSync(real, join(dir, 'link'));
-    expect(() => store().write({ remoteExecAllowedDirs: [join(dir, 'link')] })).toThrow(
-      '参数无效: remoteExecAllowedDirs',
-    );
   });
 });

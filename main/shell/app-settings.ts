@@ -1,7 +1,8 @@
 // The app settings record in "app-settings.json" of the user-data folder. Reads go to the file every
 // time (no cache); writes are checked, merged over the current record and stored atomically, owner-only.
-import { readFileSync, realpathSync } from 'node:fs';
-import { isAbsolute, join, resolve } from 'node:path';
+// Trusted folders join only through the main process's own folder picker.
+import { readFileSync, realpathSync, statSync } from 'node:fs';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { writeJsonAtomicSync } from '../lib/atomic-write';
 import { isRecord } from '../lib/is-record';
 import { INVALID_ARGUMENT_MESSAGE } from '../lib/validators';
@@ -22,7 +23,7 @@ export interface KnownSettings {
   remoteExecTrustedSince: string | null;
 }
 
-/** Keys the file holds beyond the known ones stay in the record and are written back. */
+/** Keys an older file holds beyond the known ones stay in the record and are written back. */
 export type AppSettings = KnownSettings & { [key: string]: unknown };
 export type AppSettingsPatch = Partial<KnownSettings> & { [key: string]: unknown };
 
@@ -37,51 +38,50 @@ export const DEFAULTS: Readonly<KnownSettings> = Object.freeze({
 
 const MAX_ALLOWED_DIRS = 200;
 const MAX_PATH_LENGTH = 4096;
-const KEY_RE = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 
 const defaults = (): AppSettings => ({ ...DEFAULTS, remoteExecAllowedDirs: [] });
 
-/** A folder is admitted when it is absolute, normalised and its real path is itself (no links). */
-function isCanonicalFolder(path: unknown): boolean {
+/**
+ * A folder may be trusted when it is absolute, normalised, not the root, and its real path is itself
+ * (no links): the remote runs compare real paths, and the root would trust every folder.
+ */
+export function isTrustableFolder(path: unknown): path is string {
   if (typeof path !== 'string' || path.length > MAX_PATH_LENGTH || !isAbsolute(path)) return false;
-  if (resolve(path) !== path) return false;
+  if (resolve(path) !== path || dirname(path) === path) return false;
   try {
-    return realpathSync(path) === path;
+    return realpathSync(path) === path && statSync(path).isDirectory();
   } catch {
     return false;
   }
 }
 
-function isJsonValue(v: unknown, depth = 0): boolean {
-  if (depth > 8) return false;
-  if (v === null || typeof v === 'string' || typeof v === 'boolean') return true;
-  if (typeof v === 'number') return Number.isFinite(v);
-  if (Array.isArray(v)) return v.every((x) => isJsonValue(x, depth + 1));
-  if (isRecord(v)) return Object.values(v).every((x) => isJsonValue(x, depth + 1));
-  return false;
-}
+type Check = (v: unknown, current: AppSettings) => boolean;
 
-const CHECKS: Record<keyof KnownSettings, (v: unknown) => boolean> = {
+const CHECKS: Record<keyof KnownSettings, Check> = {
   minimizeToTray: (v) => typeof v === 'boolean',
   taskNotifications: (v) => typeof v === 'boolean',
   launchAtLogin: (v) => typeof v === 'boolean',
   remoteExecPolicy: (v) => (REMOTE_EXEC_POLICIES as readonly unknown[]).includes(v),
-  remoteExecAllowedDirs: (v) =>
-    Array.isArray(v) && v.length <= MAX_ALLOWED_DIRS && v.every((d) => isCanonicalFolder(d)),
+  // The page may only take trusted folders away: new ones come from the picker of "settings:add-trusted-dir".
+  remoteExecAllowedDirs: (v, current) =>
+    Array.isArray(v) &&
+    v.every((d) => typeof d === 'string' && storedDirs(current).includes(d) && isTrustableFolder(d)),
   remoteExecTrustedSince: (v) =>
     v === null || (typeof v === 'string' && v.length <= 64 && !Number.isNaN(Date.parse(v))),
 };
 
+const storedDirs = (settings: AppSettings): string[] =>
+  Array.isArray(settings.remoteExecAllowedDirs) ? settings.remoteExecAllowedDirs : [];
+
 /**
- * Checks a patch from the page before anything is stored: the known keys by type and allowed values,
- * other keys by name and as plain JSON. Fails with "参数无效: " and the first offending key.
+ * Checks a patch from the page against the stored record before anything is stored: known keys only,
+ * each by its type and allowed values. Fails with "参数无效: " and the first offending key.
  */
-export function checkSettingsPatch(patch: unknown): AppSettingsPatch {
+export function checkSettingsPatch(patch: unknown, current: AppSettings): AppSettingsPatch {
   if (!isRecord(patch)) throw new Error(`${INVALID_ARGUMENT_MESSAGE}patch`);
   for (const [key, value] of Object.entries(patch)) {
     const check = Object.hasOwn(CHECKS, key) ? CHECKS[key as keyof KnownSettings] : null;
-    const ok = check ? check(value) : KEY_RE.test(key) && isJsonValue(value);
-    if (!ok) throw new Error(INVALID_ARGUMENT_MESSAGE + key);
+    if (!check?.(value, current)) throw new Error(INVALID_ARGUMENT_MESSAGE + key);
   }
   return patch as AppSettingsPatch;
 }
@@ -93,6 +93,8 @@ export interface AppSettingsStore {
   read(): AppSettings;
   /** Checks the patch, merges it over the current record, stores it and applies the login item. */
   write(patch: unknown): AppSettings;
+  /** Trusts one more folder (a picked one: see `isTrustableFolder`); raises for any other. */
+  addTrustedDir(dir: string): AppSettings;
   /** Registers the login item to match `launchAtLogin`; a failure is ignored. */
   apply(settings: AppSettings): void;
 }
@@ -109,6 +111,12 @@ export function createAppSettings(userDataDir: string, loginItem?: LoginItemFaci
     }
   }
 
+  function store(merged: AppSettings): AppSettings {
+    writeJsonAtomicSync(file, merged);
+    apply(merged);
+    return merged;
+  }
+
   function apply(settings: AppSettings): void {
     try {
       loginItem?.set({ openAtLogin: settings.launchAtLogin === true, args: [...LOGIN_ITEM_ARGS] });
@@ -122,11 +130,17 @@ export function createAppSettings(userDataDir: string, loginItem?: LoginItemFaci
     read,
     apply,
     write(patch) {
-      const checked = checkSettingsPatch(patch);
-      const merged: AppSettings = { ...read(), ...checked };
-      writeJsonAtomicSync(file, merged);
-      apply(merged);
-      return merged;
+      const current = read();
+      const checked = checkSettingsPatch(patch, current);
+      return store({ ...current, ...checked });
+    },
+    addTrustedDir(dir) {
+      if (!isTrustableFolder(dir)) throw new Error(`${INVALID_ARGUMENT_MESSAGE}dir`);
+      const current = read();
+      const dirs = storedDirs(current);
+      if (dirs.length >= MAX_ALLOWED_DIRS && !dirs.includes(dir))
+        throw new Error(`${INVALID_ARGUMENT_MESSAGE}dir`);
+      return dirs.includes(dir) ? current : store({ ...current, remoteExecAllowedDirs: [...dirs, dir] });
     },
   };
 }

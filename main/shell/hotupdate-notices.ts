@@ -83,6 +83,10 @@ export function createHotupdateNotices(deps: HotupdateNoticeDeps) {
   return {
     upsert,
     drop,
+    /** A new listener of the page hears the pending list at once, also one that came after its push. */
+    pageListening: emit,
+    /** Nothing to hold: the list is pushed again to the next listener. */
+    pageUnheard(): void {},
     checkHotupdates,
     /** In an installed build: the channels, then the first check at 15 s and one every 4 hours. */
     initHotupdateNotify(ipc: Registrar<typeof UI_UPDATE_CHANNELS>): void {

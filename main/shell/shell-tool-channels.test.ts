@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -8,6 +8,7 @@ import type { DialogFacility, NotificationOptions, OpenDialogOptions } from '../
 import { createPickedFolders } from '../shell/picked-folders';
 import { tempFolder } from '../stores/test-temp-folder';
 import { createWorkDirAllowlist } from '../stores/work-dir-allowlist';
+import { createAppSettings } from './app-settings';
 import { openExternalSafe } from './external-links';
 import { createLoginGuard } from './login-guard';
 import {
@@ -17,7 +18,9 @@ import {
   CLIPBOARD_EMPTY,
   CLIPBOARD_FAILED,
   CLIPBOARD_MAX,
+  FOLDER_NOT_TRUSTABLE,
   registerShellToolChannels,
+  TRUSTED_PICKER_TITLE,
   UNREADABLE_IMAGE,
 } from './shell-tool-channels';
 import { SHELL_TOOL_CHANNELS } from './shell-tools-contract';
@@ -45,8 +48,10 @@ function setUp(options: { notificationsSupported?: boolean; taskNotifications?: 
   const allowlist = createWorkDirAllowlist(join(root, 'home'));
   const picked = createPickedFolders();
   const ipc = createRegistrar(SHELL_TOOL_CHANNELS);
+  const settings = createAppSettings(join(root, 'user-data'));
   registerShellToolChannels(ipc, {
     readSettings: () => ({ taskNotifications: options.taskNotifications ?? true }),
+    addTrustedDir: settings.addTrustedDir,
     notifications: {
       isSupported: () => options.notificationsSupported ?? true,
       show: (o, click) => shown.push({ ...o, click }),
@@ -84,6 +89,7 @@ function setUp(options: { notificationsSupported?: boolean; taskNotifications?: 
   return {
     ipc,
     root,
+    settings,
     choices,
     asked,
     shown,
@@ -221,6 +227,34 @@ describe('work-directory allow-list channels', () => {
     await expect(ipc.invoke('allowlist:get', [])).resolves.toEqual([dir]);
     await expect(ipc.invoke('allowlist:remove', [dir])).resolves.toEqual([]);
     await expect(ipc.invoke('allowlist:remove', ['d'.repeat(1025)])).rejects.toThrow('参数无效: dir');
+  });
+});
+
+describe('settings:add-trusted-dir', () => {
+  it('trusts the picked folder by its real path and allow-lists it, once', async () => {
+    const { ipc, root, choices, asked, settings, allowlist } = setUp();
+    const dir = folder(root, 'reports');
+    symlinkSync(dir, join(root, 'reports-link'));
+    choices.push(join(root, 'reports-link'), dir);
+    await expect(ipc.invoke('settings:add-trusted-dir', [])).resolves.toMatchObject({ ok: true, dir });
+    await expect(ipc.invoke('settings:add-trusted-dir', [])).resolves.toMatchObject({ ok: true, dir });
+    expect(asked[0]).toEqual({
+      title: TRUSTED_PICKER_TITLE,
+      properties: ['openDirectory', 'createDirectory'],
+    });
+    expect(settings.read().remoteExecAllowedDirs).toEqual([dir]);
+    expect(allowlist.readAllowlist()).toEqual([dir]);
+  });
+
+  it.each([
+    ['a cancelled picker', null, { ok: false, cancelled: true }],
+    ['the root folder', '/', { ok: false, error: FOLDER_NOT_TRUSTABLE }],
+  ])('adds nothing for %s', async (_, choice, answer) => {
+    const { ipc, choices, settings, allowlist } = setUp();
+    if (choice) choices.push(choice);
+    await expect(ipc.invoke('settings:add-trusted-dir', [])).resolves.toEqual(answer);
+    expect(settings.read().remoteExecAllowedDirs).toEqual([]);
+    expect(allowlist.readAllowlist()).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 // Small request channels of the title bar, login screen, profile and settings pages: desktop notices,
 // the web login, the profile picture, the work-directory allow-list pickers and the clipboard.
 
+import { realpathSync } from 'node:fs';
 import type { Registrar } from '../bridge/registrar';
 import { isRecord } from '../lib/is-record';
 import { TEXT_LIMITS } from '../lib/limits';
@@ -27,6 +28,8 @@ export const AVATAR_FILTER = { name: '图片', extensions: ['png', 'jpg', 'jpeg'
 export const UNREADABLE_IMAGE = '无法读取这张图片，请换一张重试';
 export const AVATAR_FAILED = '头像处理失败';
 export const ALLOWLIST_PICKER_TITLE = '添加工作目录到白名单';
+export const TRUSTED_PICKER_TITLE = '添加受信任目录';
+export const FOLDER_NOT_TRUSTABLE = '这个文件夹不能设为受信任目录（请选择一个具体的项目文件夹）';
 export const CLIPBOARD_EMPTY = '内容为空';
 export const CLIPBOARD_FAILED = '写入剪贴板失败';
 export const CLIPBOARD_MAX = 2_000_000;
@@ -36,6 +39,8 @@ const HTTPS_TARGET_RE = /^https:\/\/[A-Za-z0-9_.-]/;
 
 export interface ShellToolPorts {
   readSettings(): Pick<AppSettings, 'taskNotifications'>;
+  /** Trusts a folder for remote runs (the app settings' own check applies). */
+  addTrustedDir(dir: string): AppSettings;
   notifications: NotificationFacility;
   dialogs: DialogFacility;
   images: ImageFacility;
@@ -122,6 +127,26 @@ export function registerShellToolChannels(
     if (!folder) return ports.allowlist.readAllowlist();
     ports.picked.add(folder);
     return ports.allowlist.addDir(folder);
+  });
+  ipc.handle('settings:add-trusted-dir', async () => {
+    const picked = await ports.dialogs.showOpenDialog(
+      { title: TRUSTED_PICKER_TITLE, properties: ['openDirectory', 'createDirectory'] },
+      ports.getMainWindow(),
+    );
+    const folder = picked.canceled ? undefined : picked.filePaths[0];
+    if (!folder) return { ok: false, cancelled: true };
+    let dir: string;
+    let settings: AppSettings;
+    try {
+      dir = realpathSync(folder);
+      settings = ports.addTrustedDir(dir);
+    } catch {
+      return { ok: false, error: FOLDER_NOT_TRUSTABLE };
+    }
+    // A folder remote runs may start in is a work folder too: tasks are checked against the allow-list.
+    if (!ports.allowlist.readAllowlist().includes(dir)) ports.allowlist.addDir(dir);
+    ports.picked.add(dir);
+    return { ok: true, dir, settings };
   });
   ipc.handle('allowlist:remove', (dir) =>
     ports.allowlist.removeDir(assertNonEmptyString(dir, 'dir', TEXT_LIMITS.dir)),

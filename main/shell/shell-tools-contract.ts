@@ -1,8 +1,10 @@
 // Small channels of the title bar, login screen, profile and settings pages: desktop notices, the web
-// login, the profile picture, the work-directory allow-list pickers and the clipboard.
+// login, the profile picture, the work-directory allow-list pickers, the trusted-folder picker of the
+// remote runs and the clipboard.
 import { bridgeMembers } from '../bridge/bridge-kit';
 import { defineChannels, request } from '../bridge/channel-kit';
 import type { OkOr } from '../lib/ok-or';
+import type { AppSettings } from './app-settings';
 
 /** A desktop notice; a click on it pushes "goto-view" with `goto` when there is one. */
 export type NotifyRequest = { title: string; body: string; sound?: boolean; goto?: string };
@@ -18,7 +20,14 @@ export const SHELL_TOOL_CHANNELS = defineChannels({
   'allowlist:get': request<[], string[]>(),
   'allowlist:add': request<[], string[]>(),
   'allowlist:remove': request<[dir: string], string[]>(),
+  /** The folder picker in the main process; the folder is trusted for remote runs and allow-listed. */
+  'settings:add-trusted-dir': request<[], TrustedDirAnswer>(),
 });
+
+export type TrustedDirAnswer =
+  | { ok: true; dir: string; settings: AppSettings }
+  | { ok: false; cancelled: true }
+  | { ok: false; error: string };
 
 const m = bridgeMembers(SHELL_TOOL_CHANNELS);
 
@@ -37,5 +46,8 @@ export const SHELL_TOOL_BRIDGE = {
     get: m.request('allowlist:get'),
     add: m.request('allowlist:add'),
     remove: m.request('allowlist:remove'),
+  },
+  trustedDirs: {
+    add: m.request('settings:add-trusted-dir'),
   },
 } as const;

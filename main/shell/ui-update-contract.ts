@@ -19,7 +19,7 @@ export interface UiStatus {
 }
 
 export const UI_UPDATE_CHANNELS = defineChannels({
-  /** No bridge method: the page hears the list on "hotupdate:available". */
+  /** No bridge method: the page hears the list on "hotupdate:available", pushed again to each listener. */
   'hotupdate:pending': request<[], HotupdateItem[]>(),
   'ui-update:install': request<[], OkOr<{ version: string }>>(),
   'ui-update:status': request<[], UiStatus>(),
@@ -34,6 +34,6 @@ export const UI_UPDATE_BRIDGE = {
     status: m.request('ui-update:status'),
     install: m.request('ui-update:install'),
     rollback: m.request('ui-update:rollback'),
-    onAvailable: m.subscribe('hotupdate:available'),
+    onAvailable: m.held('hotupdate:available'),
   },
 } as const;

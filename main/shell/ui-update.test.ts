@@ -353,6 +353,14 @@ describe('hot-update notices', () => {
     return { ...f, root, notices, pushes };
   }
 
+  it('pushes its pending list again to each new listener of the page', async () => {
+    const { notices, pushes } = await noticesFixture();
+    await notices.checkHotupdates();
+    notices.pageListening();
+    notices.pageListening();
+    expect(pushes).toEqual(Array(3).fill([{ kind: 'ui', version: '2.0.0', notes: '' }]));
+  });
+
   it('pushes a newer compatible bundle once, again when its notes change, and keeps it while the feed is down', async () => {
     const { notices, pushes, server, manifest, key, bundle } = await noticesFixture();
     await notices.checkHotupdates();

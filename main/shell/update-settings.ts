@@ -11,6 +11,8 @@ export interface AvatarAssetSettings {
 }
 
 export interface UpdateSettings {
+  /** KELM_DOWNLOAD_PAGE_URL: the official download page the notices send the owner to. */
+  downloadPage: string | null;
   /** KELM_UI_FEED_URL: the page feed's base ("manifest.json" and the tarballs below it). */
   uiFeedBase: string | null;
   /** KELM_UI_FEED_KEY: the feed's Ed25519 public key, the base64url "x" of its JSON Web Key. */
@@ -46,6 +48,7 @@ function digest(text: string | undefined): string | null {
 export function updateSettingsFrom(env: NodeJS.ProcessEnv): UpdateSettings {
   const host = address(env.KELM_ASSET_HOST);
   return {
+    downloadPage: address(env.KELM_DOWNLOAD_PAGE_URL),
     uiFeedBase: address(env.KELM_UI_FEED_URL),
     uiFeedKey: /^[A-Za-z0-9_-]{43}$/.test(trimmed(env.KELM_UI_FEED_KEY))
       ? trimmed(env.KELM_UI_FEED_KEY)

@@ -11,6 +11,7 @@ import { createRegistrar } from '../../main/bridge/registrar';
 import { createShellDialogs, PICKER_ORIGIN } from '../../main/platform/chromium/file-picker';
 import { createSharpImages } from '../../main/platform/chromium/images';
 import { createChromiumWindows } from '../../main/platform/chromium/windows';
+import { createAppSettings } from '../../main/shell/app-settings';
 import { createLoginGuard } from '../../main/shell/login-guard';
 import { createPickedFolders } from '../../main/shell/picked-folders';
 import { registerShellToolChannels } from '../../main/shell/shell-tool-channels';
@@ -55,6 +56,7 @@ describe('picker channels through the shell picker window', () => {
     });
     registerShellToolChannels(ipc, {
       readSettings: () => ({ taskNotifications: false }),
+      addTrustedDir: createAppSettings(join(dir, 'user-data')).addTrustedDir,
       notifications: { isSupported: () => false, show: () => {} },
       dialogs,
       images: createSharpImages(),

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { isFileName } from '../../lib/patterns';
+import { feedFileName } from '../../lib/release-feed-file';
 import { compareVersions } from '../../lib/version-compare';
 import { createEmitter } from '../events';
 import type { UpdaterEvent, UpdaterFacility } from '../shell';
@@ -18,13 +19,6 @@ const STALL_TIMEOUT_MS = 60_000;
 
 export const NO_FEED = 'no release feed is configured';
 export const NOTHING_TO_DOWNLOAD = 'no update was found to download';
-
-/** The feed file of this platform's releases. */
-export function feedFileName(platform: NodeJS.Platform, arch: string): string {
-  if (platform === 'darwin') return 'latest-mac.yml';
-  if (platform === 'win32') return 'latest.yml';
-  return arch === 'arm64' ? 'latest-linux-arm64.yml' : 'latest-linux.yml';
-}
 
 function httpUrl(text: string, base?: string): URL | null {
   try {
