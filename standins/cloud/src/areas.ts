@@ -21,6 +21,7 @@ import { memoryArea } from './memory/memory-area';
 import { migrationsArea } from './migrations/migrations-area';
 import { momentsArea } from './moments/moments-area';
 import { notesArea } from './notes/notes-area';
+import { experienceFlagsArea } from './profile/experience-flags-area';
 import { psychArea } from './profile/psych-area';
 import { projectsArea } from './projects/projects-area';
 import { modelProviderArea } from './provider/model-provider-area';
@@ -40,6 +41,7 @@ export const AREAS: readonly CloudArea[] = [
   authArea,
   loginArea,
   psychArea,
+  experienceFlagsArea,
   memoryArea,
   momentsArea,
   mediaArea,
