@@ -24,6 +24,8 @@ import { unpackBundle, verifyUiAssets } from './ui-bundle-files';
 import type { UiFeed, UiManifest } from './ui-feed';
 
 export const BAD_MANIFEST_NAMES = '清单版本或文件名不合法';
+/** The code of an install refused because the interface in use is already as new. */
+export const NOT_NEWER_CODE = 'not-newer';
 export const notNewer = (active: string) => `界面版本不高于当前使用的版本（${active}），已拒绝安装`;
 export const DIGEST_MISMATCH = '校验失败：下载内容与清单指纹不符（已丢弃，不影响当前界面）';
 export const ROLLED_BACK = '（已回退，不影响当前界面）';
@@ -79,7 +81,7 @@ export function createUiInstaller(deps: UiInstallerDeps) {
     // A signed but older offer (a replayed manifest) must not take the owner back.
     const { activeVersion } = uiStatus(root, deps.appVersion);
     if (compareEngineVersions(version, activeVersion) <= 0)
-      return { ok: false, error: notNewer(activeVersion) };
+      return { ok: false, error: notNewer(activeVersion), code: NOT_NEWER_CODE };
 
     const versionDir = join(root, version);
     if (existsSync(join(versionDir, INDEX_FILE)) && recordedDigest(versionDir) === sha512) {

@@ -8,7 +8,14 @@ import { createHotupdateNotices } from './hotupdate-notices';
 import { activateUi, activeUiDir, hotUpdateRendererEntry, uiStatus, useBundledUi } from './ui-active';
 import { missingAsset, outsideBundle, UNPACK_FAILED, verifyUiAssets } from './ui-bundle-files';
 import { createUiFeed, type UiManifest } from './ui-feed';
-import { BAD_MANIFEST_NAMES, createUiInstaller, DIGEST_MISMATCH, notNewer, ROLLED_BACK } from './ui-install';
+import {
+  BAD_MANIFEST_NAMES,
+  createUiInstaller,
+  DIGEST_MISMATCH,
+  NOT_NEWER_CODE,
+  notNewer,
+  ROLLED_BACK,
+} from './ui-install';
 import type { HotupdateItem } from './ui-update-contract';
 import { feedKeyPair, packBundle, signedManifest, startFileServer } from './update-test-kit';
 
@@ -228,11 +235,13 @@ describe('installing a page bundle', () => {
     expect(await installer.installUiUpdate(signedManifest(key, bundle, { version: '1.5.0' }))).toEqual({
       ok: false,
       error: notNewer(APP_VERSION),
+      code: NOT_NEWER_CODE,
     });
     expect((await installer.installUiUpdate(manifest)).ok).toBe(true);
     const older = signedManifest(key, bundle, { version: '1.9.0', file: 'ui-2.0.0.tgz' });
-    expect(await installer.installUiUpdate(older)).toEqual({ ok: false, error: notNewer('2.0.0') });
-    expect(await installer.installUiUpdate(manifest)).toEqual({ ok: false, error: notNewer('2.0.0') });
+    const refused = { ok: false, error: notNewer('2.0.0'), code: NOT_NEWER_CODE };
+    expect(await installer.installUiUpdate(older)).toEqual(refused);
+    expect(await installer.installUiUpdate(manifest)).toEqual(refused);
   });
 
   it('takes the same digest again from disk after a rollback, downloading nothing', async () => {
@@ -257,7 +266,7 @@ describe('installing a page bundle', () => {
     const results = await Promise.all([installer.installUiUpdate(v3), installer.installUiUpdate(v2)]);
     expect(results).toEqual([
       { ok: true, version: '3.0.0' },
-      { ok: false, error: notNewer('3.0.0') },
+      { ok: false, error: notNewer('3.0.0'), code: NOT_NEWER_CODE },
     ]);
     expect(uiStatus(root, APP_VERSION).activeVersion).toBe('3.0.0');
   });

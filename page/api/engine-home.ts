@@ -1,4 +1,5 @@
-// Calls of the engine home that are not session calls: its language, work identity and plugin market.
+// Calls of the engine home that are not session calls: its language, work identity, the avatar's
+// name in its instructions and the plugin market.
 import { callIfSupported } from './bridge-call';
 import { bridge } from './kelm';
 
@@ -10,3 +11,10 @@ export function tellEngineLang(lang: 'zh' | 'en'): void {
 export const syncWorkIdentity = () => callIfSupported(bridge()?.dsh?.syncWorkIdentity);
 
 export const searchPluginMarket = (query?: string) => callIfSupported(bridge()?.dsh?.pluginSearch, query);
+
+/** Rewrites the engine's identity block with the name; raises when the main process refuses it. */
+export async function updateEngineIdentity(name: string): Promise<boolean> {
+  const update = bridge()?.dsh?.updateIdentity;
+  if (typeof update !== 'function') throw new Error('');
+  return update(name);
+}

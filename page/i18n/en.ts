@@ -1096,6 +1096,133 @@ export const EN: Readonly<Record<string, string>> = {
   跟随系统: 'Follow the system',
   '外观偏好保存在青禾数据目录，桌面端与网页版共用。':
     'The appearance preference is stored in the data directory, shared by the desktop app and the web version.',
+  // the general, remote-run, profile, archive and about panels and the update notices
+  界面已是最新版本: 'The interface is up to date',
+  '已安装界面 v{0}，下次打开窗口时生效': 'Interface v{0} installed; it shows the next time the window opens',
+  '检查界面更新失败：{0}': 'Checking for interface updates failed: {0}',
+  '正在检查更新…': 'Checking for updates…',
+  '发现新版本 v{0}': 'New version v{0}',
+  '下载中 {0}%': 'Downloading {0}%',
+  'v{0} 已就绪，重启后生效': 'v{0} is ready; takes effect after a restart',
+  已是最新版本: 'Up to date',
+  '检查失败：{0}': 'Check failed: {0}',
+  '当前版本 v{0}': 'Current version v{0}',
+  前往官网下载: 'Go to the official download page',
+  立即更新: 'Update now',
+  重启完成更新: 'Restart to finish the update',
+  检查更新: 'Check for updates',
+  青禾Kelm桌面版: 'Kelm desktop',
+  '青禾作为一个整体更新，界面、工作能力和数据兼容性随客户端版本一同发布。':
+    'Kelm updates as a whole: the interface, work abilities and data compatibility ship with each desktop version.',
+  界面版本: 'Interface version',
+  检查界面更新: 'Check for interface updates',
+  永久删除记录: 'Delete the record for good',
+  '归档只从日常列表隐藏记录，不会删除项目文件、变更或产物。恢复后会重新出现在“今天”和“工作”中。':
+    'Archiving only hides records from the daily lists; it deletes no project files, changes or artifacts. Restored records show again in "Today" and "Work".',
+  暂无归档内容: 'Nothing archived',
+  '工作任务 · {0}': 'Work tasks · {0}',
+  '最近完成 · {0}': 'Recently completed · {0}',
+  '需要留意 · {0}': 'Needs attention · {0}',
+  '永久删除归档任务“{0}”的记录？\n\n项目文件、变更和产物不会被删除。':
+    'Delete the record of the archived task "{0}" for good?\n\nProject files, changes and artifacts are not deleted.',
+  '删除归档提醒“{0}”？\n\n只停止在本机展示，不会删除云端执行历史和项目文件。':
+    'Delete the archived reminder "{0}"?\n\nIt only stops showing on this machine; the cloud execution history and project files stay.',
+  无法读取体验开关: 'The experience flags cannot be read',
+  权限验证: 'Permission check',
+  始终开启: 'Always on',
+  异常: 'Abnormal',
+  语言: 'Language',
+  '界面显示语言，切换立即生效': 'The interface language; applies at once',
+  窗口与通知: 'Window and notifications',
+  关闭窗口时最小化到托盘: 'Minimise to the tray when the window is closed',
+  分身继续保持在线接收任务: 'Your avatar stays online to receive tasks',
+  '任务到达 / 完成时发送系统通知': 'System notification when a task arrives or finishes',
+  走原生通知中心: 'Through the system notification centre',
+  开机自动启动: 'Start at login',
+  登录后最小化到托盘: 'Minimised to the tray after login',
+  '没有保存，已恢复原来的设置': 'Not saved; the previous setting is back',
+  远程执行: 'Remote execution',
+  '手机交代的事情，这台电脑怎么接（计划：受限的手机远程授权）':
+    'How this computer takes on what you ask from your phone (planned: limited remote approval from the phone)',
+  体验开关: 'Experience flags',
+  '服务端灰度快照（只读）；权限校验始终开启，不受开关绕过':
+    "The server's staged-rollout snapshot (read-only); permission checks are always on and no flag bypasses them",
+  数据与存储: 'Data and storage',
+  分身数据目录: 'Avatar data directory',
+  '青禾专用数据目录（与个人工具完全隔离）':
+    "Kelm's own data directory (fully apart from your personal tools)",
+  一律本机确认: 'Always confirm on this computer',
+  '远程任务必须在这台电脑上点确认才开始（最保守）':
+    'A remote task starts only after you confirm it on this computer (most cautious)',
+  '手机授权（推荐）': 'Approve on the phone (recommended)',
+  '远程任务推送授权卡到你的手机，本机不弹窗；你在手机上决定':
+    'An approval card goes to your phone and nothing pops up here; you decide on the phone',
+  受信任目录自动执行: 'Run automatically in trusted folders',
+  '仅下面清单内的目录自动开始执行；其他目录仍走手机授权':
+    'Only the folders listed below start automatically; others still go through your phone',
+  '已添加 {0}：它也加入了「权限与安全」的目录白名单，分身可以在里面派活。':
+    'Added {0}: it also joined the directory allow-list under "Permissions & Security", so your avatar can work in it.',
+  '已不再自动执行「{0}」。\n\n要不要把它也从「权限与安全」的目录白名单中移除？移除后分身不能再在这个目录里派活。':
+    'Tasks no longer run by themselves in "{0}".\n\nRemove it from the directory allow-list under "Permissions & Security" too? Your avatar then can no longer work in it.',
+  '撤销配对并清空清单？\n\n策略会回到「手机授权」，受信任目录清单与受信任时间一并清空，立即生效。云端的配对记录不受影响。':
+    'Revoke the pairing and clear the list?\n\nThe policy goes back to "Approve on the phone" and the trusted folders and the trusted-since time are cleared, at once. Nothing is revoked in the cloud.',
+  '人在外面时，这台电脑如何处理远程任务': 'How this computer handles remote tasks while you are away',
+  受信任目录: 'Trusted folders',
+  只有这些目录会自动执行: 'Only these folders run automatically',
+  '清单为空 = 不自动执行任何任务。添加你放心让分身自动处理的目录（如「报销材料」）。':
+    'An empty list means nothing runs automatically. Add the folders your avatar may handle by itself (such as "Expense receipts").',
+  添加目录: 'Add folder',
+  这台电脑受信任始于: 'This computer is trusted since',
+  撤销配对并清空清单: 'Revoke the pairing and clear the list',
+  '这个文件夹不能设为受信任目录（请选择一个具体的项目文件夹）':
+    'This folder cannot be trusted (choose a specific project folder)',
+  '安装失败，可稍后在 设置 → 关于 重试': 'Install failed; try again later in Settings → About',
+  '安装失败：主进程异常（可稍后在 设置 → 关于 重试）':
+    'Install failed: an error in the main process (try again later in Settings → About)',
+  '稍后再说（10 分钟后会再提醒）': 'Later (reminds you again in 10 minutes)',
+  发现新界面: 'New interface available',
+  '无需升级应用，更新后立即生效': 'No app upgrade needed; takes effect after the update',
+  '下载校验中…': 'Downloading and verifying…',
+  '当前版本较旧，请先更新桌面端后再换头像':
+    'This version is too old; update the desktop app before changing your picture',
+  '新头像已准备好，保存资料后生效': 'The new picture is ready; it takes effect when you save your profile',
+  '头像上传失败，请稍后重试': 'Uploading the picture failed; try again later',
+  昵称不能为空: 'The nickname must not be empty',
+  '已保存，所有分身身份区域已同步更新': "Saved; every place of your avatar's identity is updated",
+  '资料已保存到云端，但本机分身身份没有更新，请稍后再保存一次':
+    "The profile is saved in the cloud, but your avatar's identity on this computer was not updated; save again later",
+  '保存失败，请稍后重试': 'Saving failed; try again later',
+  更换头像: 'Change picture',
+  当前头像: 'Current picture',
+  '这是你的分身身份；“青禾Kelm”仅作为产品品牌显示。':
+    'This is your avatar\'s identity; "Kelm" is only the product brand.',
+  '正在上传…': 'Uploading…',
+  昵称: 'Nickname',
+  给你的分身起一个名字: 'Give your avatar a name',
+  保存资料: 'Save profile',
+  退出后需要重新登录才能使用分身: 'After signing out you must sign in again to use your avatar',
+  '新版本 {0} 可用': 'Version {0} is available',
+  '升级获得最新能力与修复，推荐尽快更新。': 'Update for the latest features and fixes; recommended soon.',
+  更新: 'Update',
+  稍后再说: 'Later',
+  自动更新未生效: 'The automatic update did not take effect',
+  '安装包已下载，但未能替换本机应用，所以会反复提示。请到官网下载最新桌面版覆盖安装。':
+    'The package was downloaded but could not replace the installed app, which is why this keeps coming back. Download the latest desktop version from the official site and install it over this one.',
+  请前往官网下载安装最新版本: 'Download and install the latest version from the official site',
+  '点击后自动下载并重启安装，不用去网站':
+    'One click downloads, restarts and installs; no need to visit the website',
+  '正在下载 {0}%（智能差分，通常远小于整包）':
+    'Downloading {0}% (differential, usually much smaller than the full package)',
+  '已就绪，重启后自动安装': 'Ready; installs on restart',
+  必须更新: 'Update required',
+  发现新版本: 'New version found',
+  '这次改了工作主程序，界面热更带不过来。请到官网下载最新安装包并覆盖安装。':
+    'This release changes the main program, which an interface update cannot carry. Download the latest installer from the official site and install it over this one.',
+  '此版本包含关键修复，需要完成更新后继续使用。更新会自动下载，不会在工作中突然重启。':
+    'This version contains critical fixes and must be installed before you go on. It downloads by itself and will not restart suddenly in the middle of your work.',
+  去官网下载最新版本: 'Download the latest version from the official site',
+  '正在下载…': 'Downloading…',
+  '反复提示？去官网下载安装包': 'Keeps coming back? Download the installer from the official site',
   // the schedules of the Today page and their editor
   什么时候执行: 'When to run',
   任务名: 'Task name',

@@ -1,5 +1,5 @@
 // The settings' tabs in their fixed order: the ids the rest of the page opens them by, their labels and
-// icons, and the panel each shows. Panels that are not in this build yet show a short line instead.
+// icons, and the panel each shows.
 import {
   Archive,
   Cpu,
@@ -13,20 +13,16 @@ import {
   UserRound,
 } from 'lucide-react';
 import type { ComponentType } from 'react';
-import { useT } from '../i18n/lang';
 import { PLUGIN_CENTER_TAB, PluginCenterPanel } from '../work/PluginCenterPanel';
+import { AboutPanel } from './about/AboutPanel';
+import { ArchivePanel } from './archive/ArchivePanel';
 import { DshGeneralPanel } from './engine/DshGeneralPanel';
 import { DshInstructionPanel } from './engine/DshInstructionPanel';
 import { DshPresetsPanel } from './engine/DshPresetsPanel';
+import { GeneralPanel } from './general/GeneralPanel';
 import { ModelPanel } from './model/ModelPanel';
 import { PermPanel } from './perm/PermPanel';
-
-export const LATER_PANEL = '这一页还在准备中，稍后的版本会带上。';
-
-function LaterPanel() {
-  const t = useT();
-  return <p className="st-note">{t(LATER_PANEL)}</p>;
-}
+import { ProfilePanel } from './profile/ProfilePanel';
 
 function PresetsTab() {
   return (
@@ -45,13 +41,13 @@ export interface SettingsTab {
 }
 
 export const TABS: readonly SettingsTab[] = [
-  { id: 'profile', label: '账号与分身', icon: UserRound, panel: LaterPanel },
+  { id: 'profile', label: '账号与分身', icon: UserRound, panel: ProfilePanel },
   { id: 'model', label: '模型与服务商', icon: Cpu, panel: ModelPanel },
-  { id: 'archive', label: '归档', icon: Archive, panel: LaterPanel },
+  { id: 'archive', label: '归档', icon: Archive, panel: ArchivePanel },
   { id: 'perm', label: '权限与安全', icon: Shield, panel: PermPanel },
   { id: 'dsh-presets', label: '分身预设', icon: Sparkles, panel: PresetsTab },
   { id: PLUGIN_CENTER_TAB, label: '插件中心', icon: Puzzle, panel: PluginCenterPanel },
-  { id: 'general', label: '通用', icon: Settings, panel: LaterPanel },
+  { id: 'general', label: '通用', icon: Settings, panel: GeneralPanel },
   { id: 'dsh-general', label: '外观与主题', icon: Palette, panel: DshGeneralPanel },
-  { id: 'about', label: '关于', icon: Info, panel: LaterPanel },
+  { id: 'about', label: '关于', icon: Info, panel: AboutPanel },
 ];

@@ -3,6 +3,7 @@ import { onDeepLink, onGotoView, readAvatarService } from '../api/desktop';
 import { firstDocumentValues } from '../api/page-values';
 import { onLinkState, readLinkState, startLink, stopLink } from '../api/socket-link';
 import { announceLang, useT } from '../i18n/lang';
+import { useUpdater } from '../settings/updates/updater-store';
 import { useAuth } from './auth-store';
 import { useConn } from './conn-store';
 import { handleDeepLink, handleGotoView } from './deep-links';
@@ -80,6 +81,9 @@ export function App() {
     announceLang();
     void readAvatarService().then((base) => useAvatarService.setState({ base }));
   }, []);
+
+  // The updater's status is followed from the start, signed in or not; the notices show once signed in.
+  useEffect(() => useUpdater.getState().bind(), []);
 
   useEffect(() => {
     const offLink = onDeepLink(handleDeepLink);

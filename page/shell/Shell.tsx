@@ -1,6 +1,9 @@
 // The shell of a signed-in owner inside its frame: the kept views, with the dialogs and task overlays
 // above them. A chunk of its own, so the login screen and the shell's frame paint without waiting for it.
 import { useEffect, useRef } from 'react';
+import { HotupdateToast } from '../settings/hotupdate/HotupdateToast';
+import { UpdateProbeBanner } from '../settings/updates/UpdateProbeBanner';
+import { UpdateToast } from '../settings/updates/UpdateToast';
 import { SignalsBinding } from '../social/signals/SignalsBinding';
 import { CornerOverlays } from '../tasks/CornerOverlays';
 import { TaskNoticeBanner } from '../tasks/TaskNoticeBanner';
@@ -31,7 +34,7 @@ export function ShellViews({ active, visited }: { active: KeptView; visited: Rea
   });
 }
 
-/** The dialogs and task overlays above the shell. */
+/** The dialogs, task overlays and update notices above the shell. */
 export function ShellOverlays() {
   const enterpriseOpen = useUi((s) => s.enterpriseOpen);
   return (
@@ -48,6 +51,17 @@ export function ShellOverlays() {
       </ErrorBoundary>
       <SignalsBinding />
       <CornerOverlays />
+      <div className="update-corner">
+        <ErrorBoundary silent>
+          <UpdateToast />
+        </ErrorBoundary>
+        <ErrorBoundary silent>
+          <HotupdateToast />
+        </ErrorBoundary>
+      </div>
+      <ErrorBoundary silent>
+        <UpdateProbeBanner />
+      </ErrorBoundary>
     </>
   );
 }

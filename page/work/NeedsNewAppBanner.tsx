@@ -1,7 +1,7 @@
 // The banner telling the owner that a feature needs a newer desktop build, with the way to get one.
 import { Download } from 'lucide-react';
+import { openOfficialDownload } from '../api/updates';
 import { tFmt, useT } from '../i18n/lang';
-import { openOfficialDownload } from '../workchat/app-update-notice';
 
 export const NEEDS_NEW_APP_BODY =
   '当前安装包还不包含这项能力（界面热更无法带上）。请到官网下载最新桌面版安装后再用。';

@@ -1,9 +1,5 @@
-// Failures that only a newer desktop application can cure, and the way to get one. The settings'
-// update panel takes these over when it exists; the chat's banner needs only these two.
-import { openExternalLink } from '../api/desktop';
-
-/** Where the application is downloaded; the external-link policy decides whether it opens. */
-export const OFFICIAL_DOWNLOAD_URL = 'https://kelm.app/download';
+// Failures that only a newer desktop application can cure; the way to get one is `openOfficialDownload`
+// of the update notices' API.
 
 const NEEDS_NEW_APP = [
   '没有找到 npm',
@@ -21,8 +17,4 @@ const NEEDS_NEW_APP = [
 export function isNeedsNewAppPackageError(text: string | undefined): boolean {
   const lower = (text ?? '').toLowerCase();
   return NEEDS_NEW_APP.some((needle) => lower.includes(needle));
-}
-
-export function openOfficialDownload(): void {
-  openExternalLink(OFFICIAL_DOWNLOAD_URL);
 }

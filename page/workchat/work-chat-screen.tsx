@@ -1,6 +1,7 @@
 // The work chat screen: header, banners, the cards that wait for the owner, the timeline, the queue and
 // plan strips, the goal bar and the composer, with the history and agent panels on the right. The state
 // is the chat controller's; this draws it and routes the owner's acts to it.
+
 import {
   ArrowLeft,
   ChevronDown,
@@ -16,12 +17,13 @@ import {
 } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { listHostSessions } from '../api/engine-host';
+import { openOfficialDownload } from '../api/updates';
 import { tFmt, useLang, useT } from '../i18n/lang';
 import { useConfirm } from '../shell/ConfirmDialog';
 import { useUi } from '../shell/ui-store';
 import { useAutoDismiss } from '../shell/use-auto-dismiss';
 import { AgentSidePanel, agentButtonLabel } from './agent-side-panel';
-import { isNeedsNewAppPackageError, openOfficialDownload } from './app-update-notice';
+import { isNeedsNewAppPackageError } from './app-update-notice';
 import {
   AgentQuestionCard,
   HostApprovalCard,
