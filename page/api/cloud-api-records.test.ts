@@ -68,7 +68,7 @@ describe('team records', () => {
 describe('shared sessions', () => {
   const spaces = (n: number) => ok({ workspaces: Array.from({ length: n }, (_, i) => ({ id: `w${i}` })) });
 
-  it('lists the sessions of the first ten spaces, one space after another', async () => {
+  it('lists the sessions of every space, one space after another', async () => {
     const { sent } = fakeApi(
       spaces(12),
       ok({
@@ -85,7 +85,7 @@ describe('shared sessions', () => {
     ]);
     expect(sent.map((s) => s.path)).toEqual([
       '/workspaces',
-      ...Array.from({ length: 10 }, (_, i) => `/workspaces/w${i}/sessions`),
+      ...Array.from({ length: 12 }, (_, i) => `/workspaces/w${i}/sessions`),
     ]);
   });
 

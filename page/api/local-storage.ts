@@ -31,3 +31,11 @@ export function readStoredJson(key: string): unknown {
 export function writeStoredJson(key: string, value: unknown): void {
   writeStored(key, JSON.stringify(value));
 }
+
+export function removeStored(key: string): void {
+  try {
+    window.localStorage.removeItem(key);
+  } catch {
+    // nothing stored to remove
+  }
+}

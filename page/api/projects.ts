@@ -28,8 +28,9 @@ export function workProjectOf(raw: Partial<ProjectListing> | null | undefined): 
   };
 }
 
-/** Opens the folder picker; the catalog's answer as it is. */
-export const createProject = () => callIfSupported(bridge()?.project?.create);
+/** Opens the folder picker (the new project takes `displayName` when given); the catalog's answer as it is. */
+export const createProject = (displayName?: string) =>
+  callIfSupported(bridge()?.project?.create, displayName);
 
 /** The listed projects (most recently updated first) and the too-wide folders skipped; none on failure. */
 export async function listProjects(): Promise<{ projects: WorkProject[]; widened: string[] } | undefined> {
@@ -54,3 +55,14 @@ export const removeProject = async (projectId: string) =>
 
 export const onProjectChanged = (handler: () => void) =>
   subscribeIfSupported<void>(bridge()?.onProjectChanged, handler);
+
+/** Binds a local project to a cloud project; whether the catalog took the binding. */
+export const bindCloudProject = async (localProjectId: string, cloudProjectId: string) =>
+  (await callIfSupported(bridge()?.project?.bindCloud, localProjectId, cloudProjectId))?.ok === true;
+
+/** The local projects bound to a cloud project, in list order; none when the list cannot be read. */
+export async function localProjectsBoundTo(cloudProjectId: string): Promise<string[]> {
+  const listed = await callIfSupported(bridge()?.project?.list);
+  const projects = Array.isArray(listed?.projects) ? listed.projects : [];
+  return projects.filter((p) => p.cloudProjectId === cloudProjectId).map((p) => p.projectId);
+}

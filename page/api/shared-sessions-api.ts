@@ -24,8 +24,6 @@ export const CREATE_SESSION_FAILED = '创建会话失败';
 export const ACQUIRE_FAILED = '获取控制权失败';
 export const RELEASE_FAILED = '释放失败';
 export const HANDOFF_FAILED = '发起交接失败';
-/** The spaces whose sessions `listMine` reads, in the cloud's order. */
-export const LIST_MINE_SPACES = 10;
 
 export interface SharedSession {
   id: string;
@@ -129,10 +127,10 @@ export const sharedSessionsApi = {
     return textOf(rec(requireSuccess(reply.data, CREATE_SESSION_FAILED).session).id);
   },
 
-  /** The sessions of the user's first spaces, read one space after another; any failure gives none. */
+  /** The sessions of every space of the user, read one space after another; any failure gives none. */
   listMine: (): Promise<SharedSession[]> =>
     quiet(async () => {
-      const spaces = (await listMyWorkspaces()).slice(0, LIST_MINE_SPACES);
+      const spaces = await listMyWorkspaces();
       const sessions: SharedSession[] = [];
       for (const space of spaces) {
         const workspaceId = textOf(rec(space).id);

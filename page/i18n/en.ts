@@ -1523,6 +1523,15 @@ export const EN: Readonly<Record<string, string>> = {
   '同步未完成，请确认已登录并稍后重试':
     'Sync did not finish; make sure you are signed in and try again later',
   '项目名称没有保存，请稍后重试': 'The project name was not saved; please try again later',
+  // the collaborative editor of a team artifact
+  未命名成果: 'Untitled result',
+  人在线: 'online',
+  '加载编辑器…': 'Loading the editor…',
+  '多人共编：字符级合并，断线自动重连补拉；表格类结构化内容请使用工作区编辑。':
+    'Co-editing: character-level merging, reconnects and catches up by itself; edit structured content such as tables in the workspace.',
+  '连接中…': 'Connecting…',
+  实时同步: 'Live sync',
+  '已离线（重连中）': 'Offline (reconnecting)',
   // the memory panel
   作为参考资料写进本项目指令: "Write into this project's instructions as reference",
   '共享到团队记忆库（全员可检索）': "Share to the team's memory (searchable by everyone)",

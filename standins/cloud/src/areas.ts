@@ -8,6 +8,7 @@ import { billingArea } from './billing/billing-area';
 import { careerArea } from './career/career-area';
 import { chatArea } from './chat/chat-area';
 import type { CloudArea } from './cloud';
+import { collabArea } from './collab/collab-area';
 import { collaborationsArea } from './collaborations/collaborations-area';
 import { devicesArea } from './devices/devices-area';
 import { driverArea } from './driver/driver-area';
@@ -58,6 +59,7 @@ export const AREAS: readonly CloudArea[] = [
   workbenchArea,
   collaborationsArea,
   teamRecordsArea,
+  collabArea,
   careerArea,
   desktopSocketArea,
   imArea,
