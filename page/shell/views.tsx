@@ -1,6 +1,7 @@
 // The screens of the kept views. Each is a bare frame with the view's name until its own screen lands.
-// The work area (with its terminal), the team view, the social view and the settings load as chunks of their
-// own: the shell's frame then paints without waiting for them. The Today view, shown first, comes with the shell.
+// The work area (with its terminal), the team and messaging views, the social view and the settings load
+// as chunks of their own: the shell's frame then paints without waiting for them. The Today view, shown
+// first, comes with the shell.
 import type { ComponentType } from 'react';
 import { TodayView } from '../today/TodayView';
 import type { KeptView } from './kept-views';
@@ -12,14 +13,15 @@ const work = screenChunk(() => import('../work/WorkView').then((m) => m.WorkView
 const social = screenChunk(() => import('../social/SocialView').then((m) => m.SocialView));
 const settings = screenChunk(() => import('../settings/SettingsPane').then((m) => m.SettingsPane));
 const team = screenChunk(() => import('../team/view/TeamView').then((m) => m.TeamView));
+const im = screenChunk(() => import('../team/messaging/ImView').then((m) => m.ImView));
 
 /** Loads every view's chunk, so that switching to a view later draws it at once. */
 export const preloadViews = (): Promise<unknown> =>
-  Promise.all([work.preload(), settings.preload(), social.preload(), team.preload()]);
+  Promise.all([work.preload(), settings.preload(), social.preload(), team.preload(), im.preload()]);
 
 const TeamView = () => <LazyScreen chunk={team} />;
 const WorkView = () => <LazyScreen chunk={work} />;
-const ImView = () => <ViewFrame name="消息" testId="view-im" />;
+const ImView = () => <LazyScreen chunk={im} />;
 const SocialView = () => <LazyScreen chunk={social} />;
 
 /** The avatar page also shows the settings, on its settings tab. */

@@ -136,4 +136,41 @@ describe('the team view', () => {
       ((await bob.get('/workspaces')).body.workspaces as Array<{ id: string }>).map((w) => w.id),
     ).toContain(ws);
   }, 60_000);
+
+  it('messages: another member’s message raises the unread badge, a send shows faded until its echo, 派活 makes a to-do', async () => {
+    await page.locator('[data-nav="im"]').click();
+    const im = page.getByTestId('view-im');
+    await expect.poll(() => im.getByTestId('im-conn').innerText(), { timeout: 20_000 }).toContain('已连接');
+
+    await cloud.driver('POST', '/driver/im/messages', {
+      uid: bob.uid,
+      conversationId: `ws_${spaceId}`,
+      body: '在吗？',
+    });
+    const conv = im.getByTestId('im-conv').filter({ hasText: '在吗？' });
+    await expect.poll(() => conv.getByTestId('im-unread').innerText()).toBe('1');
+    await conv.click();
+    await expect.poll(() => conv.getByTestId('im-unread').count()).toBe(0);
+
+    const pane = im.getByTestId('chat-pane');
+    await pane.getByRole('textbox').fill('在的');
+    await pane.getByRole('textbox').press('Enter');
+    const mine = pane.locator('.im-mine', { hasText: '在的' });
+    await expect.poll(() => mine.count()).toBe(1);
+    await expect.poll(() => mine.getAttribute('data-pending')).toBeNull();
+    expect(await pane.getByRole('textbox').inputValue()).toBe('');
+
+    await im.getByTitle('与空间成员发起会话').click();
+    await im
+      .getByTestId('im-directory')
+      .locator(`[data-user="${bob.uid}"]`)
+      .getByRole('button', { name: '派活' })
+      .click();
+    await im.getByTestId('im-assign').getByRole('textbox').fill('整理发布清单');
+    await im.getByTestId('im-assign').getByRole('textbox').press('Enter');
+    await expect.poll(() => im.getByTestId('im-assign').count()).toBe(0);
+    const active = String(await page.evaluate(() => localStorage.getItem('kelm.active-workspace')));
+    const todos = (await bob.get(`/workspaces/${active}/my-todos`)).body.todos as Array<{ content: string }>;
+    expect(todos).toEqual([expect.objectContaining({ content: '整理发布清单' })]);
+  }, 60_000);
 });

@@ -48,10 +48,15 @@ const toMessage = (row: MessageRow): StoredImMessage => ({
   createdAt: row.created_at,
 });
 
-export function createConversation(db: Db, memberUids: readonly string[], title = ''): string {
-  const id = hexId('conv', 16);
+/** A conversation of these members; given an id that exists already, only adds the members to it. */
+export function createConversation(
+  db: Db,
+  memberUids: readonly string[],
+  title = '',
+  id = hexId('conv', 16),
+): string {
   db.transaction(() => {
-    db.prepare('INSERT INTO im_conversations (id, title, created_at) VALUES (?, ?, ?)').run(
+    db.prepare('INSERT OR IGNORE INTO im_conversations (id, title, created_at) VALUES (?, ?, ?)').run(
       id,
       title,
       Date.now(),
@@ -60,6 +65,19 @@ export function createConversation(db: Db, memberUids: readonly string[], title 
     for (const uid of memberUids) add.run(id, uid);
   })();
   return id;
+}
+
+/** A team space's own conversation ("ws_" and the space id), which every member of the space is in. */
+export const spaceConversationId = (workspaceId: string) => `ws_${workspaceId}`;
+
+/** A direct conversation of two users ("dm_" and their ids in order), the same in every space. */
+export function directConversationId(a: string, b: string): string {
+  const [low, high] = a < b ? [a, b] : [b, a];
+  return `dm_${low}_${high}`;
+}
+
+export function leaveConversation(db: Db, conversationId: string, uid: string): void {
+  db.prepare('DELETE FROM im_members WHERE conversation_id = ? AND uid = ?').run(conversationId, uid);
 }
 
 export function isMember(db: Db, conversationId: string, uid: string): boolean {

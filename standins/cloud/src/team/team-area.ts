@@ -8,7 +8,12 @@ import { readJsonObject } from '../http/body';
 import { badRequest, notFound, refusal } from '../http/errors';
 import { optionalNumber, optionalText, requiredText } from '../http/fields';
 import type { Router } from '../http/router';
-import { createConversation } from '../im/im-store';
+import {
+  createConversation,
+  directConversationId,
+  leaveConversation,
+  spaceConversationId,
+} from '../im/im-store';
 import type { Db } from '../store/database';
 import { findUser } from '../users/user-store';
 import {
@@ -71,7 +76,9 @@ function mountSpaces(router: Router, db: Db) {
 
   router.user('POST', '/api/v1/workspaces', async ({ uid, req }) => {
     const name = requiredText(await readJsonObject(req), 'name', { max: NAME_MAX });
-    return { success: true, workspace: openWorkspace(db, createWorkspace(db, uid, name)) };
+    const workspaceId = createWorkspace(db, uid, name);
+    createConversation(db, [uid], name, spaceConversationId(workspaceId));
+    return { success: true, workspace: openWorkspace(db, workspaceId) };
   });
 
   router.user('PATCH', '/api/v1/workspaces/:id', async ({ uid, req, params }) => {
@@ -105,6 +112,7 @@ function mountSpaces(router: Router, db: Db) {
   router.user('POST', '/api/v1/invitations/:token/accept', ({ uid, params }) => {
     const token = params.token ?? '';
     const workspaceId = TOKEN_RE.test(token) ? acceptInvitation(db, uid, token) : null;
+    if (workspaceId) createConversation(db, [uid], '', spaceConversationId(workspaceId));
     return workspaceId
       ? { success: true, workspaceId }
       : { success: false, message: '邀请码无效或已过期', error: 'invalid_invitation' };
@@ -154,6 +162,7 @@ function mountMembers(router: Router, db: Db) {
       throw refusal(403, 'owner_role', '不能移除所有者');
     }
     removeMember(db, params.id!, params.memberId!);
+    leaveConversation(db, spaceConversationId(params.id!), params.memberId!);
     audit(db, params.id!, uid, 'member.removed', 'user', params.memberId!);
     return { success: true };
   });
@@ -171,7 +180,7 @@ function mountMembers(router: Router, db: Db) {
     memberRole(db, params.id!, uid);
     otherMember(params.id!, uid, params.memberId!);
     const conversationId = dmConversation(db, params.id!, uid, params.memberId!, () =>
-      createConversation(db, [uid, params.memberId!]),
+      createConversation(db, [uid, params.memberId!], '', directConversationId(uid, params.memberId!)),
     );
     return { success: true, conversationId };
   });

@@ -115,11 +115,23 @@ describe('team spaces', () => {
     ]);
   });
 
+  it('keeps a conversation of the space for its members, which a removed member leaves', async () => {
+    const id = await space();
+    const post = (who: Caller) =>
+      cloud.driver('POST', '/driver/im/messages', { uid: who.uid, conversationId: `ws_${id}`, body: '早' });
+    expect((await post(owner)).status).toBe(200);
+    expect((await post(member)).status).toBe(200);
+    expect((await post(outsider)).status).toBe(400);
+    await owner.call('DELETE', `/workspaces/${id}/members/${member.uid}`);
+    expect((await post(member)).status).toBe(400);
+  });
+
   it('gives a pair of members one direct conversation', async () => {
     const id = await space();
     const first = await owner.call('POST', `/workspaces/${id}/members/${member.uid}/dm`);
     const second = await member.call('POST', `/workspaces/${id}/members/${owner.uid}/dm`);
-    expect(first.body.conversationId).toMatch(/^conv_/);
+    const [low, high] = [owner.uid, member.uid].sort();
+    expect(first.body.conversationId).toBe(`dm_${low}_${high}`);
     expect(second.body.conversationId).toBe(first.body.conversationId);
     expect((await owner.call('POST', `/workspaces/${id}/members/${outsider.uid}/dm`)).status).toBe(404);
   });
