@@ -2018,7 +2018,6 @@ export const EN: Readonly<Record<string, string>> = {
   连接就绪后可发送: 'You can send once connected',
   选择一个会话开始: 'Choose a conversation to start',
   已连接: 'Connected',
-  '连接中…': 'Connecting…',
   '验证中…': 'Verifying…',
   '重连中…': 'Reconnecting…',
   消息不能为空: 'A message cannot be empty',
