@@ -77,7 +77,8 @@ function mountSpaces(router: Router, db: Db) {
   router.user('POST', '/api/v1/workspaces', async ({ uid, req }) => {
     const name = requiredText(await readJsonObject(req), 'name', { max: NAME_MAX });
     const workspaceId = createWorkspace(db, uid, name);
-    createConversation(db, [uid], name, spaceConversationId(workspaceId));
+    // untitled: the social threads list only titled groups, and this one belongs to the team messages
+    createConversation(db, [uid], '', spaceConversationId(workspaceId));
     return { success: true, workspace: openWorkspace(db, workspaceId) };
   });
 
