@@ -8,7 +8,9 @@ export function tellEngineLang(lang: 'zh' | 'en'): void {
   void callIfSupported(bridge()?.dsh?.setUiLang, lang);
 }
 
-export const syncWorkIdentity = () => callIfSupported(bridge()?.dsh?.syncWorkIdentity);
+/** The engine's work identity; with a display name, under that name. */
+export const syncWorkIdentity = (displayName?: string) =>
+  callIfSupported(bridge()?.dsh?.syncWorkIdentity, ...(displayName ? [displayName] : []));
 
 export const searchPluginMarket = (query?: string) => callIfSupported(bridge()?.dsh?.pluginSearch, query);
 

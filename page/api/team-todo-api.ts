@@ -1,6 +1,7 @@
-// Team to-dos: a message to a member's avatar becomes a to-do in that member's Today.
+// Team to-dos: a message to a member's avatar becomes a to-do in that member's Today. The space and
+// to-do ids of a path must each be one plain segment (`pathId`): anything else fails before a request.
 
-import { bodyOf, orNull, path, quiet, type Rec, successOf } from './cloud-reply';
+import { bodyOf, idPath, orNull, path, quiet, type Rec, successOf } from './cloud-reply';
 import { http } from './http-client';
 
 export type TeamTodo = Rec & { id: string; content: string; sourceUserId?: string };
@@ -14,10 +15,10 @@ export const teamTodoApi = {
   listMine: (workspaceId: string): Promise<TeamTodo[] | null> =>
     quiet(
       async () =>
-        orNull((await bodyOf(http.get(path`/workspaces/${workspaceId}/my-todos`))).todos as TeamTodo[]),
+        orNull((await bodyOf(http.get(idPath`/workspaces/${workspaceId}/my-todos`))).todos as TeamTodo[]),
       null,
     ),
 
   complete: (workspaceId: string, todoId: string): Promise<boolean> =>
-    successOf(() => http.post(path`/workspaces/${workspaceId}/my-todos/${todoId}/complete`)),
+    successOf(() => http.post(idPath`/workspaces/${workspaceId}/my-todos/${todoId}/complete`)),
 };

@@ -4,6 +4,7 @@
 import {
   bodyOf,
   failureBody,
+  idPath,
   listOf,
   messageOr,
   orNull,
@@ -165,7 +166,7 @@ export const workspacesApi = {
     quiet(async () => {
       const options = departmentId ? { params: { departmentId } } : {};
       return orNull(
-        (await bodyOf(http.get(path`/workspaces/${workspaceId}/today-board`, options)))
+        (await bodyOf(http.get(idPath`/workspaces/${workspaceId}/today-board`, options)))
           .board as TeamTodayBoard,
       );
     }, null),
