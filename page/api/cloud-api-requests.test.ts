@@ -78,11 +78,13 @@ const ROWS: Row[] = [
     () => workspacesApi.auditLogs(W, 5),
     [get(`/workspaces/${Wp}/audit-logs`, { limit: 5 })],
   ],
-  ['workspacesApi.todayBoard', () => workspacesApi.todayBoard(W), [get(`/workspaces/${Wp}/today-board`)]],
+  ['workspacesApi.todayBoard', () => workspacesApi.todayBoard('w1'), [get('/workspaces/w1/today-board')]],
+  // ids that are not one plain path segment are refused before any request
+  ['workspacesApi.todayBoard of an id holding "/"', () => workspacesApi.todayBoard(W), []],
   [
     'workspacesApi.todayBoard of a department',
-    () => workspacesApi.todayBoard(W, 'd1'),
-    [get(`/workspaces/${Wp}/today-board`, { departmentId: 'd1' })],
+    () => workspacesApi.todayBoard('w1', 'd1'),
+    [get('/workspaces/w1/today-board', { departmentId: 'd1' })],
   ],
   ['workspacesApi.listMembers', () => workspacesApi.listMembers(W), [get(`/workspaces/${Wp}/members`)]],
   [
@@ -269,12 +271,13 @@ const ROWS: Row[] = [
     () => teamTodoApi.avatarMessage(W, U, '请看一下'),
     [post(`/workspaces/${Wp}/members/${Up}/avatar-message`, { text: '请看一下' })],
   ],
-  ['teamTodoApi.listMine', () => teamTodoApi.listMine(W), [get(`/workspaces/${Wp}/my-todos`)]],
+  ['teamTodoApi.listMine', () => teamTodoApi.listMine('w1'), [get('/workspaces/w1/my-todos')]],
   [
     'teamTodoApi.complete',
-    () => teamTodoApi.complete(W, 't/1'),
-    [post(`/workspaces/${Wp}/my-todos/t%2F1/complete`)],
+    () => teamTodoApi.complete('w1', 't1'),
+    [post('/workspaces/w1/my-todos/t1/complete')],
   ],
+  ['teamTodoApi.complete of an id holding "/"', () => teamTodoApi.complete('w1', 't/1'), []],
   [
     'workspaceMemoryApi.share',
     () => workspaceMemoryApi.share(W, { type: 'fact', title: 'T', content: 'C', sensitivity: 'secret' }),
