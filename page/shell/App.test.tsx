@@ -33,6 +33,7 @@ async function loadApp(options: { signedIn?: boolean; storage?: Record<string, s
 // test's time limit, so it happens once before the tests (later imports re-run the cached modules).
 beforeAll(async () => {
   await import('./App');
+  await import('./Shell');
   await (await import('./views')).preloadViews();
 }, 60_000);
 
