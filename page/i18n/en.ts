@@ -1523,6 +1523,54 @@ export const EN: Readonly<Record<string, string>> = {
   '同步未完成，请确认已登录并稍后重试':
     'Sync did not finish; make sure you are signed in and try again later',
   '项目名称没有保存，请稍后重试': 'The project name was not saved; please try again later',
+  // the team view's team works, projects and newest artifacts
+  新建项目: 'New project',
+  '项目是可选的整理方式，用来归拢同一件长期工作的团队会话与成果。':
+    'Projects are an optional way to gather the team sessions and results of one long-running piece of work.',
+  '暂时不需要项目也可以直接新建团队工作。需要长期归档时再创建。':
+    'You can start team work without a project. Create one when you need a long-term archive.',
+  '{0} 项团队工作': '{0} team works',
+  在此项目新建工作: 'New work in this project',
+  '移除项目入口，不删除本地文件': 'Remove the project entry; local files are not deleted',
+  最近成果: 'Recent results',
+  '点开多人共编（字符级合并）': 'Open for co-editing (character-level merging)',
+  新建团队工作: 'New team work',
+  '创建后进入工作页右侧的团队协作区：一名成员负责操作分身，其他成员可以查看进展和留言；需要换人时再交接。':
+    'Once created you enter the team area on the right of the work page: one member operates the avatar, the others can follow progress and leave notes; hand over when someone else should take over.',
+  '会话目标，如「完成新版官网发布」': 'Session goal, e.g. "Ship the new website"',
+  '所属项目（可选）': 'Project (optional)',
+  '——团队工作按项目组织，在工作页以项目分组共享':
+    '— team work is organised by project and shared in project groups on the work page',
+  '还没有项目——请先在上方新建项目': 'No projects yet — create one above first',
+  创建并进入协作: 'Create and start collaborating',
+  新建团队项目: 'New team project',
+  '项目用于归拢同一件长期工作的团队会话和成果。创建后，下一步会直接让你发起第一项团队工作。':
+    'A project gathers the team sessions and results of one long-running piece of work. Next you will start its first team work.',
+  '项目名称，如「新版官网」': 'Project name, e.g. "New website"',
+  关联这台电脑上的工作目录: 'Link a working folder on this computer',
+  '如果要处理代码或文件，请选择。系统选择器支持任意层级：单击目标文件夹，再点“选择此文件夹”，不要双击进入最深层。':
+    'Choose this if the work involves code or files. The system picker works at any level: click the target folder once, then "Choose this folder"; do not double-click into the deepest level.',
+  创建并继续: 'Create and continue',
+  重命名项目: 'Rename project',
+  删除项目: 'Delete project',
+  这个项目还没有团队工作: 'This project has no team work yet',
+  还没有团队工作: 'No team work yet',
+  '新建后会直接进入工作页。同事加入同一会话后，就能看到进展、提出建议、接管或交接。':
+    'A new team work opens in the work page. Colleagues who join the session can follow progress, suggest, take over or hand over.',
+  新建第一项团队工作: 'Start the first team work',
+  进入工作页: 'Open in work page',
+  删除这个团队工作: 'Delete this team work',
+  '「{0}」有修改未能同步到云端，已保存在这台电脑上，下次打开时会自动重新发送':
+    'Edits of "{0}" could not reach the cloud; they are kept on this computer and sent again the next time you open it',
+  '删除团队工作「{0}」？\n\n从所有人的列表移除（数据保留，可追溯）；创建者和控制者可删除。':
+    'Delete the team work "{0}"?\n\nIt leaves everyone\'s list (its data is kept and traceable); its creator and controller may delete it.',
+  '未选择本地文件夹，已取消创建': 'No local folder chosen; nothing was created',
+  创建项目失败: 'Could not create the project',
+  '这台电脑的文件夹未能关联到新项目，已移除本机项目入口（文件保留）':
+    'The folder on this computer could not be linked to the new project; its local entry was removed (files kept)',
+  '删除项目「{0}」？\n\n团队工作记录会保留并转为未归属；这台电脑上的项目入口会一并移除，但不会删除任何本地文件。':
+    'Delete the project "{0}"?\n\nIts team work records are kept and become unassigned; the project entries on this computer are removed too, but no local file is deleted.',
+  未命名: 'Untitled',
   // the collaborative editor of a team artifact
   未命名成果: 'Untitled result',
   人在线: 'online',

@@ -7,6 +7,7 @@ import { tFmt, useT } from '../../i18n/lang';
 import { useUi } from '../../shell/ui-store';
 import { TodayBoardPanel } from '../board/TodayBoardPanel';
 import { SwitchRow } from '../members/SwitchRow';
+import { TeamWorkArea } from '../projects/TeamWorkArea';
 import { joinAddressShown } from './join-token';
 import { CloseSpaceDialog, MembersDialog, NAME_MAX, RenameDialog } from './TeamDialogs';
 import { SPACES_LOAD_FAILED, useTeamView } from './use-team-view';
@@ -287,6 +288,15 @@ export function TeamView() {
           ))}
         </section>
       ) : null}
+      <TeamWorkArea
+        spaces={v.spaces}
+        sessions={v.sessions}
+        activeId={activeId}
+        currentSpace={current}
+        targetSpace={v.targetSpace}
+        setActionError={v.setActionError}
+        reloadSessions={v.reloadSessions}
+      />
       {current && renameOpen ? (
         <RenameDialog
           initial={current.name ?? ''}

@@ -196,11 +196,15 @@ export function useTeamView() {
     });
   };
 
+  const reloadSessions = useCallback(async () => setSessions(await sharedSessionsApi.listMine()), []);
+
   return {
     spaces,
     loadError,
     reloadSpaces,
     sessions,
+    reloadSessions,
+    setActionError,
     handoffs,
     busyHandoff,
     actionError,

@@ -1,0 +1,47 @@
+// The team view's work sections, in the body's order after the handoffs: team works, projects and the
+// newest artifacts, with their dialogs and the collaborative editor over the whole view.
+import { useState } from 'react';
+import { tFmt } from '../../i18n/lang';
+import { useConfirm } from '../../shell/ConfirmDialog';
+import { CollabEditorModal } from '../collab/CollabEditorModal';
+import { ProjectsSection } from './ProjectsSection';
+import { RecentArtifacts } from './RecentArtifacts';
+import { NewProjectDialog, NewTeamWorkDialog } from './TeamWorkDialogs';
+import { TeamWorksSection } from './TeamWorksSection';
+import { type TeamWorkHost, useTeamWorks } from './use-team-works';
+import './team-works.css';
+
+export const UNSENT_KEPT = '「{0}」有修改未能同步到云端，已保存在这台电脑上，下次打开时会自动重新发送';
+
+export function TeamWorkArea(host: TeamWorkHost) {
+  const { confirm, dialog } = useConfirm();
+  const w = useTeamWorks(host, confirm);
+  const [unsentNotice, setUnsentNotice] = useState<string | null>(null);
+  const hasSpaces = Array.isArray(host.spaces) && host.spaces.length > 0;
+  const editing = w.coEdit;
+  return (
+    <>
+      {hasSpaces ? (
+        <>
+          <TeamWorksSection works={w} sessions={host.sessions} activeId={host.activeId} />
+          {host.currentSpace ? (
+            <ProjectsSection works={w} sessions={host.sessions} activeId={host.activeId} />
+          ) : null}
+          <RecentArtifacts works={w} notice={unsentNotice} />
+        </>
+      ) : null}
+      {w.newSessionOpen ? <NewTeamWorkDialog works={w} /> : null}
+      {w.newProjectOpen && host.currentSpace ? <NewProjectDialog works={w} /> : null}
+      {editing ? (
+        <CollabEditorModal
+          key={editing.id}
+          artifactId={editing.id}
+          title={editing.title}
+          onClose={() => w.setCoEdit(null)}
+          onUnsentKept={() => setUnsentNotice(tFmt(UNSENT_KEPT, [editing.title]))}
+        />
+      ) : null}
+      {dialog}
+    </>
+  );
+}
