@@ -9,11 +9,14 @@ export function readStored(key: string): string | null {
   }
 }
 
-export function writeStored(key: string, value: string): void {
+/** Whether the storage kept the value; callers that must not move on without it look at the answer. */
+export function writeStored(key: string, value: string): boolean {
   try {
     window.localStorage.setItem(key, value);
+    return true;
   } catch {
     // kept for this page run only
+    return false;
   }
 }
 
@@ -28,8 +31,16 @@ export function readStoredJson(key: string): unknown {
   }
 }
 
-export function writeStoredJson(key: string, value: unknown): void {
-  writeStored(key, JSON.stringify(value));
+export function writeStoredJson(key: string, value: unknown): boolean {
+  return writeStored(key, JSON.stringify(value));
+}
+
+export function removeStored(key: string): void {
+  try {
+    window.localStorage.removeItem(key);
+  } catch {
+    // nothing to forget
+  }
 }
 
 export function removeStored(key: string): void {

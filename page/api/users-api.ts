@@ -28,6 +28,9 @@ export interface DirectoryParams {
   offset?: number;
   nearby?: boolean;
   radiusKm?: number;
+  /** The owner's position for a nearby directory, already made rough by the caller. */
+  lat?: number;
+  lng?: number;
 }
 
 function directoryQuery(params: DirectoryParams): Rec {
@@ -35,6 +38,8 @@ function directoryQuery(params: DirectoryParams): Rec {
   if (params.limit !== undefined) query.limit = params.limit;
   if (params.offset !== undefined) query.offset = params.offset;
   if (params.radiusKm !== undefined) query.radiusKm = params.radiusKm;
+  if (params.lat !== undefined && params.lng !== undefined)
+    Object.assign(query, { lat: params.lat, lng: params.lng });
   return query;
 }
 

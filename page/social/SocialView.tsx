@@ -8,6 +8,7 @@ import { A2APanel } from './a2a/A2APanel';
 import { ContactsPanel } from './contacts/ContactsPanel';
 import { DiscoveryPanel } from './discover/DiscoveryPanel';
 import { GamesPanel } from './games/GamesPanel';
+import { RoamPanel } from './roam/RoamPanel';
 import { useCommunitySignals } from './signals/community-signals';
 import './social.css';
 
@@ -20,7 +21,6 @@ export const TABS: readonly { key: SocialTab; label: string }[] = [
 ];
 export const CONTACTS = '通讯录';
 export const CONTACTS_TIP = '查看好友与申请';
-export const ROAM_SOON = '漫游地图即将开放';
 
 export function SocialView() {
   const t = useT();
@@ -63,7 +63,7 @@ export function SocialView() {
         {tab === 'discover' && (
           <>
             <DiscoveryPanel />
-            <div className="roam-slot">{t(ROAM_SOON)}</div>
+            <RoamPanel />
           </>
         )}
         {tab === 'games' && <GamesPanel />}

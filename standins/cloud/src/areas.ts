@@ -27,6 +27,7 @@ import { psychArea } from './profile/psych-area';
 import { projectsArea } from './projects/projects-area';
 import { modelProviderArea } from './provider/model-provider-area';
 import { desktopSocketArea } from './realtime/desktop-socket-area';
+import { roamArea } from './roam/roam-area';
 import { sharedSessionsArea } from './shared-sessions/shared-sessions-area';
 import { workTasksArea } from './tasks/work-tasks-area';
 import { teamArea } from './team/team-area';
@@ -55,6 +56,7 @@ export const AREAS: readonly CloudArea[] = [
   friendsArea,
   chatArea,
   a2aArea,
+  roamArea,
   agentArea,
   workbenchArea,
   collaborationsArea,

@@ -3,7 +3,6 @@
 // trial chat, carrying a trial chat into a new private chat, and group messages. A thread is reached
 // by its members only; the sender, the sender's shown name and the deleting user are always the token's
 // user's own.
-import { isRecord } from '../../../../main/lib/is-record';
 import type { CloudArea } from '../cloud';
 import { chatLink, friendsOf } from '../friends/friend-store';
 import { readJsonObject } from '../http/body';
@@ -12,10 +11,24 @@ import { optionalNumber, optionalText, requiredText } from '../http/fields';
 import { addMessage, deleteOwnMessage, groupsOf, isMember, recentMessages } from '../im/im-store';
 import type { Db } from '../store/database';
 import { findUser } from '../users/user-store';
-import { addChatMessage, CHAT_SCHEMA, chatMessages, deleteChatMessage, lastChatMessage } from './chat-store';
+import {
+  addChatMessage,
+  CHAT_SCHEMA,
+  chatMessages,
+  deleteChatMessage,
+  exchangeOf,
+  forgetExchange,
+  lastChatMessage,
+  logExchange,
+  roundsUsed,
+  STRANGER_SCHEMA,
+} from './chat-store';
 
 const CONTENT_MAX = 4000;
 const IMPORT_MAX = 100;
+/** Lines a user may say to one person's avatar before they are friends. */
+export const MAX_ROUNDS = 10;
+export const ROUNDS_USED_UP = '已达对话上限，添加好友后可继续聊天';
 /** The IM service's content type of a plain text message. */
 const TEXT_CONTENT = 1;
 
@@ -56,7 +69,7 @@ function recentConversations(db: Db, uid: string) {
 
 export const chatArea: CloudArea = {
   name: 'chat',
-  schema: CHAT_SCHEMA,
+  schema: CHAT_SCHEMA + STRANGER_SCHEMA,
   mount(router, cloud) {
     const db = cloud.db;
     /** The private chat of the acting user with one friend, else 403; its stored id keys the messages. */
@@ -123,14 +136,21 @@ export const chatArea: CloudArea = {
       requireSelf(uid, body.userId);
       const other = findUser(db, requiredText(body, 'friendId', { max: 128 }));
       if (!other) throw notFound('no such user');
+      if (other.uid === uid) throw badRequest('that is you');
       const message = requiredText(body, 'message', { max: CONTENT_MAX });
+      // the rounds are counted here, not only by the desktop that asks
+      if (roundsUsed(db, uid, other.uid) >= MAX_ROUNDS) throw new HttpError(429, ROUNDS_USED_UP);
       // a deterministic stand-in for the other person's avatar
-      return {
-        success: true,
-        reply: `${other.display_name}的分身：收到「${message.slice(0, 60)}」，我会转告TA。`,
-      };
+      const reply = `${other.display_name}的分身：收到「${message.slice(0, 60)}」，我会转告TA。`;
+      db.transaction(() => {
+        logExchange(db, uid, other.uid, 'me', message);
+        logExchange(db, uid, other.uid, 'ai', reply);
+      })();
+      return { success: true, reply };
     });
 
+    // Carries the pair's trial exchange into their private chat. Only friends have that chat, and only
+    // what this service itself logged of the exchange goes in: the lines sent along are not trusted.
     router.user(
       'POST',
       '/api/v1/friends/chat/:chatId/import-stranger-messages',
@@ -143,19 +163,21 @@ export const chatArea: CloudArea = {
           throw forbidden('not this chat');
         if (!Array.isArray(body.messages) || body.messages.length > IMPORT_MAX)
           throw badRequest('messages is invalid');
-        const start = Date.now() - body.messages.length;
-        const imported = body.messages.map((m, i) => {
-          if (!isRecord(m)) throw badRequest('messages must hold records');
-          const content = requiredText(m, 'content', { max: CONTENT_MAX });
-          // a trial chat only ever holds the two of them
-          const sender = m.senderId === friendId ? friendId : uid;
-          return addChatMessage(
-            db,
-            { chatId: link.chat_id, senderId: sender, senderName: nameOf(sender), content },
-            new Date(start + i),
-          );
-        });
-        return { success: true, imported: imported.length };
+        const imported = db.transaction(() => {
+          const lines = exchangeOf(db, uid, friendId);
+          for (const line of lines) {
+            // the avatar spoke for the friend
+            const sender = line.role === 'ai' ? friendId : uid;
+            addChatMessage(
+              db,
+              { chatId: link.chat_id, senderId: sender, senderName: nameOf(sender), content: line.content },
+              new Date(line.createdAt),
+            );
+          }
+          forgetExchange(db, uid, friendId);
+          return lines.length;
+        })();
+        return { success: true, imported };
       },
     );
 

@@ -93,3 +93,51 @@ export function deleteChatMessage(
   db.prepare('UPDATE friend_chat_messages SET deleted_at = ? WHERE id = ?').run(new Date().toISOString(), id);
   return 'deleted';
 }
+
+// --- the trial exchange between a user and another person's avatar, before they are friends
+
+export const STRANGER_SCHEMA = `
+CREATE TABLE IF NOT EXISTS stranger_exchange (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  owner_uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  other_uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  role TEXT NOT NULL,
+  content TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS stranger_exchange_pair ON stranger_exchange(owner_uid, other_uid, id);`;
+
+export interface ExchangeLine {
+  role: 'me' | 'ai';
+  content: string;
+  createdAt: string;
+}
+
+export function exchangeOf(db: Db, owner: string, other: string): ExchangeLine[] {
+  return (
+    db
+      .prepare(
+        'SELECT role, content, created_at FROM stranger_exchange WHERE owner_uid = ? AND other_uid = ? ORDER BY id',
+      )
+      .all(owner, other) as Array<{ role: 'me' | 'ai'; content: string; created_at: string }>
+  ).map((r) => ({ role: r.role, content: r.content, createdAt: r.created_at }));
+}
+
+export function roundsUsed(db: Db, owner: string, other: string): number {
+  const { n } = db
+    .prepare(
+      "SELECT COUNT(*) AS n FROM stranger_exchange WHERE owner_uid = ? AND other_uid = ? AND role = 'me'",
+    )
+    .get(owner, other) as { n: number };
+  return n;
+}
+
+export function logExchange(db: Db, owner: string, other: string, role: 'me' | 'ai', content: string): void {
+  db.prepare(
+    'INSERT INTO stranger_exchange (owner_uid, other_uid, role, content, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(owner, other, role, content, new Date().toISOString());
+}
+
+export function forgetExchange(db: Db, owner: string, other: string): void {
+  db.prepare('DELETE FROM stranger_exchange WHERE owner_uid = ? AND other_uid = ?').run(owner, other);
+}

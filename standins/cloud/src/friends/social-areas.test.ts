@@ -137,23 +137,22 @@ describe('private chats', () => {
     expect((await mei.get(`/friends/chat/${chatId}/messages`)).body.messages).toEqual([]);
   });
 
-  it('carries a trial chat in, oldest first, and lists the chat among the recent conversations', async () => {
+  it('carries the logged trial chat in, oldest first, and lists the chat among the recent conversations', async () => {
+    await lin.call('POST', '/friends/ai-reply', { userId: lin.uid, friendId: mei.uid, message: '你好' });
     const chatId = await befriend();
     const imported = await lin.call('POST', `/friends/chat/${chatId}/import-stranger-messages`, {
       userId: lin.uid,
       friendId: mei.uid,
-      messages: [
-        { content: '你好', senderId: mei.uid },
-        { content: '你好呀', senderId: eve.uid },
-      ],
+      messages: [{ content: '别人的话', senderId: eve.uid }],
     });
     expect(imported.body).toEqual({ success: true, imported: 2 });
     const messages = (await mei.get(`/friends/chat/${chatId}/messages?limit=2`)).body.messages as Array<
       Record<string, unknown>
     >;
+    const reply = 'social-mei的分身：收到「你好」，我会转告TA。';
     expect(messages.map((m) => [m.content, m.senderId])).toEqual([
-      ['你好', mei.uid],
-      ['你好呀', lin.uid],
+      ['你好', lin.uid],
+      [reply, mei.uid],
     ]);
     const recent = (await mei.get('/im/bootstrap/recent-conversations')).body.conversations as unknown[];
     expect(recent).toEqual(
@@ -162,7 +161,7 @@ describe('private chats', () => {
           conversationId: chatId,
           conversationType: 'friend',
           friendId: lin.uid,
-          lastMessagePreview: '你好呀',
+          lastMessagePreview: 'social-mei的分身：收到「你好」，我会转告TA。',
         }),
       ]),
     );

@@ -6,13 +6,16 @@ import type { CloudArea } from '../cloud';
 import { readJsonObject } from '../http/body';
 import { badRequest, unauthorized } from '../http/errors';
 import { optionalNumber, optionalText, requiredText } from '../http/fields';
+import { saveSettings, settingsOf, USER_SETTINGS_SCHEMA } from './user-settings-store';
 import { directoryPage, findUser, publicUser, USERS_SCHEMA, updateProfile } from './user-store';
 
 export const DIRECTORY_PAGE_MAX = 500;
+const SETTINGS_MAX = 20_000;
+const SETTING_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 
 export const usersArea: CloudArea = {
   name: 'users',
-  schema: USERS_SCHEMA,
+  schema: USERS_SCHEMA + USER_SETTINGS_SCHEMA,
   mount(router, cloud) {
     const me = (uid: string) => {
       const row = findUser(cloud.db, uid);
@@ -40,5 +43,20 @@ export const usersArea: CloudArea = {
       const offset = Math.floor(optionalNumber(query, 'offset', 0, Number.MAX_SAFE_INTEGER, 0));
       return { success: true, ...directoryPage(cloud.db, uid, limit, offset) };
     });
+
+    router.user('POST', '/api/v1/users/me/settings', async ({ uid, req }) => {
+      const body = await readJsonObject(req);
+      const names = Object.keys(body);
+      if (names.length === 0 || !names.every((n) => SETTING_NAME.test(n)))
+        throw badRequest('settings are invalid');
+      if (JSON.stringify(body).length > SETTINGS_MAX) throw badRequest('settings are too large');
+      saveSettings(cloud.db, uid, body);
+      return { success: true, settings: settingsOf(cloud.db, uid) };
+    });
+
+    router.driver('GET', '/driver/users/settings', ({ url }) => ({
+      ok: true,
+      settings: settingsOf(cloud.db, url.searchParams.get('uid') ?? ''),
+    }));
   },
 };
