@@ -169,6 +169,7 @@ export function RoamPanel() {
   );
 
   // --- the automatic spark offer, once per panel and once per card set
+  const [sparkOffer, setSparkOffer] = useState(false);
   useEffect(() => {
     if (!owner || sparkOffered.current) return;
     sparkOffered.current = true;
@@ -176,9 +177,16 @@ export function RoamPanel() {
     if (readStored(seenFingerprintKey(owner)) === fingerprint) return;
     if (doneCount(readProgress(owner)) >= SPARK_CARDS.length) return;
     writeStored(seenFingerprintKey(owner), fingerprint);
-    const timer = window.setTimeout(() => setSparkOpen(true), SPARK_OFFER_MS);
-    return () => window.clearTimeout(timer);
+    setSparkOffer(true);
   }, [owner]);
+  useEffect(() => {
+    if (!sparkOffer) return;
+    const timer = window.setTimeout(() => {
+      setSparkOffer(false);
+      setSparkOpen(true);
+    }, SPARK_OFFER_MS);
+    return () => window.clearTimeout(timer);
+  }, [sparkOffer]);
 
   // --- speech bubbles
   // biome-ignore lint/correctness/useExhaustiveDependencies: the placed nodes restart it by their key

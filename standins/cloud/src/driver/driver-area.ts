@@ -59,6 +59,16 @@ export const driverArea: CloudArea = {
       return { ok: true, token: cloud.issueToken(uid, Math.trunc(ttl)) };
     });
 
+    router.driver('POST', '/driver/memories', async ({ req }) => {
+      const body = await readJsonObject(req);
+      const uid = existingUser(body);
+      const memories = memoryInputs(body.memories);
+      cloud.db.transaction(() => {
+        for (const memory of memories) addMemory(cloud.db, uid, memory);
+      })();
+      return { ok: true };
+    });
+
     router.driver('GET', '/driver/mail', ({ url }) => {
       const to = url.searchParams.get('to') ?? '';
       if (!EMAIL_RE.test(to)) throw badRequest('to is invalid');

@@ -43,11 +43,15 @@ export function memoryInputs(value: unknown): MemoryInput[] {
     const scope = optionalText(entry, 'scope', { max: 20 }) || 'user';
     if (!(MEMORY_SCOPES as readonly string[]).includes(scope))
       throw badRequest(`memories[${i}].scope is invalid`);
+    const metadata = entry.metadata;
+    if (metadata !== undefined && !isRecord(metadata)) throw badRequest(`memories[${i}].metadata is invalid`);
     return {
       content: requiredText(entry, 'content', { max: 2000 }),
       scope: scope as MemoryScope,
       source: optionalText(entry, 'source', { max: 64 }) || 'memory',
       confidence: optionalNumber(entry, 'confidence', 0, 1, 0.5),
+      type: optionalText(entry, 'type', { max: 40 }) || undefined,
+      metadata,
     };
   });
 }

@@ -45,6 +45,9 @@ describe('GET /ai/memory', () => {
       source: 'memory',
       confidence: 0.5,
       createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+      type: null,
+      importance: null,
+      metadata: {},
     });
   });
 

@@ -1,8 +1,10 @@
 // The owner's cloud memories and their retrieval. Search is by terms: words split at blanks and
 // punctuation, with runs of Chinese characters split into overlapping pairs, so a sentence-like query
-// still finds memories that share its words. Only the caller's own memories are ever looked at.
+// still finds memories that share its words. Only the caller's own memories are ever looked at. Each
+// memory carries its kind, an importance and free metadata, whose `allowWork` and `allowSocial` say
+// where the owner lets it be used.
 import { hexId } from '../../../../main/lib/ids';
-import type { Db } from '../store/database';
+import { addColumnIfMissing, type Db } from '../store/database';
 
 export const MEMORY_SCHEMA = `
 CREATE TABLE IF NOT EXISTS memories (
@@ -12,9 +14,19 @@ CREATE TABLE IF NOT EXISTS memories (
   scope TEXT NOT NULL,
   source TEXT NOT NULL,
   confidence REAL NOT NULL,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  type TEXT,
+  importance REAL,
+  metadata_json TEXT NOT NULL DEFAULT '{}'
 );
 CREATE INDEX IF NOT EXISTS memories_by_user ON memories(uid, created_at);`;
+
+/** Data folders made before memories had a kind, an importance and metadata. */
+export function upgradeMemoryTables(db: Db): void {
+  addColumnIfMissing(db, 'memories', 'type', 'TEXT');
+  addColumnIfMissing(db, 'memories', 'importance', 'REAL');
+  addColumnIfMissing(db, 'memories', 'metadata_json', "TEXT NOT NULL DEFAULT '{}'");
+}
 
 export const MEMORY_SCOPES = ['user', 'relationship', 'project', 'community', 'capability'] as const;
 export type MemoryScope = (typeof MEMORY_SCOPES)[number];
@@ -28,6 +40,9 @@ export interface MemoryInput {
   scope?: MemoryScope;
   source?: string;
   confidence?: number;
+  type?: string;
+  importance?: number;
+  metadata?: Record<string, unknown>;
 }
 
 export interface Memory {
@@ -37,6 +52,9 @@ export interface Memory {
   source: string;
   confidence: number;
   createdAt: string;
+  type: string | null;
+  importance: number | null;
+  metadata: Record<string, unknown>;
 }
 
 interface Row {
@@ -46,7 +64,22 @@ interface Row {
   source: string;
   confidence: number;
   created_at: string;
+  type: string | null;
+  importance: number | null;
+  metadata_json: string;
 }
+
+const memoryOf = (row: Row): Memory => ({
+  id: row.id,
+  content: row.content,
+  scope: row.scope,
+  source: row.source,
+  confidence: row.confidence,
+  createdAt: row.created_at,
+  type: row.type,
+  importance: row.importance,
+  metadata: JSON.parse(row.metadata_json),
+});
 
 const HAN_RUN = /^\p{Script=Han}+$/u;
 
@@ -72,11 +105,34 @@ export function addMemory(db: Db, uid: string, input: MemoryInput, createdAt = n
     source: input.source ?? 'memory',
     confidence: input.confidence ?? 0.5,
     createdAt: createdAt.toISOString(),
+    type: input.type ?? null,
+    importance: input.importance ?? null,
+    metadata: input.metadata ?? {},
   };
   db.prepare(
-    'INSERT INTO memories (id, uid, content, scope, source, confidence, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(memory.id, uid, memory.content, memory.scope, memory.source, memory.confidence, memory.createdAt);
+    `INSERT INTO memories (id, uid, content, scope, source, confidence, created_at, type, importance, metadata_json)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    memory.id,
+    uid,
+    memory.content,
+    memory.scope,
+    memory.source,
+    memory.confidence,
+    memory.createdAt,
+    memory.type,
+    memory.importance,
+    JSON.stringify(memory.metadata),
+  );
   return memory;
+}
+
+/** The user's newest memories first. */
+export function listMemories(db: Db, uid: string, limit: number): Memory[] {
+  const rows = db
+    .prepare('SELECT * FROM memories WHERE uid = ? ORDER BY created_at DESC, id LIMIT ?')
+    .all(uid, limit) as Row[];
+  return rows.map(memoryOf);
 }
 
 /** The best matches of the query, newest first among equals; the newest memories for an empty query. */
@@ -90,12 +146,5 @@ export function searchMemories(db: Db, uid: string, query: string, limit: number
     return { row, score: terms.filter((t) => text.includes(t)).length };
   });
   const hits = terms.length ? scored.filter((s) => s.score > 0).sort((a, b) => b.score - a.score) : scored;
-  return hits.slice(0, limit).map(({ row }) => ({
-    id: row.id,
-    content: row.content,
-    scope: row.scope,
-    source: row.source,
-    confidence: row.confidence,
-    createdAt: row.created_at,
-  }));
+  return hits.slice(0, limit).map(({ row }) => memoryOf(row));
 }

@@ -4,7 +4,7 @@
 // other users (no location is kept, so "nearby" pages the same way).
 import type { CloudArea } from '../cloud';
 import { readJsonObject } from '../http/body';
-import { badRequest, unauthorized } from '../http/errors';
+import { badRequest, HttpError, unauthorized } from '../http/errors';
 import { optionalNumber, optionalText, requiredText } from '../http/fields';
 import { saveSettings, settingsOf, USER_SETTINGS_SCHEMA } from './user-settings-store';
 import { directoryPage, findUser, publicUser, USERS_SCHEMA, updateProfile } from './user-store';
@@ -44,14 +44,27 @@ export const usersArea: CloudArea = {
       return { success: true, ...directoryPage(cloud.db, uid, limit, offset) };
     });
 
+    /** Settings saves the driver asked to fail, per user: what a cloud that is briefly down answers. */
+    const failingSaves = new Map<string, number>();
     router.user('POST', '/api/v1/users/me/settings', async ({ uid, req }) => {
       const body = await readJsonObject(req);
+      const failing = failingSaves.get(uid) ?? 0;
+      if (failing > 0) {
+        failingSaves.set(uid, failing - 1);
+        throw new HttpError(503, 'service unavailable');
+      }
       const names = Object.keys(body);
       if (names.length === 0 || !names.every((n) => SETTING_NAME.test(n)))
         throw badRequest('settings are invalid');
       if (JSON.stringify(body).length > SETTINGS_MAX) throw badRequest('settings are too large');
       saveSettings(cloud.db, uid, body);
       return { success: true, settings: settingsOf(cloud.db, uid) };
+    });
+
+    router.driver('POST', '/driver/users/failing-settings', async ({ req }) => {
+      const body = await readJsonObject(req);
+      failingSaves.set(requiredText(body, 'uid', { max: 128 }), optionalNumber(body, 'count', 0, 100, 1));
+      return { ok: true };
     });
 
     router.driver('GET', '/driver/users/settings', ({ url }) => ({
