@@ -15,7 +15,6 @@ export function writeStored(key: string, value: string): boolean {
     window.localStorage.setItem(key, value);
     return true;
   } catch {
-    // kept for this page run only
     return false;
   }
 }
@@ -33,14 +32,6 @@ export function readStoredJson(key: string): unknown {
 
 export function writeStoredJson(key: string, value: unknown): boolean {
   return writeStored(key, JSON.stringify(value));
-}
-
-export function removeStored(key: string): void {
-  try {
-    window.localStorage.removeItem(key);
-  } catch {
-    // nothing to forget
-  }
 }
 
 export function removeStored(key: string): void {

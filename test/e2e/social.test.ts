@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SPARK_CARDS, seenFingerprintKey, sparkCardsFingerprint } from '../../page/social/roam/spark-cards';
 import { TEST_AGENT_URL } from '../../standins/cloud/src/a2a/test-agent';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
 import { APP_ORIGIN, type RunningApp } from './harness';
@@ -63,6 +64,11 @@ describe('the social view in the running app', () => {
     ownerToken = (await cloud.driver('POST', '/driver/tokens', { uid })).body.token as string;
     await call(mei.token, 'POST', '/friends/add', { userId: mei.uid, friendId: uid });
     page = app.page;
+    // the roam map's spark cards offer themselves to a new owner; these roads are not about them
+    await page.evaluate(
+      ([key, fingerprint]) => localStorage.setItem(key!, fingerprint!),
+      [seenFingerprintKey(uid), sparkCardsFingerprint(SPARK_CARDS)],
+    );
   }, 90_000);
 
   afterAll(async () => {
