@@ -17,6 +17,9 @@ import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing
 import { launchApp, type RunningApp } from './harness';
 
 const WIRED = [
+  'settings:add-trusted-dir',
+  'updater:feed-version',
+  'updater:open-download-page',
   'dsh:run',
   'dsh:cancel',
   'dsh:is-running',
