@@ -1977,7 +1977,6 @@ export const EN: Readonly<Record<string, string>> = {
   价值观火花: 'Values',
   '什么价值观对你最重要？': 'Which value matters most to you?',
   成长: 'Growth',
-  稳定: 'Stability',
   自由: 'Freedom',
   影响力: 'Influence',
   // the social view: tabs, friend requests and search, message threads, contacts, outside agents,
