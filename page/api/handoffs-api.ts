@@ -1,6 +1,6 @@
 // Session handoffs: a lease holder hands a shared session to another member, who accepts or declines.
 
-import { bodyOf, listOf, messageOr, path, quiet, type Rec, succeeded } from './cloud-reply';
+import { bodyOf, idPath, listOf, messageOr, quiet, type Rec, succeeded } from './cloud-reply';
 import { http } from './http-client';
 
 export const ACCEPT_HANDOFF_FAILED = '接受交接失败';
@@ -26,7 +26,8 @@ export const handoffsApi = {
   pendingForMe: (): Promise<SessionHandoff[]> =>
     quiet(async () => listOf<SessionHandoff>((await bodyOf(http.get('/me/handoffs'))).handoffs), []),
 
-  accept: (handoffId: string) => answer(path`/handoffs/${handoffId}/accept`, ACCEPT_HANDOFF_FAILED),
+  accept: async (handoffId: string) => answer(idPath`/handoffs/${handoffId}/accept`, ACCEPT_HANDOFF_FAILED),
 
-  decline: (handoffId: string) => answer(path`/handoffs/${handoffId}/decline`, DECLINE_HANDOFF_FAILED),
+  decline: async (handoffId: string) =>
+    answer(idPath`/handoffs/${handoffId}/decline`, DECLINE_HANDOFF_FAILED),
 };

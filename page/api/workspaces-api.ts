@@ -8,7 +8,6 @@ import {
   listOf,
   messageOr,
   orNull,
-  path,
   quiet,
   type Rec,
   rec,
@@ -118,7 +117,7 @@ export const workspacesApi = {
 
   /** The plain invitation token, shown once. */
   async createInvitation(workspaceId: string, role = 'member'): Promise<string> {
-    const reply = (await http.post(path`/workspaces/${workspaceId}/invitations`, { role })).data;
+    const reply = (await http.post(idPath`/workspaces/${workspaceId}/invitations`, { role })).data;
     const token = textOf(requireSuccess(reply, CREATE_INVITATION_FAILED).token);
     if (!token) throw new Error(CREATE_INVITATION_FAILED);
     return token;
@@ -126,7 +125,14 @@ export const workspacesApi = {
 
   /** Raises the client's error; a 2xx refusal is a result. */
   async acceptInvitation(token: string): Promise<AcceptInvitationResult> {
-    const body = (await http.post(path`/invitations/${token.trim()}/accept`)).data;
+    // a code that cannot be one path segment is no code the cloud gave out
+    let url: string;
+    try {
+      url = idPath`/invitations/${token.trim()}/accept`;
+    } catch {
+      return { ok: false, message: INVITE_INVALID };
+    }
+    const body = (await http.post(url)).data;
     if (succeeded(body)) return { ok: true, workspaceId: rec(body).workspaceId };
     return { ok: false, message: messageOr(body, INVITE_INVALID) };
   },
@@ -135,7 +141,7 @@ export const workspacesApi = {
     quiet(
       async () =>
         listOf<Department>(
-          (await bodyOf(http.get(path`/workspaces/${workspaceId}/departments`))).departments,
+          (await bodyOf(http.get(idPath`/workspaces/${workspaceId}/departments`))).departments,
         ),
       [],
     ),
@@ -145,7 +151,7 @@ export const workspacesApi = {
     quiet(
       async () =>
         orNull(
-          (await bodyOf(http.post(path`/workspaces/${workspaceId}/members/${otherUserId}/dm`)))
+          (await bodyOf(http.post(idPath`/workspaces/${workspaceId}/members/${otherUserId}/dm`)))
             .conversationId,
         ),
       null,
@@ -156,7 +162,7 @@ export const workspacesApi = {
     quiet(
       async () =>
         orNull(
-          (await bodyOf(http.get(path`/workspaces/${workspaceId}/audit-logs`, { params: { limit } })))
+          (await bodyOf(http.get(idPath`/workspaces/${workspaceId}/audit-logs`, { params: { limit } })))
             .logs as AuditLogEntry[],
         ),
       null,
@@ -174,19 +180,19 @@ export const workspacesApi = {
   listMembers: (workspaceId: string): Promise<WorkspaceMember[]> =>
     quiet(
       async () =>
-        listOf((await bodyOf(http.get(path`/workspaces/${workspaceId}/members`))).members).map(memberOf),
+        listOf((await bodyOf(http.get(idPath`/workspaces/${workspaceId}/members`))).members).map(memberOf),
       [],
     ),
 
   closeSession: (sessionId: string, expectedRevision: number | null): Promise<ApiResult> =>
     resultOf(
-      () => http.post(path`/sessions/${sessionId}/close`, { expectedRevision }),
+      () => http.post(idPath`/sessions/${sessionId}/close`, { expectedRevision }),
       DELETE_FAILED,
       errorMessageOr,
     ),
 
   renameProject: (projectId: string, name: string): Promise<ApiResult> =>
-    resultOf(() => http.patch(path`/projects/${projectId}`, { name }), RENAME_FAILED, {
+    resultOf(() => http.patch(idPath`/projects/${projectId}`, { name }), RENAME_FAILED, {
       403: RENAME_PROJECT_FORBIDDEN,
       404: PROJECT_NOT_FOUND,
       other: tryLater,
@@ -194,14 +200,14 @@ export const workspacesApi = {
 
   /** The cloud deletes softly: the project's team works stay. */
   deleteProject: (projectId: string): Promise<ApiResult> =>
-    resultOf(() => http.delete(path`/projects/${projectId}`), DELETE_FAILED, {
+    resultOf(() => http.delete(idPath`/projects/${projectId}`), DELETE_FAILED, {
       403: DELETE_PROJECT_FORBIDDEN,
       404: PROJECT_NOT_FOUND,
       other: tryLater,
     }),
 
   rename: (workspaceId: string, name: string): Promise<ApiResult> =>
-    resultOf(() => http.patch(path`/workspaces/${workspaceId}`, { name }), RENAME_FAILED, {
+    resultOf(() => http.patch(idPath`/workspaces/${workspaceId}`, { name }), RENAME_FAILED, {
       401: SESSION_EXPIRED,
       403: RENAME_WORKSPACE_FORBIDDEN,
       404: WORKSPACE_NOT_FOUND,
@@ -211,18 +217,18 @@ export const workspacesApi = {
   /** Closes the space with the reason of a failure: ownership for a 403, else the network's text. */
   closeSpace: (workspaceId: string): Promise<ApiResult> =>
     resultOf(
-      () => http.post(path`/workspaces/${workspaceId}/close`, { confirmText: CLOSE_CONFIRM_TEXT }),
+      () => http.post(idPath`/workspaces/${workspaceId}/close`, { confirmText: CLOSE_CONFIRM_TEXT }),
       DELETE_FAILED,
       { 403: CLOSE_SPACE_FORBIDDEN, 404: WORKSPACE_NOT_FOUND, other: tryLater },
     ),
 
   /** The cloud has no delete of a space: it closes it. */
   delete: (workspaceId: string): Promise<boolean> =>
-    successOf(() => http.post(path`/workspaces/${workspaceId}/close`, { confirmText: CLOSE_CONFIRM_TEXT })),
+    successOf(() => http.post(idPath`/workspaces/${workspaceId}/close`, { confirmText: CLOSE_CONFIRM_TEXT })),
 
   createProject: (workspaceId: string, name: string, description = ''): Promise<WorkspaceProject | null> =>
     quiet(async () => {
-      const body = (await http.post(path`/workspaces/${workspaceId}/projects`, { name, description })).data;
+      const body = (await http.post(idPath`/workspaces/${workspaceId}/projects`, { name, description })).data;
       return succeeded(body) && rec(body).project ? projectOf(rec(body).project) : null;
     }, null),
 
@@ -230,23 +236,23 @@ export const workspacesApi = {
   listProjects: (workspaceId: string): Promise<WorkspaceProject[]> =>
     quiet(
       async () =>
-        listOf((await bodyOf(http.get(path`/workspaces/${workspaceId}/projects`))).projects).map(projectOf),
+        listOf((await bodyOf(http.get(idPath`/workspaces/${workspaceId}/projects`))).projects).map(projectOf),
       [],
     ),
 
   /** Moves a personal cloud project of the user into the space. */
   migrateProject: (workspaceId: string, projectId: string): Promise<boolean> =>
-    successOf(() => http.post(path`/workspaces/${workspaceId}/migrate-project`, { projectId })),
+    successOf(() => http.post(idPath`/workspaces/${workspaceId}/migrate-project`, { projectId })),
 
   changeMemberRole: (workspaceId: string, memberUserId: string, role: string): Promise<boolean> =>
-    successOf(() => http.patch(path`/workspaces/${workspaceId}/members/${memberUserId}`, { role })),
+    successOf(() => http.patch(idPath`/workspaces/${workspaceId}/members/${memberUserId}`, { role })),
 
   removeMember: (workspaceId: string, memberUserId: string): Promise<boolean> =>
-    successOf(() => http.delete(path`/workspaces/${workspaceId}/members/${memberUserId}`)),
+    successOf(() => http.delete(idPath`/workspaces/${workspaceId}/members/${memberUserId}`)),
 
   transferOwnership: (workspaceId: string, newOwnerUserId: string): Promise<boolean> =>
     successOf(() =>
-      http.post(path`/workspaces/${workspaceId}/transfer-ownership`, { userId: newOwnerUserId }),
+      http.post(idPath`/workspaces/${workspaceId}/transfer-ownership`, { userId: newOwnerUserId }),
     ),
 };
 
@@ -286,7 +292,7 @@ export async function assessMigration(
   manifest: readonly string[],
 ): Promise<{ ok: true; summary: MigrationSummary } | { ok: false; message: string }> {
   try {
-    const body = (await http.post(path`/workspaces/${workspaceId}/migrations/assess`, { manifest })).data;
+    const body = (await http.post(idPath`/workspaces/${workspaceId}/migrations/assess`, { manifest })).data;
     if (!succeeded(body)) return { ok: false, message: messageOr(body, ASSESS_FAILED) };
     const s = rec(rec(body).summary);
     const summary: MigrationSummary = {
