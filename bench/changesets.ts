@@ -2,70 +2,20 @@
 // isolated mode: scan (build), hunk parse, and a partial apply of half the hunks into the project,
 // against a bare `git diff` of the same change and a bare `git apply` of the same partial patch, in
 // the same run on the same repository, the project reset between runs.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { applyChangeSet, buildPartialPatch } from '../main/tools/changeset-apply';
-import { createWorktree } from '../main/tools/changeset-begin';
 import { buildChangeSet } from '../main/tools/changeset-build';
 import type { ChangeSet } from '../main/tools/changeset-records';
 import { createDiffCache } from '../main/tools/diff-cache';
 import { byteTextBuffer, DIFF_ARGS } from '../main/tools/file-diff';
-import { takeBaseline } from '../main/tools/git-baseline';
 import { GIT_GLOBAL_ARGS } from '../main/tools/git-runner';
+import { FILES, git, HUNKS, makeRunChangeSet, TOUCHED } from './changeset-fixture';
 import { report } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const FILES = 20_000;
-const TOUCHED = 2_000;
-const HUNKS = 10;
-/** Lines in a touched file: ten changes eight lines apart never share a hunk. */
-const LINES = HUNKS * 8 + 4;
-
-Object.assign(process.env, {
-  GIT_CONFIG_GLOBAL: '/dev/null',
-  GIT_CONFIG_NOSYSTEM: '1',
-  GIT_AUTHOR_NAME: 'bench',
-  GIT_AUTHOR_EMAIL: 'bench@kelm.invalid',
-  GIT_COMMITTER_NAME: 'bench',
-  GIT_COMMITTER_EMAIL: 'bench@kelm.invalid',
-});
-
-function git(dir: string, args: string[], input?: Buffer): void {
-  execFileSync('git', [...GIT_GLOBAL_ARGS, ...args], {
-    cwd: dir,
-    input,
-    stdio: [input ? 'pipe' : 'ignore', 'ignore', 'inherit'],
-  });
-}
-
-const pathOf = (i: number) => `src/mod${String(i % 200).padStart(3, '0')}/file${i}.txt`;
-const touched = (i: number) => i % (FILES / TOUCHED) === 0;
-const content = (i: number, run: boolean) =>
-  Array.from({ length: touched(i) ? LINES : 6 }, (_, n) =>
-    run && n % 8 === 4 ? `line ${n} of file ${i}, changed by the run` : `line ${n} of file ${i}`,
-  ).join('\n') + '\n';
-
-function makeProject(root: string): string {
-  const dir = join(root, 'project');
-  for (let i = 0; i < FILES; i++) {
-    const p = join(dir, pathOf(i));
-    if (i < 200) mkdirSync(join(p, '..'), { recursive: true });
-    writeFileSync(p, content(i, false));
-  }
-  git(dir, ['init', '-q', '-b', 'main']);
-  git(dir, ['add', '-A']);
-  git(dir, ['commit', '-q', '-m', 'base']);
-  return dir;
-}
-
-/** The run: every tenth file changed in ten places, in the worktree. */
-function runInWorktree(cs: ChangeSet): void {
-  for (let i = 0; i < FILES; i++)
-    if (touched(i)) writeFileSync(join(cs.worktreePath!, pathOf(i)), content(i, true));
-}
-
 /** Half the hunks of every file: 0, 2, 4, 6, 8. */
 const halfTheHunks = (cs: ChangeSet): string[] =>
   cs.files.flatMap((f) => (f.hunks ?? []).flatMap((_, n) => (n % 2 === 0 ? [`${f.path}#${n}`] : [])));
@@ -131,14 +81,8 @@ const reset = (project: string) => git(project, ['reset', '-q', '--hard']);
 const root = mkdtempSync(join(tmpdir(), 'kelm-bench-changesets-'));
 try {
   const t0 = performance.now();
-  const project = makeProject(root);
-  const begun = createWorktree(project, 'bench-run', takeBaseline(project));
-  if (!begun.ok) throw new Error(begun.code);
-  runInWorktree(begun.changeSet);
-  // a second later, as after any real run: the indexes no longer hold entries written in the same
-  // second as themselves, which git would otherwise re-read on every command
-  execFileSync('sleep', ['1.1']);
-  for (const dir of [project, begun.changeSet.worktreePath!]) git(dir, ['update-index', '-q', '--refresh']);
+  const { project, changeSet } = makeRunChangeSet(root);
+  const begun = { changeSet };
   console.log(
     `setup: ${FILES} files, ${TOUCHED} touched × ${HUNKS} hunks in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
   );

@@ -20,6 +20,7 @@ import { decompressAllFrames, zstdFrame } from '../main/lib/zstd-frames';
 import { createProjectDb } from '../main/stores/project-catalog';
 import { createSessionDb, SESSIONS_DB_FILE } from '../main/stores/session-catalog';
 import { createWorkDirAllowlist } from '../main/stores/work-dir-allowlist';
+import { writeSessionCatalog } from './catalog-fixture';
 import { median, report } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -234,27 +235,7 @@ console.log(
 // 100,000 sessions with a turn and a run each, listed whole: the first list of a catalog just opened, a
 // list again, a list after one change; each against the bare rows of the same file in the same run.
 const listData = join(dir, 'list');
-createSessionDb({ dataDir: listData }).init();
-{
-  const raw = new Database(join(listData, SESSIONS_DB_FILE));
-  const session = raw.prepare(
-    `INSERT INTO sessions (session_id, project_id, dir, title, source, created_at, updated_at, execution_count)
-     VALUES (?, ?, ?, ?, 'manual', ?, ?, 1)`,
-  );
-  const turn = raw.prepare('INSERT INTO turns (turn_id, session_id, role, text, at) VALUES (?, ?, ?, ?, ?)');
-  const run = raw.prepare(
-    `INSERT INTO executions (execution_id, session_id, seq, status) VALUES (?, ?, 0, 'done')`,
-  );
-  raw.transaction(() => {
-    for (let i = 0; i < 100_000; i++) {
-      const id = `sess_${String(i).padStart(6, '0')}`;
-      session.run(id, `proj_${i % 20}`, `/w/p${i % 20}`, `任务 ${i}`, i, i);
-      turn.run(`turn_${i}`, id, 'user', `任务 ${i} 的第一句话`, i);
-      run.run(`exec_${i}`, id);
-    }
-  })();
-  raw.close();
-}
+writeSessionCatalog(listData, 100_000);
 const gc = (() => {
   setFlagsFromString('--expose-gc');
   return runInNewContext('gc') as () => void;

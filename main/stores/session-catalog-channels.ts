@@ -44,7 +44,7 @@ export function registerSessionCatalogChannels(
   const { sessionDb } = ports;
   const now = ports.now ?? Date.now;
 
-  ipc.handle('session:list', (options) => sessionDb.list(listOptions(options)));
+  ipc.handle('session:list', (options) => sessionDb.listAsync(listOptions(options)));
   ipc.handle('session:list-index', async (options) => {
     try {
       await ports.syncSessionCatalogIfStale();

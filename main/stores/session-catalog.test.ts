@@ -33,6 +33,69 @@ function upsert(overrides: Partial<CatalogUpsertInput> = {}): CatalogUpsertInput
   };
 }
 
+/**
+ * A catalog of 2,600 sessions, past the size read on threads of their own: memory-extraction ones, archived
+ * ones, updated times that repeat, escapes, turns and runs stored out of order and runs with every field.
+ */
+function thousandsCatalog(): string {
+  const dataDir = tempFolder();
+  createSessionDb({ dataDir }).init();
+  const raw = new Database(join(dataDir, SESSIONS_DB_FILE));
+  const session = raw.prepare(
+    `INSERT INTO sessions (session_id, project_id, dir, title, source, created_at, updated_at, archived_at,
+      execution_count, last_session_file) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const turn = raw.prepare('INSERT INTO turns (turn_id, session_id, role, text, at) VALUES (?, ?, ?, ?, ?)');
+  const run = raw.prepare(
+    `INSERT INTO executions (execution_id, session_id, seq, status, started_at, finished_at, exit_code,
+      error_text, changes_count, artifacts_count) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  raw.transaction(() => {
+    for (let i = 0; i < 2600; i++) {
+      const id = `sess_${String(i).padStart(4, '0')}`;
+      const title = i % 17 === 0 ? `${MEMORY_EXTRACTION_PROMPT_PREFIX}${i}` : `任务 "${i}"\n😀`;
+      const source = i % 13 === 0 ? MEMORY_EXTRACTION_SOURCE : 'manual';
+      // updated times repeat across rows stored apart, so ties fall on the edges of what is read at once
+      const updatedAt = (i * 7919) % 97;
+      session.run(
+        id,
+        `p${i % 3}`,
+        `/w/p${i % 3}`,
+        title,
+        source,
+        i,
+        updatedAt,
+        i % 11 ? null : i,
+        2,
+        i % 2 ? null : `/l/${i}`,
+      );
+      // a clock that went back stores a later turn with an earlier time
+      const times = i % 29 === 0 ? [30, 10, 20] : [10, 10, 20];
+      for (let k = 0; k < i % 4; k++)
+        turn.run(`turn_${i}_${k}`, id, k ? 'assistant' : 'user', `"\\\u0000${i}·${k}`, times[k % 3]!);
+      // runs stored out of their order, and with every optional field
+      const seqs = i % 31 === 0 ? [1, 0] : [0, 1];
+      for (let k = 0; k < i % 3; k++) {
+        const full = (i + k) % 2 === 0;
+        run.run(
+          `exec_${i}_${k}`,
+          id,
+          seqs[k]!,
+          'done',
+          full ? 1 : null,
+          full ? 2.5 : null,
+          full ? 0 : null,
+          full ? '错' : null,
+          full ? 3 : null,
+          full ? 4 : null,
+        );
+      }
+    }
+  })();
+  raw.close();
+  return dataDir;
+}
+
 describe('session catalog: engine sessions', () => {
   it('titles a new session "会话 " and the id; a real title replaces it once, later ones do not', () => {
     const { db } = catalog();
@@ -228,80 +291,69 @@ describe('session catalog: page sessions, turns and runs', () => {
     expect(db.list({ projectId: 'q' })).toEqual([db.get(b.sessionId)]);
   });
 
-  it('lists a catalog of thousands whole as get reads each, in the listing order', () => {
-    const dataDir = tempFolder();
-    createSessionDb({ dataDir }).init();
-    const raw = new Database(join(dataDir, SESSIONS_DB_FILE));
-    const session = raw.prepare(
-      `INSERT INTO sessions (session_id, project_id, dir, title, source, created_at, updated_at, archived_at,
-        execution_count, last_session_file) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const turn = raw.prepare(
-      'INSERT INTO turns (turn_id, session_id, role, text, at) VALUES (?, ?, ?, ?, ?)',
-    );
-    const run = raw.prepare(
-      `INSERT INTO executions (execution_id, session_id, seq, status, started_at, finished_at, exit_code,
-        error_text, changes_count, artifacts_count) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    raw.transaction(() => {
-      for (let i = 0; i < 1300; i++) {
-        const id = `sess_${String(i).padStart(4, '0')}`;
-        const title = i % 17 === 0 ? `${MEMORY_EXTRACTION_PROMPT_PREFIX}${i}` : `任务 "${i}"\n😀`;
-        const source = i % 13 === 0 ? MEMORY_EXTRACTION_SOURCE : 'manual';
-        // updated times repeat across rows stored apart, so ties fall on the edges of what is read at once
-        const updatedAt = (i * 7919) % 97;
-        session.run(
-          id,
-          `p${i % 3}`,
-          `/w/p${i % 3}`,
-          title,
-          source,
-          i,
-          updatedAt,
-          i % 11 ? null : i,
-          2,
-          i % 2 ? null : `/l/${i}`,
-        );
-        // a clock that went back stores a later turn with an earlier time
-        const times = i % 29 === 0 ? [30, 10, 20] : [10, 10, 20];
-        for (let k = 0; k < i % 4; k++)
-          turn.run(`turn_${i}_${k}`, id, k ? 'assistant' : 'user', `"\\\u0000${i}·${k}`, times[k % 3]!);
-        // runs stored out of their order, and with every optional field
-        const seqs = i % 31 === 0 ? [1, 0] : [0, 1];
-        for (let k = 0; k < i % 3; k++) {
-          const full = (i + k) % 2 === 0;
-          run.run(
-            `exec_${i}_${k}`,
-            id,
-            seqs[k]!,
-            'done',
-            full ? 1 : null,
-            full ? 2.5 : null,
-            full ? 0 : null,
-            full ? '错' : null,
-            full ? 3 : null,
-            full ? 4 : null,
-          );
-        }
-      }
-    })();
-    raw.close();
-    const db = createSessionDb({ dataDir });
-    for (const includeArchived of [true, false]) {
-      const listed = db.list({ includeArchived });
-      const order = new Database(join(dataDir, SESSIONS_DB_FILE), { readonly: true })
-        .prepare(
-          `SELECT session_id FROM sessions WHERE source <> ? AND title NOT LIKE ?${includeArchived ? '' : ' AND archived_at IS NULL'}
+  it.each(['list', 'listAsync'] as const)(
+    'lists a catalog of thousands whole as get reads each, in the listing order: %s',
+    async (way) => {
+      const dataDir = thousandsCatalog();
+      for (const includeArchived of [true, false]) {
+        // a catalog just opened each time, so each way reads it whole
+        const db = createSessionDb({ dataDir });
+        const listed =
+          way === 'list' ? db.list({ includeArchived }) : await db.listAsync({ includeArchived });
+        const order = new Database(join(dataDir, SESSIONS_DB_FILE), { readonly: true })
+          .prepare(
+            `SELECT session_id FROM sessions WHERE source <> ? AND title NOT LIKE ?${includeArchived ? '' : ' AND archived_at IS NULL'}
             ORDER BY updated_at DESC, rowid DESC`,
-        )
-        .pluck()
-        .all(MEMORY_EXTRACTION_SOURCE, `${MEMORY_EXTRACTION_PROMPT_PREFIX}%`);
-      expect(listed.map((s) => s.sessionId)).toEqual(order);
-      expect(listed).toEqual(listed.map((s) => db.get(s.sessionId)));
-    }
-    const listed = new Map(db.list().map((s) => [s.sessionId, s]));
-    expect(listed.get('sess_0087')!.turns.map((t) => t.at)).toEqual([10, 20, 30]);
-    expect(listed.get('sess_0062')!.executions.map((e) => e.executionId)).toEqual(['exec_62_1', 'exec_62_0']);
+          )
+          .pluck()
+          .all(MEMORY_EXTRACTION_SOURCE, `${MEMORY_EXTRACTION_PROMPT_PREFIX}%`);
+        expect(listed.map((s) => s.sessionId)).toEqual(order);
+        expect(listed).toEqual(listed.map((s) => db.get(s.sessionId)));
+      }
+      const db = createSessionDb({ dataDir });
+      const listed = new Map(
+        (way === 'list' ? db.list() : await db.listAsync()).map((s) => [s.sessionId, s]),
+      );
+      expect(listed.get('sess_0087')!.turns.map((t) => t.at)).toEqual([10, 20, 30]);
+      expect(listed.get('sess_0062')!.executions.map((e) => e.executionId)).toEqual([
+        'exec_62_1',
+        'exec_62_0',
+      ]);
+    },
+  );
+
+  it('answers the first whole list with the loop running, current with what was written meanwhile', async () => {
+    const dataDir = thousandsCatalog();
+    const { db, tick } = catalog(dataDir);
+    const other = new Database(join(dataDir, SESSIONS_DB_FILE));
+    const happened: string[] = [];
+    const listing = db.listAsync({ includeArchived: true }).then((listed) => {
+      happened.push('listed');
+      return listed;
+    });
+    // writes of this connection and of another while the read runs (or before it starts: either way
+    // the answer must hold them)
+    setTimeout(() => {
+      happened.push('timer');
+      tick(1_000_000);
+      db.rename('sess_0001', '改过的名字');
+      db.remove('sess_0003');
+      db.create({ projectId: 'p0', dir: '/w/p0', title: '新会话', createExecution: true });
+      other.prepare("UPDATE sessions SET title = '别处改的' WHERE session_id = 'sess_0005'").run();
+    }, 0);
+    const listed = await listing;
+    expect(happened).toEqual(['timer', 'listed']);
+    expect(listed).toEqual(createSessionDb({ dataDir }).list({ includeArchived: true }));
+    expect(listed.find((s) => s.sessionId === 'sess_0001')?.title).toBe('改过的名字');
+    expect(listed.find((s) => s.sessionId === 'sess_0005')?.title).toBe('别处改的');
+    expect(listed.some((s) => s.sessionId === 'sess_0003')).toBe(false);
+    expect(listed[0]?.title).toBe('新会话');
+    // and the list kept stays current with later writes
+    db.rename('sess_0007', '又改了');
+    expect(await db.listAsync({ includeArchived: true })).toEqual(
+      createSessionDb({ dataDir }).list({ includeArchived: true }),
+    );
+    other.close();
   });
 
   it('lists the index in the order of the whole list, of sessions updated at once the later stored first', () => {

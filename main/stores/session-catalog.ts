@@ -5,8 +5,10 @@ import { join } from 'node:path';
 import { hexId } from '../lib/ids';
 import { TEXT_LIMITS } from '../lib/limits';
 import { createLogger } from '../lib/log';
+import { createLoopSlicer } from '../lib/loop-slicer';
 import { MEMORY_EXTRACTION_PROMPT_PREFIX, MEMORY_EXTRACTION_SOURCE } from '../lib/memory-extraction';
 import { forEachRowCells } from './json-cell-slices';
+import { readRowCellsOnThreads, type ThreadRead } from './json-cell-thread';
 import { createSessionListCache, type KeptSession } from './session-list-cache';
 import { type Db, importLegacyFile, lazyDatabase, statementCache, walWithForeignKeys } from './sqlite-file';
 import { type Clock, lazyStoreFolder, type PushChange, pushQuietly } from './store-folder';
@@ -16,6 +18,8 @@ export const SESSIONS_DB_FILE = 'sessions.db';
 export const LEGACY_SESSIONS_FILE = 'sessions.json';
 export const APPENDED_TURN_MAX = 20000;
 const AUTO_TITLE_RE = /^会话\s/;
+/** Session rows from which a whole list is read on threads of their own. */
+const THREAD_READ_ROWS = 2000;
 
 const log = createLogger('SessionCatalog');
 
@@ -116,6 +120,11 @@ export type ScannedLog = {
 export interface SessionDb {
   init(): void;
   list(options?: SessionListOptions): SessionEntity[];
+  /**
+   * What `list` answers; a whole read of the catalog (the first list, or one after another program
+   * wrote to it) runs on threads of their own and is built here in slices, so the event loop runs on.
+   */
+  listAsync(options?: SessionListOptions): Promise<SessionEntity[]>;
   /**
    * The newest `count` whole sessions, archived ones included, updated at `since` or later, newest
    * first: the head of what `list` with archived sessions gives, for callers that need only that.
@@ -396,6 +405,22 @@ function toEntity(
   };
 }
 
+/** What the listing's WHERE clause asks beyond the listable sessions the list cache holds. */
+function listed(opts: SessionListOptions | undefined): (s: SessionEntity) => boolean {
+  const project = typeof opts?.projectId === 'string' && opts.projectId !== '' ? opts.projectId : null;
+  const archived = opts?.includeArchived === true;
+  return (s) => (project === null || s.projectId === project) && (archived || s.archivedAt === null);
+}
+
+/** Freezes a kept session with its turns and runs, so no caller can change what another is handed. */
+function freezeEntity(entity: SessionEntity): void {
+  for (const t of entity.turns) Object.freeze(t);
+  for (const e of entity.executions) Object.freeze(e);
+  Object.freeze(entity.turns);
+  Object.freeze(entity.executions);
+  Object.freeze(entity);
+}
+
 /** A turn from its cells, which start at `first` of `c` (a row, or a slice's flat cells). */
 const toTurn = (c: readonly unknown[], first = 0): TurnRecord => ({
   turnId: c[first] as string,
@@ -530,42 +555,128 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
     // one read transaction: every statement sees the same commit
     return getDb().transaction(() => {
       const { count, frozen = false } = read;
-      const shared = stringPool();
-      const none = frozen ? NONE : null;
-      const kept: KeptSession<SessionEntity>[] = [];
-      const byId = new Map<string, SessionEntity>();
-      const keep = (entity: SessionEntity, rowid: number) => {
-        kept.push({ entity, rowid });
-        byId.set(entity.sessionId, entity);
-      };
-      if (read.every) {
-        const query = { table: 'sessions', columns: ENTITY_CELLS, ...filter, newestBy: 'updated_at' };
-        forEachRowCells(sql, query, (cells, first) =>
-          keep(toEntity(cells, first, shared, none), Number(cells[first + ENTITY_CELLS.length + 1])),
-        );
-        addAll(byId);
-      } else {
-        const { where, params } = filter;
-        const cut = count === undefined ? '' : ' LIMIT ?';
-        const rows = sql(
-          `SELECT ${ENTITY_COLUMNS}, rowid FROM sessions WHERE ${where} ORDER BY updated_at DESC, rowid DESC${cut}`,
-        )
-          .raw()
-          .all(...params, ...(count === undefined ? [] : [count])) as unknown[][];
-        for (const cells of rows) keep(toEntity(cells, 0, shared, none), Number(cells[ENTITY_CELLS.length]));
-        addOwned(byId, filter, count);
-      }
-      if (frozen) {
-        for (const { entity } of kept) {
-          for (const t of entity.turns) Object.freeze(t);
-          for (const e of entity.executions) Object.freeze(e);
-          Object.freeze(entity.turns);
-          Object.freeze(entity.executions);
-          Object.freeze(entity);
-        }
-      }
+      const kept = read.every ? readWhole(filter, frozen) : readCut(filter, frozen, count);
+      if (frozen) for (const { entity } of kept) freezeEntity(entity);
       return kept;
     })();
+  }
+
+  function readWhole(filter: ListFilter, frozen: boolean): KeptSession<SessionEntity>[] {
+    const whole = wholeRead(filter, frozen);
+    for (const { query, visit, unordered } of whole.reads) {
+      const groups = forEachRowCells(sql, query, visit);
+      unordered?.(groups);
+    }
+    return whole.finish();
+  }
+
+  function readCut(
+    filter: ListFilter,
+    frozen: boolean,
+    count: number | undefined,
+  ): KeptSession<SessionEntity>[] {
+    const shared = stringPool();
+    const none = frozen ? NONE : null;
+    const { where, params } = filter;
+    const cut = count === undefined ? '' : ' LIMIT ?';
+    const rows = sql(
+      `SELECT ${ENTITY_COLUMNS}, rowid FROM sessions WHERE ${where} ORDER BY updated_at DESC, rowid DESC${cut}`,
+    )
+      .raw()
+      .all(...params, ...(count === undefined ? [] : [count])) as unknown[][];
+    const kept: KeptSession<SessionEntity>[] = [];
+    const byId = new Map<string, SessionEntity>();
+    for (const cells of rows) {
+      const entity = toEntity(cells, 0, shared, none);
+      kept.push({ entity, rowid: Number(cells[ENTITY_CELLS.length]) });
+      byId.set(entity.sessionId, entity);
+    }
+    addOwned(byId, filter, count);
+    return kept;
+  }
+
+  /**
+   * A read of every listable session as the three tables' slices (the rows, then every turn, then every
+   * run) and what makes them records once all are visited. The turns and runs of nearly every session
+   * are read as the whole tables in stored order, those of unlisted sessions dropped, which costs less
+   * than finding each listed session's. Stored order is time order but where a clock went back or an
+   * import wrote them otherwise; those few sessions are read again in order.
+   */
+  function wholeRead(filter: ListFilter, frozen: boolean) {
+    const shared = stringPool();
+    const none = frozen ? NONE : null;
+    const kept: KeptSession<SessionEntity>[] = [];
+    const byId = new Map<string, SessionEntity>();
+    const unordered = new Set<string>();
+    const outOfOrder = (ids: unknown[]) => {
+      for (const id of ids) unordered.add(id as string);
+    };
+    const reads: ThreadRead[] = [
+      {
+        query: { table: 'sessions', columns: ENTITY_CELLS, ...filter, newestBy: 'updated_at' },
+        visit(cells, first) {
+          const entity = toEntity(cells, first, shared, none);
+          kept.push({ entity, rowid: Number(cells[first + ENTITY_CELLS.length + 1]) });
+          byId.set(entity.sessionId, entity);
+        },
+      },
+      {
+        query: { table: 'turns', columns: [...TURN_CELLS, 'session_id'], grouped: { group: 4, by: 3 } },
+        visit(cells, first) {
+          const entity = byId.get(cells[first + 4] as string);
+          if (entity !== undefined) entity.turns = pushed(entity.turns, toTurn(cells, first));
+        },
+        unordered: outOfOrder,
+      },
+      {
+        query: {
+          table: 'executions',
+          columns: [...EXECUTION_CELLS, 'session_id', 'seq'],
+          grouped: { group: 8, by: 9 },
+        },
+        visit(cells, first) {
+          const entity = byId.get(cells[first + 8] as string);
+          if (entity !== undefined) entity.executions = pushed(entity.executions, toExecution(cells, first));
+        },
+        unordered: outOfOrder,
+      },
+    ];
+    const finish = () => {
+      for (const id of unordered) {
+        const entity = byId.get(id);
+        if (entity === undefined) continue;
+        entity.turns = readTurns(id);
+        entity.executions = readExecutions(id);
+      }
+      return kept;
+    };
+    return { reads, finish };
+  }
+
+  /**
+   * Every listable session, frozen; a catalog past a few thousand rows is read on threads of their own
+   * and built here in slices (a smaller one reads quicker than a thread starts).
+   */
+  async function readAllLater(): Promise<KeptSession<SessionEntity>[]> {
+    if (Number(sql('SELECT max(rowid) FROM sessions').pluck().get() ?? 0) < THREAD_READ_ROWS) {
+      return readEntities(listable(), { every: true, frozen: true });
+    }
+    const whole = wholeRead(listable(), true);
+    try {
+      // the three tables may be read at different commits: the list cache reads back what this
+      // connection wrote meanwhile and reads again after a commit of another
+      await readRowCellsOnThreads(join(dataFolder(), SESSIONS_DB_FILE), whole.reads);
+    } catch (err) {
+      log.warn('reading the whole list on its own thread failed; reading it here:', err);
+      throw err;
+    }
+    const kept = whole.finish();
+    const slicer = createLoopSlicer();
+    for (const { entity } of kept) {
+      freezeEntity(entity);
+      if (slicer.spent()) await slicer.yield();
+    }
+    return kept;
   }
 
   /**
@@ -604,39 +715,6 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
     }
   }
 
-  /**
-   * The turns and runs of nearly every session: the whole tables in stored order, those of unlisted
-   * sessions dropped, which costs less than finding each listed session's. Stored order is time order
-   * but where a clock went back or an import wrote them otherwise; those few sessions are read again
-   * in order.
-   */
-  function addAll(byId: Map<string, SessionEntity>): void {
-    const unordered = new Set<SessionEntity>();
-    const turns = { table: 'turns', columns: [...TURN_CELLS, 'session_id'] };
-    forEachRowCells(sql, turns, (cells, first) => {
-      const entity = byId.get(cells[first + 4] as string);
-      if (entity === undefined) return;
-      const turn = toTurn(cells, first);
-      const last = entity.turns[entity.turns.length - 1];
-      if (last !== undefined && last.at > turn.at) unordered.add(entity);
-      entity.turns = pushed(entity.turns, turn);
-    });
-    const lastSeq = new Map<SessionEntity, number>();
-    const executions = { table: 'executions', columns: [...EXECUTION_CELLS, 'session_id', 'seq'] };
-    forEachRowCells(sql, executions, (cells, first) => {
-      const entity = byId.get(cells[first + 8] as string);
-      if (entity === undefined) return;
-      const seq = Number(cells[first + 9]);
-      if ((lastSeq.get(entity) ?? seq) > seq) unordered.add(entity);
-      lastSeq.set(entity, seq);
-      entity.executions = pushed(entity.executions, toExecution(cells, first));
-    });
-    for (const entity of unordered) {
-      entity.turns = readTurns(entity.sessionId);
-      entity.executions = readExecutions(entity.sessionId);
-    }
-  }
-
   function readTurns(sessionId: string): TurnRecord[] {
     const rows = sql(`SELECT ${TURN_COLUMNS} FROM turns WHERE session_id = ? ORDER BY at, rowid`)
       .raw()
@@ -655,6 +733,7 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
   const cache = createSessionListCache<SessionEntity>({
     // shared by every caller, so frozen: no caller can change what another is handed
     readAll: () => readEntities(listable(), { every: true, frozen: true }),
+    readAllLater,
     readSome(sessionIds) {
       const { where, params } = listable();
       return readEntities(
@@ -784,12 +863,11 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
     },
     list(opts) {
       ready();
-      // what the listing's WHERE clause asks beyond the listable sessions the cache holds
-      const project = typeof opts?.projectId === 'string' && opts.projectId !== '' ? opts.projectId : null;
-      const archived = opts?.includeArchived === true;
-      return cache.list(
-        (s) => (project === null || s.projectId === project) && (archived || s.archivedAt === null),
-      );
+      return cache.list(listed(opts));
+    },
+    listAsync(opts) {
+      ready();
+      return cache.listAsync(listed(opts));
     },
     listChangedSince(since, count) {
       ready();

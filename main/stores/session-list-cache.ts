@@ -10,6 +10,8 @@ export type KeptSession<T> = { entity: T; rowid: number };
 export interface SessionListSource<T> {
   /** Every listable session, frozen, as `list` hands them to every caller. */
   readAll(): KeptSession<T>[];
+  /** The same read, done without holding the event loop (on another connection, so in WAL mode). */
+  readAllLater?(): Promise<KeptSession<T>[]>;
   /** The listable ones among these sessions, frozen; an id missing from the answer is gone or unlisted. */
   readSome(sessionIds: readonly string[]): KeptSession<T>[];
   /** Changes when another connection commits to the file (SQLite's data version). */
@@ -21,6 +23,11 @@ export interface SessionListSource<T> {
 export interface SessionListCache<T> {
   /** The kept sessions that `keep` accepts, newest first; the array is the caller's. */
   list(keep: (entity: T) => boolean): T[];
+  /**
+   * What `list` answers; a read of everything it needs first runs as the source's `readAllLater`,
+   * one for every caller that asks meanwhile. The connection's writes during it name what to read back.
+   */
+  listAsync(keep: (entity: T) => boolean): Promise<T[]>;
   /** Runs a write of this connection that touches only the named sessions (and rows that are no session). */
   write<R>(sessionIds: readonly string[], run: () => R): R;
 }
@@ -31,6 +38,12 @@ type Listed = { updatedAt: number };
 function newestFirst<T extends Listed>(a: KeptSession<T>, b: KeptSession<T>): number {
   return b.entity.updatedAt - a.entity.updatedAt || b.rowid - a.rowid;
 }
+
+/** Whole reads in the background, one after another, before a list reads the file synchronously. */
+const LATER_READS = 3;
+
+/** The connection's own writes while a read in the background runs. */
+type WritesDuring = { ownChanges: number; ids: Set<string>; unnamed: boolean };
 
 /** Sessions read back up to which each is moved in place; past that, the list is rebuilt in one pass. */
 const MOVED_IN_PLACE = 64;
@@ -45,6 +58,12 @@ function position<T extends Listed>(list: KeptSession<T>[], k: KeptSession<T>): 
     else hi = mid;
   }
   return lo;
+}
+
+function byIdOf<T extends { sessionId: string }>(all: KeptSession<T>[]): Map<string, KeptSession<T>> {
+  const byId = new Map<string, KeptSession<T>>();
+  for (const k of all) byId.set(k.entity.sessionId, k);
+  return byId;
 }
 
 function merge<T extends Listed>(a: KeptSession<T>[], b: KeptSession<T>[]): KeptSession<T>[] {
@@ -67,10 +86,42 @@ export function createSessionListCache<T extends Listed & { sessionId: string }>
   let dirty = new Set<string>();
   let otherWrites = 0;
   let ownChanges = 0;
+  let during: WritesDuring | null = null;
+  let reading: Promise<void> | null = null;
 
   function forget(): void {
     kept = null;
     byId = new Map();
+  }
+
+  const wholeReadDue = () =>
+    kept === null ||
+    source.otherWrites() !== otherWrites ||
+    source.ownChanges() !== ownChanges ||
+    dirty.size * 2 > kept.length;
+
+  /** Reads everything in the background until a read saw no write it cannot name, or gives up. */
+  async function readLater(later: () => Promise<KeptSession<T>[]>): Promise<void> {
+    for (let tries = 0; tries < LATER_READS && wholeReadDue(); tries++) {
+      const others = source.otherWrites();
+      const writes: WritesDuring = { ownChanges: source.ownChanges(), ids: new Set(), unnamed: false };
+      during = writes;
+      let all: KeptSession<T>[];
+      try {
+        all = await later();
+      } finally {
+        during = null;
+      }
+      if (writes.unnamed || source.otherWrites() !== others || source.ownChanges() !== writes.ownChanges)
+        continue;
+      // the source's order is this one already, which the sort only confirms
+      kept = all.sort(newestFirst);
+      byId = byIdOf(all);
+      // what this connection wrote meanwhile may or may not be in what the other connection read
+      dirty = writes.ids;
+      otherWrites = others;
+      ownChanges = writes.ownChanges;
+    }
   }
 
   function readAll(): KeptSession<T>[] {
@@ -79,7 +130,7 @@ export function createSessionListCache<T extends Listed & { sessionId: string }>
     const own = source.ownChanges();
     // the source's order is this one already, which the sort only confirms
     const all = source.readAll().sort(newestFirst);
-    byId = new Map(all.map((k) => [k.entity.sessionId, k]));
+    byId = byIdOf(all);
     dirty = new Set();
     otherWrites = others;
     ownChanges = own;
@@ -105,34 +156,51 @@ export function createSessionListCache<T extends Listed & { sessionId: string }>
   }
 
   function current(): KeptSession<T>[] {
-    if (kept === null || source.otherWrites() !== otherWrites || source.ownChanges() !== ownChanges) {
-      return readAll();
-    }
-    if (dirty.size === 0) return kept;
     // past half the list, one read of all of it is cheaper than naming each row
-    if (dirty.size * 2 > kept.length) return readAll();
+    if (kept === null || wholeReadDue()) return readAll();
+    if (dirty.size === 0) return kept;
     const list = refreshed(kept, [...dirty]);
     dirty = new Set();
     return list;
   }
 
+  function list(keep: (entity: T) => boolean): T[] {
+    kept = current();
+    const out: T[] = [];
+    for (const k of kept) if (keep(k.entity)) out.push(k.entity);
+    return out;
+  }
+
   return {
-    list(keep) {
-      kept = current();
-      const out: T[] = [];
-      for (const k of kept) if (keep(k.entity)) out.push(k.entity);
-      return out;
+    list,
+    async listAsync(keep) {
+      const later = source.readAllLater;
+      if (later !== undefined && wholeReadDue()) {
+        reading ??= readLater(later.bind(source)).finally(() => {
+          reading = null;
+        });
+        // a read that failed leaves the list to the synchronous one
+        await reading.catch(() => {});
+      }
+      return list(keep);
     },
     write(sessionIds, run) {
-      if (kept === null) return run();
+      const writes = during;
+      if (kept === null && writes === null) return run();
       // a change since the last count that no write named leaves the kept list unknown
-      if (source.ownChanges() !== ownChanges) forget();
+      if (kept !== null && source.ownChanges() !== ownChanges) forget();
+      if (writes !== null && source.ownChanges() !== writes.ownChanges) writes.unnamed = true;
       try {
         return run();
       } finally {
+        const own = source.ownChanges();
         if (kept !== null) {
-          ownChanges = source.ownChanges();
+          ownChanges = own;
           for (const id of sessionIds) dirty.add(id);
+        }
+        if (writes !== null) {
+          writes.ownChanges = own;
+          for (const id of sessionIds) writes.ids.add(id);
         }
       }
     },

@@ -1,0 +1,140 @@
+// The main process's event loop while it does the work that holds it longest, phase by phase: the
+// first whole list of a 100,000-session catalog just opened (against a bare read of the same rows), a
+// change-set scan of 2,000 touched files, and a 50 MB terminal stream through a real pseudo-terminal
+// and the terminal channels (each push made into JSON text, as a window sends it). For each phase, the
+// event-loop delay that `perf_hooks.monitorEventLoopDelay` sees (p99 and worst), against the same
+// probe over an idle loop in the same run. Goals: p99 at most 20 ms and worst at most 50 ms; the first
+// list within 1.5x the bare rows' read. Figures are printed, never asserted.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import Database from 'better-sqlite3';
+import { CHANNELS } from '../main/bridge/channels';
+import { createRegistrar } from '../main/bridge/registrar';
+import { createSessionDb, SESSIONS_DB_FILE } from '../main/stores/session-catalog';
+import { buildChangeSet } from '../main/tools/changeset-build';
+import { createPtyProvider } from '../main/tools/pty-provider';
+import { createTerminalBus } from '../main/tools/terminal-bus';
+import { registerTerminalChannels } from '../main/tools/terminal-channels';
+import type { TerminalMeta } from '../main/tools/terminal-contract';
+import { writeSessionCatalog } from './catalog-fixture';
+import { makeRunChangeSet, TOUCHED } from './changeset-fixture';
+import { median } from './stats';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const SESSIONS = 100_000;
+const STREAM_BYTES = Number(process.env.BENCH_TERMINAL_BYTES ?? 50 * 1024 * 1024);
+
+const root = mkdtempSync(join(tmpdir(), 'kelm-bench-loop-'));
+
+type Watched = { ms: number; p99: number; max: number };
+const delays = new Map<string, Watched[]>();
+
+/** Runs `work` with the loop's delay watched, and keeps its time and delay figures under `name`. */
+async function watched(name: string, work: () => unknown): Promise<void> {
+  // a probe of its own for each phase: one reset counts the next late tick as its first, not as late
+  const histogram = monitorEventLoopDelay({ resolution: 1 });
+  histogram.enable();
+  await new Promise((r) => setTimeout(r, 5));
+  const t = performance.now();
+  await work();
+  const ms = performance.now() - t;
+  // a loop the work held fast gives its one late tick only once it turns again
+  await new Promise((r) => setTimeout(r, 5));
+  histogram.disable();
+  const figures = { ms, p99: histogram.percentile(99) / 1e6, max: histogram.max / 1e6 };
+  delays.set(name, [...(delays.get(name) ?? []), figures]);
+}
+
+const idle = () => new Promise((r) => setTimeout(r, 300));
+
+const catalogDir = join(root, 'catalog');
+writeSessionCatalog(catalogDir, SESSIONS);
+const { changeSet } = makeRunChangeSet(join(root, 'changes'));
+mkdirSync(join(root, 'home'));
+const bus = createTerminalBus();
+const provider = createPtyProvider({
+  bus,
+  env: { ...process.env, SHELL: '/bin/bash', PS1: '$ ', HOME: join(root, 'home') },
+});
+const ipc = createRegistrar(CHANNELS);
+let tail = '';
+let streamEnded: (() => void) | null = null;
+registerTerminalChannels(ipc, {
+  provider,
+  bus,
+  isAllowedCwd: () => true,
+  // what a window does with each push on this thread: one JSON text, taken a turn later
+  sendToRenderer: (channel, payload) => {
+    JSON.stringify({ channel, payload });
+    if ('chunk' in payload) {
+      tail = (tail + payload.chunk).slice(-64);
+      if (tail.includes('STREAM-END')) streamEnded?.();
+    }
+    return new Promise<void>((resolve) => setImmediate(resolve));
+  },
+});
+
+async function stream(): Promise<void> {
+  const meta = (await ipc.invoke('terminal:create', [{ cwd: root }])) as TerminalMeta;
+  await new Promise((r) => setTimeout(r, 300));
+  tail = '';
+  const ended = new Promise<void>((resolve) => {
+    streamEnded = resolve;
+  });
+  await ipc.invoke('terminal:write', [
+    { sessionId: meta.id, data: `head -c ${STREAM_BYTES} /dev/zero | tr '\\0' x; echo "STREAM""-END"\n` },
+  ]);
+  await ended;
+  provider.killAllTerminals();
+}
+
+try {
+  for (let i = 0; i < RUNS; i++) {
+    await watched('an idle loop', idle);
+    const sides = [
+      () =>
+        watched('bare rows of the catalog (SELECT *)', () => {
+          const raw = new Database(join(catalogDir, SESSIONS_DB_FILE), { readonly: true });
+          raw.prepare('SELECT * FROM sessions ORDER BY updated_at DESC').all();
+          raw.close();
+        }),
+      () =>
+        watched(
+          `first list of ${SESSIONS.toLocaleString('en')} sessions, a catalog just opened`,
+          async () => {
+            const listed = await createSessionDb({ dataDir: catalogDir }).listAsync({
+              includeArchived: true,
+            });
+            if (listed.length !== SESSIONS) throw new Error(`listed ${listed.length}`);
+          },
+        ),
+    ];
+    for (const side of i % 2 ? sides.reverse() : sides) await side();
+    await watched(`change-set scan of ${TOUCHED.toLocaleString('en')} files`, () => {
+      const built = buildChangeSet(changeSet.worktreePath!, changeSet);
+      if (built.files.length !== TOUCHED) throw new Error(`scanned ${built.files.length}`);
+    });
+    await watched(`terminal stream of ${(STREAM_BYTES / 2 ** 20).toFixed(0)} MB`, stream);
+  }
+  const of = (name: string) => delays.get(name)!;
+  const line = (name: string) => {
+    const runs = of(name);
+    return `${median(runs.map((r) => r.ms)).toFixed(0)} ms, loop delay p99 ${median(runs.map((r) => r.p99)).toFixed(1)} ms, worst ${median(runs.map((r) => r.max)).toFixed(1)} ms`;
+  };
+  for (const name of delays.keys()) console.log(`${name}: ${line(name)} (median of ${of(name).length})`);
+  const [idleRuns] = [of('an idle loop')];
+  const phases = [...delays.keys()].filter((n) => n !== 'an idle loop' && !n.startsWith('bare'));
+  const worst = (pick: (w: Watched) => number) => Math.max(...phases.map((n) => median(of(n).map(pick))));
+  const list = of(phases[0]!).map((r) => r.ms);
+  const bare = of('bare rows of the catalog (SELECT *)').map((r) => r.ms);
+  console.log(
+    `main loop: loop delay over the phases p99 at most ${worst((w) => w.p99).toFixed(1)} ms, worst ${worst((w) => w.max).toFixed(1)} ms ` +
+      `(idle loop ${median(idleRuns.map((r) => r.p99)).toFixed(1)} / ${median(idleRuns.map((r) => r.max)).toFixed(1)} ms; goal: at most 20 / 50 ms); ` +
+      `first list ${median(list).toFixed(0)} ms against the bare rows' ${median(bare).toFixed(0)} ms (${(median(list) / median(bare)).toFixed(2)}x; goal: at most 1.5x)`,
+  );
+} finally {
+  provider.killAllTerminals();
+  rmSync(root, { recursive: true, force: true });
+}
