@@ -137,7 +137,7 @@ describe('the team view', () => {
     ).toContain(ws);
   }, 60_000);
 
-  it('messages: another member’s message raises the unread badge, a send shows faded until its echo, 派活 makes a to-do', async () => {
+  it('messages: another member’s message raises the unread badge, a send shows faded until its echo, 派活 makes a to-do, and one for the owner shows on Today', async () => {
     await page.locator('[data-nav="im"]').click();
     const im = page.getByTestId('view-im');
     await expect.poll(() => im.getByTestId('im-conn').innerText(), { timeout: 20_000 }).toContain('已连接');
@@ -172,5 +172,14 @@ describe('the team view', () => {
     const active = String(await page.evaluate(() => localStorage.getItem('kelm.active-workspace')));
     const todos = (await bob.get(`/workspaces/${active}/my-todos`)).body.todos as Array<{ content: string }>;
     expect(todos).toEqual([expect.objectContaining({ content: '整理发布清单' })]);
+
+    // one sent to the owner shows on the owner's Today, under "来自团队"
+    await bob.call('POST', `/workspaces/${active}/members/${owner.uid}/avatar-message`, { text: '复核合同' });
+    await page.evaluate(() => window.location.reload());
+    await page.locator('[data-nav="today"]').click();
+    await expect
+      .poll(() => page.getByTestId('team-todos').innerText(), { timeout: 20_000 })
+      .toContain('复核合同');
+    expect(await page.getByTestId('team-todos').innerText()).toContain('来自团队');
   }, 60_000);
 });
