@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { type AutoPolicy, agentTodayApi } from '../../api/agent-today-api';
 import { errorText } from '../../api/bridge-call';
+import { failureBody, textOf } from '../../api/cloud-reply';
 import { tFmt, useT } from '../../i18n/lang';
 import { capabilityLabelOf, riskLabelOf } from '../../today/store/today-sections';
 
@@ -38,7 +39,9 @@ export function AutoPolicyEditor() {
       await load();
     } catch (err) {
       setBusy(null);
-      setError(tFmt(TURN_OFF_FAILED, [t(errorText(err) || CLOUD_UNREACHABLE)]));
+      // the cloud's own reason when it gave one, else what the request ran into
+      const reason = textOf(failureBody(err).error) || errorText(err) || CLOUD_UNREACHABLE;
+      setError(tFmt(TURN_OFF_FAILED, [t(reason)]));
     }
   }
 
