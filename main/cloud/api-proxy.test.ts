@@ -13,6 +13,8 @@ import {
   BAD_IDEMPOTENCY_KEY,
   BAD_METHOD,
   createApiProxy,
+  MAX_API_TIMEOUT_MS,
+  requestLimit,
   SIGNED_OUT,
 } from './api-proxy';
 import { registerApiProxyChannels } from './api-proxy-channels';
@@ -190,6 +192,28 @@ describe('"auth:api" and "auth:has-session"', () => {
       status: 0,
       data: { error: API_TIMEOUT },
     });
+  });
+
+  it("keeps to the caller's own limit", async () => {
+    const server = await startRecordingServer(() => ({ hang: true }));
+    const ipc = channels(server.origin, null, 5_000);
+    expect(await ipc.invoke('auth:api', [{ path: '/slow', timeoutMs: 50 }])).toEqual({
+      ok: false,
+      status: 0,
+      data: { error: API_TIMEOUT },
+    });
+  });
+
+  it.each<[unknown, number]>([
+    [undefined, 30_000],
+    [0, 30_000],
+    [-5, 30_000],
+    [Number.NaN, 30_000],
+    ['45000', 30_000],
+    [45_000, 45_000],
+    [120_000, MAX_API_TIMEOUT_MS],
+  ])('a caller asking %s ms gets %s ms', (asked, limit) => {
+    expect(requestLimit(asked)).toBe(limit);
   });
 
   it('turns refusals and unreachable services into status 0', async () => {

@@ -15,6 +15,8 @@ export const AVATAR_TOO_LARGE = '头像文件过大';
 export const AVATAR_UPLOAD_FAILED = '头像上传失败';
 
 export const API_TIMEOUT_MS = 30_000;
+/** The longest limit a caller may ask for (the avatar's replies and executions take up to a minute). */
+export const MAX_API_TIMEOUT_MS = 60_000;
 export const UPLOAD_TIMEOUT_MS = 60_000;
 export const AVATAR_MAX_BYTES = 8 * 1024 * 1024;
 export const AVATAR_UPLOAD_PATH = '/media/upload';
@@ -33,6 +35,8 @@ export type ApiRequest = {
   bearerToken?: string;
   /** Sent as the "Idempotency-Key" header, so a retried command runs once at the cloud. */
   idempotencyKey?: string;
+  /** The caller's own limit in ms, at most `MAX_API_TIMEOUT_MS`; the fixed limit applies without one. */
+  timeoutMs?: number;
 };
 
 export interface ApiReply {
@@ -89,6 +93,12 @@ async function send(
   }
 }
 
+/** A positive limit the caller asked for, capped; anything else leaves the fixed limit. */
+export function requestLimit(asked: unknown, fixed = API_TIMEOUT_MS): number {
+  if (typeof asked !== 'number' || !Number.isFinite(asked) || asked <= 0) return fixed;
+  return Math.min(asked, MAX_API_TIMEOUT_MS);
+}
+
 export function createApiProxy(deps: ApiProxyDeps): ApiProxy {
   const origin = deps.apiOrigin;
   const secureOrigin = isSecureOrLoopbackUrl(origin);
@@ -125,7 +135,11 @@ export function createApiProxy(deps: ApiProxyDeps): ApiProxy {
         headers['Content-Type'] = 'application/json';
         body = typeof request.body === 'string' ? request.body : JSON.stringify(request.body);
       }
-      const reply = await send(url.href, { method, headers, body }, deps.timeoutMs ?? API_TIMEOUT_MS);
+      const reply = await send(
+        url.href,
+        { method, headers, body },
+        requestLimit(request.timeoutMs, deps.timeoutMs),
+      );
       return {
         ok: reply.status >= 200 && reply.status < 300,
         status: reply.status,

@@ -101,6 +101,7 @@ describe('the transport through "auth:api"', () => {
       params: { q: 'a' },
       bearerToken: 't0k',
       idempotencyKey: 'k1',
+      timeoutMs: 60_000,
     });
     expect(reply).toEqual({ data: { fine: true }, status: 200, statusText: 'OK', headers: {} });
   });

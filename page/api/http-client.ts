@@ -16,7 +16,7 @@ export type Headers = Record<string, unknown> | { get(name: string): unknown };
 export interface RequestOptions {
   params?: Record<string, unknown>;
   headers?: Headers;
-  /** Accepted for callers' sake; only the main process's fixed limit applies. */
+  /** The request's limit in ms; the main process caps it at a minute and applies its own without one. */
   timeout?: number;
   /** The body of a DELETE; the other methods take theirs as an argument. */
   data?: unknown;
@@ -105,6 +105,7 @@ export async function mainProcessAdapter(request: HttpRequest): Promise<HttpResp
   if (bearerToken !== undefined) proxied.bearerToken = bearerToken;
   const idempotencyKey = idempotencyKeyFromConfig(request.headers);
   if (idempotencyKey !== undefined) proxied.idempotencyKey = idempotencyKey;
+  if (typeof request.timeout === 'number') proxied.timeoutMs = request.timeout;
 
   let reply: Awaited<ReturnType<typeof api>>;
   try {

@@ -3,6 +3,7 @@
 import { a2aArea } from './a2a/a2a-area';
 import { agentArea } from './agent/agent-area';
 import { authArea } from './auth/auth-area';
+import { avatarChatArea } from './avatar-chat/avatar-chat-area';
 import { avatarServiceArea } from './avatars/avatar-service-area';
 import { billingArea } from './billing/billing-area';
 import { careerArea } from './career/career-area';
@@ -73,6 +74,7 @@ export const AREAS: readonly CloudArea[] = [
   executionsArea,
   workSessionsArea,
   workItemsArea,
+  avatarChatArea,
 ];
 
 /** Mounted only when a driver secret is given. */
