@@ -66,3 +66,12 @@ export async function localProjectsBoundTo(cloudProjectId: string): Promise<stri
   const projects = Array.isArray(listed?.projects) ? listed.projects : [];
   return projects.filter((p) => p.cloudProjectId === cloudProjectId).map((p) => p.projectId);
 }
+
+/** The catalog's listings as they stand (archived ones included); none on failure. */
+export async function listProjectRecords(): Promise<ProjectListing[] | undefined> {
+  const listed = await callIfSupported(bridge()?.project?.list);
+  return listed && Array.isArray(listed.projects) ? listed.projects : undefined;
+}
+
+/** Makes sure the personal inbox project exists, where the bridge offers it; failures are ignored. */
+export const ensurePersonalInbox = () => callIfSupported(bridge()?.project?.ensurePersonalInbox);

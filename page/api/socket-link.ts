@@ -21,6 +21,12 @@ export const onRemoteCancelled = (handler: (withdrawn: { id: string }) => void) 
   subscribeIfSupported(socket()?.onRemoteCancelled, handler);
 export const onClaimable = (handler: (execution: ClaimablePush) => void) =>
   subscribeIfSupported(socket()?.onClaimable, handler);
+/** An item's new result, as the cloud pushed it. */
+export const onItemResult = (handler: (push: unknown) => void) =>
+  subscribeIfSupported(socket()?.onItemResult, handler);
+/** A commitment that fell due, as the cloud pushed it. */
+export const onCommitmentReminder = (handler: (push: unknown) => void) =>
+  subscribeIfSupported(socket()?.onCommitmentReminder, handler);
 /** Team-work commands the cloud dispatched to a device of this user, as received. */
 export const onSharedSessionCommand = (handler: (command: unknown) => void) =>
   subscribeIfSupported(socket()?.onSharedSessionCommand, handler);

@@ -1,6 +1,7 @@
 // The shell of a signed-in owner inside its frame: the kept views, with the dialogs and task overlays
 // above them. A chunk of its own, so the login screen and the shell's frame paint without waiting for it.
 import { useEffect, useRef } from 'react';
+import { GlobalAvatarLauncher } from '../avatar/launcher/GlobalAvatarLauncher';
 import { HotupdateToast } from '../settings/hotupdate/HotupdateToast';
 import { UpdateProbeBanner } from '../settings/updates/UpdateProbeBanner';
 import { UpdateToast } from '../settings/updates/UpdateToast';
@@ -61,6 +62,9 @@ export function ShellOverlays() {
       </div>
       <ErrorBoundary silent>
         <UpdateProbeBanner />
+      </ErrorBoundary>
+      <ErrorBoundary silent>
+        <GlobalAvatarLauncher />
       </ErrorBoundary>
     </>
   );
