@@ -6,8 +6,8 @@ import type { ProjectListing } from '../../main/stores/project-contract';
 import {
   type AvatarChatStore,
   createAvatarChatStore,
+  HISTORY_RELOAD_FAILED,
   NO_FOLDER,
-  RELOAD_FAILED,
 } from '../../page/avatar/chat/avatar-chat-store';
 import { useLang } from '../../page/i18n/lang';
 import { useAuth } from '../../page/shell/auth-store';
@@ -298,6 +298,6 @@ describe('pushes and reloads', () => {
     fake.kelm.auth.api.mockResolvedValue({ ok: false, status: 0, data: { error: '网络错误' } });
     await fresh.actions.reload();
     expect(fresh.getState().messages).toHaveLength(3);
-    expect(fresh.getState().error).toBe(RELOAD_FAILED);
+    expect(fresh.getState().error).toBe(HISTORY_RELOAD_FAILED);
   });
 });

@@ -13,7 +13,7 @@ import type {
 } from './chat-records';
 import { AI_SELF } from './chat-records';
 
-export const NO_REPLY = '分身没有回复';
+export const AVATAR_NO_REPLY = '分身没有回复';
 export const EMPTY_REPLY = '分身暂时没有回复，请稍后再试';
 export const EXECUTE_FAILED = 'execute_failed';
 
@@ -172,7 +172,7 @@ export const avatarChatApi = {
       { timeout: REPLY_TIMEOUT_MS },
     );
     const body = rec(reply.data);
-    if (body.success === false) throw new Error(textOf(body.error) || NO_REPLY);
+    if (body.success === false) throw new Error(textOf(body.error) || AVATAR_NO_REPLY);
     const normalized = normalizeSendResponse(body);
     if (!normalized.text) throw new Error(EMPTY_REPLY);
     return { role: 'avatar', at: new Date().toISOString(), ...normalized };

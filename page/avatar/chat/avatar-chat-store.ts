@@ -37,8 +37,8 @@ export const NO_FOLDER = '还没有可用的本地工作目录，请批准创建
 export const HOST_UNAVAILABLE = '无法启动会话引擎';
 export const DISPATCH_REFUSED = '派发失败';
 export const DISPATCH_FAILED = '派活失败，请稍后再试';
-export const SEND_FAILED = '发送失败，请稍后再试';
-export const RELOAD_FAILED = '重新加载对话失败，已保留当前对话';
+export const CHAT_SEND_FAILED = '发送失败，请稍后再试';
+export const HISTORY_RELOAD_FAILED = '重新加载对话失败，已保留当前对话';
 export const DISPATCH_RECEIPT = '已接下这个任务，正在「{0}」里执行。';
 export const MISSING_FIELDS = '还差一点信息才能办：{0}';
 export const COMMITMENT_NOTED = '已记下承诺（{0}）。生成文件还不算履约。';
@@ -133,7 +133,7 @@ export function createAvatarChatStore(options: { startInChat?: boolean } = {}) {
     if (load !== loads || uid !== userId()) return;
     const shown = get().messages;
     if (history === null && !first && shown !== null) {
-      set({ error: t(RELOAD_FAILED) });
+      set({ error: t(HISTORY_RELOAD_FAILED) });
       return;
     }
     const kept = (shown ?? []).filter((line) => line.dispatch || added.has(line.id));
@@ -234,7 +234,7 @@ export function createAvatarChatStore(options: { startInChat?: boolean } = {}) {
       const reply = await avatarChatApi.send(uid, text, context, AI_SELF, agentAction ?? null, workContext);
       addLine({ id: lineId('a_'), ...reply });
     } catch (failure) {
-      set({ error: avatarSendError(failure, t(SEND_FAILED)) });
+      set({ error: avatarSendError(failure, t(CHAT_SEND_FAILED)) });
     } finally {
       set({ sending: null });
     }
