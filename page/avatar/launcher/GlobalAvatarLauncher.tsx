@@ -1,25 +1,28 @@
 // A round button in the window's bottom-right corner that opens the avatar chat over the views. Every
 // opening mounts a fresh panel (its lines live only while the dialog is open); Escape closes it. The work
-// view keeps its own controls in that corner (the terminal's, the composer's) and talks to the engine
-// itself, so there the launcher steps aside, and an open dialog closes when the owner goes there.
+// and social views keep controls of their own in that corner (the terminal's, the composers' send
+// buttons), so there the launcher steps aside, and an open dialog closes when the owner goes there.
 import { useEffect, useState } from 'react';
 import { tFmt, useT } from '../../i18n/lang';
 import { useAuth } from '../../shell/auth-store';
 import { UserAvatar } from '../../shell/UserAvatar';
-import { useUi } from '../../shell/ui-store';
+import { useUi, type View } from '../../shell/ui-store';
 import { userDisplayName } from '../../shell/user-names';
 import { AvatarChatPanel } from '../chat/AvatarChatPanel';
 import './launcher.css';
+
+/** Views whose own controls sit in the launcher's corner. */
+const STEPS_ASIDE: ReadonlySet<View> = new Set(['work', 'social']);
 
 export function GlobalAvatarLauncher() {
   const t = useT();
   const [open, setOpen] = useState(false);
   const name = userDisplayName(useAuth((s) => s.user));
-  const onWork = useUi((s) => s.view === 'work');
+  const aside = useUi((s) => STEPS_ASIDE.has(s.view));
 
   useEffect(() => {
-    if (onWork) setOpen(false);
-  }, [onWork]);
+    if (aside) setOpen(false);
+  }, [aside]);
 
   useEffect(() => {
     if (!open) return;
@@ -31,7 +34,7 @@ export function GlobalAvatarLauncher() {
     return () => window.removeEventListener('keydown', onKey, true);
   }, [open]);
 
-  if (onWork) return null;
+  if (aside) return null;
   const closed = tFmt('和{0}的分身聊聊', [name]);
   const fold = t('收起分身对话');
   return (
