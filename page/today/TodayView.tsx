@@ -4,12 +4,12 @@
 import { MessageCircle, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { SessionReplay } from '../api/session-replay';
+import { AvatarChatPanel } from '../avatar/chat/AvatarChatPanel';
 import { useT } from '../i18n/lang';
 import { ResizeHandle } from '../shell/ResizeHandle';
 import { loadSplitWidth } from '../shell/split-size';
 import { useUi } from '../shell/ui-store';
 import { useTasks } from '../tasks/use-tasks';
-import { HandoffComposer } from './aside/HandoffComposer';
 import { CommitmentDetailPanel } from './commitments/CommitmentDetailPanel';
 import { TodayHome } from './home/TodayHome';
 import { ItemDetailPanel } from './items/ItemDetailPanel';
@@ -88,7 +88,7 @@ export function TodayView() {
     <section className="today-view" data-testid="view-today" ref={ref}>
       {!narrow && (
         <aside className="today-aside" style={{ width: Math.max(DRAWN_MIN, width) }}>
-          <HandoffComposer />
+          <AvatarChatPanel />
           <ResizeHandle
             side="left"
             storageKey={SPLIT_KEY}
@@ -120,7 +120,7 @@ export function TodayView() {
                   <X size={14} />
                 </button>
               </header>
-              <HandoffComposer />
+              <AvatarChatPanel />
             </div>
           )}
         </>

@@ -1,7 +1,7 @@
 // The avatar chat in the running app with the cloud and engine stand-ins: the corner button opens the
 // conversation with its history, a typed message and its reply, an authorisation card answered once, an
 // item result pushed twice shown once, a local dispatch to a new engine session, a note's hand-off taken
-// into a fresh chat unsent, and Escape.
+// into the Today aside's chat unsent, and Escape.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
@@ -125,7 +125,7 @@ describe('the avatar chat in the running app', () => {
     expect(await page.getByRole('button', { name: '唤起林小禾的分身' }).count()).toBe(0);
   });
 
-  it("takes a note's hand-off into a fresh chat unsent, shows the cloud history, and closes on Escape", async () => {
+  it("takes a note's hand-off into the Today aside's chat unsent; the launcher opens afresh and closes on Escape", async () => {
     await page.locator('[data-nav="today"]').click();
     await page.getByRole('button', { name: '写随记' }).click();
     const editor = page.getByTestId('note-edit');
@@ -134,13 +134,17 @@ describe('the avatar chat in the running app', () => {
     await editor.getByRole('button', { name: '让分身帮忙' }).click();
     await editor.getByRole('button', { name: '帮我完成' }).click();
     await editor.waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: '唤起林小禾的分身' }).click();
-    await expect.poll(() => composer().inputValue()).toBe('帮我完成这件事：周末采购');
-    await expect.poll(() => log().innerText()).toContain('已确认，「发布一条动态」办好了。');
-    // a fresh panel: the first opening's dispatch receipt is gone, and the hand-off was not sent
-    expect(await log().innerText()).not.toContain('已接下这个任务');
+    const aside = page.locator('.today-aside');
+    await expect.poll(() => aside.locator('textarea').inputValue()).toBe('帮我完成这件事：周末采购');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('.today-aside') !== null))
+      .toBe(true);
     expect(await history()).not.toContain('帮我完成这件事：周末采购');
-    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('TEXTAREA');
+    // the launcher's panel is a fresh one: the cloud's history, without the first opening's receipt
+    await page.getByRole('button', { name: '唤起林小禾的分身' }).click();
+    await expect.poll(() => log().innerText()).toContain('已确认，「发布一条动态」办好了。');
+    expect(await log().innerText()).not.toContain('已接下这个任务');
+    await composer().focus();
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog().count()).toBe(0);
     expect(await page.getByRole('button', { name: '唤起林小禾的分身' }).getAttribute('aria-expanded')).toBe(
