@@ -20,6 +20,8 @@ export interface DispatchRecord {
   boundDeviceId: string;
   harnessSessionId: string;
   instructedBy: string;
+  /** The instructing member's name, the empty text when the cloud sends none. */
+  instructedByName: string;
   leaseEpoch: number | null;
   lease: { holderUserId: string; epoch: number } | null;
   lifecycle: string;
@@ -54,6 +56,7 @@ export const dispatchApi = {
       boundDeviceId: textOf(d.boundDeviceId),
       harnessSessionId: textOf(d.harnessSessionId),
       instructedBy: textOf(d.instructedBy),
+      instructedByName: textOf(d.instructedByName),
       leaseEpoch: epochOf(d.leaseEpoch),
       lease:
         lease.holderUserId && epoch !== null ? { holderUserId: textOf(lease.holderUserId), epoch } : null,

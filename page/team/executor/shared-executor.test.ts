@@ -172,9 +172,16 @@ describe('the shared-session executor', () => {
       fake.kelm.settings.get.mockResolvedValue({ remoteExecPolicy: policy } as never);
       confirmRun.mockResolvedValueOnce(allows);
       await make().receive(
-        cloud.dispatch('t3', '/plan', { instructedBy: by, lease: { holderUserId: by, epoch: 3 } }),
+        cloud.dispatch('t3', '/plan', {
+          instructedBy: by,
+          instructedByName: '阿乙',
+          lease: { holderUserId: by, epoch: 3 },
+        }),
       );
-      expect(confirmRun).toHaveBeenCalledTimes(policy === 'ask' ? 1 : 0);
+      // the question names the member who instructed
+      expect(confirmRun.mock.calls).toEqual(
+        policy === 'ask' ? [[{ line: '/plan', instructedBy: '阿乙' }]] : [],
+      );
       const last = cloud.reports('t3').at(-1);
       expect(last).toMatchObject(refusal ? { status: 'failed', errorText: refusal } : { status: 'done' });
     },

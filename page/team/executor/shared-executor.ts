@@ -41,7 +41,7 @@ function isPathToken(token: string): boolean {
 export interface SharedExecutorDeps {
   uid: string;
   deviceId: string;
-  /** Asks the owner here whether another member's command may run; false when declined. */
+  /** Asks the owner here whether another member's command may run (named, else by id); false when declined. */
   confirmRun(request: { line: string; instructedBy: string }): Promise<boolean>;
 }
 
@@ -126,7 +126,10 @@ export function createSharedExecutor(deps: SharedExecutorDeps): SharedExecutor {
     const policy = await readRemoteExecPolicy();
     if (policy === 'off') return refuse(record.sessionId, engineSession, REMOTE_EXEC_OFF);
     if (policy === 'ask' && record.instructedBy !== deps.uid) {
-      const accepted = await deps.confirmRun({ line, instructedBy: record.instructedBy });
+      const accepted = await deps.confirmRun({
+        line,
+        instructedBy: record.instructedByName || record.instructedBy,
+      });
       if (!accepted) return refuse(record.sessionId, engineSession, DECLINED_HERE);
     }
     if (stopped) return;

@@ -132,6 +132,7 @@ describe('dispatching team-work instructions', () => {
     expect((await alice.get(`/dispatch/${token}`)).body.dispatch).toMatchObject({
       sessionId: id,
       instructedBy: alice.uid,
+      instructedByName: 'dr-alice',
       leaseEpoch: epoch,
       lease: { holderUserId: alice.uid, epoch },
       lifecycle: 'queued',

@@ -27,6 +27,7 @@ import {
   type Role,
   roleOf,
 } from '../team/team-store';
+import { findUser } from '../users/user-store';
 import {
   addCommand,
   appendEvent,
@@ -425,6 +426,7 @@ function mountDevice(router: Router, db: Db) {
       dispatch: {
         ...dispatchedOf(session, command),
         instructedBy: command.author_uid,
+        instructedByName: findUser(db, command.author_uid)?.display_name ?? '',
         leaseEpoch: command.lease_epoch,
         lease: lease ? { holderUserId: lease.holderUserId, epoch: lease.epoch } : null,
         lifecycle: command.lifecycle,
