@@ -1,0 +1,51 @@
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ApiReply, ApiRequest } from '../../../main/cloud/api-proxy';
+import { installFakeBridge } from '../../../test/page/fake-bridge';
+import { useLang } from '../../i18n/lang';
+import { useAuth } from '../../shell/auth-store';
+import { SharedSessionPanel } from './SharedSessionPanel';
+
+afterEach(() => {
+  cleanup();
+  delete window.kelm;
+});
+
+const ok = (data: unknown): ApiReply => ({ ok: true, status: 200, data });
+const snapshot = (revision: number, seqs: number[]) =>
+  ok({
+    success: true,
+    snapshot: {
+      session: { title: '发布', status: 'active', revision, workspaceId: 'w_1' },
+      participants: [],
+      events: seqs.map((seq) => ({ seq, type: 'session.created' })),
+      commands: [],
+    },
+  });
+
+describe('SharedSessionPanel reloads', () => {
+  it('keeps the newest snapshot when an older reply arrives after it, and every event shown', async () => {
+    useLang.setState({ lang: 'zh' });
+    useAuth.setState({ user: { uid: 'u_1', id: 'u_1' } });
+    const fake = installFakeBridge();
+    const snapshots: Array<(reply: ApiReply) => void> = [];
+    const polls: Array<(reply: ApiReply) => void> = [];
+    fake.kelm.auth.api.mockImplementation(async (request: ApiRequest) => {
+      if (request.path.endsWith('/snapshot')) return new Promise<ApiReply>((r) => snapshots.push(r));
+      if (request.path.endsWith('/events')) return new Promise<ApiReply>((r) => polls.push(r));
+      return ok({ success: true });
+    });
+    render(<SharedSessionPanel sessionId="ss_1" />);
+    // the first load and the one after joining are both under way
+    await waitFor(() => expect(snapshots).toHaveLength(2));
+    snapshots[1]!(snapshot(5, [1, 2, 3]));
+    await screen.findByText('0 名参与者 · 版本 5 · 事件 3 条');
+    // the first request's reply comes last; it would bring back version 4 and an event 9
+    snapshots[0]!(snapshot(4, [1, 9]));
+    // a reload after it (an executed command arrives) shows the stale reply was never applied
+    polls[0]!(ok({ success: true, events: [{ seq: 3, type: 'command.executed' }] }));
+    await waitFor(() => expect(snapshots).toHaveLength(3));
+    snapshots[2]!(snapshot(6, [1, 2, 3]));
+    await screen.findByText('0 名参与者 · 版本 6 · 事件 3 条');
+  });
+});
