@@ -305,7 +305,9 @@ export function createHostProcess(ctx: HostProcessContext): HostProcess {
       try {
         child = spawn(
           deps.app.execPath,
-          ['--expose-internals', entry, '--profile', HOST_PROFILE, '--no-open'],
+          // The host's allocations are event records that live for one delivery: a young generation of
+          // 1 MB holds them as well as the default, which grows to 16 MB and stays resident all session.
+          ['--max-semi-space-size=1', '--expose-internals', entry, '--profile', HOST_PROFILE, '--no-open'],
           {
             cwd: home,
             env,

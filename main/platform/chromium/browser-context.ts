@@ -61,6 +61,9 @@ const DISABLED_FEATURES = [
   'OptimizationHints',
   'NetworkTimeServiceQuerying',
   'PreconnectToSearch',
+  // A renderer started ahead for the next site's page: the window's page stays on its own origin, so
+  // the spare one would only hold its memory.
+  'SpareRendererForSitePerProcess',
   // The app's page lives on an internal origin Chromium counts as public, so pictures that services on
   // this machine serve it (a local picture service, the stand-ins' media) would be refused as local
   // network access. Only the window browser; the browser tool's windows keep the check.

@@ -1,0 +1,212 @@
+// Memory of the running app's whole process tree (main process, engine host, the window browser and its
+// children) after a work session, against bare Chromium started the same way to a small page, the two
+// alternating run by run. A work session: signed in, the shell painted, one run in a project of some
+// 2,000 engine events (tool calls with their results, reasoning, a long answer and a burst of steps),
+// waited for until the engine has written its end. Each process's proportional set size (PSS, from
+// /proc/<pid>/smaps_rollup) is summed per kind of process. Then ten further runs in the same app show
+// whether the tree grows (goal: the tenth within 5 % of the first). Goals: at most 1.3x the bare tree.
+// Figures are printed, never asserted.
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../main/platform/chromium/find-chromium';
+import { startTestCloud } from '../standins/cloud/src/testing/cloud-fixture';
+import { APP_ORIGIN, attach, pageTiming, type Started, startApp, startBare, stop } from './startup-kit';
+import { median } from './stats';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const FURTHER = Number(process.env.BENCH_FURTHER_RUNS ?? 10);
+const ROOT = process.cwd();
+/** Time for a tree to settle after its last work (late allocations, the browser's own idle tasks). */
+const SETTLE_MS = 1500;
+
+/** Every run's script (the engine's scenario file): some 2,000 events, ending in a reply with a mark. */
+const SCENARIO = [
+  'think 先读一遍项目里的文件，再回答',
+  ...Array.from(
+    { length: 300 },
+    (_, i) => `tool read_file {"path":"src/file-${i}.ts"} => export const value${i} = ${i};`,
+  ),
+  'burst 1000',
+  `reply ${'这是一段很长的回答，'.repeat(800)}BENCH-END`,
+].join('\n');
+
+/** Every process under `pid`, itself included. */
+function tree(pid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const out: number[] = [];
+  const walk = (p: number) => {
+    out.push(p);
+    for (const c of children.get(p) ?? []) walk(c);
+  };
+  walk(pid);
+  return out;
+}
+
+/** What kind of process the command line names (Chromium's children write theirs as one line). */
+function kindOf(pid: number): string {
+  const line = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+  const type = /--type=(\S+)/.exec(line)?.[1];
+  const sub = /--utility-sub-type=([^.\s]+)/.exec(line)?.[1];
+  if (type === 'utility') return `chromium utility (${sub ?? '?'})`;
+  if (type) return `chromium ${type}`;
+  const exe = line.split(' ')[0] ?? '';
+  if (/chrom/.test(exe)) return 'chromium browser';
+  if (/node/.test(exe) && /main\/index\.js/.test(line)) return 'main process';
+  if (/node/.test(exe) && /dsh|standins\/engine/.test(line)) return 'engine host';
+  return exe.split('/').pop() || '?';
+}
+
+/** PSS in MB per kind of process of the tree under `pid`. */
+function pssByKind(pid: number): Map<string, number> {
+  const byKind = new Map<string, number>();
+  for (const p of tree(pid)) {
+    try {
+      const rollup = readFileSync(`/proc/${p}/smaps_rollup`, 'utf8');
+      const kb = Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0);
+      const kind = kindOf(p);
+      byKind.set(kind, (byKind.get(kind) ?? 0) + kb / 1024);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return byKind;
+}
+
+const total = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
+const settle = () => new Promise((r) => setTimeout(r, SETTLE_MS));
+
+const chromiumPath = findChromium();
+if (!chromiumPath) throw new Error('no Chromium found');
+const cloud = await startTestCloud();
+
+type Page = Awaited<ReturnType<typeof attach>>['page'];
+
+/** One run in the project, waited for until the engine has its end. */
+async function workRun(page: Page, project: string, n: number): Promise<void> {
+  const sessionId = await page.evaluate(
+    async ([folder, text]) => {
+      const created = await window.kelm!.dshHost.create({ cwd: folder! });
+      if (!created.ok) throw new Error(JSON.stringify(created));
+      const id = created.value.sessionId;
+      const sent = await window.kelm!.dshHost.prompt({
+        sessionId: id,
+        text: text!,
+        mode: 'queue',
+        cwd: folder!,
+      });
+      if (!sent.ok) throw new Error(JSON.stringify(sent));
+      return id;
+    },
+    [project, `读一遍项目里的文件，第 ${n} 次`],
+  );
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    const history = await page.evaluate(
+      (id) => window.kelm!.dshHost.history({ sessionId: id }).then((h) => JSON.stringify(h)),
+      sessionId,
+    );
+    if (history.includes('BENCH-END')) return;
+    if (Date.now() > deadline) throw new Error(`run ${n} did not end: ${history.slice(0, 300)}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** Signs the app of this folder in as a new owner, as the login's return would, and quits it. */
+async function signIn(dir: string, n: number): Promise<void> {
+  const { user } = await cloud.createUser(`memory${n}`, { password: 'kelm-bench-pass-1' });
+  const { body } = await cloud.driver('POST', '/driver/tokens', { uid: user.uid });
+  const { child, portFile } = startApp(ROOT, dir, cloud.origin);
+  const { browser, page } = await attach(portFile, APP_ORIGIN);
+  await page.waitForFunction(() => Boolean(window.kelm));
+  await page.evaluate(
+    ([token, uid]) => window.kelm!.auth.setToken(token!, uid!),
+    [String(body.token), user.uid],
+  );
+  await browser.close();
+  await stop(child);
+}
+
+const bareTrees: Array<Map<string, number>> = [];
+const appTrees: Array<Map<string, number>> = [];
+let growth: number[] = [];
+for (let i = 0; i < RUNS; i++) {
+  const dir = mkdtempSync(join(tmpdir(), 'kelm-bench-memory-'));
+  const project = join(dir, 'project');
+  mkdirSync(project);
+  mkdirSync(join(dir, 'dsh-home'));
+  writeFileSync(join(dir, 'dsh-home', 'allowlist.json'), JSON.stringify([project]));
+  writeFileSync(join(dir, 'scenario.txt'), SCENARIO);
+  await signIn(dir, i);
+  const sides = [
+    async () => {
+      const started: Started = startBare(chromiumPath, dir);
+      const { browser, page } = await attach(started.portFile, 'data:');
+      await pageTiming(page, 'body');
+      await settle();
+      bareTrees.push(pssByKind(started.child.pid!));
+      await browser.close();
+      await stop(started.child);
+    },
+    async () => {
+      const started = startApp(ROOT, dir, cloud.origin, {
+        DSH_STANDIN_CHUNK_MS: '0',
+        DSH_SCENARIO_FILE: join(dir, 'scenario.txt'),
+      });
+      const { browser, page } = await attach(started.portFile, APP_ORIGIN);
+      await pageTiming(page, '.shell');
+      await page.evaluate(() => window.kelm!.auth.setByokKey('sk-bench-memory', 'DSH_KELM_API_KEY'));
+      await workRun(page, project, 0);
+      await settle();
+      appTrees.push(pssByKind(started.child.pid!));
+      // the further runs only in the last app, so the bench stays within a few minutes
+      if (i === RUNS - 1) {
+        growth = [total(appTrees.at(-1)!)];
+        for (let n = 1; n <= FURTHER; n++) {
+          await workRun(page, project, n);
+          await settle();
+          growth.push(total(pssByKind(started.child.pid!)));
+        }
+      }
+      await browser.close();
+      await stop(started.child);
+    },
+  ];
+  for (const side of i % 2 ? sides.reverse() : sides) await side();
+  rmSync(dir, { recursive: true, force: true });
+}
+await cloud.close();
+
+/** Per kind, the median over the runs (a kind missing from a run counts 0 there). */
+function medianTree(trees: Array<Map<string, number>>): Map<string, number> {
+  const kinds = new Set(trees.flatMap((t) => [...t.keys()]));
+  return new Map([...kinds].sort().map((k) => [k, median(trees.map((t) => t.get(k) ?? 0))]));
+}
+const show = (label: string, trees: Array<Map<string, number>>) => {
+  const m = medianTree(trees);
+  console.log(
+    `${label}: ${median(trees.map(total)).toFixed(0)} MB (runs ${trees.map((t) => total(t).toFixed(0)).join(', ')}); ` +
+      [...m].map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', '),
+  );
+};
+show('bare chromium tree, its page painted', bareTrees);
+show('kelm tree after a work session', appTrees);
+const app = median(appTrees.map(total));
+const bare = median(bareTrees.map(total));
+const first = growth[1] ?? Number.NaN;
+const tenth = growth.at(-1) ?? Number.NaN;
+console.log(`the same app over ${FURTHER} further runs: ${growth.map((g) => g.toFixed(0)).join(', ')} MB`);
+console.log(
+  `memory: kelm ${app.toFixed(0)} MB against bare ${bare.toFixed(0)} MB (${(app / bare).toFixed(2)}x; goal: at most 1.3x); ` +
+    `further runs: the first ${first.toFixed(0)} MB, the tenth ${tenth.toFixed(0)} MB (${(100 * (tenth / first - 1)).toFixed(1)} %; goal: within 5 %)`,
+);
