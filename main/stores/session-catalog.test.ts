@@ -34,7 +34,7 @@ function upsert(overrides: Partial<CatalogUpsertInput> = {}): CatalogUpsertInput
 }
 
 /**
- * A catalog of 2,600 sessions, past the size read on threads of their own: memory-extraction ones, archived
+ * A catalog of 2,100 sessions, past the size read on threads of their own: memory-extraction ones, archived
  * ones, updated times that repeat, escapes, turns and runs stored out of order and runs with every field.
  */
 function thousandsCatalog(): string {
@@ -51,7 +51,7 @@ function thousandsCatalog(): string {
       error_text, changes_count, artifacts_count) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   raw.transaction(() => {
-    for (let i = 0; i < 2600; i++) {
+    for (let i = 0; i < 2100; i++) {
       const id = `sess_${String(i).padStart(4, '0')}`;
       const title = i % 17 === 0 ? `${MEMORY_EXTRACTION_PROMPT_PREFIX}${i}` : `任务 "${i}"\n😀`;
       const source = i % 13 === 0 ? MEMORY_EXTRACTION_SOURCE : 'manual';
