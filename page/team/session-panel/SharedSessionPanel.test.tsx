@@ -1,9 +1,10 @@
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ApiReply, ApiRequest } from '../../../main/cloud/api-proxy';
 import { installFakeBridge } from '../../../test/page/fake-bridge';
 import { useLang } from '../../i18n/lang';
 import { useAuth } from '../../shell/auth-store';
+import { deviceIdOf } from '../executor/device-id';
 import { SharedSessionPanel } from './SharedSessionPanel';
 
 afterEach(() => {
@@ -47,5 +48,26 @@ describe('SharedSessionPanel reloads', () => {
     await waitFor(() => expect(snapshots).toHaveLength(3));
     snapshots[2]!(snapshot(6, [1, 2, 3]));
     await screen.findByText('0 名参与者 · 版本 6 · 事件 3 条');
+  });
+
+  it('takes control with this device’s id as the lease client id', async () => {
+    useLang.setState({ lang: 'zh' });
+    useAuth.setState({ user: { uid: 'u_1', id: 'u_1' } });
+    const fake = installFakeBridge();
+    fake.kelm.auth.api.mockImplementation(async (request: ApiRequest) =>
+      request.path.endsWith('/snapshot')
+        ? snapshot(1, [1])
+        : request.path.endsWith('/events')
+          ? new Promise<ApiReply>(() => {})
+          : ok({ success: true, lease: { holderUserId: 'u_1', epoch: 1 } }),
+    );
+    render(<SharedSessionPanel sessionId="ss_1" />);
+    fireEvent.click(await screen.findByRole('button', { name: '由我开始操作' }));
+    await screen.findByText('现在由你负责操作这项团队工作');
+    const acquire = fake.kelm.auth.api.mock.calls
+      .map(([r]) => r as ApiRequest)
+      .find((r) => r.path === '/sessions/ss_1/control/acquire');
+    expect(JSON.parse(String(acquire?.body))).toEqual({ clientId: deviceIdOf() });
+    expect(deviceIdOf()).toMatch(/^dev_/);
   });
 });
