@@ -84,7 +84,8 @@ describe('the general, profile and archive tabs', () => {
     await pickFile(app, join(dir, 'work'), 'reports');
     await expect.poll(() => remote.getByRole('status').textContent()).toContain('目录白名单');
     expect(stored().remoteExecAllowedDirs).toEqual([reports]);
-    expect(JSON.parse(readFileSync(join(app.dshHome, 'allowlist.json'), 'utf8'))).toEqual([reports]);
+    // beside the personal inbox, which the run's first project list (the Today chat's) lays out
+    expect(JSON.parse(readFileSync(join(app.dshHome, 'allowlist.json'), 'utf8'))).toContain(reports);
     // the page cannot hand in a folder of its own
     await expect(
       page.evaluate((d) => window.kelm!.settings.set({ remoteExecAllowedDirs: [d] }), join(dir, 'work')),
