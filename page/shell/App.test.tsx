@@ -20,9 +20,12 @@ async function loadApp(options: { signedIn?: boolean; storage?: Record<string, s
   await act(async () => {
     await (await import('./views')).preloadViews();
   });
-  // the shell's frame draws before its views, which come with the owner and their chunk
+  // the shell's frame draws before its views, which come with the owner and their chunk (on a machine
+  // busy with the rest of the suite, the Today view's first mount can take past a second)
   if (options.signedIn)
-    await waitFor(() => expect(view.container.querySelector('[data-kept]')).not.toBeNull());
+    await waitFor(() => expect(view.container.querySelector('[data-kept]')).not.toBeNull(), {
+      timeout: 10_000,
+    });
   const mounted = () =>
     [...view.container.querySelectorAll('[data-kept]')].map((e) => e.getAttribute('data-kept'));
   const shown = () => view.container.querySelector('[data-kept]:not([hidden])')?.getAttribute('data-kept');

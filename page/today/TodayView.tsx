@@ -12,6 +12,7 @@ import { useUi } from '../shell/ui-store';
 import { useTasks } from '../tasks/use-tasks';
 import { CommitmentDetailPanel } from './commitments/CommitmentDetailPanel';
 import { TodayHome } from './home/TodayHome';
+import { TodayScrollContext } from './home/VirtualRows';
 import { ItemDetailPanel } from './items/ItemDetailPanel';
 import { NotesOverlay } from './notes/NotesOverlay';
 import type { NoteTarget } from './notes/NotesRailCard';
@@ -84,6 +85,8 @@ export function TodayView() {
   const { width, setWidth, max } = useAsideWidth();
   const [floatingOpen, setFloatingOpen] = useState(false);
   const [notes, setNotes] = useState<{ target?: NoteTarget } | null>(null);
+  const main = useRef<HTMLDivElement>(null);
+  const [scrollElement] = useState(() => () => main.current);
   return (
     <section className="today-view" data-testid="view-today" ref={ref}>
       {!narrow && (
@@ -99,8 +102,10 @@ export function TodayView() {
           />
         </aside>
       )}
-      <div className="today-main">
-        <MainColumn onOpenNotes={(target) => setNotes({ target })} />
+      <div className="today-main" ref={main}>
+        <TodayScrollContext.Provider value={scrollElement}>
+          <MainColumn onOpenNotes={(target) => setNotes({ target })} />
+        </TodayScrollContext.Provider>
       </div>
       {narrow && (
         <>

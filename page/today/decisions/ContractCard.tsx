@@ -2,7 +2,6 @@
 // or confirm it and let the same kind of low-risk action run without asking from now on.
 import { useState } from 'react';
 import { t, tFmt, useT } from '../../i18n/lang';
-import { useConfirm } from '../../shell/ConfirmDialog';
 import { focusOfEntry } from '../board/today-activities';
 import { useChatFocus } from '../focus/chat-focus';
 import { useToday } from '../store/today';
@@ -12,18 +11,18 @@ import type { TodayEntry } from '../store/today-sections';
 export const AUTO_QUESTION =
   '确认这条，并让分身以后直接执行「{0}」类低风险动作？\n\n中/高风险仍会来找你确认；随时可在「设置 → 权限与安全」关闭。';
 
-export function ContractCard({ entry }: { entry: TodayEntry }) {
+/** `ask` is the home's one confirmation question. */
+export function ContractCard({ entry, ask }: { entry: TodayEntry; ask(question: string): Promise<boolean> }) {
   useT();
   const busy = useToday((s) => s.busyIds.includes(entry.id));
   const error = useToday((s) => s.actionErrors[entry.id]);
   const [editing, setEditing] = useState(false);
   const [draft, setDraft] = useState(entry.content ?? '');
-  const { confirm, dialog } = useConfirm();
   const today = useToday.getState;
 
   const main = () => (editing ? today().editAndApprove(entry.id, draft) : today().approve(entry.id));
   const auto = async () => {
-    if (await confirm(AUTO_QUESTION.replace('{0}', entry.capabilityLabel))) {
+    if (await ask(AUTO_QUESTION.replace('{0}', entry.capabilityLabel))) {
       await today().approveAndAuto(entry.id, entry.capabilityId);
     }
   };
@@ -70,7 +69,6 @@ export function ContractCard({ entry }: { entry: TodayEntry }) {
           {t('以后自动')}
         </button>
       </div>
-      {dialog}
     </article>
   );
 }

@@ -1,20 +1,25 @@
 // A failed cloud execution: retry it, or put the reminder away on this machine.
 import { AlertTriangle, Archive, Trash2 } from 'lucide-react';
 import { t, tFmt, useT } from '../../i18n/lang';
-import { useConfirm } from '../../shell/ConfirmDialog';
 import { useToday } from '../store/today';
 import { errorLabelOf, type TodayEntry } from '../store/today-sections';
 
-export function ExceptionItem({ entry }: { entry: TodayEntry }) {
+/** `ask` is the home's one confirmation question. */
+export function ExceptionItem({
+  entry,
+  ask,
+}: {
+  entry: TodayEntry;
+  ask(question: string): Promise<boolean>;
+}) {
   useT();
   const busy = useToday((s) => s.busyIds.includes(entry.id));
   const error = useToday((s) => s.actionErrors[entry.id]);
-  const { confirm, dialog } = useConfirm();
   const remove = async () => {
     const question = tFmt('删除“{0}”这条异常提醒？\n\n只停止在本机展示，不会删除云端执行历史和项目文件。', [
       entry.objective,
     ]);
-    if (await confirm(question)) useToday.getState().deleteException(entry.id);
+    if (await ask(question)) useToday.getState().deleteException(entry.id);
   };
   return (
     <div className="today-exception" data-entry={entry.id}>
@@ -39,7 +44,6 @@ export function ExceptionItem({ entry }: { entry: TodayEntry }) {
           <Trash2 size={14} />
         </button>
       </span>
-      {dialog}
     </div>
   );
 }

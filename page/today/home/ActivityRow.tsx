@@ -1,10 +1,9 @@
 // One running or failed activity of the Today board, and one finished one of today's timeline. A click
 // on the row brings it into the avatar chat; the buttons open or stop its local task without that.
 import { AlertTriangle, Archive, Clock, Info } from 'lucide-react';
-import { type MouseEvent, useEffect, useState } from 'react';
+import type { MouseEvent } from 'react';
 import { resumeHint } from '../../api/resume-hint';
 import { t, tFmt, useT } from '../../i18n/lang';
-import { useConfirm } from '../../shell/ConfirmDialog';
 import type { TaskCard } from '../../tasks/task-card';
 import { useTasks } from '../../tasks/use-tasks';
 import { activityTimeLabel, type TodayActivity } from '../board/today-activities';
@@ -13,7 +12,6 @@ import { elapsedLabel, isUnlinkedCloudTask } from './activity-time';
 import { SourcePill } from './today-pieces';
 
 const FOCUS_TIP = '点击把这件事带入分身对话';
-const TICK_MS = 60_000;
 
 const lastSegment = (dir: string) => dir.split('/').filter(Boolean).at(-1) ?? dir;
 const quietly = (action: () => void) => (event: MouseEvent) => {
@@ -21,30 +19,24 @@ const quietly = (action: () => void) => (event: MouseEvent) => {
   action();
 };
 
-/** Re-renders every minute while on, so an elapsed time stays current. */
-function useMinuteTick(on: boolean) {
-  const [, setTick] = useState(0);
-  useEffect(() => {
-    if (!on) return;
-    const timer = setInterval(() => setTick((n) => n + 1), TICK_MS);
-    return () => clearInterval(timer);
-  }, [on]);
-}
-
 export function ActivityRow({
   activity,
   open,
   focus,
   failed = false,
+  now,
+  ask,
 }: {
   activity: TodayActivity;
   open(task: TaskCard): void;
   focus(activity: TodayActivity): void;
   failed?: boolean;
+  /** The home's clock, ticking each minute, so an elapsed time stays current. */
+  now: number;
+  /** The home's one confirmation question. */
+  ask(question: string): Promise<boolean>;
 }) {
   useT();
-  useMinuteTick(!failed);
-  const { confirm, dialog } = useConfirm();
   const task = activity.localTask;
   const unlinked = isUnlinkedCloudTask(task);
   const showElapsed = !failed && !unlinked && activity.occurredAt !== null;
@@ -53,62 +45,58 @@ export function ActivityRow({
     const question = tFmt('停止「{0}”？\n\n正在执行的进程会被终止；任务卡保留可查看日志，也可重新接续。', [
       activity.title,
     ]);
-    if (task && (await confirm(question))) await useTasks.getState().stopTask(task.id);
+    if (task && (await ask(question))) await useTasks.getState().stopTask(task.id);
   };
   return (
-    <>
-      {/* biome-ignore lint/a11y/useSemanticElements: the row holds buttons of its own, so it cannot be one */}
-      <div
-        className={failed ? 'today-activity is-failed' : 'today-activity'}
-        role="button"
-        tabIndex={0}
-        title={t(FOCUS_TIP)}
-        data-activity={activity.key}
-        onClick={() => focus(activity)}
-        onKeyDown={(e) => e.key === 'Enter' && focus(activity)}
-      >
-        {failed ? <AlertTriangle className="is-warn" size={16} /> : <Clock className="is-info" size={16} />}
-        <div className="today-activity-text">
-          <p className="today-activity-head">
-            <SourcePill source={activity.source} />
-            {task?.dir && (
-              <span className="today-activity-dir" title={task.dir}>
-                {lastSegment(task.dir)}
-              </span>
-            )}
-            <strong title={activity.title}>{t(activity.title)}</strong>
-          </p>
-          <p className="today-activity-line">
-            {showElapsed && tFmt('已运行 {0} · ', [elapsedLabel(activity.occurredAt!)])}
-            {unlinked ? t('尚未关联执行会话，暂无法核实实时进度') : t(activity.summary)}
-            {(activity.progressPct ?? 0) > 0 && ` · ${activity.progressPct}%`}
-          </p>
-          {task?.cloudExecutionId && <p className="today-note">{t('云端派发 · 执行位置：这台电脑')}</p>}
-        </div>
-        <span className="today-activity-tools">
-          {task ? (
-            <>
-              {stoppable && (
-                <button type="button" title={t('停止执行')} onClick={quietly(() => void stop())}>
-                  {t('停止')}
-                </button>
-              )}
-              <button type="button" title={resumeHint(task)} onClick={quietly(() => open(task))}>
-                查看任务
-              </button>
-            </>
-          ) : (
-            activity.remoteEntry && (
-              <span title={resumeHint(null)}>
-                <Info size={14} />
-              </span>
-            )
+    // biome-ignore lint/a11y/useSemanticElements: the row holds buttons of its own, so it cannot be one
+    <div
+      className={failed ? 'today-activity is-failed' : 'today-activity'}
+      role="button"
+      tabIndex={0}
+      title={t(FOCUS_TIP)}
+      data-activity={activity.key}
+      onClick={() => focus(activity)}
+      onKeyDown={(e) => e.key === 'Enter' && focus(activity)}
+    >
+      {failed ? <AlertTriangle className="is-warn" size={16} /> : <Clock className="is-info" size={16} />}
+      <div className="today-activity-text">
+        <p className="today-activity-head">
+          <SourcePill source={activity.source} />
+          {task?.dir && (
+            <span className="today-activity-dir" title={task.dir}>
+              {lastSegment(task.dir)}
+            </span>
           )}
-        </span>
+          <strong title={activity.title}>{t(activity.title)}</strong>
+        </p>
+        <p className="today-activity-line">
+          {showElapsed && tFmt('已运行 {0} · ', [elapsedLabel(activity.occurredAt!, now)])}
+          {unlinked ? t('尚未关联执行会话，暂无法核实实时进度') : t(activity.summary)}
+          {(activity.progressPct ?? 0) > 0 && ` · ${activity.progressPct}%`}
+        </p>
+        {task?.cloudExecutionId && <p className="today-note">{t('云端派发 · 执行位置：这台电脑')}</p>}
       </div>
-      {/* outside the row, so answering it does not also bring the row into the chat */}
-      {dialog}
-    </>
+      <span className="today-activity-tools">
+        {task ? (
+          <>
+            {stoppable && (
+              <button type="button" title={t('停止执行')} onClick={quietly(() => void stop())}>
+                {t('停止')}
+              </button>
+            )}
+            <button type="button" title={resumeHint(task)} onClick={quietly(() => open(task))}>
+              查看任务
+            </button>
+          </>
+        ) : (
+          activity.remoteEntry && (
+            <span title={resumeHint(null)}>
+              <Info size={14} />
+            </span>
+          )
+        )}
+      </span>
+    </div>
   );
 }
 

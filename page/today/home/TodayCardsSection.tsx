@@ -6,6 +6,7 @@ import { onTodayCardAction, onTodayCardTitle } from '../cards/card-action-runner
 import { useToday } from '../store/today';
 import { todayDismissKey } from '../store/today-storage';
 import type { TodayCard } from '../store/today-summary';
+import { VirtualRows } from './VirtualRows';
 
 const MAX_CARD_ACTIONS = 3;
 /** One empty list, so the store's selector answers the same value while there are no cards. */
@@ -46,38 +47,43 @@ export function TodayCardsSection() {
             </button>
           </header>
           {hint && <p className="today-hint is-error">{t(hint)}</p>}
-          {cards.map((card) => (
-            <article key={card.id} className="today-card" data-card={card.id}>
-              <button type="button" className="today-card-title" onClick={() => onTodayCardTitle(card)}>
-                {card.title}
-              </button>
-              <p className="today-card-why">
-                {t(card.why)} · {t(card.status)}
-                {(card.executionIds?.length ?? 0) > 1 && ` · ${card.executionIds!.length} 次运行`}
-              </p>
-              <div className="today-card-actions">
-                {(card.nextActions ?? []).slice(0, MAX_CARD_ACTIONS).map((next) => (
-                  <button
-                    key={next.action}
-                    type="button"
-                    disabled={busy !== null}
-                    onClick={() => void onTodayCardAction(column, card, next.action)}
-                  >
-                    {busy === `${card.id}:${next.action}` ? t('处理中…') : t(next.label)}
-                  </button>
-                ))}
-                <button
-                  type="button"
-                  className="today-link"
-                  title={t('今天不再显示，明天自动恢复')}
-                  disabled={busy !== null}
-                  onClick={() => useToday.getState().dismissCard(todayDismissKey(card))}
-                >
-                  {t('忽略')}
+          <VirtualRows
+            items={cards}
+            keyOf={(card) => card.id}
+            estimate={96}
+            render={(card) => (
+              <article className="today-card" data-card={card.id}>
+                <button type="button" className="today-card-title" onClick={() => onTodayCardTitle(card)}>
+                  {card.title}
                 </button>
-              </div>
-            </article>
-          ))}
+                <p className="today-card-why">
+                  {t(card.why)} · {t(card.status)}
+                  {(card.executionIds?.length ?? 0) > 1 && ` · ${card.executionIds!.length} 次运行`}
+                </p>
+                <div className="today-card-actions">
+                  {(card.nextActions ?? []).slice(0, MAX_CARD_ACTIONS).map((next) => (
+                    <button
+                      key={next.action}
+                      type="button"
+                      disabled={busy !== null}
+                      onClick={() => void onTodayCardAction(column, card, next.action)}
+                    >
+                      {busy === `${card.id}:${next.action}` ? t('处理中…') : t(next.label)}
+                    </button>
+                  ))}
+                  <button
+                    type="button"
+                    className="today-link"
+                    title={t('今天不再显示，明天自动恢复')}
+                    disabled={busy !== null}
+                    onClick={() => useToday.getState().dismissCard(todayDismissKey(card))}
+                  >
+                    {t('忽略')}
+                  </button>
+                </div>
+              </article>
+            )}
+          />
         </section>
       )}
       {dismissed > 0 && (

@@ -8,6 +8,7 @@ import { usersApi } from '../../api/users-api';
 import { type WorkbenchState, workbenchApi } from '../../api/workbench-api';
 import { t, tFmt, useLang, useT } from '../../i18n/lang';
 import { useAuth } from '../../shell/auth-store';
+import { useConfirm } from '../../shell/ConfirmDialog';
 import { useConn } from '../../shell/conn-store';
 import { UserAvatar } from '../../shell/UserAvatar';
 import { useUi } from '../../shell/ui-store';
@@ -36,6 +37,7 @@ import { ActivityRow, TimelineRow } from './ActivityRow';
 import { ConnBadge } from './ConnBadge';
 import { TodayCardsSection } from './TodayCardsSection';
 import { EmptyRow, GroupLabel, Section, Trait } from './today-pieces';
+import { VirtualRows } from './VirtualRows';
 
 /** The greeting of the local hour. */
 export function greetingOf(hour: number): string {
@@ -53,6 +55,8 @@ export function openTask(task: TaskCard): void {
   else ui.openDetail(task.id);
 }
 
+const MINUTE_MS = 60_000;
+
 const focusWith = (status: string) => (activity: TodayActivity) =>
   useChatFocus.getState().setFocus(focusOfActivity(activity, status));
 
@@ -69,6 +73,13 @@ export function TodayHome({ onOpenNotes }: { onOpenNotes(target?: NoteTarget): v
   const archived = useToday((s) => s.archivedCompleted.length + s.archivedExceptions.length);
   const [workbench, setWorkbench] = useState<WorkbenchState | null>(null);
   const [traits, setTraits] = useState<string[]>([...DEFAULT_TRAITS]);
+  // one question and one clock for every card and row, however many the day holds
+  const { confirm, dialog } = useConfirm();
+  const [clock, setClock] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setClock(Date.now()), MINUTE_MS);
+    return () => clearInterval(timer);
+  }, []);
 
   useEffect(() => {
     void useToday.getState().fetch();
@@ -143,9 +154,12 @@ export function TodayHome({ onOpenNotes }: { onOpenNotes(target?: NoteTarget): v
         {board.proposals.length > 0 && (
           <>
             <GroupLabel text="分身提案" note="点卡片可带入分身对话追问；确认后云端执行" />
-            {board.proposals.map((entry) => (
-              <ContractCard key={entry.id} entry={entry} />
-            ))}
+            <VirtualRows
+              items={board.proposals}
+              keyOf={(entry) => entry.id}
+              estimate={150}
+              render={(entry) => <ContractCard entry={entry} ask={confirm} />}
+            />
           </>
         )}
         {board.localAccepts.length > 0 && (
@@ -173,26 +187,46 @@ export function TodayHome({ onOpenNotes }: { onOpenNotes(target?: NoteTarget): v
         count={counts.running}
         hint="点卡片可问分身 · 本机 · 云端"
       >
-        {board.running.map((activity) => (
-          <ActivityRow key={activity.key} activity={activity} open={openTask} focus={focusWith('进行中')} />
-        ))}
+        <VirtualRows
+          items={board.running}
+          keyOf={(activity) => activity.key}
+          estimate={64}
+          render={(activity) => (
+            <ActivityRow
+              activity={activity}
+              open={openTask}
+              focus={focusWith('进行中')}
+              now={clock}
+              ask={confirm}
+            />
+          )}
+        />
         {board.running.length === 0 && <EmptyRow text="今天还没有进行中的工作" />}
       </Section>
       <SchedulesSection />
       {counts.attention > 0 && (
         <Section icon={<AlertTriangle size={14} />} heading="需要关注" count={counts.attention}>
-          {board.exceptions.map((entry) => (
-            <ExceptionItem key={entry.id} entry={entry} />
-          ))}
-          {board.attention.map((activity) => (
-            <ActivityRow
-              key={activity.key}
-              activity={activity}
-              open={openTask}
-              focus={focusWith('需要关注')}
-              failed
-            />
-          ))}
+          <VirtualRows
+            items={board.exceptions}
+            keyOf={(entry) => entry.id}
+            estimate={64}
+            render={(entry) => <ExceptionItem entry={entry} ask={confirm} />}
+          />
+          <VirtualRows
+            items={board.attention}
+            keyOf={(activity) => activity.key}
+            estimate={64}
+            render={(activity) => (
+              <ActivityRow
+                activity={activity}
+                open={openTask}
+                focus={focusWith('需要关注')}
+                now={clock}
+                ask={confirm}
+                failed
+              />
+            )}
+          />
         </Section>
       )}
       <Section
@@ -201,9 +235,14 @@ export function TodayHome({ onOpenNotes }: { onOpenNotes(target?: NoteTarget): v
         count={counts.completedToday}
         hint="点记录可问分身 · 可跳转"
       >
-        {board.timeline.map((activity) => (
-          <TimelineRow key={activity.key} activity={activity} open={openTask} focus={focusWith('已完成')} />
-        ))}
+        <VirtualRows
+          items={board.timeline}
+          keyOf={(activity) => activity.key}
+          estimate={64}
+          render={(activity) => (
+            <TimelineRow activity={activity} open={openTask} focus={focusWith('已完成')} />
+          )}
+        />
         {board.timeline.length === 0 && <EmptyRow text="今天还没有完成记录" />}
         <button
           type="button"
@@ -221,6 +260,7 @@ export function TodayHome({ onOpenNotes }: { onOpenNotes(target?: NoteTarget): v
           {t('查看全部工作任务')}
         </button>
       </p>
+      {dialog}
     </div>
   );
 }

@@ -1,0 +1,52 @@
+// The Today page with a heavy day, in Chromium: building the board alone (1,000 contracts, 300
+// executions, 100 Today cards, 500 local task cards), the time from the summary's reply to the painted
+// home, the longest frame while the home scrolls, and a rebuild of the board after one task card changed.
+// The bridge is a fake inside the page, so the figures are the page's own work without the IPC hop.
+import { chromium } from 'playwright-core';
+import { findChromium } from '../main/platform/chromium/find-chromium';
+import { benchFixturePage } from './fixture-page';
+import { median, report } from './stats';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const BUILDS = 20;
+const SCROLL_FRAMES = 240;
+const SCROLL_STEP_PX = 200;
+
+const { js, html } = await benchFixturePage('today-page.tsx');
+const executablePath = findChromium();
+if (!executablePath) throw new Error('no Chromium found');
+const browser = await chromium.launch({
+  executablePath,
+  headless: true,
+  args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+});
+
+const first: number[] = [];
+const longest: number[] = [];
+const builds: number[] = [];
+const rebuilds: number[] = [];
+for (let i = 0; i < RUNS; i++) {
+  const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+  await page.setContent(html);
+  await page.addScriptTag({ content: js });
+  await page.evaluate(() => window.todayBench.ready());
+  first.push(await page.evaluate(() => window.todayBench.firstPaint()));
+  longest.push(
+    await page.evaluate(([f, s]) => window.todayBench.scroll(f!, s!), [SCROLL_FRAMES, SCROLL_STEP_PX]),
+  );
+  // each run's median of its builds, the first two (still warming up) left out
+  builds.push(median((await page.evaluate((n) => window.todayBench.buildBoard(n), BUILDS)).slice(2)));
+  rebuilds.push(
+    median((await page.evaluate((n) => window.todayBench.rebuildAfterOneCard(n), BUILDS)).slice(2)),
+  );
+  await page.close();
+}
+await browser.close();
+
+report('buildTodayBoard (1,000 contracts, 300 executions, 100 cards, 500 task cards)', builds);
+report('summary reply to painted Today home', first);
+report(`longest frame while scrolling ${SCROLL_FRAMES} frames`, longest);
+report('board rebuild after one task card changed', rebuilds);
+console.log(
+  'goals: board build at most 20 ms; first paint at most 250 ms; no frame over 50 ms; rebuild at most 5 ms',
+);
