@@ -11,7 +11,7 @@ import { fetchPackageManifest } from '../engineconfig/plugin-market';
 import { registerProjectConfigChannels } from '../engineconfig/project-config-channels';
 import { registerProjectFileChannels } from '../engineconfig/project-files-channels';
 import { registerProjectMemoryChannels } from '../engineconfig/project-memory-channels';
-import { cacheFile, DEFAULT_REMOTE_CATALOG_URL, listProviderCatalog } from '../engineconfig/provider-catalog';
+import { cacheFile, catalogUrlFrom, listProviderCatalog } from '../engineconfig/provider-catalog';
 import { registerProviderCatalogChannels } from '../engineconfig/provider-catalog-channels';
 import { registerSkillsChannels } from '../engineconfig/skills-channels';
 import { registerTeamMemoryChannels } from '../engineconfig/team-memory-channels';
@@ -27,7 +27,7 @@ export function wireEngineConfig(s: AppServices): IpcSteps<AppChannels> {
     shell: (r) =>
       registerProviderCatalogChannels(r, (refresh) =>
         listProviderCatalog(
-          { url: DEFAULT_REMOTE_CATALOG_URL, cachePath: cacheFile(s.userDataDir) },
+          { url: catalogUrlFrom(process.env), cachePath: cacheFile(s.userDataDir) },
           refresh,
         ),
       ),

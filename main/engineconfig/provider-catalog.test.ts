@@ -9,6 +9,8 @@ import { libraryProviders } from './builtin-providers';
 import {
   type CatalogOptions,
   cacheFile,
+  catalogUrlFrom,
+  DEFAULT_REMOTE_CATALOG_URL,
   listProviderCatalog,
   mergeModels,
   providerCatalogRequest,
@@ -201,5 +203,23 @@ describe('catalog pieces', () => {
   ])('reads the cache with %s', (_n, doc, expected) => {
     writeFileSync(cacheFile(dir)!, JSON.stringify(doc));
     expect(readCache(opts(), false)).toEqual(expected);
+  });
+});
+
+describe('the catalog address setting', () => {
+  it.each([
+    [undefined, DEFAULT_REMOTE_CATALOG_URL],
+    ['  ', DEFAULT_REMOTE_CATALOG_URL],
+    ['none', null],
+    ['https://catalog.example/api.json', 'https://catalog.example/api.json'],
+    ['http://127.0.0.1:9/api.json', 'http://127.0.0.1:9/api.json'],
+    ['http://catalog.example/api.json', null],
+  ])('%j → %j', (value, url) => {
+    expect(catalogUrlFrom(value === undefined ? {} : { KELM_PROVIDER_CATALOG_URL: value })).toBe(url);
+  });
+
+  it('lists the built-in providers alone without an address, asking nobody', async () => {
+    const entries = await listProviderCatalog({ url: null, cachePath: null });
+    expect(entries.length).toBeGreaterThan(0);
   });
 });

@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeJsonAtomicSync } from '../lib/atomic-write';
 import { isRecord } from '../lib/is-record';
+import { isSecureOrLoopbackUrl } from '../lib/loopback-origin';
 import { isModelId } from '../lib/patterns';
 import { textOf } from '../lib/text-of';
 import { type BuiltinModel, type BuiltinProvider, libraryProviders } from './builtin-providers';
@@ -24,8 +25,8 @@ export interface ProviderCatalogEntry {
 export type RemoteCatalog = Record<string, unknown>;
 
 export interface CatalogOptions {
-  /** The catalog service's address (a setting; `DEFAULT_REMOTE_CATALOG_URL` unless changed). */
-  url: string;
+  /** The catalog service's address (a setting, see `catalogUrlFrom`); null: built-ins only. */
+  url: string | null;
   /** Where the fetched catalog is kept; null keeps none. */
   cachePath: string | null;
   maxAgeMs?: number;
@@ -36,6 +37,16 @@ export interface CatalogOptions {
 
 export const DEFAULT_REMOTE_CATALOG_URL = 'https://models.dev/api.json';
 export const CATALOG_CACHE_FILE_NAME = 'provider-catalog.json';
+
+/**
+ * KELM_PROVIDER_CATALOG_URL: the public catalog's address (https, or http on this machine), "none" for
+ * the built-in providers alone (tests and machines without the internet); unset: the default service.
+ */
+export function catalogUrlFrom(env: NodeJS.ProcessEnv): string | null {
+  const value = env.KELM_PROVIDER_CATALOG_URL?.trim();
+  if (!value) return DEFAULT_REMOTE_CATALOG_URL;
+  return value !== 'none' && isSecureOrLoopbackUrl(value) ? value : null;
+}
 export const CACHE_MAX_AGE_MS = 6 * 60 * 60 * 1000;
 export const FETCH_TIMEOUT_MS = 10_000;
 /** A catalog larger than this is not a catalog; reading stops there. */
@@ -97,6 +108,7 @@ async function readCapped(res: Response): Promise<string> {
 }
 
 async function fetchCatalog(options: CatalogOptions): Promise<RemoteCatalog | undefined> {
+  if (!options.url) return undefined;
   try {
     const res = await fetch(options.url, {
       headers: { Accept: 'application/json' },

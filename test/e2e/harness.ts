@@ -80,6 +80,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
         KELM_DSH_HOME: dshHome,
         KELM_HEADLESS: '1',
         KELM_DEBUG_PORT: '0',
+        // The tests never reach the internet: the provider catalog is the built-in one.
+        KELM_PROVIDER_CATALOG_URL: 'none',
         // Scheme and login-item registrations land here, not in the machine's own desktop folders.
         XDG_DATA_HOME: join(userDataDir, 'xdg-data'),
         XDG_CONFIG_HOME: join(userDataDir, 'xdg-config'),
