@@ -7,30 +7,13 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as Y from 'yjs';
-import { type CollabHttp, createHttpCollabTransport } from '../../page/api/collab-transport';
+import { createHttpCollabTransport } from '../../page/api/collab-transport';
 import { CONTENT, type CollabClient, createCollabClient } from '../../page/team/collab/collab-client';
+import { fetchCollabHttp } from '../../page/team/collab/collab-test-kit';
 import { type Caller, callerOf, signedInCaller } from '../../standins/cloud/src/testing/api-caller';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
 import type { RunningApp } from './harness';
 import { launchSignedIn, pickFolder } from './signed-in-app';
-
-/** The page's HTTP client as a member outside the window has it: straight to the stand-in with a token. */
-function httpOf(cloud: TestCloud, token: string): CollabHttp {
-  const call = async (method: string, url: string, params?: Record<string, unknown>, data?: unknown) => {
-    const query = new URLSearchParams(Object.entries(params ?? {}).map(([k, v]) => [k, String(v)]));
-    const res = await fetch(`${cloud.origin}/api/v1${url}${query.size ? `?${query}` : ''}`, {
-      method,
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: data === undefined ? undefined : JSON.stringify(data),
-    });
-    if (!res.ok) throw new Error(`status ${res.status}`);
-    return { data: await res.json() };
-  };
-  return {
-    get: (url, o) => call('GET', url, o?.params),
-    post: (url, data) => call('POST', url, undefined, data),
-  };
-}
 
 describe('team work sections', () => {
   let cloud: TestCloud;
@@ -94,7 +77,7 @@ describe('team work sections', () => {
     mateClient = createCollabClient({
       artifactId: artifact,
       clientId: `desktop:${mate.uid}:e2e`,
-      transport: createHttpCollabTransport(httpOf(cloud, mate.token)),
+      transport: createHttpCollabTransport(fetchCollabHttp(cloud.origin, mate.token)),
     });
     await mateClient.start();
     const mateText = mateClient.doc.getText(CONTENT);

@@ -1,7 +1,8 @@
-// An in-memory collaborative-editing service for tests of the client: one update log per artifact with
-// rising sequence numbers and a merged document beside it.
+// For tests and benchmarks of the co-editing client: an in-memory service (one update log per artifact
+// with rising sequence numbers and a merged document beside it), and the page's HTTP client as a member
+// outside the window has it (straight to a cloud at `origin`, with that member's token).
 import * as Y from 'yjs';
-import type { CollabTransport } from '../../api/collab-transport';
+import type { CollabHttp, CollabTransport } from '../../api/collab-transport';
 import { b64, unb64 } from './collab-codec';
 
 export function memoryCollabTransport(): CollabTransport & { textOf(artifactId: string): string } {
@@ -34,5 +35,22 @@ export function memoryCollabTransport(): CollabTransport & { textOf(artifactId: 
       };
     },
     textOf: (id) => entry(id).doc.getText('content').toString(),
+  };
+}
+
+export function fetchCollabHttp(origin: string, token: string): CollabHttp {
+  const call = async (method: string, url: string, params?: Record<string, unknown>, data?: unknown) => {
+    const query = new URLSearchParams(Object.entries(params ?? {}).map(([k, v]) => [k, String(v)]));
+    const res = await fetch(`${origin}/api/v1${url}${query.size ? `?${query}` : ''}`, {
+      method,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: data === undefined ? undefined : JSON.stringify(data),
+    });
+    if (!res.ok) throw new Error(`status ${res.status}`);
+    return { data: await res.json() };
+  };
+  return {
+    get: (url, o) => call('GET', url, o?.params),
+    post: (url, data) => call('POST', url, undefined, data),
   };
 }

@@ -25,7 +25,7 @@ export const CONTENT = 'content';
 /** The numeric CRDT id the service writes a seeded text under; clients draw theirs at random. */
 const SEED_CLIENT = 1;
 /** Updates one pull answers at most; the client's cursor then fetches the rest. */
-export const PULL_LIMIT = 500;
+export const PULL_LIMIT = 5000;
 
 export interface CollabDocs {
   /** The whole document as one update and the last stored sequence number. */
