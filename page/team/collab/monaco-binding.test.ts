@@ -8,7 +8,7 @@ let monaco: typeof Monaco;
 // the editor core takes a while to load in the test DOM
 beforeAll(async () => {
   monaco = await import('monaco-editor/editor/editor.api.js');
-}, 60_000);
+}, 120_000);
 
 /** A bound pair and a colleague's document synced with it, whose changes arrive as remote updates. */
 function bound(initial: string) {
