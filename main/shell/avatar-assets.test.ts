@@ -46,7 +46,7 @@ async function fixture(
   installDesktopAssetCors({ ipc, webRequest, assetHost: host.origin, assets, cache });
   const get = (kind: string) => ipc.invoke('avatar:get-asset', [kind]) as Promise<Uint8Array>;
   const cacheFile = (name: string) => join(userDataDir, CACHE_FOLDER, name);
-  return { host, mirror, get, cacheFile, webRequest, userDataDir, assets };
+  return { host, mirror, get, cacheFile, webRequest, userDataDir, assets, ipc };
 }
 
 describe('the avatar asset cache', () => {
@@ -93,6 +93,22 @@ describe('the avatar asset cache', () => {
     f.mirror.files['/idle.vrma'] = { body: IDLE };
     expect(Buffer.from(await f.get('idle')).equals(IDLE)).toBe(true);
     expect(f.host.requests).toEqual([HOST_IDLE, HOST_IDLE]);
+  });
+
+  it("tells the page each asset's download addresses, digest and least size", async () => {
+    const f = await fixture({});
+    expect(await f.ipc.invoke('avatar:asset-sources', [])).toEqual({
+      model: {
+        urls: [`${f.host.origin}${HOST_MODEL}`, `${f.mirror.origin}/model.vrm`],
+        sha256: sha256Of(MODEL),
+        minSize: 1_000_000,
+      },
+      idle: {
+        urls: [`${f.host.origin}${HOST_IDLE}`, `${f.mirror.origin}/idle.vrma`],
+        sha256: sha256Of(IDLE),
+        minSize: 10_000,
+      },
+    });
   });
 
   it('refuses an asset of another kind', async () => {

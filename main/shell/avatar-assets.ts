@@ -121,7 +121,7 @@ export function createAvatarAssets(deps: AvatarAssetDeps) {
 
 export type AvatarAssets = ReturnType<typeof createAvatarAssets>;
 
-/** The asset host's CORS rule and the "avatar:get-asset" channel; called once, early in the ready sequence. */
+/** The asset host's CORS rule and the avatar asset channels; called once, early in the ready sequence. */
 export function installDesktopAssetCors(ports: {
   ipc: Registrar<typeof AVATAR_ASSET_CHANNELS>;
   webRequest: WebRequestFacility;
@@ -139,5 +139,12 @@ export function installDesktopAssetCors(ports: {
     const asset = ports.assets.find((entry) => entry.kind === kind);
     if (!asset) throw new Error(UNSUPPORTED_ASSET);
     return ports.cache.getAsset(asset);
+  });
+  ports.ipc.handle('avatar:asset-sources', () => {
+    const source = (kind: AvatarAsset['kind']) => {
+      const asset = ports.assets.find((entry) => entry.kind === kind)!;
+      return { urls: asset.sources, sha256: asset.sha256, minSize: asset.minSize };
+    };
+    return { model: source('model'), idle: source('idle') };
   });
 }

@@ -11,6 +11,7 @@ import { chatArea } from './chat/chat-area';
 import type { CloudArea } from './cloud';
 import { collabArea } from './collab/collab-area';
 import { collaborationsArea } from './collaborations/collaborations-area';
+import { desktopAssetsArea } from './desktop-assets/desktop-assets-area';
 import { devicesArea } from './devices/devices-area';
 import { driverArea } from './driver/driver-area';
 import { executionsArea } from './executions/executions-area';
@@ -49,6 +50,7 @@ export const AREAS: readonly CloudArea[] = [
   momentsArea,
   mediaArea,
   avatarServiceArea,
+  desktopAssetsArea,
   workTasksArea,
   teamArea,
   sharedSessionsArea,

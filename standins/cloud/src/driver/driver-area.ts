@@ -7,11 +7,12 @@ import type { CloudArea } from '../cloud';
 import { readJsonObject } from '../http/body';
 import { badRequest, HttpError, notFound } from '../http/errors';
 import { ACCOUNT_RE, EMAIL_RE, optionalNumber, optionalText, requiredText } from '../http/fields';
+import { addCandidate } from '../memory/memory-candidate-store';
 import { addMemory } from '../memory/memory-store';
 import { savePsychProfile } from '../profile/psych-profile-store';
 import { createWorkTask } from '../tasks/work-task-store';
 import { createUser, findUser, publicUser } from '../users/user-store';
-import { memoryInputs, psychProfileInput } from './driver-input';
+import { candidateInputs, memoryInputs, psychProfileInput } from './driver-input';
 
 const TEN_YEARS = 10 * 365 * 24 * 3600;
 const ID_RE = /^[\w.:-]{1,128}$/;
@@ -35,6 +36,7 @@ export const driverArea: CloudArea = {
       const displayName = optionalText(body, 'displayName', { max: 64 }) || account.split('@')[0]!;
       const psych = psychProfileInput(body.psych);
       const memories = memoryInputs(body.memories);
+      const candidates = candidateInputs(body.memoryCandidates);
       const row = cloud.db.transaction(() => {
         const created = createUser(cloud.db, {
           account,
@@ -45,6 +47,7 @@ export const driverArea: CloudArea = {
         if (!created) return null;
         if (psych) savePsychProfile(cloud.db, created.uid, psych);
         for (const memory of memories) addMemory(cloud.db, created.uid, memory);
+        for (const candidate of candidates) addCandidate(cloud.db, created.uid, candidate);
         return created;
       })();
       if (!row) throw new HttpError(409, 'account already exists');

@@ -135,6 +135,35 @@ export function listMemories(db: Db, uid: string, limit: number): Memory[] {
   return rows.map(memoryOf);
 }
 
+export function findMemory(db: Db, uid: string, id: string): Memory | null {
+  const row = db.prepare('SELECT * FROM memories WHERE uid = ? AND id = ?').get(uid, id) as Row | undefined;
+  return row ? memoryOf(row) : null;
+}
+
+export function setMemoryMetadata(db: Db, uid: string, id: string, metadata: Record<string, unknown>): void {
+  db.prepare('UPDATE memories SET metadata_json = ? WHERE uid = ? AND id = ?').run(
+    JSON.stringify(metadata),
+    uid,
+    id,
+  );
+}
+
+export function deleteMemory(db: Db, uid: string, id: string): boolean {
+  return db.prepare('DELETE FROM memories WHERE uid = ? AND id = ?').run(uid, id).changes > 0;
+}
+
+export function memoryStats(db: Db, uid: string) {
+  const all = listMemories(db, uid, SEARCH_WINDOW);
+  const byType: Record<string, number> = {};
+  for (const m of all) byType[m.type ?? 'memory'] = (byType[m.type ?? 'memory'] ?? 0) + 1;
+  return {
+    total: all.length,
+    byType,
+    allowWork: all.filter((m) => m.metadata.allowWork === true).length,
+    allowSocial: all.filter((m) => m.metadata.allowSocial === true).length,
+  };
+}
+
 /** The best matches of the query, newest first among equals; the newest memories for an empty query. */
 export function searchMemories(db: Db, uid: string, query: string, limit: number): Memory[] {
   const rows = db

@@ -1,0 +1,92 @@
+// The owner's avatar as an animated 3D figure filling its box, with a loading layer and, when no
+// source yields a model or no renderer can be made, a layer with the profile picture and a reload
+// button. The inputs reach the frame loop live, so a change never rebuilds the scene. The figure sits
+// in a silent error boundary: whatever happens in it, the panel around it goes on.
+import { Loader2 } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { useT } from '../../i18n/lang';
+import { ErrorBoundary } from '../../shell/ErrorBoundary';
+import { UserAvatar } from '../../shell/UserAvatar';
+import { figureSources } from './asset-bytes';
+import type { FigurePresence, FigureState } from './frame-weights';
+import './avatar-vrm.css';
+
+export interface AvatarVrmProps {
+  state: FigureState;
+  presence?: FigurePresence | string;
+  className?: string;
+}
+
+type Phase = 'loading' | 'ready' | 'error';
+
+const loadScene = () => import('./vrm-scene');
+
+function Figure({ state, presence, className = '' }: AvatarVrmProps) {
+  const t = useT();
+  const host = useRef<HTMLDivElement>(null);
+  const inputs = useRef({ state, presence });
+  inputs.current = { state, presence };
+  const [phase, setPhase] = useState<Phase>('loading');
+  const [error, setError] = useState('');
+  const [attempt, setAttempt] = useState(0);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt is the only thing that rebuilds
+  useEffect(() => {
+    const el = host.current;
+    if (!el) return;
+    setPhase('loading');
+    setError('');
+    let live = true;
+    let dispose = () => {};
+    void Promise.all([loadScene(), figureSources()]).then(([{ buildFigureScene }, sources]) => {
+      if (!live) return;
+      const scene = buildFigureScene(el, sources, {
+        state: () => inputs.current.state,
+        presence: () => inputs.current.presence,
+        onReady: () => live && setPhase('ready'),
+        onError: (text) => {
+          if (!live) return;
+          setError(text);
+          setPhase('error');
+        },
+      });
+      dispose = scene.dispose;
+    });
+    return () => {
+      live = false;
+      dispose();
+    };
+  }, [attempt]);
+
+  return (
+    <div className={`avatar-vrm ${className}`} data-testid="avatar-vrm" data-phase={phase}>
+      <div ref={host} className="avatar-vrm-host" />
+      {phase === 'loading' && (
+        <div className="avatar-vrm-loading">
+          <Loader2 size={20} className="spin" />
+          <span>{t('正在加载 3D 分身…')}</span>
+        </div>
+      )}
+      {phase === 'error' && (
+        <div className="avatar-vrm-error" role="alert">
+          <UserAvatar className="avatar-vrm-picture" />
+          <strong>{t('3D 形象暂时不可用，已切到头像')}</strong>
+          <span className="avatar-vrm-reason">
+            {error} · {t('对话不受影响')}
+          </span>
+          <button type="button" onClick={() => setAttempt((n) => n + 1)}>
+            {t('重新加载 3D')}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function AvatarVrm(props: AvatarVrmProps) {
+  return (
+    <ErrorBoundary silent>
+      <Figure {...props} />
+    </ErrorBoundary>
+  );
+}
