@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { CloudMemory } from '../../api/memory-api';
 import { grantLine } from './MemoryGrantsPanel';
 import { lowConfidencePercent, sensitivityLook } from './MemoryReviewPanel';
 import { flagFlipBody, memorySource, memoryText, memoryUsage } from './memory-text';

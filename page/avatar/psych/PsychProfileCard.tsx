@@ -6,12 +6,12 @@ import {
   asRecord,
   BIG5_LABELS,
   fmtDate,
-  labelOf,
+  inTable,
   parseMaybeJson,
   TRUST_DIM_LABELS,
   toScore,
   trustStageLabel,
-} from './profile-scores';
+} from '../../today/profile/profile-format';
 
 /** The bar's percentage: rounded and kept within 0 to 100. */
 export const barPercent = (value: number) => Math.min(100, Math.max(0, Math.round(value)));
@@ -61,7 +61,7 @@ export function PsychProfileCard({ profile }: { profile: PsychProfile }) {
         <>
           <h4>{t('性格画像')}</h4>
           {scored(Object.entries(big5)).map((e) => (
-            <ScoreBar key={e.name} label={t(labelOf(BIG5_LABELS, e.name))} value={e.score} />
+            <ScoreBar key={e.name} label={t(inTable(BIG5_LABELS, e.name))} value={e.score} />
           ))}
         </>
       )}
@@ -92,7 +92,7 @@ export function PsychProfileCard({ profile }: { profile: PsychProfile }) {
               ([k, v]) => k !== 'score' && k !== 'stage' && (typeof v === 'number' || typeof v === 'string'),
             ),
           ).map((e) => (
-            <ScoreBar key={e.name} label={t(labelOf(TRUST_DIM_LABELS, e.name))} value={e.score} />
+            <ScoreBar key={e.name} label={t(inTable(TRUST_DIM_LABELS, e.name))} value={e.score} />
           ))}
         </div>
       )}

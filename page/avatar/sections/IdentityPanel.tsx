@@ -6,21 +6,26 @@ import { useAuth } from '../../shell/auth-store';
 import { UserAvatar } from '../../shell/UserAvatar';
 import { useUi } from '../../shell/ui-store';
 import { userDisplayName } from '../../shell/user-names';
-import { asRecord, big5Summary, parseMaybeJson, trustStageLabel } from '../psych/profile-scores';
+import {
+  asRecord,
+  big5Summary,
+  DEFAULT_TRAITS,
+  parseMaybeJson,
+  TRAIT_SEPARATOR,
+  trustStageLabel,
+} from '../../today/profile/profile-format';
 import { InfoRow, Panel } from './blocks';
 import { useLatestLoad } from './use-latest-load';
 import { useUid } from './use-uid';
-
-export const DEFAULT_TRAITS = '温暖 · 好奇 · 表达欲强';
 
 const loadProfile = () => usersApi.getMyPsychProfile();
 
 /** Each trait word translated on its own. */
 const translatedTraits = (traits: string) =>
   traits
-    .split(' · ')
+    .split(TRAIT_SEPARATOR)
     .map((word) => t(word))
-    .join(' · ');
+    .join(TRAIT_SEPARATOR);
 
 export function IdentityPanel() {
   const tr = useT();
@@ -28,7 +33,7 @@ export function IdentityPanel() {
   const user = useAuth((s) => s.user);
   const profile = useLatestLoad(uid, loadProfile);
   const name = userDisplayName(user);
-  const traits = big5Summary(parseMaybeJson(profile?.big5_json)) || DEFAULT_TRAITS;
+  const traits = big5Summary(parseMaybeJson(profile?.big5_json)) || DEFAULT_TRAITS.join(TRAIT_SEPARATOR);
   const stage = asRecord(profile?.trustV2)?.stage;
   return (
     <Panel

@@ -13,7 +13,7 @@ describe('profile formatting', () => {
     [' 0.5 ', 50],
     ['', 0],
     ['abc', null],
-    [-0.3, null],
+    [-0.3, -30],
     [Number.POSITIVE_INFINITY, null],
     [null, null],
     [true, null],

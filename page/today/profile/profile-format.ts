@@ -38,7 +38,8 @@ export const TRUST_STAGE_LABELS: Readonly<Record<string, string>> = {
 export const DEFAULT_TRAITS = ['温暖', '好奇', '表达欲强'] as const;
 export const TRAIT_SEPARATOR = ' · ';
 
-const inTable = (table: Readonly<Record<string, string>>, key: string) =>
+/** The table's label of the key, else the key itself. */
+export const inTable = (table: Readonly<Record<string, string>>, key: string) =>
   Object.hasOwn(table, key) ? (table[key] as string) : key;
 
 export function asRecord(value: unknown): Record<string, unknown> | null {
@@ -57,14 +58,13 @@ export function parseMaybeJson(value: unknown): Record<string, unknown> | null {
 }
 
 /**
- * A score from 0 to 100, or none: a number, or a text holding one (blank reads as 0); values up to 1 are
- * fractions of 100. A negative result is no score, so it is never shown as one.
+ * A score, or none: a number, or a text holding one (blank reads as 0); values up to 1 are fractions of
+ * 100. A negative score stays one (a bar draws it at 0); the trait summary leaves it out.
  */
 export function toScore(value: unknown): number | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : Number.NaN;
   if (!Number.isFinite(n)) return null;
-  const score = n <= 1 ? n * 100 : n;
-  return score < 0 ? null : score;
+  return n <= 1 ? n * 100 : n;
 }
 
 export const trustStageLabel = (stage: string): string => inTable(TRUST_STAGE_LABELS, stage);
