@@ -140,11 +140,35 @@ describe('the Today home in the running app', () => {
     await page.setViewportSize(window);
   });
 
-  it('says the cloud is out of reach while the rest of the home stays', async () => {
+  it('offers a task from the phone for this machine, with the authorized folders to run it in', async () => {
+    const { body } = await cloud.driver('POST', '/driver/work-tasks', {
+      uid,
+      title: '整理照片',
+      text: '整理照片',
+    });
+    const taskId = (body.task as { id: string }).id;
+    await cloud.driver('POST', '/driver/desktop-events', { uid, event: 'task:created', taskId });
+    const offer = page.locator('.today-decision', { hasText: '整理照片' });
+    await offer.waitFor({ timeout: 15_000 });
+    await offer.getByRole('button', { name: '换目录执行' }).click();
+    const allowed = (await page.evaluate(() => window.kelm?.allowlist.get())) ?? [];
+    const folders = offer.locator('.today-folders');
+    if (allowed.length === 0) await expect.poll(() => folders.textContent()).toContain('没有可选目录');
+    else await expect.poll(() => folders.locator('button').allTextContents()).toEqual(allowed);
+    await offer.getByRole('button', { name: '拒绝' }).click();
+    await expect.poll(() => offer.count()).toBe(0);
+  });
+
+  it('says the cloud is out of reach while the rest of the home and the local task cards stay', async () => {
+    // the offer opened its task's detail: back to the home
+    const back = page.getByRole('button', { name: /返回今天/ });
+    if (await back.isVisible()) await back.click();
     await cloud.close();
     cloudOpen = false;
     await page.getByTestId('today-home').getByRole('button', { name: '刷新' }).click();
     await expect.poll(() => page.getByRole('alert').first().textContent()).toContain('云端动态暂时拉不到');
     expect(await page.getByTestId('today-cards').count()).toBe(1);
+    // the declined phone task is a local card, listed as before
+    expect(await page.locator('[data-activity^="local:"]', { hasText: '整理照片' }).count()).toBe(1);
   });
 });
