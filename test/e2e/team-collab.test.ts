@@ -1,6 +1,7 @@
 // The team view's work sections in the real window with both stand-ins: a recent artifact edited together
 // with a second member (whose client is the page's own module run here against the cloud stand-in), and
-// a space project bound to a picked folder and deleted again, its files kept.
+// a space project bound to a picked folder and deleted again, its files kept, and a team work started from
+// the view's header.
 import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -126,5 +127,18 @@ describe('team work sections', () => {
     expect(existsSync(join(dir, 'projects', 'site', 'index.html'))).toBe(true);
     const listed = (await owner.get(`/workspaces/${space}/projects`)).body.projects as Array<{ id: string }>;
     expect(listed.map((p) => p.id)).not.toContain(cloudId);
+  }, 60_000);
+
+  it('starts a team work from the view’s header and opens it in the work page', async () => {
+    await page.locator('[data-nav="team"]').click();
+    await page.locator('.tv header').getByRole('button', { name: '新建团队工作' }).click();
+    const dialog = page.getByRole('dialog', { name: '新建团队工作' });
+    await dialog.getByRole('textbox').fill('发布新版官网');
+    await dialog.getByRole('button', { name: '创建并进入协作' }).click();
+    await expect.poll(() => page.getByTestId('team-center').innerText()).toContain('发布新版官网');
+    const sessions = (await owner.get(`/workspaces/${space}/sessions`)).body.sessions as Array<{
+      title: string;
+    }>;
+    expect(sessions.map((x) => x.title)).toContain('发布新版官网');
   }, 60_000);
 });

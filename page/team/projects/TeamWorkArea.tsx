@@ -1,6 +1,6 @@
 // The team view's work sections, in the body's order after the handoffs: team works, projects and the
 // newest artifacts, with their dialogs and the collaborative editor over the whole view.
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { tFmt } from '../../i18n/lang';
 import { useConfirm } from '../../shell/ConfirmDialog';
 import { CollabEditorModal } from '../collab/CollabEditorModal';
@@ -13,13 +13,17 @@ import './team-works.css';
 
 export const UNSENT_KEPT = '「{0}」有修改未能同步到云端，已保存在这台电脑上，下次打开时会自动重新发送';
 
-export function TeamWorkArea(host: TeamWorkHost) {
+/**
+ * The sections as the view places them (`area`), and the opener of the new-team-work dialog that the
+ * view's header offers beside them.
+ */
+export function useTeamWorkArea(host: TeamWorkHost): { openNewSession(): void; area: ReactNode } {
   const { confirm, dialog } = useConfirm();
   const w = useTeamWorks(host, confirm);
   const [unsentNotice, setUnsentNotice] = useState<string | null>(null);
   const hasSpaces = Array.isArray(host.spaces) && host.spaces.length > 0;
   const editing = w.coEdit;
-  return (
+  const area = (
     <>
       {hasSpaces ? (
         <>
@@ -44,4 +48,5 @@ export function TeamWorkArea(host: TeamWorkHost) {
       {dialog}
     </>
   );
+  return { openNewSession: () => w.openNewSession(w.wsProjects[0]?.id), area };
 }

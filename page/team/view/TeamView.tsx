@@ -7,7 +7,7 @@ import { tFmt, useT } from '../../i18n/lang';
 import { useUi } from '../../shell/ui-store';
 import { TodayBoardPanel } from '../board/TodayBoardPanel';
 import { SwitchRow } from '../members/SwitchRow';
-import { TeamWorkArea } from '../projects/TeamWorkArea';
+import { useTeamWorkArea } from '../projects/TeamWorkArea';
 import { joinAddressShown } from './join-token';
 import { CloseSpaceDialog, MembersDialog, NAME_MAX, RenameDialog } from './TeamDialogs';
 import { SPACES_LOAD_FAILED, useTeamView } from './use-team-view';
@@ -96,6 +96,15 @@ export function TeamView() {
 
   const hasSpaces = Array.isArray(v.spaces) && v.spaces.length > 0;
   const current = v.currentSpace;
+  const works = useTeamWorkArea({
+    spaces: v.spaces,
+    sessions: v.sessions,
+    activeId,
+    currentSpace: current,
+    targetSpace: v.targetSpace,
+    setActionError: v.setActionError,
+    reloadSessions: v.reloadSessions,
+  });
   const create = async () => {
     if (await v.createSpace(createName)) {
       setCreateOpen(false);
@@ -147,6 +156,11 @@ export function TeamView() {
           </h2>
           <div className="muted">{t('在这里选择参与者和共享范围；创建后统一进入工作页执行。')}</div>
         </div>
+        {hasSpaces ? (
+          <button type="button" onClick={works.openNewSession}>
+            {t('新建团队工作')}
+          </button>
+        ) : null}
       </header>
       {hasSpaces ? <TodayBoardPanel workspaceId={v.targetSpace} /> : null}
       {hasSpaces ? (
@@ -288,15 +302,7 @@ export function TeamView() {
           ))}
         </section>
       ) : null}
-      <TeamWorkArea
-        spaces={v.spaces}
-        sessions={v.sessions}
-        activeId={activeId}
-        currentSpace={current}
-        targetSpace={v.targetSpace}
-        setActionError={v.setActionError}
-        reloadSessions={v.reloadSessions}
-      />
+      {works.area}
       {current && renameOpen ? (
         <RenameDialog
           initial={current.name ?? ''}
