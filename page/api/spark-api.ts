@@ -1,8 +1,8 @@
 // What the spark cards and the roam map send to and read from the owner's cloud memories and settings.
 // Saves raise on failure, so a card is only done once the cloud has its answer.
-import { path, type Rec, textOf } from './cloud-reply';
+import { textOf } from './cloud-reply';
 import { http } from './http-client';
-import { arr } from './social-reply';
+import { memoryApi } from './memory-api';
 
 export interface SparkSetting {
   answers: Record<string, { label: string; title: string }>;
@@ -27,20 +27,13 @@ export const sparkApi = {
 
   /**
    * The owner's newest memories the owner allowed for social use, at most `limit`; only those may be
-   * told to other people's avatars. A failed read gives none.
+   * told to other people's avatars. A failed read gives none (as the memory list does).
    */
   async socialMemories(userId: string, limit: number): Promise<SocialMemory[]> {
-    try {
-      const rows = arr<Rec>(
-        (await http.get(path`/memories/${userId}`, { params: { limit: 50 } })).data,
-        'memories',
-      );
-      return rows
-        .filter((row) => (row.metadata as Rec | undefined)?.allowSocial === true)
-        .slice(0, limit)
-        .map((row) => ({ type: textOf(row.type), content: textOf(row.content) }));
-    } catch {
-      return [];
-    }
+    const rows = await memoryApi.list(userId, 50);
+    return rows
+      .filter((row) => row.metadata?.allowSocial === true)
+      .slice(0, limit)
+      .map((row) => ({ type: textOf(row.type), content: textOf(row.content) }));
   },
 };
