@@ -139,7 +139,7 @@ async function signIn(dir: string, n: number): Promise<void> {
 
 const bareTrees: Array<Map<string, number>> = [];
 const appTrees: Array<Map<string, number>> = [];
-let growth: number[] = [];
+let growth: Array<Map<string, number>> = [];
 for (let i = 0; i < RUNS; i++) {
   const dir = mkdtempSync(join(tmpdir(), 'kelm-bench-memory-'));
   const project = join(dir, 'project');
@@ -171,11 +171,11 @@ for (let i = 0; i < RUNS; i++) {
       appTrees.push(pssByKind(started.child.pid!));
       // the further runs only in the last app, so the bench stays within a few minutes
       if (i === RUNS - 1) {
-        growth = [total(appTrees.at(-1)!)];
+        growth = [appTrees.at(-1)!];
         for (let n = 1; n <= FURTHER; n++) {
           await workRun(page, project, n);
           await settle();
-          growth.push(total(pssByKind(started.child.pid!)));
+          growth.push(pssByKind(started.child.pid!));
         }
       }
       await browser.close();
@@ -203,9 +203,13 @@ show('bare chromium tree, its page painted', bareTrees);
 show('kelm tree after a work session', appTrees);
 const app = median(appTrees.map(total));
 const bare = median(bareTrees.map(total));
-const first = growth[1] ?? Number.NaN;
-const tenth = growth.at(-1) ?? Number.NaN;
-console.log(`the same app over ${FURTHER} further runs: ${growth.map((g) => g.toFixed(0)).join(', ')} MB`);
+const first = total(growth[1] ?? new Map());
+const tenth = total(growth.at(-1) ?? new Map());
+console.log(
+  `the same app over ${FURTHER} further runs: ${growth.map((g) => total(g).toFixed(0)).join(', ')} MB`,
+);
+show('  the first further run', growth.slice(1, 2));
+show('  the last further run', growth.slice(-1));
 console.log(
   `memory: kelm ${app.toFixed(0)} MB against bare ${bare.toFixed(0)} MB (${(app / bare).toFixed(2)}x; goal: at most 1.3x); ` +
     `further runs: the first ${first.toFixed(0)} MB, the tenth ${tenth.toFixed(0)} MB (${(100 * (tenth / first - 1)).toFixed(1)} %; goal: within 5 %)`,

@@ -9,7 +9,7 @@ import { t, tFmt, useT } from '../i18n/lang';
 import { useConfirm } from '../shell/ConfirmDialog';
 import { useUi } from '../shell/ui-store';
 import { ApprovalSubjectLines } from '../workchat/approval-subject-lines';
-import { applyFrame, type DecisionEntry, withoutAnswered } from './decision-entries';
+import { applyFrame, changesEntries, type DecisionEntry, withoutAnswered } from './decision-entries';
 import './overlays.css';
 
 export const NEEDS_CONFIRMATION = '需要确认';
@@ -38,7 +38,11 @@ export function WorkDecisionPopup() {
   const { confirm, dialog } = useConfirm();
 
   useEffect(() => {
-    const offMux = onHostMux((frame) => setEntries((list) => applyFrame(list, frame, t(NEEDS_CONFIRMATION))));
+    // An update that changes nothing still waits in the component's queue, holding its frame, until the
+    // popup next draws: a long run streams thousands of frames, so only those that can change it go in.
+    const offMux = onHostMux((frame) => {
+      if (changesEntries(frame)) setEntries((list) => applyFrame(list, frame, t(NEEDS_CONFIRMATION)));
+    });
     const offAnswered = onHostAnswered(({ rpcId }) => setEntries((list) => withoutAnswered(list, rpcId)));
     return () => {
       offMux();

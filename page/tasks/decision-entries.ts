@@ -82,6 +82,13 @@ export function entryOfFrame(frame: unknown, needsConfirmation: string): Decisio
   return { kind: 'question-goto', key: questionKey(rpcId), rpcId, sessionId, count: f.questions.length };
 }
 
+/** Whether a frame can change the entries: a request, or the resolution of one. */
+export function changesEntries(frame: unknown): boolean {
+  const f = rec(frame);
+  if (f.type === 'approval/resolved' || f.type === 'question/resolved') return text(f.rpcId) !== undefined;
+  return entryOfFrame(frame, '') !== undefined;
+}
+
 /** The entries after one frame: a request added at the end (replacing its own key), a resolution applied. */
 export function applyFrame(
   entries: DecisionEntry[],
