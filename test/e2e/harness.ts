@@ -67,6 +67,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   const dshHome = options.dshHome ?? mkdtempSync(join(tmpdir(), 'kelm-e2e-dsh-'));
   const portFile = join(userDataDir, 'chromium-profile', 'DevToolsActivePort');
   rmSync(portFile, { force: true });
+  const home = join(userDataDir, 'home');
+  mkdirSync(home, { recursive: true });
   let output = '';
   const appDir = options.pageDir ? fixtureApp(options.pageDir) : ROOT;
   const child = spawn(
@@ -82,6 +84,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
         KELM_DEBUG_PORT: '0',
         // The tests never reach the internet: the provider catalog is the built-in one.
         KELM_PROVIDER_CATALOG_URL: 'none',
+        // The home folder (and so the personal inbox under its Documents) is the run's own, never the machine's.
+        HOME: home,
         // Scheme and login-item registrations land here, not in the machine's own desktop folders.
         XDG_DATA_HOME: join(userDataDir, 'xdg-data'),
         XDG_CONFIG_HOME: join(userDataDir, 'xdg-config'),

@@ -32,7 +32,12 @@ describe('the page shell', () => {
   async function handOver(link: string) {
     const second = spawn(process.execPath, [join(ROOT, 'build', 'main', 'index.js'), link], {
       cwd: ROOT,
-      env: { ...process.env, KELM_USER_DATA_DIR: app.userDataDir, KELM_HEADLESS: '1' },
+      env: {
+        ...process.env,
+        KELM_USER_DATA_DIR: app.userDataDir,
+        HOME: join(app.userDataDir, 'home'),
+        KELM_HEADLESS: '1',
+      },
       stdio: 'ignore',
     });
     expect(await exited(second)).toBe(0);

@@ -80,7 +80,12 @@ describe('the application shell', () => {
       [join(ROOT, 'build', 'main', 'index.js'), 'mavrin://invite?code=TEAM-42&from=mail'],
       {
         cwd: ROOT,
-        env: { ...process.env, KELM_USER_DATA_DIR: app.userDataDir, KELM_HEADLESS: '1' },
+        env: {
+          ...process.env,
+          KELM_USER_DATA_DIR: app.userDataDir,
+          HOME: join(app.userDataDir, 'home'),
+          KELM_HEADLESS: '1',
+        },
         stdio: 'ignore',
       },
     );
@@ -157,6 +162,7 @@ describe('the application shell', () => {
           KELM_DSH_HOME: join(userDataDir, 'dsh'),
           KELM_HEADLESS: '1',
           KELM_CHROMIUM_PATH: join(userDataDir, 'no-chromium-here'),
+          HOME: userDataDir,
           XDG_DATA_HOME: join(userDataDir, 'xdg-data'),
           XDG_CONFIG_HOME: join(userDataDir, 'xdg-config'),
         },
@@ -179,7 +185,7 @@ describe('the application shell', () => {
       writeFileSync(join(appDir, 'build', 'main', 'start.mjs'), 'export const startMain = ;\n');
       const started = spawn(process.execPath, [join(appDir, 'build', 'main', 'index.js')], {
         cwd: ROOT,
-        env: { ...process.env, KELM_USER_DATA_DIR: userDataDir, KELM_HEADLESS: '1' },
+        env: { ...process.env, KELM_USER_DATA_DIR: userDataDir, HOME: userDataDir, KELM_HEADLESS: '1' },
         stdio: ['ignore', 'ignore', 'pipe'],
       });
       let errors = '';
