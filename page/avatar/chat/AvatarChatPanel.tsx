@@ -24,7 +24,7 @@ import { useSessionAttention } from '../../tasks/session-attention';
 import { useTasks } from '../../tasks/use-tasks';
 import { useChatFocus } from '../../today/focus/chat-focus';
 import { subscribeChatHandoff, takeChatHandoff } from '../../today/focus/chat-handoff';
-import { AvatarStill } from '../figure/AvatarStill';
+import { AvatarVrm } from '../figure/AvatarVrm';
 import { type AvatarChatStore, createAvatarChatStore } from './avatar-chat-store';
 import { ChatComposerBar } from './ChatComposerBar';
 import { ChatText } from './ChatText';
@@ -160,7 +160,7 @@ export function AvatarChatPanel({
         <AvatarNudgeStrip />
         {renderAvatarScene && (
           <div className={`ac-scene mode-${mode}`}>
-            <AvatarStill state={figureState} mode={mode} />
+            <AvatarVrm state={figureState} presence={mode} className="ac-figure" />
             <div className="ac-scene-name">{name}</div>
             {asksAction ? (
               <button type="button" className="ac-presence is-action" onClick={navigateWorkFromBadge}>
@@ -195,7 +195,7 @@ export function AvatarChatPanel({
     <div className="ac-panel is-chat" data-testid="avatar-chat">
       {renderAvatarScene && (
         <div className="ac-backdrop" aria-hidden="true">
-          <AvatarStill state={figureState} mode={mode} />
+          <AvatarVrm state={figureState} presence={mode} className="ac-figure" />
         </div>
       )}
       <AvatarNudgeStrip />

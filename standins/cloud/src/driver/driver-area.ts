@@ -72,6 +72,16 @@ export const driverArea: CloudArea = {
       return { ok: true };
     });
 
+    router.driver('POST', '/driver/memory-candidates', async ({ req }) => {
+      const body = await readJsonObject(req);
+      const uid = existingUser(body);
+      const candidates = candidateInputs(body.candidates);
+      cloud.db.transaction(() => {
+        for (const candidate of candidates) addCandidate(cloud.db, uid, candidate);
+      })();
+      return { ok: true };
+    });
+
     router.driver('GET', '/driver/mail', ({ url }) => {
       const to = url.searchParams.get('to') ?? '';
       if (!EMAIL_RE.test(to)) throw badRequest('to is invalid');
