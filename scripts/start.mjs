@@ -1,7 +1,9 @@
 // `npm start`: installs what is missing, builds, starts the local cloud stand-in (unless KELM_API_ORIGIN
 // points elsewhere), the local package registry (unless KELM_NPM_REGISTRY does) and the application
 // with its user data in .kelm-dev/.
+
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -53,6 +55,17 @@ if (!process.env.KELM_API_ORIGIN && built('cloud')) {
   // the stand-in serves the built-in model gateway and the placeholder pictures too
   env.KELM_AUTO_GATEWAY ??= `${env.KELM_API_ORIGIN}/auto-gateway/v1`;
   env.KELM_AVATAR_SERVICE ??= `${env.KELM_API_ORIGIN}/avatar-service/7.x`;
+  // and the avatar figure's files, pinned to the digests of what it serves (none pinned: no figure)
+  if (!env.KELM_ASSET_HOST) {
+    env.KELM_ASSET_HOST = env.KELM_API_ORIGIN;
+    const digest = (name) =>
+      fetch(`${env.KELM_API_ORIGIN}/desktop-assets/${name}`)
+        .then((res) => (res.ok ? res.arrayBuffer() : Promise.reject(new Error(String(res.status)))))
+        .then((bytes) => createHash('sha256').update(Buffer.from(bytes)).digest('hex'))
+        .catch(() => '');
+    env.KELM_MODEL_SHA256 ??= await digest('avatar-sample.vrm');
+    env.KELM_IDLE_SHA256 ??= await digest('avatar-idle.vrma');
+  }
 }
 
 if (!process.env.KELM_NPM_REGISTRY && built('registry')) {
