@@ -87,7 +87,8 @@ async function stream(): Promise<void> {
     { sessionId: meta.id, data: `head -c ${STREAM_BYTES} /dev/zero | tr '\\0' x; echo "STREAM""-END"\n` },
   ]);
   await ended;
-  provider.killAllTerminals();
+  // closed as the page closes it (the quit's own reaping of every terminal waits for them on purpose)
+  await ipc.invoke('terminal:kill', [meta.id]);
 }
 
 try {
