@@ -6,6 +6,7 @@
 import { hexId } from '../../../../main/lib/ids';
 import { isRecord } from '../../../../main/lib/is-record';
 import type { CloudArea } from '../cloud';
+import { executionBuckets } from '../executions/execution-store';
 import { readJsonObject } from '../http/body';
 import { badRequest, notFound, refusal } from '../http/errors';
 import { optionalText, requiredText } from '../http/fields';
@@ -78,6 +79,7 @@ export function todayDigest(db: Db, uid: string, since: string) {
     relationshipChanges: [],
     suggestedNextSteps: [],
     todayCards: todayCards(db, uid),
+    workExecutions: executionBuckets(db, uid, since, Date.now()),
     llmSummary: parts.length ? `${parts.join('，')}。` : '',
     generatedAt: new Date().toISOString(),
   };

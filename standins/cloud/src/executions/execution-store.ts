@@ -209,3 +209,45 @@ export function listEvents(db: Db, id: string): ExecutionEventInput[] {
     idempotencyKey: r.idempotency_key,
   }));
 }
+
+/** An execution as the Today summary lists it, in the bucket its state puts it. */
+function bucketRecord(row: ExecutionRow, status: string) {
+  return {
+    id: row.id,
+    ...(row.contract_id ? { contractId: row.contract_id } : {}),
+    ...(row.device_id ? { deviceId: row.device_id } : {}),
+    objective: row.objective,
+    status,
+    startedAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+/**
+ * The user's executions for the Today summary: running under a live lease, running with a lease that ran
+ * out unreleased (its device went silent), and finished or failed since `since`.
+ */
+export function executionBuckets(db: Db, uid: string, since: string, now: number) {
+  const rows = db
+    .prepare(
+      `SELECT * FROM cloud_executions WHERE uid = ? AND (status = 'running' OR updated_at >= ?)
+       ORDER BY updated_at DESC, rowid DESC LIMIT 500`,
+    )
+    .all(uid, since) as ExecutionRow[];
+  const live = (r: ExecutionRow) => r.lease_released === 1 || (r.lease_expires_at ?? 0) >= now;
+  const executing = rows
+    .filter((r) => r.status === 'running' && live(r))
+    .map((r) => bucketRecord(r, 'executing'));
+  const orphaned = rows
+    .filter((r) => r.status === 'running' && !live(r))
+    .map((r) => bucketRecord(r, 'orphaned'));
+  const completedToday = rows.filter((r) => r.status === 'done').map((r) => bucketRecord(r, 'completed'));
+  const failed = rows.filter((r) => r.status === 'failed').map((r) => bucketRecord(r, 'failed'));
+  return {
+    executing,
+    orphaned,
+    completedToday,
+    failed,
+    total: executing.length + orphaned.length + completedToday.length + failed.length,
+  };
+}

@@ -113,4 +113,27 @@ describe('executions stand-in', () => {
     const read = await cloud.driver('GET', `/driver/executions/${id}`);
     expect(read.body.execution).toMatchObject({ leaseReleased: true, requestedBy: owner.uid });
   });
+
+  it('lists in the Today summary what runs and what finished today, not what waits for a device', async () => {
+    const waiting = await queue({ contractId: 'ct_wait' });
+    const running = await claimed({ contractId: 'ct_run' });
+    const done = await claimed({ objective: '写完了' });
+    await post(`/executions/${done.id}/events:batch`, owner.token, {
+      deviceId: 'dev_owner0001',
+      leaseToken: done.leaseToken,
+      events: [event(done.id, 1, 'execution.completed')],
+    });
+    const since = new Date(Date.now() - 3600_000).toISOString();
+    const buckets = (await cloud.api(`/agent/today?since=${since}`, owner.token)).body
+      .workExecutions as Record<string, Array<{ id: string }>>;
+    const ids = (list: string) => buckets[list]!.map((e) => e.id);
+    expect(ids('executing')).toContain(running.id);
+    expect(buckets.executing!.find((e) => e.id === running.id)).toMatchObject({
+      contractId: 'ct_run',
+      deviceId: 'dev_owner0001',
+      status: 'executing',
+    });
+    expect(ids('completedToday')).toContain(done.id);
+    expect([...ids('executing'), ...ids('completedToday'), ...ids('orphaned')]).not.toContain(waiting);
+  });
 });
