@@ -122,6 +122,22 @@ describe('project cloud sync against the cloud stand-in', () => {
     expect(d.bindings.list()).toHaveLength(1);
   });
 
+  it('leaves a new project waiting for its binding to a later pass, and syncs it once the wait ends', async () => {
+    let clock = 1_000;
+    const d = {
+      ...deps(),
+      bindings: createProjectBindingStore({ dataDir: tempFolder('kelm-project-sync-'), now: () => clock }),
+    };
+    const waiting = project();
+    d.bindings.expectBinding(waiting.projectId, 45_000);
+    const pass = () => ensureAllLocalProjectsOnCloud({ ...d, listLocalProjects: () => [waiting] });
+    expect(await pass()).toEqual({ ok: 0, failed: 0 });
+    expect(d.bindings.list()).toEqual([]);
+    clock += 45_000;
+    expect(await pass()).toEqual({ ok: 1, failed: 0 });
+    expect(cloudProjectIdForLocal(d.bindings, waiting.projectId)).toMatch(/^cproj_/);
+  });
+
   it('the loop syncs at once, tells the others when a project synced, and stops', async () => {
     const d = deps();
     let told = 0;

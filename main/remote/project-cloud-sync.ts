@@ -104,13 +104,17 @@ export async function ensureLocalProjectOnCloud(
 
 /**
  * One pass over the projects that are not archived, most recently updated first. A project whose
- * request gets no answer counts as failed; the pass goes on with the next one.
+ * request gets no answer counts as failed; the pass goes on with the next one. A project still waiting
+ * for the binding its maker is about to give it is left for a later pass: a cloud project made for it
+ * now would stay behind as a second project of the same name.
  */
 export async function ensureAllLocalProjectsOnCloud(
   settings: SyncDeps & Pick<ProjectSyncSettings, 'listLocalProjects'>,
 ): Promise<{ ok: number; failed: number }> {
   const counts = { ok: 0, failed: 0 };
-  for (const project of settings.listLocalProjects().filter((p) => !p.archivedAt)) {
+  for (const project of settings
+    .listLocalProjects()
+    .filter((p) => !p.archivedAt && !settings.bindings.awaitsBinding(p.projectId))) {
     try {
       const result = await ensureLocalProjectOnCloud(settings, project);
       counts[result.ok ? 'ok' : 'failed']++;

@@ -17,6 +17,13 @@ export interface ProjectBindingStore {
   unbindLocal(localProjectId: string): void;
   findLocalProjectId(cloudProjectId: string): string | null;
   findCloudProjectId(localProjectId: string): string | null;
+  /**
+   * Notes that a binding for this local project is on its way (a team project made for a freshly picked
+   * folder), for `forMs`; kept in memory only. Binding it ends the wait.
+   */
+  expectBinding(localProjectId: string, forMs: number): void;
+  /** Whether a binding for this local project is still expected. */
+  awaitsBinding(localProjectId: string): boolean;
 }
 
 export function createProjectBindingStore(options: JsonStoreOptions = {}): ProjectBindingStore {
@@ -27,6 +34,7 @@ export function createProjectBindingStore(options: JsonStoreOptions = {}): Proje
     'bindings',
     now,
   );
+  const expected = new Map<string, number>();
   return {
     list: () => file.read(),
     bind(cloudProjectId, localProjectId) {
@@ -34,6 +42,7 @@ export function createProjectBindingStore(options: JsonStoreOptions = {}): Proje
         .read()
         .filter((b) => b.cloudProjectId !== cloudProjectId && b.localProjectId !== localProjectId);
       file.write([...kept, { cloudProjectId, localProjectId, updatedAt: now() }]);
+      expected.delete(localProjectId);
     },
     unbindLocal(localProjectId) {
       const all = file.read();
@@ -44,5 +53,15 @@ export function createProjectBindingStore(options: JsonStoreOptions = {}): Proje
       file.read().find((b) => b.cloudProjectId === cloudProjectId)?.localProjectId ?? null,
     findCloudProjectId: (localProjectId) =>
       file.read().find((b) => b.localProjectId === localProjectId)?.cloudProjectId ?? null,
+    expectBinding(localProjectId, forMs) {
+      expected.set(localProjectId, now() + forMs);
+    },
+    awaitsBinding(localProjectId) {
+      const until = expected.get(localProjectId);
+      if (until === undefined) return false;
+      if (until > now()) return true;
+      expected.delete(localProjectId);
+      return false;
+    },
   };
 }

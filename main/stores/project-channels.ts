@@ -23,6 +23,12 @@ export const PROJECT_PICKER = {
 
 const log = createLogger('ipc');
 
+/**
+ * How long a freshly created project waits for "project:bind-cloud" before the cloud sync gives it a
+ * personal cloud project: longer than the page's cloud request for a team project may take (30 s).
+ */
+const BIND_WAIT_MS = 45_000;
+
 export interface ProjectChannelPorts {
   projectDb: ProjectDb;
   projectBindingStore: ProjectBindingStore;
@@ -119,7 +125,11 @@ export function registerProjectChannels(
     );
     if (created.ok) {
       inBackground('session catalog sync', ports.syncSessionCatalog);
+      // The team view binds the new folder to the space's project right after; until it does (or the
+      // wait ends) the sync leaves the project alone.
+      bindings.expectBinding(created.project.projectId, BIND_WAIT_MS);
       nudgeCloud();
+      setTimeout(nudgeCloud, BIND_WAIT_MS).unref();
     }
     return created;
   });

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as Y from 'yjs';
+import { hashCanonicalPath } from '../../main/remote/project-cloud-sync';
 import { createHttpCollabTransport } from '../../page/api/collab-transport';
 import { CONTENT, type CollabClient, createCollabClient } from '../../page/team/collab/collab-client';
 import { fetchCollabHttp } from '../../page/team/collab/collab-test-kit';
@@ -117,8 +118,24 @@ describe('team work sections', () => {
         (p) => p.canonicalPath === join(dir, 'projects', 'site'),
       );
     expect((await bound()).map((p) => p.cloudProjectId)).toEqual([cloudId]);
+    // one folder, one cloud project: the space's, which then carries this device's binding of the folder
+    const digest = hashCanonicalPath(join(dir, 'projects', 'site'));
+    const ownProjects = async () =>
+      (await cloud.driver('GET', `/driver/projects?uid=${owner.uid}`)).body.projects as Array<{
+        id: string;
+        name: string;
+        bindings: Array<{ canonicalPathHash: string }>;
+      }>;
+    await expect
+      .poll(async () =>
+        (await ownProjects())
+          .filter((p) => p.bindings.some((b) => b.canonicalPathHash === digest))
+          .map((p) => p.id),
+      )
+      .toEqual([cloudId]);
+    expect((await ownProjects()).filter((p) => p.name === '官网').map((p) => p.id)).toEqual([cloudId]);
+    await expect.poll(() => projects.getByTestId('project-card').filter({ hasText: '官网' }).count()).toBe(1);
 
-    // the folder's own entry may also show as a personal project of the same name
     const card = projects.locator(`[data-project-id="${cloudId}"]`);
     await card.getByRole('button', { name: '删除', exact: true }).click();
     await page.getByRole('button', { name: '确定' }).click();
