@@ -82,14 +82,16 @@ if ! take_lock; then
   fi
 fi
 
+# The lock goes last: until the old copy is back and the staging and unzip folders are gone, a second
+# installer must not start (it would stage into the same folder this one is still removing).
 on_exit() {
   local status=$?
-  rm -rf "$LOCK" || true
   if [ "$status" -ne 0 ] && [ "$MOVED_OLD" = 1 ] && [ ! -e "$DEST" ] && [ -e "$OLD" ]; then
     mv "$OLD" "$DEST" || true
   fi
   if [ -n "$STAGE" ] && [ -e "$STAGE" ]; then rm -rf "$STAGE" || true; fi
   if [ -n "$WORK" ] && [ -e "$WORK" ]; then rm -rf "$WORK" || true; fi
+  rm -rf "$LOCK" || true
   exit "$status"
 }
 trap on_exit EXIT
