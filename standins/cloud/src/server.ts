@@ -47,7 +47,9 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     options.dataDir,
     areas.flatMap((a) => (a.schema ? [a.schema] : [])),
   );
-  for (const area of areas) area.upgrade?.(db);
+  db.transaction(() => {
+    for (const area of areas) area.upgrade?.(db);
+  })();
   const secret = loadSigningSecret(options.dataDir);
   if (options.seedDemo) seedDemo(db);
 

@@ -17,7 +17,10 @@ export function openDatabase(dataDir: string, schemas: readonly string[]): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
-  for (const schema of schemas) db.exec(schema);
+  // One transaction for the whole set-up: a commit per statement would wait on the disk a hundred times.
+  db.transaction(() => {
+    for (const schema of schemas) db.exec(schema);
+  })();
   return db;
 }
 
