@@ -1,6 +1,16 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
+/** Bundler plugin: every imported style sheet becomes an empty module. */
+function withoutStyleSheets() {
+  const EMPTY = '\0empty-style-sheet';
+  return {
+    name: 'without-style-sheets',
+    resolveId: (id: string) => (id.endsWith('.css') ? { id: EMPTY, moduleSideEffects: false } : null),
+    load: (id: string) => (id === EMPTY ? 'export {}' : null),
+  };
+}
+
 export default defineConfig({
   test: {
     projects: [
@@ -18,6 +28,18 @@ export default defineConfig({
           name: 'page',
           environment: 'happy-dom',
           include: ['page/**/*.test.{ts,tsx}', 'test/page/**/*.test.ts'],
+          // The editor core is over a thousand modules: bundled once (and cached) it loads in a moment,
+          // where transforming each in every test that uses it took a busy machine a minute. Its style
+          // sheets mean nothing to the test DOM, so the bundle leaves them out.
+          deps: {
+            optimizer: {
+              client: {
+                enabled: true,
+                include: ['monaco-editor/editor/editor.api.js'],
+                rolldownOptions: { plugins: [withoutStyleSheets()] },
+              },
+            },
+          },
         },
       },
       {

@@ -5,10 +5,10 @@ import { REMOTE } from './collab-client';
 import { bindMonacoToYText, collabUndoOf, editsOfDelta } from './monaco-binding';
 
 let monaco: typeof Monaco;
-// the editor core takes a while to load in the test DOM
+// the editor core as one bundle made before the tests start (see the page project's deps in the test config)
 beforeAll(async () => {
   monaco = await import('monaco-editor/editor/editor.api.js');
-}, 120_000);
+});
 
 /** A bound pair and a colleague's document synced with it, whose changes arrive as remote updates. */
 function bound(initial: string) {
