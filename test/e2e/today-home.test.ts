@@ -166,7 +166,9 @@ describe('the Today home in the running app', () => {
     await cloud.close();
     cloudOpen = false;
     await page.getByTestId('today-home').getByRole('button', { name: '刷新' }).click();
-    await expect.poll(() => page.getByRole('alert').first().textContent()).toContain('云端动态暂时拉不到');
+    await expect
+      .poll(() => page.getByTestId('today-home').getByRole('alert').textContent())
+      .toContain('云端动态暂时拉不到');
     expect(await page.getByTestId('today-cards').count()).toBe(1);
     // the declined phone task is a local card, listed as before
     expect(await page.locator('[data-activity^="local:"]', { hasText: '整理照片' }).count()).toBe(1);
