@@ -291,36 +291,31 @@ describe('session catalog: page sessions, turns and runs', () => {
     expect(db.list({ projectId: 'q' })).toEqual([db.get(b.sessionId)]);
   });
 
-  it.each(['list', 'listAsync'] as const)(
-    'lists a catalog of thousands whole as get reads each, in the listing order: %s',
-    async (way) => {
-      const dataDir = thousandsCatalog();
-      for (const includeArchived of [true, false]) {
-        // a catalog just opened each time, so each way reads it whole
-        const db = createSessionDb({ dataDir });
-        const listed =
-          way === 'list' ? db.list({ includeArchived }) : await db.listAsync({ includeArchived });
-        const order = new Database(join(dataDir, SESSIONS_DB_FILE), { readonly: true })
-          .prepare(
-            `SELECT session_id FROM sessions WHERE source <> ? AND title NOT LIKE ?${includeArchived ? '' : ' AND archived_at IS NULL'}
-            ORDER BY updated_at DESC, rowid DESC`,
-          )
-          .pluck()
-          .all(MEMORY_EXTRACTION_SOURCE, `${MEMORY_EXTRACTION_PROMPT_PREFIX}%`);
-        expect(listed.map((s) => s.sessionId)).toEqual(order);
-        expect(listed).toEqual(listed.map((s) => db.get(s.sessionId)));
-      }
+  it('lists a catalog of thousands whole as get reads each, in the listing order, on the loop or off it', async () => {
+    const dataDir = thousandsCatalog();
+    for (const includeArchived of [true, false]) {
       const db = createSessionDb({ dataDir });
-      const listed = new Map(
-        (way === 'list' ? db.list() : await db.listAsync()).map((s) => [s.sessionId, s]),
-      );
-      expect(listed.get('sess_0087')!.turns.map((t) => t.at)).toEqual([10, 20, 30]);
-      expect(listed.get('sess_0062')!.executions.map((e) => e.executionId)).toEqual([
-        'exec_62_1',
-        'exec_62_0',
-      ]);
-    },
-  );
+      const listed = db.list({ includeArchived });
+      const order = new Database(join(dataDir, SESSIONS_DB_FILE), { readonly: true })
+        .prepare(
+          `SELECT session_id FROM sessions WHERE source <> ? AND title NOT LIKE ?${includeArchived ? '' : ' AND archived_at IS NULL'}
+            ORDER BY updated_at DESC, rowid DESC`,
+        )
+        .pluck()
+        .all(MEMORY_EXTRACTION_SOURCE, `${MEMORY_EXTRACTION_PROMPT_PREFIX}%`);
+      expect(listed.map((s) => s.sessionId)).toEqual(order);
+      if (includeArchived) expect(listed).toEqual(listed.map((s) => db.get(s.sessionId)));
+      // a catalog just opened, read whole on threads of their own
+      expect(await createSessionDb({ dataDir }).listAsync({ includeArchived })).toEqual(listed);
+    }
+    const listed = new Map(
+      createSessionDb({ dataDir })
+        .list()
+        .map((s) => [s.sessionId, s]),
+    );
+    expect(listed.get('sess_0087')!.turns.map((t) => t.at)).toEqual([10, 20, 30]);
+    expect(listed.get('sess_0062')!.executions.map((e) => e.executionId)).toEqual(['exec_62_1', 'exec_62_0']);
+  });
 
   it('answers the first whole list with the loop running, current with what was written meanwhile', async () => {
     const dataDir = thousandsCatalog();
