@@ -139,7 +139,7 @@ export function AvatarView() {
                 >
                   <Icon size={16} aria-hidden />
                   <span className="avatar-section-text">
-                    <span>{t(s.label)}</span>
+                    <span className="avatar-one-line">{t(s.label)}</span>
                     <span className="avatar-one-line avatar-muted">{t(s.description)}</span>
                   </span>
                 </button>

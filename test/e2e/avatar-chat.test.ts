@@ -118,11 +118,11 @@ describe('the avatar chat in the running app', () => {
       .toContain('列一下这个目录里的文件');
     // the local run never reaches the cloud's conversation
     expect(await history()).not.toContain('列一下这个目录里的文件');
-    // its progress is in the work view, where the launcher steps aside
+    // its progress is in the work view: going there folds the dialog, the launcher stays
     await receipt.getByRole('button', { name: '查看进度' }).click();
     await expect.poll(() => page.locator('[data-kept="work"]').isVisible()).toBe(true);
     expect(await dialog().count()).toBe(0);
-    expect(await page.getByRole('button', { name: '唤起林小禾的分身' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: '唤起林小禾的分身' }).isVisible()).toBe(true);
   });
 
   it("takes a note's hand-off into the Today aside's chat unsent; the launcher opens afresh and closes on Escape", async () => {

@@ -8,66 +8,11 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
+import { FRAME_SIZES, frameFaults } from './frame-faults';
 import type { RunningApp } from './harness';
 import { launchSignedIn, pickFolder } from './signed-in-app';
 
-const SIZES = [
-  { width: 1280, height: 840 },
-  { width: 1024, height: 680 },
-];
-
-/**
- * What is wrong with the controls under `root`, one line per control: drawn past the window's edge or
- * clipped by a box that does not scroll to it, covered by something else at its centre, or a label
- * that runs onto a second line. Controls scrolled out of a scrolling list are left alone: the list
- * brings them back.
- */
-function frameFaults(root: Element): string[] {
-  const W = window.innerWidth;
-  const H = window.innerHeight;
-  const faults: string[] = [];
-  const nameOf = (el: Element) =>
-    (el.getAttribute('aria-label') || el.textContent || el.getAttribute('title') || el.tagName)
-      .trim()
-      .slice(0, 40);
-  for (const el of root.querySelectorAll('button, [role="tab"], select, input, textarea')) {
-    const r = el.getBoundingClientRect();
-    if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
-    let scrolledAway = false;
-    let clipped = false;
-    for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
-      const s = getComputedStyle(p);
-      const box = p.getBoundingClientRect();
-      if (/(auto|scroll)/.test(s.overflowY) && p.scrollHeight > p.clientHeight) {
-        if (r.bottom <= box.top + 1 || r.top >= box.bottom - 1) scrolledAway = true;
-      }
-      if (s.overflowX !== 'visible' && (r.left < box.left - 1 || r.right > box.right + 1)) clipped = true;
-    }
-    if (scrolledAway) continue;
-    const problems: string[] = [];
-    if (r.left < -0.5 || r.right > W + 0.5 || r.top < -0.5 || r.bottom > H + 0.5) problems.push('outside');
-    else if (clipped) problems.push('clipped');
-    else {
-      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      if (!hit || !(el === hit || el.contains(hit)))
-        problems.push(`covered by ${hit?.className || hit?.tagName}`);
-    }
-    // one text of a label on two lines; a row button's title and status are two texts on two lines
-    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      if (!node.textContent?.trim()) continue;
-      const range = document.createRange();
-      range.selectNodeContents(node);
-      const middles = [...range.getClientRects()].filter((b) => b.width > 0).map((b) => b.top + b.height / 2);
-      if (middles.length > 1 && Math.max(...middles) - Math.min(...middles) > 4) {
-        problems.push('wraps');
-        break;
-      }
-    }
-    if (problems.length) faults.push(`${nameOf(el)}: ${problems.join(', ')}`);
-  }
-  return faults;
-}
+const SIZES = FRAME_SIZES;
 
 describe('the work page’s frame at its window sizes', () => {
   let cloud: TestCloud;
@@ -162,6 +107,13 @@ describe('the work page’s frame at its window sizes', () => {
         await toggle(history, false);
         await toggle(agents, false);
         await expect.poll(faults).toEqual([]);
+        // folded away, the context panel leaves the chat's composer in the window's corner
+        await context()
+          .getByRole('button', { name: lang === 'zh' ? '折叠上下文面板（时间线占满主区）' : /Collapse/ })
+          .click();
+        await expect.poll(faults).toEqual([]);
+        await work().locator('.ws-strip').last().click();
+        await context().waitFor();
       }
     });
   }

@@ -1,28 +1,25 @@
 // A round button in the window's bottom-right corner that opens the avatar chat over the views. Every
-// opening mounts a fresh panel (its lines live only while the dialog is open); Escape closes it. The work
-// and social views keep controls of their own in that corner (the terminal's, the composers' send
-// buttons), so there the launcher steps aside, and an open dialog closes when the owner goes there.
+// opening mounts a fresh panel (its lines live only while the dialog is open); Escape closes it. It shows
+// over every view: the views keep their own bottom-right controls (the terminal's, the composers' send
+// buttons) clear of its corner. Going to another view (the panel's 查看进度 does) folds the dialog, so the
+// view the owner went to is not left under it.
 import { useEffect, useState } from 'react';
 import { tFmt, useT } from '../../i18n/lang';
 import { useAuth } from '../../shell/auth-store';
 import { UserAvatar } from '../../shell/UserAvatar';
-import { useUi, type View } from '../../shell/ui-store';
+import { useUi } from '../../shell/ui-store';
 import { userDisplayName } from '../../shell/user-names';
 import { AvatarChatPanel } from '../chat/AvatarChatPanel';
 import './launcher.css';
-
-/** Views whose own controls sit in the launcher's corner. */
-const STEPS_ASIDE: ReadonlySet<View> = new Set(['work', 'social']);
 
 export function GlobalAvatarLauncher() {
   const t = useT();
   const [open, setOpen] = useState(false);
   const name = userDisplayName(useAuth((s) => s.user));
-  const aside = useUi((s) => STEPS_ASIDE.has(s.view));
+  const view = useUi((s) => s.view);
 
-  useEffect(() => {
-    if (aside) setOpen(false);
-  }, [aside]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new view is the cause, not an input
+  useEffect(() => setOpen(false), [view]);
 
   useEffect(() => {
     if (!open) return;
@@ -34,7 +31,6 @@ export function GlobalAvatarLauncher() {
     return () => window.removeEventListener('keydown', onKey, true);
   }, [open]);
 
-  if (aside) return null;
   const closed = tFmt('和{0}的分身聊聊', [name]);
   const fold = t('收起分身对话');
   return (

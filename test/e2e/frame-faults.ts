@@ -1,0 +1,103 @@
+// What a person meets of a view's frame in the real window: the controls drawn outside it, clipped,
+// covered by something else, or with a label broken over two lines.
+
+/**
+ * What is wrong with the controls under `root`, one line per control: drawn past the window's edge or
+ * clipped by a box that does not scroll to it, covered by something else at its centre, or a label
+ * that runs onto a second line. Controls scrolled (even partly) out of a scrolling list are left
+ * alone: the list brings them back.
+ */
+export function frameFaults(root: Element): string[] {
+  const W = window.innerWidth;
+  const H = window.innerHeight;
+  // Under a button that floats over every view (the avatar launcher), a control in a list that can still
+  // scroll it up past that button is reachable: the owner scrolls.
+  const floatsClear = (el: Element, r: DOMRect, hit: Element) => {
+    const float = hit.closest('.avatar-launcher');
+    if (!float) return false;
+    const over = r.bottom - float.getBoundingClientRect().top;
+    for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+      if (
+        /(auto|scroll)/.test(getComputedStyle(p).overflowY) &&
+        p.scrollHeight - p.clientHeight - p.scrollTop >= over
+      )
+        return true;
+    }
+    return false;
+  };
+  const faults: string[] = [];
+  const nameOf = (el: Element) =>
+    (el.getAttribute('aria-label') || el.textContent || el.getAttribute('title') || el.tagName)
+      .trim()
+      .slice(0, 40);
+  for (const el of root.querySelectorAll('button, [role="tab"], select, input, textarea')) {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+    let scrolledAway = false;
+    let clipped = false;
+    for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+      const s = getComputedStyle(p);
+      const box = p.getBoundingClientRect();
+      if (/(auto|scroll)/.test(s.overflowY) && p.scrollHeight > p.clientHeight) {
+        if (r.top < box.top - 1 || r.bottom > box.bottom + 1) scrolledAway = true;
+      }
+      if (s.overflowX !== 'visible' && (r.left < box.left - 1 || r.right > box.right + 1)) clipped = true;
+    }
+    if (scrolledAway) continue;
+    const problems: string[] = [];
+    if (r.left < -0.5 || r.right > W + 0.5 || r.top < -0.5 || r.bottom > H + 0.5) problems.push('outside');
+    else if (clipped) problems.push('clipped');
+    else {
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (!hit || !(el === hit || el.contains(hit))) {
+        if (!hit || !floatsClear(el, r, hit)) problems.push(`covered by ${hit?.className || hit?.tagName}`);
+      }
+    }
+    // one text of a label on two lines; a row button's title and status are two texts on two lines
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      // a choice card's explanation is a sentence under its label, free to run over lines
+      if (!node.textContent?.trim() || node.parentElement?.closest('.st-choice-desc')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const middles = [...range.getClientRects()].filter((b) => b.width > 0).map((b) => b.top + b.height / 2);
+      if (middles.length > 1 && Math.max(...middles) - Math.min(...middles) > 4) {
+        problems.push('wraps');
+        break;
+      }
+    }
+    if (problems.length) faults.push(`${nameOf(el)}: ${problems.join(', ')}`);
+  }
+  return faults;
+}
+
+/** The window's default size and the smallest it may be made. */
+export const FRAME_SIZES = [
+  { width: 1280, height: 840 },
+  { width: 1024, height: 680 },
+];
+
+/**
+ * The Chinese texts a person sees under `root`: drawn texts (each with its element's class), and the
+ * placeholders, labels and hover texts of elements.
+ */
+export function chineseTexts(root: Element): string[] {
+  const han = /[\u3400-\u9fff]/;
+  const seen = new Set<string>();
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent?.trim() ?? '';
+    const el = node.parentElement;
+    if (!han.test(text) || !el || el.getClientRects().length === 0) continue;
+    if (getComputedStyle(el).visibility === 'hidden') continue;
+    seen.add(`${text.slice(0, 60)} [${el.className || el.tagName}]`);
+  }
+  for (const el of root.querySelectorAll('[placeholder], [aria-label], [title]')) {
+    if (el.getClientRects().length === 0) continue;
+    for (const attr of ['placeholder', 'aria-label', 'title']) {
+      const text = el.getAttribute(attr)?.trim() ?? '';
+      if (han.test(text)) seen.add(`${attr}: ${text.slice(0, 60)}`);
+    }
+  }
+  return [...seen];
+}
