@@ -1,7 +1,8 @@
 // The review of what the agent did, as a new owner meets it in the real window with both stand-ins and
 // real repositories: a chat's own edit listed by its first scan and registered, a scheduled task's new
 // file listed in its review, an isolated task that runs in its worktree and applies into the project
-// (a file the owner had edited before included), and a task stopped from its chat reading as stopped.
+// (a file the owner had edited before included), a task stopped from its chat reading as stopped, and a
+// failed scheduled task shown where the owner looks for it.
 import { execFileSync } from 'node:child_process';
 import {
   existsSync,
@@ -23,7 +24,14 @@ import { launchSignedIn, pickFolder } from './signed-in-app';
 const lines = (n: number, edit: (i: number) => string | null = () => null) =>
   `${Array.from({ length: n }, (_, i) => edit(i + 1) ?? `line ${i + 1}`).join('\n')}\n`;
 
-type Card = { id: string; title: string; status: string; errorTitle?: string; changes?: unknown[] };
+type Card = {
+  id: string;
+  title: string;
+  status: string;
+  errorTitle?: string;
+  errorText?: string;
+  changes?: unknown[];
+};
 
 describe('the review follows chats and tasks', () => {
   let cloud: TestCloud;
@@ -188,5 +196,23 @@ describe('the review follows chats and tasks', () => {
     await expect.poll(async () => (await card('慢任务'))?.errorTitle, { timeout: 30_000 }).toBe('已手动停止');
     await page.getByTestId('work-context').getByRole('tab', { name: '运行' }).click();
     await expect.poll(() => page.getByTestId('run-meta').textContent()).toContain('已手动停止');
+  });
+
+  it('shows a failed scheduled task under 需要关注 on Today and its failure in its chat and run summary', async () => {
+    await runSchedule('额度任务', '#!scenario\nfail 模型额度已用完', 'alpha');
+    await expect.poll(async () => (await card('额度任务'))?.status, { timeout: 30_000 }).toBe('failed');
+    expect((await card('额度任务'))?.errorText).toContain('模型额度已用完');
+
+    await page.getByRole('button', { name: /^今天/ }).first().click();
+    const attention = page.locator('.today-section', { has: page.locator('h2', { hasText: /^需要关注$/ }) });
+    const row = attention.locator('.today-activity', { hasText: '额度任务' });
+    await row.waitFor({ timeout: 15_000 });
+    expect(await row.textContent()).toContain('执行出错');
+    // a failed row no longer offers to stop; it opens the task where the failure is told in full
+    expect(await row.getByRole('button', { name: '停止' }).count()).toBe(0);
+    await row.getByRole('button', { name: '查看任务' }).click();
+    await chat().locator('.cf-error-box').filter({ hasText: '模型额度已用完' }).waitFor({ timeout: 15_000 });
+    await page.getByTestId('work-context').getByRole('tab', { name: '运行' }).click();
+    await expect.poll(() => page.getByTestId('run-meta').textContent()).toContain('任务失败');
   });
 });
