@@ -165,9 +165,11 @@ describe('the social view in the running app', () => {
     const discovered = page.getByRole('region', { name: '已发现的分身' }).getByTestId('agent-row');
     await discovered.getByRole('button', { name: '对话' }).click();
     const input = page.getByPlaceholder('发消息…');
-    for (const text of ['你好', '再见']) {
+    // a message typed while the agent still answers the one before waits in the field, so each waits its reply
+    for (const [i, text] of ['你好', '再见'].entries()) {
       await input.fill(text);
       await input.press('Enter');
+      await expect.poll(() => page.getByTestId('agent-line').count()).toBe(2 * (i + 1));
     }
     await expect
       .poll(() => page.getByTestId('agent-line').allInnerTexts())
