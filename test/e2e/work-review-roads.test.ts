@@ -198,6 +198,37 @@ describe('the review follows chats and tasks', () => {
     await expect.poll(() => page.getByTestId('run-meta').textContent()).toContain('已手动停止');
   });
 
+  it('opens a finished task’s detail from Today’s timeline with its log and the replay of its session', async () => {
+    await runSchedule('整理笔记', '#!scenario\nwrite SUMMARY.md 笔记已整理\nreply 笔记整理完毕', 'alpha');
+    await expect.poll(async () => (await card('整理笔记'))?.status, { timeout: 30_000 }).toBe('done');
+    const { sessionFile } = (await card('整理笔记')) as Card & { sessionFile: string };
+
+    await page.getByRole('button', { name: /^今天/ }).first().click();
+    const timeline = page.locator('.today-section', { has: page.locator('h2', { hasText: /^今日时间线/ }) });
+    const row = timeline.locator('.today-timeline-row', { hasText: '整理笔记' });
+    await row.waitFor({ timeout: 15_000 });
+    await row.getByRole('button', { name: '查看', exact: true }).click();
+    const detail = page.getByTestId('task-detail');
+    await detail.getByRole('heading', { name: '整理笔记' }).waitFor();
+    // the run's own log lines, from its queueing through its engine session to what it registered
+    expect((await detail.locator('.today-log > span').allTextContents()).map((l) => l.trim())).toEqual([
+      '[queue] 已入队',
+      `[host] session ${sessionFile}`,
+      '[changes] 自动登记 1 个文件变更',
+      '[artifacts] 自动登记 1 个产物',
+    ]);
+
+    await detail.getByRole('button', { name: '查看会话回放' }).click();
+    const replay = page.getByTestId('session-replay');
+    await replay.waitFor();
+    // the replay is read back from the engine's own session log, not from the card
+    expect(await replay.locator('code').textContent()).toBe(repoOf('alpha'));
+    expect(await replay.locator('.today-steps li').count()).toBeGreaterThan(0);
+    await replay.getByText('笔记整理完毕').waitFor();
+    await replay.getByRole('button', { name: /返回今天/ }).click();
+    await page.getByTestId('session-replay').waitFor({ state: 'detached' });
+  });
+
   it('shows a failed scheduled task under 需要关注 on Today and its failure in its chat and run summary', async () => {
     await runSchedule('额度任务', '#!scenario\nfail 模型额度已用完', 'alpha');
     await expect.poll(async () => (await card('额度任务'))?.status, { timeout: 30_000 }).toBe('failed');

@@ -55,6 +55,9 @@ export function openTask(task: TaskCard): void {
   else ui.openDetail(task.id);
 }
 
+/** A finished task opens in its detail, where its log and the replay of its session are (and its session). */
+const openFinishedTask = (task: TaskCard) => useUi.getState().openDetail(task.id);
+
 const MINUTE_MS = 60_000;
 
 const focusWith = (status: string) => (activity: TodayActivity) =>
@@ -240,7 +243,7 @@ export function TodayHome({ onOpenNotes }: { onOpenNotes(target?: NoteTarget): v
           keyOf={(activity) => activity.key}
           estimate={64}
           render={(activity) => (
-            <TimelineRow activity={activity} open={openTask} focus={focusWith('已完成')} />
+            <TimelineRow activity={activity} open={openFinishedTask} focus={focusWith('已完成')} />
           )}
         />
         {board.timeline.length === 0 && <EmptyRow text="今天还没有完成记录" />}
