@@ -84,24 +84,8 @@ export function AvatarMatchSection({
                   </div>
                 </div>
               )}
-              {groups.length > 0 && (
-                <div className="roam-chips">
-                  {groups.map((g) => (
-                    <span key={g} className="roam-chip filled">
-                      {g}
-                    </span>
-                  ))}
-                </div>
-              )}
-              {interests.length > 0 && (
-                <div className="roam-chips">
-                  {interests.map((g) => (
-                    <span key={g} className="roam-chip">
-                      {g}
-                    </span>
-                  ))}
-                </div>
-              )}
+              <Chips items={groups} filled />
+              <Chips items={interests} />
               <button type="button" className="btn-plain" onClick={() => onTrialChat(m)}>
                 {t('试聊')}
               </button>
@@ -137,15 +121,7 @@ export function AvatarMatchRow({ match, onTrialChat, onSayHi }: RowProps) {
         </div>
         <b>{`${score}%`}</b>
       </div>
-      {groups.length > 0 && (
-        <div className="roam-chips">
-          {groups.map((g) => (
-            <span key={g} className="roam-chip filled">
-              {g}
-            </span>
-          ))}
-        </div>
-      )}
+      <Chips items={groups} filled />
       <div className="avatar-match-actions">
         <button type="button" className="btn-plain" onClick={onTrialChat}>
           {t('查看分身对话')}
@@ -154,6 +130,19 @@ export function AvatarMatchRow({ match, onTrialChat, onSayHi }: RowProps) {
           {t('认识一下')}
         </button>
       </div>
+    </div>
+  );
+}
+
+function Chips({ items, filled }: { items: string[]; filled?: boolean }) {
+  if (items.length === 0) return null;
+  return (
+    <div className="roam-chips">
+      {items.map((g) => (
+        <span key={g} className={filled ? 'roam-chip filled' : 'roam-chip'}>
+          {g}
+        </span>
+      ))}
     </div>
   );
 }

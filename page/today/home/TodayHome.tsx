@@ -2,7 +2,7 @@
 // needs a decision, what runs, the schedules, what needs attention and today's timeline. It loads the
 // Today summary each time it is shown; the board merges it with this machine's task cards.
 import { AlertTriangle, CheckCircle2, Clock, Inbox, RefreshCw } from 'lucide-react';
-import { useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { syncWorkIdentity } from '../../api/engine-home';
 import { usersApi } from '../../api/users-api';
 import { type WorkbenchState, workbenchApi } from '../../api/workbench-api';
@@ -190,10 +190,8 @@ export function TodayHome({ onOpenNotes }: { onOpenNotes(target?: NoteTarget): v
         count={counts.running}
         hint="点卡片可问分身 · 本机 · 云端"
       >
-        <VirtualRows
+        <ActivityRows
           items={board.running}
-          keyOf={(activity) => activity.key}
-          estimate={64}
           render={(activity) => (
             <ActivityRow
               activity={activity}
@@ -215,10 +213,8 @@ export function TodayHome({ onOpenNotes }: { onOpenNotes(target?: NoteTarget): v
             estimate={64}
             render={(entry) => <ExceptionItem entry={entry} ask={confirm} />}
           />
-          <VirtualRows
+          <ActivityRows
             items={board.attention}
-            keyOf={(activity) => activity.key}
-            estimate={64}
             render={(activity) => (
               <ActivityRow
                 activity={activity}
@@ -238,10 +234,8 @@ export function TodayHome({ onOpenNotes }: { onOpenNotes(target?: NoteTarget): v
         count={counts.completedToday}
         hint="点记录可问分身 · 可跳转"
       >
-        <VirtualRows
+        <ActivityRows
           items={board.timeline}
-          keyOf={(activity) => activity.key}
-          estimate={64}
           render={(activity) => (
             <TimelineRow activity={activity} open={openFinishedTask} focus={focusWith('已完成')} />
           )}
@@ -265,5 +259,11 @@ export function TodayHome({ onOpenNotes }: { onOpenNotes(target?: NoteTarget): v
       </p>
       {dialog}
     </div>
+  );
+}
+
+function ActivityRows(props: { items: TodayActivity[]; render(activity: TodayActivity): ReactNode }) {
+  return (
+    <VirtualRows items={props.items} keyOf={(activity) => activity.key} estimate={64} render={props.render} />
   );
 }
