@@ -5,14 +5,12 @@
 // to a bare document (goal ≤ 2×); typing-to-model latency p99 while remote updates arrive (goal ≤ 16 ms);
 // the stand-in's state reply against `Y.encodeStateAsUpdate` of the same history (goal ≤ 1.2×).
 // Figures are printed, never asserted.
-import { chromium } from 'playwright-core';
 import * as Y from 'yjs';
-import { findChromium } from '../main/platform/chromium/find-chromium';
 import { createHttpCollabTransport } from '../page/api/collab-transport';
 import { CONTENT, type CollabClient, createCollabClient } from '../page/team/collab/collab-client';
 import { fetchCollabHttp } from '../page/team/collab/collab-test-kit';
 import { startTestCloud } from '../standins/cloud/src/testing/cloud-fixture';
-import { benchFixturePage } from './fixture-page';
+import { benchFixturePage, launchBenchChromium } from './fixture-page';
 import { median, report } from './stats';
 
 const EDITS = Number(process.env.BENCH_EDITS ?? 2000);
@@ -98,13 +96,7 @@ await cloud.close();
 
 // --- the binding in Chromium
 const { js, html } = await benchFixturePage('collab-binding-page.ts');
-const executablePath = findChromium();
-if (!executablePath) throw new Error('no Chromium found');
-const browser = await chromium.launch({
-  executablePath,
-  headless: true,
-  args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-});
+const browser = await launchBenchChromium();
 const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
 await page.setContent(html);
 await page.addScriptTag({ content: js });

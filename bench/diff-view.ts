@@ -1,22 +1,14 @@
 // The change review with a stored change set of 500 files (5,000 hunks) and the light viewer with a
 // 100,000-line file, in Chromium: time from opening to the painted list or view, the longest frame while
 // scrolling, and the time to draw every file's hunks. The bridge is a fake inside the page.
-import { chromium } from 'playwright-core';
-import { findChromium } from '../main/platform/chromium/find-chromium';
-import { benchFixturePage } from './fixture-page';
+import { benchFixturePage, launchBenchChromium } from './fixture-page';
 import { report } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
 const { js, html } = await benchFixturePage('diff-view-page.tsx');
 
-const executablePath = findChromium();
-if (!executablePath) throw new Error('no Chromium found');
-const browser = await chromium.launch({
-  executablePath,
-  headless: true,
-  args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-});
+const browser = await launchBenchChromium();
 
 const open = async () => {
   const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });

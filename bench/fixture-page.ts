@@ -2,6 +2,8 @@
 // wraps it in a bare document with its styles, for benchmarks that draw one screen in Chromium.
 import { join } from 'node:path';
 import { build, type Plugin } from 'esbuild';
+import { type Browser, chromium } from 'playwright-core';
+import { findChromium } from '../main/platform/chromium/find-chromium';
 
 // The code editor's workers and fonts are the page bundler's; the benchmarks never open the editor.
 const noWorkers: Plugin = {
@@ -33,4 +35,15 @@ export async function benchFixturePage(fixture: string): Promise<{ js: string; h
     .join('\n');
   const html = `<!doctype html><html><head><meta charset="utf-8"><style>${css}</style></head><body style="margin:0"><div id="root"></div></body></html>`;
   return { js, html };
+}
+
+/** The headless Chromium the page benchmarks draw their fixture pages in. */
+export async function launchBenchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
 }

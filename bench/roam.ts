@@ -2,9 +2,7 @@
 // map, frame times over 30 s while bubbles and the ticker play on a page clock ten times fast, a page
 // switch, and the page's heap growth over an hour of page-clock time (sixty times fast). The bridge is a
 // fake inside the page that answers at once, so the figures are the page's own work.
-import { chromium } from 'playwright-core';
-import { findChromium } from '../main/platform/chromium/find-chromium';
-import { benchFixturePage } from './fixture-page';
+import { benchFixturePage, launchBenchChromium } from './fixture-page';
 import { median, report } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -13,13 +11,7 @@ const HOUR_MS = 3_600_000;
 const HEAP_SPEED = 60;
 
 const { js, html } = await benchFixturePage('roam-page.tsx');
-const executablePath = findChromium();
-if (!executablePath) throw new Error('no Chromium found');
-const browser = await chromium.launch({
-  executablePath,
-  headless: true,
-  args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-});
+const browser = await launchBenchChromium();
 
 /** The fixture from an origin of its own, so that the page has local storage as the app's page does. */
 const ORIGIN = 'https://roam-bench.invalid/';

@@ -2,9 +2,7 @@
 // the painted sidebar, the longest frame while the list scrolls, and a rename's round trip (the new title
 // shown, then the catalog's fresh answer after its change notice painted). The bridge is a fake inside
 // the page that answers at once, so the figures are the page's own work without the IPC hop.
-import { chromium } from 'playwright-core';
-import { findChromium } from '../main/platform/chromium/find-chromium';
-import { benchFixturePage } from './fixture-page';
+import { benchFixturePage, launchBenchChromium } from './fixture-page';
 import { report } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -13,13 +11,7 @@ const SCROLL_STEP_PX = 240;
 
 const { js, html } = await benchFixturePage('sidebar-page.tsx');
 
-const executablePath = findChromium();
-if (!executablePath) throw new Error('no Chromium found');
-const browser = await chromium.launch({
-  executablePath,
-  headless: true,
-  args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-});
+const browser = await launchBenchChromium();
 
 const first: number[] = [];
 const longest: number[] = [];

@@ -2,9 +2,7 @@
 // executions, 100 Today cards, 500 local task cards), the time from the summary's reply to the painted
 // home, the longest frame while the home scrolls, and a rebuild of the board after one task card changed.
 // The bridge is a fake inside the page, so the figures are the page's own work without the IPC hop.
-import { chromium } from 'playwright-core';
-import { findChromium } from '../main/platform/chromium/find-chromium';
-import { benchFixturePage } from './fixture-page';
+import { benchFixturePage, launchBenchChromium } from './fixture-page';
 import { median, report } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -13,13 +11,7 @@ const SCROLL_FRAMES = 240;
 const SCROLL_STEP_PX = 200;
 
 const { js, html } = await benchFixturePage('today-page.tsx');
-const executablePath = findChromium();
-if (!executablePath) throw new Error('no Chromium found');
-const browser = await chromium.launch({
-  executablePath,
-  headless: true,
-  args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-});
+const browser = await launchBenchChromium();
 
 const first: number[] = [];
 const longest: number[] = [];

@@ -26,10 +26,6 @@ const W = 'w/1';
 const Wp = 'w%2F1';
 const U = 'u?2';
 const Up = 'u%3F2';
-const S = 's 3';
-const Sp = 's%203';
-const X = '..';
-const Xp = '%2E%2E';
 
 const get = (path: string, params?: Record<string, unknown>): Sent =>
   params ? { method: 'GET', path, params } : { method: 'GET', path };

@@ -47,7 +47,6 @@ export function RenameDialog({
     <Dialog label={t('重命名空间')} onClose={onClose}>
       <h3>{t('重命名空间')}</h3>
       <input
-        // biome-ignore lint/a11y/noAutofocus: the dialog opens to take the new name
         autoFocus
         maxLength={NAME_MAX}
         value={name}
