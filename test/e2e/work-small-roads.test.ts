@@ -153,9 +153,11 @@ describe('the smaller roads of the work area', () => {
       .toBe(1);
     await page.reload();
     await page.locator('[data-nav="work"]').click();
-    await expect
-      .poll(() => sidebar().getByTestId('session-row').filter({ hasText: '写变更记录' }).count())
-      .toBe(1);
+    // the catalog's rows can draw before the task cards are read back; once its card is there the row opens
+    // its run, and the run's engine session is folded into it
+    const row = sidebar().getByTestId('session-row').filter({ hasText: '写变更记录' });
+    await expect.poll(() => row.locator('.ws-row-main').isEnabled()).toBe(true);
+    expect(await row.count()).toBe(1);
     // beside it, the project's one chat
     expect(await sidebar().getByTestId('session-row').count()).toBe(2);
   });
