@@ -32,6 +32,8 @@ describe('the roam map in the running app', () => {
   let page: Page;
   let uid: string;
   const people: Array<{ uid: string; token: string; name: string }> = [];
+  // the stranger the owner chatted with and added
+  let added = '';
 
   const call = async (token: string, method: string, path: string, body?: unknown) =>
     cloud.api(path, token, {
@@ -104,14 +106,17 @@ describe('the roam map in the running app', () => {
   });
 
   it('chats with a stranger’s avatar, adds them with the exchange and follows them', async () => {
-    const mei = people[0]!;
-    // 梅子 asked first, so the owner's add makes them friends at once
+    // the map shows the twelve best scores, fixed per pair of users whose ids are new each run
+    const onMap = await nodes().evaluateAll((els) => els.map((el) => el.getAttribute('data-person')));
+    const mei = people.find((p) => onMap.includes(p.uid))!;
+    added = mei.uid;
+    // they asked first, so the owner's add makes them friends at once
     await call(mei.token, 'POST', '/friends/add', { userId: mei.uid, friendId: uid });
     await page
       .locator(`[data-testid="roam-node"][data-person="${mei.uid}"]`)
       .click({ position: { x: 24, y: 10 } });
     await expect.poll(() => detail().textContent()).toContain('0/10 轮');
-    const input = detail().getByPlaceholder('发送消息给 梅子 的分身...');
+    const input = detail().getByPlaceholder(`发送消息给 ${mei.name} 的分身...`);
     await input.fill('你好，周末去徒步吗');
     await input.press('Enter');
     await expect.poll(() => detail().textContent()).toContain('1/10 轮');
@@ -128,7 +133,7 @@ describe('the roam map in the running app', () => {
     }>;
     expect(stored.map((m) => [m.senderId === uid ? 'owner' : 'mei', m.content])).toEqual([
       ['owner', '你好，周末去徒步吗'],
-      ['mei', expect.stringContaining('梅子的分身')],
+      ['mei', expect.stringContaining(`${mei.name}的分身`)],
     ]);
 
     await detail().getByRole('button', { name: '关注' }).click();
@@ -185,15 +190,22 @@ describe('the roam map in the running app', () => {
   });
 
   it('continues the stored conversation in the say-hi dialog', async () => {
-    const qin = people[1]!;
+    // someone both on the map and among the ten matched avatars, other than the person talked to before
+    const ownerToken = (await cloud.driver('POST', '/driver/tokens', { uid })).body.token as string;
+    const answer = (await call(ownerToken, 'GET', '/roam/avatar-matches')).body.data as {
+      matches: Array<{ userId: string }>;
+    };
+    const matched = answer.matches.map((m) => m.userId);
+    const onMap = await nodes().evaluateAll((els) => els.map((el) => el.getAttribute('data-person')));
+    const other = people.find((p) => p.uid !== added && matched.includes(p.uid) && onMap.includes(p.uid))!;
     await page
-      .locator(`[data-testid="roam-node"][data-person="${qin.uid}"]`)
+      .locator(`[data-testid="roam-node"][data-person="${other.uid}"]`)
       .click({ position: { x: 24, y: 10 } });
-    const input = detail().getByPlaceholder('发送消息给 秦风 的分身...');
+    const input = detail().getByPlaceholder(`发送消息给 ${other.name} 的分身...`);
     await input.fill('在吗');
     await input.press('Enter');
     await expect.poll(() => detail().textContent()).toContain('1/10 轮');
-    const row = page.getByTestId('avatar-match-row').filter({ hasText: '秦风' });
+    const row = page.getByTestId('avatar-match-row').filter({ hasText: `${other.name}的分身` });
     await row.getByRole('button', { name: '认识一下' }).click();
     const dialog = page.getByRole('dialog', { name: '认识一下' });
     await expect.poll(() => dialog.textContent()).toContain('1/10 轮对话');
