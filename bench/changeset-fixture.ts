@@ -1,10 +1,11 @@
 // A run's change set in an isolated worktree: 2,000 files (10 hunks each) touched in a 20,000-file
 // repository, committed a second before, as after any real run.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createWorktree } from '../main/tools/changeset-begin';
 import type { ChangeSet } from '../main/tools/changeset-records';
+import { DIFF_ARGS } from '../main/tools/file-diff';
 import { takeBaseline } from '../main/tools/git-baseline';
 import { GIT_GLOBAL_ARGS } from '../main/tools/git-runner';
 
@@ -68,4 +69,13 @@ export function makeRunChangeSet(root: string): { project: string; changeSet: Ch
   execFileSync('sleep', ['1.1']);
   for (const dir of [project, begun.changeSet.worktreePath!]) git(dir, ['update-index', '-q', '--refresh']);
   return { project, changeSet: begun.changeSet };
+}
+
+/** The scan's main git command alone: the whole tracked diff of the change against its base. */
+export function bareDiff(cs: ChangeSet): void {
+  const diff = spawnSync('git', [...GIT_GLOBAL_ARGS, ...DIFF_ARGS, cs.baseRevision!], {
+    cwd: cs.worktreePath!,
+    maxBuffer: 256 * 1024 * 1024,
+  });
+  if (diff.status !== 0 || diff.stdout.length === 0) throw new Error('bare git diff failed');
 }

@@ -2,7 +2,6 @@
 // isolated mode: scan (build), hunk parse, and a partial apply of half the hunks into the project,
 // against a bare `git diff` of the same change and a bare `git apply` of the same partial patch, in
 // the same run on the same repository, the project reset between runs.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,9 +9,8 @@ import { applyChangeSet, buildPartialPatch } from '../main/tools/changeset-apply
 import { buildChangeSet } from '../main/tools/changeset-build';
 import type { ChangeSet } from '../main/tools/changeset-records';
 import { createDiffCache } from '../main/tools/diff-cache';
-import { byteTextBuffer, DIFF_ARGS } from '../main/tools/file-diff';
-import { GIT_GLOBAL_ARGS } from '../main/tools/git-runner';
-import { FILES, git, HUNKS, makeRunChangeSet, TOUCHED } from './changeset-fixture';
+import { byteTextBuffer } from '../main/tools/file-diff';
+import { bareDiff, FILES, git, HUNKS, makeRunChangeSet, TOUCHED } from './changeset-fixture';
 import { report } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -24,11 +22,14 @@ const halfTheHunks = (cs: ChangeSet): string[] =>
 const phases = new Map<string, number[]>();
 const phase = (name: string, ms: number) => phases.set(name, [...(phases.get(name) ?? []), ms]);
 
-function ours(project: string, cs0: ChangeSet): { ms: number; patch: string; phases: [string, number][] } {
+async function ours(
+  project: string,
+  cs0: ChangeSet,
+): Promise<{ ms: number; patch: string; phases: [string, number][] }> {
   const t0 = performance.now();
   // the build cuts every file's diff into hunks; the partial patch cuts the chosen files' again
   const cache = createDiffCache();
-  const cs = buildChangeSet(cs0.worktreePath!, cs0, cache);
+  const cs = await buildChangeSet(cs0.worktreePath!, cs0, cache);
   const t1 = performance.now();
   const hunks = cs.files.reduce((n, f) => n + (f.hunks?.length ?? 0), 0);
   const entries = halfTheHunks(cs);
@@ -53,9 +54,9 @@ function ours(project: string, cs0: ChangeSet): { ms: number; patch: string; pha
   };
 }
 
-function ourScanOnly(cs0: ChangeSet): number {
+async function ourScanOnly(cs0: ChangeSet): Promise<number> {
   const t0 = performance.now();
-  const cs = buildChangeSet(cs0.worktreePath!, cs0);
+  const cs = await buildChangeSet(cs0.worktreePath!, cs0);
   const ms = performance.now() - t0;
   if (cs.files.length !== TOUCHED) throw new Error(`built ${cs.files.length}`);
   return ms;
@@ -63,11 +64,7 @@ function ourScanOnly(cs0: ChangeSet): number {
 
 function bare(project: string, cs: ChangeSet, patch: string): number {
   const t0 = performance.now();
-  const diff = spawnSync('git', [...GIT_GLOBAL_ARGS, ...DIFF_ARGS, cs.baseRevision!], {
-    cwd: cs.worktreePath!,
-    maxBuffer: 256 * 1024 * 1024,
-  });
-  if (diff.status !== 0 || diff.stdout.length === 0) throw new Error('bare git diff failed');
+  bareDiff(cs);
   const t1 = performance.now();
   git(project, ['apply', '--whitespace=nowarn', '-'], byteTextBuffer(patch));
   const t2 = performance.now();
@@ -90,12 +87,12 @@ try {
   const ourRuns: number[] = [];
   const bareRuns: number[] = [];
   const scanRuns: number[] = [];
-  let patch = ours(project, begun.changeSet).patch; // warm-up, and the patch the bare side applies
+  let patch = (await ours(project, begun.changeSet)).patch; // warm-up, and the patch the bare side applies
   reset(project);
   for (let i = 0; i < RUNS; i++) {
     for (const side of i % 2 ? (['bare', 'ours'] as const) : (['ours', 'bare'] as const)) {
       if (side === 'ours') {
-        const r = ours(project, begun.changeSet);
+        const r = await ours(project, begun.changeSet);
         ourRuns.push(r.ms);
         for (const [name, ms] of r.phases) phase(name, ms);
         patch = r.patch;
@@ -104,7 +101,7 @@ try {
       }
       reset(project);
     }
-    scanRuns.push(ourScanOnly(begun.changeSet));
+    scanRuns.push(await ourScanOnly(begun.changeSet));
   }
   const b = report('bare git diff + git apply of half the hunks', bareRuns);
   report('change set: scan only', scanRuns);

@@ -1,7 +1,8 @@
 // The main process's event loop while it does the work that holds it longest, phase by phase: the
 // first whole list of a 100,000-session catalog just opened (against a bare read of the same rows), a
-// change-set scan of 2,000 touched files, and a 50 MB terminal stream through a real pseudo-terminal
-// and the terminal channels (each push made into JSON text, as a window sends it). For each phase, the
+// change-set scan of 2,000 touched files (against a bare git diff of the same change), and a 50 MB
+// terminal stream through a real pseudo-terminal and the terminal channels (each push made into JSON
+// text, as a window sends it). For each phase, the
 // event-loop delay that `perf_hooks.monitorEventLoopDelay` sees (p99 and worst), against the same
 // probe over an idle loop in the same run. Goals: p99 at most 20 ms and worst at most 50 ms; the first
 // list within 1.5x the bare rows' read. Figures are printed, never asserted.
@@ -14,12 +15,13 @@ import { CHANNELS } from '../main/bridge/channels';
 import { createRegistrar } from '../main/bridge/registrar';
 import { createSessionDb, SESSIONS_DB_FILE } from '../main/stores/session-catalog';
 import { buildChangeSet } from '../main/tools/changeset-build';
+import { createDiffCache } from '../main/tools/diff-cache';
 import { createPtyProvider } from '../main/tools/pty-provider';
 import { createTerminalBus } from '../main/tools/terminal-bus';
 import { registerTerminalChannels } from '../main/tools/terminal-channels';
 import type { TerminalMeta } from '../main/tools/terminal-contract';
 import { writeSessionCatalog } from './catalog-fixture';
-import { makeRunChangeSet, TOUCHED } from './changeset-fixture';
+import { bareDiff, makeRunChangeSet, TOUCHED } from './changeset-fixture';
 import { median } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -91,6 +93,9 @@ async function stream(): Promise<void> {
   await ipc.invoke('terminal:kill', [meta.id]);
 }
 
+const SCAN = `change-set scan of ${TOUCHED.toLocaleString('en')} files`;
+const BARE_DIFF = 'bare git diff of the same change (spawnSync)';
+
 try {
   for (let i = 0; i < RUNS; i++) {
     await watched('an idle loop', idle);
@@ -113,10 +118,16 @@ try {
         ),
     ];
     for (const side of i % 2 ? sides.reverse() : sides) await side();
-    await watched(`change-set scan of ${TOUCHED.toLocaleString('en')} files`, () => {
-      const built = buildChangeSet(changeSet.worktreePath!, changeSet);
-      if (built.files.length !== TOUCHED) throw new Error(`scanned ${built.files.length}`);
-    });
+    const scans = [
+      () => watched(BARE_DIFF, () => bareDiff(changeSet)),
+      () =>
+        watched(SCAN, async () => {
+          // with a diff cache of its own, as the app's first build of a change set
+          const built = await buildChangeSet(changeSet.worktreePath!, changeSet, createDiffCache());
+          if (built.files.length !== TOUCHED) throw new Error(`scanned ${built.files.length}`);
+        }),
+    ];
+    for (const side of i % 2 ? scans.reverse() : scans) await side();
     await watched(`terminal stream of ${(STREAM_BYTES / 2 ** 20).toFixed(0)} MB`, stream);
   }
   const of = (name: string) => delays.get(name)!;
@@ -130,6 +141,14 @@ try {
   const worst = (pick: (w: Watched) => number) => Math.max(...phases.map((n) => median(of(n).map(pick))));
   const list = of(phases[0]!).map((r) => r.ms);
   const bare = of('bare rows of the catalog (SELECT *)').map((r) => r.ms);
+  const scan = of(SCAN);
+  const bareScan = median(of(BARE_DIFF).map((r) => r.ms));
+  console.log(
+    `change-set scan: ${median(scan.map((r) => r.ms)).toFixed(0)} ms against the bare git diff's ${bareScan.toFixed(0)} ms ` +
+      `(${(median(scan.map((r) => r.ms)) / bareScan).toFixed(2)}x), loop delay p99 ${median(scan.map((r) => r.p99)).toFixed(1)} ms, ` +
+      `worst ${median(scan.map((r) => r.max)).toFixed(1)} ms (idle loop ${median(idleRuns.map((r) => r.p99)).toFixed(1)} / ` +
+      `${median(idleRuns.map((r) => r.max)).toFixed(1)} ms; goal: at most 20 / 50 ms)`,
+  );
   console.log(
     `main loop: loop delay over the phases p99 at most ${worst((w) => w.p99).toFixed(1)} ms, worst ${worst((w) => w.max).toFixed(1)} ms ` +
       `(idle loop ${median(idleRuns.map((r) => r.p99)).toFixed(1)} / ${median(idleRuns.map((r) => r.max)).toFixed(1)} ms; goal: at most 20 / 50 ms); ` +

@@ -8,23 +8,35 @@ export interface BoundedRunOptions {
   timeoutMs: number;
   /** Standard output and error together; past it the child is killed. */
   maxBytes: number;
+  /** Error output not wanted: it goes nowhere (and counts nowhere). */
+  ignoreStderr?: boolean;
 }
+
+type Stopped = 'spawn-failed' | 'timeout' | 'overflow' | null;
 
 export interface BoundedRun {
   /** The exit code; null when it could not start, ran past its time or printed past its limit. */
   status: number | null;
   /** How a run without an exit code ended. */
-  stopped: 'spawn-failed' | 'timeout' | 'overflow' | null;
+  stopped: Stopped;
   stdout: string;
   stderr: string;
 }
 
-export function runBounded(program: string, args: readonly string[], options: BoundedRunOptions) {
-  return new Promise<BoundedRun>((resolve) => {
+/** `BoundedRun` with both outputs as the bytes the child wrote. */
+export interface BoundedBytesRun {
+  status: number | null;
+  stopped: Stopped;
+  stdout: Buffer;
+  stderr: Buffer;
+}
+
+export function runBoundedBytes(program: string, args: readonly string[], options: BoundedRunOptions) {
+  return new Promise<BoundedBytesRun>((resolve) => {
     const out: Buffer[] = [];
     const err: Buffer[] = [];
     let bytes = 0;
-    let stopped: BoundedRun['stopped'] = null;
+    let stopped: Stopped = null;
     let settled = false;
     const finish = (status: number | null) => {
       if (settled) return;
@@ -33,22 +45,22 @@ export function runBounded(program: string, args: readonly string[], options: Bo
       resolve({
         status: stopped ? null : status,
         stopped,
-        stdout: Buffer.concat(out).toString('utf8'),
-        stderr: Buffer.concat(err).toString('utf8'),
+        stdout: Buffer.concat(out),
+        stderr: Buffer.concat(err),
       });
     };
     const child = spawn(program, [...args], {
       cwd: options.cwd,
       env: options.env ?? process.env,
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', 'pipe', options.ignoreStderr ? 'ignore' : 'pipe'],
     });
     // The answer comes at once: a process the child left behind may keep its pipes open (a login
     // shell's start-up files, a background job), and waiting for them to close would not be bounded.
     const stop = (why: 'timeout' | 'overflow') => {
       stopped ??= why;
       child.kill('SIGKILL');
-      child.stdout.destroy();
-      child.stderr.destroy();
+      child.stdout?.destroy();
+      child.stderr?.destroy();
       finish(null);
     };
     const timer = setTimeout(() => stop('timeout'), options.timeoutMs);
@@ -58,12 +70,21 @@ export function runBounded(program: string, args: readonly string[], options: Bo
       if (bytes > options.maxBytes) stop('overflow');
       else into.push(chunk);
     };
-    child.stdout.on('data', collect(out));
-    child.stderr.on('data', collect(err));
+    child.stdout?.on('data', collect(out));
+    child.stderr?.on('data', collect(err));
     child.on('error', () => {
       stopped ??= 'spawn-failed';
       finish(null);
     });
     child.on('close', (code) => finish(code));
   });
+}
+
+export async function runBounded(
+  program: string,
+  args: readonly string[],
+  options: BoundedRunOptions,
+): Promise<BoundedRun> {
+  const r = await runBoundedBytes(program, args, options);
+  return { ...r, stdout: r.stdout.toString('utf8'), stderr: r.stderr.toString('utf8') };
 }

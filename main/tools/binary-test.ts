@@ -1,5 +1,5 @@
 // Whether a change is binary: by the path's ending, or by a zero byte near the start of the file.
-import { closeSync, lstatSync, openSync, readSync } from 'node:fs';
+import { type FsSteps, fsStep, runSteps, runStepsSync } from './fs-steps';
 
 export const BINARY_EXT: ReadonlySet<string> = new Set([
   '.png',
@@ -38,18 +38,23 @@ export function looksBinary(bytes: Uint8Array): boolean {
  * The zero-byte test on a regular file (lstat, so a link is never read through and a FIFO never
  * opened); anything that cannot be read counts as not binary.
  */
-export function fileLooksBinary(path: string): boolean {
+function* sniffSteps(path: string): FsSteps<boolean> {
   try {
-    if (!lstatSync(path).isFile()) return false;
-    const fd = openSync(path, 'r');
+    if (!(yield* fsStep.lstat(path)).isFile()) return false;
+    const fd = yield* fsStep.open(path, 'r');
     try {
       const buf = Buffer.alloc(BINARY_SNIFF_BYTES);
-      const n = readSync(fd, buf, 0, BINARY_SNIFF_BYTES, 0);
+      const n = yield* fsStep.read(fd, buf, 0, BINARY_SNIFF_BYTES, 0);
       return looksBinary(buf.subarray(0, n));
     } finally {
-      closeSync(fd);
+      yield* fsStep.close(fd);
     }
   } catch {
     return false;
   }
 }
+
+export const fileLooksBinary = (path: string): boolean => runStepsSync(sniffSteps(path));
+
+/** `fileLooksBinary` without holding the loop. */
+export const fileLooksBinaryAsync = (path: string): Promise<boolean> => runSteps(sniffSteps(path));

@@ -33,7 +33,7 @@ function decideAndApply(repo: TestRepo, cs: ChangeSet, entries: string[]) {
 const read = (repo: TestRepo, rel: string) => readFileSync(join(repo.dir, rel), 'utf8');
 
 describe('isolated apply', () => {
-  it('writes the chosen hunks and files into the project and carries untracked binaries, large files, folders and links over', () => {
+  it('writes the chosen hunks and files into the project and carries untracked binaries, large files, folders and links over', async () => {
     const repo = makeRepo({
       'three.txt': lines(40),
       'whole.txt': 'w\n',
@@ -61,7 +61,7 @@ describe('isolated apply', () => {
     });
     git(wt, 'mv', 'old.txt', 'new.txt');
     rmSync(join(wt, 'doomed.txt'));
-    const cs = buildChangeSet(wt, cs0);
+    const cs = await buildChangeSet(wt, cs0);
     const paths = cs.files.map((f) => f.path);
     expect(paths).toContain('assets/');
     const accepted = paths
@@ -104,14 +104,14 @@ describe('isolated apply', () => {
     ['as stored with content hashes of the base', storedWithBaseHashes],
   ])(
     'leaves a file the owner edited after the baseline alone as a conflict, and applies the rest (%s)',
-    (_, stored) => {
+    async (_, stored) => {
       const repo = makeRepo(BASE);
       const cs0 = begin(repo, 'isolated');
       writeFixture(cs0.worktreePath!, {
         'shared.txt': lines(10, (i) => (i === 5 ? 'run' : null)),
         'other.txt': 'o2\n',
       });
-      const cs = buildChangeSet(cs0.worktreePath!, cs0);
+      const cs = await buildChangeSet(cs0.worktreePath!, cs0);
       expect(cs.files.every((f) => f.oldOid !== undefined && f.oldHash === undefined)).toBe(true);
       writeFileSync(
         join(repo.dir, 'shared.txt'),
@@ -124,12 +124,12 @@ describe('isolated apply', () => {
     },
   );
 
-  it('confirms a file the project already holds as built, read from the worktree, beside a conflict', () => {
+  it('confirms a file the project already holds as built, read from the worktree, beside a conflict', async () => {
     const built = lines(10, (i) => (i === 5 ? 'run' : null));
     const repo = makeRepo({ 'same.txt': lines(10), 'shared.txt': lines(10), 'lookalike.txt': lines(10) });
     const cs0 = begin(repo, 'isolated');
     writeFixture(cs0.worktreePath!, { 'same.txt': built, 'shared.txt': built, 'lookalike.txt': built });
-    const cs = buildChangeSet(cs0.worktreePath!, cs0);
+    const cs = await buildChangeSet(cs0.worktreePath!, cs0);
     expect(cs.files.map((f) => [f.path, f.newHash])).toEqual([
       ['lookalike.txt', undefined],
       ['same.txt', undefined],
@@ -150,11 +150,11 @@ describe('isolated apply', () => {
     expect(read(repo, 'same.txt')).toBe(built);
   });
 
-  it('applies a change of the executable bit alone, the bytes being the same', () => {
+  it('applies a change of the executable bit alone, the bytes being the same', async () => {
     const repo = makeRepo({ 'run.sh': '#!/bin/sh\n' });
     const cs0 = begin(repo, 'isolated');
     chmodSync(join(cs0.worktreePath!, 'run.sh'), 0o755);
-    const cs = buildChangeSet(cs0.worktreePath!, cs0);
+    const cs = await buildChangeSet(cs0.worktreePath!, cs0);
     expect(decideAndApply(repo, cs, ['run.sh'])).toEqual({
       applied: ['run.sh'],
       conflicted: [],
@@ -164,14 +164,14 @@ describe('isolated apply', () => {
     expect(decideAndApply(repo, cs, ['run.sh']).applied).toEqual(['run.sh']);
   });
 
-  it('applies file by file when the whole patch does not fit, the misfit staying as it was', () => {
+  it('applies file by file when the whole patch does not fit, the misfit staying as it was', async () => {
     const repo = makeRepo({ 'fits.txt': lines(10), 'misfit.txt': lines(10) });
     const cs0 = begin(repo, 'isolated');
     writeFixture(cs0.worktreePath!, {
       'fits.txt': lines(10, (i) => (i === 4 ? 'run' : null)),
       'misfit.txt': lines(10, (i) => (i === 4 ? 'run' : null)),
     });
-    const built = buildChangeSet(cs0.worktreePath!, cs0);
+    const built = await buildChangeSet(cs0.worktreePath!, cs0);
     // a file whose content before the run is unknown is not caught by the hash check, only by git apply
     const cs = {
       ...built,
@@ -193,20 +193,20 @@ describe('isolated apply', () => {
     expect(readdirSync(repo.dir).filter((n) => n.startsWith('.kelm-partial-'))).toEqual([]);
   });
 
-  it('answers nothing for an empty decision', () => {
+  it('answers nothing for an empty decision', async () => {
     const repo = makeRepo({ 'a.txt': 'a\n' });
     const cs0 = begin(repo, 'isolated');
     writeFixture(cs0.worktreePath!, { 'a.txt': 'b\n' });
-    const cs = buildChangeSet(cs0.worktreePath!, cs0);
+    const cs = await buildChangeSet(cs0.worktreePath!, cs0);
     expect(decideAndApply(repo, cs, [])).toEqual({ applied: [], conflicted: [], rejected: [] });
     expect(read(repo, 'a.txt')).toBe('a\n');
   });
 
-  it('does not write through a folder the project turned into a link', () => {
+  it('does not write through a folder the project turned into a link', async () => {
     const repo = makeRepo({ 'keep.txt': 'k\n' });
     const cs0 = begin(repo, 'isolated');
     writeFixture(cs0.worktreePath!, { 'out/new.bin': Buffer.from([0, 1]) });
-    const cs = buildChangeSet(cs0.worktreePath!, cs0);
+    const cs = await buildChangeSet(cs0.worktreePath!, cs0);
     const outside = join(repo.parent, 'outside');
     writeFixture(repo.parent, { 'outside/.keep': '' });
     writeFixture(repo.dir, { out: { link: outside } });
@@ -217,7 +217,7 @@ describe('isolated apply', () => {
 });
 
 describe('direct apply', () => {
-  it('confirms what the run left in place without writing anything', () => {
+  it('confirms what the run left in place without writing anything', async () => {
     const repo = makeRepo({ 'a.txt': lines(30), 'gone.txt': 'g\n' });
     const cs0 = begin(repo, 'direct');
     writeFixture(repo.dir, {
@@ -226,7 +226,7 @@ describe('direct apply', () => {
       'dir/f': 'f\n',
     });
     git(repo.dir, 'rm', '-q', 'gone.txt');
-    const cs = buildChangeSet(repo.dir, cs0);
+    const cs = await buildChangeSet(repo.dir, cs0);
     const before = git(repo.dir, 'status', '--porcelain');
     const mtime = lstatSync(join(repo.dir, 'a.txt')).mtimeMs;
     const result = applyChangeSet(
@@ -267,12 +267,12 @@ describe('the patch an isolated file gets, with the owner’s edits from before 
       0,
       undefined,
     ],
-  ])('%s', (_name, ownerText, runText, hunks, runLine) => {
+  ])('%s', async (_name, ownerText, runText, hunks, runLine) => {
     const repo = makeRepo({ 'calc.ts': lines(40) });
     writeFixture(repo.dir, { 'calc.ts': ownerText });
     const cs0 = begin(repo, 'isolated');
     writeFixture(cs0.worktreePath!, { 'calc.ts': runText });
-    const cs = buildChangeSet(cs0.worktreePath!, cs0);
+    const cs = await buildChangeSet(cs0.worktreePath!, cs0);
     const file = cs.files.find((f) => f.path === 'calc.ts');
     if (hunks === 0) {
       expect(file).toBeUndefined();

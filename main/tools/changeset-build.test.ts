@@ -1,9 +1,11 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { buildPartialPatch } from './changeset-apply';
 import { buildChangeSet } from './changeset-build';
 import type { ChangeSet } from './changeset-records';
 import { ABSENT, PRESENT, sha256Buffer } from './content-hash';
+import { createDiffCache } from './diff-cache';
 import { diffFor } from './file-diff';
 import { begin, expectApplies, git, makeRepo, writeFixture } from './git-test-kit';
 import { hunkHeaders } from './hunk-model';
@@ -11,7 +13,7 @@ import { hunkHeaders } from './hunk-model';
 const byPath = (cs: ChangeSet) => Object.fromEntries(cs.files.map((f) => [f.path, f]));
 
 describe('buildChangeSet', () => {
-  it('lists every kind of change with hashes, and hunks that are those of each file’s diff', () => {
+  it('lists every kind of change with hashes, and hunks that are those of each file’s diff', async () => {
     const repo = makeRepo({
       'mod.txt': 'one\ntwo\nthree\n',
       'gone.txt': 'bye\n',
@@ -31,7 +33,7 @@ describe('buildChangeSet', () => {
     });
     rmSync(join(repo.dir, 'gone.txt'));
     git(repo.dir, 'mv', 'old name.txt', 'new name.txt');
-    const built = buildChangeSet(repo.dir, cs);
+    const built = await buildChangeSet(repo.dir, cs);
     const files = byPath(built);
     expect(built.files.map((f) => [f.path, f.kind])).toEqual([
       ['gone.txt', 'deleted'],
@@ -68,42 +70,77 @@ describe('buildChangeSet', () => {
     }
   });
 
-  it('leaves out the owner’s earlier changes the run did not touch, and lists those it changed further', () => {
+  it('leaves out the owner’s earlier changes the run did not touch, and lists those it changed further', async () => {
     const repo = makeRepo({ 'owner.txt': 'o\n', 'both.txt': 'b\n', 'deleted.txt': 'd\n' });
     writeFixture(repo.dir, { 'owner.txt': 'owner edit\n', 'both.txt': 'owner edit\n', 'scratch.txt': 's\n' });
     rmSync(join(repo.dir, 'deleted.txt'));
     const cs = begin(repo, 'direct');
     writeFixture(repo.dir, { 'both.txt': 'owner edit\nrun edit\n', 'run.txt': 'r\n' });
-    const built = buildChangeSet(repo.dir, cs);
+    const built = await buildChangeSet(repo.dir, cs);
     expect(built.files.map((f) => f.path)).toEqual(['both.txt', 'run.txt']);
     expect(byPath(built)['both.txt']!.oldHash).toBe(sha256Buffer('owner edit\n'));
     expect(built.preexistingCount).toBe(3);
   });
 
-  it('always counts a folder that was untracked at the baseline as the run’s, its content not being hashed', () => {
+  it('always counts a folder that was untracked at the baseline as the run’s, its content not being hashed', async () => {
     const repo = makeRepo({ 'a.txt': 'a\n' });
     writeFixture(repo.dir, { 'notes/one.md': '1\n' });
     const cs = begin(repo, 'direct');
     writeFixture(repo.dir, { 'notes/two.md': '2\n' });
-    expect(buildChangeSet(repo.dir, cs).files.map((f) => f.path)).toEqual(['notes/']);
+    expect((await buildChangeSet(repo.dir, cs)).files.map((f) => f.path)).toEqual(['notes/']);
   });
 
-  it('lists nothing for a folder that is not a repository itself, even inside one', () => {
+  it('lists nothing for a folder that is not a repository itself, even inside one', async () => {
     const repo = makeRepo({ 'sub/a.txt': 'a\n' });
     const sub = join(repo.dir, 'sub');
     const cs = begin({ ...repo, dir: sub }, 'direct');
     writeFileSync(join(sub, 'a.txt'), 'changed\n');
     mkdirSync(join(sub, 'more'));
-    expect(buildChangeSet(sub, cs)).toMatchObject({ files: [], preexistingCount: 0 });
+    expect(await buildChangeSet(sub, cs)).toMatchObject({ files: [], preexistingCount: 0 });
   });
 
-  it('lists the untracked files of a repository without commits', () => {
+  it('lists the untracked files of a repository without commits', async () => {
     const repo = makeRepo({ 'first.txt': '1\n' }, { commit: false });
     const cs = begin(repo, 'direct');
     writeFixture(repo.dir, { 'second.txt': '2\n' });
-    const built = buildChangeSet(repo.dir, cs);
+    const built = await buildChangeSet(repo.dir, cs);
     expect(built.baseRevision).toBeUndefined();
     expect(built.files.map((f) => f.path)).toEqual(['second.txt']);
     expect(built.preexistingCount).toBe(1);
+  });
+
+  it('lets the loop run while it scans', async () => {
+    const repo = makeRepo({ 'a.txt': 'a\n' });
+    const cs = begin(repo, 'direct');
+    writeFixture(repo.dir, { 'a.txt': 'changed\n', 'b.txt': 'b\n' });
+    let turns = 0;
+    let turning = true;
+    const turn = () => {
+      turns++;
+      if (turning) setImmediate(turn);
+    };
+    setImmediate(turn);
+    const built = await buildChangeSet(repo.dir, cs);
+    turning = false;
+    expect(built.files.map((f) => f.path)).toEqual(['a.txt', 'b.txt']);
+    // a scan that held the loop would have answered before the first turn
+    expect(turns).toBeGreaterThan(0);
+  });
+
+  it('keeps each of two scans at once apart, with one diff cache between them', async () => {
+    // two runs that changed the same path differently, each scanned into a cache both share
+    const runs = ['one', 'two'].map((word) => {
+      const repo = makeRepo({ 'a.txt': 'base\n' });
+      const cs = begin(repo, 'isolated');
+      writeFileSync(join(cs.worktreePath!, 'a.txt'), `${word}\n`);
+      return { word, cs };
+    });
+    const cache = createDiffCache({ racyWindowMs: 0 });
+    const built = await Promise.all(runs.map(({ cs }) => buildChangeSet(cs.worktreePath!, cs, cache)));
+    runs.forEach(({ word }, i) => {
+      const cs = built[i]!;
+      expect(cs.files).toMatchObject([{ path: 'a.txt', hunks: ['@@ -1 +1 @@'] }]);
+      expect(buildPartialPatch(cs.worktreePath!, cs, ['a.txt'], cache).text).toContain(`+${word}\n`);
+    });
   });
 });

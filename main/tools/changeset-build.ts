@@ -1,16 +1,26 @@
 // Building a change set: every change in the work folder against the base, less the owner's own
 // changes from before the run that the run left alone.
+import type { BigIntStats } from 'node:fs';
+import { lstat } from 'node:fs/promises';
+import { createLoopSlicer } from '../lib/loop-slicer';
+import { mapLimited } from '../lib/map-limited';
 import type { ChangeFile, ChangeSet } from './changeset-records';
-import { ABSENT, type PathRead, PRESENT, readPath } from './content-hash';
+import { ABSENT, type PathRead, PRESENT, readPaths } from './content-hash';
 import type { DiffCache } from './diff-cache';
 import { displayText } from './file-diff';
 import { hasGitEntry } from './git-baseline';
-import { startGit } from './git-beside';
-import { nulFields, rawAnswer } from './git-runner';
-import { changeFileOf, type DiffEntry, UNTRACKED_ARGS } from './git-status';
+import { nulFields, rawAnswer, runGitAsync } from './git-runner';
+import { changeFileAsync, changeFileOf, type DiffEntry, UNTRACKED_ARGS } from './git-status';
 import { hunkHeaders } from './hunk-model';
 import { joinRepoPath } from './repo-paths';
-import { fileDiffs, isBinarySection, readTrackedDiff, readTrackedListing, sectionOf } from './tracked-diff';
+import {
+  type FileDiff,
+  fileDiffsAsync,
+  isBinarySection,
+  readTrackedDiffAsync,
+  readTrackedListing,
+  sectionOf,
+} from './tracked-diff';
 
 const SUBMODULE_MODE = '160000';
 const OID_RE = /^(?:[0-9a-f]{40}|[0-9a-f]{64})$/;
@@ -28,32 +38,43 @@ function baseObjects(entries: readonly DiffEntry[]): Map<string, string> {
   return byPath;
 }
 
+/** How many entries are looked at (and, where git's patch cannot tell, read) at once. */
+const ENTRY_LANES = 8;
+
+const lstatOrNull = (path: string): Promise<BigIntStats | null> =>
+  lstat(path, { bigint: true }).catch(() => null);
+
 /**
  * The change set with its files listed anew from the work folder. With a `cache`, the diffs made on
- * the way are kept for the partial patch that follows.
+ * the way are kept for the partial patch that follows. git's answers and the files are waited for
+ * off the loop, and the work between them is done in slices, so a scan of thousands of files never
+ * holds the loop; the cache is written in one piece at the end, so a step of another change set
+ * that runs meanwhile never finds it half made.
  */
-export function buildChangeSet(workDir: string, cs: ChangeSet, cache?: DiffCache): ChangeSet {
+export async function buildChangeSet(workDir: string, cs: ChangeSet, cache?: DiffCache): Promise<ChangeSet> {
   // a folder inside someone else's repository is not one: its changes are not this change set's
   if (!hasGitEntry(workDir)) return { ...cs, files: [], preexistingCount: 0 };
   const base = cs.baseRevision ?? null;
-  cache?.reset(workDir, base);
+  const slicer = createLoopSlicer();
   // the untracked listing walks the whole folder: beside the diff, not after it
-  const untracked = startGit(workDir, UNTRACKED_ARGS);
-  const tracked = readTrackedDiff(workDir, base);
-  const entries = tracked?.entries ?? readTrackedListing(workDir, base) ?? [];
+  const untracked = runGitAsync(workDir, UNTRACKED_ARGS);
+  const tracked = await readTrackedDiffAsync(workDir, base, slicer);
+  const entries = tracked?.entries ?? (await readTrackedListing(workDir, base)) ?? [];
   // an isolated worktree's file with a text diff is compared with the target at the apply itself,
   // so the build need not read it (a direct run's folder is the target: it is read now)
   const comparedAtApply = new Set<string>();
   const isolated = cs.worktreePath !== undefined && cs.worktreePath === workDir;
-  const files: ChangeFile[] = entries.map((e) => {
+  const files: ChangeFile[] = await mapLimited(entries, ENTRY_LANES, async (e) => {
+    if (slicer.spent()) await slicer.yield();
     const section = tracked ? sectionOf(tracked, e) : undefined;
-    const binary = section === undefined ? undefined : isBinarySection(section);
-    if (isolated && binary === false && (e.status === 'M' || e.status === 'R')) comparedAtApply.add(e.path);
+    if (section === undefined) return changeFileAsync(e, workDir);
+    const binary = isBinarySection(section);
+    if (isolated && !binary && (e.status === 'M' || e.status === 'R')) comparedAtApply.add(e.path);
     return changeFileOf(e, workDir, binary);
   });
   const added = new Set(entries.filter((e) => e.status === 'A').map((e) => e.path));
   const seen = new Set(files.map((f) => f.path));
-  for (const path of nulFields(rawAnswer(untracked()) ?? '')) {
+  for (const path of nulFields(rawAnswer(await untracked) ?? '')) {
     if (seen.has(path)) continue;
     seen.add(path);
     added.add(path);
@@ -61,17 +82,19 @@ export function buildChangeSet(workDir: string, cs: ChangeSet, cache?: DiffCache
   }
 
   const objects = base ? baseObjects(entries) : new Map<string, string>();
-  const kept: ChangeFile[] = [];
   // read after the diffs were made, so each read's stat also vouches for its diff in the cache
-  const reads = new Map<string, PathRead>();
+  const read = files.filter((f) => cs.baselineHashes[f.path] !== undefined || !comparedAtApply.has(f.path));
+  const readings = await readPaths(
+    read.map((f) => joinRepoPath(workDir, f.path)),
+    { stat: cache !== undefined },
+  );
+  const reads = new Map<string, PathRead>(read.map((f, i) => [f.path, readings[i]!]));
+  const kept: ChangeFile[] = [];
   let preexisting = 0;
   for (const file of files) {
+    if (slicer.spent()) await slicer.yield();
     const atBaseline = cs.baselineHashes[file.path];
-    const unread = atBaseline === undefined && comparedAtApply.has(file.path);
-    const read = unread
-      ? undefined
-      : readPath(joinRepoPath(workDir, file.path), { stat: cache !== undefined });
-    const now = read?.state;
+    const now = reads.get(file.path)?.state;
     // the owner's change from before the run, untouched since (a folder's content is not hashed,
     // so a listed folder always counts as the run's)
     if (atBaseline !== undefined && atBaseline === now && now !== PRESENT) {
@@ -84,22 +107,36 @@ export function buildChangeSet(workDir: string, cs: ChangeSet, cache?: DiffCache
     if (oldOid !== undefined) file.oldOid = oldOid;
     if (now !== undefined && now !== ABSENT) file.newHash = now;
     kept.push(file);
-    if (read) reads.set(file.path, read);
   }
-  const diffs = fileDiffs(
+  const diffs = await fileDiffsAsync(
     workDir,
     kept.filter((f) => f.kind !== 'binary'),
     base,
     tracked,
+    slicer,
   );
+  const made: { file: ChangeFile; diff: FileDiff; stat?: BigIntStats | null }[] = [];
   for (const file of kept) {
+    if (slicer.spent()) await slicer.yield();
     const diff = diffs.get(file.path);
     if (!diff) continue;
     // headers are ASCII but for a function name in the trailing context
     file.hunks = hunkHeaders(diff.diff).map((h) => (/[\x80-\xff]/.test(h) ? displayText(h) : h));
-    cache?.remember(file, diff, reads.get(file.path)?.stat);
+    made.push({ file, diff, stat: reads.get(file.path)?.stat });
   }
-  if (isolated) preexisting += untouchedOwnerEdits(workDir, cs, seen);
+  if (cache) {
+    // a file not read is vouched for by a stat taken now, after its diff was made
+    const unread = made.filter((m) => m.stat === undefined);
+    const stats = await mapLimited(unread, ENTRY_LANES, (m) =>
+      lstatOrNull(joinRepoPath(workDir, m.file.path)),
+    );
+    unread.forEach((m, i) => {
+      m.stat = stats[i];
+    });
+    cache.reset(workDir, base);
+    for (const m of made) cache.remember(m.file, m.diff, m.stat);
+  }
+  if (isolated) preexisting += await untouchedOwnerEdits(workDir, cs, seen);
   return { ...cs, files: kept, preexistingCount: preexisting };
 }
 
@@ -107,11 +144,14 @@ export function buildChangeSet(workDir: string, cs: ChangeSet, cache?: DiffCache
  * An isolated worktree's diffs are taken against its baseline commit, which holds the owner's
  * uncommitted files: those the run left alone are listed nowhere, and are counted here.
  */
-function untouchedOwnerEdits(workDir: string, cs: ChangeSet, listed: ReadonlySet<string>): number {
-  let count = 0;
-  for (const [path, atBaseline] of Object.entries(cs.baselineHashes)) {
-    if (listed.has(path) || atBaseline === ABSENT || atBaseline === PRESENT) continue;
-    if (readPath(joinRepoPath(workDir, path)).state === atBaseline) count++;
-  }
-  return count;
+async function untouchedOwnerEdits(
+  workDir: string,
+  cs: ChangeSet,
+  listed: ReadonlySet<string>,
+): Promise<number> {
+  const owned = Object.entries(cs.baselineHashes).filter(
+    ([path, atBaseline]) => !listed.has(path) && atBaseline !== ABSENT && atBaseline !== PRESENT,
+  );
+  const now = await readPaths(owned.map(([path]) => joinRepoPath(workDir, path)));
+  return owned.filter(([, atBaseline], i) => now[i]!.state === atBaseline).length;
 }

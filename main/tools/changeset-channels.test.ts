@@ -73,8 +73,8 @@ const read = (repo: TestRepo, rel: string) => readFileSync(join(repo.dir, rel), 
 const pathsOf = (files: unknown) => (files as ChangeFile[]).map((f) => f.path);
 
 describe('change-set channels, isolated', () => {
-  /** Begun isolated, the run's work done in the worktree, built. */
-  async function built() {
+  /** Begun isolated, the run's work done in the worktree. */
+  async function worked() {
     const r = rig();
     const begun = await r.call('changeset:begin', {
       executionId: 'task-1',
@@ -88,10 +88,16 @@ describe('change-set channels, isolated', () => {
       baseline: { isRepo: true },
     });
     writeFixture(wt, { 'a.txt': lines(40, TWO_HUNKS), 'new.txt': 'new\n', 'junk.txt': 'junk\n' });
-    const build = await r.call('changeset:build', 'task-1');
-    expect(build).toMatchObject({ ok: true, worktreePath: wt, preexistingCount: 0 });
-    expect(pathsOf(build.files).sort()).toEqual(['a.txt', 'junk.txt', 'new.txt']);
     return { ...r, wt };
+  }
+
+  /** `worked`, then built. */
+  async function built() {
+    const r = await worked();
+    const build = await r.call('changeset:build', 'task-1');
+    expect(build).toMatchObject({ ok: true, worktreePath: r.wt, preexistingCount: 0 });
+    expect(pathsOf(build.files).sort()).toEqual(['a.txt', 'junk.txt', 'new.txt']);
+    return r;
   }
 
   it('applies a partial decision into the project, drops the worktree, commits only that and pushes', async () => {
@@ -168,6 +174,29 @@ describe('change-set channels, isolated', () => {
     expect(existsSync(r.wt)).toBe(false);
     expect(read(r.repo, 'a.txt')).toBe(lines(40));
     expect(r.stored('task-1')).toMatchObject({ status: 'rejected', accepted: [] });
+  });
+
+  it('takes the steps of one change set asked for at once in their order, each on the outcome of the last', async () => {
+    const r = await worked();
+    // none waits for the answer before it: the decision and the apply must still see the build's files
+    const [build, decided, applied] = await Promise.all([
+      r.call('changeset:build', 'task-1'),
+      r.call('changeset:decide', {
+        executionId: 'task-1',
+        decision: 'accepted',
+        paths: ['a.txt', 'new.txt'],
+      }),
+      r.call('changeset:apply', 'task-1'),
+    ]);
+    expect(pathsOf(build.files).sort()).toEqual(['a.txt', 'junk.txt', 'new.txt']);
+    expect(decided).toEqual({ ok: true, accepted: ['a.txt', 'new.txt'] });
+    expect(applied).toEqual({
+      ok: true,
+      result: { applied: ['a.txt', 'new.txt'], conflicted: [], rejected: ['junk.txt'] },
+    });
+    expect(read(r.repo, 'a.txt')).toBe(lines(40, TWO_HUNKS));
+    expect(existsSync(r.wt)).toBe(false);
+    expect(r.stored('task-1')).toMatchObject({ status: 'applied', accepted: ['a.txt', 'new.txt'] });
   });
 
   it('drops a stored apply result with the next build, so a commit needs a new apply', async () => {

@@ -9,7 +9,7 @@ import { begin, git, makeRepo, type TestRepo, writeFixture } from './git-test-ki
 const read = (repo: TestRepo, rel: string) => readFileSync(join(repo.dir, rel), 'utf8');
 
 describe('direct revert', () => {
-  it('puts every file back as it was before the run: from the snapshot, the base commit, or by removal', () => {
+  it('puts every file back as it was before the run: from the snapshot, the base commit, or by removal', async () => {
     const repo = makeRepo({ 'tracked.txt': 't\n', 'owner.txt': 'o\n', 'gone.txt': 'g\n', '旧名.txt': 'r\n' });
     writeFixture(repo.dir, { 'owner.txt': 'owner’s own edit\n', 'untracked-owner.txt': 'mine\n' });
     const cs0 = begin(repo, 'direct');
@@ -21,7 +21,7 @@ describe('direct revert', () => {
     });
     rmSync(join(repo.dir, 'gone.txt'));
     git(repo.dir, 'mv', '旧名.txt', '新名.txt');
-    const cs = buildChangeSet(repo.dir, cs0);
+    const cs = await buildChangeSet(repo.dir, cs0);
     const result = revertChangeSet(repo.dir, cs);
     expect(result).toEqual({
       restored: ['gone.txt', 'owner.txt', 'tracked.txt', '新名.txt', 'untracked-owner.txt'],
@@ -42,23 +42,23 @@ describe('direct revert', () => {
     ]);
   });
 
-  it('removes a file the run made in a new folder and the folders it emptied, never the project', () => {
+  it('removes a file the run made in a new folder and the folders it emptied, never the project', async () => {
     const repo = makeRepo({ 'a.txt': 'a\n' });
     const cs0 = begin(repo, 'direct');
     writeFixture(repo.dir, { 'x/y/z.txt': 'z\n' });
     git(repo.dir, 'add', 'x/y/z.txt');
-    const cs = buildChangeSet(repo.dir, cs0);
+    const cs = await buildChangeSet(repo.dir, cs0);
     expect(cs.files.map((f) => f.path)).toEqual(['x/y/z.txt']);
     expect(revertChangeSet(repo.dir, cs).removed).toEqual(['x/y/z.txt']);
     expect(existsSync(join(repo.dir, 'x'))).toBe(false);
     expect(existsSync(repo.dir)).toBe(true);
   });
 
-  it('leaves a file changed after the build alone, and only treats the chosen files', () => {
+  it('leaves a file changed after the build alone, and only treats the chosen files', async () => {
     const repo = makeRepo({ 'a.txt': 'a\n', 'b.txt': 'b\n', 'c.txt': 'c\n' });
     const cs0 = begin(repo, 'direct');
     writeFixture(repo.dir, { 'a.txt': 'run\n', 'b.txt': 'run\n', 'c.txt': 'run\n' });
-    const cs = buildChangeSet(repo.dir, cs0);
+    const cs = await buildChangeSet(repo.dir, cs0);
     writeFileSync(join(repo.dir, 'a.txt'), 'owner after the build\n');
     const result = revertChangeSet(repo.dir, cs, new Set(['a.txt', 'b.txt']));
     expect(result).toEqual({ restored: ['b.txt'], removed: [], conflicted: ['a.txt'], skipped: [] });
@@ -66,13 +66,13 @@ describe('direct revert', () => {
     expect(read(repo, 'c.txt')).toBe('run\n');
   });
 
-  it('never removes what existed at the baseline without a copy: an untracked folder, a file too large to hold', () => {
+  it('never removes what existed at the baseline without a copy: an untracked folder, a file too large to hold', async () => {
     const repo = makeRepo({ 'a.txt': 'a\n' });
     writeFixture(repo.dir, { 'notes/one.md': '1\n', 'huge.txt': 'h'.repeat(BIG_FILE_BYTES + 1) });
     const cs0 = begin(repo, 'direct');
     expect(cs0.revertIncomplete).toEqual(['huge.txt', 'notes']);
     writeFixture(repo.dir, { 'notes/two.md': '2\n', 'huge.txt': 'changed\n' });
-    const cs = buildChangeSet(repo.dir, cs0);
+    const cs = await buildChangeSet(repo.dir, cs0);
     expect(revertChangeSet(repo.dir, cs)).toEqual({
       restored: [],
       removed: [],
@@ -83,14 +83,14 @@ describe('direct revert', () => {
     expect(read(repo, 'huge.txt')).toBe('changed\n');
   });
 
-  it('replaces a link the run left instead of writing through it', () => {
+  it('replaces a link the run left instead of writing through it', async () => {
     const repo = makeRepo({ 'config.txt': 'mine\n' });
     const outside = join(repo.parent, 'outside.txt');
     writeFileSync(outside, 'outside\n');
     const cs0 = begin(repo, 'direct');
     rmSync(join(repo.dir, 'config.txt'));
     writeFixture(repo.dir, { 'config.txt': { link: outside } });
-    const cs = buildChangeSet(repo.dir, cs0);
+    const cs = await buildChangeSet(repo.dir, cs0);
     expect(revertChangeSet(repo.dir, cs).restored).toEqual(['config.txt']);
     expect(read(repo, 'config.txt')).toBe('mine\n');
     expect(readFileSync(outside, 'utf8')).toBe('outside\n');

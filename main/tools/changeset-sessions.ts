@@ -111,17 +111,22 @@ export type RevertAnswer =
       done: boolean;
     };
 
+/**
+ * The steps of one execution's change set run one after another, in the order they were asked for:
+ * a build waits on git and the files without holding the loop, and nothing else of its change set
+ * (another build, a decision, the apply, a new begin) may land in the middle of it.
+ */
 export interface ChangeSetSessions {
-  begin(executionId: string, repo: unknown, mode: unknown): BeginAnswer;
-  build(executionId: string): BuildAnswer;
-  get(executionId: string): ChangeSetSession | null;
+  begin(executionId: string, repo: unknown, mode: unknown): Promise<BeginAnswer>;
+  build(executionId: string): Promise<BuildAnswer>;
+  get(executionId: string): Promise<ChangeSetSession | null>;
   list(): ChangeSetDigest[];
-  fileDiff(executionId: string, path: string): { ok: true; diff: string; hunks: Hunk[] };
-  decide(executionId: unknown, decision: unknown, paths: unknown): { ok: true; accepted: string[] };
-  apply(executionId: unknown): { ok: true; result: ApplyResult };
-  revert(executionId: string, paths: unknown): RevertAnswer;
-  commit(executionId: string, message: string): CommitResult;
-  push(executionId: string): PushResult;
+  fileDiff(executionId: string, path: string): Promise<{ ok: true; diff: string; hunks: Hunk[] }>;
+  decide(executionId: unknown, decision: unknown, paths: unknown): Promise<{ ok: true; accepted: string[] }>;
+  apply(executionId: unknown): Promise<{ ok: true; result: ApplyResult }>;
+  revert(executionId: string, paths: unknown): Promise<RevertAnswer>;
+  commit(executionId: string, message: string): Promise<CommitResult>;
+  push(executionId: string): Promise<PushResult>;
 }
 
 type Unsaved = {
@@ -307,8 +312,24 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
 
   const workDirOf = (session: Session): string => session.cs.worktreePath ?? session.repo;
 
-  return {
-    begin(executionId, repo, mode) {
+  // each execution's last step, settled either way: the next one of that execution starts after it
+  const lastSteps = new Map<string, Promise<void>>();
+  function inTurn<T>(executionId: unknown, step: () => T | Promise<T>): Promise<T> {
+    const key = typeof executionId === 'string' ? executionId : '';
+    const answer = (lastSteps.get(key) ?? Promise.resolve()).then(step);
+    const settled = answer.then(
+      () => undefined,
+      () => undefined,
+    );
+    lastSteps.set(key, settled);
+    void settled.then(() => {
+      if (lastSteps.get(key) === settled) lastSteps.delete(key);
+    });
+    return answer;
+  }
+
+  const steps = {
+    begin(executionId: string, repo: unknown, mode: unknown): BeginAnswer {
       const canonical = canonicalizePath(repo);
       if (canonical === null || entryKind(canonical) !== 'folder') refuse(CHANGESET_ERRORS.repoMissing);
       const root = checkedRoot(canonical, isAllowedCwd);
@@ -333,10 +354,10 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
           };
     },
 
-    build(executionId) {
+    async build(executionId: string): Promise<BuildAnswer> {
       const session = sessionOf(executionId, CHANGESET_ERRORS.noBuildSession);
       catchUp(session, 'build');
-      const built = buildChangeSet(workDirOf(session), session.cs, diffs);
+      const built = await buildChangeSet(workDirOf(session), session.cs, diffs);
       session.cs = built;
       save(session, recordOf(executionId, session, 'built'));
       return {
@@ -347,23 +368,14 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
       };
     },
 
-    get(executionId) {
+    get(executionId: string): ChangeSetSession | null {
       const record = store.find(executionId);
       return record && storedChangeSet(record.cs, executionId, record.repo)
         ? (record as ChangeSetSession)
         : null;
     },
 
-    list: () =>
-      [...store.list()].sort(newestFirst).map((r) => ({
-        executionId: r.executionId,
-        repo: r.repo,
-        status: r.status,
-        files: isRecord(r.cs) && Array.isArray(r.cs.files) ? r.cs.files.length : 0,
-        updatedAt: r.updatedAt,
-      })),
-
-    fileDiff(executionId, path) {
+    fileDiff(executionId: string, path: string): { ok: true; diff: string; hunks: Hunk[] } {
       const session = sessionOf(executionId);
       const work = workDirOf(session);
       const target = resolve(work, path);
@@ -375,7 +387,7 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
       return { ok: true, diff, hunks: parseDiffHunks(diff).hunks };
     },
 
-    decide(executionId, decision, paths) {
+    decide(executionId: unknown, decision: unknown, paths: unknown): { ok: true; accepted: string[] } {
       const id = typeof executionId === 'string' ? executionId : '';
       const session = sessionOf(id);
       catchUp(session, 'decide');
@@ -389,7 +401,7 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
       return { ok: true, accepted: [...kept] };
     },
 
-    apply(executionId) {
+    apply(executionId: unknown): { ok: true; result: ApplyResult } {
       const session = sessionOf(executionId);
       const id = executionId as string;
       const replayed = catchUp(session, 'apply');
@@ -413,7 +425,7 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
       return answer;
     },
 
-    revert(executionId, paths) {
+    async revert(executionId: string, paths: unknown): Promise<RevertAnswer> {
       const session = sessionOf(executionId);
       const step = `revert:${JSON.stringify(Array.isArray(paths) ? paths : null)}`;
       const replayed = catchUp(session, step);
@@ -434,7 +446,7 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
       const listed = cs.files.length;
       const result = revertChangeSet(repo, cs, chosen);
       // the rebuilt change set keeps the snapshot it was begun with
-      session.cs = buildChangeSet(repo, { ...cs, files: [] }, diffs);
+      session.cs = await buildChangeSet(repo, { ...cs, files: [] }, diffs);
       session.accept = new Set();
       const done = result.conflicted.length === 0 && result.skipped.length === 0;
       if (done && (!chosen || chosen.size >= listed)) removeRevertSnapshot(repo, executionId);
@@ -450,7 +462,7 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
       return answer;
     },
 
-    commit(executionId, message) {
+    commit(executionId: string, message: string): CommitResult {
       const session = sessionOf(executionId);
       catchUp(session, 'commit');
       const stored = store.find(executionId);
@@ -465,10 +477,31 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
       return commitApplied(repo, commitPathsOf(cs, paths), message, partial);
     },
 
-    push(executionId) {
+    push(executionId: string): PushResult {
       const session = sessionOf(executionId);
       catchUp(session, 'push');
       return pushHead(session.repo);
     },
+  };
+
+  return {
+    begin: (executionId, repo, mode) => inTurn(executionId, () => steps.begin(executionId, repo, mode)),
+    build: (executionId) => inTurn(executionId, () => steps.build(executionId)),
+    get: (executionId) => inTurn(executionId, () => steps.get(executionId)),
+    list: () =>
+      [...store.list()].sort(newestFirst).map((r) => ({
+        executionId: r.executionId,
+        repo: r.repo,
+        status: r.status,
+        files: isRecord(r.cs) && Array.isArray(r.cs.files) ? r.cs.files.length : 0,
+        updatedAt: r.updatedAt,
+      })),
+    fileDiff: (executionId, path) => inTurn(executionId, () => steps.fileDiff(executionId, path)),
+    decide: (executionId, decision, paths) =>
+      inTurn(executionId, () => steps.decide(executionId, decision, paths)),
+    apply: (executionId) => inTurn(executionId, () => steps.apply(executionId)),
+    revert: (executionId, paths) => inTurn(executionId, () => steps.revert(executionId, paths)),
+    commit: (executionId, message) => inTurn(executionId, () => steps.commit(executionId, message)),
+    push: (executionId) => inTurn(executionId, () => steps.push(executionId)),
   };
 }

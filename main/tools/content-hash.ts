@@ -1,16 +1,9 @@
 // SHA-256 of file contents, and the state of a path as the change sets compare it: what a regular
 // file holds, where a link points (never what it points at), or only that something is there.
 import { createHash, hash } from 'node:crypto';
-import {
-  type BigIntStats,
-  closeSync,
-  constants,
-  fstatSync,
-  lstatSync,
-  openSync,
-  readlinkSync,
-  readSync,
-} from 'node:fs';
+import { type BigIntStats, constants } from 'node:fs';
+import { mapLimited } from '../lib/map-limited';
+import { type FsSteps, fsStep, runSteps, runStepsSync } from './fs-steps';
 
 /** Nothing exists at the path. */
 export const ABSENT = '__absent__';
@@ -25,8 +18,8 @@ const CHUNK = 1024 * 1024;
 /** Room before a file's bytes in the read buffer for its blob header ("blob <length>\0"). */
 const HEADROOM = 16;
 /**
- * One read buffer for every file that fits it: the reads are synchronous, so no two callers ever
- * hold it at once, and thousands of small files cost no allocation each.
+ * One read buffer for every file read synchronously that fits it: no two such reads ever hold it at
+ * once, and thousands of small files cost no allocation each.
  */
 const scratch = Buffer.allocUnsafe(HEADROOM + CHUNK);
 
@@ -47,30 +40,31 @@ type Sums = { state: string; blobId?: string };
 
 /**
  * SHA-256 of what is left to read from `fd` (`size` bytes by its stat, -1 when unknown), and its blob
- * id in `format` when asked: hashed at once when it fits one read, else chunk by chunk.
+ * id in `format` when asked: hashed at once when it fits one read of `buffer`, else chunk by chunk.
  */
-function hashRest(fd: number, size: number, format?: ObjectFormat): Sums {
+function* hashSteps(fd: number, size: number, buffer: Buffer, format?: ObjectFormat): FsSteps<Sums> {
   for (let held = 0; held < CHUNK; ) {
-    const n = readSync(fd, scratch, HEADROOM + held, CHUNK - held, null);
+    const n = yield* fsStep.read(fd, buffer, HEADROOM + held, CHUNK - held, null);
     held += n;
     // every byte the stat counted is in: read as the end (a file growing now grows after the read)
     if (n > 0 && held !== size) continue;
-    const state = sha256Buffer(scratch.subarray(HEADROOM, HEADROOM + held));
+    const state = sha256Buffer(buffer.subarray(HEADROOM, HEADROOM + held));
     if (!format) return { state };
     const header = blobHeader(held);
     const from = HEADROOM - header.length;
-    scratch.write(header, from, 'latin1');
-    return { state, blobId: hash(format, scratch.subarray(from, HEADROOM + held), 'hex') };
+    buffer.write(header, from, 'latin1');
+    return { state, blobId: hash(format, buffer.subarray(from, HEADROOM + held), 'hex') };
   }
-  const sum = createHash('sha256').update(scratch.subarray(HEADROOM));
+  const sum = createHash('sha256').update(buffer.subarray(HEADROOM));
   const blob = format
-    ? createHash(format).update(blobHeader(size)).update(scratch.subarray(HEADROOM))
+    ? createHash(format).update(blobHeader(size)).update(buffer.subarray(HEADROOM))
     : undefined;
   let total = CHUNK;
-  for (let n = readSync(fd, scratch, 0, CHUNK, null); n > 0; n = readSync(fd, scratch, 0, CHUNK, null)) {
-    sum.update(scratch.subarray(0, n));
-    blob?.update(scratch.subarray(0, n));
+  for (let n = yield* fsStep.read(fd, buffer, 0, CHUNK, null); n > 0; ) {
+    sum.update(buffer.subarray(0, n));
+    blob?.update(buffer.subarray(0, n));
     total += n;
+    n = yield* fsStep.read(fd, buffer, 0, CHUNK, null);
   }
   const state = sum.digest('hex');
   // the length was written first: a file that grew or shrank while read has no blob id
@@ -79,12 +73,16 @@ function hashRest(fd: number, size: number, format?: ObjectFormat): Sums {
 
 /** Lower-case hex SHA-256 of the file's bytes, read in chunks; raises when it cannot be read. */
 export function sha256File(path: string): string {
-  const fd = openSync(path, 'r');
-  try {
-    return hashRest(fd, -1).state;
-  } finally {
-    closeSync(fd);
-  }
+  return runStepsSync(
+    (function* () {
+      const fd = yield* fsStep.open(path, 'r');
+      try {
+        return (yield* hashSteps(fd, -1, scratch)).state;
+      } finally {
+        yield* fsStep.close(fd);
+      }
+    })(),
+  );
 }
 
 const OPEN_FLAGS = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
@@ -102,9 +100,9 @@ export type ReadWants = { stat?: boolean; blobFormat?: ObjectFormat };
  * of its target text (what git stores for a link, so it matches the hash of the committed blob);
  * `ABSENT` when nothing is there; `PRESENT` for anything else, or a file that cannot be read. The
  * file is opened without following links and without blocking (a FIFO is never waited on), and
- * examined through its descriptor, whose stat is the path's lstat.
+ * examined through its descriptor, whose stat is the path's lstat. `buffer` holds the reads.
  */
-export function readPath(path: string, wants: ReadWants = {}): PathRead {
+function* readSteps(path: string, wants: ReadWants, buffer: Buffer): FsSteps<PathRead> {
   // each read's record is its own: the stat is added to it in place
   const answer = (read: PathRead, stat: BigIntStats | null): PathRead => {
     if (wants.stat) read.stat = stat;
@@ -112,14 +110,14 @@ export function readPath(path: string, wants: ReadWants = {}): PathRead {
   };
   let fd: number;
   try {
-    fd = openSync(path, OPEN_FLAGS);
+    fd = yield* fsStep.open(path, OPEN_FLAGS);
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
     if (code === 'ENOENT' || code === 'ENOTDIR') return answer({ state: ABSENT }, null);
     try {
-      const st = lstatSync(path, { bigint: true });
+      const st = yield* fsStep.lstat(path);
       if (!st.isSymbolicLink()) return answer({ state: PRESENT }, st);
-      const target = readlinkSync(path, { encoding: 'buffer' });
+      const target = yield* fsStep.readlink(path);
       const state = sha256Buffer(target);
       return answer(
         wants.blobFormat ? { state, blobId: gitBlobId(target, wants.blobFormat) } : { state },
@@ -131,13 +129,38 @@ export function readPath(path: string, wants: ReadWants = {}): PathRead {
   }
   let st: BigIntStats | null = null;
   try {
-    st = fstatSync(fd, { bigint: true });
-    return answer(st.isFile() ? hashRest(fd, Number(st.size), wants.blobFormat) : { state: PRESENT }, st);
+    st = yield* fsStep.fstat(fd);
+    const read = st.isFile()
+      ? yield* hashSteps(fd, Number(st.size), buffer, wants.blobFormat)
+      : { state: PRESENT };
+    return answer(read, st);
   } catch {
     return answer({ state: PRESENT }, st);
   } finally {
-    closeSync(fd);
+    yield* fsStep.close(fd);
   }
+}
+
+export const readPath = (path: string, wants: ReadWants = {}): PathRead =>
+  runStepsSync(readSteps(path, wants, scratch));
+
+/** How many of `readPaths`' files are read at once. */
+const READ_LANES = 8;
+
+/**
+ * `readPath` of each path, in order, without holding the loop: a few files read at once, each
+ * lane with a read buffer of its own.
+ */
+export async function readPaths(paths: readonly string[], wants: ReadWants = {}): Promise<PathRead[]> {
+  const spare: Buffer[] = [];
+  return mapLimited(paths, READ_LANES, async (path) => {
+    const buffer = spare.pop() ?? Buffer.allocUnsafe(HEADROOM + CHUNK);
+    try {
+      return await runSteps(readSteps(path, wants, buffer));
+    } finally {
+      spare.push(buffer);
+    }
+  });
 }
 
 export const pathState = (path: string): string => readPath(path).state;

@@ -6,19 +6,19 @@ import { buildChangeSet } from './changeset-build';
 import { createDiffCache } from './diff-cache';
 import { begin, makeRepo } from './git-test-kit';
 
-function builtWithCache(racyWindowMs?: number) {
+async function builtWithCache(racyWindowMs?: number) {
   const repo = makeRepo({ 'a.txt': 'one\n' });
   const cs0 = begin(repo, 'isolated');
   const wt = cs0.worktreePath!;
   writeFileSync(join(wt, 'a.txt'), 'two\n');
   const cache = createDiffCache({ racyWindowMs });
-  const cs = buildChangeSet(wt, cs0, cache);
+  const cs = await buildChangeSet(wt, cs0, cache);
   return { repo, wt, cache, cs, file: cs.files[0]! };
 }
 
 describe('diff cache', () => {
-  it('gives back a build’s diff while the file is unchanged, and nothing once it changed or elsewhere', () => {
-    const { wt, cache, cs, file } = builtWithCache(0);
+  it('gives back a build’s diff while the file is unchanged, and nothing once it changed or elsewhere', async () => {
+    const { wt, cache, cs, file } = await builtWithCache(0);
     expect(cache.recall(wt, cs.baseRevision!, file)?.diff).toContain('+two\n');
     expect(cache.recall(wt, null, file)).toBeUndefined();
     writeFileSync(join(wt, 'a.txt'), 'three!\n');
@@ -26,8 +26,8 @@ describe('diff cache', () => {
     expect(buildPartialPatch(wt, cs, ['a.txt'], cache).text).toContain('+three!\n');
   });
 
-  it('never keeps the diff of a file written within the racy window, where a same-size rewrite leaves its times', () => {
-    const { wt, cache, cs, file } = builtWithCache();
+  it('never keeps the diff of a file written within the racy window, where a same-size rewrite leaves its times', async () => {
+    const { wt, cache, cs, file } = await builtWithCache();
     expect(cache.recall(wt, cs.baseRevision!, file)).toBeUndefined();
     writeFileSync(join(wt, 'a.txt'), 'owt\n');
     expect(buildPartialPatch(wt, cs, ['a.txt'], cache).text).toContain('+owt\n');

@@ -1,9 +1,9 @@
 // One file's unified diff against the base: git's own, or, for a file git does not track, a new-file
 // diff written here the way git would write it. Diffs travel as "byte text" (one character per byte)
 // so content in any encoding reaches git apply unchanged; `diffFor` decodes UTF-8 for showing.
-import { lstatSync, readFileSync, readlinkSync } from 'node:fs';
 import { isBinaryPath, looksBinary } from './binary-test';
-import { gitBytes } from './git-runner';
+import { type FsSteps, fsStep, runSteps, runStepsSync } from './fs-steps';
+import { gitBytes, gitBytesAsync } from './git-runner';
 import { hunkHeaders } from './hunk-model';
 import { joinRepoPath } from './repo-paths';
 
@@ -82,19 +82,19 @@ const plusName = (path: string): string => {
  * git's marker when the last line has no line break; a link as a link (mode 120000, its target as
  * content), never read through. Empty for anything else, an empty file included.
  */
-export function synthesizeNewFileDiff(workDir: string, path: string): string {
+function* newFileDiffSteps(workDir: string, path: string): FsSteps<string> {
   const abs = joinRepoPath(workDir, path);
   let mode: string;
   let body: Buffer;
   try {
-    const st = lstatSync(abs);
+    const st = yield* fsStep.lstat(abs);
     if (st.isSymbolicLink()) {
       mode = '120000';
-      body = readlinkSync(abs, { encoding: 'buffer' });
+      body = yield* fsStep.readlink(abs);
     } else if (st.isFile() && st.size <= BIG_FILE_BYTES && !isBinaryPath(path)) {
-      body = readFileSync(abs);
+      body = yield* fsStep.readFile(abs);
       if (looksBinary(body)) return '';
-      mode = st.mode & 0o100 ? '100755' : '100644';
+      mode = st.mode & 0o100n ? '100755' : '100644';
     } else {
       return '';
     }
@@ -118,14 +118,39 @@ export function synthesizeNewFileDiff(workDir: string, path: string): string {
   return `${out.join('\n')}\n`;
 }
 
+export const synthesizeNewFileDiff = (workDir: string, path: string): string =>
+  runStepsSync(newFileDiffSteps(workDir, path));
+
+/** `synthesizeNewFileDiff` without holding the loop. */
+export const synthesizeNewFileDiffAsync = (workDir: string, path: string): Promise<string> =>
+  runSteps(newFileDiffSteps(workDir, path));
+
+const fileDiffArgs = (path: string, base: string | null, oldPath?: string): string[] => [
+  ...DIFF_ARGS,
+  ...(oldPath ? ['-M'] : []),
+  ...(base ? [base] : []),
+  '--',
+  ...(oldPath ? [oldPath, path] : [path]),
+];
+
 /**
  * git's diff of one path in the work folder, as byte text: against `base` (staged and unstaged
  * together), or against the index without one; a rename is asked with both its paths. Empty when
  * git prints nothing (an untracked file) or gives no answer.
  */
 export function gitFileDiff(workDir: string, path: string, base: string | null, oldPath?: string): string {
-  const args = [...DIFF_ARGS, ...(oldPath ? ['-M'] : []), ...(base ? [base] : []), '--'];
-  const out = gitBytes(workDir, [...args, ...(oldPath ? [oldPath, path] : [path])]);
+  const out = gitBytes(workDir, fileDiffArgs(path, base, oldPath));
+  return out ? byteText(out) : '';
+}
+
+/** `gitFileDiff` without holding the loop. */
+export async function gitFileDiffAsync(
+  workDir: string,
+  path: string,
+  base: string | null,
+  oldPath?: string,
+): Promise<string> {
+  const out = await gitBytesAsync(workDir, fileDiffArgs(path, base, oldPath));
   return out ? byteText(out) : '';
 }
 

@@ -1,7 +1,7 @@
 // The one way the app runs git: the real command line, no shell, arguments as a list, stdin closed
 // unless a patch is fed in, and every call bounded in time and output so the main loop never hangs.
 import { type SpawnSyncOptionsWithBufferEncoding, spawnSync } from 'node:child_process';
-import { runBounded } from '../lib/bounded-run';
+import { runBoundedBytes } from '../lib/bounded-run';
 
 export type GitLimits = { timeoutMs: number; maxBytes: number };
 
@@ -55,7 +55,7 @@ const gitEnv = (): NodeJS.ProcessEnv => ({ ...process.env, GIT_TERMINAL_PROMPT: 
 export type GitSpawn = {
   file: 'git';
   args: string[];
-  options: SpawnSyncOptionsWithBufferEncoding & { timeout: number };
+  options: SpawnSyncOptionsWithBufferEncoding & { timeout: number; maxBuffer: number };
 };
 
 export function gitSpawn(cwd: string, args: readonly string[], call: GitCall = {}): GitSpawn {
@@ -128,17 +128,39 @@ export function nulFields(text: string): string[] {
 }
 
 /**
- * The answer as UTF-8 text, untouched, without blocking the loop: for work that runs beside the owner's
- * (the project scan) rather than inside one of their requests. Null without an answer.
+ * `runGit` without blocking the loop: for the work that runs beside the owner's (the project scan)
+ * and for the change-set scan, whose git answers take longer than the loop may wait. Nothing is
+ * fed in.
  */
-export async function gitRawAsync(
+export async function runGitAsync(
   cwd: string,
   args: readonly string[],
-  limits: GitLimits,
-): Promise<string | null> {
-  const r = await runBounded('git', [...GIT_GLOBAL_ARGS, ...args], { cwd, env: gitEnv(), ...limits });
-  return r.status === 0 ? r.stdout : null;
+  call: Omit<GitCall, 'input'> = {},
+): Promise<GitRun> {
+  const { file, args: argv, options } = gitSpawn(cwd, args, call);
+  const r = await runBoundedBytes(file, argv, {
+    cwd,
+    env: options.env,
+    timeoutMs: options.timeout,
+    maxBytes: options.maxBuffer,
+    ignoreStderr: !call.captureStderr,
+  });
+  return gitRunOf({ status: r.status, failed: r.stopped !== null, stdout: r.stdout, stderr: r.stderr }, call);
 }
+
+/** `gitBytes` without blocking the loop. */
+export async function gitBytesAsync(
+  cwd: string,
+  args: readonly string[],
+  call?: Omit<GitCall, 'input'>,
+): Promise<Buffer | null> {
+  const r = await runGitAsync(cwd, args, call);
+  return r.ok ? r.stdout : null;
+}
+
+/** `gitRaw` without blocking the loop. */
+export const gitRawAsync = async (cwd: string, args: readonly string[], limits: GitLimits) =>
+  rawAnswer(await runGitAsync(cwd, args, { limits }));
 
 /** `gitText` without blocking the loop. */
 export async function gitTextAsync(

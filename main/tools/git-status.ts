@@ -1,6 +1,6 @@
 // Reading git's `-z` listings: `git status --porcelain -z` and `git diff -z --name-status` (or its
 // `--raw` form, which adds modes and object ids before the same fields).
-import { fileLooksBinary, isBinaryPath } from './binary-test';
+import { fileLooksBinary, fileLooksBinaryAsync, isBinaryPath } from './binary-test';
 import type { ChangeFile, ChangeKind } from './changeset-records';
 import { nulFields } from './git-runner';
 import { joinRepoPath } from './repo-paths';
@@ -112,6 +112,19 @@ export function changeFileOf(entry: DiffEntry, workDir: string, gitSaysBinary?: 
   const binary =
     isBinaryPath(entry.path) ||
     (gitSaysBinary ?? (kind !== 'deleted' && fileLooksBinary(joinRepoPath(workDir, entry.path))));
+  return changeFileAs(entry, kind, binary);
+}
+
+/** `changeFileOf` without git's verdict, the file read (where it must be) without holding the loop. */
+export async function changeFileAsync(entry: DiffEntry, workDir: string): Promise<ChangeFile> {
+  const kind = KIND_BY_LETTER[entry.status] ?? 'modified';
+  const binary =
+    isBinaryPath(entry.path) ||
+    (kind !== 'deleted' && (await fileLooksBinaryAsync(joinRepoPath(workDir, entry.path))));
+  return changeFileAs(entry, kind, binary);
+}
+
+function changeFileAs(entry: DiffEntry, kind: ChangeKind, binary: boolean): ChangeFile {
   const file: ChangeFile = { path: entry.path, kind: binary ? 'binary' : kind };
   if (entry.oldPath !== undefined && entry.status === 'R') file.oldPath = entry.oldPath;
   return file;

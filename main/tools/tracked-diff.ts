@@ -1,15 +1,20 @@
 // Every tracked change of a work folder in one git call: the raw listing (status, paths, the base
 // side's object ids) followed by the patch, cut into one section per file. One call instead of one
 // per file keeps a run that touched thousands of files close to the cost of a bare `git diff`.
+
+import { type LoopSlicer, runStages, runStagesSliced, type Stages } from '../lib/loop-slicer';
+import { mapLimited } from '../lib/map-limited';
 import {
   byteText,
   DIFF_ARGS,
   diffHeaderLine,
   displayText,
   gitFileDiff,
+  gitFileDiffAsync,
   synthesizeNewFileDiff,
+  synthesizeNewFileDiffAsync,
 } from './file-diff';
-import { CHANGESET_LIMITS, gitBytes } from './git-runner';
+import { CHANGESET_LIMITS, gitBytes, gitBytesAsync } from './git-runner';
 import { type DiffEntry, parseDiffEntriesZ } from './git-status';
 
 export type TrackedDiff = {
@@ -47,19 +52,40 @@ function listingArgs(base: string | null, withPatch: boolean): string[] {
   return [...DIFF_ARGS, '-z', '--raw', '--no-abbrev', ...(withPatch ? ['-p'] : []), ...(base ? [base] : [])];
 }
 
+/** The answer read into the listing and the sections, in steps short enough to let the loop run between. */
+function* trackedDiffOf(out: Buffer): Stages<TrackedDiff> {
+  const text = byteText(out);
+  yield;
+  const { entries: listed, end } = parseDiffEntriesZ(text);
+  yield;
+  const entries: DiffEntry[] = [];
+  for (const e of listed) {
+    entries.push(decodeEntry(e));
+    yield;
+  }
+  const patch = text.slice(text[end] === '\0' ? end + 1 : end);
+  return { entries, sections: cutSections(patch) };
+}
+
 /** The listing and the patches of all tracked changes; null when git gave no answer (or too much). */
 export function readTrackedDiff(workDir: string, base: string | null): TrackedDiff | null {
   const out = gitBytes(workDir, listingArgs(base, true), { limits: CHANGESET_LIMITS });
-  if (out === null) return null;
-  const text = byteText(out);
-  const { entries, end } = parseDiffEntriesZ(text);
-  const patch = text.slice(text[end] === '\0' ? end + 1 : end);
-  return { entries: entries.map(decodeEntry), sections: cutSections(patch) };
+  return out === null ? null : runStages(trackedDiffOf(out));
+}
+
+/** `readTrackedDiff` without holding the loop: git waited for off it, its answer read in slices. */
+export async function readTrackedDiffAsync(
+  workDir: string,
+  base: string | null,
+  slicer: LoopSlicer,
+): Promise<TrackedDiff | null> {
+  const out = await gitBytesAsync(workDir, listingArgs(base, true), { limits: CHANGESET_LIMITS });
+  return out === null ? null : runStagesSliced(trackedDiffOf(out), slicer);
 }
 
 /** The listing alone, for when the patches would not fit in one answer. */
-export function readTrackedListing(workDir: string, base: string | null): DiffEntry[] | null {
-  const out = gitBytes(workDir, listingArgs(base, false));
+export async function readTrackedListing(workDir: string, base: string | null): Promise<DiffEntry[] | null> {
+  const out = await gitBytesAsync(workDir, listingArgs(base, false));
   return out === null ? null : parseDiffEntriesZ(byteText(out)).entries.map(decodeEntry);
 }
 
@@ -109,4 +135,41 @@ export function fileDiffs(
     );
   }
   return diffs;
+}
+
+/** How many files `fileDiffsAsync` asks git (or reads) at once. */
+const DIFF_LANES = 8;
+
+/**
+ * `fileDiffs` without holding the loop, given the combined diff (or null where git gave none): the
+ * sections taken in slices, and the files without one diffed a few at a time.
+ */
+export async function fileDiffsAsync(
+  workDir: string,
+  files: readonly DiffTarget[],
+  base: string | null,
+  tracked: TrackedDiff | null,
+  slicer: LoopSlicer,
+): Promise<Map<string, FileDiff>> {
+  const listed = new Set(tracked?.entries.map((e) => e.path));
+  const found = new Map<string, FileDiff>();
+  const rest: DiffTarget[] = [];
+  for (const file of files) {
+    if (slicer.spent()) await slicer.yield();
+    const section = tracked ? sectionOf(tracked, file) : undefined;
+    if (section !== undefined) found.set(file.path, { diff: section, untracked: false });
+    else rest.push(file);
+  }
+  await mapLimited(rest, DIFF_LANES, async (file) => {
+    const own =
+      tracked && !listed.has(file.path) ? '' : await gitFileDiffAsync(workDir, file.path, base, file.oldPath);
+    found.set(
+      file.path,
+      own
+        ? { diff: own, untracked: false }
+        : { diff: await synthesizeNewFileDiffAsync(workDir, file.path), untracked: true },
+    );
+  });
+  // in the files' order, as `fileDiffs` gives them
+  return new Map(files.map((f) => [f.path, found.get(f.path)!]));
 }
