@@ -1,12 +1,11 @@
 // Building a change set: every change in the work folder against the base, less the owner's own
 // changes from before the run that the run left alone.
 import type { BigIntStats } from 'node:fs';
-import { lstat } from 'node:fs/promises';
 import { createLoopSlicer } from '../lib/loop-slicer';
 import { mapLimited } from '../lib/map-limited';
 import type { ChangeFile, ChangeSet } from './changeset-records';
 import { ABSENT, type PathRead, PRESENT, readPaths } from './content-hash';
-import type { DiffCache } from './diff-cache';
+import { type DiffCache, lstatOf } from './diff-cache';
 import { displayText } from './file-diff';
 import { hasGitEntry } from './git-baseline';
 import { nulFields, rawAnswer, runGitAsync } from './git-runner';
@@ -41,9 +40,6 @@ function baseObjects(entries: readonly DiffEntry[]): Map<string, string> {
 /** How many entries are looked at (and, where git's patch cannot tell, read) at once. */
 const ENTRY_LANES = 8;
 
-const lstatOrNull = (path: string): Promise<BigIntStats | null> =>
-  lstat(path, { bigint: true }).catch(() => null);
-
 /**
  * The change set with its files listed anew from the work folder. With a `cache`, the diffs made on
  * the way are kept for the partial patch that follows. git's answers and the files are waited for
@@ -56,8 +52,10 @@ export async function buildChangeSet(workDir: string, cs: ChangeSet, cache?: Dif
   if (!hasGitEntry(workDir)) return { ...cs, files: [], preexistingCount: 0 };
   const base = cs.baseRevision ?? null;
   const slicer = createLoopSlicer();
-  // the untracked listing walks the whole folder: beside the diff, not after it
+  // the untracked listing walks the whole folder: beside the diff, not after it (started a turn
+  // apart, as starting a process holds the loop a few milliseconds)
   const untracked = runGitAsync(workDir, UNTRACKED_ARGS);
+  await slicer.yield();
   const tracked = await readTrackedDiffAsync(workDir, base, slicer);
   const entries = tracked?.entries ?? (await readTrackedListing(workDir, base)) ?? [];
   // an isolated worktree's file with a text diff is compared with the target at the apply itself,
@@ -126,13 +124,11 @@ export async function buildChangeSet(workDir: string, cs: ChangeSet, cache?: Dif
   }
   if (cache) {
     // a file not read is vouched for by a stat taken now, after its diff was made
-    const unread = made.filter((m) => m.stat === undefined);
-    const stats = await mapLimited(unread, ENTRY_LANES, (m) =>
-      lstatOrNull(joinRepoPath(workDir, m.file.path)),
-    );
-    unread.forEach((m, i) => {
-      m.stat = stats[i];
-    });
+    for (const m of made) {
+      if (m.stat !== undefined) continue;
+      if (slicer.spent()) await slicer.yield();
+      m.stat = lstatOf(joinRepoPath(workDir, m.file.path));
+    }
     cache.reset(workDir, base);
     for (const m of made) cache.remember(m.file, m.diff, m.stat);
   }

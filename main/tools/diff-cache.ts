@@ -17,7 +17,8 @@ function signatureOf(st: BigIntStats | null, racyNs: bigint): string | null {
   return `${st.ino}:${st.size}:${st.mode}:${st.mtimeNs}:${st.ctimeNs}`;
 }
 
-const lstatOf = (path: string): BigIntStats | null => {
+/** The entry's lstat, null when nothing is there. */
+export const lstatOf = (path: string): BigIntStats | null => {
   try {
     return lstatSync(path, { bigint: true });
   } catch {
