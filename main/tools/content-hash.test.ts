@@ -3,7 +3,7 @@ import { lstatSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../stores/test-temp-folder';
-import { ABSENT, type ObjectFormat, PRESENT, readPath, sha256Buffer } from './content-hash';
+import { ABSENT, type ObjectFormat, PRESENT, readPath, readPaths, sha256Buffer } from './content-hash';
 import { git, type TestRepo, writeFixture } from './git-test-kit';
 
 /** What git stores for each of these, and what the files hold: CRLF, NUL bytes, nothing, a link… */
@@ -74,5 +74,15 @@ describe('readPath', () => {
     });
     expect(readPath(abs('中文'), { blobFormat: 'sha1' }).blobId).toBeUndefined();
     expect(readPath(abs('missing'), { stat: true })).toEqual({ state: ABSENT, stat: null });
+  });
+
+  it('reads many paths off the loop exactly as it reads each alone', async () => {
+    const repo = repoWith('sha256');
+    execFileSync('mkfifo', [join(repo.dir, 'pipe')]);
+    const paths = [...Object.keys(FIXTURE), '中文', 'pipe', 'missing', 'crlf.txt/under'].map((p) =>
+      join(repo.dir, p),
+    );
+    const wants = { blobFormat: 'sha256' } as const;
+    expect(await readPaths(paths, wants)).toEqual(paths.map((p) => readPath(p, wants)));
   });
 });

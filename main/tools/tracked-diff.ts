@@ -1,7 +1,6 @@
 // Every tracked change of a work folder in one git call: the raw listing (status, paths, the base
 // side's object ids) followed by the patch, cut into one section per file. One call instead of one
 // per file keeps a run that touched thousands of files close to the cost of a bare `git diff`.
-
 import { type LoopSlicer, runStages, runStagesSliced, type Stages } from '../lib/loop-slicer';
 import { mapLimited } from '../lib/map-limited';
 import {
