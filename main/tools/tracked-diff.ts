@@ -53,6 +53,8 @@ function listingArgs(base: string | null, withPatch: boolean): string[] {
 
 /** The answer read into the listing and the sections, in steps short enough to let the loop run between. */
 function* trackedDiffOf(out: Buffer): Stages<TrackedDiff> {
+  // gathering a large answer's bytes was a step of its own
+  yield;
   const text = byteText(out);
   yield;
   const { entries: listed, end } = parseDiffEntriesZ(text);
