@@ -96,6 +96,8 @@ export class ChromiumWindow implements AppWindow {
   private readonly events = createEmitter<WindowEvents>();
   private page: PageTarget | null = null;
   private ready: Promise<PageTarget>;
+  /** The answers to the set-up commands of the window's page: its requests are answered only after them. */
+  private setUp: Promise<void> = Promise.resolve();
   private root: string | null = null;
   private file: string | null = null;
   private visible = false;
@@ -168,7 +170,10 @@ export class ChromiumWindow implements AppWindow {
 
   /**
    * Takes the window's page and sets it up while it still waits to run: request routing, the bridge
-   * binding and start script, and the events the window reports. The commands go out together.
+   * binding and start script, and the events the window reports. The commands go out together, and
+   * the page is ready once they are sent: a navigation may go out behind them (the browser takes a
+   * session's commands in order, so its request is intercepted), but no document of it is answered
+   * before the set-up's answers have come (see `route`).
    */
   private async open(): Promise<PageTarget> {
     const [page, pushStream] = await Promise.all([this.host.openPage(), this.pushStream]);
@@ -227,7 +232,7 @@ export class ChromiumWindow implements AppWindow {
       void session.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
     });
     void session.detached.then(() => this.pageClosed(page));
-    const [, tree] = await Promise.all([
+    const setUp = Promise.all([
       session.send('Fetch.enable', INTERCEPT_ALL),
       session.send<{ frameTree: { frame: Frame } }>('Page.getFrameTree'),
       session.send('Page.enable'),
@@ -238,13 +243,13 @@ export class ChromiumWindow implements AppWindow {
         source: pageStartScript(this.bridge.script, this.appOrigin, pushStream?.pageScript),
       }),
       session.send('Target.setAutoAttach', ATTACH_CHILDREN),
-    ]);
-    this.mainUrl ||= fullUrl(tree.frameTree.frame.url, tree.frameTree.frame.urlFragment);
-    // Not waited for: the browser takes a session's commands in order, so whatever is sent next (the
-    // first navigation) comes after it, without a round trip in between. The set-up itself is waited
-    // for: a navigation sent along with it can reach the page's renderer before the bridge and the
-    // events are switched on there, and its document would then run without them.
-    void session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    ]).then(([, tree]) => {
+      this.mainUrl ||= fullUrl(tree.frameTree.frame.url, tree.frameTree.frame.urlFragment);
+      // Not waited for: a page made by this window waits until now to run anything.
+      void session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    });
+    setUp.catch((err) => console.error('[window] could not set up its page:', err));
+    this.setUp = setUp;
     return page;
   }
 
@@ -349,6 +354,15 @@ export class ChromiumWindow implements AppWindow {
     const url = fullUrl(event.request.url, event.request.urlFragment);
     const answer = (method: string, params: Record<string, unknown> = {}) =>
       session.send(method, { requestId, ...params }).catch(() => {});
+    // A document can commit only once its request is answered, and it must find the bridge and the
+    // window's events switched on in whichever renderer it lands: the page's requests wait for the
+    // set-up's answers (a navigation sent along with the set-up could otherwise outrun it there).
+    try {
+      await this.setUp;
+    } catch {
+      await answer('Fetch.failRequest', { errorReason: 'Failed' });
+      return;
+    }
     if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
       await this.respond(event, url, answer);
       return;
@@ -456,6 +470,8 @@ export class ChromiumWindow implements AppWindow {
 
   private async navigate(url: string): Promise<void> {
     const page = await this.ready;
+    // Only a request the window answers itself waits in `route`; any other load waits for the set-up here.
+    if (!/^https?:/i.test(url)) await this.setUp;
     this.navigated = true;
     this.navigationLoader = null;
     this.ownNavigations.add(url);
