@@ -11,7 +11,7 @@ import { CONTENT, type CollabClient, createCollabClient } from '../page/team/col
 import { fetchCollabHttp } from '../page/team/collab/collab-test-kit';
 import { startTestCloud } from '../standins/cloud/src/testing/cloud-fixture';
 import { benchFixturePage, launchBenchChromium } from './fixture-page';
-import { median, report } from './stats';
+import { median } from './stats';
 
 const EDITS = Number(process.env.BENCH_EDITS ?? 2000);
 const CLIENTS = 3;
@@ -100,17 +100,31 @@ const browser = await launchBenchChromium();
 const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
 await page.setContent(html);
 await page.addScriptTag({ content: js });
-const cost = await page.evaluate(() => window.collabBench.applyCost(15));
-// the first runs warm the engine up
-const bound = report('one remote update of 100 edits into the bound editor model', cost.bound.slice(3));
-const bare = report('the same update into a bare document', cost.bare.slice(3));
-const delta = report(
-  'the same update into a document whose observer only reads the change',
-  cost.delta.slice(3),
-);
+// a first pass unrecorded: the document's code is already warm from the set-up's edits, the editor's
+// is not, and the first figures of a fresh page are the engine compiling it
+await page.evaluate(() => window.collabBench.applyCost(15));
+const cost = await page.evaluate(() => window.collabBench.applyCost(25));
+const us = (label: string, values: number[]) => {
+  const m = median(values);
+  console.log(
+    `${label}: median ${(m * 1000).toFixed(0)} µs (runs ${values.map((v) => (v * 1000).toFixed(0)).join(', ')})`,
+  );
+  return m;
+};
+const bound = us('one remote update of 100 edits into the bound editor model', cost.bound);
+const bare = us('the same update into a bare document', cost.bare);
+const delta = us('the same update into a document whose observer only reads the change', cost.delta);
+const edit = us('the editor edits of that change, made beforehand, into a model of its own', cost.edit);
 console.log(
-  `binding cost: ${(bound / bare).toFixed(2)}× the bare document (goal ≤ 2×); the change alone is ${(delta / bare).toFixed(2)}×`,
+  `binding cost: ${(bound / bare).toFixed(2)}× the bare document (goal ≤ 2×); the change alone is ${(delta / bare).toFixed(2)}×, the editor's own edit ${(edit / bare).toFixed(2)}×`,
 );
+const pulls = await page.evaluate(() => window.collabBench.pullCost(25));
+const together = us(
+  'a pull of 10 updates of 10 edits each into the bound editor model, in one transaction',
+  pulls.together,
+);
+const apart = us('the same updates applied one by one', pulls.apart);
+console.log(`a pull in one transaction: ${(together / apart).toFixed(2)}× applying its updates one by one`);
 const latencies = await page.evaluate(() => window.collabBench.typing(300));
 console.log(
   `typing to model while remote updates arrive: median ${median(latencies).toFixed(1)} ms, p99 ${p99(latencies).toFixed(1)} ms (goal ≤ 16 ms; includes the timer's own lateness)`,

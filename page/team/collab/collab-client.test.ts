@@ -111,7 +111,7 @@ describe('the co-editing client', () => {
     expect(failures.map((f) => pullDelay(poll, f))).toEqual(delays);
   });
 
-  it('keeps its cursor at the greatest seq pulled, and clamps short periods', async () => {
+  it('keeps its cursor at the greatest seq pulled, takes a pull as one change, and clamps short periods', async () => {
     const t = fakeTransport(false);
     const other = new Y.Doc();
     const updates: string[] = [];
@@ -127,9 +127,12 @@ describe('the co-editing client', () => {
     });
     const c = client(t, { pollMs: 100, pushDebounceMs: 0 });
     await c.start();
+    const changes: unknown[] = [];
+    c.doc.getText(CONTENT).observe((e) => changes.push(e.delta));
     await vi.advanceTimersByTimeAsync(500);
     expect(t.pullAfter.mock.calls.map((call) => call[1])).toEqual([4]);
     expect(c.doc.getText(CONTENT).toString()).toBe('xyz');
+    expect(changes).toEqual([[{ insert: 'xyz' }]]);
     await vi.advanceTimersByTimeAsync(500);
     expect(t.pullAfter.mock.calls.map((call) => call[1])).toEqual([4, 7]);
     type(c, '!');

@@ -119,10 +119,14 @@ export function createCollabClient(options: CollabClientOptions): CollabClient {
     try {
       const reply = await transport.pullAfter(artifactId, cursor);
       if (stopped) return;
-      for (const u of reply.updates) {
-        Y.applyUpdate(doc, unb64(u.update), REMOTE);
-        cursor = Math.max(cursor, Number(u.seq) || 0);
-      }
+      // one transaction for the whole reply: the editor takes the others' edits as one change (one read
+      // of what changed, one edit of its model), not one per update pushed
+      doc.transact(() => {
+        for (const u of reply.updates) {
+          Y.applyUpdate(doc, unb64(u.update), REMOTE);
+          cursor = Math.max(cursor, Number(u.seq) || 0);
+        }
+      }, REMOTE);
       failures = 0;
       setStatus('live');
     } catch {

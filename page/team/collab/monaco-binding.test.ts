@@ -1,5 +1,5 @@
 import type * as Monaco from 'monaco-editor/editor/editor.api.js';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import * as Y from 'yjs';
 import { REMOTE } from './collab-client';
 import { bindMonacoToYText, collabUndoOf, editsOfDelta } from './monaco-binding';
@@ -36,6 +36,18 @@ describe('the editor binding', () => {
     ['0123456789xyz', [{ retain: 5 }, { insert: 'ab' }, { retain: 3 }, { delete: 2 }], '01234ab567xyz'],
     ['abcdefg', [{ retain: 2 }, { delete: 3 }, { insert: 'Q' }], 'abQfg'],
     ['line1\nline2', [{ retain: 6 }, { insert: '新' }, { delete: 1 }], 'line1\n新ine2'],
+    // across line ends, at a line's end and at the next one's start, and at the text's end
+    [
+      'ab\ncd\nef',
+      [{ retain: 1 }, { delete: 3 }, { retain: 1 }, { insert: 'X' }, { retain: 2 }, { insert: 'Y' }],
+      'adX\neYf',
+    ],
+    [
+      'ab\ncd',
+      [{ retain: 2 }, { insert: '.' }, { retain: 1 }, { insert: '>' }, { retain: 2 }, { insert: '!' }],
+      'ab.\n>cd!',
+    ],
+    ['ab\r\ncd', [{ retain: 1 }, { delete: 1 }, { retain: 2 }, { insert: 'X' }], 'a\r\nXcd'],
   ])('turns on %j the delta %j into editor edits', (initial, delta, expected) => {
     const model = monaco.editor.createModel(initial, 'markdown');
     model.applyEdits(editsOfDelta(model, delta));
@@ -97,6 +109,53 @@ describe('the editor binding', () => {
     expect(b.text.toString()).toBe('theirs text');
     undo.redo();
     expect(b.model.getValue()).toBe('theirs text mine');
+  });
+
+  it('keeps the caret and selection on their text through a pull of many remote edits in one step', () => {
+    const b = bound('one two three four five six');
+    const host = document.createElement('div');
+    document.body.append(host);
+    // nothing drawn on a canvas: the test DOM has none
+    const editor = monaco.editor.create(host, {
+      model: b.model,
+      minimap: { enabled: false },
+      overviewRulerLanes: 0,
+    });
+    onTestFinished(() => editor.dispose());
+    // "three" selected, and a second caret before "six"
+    editor.setSelections([new monaco.Selection(1, 9, 1, 14), new monaco.Selection(1, 25, 1, 25)]);
+    const colleague = (change: (t: Y.Text) => void) => {
+      const mate = new Y.Doc();
+      Y.applyUpdate(mate, Y.encodeStateAsUpdate(b.doc));
+      const before = Y.encodeStateVector(mate);
+      mate.transact(() => change(mate.getText('content')));
+      return Y.encodeStateAsUpdate(mate, before);
+    };
+    const updates = [
+      // a mark after every space, one of them at the start of the selection, one at the caret; the
+      // other colleague deletes "two " meanwhile, so the mark before it stays
+      colleague((t) => {
+        for (let at = t.toString().lastIndexOf(' '); at >= 0; at = t.toString().lastIndexOf(' ', at - 1))
+          t.insert(at + 1, '·');
+      }),
+      colleague((t) => {
+        t.delete(4, 4);
+        t.insert(0, '>> ');
+      }),
+    ];
+    // as the client takes a pull: every update of the reply in one transaction
+    b.doc.transact(() => {
+      for (const u of updates) Y.applyUpdate(b.doc, u, REMOTE);
+    }, REMOTE);
+    expect(b.model.getValue()).toBe('>> one ··three ·four ·five ·six');
+    expect(b.text.toString()).toBe(b.model.getValue());
+    const [selection, caret] = editor.getSelections()!;
+    expect(b.model.getValueInRange(selection!)).toBe('three');
+    expect(b.model.getValueInRange(new monaco.Range(1, caret!.startColumn, 1, caret!.startColumn + 3))).toBe(
+      'six',
+    );
+    expect(caret!.isEmpty()).toBe(true);
+    expect(b.queued).toEqual([]);
   });
 
   it('stops both directions on release', () => {

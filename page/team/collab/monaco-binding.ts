@@ -5,36 +5,49 @@
 // Undo is the CRDT's own, tracking only this editor's transactions: remote edits are applied outside the
 // editor's undo history, so Ctrl+Z never takes back what a colleague typed.
 import type * as monaco from 'monaco-editor/editor/editor.api.js';
+import { Range } from 'monaco-editor/editor/editor.api.js';
 import * as Y from 'yjs';
 
 type Model = monaco.editor.ITextModel;
 
-function rangeAt(model: Model, from: number, to: number): monaco.IRange {
-  const start = model.getPositionAt(from);
-  const end = model.getPositionAt(to);
-  return {
-    startLineNumber: start.lineNumber,
-    startColumn: start.column,
-    endLineNumber: end.lineNumber,
-    endColumn: end.column,
-  };
-}
-
-/** The editor edits of one delta, positions counted in the editor's text before the change. */
+/**
+ * The editor edits of one delta, positions counted in the editor's text before the change. Positions are
+ * walked along a line while the changes stay on it, so edits close together cost no lookup in the
+ * editor's text each; ranges are the editor's own kind, which it takes without copying them.
+ */
 export function editsOfDelta(
   model: Model,
   delta: Y.YTextEvent['delta'],
 ): monaco.editor.IIdentifiedSingleEditOperation[] {
   const edits: monaco.editor.IIdentifiedSingleEditOperation[] = [];
+  // the line last looked up: its number and the offsets of its first character and of its end
+  let line = 1;
+  let lineStart = 0;
+  let lineEnd = model.getLineLength(1);
+  const columnAt = (offset: number) => {
+    if (offset < lineStart || offset > lineEnd) {
+      const position = model.getPositionAt(offset);
+      line = position.lineNumber;
+      lineStart = offset - position.column + 1;
+      lineEnd = lineStart + model.getLineLength(line);
+    }
+    return offset - lineStart + 1;
+  };
   let at = 0;
   for (const op of delta) {
-    if (op.retain !== undefined) at += op.retain;
-    else if (op.insert !== undefined) {
+    if (op.retain !== undefined) {
+      at += op.retain;
+      continue;
+    }
+    const column = columnAt(at);
+    const startLine = line;
+    if (op.insert !== undefined) {
       const text = typeof op.insert === 'string' ? op.insert : '';
-      edits.push({ range: rangeAt(model, at, at), text, forceMoveMarkers: true });
+      edits.push({ range: new Range(line, column, line, column), text, forceMoveMarkers: true });
     } else if (op.delete !== undefined) {
-      edits.push({ range: rangeAt(model, at, at + op.delete), text: '' });
       at += op.delete;
+      const endColumn = columnAt(at);
+      edits.push({ range: new Range(startLine, column, line, endColumn), text: '' });
     }
   }
   return edits;
