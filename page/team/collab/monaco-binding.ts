@@ -7,6 +7,7 @@
 import type * as monaco from 'monaco-editor/editor/editor.api.js';
 import { Range } from 'monaco-editor/editor/editor.api.js';
 import * as Y from 'yjs';
+import { plainTextChange } from './plain-text-change';
 
 type Model = monaco.editor.ITextModel;
 
@@ -61,7 +62,7 @@ export function bindMonacoToYText(model: Model, text: Y.Text): () => void {
     if (applying) return;
     applying = true;
     try {
-      const edits = editsOfDelta(model, event.delta);
+      const edits = editsOfDelta(model, plainTextChange(event) ?? event.delta);
       if (edits.length > 0) model.applyEdits(edits);
     } finally {
       applying = false;
