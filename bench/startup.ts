@@ -85,5 +85,5 @@ const as = report('kelm signed in, the shell painted, later start', times.appSig
 const ratio = (a: number, b: number) =>
   `${a.toFixed(0)} ms against bare ${b.toFixed(0)} ms (${(a / b).toFixed(2)}x)`;
 console.log(
-  `start-up: login screen first start ${ratio(af, bf)}, later start ${ratio(al, bl)}; signed-in shell later start ${ratio(as, bs)}; goal: at most 1.5x for each`,
+  `start-up: login screen first start ${ratio(af, bf)}, later start ${ratio(al, bl)}; signed-in shell later start ${ratio(as, bs)}; goal: at most 1.25x for each`,
 );
