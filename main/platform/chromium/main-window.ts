@@ -38,6 +38,12 @@ const NAVIGATION_WAIT_MS = 30_000;
 
 /** Every request of the page and its workers stops here first; answers from outside stop again. */
 const INTERCEPT_ALL = { patterns: [{ urlPattern: '*', requestStage: 'Request' }] };
+/**
+ * The window reads only the network events of its navigations, never a body. By default the page's
+ * renderer keeps a copy of every answer's body for DevTools to ask for, the push stream's included
+ * (one long answer carrying every push), so it grew by each run's pushes until its cap of many MB.
+ */
+const NAVIGATION_EVENTS_ONLY = { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 };
 /** Workers and frames of other sites are attached as they start and wait until their routing is on. */
 const ATTACH_CHILDREN = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true };
 
@@ -236,7 +242,7 @@ export class ChromiumWindow implements AppWindow {
       session.send('Fetch.enable', INTERCEPT_ALL),
       session.send<{ frameTree: { frame: Frame } }>('Page.getFrameTree'),
       session.send('Page.enable'),
-      session.send('Network.enable'),
+      session.send('Network.enable', NAVIGATION_EVENTS_ONLY),
       session.send('Runtime.enable'),
       session.send('Runtime.addBinding', { name: WIRE_BINDING }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {

@@ -21,6 +21,7 @@ import {
 import { type ModelGroup, modelCatalog } from './models';
 import { isPreset, PERMISSION_OPTIONS, type Preset } from './permissions';
 import { createLog, LOG_FILE, loadLog, reopenLog, sessionLogPath } from './session-log';
+import { createSessionRecords } from './session-records';
 import { type Goal, lastSeq, type QueueItem, type Session } from './session-state';
 
 export type OpResult<T> = { ok: true; value: T } | { ok: false; code: string; message: string };
@@ -88,6 +89,7 @@ export function createEngine(options: EngineOptions) {
   const followers = new Map<string, Set<Follower>>();
   const hostListeners = new Set<(value: HostValue) => void>();
   const pending = new Map<string, PendingRequest>();
+  const records = createSessionRecords();
   const catalog: ModelGroup[] = modelCatalog(readPatch(home, options.profile), options.env);
   const startModel = defaultModel(home, options.profile);
 
@@ -118,7 +120,6 @@ export function createEngine(options: EngineOptions) {
       planMode: false,
       goal: null,
       model: { ...startModel },
-      records: [],
       nextSeq: 0,
       turns: 0,
       blank: true,
@@ -186,6 +187,7 @@ export function createEngine(options: EngineOptions) {
       if (child) remove(child);
     }
     session.log?.close();
+    records.drop(session);
     sessions.delete(session.id);
     rmSync(dirname(session.logPath), { recursive: true, force: true });
     emitHost('api-session/removed', { sessionId: session.id });
@@ -195,7 +197,7 @@ export function createEngine(options: EngineOptions) {
   function fork(parent: Session, atSeq: number | undefined): Session {
     const cut = atSeq ?? Number.MAX_SAFE_INTEGER;
     const prefix: LogRecord[] = [];
-    for (const r of parent.records) {
+    for (const r of records.of(parent)) {
       if (firstSeq(r) + (isChunkRow(r) ? r.data.texts.length : 1) > cut) break;
       prefix.push(r);
     }
@@ -227,7 +229,7 @@ export function createEngine(options: EngineOptions) {
   }
 
   function writeRecord(session: Session, record: LogRecord) {
-    session.records.push(record);
+    records.of(session).push(record);
     if (!session.log && session.logEnd !== undefined)
       session.log = reopenLog(session.logPath, session.logEnd);
     session.log?.append(record);
@@ -422,13 +424,12 @@ export function createEngine(options: EngineOptions) {
 
   function pageOf(session: Session, throughSeq: number, beforeSeq: number | undefined) {
     const limit = Math.min(throughSeq, beforeSeq === undefined ? Number.MAX_SAFE_INTEGER : beforeSeq - 1);
-    let end = session.records.length;
-    while (end > 0 && firstSeq(session.records[end - 1]!) > limit) end--;
+    const all = records.of(session);
+    let end = all.length;
+    while (end > 0 && firstSeq(all[end - 1]!) > limit) end--;
     const start = Math.max(0, end - options.pageSize);
     return {
-      records: session.records
-        .slice(start, end)
-        .map((r) => ({ type: 'event' as const, event: rowAsEvent(r) })),
+      records: all.slice(start, end).map((r) => ({ type: 'event' as const, event: rowAsEvent(r) })),
       hasMore: start > 0,
       projections: projections(session),
       lastSeq: lastSeq(session),
@@ -579,11 +580,11 @@ export function createEngine(options: EngineOptions) {
   }
 
   /** Rebuilds a session's state from its log records. */
-  function replay(session: Session, records: LogRecord[]) {
-    session.records = records;
-    const last = records[records.length - 1];
+  function replay(session: Session, loaded: LogRecord[]) {
+    records.set(session, loaded);
+    const last = loaded[loaded.length - 1];
     session.nextSeq = last ? firstSeq(last) + (isChunkRow(last) ? last.data.texts.length : 1) : 0;
-    for (const r of records) {
+    for (const r of loaded) {
       session.updatedAt = Math.max(session.updatedAt, r.time ?? 0);
       if (isChunkRow(r)) continue;
       const d = r.data ?? {};
@@ -643,6 +644,7 @@ export function createEngine(options: EngineOptions) {
     sessions,
     catalog,
     get,
+    recordsOf: records.of,
     usable,
     create,
     remove,

@@ -155,9 +155,11 @@ export function createEndpoints(engine: Engine, agent: Agent): Record<string, Ha
       const entries = parent.value.children.flatMap((id) => {
         const child = engine.sessions.get(id);
         if (!child) return [];
-        const startEvent = parent.value.records.find(
-          (r) => r.type === 'subagent/start' && (r.data as Record<string, unknown>).childSessionId === id,
-        );
+        const startEvent = engine
+          .recordsOf(parent.value)
+          .find(
+            (r) => r.type === 'subagent/start' && (r.data as Record<string, unknown>).childSessionId === id,
+          );
         const label = (startEvent?.data as Record<string, unknown> | undefined)?.label;
         return [
           {

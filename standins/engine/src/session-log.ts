@@ -28,6 +28,8 @@ export function zstdFrame(text: string): Buffer {
 
 export interface LogWriter {
   readonly path: string;
+  /** Whether appended lines still reach the file: a write that failed stops the log. */
+  readonly writing: boolean;
   append(record: LogRecord): void;
   /** Writes every pending line now. */
   flush(): void;
@@ -76,6 +78,9 @@ function logWriter(path: string, fd: number): LogWriter {
   };
   return {
     path,
+    get writing() {
+      return !closed;
+    },
     append(record) {
       if (closed) return;
       pending.push(`${JSON.stringify(record)}\n`);

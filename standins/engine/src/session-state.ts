@@ -58,7 +58,8 @@ export interface Session {
   planMode: boolean;
   goal: Goal | null;
   model: { provider: string; model: string; reasoningEffort?: string };
-  records: LogRecord[];
+  /** In memory while the session is at work or was used lately; its log always holds them. */
+  records?: LogRecord[];
   nextSeq: number;
   turns: number;
   blank: boolean;
