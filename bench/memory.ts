@@ -2,17 +2,26 @@
 // children) after a work session, against bare Chromium started the same way to a small page, the two
 // alternating run by run. A work session: signed in, the shell painted, one run in a project of some
 // 2,000 engine events (tool calls with their results, reasoning, a long answer and a burst of steps),
-// waited for until the engine has written its end. Each process's proportional set size (PSS, from
-// /proc/<pid>/smaps_rollup) is summed per kind of process. Then ten further runs in the same app show
-// whether the tree grows (goal: the tenth within 5 % of the first). Goals: at most 1.3x the bare tree.
-// Figures are printed, never asserted.
+// waited for until the engine has written its end. Each process's proportional set size (PSS) is
+// summed per kind of process: with its shared pages divided among the tree's own processes
+// (./tree-pss), as the kernel's figure (/proc/<pid>/smaps_rollup) moves with whatever else on the
+// machine maps Chromium's files. Then ten further runs in the same app show whether the tree grows
+// (goal: the tenth within 5 % of the first). Goals: at most 1.3x the bare tree. Figures are printed,
+// never asserted.
+// The pages are driven with evaluations only (./cdp-page), on both sides. After each further run the
+// tree is read as it stands, then again once the bench has had the page, the main process and the
+// engine host collect their garbage over DevTools: what that gives back is garbage the processes had
+// not collected yet (a Node process grows its old generation by every run's promoted garbage until
+// its next full collection), what stays is memory they hold. The growth goal reads the second.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../main/platform/chromium/find-chromium';
 import { startTestCloud } from '../standins/cloud/src/testing/cloud-fixture';
-import { APP_ORIGIN, attach, pageTiming, type Started, startApp, startBare, stop } from './startup-kit';
+import { attachPage, type CdpConnection, type CdpPage, nodeInspector, waitInPage } from './cdp-page';
+import { APP_ORIGIN, type Started, startApp, startBare, stop } from './startup-kit';
 import { median } from './stats';
+import { treePss } from './tree-pss';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const FURTHER = Number(process.env.BENCH_FURTHER_RUNS ?? 10);
@@ -68,19 +77,30 @@ function kindOf(pid: number): string {
 }
 
 /** PSS in MB per kind of process of the tree under `pid`. */
-function pssByKind(pid: number): Map<string, number> {
-  const byKind = new Map<string, number>();
-  for (const p of tree(pid)) {
+interface Memory {
+  /** Shared pages divided among the tree's processes (the kernel's figure where frames are hidden). */
+  tree: Map<string, number>;
+  /** As the kernel divides them, among every process on the machine. */
+  kernel: Map<string, number>;
+}
+
+function memoryOf(pid: number): Memory {
+  const pids = tree(pid);
+  const within = treePss(pids);
+  const kernel = new Map<string, number>();
+  const inTree = new Map<string, number>();
+  for (const p of pids) {
     try {
       const rollup = readFileSync(`/proc/${p}/smaps_rollup`, 'utf8');
-      const kb = Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0);
+      const pss = Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) / 1024;
       const kind = kindOf(p);
-      byKind.set(kind, (byKind.get(kind) ?? 0) + kb / 1024);
+      kernel.set(kind, (kernel.get(kind) ?? 0) + pss);
+      inTree.set(kind, (inTree.get(kind) ?? 0) + (within ? (within.get(p) ?? 0) : pss));
     } catch {
       // gone meanwhile
     }
   }
-  return byKind;
+  return { tree: inTree, kernel };
 }
 
 const total = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
@@ -90,10 +110,13 @@ const chromiumPath = findChromium();
 if (!chromiumPath) throw new Error('no Chromium found');
 const cloud = await startTestCloud();
 
-type Page = Awaited<ReturnType<typeof attach>>['page'];
+/** The bench's own request to the page and the app's Node processes: a full garbage collection. */
+async function collectGarbage(page: CdpPage, inspectors: CdpConnection[]): Promise<void> {
+  await Promise.all([page, ...inspectors].map((c) => c.send('HeapProfiler.collectGarbage')));
+}
 
 /** One run in the project, waited for until the engine has its end. */
-async function workRun(page: Page, project: string, n: number): Promise<void> {
+async function workRun(page: CdpPage, project: string, n: number): Promise<void> {
   const sessionId = await page.evaluate(
     async ([folder, text]) => {
       const created = await window.kelm!.dshHost.create({ cwd: folder! });
@@ -127,19 +150,20 @@ async function signIn(dir: string, n: number): Promise<void> {
   const { user } = await cloud.createUser(`memory${n}`, { password: 'kelm-bench-pass-1' });
   const { body } = await cloud.driver('POST', '/driver/tokens', { uid: user.uid });
   const { child, portFile } = startApp(ROOT, dir, cloud.origin);
-  const { browser, page } = await attach(portFile, APP_ORIGIN);
-  await page.waitForFunction(() => Boolean(window.kelm));
+  const page = await attachPage(portFile, APP_ORIGIN);
+  await waitInPage(page, () => Boolean(window.kelm));
   await page.evaluate(
     ([token, uid]) => window.kelm!.auth.setToken(token!, uid!),
     [String(body.token), user.uid],
   );
-  await browser.close();
+  page.close();
   await stop(child);
 }
 
-const bareTrees: Array<Map<string, number>> = [];
-const appTrees: Array<Map<string, number>> = [];
-let growth: Array<Map<string, number>> = [];
+const bareTrees: Memory[] = [];
+const appTrees: Memory[] = [];
+let growth: Memory[] = [];
+const collected: Memory[] = [];
 for (let i = 0; i < RUNS; i++) {
   const dir = mkdtempSync(join(tmpdir(), 'kelm-bench-memory-'));
   const project = join(dir, 'project');
@@ -151,34 +175,44 @@ for (let i = 0; i < RUNS; i++) {
   const sides = [
     async () => {
       const started: Started = startBare(chromiumPath, dir);
-      const { browser, page } = await attach(started.portFile, 'data:');
-      await pageTiming(page, 'body');
+      const page = await attachPage(started.portFile, 'data:');
+      await waitInPage(page, () => document.readyState === 'complete');
       await settle();
-      bareTrees.push(pssByKind(started.child.pid!));
-      await browser.close();
+      bareTrees.push(memoryOf(started.child.pid!));
+      page.close();
       await stop(started.child);
     },
     async () => {
       const started = startApp(ROOT, dir, cloud.origin, {
         DSH_STANDIN_CHUNK_MS: '0',
         DSH_SCENARIO_FILE: join(dir, 'scenario.txt'),
+        // an inspector the bench may open later takes a free port (nothing opens at start)
+        NODE_OPTIONS: '--inspect-port=0',
       });
-      const { browser, page } = await attach(started.portFile, APP_ORIGIN);
-      await pageTiming(page, '.shell');
+      const page = await attachPage(started.portFile, APP_ORIGIN);
+      await waitInPage(page, () => Boolean(window.kelm && document.querySelector('.shell')));
       await page.evaluate(() => window.kelm!.auth.setByokKey('sk-bench-memory', 'DSH_KELM_API_KEY'));
       await workRun(page, project, 0);
       await settle();
-      appTrees.push(pssByKind(started.child.pid!));
+      const memory = memoryOf(started.child.pid!);
+      appTrees.push(memory);
       // the further runs only in the last app, so the bench stays within a few minutes
       if (i === RUNS - 1) {
-        growth = [appTrees.at(-1)!];
+        const pid = started.child.pid!;
+        const host = tree(pid).find((p) => kindOf(p) === 'engine host');
+        const inspectors = await Promise.all([pid, ...(host ? [host] : [])].map(nodeInspector));
+        growth = [memory];
         for (let n = 1; n <= FURTHER; n++) {
           await workRun(page, project, n);
           await settle();
-          growth.push(pssByKind(started.child.pid!));
+          growth.push(memoryOf(pid));
+          await collectGarbage(page, inspectors);
+          await settle();
+          collected.push(memoryOf(pid));
         }
+        for (const inspector of inspectors) inspector.close();
       }
-      await browser.close();
+      page.close();
       await stop(started.child);
     },
   ];
@@ -199,18 +233,34 @@ const show = (label: string, trees: Array<Map<string, number>>) => {
       [...m].map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', '),
   );
 };
-show('bare chromium tree, its page painted', bareTrees);
-show('kelm tree after a work session', appTrees);
-const app = median(appTrees.map(total));
-const bare = median(bareTrees.map(total));
-const first = total(growth[1] ?? new Map());
-const tenth = total(growth.at(-1) ?? new Map());
+const within = (m: Memory) => m.tree;
+const kernel = (m: Memory) => m.kernel;
+show('bare chromium tree, its page painted', bareTrees.map(within));
+show('kelm tree after a work session', appTrees.map(within));
+show('  the same as the kernel counts: bare', bareTrees.map(kernel));
+show('  the same as the kernel counts: kelm', appTrees.map(kernel));
+const figures = (series: Memory[], pick: (m: Memory) => Map<string, number>) =>
+  series.map((g) => total(pick(g)).toFixed(0)).join(', ');
+console.log(`the same app over ${FURTHER} further runs: ${figures(growth, within)} MB`);
+console.log(`  once its processes collected their garbage: ${figures(collected, within)} MB`);
+console.log(`  as the kernel counts, before the collection: ${figures(growth, kernel)} MB`);
+show('  the first further run, collected', collected.slice(0, 1).map(within));
+show('  the last further run, collected', collected.slice(-1).map(within));
+show('  the first further run, before the collection', growth.slice(1, 2).map(within));
+show('  the last further run, before the collection', growth.slice(-1).map(within));
+
+const app = median(appTrees.map((m) => total(m.tree)));
+const bare = median(bareTrees.map((m) => total(m.tree)));
+const appKernel = median(appTrees.map((m) => total(m.kernel)));
+const bareKernel = median(bareTrees.map((m) => total(m.kernel)));
+const change = (first: Memory | undefined, last: Memory | undefined) => {
+  const a = total(first?.tree ?? new Map());
+  const b = total(last?.tree ?? new Map());
+  return `the first ${a.toFixed(0)} MB, the tenth ${b.toFixed(0)} MB (${(100 * (b / a - 1)).toFixed(1)} %`;
+};
 console.log(
-  `the same app over ${FURTHER} further runs: ${growth.map((g) => total(g).toFixed(0)).join(', ')} MB`,
-);
-show('  the first further run', growth.slice(1, 2));
-show('  the last further run', growth.slice(-1));
-console.log(
-  `memory: kelm ${app.toFixed(0)} MB against bare ${bare.toFixed(0)} MB (${(app / bare).toFixed(2)}x; goal: at most 1.3x); ` +
-    `further runs: the first ${first.toFixed(0)} MB, the tenth ${tenth.toFixed(0)} MB (${(100 * (tenth / first - 1)).toFixed(1)} %; goal: within 5 %)`,
+  `memory: kelm ${app.toFixed(0)} MB against bare ${bare.toFixed(0)} MB (${(app / bare).toFixed(2)}x; ` +
+    `as the kernel counts on this machine ${appKernel.toFixed(0)} against ${bareKernel.toFixed(0)} MB, ${(appKernel / bareKernel).toFixed(2)}x; goal: at most 1.3x); ` +
+    `further runs, once collected: ${change(collected[0], collected.at(-1))}; goal: within 5 %); ` +
+    `before the collection ${change(growth[1], growth.at(-1))})`,
 );
