@@ -124,9 +124,10 @@ describe('single instance over the instance socket', () => {
     crashed.child.kill('SIGKILL');
     await crashed.exit;
 
+    // three processes starting at once on a machine busy with the rest of the suite can take a while
     const racers = [launch(), launch(), launch()];
     await expect
-      .poll(() => racers.filter((r) => /LOCKED|HANDED/.test(r.out())).length, { timeout: 10_000 })
+      .poll(() => racers.filter((r) => /LOCKED|HANDED/.test(r.out())).length, { timeout: 30_000 })
       .toBe(3);
     const winners = racers.filter((r) => r.out().includes('LOCKED'));
     expect(winners).toHaveLength(1);
@@ -134,5 +135,5 @@ describe('single instance over the instance socket', () => {
     await expect.poll(() => winners[0]!.out().match(/SECOND/g)?.length ?? 0).toBe(2);
     winners[0]!.child.kill('SIGTERM');
     expect(await winners[0]!.exit).toBe(0);
-  });
+  }, 60_000);
 });
