@@ -59,9 +59,9 @@ function runInWorktree(cs: ChangeSet): void {
 }
 
 /** The project and the run's change set in its worktree, ready to scan. */
-export function makeRunChangeSet(root: string): { project: string; changeSet: ChangeSet } {
+export async function makeRunChangeSet(root: string): Promise<{ project: string; changeSet: ChangeSet }> {
   const project = makeProject(root);
-  const begun = createWorktree(project, 'bench-run', takeBaseline(project));
+  const begun = await createWorktree(project, 'bench-run', takeBaseline(project));
   if (!begun.ok) throw new Error(begun.code);
   runInWorktree(begun.changeSet);
   // a second later, as after any real run: the indexes no longer hold entries written in the same

@@ -34,9 +34,9 @@ async function ours(
   const hunks = cs.files.reduce((n, f) => n + (f.hunks?.length ?? 0), 0);
   const entries = halfTheHunks(cs);
   const t2 = performance.now();
-  const partial = buildPartialPatch(cs.worktreePath!, cs, entries, cache);
+  const partial = await buildPartialPatch(cs.worktreePath!, cs, entries, cache);
   const t3 = performance.now();
-  const result = applyChangeSet(project, cs, entries, partial);
+  const result = await applyChangeSet(project, cs, entries, partial);
   const t4 = performance.now();
   const ms = t4 - t0;
   if (cs.files.length !== TOUCHED || hunks !== TOUCHED * HUNKS)
@@ -78,7 +78,7 @@ const reset = (project: string) => git(project, ['reset', '-q', '--hard']);
 const root = mkdtempSync(join(tmpdir(), 'kelm-bench-changesets-'));
 try {
   const t0 = performance.now();
-  const { project, changeSet } = makeRunChangeSet(root);
+  const { project, changeSet } = await makeRunChangeSet(root);
   const begun = { changeSet };
   console.log(
     `setup: ${FILES} files, ${TOUCHED} touched × ${HUNKS} hunks in ${((performance.now() - t0) / 1000).toFixed(1)} s`,

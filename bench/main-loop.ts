@@ -1,11 +1,13 @@
 // The main process's event loop while it does the work that holds it longest, phase by phase: the
 // first whole list of a 100,000-session catalog just opened (against a bare read of the same rows), a
-// change-set scan of 2,000 touched files (against a bare git diff of the same change), and a 50 MB
+// change-set scan of 2,000 touched files (against a bare git diff of the same change), the apply and
+// commit of those files into the project (against a bare git apply, add and commit), and a 50 MB
 // terminal stream through a real pseudo-terminal and the terminal channels (each push made into JSON
 // text, as a window sends it). For each phase, the
 // event-loop delay that `perf_hooks.monitorEventLoopDelay` sees (p99 and worst), against the same
 // probe over an idle loop in the same run. Goals: p99 at most 20 ms and worst at most 50 ms; the first
 // list within 1.5x the bare rows' read. Figures are printed, never asserted.
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,14 +16,19 @@ import Database from 'better-sqlite3';
 import { CHANNELS } from '../main/bridge/channels';
 import { createRegistrar } from '../main/bridge/registrar';
 import { createSessionDb, SESSIONS_DB_FILE } from '../main/stores/session-catalog';
+import { applyChangeSet, buildPartialPatch } from '../main/tools/changeset-apply';
 import { buildChangeSet } from '../main/tools/changeset-build';
-import { createDiffCache } from '../main/tools/diff-cache';
+import type { ChangeSet } from '../main/tools/changeset-records';
+import { createDiffCache, type DiffCache } from '../main/tools/diff-cache';
+import { byteTextBuffer } from '../main/tools/file-diff';
+import { commitApplied } from '../main/tools/git-commit';
+import { GIT_GLOBAL_ARGS } from '../main/tools/git-runner';
 import { createPtyProvider } from '../main/tools/pty-provider';
 import { createTerminalBus } from '../main/tools/terminal-bus';
 import { registerTerminalChannels } from '../main/tools/terminal-channels';
 import type { TerminalMeta } from '../main/tools/terminal-contract';
 import { writeSessionCatalog } from './catalog-fixture';
-import { bareDiff, makeRunChangeSet, TOUCHED } from './changeset-fixture';
+import { bareDiff, git, makeRunChangeSet, TOUCHED } from './changeset-fixture';
 import { median } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -53,7 +60,7 @@ const idle = () => new Promise((r) => setTimeout(r, 300));
 
 const catalogDir = join(root, 'catalog');
 writeSessionCatalog(catalogDir, SESSIONS);
-const { changeSet } = makeRunChangeSet(join(root, 'changes'));
+const { project, changeSet } = await makeRunChangeSet(join(root, 'changes'));
 mkdirSync(join(root, 'home'));
 const bus = createTerminalBus();
 const provider = createPtyProvider({
@@ -95,6 +102,44 @@ async function stream(): Promise<void> {
 
 const SCAN = `change-set scan of ${TOUCHED.toLocaleString('en')} files`;
 const BARE_DIFF = 'bare git diff of the same change (spawnSync)';
+const APPLY = `change-set apply and commit of the ${TOUCHED.toLocaleString('en')} files`;
+const BARE_APPLY = 'bare git apply, add and commit of the same patch (spawnSync)';
+
+const projectHead = execFileSync('git', ['rev-parse', 'HEAD'], { cwd: project, encoding: 'utf8' }).trim();
+/** The last scan, its diffs kept for the apply as the app keeps them. */
+let scanned: { cs: ChangeSet; cache: DiffCache } | null = null;
+
+/** What the apply does, done by hand: the patch applied, the files staged and committed. */
+function bareApplyCommit(patch: string, paths: readonly string[]): void {
+  const run = (args: string[], input?: Buffer) => {
+    const r = spawnSync('git', [...GIT_GLOBAL_ARGS, ...args], {
+      cwd: project,
+      input,
+      maxBuffer: 256 * 1024 * 1024,
+    });
+    if (r.status !== 0) throw new Error(`bare git ${args[0]} failed`);
+  };
+  run(['apply', '--whitespace=nowarn', '-'], byteTextBuffer(patch));
+  run(['add', '--', ...paths]);
+  run(['commit', '-q', '-m', 'bare apply']);
+}
+
+async function applyAndCommit(): Promise<void> {
+  const { cs, cache } = scanned!;
+  const entries = cs.files.map((f) => f.path);
+  const partial = await buildPartialPatch(cs.worktreePath!, cs, entries, cache);
+  const result = await applyChangeSet(project, cs, entries, partial);
+  if (result.applied.length !== TOUCHED) throw new Error(`applied ${result.applied.length}`);
+  const commit = await commitApplied(project, result.applied, 'the run');
+  if (!commit.ok) throw new Error(`commit: ${commit.error}`);
+}
+
+/** The project back at its commit, a second later, as a project is before a run's apply. */
+async function resetProject(): Promise<void> {
+  git(project, ['reset', '-q', '--hard', projectHead]);
+  await new Promise((r) => setTimeout(r, 1100));
+  git(project, ['update-index', '-q', '--refresh']);
+}
 
 try {
   for (let i = 0; i < RUNS; i++) {
@@ -123,11 +168,36 @@ try {
       () =>
         watched(SCAN, async () => {
           // with a diff cache of its own, as the app's first build of a change set
-          const built = await buildChangeSet(changeSet.worktreePath!, changeSet, createDiffCache());
+          const cache = createDiffCache();
+          const built = await buildChangeSet(changeSet.worktreePath!, changeSet, cache);
           if (built.files.length !== TOUCHED) throw new Error(`scanned ${built.files.length}`);
+          scanned = { cs: built, cache };
         }),
     ];
     for (const side of i % 2 ? scans.reverse() : scans) await side();
+    const { cs } = scanned!;
+    const patch = (
+      await buildPartialPatch(
+        cs.worktreePath!,
+        cs,
+        cs.files.map((f) => f.path),
+        scanned!.cache,
+      )
+    ).text;
+    const applies = [
+      () =>
+        watched(BARE_APPLY, () =>
+          bareApplyCommit(
+            patch,
+            cs.files.map((f) => f.path),
+          ),
+        ),
+      () => watched(APPLY, applyAndCommit),
+    ];
+    for (const side of i % 2 ? applies.reverse() : applies) {
+      await side();
+      await resetProject();
+    }
     await watched(`terminal stream of ${(STREAM_BYTES / 2 ** 20).toFixed(0)} MB`, stream);
   }
   const of = (name: string) => delays.get(name)!;
@@ -141,14 +211,20 @@ try {
   const worst = (pick: (w: Watched) => number) => Math.max(...phases.map((n) => median(of(n).map(pick))));
   const list = of(phases[0]!).map((r) => r.ms);
   const bare = of('bare rows of the catalog (SELECT *)').map((r) => r.ms);
-  const scan = of(SCAN);
-  const bareScan = median(of(BARE_DIFF).map((r) => r.ms));
-  console.log(
-    `change-set scan: ${median(scan.map((r) => r.ms)).toFixed(0)} ms against the bare git diff's ${bareScan.toFixed(0)} ms ` +
-      `(${(median(scan.map((r) => r.ms)) / bareScan).toFixed(2)}x), loop delay p99 ${median(scan.map((r) => r.p99)).toFixed(1)} ms, ` +
-      `worst ${median(scan.map((r) => r.max)).toFixed(1)} ms (idle loop ${median(idleRuns.map((r) => r.p99)).toFixed(1)} / ` +
-      `${median(idleRuns.map((r) => r.max)).toFixed(1)} ms; goal: at most 20 / 50 ms)`,
-  );
+  /** One phase against its bare baseline: time, ratio and loop delay beside the idle loop's. */
+  const againstBare = (label: string, name: string, bareName: string, bareLabel: string) => {
+    const runs = of(name);
+    const ms = median(runs.map((r) => r.ms));
+    const bareMs = median(of(bareName).map((r) => r.ms));
+    console.log(
+      `${label}: ${ms.toFixed(0)} ms against the ${bareLabel}'s ${bareMs.toFixed(0)} ms ` +
+        `(${(ms / bareMs).toFixed(2)}x), loop delay p99 ${median(runs.map((r) => r.p99)).toFixed(1)} ms, ` +
+        `worst ${median(runs.map((r) => r.max)).toFixed(1)} ms (idle loop ${median(idleRuns.map((r) => r.p99)).toFixed(1)} / ` +
+        `${median(idleRuns.map((r) => r.max)).toFixed(1)} ms; goal: at most 20 / 50 ms)`,
+    );
+  };
+  againstBare('change-set scan', SCAN, BARE_DIFF, 'bare git diff');
+  againstBare('change-set apply and commit', APPLY, BARE_APPLY, 'bare git apply, add and commit');
   console.log(
     `main loop: loop delay over the phases p99 at most ${worst((w) => w.p99).toFixed(1)} ms, worst ${worst((w) => w.max).toFixed(1)} ms ` +
       `(idle loop ${median(idleRuns.map((r) => r.p99)).toFixed(1)} / ${median(idleRuns.map((r) => r.max)).toFixed(1)} ms; goal: at most 20 / 50 ms); ` +

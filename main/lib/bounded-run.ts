@@ -1,5 +1,6 @@
-// A child process run without blocking the event loop: no shell, arguments as a list, stdin closed, and
-// bounded in time and in output so a hung or chatty program never holds the caller.
+// A child process run without blocking the event loop: no shell, arguments as a list, stdin closed
+// (or fed and then closed), and bounded in time and in output so a hung or chatty program never
+// holds the caller.
 import { spawn } from 'node:child_process';
 
 export interface BoundedRunOptions {
@@ -10,6 +11,8 @@ export interface BoundedRunOptions {
   maxBytes: number;
   /** Error output not wanted: it goes nowhere (and counts nowhere). */
   ignoreStderr?: boolean;
+  /** Written to standard input, which is then closed; without it stdin is closed from the start. */
+  input?: Uint8Array;
 }
 
 type Stopped = 'spawn-failed' | 'timeout' | 'overflow' | null;
@@ -52,8 +55,11 @@ export function runBoundedBytes(program: string, args: readonly string[], option
     const child = spawn(program, [...args], {
       cwd: options.cwd,
       env: options.env ?? process.env,
-      stdio: ['ignore', 'pipe', options.ignoreStderr ? 'ignore' : 'pipe'],
+      stdio: [options.input ? 'pipe' : 'ignore', 'pipe', options.ignoreStderr ? 'ignore' : 'pipe'],
     });
+    // a child that exits without reading all its input closes the pipe: its exit code tells, not the write
+    child.stdin?.on('error', () => {});
+    child.stdin?.end(options.input);
     // The answer comes at once: a process the child left behind may keep its pipes open (a login
     // shell's start-up files, a background job), and waiting for them to close would not be bounded.
     const stop = (why: 'timeout' | 'overflow') => {

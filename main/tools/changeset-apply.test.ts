@@ -11,11 +11,13 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { turnsDuring } from '../lib/loop-turns-test-kit';
 import { applyChangeSet, buildPartialPatch } from './changeset-apply';
 import { buildChangeSet } from './changeset-build';
 import type { ChangeSet } from './changeset-records';
 import { sha256Buffer } from './content-hash';
 import { BIG_FILE_BYTES } from './file-diff';
+import { commitApplied } from './git-commit';
 import { begin, expectApplies, git, makeRepo, patchBytes, type TestRepo, writeFixture } from './git-test-kit';
 
 const lines = (n: number, edit: (i: number) => string | null = () => null) =>
@@ -23,11 +25,11 @@ const lines = (n: number, edit: (i: number) => string | null = () => null) =>
 /** Three hunks: lines 2, 20 and 38 changed. */
 const THREE_HUNK_EDIT = (i: number) => ([2, 20, 38].includes(i) ? `changed ${i}` : null);
 
-function decideAndApply(repo: TestRepo, cs: ChangeSet, entries: string[]) {
+async function decideAndApply(repo: TestRepo, cs: ChangeSet, entries: string[]) {
   const work = cs.worktreePath ?? repo.dir;
-  const partial = buildPartialPatch(work, cs, entries);
+  const partial = await buildPartialPatch(work, cs, entries);
   if (partial.text) expectApplies(repo.dir, patchBytes(partial.text), repo.head);
-  return applyChangeSet(repo.dir, cs, entries, partial);
+  return await applyChangeSet(repo.dir, cs, entries, partial);
 }
 
 const read = (repo: TestRepo, rel: string) => readFileSync(join(repo.dir, rel), 'utf8');
@@ -43,7 +45,7 @@ describe('isolated apply', () => {
       'logo.png': Buffer.from([0x89, 0, 1]),
       'doomed.txt': 'd\n',
     });
-    const cs0 = begin(repo, 'isolated');
+    const cs0 = await begin(repo, 'isolated');
     const wt = cs0.worktreePath!;
     writeFixture(wt, {
       'three.txt': lines(40, THREE_HUNK_EDIT),
@@ -67,7 +69,7 @@ describe('isolated apply', () => {
     const accepted = paths
       .filter((p) => p !== 'skip.txt' && p !== 'three.txt')
       .concat(['three.txt#0', 'three.txt#2']);
-    const result = decideAndApply(repo, cs, accepted);
+    const result = await decideAndApply(repo, cs, accepted);
     expect(result.conflicted).toEqual([]);
     expect(result.rejected).toEqual(['skip.txt']);
     expect(new Set(result.applied)).toEqual(new Set(paths.filter((p) => p !== 'skip.txt')));
@@ -89,7 +91,7 @@ describe('isolated apply', () => {
     expect(readdirSync(repo.dir).filter((n) => n.startsWith('.kelm-partial-'))).toEqual([]);
 
     // the same decision again finds everything in place, the folders compared entry by entry
-    expect(decideAndApply(repo, cs, accepted)).toEqual(result);
+    expect(await decideAndApply(repo, cs, accepted)).toEqual(result);
   });
 
   const BASE: Record<string, string> = { 'shared.txt': lines(10), 'other.txt': 'o\n' };
@@ -106,7 +108,7 @@ describe('isolated apply', () => {
     'leaves a file the owner edited after the baseline alone as a conflict, and applies the rest (%s)',
     async (_, stored) => {
       const repo = makeRepo(BASE);
-      const cs0 = begin(repo, 'isolated');
+      const cs0 = await begin(repo, 'isolated');
       writeFixture(cs0.worktreePath!, {
         'shared.txt': lines(10, (i) => (i === 5 ? 'run' : null)),
         'other.txt': 'o2\n',
@@ -117,7 +119,7 @@ describe('isolated apply', () => {
         join(repo.dir, 'shared.txt'),
         lines(10, (i) => (i === 0 ? 'owner' : null)),
       );
-      const result = decideAndApply(repo, stored(cs), ['shared.txt', 'other.txt']);
+      const result = await decideAndApply(repo, stored(cs), ['shared.txt', 'other.txt']);
       expect(result).toEqual({ applied: ['other.txt'], conflicted: ['shared.txt'], rejected: [] });
       expect(read(repo, 'shared.txt')).toBe(lines(10, (i) => (i === 0 ? 'owner' : null)));
       expect(read(repo, 'other.txt')).toBe('o2\n');
@@ -127,7 +129,7 @@ describe('isolated apply', () => {
   it('confirms a file the project already holds as built, read from the worktree, beside a conflict', async () => {
     const built = lines(10, (i) => (i === 5 ? 'run' : null));
     const repo = makeRepo({ 'same.txt': lines(10), 'shared.txt': lines(10), 'lookalike.txt': lines(10) });
-    const cs0 = begin(repo, 'isolated');
+    const cs0 = await begin(repo, 'isolated');
     writeFixture(cs0.worktreePath!, { 'same.txt': built, 'shared.txt': built, 'lookalike.txt': built });
     const cs = await buildChangeSet(cs0.worktreePath!, cs0);
     expect(cs.files.map((f) => [f.path, f.newHash])).toEqual([
@@ -141,7 +143,7 @@ describe('isolated apply', () => {
       'lookalike.txt': lines(10, (i) => (i === 5 ? 'RUN' : null)),
       'shared.txt': lines(10, (i) => (i === 0 ? 'owner' : null)),
     });
-    const result = decideAndApply(repo, cs, ['same.txt', 'shared.txt', 'lookalike.txt']);
+    const result = await decideAndApply(repo, cs, ['same.txt', 'shared.txt', 'lookalike.txt']);
     expect(result).toEqual({
       applied: ['same.txt'],
       conflicted: ['lookalike.txt', 'shared.txt'],
@@ -152,21 +154,21 @@ describe('isolated apply', () => {
 
   it('applies a change of the executable bit alone, the bytes being the same', async () => {
     const repo = makeRepo({ 'run.sh': '#!/bin/sh\n' });
-    const cs0 = begin(repo, 'isolated');
+    const cs0 = await begin(repo, 'isolated');
     chmodSync(join(cs0.worktreePath!, 'run.sh'), 0o755);
     const cs = await buildChangeSet(cs0.worktreePath!, cs0);
-    expect(decideAndApply(repo, cs, ['run.sh'])).toEqual({
+    expect(await decideAndApply(repo, cs, ['run.sh'])).toEqual({
       applied: ['run.sh'],
       conflicted: [],
       rejected: [],
     });
     expect(statSync(join(repo.dir, 'run.sh')).mode & 0o111).not.toBe(0);
-    expect(decideAndApply(repo, cs, ['run.sh']).applied).toEqual(['run.sh']);
+    expect((await decideAndApply(repo, cs, ['run.sh'])).applied).toEqual(['run.sh']);
   });
 
   it('applies file by file when the whole patch does not fit, the misfit staying as it was', async () => {
     const repo = makeRepo({ 'fits.txt': lines(10), 'misfit.txt': lines(10) });
-    const cs0 = begin(repo, 'isolated');
+    const cs0 = await begin(repo, 'isolated');
     writeFixture(cs0.worktreePath!, {
       'fits.txt': lines(10, (i) => (i === 4 ? 'run' : null)),
       'misfit.txt': lines(10, (i) => (i === 4 ? 'run' : null)),
@@ -183,8 +185,8 @@ describe('isolated apply', () => {
       join(repo.dir, 'misfit.txt'),
       lines(10, (i) => (i === 4 ? 'owner' : null)),
     );
-    const partial = buildPartialPatch(cs0.worktreePath!, cs, ['fits.txt', 'misfit.txt']);
-    expect(applyChangeSet(repo.dir, cs, ['fits.txt', 'misfit.txt'], partial)).toEqual({
+    const partial = await buildPartialPatch(cs0.worktreePath!, cs, ['fits.txt', 'misfit.txt']);
+    expect(await applyChangeSet(repo.dir, cs, ['fits.txt', 'misfit.txt'], partial)).toEqual({
       applied: ['fits.txt'],
       conflicted: ['misfit.txt'],
       rejected: [],
@@ -195,22 +197,22 @@ describe('isolated apply', () => {
 
   it('answers nothing for an empty decision', async () => {
     const repo = makeRepo({ 'a.txt': 'a\n' });
-    const cs0 = begin(repo, 'isolated');
+    const cs0 = await begin(repo, 'isolated');
     writeFixture(cs0.worktreePath!, { 'a.txt': 'b\n' });
     const cs = await buildChangeSet(cs0.worktreePath!, cs0);
-    expect(decideAndApply(repo, cs, [])).toEqual({ applied: [], conflicted: [], rejected: [] });
+    expect(await decideAndApply(repo, cs, [])).toEqual({ applied: [], conflicted: [], rejected: [] });
     expect(read(repo, 'a.txt')).toBe('a\n');
   });
 
   it('does not write through a folder the project turned into a link', async () => {
     const repo = makeRepo({ 'keep.txt': 'k\n' });
-    const cs0 = begin(repo, 'isolated');
+    const cs0 = await begin(repo, 'isolated');
     writeFixture(cs0.worktreePath!, { 'out/new.bin': Buffer.from([0, 1]) });
     const cs = await buildChangeSet(cs0.worktreePath!, cs0);
     const outside = join(repo.parent, 'outside');
     writeFixture(repo.parent, { 'outside/.keep': '' });
     writeFixture(repo.dir, { out: { link: outside } });
-    const result = decideAndApply(repo, { ...cs }, ['out/']);
+    const result = await decideAndApply(repo, { ...cs }, ['out/']);
     expect(result.applied).toEqual([]);
     expect(readdirSync(outside)).toEqual(['.keep']);
   });
@@ -219,7 +221,7 @@ describe('isolated apply', () => {
 describe('direct apply', () => {
   it('confirms what the run left in place without writing anything', async () => {
     const repo = makeRepo({ 'a.txt': lines(30), 'gone.txt': 'g\n' });
-    const cs0 = begin(repo, 'direct');
+    const cs0 = await begin(repo, 'direct');
     writeFixture(repo.dir, {
       'a.txt': lines(30, (i) => (i === 3 || i === 25 ? 'x' : null)),
       'img.png': 'p',
@@ -229,11 +231,11 @@ describe('direct apply', () => {
     const cs = await buildChangeSet(repo.dir, cs0);
     const before = git(repo.dir, 'status', '--porcelain');
     const mtime = lstatSync(join(repo.dir, 'a.txt')).mtimeMs;
-    const result = applyChangeSet(
+    const result = await applyChangeSet(
       repo.dir,
       cs,
       ['a.txt#1', 'gone.txt', 'img.png', 'dir/'],
-      buildPartialPatch(repo.dir, cs, ['a.txt#1', 'gone.txt', 'img.png', 'dir/']),
+      await buildPartialPatch(repo.dir, cs, ['a.txt#1', 'gone.txt', 'img.png', 'dir/']),
     );
     expect(result).toEqual({
       applied: ['a.txt', 'gone.txt', 'dir/', 'img.png'],
@@ -270,7 +272,7 @@ describe('the patch an isolated file gets, with the owner’s edits from before 
   ])('%s', async (_name, ownerText, runText, hunks, runLine) => {
     const repo = makeRepo({ 'calc.ts': lines(40) });
     writeFixture(repo.dir, { 'calc.ts': ownerText });
-    const cs0 = begin(repo, 'isolated');
+    const cs0 = await begin(repo, 'isolated');
     writeFixture(cs0.worktreePath!, { 'calc.ts': runText });
     const cs = await buildChangeSet(cs0.worktreePath!, cs0);
     const file = cs.files.find((f) => f.path === 'calc.ts');
@@ -280,15 +282,37 @@ describe('the patch an isolated file gets, with the owner’s edits from before 
       return;
     }
     expect(file?.hunks).toHaveLength(hunks);
-    const partial = buildPartialPatch(cs0.worktreePath!, cs, ['calc.ts']);
+    const partial = await buildPartialPatch(cs0.worktreePath!, cs, ['calc.ts']);
     const patch = partial.byFile.get('calc.ts')!;
     expect(patch).toContain(`+${runLine}`);
     expect(patch).not.toMatch(/^[-+](owner 2|mine)$/m);
-    expect(applyChangeSet(repo.dir, cs, ['calc.ts'], partial)).toEqual({
+    expect(await applyChangeSet(repo.dir, cs, ['calc.ts'], partial)).toEqual({
       applied: ['calc.ts'],
       conflicted: [],
       rejected: [],
     });
     expect(read(repo, 'calc.ts')).toBe(runText);
+  });
+});
+
+describe('many files', () => {
+  it('lets the loop run while it applies a change set of many files, each file landing whole', async () => {
+    const names = Array.from({ length: 300 }, (_, i) => `src/f${i}.txt`);
+    const repo = makeRepo(Object.fromEntries(names.map((n) => [n, lines(40)])));
+    const cs0 = await begin(repo, 'isolated');
+    writeFixture(cs0.worktreePath!, Object.fromEntries(names.map((n) => [n, lines(40, THREE_HUNK_EDIT)])));
+    const cs = await buildChangeSet(cs0.worktreePath!, cs0);
+    const entries = names.map((n) => `${n}#1`);
+    const partial = await buildPartialPatch(cs0.worktreePath!, cs, entries);
+    const { answer, turns } = await turnsDuring(() => applyChangeSet(repo.dir, cs, entries, partial));
+    expect(turns).toBeGreaterThan(0);
+    expect(answer).toEqual({ applied: [...names].sort(), conflicted: [], rejected: [] });
+    for (const n of [names[0]!, names[299]!])
+      expect(read(repo, n)).toBe(lines(40, (i) => (i === 20 ? 'changed 20' : null)));
+    // the commit too, staged in an index of its own
+    const commit = await turnsDuring(() => commitApplied(repo.dir, names, 'many'));
+    expect(commit.turns).toBeGreaterThan(0);
+    expect(commit.answer).toMatchObject({ ok: true, files: 300 });
+    expect(git(repo.dir, 'status', '--porcelain')).toBe('');
   });
 });

@@ -1,10 +1,14 @@
 // Carrying out the owner's decisions: the patch of the accepted files and hunks, applied into the
 // project with git apply (direct mode: confirmed in place), files the target changed on its own
-// since the baseline left alone as conflicts.
-import { lstatSync, rmSync, writeFileSync } from 'node:fs';
+// since the baseline left alone as conflicts. Applying thousands of files must not hold the main
+// loop: git runs as a child process awaited, the targets are read a few at a time off the loop, and
+// the checks between run in slices.
+import { lstatSync } from 'node:fs';
+import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { base36Time } from '../lib/ids';
 import { createLogger } from '../lib/log';
+import { createLoopSlicer, type LoopSlicer } from '../lib/loop-slicer';
 import type { ApplyResult, ChangeFile, ChangeSet } from './changeset-records';
 import {
   ABSENT,
@@ -14,14 +18,15 @@ import {
   PRESENT,
   type ReadWants,
   readPath,
+  readPaths,
 } from './content-hash';
 import type { DiffCache } from './diff-cache';
 import { placeEntry, sameEntry } from './entry-copy';
 import { byteTextBuffer } from './file-diff';
-import { runGit } from './git-runner';
+import { runGitAsync } from './git-runner';
 import { buildChosenHunksPatch, type FileChoice, groupAccepts } from './hunk-model';
 import { joinRepoPath, targetsInside } from './repo-paths';
-import { type FileDiff, fileDiffs } from './tracked-diff';
+import { type FileDiff, fileDiffsAsync, readTrackedDiffAsync } from './tracked-diff';
 
 const debug = createLogger('cs');
 const debugging = (): boolean => Boolean(process.env.CS_DEBUG);
@@ -45,25 +50,38 @@ const decisionsOf = (cs: ChangeSet, entries: Iterable<string>) =>
  * The patches of the accepted files and hunks in the work folder. With the `cache` of the last
  * build, a file that has not changed since is not diffed again.
  */
-export function buildPartialPatch(
+export async function buildPartialPatch(
   workDir: string,
   cs: ChangeSet,
   entries: Iterable<string>,
   cache?: DiffCache,
-): PartialPatch {
+  slicer: LoopSlicer = createLoopSlicer(),
+): Promise<PartialPatch> {
   const groups = decisionsOf(cs, entries);
   const chosen = cs.files.filter((f) => groups.has(f.path));
   const known = new Map<string, FileDiff>();
   if (cache) {
     for (const file of chosen) {
+      if (slicer.spent()) await slicer.yield();
       const hit = cache.recall(workDir, cs.baseRevision ?? null, file);
       if (hit) known.set(file.path, hit);
     }
   }
   const missing = chosen.filter((f) => !known.has(f.path));
-  const diffs = missing.length > 0 ? fileDiffs(workDir, missing, cs.baseRevision ?? null) : new Map();
+  const base = cs.baseRevision ?? null;
+  const diffs =
+    missing.length > 0
+      ? await fileDiffsAsync(
+          workDir,
+          missing,
+          base,
+          await readTrackedDiffAsync(workDir, base, slicer),
+          slicer,
+        )
+      : new Map();
   const partial: PartialPatch = { text: '', byFile: new Map(), untracked: new Set() };
   for (const file of chosen) {
+    if (slicer.spent()) await slicer.yield();
     const diff = known.get(file.path) ?? diffs.get(file.path);
     if (diff?.untracked) partial.untracked.add(file.path);
     const patch = diff ? chosenPatch(diff.diff, groups.get(file.path)!) : '';
@@ -74,11 +92,11 @@ export function buildPartialPatch(
 }
 
 /** A partial patch file in the target's root, owner-only, named by the time. */
-function writePatchFile(targetDir: string, patch: string): string | null {
+async function writePatchFile(targetDir: string, patch: string): Promise<string | null> {
   for (let t = Date.now(), tries = 0; tries < 5; t++, tries++) {
     const file = join(targetDir, `.kelm-partial-${base36Time(t)}.patch`);
     try {
-      writeFileSync(file, byteTextBuffer(patch.endsWith('\n') ? patch : `${patch}\n`), {
+      await writeFile(file, byteTextBuffer(patch.endsWith('\n') ? patch : `${patch}\n`), {
         flag: 'wx',
         mode: 0o600,
       });
@@ -91,23 +109,34 @@ function writePatchFile(targetDir: string, patch: string): string | null {
 }
 
 /** git apply of a patch file written for it; the file is removed in every case. */
-function applyPatch(targetDir: string, patch: string, path?: string): boolean {
-  const file = writePatchFile(targetDir, patch);
+async function applyPatch(targetDir: string, patch: string, path?: string): Promise<boolean> {
+  const file = await writePatchFile(targetDir, patch);
   if (file === null) return false;
   try {
-    const r = runGit(targetDir, ['apply', '--whitespace=nowarn', file], { captureStderr: debugging() });
+    const r = await runGitAsync(targetDir, ['apply', '--whitespace=nowarn', file], {
+      captureStderr: debugging(),
+    });
     if (!r.ok && path !== undefined && debugging()) debug.info('apply fail', path, r.stderr.slice(0, 120));
     return r.ok;
   } finally {
-    rmSync(file, { force: true });
+    await rm(file, { force: true });
   }
 }
 
-const alreadyPresent = (targetDir: string, text: string): boolean =>
-  runGit(targetDir, ['apply', '--check', '--reverse', '--whitespace=nowarn'], { input: byteTextBuffer(text) })
-    .ok;
+const alreadyPresent = async (targetDir: string, text: string): Promise<boolean> =>
+  (
+    await runGitAsync(targetDir, ['apply', '--check', '--reverse', '--whitespace=nowarn'], {
+      input: byteTextBuffer(text),
+    })
+  ).ok;
+
+/** How many targets are read ahead of the checks, off the loop, before the checks take them. */
+const READ_AHEAD = 64;
 
 type Verdict = 'applied' | 'conflicted' | 'rejected' | 'patch';
+
+/** A target read before its check: used while nothing was copied into the folder since. */
+type ReadAhead = { target: string; read: PathRead };
 
 /** What a read of the target needs so it can be compared with the file's content from before the run. */
 const oldSideWants = (file: ChangeFile): ReadWants =>
@@ -156,37 +185,39 @@ function holdsOld(file: ChangeFile, read: PathRead): boolean | undefined {
  * files, folders, links) are copied over; the others go through git apply, all in one patch when it
  * fits as a whole, else file by file, a file that does not fit staying as it was.
  */
-export function applyChangeSet(
+export async function applyChangeSet(
   targetDir: string,
   cs: ChangeSet,
   entries: Iterable<string>,
   partial: PartialPatch,
-): ApplyResult {
+  slicer: LoopSlicer = createLoopSlicer(),
+): Promise<ApplyResult> {
   const result: ApplyResult = { applied: [], conflicted: [], rejected: [] };
   const groups = decisionsOf(cs, entries);
   if (!cs.files.some((f) => groups.has(f.path))) return result;
   const worktree = cs.worktreePath;
-  // a file still holding its content from before the run cannot already hold the run's change, so
-  // the already-present test (a whole reverse apply) is only asked when it can pass
-  const untouched = (file: ChangeFile): boolean =>
-    partial.byFile.has(file.path) &&
-    holdsOld(file, readPath(joinRepoPath(targetDir, file.oldPath ?? file.path), oldSideWants(file))) === true;
-  const present =
-    partial.text.trim() !== '' &&
-    !cs.files.some((f) => groups.has(f.path) && untouched(f)) &&
-    alreadyPresent(targetDir, partial.text);
+  const present = partial.text.trim() !== '' && (await mayBePresent(targetDir, cs, groups, partial));
 
   const targetOf = targetsInside(targetDir);
-  const verdictOf = (file: ChangeFile): Verdict => {
+  /** What the checks read of the file's target, `null` for a target outside the folder. */
+  const targetWants = (file: ChangeFile): ReadWants => ({
+    ...(file.oldPath === undefined ? oldSideWants(file) : {}),
+    stat: file.newHash === undefined,
+  });
+  // copying an untracked entry over may change what a later target holds: read again after one
+  let placed = false;
+  const place = (file: ChangeFile): boolean => {
+    placed = true;
+    return placeEntry(joinRepoPath(worktree!, file.path), targetDir, file.path);
+  };
+  const verdictOf = (file: ChangeFile, readAhead: ReadAhead | undefined): Verdict => {
     if (!groups.has(file.path)) return 'rejected';
     const patch = partial.byFile.get(file.path);
     if (patch && present) return 'applied';
     const target = targetOf(file.path, false);
     if (target === null) return 'conflicted';
-    const read = readPath(target, {
-      ...(file.oldPath === undefined ? oldSideWants(file) : {}),
-      stat: file.newHash === undefined,
-    });
+    const read =
+      !placed && readAhead?.target === target ? readAhead.read : readPath(target, targetWants(file));
     const now = read.state;
     const workFile = worktree ? joinRepoPath(worktree, file.path) : null;
     if (holdsBuilt(file, read, workFile)) {
@@ -203,20 +234,42 @@ export function applyChangeSet(
       file.oldPath === undefined ? read : readPath(joinRepoPath(targetDir, file.oldPath), oldSideWants(file));
     if (holdsOld(file, before) === false) return 'conflicted';
     if (worktree && partial.untracked.has(file.path) && (patch || groups.get(file.path) === 'all')) {
-      return placeEntry(joinRepoPath(worktree, file.path), targetDir, file.path) ? 'applied' : 'conflicted';
+      return place(file) ? 'applied' : 'conflicted';
     }
     if (patch) return 'patch';
     if (debugging()) debug.info('empty diff for', file.path, `wt=${worktree ?? ''}`);
     return 'rejected';
   };
 
-  const verdicts = new Map(cs.files.map((f) => [f.path, verdictOf(f)] as const));
+  const verdicts = new Map<string, Verdict>();
+  for (let at = 0; at < cs.files.length; at += READ_AHEAD) {
+    const files = cs.files.slice(at, at + READ_AHEAD);
+    // the targets the checks will read, read off the loop first, found by a walk of their own so
+    // the checks' walk finds each target as it is when its turn comes
+    const aheadOf = targetsInside(targetDir);
+    const toRead = present
+      ? []
+      : files.flatMap((file) => {
+          const target = groups.has(file.path) ? aheadOf(file.path, false) : null;
+          return target === null ? [] : [{ file, target }];
+        });
+    const reads = await readPaths(
+      toRead.map((r) => r.target),
+      (i) => targetWants(toRead[i]!.file),
+    );
+    const ahead = new Map(toRead.map((r, i) => [r.file, { target: r.target, read: reads[i]! }] as const));
+    placed = false;
+    for (const file of files) {
+      if (slicer.spent()) await slicer.yield();
+      verdicts.set(file.path, verdictOf(file, ahead.get(file)));
+    }
+  }
   const toPatch = cs.files.filter((f) => verdicts.get(f.path) === 'patch');
   if (toPatch.length > 0) {
     const whole = toPatch.map((f) => partial.byFile.get(f.path)!).join('');
-    const allFit = applyPatch(targetDir, whole);
+    const allFit = await applyPatch(targetDir, whole);
     for (const file of toPatch) {
-      const fits = allFit || applyPatch(targetDir, partial.byFile.get(file.path)!, file.path);
+      const fits = allFit || (await applyPatch(targetDir, partial.byFile.get(file.path)!, file.path));
       verdicts.set(file.path, fits ? 'applied' : 'conflicted');
     }
   }
@@ -226,4 +279,27 @@ export function applyChangeSet(
       result[verdict].push(file.path);
   }
   return result;
+}
+
+/**
+ * Whether the accepted patch may already be in the target. A file still holding its content from
+ * before the run cannot already hold the run's change, so the already-present test (a whole reverse
+ * apply) is only asked when it can pass.
+ */
+async function mayBePresent(
+  targetDir: string,
+  cs: ChangeSet,
+  groups: ReadonlyMap<string, FileChoice>,
+  partial: PartialPatch,
+): Promise<boolean> {
+  const patched = cs.files.filter((f) => groups.has(f.path) && partial.byFile.has(f.path));
+  for (let at = 0; at < patched.length; at += READ_AHEAD) {
+    const files = patched.slice(at, at + READ_AHEAD);
+    const reads = await readPaths(
+      files.map((f) => joinRepoPath(targetDir, f.oldPath ?? f.path)),
+      (i) => oldSideWants(files[i]!),
+    );
+    if (files.some((f, i) => holdsOld(f, reads[i]!) === true)) return false;
+  }
+  return alreadyPresent(targetDir, partial.text);
 }

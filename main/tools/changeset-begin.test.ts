@@ -15,10 +15,10 @@ import { takeBaseline } from './git-baseline';
 import { git, makeRepo, writeFixture } from './git-test-kit';
 
 describe('isolated begin', () => {
-  it('makes a detached worktree of the baseline holding the owner’s uncommitted files and links', () => {
+  it('makes a detached worktree of the baseline holding the owner’s uncommitted files and links', async () => {
     const repo = makeRepo({ 'a.txt': 'a\n', 'keep.txt': 'k\n' });
     writeFixture(repo.dir, { 'a.txt': 'owner edit\n', '草稿.md': '草稿\n', ln: { link: '../elsewhere' } });
-    const begun = createWorktree(repo.dir, 'task-001', takeBaseline(repo.dir));
+    const begun = await createWorktree(repo.dir, 'task-001', takeBaseline(repo.dir));
     if (!begun.ok) throw new Error(begun.code);
     const wt = begun.changeSet.worktreePath!;
     expect(wt).toBe(join(repo.parent, '.kelm-worktrees', 'task-001'));
@@ -39,17 +39,17 @@ describe('isolated begin', () => {
     ).toEqual([' M a.txt', '?? ln', '?? 草稿.md']);
   });
 
-  it('does not reuse a stale folder left at the worktree’s place', () => {
+  it('does not reuse a stale folder left at the worktree’s place', async () => {
     const repo = makeRepo({ 'a.txt': 'a\n' });
     const stale = worktreeFolder(repo.dir, 'task-002');
     mkdirSync(stale, { recursive: true });
     writeFileSync(join(stale, 'left-over.txt'), 'old run\n');
-    const begun = createWorktree(repo.dir, 'task-002', takeBaseline(repo.dir));
+    const begun = await createWorktree(repo.dir, 'task-002', takeBaseline(repo.dir));
     expect(begun.ok).toBe(true);
     expect(existsSync(join(stale, 'left-over.txt'))).toBe(false);
     expect(existsSync(join(stale, 'a.txt'))).toBe(true);
     // and again over a worktree git still knows about
-    expect(createWorktree(repo.dir, 'task-002', takeBaseline(repo.dir)).ok).toBe(true);
+    expect((await createWorktree(repo.dir, 'task-002', takeBaseline(repo.dir))).ok).toBe(true);
   });
 
   it.each([
@@ -60,25 +60,31 @@ describe('isolated begin', () => {
       'worktree-failed',
     ],
     ['an unsafe execution id', () => makeRepo(), '../x', 'bad-execution-id'],
-  ])('refuses %s', (_name, make, id, code) => {
+  ])('refuses %s', async (_name, make, id, code) => {
     const repo = make();
-    expect(createWorktree(repo.dir, id, takeBaseline(repo.dir))).toEqual({ ok: false, code });
+    expect(await createWorktree(repo.dir, id, takeBaseline(repo.dir))).toEqual({ ok: false, code });
   });
 
-  it('refuses a folder that is no repository, and a baseline whose listing overflowed, in both modes', () => {
+  it('refuses a folder that is no repository, and a baseline whose listing overflowed, in both modes', async () => {
     const repo = makeRepo({ 'a.txt': 'a\n' });
     const unknown = { ...takeBaseline(repo.dir), dirtyFilesKnown: false };
-    expect(createWorktree(repo.parent, 'task-004', takeBaseline(repo.parent))).toEqual({
+    expect(await createWorktree(repo.parent, 'task-004', takeBaseline(repo.parent))).toEqual({
       ok: false,
       code: 'not-a-repo',
     });
-    expect(createWorktree(repo.dir, 'task-004', unknown)).toEqual({ ok: false, code: 'baseline-incomplete' });
-    expect(beginDirect(repo.dir, 'task-004', unknown)).toEqual({ ok: false, code: 'baseline-incomplete' });
+    expect(await createWorktree(repo.dir, 'task-004', unknown)).toEqual({
+      ok: false,
+      code: 'baseline-incomplete',
+    });
+    expect(await beginDirect(repo.dir, 'task-004', unknown)).toEqual({
+      ok: false,
+      code: 'baseline-incomplete',
+    });
   });
 
-  it('drops only a worktree folder of its own', () => {
+  it('drops only a worktree folder of its own', async () => {
     const repo = makeRepo({ 'a.txt': 'a\n' });
-    const begun = createWorktree(repo.dir, 'task-005', takeBaseline(repo.dir));
+    const begun = await createWorktree(repo.dir, 'task-005', takeBaseline(repo.dir));
     if (!begun.ok) throw new Error(begun.code);
     removeWorktree(repo.dir, repo.parent);
     expect(existsSync(repo.dir)).toBe(true);
@@ -89,7 +95,7 @@ describe('isolated begin', () => {
 });
 
 describe('direct begin and its snapshot', () => {
-  it('copies the dirty files (links as links), lists what it cannot hold and passes over what is gone', () => {
+  it('copies the dirty files (links as links), lists what it cannot hold and passes over what is gone', async () => {
     const repo = makeRepo({ 'a.txt': 'a\n', 'gone.txt': 'g\n' });
     writeFixture(repo.dir, {
       'a.txt': 'owner\n',
@@ -98,7 +104,7 @@ describe('direct begin and its snapshot', () => {
       'to-outside': { link: '/etc/hostname' },
     });
     git(repo.dir, 'rm', '-q', 'gone.txt');
-    const begun = beginDirect(repo.dir, 'task-010', takeBaseline(repo.dir));
+    const begun = await beginDirect(repo.dir, 'task-010', takeBaseline(repo.dir));
     if (!begun.ok) throw new Error(begun.code);
     const cs = begun.changeSet;
     expect(cs).toMatchObject({
@@ -109,15 +115,15 @@ describe('direct begin and its snapshot', () => {
     });
     expect(readFileSync(join(cs.revertDir!, 'a.txt'), 'utf8')).toBe('owner\n');
     expect(lstatSync(join(cs.revertDir!, 'to-outside')).isSymbolicLink()).toBe(true);
-    removeRevertSnapshot(repo.dir, 'task-010');
+    await removeRevertSnapshot(repo.dir, 'task-010');
     expect(existsSync(cs.revertDir!)).toBe(false);
   });
 
-  it('holds nothing above the dirty-path limit', () => {
+  it('holds nothing above the dirty-path limit', async () => {
     const repo = makeRepo();
     const paths = Array.from({ length: SNAPSHOT_MAX_FILES + 1 }, (_, i) => `f${i}.txt`);
     writeFixture(repo.dir, Object.fromEntries(paths.map((p) => [p, 'x\n'])));
-    const snap = snapshotDirtyFiles(repo.dir, paths, 'task-011');
+    const snap = await snapshotDirtyFiles(repo.dir, paths, 'task-011');
     expect(snap.files).toEqual([]);
     expect(snap.incomplete).toEqual(paths);
     expect(existsSync(snap.dir)).toBe(false);

@@ -1,13 +1,16 @@
 // Beginning a change set before a run: an isolated worktree beside the project, or, in direct mode,
-// a snapshot of the owner's uncommitted files so a revert can put them back.
+// a snapshot of the owner's uncommitted files so a revert can put them back. The worktree's checkout
+// and the copies can take long: git runs as a child process awaited, the copies in slices.
 import { lstatSync, mkdirSync, rmSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { createLoopSlicer } from '../lib/loop-slicer';
 import { isExecutionId } from '../lib/patterns';
 import type { ChangeSet, GitBaseline } from './changeset-records';
 import { copyEntry, entryKind, placeEntry } from './entry-copy';
 import { BIG_FILE_BYTES } from './file-diff';
 import { captureBaselineHashes } from './git-baseline';
-import { gitText, runGit } from './git-runner';
+import { gitText, gitTextAsync, runGit, runGitAsync } from './git-runner';
 import { isSafeRepoPath, joinRepoPath, trimTrailingSlash } from './repo-paths';
 
 export const WORKTREES_FOLDER = '.kelm-worktrees';
@@ -58,29 +61,41 @@ function refusal(executionId: string, baseline: GitBaseline): BeginFailure | nul
  * files and links too, so the run starts from what the owner sees. A folder left at that place by
  * an earlier run is removed first, never reused.
  */
-export function createWorktree(projectDir: string, executionId: string, baseline: GitBaseline): BeginResult {
+export async function createWorktree(
+  projectDir: string,
+  executionId: string,
+  baseline: GitBaseline,
+): Promise<BeginResult> {
   const refused = refusal(executionId, baseline);
   if (refused) return { ok: false, code: refused };
   if (!baseline.isRepo) return { ok: false, code: 'not-a-repo' };
   const worktree = worktreeFolder(projectDir, executionId);
   if (!ownFolder(dirname(worktree))) return { ok: false, code: 'worktree-failed' };
-  if (entryKind(worktree) !== 'none') removeWorktree(projectDir, worktree);
-  gitText(projectDir, ['worktree', 'prune']);
-  const made = runGit(projectDir, ['worktree', 'add', '--detach', worktree, baseline.head ?? 'HEAD']);
+  if (entryKind(worktree) !== 'none') await removeWorktreeAsync(projectDir, worktree);
+  await gitTextAsync(projectDir, ['worktree', 'prune']);
+  const made = await runGitAsync(projectDir, [
+    'worktree',
+    'add',
+    '--detach',
+    worktree,
+    baseline.head ?? 'HEAD',
+  ]);
   if (!made.ok || entryKind(worktree) !== 'folder') {
-    rmSync(worktree, { recursive: true, force: true });
+    await rm(worktree, { recursive: true, force: true });
     return { ok: false, code: 'worktree-failed' };
   }
   const copied: string[] = [];
+  const slicer = createLoopSlicer();
   for (const listed of baseline.dirtyFiles) {
+    if (slicer.spent()) await slicer.yield();
     const rel = trimTrailingSlash(listed);
     const kind = entryKind(joinRepoPath(projectDir, rel));
     if ((kind === 'file' || kind === 'link') && placeEntry(joinRepoPath(projectDir, rel), worktree, rel))
       copied.push(rel);
   }
-  const base = copied.length > 0 ? baselineCommit(worktree, copied) : baseline.head;
+  const base = copied.length > 0 ? await baselineCommit(worktree, copied) : baseline.head;
   if (base === null) {
-    removeWorktree(projectDir, worktree);
+    await removeWorktreeAsync(projectDir, worktree);
     return { ok: false, code: 'worktree-failed' };
   }
   const changeSet: ChangeSet = {
@@ -88,7 +103,7 @@ export function createWorktree(projectDir: string, executionId: string, baseline
     mode: 'isolated_worktree',
     files: [],
     worktreePath: worktree,
-    baselineHashes: captureBaselineHashes(projectDir, baseline.dirtyFiles),
+    baselineHashes: await captureBaselineHashes(projectDir, baseline.dirtyFiles),
     builtAt: new Date().toISOString(),
   };
   if (base) changeSet.baseRevision = base;
@@ -112,9 +127,9 @@ const BASELINE_COMMIT_ARGS = [
  * files included, as a commit of the worktree's own (on no branch): every diff of the run is taken
  * against it, so the review lists and applies only what the run changed, never the owner's edits.
  */
-function baselineCommit(worktree: string, copied: readonly string[]): string | null {
-  if (!runGit(worktree, ['add', '-A', '-f', '--', ...copied]).ok) return null;
-  const made = runGit(worktree, [
+async function baselineCommit(worktree: string, copied: readonly string[]): Promise<string | null> {
+  if (!(await runGitAsync(worktree, ['add', '-A', '-f', '--', ...copied])).ok) return null;
+  const made = await runGitAsync(worktree, [
     ...BASELINE_COMMIT_ARGS,
     'commit',
     '-q',
@@ -123,7 +138,7 @@ function baselineCommit(worktree: string, copied: readonly string[]): string | n
     '-m',
     'kelm baseline',
   ]);
-  return made.ok ? gitText(worktree, ['rev-parse', 'HEAD']) : null;
+  return made.ok ? gitTextAsync(worktree, ['rev-parse', 'HEAD']) : null;
 }
 
 export type Snapshot = { dir: string; files: string[]; incomplete: string[] };
@@ -133,18 +148,20 @@ export type Snapshot = { dir: string; files: string[]; incomplete: string[] };
  * and total limits; above `SNAPSHOT_MAX_FILES` dirty paths nothing is held. A path gone by now is
  * passed over; everything else not copied is listed as not held.
  */
-export function snapshotDirtyFiles(
+export async function snapshotDirtyFiles(
   projectDir: string,
   dirtyPaths: readonly string[],
   executionId: string,
-): Snapshot {
+): Promise<Snapshot> {
   const dir = snapshotFolder(projectDir, executionId);
   const snapshot: Snapshot = { dir, files: [], incomplete: [] };
   if (!isExecutionId(executionId)) return snapshot;
-  rmSync(dir, { recursive: true, force: true });
+  await rm(dir, { recursive: true, force: true });
   const tooMany = dirtyPaths.length > SNAPSHOT_MAX_FILES;
   let total = 0;
+  const slicer = createLoopSlicer();
   for (const listed of dirtyPaths) {
+    if (slicer.spent()) await slicer.yield();
     const rel = trimTrailingSlash(listed);
     if (tooMany || !isSafeRepoPath(rel)) {
       snapshot.incomplete.push(rel || listed);
@@ -180,15 +197,19 @@ export function snapshotDirtyFiles(
 }
 
 /** Direct mode: the run works in the project folder; its owner's earlier files are snapshotted. */
-export function beginDirect(projectDir: string, executionId: string, baseline: GitBaseline): BeginResult {
+export async function beginDirect(
+  projectDir: string,
+  executionId: string,
+  baseline: GitBaseline,
+): Promise<BeginResult> {
   const refused = refusal(executionId, baseline);
   if (refused) return { ok: false, code: refused };
-  const snapshot = snapshotDirtyFiles(projectDir, baseline.dirtyFiles, executionId);
+  const snapshot = await snapshotDirtyFiles(projectDir, baseline.dirtyFiles, executionId);
   const changeSet: ChangeSet = {
     id: changeSetId(executionId),
     mode: 'direct',
     files: [],
-    baselineHashes: captureBaselineHashes(projectDir, baseline.dirtyFiles),
+    baselineHashes: await captureBaselineHashes(projectDir, baseline.dirtyFiles),
     revertDir: snapshot.dir,
     revertFiles: snapshot.files,
     builtAt: new Date().toISOString(),
@@ -203,8 +224,7 @@ export function beginDirect(projectDir: string, executionId: string, baseline: G
  * folder is ever removed, whatever path a stored change set names.
  */
 export function removeWorktree(projectDir: string, worktree: string): void {
-  if (worktree !== worktreeFolder(projectDir, basename(worktree)) || !isExecutionId(basename(worktree)))
-    return;
+  if (!isOwnWorktree(projectDir, worktree)) return;
   runGit(projectDir, ['worktree', 'remove', '--force', worktree]);
   try {
     rmSync(worktree, { recursive: true, force: true });
@@ -212,6 +232,18 @@ export function removeWorktree(projectDir: string, worktree: string): void {
     // already gone, or not ours to remove
   }
 }
+
+/** `removeWorktree` without holding the loop while git deletes the worktree's files. */
+export async function removeWorktreeAsync(projectDir: string, worktree: string): Promise<void> {
+  if (!isOwnWorktree(projectDir, worktree)) return;
+  await runGitAsync(projectDir, ['worktree', 'remove', '--force', worktree]);
+  await rm(worktree, { recursive: true, force: true }).catch(() => {
+    // already gone, or not ours to remove
+  });
+}
+
+const isOwnWorktree = (projectDir: string, worktree: string): boolean =>
+  worktree === worktreeFolder(projectDir, basename(worktree)) && isExecutionId(basename(worktree));
 
 /**
  * The app's own worktrees of the project: those git lists for it inside the worktrees folder beside
@@ -239,11 +271,9 @@ export function removeOrphanWorktrees(projectDir: string, named: ReadonlySet<str
   return orphans;
 }
 
-export function removeRevertSnapshot(projectDir: string, executionId: string): void {
+export async function removeRevertSnapshot(projectDir: string, executionId: string): Promise<void> {
   if (!isExecutionId(executionId)) return;
-  try {
-    rmSync(snapshotFolder(projectDir, executionId), { recursive: true, force: true });
-  } catch {
+  await rm(snapshotFolder(projectDir, executionId), { recursive: true, force: true }).catch(() => {
     // already gone
-  }
+  });
 }

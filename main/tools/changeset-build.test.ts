@@ -1,6 +1,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { turnsDuring } from '../lib/loop-turns-test-kit';
 import { buildPartialPatch } from './changeset-apply';
 import { buildChangeSet } from './changeset-build';
 import type { ChangeSet } from './changeset-records';
@@ -22,7 +23,7 @@ describe('buildChangeSet', () => {
       '中文/说明.md': '旧\n',
       'tail.txt': 'no break',
     });
-    const cs = begin(repo, 'direct');
+    const cs = await begin(repo, 'direct');
     writeFixture(repo.dir, {
       'mod.txt': 'one\n2\nthree\n',
       'logo.png': 'png-2',
@@ -74,7 +75,7 @@ describe('buildChangeSet', () => {
     const repo = makeRepo({ 'owner.txt': 'o\n', 'both.txt': 'b\n', 'deleted.txt': 'd\n' });
     writeFixture(repo.dir, { 'owner.txt': 'owner edit\n', 'both.txt': 'owner edit\n', 'scratch.txt': 's\n' });
     rmSync(join(repo.dir, 'deleted.txt'));
-    const cs = begin(repo, 'direct');
+    const cs = await begin(repo, 'direct');
     writeFixture(repo.dir, { 'both.txt': 'owner edit\nrun edit\n', 'run.txt': 'r\n' });
     const built = await buildChangeSet(repo.dir, cs);
     expect(built.files.map((f) => f.path)).toEqual(['both.txt', 'run.txt']);
@@ -85,7 +86,7 @@ describe('buildChangeSet', () => {
   it('always counts a folder that was untracked at the baseline as the run’s, its content not being hashed', async () => {
     const repo = makeRepo({ 'a.txt': 'a\n' });
     writeFixture(repo.dir, { 'notes/one.md': '1\n' });
-    const cs = begin(repo, 'direct');
+    const cs = await begin(repo, 'direct');
     writeFixture(repo.dir, { 'notes/two.md': '2\n' });
     expect((await buildChangeSet(repo.dir, cs)).files.map((f) => f.path)).toEqual(['notes/']);
   });
@@ -93,7 +94,7 @@ describe('buildChangeSet', () => {
   it('lists nothing for a folder that is not a repository itself, even inside one', async () => {
     const repo = makeRepo({ 'sub/a.txt': 'a\n' });
     const sub = join(repo.dir, 'sub');
-    const cs = begin({ ...repo, dir: sub }, 'direct');
+    const cs = await begin({ ...repo, dir: sub }, 'direct');
     writeFileSync(join(sub, 'a.txt'), 'changed\n');
     mkdirSync(join(sub, 'more'));
     expect(await buildChangeSet(sub, cs)).toMatchObject({ files: [], preexistingCount: 0 });
@@ -101,7 +102,7 @@ describe('buildChangeSet', () => {
 
   it('lists the untracked files of a repository without commits', async () => {
     const repo = makeRepo({ 'first.txt': '1\n' }, { commit: false });
-    const cs = begin(repo, 'direct');
+    const cs = await begin(repo, 'direct');
     writeFixture(repo.dir, { 'second.txt': '2\n' });
     const built = await buildChangeSet(repo.dir, cs);
     expect(built.baseRevision).toBeUndefined();
@@ -111,17 +112,9 @@ describe('buildChangeSet', () => {
 
   it('lets the loop run while it scans', async () => {
     const repo = makeRepo({ 'a.txt': 'a\n' });
-    const cs = begin(repo, 'direct');
+    const cs = await begin(repo, 'direct');
     writeFixture(repo.dir, { 'a.txt': 'changed\n', 'b.txt': 'b\n' });
-    let turns = 0;
-    let turning = true;
-    const turn = () => {
-      turns++;
-      if (turning) setImmediate(turn);
-    };
-    setImmediate(turn);
-    const built = await buildChangeSet(repo.dir, cs);
-    turning = false;
+    const { answer: built, turns } = await turnsDuring(() => buildChangeSet(repo.dir, cs));
     expect(built.files.map((f) => f.path)).toEqual(['a.txt', 'b.txt']);
     // a scan that held the loop would have answered before the first turn
     expect(turns).toBeGreaterThan(0);
@@ -129,18 +122,20 @@ describe('buildChangeSet', () => {
 
   it('keeps each of two scans at once apart, with one diff cache between them', async () => {
     // two runs that changed the same path differently, each scanned into a cache both share
-    const runs = ['one', 'two'].map((word) => {
-      const repo = makeRepo({ 'a.txt': 'base\n' });
-      const cs = begin(repo, 'isolated');
-      writeFileSync(join(cs.worktreePath!, 'a.txt'), `${word}\n`);
-      return { word, cs };
-    });
+    const runs = await Promise.all(
+      ['one', 'two'].map(async (word) => {
+        const repo = makeRepo({ 'a.txt': 'base\n' });
+        const cs = await begin(repo, 'isolated');
+        writeFileSync(join(cs.worktreePath!, 'a.txt'), `${word}\n`);
+        return { word, cs };
+      }),
+    );
     const cache = createDiffCache({ racyWindowMs: 0 });
     const built = await Promise.all(runs.map(({ cs }) => buildChangeSet(cs.worktreePath!, cs, cache)));
-    runs.forEach(({ word }, i) => {
+    for (const [i, { word }] of runs.entries()) {
       const cs = built[i]!;
       expect(cs.files).toMatchObject([{ path: 'a.txt', hunks: ['@@ -1 +1 @@'] }]);
-      expect(buildPartialPatch(cs.worktreePath!, cs, ['a.txt'], cache).text).toContain(`+${word}\n`);
-    });
+      expect((await buildPartialPatch(cs.worktreePath!, cs, ['a.txt'], cache)).text).toContain(`+${word}\n`);
+    }
   });
 });

@@ -290,6 +290,51 @@ describe('change-set channels, direct', () => {
     });
   });
 
+  it('keeps an apply and a new scan asked at once in their order', async () => {
+    const r = await run();
+    await r.call('changeset:decide', { executionId: 'direct-1', decision: 'accepted', paths: ['a.txt'] });
+    const [applied, rebuilt] = await Promise.all([
+      r.call('changeset:apply', 'direct-1'),
+      r.call('changeset:build', 'direct-1'),
+    ]);
+    expect(applied).toMatchObject({ ok: true, result: { applied: ['a.txt'] } });
+    expect(pathsOf(rebuilt.files).sort()).toEqual(['a.txt', 'added.txt', 'b.txt', 'own.txt']);
+    // the scan came second: its record replaced the apply's
+    expect(r.stored('direct-1')).toMatchObject({ status: 'built' });
+    expect(r.stored('direct-1')).not.toHaveProperty('result');
+    const [, again] = await Promise.all([
+      r.call('changeset:build', 'direct-1'),
+      r.call('changeset:apply', 'direct-1'),
+    ]);
+    expect(again).toMatchObject({ ok: true, result: { applied: ['a.txt'] } });
+    expect(r.stored('direct-1')).toMatchObject({ status: 'applied', result: { applied: ['a.txt'] } });
+  });
+
+  it('commits two runs in one project asked at once, each with its own files', async () => {
+    const r = await run();
+    await r.call('changeset:begin', { executionId: 'direct-2', repo: r.repo.dir, mode: 'direct' });
+    writeFixture(r.repo.dir, { 'second.txt': 'second run\n' });
+    await r.call('changeset:build', 'direct-2');
+    await r.call('changeset:build', 'direct-1');
+    const accept = async (id: string, paths: string[]) => {
+      await r.call('changeset:decide', { executionId: id, decision: 'accepted', paths });
+      await r.call('changeset:apply', id);
+    };
+    await accept('direct-1', ['a.txt', 'added.txt']);
+    await accept('direct-2', ['second.txt']);
+    const commits = await Promise.all([
+      r.call('changeset:commit', { executionId: 'direct-1', message: 'first' }),
+      r.call('changeset:commit', { executionId: 'direct-2', message: 'second' }),
+    ]);
+    expect(commits).toMatchObject([
+      { ok: true, files: 2 },
+      { ok: true, files: 1 },
+    ]);
+    expect(git(r.repo.dir, 'log', '--format=%s', '-2')).toBe('second\nfirst\n');
+    expect(git(r.repo.dir, 'show', '--name-only', '--format=', 'HEAD~1')).toBe('a.txt\nadded.txt\n');
+    expect(git(r.repo.dir, 'show', '--name-only', '--format=', 'HEAD')).toBe('second.txt\n');
+  });
+
   it('commits only the ticked hunk of a partly ticked file, the other staying in the working file', async () => {
     const r = await run();
     // the owner's own staged draft of another file stays staged and out of the commit

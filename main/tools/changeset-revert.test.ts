@@ -12,7 +12,7 @@ describe('direct revert', () => {
   it('puts every file back as it was before the run: from the snapshot, the base commit, or by removal', async () => {
     const repo = makeRepo({ 'tracked.txt': 't\n', 'owner.txt': 'o\n', 'gone.txt': 'g\n', '旧名.txt': 'r\n' });
     writeFixture(repo.dir, { 'owner.txt': 'owner’s own edit\n', 'untracked-owner.txt': 'mine\n' });
-    const cs0 = begin(repo, 'direct');
+    const cs0 = await begin(repo, 'direct');
     writeFixture(repo.dir, {
       'tracked.txt': 'run\n',
       'owner.txt': 'owner’s own edit\nrun\n',
@@ -22,7 +22,7 @@ describe('direct revert', () => {
     rmSync(join(repo.dir, 'gone.txt'));
     git(repo.dir, 'mv', '旧名.txt', '新名.txt');
     const cs = await buildChangeSet(repo.dir, cs0);
-    const result = revertChangeSet(repo.dir, cs);
+    const result = await revertChangeSet(repo.dir, cs);
     expect(result).toEqual({
       restored: ['gone.txt', 'owner.txt', 'tracked.txt', '新名.txt', 'untracked-owner.txt'],
       removed: ['new'],
@@ -44,23 +44,23 @@ describe('direct revert', () => {
 
   it('removes a file the run made in a new folder and the folders it emptied, never the project', async () => {
     const repo = makeRepo({ 'a.txt': 'a\n' });
-    const cs0 = begin(repo, 'direct');
+    const cs0 = await begin(repo, 'direct');
     writeFixture(repo.dir, { 'x/y/z.txt': 'z\n' });
     git(repo.dir, 'add', 'x/y/z.txt');
     const cs = await buildChangeSet(repo.dir, cs0);
     expect(cs.files.map((f) => f.path)).toEqual(['x/y/z.txt']);
-    expect(revertChangeSet(repo.dir, cs).removed).toEqual(['x/y/z.txt']);
+    expect((await revertChangeSet(repo.dir, cs)).removed).toEqual(['x/y/z.txt']);
     expect(existsSync(join(repo.dir, 'x'))).toBe(false);
     expect(existsSync(repo.dir)).toBe(true);
   });
 
   it('leaves a file changed after the build alone, and only treats the chosen files', async () => {
     const repo = makeRepo({ 'a.txt': 'a\n', 'b.txt': 'b\n', 'c.txt': 'c\n' });
-    const cs0 = begin(repo, 'direct');
+    const cs0 = await begin(repo, 'direct');
     writeFixture(repo.dir, { 'a.txt': 'run\n', 'b.txt': 'run\n', 'c.txt': 'run\n' });
     const cs = await buildChangeSet(repo.dir, cs0);
     writeFileSync(join(repo.dir, 'a.txt'), 'owner after the build\n');
-    const result = revertChangeSet(repo.dir, cs, new Set(['a.txt', 'b.txt']));
+    const result = await revertChangeSet(repo.dir, cs, new Set(['a.txt', 'b.txt']));
     expect(result).toEqual({ restored: ['b.txt'], removed: [], conflicted: ['a.txt'], skipped: [] });
     expect(read(repo, 'a.txt')).toBe('owner after the build\n');
     expect(read(repo, 'c.txt')).toBe('run\n');
@@ -69,11 +69,11 @@ describe('direct revert', () => {
   it('never removes what existed at the baseline without a copy: an untracked folder, a file too large to hold', async () => {
     const repo = makeRepo({ 'a.txt': 'a\n' });
     writeFixture(repo.dir, { 'notes/one.md': '1\n', 'huge.txt': 'h'.repeat(BIG_FILE_BYTES + 1) });
-    const cs0 = begin(repo, 'direct');
+    const cs0 = await begin(repo, 'direct');
     expect(cs0.revertIncomplete).toEqual(['huge.txt', 'notes']);
     writeFixture(repo.dir, { 'notes/two.md': '2\n', 'huge.txt': 'changed\n' });
     const cs = await buildChangeSet(repo.dir, cs0);
-    expect(revertChangeSet(repo.dir, cs)).toEqual({
+    expect(await revertChangeSet(repo.dir, cs)).toEqual({
       restored: [],
       removed: [],
       conflicted: [],
@@ -87,11 +87,11 @@ describe('direct revert', () => {
     const repo = makeRepo({ 'config.txt': 'mine\n' });
     const outside = join(repo.parent, 'outside.txt');
     writeFileSync(outside, 'outside\n');
-    const cs0 = begin(repo, 'direct');
+    const cs0 = await begin(repo, 'direct');
     rmSync(join(repo.dir, 'config.txt'));
     writeFixture(repo.dir, { 'config.txt': { link: outside } });
     const cs = await buildChangeSet(repo.dir, cs0);
-    expect(revertChangeSet(repo.dir, cs).restored).toEqual(['config.txt']);
+    expect((await revertChangeSet(repo.dir, cs)).restored).toEqual(['config.txt']);
     expect(read(repo, 'config.txt')).toBe('mine\n');
     expect(readFileSync(outside, 'utf8')).toBe('outside\n');
   });

@@ -1,22 +1,23 @@
 // Direct mode's revert: chosen files back to their state before the run, from the snapshot (the
 // owner's uncommitted files), from the base commit, or by removing what the run created. A file
 // changed since the build is left alone, and a path that existed at the baseline is never removed
-// without a copy to put back.
+// without a copy to put back. git runs as a child process awaited, the file work between in slices.
 
+import { createLoopSlicer } from '../lib/loop-slicer';
 import { executionIdOf, snapshotFolder } from './changeset-begin';
 import type { ChangeFile, ChangeSet, RevertResult } from './changeset-records';
 import { ABSENT, pathState } from './content-hash';
 import { entryKind, placeEntry, removeInside } from './entry-copy';
-import { runGit } from './git-runner';
+import { runGitAsync } from './git-runner';
 import { isSafeRepoPath, joinRepoPath, targetInside, trimTrailingSlash } from './repo-paths';
 
 type Outcome = 'restored' | 'removed' | 'skipped';
 
-export function revertChangeSet(
+export async function revertChangeSet(
   projectDir: string,
   cs: ChangeSet,
   chosen?: ReadonlySet<string>,
-): RevertResult {
+): Promise<RevertResult> {
   const result: RevertResult = { restored: [], removed: [], conflicted: [], skipped: [] };
   const base = cs.baseRevision ?? null;
   // only the snapshot this change set was begun with, whatever folder a stored record names
@@ -35,27 +36,29 @@ export function revertChangeSet(
     return 'skipped';
   };
 
-  const checkout = (rel: string): boolean =>
-    base !== null && runGit(projectDir, ['checkout', base, '--', rel]).ok;
+  const checkout = async (rel: string): Promise<boolean> =>
+    base !== null && (await runGitAsync(projectDir, ['checkout', base, '--', rel])).ok;
 
-  const revertOne = (file: ChangeFile, rel: string): Outcome => {
+  const revertOne = async (file: ChangeFile, rel: string): Promise<Outcome> => {
     const own = fromBaseline(file.path, rel);
     if (own !== null) return own;
     if (file.oldPath !== undefined) {
       // a rename: the old path back first, then the new one gone from the folder and the index
       const old = trimTrailingSlash(file.oldPath);
       if (!isSafeRepoPath(old)) return 'skipped';
-      const oldBack = fromBaseline(file.oldPath, old) ?? (checkout(old) ? 'restored' : 'skipped');
+      const oldBack = fromBaseline(file.oldPath, old) ?? ((await checkout(old)) ? 'restored' : 'skipped');
       if (oldBack === 'skipped' || !removeInside(projectDir, rel)) return 'skipped';
-      if (base !== null) runGit(projectDir, ['reset', '-q', base, '--', rel]);
+      if (base !== null) await runGitAsync(projectDir, ['reset', '-q', base, '--', rel]);
       return 'restored';
     }
     if (file.oldHash === ABSENT || file.kind === 'added')
       return removeInside(projectDir, rel) ? 'removed' : 'skipped';
-    return checkout(rel) ? 'restored' : 'skipped';
+    return (await checkout(rel)) ? 'restored' : 'skipped';
   };
 
+  const slicer = createLoopSlicer();
   for (const file of cs.files) {
+    if (slicer.spent()) await slicer.yield();
     if (chosen && !chosen.has(file.path)) continue;
     const rel = trimTrailingSlash(file.path);
     if (!isSafeRepoPath(rel)) continue;
@@ -68,7 +71,7 @@ export function revertChangeSet(
       result.conflicted.push(rel);
       continue;
     }
-    result[revertOne(file, rel)].push(rel);
+    result[await revertOne(file, rel)].push(rel);
   }
   return result;
 }

@@ -21,7 +21,7 @@ import {
   createWorktree,
   removeOrphanWorktrees,
   removeRevertSnapshot,
-  removeWorktree,
+  removeWorktreeAsync,
   WORKTREES_FOLDER,
   worktreeFolder,
 } from './changeset-begin';
@@ -43,8 +43,8 @@ import type {
 import { revertChangeSet } from './changeset-revert';
 import { createDiffCache, type DiffCache } from './diff-cache';
 import { entryKind } from './entry-copy';
-import { diffFor } from './file-diff';
-import { takeBaseline } from './git-baseline';
+import { diffForAsync } from './file-diff';
+import { takeBaselineAsync } from './git-baseline';
 import { commitApplied, commitPathsOf, partlyTakenEntries } from './git-commit';
 import { pushHead } from './git-push';
 import { groupAccepts, type Hunk, parseDiffHunks } from './hunk-model';
@@ -195,6 +195,24 @@ function acceptsEveryFile(cs: ChangeSet, entries: readonly string[]): boolean {
   });
 }
 
+/** Steps run one after another per key, in the order they were asked for, each settled either way. */
+function createTurns(): <T>(key: unknown, step: () => T | Promise<T>) => Promise<T> {
+  const lastSteps = new Map<string, Promise<void>>();
+  return <T>(key: unknown, step: () => T | Promise<T>): Promise<T> => {
+    const name = typeof key === 'string' ? key : '';
+    const answer = (lastSteps.get(name) ?? Promise.resolve()).then(step);
+    const settled = answer.then(
+      () => undefined,
+      () => undefined,
+    );
+    lastSteps.set(name, settled);
+    void settled.then(() => {
+      if (lastSteps.get(name) === settled) lastSteps.delete(name);
+    });
+    return answer;
+  };
+}
+
 export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetSessions {
   const { store, isAllowedCwd } = deps;
   const sessions = new Map<string, Session>();
@@ -312,33 +330,29 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
 
   const workDirOf = (session: Session): string => session.cs.worktreePath ?? session.repo;
 
-  // each execution's last step, settled either way: the next one of that execution starts after it
-  const lastSteps = new Map<string, Promise<void>>();
-  function inTurn<T>(executionId: unknown, step: () => T | Promise<T>): Promise<T> {
-    const key = typeof executionId === 'string' ? executionId : '';
-    const answer = (lastSteps.get(key) ?? Promise.resolve()).then(step);
-    const settled = answer.then(
-      () => undefined,
-      () => undefined,
-    );
-    lastSteps.set(key, settled);
-    void settled.then(() => {
-      if (lastSteps.get(key) === settled) lastSteps.delete(key);
-    });
-    return answer;
-  }
+  const inTurn = createTurns();
+  // the steps that change a project folder or its git (of any execution) run one at a time in it:
+  // an apply must not read targets another execution's apply is writing, nor two commits share an index
+  const inProject = createTurns();
+  /** The step in the turn of its execution's project folder; refused as it would be without a session. */
+  const inProjectOf = <T>(executionId: unknown, step: () => Promise<T>): Promise<T> =>
+    inProject(sessionOf(executionId).repo, step);
 
   const steps = {
-    begin(executionId: string, repo: unknown, mode: unknown): BeginAnswer {
+    begin(executionId: string, repo: unknown, mode: unknown): Promise<BeginAnswer> {
       const canonical = canonicalizePath(repo);
       if (canonical === null || entryKind(canonical) !== 'folder') refuse(CHANGESET_ERRORS.repoMissing);
       const root = checkedRoot(canonical, isAllowedCwd);
-      const baseline = takeBaseline(root);
+      return inProject(root, () => steps.beginIn(root, executionId, mode));
+    },
+
+    async beginIn(root: string, executionId: string, mode: unknown): Promise<BeginAnswer> {
+      const baseline = await takeBaselineAsync(root);
       const isolated = mode === 'isolated_worktree';
       if (isolated) removeOrphanWorktrees(root, namedWorktrees());
       const begun = isolated
-        ? createWorktree(root, executionId, baseline)
-        : beginDirect(root, executionId, baseline);
+        ? await createWorktree(root, executionId, baseline)
+        : await beginDirect(root, executionId, baseline);
       if (!begun.ok) refuse(BEGIN_REFUSALS[begun.code]);
       const cs = begun.changeSet;
       const session: Session = { cs, repo: root };
@@ -375,7 +389,7 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
         : null;
     },
 
-    fileDiff(executionId: string, path: string): { ok: true; diff: string; hunks: Hunk[] } {
+    async fileDiff(executionId: string, path: string): Promise<{ ok: true; diff: string; hunks: Hunk[] }> {
       const session = sessionOf(executionId);
       const work = workDirOf(session);
       const target = resolve(work, path);
@@ -383,7 +397,7 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
       const rel = relative(work, target).split(sep).join('/') || '.';
       const file = session.cs.files.find((f) => f.path === rel);
       // a rename is diffed with its old path, so the hunks are those the build counted
-      const diff = diffFor(work, rel, session.cs.baseRevision ?? null, file?.oldPath);
+      const diff = await diffForAsync(work, rel, session.cs.baseRevision ?? null, file?.oldPath);
       return { ok: true, diff, hunks: parseDiffHunks(diff).hunks };
     },
 
@@ -401,22 +415,22 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
       return { ok: true, accepted: [...kept] };
     },
 
-    apply(executionId: unknown): { ok: true; result: ApplyResult } {
+    async apply(executionId: unknown): Promise<{ ok: true; result: ApplyResult }> {
       const session = sessionOf(executionId);
       const id = executionId as string;
       const replayed = catchUp(session, 'apply');
       if (replayed) return replayed as { ok: true; result: ApplyResult };
       const { cs, repo } = session;
       const entries = [...(session.accept ?? [])];
-      const partial = buildPartialPatch(workDirOf(session), cs, entries, diffs);
-      const result = applyChangeSet(repo, cs, entries, partial);
+      const partial = await buildPartialPatch(workDirOf(session), cs, entries, diffs);
+      const result = await applyChangeSet(repo, cs, entries, partial);
       // nothing applied (every file rejected, or no decision) is not an apply: the run's work stays
       const applied = result.conflicted.length === 0 && result.applied.length > 0;
       if (applied && cs.mode === 'isolated_worktree' && cs.worktreePath)
-        removeWorktree(repo, cs.worktreePath);
+        await removeWorktreeAsync(repo, cs.worktreePath);
       // in direct mode what was not accepted stays changed in the folder, so its snapshot must stay
       if (applied && cs.mode === 'direct' && result.rejected.length === 0 && acceptsEveryFile(cs, entries))
-        removeRevertSnapshot(repo, id);
+        await removeRevertSnapshot(repo, id);
       const answer = { ok: true as const, result };
       save(session, recordOf(id, session, applied ? 'applied' : 'decided', { result }), {
         step: 'apply',
@@ -432,7 +446,7 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
       if (replayed) return replayed as RevertAnswer;
       const { cs, repo } = session;
       if (cs.mode === 'isolated_worktree') {
-        if (cs.worktreePath) removeWorktree(repo, cs.worktreePath);
+        if (cs.worktreePath) await removeWorktreeAsync(repo, cs.worktreePath);
         session.accept = new Set();
         const answer = { ok: true as const, mode: 'isolated_worktree' as const };
         save(session, recordOf(executionId, session, 'rejected'), { step, answer });
@@ -444,12 +458,12 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
         ? new Set(cs.files.filter((f) => byPath.has(f.path)).map((f) => f.path))
         : undefined;
       const listed = cs.files.length;
-      const result = revertChangeSet(repo, cs, chosen);
+      const result = await revertChangeSet(repo, cs, chosen);
       // the rebuilt change set keeps the snapshot it was begun with
       session.cs = await buildChangeSet(repo, { ...cs, files: [] }, diffs);
       session.accept = new Set();
       const done = result.conflicted.length === 0 && result.skipped.length === 0;
-      if (done && (!chosen || chosen.size >= listed)) removeRevertSnapshot(repo, executionId);
+      if (done && (!chosen || chosen.size >= listed)) await removeRevertSnapshot(repo, executionId);
       const answer = {
         ok: true as const,
         mode: 'direct' as const,
@@ -462,7 +476,7 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
       return answer;
     },
 
-    commit(executionId: string, message: string): CommitResult {
+    async commit(executionId: string, message: string): Promise<CommitResult> {
       const session = sessionOf(executionId);
       catchUp(session, 'commit');
       const stored = store.find(executionId);
@@ -473,11 +487,12 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
       // the decision the apply took: a file of which only some hunks were taken commits those alone
       const accepted = isTextList(stored?.accepted) ? stored.accepted : [];
       const partly = partlyTakenEntries(cs, paths, accepted);
-      const partial = partly.length > 0 ? buildPartialPatch(repo, cs, partly, diffs).byFile : new Map();
+      const partial =
+        partly.length > 0 ? (await buildPartialPatch(repo, cs, partly, diffs)).byFile : new Map();
       return commitApplied(repo, commitPathsOf(cs, paths), message, partial);
     },
 
-    push(executionId: string): PushResult {
+    push(executionId: string): Promise<PushResult> {
       const session = sessionOf(executionId);
       catchUp(session, 'push');
       return pushHead(session.repo);
@@ -499,9 +514,12 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
     fileDiff: (executionId, path) => inTurn(executionId, () => steps.fileDiff(executionId, path)),
     decide: (executionId, decision, paths) =>
       inTurn(executionId, () => steps.decide(executionId, decision, paths)),
-    apply: (executionId) => inTurn(executionId, () => steps.apply(executionId)),
-    revert: (executionId, paths) => inTurn(executionId, () => steps.revert(executionId, paths)),
-    commit: (executionId, message) => inTurn(executionId, () => steps.commit(executionId, message)),
-    push: (executionId) => inTurn(executionId, () => steps.push(executionId)),
+    apply: (executionId) =>
+      inTurn(executionId, () => inProjectOf(executionId, () => steps.apply(executionId))),
+    revert: (executionId, paths) =>
+      inTurn(executionId, () => inProjectOf(executionId, () => steps.revert(executionId, paths))),
+    commit: (executionId, message) =>
+      inTurn(executionId, () => inProjectOf(executionId, () => steps.commit(executionId, message))),
+    push: (executionId) => inTurn(executionId, () => inProjectOf(executionId, () => steps.push(executionId))),
   };
 }

@@ -149,14 +149,18 @@ const READ_LANES = 8;
 
 /**
  * `readPath` of each path, in order, without holding the loop: a few files read at once, each
- * lane with a read buffer of its own.
+ * lane with a read buffer of its own. `wants` may differ per path (given by its index).
  */
-export async function readPaths(paths: readonly string[], wants: ReadWants = {}): Promise<PathRead[]> {
+export async function readPaths(
+  paths: readonly string[],
+  wants: ReadWants | ((index: number) => ReadWants) = {},
+): Promise<PathRead[]> {
   const spare: Buffer[] = [];
-  return mapLimited(paths, READ_LANES, async (path) => {
+  const wantsOf = typeof wants === 'function' ? wants : () => wants;
+  return mapLimited([...paths.keys()], READ_LANES, async (at) => {
     const buffer = spare.pop() ?? Buffer.allocUnsafe(HEADROOM + CHUNK);
     try {
-      return await runSteps(readSteps(path, wants, buffer));
+      return await runSteps(readSteps(paths[at]!, wantsOf(at), buffer));
     } finally {
       spare.push(buffer);
     }

@@ -8,7 +8,7 @@ import { begin, makeRepo } from './git-test-kit';
 
 async function builtWithCache(racyWindowMs?: number) {
   const repo = makeRepo({ 'a.txt': 'one\n' });
-  const cs0 = begin(repo, 'isolated');
+  const cs0 = await begin(repo, 'isolated');
   const wt = cs0.worktreePath!;
   writeFileSync(join(wt, 'a.txt'), 'two\n');
   const cache = createDiffCache({ racyWindowMs });
@@ -23,13 +23,13 @@ describe('diff cache', () => {
     expect(cache.recall(wt, null, file)).toBeUndefined();
     writeFileSync(join(wt, 'a.txt'), 'three!\n');
     expect(cache.recall(wt, cs.baseRevision!, file)).toBeUndefined();
-    expect(buildPartialPatch(wt, cs, ['a.txt'], cache).text).toContain('+three!\n');
+    expect((await buildPartialPatch(wt, cs, ['a.txt'], cache)).text).toContain('+three!\n');
   });
 
   it('never keeps the diff of a file written within the racy window, where a same-size rewrite leaves its times', async () => {
     const { wt, cache, cs, file } = await builtWithCache();
     expect(cache.recall(wt, cs.baseRevision!, file)).toBeUndefined();
     writeFileSync(join(wt, 'a.txt'), 'owt\n');
-    expect(buildPartialPatch(wt, cs, ['a.txt'], cache).text).toContain('+owt\n');
+    expect((await buildPartialPatch(wt, cs, ['a.txt'], cache)).text).toContain('+owt\n');
   });
 });

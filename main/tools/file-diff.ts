@@ -162,5 +162,17 @@ export const rawDiffFor = (workDir: string, path: string, base: string | null, o
 export const diffFor = (workDir: string, path: string, base: string | null, oldPath?: string): string =>
   displayText(rawDiffFor(workDir, path, base, oldPath));
 
+/** `diffFor` without holding the loop. */
+export const diffForAsync = async (
+  workDir: string,
+  path: string,
+  base: string | null,
+  oldPath?: string,
+): Promise<string> =>
+  displayText(
+    (await gitFileDiffAsync(workDir, path, base, oldPath)) ||
+      (await synthesizeNewFileDiffAsync(workDir, path)),
+  );
+
 export const hunksFor = (workDir: string, path: string, base: string | null, oldPath?: string): string[] =>
   hunkHeaders(diffFor(workDir, path, base, oldPath));

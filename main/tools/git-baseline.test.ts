@@ -59,7 +59,7 @@ describe('takeBaseline', () => {
 });
 
 describe('captureBaselineHashes', () => {
-  it('hashes files, marks what is gone or not a file, and never reads through a link', () => {
+  it('hashes files, marks what is gone or not a file, and never reads through a link', async () => {
     const repo = makeRepo({ 'gone.txt': 'g\n' });
     writeFixture(repo.dir, {
       'f.txt': 'content\n',
@@ -67,7 +67,7 @@ describe('captureBaselineHashes', () => {
       'out-link': { link: '/etc/hostname' },
     });
     rmSync(join(repo.dir, 'gone.txt'));
-    expect(captureBaselineHashes(repo.dir, ['f.txt', 'gone.txt', 'dir/', 'out-link'])).toEqual({
+    expect(await captureBaselineHashes(repo.dir, ['f.txt', 'gone.txt', 'dir/', 'out-link'])).toEqual({
       'f.txt': sha256Buffer('content\n'),
       'gone.txt': ABSENT,
       'dir/': PRESENT,

@@ -3,7 +3,7 @@
 import { lstatSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BaselineHashes, GitBaseline } from './changeset-records';
-import { pathState } from './content-hash';
+import { readPaths } from './content-hash';
 import { BASELINE_LIMITS, gitRaw, gitRawAsync, gitText, gitTextAsync } from './git-runner';
 import { parsePorcelainZ, STATUS_ARGS } from './git-status';
 import { joinRepoPath } from './repo-paths';
@@ -71,9 +71,9 @@ export async function takeBaselineAsync(
   const takenAt = now().toISOString();
   if (!hasGitEntry(dir)) return notRepo(takenAt);
   const [head, branch, status] = await Promise.all([
-    gitTextAsync(dir, HEAD_ARGS, BASELINE_LIMITS),
-    gitTextAsync(dir, BRANCH_ARGS, BASELINE_LIMITS),
-    gitRawAsync(dir, STATUS_ARGS, BASELINE_LIMITS),
+    gitTextAsync(dir, HEAD_ARGS, { limits: BASELINE_LIMITS }),
+    gitTextAsync(dir, BRANCH_ARGS, { limits: BASELINE_LIMITS }),
+    gitRawAsync(dir, STATUS_ARGS, { limits: BASELINE_LIMITS }),
   ]);
   return repoBaseline(head, branch, status, takenAt);
 }
@@ -85,12 +85,21 @@ export function lastCommitSubject(dir: string): string | null {
 
 export async function lastCommitSubjectAsync(dir: string): Promise<string | null> {
   if (!hasGitEntry(dir)) return null;
-  return (await gitTextAsync(dir, SUBJECT_ARGS, BASELINE_LIMITS)) || null;
+  return (await gitTextAsync(dir, SUBJECT_ARGS, { limits: BASELINE_LIMITS })) || null;
 }
 
-/** Each path's state in the repository folder (content hash, "__absent__" or "__present__"). */
-export function captureBaselineHashes(repoDir: string, paths: readonly string[]): BaselineHashes {
+/**
+ * Each path's state in the repository folder (content hash, "__absent__" or "__present__"), the
+ * files read off the loop a few at a time.
+ */
+export async function captureBaselineHashes(
+  repoDir: string,
+  paths: readonly string[],
+): Promise<BaselineHashes> {
+  const reads = await readPaths(paths.map((path) => joinRepoPath(repoDir, path)));
   const hashes: BaselineHashes = {};
-  for (const path of paths) hashes[path] = pathState(joinRepoPath(repoDir, path));
+  paths.forEach((path, i) => {
+    hashes[path] = reads[i]!.state;
+  });
   return hashes;
 }

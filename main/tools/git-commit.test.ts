@@ -11,12 +11,12 @@ const committed = (dir: string) => [
 ];
 
 describe('commitApplied', () => {
-  it('commits only the given paths, never what the owner staged before', () => {
+  it('commits only the given paths, never what the owner staged before', async () => {
     const repo = makeRepo({ 'run.txt': 'r\n', 'owner.txt': 'o\n', 'gone.txt': 'g\n' });
     writeFixture(repo.dir, { 'owner.txt': 'staged by the owner\n', 'run.txt': 'run\n', '新文件.md': '新\n' });
     git(repo.dir, 'add', 'owner.txt');
     rmSync(join(repo.dir, 'gone.txt'));
-    const result = commitApplied(repo.dir, ['run.txt', '新文件.md', 'gone.txt'], '运行结果\n\n第二行');
+    const result = await commitApplied(repo.dir, ['run.txt', '新文件.md', 'gone.txt'], '运行结果\n\n第二行');
     expect(result).toMatchObject({ ok: true, subject: '运行结果 第二行', files: 3 });
     expect(result.ok && result.hash).toBe(git(repo.dir, 'rev-parse', '--short', 'HEAD').trim());
     expect(committed(repo.dir)).toEqual([
@@ -37,18 +37,18 @@ describe('commitApplied', () => {
       'as a patch leaves it, in the folder only',
       (dir: string) => renameSync(join(dir, 'old.txt'), join(dir, 'new.txt')),
     ],
-  ])('commits a rename %s whole, with the old path the change set knows', (_name, rename) => {
+  ])('commits a rename %s whole, with the old path the change set knows', async (_name, rename) => {
     const repo = makeRepo({ 'old.txt': 'o\n' });
     rename(repo.dir);
     const cs = { files: [{ path: 'new.txt', kind: 'renamed', oldPath: 'old.txt' }] } as ChangeSet;
-    expect(commitApplied(repo.dir, commitPathsOf(cs, ['new.txt']), 'move').ok).toBe(true);
+    expect((await commitApplied(repo.dir, commitPathsOf(cs, ['new.txt']), 'move')).ok).toBe(true);
     expect(git(repo.dir, 'status', '--porcelain')).toBe('');
   });
 
-  it('takes paths literally, so a file named like a pattern names only itself', () => {
+  it('takes paths literally, so a file named like a pattern names only itself', async () => {
     const repo = makeRepo({ 'a.txt': 'a\n', 'b.txt': 'b\n' });
     writeFixture(repo.dir, { '*.txt': 'star', 'a.txt': 'a2\n', 'b.txt': 'b2\n' });
-    expect(commitApplied(repo.dir, ['*.txt'], 'star').ok).toBe(true);
+    expect((await commitApplied(repo.dir, ['*.txt'], 'star')).ok).toBe(true);
     expect(committed(repo.dir)).toEqual(['star', 'A', '*.txt']);
   });
 
@@ -63,14 +63,14 @@ describe('commitApplied', () => {
       'm',
       { ok: false, files: 1, error: 'git-failed' },
     ],
-  ])('reports %s', (_name, paths, message, expected) => {
+  ])('reports %s', async (_name, paths, message, expected) => {
     const repo = makeRepo({ 'a.txt': 'a\n', '.gitignore': '*.log\n' });
     writeFixture(repo.dir, { 'debug.log': 'l\n' });
-    expect(commitApplied(repo.dir, paths, message)).toEqual(expected);
+    expect(await commitApplied(repo.dir, paths, message)).toEqual(expected);
   });
 
-  it('reports a folder that is not a repository', () => {
-    expect(commitApplied(makeRepo().parent, ['a.txt'], 'm')).toEqual({
+  it('reports a folder that is not a repository', async () => {
+    expect(await commitApplied(makeRepo().parent, ['a.txt'], 'm')).toEqual({
       ok: false,
       files: 1,
       error: 'not-a-git-repo',

@@ -1,13 +1,14 @@
 // Committing the applied files of a change set, and nothing else: whatever the owner had staged
 // for other paths stays staged and out of the commit, and a file of which only some hunks were
 // taken is committed with those hunks alone, the rest staying in the working file.
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { createLoopSlicer } from '../lib/loop-slicer';
 import type { ChangeSet, CommitResult } from './changeset-records';
 import { entryKind } from './entry-copy';
 import { byteTextBuffer } from './file-diff';
-import { BASELINE_LIMITS, gitText, runGit } from './git-runner';
+import { BASELINE_LIMITS, type GitCall, gitTextAsync, runGitAsync } from './git-runner';
 import { groupAccepts } from './hunk-model';
 import { isSafeRepoPath, joinRepoPath } from './repo-paths';
 
@@ -55,28 +56,42 @@ export function partlyTakenEntries(
   return entries;
 }
 
+const ran = async (cwd: string, args: readonly string[], call?: GitCall) =>
+  (await runGitAsync(cwd, args, call)).ok;
+
+/** Each patch of hunks staged in turn into the commit's index; false at the first that does not fit. */
+async function everyStaged(repoDir: string, patches: readonly string[], env: Record<string, string>) {
+  for (const patch of patches) {
+    const input = byteTextBuffer(patch.endsWith('\n') ? patch : `${patch}\n`);
+    if (!(await ran(repoDir, ['apply', '--cached', '--whitespace=nowarn'], { env, input }))) return false;
+  }
+  return true;
+}
+
 /**
  * An index of the commit's own holding the current commit's tree (stat data copied from the
  * owner's index, so git need not read every file again); removed by `drop`.
  */
-function headIndex(repoDir: string): { env: Record<string, string>; drop(): void } | null {
-  const dir = mkdtempSync(join(tmpdir(), 'kelm-commit-'));
+async function headIndex(
+  repoDir: string,
+): Promise<{ env: Record<string, string>; drop(): Promise<void> } | null> {
+  const dir = await mkdtemp(join(tmpdir(), 'kelm-commit-'));
   const env = { GIT_INDEX_FILE: join(dir, 'index') };
-  const drop = () => rmSync(dir, { recursive: true, force: true });
-  const own = gitText(repoDir, ['rev-parse', '--git-path', 'index']);
+  const drop = () => rm(dir, { recursive: true, force: true });
+  const own = await gitTextAsync(repoDir, ['rev-parse', '--git-path', 'index']);
   if (own) {
     try {
-      copyFileSync(resolve(repoDir, own), env.GIT_INDEX_FILE);
+      await copyFile(resolve(repoDir, own), env.GIT_INDEX_FILE);
     } catch {
       // a repository without an index yet: the tree is read below all the same
     }
   }
-  const hasHead = gitText(repoDir, ['rev-parse', '--verify', '-q', 'HEAD']) !== null;
+  const hasHead = (await gitTextAsync(repoDir, ['rev-parse', '--verify', '-q', 'HEAD'])) !== null;
   const ready = hasHead
-    ? runGit(repoDir, ['reset', '-q'], { env }).ok
-    : runGit(repoDir, ['read-tree', '--empty'], { env }).ok;
+    ? (await runGitAsync(repoDir, ['reset', '-q'], { env })).ok
+    : (await runGitAsync(repoDir, ['read-tree', '--empty'], { env })).ok;
   if (ready) return { env, drop };
-  drop();
+  await drop();
   return null;
 }
 
@@ -84,50 +99,52 @@ function headIndex(repoDir: string): { env: Record<string, string>; drop(): void
  * Commits `paths` as they are in the folder, except those of `partial` (path → patch of the hunks
  * taken, against the current commit), which are committed with those hunks only.
  */
-export function commitApplied(
+export async function commitApplied(
   repoDir: string,
   paths: readonly unknown[],
   message: string,
   partial: ReadonlyMap<string, string> = new Map(),
-): CommitResult {
+): Promise<CommitResult> {
   const subject = commitSubject(message);
   if (!subject) return { ok: false, files: 0, error: 'empty-message' };
   const kept = paths.filter((p): p is string => typeof p === 'string' && isSafeRepoPath(p));
   if (kept.length === 0) return { ok: false, files: 0, error: 'no-files' };
   const files = kept.length;
-  if (gitText(repoDir, ['rev-parse', '--is-inside-work-tree'], { limits: BASELINE_LIMITS }) !== 'true') {
+  if (
+    (await gitTextAsync(repoDir, ['rev-parse', '--is-inside-work-tree'], { limits: BASELINE_LIMITS })) !==
+    'true'
+  ) {
     return { ok: false, files, error: 'not-a-git-repo' };
   }
-  const index = headIndex(repoDir);
+  const index = await headIndex(repoDir);
   if (!index) return { ok: false, files, error: 'git-failed' };
   const { env } = index;
   try {
     const whole = kept.filter((p) => !partial.has(p));
     // a path gone from the folder is staged as removed; `git add` would refuse one the index no longer has
-    const onDisk = whole.filter((p) => entryKind(joinRepoPath(repoDir, p)) !== 'none');
-    const gone = whole.filter((p) => !onDisk.includes(p));
+    const onDisk: string[] = [];
+    const gone: string[] = [];
+    const slicer = createLoopSlicer();
+    for (const p of whole) {
+      if (slicer.spent()) await slicer.yield();
+      (entryKind(joinRepoPath(repoDir, p)) === 'none' ? gone : onDisk).push(p);
+    }
     const hunks = kept.filter((p) => partial.has(p)).map((p) => partial.get(p)!);
     const staged =
-      (onDisk.length === 0 || runGit(repoDir, ['add', '--', ...onDisk], { env }).ok) &&
+      (onDisk.length === 0 || (await ran(repoDir, ['add', '--', ...onDisk], { env }))) &&
       (gone.length === 0 ||
-        runGit(repoDir, ['rm', '--cached', '-r', '-q', '--ignore-unmatch', '--', ...gone], { env }).ok) &&
-      hunks.every(
-        (patch) =>
-          runGit(repoDir, ['apply', '--cached', '--whitespace=nowarn'], {
-            env,
-            input: byteTextBuffer(patch.endsWith('\n') ? patch : `${patch}\n`),
-          }).ok,
-      );
+        (await ran(repoDir, ['rm', '--cached', '-r', '-q', '--ignore-unmatch', '--', ...gone], { env }))) &&
+      (await everyStaged(repoDir, hunks, env));
     if (!staged) return { ok: false, files, error: 'git-failed' };
-    if (!runGit(repoDir, ['commit', '-q', '-m', subject], { env }).ok) {
-      const changed = gitText(repoDir, ['diff', '--cached', '--name-only', '-z'], { env });
+    if (!(await ran(repoDir, ['commit', '-q', '-m', subject], { env }))) {
+      const changed = await gitTextAsync(repoDir, ['diff', '--cached', '--name-only', '-z'], { env });
       return { ok: false, files, error: changed === '' ? 'nothing-to-commit' : 'git-failed' };
     }
   } finally {
-    index.drop();
+    await index.drop();
   }
   // the owner's index takes the committed paths as committed; a hunk left out stays unstaged
-  runGit(repoDir, ['reset', '-q', '--', ...kept]);
-  const hash = gitText(repoDir, ['rev-parse', '--short', 'HEAD']);
+  await runGitAsync(repoDir, ['reset', '-q', '--', ...kept]);
+  const hash = await gitTextAsync(repoDir, ['rev-parse', '--short', 'HEAD']);
   return hash ? { ok: true, hash, subject, files } : { ok: true, subject, files };
 }

@@ -3,17 +3,17 @@ import { pushHead, stripUrlCredentials } from './git-push';
 import { commitAll, git, makeBareRemote, makeRepo, writeFixture } from './git-test-kit';
 
 describe('pushHead', () => {
-  it('sets the upstream on the first push, and is up to date on the next', () => {
+  it('sets the upstream on the first push, and is up to date on the next', async () => {
     const repo = makeRepo({ 'a.txt': 'a\n' });
     const remote = makeBareRemote();
     git(repo.dir, 'remote', 'add', 'origin', remote);
-    expect(pushHead(repo.dir)).toEqual({ ok: true, remote: 'origin', branch: 'main', upToDate: false });
+    expect(await pushHead(repo.dir)).toEqual({ ok: true, remote: 'origin', branch: 'main', upToDate: false });
     expect(git(repo.dir, 'config', 'branch.main.remote').trim()).toBe('origin');
     expect(git(remote, 'rev-parse', 'main')).toBe(git(repo.dir, 'rev-parse', 'HEAD'));
-    expect(pushHead(repo.dir)).toMatchObject({ ok: true, upToDate: true });
+    expect(await pushHead(repo.dir)).toMatchObject({ ok: true, upToDate: true });
   });
 
-  it('pushes to the branch’s own remote, not the first listed', () => {
+  it('pushes to the branch’s own remote, not the first listed', async () => {
     const repo = makeRepo({ 'a.txt': 'a\n' });
     const first = makeBareRemote();
     const mine = makeBareRemote();
@@ -23,7 +23,7 @@ describe('pushHead', () => {
     git(repo.dir, 'config', 'branch.main.merge', 'refs/heads/main');
     writeFixture(repo.dir, { 'b.txt': 'b\n' });
     commitAll(repo.dir, 'second');
-    expect(pushHead(repo.dir)).toMatchObject({ ok: true, remote: 'zzz-mine' });
+    expect(await pushHead(repo.dir)).toMatchObject({ ok: true, remote: 'zzz-mine' });
     expect(git(mine, 'rev-parse', 'main')).toBe(git(repo.dir, 'rev-parse', 'HEAD'));
     expect(() => git(first, 'rev-parse', '--verify', '-q', 'main')).toThrow();
   });
@@ -40,15 +40,15 @@ describe('pushHead', () => {
       { ok: false, error: 'no-branch' },
     ],
     ['a folder that is not a repository', () => makeRepo().parent, { ok: false, error: 'not-a-git-repo' }],
-  ])('reports %s', (_name, prepare, expected) => {
+  ])('reports %s', async (_name, prepare, expected) => {
     const repo = makeRepo({ 'a.txt': 'a\n' });
-    expect(pushHead(prepare(repo.dir))).toEqual(expected);
+    expect(await pushHead(prepare(repo.dir))).toEqual(expected);
   });
 
-  it('reports a failed push without the credentials written into the remote address', () => {
+  it('reports a failed push without the credentials written into the remote address', async () => {
     const repo = makeRepo({ 'a.txt': 'a\n' });
     git(repo.dir, 'remote', 'add', 'origin', 'https://owner:s3cret-token@127.0.0.1:1/repo.git');
-    const result = pushHead(repo.dir);
+    const result = await pushHead(repo.dir);
     expect(result).toMatchObject({ ok: false, error: 'push-failed' });
     expect(result.ok === false && result.detail).toBeTruthy();
     expect(JSON.stringify(result)).not.toContain('s3cret-token');

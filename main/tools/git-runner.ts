@@ -129,14 +129,9 @@ export function nulFields(text: string): string[] {
 
 /**
  * `runGit` without blocking the loop: for the work that runs beside the owner's (the project scan)
- * and for the change-set scan, whose git answers take longer than the loop may wait. Nothing is
- * fed in.
+ * and for the change-set steps, whose git answers take longer than the loop may wait.
  */
-export async function runGitAsync(
-  cwd: string,
-  args: readonly string[],
-  call: Omit<GitCall, 'input'> = {},
-): Promise<GitRun> {
+export async function runGitAsync(cwd: string, args: readonly string[], call: GitCall = {}): Promise<GitRun> {
   const { file, args: argv, options } = gitSpawn(cwd, args, call);
   const r = await runBoundedBytes(file, argv, {
     cwd,
@@ -144,6 +139,7 @@ export async function runGitAsync(
     timeoutMs: options.timeout,
     maxBytes: options.maxBuffer,
     ignoreStderr: !call.captureStderr,
+    input: typeof call.input === 'string' ? Buffer.from(call.input) : call.input,
   });
   return gitRunOf({ status: r.status, failed: r.stopped !== null, stdout: r.stdout, stderr: r.stderr }, call);
 }
@@ -152,21 +148,21 @@ export async function runGitAsync(
 export async function gitBytesAsync(
   cwd: string,
   args: readonly string[],
-  call?: Omit<GitCall, 'input'>,
+  call?: GitCall,
 ): Promise<Buffer | null> {
   const r = await runGitAsync(cwd, args, call);
   return r.ok ? r.stdout : null;
 }
 
 /** `gitRaw` without blocking the loop. */
-export const gitRawAsync = async (cwd: string, args: readonly string[], limits: GitLimits) =>
-  rawAnswer(await runGitAsync(cwd, args, { limits }));
+export const gitRawAsync = async (cwd: string, args: readonly string[], call?: GitCall) =>
+  rawAnswer(await runGitAsync(cwd, args, call));
 
 /** `gitText` without blocking the loop. */
 export async function gitTextAsync(
   cwd: string,
   args: readonly string[],
-  limits: GitLimits,
+  call?: GitCall,
 ): Promise<string | null> {
-  return trimAnswer(await gitRawAsync(cwd, args, limits));
+  return trimAnswer(await gitRawAsync(cwd, args, call));
 }

@@ -105,12 +105,16 @@ export function expectApplies(repoDir: string, patch: string | Buffer, base: str
 export const patchBytes = (text: string): Buffer => byteTextBuffer(text);
 
 /** A change set begun on the repository as it is now, in direct or isolated mode; raises when refused. */
-export function begin(repo: TestRepo, mode: 'direct' | 'isolated', executionId = 'test-run-1'): ChangeSet {
+export async function begin(
+  repo: TestRepo,
+  mode: 'direct' | 'isolated',
+  executionId = 'test-run-1',
+): Promise<ChangeSet> {
   const baseline = takeBaseline(repo.dir);
   const begun =
     mode === 'direct'
-      ? beginDirect(repo.dir, executionId, baseline)
-      : createWorktree(repo.dir, executionId, baseline);
+      ? await beginDirect(repo.dir, executionId, baseline)
+      : await createWorktree(repo.dir, executionId, baseline);
   if (!begun.ok) throw new Error(`change set not begun: ${begun.code}`);
   return begun.changeSet;
 }

@@ -67,7 +67,8 @@ export function emptySignals(dir: string, projectName: string): ProjectSignals {
   };
 }
 
-export const execGit = (dir: string, args: readonly string[]) => gitRawAsync(dir, args, SCAN_GIT_LIMITS);
+export const execGit = (dir: string, args: readonly string[]) =>
+  gitRawAsync(dir, args, { limits: SCAN_GIT_LIMITS });
 
 /** The `scripts` record of the folder's package.json; null when the file is missing or not JSON. */
 export async function readPackageScripts(dir: string): Promise<Record<string, unknown> | null> {
