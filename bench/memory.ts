@@ -1,7 +1,9 @@
 // Memory of the running app's whole process tree (main process, engine host, the window browser and its
-// children) after a work session, against bare Chromium started the same way to a small page, the two
-// alternating run by run. A work session: signed in, the shell painted, one run in a project of some
-// 2,000 engine events (tool calls with their results, reasoning, a long answer and a burst of steps),
+// children) after a work session, against bare Chromium started the same way to a small page, in a
+// window of the app window's size, the sides alternating run by run. Bare Chromium is read twice: in a
+// tabbed window, and in an app window as the app's own (a tabbed window also starts its omnibox popup,
+// a renderer of the browser's own). A work session: signed in, the shell painted, one run in a project
+// of some 2,000 engine events (tool calls with their results, reasoning, a long answer and a burst of steps),
 // waited for until the engine has written its end. Each process's proportional set size (PSS) is
 // summed per kind of process: with its shared pages divided among the tree's own processes
 // (./tree-pss), as the kernel's figure (/proc/<pid>/smaps_rollup) moves with whatever else on the
@@ -17,9 +19,10 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../main/platform/chromium/find-chromium';
+import { MAIN_WINDOW_OPTIONS } from '../main/shell/main-window';
 import { startTestCloud } from '../standins/cloud/src/testing/cloud-fixture';
 import { attachPage, type CdpConnection, type CdpPage, nodeInspector, waitInPage } from './cdp-page';
-import { APP_ORIGIN, type Started, startApp, startBare, stop } from './startup-kit';
+import { APP_ORIGIN, type BareWindow, type Started, startApp, startBare, stop } from './startup-kit';
 import { median } from './stats';
 import { treePss } from './tree-pss';
 
@@ -160,7 +163,19 @@ async function signIn(dir: string, n: number): Promise<void> {
   await stop(child);
 }
 
+/** Bare Chromium shown as `shown`, its tree read once its page is painted. */
+async function bareSide(dir: string, shown: BareWindow, into: Memory[]): Promise<void> {
+  const started: Started = startBare(chromiumPath!, dir, shown);
+  const page = await attachPage(started.portFile, 'data:');
+  await waitInPage(page, () => document.readyState === 'complete');
+  await settle();
+  into.push(memoryOf(started.child.pid!));
+  page.close();
+  await stop(started.child);
+}
+
 const bareTrees: Memory[] = [];
+const bareAppTrees: Memory[] = [];
 const appTrees: Memory[] = [];
 let growth: Memory[] = [];
 const collected: Memory[] = [];
@@ -173,15 +188,9 @@ for (let i = 0; i < RUNS; i++) {
   writeFileSync(join(dir, 'scenario.txt'), SCENARIO);
   await signIn(dir, i);
   const sides = [
-    async () => {
-      const started: Started = startBare(chromiumPath, dir);
-      const page = await attachPage(started.portFile, 'data:');
-      await waitInPage(page, () => document.readyState === 'complete');
-      await settle();
-      bareTrees.push(memoryOf(started.child.pid!));
-      page.close();
-      await stop(started.child);
-    },
+    // the window of the app's size: a GPU process keeps buffers by the window's pixels
+    () => bareSide(dir, { ...MAIN_WINDOW_OPTIONS, app: false }, bareTrees),
+    () => bareSide(dir, { ...MAIN_WINDOW_OPTIONS, app: true }, bareAppTrees),
     async () => {
       const started = startApp(ROOT, dir, cloud.origin, {
         DSH_STANDIN_CHUNK_MS: '0',
@@ -236,8 +245,10 @@ const show = (label: string, trees: Array<Map<string, number>>) => {
 const within = (m: Memory) => m.tree;
 const kernel = (m: Memory) => m.kernel;
 show('bare chromium tree, its page painted', bareTrees.map(within));
+show('bare chromium tree, its page painted in an app window', bareAppTrees.map(within));
 show('kelm tree after a work session', appTrees.map(within));
 show('  the same as the kernel counts: bare', bareTrees.map(kernel));
+show('  the same as the kernel counts: bare app window', bareAppTrees.map(kernel));
 show('  the same as the kernel counts: kelm', appTrees.map(kernel));
 const figures = (series: Memory[], pick: (m: Memory) => Map<string, number>) =>
   series.map((g) => total(pick(g)).toFixed(0)).join(', ');
@@ -253,6 +264,8 @@ const app = median(appTrees.map((m) => total(m.tree)));
 const bare = median(bareTrees.map((m) => total(m.tree)));
 const appKernel = median(appTrees.map((m) => total(m.kernel)));
 const bareKernel = median(bareTrees.map((m) => total(m.kernel)));
+const bareApp = median(bareAppTrees.map((m) => total(m.tree)));
+const bareAppKernel = median(bareAppTrees.map((m) => total(m.kernel)));
 const change = (first: Memory | undefined, last: Memory | undefined) => {
   const a = total(first?.tree ?? new Map());
   const b = total(last?.tree ?? new Map());
@@ -260,7 +273,8 @@ const change = (first: Memory | undefined, last: Memory | undefined) => {
 };
 console.log(
   `memory: kelm ${app.toFixed(0)} MB against bare ${bare.toFixed(0)} MB (${(app / bare).toFixed(2)}x; ` +
-    `as the kernel counts on this machine ${appKernel.toFixed(0)} against ${bareKernel.toFixed(0)} MB, ${(appKernel / bareKernel).toFixed(2)}x; goal: at most 1.3x); ` +
+    `as the kernel counts on this machine ${appKernel.toFixed(0)} against ${bareKernel.toFixed(0)} MB, ${(appKernel / bareKernel).toFixed(2)}x; goal: at most 1.3x; ` +
+    `against a bare app window ${bareApp.toFixed(0)} MB, ${(app / bareApp).toFixed(2)}x, as the kernel counts ${bareAppKernel.toFixed(0)} MB, ${(appKernel / bareAppKernel).toFixed(2)}x); ` +
     `further runs, once collected: ${change(collected[0], collected.at(-1))}; goal: within 5 %); ` +
     `before the collection ${change(growth[1], growth.at(-1))})`,
 );

@@ -16,9 +16,23 @@ export interface Started {
   portFile: string;
 }
 
-/** Bare Chromium with its profile in `dir`, started to a small page. */
-export function startBare(chromiumPath: string, dir: string): Started {
-  const profile = join(dir, 'bare');
+/** How a bare Chromium is shown: a window of the app's size, an app window (no browser furniture). */
+export interface BareWindow {
+  width: number;
+  height: number;
+  /**
+   * Its page as an app window, as the app's is: a tabbed window also starts its omnibox popup (a
+   * renderer of the browser's own, some 50 MB).
+   */
+  app?: boolean;
+}
+
+/**
+ * Bare Chromium with its profile in `dir`, started to a small page; shown as `shown` where given (else
+ * a tabbed window of Chromium's default size).
+ */
+export function startBare(chromiumPath: string, dir: string, shown?: BareWindow): Started {
+  const profile = join(dir, shown?.app ? 'bare-app' : 'bare');
   rmSync(join(profile, 'DevToolsActivePort'), { force: true });
   const child = spawn(chromiumPath, [
     '--headless',
@@ -26,7 +40,8 @@ export function startBare(chromiumPath: string, dir: string): Started {
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     '--remote-debugging-port=0',
     `--user-data-dir=${profile}`,
-    BARE_PAGE,
+    ...(shown ? [`--window-size=${shown.width},${shown.height}`] : []),
+    shown?.app ? `--app=${BARE_PAGE}` : BARE_PAGE,
   ]);
   return { child, portFile: join(profile, 'DevToolsActivePort') };
 }

@@ -4,6 +4,7 @@
 // entry loads is all that stands between the process start and the browser's, so it is built on its
 // own as one CommonJS file: Node loads that, and the few built-in modules it needs, in a fraction of
 // the time it takes for ES modules.
+import { setFlagsFromString } from 'node:v8';
 import { createLogger } from './lib/log';
 import { startMark } from './lib/start-marks';
 import { createShellHead } from './platform/chromium/shell-head';
@@ -18,7 +19,16 @@ const START_FAILED = '启动失败：';
 
 const log = createLogger('main');
 
+/**
+ * The young generation stays at its first 1 MB. What the main process allocates lives for one bridge
+ * call or one push; by default V8 grows the young generation to 16 MB under a run's traffic and keeps
+ * it resident for the rest of the session, some 20 MB of the process. The growth factor is the one
+ * young-generation setting V8 still takes once the process runs.
+ */
+const YOUNG_GENERATION_STAYS_SMALL = '--semi-space-growth-factor=1';
+
 async function main(): Promise<void> {
+  setFlagsFromString(YOUNG_GENERATION_STAYS_SMALL);
   startMark('process', performance.timeOrigin);
   startMark('entry');
   installProcessGuards();

@@ -21,13 +21,25 @@ async function decodeWith(sharp: SharpModule, input: string | Buffer): Promise<I
 }
 
 /**
+ * The app's images are small (the tray icon, a profile picture, a hidden page's capture), each worked
+ * on once: libvips's cache of recent operations would only hold their pixels for the rest of the
+ * session, and a thread per core (each with an allocator arena of its own that stays resident) buys
+ * nothing at these sizes. Both cost the main process some 4 MB that the session never gives back.
+ */
+function forSmallImages(sharp: SharpModule): SharpModule {
+  sharp.cache(false);
+  sharp.concurrency(1);
+  return sharp;
+}
+
+/**
  * Image decoding, cropping, scaling and PNG encoding with sharp. sharp (and its native library) loads
  * with the first image, and not before `notBefore`.
  */
 export function createSharpImages(notBefore: Promise<unknown> = Promise.resolve()): ImageFacility {
   let loading: Promise<SharpModule> | null = null;
   const loadSharp = () => {
-    loading ??= notBefore.then(() => import('sharp')).then((m) => m.default);
+    loading ??= notBefore.then(() => import('sharp')).then((m) => forSmallImages(m.default));
     return loading;
   };
   const decode = async (input: string | Buffer) => decodeWith(await loadSharp(), input);
