@@ -22,7 +22,7 @@ export interface BareWindow {
   height: number;
   /**
    * Its page as an app window, as the app's is: a tabbed window also starts its omnibox popup (a
-   * renderer of the browser's own, some 50 MB).
+   * renderer of the browser's own, some 58 MB).
    */
   app?: boolean;
 }
