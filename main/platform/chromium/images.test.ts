@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -72,6 +72,26 @@ describe('sharp images', () => {
     const image = images.withTemplate(await images.fromBuffer(await twoHalves()), true);
     expect((await images.resize(image, { width: 8, height: 8 })).template).toBe(true);
     expect(images.withTemplate(image, false).template).toBe(false);
+  });
+
+  it('works in a process of its own that ends once idle, and starts one again for the next image', async () => {
+    const brief = createSharpImages(Promise.resolve(), 0);
+    const imageProcesses = () =>
+      readdirSync('/proc').filter((pid) => {
+        try {
+          const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+          const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+          return (
+            parent === process.pid && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('imageProcess')
+          );
+        } catch {
+          return false; // gone meanwhile, or not a process
+        }
+      });
+    for (let round = 0; round < 2; round++) {
+      expect((await brief.fromBuffer(await twoHalves())).width).toBe(40);
+      while (imageProcesses().length > 0) await new Promise((r) => setTimeout(r, 20));
+    }
   });
 
   it('does no image work before it is let to', async () => {

@@ -46,8 +46,9 @@ export function createChromiumShell(
     ahead: head.takeWindowBrowser(),
   });
   const tray = createModelTray();
-  // Image work (the tray icon) waits until the first window's page has drawn itself: loading sharp
-  // any earlier (a tenth of a second and more of work) holds up the page's first calls and so its paint.
+  // Image work (the tray icon) waits until the first window's page has drawn itself: starting the image
+  // process any earlier (a tenth of a second and more of work) holds up the page's first calls and so
+  // its paint.
   const images = createSharpImages(afterFirstPage(windows.firstShown));
   const hiddenWindows = createChromiumHiddenWindows(images, env, {
     cacheDir: join(userData, 'code-cache'),
