@@ -315,4 +315,25 @@ describe('many files', () => {
     expect(commit.answer).toMatchObject({ ok: true, files: 300 });
     expect(git(repo.dir, 'status', '--porcelain')).toBe('');
   });
+
+  it('copies a new folder of many files whole, off the loop, and finds it in place the next time', async () => {
+    const repo = makeRepo({ 'a.txt': 'a\n' });
+    const cs0 = await begin(repo, 'isolated');
+    const wt = cs0.worktreePath!;
+    const files = Object.fromEntries(
+      Array.from({ length: 200 }, (_, i) => [`gen/d${i % 7}/f${i}.bin`, `${i}\0`]),
+    );
+    writeFixture(wt, { ...files, 'gen/run.sh': '#!/bin/sh\n', 'gen/to-a': { link: '../a.txt' } });
+    chmodSync(join(wt, 'gen/run.sh'), 0o755);
+    const cs = await buildChangeSet(wt, cs0);
+    expect(cs.files.map((f) => f.path)).toEqual(['gen/']);
+    const partial = await buildPartialPatch(wt, cs, ['gen/']);
+    const { answer, turns } = await turnsDuring(() => applyChangeSet(repo.dir, cs, ['gen/'], partial));
+    expect(turns).toBeGreaterThan(0);
+    expect(answer).toEqual({ applied: ['gen/'], conflicted: [], rejected: [] });
+    for (const [rel, text] of Object.entries(files)) expect(read(repo, rel)).toBe(text);
+    expect(readlinkSync(join(repo.dir, 'gen/to-a'))).toBe('../a.txt');
+    expect(statSync(join(repo.dir, 'gen/run.sh')).mode & 0o111).not.toBe(0);
+    expect(await applyChangeSet(repo.dir, cs, ['gen/'], partial)).toEqual(answer);
+  });
 });

@@ -206,11 +206,11 @@ export async function applyChangeSet(
   });
   // copying an untracked entry over may change what a later target holds: read again after one
   let placed = false;
-  const place = (file: ChangeFile): boolean => {
+  const place = (file: ChangeFile): Promise<boolean> => {
     placed = true;
     return placeEntry(joinRepoPath(worktree!, file.path), targetDir, file.path);
   };
-  const verdictOf = (file: ChangeFile, readAhead: ReadAhead | undefined): Verdict => {
+  const verdictOf = async (file: ChangeFile, readAhead: ReadAhead | undefined): Promise<Verdict> => {
     if (!groups.has(file.path)) return 'rejected';
     const patch = partial.byFile.get(file.path);
     if (patch && present) return 'applied';
@@ -225,7 +225,7 @@ export async function applyChangeSet(
       // executable bit is part of what was built (a change of mode alone holds the same bytes)
       if (
         workFile === null ||
-        (now === PRESENT ? sameEntry(workFile, target) : sameExecutableBit(workFile, target))
+        (now === PRESENT ? await sameEntry(workFile, target) : sameExecutableBit(workFile, target))
       )
         return 'applied';
     }
@@ -234,7 +234,7 @@ export async function applyChangeSet(
       file.oldPath === undefined ? read : readPath(joinRepoPath(targetDir, file.oldPath), oldSideWants(file));
     if (holdsOld(file, before) === false) return 'conflicted';
     if (worktree && partial.untracked.has(file.path) && (patch || groups.get(file.path) === 'all')) {
-      return place(file) ? 'applied' : 'conflicted';
+      return (await place(file)) ? 'applied' : 'conflicted';
     }
     if (patch) return 'patch';
     if (debugging()) debug.info('empty diff for', file.path, `wt=${worktree ?? ''}`);
@@ -261,7 +261,7 @@ export async function applyChangeSet(
     placed = false;
     for (const file of files) {
       if (slicer.spent()) await slicer.yield();
-      verdicts.set(file.path, verdictOf(file, ahead.get(file)));
+      verdicts.set(file.path, await verdictOf(file, ahead.get(file)));
     }
   }
   const toPatch = cs.files.filter((f) => verdicts.get(f.path) === 'patch');

@@ -1,6 +1,6 @@
 // Beginning a change set before a run: an isolated worktree beside the project, or, in direct mode,
 // a snapshot of the owner's uncommitted files so a revert can put them back. The worktree's checkout
-// and the copies can take long: git runs as a child process awaited, the copies in slices.
+// and the copies can take long: git runs as a child process awaited, the copies off the loop.
 import { lstatSync, mkdirSync, rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
@@ -90,7 +90,10 @@ export async function createWorktree(
     if (slicer.spent()) await slicer.yield();
     const rel = trimTrailingSlash(listed);
     const kind = entryKind(joinRepoPath(projectDir, rel));
-    if ((kind === 'file' || kind === 'link') && placeEntry(joinRepoPath(projectDir, rel), worktree, rel))
+    if (
+      (kind === 'file' || kind === 'link') &&
+      (await placeEntry(joinRepoPath(projectDir, rel), worktree, rel))
+    )
       copied.push(rel);
   }
   const base = copied.length > 0 ? await baselineCommit(worktree, copied) : baseline.head;
@@ -187,7 +190,7 @@ export async function snapshotDirtyFiles(
     const dst = joinRepoPath(dir, rel);
     try {
       mkdirSync(dirname(dst), { recursive: true });
-      copyEntry(src, dst);
+      await copyEntry(src, dst);
       snapshot.files.push(rel);
     } catch {
       snapshot.incomplete.push(rel);

@@ -25,12 +25,12 @@ export async function revertChangeSet(
   const held = new Set(cs.revertDir === snapshotDir ? (cs.revertFiles ?? []) : []);
 
   /** The path back as it was at the baseline; null when the baseline did not list it. */
-  const fromBaseline = (listed: string, rel: string): Outcome | null => {
+  const fromBaseline = async (listed: string, rel: string): Promise<Outcome | null> => {
     const atBaseline = cs.baselineHashes[listed];
     if (atBaseline === undefined) return null;
     const copy = joinRepoPath(snapshotDir, rel);
     if (held.has(rel) && entryKind(copy) !== 'none') {
-      return placeEntry(copy, projectDir, rel) ? 'restored' : 'skipped';
+      return (await placeEntry(copy, projectDir, rel)) ? 'restored' : 'skipped';
     }
     if (atBaseline === ABSENT) return removeInside(projectDir, rel) ? 'removed' : 'skipped';
     return 'skipped';
@@ -40,13 +40,14 @@ export async function revertChangeSet(
     base !== null && (await runGitAsync(projectDir, ['checkout', base, '--', rel])).ok;
 
   const revertOne = async (file: ChangeFile, rel: string): Promise<Outcome> => {
-    const own = fromBaseline(file.path, rel);
+    const own = await fromBaseline(file.path, rel);
     if (own !== null) return own;
     if (file.oldPath !== undefined) {
       // a rename: the old path back first, then the new one gone from the folder and the index
       const old = trimTrailingSlash(file.oldPath);
       if (!isSafeRepoPath(old)) return 'skipped';
-      const oldBack = fromBaseline(file.oldPath, old) ?? ((await checkout(old)) ? 'restored' : 'skipped');
+      const oldBack =
+        (await fromBaseline(file.oldPath, old)) ?? ((await checkout(old)) ? 'restored' : 'skipped');
       if (oldBack === 'skipped' || !removeInside(projectDir, rel)) return 'skipped';
       if (base !== null) await runGitAsync(projectDir, ['reset', '-q', base, '--', rel]);
       return 'restored';

@@ -72,18 +72,20 @@ function* hashSteps(fd: number, size: number, buffer: Buffer, format?: ObjectFor
 }
 
 /** Lower-case hex SHA-256 of the file's bytes, read in chunks; raises when it cannot be read. */
-export function sha256File(path: string): string {
-  return runStepsSync(
-    (function* () {
-      const fd = yield* fsStep.open(path, 'r');
-      try {
-        return (yield* hashSteps(fd, -1, scratch)).state;
-      } finally {
-        yield* fsStep.close(fd);
-      }
-    })(),
-  );
+/** SHA-256 of a file's content (a link followed), `buffer` holding the reads. */
+export function* sha256FileSteps(path: string, buffer: Buffer): FsSteps<string> {
+  const fd = yield* fsStep.open(path, 'r');
+  try {
+    return (yield* hashSteps(fd, -1, buffer)).state;
+  } finally {
+    yield* fsStep.close(fd);
+  }
 }
+
+export const sha256File = (path: string): string => runStepsSync(sha256FileSteps(path, scratch));
+
+/** A buffer for the reads of one sequence of steps at a time. */
+export const readBuffer = (): Buffer => Buffer.allocUnsafe(HEADROOM + CHUNK);
 
 const OPEN_FLAGS = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
 
@@ -158,7 +160,7 @@ export async function readPaths(
   const spare: Buffer[] = [];
   const wantsOf = typeof wants === 'function' ? wants : () => wants;
   return mapLimited([...paths.keys()], READ_LANES, async (at) => {
-    const buffer = spare.pop() ?? Buffer.allocUnsafe(HEADROOM + CHUNK);
+    const buffer = spare.pop() ?? readBuffer();
     try {
       return await runSteps(readSteps(paths[at]!, wantsOf(at), buffer));
     } finally {

@@ -6,18 +6,30 @@ import {
   type BigIntStats,
   close,
   closeSync,
+  copyFile,
+  copyFileSync,
   fstat,
   fstatSync,
   lstat,
   lstatSync,
+  mkdir,
+  mkdirSync,
   open,
   openSync,
   read,
+  readdir,
+  readdirSync,
   readFile,
   readFileSync,
   readlink,
   readlinkSync,
   readSync,
+  rename,
+  renameSync,
+  rm,
+  rmSync,
+  symlink,
+  symlinkSync,
 } from 'node:fs';
 
 export type FsStep =
@@ -27,7 +39,13 @@ export type FsStep =
   | { op: 'readFile'; path: string }
   | { op: 'fstat'; fd: number }
   | { op: 'read'; fd: number; buffer: Buffer; offset: number; length: number; position: number | null }
-  | { op: 'close'; fd: number };
+  | { op: 'close'; fd: number }
+  | { op: 'readdir'; path: string }
+  | { op: 'mkdir'; path: string; mode: number }
+  | { op: 'copyFile'; from: string; to: string; mode: number }
+  | { op: 'symlink'; target: Buffer; path: string }
+  | { op: 'rename'; from: string; to: string }
+  | { op: 'rm'; path: string };
 
 /** A sequence of steps that ends with a `T`. */
 export type FsSteps<T> = Generator<FsStep, T, unknown>;
@@ -46,6 +64,14 @@ export const fsStep = {
   read: (fd: number, buffer: Buffer, offset: number, length: number, position: number | null) =>
     step<number>({ op: 'read', fd, buffer, offset, length, position }),
   close: (fd: number) => step<void>({ op: 'close', fd }),
+  /** The folder's names, as UTF-8 text. */
+  readdir: (path: string) => step<string[]>({ op: 'readdir', path }),
+  mkdir: (path: string, mode: number) => step<void>({ op: 'mkdir', path, mode }),
+  copyFile: (from: string, to: string, mode: number) => step<void>({ op: 'copyFile', from, to, mode }),
+  symlink: (target: Buffer, path: string) => step<void>({ op: 'symlink', target, path }),
+  rename: (from: string, to: string) => step<void>({ op: 'rename', from, to }),
+  /** Removed with what it holds; nothing there is no failure. */
+  rm: (path: string) => step<void>({ op: 'rm', path }),
 };
 
 function takeSync(s: FsStep): unknown {
@@ -64,6 +90,18 @@ function takeSync(s: FsStep): unknown {
       return readSync(s.fd, s.buffer, s.offset, s.length, s.position);
     case 'close':
       return closeSync(s.fd);
+    case 'readdir':
+      return readdirSync(s.path);
+    case 'mkdir':
+      return mkdirSync(s.path, { mode: s.mode });
+    case 'copyFile':
+      return copyFileSync(s.from, s.to, s.mode);
+    case 'symlink':
+      return symlinkSync(s.target, s.path);
+    case 'rename':
+      return renameSync(s.from, s.to);
+    case 'rm':
+      return rmSync(s.path, { recursive: true, force: true });
   }
 }
 
@@ -85,6 +123,18 @@ function take(s: FsStep): Promise<unknown> {
         return read(s.fd, s.buffer, s.offset, s.length, s.position, done);
       case 'close':
         return close(s.fd, done);
+      case 'readdir':
+        return readdir(s.path, done);
+      case 'mkdir':
+        return mkdir(s.path, { mode: s.mode }, (err) => done(err));
+      case 'copyFile':
+        return copyFile(s.from, s.to, s.mode, done);
+      case 'symlink':
+        return symlink(s.target, s.path, done);
+      case 'rename':
+        return rename(s.from, s.to, done);
+      case 'rm':
+        return rm(s.path, { recursive: true, force: true }, done);
     }
   });
 }
