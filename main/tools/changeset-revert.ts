@@ -32,7 +32,7 @@ export async function revertChangeSet(
     if (held.has(rel) && entryKind(copy) !== 'none') {
       return (await placeEntry(copy, projectDir, rel)) ? 'restored' : 'skipped';
     }
-    if (atBaseline === ABSENT) return removeInside(projectDir, rel) ? 'removed' : 'skipped';
+    if (atBaseline === ABSENT) return (await removeInside(projectDir, rel)) ? 'removed' : 'skipped';
     return 'skipped';
   };
 
@@ -48,12 +48,12 @@ export async function revertChangeSet(
       if (!isSafeRepoPath(old)) return 'skipped';
       const oldBack =
         (await fromBaseline(file.oldPath, old)) ?? ((await checkout(old)) ? 'restored' : 'skipped');
-      if (oldBack === 'skipped' || !removeInside(projectDir, rel)) return 'skipped';
+      if (oldBack === 'skipped' || !(await removeInside(projectDir, rel))) return 'skipped';
       if (base !== null) await runGitAsync(projectDir, ['reset', '-q', base, '--', rel]);
       return 'restored';
     }
     if (file.oldHash === ABSENT || file.kind === 'added')
-      return removeInside(projectDir, rel) ? 'removed' : 'skipped';
+      return (await removeInside(projectDir, rel)) ? 'removed' : 'skipped';
     return (await checkout(rel)) ? 'restored' : 'skipped';
   };
 

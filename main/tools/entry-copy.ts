@@ -2,7 +2,8 @@
 // read through; a folder is copied entry by entry under the same rule; anything else is not copied.
 // Copies and comparisons go one file-system step at a time off the loop: a run may have made a folder
 // of thousands of files.
-import { constants, lstatSync, realpathSync, rmdirSync, rmSync } from 'node:fs';
+import { constants, lstatSync, realpathSync, rmdirSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { randomHex } from '../lib/ids';
 import { readBuffer, sha256FileSteps } from './content-hash';
@@ -111,11 +112,11 @@ export async function placeEntry(src: string, root: string, rel: string): Promis
  * folders it leaves empty, up to but never including `root`. False when the path is not safely
  * inside `root` or the removal fails.
  */
-export function removeInside(root: string, rel: string): boolean {
+export async function removeInside(root: string, rel: string): Promise<boolean> {
   const target = targetInside(root, rel, false);
   if (target === null) return false;
   try {
-    rmSync(target, { recursive: true, force: true });
+    await rm(target, { recursive: true, force: true });
   } catch {
     return false;
   }
