@@ -29,11 +29,10 @@ describe('team work sections', () => {
   const dir = realpathSync(mkdtempSync(join(tmpdir(), 'kelm-e2e-collab-')));
 
   beforeAll(async () => {
-    mkdirSync(join(dir, 'home'));
     mkdirSync(join(dir, 'projects', 'site'), { recursive: true });
     writeFileSync(join(dir, 'projects', 'site', 'index.html'), '<h1>官网</h1>');
     cloud = await startTestCloud();
-    const launched = await launchSignedIn(cloud, 'collab-owner', { HOME: join(dir, 'home') });
+    const launched = await launchSignedIn(cloud, 'collab-owner');
     app = launched.app;
     page = app.page;
     await page.setViewportSize({ width: 1400, height: 900 });

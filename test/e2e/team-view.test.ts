@@ -2,9 +2,6 @@
 // driven through its API: a space made and active, an invitation joined with the pasted link, a role
 // raised, a department chosen on the board, a handoff accepted into the work page, and a space where
 // the owner is a plain member (no audit log, no closing).
-import { mkdirSync, mkdtempSync, realpathSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Caller, signedInCaller } from '../../standins/cloud/src/testing/api-caller';
@@ -19,12 +16,10 @@ describe('the team view', () => {
   let owner: Caller;
   let bob: Caller;
   let spaceId: string;
-  const dir = realpathSync(mkdtempSync(join(tmpdir(), 'kelm-e2e-team-')));
 
   beforeAll(async () => {
-    mkdirSync(join(dir, 'home'));
     cloud = await startTestCloud();
-    const launched = await launchSignedIn(cloud, 'team-owner', { HOME: join(dir, 'home') });
+    const launched = await launchSignedIn(cloud, 'team-owner');
     app = launched.app;
     page = app.page;
     await page.setViewportSize({ width: 1400, height: 900 });
@@ -35,7 +30,6 @@ describe('the team view', () => {
   afterAll(async () => {
     await app?.stop();
     await cloud?.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   const view = () => page.getByTestId('view-team');

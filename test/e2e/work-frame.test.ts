@@ -29,8 +29,7 @@ describe('the work page’s frame at its window sizes', () => {
     git('add', '.');
     git('-c', 'user.email=owner@example.test', '-c', 'user.name=owner', 'commit', '-qm', 'start');
     cloud = await startTestCloud();
-    mkdirSync(join(dir, 'home'));
-    ({ app } = await launchSignedIn(cloud, 'frame-owner', { HOME: join(dir, 'home') }));
+    ({ app } = await launchSignedIn(cloud, 'frame-owner'));
     page = app.page;
     await page.setViewportSize(SIZES[0]!);
   }, 90_000);

@@ -47,9 +47,7 @@ describe('the work page’s files, artifacts and terminal', () => {
     writeFileSync(join(project, 'shot.png'), png);
     writeFileSync(join(outside, 'secret.png'), png);
     cloud = await startTestCloud();
-    // a home of its own, so the shells start without the machine owner's start-up files
-    mkdirSync(join(dir, 'home'));
-    ({ app } = await launchSignedIn(cloud, 'panels-owner', { HOME: join(dir, 'home') }));
+    ({ app } = await launchSignedIn(cloud, 'panels-owner'));
     page = app.page;
     await page.setViewportSize({ width: 1400, height: 900 });
   }, 90_000);

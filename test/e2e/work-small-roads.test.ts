@@ -45,11 +45,7 @@ describe('the smaller roads of the work area', () => {
     const scenario = join(dir, 'scenario.txt');
     writeFileSync(scenario, '== 你是青禾分身的项目记忆提炼助手\nreply []\n');
     cloud = await startTestCloud();
-    mkdirSync(join(dir, 'home'));
-    ({ app } = await launchSignedIn(cloud, 'roads-owner', {
-      HOME: join(dir, 'home'),
-      DSH_SCENARIO_FILE: scenario,
-    }));
+    ({ app } = await launchSignedIn(cloud, 'roads-owner', { DSH_SCENARIO_FILE: scenario }));
     page = app.page;
     await page.setViewportSize({ width: 1280, height: 840 });
   }, 90_000);
