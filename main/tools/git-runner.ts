@@ -52,13 +52,13 @@ const EMPTY = Buffer.alloc(0);
 const gitEnv = (): NodeJS.ProcessEnv => ({ ...process.env, GIT_TERMINAL_PROMPT: '0' });
 
 /** How `runGit` spawns git: the program, its arguments and the spawn options, all plain data. */
-export type GitSpawn = {
+type GitSpawn = {
   file: 'git';
   args: string[];
   options: SpawnSyncOptionsWithBufferEncoding & { timeout: number; maxBuffer: number };
 };
 
-export function gitSpawn(cwd: string, args: readonly string[], call: GitCall = {}): GitSpawn {
+function gitSpawn(cwd: string, args: readonly string[], call: GitCall = {}): GitSpawn {
   const limits = call.limits ?? CHANGESET_LIMITS;
   return {
     file: 'git',
@@ -76,14 +76,14 @@ export function gitSpawn(cwd: string, args: readonly string[], call: GitCall = {
 }
 
 /** What a spawned git answered, as the app reads it. */
-export type SpawnAnswer = {
+type SpawnAnswer = {
   status: number | null;
   failed: boolean;
   stdout?: Uint8Array | null;
   stderr?: Uint8Array | null;
 };
 
-export function gitRunOf(r: SpawnAnswer, call: GitCall = {}): GitRun {
+function gitRunOf(r: SpawnAnswer, call: GitCall = {}): GitRun {
   const stdout = r.stdout ? Buffer.from(r.stdout.buffer, r.stdout.byteOffset, r.stdout.byteLength) : EMPTY;
   const stderr = r.stderr ? Buffer.from(r.stderr).toString('utf8') : '';
   const status = r.failed ? null : r.status;
