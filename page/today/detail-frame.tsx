@@ -1,5 +1,5 @@
 // What the Today view's detail panels share: the frame with its back link, its view before the first
-// load, and one request of the panel at a time.
+// load, its read of the shown record, and one request of the panel at a time.
 import { ArrowLeft, Loader2 } from 'lucide-react';
 import { type ReactNode, useRef, useState } from 'react';
 import { useT } from '../i18n/lang';
@@ -37,4 +37,28 @@ export function useExclusive(): [boolean, (work: () => Promise<void>) => Promise
     }
   };
   return [busy, exclusive];
+}
+
+/**
+ * Reads the record of the shown id and hands it to `show`; false when the read failed. A reply for an id
+ * no longer shown is dropped, and a record that is gone or out of reach goes to `missing` instead.
+ */
+export async function readShown<T>(
+  id: string,
+  shownId: { readonly current: string },
+  read: () => Promise<T | null>,
+  on: { show(record: T): void; missing(): void },
+): Promise<boolean> {
+  try {
+    const next = await read();
+    if (shownId.current !== id) return true;
+    if (!next) {
+      on.missing();
+      return false;
+    }
+    on.show(next);
+    return true;
+  } catch {
+    return false;
+  }
 }

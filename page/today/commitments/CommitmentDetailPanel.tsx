@@ -9,7 +9,7 @@ import { useUi } from '../../shell/ui-store';
 import { type Commitment, type CommitmentAction, commitmentsApi } from '../api/commitments-api';
 import { itemsApi, SELF_CONVERSATION_ID } from '../api/items-api';
 import { COMMITMENT_STATUS_LABEL, labelIn } from '../api/work-item-labels';
-import { DetailFrame, NotLoaded, useExclusive } from '../detail-frame';
+import { DetailFrame, NotLoaded, readShown, useExclusive } from '../detail-frame';
 import { useChatFocus } from '../focus/chat-focus';
 import { dueLineOf, localFieldOf, utcOfField } from './due-time';
 
@@ -32,22 +32,18 @@ export function CommitmentDetailPanel({ commitmentId }: { commitmentId: string }
   const shownId = useRef(commitmentId);
   shownId.current = commitmentId;
 
-  const load = useCallback(async (id: string): Promise<boolean> => {
-    try {
-      const next = await commitmentsApi.get(id);
-      if (shownId.current !== id) return true;
-      if (!next) {
-        setError(COMMITMENT_MISSING);
-        return false;
-      }
-      setCommitment(next);
-      setDue(localFieldOf(next.dueAt));
-      setStale(false);
-      return true;
-    } catch {
-      return false;
-    }
-  }, []);
+  const load = useCallback(
+    (id: string) =>
+      readShown(id, shownId, () => commitmentsApi.get(id), {
+        show: (next) => {
+          setCommitment(next);
+          setDue(localFieldOf(next.dueAt));
+          setStale(false);
+        },
+        missing: () => setError(COMMITMENT_MISSING),
+      }),
+    [],
+  );
 
   useEffect(() => {
     setCommitment(null);

@@ -1,7 +1,7 @@
 // One running or failed activity of the Today board, and one finished one of today's timeline. A click
 // on the row brings it into the avatar chat; the buttons open or stop its local task without that.
 import { AlertTriangle, Archive, Clock, Info } from 'lucide-react';
-import type { MouseEvent } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import { resumeHint } from '../../api/resume-hint';
 import { t, tFmt, useT } from '../../i18n/lang';
 import type { TaskCard } from '../../tasks/task-card';
@@ -18,6 +18,34 @@ const quietly = (action: () => void) => (event: MouseEvent) => {
   event.stopPropagation();
   action();
 };
+
+/** A whole row that brings its activity into the avatar chat on a click or Enter. */
+function FocusRow({
+  className,
+  activity,
+  focus,
+  children,
+}: {
+  className: string;
+  activity: TodayActivity;
+  focus(activity: TodayActivity): void;
+  children: ReactNode;
+}) {
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the row holds buttons of its own, so it cannot be one
+    <div
+      className={className}
+      role="button"
+      tabIndex={0}
+      title={t(FOCUS_TIP)}
+      data-activity={activity.key}
+      onClick={() => focus(activity)}
+      onKeyDown={(e) => e.key === 'Enter' && focus(activity)}
+    >
+      {children}
+    </div>
+  );
+}
 
 export function ActivityRow({
   activity,
@@ -48,15 +76,10 @@ export function ActivityRow({
     if (task && (await ask(question))) await useTasks.getState().stopTask(task.id);
   };
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the row holds buttons of its own, so it cannot be one
-    <div
+    <FocusRow
       className={failed ? 'today-activity is-failed' : 'today-activity'}
-      role="button"
-      tabIndex={0}
-      title={t(FOCUS_TIP)}
-      data-activity={activity.key}
-      onClick={() => focus(activity)}
-      onKeyDown={(e) => e.key === 'Enter' && focus(activity)}
+      activity={activity}
+      focus={focus}
     >
       {failed ? <AlertTriangle className="is-warn" size={16} /> : <Clock className="is-info" size={16} />}
       <div className="today-activity-text">
@@ -96,7 +119,7 @@ export function ActivityRow({
           )
         )}
       </span>
-    </div>
+    </FocusRow>
   );
 }
 
@@ -113,16 +136,7 @@ export function TimelineRow({
   const task = activity.localTask;
   const entry = activity.remoteEntry;
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the row holds buttons of its own, so it cannot be one
-    <div
-      className="today-timeline-row"
-      role="button"
-      tabIndex={0}
-      title={t(FOCUS_TIP)}
-      data-activity={activity.key}
-      onClick={() => focus(activity)}
-      onKeyDown={(e) => e.key === 'Enter' && focus(activity)}
-    >
+    <FocusRow className="today-timeline-row" activity={activity} focus={focus}>
       <time className="today-timeline-time">{activityTimeLabel(activity.occurredAt)}</time>
       <div className="today-activity-text">
         <p className="today-activity-head">
@@ -147,6 +161,6 @@ export function TimelineRow({
           </button>
         )}
       </span>
-    </div>
+    </FocusRow>
   );
 }

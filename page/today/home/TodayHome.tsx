@@ -112,6 +112,16 @@ export function TodayHome({ onOpenNotes }: { onOpenNotes(target?: NoteTarget): v
   const relationships = summary?.relationshipChanges.length ?? 0;
   const now = new Date();
   const counts = board.counts;
+  const activityRow = (status: string, failed?: boolean) => (activity: TodayActivity) => (
+    <ActivityRow
+      activity={activity}
+      open={openTask}
+      focus={focusWith(status)}
+      now={clock}
+      ask={confirm}
+      failed={failed}
+    />
+  );
 
   return (
     <div className="today-home" data-testid="today-home">
@@ -190,18 +200,7 @@ export function TodayHome({ onOpenNotes }: { onOpenNotes(target?: NoteTarget): v
         count={counts.running}
         hint="点卡片可问分身 · 本机 · 云端"
       >
-        <ActivityRows
-          items={board.running}
-          render={(activity) => (
-            <ActivityRow
-              activity={activity}
-              open={openTask}
-              focus={focusWith('进行中')}
-              now={clock}
-              ask={confirm}
-            />
-          )}
-        />
+        <ActivityRows items={board.running} render={activityRow('进行中')} />
         {board.running.length === 0 && <EmptyRow text="今天还没有进行中的工作" />}
       </Section>
       <SchedulesSection />
@@ -213,19 +212,7 @@ export function TodayHome({ onOpenNotes }: { onOpenNotes(target?: NoteTarget): v
             estimate={64}
             render={(entry) => <ExceptionItem entry={entry} ask={confirm} />}
           />
-          <ActivityRows
-            items={board.attention}
-            render={(activity) => (
-              <ActivityRow
-                activity={activity}
-                open={openTask}
-                focus={focusWith('需要关注')}
-                now={clock}
-                ask={confirm}
-                failed
-              />
-            )}
-          />
+          <ActivityRows items={board.attention} render={activityRow('需要关注', true)} />
         </Section>
       )}
       <Section

@@ -8,7 +8,7 @@ import { useT } from '../../i18n/lang';
 import { type ItemDetail, type ItemEvent, itemsApi, SELF_CONVERSATION_ID } from '../api/items-api';
 import { type ShareProposal, sharingApi } from '../api/sharing-api';
 import { KIND_LABEL, labelIn, STATUS_LABEL } from '../api/work-item-labels';
-import { DetailFrame, NotLoaded, useExclusive } from '../detail-frame';
+import { DetailFrame, NotLoaded, readShown, useExclusive } from '../detail-frame';
 import { useChatFocus } from '../focus/chat-focus';
 import { NEED_RECIPIENT, shareAudienceOf, shareKeyOf } from './item-share';
 
@@ -51,22 +51,26 @@ export function ItemDetailPanel({ itemId }: { itemId: string }) {
   shownId.current = itemId;
 
   /** Reads the item and its events; false when the read failed. Replies for an earlier id are dropped. */
-  const load = useCallback(async (id: string): Promise<boolean> => {
-    try {
-      const [next, nextEvents] = await Promise.all([itemsApi.get(id), itemsApi.events(id, 0)]);
-      if (shownId.current !== id) return true;
-      if (!next) {
-        setError(ITEM_MISSING);
-        return false;
-      }
-      setDetail(next);
-      setEvents(nextEvents);
-      setStale(false);
-      return true;
-    } catch {
-      return false;
-    }
-  }, []);
+  const load = useCallback(
+    (id: string) =>
+      readShown(
+        id,
+        shownId,
+        async () => {
+          const [next, nextEvents] = await Promise.all([itemsApi.get(id), itemsApi.events(id, 0)]);
+          return next && { next, nextEvents };
+        },
+        {
+          show: ({ next, nextEvents }) => {
+            setDetail(next);
+            setEvents(nextEvents);
+            setStale(false);
+          },
+          missing: () => setError(ITEM_MISSING),
+        },
+      ),
+    [],
+  );
 
   useEffect(() => {
     setDetail(null);
