@@ -6,6 +6,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { QUIET_CHROMIUM_ARGS } from '../main/platform/chromium/browser-context';
+import type { TestCloud } from '../standins/cloud/src/testing/cloud-fixture';
 
 export const APP_ORIGIN = 'https://kelm-app.invalid';
 const BARE_PAGE = 'data:text/html,<!doctype html><html><body><p>ready</p></body></html>';
@@ -135,4 +136,22 @@ export function pageTiming(page: Awaited<ReturnType<typeof attach>>['page'], sel
       }),
     selector,
   );
+}
+
+/**
+ * Signs the app of `dir` in as a new owner (`name`), as the login's return would, and quits it: its
+ * next start paints the signed-in shell.
+ */
+export async function signIn(root: string, dir: string, cloud: TestCloud, name: string) {
+  const { user } = await cloud.createUser(name, { password: 'kelm-bench-pass-1' });
+  const { body } = await cloud.driver('POST', '/driver/tokens', { uid: user.uid });
+  const { child, portFile } = startApp(root, dir, cloud.origin);
+  const { browser, page } = await attach(portFile, APP_ORIGIN);
+  await page.waitForFunction(() => Boolean(window.kelm));
+  await page.evaluate(
+    ([token, uid]) => window.kelm!.auth.setToken(token!, uid!),
+    [String(body.token), user.uid],
+  );
+  await browser.close();
+  await stop(child);
 }

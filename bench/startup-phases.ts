@@ -1,5 +1,6 @@
-// Where a start's time goes, phase by phase, in the application's own start to the login screen (first
-// start: new folders, later start: the same folders again). The main process prints how far it has come
+// Where a start's time goes, phase by phase, in the application's own start to its first screen (first
+// start: new folders, later start: the same folders again, both to the login screen; signed-in start:
+// the same folders signed in, to the shell). The main process prints how far it has come
 // ("[start] <step> <epoch ms>" with KELM_START_MARKS=1); the page's navigation start, document and paint
 // come from the browser's own timing. Beside it in the same run: the floor of a Node start, and bare
 // Chromium started to a small page. Each figure is the median in ms after the spawn, with the time
@@ -10,7 +11,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../main/platform/chromium/find-chromium';
 import { startTestCloud } from '../standins/cloud/src/testing/cloud-fixture';
-import { APP_ORIGIN, attach, pageTiming, type Started, startApp, startBare, stop } from './startup-kit';
+import {
+  APP_ORIGIN,
+  attach,
+  pageTiming,
+  type Started,
+  signIn,
+  startApp,
+  startBare,
+  stop,
+} from './startup-kit';
 import { median } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -28,7 +38,7 @@ const STEPS: Array<[string, string]> = [
   ['navigationStart', 'page navigation started (browser)'],
   ['documentReceived', 'page document received (browser)'],
   ['documentRun', 'page document run (browser)'],
-  ['painted', 'login screen painted (browser)'],
+  ['painted', 'first screen painted (browser)'],
 ];
 
 const chromiumPath = findChromium();
@@ -71,6 +81,8 @@ const runs: Record<string, Array<Record<string, number>>> = {
   'first kelm': [],
   'later bare': [],
   'later kelm': [],
+  'signed-in bare': [],
+  'signed-in kelm': [],
 };
 for (let i = 0; i < RUNS; i++) {
   node.push(await nodeStart(process.env));
@@ -79,16 +91,18 @@ for (let i = 0; i < RUNS; i++) {
   const bare = () => startBare(chromiumPath, dir);
   const app = () => startApp(ROOT, dir, cloud.origin, { KELM_START_MARKS: '1' }, 'pipe');
   // which side goes first alternates, so neither always meets the warmer disk cache
-  const pair = async (kind: string, linger: number) => {
+  const pair = async (kind: string, screen: string, linger: number) => {
     const sides = [
       async () => runs[`${kind} bare`]!.push(await timeSteps(bare, 'data:', 'body')),
       // a first start is kept running until it has written its code caches, as a first session would
-      async () => runs[`${kind} kelm`]!.push(await timeSteps(app, APP_ORIGIN, '.login', linger)),
+      async () => runs[`${kind} kelm`]!.push(await timeSteps(app, APP_ORIGIN, screen, linger)),
     ];
     for (const side of i % 2 ? sides.reverse() : sides) await side();
   };
-  await pair('first', 6000);
-  await pair('later', 0);
+  await pair('first', '.login', 6000);
+  await pair('later', '.login', 0);
+  await signIn(ROOT, dir, cloud, `phases${i}`);
+  await pair('signed-in', '.shell', 0);
   rmSync(dir, { recursive: true, force: true });
 }
 await cloud.close();
@@ -101,7 +115,7 @@ console.log(
       : ''
   }`,
 );
-for (const kind of ['first', 'later']) {
+for (const kind of ['first', 'later', 'signed-in']) {
   const at = (side: string, step: string) =>
     median(runs[`${kind} ${side}`]!.map((r) => r[step] ?? Number.NaN));
   console.log(

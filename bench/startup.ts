@@ -9,7 +9,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../main/platform/chromium/find-chromium';
 import { startTestCloud } from '../standins/cloud/src/testing/cloud-fixture';
-import { APP_ORIGIN, attach, pageTiming, type Started, startApp, startBare, stop } from './startup-kit';
+import {
+  APP_ORIGIN,
+  attach,
+  pageTiming,
+  type Started,
+  signIn,
+  startApp,
+  startBare,
+  stop,
+} from './startup-kit';
 import { report } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -34,21 +43,6 @@ const appStart = (dir: string) => () => startApp(ROOT, dir, cloud.origin);
 
 const cloud = await startTestCloud();
 
-/** Signs the app of this folder in as a new owner, as the login's return would, and quits it. */
-async function signIn(dir: string, n: number) {
-  const { user } = await cloud.createUser(`bench${n}`, { password: 'kelm-bench-pass-1' });
-  const { body } = await cloud.driver('POST', '/driver/tokens', { uid: user.uid });
-  const { child, portFile } = appStart(dir)();
-  const { browser, page } = await attach(portFile, APP_ORIGIN);
-  await page.waitForFunction(() => Boolean(window.kelm));
-  await page.evaluate(
-    ([token, uid]) => window.kelm!.auth.setToken(token!, uid!),
-    [String(body.token), user.uid],
-  );
-  await browser.close();
-  await stop(child);
-}
-
 const times = {
   bareFirst: [] as number[],
   appFirst: [] as number[],
@@ -71,7 +65,7 @@ for (let i = 0; i < RUNS; i++) {
   await pair(times.bareFirst, times.appFirst, '.login', 6000);
   await pair(times.bareLater, times.appLater, '.login', 0);
   // signed in, a later start paints the shell (its rail among the first) instead of the login screen
-  await signIn(dir, i);
+  await signIn(ROOT, dir, cloud, `bench${i}`);
   await pair(times.bareSigned, times.appSigned, '.shell', 0);
   rmSync(dir, { recursive: true, force: true });
 }
