@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createRegistrar } from '../bridge/registrar';
@@ -367,6 +367,33 @@ describe('change-set channels, direct', () => {
     });
     await r.call('changeset:apply', 'direct-1');
     expect(existsSync(snapshot(r))).toBe(false);
+  });
+});
+
+describe('runs of one project at once', () => {
+  it('scans a direct run’s folder as it is before or after another run’s apply into it, never between', async () => {
+    const names = Array.from({ length: 300 }, (_, i) => `f${String(i).padStart(3, '0')}.txt`);
+    const r = rig(Object.fromEntries(names.map((n) => [n, lines(20)])));
+    const begun = await r.call('changeset:begin', {
+      executionId: 'isolated-1',
+      repo: r.repo.dir,
+      mode: 'isolated_worktree',
+    });
+    const wt = (begun.changeSet as { worktreePath: string }).worktreePath;
+    writeFixture(wt, Object.fromEntries(names.map((n) => [n, lines(20, (i) => (i === 5 ? n : null))])));
+    await r.call('changeset:build', 'isolated-1');
+    await r.call('changeset:decide', { executionId: 'isolated-1', decision: 'accepted', paths: names });
+    await r.call('changeset:begin', { executionId: 'direct-1', repo: r.repo.dir, mode: 'direct' });
+
+    const applying = r.call('changeset:apply', 'isolated-1');
+    // the direct run's scan is asked while the apply's patch is being carried into the folder
+    const patchFile = () => readdirSync(r.repo.dir).some((n) => n.startsWith('.kelm-partial-'));
+    while (!patchFile()) await new Promise((resolve) => setImmediate(resolve));
+    const [applied, scanned] = await Promise.all([applying, r.call('changeset:build', 'direct-1')]);
+    expect(applied).toMatchObject({ ok: true, result: { applied: names, conflicted: [] } });
+    const listed = pathsOf(scanned.files);
+    expect(listed.filter((p) => !names.includes(p))).toEqual([]);
+    expect([0, names.length]).toContain(listed.length);
   });
 });
 

@@ -332,11 +332,15 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
 
   const inTurn = createTurns();
   // the steps that change a project folder or its git (of any execution) run one at a time in it:
-  // an apply must not read targets another execution's apply is writing, nor two commits share an index
+  // an apply must not read targets another execution's apply is writing, nor two commits share an
+  // index, nor a direct run's scan list a folder another execution is writing into
   const inProject = createTurns();
   /** The step in the turn of its execution's project folder; refused as it would be without a session. */
   const inProjectOf = <T>(executionId: unknown, step: () => Promise<T>): Promise<T> =>
     inProject(sessionOf(executionId).repo, step);
+  /** A scan in the turn of the folder it reads: an isolated run's worktree is its own, so it waits on no one. */
+  const inWorkDirOf = <T>(executionId: unknown, step: () => Promise<T>): Promise<T> =>
+    inProject(workDirOf(sessionOf(executionId, CHANGESET_ERRORS.noBuildSession)), step);
 
   const steps = {
     begin(executionId: string, repo: unknown, mode: unknown): Promise<BeginAnswer> {
@@ -501,7 +505,8 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
 
   return {
     begin: (executionId, repo, mode) => inTurn(executionId, () => steps.begin(executionId, repo, mode)),
-    build: (executionId) => inTurn(executionId, () => steps.build(executionId)),
+    build: (executionId) =>
+      inTurn(executionId, () => inWorkDirOf(executionId, () => steps.build(executionId))),
     get: (executionId) => inTurn(executionId, () => steps.get(executionId)),
     list: () =>
       [...store.list()].sort(newestFirst).map((r) => ({
