@@ -55,15 +55,27 @@ describe('direct revert', () => {
   });
 
   it('leaves a file changed after the build alone, and only treats the chosen files', async () => {
-    const repo = makeRepo({ 'a.txt': 'a\n', 'b.txt': 'b\n', 'c.txt': 'c\n' });
+    const repo = makeRepo({ 'a.txt': 'a\n', 'b.txt': 'b\n', 'c.txt': 'c\n', 'd.txt': 'd\n', 'e.txt': 'e\n' });
+    writeFileSync(join(repo.dir, 'e.txt'), 'owner before the run\n');
     const cs0 = await begin(repo, 'direct');
     writeFixture(repo.dir, { 'a.txt': 'run\n', 'b.txt': 'run\n', 'c.txt': 'run\n' });
+    rmSync(join(repo.dir, 'd.txt'));
+    rmSync(join(repo.dir, 'e.txt'));
     const cs = await buildChangeSet(repo.dir, cs0);
-    writeFileSync(join(repo.dir, 'a.txt'), 'owner after the build\n');
-    const result = await revertChangeSet(repo.dir, cs, new Set(['a.txt', 'b.txt']));
-    expect(result).toEqual({ restored: ['b.txt'], removed: [], conflicted: ['a.txt'], skipped: [] });
+    // written again after the build where the run had deleted: the owner's, whether the base or the
+    // snapshot held the file before
+    writeFixture(repo.dir, { 'a.txt': 'owner after the build\n', 'd.txt': 'new d\n', 'e.txt': 'new e\n' });
+    const result = await revertChangeSet(repo.dir, cs, new Set(['a.txt', 'b.txt', 'd.txt', 'e.txt']));
+    expect(result).toEqual({
+      restored: ['b.txt'],
+      removed: [],
+      conflicted: ['a.txt', 'd.txt', 'e.txt'],
+      skipped: [],
+    });
     expect(read(repo, 'a.txt')).toBe('owner after the build\n');
     expect(read(repo, 'c.txt')).toBe('run\n');
+    expect(read(repo, 'd.txt')).toBe('new d\n');
+    expect(read(repo, 'e.txt')).toBe('new e\n');
   });
 
   it('never removes what existed at the baseline without a copy: an untracked folder, a file too large to hold', async () => {

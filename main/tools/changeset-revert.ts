@@ -68,7 +68,9 @@ export async function revertChangeSet(
       result.skipped.push(rel);
       continue;
     }
-    if (file.newHash !== undefined && file.newHash !== pathState(target)) {
+    // a file the run deleted was nothing at the build: something there now is someone else's since
+    const atBuild = file.newHash ?? (file.kind === 'deleted' ? ABSENT : undefined);
+    if (atBuild !== undefined && atBuild !== pathState(target)) {
       result.conflicted.push(rel);
       continue;
     }
