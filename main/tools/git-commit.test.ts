@@ -1,4 +1,4 @@
-import { renameSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ChangeSet } from './changeset-records';
@@ -9,6 +9,22 @@ const committed = (dir: string) => [
   git(dir, 'log', '-1', '--format=%s').trim(),
   ...git(dir, 'diff-tree', '--no-commit-id', '--name-status', '-r', '-z', 'HEAD').split('\0').filter(Boolean),
 ];
+
+/** Whether git's event trace shows a reset of named paths (the owner's index) that exited in failure. */
+function ownResetRefused(trace: string): boolean {
+  if (!existsSync(trace)) return false;
+  // a line still being written is read on a later turn
+  const events = readFileSync(trace, 'utf8')
+    .split('\n')
+    .slice(0, -1)
+    .map((line) => JSON.parse(line) as { event: string; sid: string; argv?: string[]; code?: number });
+  const resets = new Set(
+    events
+      .filter((e) => e.event === 'start' && e.argv?.includes('reset') && e.argv.includes('run.txt'))
+      .map((e) => e.sid),
+  );
+  return events.some((e) => e.event === 'exit' && resets.has(e.sid) && e.code !== 0);
+}
 
 describe('commitApplied', () => {
   it('commits only the given paths, never what the owner staged before', async () => {
@@ -42,6 +58,27 @@ describe('commitApplied', () => {
     rename(repo.dir);
     const cs = { files: [{ path: 'new.txt', kind: 'renamed', oldPath: 'old.txt' }] } as ChangeSet;
     expect((await commitApplied(repo.dir, commitPathsOf(cs, ['new.txt']), 'move')).ok).toBe(true);
+    expect(git(repo.dir, 'status', '--porcelain')).toBe('');
+  });
+
+  it('waits for the owner’s index while another git holds it, so it does not keep the files as they were', async () => {
+    const repo = makeRepo({ 'run.txt': 'r\n' });
+    writeFixture(repo.dir, { 'run.txt': 'run\n' });
+    // another git (an editor's status after the commit moved HEAD) holds the index as the commit ends
+    const lock = join(repo.dir, '.git', 'index.lock');
+    writeFileSync(lock, '');
+    const trace = join(repo.parent, 'trace.jsonl');
+    process.env.GIT_TRACE2_EVENT = trace;
+    try {
+      const committing = commitApplied(repo.dir, ['run.txt'], 'run');
+      // the lock goes once git has refused the owner's index to the commit's reset at least once
+      while (!ownResetRefused(trace)) await new Promise((resolve) => setImmediate(resolve));
+      rmSync(lock);
+      expect(await committing).toMatchObject({ ok: true, files: 1 });
+    } finally {
+      delete process.env.GIT_TRACE2_EVENT;
+    }
+    expect(committed(repo.dir)).toEqual(['run', 'M', 'run.txt']);
     expect(git(repo.dir, 'status', '--porcelain')).toBe('');
   });
 

@@ -95,6 +95,23 @@ async function headIndex(
   return null;
 }
 
+/** How long the owner's index may stay held by another git before the commit leaves it as it is. */
+const INDEX_WAIT_MS = 5000;
+
+/**
+ * The owner's index takes `paths` as the commit holds them. Another git may hold that index just
+ * then (an editor's status, run the moment the commit moved HEAD, takes its lock): git does not
+ * wait for it, so the reset is asked again until it goes, else the index would go on holding the
+ * files as they were before and a plain commit of the owner's would undo this one.
+ */
+async function resetOwnIndex(repoDir: string, paths: readonly string[]): Promise<void> {
+  const deadline = Date.now() + INDEX_WAIT_MS;
+  for (let pause = 10; ; pause = Math.min(pause * 2, 200)) {
+    if ((await runGitAsync(repoDir, ['reset', '-q', '--', ...paths])).ok || Date.now() >= deadline) return;
+    await new Promise((resolve) => setTimeout(resolve, pause));
+  }
+}
+
 /**
  * Commits `paths` as they are in the folder, except those of `partial` (path → patch of the hunks
  * taken, against the current commit), which are committed with those hunks only.
@@ -144,7 +161,7 @@ export async function commitApplied(
     await index.drop();
   }
   // the owner's index takes the committed paths as committed; a hunk left out stays unstaged
-  await runGitAsync(repoDir, ['reset', '-q', '--', ...kept]);
+  await resetOwnIndex(repoDir, kept);
   const hash = await gitTextAsync(repoDir, ['rev-parse', '--short', 'HEAD']);
   return hash ? { ok: true, hash, subject, files } : { ok: true, subject, files };
 }
