@@ -1,10 +1,11 @@
 // Building a change set: every change in the work folder against the base, less the owner's own
 // changes from before the run that the run left alone.
 import type { BigIntStats } from 'node:fs';
+import { lstat } from 'node:fs/promises';
 import { createLoopSlicer } from '../lib/loop-slicer';
 import { mapLimited } from '../lib/map-limited';
 import type { ChangeFile, ChangeSet } from './changeset-records';
-import { ABSENT, type PathRead, PRESENT, readPaths } from './content-hash';
+import { ABSENT, isContentHash, type PathRead, PRESENT, readPaths } from './content-hash';
 import { type DiffCache, lstatOf } from './diff-cache';
 import { displayText } from './file-diff';
 import { hasGitEntry } from './git-baseline';
@@ -78,6 +79,15 @@ export async function buildChangeSet(workDir: string, cs: ChangeSet, cache?: Dif
     added.add(path);
     files.push({ path, kind: 'added' });
   }
+  // a file git does not track that the run deleted is in neither listing: a direct run's change set
+  // names it all the same, or a revert would never put the owner's copy back and would drop it
+  // with the snapshot (an isolated worktree's baseline commit holds such files: git lists them)
+  if (!isolated) {
+    for (const path of await ownFilesGone(workDir, cs, seen)) {
+      seen.add(path);
+      files.push({ path, kind: 'deleted' });
+    }
+  }
 
   const objects = base ? baseObjects(entries) : new Map<string, string>();
   // read after the diffs were made, so each read's stat also vouches for its diff in the cache
@@ -134,6 +144,23 @@ export async function buildChangeSet(workDir: string, cs: ChangeSet, cache?: Dif
   }
   if (isolated) preexisting += await untouchedOwnerEdits(workDir, cs, seen);
   return { ...cs, files: kept, preexistingCount: preexisting };
+}
+
+/** The baseline's dirty files, not yet `listed`, of which nothing is left in the work folder. */
+async function ownFilesGone(workDir: string, cs: ChangeSet, listed: ReadonlySet<string>): Promise<string[]> {
+  const held = Object.keys(cs.baselineHashes).filter(
+    (path) => !listed.has(path) && isContentHash(cs.baselineHashes[path]),
+  );
+  const present = await mapLimited(held, ENTRY_LANES, async (path) => {
+    try {
+      await lstat(joinRepoPath(workDir, path));
+      return true;
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      return code !== 'ENOENT' && code !== 'ENOTDIR';
+    }
+  });
+  return held.filter((_, i) => !present[i]);
 }
 
 /**

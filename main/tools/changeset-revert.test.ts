@@ -11,7 +11,11 @@ const read = (repo: TestRepo, rel: string) => readFileSync(join(repo.dir, rel), 
 describe('direct revert', () => {
   it('puts every file back as it was before the run: from the snapshot, the base commit, or by removal', async () => {
     const repo = makeRepo({ 'tracked.txt': 't\n', 'owner.txt': 'o\n', 'gone.txt': 'g\n', '旧名.txt': 'r\n' });
-    writeFixture(repo.dir, { 'owner.txt': 'owner’s own edit\n', 'untracked-owner.txt': 'mine\n' });
+    writeFixture(repo.dir, {
+      'owner.txt': 'owner’s own edit\n',
+      'untracked-owner.txt': 'mine\n',
+      'notes.txt': 'my notes\n',
+    });
     const cs0 = await begin(repo, 'direct');
     writeFixture(repo.dir, {
       'tracked.txt': 'run\n',
@@ -20,11 +24,14 @@ describe('direct revert', () => {
       'new/deeper/file.txt': 'n\n',
     });
     rmSync(join(repo.dir, 'gone.txt'));
+    // the owner's untracked file is in no listing of git's once the run has deleted it
+    rmSync(join(repo.dir, 'notes.txt'));
     git(repo.dir, 'mv', '旧名.txt', '新名.txt');
     const cs = await buildChangeSet(repo.dir, cs0);
+    expect(cs.files.find((f) => f.path === 'notes.txt')).toMatchObject({ kind: 'deleted' });
     const result = await revertChangeSet(repo.dir, cs);
     expect(result).toEqual({
-      restored: ['gone.txt', 'owner.txt', 'tracked.txt', '新名.txt', 'untracked-owner.txt'],
+      restored: ['gone.txt', 'owner.txt', 'tracked.txt', '新名.txt', 'untracked-owner.txt', 'notes.txt'],
       removed: ['new'],
       conflicted: [],
       skipped: [],
@@ -33,11 +40,13 @@ describe('direct revert', () => {
     expect(read(repo, 'owner.txt')).toBe('owner’s own edit\n');
     expect(read(repo, 'untracked-owner.txt')).toBe('mine\n');
     expect(read(repo, 'gone.txt')).toBe('g\n');
+    expect(read(repo, 'notes.txt')).toBe('my notes\n');
     expect(read(repo, '旧名.txt')).toBe('r\n');
     expect(existsSync(join(repo.dir, '新名.txt'))).toBe(false);
     expect(existsSync(join(repo.dir, 'new'))).toBe(false);
     expect(git(repo.dir, 'status', '--porcelain', '-z').split('\0').filter(Boolean).sort()).toEqual([
       ' M owner.txt',
+      '?? notes.txt',
       '?? untracked-owner.txt',
     ]);
   });
