@@ -9,7 +9,7 @@ import { offerRemote } from './remote-offers';
 import type { TaskCard } from './task-card';
 import { hydrateTasksFromMain, mergeRestored, restoreCards } from './task-hydration';
 import { nextCardId, resetCardIds } from './task-ids';
-import { allCards, findCard, setCards } from './task-list';
+import { allCards, findCard, setCards, taskList } from './task-list';
 
 const session = (over: Partial<SessionEntity> = {}): SessionEntity => ({
   sessionId: 'sess_a',
@@ -181,7 +181,7 @@ describe('hydrateTasksFromMain', () => {
     fake = installFakeBridge();
     useLang.setState({ lang: 'zh' });
     resetCardIds();
-    setCards([]);
+    taskList.setState({ tasks: [], restored: false });
     fake.kelm.tasks.upsert.mockResolvedValue({ ok: true });
     fake.kelm.tasks.list.mockResolvedValue([
       stored({ id: 'T-2007' }),
@@ -195,7 +195,10 @@ describe('hydrateTasksFromMain', () => {
   });
 
   it('restores the cards, writes back the interrupted and "H-" ones, and counts on past the stored ids', async () => {
-    await hydrateTasksFromMain();
+    const restoring = hydrateTasksFromMain();
+    expect(taskList.getState().restored).toBe(false);
+    await restoring;
+    expect(taskList.getState().restored).toBe(true);
     expect(allCards().map((c) => [c.id, c.status])).toEqual([
       ['T-2007', 'failed'],
       ['T-2003', 'done'],
@@ -211,6 +214,8 @@ describe('hydrateTasksFromMain', () => {
     setCards([stored({ id: 'T-9' })]);
     await expect(hydrateTasksFromMain()).rejects.toThrow('database is locked');
     expect(allCards().map((c) => c.id)).toEqual(['T-9']);
+    // what waited for the cards goes on without them
+    expect(taskList.getState().restored).toBe(true);
     expect(fake.kelm.tasks.upsert).not.toHaveBeenCalled();
   });
 

@@ -19,7 +19,7 @@ import {
   type TaskStatus,
 } from './task-card';
 import { holdCardIds, raiseCardCounter } from './task-ids';
-import { allCards, setCards } from './task-list';
+import { allCards, markRestored, setCards } from './task-list';
 import { syncTaskNow } from './task-sync';
 import {
   COMMUNITY_SOURCE_LABEL,
@@ -188,7 +188,16 @@ export function mergeRestored(restored: readonly TaskCard[], current: readonly T
   return [...restored.filter((c) => !held.has(c.id)), ...current];
 }
 
+/** Restores the cards; whether it succeeds or fails, the list counts as read back afterwards. */
 export async function hydrateTasksFromMain(): Promise<void> {
+  try {
+    await restoreFromMain();
+  } finally {
+    markRestored();
+  }
+}
+
+async function restoreFromMain(): Promise<void> {
   const release = holdCardIds();
   let stored: unknown[];
   try {

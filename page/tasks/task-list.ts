@@ -5,9 +5,11 @@ import { type CardPatch, type TaskCard, withPatch } from './task-card';
 
 export interface TaskListState {
   tasks: TaskCard[];
+  /** The stored cards have been read back (or the read failed) since the page loaded. */
+  restored: boolean;
 }
 
-export const taskList = createStore<TaskListState>()(() => ({ tasks: [] }));
+export const taskList = createStore<TaskListState>()(() => ({ tasks: [], restored: false }));
 
 export const allCards = (): TaskCard[] => taskList.getState().tasks;
 export const findCard = (id: string): TaskCard | undefined => allCards().find((c) => c.id === id);
@@ -35,4 +37,8 @@ export function dropCard(id: string): void {
 
 export function setCards(tasks: TaskCard[]): void {
   taskList.setState({ tasks });
+}
+
+export function markRestored(): void {
+  if (!taskList.getState().restored) taskList.setState({ restored: true });
 }

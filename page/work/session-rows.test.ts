@@ -6,7 +6,7 @@ import {
   SESSION_INDEX_CACHE_KEY,
   writeSessionIndexCache,
 } from './session-index-cache';
-import { indexRowsOf, mergeSessionRows, type SidebarSessionRow } from './session-rows';
+import { indexRowsOf, mergeSessionRows, runFoldsOf, type SidebarSessionRow } from './session-rows';
 
 afterEach(() => localStorage.clear());
 
@@ -113,6 +113,51 @@ describe('the merge', () => {
     ]);
   });
 
+  it('folds a run by its card’s remembered fold until the card is read back', () => {
+    const index = rowsOf([
+      indexRow('sess_1', 100, { title: '写变更记录' }),
+      indexRow('session-run1', 300, { title: '提示词', lastSessionFile: '/h/sessions/x/session-run1/log' }),
+      indexRow('session-run2', 250, { title: '另一个提示词' }),
+      indexRow('session-chat', 200),
+    ]);
+    const hosts = [{ sessionId: 'session-run1', running: true, updatedAt: 350 }];
+    const remembered = new Map([
+      ['session-run1', 'sess_1'],
+      // its card has no catalog row: the run waits for the card instead of showing on its own
+      ['session-run2', 'T-2'],
+      // nothing of it is listed any more
+      ['session-gone', 'sess_gone'],
+    ]);
+    const before = mergeSessionRows(index, hosts, [], remembered);
+    expect(brief(before)).toEqual([
+      ['sess_1', '写变更记录', 350, null, true],
+      ['session-chat', '标题 session-chat', 200, null, null],
+    ]);
+    // the row opens the run it folded, as the card's row does once the card is there
+    expect(before[0]?.lastSessionFile).toBe('session-run1');
+
+    const cards = [
+      card('T-1', { sessionId: 'sess_1', sessionFile: 'session-run1' }),
+      card('T-2', { sessionFile: 'session-run2' }),
+    ];
+    const after = mergeSessionRows(index, hosts, cards);
+    expect(brief(after)).toEqual([
+      ['sess_1', '写变更记录', 350, 'T-1', true],
+      ['T-2', '任务 T-2', 250, 'T-2', null],
+      ['session-chat', '标题 session-chat', 200, null, null],
+    ]);
+    expect([...runFoldsOf(after)]).toEqual([
+      ['session-run1', 'sess_1'],
+      ['session-run2', 'T-2'],
+    ]);
+    // a read-back card wins over what was remembered for its row
+    const moved = [card('T-1', { sessionId: 'sess_1', sessionFile: 'session-chat' })];
+    expect(brief(mergeSessionRows(index, [], moved, remembered)).map((r) => r[0])).toEqual([
+      'session-run1',
+      'sess_1',
+    ]);
+  });
+
   it('drops internal memory-extraction sessions, by source or by the prompt opening', () => {
     const merged = mergeSessionRows(
       rowsOf([
@@ -130,14 +175,15 @@ describe('the merge', () => {
 });
 
 describe('the index cache', () => {
-  it('caps both halves at 500 on write and on read, and never keeps a task card', () => {
+  it('caps every half at 500 on write and on read, and never keeps a task card', () => {
     const rows = rowsOf(Array.from({ length: 600 }, (_, i) => indexRow(`s${i}`, 600 - i)));
     writeSessionIndexCache({
       remote: rows.map((r) => ({ ...r, runtime: card('T') })),
       hosts: Array.from({ length: 501 }, (_, i) => ({ sessionId: `h${i}` })),
+      folds: new Map(Array.from({ length: 502 }, (_, i) => [`session-${i}`, `S-${i}`])),
     });
     const read = readSessionIndexCache();
-    expect([read.remote.length, read.hosts.length]).toEqual([500, 500]);
+    expect([read.remote.length, read.hosts.length, read.folds.size]).toEqual([500, 500, 500]);
     expect(read.remote.every((r) => r.runtime === null)).toBe(true);
 
     localStorage.setItem(
@@ -150,11 +196,30 @@ describe('the index cache', () => {
     expect([readSessionIndexCache().remote.length, readSessionIndexCache().hosts]).toEqual([500, []]);
   });
 
+  it('replaces only the halves it is given, and reads only folds of two texts', () => {
+    writeSessionIndexCache({ remote: rowsOf([indexRow('s1', 1)]), hosts: [{ sessionId: 'h1' }] });
+    writeSessionIndexCache({ folds: new Map([['session-a', 'S-a']]) });
+    writeSessionIndexCache({ hosts: [] });
+    const read = readSessionIndexCache();
+    expect([read.remote.map((r) => r.sessionId), read.hosts, [...read.folds]]).toEqual([
+      ['s1'],
+      [],
+      [['session-a', 'S-a']],
+    ]);
+    localStorage.setItem(
+      SESSION_INDEX_CACHE_KEY,
+      JSON.stringify({
+        folds: [['session-a', 'S-a'], ['session-b'], [1, 'S-c'], 'x', ['session-d', 'S-d', 3]],
+      }),
+    );
+    expect([...readSessionIndexCache().folds]).toEqual([['session-a', 'S-a']]);
+  });
+
   it.each(['not json', '[1,2]', 'null', '"text"', '{"remote":[3,"x",null]}'])(
     'reads %j as empty',
     (stored) => {
       localStorage.setItem(SESSION_INDEX_CACHE_KEY, stored);
-      expect(readSessionIndexCache()).toEqual({ remote: [], hosts: [] });
+      expect(readSessionIndexCache()).toEqual({ remote: [], hosts: [], folds: new Map() });
     },
   );
 });

@@ -25,6 +25,10 @@ export interface SidebarSessionRow {
 /** An item of the engine host's session list, as received. */
 export type HostItem = Record<string, unknown> & { sessionId?: unknown };
 
+/** Engine session id → the key of the task card row that run folds into. */
+export type RunFolds = ReadonlyMap<string, string>;
+const NO_FOLDS: RunFolds = new Map();
+
 /** The index rows to show: only of listed projects or of none, the first of each id, in answer order. */
 export function indexRowsOf(
   rows: readonly CatalogRow[],
@@ -89,11 +93,16 @@ const hostTime = (value: unknown) => (typeof value === 'number' && Number.isFini
  * Card rows first (store order), index rows over them by key (the index's fields win, the card stays as
  * the runtime), a card's engine session folded into the card's row, host items only annotate rows that
  * exist; extraction sessions dropped; newest first, equal times in map order.
+ *
+ * `remembered` are the folds of cards not read back yet: such an engine session folds into its card's
+ * catalog row, which opens that session until the card arrives, or waits for the cards when that row is
+ * not listed either, so the run never shows as a row of its own in between.
  */
 export function mergeSessionRows(
   index: readonly SidebarSessionRow[],
   hosts: readonly HostItem[],
   cards: readonly TaskCard[],
+  remembered: RunFolds = NO_FOLDS,
 ): SidebarSessionRow[] {
   const byKey = new Map<string, SidebarSessionRow>();
   for (const card of cards) {
@@ -107,13 +116,23 @@ export function mergeSessionRows(
   // A task run is recorded twice: as its card's catalog session and as the engine session it ran in.
   // The card's row opens that engine session, so the engine session's own row folds into it.
   const foldedInto = new Map<string, string>();
+  const fold = (host: string, into: SidebarSessionRow, twin: SidebarSessionRow) => {
+    byKey.delete(host);
+    foldedInto.set(host, into.sessionId);
+    byKey.set(into.sessionId, { ...into, updatedAt: Math.max(into.updatedAt, twin.updatedAt) });
+  };
   for (const row of [...byKey.values()]) {
     const host = row.runtime ? rowHostSid(row) : undefined;
     const twin = host && host !== row.sessionId ? byKey.get(host) : undefined;
     if (!host || !twin || twin.runtime) continue;
-    byKey.delete(host);
-    foldedInto.set(host, row.sessionId);
-    byKey.set(row.sessionId, { ...row, updatedAt: Math.max(row.updatedAt, twin.updatedAt) });
+    fold(host, row, twin);
+  }
+  for (const [host, key] of remembered) {
+    const twin = byKey.get(host);
+    const into = byKey.get(key);
+    if (!twin || twin.runtime || host === key || into?.runtime) continue;
+    if (into) fold(host, { ...into, lastSessionFile: into.lastSessionFile ?? host }, twin);
+    else byKey.delete(host);
   }
   for (const item of hosts) {
     const id = typeof item.sessionId === 'string' ? item.sessionId : undefined;
@@ -130,4 +149,14 @@ export function mergeSessionRows(
   return [...byKey.values()]
     .filter((row) => !isInternalMemorySession(row))
     .sort((a, b) => b.updatedAt - a.updatedAt);
+}
+
+/** The folds the rows of read-back cards made: each card row that opens an engine session of another key. */
+export function runFoldsOf(rows: readonly SidebarSessionRow[]): Map<string, string> {
+  const folds = new Map<string, string>();
+  for (const row of rows) {
+    const host = row.runtime ? rowHostSid(row) : undefined;
+    if (host && host !== row.sessionId && !folds.has(host)) folds.set(host, row.sessionId);
+  }
+  return folds;
 }

@@ -29,7 +29,7 @@ const indexRow = (id: string, at: number, extra: Partial<SessionIndexRow> = {}):
 beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
-  useTasks.setState({ tasks: [] });
+  useTasks.setState({ tasks: [], restored: false });
   fake = installFakeBridge();
   fake.kelm.dshHost.sessions.mockResolvedValue({ ok: true, value: { items: [] } });
 });
@@ -97,6 +97,50 @@ describe('useSessions', () => {
     await flush();
     expect(ids(result.current.rows)).toEqual(['session-old']);
     expect(result.current.fresh).toBe(false);
+  });
+
+  it('folds a run by the cached folds until the cards are read back, and caches the folds of read-back cards', async () => {
+    const catalog = [
+      indexRow('session-run', 30, { title: '提示词' }),
+      indexRow('S-card', 5),
+      indexRow('session-b', 9),
+    ];
+    writeSessionIndexCache({
+      remote: indexRowsOf(catalog, new Set(['p1'])),
+      folds: new Map([['session-run', 'S-card']]),
+    });
+    fake.kelm.session.listIndex.mockResolvedValue(catalog);
+    const { result } = renderHook(() => useSessions(P1));
+    expect(ids(result.current.rows)).toEqual(['S-card', 'session-b']);
+    await flush();
+    expect(ids(result.current.rows)).toEqual(['S-card', 'session-b']);
+
+    // a card made before the others are read back says nothing of theirs
+    const card = (id: string, sessionId: string, sessionFile: string) => ({
+      id,
+      sessionId,
+      sessionFile,
+      title: id,
+      status: 'done' as const,
+      createdAt: 1,
+      steps: [],
+      log: [],
+    });
+    act(() => useTasks.setState({ tasks: [card('T-new', 'S-new', 'session-new')] }));
+    expect([...readSessionIndexCache().folds]).toEqual([['session-run', 'S-card']]);
+
+    act(() =>
+      useTasks.setState({
+        tasks: [card('T-new', 'S-new', 'session-new'), card('T-1', 'S-card', 'session-b')],
+        restored: true,
+      }),
+    );
+    // the read-back card decides: its run is another one now
+    expect(ids(result.current.rows)).toEqual(['session-run', 'S-card', 'S-new']);
+    expect([...readSessionIndexCache().folds]).toEqual([
+      ['session-b', 'S-card'],
+      ['session-new', 'S-new'],
+    ]);
   });
 
   it('falls back to the full list when the light index is missing', async () => {

@@ -1,5 +1,6 @@
 // The work sidebar's session rows: the catalog's light index (cached for a fast start), the engine
-// host's live list and the task cards, merged afresh on every change of any of them.
+// host's live list and the task cards, merged afresh on every change of any of them. Until the cards are
+// read back, the folds their rows made last time stand in for them.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { listHostSessions, onHostFrame } from '../api/engine-host';
 import { onSessionChanged, readSessionIndex } from '../api/session-catalog';
@@ -10,6 +11,7 @@ import {
   indexRowsOf,
   mergeSessionRows,
   rowsOfProjects,
+  runFoldsOf,
   type SidebarSessionRow,
 } from './session-rows';
 
@@ -35,6 +37,9 @@ export function useSessions(projects: readonly { projectId: string }[], refreshT
   const [indexFresh, setIndexFresh] = useState(false);
   const [hostsFresh, setHostsFresh] = useState(false);
   const cards = useTasks((s) => s.tasks);
+  const restored = useTasks((s) => s.restored);
+  const [remembered] = useState(() => readSessionIndexCache().folds);
+  const writtenFolds = useRef('');
   const generation = useRef(0);
 
   useEffect(() => onSessionChanged(() => setCounter((n) => n + 1)), []);
@@ -53,7 +58,7 @@ export function useSessions(projects: readonly { projectId: string }[], refreshT
       setIndexFresh(answer.ok);
       // each refresh replaces only its own half; the host half may have changed meanwhile
       const remote = [...rows].sort((a, b) => b.updatedAt - a.updatedAt);
-      writeSessionIndexCache({ remote, hosts: readSessionIndexCache().hosts });
+      writeSessionIndexCache({ remote });
     });
     return () => {
       // an answer for a superseded run or an unmounted page is dropped
@@ -72,7 +77,7 @@ export function useSessions(projects: readonly { projectId: string }[], refreshT
       ) as HostItem[];
       setHosts(items);
       setHostsFresh(true);
-      writeSessionIndexCache({ remote: readSessionIndexCache().remote, hosts: items });
+      writeSessionIndexCache({ hosts: items });
     };
     void pull();
     const timer = setInterval(() => void pull(), HOST_POLL_MS);
@@ -86,7 +91,19 @@ export function useSessions(projects: readonly { projectId: string }[], refreshT
     };
   }, [counter]);
 
-  const rows = useMemo(() => mergeSessionRows(index, hosts, cards), [index, hosts, cards]);
+  const rows = useMemo(
+    () => mergeSessionRows(index, hosts, cards, restored ? undefined : remembered),
+    [index, hosts, cards, restored, remembered],
+  );
+  // Only read-back cards say which runs fold where; the store is written when that changes, not per card edit.
+  useEffect(() => {
+    if (!restored) return;
+    const folds = runFoldsOf(rows);
+    const key = JSON.stringify([...folds]);
+    if (key === writtenFolds.current) return;
+    writtenFolds.current = key;
+    writeSessionIndexCache({ folds });
+  }, [restored, rows]);
   const hostIds = useMemo(
     () => new Set(hosts.flatMap((h) => (typeof h.sessionId === 'string' ? [h.sessionId] : []))),
     [hosts],
