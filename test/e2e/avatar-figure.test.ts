@@ -13,7 +13,7 @@ import {
   DESKTOP_ASSETS_PATH,
 } from '../../standins/cloud/src/desktop-assets/desktop-assets-area';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
-import { bundleFixture } from './fixture-bundle';
+import { bundleFixture, serveFixture } from './fixture-bundle';
 
 const ORIGIN = 'https://avatar-figure.invalid';
 const sha = (name: string) => createHash('sha256').update(DESKTOP_ASSET_FILES[name]!()).digest('hex');
@@ -48,15 +48,7 @@ describe('the 3D figure in Chromium', () => {
       localStorage.setItem('kelm.lang', 'zh');
       (window as unknown as { figurePage: unknown }).figurePage = c;
     }, config);
-    await page.route(`${ORIGIN}/**`, (route) => {
-      const path = new URL(route.request().url()).pathname;
-      if (path === '/page.js') return route.fulfill({ contentType: 'text/javascript', body: bundle.js });
-      if (path === '/page.css') return route.fulfill({ contentType: 'text/css', body: bundle.css });
-      return route.fulfill({
-        contentType: 'text/html',
-        body: '<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/page.css"></head><body><div id="root"></div><script type="module" src="/page.js"></script></body></html>',
-      });
-    });
+    await serveFixture(page, ORIGIN, bundle);
     await page.goto(`${ORIGIN}/`);
     return page;
   }

@@ -4,7 +4,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { QUIET_CHROMIUM_ARGS } from '../../main/platform/chromium/browser-context';
 import { findChromium } from '../../main/platform/chromium/find-chromium';
-import { bundleFixture } from './fixture-bundle';
+import { bundleFixture, serveFixture } from './fixture-bundle';
 
 const ORIGIN = 'https://chat-flow.invalid';
 
@@ -19,15 +19,7 @@ describe('the timeline column in Chromium', () => {
     browser = await chromium.launch({ executablePath, headless: true, args: QUIET_CHROMIUM_ARGS });
     // The texts the test looks for are the Chinese ones, so the page starts in Chinese.
     page = await browser.newPage({ viewport: { width: 900, height: 600 }, locale: 'zh-CN' });
-    await page.route(`${ORIGIN}/**`, (route) => {
-      const path = new URL(route.request().url()).pathname;
-      if (path === '/harness.js') return route.fulfill({ contentType: 'text/javascript', body: js });
-      if (path === '/harness.css') return route.fulfill({ contentType: 'text/css', body: css });
-      return route.fulfill({
-        contentType: 'text/html',
-        body: '<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/harness.css"></head><body style="margin:0"><div id="root"></div><script type="module" src="/harness.js"></script></body></html>',
-      });
-    });
+    await serveFixture(page, ORIGIN, { js, css });
     await page.goto(`${ORIGIN}/`);
     await page.waitForFunction(() => Boolean(window.flowHarness));
   });

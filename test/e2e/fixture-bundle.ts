@@ -1,7 +1,18 @@
-// Bundles a React fixture page of test/e2e/fixtures for tests that draw one screen of the page alone.
+// Bundles a React fixture page of test/e2e/fixtures for tests that draw one screen of the page alone,
+// and serves it to a browser page on an origin of its own.
 import { join } from 'node:path';
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
+import type { Page } from 'playwright-core';
 import { ROOT } from './harness';
+
+/** The code editor's workers come from the page's own bundler; a fixture page never opens the editor. */
+const editorWorkersLeftOut: Plugin = {
+  name: 'editor-workers-left-out',
+  setup(bundler) {
+    bundler.onResolve({ filter: /\?worker$/ }, ({ path }) => ({ path, namespace: 'left-out' }));
+    bundler.onLoad({ filter: /.*/, namespace: 'left-out' }, () => ({ contents: 'export default class {}' }));
+  },
+};
 
 /** The fixture's script and styles, bundled in memory; benchmarks bundle it as the built page is. */
 export async function bundleFixture(
@@ -16,6 +27,9 @@ export async function bundleFixture(
     format: 'esm',
     jsx: 'automatic',
     minify: mode === 'production',
+    // the editor's icon font: a fixture page draws no editor
+    loader: { '.ttf': 'empty' },
+    plugins: [editorWorkersLeftOut],
     define: { 'process.env.NODE_ENV': JSON.stringify(mode) },
     logLevel: 'warning',
   });
@@ -23,4 +37,17 @@ export async function bundleFixture(
     js: bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text,
     css: bundle.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '',
   };
+}
+
+const FIXTURE_DOCUMENT =
+  '<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/page.css"></head><body style="margin:0"><div id="root"></div><script type="module" src="/page.js"></script></body></html>';
+
+/** Answers every request of `page` to `origin` with the bundle: its script, its styles, else its document. */
+export async function serveFixture(page: Page, origin: string, bundle: { js: string; css: string }) {
+  await page.route(`${origin}/**`, (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path === '/page.js') return route.fulfill({ contentType: 'text/javascript', body: bundle.js });
+    if (path === '/page.css') return route.fulfill({ contentType: 'text/css', body: bundle.css });
+    return route.fulfill({ contentType: 'text/html', body: FIXTURE_DOCUMENT });
+  });
 }

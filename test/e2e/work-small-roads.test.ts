@@ -19,6 +19,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
 import type { RunningApp } from './harness';
+import { recordRowStates } from './row-states';
 import { launchSignedIn, pickFolder } from './signed-in-app';
 
 // the marker a project script leaves when it runs
@@ -147,14 +148,17 @@ describe('the smaller roads of the work area', () => {
     await expect
       .poll(() => sidebar().getByTestId('session-row').filter({ hasText: '写变更记录' }).count())
       .toBe(1);
+    await page.addInitScript(recordRowStates);
     await page.reload();
     await page.locator('[data-nav="work"]').click();
-    // the catalog's rows can draw before the task cards are read back; once its card is there the row opens
-    // its run, and the run's engine session is folded into it
+    // the catalog's rows can draw before the task cards are read back; the run's engine session is folded
+    // into its card's row all the same, which opens the run
     const row = sidebar().getByTestId('session-row').filter({ hasText: '写变更记录' });
     await expect.poll(() => row.locator('.ws-row-main').isEnabled()).toBe(true);
     expect(await row.count()).toBe(1);
-    // beside it, the project's one chat
+    // beside it, the project's one chat, and never a third row since the reload
     expect(await sidebar().getByTestId('session-row').count()).toBe(2);
+    const states = await page.evaluate(() => window.rowStates);
+    expect(Math.max(...states.map((keys) => keys.length))).toBe(2);
   });
 });
