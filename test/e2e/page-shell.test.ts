@@ -202,8 +202,17 @@ describe('the page shell', () => {
       port: Number(port),
       driverSecret: TEST_DRIVER_SECRET,
     });
-    await page.getByRole('button', { name: '重试' }).click();
-    await expect.poll(pill, { timeout: 20_000 }).toBe('同步正常');
+    // the link's own next attempt can bring it back first and take the retry away as it is clicked
+    const retry = page.getByRole('button', { name: '重试' });
+    await expect
+      .poll(
+        async () => {
+          if ((await pill()) !== '同步正常') await retry.click({ timeout: 2_000 }).catch(() => {});
+          return pill();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe('同步正常');
   });
 
   it('returns to the login screen when a later call is refused as signed out', async () => {
