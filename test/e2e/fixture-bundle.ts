@@ -14,17 +14,21 @@ const editorWorkersLeftOut: Plugin = {
   },
 };
 
-/** The fixture's script and styles, bundled in memory; benchmarks bundle it as the built page is. */
-export async function bundleFixture(
-  fixture: string,
+/**
+ * A page entry's script and styles, bundled in memory as the built page is in `production` mode:
+ * an ES module by default, or a plain script (`iife`) for a page that adds it as a script tag.
+ */
+export async function bundlePageEntry(
+  entry: string,
   mode: 'development' | 'production' = 'development',
+  format: 'esm' | 'iife' = 'esm',
 ): Promise<{ js: string; css: string }> {
   const bundle = await build({
-    entryPoints: [join(ROOT, 'test/e2e/fixtures', fixture)],
+    entryPoints: [entry],
     bundle: true,
     write: false,
     outdir: '/',
-    format: 'esm',
+    format,
     jsx: 'automatic',
     minify: mode === 'production',
     // the editor's icon font: a fixture page draws no editor
@@ -38,6 +42,10 @@ export async function bundleFixture(
     css: bundle.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '',
   };
 }
+
+/** A fixture of test/e2e/fixtures, bundled; benchmarks bundle it as the built page is. */
+export const bundleFixture = (fixture: string, mode: 'development' | 'production' = 'development') =>
+  bundlePageEntry(join(ROOT, 'test/e2e/fixtures', fixture), mode);
 
 const FIXTURE_DOCUMENT =
   '<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/page.css"></head><body style="margin:0"><div id="root"></div><script type="module" src="/page.js"></script></body></html>';
