@@ -131,7 +131,7 @@ const BASELINE_COMMIT_ARGS = [
  * against it, so the review lists and applies only what the run changed, never the owner's edits.
  */
 async function baselineCommit(worktree: string, copied: readonly string[]): Promise<string | null> {
-  if (!(await runGitAsync(worktree, ['add', '-A', '-f', '--', ...copied])).ok) return null;
+  if (!(await runGitAsync(worktree, ['add', '-A', '-f'], { paths: copied })).ok) return null;
   const made = await runGitAsync(worktree, [
     ...BASELINE_COMMIT_ARGS,
     'commit',

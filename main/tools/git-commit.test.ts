@@ -20,7 +20,9 @@ function ownResetRefused(trace: string): boolean {
     .map((line) => JSON.parse(line) as { event: string; sid: string; argv?: string[]; code?: number });
   const resets = new Set(
     events
-      .filter((e) => e.event === 'start' && e.argv?.includes('reset') && e.argv.includes('run.txt'))
+      .filter(
+        (e) => e.event === 'start' && e.argv?.includes('reset') && e.argv.includes('--pathspec-from-file=-'),
+      )
       .map((e) => e.sid),
   );
   return events.some((e) => e.event === 'exit' && resets.has(e.sid) && e.code !== 0);
@@ -104,6 +106,18 @@ describe('commitApplied', () => {
     const repo = makeRepo({ 'a.txt': 'a\n', '.gitignore': '*.log\n' });
     writeFixture(repo.dir, { 'debug.log': 'l\n' });
     expect(await commitApplied(repo.dir, paths, message)).toEqual(expected);
+  });
+
+  it('commits more paths than fit on one command line', async () => {
+    // 700 paths of some 3,650 characters: 2.5 MB, past the system's 2 MB for a command line
+    const deep = Array.from({ length: 18 }, (_, i) => `${i}`.padEnd(200, 'd')).join('/');
+    const paths = Array.from({ length: 700 }, (_, i) => `${deep}/f${i}.txt`);
+    const repo = makeRepo({ 'keep.txt': 'k\n' });
+    writeFixture(repo.dir, Object.fromEntries(paths.map((p) => [p, `${p.length}\n`])));
+    const result = await commitApplied(repo.dir, paths, 'many');
+    expect(result).toMatchObject({ ok: true, files: 700 });
+    expect(git(repo.dir, 'show', `HEAD:${paths[699]}`)).toBe(`${paths[699]!.length}\n`);
+    expect(git(repo.dir, 'status', '--porcelain')).toBe('');
   });
 
   it('reports a folder that is not a repository', async () => {

@@ -107,7 +107,7 @@ const INDEX_WAIT_MS = 5000;
 async function resetOwnIndex(repoDir: string, paths: readonly string[]): Promise<void> {
   const deadline = Date.now() + INDEX_WAIT_MS;
   for (let pause = 10; ; pause = Math.min(pause * 2, 200)) {
-    if ((await runGitAsync(repoDir, ['reset', '-q', '--', ...paths])).ok || Date.now() >= deadline) return;
+    if ((await runGitAsync(repoDir, ['reset', '-q'], { paths })).ok || Date.now() >= deadline) return;
     await new Promise((resolve) => setTimeout(resolve, pause));
   }
 }
@@ -148,9 +148,9 @@ export async function commitApplied(
     }
     const hunks = kept.filter((p) => partial.has(p)).map((p) => partial.get(p)!);
     const staged =
-      (onDisk.length === 0 || (await ran(repoDir, ['add', '--', ...onDisk], { env }))) &&
+      (onDisk.length === 0 || (await ran(repoDir, ['add'], { env, paths: onDisk }))) &&
       (gone.length === 0 ||
-        (await ran(repoDir, ['rm', '--cached', '-r', '-q', '--ignore-unmatch', '--', ...gone], { env }))) &&
+        (await ran(repoDir, ['rm', '--cached', '-r', '-q', '--ignore-unmatch'], { env, paths: gone }))) &&
       (await everyStaged(repoDir, hunks, env));
     if (!staged) return { ok: false, files, error: 'git-failed' };
     if (!(await ran(repoDir, ['commit', '-q', '-m', subject], { env }))) {

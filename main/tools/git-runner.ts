@@ -38,6 +38,11 @@ export type GitCall = {
   limits?: GitLimits;
   /** Fed to standard input; without it stdin is closed. */
   input?: string | Buffer;
+  /**
+   * The paths the command acts on, fed to it on standard input in place of a list after "--" (and of
+   * `input`): a large run's list of paths would pass the system's limit on a command line.
+   */
+  paths?: readonly string[];
   /** Exit codes that also count as an answer (`git diff --no-index` exits 1 on a difference). */
   okCodes?: number[];
   /** Keep the error output (a push's reason, apply diagnostics); otherwise it is discarded. */
@@ -55,18 +60,29 @@ const gitEnv = (): NodeJS.ProcessEnv => ({ ...process.env, GIT_TERMINAL_PROMPT: 
 type GitSpawn = {
   file: 'git';
   args: string[];
+  /** What standard input is fed, if anything. */
+  input: Buffer | undefined;
   options: SpawnSyncOptionsWithBufferEncoding & { timeout: number; maxBuffer: number };
 };
 
+/** Where a command with `paths` reads them: standard input, one after another with NUL between. */
+const PATHS_ON_STDIN = ['--pathspec-from-file=-', '--pathspec-file-nul'] as const;
+
 function gitSpawn(cwd: string, args: readonly string[], call: GitCall = {}): GitSpawn {
   const limits = call.limits ?? CHANGESET_LIMITS;
+  const input = call.paths
+    ? Buffer.from(call.paths.join('\0'), 'utf8')
+    : typeof call.input === 'string'
+      ? Buffer.from(call.input)
+      : call.input;
   return {
     file: 'git',
-    args: [...GIT_GLOBAL_ARGS, ...args],
+    args: [...GIT_GLOBAL_ARGS, ...args, ...(call.paths ? PATHS_ON_STDIN : [])],
+    input,
     options: {
       cwd,
-      input: call.input,
-      stdio: [call.input === undefined ? 'ignore' : 'pipe', 'pipe', call.captureStderr ? 'pipe' : 'ignore'],
+      input,
+      stdio: [input === undefined ? 'ignore' : 'pipe', 'pipe', call.captureStderr ? 'pipe' : 'ignore'],
       timeout: limits.timeoutMs,
       maxBuffer: limits.maxBytes,
       killSignal: 'SIGKILL',
@@ -132,14 +148,14 @@ export function nulFields(text: string): string[] {
  * and for the change-set steps, whose git answers take longer than the loop may wait.
  */
 export async function runGitAsync(cwd: string, args: readonly string[], call: GitCall = {}): Promise<GitRun> {
-  const { file, args: argv, options } = gitSpawn(cwd, args, call);
+  const { file, args: argv, input, options } = gitSpawn(cwd, args, call);
   const r = await runBoundedBytes(file, argv, {
     cwd,
     env: options.env,
     timeoutMs: options.timeout,
     maxBytes: options.maxBuffer,
     ignoreStderr: !call.captureStderr,
-    input: typeof call.input === 'string' ? Buffer.from(call.input) : call.input,
+    input,
   });
   return gitRunOf({ status: r.status, failed: r.stopped !== null, stdout: r.stdout, stderr: r.stderr }, call);
 }
