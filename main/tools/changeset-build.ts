@@ -1,11 +1,10 @@
 // Building a change set: every change in the work folder against the base, less the owner's own
 // changes from before the run that the run left alone.
 import type { BigIntStats } from 'node:fs';
-import { lstat } from 'node:fs/promises';
 import { createLoopSlicer } from '../lib/loop-slicer';
 import { mapLimited } from '../lib/map-limited';
 import type { ChangeFile, ChangeSet } from './changeset-records';
-import { ABSENT, isContentHash, type PathRead, PRESENT, readPaths } from './content-hash';
+import { ABSENT, type PathRead, PRESENT, readPaths } from './content-hash';
 import { type DiffCache, lstatOf } from './diff-cache';
 import { displayText } from './file-diff';
 import { hasGitEntry } from './git-baseline';
@@ -79,15 +78,13 @@ export async function buildChangeSet(workDir: string, cs: ChangeSet, cache?: Dif
     added.add(path);
     files.push({ path, kind: 'added' });
   }
-  // a file git does not track that the run deleted is in neither listing: a direct run's change set
-  // names it all the same, or a revert would never put the owner's copy back and would drop it
-  // with the snapshot (an isolated worktree's baseline commit holds such files: git lists them)
-  if (!isolated) {
-    for (const path of await ownFilesGone(workDir, cs, seen)) {
-      seen.add(path);
-      files.push({ path, kind: 'deleted' });
-    }
-  }
+  // an owner's file the run deleted untracked, or put back as the base holds it, is in neither
+  // listing (nor is it a rename's old path, listed with the rename): a direct run's change set names
+  // it all the same, or a revert would never put the owner's copy back and would drop it with the
+  // snapshot (an isolated worktree's baseline commit holds the owner's files: git lists them)
+  const renamedFrom = files.flatMap((f) => (f.oldPath === undefined ? [] : [f.oldPath]));
+  const ownChanged = isolated ? [] : await ownFilesChanged(workDir, cs, new Set([...seen, ...renamedFrom]));
+  files.push(...ownChanged);
 
   const objects = base ? baseObjects(entries) : new Map<string, string>();
   // read after the diffs were made, so each read's stat also vouches for its diff in the cache
@@ -116,9 +113,11 @@ export async function buildChangeSet(workDir: string, cs: ChangeSet, cache?: Dif
     if (now !== undefined && now !== ABSENT) file.newHash = now;
     kept.push(file);
   }
+  // against the base such a file of the owner's has no diff (git lists it nowhere): it has no hunks
+  const undiffed = new Set(ownChanged.map((f) => f.path));
   const diffs = await fileDiffsAsync(
     workDir,
-    kept.filter((f) => f.kind !== 'binary'),
+    kept.filter((f) => f.kind !== 'binary' && !undiffed.has(f.path)),
     base,
     tracked,
     slicer,
@@ -146,21 +145,28 @@ export async function buildChangeSet(workDir: string, cs: ChangeSet, cache?: Dif
   return { ...cs, files: kept, preexistingCount: preexisting };
 }
 
-/** The baseline's dirty files, not yet `listed`, of which nothing is left in the work folder. */
-async function ownFilesGone(workDir: string, cs: ChangeSet, listed: ReadonlySet<string>): Promise<string[]> {
+/**
+ * The baseline's dirty paths, not yet `listed`, that hold something else now: git compares with the
+ * base alone, so it lists neither an untracked file deleted nor a file put back as the base holds it
+ * (an edit thrown away, a deletion undone). A path as it was is the owner's alone; a folder's content
+ * is not hashed, so a folder is passed over.
+ */
+async function ownFilesChanged(
+  workDir: string,
+  cs: ChangeSet,
+  listed: ReadonlySet<string>,
+): Promise<ChangeFile[]> {
   const held = Object.keys(cs.baselineHashes).filter(
-    (path) => !listed.has(path) && isContentHash(cs.baselineHashes[path]),
+    (path) => !listed.has(path) && cs.baselineHashes[path] !== PRESENT,
   );
-  const present = await mapLimited(held, ENTRY_LANES, async (path) => {
-    try {
-      await lstat(joinRepoPath(workDir, path));
-      return true;
-    } catch (err) {
-      const code = (err as NodeJS.ErrnoException).code;
-      return code !== 'ENOENT' && code !== 'ENOTDIR';
-    }
+  const now = await readPaths(held.map((path) => joinRepoPath(workDir, path)));
+  return held.flatMap((path, i): ChangeFile[] => {
+    const before = cs.baselineHashes[path];
+    const state = now[i]!.state;
+    if (state === before || state === PRESENT) return [];
+    const kind = state === ABSENT ? 'deleted' : before === ABSENT ? 'added' : 'modified';
+    return [{ path, kind, hunks: [] }];
   });
-  return held.filter((_, i) => !present[i]);
 }
 
 /**

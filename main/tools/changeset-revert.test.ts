@@ -51,6 +51,33 @@ describe('direct revert', () => {
     ]);
   });
 
+  it('puts back the owner’s files a run put back as the base holds them, which git lists no more', async () => {
+    const body = `${Array.from({ length: 30 }, (_, i) => `line ${i}`).join('\n')}\n`;
+    const repo = makeRepo({ 'edited.txt': 'base\n', 'deleted.txt': 'd\n', 'moved.txt': body });
+    writeFixture(repo.dir, { 'edited.txt': 'a day of the owner’s work\n', 'moved.txt': `${body}owner\n` });
+    rmSync(join(repo.dir, 'deleted.txt'));
+    const cs0 = await begin(repo, 'direct');
+    // the run throws the owner's edit away and undoes the deletion, and moves an edited file
+    git(repo.dir, 'checkout', '--', 'edited.txt', 'deleted.txt');
+    git(repo.dir, 'mv', 'moved.txt', 'renamed.txt');
+    const cs = await buildChangeSet(repo.dir, cs0);
+    expect(cs.files.map((f) => [f.path, f.kind, f.oldPath])).toEqual([
+      ['renamed.txt', 'renamed', 'moved.txt'],
+      ['deleted.txt', 'added', undefined],
+      ['edited.txt', 'modified', undefined],
+    ]);
+    expect(await revertChangeSet(repo.dir, cs)).toEqual({
+      restored: ['renamed.txt', 'edited.txt'],
+      removed: ['deleted.txt'],
+      conflicted: [],
+      skipped: [],
+    });
+    expect(read(repo, 'edited.txt')).toBe('a day of the owner’s work\n');
+    expect(read(repo, 'moved.txt')).toBe(`${body}owner\n`);
+    expect(existsSync(join(repo.dir, 'deleted.txt'))).toBe(false);
+    expect(existsSync(join(repo.dir, 'renamed.txt'))).toBe(false);
+  });
+
   it('removes a file the run made in a new folder and the folders it emptied, never the project', async () => {
     const repo = makeRepo({ 'a.txt': 'a\n' });
     const cs0 = await begin(repo, 'direct');
