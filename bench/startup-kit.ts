@@ -2,7 +2,8 @@
 // the DevTools port once it is there (so the attach costs neither side anything), and reading the
 // page's own timing.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { QUIET_CHROMIUM_ARGS } from '../main/platform/chromium/browser-context';
@@ -154,4 +155,75 @@ export async function signIn(root: string, dir: string, cloud: TestCloud, name: 
   );
   await browser.close();
   await stop(child);
+}
+
+/**
+ * One start timed from its spawn until the page has painted inside `selector`: each step in ms after
+ * the spawn, the main process's marks (where it prints them, "[start] <step> <epoch ms>") and the
+ * page's own timing. The start is kept running `lingerMs` after its paint.
+ */
+export async function timeStart(start: () => Started, urlPrefix: string, selector: string, lingerMs = 0) {
+  const spawnedAt = Date.now();
+  const { child, portFile } = start();
+  const marks: Record<string, number> = {};
+  let out = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+    for (const [, step, at] of out.matchAll(/\[start\] (\S+) ([\d.]+)/g)) marks[step!] ??= Number(at);
+  });
+  const { browser, page } = await attach(portFile, urlPrefix);
+  const timing = await pageTiming(page, selector);
+  await browser.close();
+  await stop(child, lingerMs);
+  return Object.fromEntries(
+    Object.entries({ ...marks, ...timing }).map(([step, at]) => [step, at - spawnedAt]),
+  );
+}
+
+/** The starts both start-up benchmarks time, in the order a round makes them. */
+export const START_KINDS = ['first', 'later', 'signed-in'] as const;
+export type StartKind = (typeof START_KINDS)[number];
+export type StartRuns = Record<`${StartKind} ${'bare' | 'kelm'}`, Array<Record<string, number>>>;
+
+/**
+ * `rounds` rounds, each in new folders: a first start (new folders) and a later one to the login
+ * screen, then, signed in, a later start to the shell; each beside bare Chromium started the same
+ * way, the side that goes first alternating round by round so neither always meets the warmer disk
+ * cache. `app` starts the app with its folders in the given one.
+ */
+export async function timeStartRounds(opts: {
+  rounds: number;
+  root: string;
+  cloud: TestCloud;
+  chromiumPath: string;
+  app: (dir: string) => Started;
+  /** Run before each round (a figure measured beside the rounds). */
+  beforeRound?: () => Promise<void>;
+}): Promise<StartRuns> {
+  const runs = Object.fromEntries(
+    START_KINDS.flatMap((kind) => [`${kind} bare`, `${kind} kelm`].map((key) => [key, []])),
+  ) as unknown as StartRuns;
+  for (let i = 0; i < opts.rounds; i++) {
+    await opts.beforeRound?.();
+    const dir = mkdtempSync(join(tmpdir(), 'kelm-startup-'));
+    const pair = async (kind: StartKind, screen: string, lingerMs: number) => {
+      const sides = [
+        async () =>
+          runs[`${kind} bare`].push(
+            await timeStart(() => startBare(opts.chromiumPath, dir), 'data:', 'body'),
+          ),
+        // a first start is kept running until it has written its code caches, as a first session would
+        async () =>
+          runs[`${kind} kelm`].push(await timeStart(() => opts.app(dir), APP_ORIGIN, screen, lingerMs)),
+      ];
+      for (const side of i % 2 ? sides.reverse() : sides) await side();
+    };
+    await pair('first', '.login', 6000);
+    await pair('later', '.login', 0);
+    // signed in, a later start paints the shell (its rail among the first) instead of the login screen
+    await signIn(opts.root, dir, opts.cloud, `bench${i}`);
+    await pair('signed-in', '.shell', 0);
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return runs;
 }

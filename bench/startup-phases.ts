@@ -6,21 +6,9 @@
 // Chromium started to a small page. Each figure is the median in ms after the spawn, with the time
 // since the step before. Compare `npm run bench -- startup`.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { findChromium } from '../main/platform/chromium/find-chromium';
 import { startTestCloud } from '../standins/cloud/src/testing/cloud-fixture';
-import {
-  APP_ORIGIN,
-  attach,
-  pageTiming,
-  type Started,
-  signIn,
-  startApp,
-  startBare,
-  stop,
-} from './startup-kit';
+import { START_KINDS, startApp, timeStartRounds } from './startup-kit';
 import { median } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -52,59 +40,22 @@ async function nodeStart(env: NodeJS.ProcessEnv): Promise<number> {
   return performance.now() - spawnedAt;
 }
 
-/** The start's steps in ms after the spawn: the main process's marks (if it prints any) and the page's. */
-async function timeSteps(start: () => Started, urlPrefix: string, selector: string, lingerMs = 0) {
-  const spawnedAt = Date.now();
-  const { child, portFile } = start();
-  const marks: Record<string, number> = {};
-  let out = '';
-  child.stdout?.on('data', (chunk: Buffer) => {
-    out += chunk.toString();
-    for (const [, step, at] of out.matchAll(/\[start\] (\S+) ([\d.]+)/g)) marks[step!] ??= Number(at);
-  });
-  const { browser, page } = await attach(portFile, urlPrefix);
-  const timing = await pageTiming(page, selector);
-  await browser.close();
-  await stop(child, lingerMs);
-  return Object.fromEntries(
-    Object.entries({ ...marks, ...timing }).map(([step, at]) => [step, at - spawnedAt]),
-  );
-}
-
 const cloud = await startTestCloud();
 const withoutExtraCerts = { ...process.env };
 delete withoutExtraCerts.NODE_EXTRA_CA_CERTS;
 const node: number[] = [];
 const nodeWithoutExtraCerts: number[] = [];
-const runs: Record<string, Array<Record<string, number>>> = {
-  'first bare': [],
-  'first kelm': [],
-  'later bare': [],
-  'later kelm': [],
-  'signed-in bare': [],
-  'signed-in kelm': [],
-};
-for (let i = 0; i < RUNS; i++) {
-  node.push(await nodeStart(process.env));
-  if (process.env.NODE_EXTRA_CA_CERTS) nodeWithoutExtraCerts.push(await nodeStart(withoutExtraCerts));
-  const dir = mkdtempSync(join(tmpdir(), 'kelm-phases-'));
-  const bare = () => startBare(chromiumPath, dir);
-  const app = () => startApp(ROOT, dir, cloud.origin, { KELM_START_MARKS: '1' }, 'pipe');
-  // which side goes first alternates, so neither always meets the warmer disk cache
-  const pair = async (kind: string, screen: string, linger: number) => {
-    const sides = [
-      async () => runs[`${kind} bare`]!.push(await timeSteps(bare, 'data:', 'body')),
-      // a first start is kept running until it has written its code caches, as a first session would
-      async () => runs[`${kind} kelm`]!.push(await timeSteps(app, APP_ORIGIN, screen, linger)),
-    ];
-    for (const side of i % 2 ? sides.reverse() : sides) await side();
-  };
-  await pair('first', '.login', 6000);
-  await pair('later', '.login', 0);
-  await signIn(ROOT, dir, cloud, `phases${i}`);
-  await pair('signed-in', '.shell', 0);
-  rmSync(dir, { recursive: true, force: true });
-}
+const runs = await timeStartRounds({
+  rounds: RUNS,
+  root: ROOT,
+  cloud,
+  chromiumPath,
+  app: (dir) => startApp(ROOT, dir, cloud.origin, { KELM_START_MARKS: '1' }, 'pipe'),
+  beforeRound: async () => {
+    node.push(await nodeStart(process.env));
+    if (process.env.NODE_EXTRA_CA_CERTS) nodeWithoutExtraCerts.push(await nodeStart(withoutExtraCerts));
+  },
+});
 await cloud.close();
 
 const ms = (value: number) => `${value.toFixed(0).padStart(4)} ms`;
@@ -115,9 +66,9 @@ console.log(
       : ''
   }`,
 );
-for (const kind of ['first', 'later', 'signed-in']) {
-  const at = (side: string, step: string) =>
-    median(runs[`${kind} ${side}`]!.map((r) => r[step] ?? Number.NaN));
+for (const kind of START_KINDS) {
+  const at = (side: 'bare' | 'kelm', step: string) =>
+    median(runs[`${kind} ${side}`].map((r) => r[step] ?? Number.NaN));
   console.log(
     `${kind} start, bare chromium: page navigation started ${ms(at('bare', 'navigationStart'))}, page painted ${ms(at('bare', 'painted'))}`,
   );
