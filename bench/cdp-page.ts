@@ -6,6 +6,12 @@
 // runs with --inspect-port=0).
 import { existsSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import WebSocket from 'ws';
+import {
+  createDevToolsClient,
+  type DevToolsMessage,
+  type DevToolsTransport,
+} from '../main/platform/chromium/devtools-client';
+import { devToolsPort } from './startup-kit';
 
 type Result = Record<string, unknown>;
 
@@ -23,34 +29,30 @@ export interface CdpPage {
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** The app's own DevTools client over a WebSocket to `url`. */
 export async function connectCdp(url: string): Promise<CdpConnection> {
   const ws = new WebSocket(url, { perMessageDeflate: false });
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-  const waiting = new Map<number, (answer: { result?: Result; error?: { message: string } }) => void>();
-  ws.on('message', (data) => {
-    const answer = JSON.parse(String(data));
-    if (typeof answer.id !== 'number') return;
-    waiting.get(answer.id)?.(answer);
-    waiting.delete(answer.id);
-  });
-  let counter = 0;
+  const transport: DevToolsTransport = {
+    send: (message) => ws.send(JSON.stringify(message)),
+    close: () => ws.close(),
+  };
+  ws.on('message', (data) => transport.onmessage?.(JSON.parse(String(data)) as DevToolsMessage));
+  ws.on('close', () => transport.onclose?.());
+  const client = createDevToolsClient(transport);
   return {
     send: (method, params = {}, sessionId) =>
-      new Promise((resolve, reject) => {
-        const id = ++counter;
-        waiting.set(id, (a) =>
-          a.error ? reject(new Error(`${method}: ${a.error.message}`)) : resolve(a.result!),
-        );
-        ws.send(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }));
-      }),
-    close: () => ws.close(),
+      (sessionId ? client.session(sessionId) : client).send<Result>(
+        method,
+        params as Record<string, unknown>,
+      ),
+    close: transport.close,
   };
 }
 
 /** Attaches to the first page whose address starts with `urlPrefix`, once the browser wrote its port. */
 export async function attachPage(portFile: string, urlPrefix: string): Promise<CdpPage> {
-  while (!existsSync(portFile) || !readFileSync(portFile, 'utf8').includes('\n')) await pause(5);
-  const [port, path] = readFileSync(portFile, 'utf8').split('\n');
+  const { port, path } = await devToolsPort(portFile);
   const browser = await connectCdp(`ws://127.0.0.1:${port}${path}`);
   let targetId: string | undefined;
   while (!targetId) {

@@ -75,14 +75,18 @@ export function startApp(
   return { child, portFile };
 }
 
-/** Attaches over the DevTools port once the child wrote it, and finds its page. */
-export async function attach(portFile: string, urlPrefix: string) {
+/** The DevTools port and the browser's own path on it, once the browser has written them. */
+export async function devToolsPort(portFile: string): Promise<{ port: string; path: string }> {
   while (!existsSync(portFile) || !readFileSync(portFile, 'utf8').includes('\n')) {
     await new Promise((r) => setTimeout(r, 5));
   }
-  const browser = await chromium.connectOverCDP(
-    `http://127.0.0.1:${readFileSync(portFile, 'utf8').split('\n')[0]}`,
-  );
+  const [port = '', path = ''] = readFileSync(portFile, 'utf8').split('\n');
+  return { port, path };
+}
+
+/** Attaches over the DevTools port once the child wrote it, and finds its page. */
+export async function attach(portFile: string, urlPrefix: string) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${(await devToolsPort(portFile)).port}`);
   const pageOf = () =>
     browser
       .contexts()
