@@ -4,7 +4,7 @@
 // every answer it streams (the app's push stream among them), memory the bench would add to the app's
 // tree. A Node process is reached through the inspector it opens on SIGUSR1 (on a free port when it
 // runs with --inspect-port=0).
-import { existsSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import WebSocket from 'ws';
 import {
   createDevToolsClient,
