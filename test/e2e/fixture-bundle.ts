@@ -47,8 +47,9 @@ export async function bundlePageEntry(
 export const bundleFixture = (fixture: string, mode: 'development' | 'production' = 'development') =>
   bundlePageEntry(join(ROOT, 'test/e2e/fixtures', fixture), mode);
 
-const FIXTURE_DOCUMENT =
-  '<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/page.css"></head><body style="margin:0"><div id="root"></div><script type="module" src="/page.js"></script></body></html>';
+/** The document around a fixture bundle, which it names as "page.js" and "page.css" beside it. */
+export const FIXTURE_DOCUMENT =
+  '<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="./page.css"></head><body style="margin:0"><div id="root"></div><script type="module" src="./page.js"></script></body></html>';
 
 /** Answers every request of `page` to `origin` with the bundle: its script, its styles, else its document. */
 export async function serveFixture(page: Page, origin: string, bundle: { js: string; css: string }) {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleFixture } from './fixture-bundle';
+import { bundleFixture, FIXTURE_DOCUMENT } from './fixture-bundle';
 import { launchApp, type RunningApp } from './harness';
 
 /** The fixture page bundled into a folder the application serves as its page. */
@@ -15,10 +15,7 @@ async function bundlePage(dir: string): Promise<void> {
   const { js, css } = await bundleFixture('workchat-screen-page.tsx');
   writeFileSync(join(dir, 'page.js'), js);
   writeFileSync(join(dir, 'page.css'), css);
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="./page.css"></head><body style="margin:0"><div id="root"></div><script type="module" src="./page.js"></script></body></html>',
-  );
+  writeFileSync(join(dir, 'index.html'), FIXTURE_DOCUMENT);
 }
 
 describe('the work chat screen with the engine stand-in', () => {
