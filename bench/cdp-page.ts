@@ -1,17 +1,16 @@
-// DevTools connections of the memory bench. A page of a browser is reached over the browser's port
-// with nothing switched on but what an evaluation needs: a client such as playwright switches on the
-// page's network events with the default body buffers, and the page's renderer then keeps a copy of
-// every answer it streams (the app's push stream among them), memory the bench would add to the app's
-// tree. A Node process is reached through the inspector it opens on SIGUSR1 (on a free port when it
-// runs with --inspect-port=0).
-import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+// DevTools connections of the benches that read a page plainly (the memory bench, signing an app in).
+// A page of a browser is reached over the browser's port with nothing switched on but what an
+// evaluation needs: a client such as playwright switches on the page's network events with the default
+// body buffers, and the page's renderer then keeps a copy of every answer it streams (the app's push
+// stream among them), memory the bench would add to the app's tree. A Node process is reached through
+// the inspector it opens on SIGUSR1 (on a free port when it runs with --inspect-port=0).
+import { existsSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import WebSocket from 'ws';
 import {
   createDevToolsClient,
   type DevToolsMessage,
   type DevToolsTransport,
 } from '../main/platform/chromium/devtools-client';
-import { devToolsPort } from './startup-kit';
 
 type Result = Record<string, unknown>;
 
@@ -48,6 +47,15 @@ export async function connectCdp(url: string): Promise<CdpConnection> {
       ),
     close: transport.close,
   };
+}
+
+/** The DevTools port and the browser's own path on it, once the browser has written them. */
+export async function devToolsPort(portFile: string): Promise<{ port: string; path: string }> {
+  while (!existsSync(portFile) || !readFileSync(portFile, 'utf8').includes('\n')) {
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  const [port = '', path = ''] = readFileSync(portFile, 'utf8').split('\n');
+  return { port, path };
 }
 
 /** Attaches to the first page whose address starts with `urlPrefix`, once the browser wrote its port. */

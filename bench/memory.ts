@@ -22,7 +22,7 @@ import { findChromium } from '../main/platform/chromium/find-chromium';
 import { MAIN_WINDOW_OPTIONS } from '../main/shell/main-window';
 import { startTestCloud } from '../standins/cloud/src/testing/cloud-fixture';
 import { attachPage, type CdpConnection, type CdpPage, nodeInspector, waitInPage } from './cdp-page';
-import { APP_ORIGIN, type BareWindow, type Started, startApp, startBare, stop } from './startup-kit';
+import { APP_ORIGIN, type BareWindow, type Started, signIn, startApp, startBare, stop } from './startup-kit';
 import { median } from './stats';
 import { treePss } from './tree-pss';
 
@@ -148,21 +148,6 @@ async function workRun(page: CdpPage, project: string, n: number): Promise<void>
   }
 }
 
-/** Signs the app of this folder in as a new owner, as the login's return would, and quits it. */
-async function signIn(dir: string, n: number): Promise<void> {
-  const { user } = await cloud.createUser(`memory${n}`, { password: 'kelm-bench-pass-1' });
-  const { body } = await cloud.driver('POST', '/driver/tokens', { uid: user.uid });
-  const { child, portFile } = startApp(ROOT, dir, cloud.origin);
-  const page = await attachPage(portFile, APP_ORIGIN);
-  await waitInPage(page, () => Boolean(window.kelm));
-  await page.evaluate(
-    ([token, uid]) => window.kelm!.auth.setToken(token!, uid!),
-    [String(body.token), user.uid],
-  );
-  page.close();
-  await stop(child);
-}
-
 /** Bare Chromium shown as `shown`, its tree read once its page is painted. */
 async function bareSide(dir: string, shown: BareWindow, into: Memory[]): Promise<void> {
   const started: Started = startBare(chromiumPath!, dir, shown);
@@ -186,7 +171,7 @@ for (let i = 0; i < RUNS; i++) {
   mkdirSync(join(dir, 'dsh-home'));
   writeFileSync(join(dir, 'dsh-home', 'allowlist.json'), JSON.stringify([project]));
   writeFileSync(join(dir, 'scenario.txt'), SCENARIO);
-  await signIn(dir, i);
+  await signIn(ROOT, dir, cloud, `memory${i}`);
   const sides = [
     // the window of the app's size: a GPU process keeps buffers by the window's pixels
     () => bareSide(dir, { ...MAIN_WINDOW_OPTIONS, app: false }, bareTrees),

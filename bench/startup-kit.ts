@@ -2,12 +2,13 @@
 // the DevTools port once it is there (so the attach costs neither side anything), and reading the
 // page's own timing.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { QUIET_CHROMIUM_ARGS } from '../main/platform/chromium/browser-context';
 import type { TestCloud } from '../standins/cloud/src/testing/cloud-fixture';
+import { attachPage, devToolsPort, waitInPage } from './cdp-page';
 
 export const APP_ORIGIN = 'https://kelm-app.invalid';
 const BARE_PAGE = 'data:text/html,<!doctype html><html><body><p>ready</p></body></html>';
@@ -73,15 +74,6 @@ export function startApp(
     stdio: ['ignore', stdout, 'ignore'],
   });
   return { child, portFile };
-}
-
-/** The DevTools port and the browser's own path on it, once the browser has written them. */
-export async function devToolsPort(portFile: string): Promise<{ port: string; path: string }> {
-  while (!existsSync(portFile) || !readFileSync(portFile, 'utf8').includes('\n')) {
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  const [port = '', path = ''] = readFileSync(portFile, 'utf8').split('\n');
-  return { port, path };
 }
 
 /** Attaches over the DevTools port once the child wrote it, and finds its page. */
@@ -151,13 +143,13 @@ export async function signIn(root: string, dir: string, cloud: TestCloud, name: 
   const { user } = await cloud.createUser(name, { password: 'kelm-bench-pass-1' });
   const { body } = await cloud.driver('POST', '/driver/tokens', { uid: user.uid });
   const { child, portFile } = startApp(root, dir, cloud.origin);
-  const { browser, page } = await attach(portFile, APP_ORIGIN);
-  await page.waitForFunction(() => Boolean(window.kelm));
+  const page = await attachPage(portFile, APP_ORIGIN);
+  await waitInPage(page, () => Boolean(window.kelm));
   await page.evaluate(
     ([token, uid]) => window.kelm!.auth.setToken(token!, uid!),
     [String(body.token), user.uid],
   );
-  await browser.close();
+  page.close();
   await stop(child);
 }
 
