@@ -71,8 +71,10 @@ function* hashSteps(fd: number, size: number, buffer: Buffer, format?: ObjectFor
   return blob && total === size ? { state, blobId: blob.digest('hex') } : { state };
 }
 
-/** Lower-case hex SHA-256 of the file's bytes, read in chunks; raises when it cannot be read. */
-/** SHA-256 of a file's content (a link followed), `buffer` holding the reads. */
+/**
+ * Lower-case hex SHA-256 of a file's content (a link followed), read in chunks into `buffer`;
+ * raises when it cannot be read.
+ */
 export function* sha256FileSteps(path: string, buffer: Buffer): FsSteps<string> {
   const fd = yield* fsStep.open(path, 'r');
   try {
@@ -81,8 +83,6 @@ export function* sha256FileSteps(path: string, buffer: Buffer): FsSteps<string> 
     yield* fsStep.close(fd);
   }
 }
-
-export const sha256File = (path: string): string => runStepsSync(sha256FileSteps(path, scratch));
 
 /** A buffer for the reads of one sequence of steps at a time. */
 export const readBuffer = (): Buffer => Buffer.allocUnsafe(HEADROOM + CHUNK);
