@@ -20,23 +20,3 @@ export function createLoopSlicer(budgetMs = SLICE_BUDGET_MS): LoopSlicer {
     },
   };
 }
-
-/** Work written as steps, each `yield` ending one: the places where it may let the loop run. */
-export type Stages<T> = Generator<void, T, void>;
-
-/** Runs every step at once. */
-export function runStages<T>(stages: Stages<T>): T {
-  for (;;) {
-    const step = stages.next();
-    if (step.done) return step.value;
-  }
-}
-
-/** Runs the steps, letting the loop run between two of them whenever the slice is spent. */
-export async function runStagesSliced<T>(stages: Stages<T>, slicer: LoopSlicer): Promise<T> {
-  for (;;) {
-    const step = stages.next();
-    if (step.done) return step.value;
-    if (slicer.spent()) await slicer.yield();
-  }
-}

@@ -26,7 +26,7 @@ import { byteTextBuffer } from './file-diff';
 import { runGitAsync } from './git-runner';
 import { buildChosenHunksPatch, type FileChoice, groupAccepts } from './hunk-model';
 import { joinRepoPath, targetsInside } from './repo-paths';
-import { type FileDiff, fileDiffsAsync, readTrackedDiffAsync } from './tracked-diff';
+import { type FileDiff, fileDiffs, readTrackedDiff } from './tracked-diff';
 
 const debug = createLogger('cs');
 const debugging = (): boolean => Boolean(process.env.CS_DEBUG);
@@ -71,13 +71,7 @@ export async function buildPartialPatch(
   const base = cs.baseRevision ?? null;
   const diffs =
     missing.length > 0
-      ? await fileDiffsAsync(
-          workDir,
-          missing,
-          base,
-          await readTrackedDiffAsync(workDir, base, slicer),
-          slicer,
-        )
+      ? await fileDiffs(workDir, missing, base, await readTrackedDiff(workDir, base, slicer), slicer)
       : new Map();
   const partial: PartialPatch = { text: '', byFile: new Map(), untracked: new Set() };
   for (const file of chosen) {

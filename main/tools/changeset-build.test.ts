@@ -65,7 +65,7 @@ describe('buildChangeSet', () => {
     expect(built.preexistingCount).toBe(0);
     for (const file of built.files) {
       if (file.kind === 'binary') continue;
-      const diff = diffFor(repo.dir, file.path, repo.head, file.oldPath);
+      const diff = await diffFor(repo.dir, file.path, repo.head, file.oldPath);
       expect(file.hunks).toEqual(hunkHeaders(diff));
       if (diff) expectApplies(repo.dir, diff, repo.head);
     }

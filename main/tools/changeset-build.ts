@@ -14,9 +14,9 @@ import { hunkHeaders } from './hunk-model';
 import { joinRepoPath } from './repo-paths';
 import {
   type FileDiff,
-  fileDiffsAsync,
+  fileDiffs,
   isBinarySection,
-  readTrackedDiffAsync,
+  readTrackedDiff,
   readTrackedListing,
   sectionOf,
 } from './tracked-diff';
@@ -56,7 +56,7 @@ export async function buildChangeSet(workDir: string, cs: ChangeSet, cache?: Dif
   // apart, as starting a process holds the loop a few milliseconds)
   const untracked = runGitAsync(workDir, UNTRACKED_ARGS);
   await slicer.yield();
-  const tracked = await readTrackedDiffAsync(workDir, base, slicer);
+  const tracked = await readTrackedDiff(workDir, base, slicer);
   const entries = tracked?.entries ?? (await readTrackedListing(workDir, base)) ?? [];
   // an isolated worktree's file with a text diff is compared with the target at the apply itself,
   // so the build need not read it (a direct run's folder is the target: it is read now)
@@ -115,7 +115,7 @@ export async function buildChangeSet(workDir: string, cs: ChangeSet, cache?: Dif
   }
   // against the base such a file of the owner's has no diff (git lists it nowhere): it has no hunks
   const undiffed = new Set(ownChanged.map((f) => f.path));
-  const diffs = await fileDiffsAsync(
+  const diffs = await fileDiffs(
     workDir,
     kept.filter((f) => f.kind !== 'binary' && !undiffed.has(f.path)),
     base,

@@ -43,7 +43,7 @@ import type {
 import { revertChangeSet } from './changeset-revert';
 import { createDiffCache, type DiffCache } from './diff-cache';
 import { entryKind } from './entry-copy';
-import { diffForAsync } from './file-diff';
+import { diffFor } from './file-diff';
 import { takeBaselineAsync } from './git-baseline';
 import { commitApplied, commitPathsOf, partlyTakenEntries } from './git-commit';
 import { pushHead } from './git-push';
@@ -401,7 +401,7 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
       const rel = relative(work, target).split(sep).join('/') || '.';
       const file = session.cs.files.find((f) => f.path === rel);
       // a rename is diffed with its old path, so the hunks are those the build counted
-      const diff = await diffForAsync(work, rel, session.cs.baseRevision ?? null, file?.oldPath);
+      const diff = await diffFor(work, rel, session.cs.baseRevision ?? null, file?.oldPath);
       return { ok: true, diff, hunks: parseDiffHunks(diff).hunks };
     },
 

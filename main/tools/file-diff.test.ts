@@ -35,20 +35,20 @@ describe('new-file diffs of untracked files', () => {
     ['a name with a blank and a quote', 'my "notes" file.txt', 'n\n', '100644'],
     ['content that is not UTF-8', 'gbk.txt', GBK, '100644'],
     ['a link pointing outside the repository', 'outside', { link: '/etc/hostname' }, '120000'],
-  ])('%s: the hunk is git’s own and the patch applies', (_name, path, entry, mode) => {
+  ])('%s: the hunk is git’s own and the patch applies', async (_name, path, entry, mode) => {
     const repo = makeRepo({ 'base.txt': 'base\n' });
     writeFixture(repo.dir, { [path]: entry });
-    const mine = synthesizeNewFileDiff(repo.dir, path);
+    const mine = await synthesizeNewFileDiff(repo.dir, path);
     expect(mine).toContain(`new file mode ${mode}\n`);
     const body = (d: string) => parseDiffHunks(d).hunks.flatMap((h) => h.lines);
     expect(body(mine)).toEqual(body(gitsOwnNewFileDiff(repo.dir, path)));
     expectApplies(repo.dir, patchBytes(mine), repo.head);
   });
 
-  it('counts every line of a file ending in blank lines', () => {
+  it('counts every line of a file ending in blank lines', async () => {
     const repo = makeRepo();
     writeFixture(repo.dir, { 'n.txt': 'x\ny\n\n\n' });
-    expect(diffFor(repo.dir, 'n.txt', null).split('\n').slice(4)).toEqual([
+    expect((await diffFor(repo.dir, 'n.txt', null)).split('\n').slice(4)).toEqual([
       '@@ -0,0 +1,4 @@',
       '+x',
       '+y',
@@ -58,10 +58,10 @@ describe('new-file diffs of untracked files', () => {
     ]);
   });
 
-  it('writes a link as its target, never what the target holds', () => {
+  it('writes a link as its target, never what the target holds', async () => {
     const repo = makeRepo();
     writeFixture(repo.dir, { secret: 'do not read\n', link: { link: 'secret' } });
-    expect(diffFor(repo.dir, 'link', null)).toContain('+secret\n\\ No newline at end of file\n');
+    expect(await diffFor(repo.dir, 'link', null)).toContain('+secret\n\\ No newline at end of file\n');
   });
 
   it.each<[string, Record<string, FixtureEntry>, string]>([
@@ -71,38 +71,38 @@ describe('new-file diffs of untracked files', () => {
     ['binary content', { 'blob.dat': Buffer.from([1, 0, 2]) }, 'blob.dat'],
     ['a folder', { 'dir/inner.txt': 'i\n' }, 'dir/'],
     ['a missing path', {}, 'gone.txt'],
-  ])('%s gets no diff', (_name, files, path) => {
+  ])('%s gets no diff', async (_name, files, path) => {
     const repo = makeRepo({ 'base.txt': 'base\n' });
     writeFixture(repo.dir, files);
-    expect(diffFor(repo.dir, path, repo.head)).toBe('');
+    expect(await diffFor(repo.dir, path, repo.head)).toBe('');
   });
 });
 
 describe('diffs of tracked files', () => {
-  it('keeps blank context lines at the end of the last hunk, and the patch applies', () => {
+  it('keeps blank context lines at the end of the last hunk, and the patch applies', async () => {
     const lines = Array.from({ length: 12 }, (_, i) => `line ${i}`);
     const repo = makeRepo({ 'f.txt': `${[...lines, '', '', ''].join('\n')}\n` });
     lines[11] = 'changed';
     writeFileSync(join(repo.dir, 'f.txt'), `${[...lines, '', '', ''].join('\n')}\n`);
-    const diff = diffFor(repo.dir, 'f.txt', repo.head);
+    const diff = await diffFor(repo.dir, 'f.txt', repo.head);
     expect(diff.endsWith('\n \n \n \n')).toBe(true);
-    expect(hunksFor(repo.dir, 'f.txt', repo.head)).toHaveLength(1);
+    expect(await hunksFor(repo.dir, 'f.txt', repo.head)).toHaveLength(1);
     expectApplies(repo.dir, diff, repo.head);
   });
 
-  it('shows a rename asked with both paths as a rename, and a Chinese name raw', () => {
+  it('shows a rename asked with both paths as a rename, and a Chinese name raw', async () => {
     const repo = makeRepo({ '旧名.txt': 'a\nb\nc\nd\n' });
     git(repo.dir, 'mv', '旧名.txt', '新名.txt');
     writeFileSync(join(repo.dir, '新名.txt'), 'a\nb\nc\nd\ne\n');
-    const diff = diffFor(repo.dir, '新名.txt', repo.head, '旧名.txt');
+    const diff = await diffFor(repo.dir, '新名.txt', repo.head, '旧名.txt');
     expect(diff).toContain('rename from 旧名.txt\nrename to 新名.txt\n');
     expectApplies(repo.dir, diff, repo.head);
   });
 
-  it('keeps content in any encoding byte for byte', () => {
+  it('keeps content in any encoding byte for byte', async () => {
     const repo = makeRepo({ 'gbk.txt': GBK });
     writeFileSync(join(repo.dir, 'gbk.txt'), Buffer.concat([GBK, GBK]));
-    const patch = patchBytes(rawDiffFor(repo.dir, 'gbk.txt', repo.head));
+    const patch = patchBytes(await rawDiffFor(repo.dir, 'gbk.txt', repo.head));
     expectApplies(repo.dir, patch, repo.head);
     git(repo.dir, 'checkout', '--', 'gbk.txt');
     gitBytesIn(repo.dir, ['apply', '-'], patch);

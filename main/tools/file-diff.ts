@@ -2,8 +2,8 @@
 // diff written here the way git would write it. Diffs travel as "byte text" (one character per byte)
 // so content in any encoding reaches git apply unchanged; `diffFor` decodes UTF-8 for showing.
 import { isBinaryPath, looksBinary } from './binary-test';
-import { type FsSteps, fsStep, runSteps, runStepsSync } from './fs-steps';
-import { gitBytes, gitBytesAsync } from './git-runner';
+import { type FsSteps, fsStep, runSteps } from './fs-steps';
+import { gitBytesAsync } from './git-runner';
 import { hunkHeaders } from './hunk-model';
 import { joinRepoPath } from './repo-paths';
 
@@ -118,11 +118,8 @@ function* newFileDiffSteps(workDir: string, path: string): FsSteps<string> {
   return `${out.join('\n')}\n`;
 }
 
-export const synthesizeNewFileDiff = (workDir: string, path: string): string =>
-  runStepsSync(newFileDiffSteps(workDir, path));
-
-/** `synthesizeNewFileDiff` without holding the loop. */
-export const synthesizeNewFileDiffAsync = (workDir: string, path: string): Promise<string> =>
+/** The new-file diff of `path`, its file read without holding the loop. */
+export const synthesizeNewFileDiff = (workDir: string, path: string): Promise<string> =>
   runSteps(newFileDiffSteps(workDir, path));
 
 const fileDiffArgs = (path: string, base: string | null, oldPath?: string): string[] => [
@@ -138,13 +135,7 @@ const fileDiffArgs = (path: string, base: string | null, oldPath?: string): stri
  * together), or against the index without one; a rename is asked with both its paths. Empty when
  * git prints nothing (an untracked file) or gives no answer.
  */
-export function gitFileDiff(workDir: string, path: string, base: string | null, oldPath?: string): string {
-  const out = gitBytes(workDir, fileDiffArgs(path, base, oldPath));
-  return out ? byteText(out) : '';
-}
-
-/** `gitFileDiff` without holding the loop. */
-export async function gitFileDiffAsync(
+export async function gitFileDiff(
   workDir: string,
   path: string,
   base: string | null,
@@ -155,24 +146,25 @@ export async function gitFileDiffAsync(
 }
 
 /** git's diff of the path, or the new-file diff written here when git has none. */
-export const rawDiffFor = (workDir: string, path: string, base: string | null, oldPath?: string): string =>
-  gitFileDiff(workDir, path, base, oldPath) || synthesizeNewFileDiff(workDir, path);
-
-/** The file diff for showing: exactly as git prints it, final line break and blank context included. */
-export const diffFor = (workDir: string, path: string, base: string | null, oldPath?: string): string =>
-  displayText(rawDiffFor(workDir, path, base, oldPath));
-
-/** `diffFor` without holding the loop. */
-export const diffForAsync = async (
+export const rawDiffFor = async (
   workDir: string,
   path: string,
   base: string | null,
   oldPath?: string,
 ): Promise<string> =>
-  displayText(
-    (await gitFileDiffAsync(workDir, path, base, oldPath)) ||
-      (await synthesizeNewFileDiffAsync(workDir, path)),
-  );
+  (await gitFileDiff(workDir, path, base, oldPath)) || (await synthesizeNewFileDiff(workDir, path));
 
-export const hunksFor = (workDir: string, path: string, base: string | null, oldPath?: string): string[] =>
-  hunkHeaders(diffFor(workDir, path, base, oldPath));
+/** The file diff for showing: exactly as git prints it, final line break and blank context included. */
+export const diffFor = async (
+  workDir: string,
+  path: string,
+  base: string | null,
+  oldPath?: string,
+): Promise<string> => displayText(await rawDiffFor(workDir, path, base, oldPath));
+
+export const hunksFor = async (
+  workDir: string,
+  path: string,
+  base: string | null,
+  oldPath?: string,
+): Promise<string[]> => hunkHeaders(await diffFor(workDir, path, base, oldPath));

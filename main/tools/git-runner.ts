@@ -119,12 +119,6 @@ export function runGit(cwd: string, args: readonly string[], call: GitCall = {})
 /** The answer as UTF-8 text, untouched; null when git gave none. */
 export const rawAnswer = (run: GitRun): string | null => (run.ok ? run.stdout.toString('utf8') : null);
 
-/** Raw bytes of the answer, or null when git gave none. */
-export function gitBytes(cwd: string, args: readonly string[], call?: GitCall): Buffer | null {
-  const r = runGit(cwd, args, call);
-  return r.ok ? r.stdout : null;
-}
-
 /** The answer as UTF-8 text, untouched (diff text keeps its final line break and blank context). */
 export const gitRaw = (cwd: string, args: readonly string[], call?: GitCall): string | null =>
   rawAnswer(runGit(cwd, args, call));
@@ -160,7 +154,7 @@ export async function runGitAsync(cwd: string, args: readonly string[], call: Gi
   return gitRunOf({ status: r.status, failed: r.stopped !== null, stdout: r.stdout, stderr: r.stderr }, call);
 }
 
-/** `gitBytes` without blocking the loop. */
+/** Raw bytes of the answer, or null when git gave none; without blocking the loop. */
 export async function gitBytesAsync(
   cwd: string,
   args: readonly string[],

@@ -1,7 +1,7 @@
 // Every tracked change of a work folder in one git call: the raw listing (status, paths, the base
 // side's object ids) followed by the patch, cut into one section per file. One call instead of one
 // per file keeps a run that touched thousands of files close to the cost of a bare `git diff`.
-import { type LoopSlicer, runStages, runStagesSliced, type Stages } from '../lib/loop-slicer';
+import type { LoopSlicer } from '../lib/loop-slicer';
 import { mapLimited } from '../lib/map-limited';
 import {
   byteText,
@@ -9,11 +9,9 @@ import {
   diffHeaderLine,
   displayText,
   gitFileDiff,
-  gitFileDiffAsync,
   synthesizeNewFileDiff,
-  synthesizeNewFileDiffAsync,
 } from './file-diff';
-import { CHANGESET_LIMITS, gitBytes, gitBytesAsync } from './git-runner';
+import { CHANGESET_LIMITS, gitBytesAsync } from './git-runner';
 import { type DiffEntry, parseDiffEntriesZ } from './git-status';
 
 export type TrackedDiff = {
@@ -51,37 +49,31 @@ function listingArgs(base: string | null, withPatch: boolean): string[] {
   return [...DIFF_ARGS, '-z', '--raw', '--no-abbrev', ...(withPatch ? ['-p'] : []), ...(base ? [base] : [])];
 }
 
-/** The answer read into the listing and the sections, in steps short enough to let the loop run between. */
-function* trackedDiffOf(out: Buffer): Stages<TrackedDiff> {
-  // gathering a large answer's bytes was a step of its own
-  yield;
-  const text = byteText(out);
-  yield;
-  const { entries: listed, end } = parseDiffEntriesZ(text);
-  yield;
-  const entries: DiffEntry[] = [];
-  for (const e of listed) {
-    entries.push(decodeEntry(e));
-    yield;
-  }
-  const patch = text.slice(text[end] === '\0' ? end + 1 : end);
-  return { entries, sections: cutSections(patch) };
-}
-
-/** The listing and the patches of all tracked changes; null when git gave no answer (or too much). */
-export function readTrackedDiff(workDir: string, base: string | null): TrackedDiff | null {
-  const out = gitBytes(workDir, listingArgs(base, true), { limits: CHANGESET_LIMITS });
-  return out === null ? null : runStages(trackedDiffOf(out));
-}
-
-/** `readTrackedDiff` without holding the loop: git waited for off it, its answer read in slices. */
-export async function readTrackedDiffAsync(
+/**
+ * The listing and the patches of all tracked changes; null when git gave no answer (or too much).
+ * git is waited for off the loop, and its answer read in steps short enough to let the loop run
+ * between them.
+ */
+export async function readTrackedDiff(
   workDir: string,
   base: string | null,
   slicer: LoopSlicer,
 ): Promise<TrackedDiff | null> {
   const out = await gitBytesAsync(workDir, listingArgs(base, true), { limits: CHANGESET_LIMITS });
-  return out === null ? null : runStagesSliced(trackedDiffOf(out), slicer);
+  if (out === null) return null;
+  // gathering a large answer's bytes was a step of its own
+  if (slicer.spent()) await slicer.yield();
+  const text = byteText(out);
+  if (slicer.spent()) await slicer.yield();
+  const { entries: listed, end } = parseDiffEntriesZ(text);
+  const entries: DiffEntry[] = [];
+  for (const e of listed) {
+    if (slicer.spent()) await slicer.yield();
+    entries.push(decodeEntry(e));
+  }
+  if (slicer.spent()) await slicer.yield();
+  const patch = text.slice(text[end] === '\0' ? end + 1 : end);
+  return { entries, sections: cutSections(patch) };
 }
 
 /** The listing alone, for when the patches would not fit in one answer. */
@@ -108,44 +100,16 @@ export const sectionOf = (tracked: TrackedDiff, file: DiffTarget): string | unde
 /** A file's diff (byte text); `untracked` when git does not know the path and the diff was written here. */
 export type FileDiff = { diff: string; untracked: boolean };
 
-/**
- * The diffs of `files` in the work folder against `base`: sections of one combined diff where it
- * answers, a new-file diff for a path git does not list, and git asked per file otherwise (the
- * combined answer was too large, or a listed path printed no section, as an unmerged one does).
- */
-export function fileDiffs(
-  workDir: string,
-  files: readonly DiffTarget[],
-  base: string | null,
-  tracked: TrackedDiff | null = readTrackedDiff(workDir, base),
-): Map<string, FileDiff> {
-  const listed = new Set(tracked?.entries.map((e) => e.path));
-  const diffs = new Map<string, FileDiff>();
-  for (const file of files) {
-    const section = tracked ? sectionOf(tracked, file) : undefined;
-    if (section !== undefined) {
-      diffs.set(file.path, { diff: section, untracked: false });
-      continue;
-    }
-    const own = tracked && !listed.has(file.path) ? '' : gitFileDiff(workDir, file.path, base, file.oldPath);
-    diffs.set(
-      file.path,
-      own
-        ? { diff: own, untracked: false }
-        : { diff: synthesizeNewFileDiff(workDir, file.path), untracked: true },
-    );
-  }
-  return diffs;
-}
-
-/** How many files `fileDiffsAsync` asks git (or reads) at once. */
+/** How many files `fileDiffs` asks git (or reads) at once. */
 const DIFF_LANES = 8;
 
 /**
- * `fileDiffs` without holding the loop, given the combined diff (or null where git gave none): the
- * sections taken in slices, and the files without one diffed a few at a time.
+ * The diffs of `files` in the work folder against `base`: sections of the combined diff `tracked`
+ * where it answers, a new-file diff for a path git does not list, and git asked per file otherwise
+ * (the combined answer was too large, or a listed path printed no section, as an unmerged one does).
+ * The sections are taken in slices, and the files without one diffed a few at a time, off the loop.
  */
-export async function fileDiffsAsync(
+export async function fileDiffs(
   workDir: string,
   files: readonly DiffTarget[],
   base: string | null,
@@ -163,14 +127,14 @@ export async function fileDiffsAsync(
   }
   await mapLimited(rest, DIFF_LANES, async (file) => {
     const own =
-      tracked && !listed.has(file.path) ? '' : await gitFileDiffAsync(workDir, file.path, base, file.oldPath);
+      tracked && !listed.has(file.path) ? '' : await gitFileDiff(workDir, file.path, base, file.oldPath);
     found.set(
       file.path,
       own
         ? { diff: own, untracked: false }
-        : { diff: await synthesizeNewFileDiffAsync(workDir, file.path), untracked: true },
+        : { diff: await synthesizeNewFileDiff(workDir, file.path), untracked: true },
     );
   });
-  // in the files' order, as `fileDiffs` gives them
+  // in the files' order
   return new Map(files.map((f) => [f.path, found.get(f.path)!]));
 }
