@@ -70,12 +70,14 @@ interface Worker {
  * for a few small images a session (the tray icon at start, a profile picture, a page's capture).
  */
 function createImageProcess(notBefore: Promise<unknown>, idleMs: number) {
-  const sharpPath = createRequire(import.meta.url).resolve('sharp');
   let worker: Worker | null = null;
   let idle: NodeJS.Timeout | null = null;
   let nextId = 0;
 
   function start(): Worker {
+    // resolved here, not when the shell is made: finding sharp's entry reads its package files, which
+    // the start need not wait for
+    const sharpPath = createRequire(import.meta.url).resolve('sharp');
     const child = spawn(process.execPath, ['-e', `(${imageProcess})(${JSON.stringify(sharpPath)})`], {
       stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
       serialization: 'advanced',
