@@ -39,7 +39,8 @@ export function useSessions(projects: readonly { projectId: string }[], refreshT
   const cards = useTasks((s) => s.tasks);
   const restored = useTasks((s) => s.restored);
   const [remembered] = useState(() => readSessionIndexCache().folds);
-  const writtenFolds = useRef('');
+  // the folds stored now: read-back cards that fold as they did last time rewrite nothing at start
+  const writtenFolds = useRef<string | null>(null);
   const generation = useRef(0);
 
   useEffect(() => onSessionChanged(() => setCounter((n) => n + 1)), []);
@@ -100,10 +101,11 @@ export function useSessions(projects: readonly { projectId: string }[], refreshT
     if (!restored) return;
     const folds = runFoldsOf(rows);
     const key = JSON.stringify([...folds]);
+    writtenFolds.current ??= JSON.stringify([...remembered]);
     if (key === writtenFolds.current) return;
     writtenFolds.current = key;
     writeSessionIndexCache({ folds });
-  }, [restored, rows]);
+  }, [restored, rows, remembered]);
   const hostIds = useMemo(
     () => new Set(hosts.flatMap((h) => (typeof h.sessionId === 'string' ? [h.sessionId] : []))),
     [hosts],
