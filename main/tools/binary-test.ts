@@ -1,5 +1,5 @@
 // Whether a change is binary: by the path's ending, or by a zero byte near the start of the file.
-import { type FsSteps, fsStep, runSteps, runStepsSync } from './fs-steps';
+import { fsStep, runSteps, runStepsSync, type SyncSteps } from './fs-steps';
 
 export const BINARY_EXT: ReadonlySet<string> = new Set([
   '.png',
@@ -38,7 +38,7 @@ export function looksBinary(bytes: Uint8Array): boolean {
  * The zero-byte test on a regular file (lstat, so a link is never read through and a FIFO never
  * opened); anything that cannot be read counts as not binary.
  */
-function* sniffSteps(path: string): FsSteps<boolean> {
+function* sniffSteps(path: string): SyncSteps<boolean> {
   try {
     if (!(yield* fsStep.lstat(path)).isFile()) return false;
     const fd = yield* fsStep.open(path, 'r');

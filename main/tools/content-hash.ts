@@ -3,7 +3,7 @@
 import { createHash, hash } from 'node:crypto';
 import { type BigIntStats, constants } from 'node:fs';
 import { mapLimited } from '../lib/map-limited';
-import { type FsSteps, fsStep, runSteps, runStepsSync } from './fs-steps';
+import { fsStep, runSteps, runStepsSync, type SyncSteps } from './fs-steps';
 
 /** Nothing exists at the path. */
 export const ABSENT = '__absent__';
@@ -42,7 +42,7 @@ type Sums = { state: string; blobId?: string };
  * SHA-256 of what is left to read from `fd` (`size` bytes by its stat, -1 when unknown), and its blob
  * id in `format` when asked: hashed at once when it fits one read of `buffer`, else chunk by chunk.
  */
-function* hashSteps(fd: number, size: number, buffer: Buffer, format?: ObjectFormat): FsSteps<Sums> {
+function* hashSteps(fd: number, size: number, buffer: Buffer, format?: ObjectFormat): SyncSteps<Sums> {
   for (let held = 0; held < CHUNK; ) {
     const n = yield* fsStep.read(fd, buffer, HEADROOM + held, CHUNK - held, null);
     held += n;
@@ -75,7 +75,7 @@ function* hashSteps(fd: number, size: number, buffer: Buffer, format?: ObjectFor
  * Lower-case hex SHA-256 of a file's content (a link followed), read in chunks into `buffer`;
  * raises when it cannot be read.
  */
-export function* sha256FileSteps(path: string, buffer: Buffer): FsSteps<string> {
+export function* sha256FileSteps(path: string, buffer: Buffer): SyncSteps<string> {
   const fd = yield* fsStep.open(path, 'r');
   try {
     return (yield* hashSteps(fd, -1, buffer)).state;
@@ -104,7 +104,7 @@ export type ReadWants = { stat?: boolean; blobFormat?: ObjectFormat };
  * file is opened without following links and without blocking (a FIFO is never waited on), and
  * examined through its descriptor, whose stat is the path's lstat. `buffer` holds the reads.
  */
-function* readSteps(path: string, wants: ReadWants, buffer: Buffer): FsSteps<PathRead> {
+function* readSteps(path: string, wants: ReadWants, buffer: Buffer): SyncSteps<PathRead> {
   // each read's record is its own: the stat is added to it in place
   const answer = (read: PathRead, stat: BigIntStats | null): PathRead => {
     if (wants.stat) read.stat = stat;

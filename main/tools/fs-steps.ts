@@ -1,45 +1,43 @@
-// File-system work written once as a sequence of steps (open, stat, read, close…), then run either
-// on the caller's thread or without holding the loop: the change-set scan reads thousands of files
-// and must let the loop turn, while every other caller reads one file at a time synchronously, and
-// both must decide exactly alike. A step that fails is thrown back into the sequence at that step.
+// File-system work written once as a sequence of steps (open, stat, read, close…) and run without
+// holding the loop: the change-set steps read and copy thousands of files and must let the loop
+// turn. A sequence that only reads one path's state may be run on the caller's thread as well, for
+// the callers that read one file at a time, and both runs decide exactly alike. A step that fails is
+// thrown back into the sequence at that step.
 import {
   type BigIntStats,
   close,
   closeSync,
   copyFile,
-  copyFileSync,
   fstat,
   fstatSync,
   lstat,
   lstatSync,
   mkdir,
-  mkdirSync,
   open,
   openSync,
   read,
   readdir,
-  readdirSync,
   readFile,
-  readFileSync,
   readlink,
   readlinkSync,
   readSync,
   rename,
-  renameSync,
   rm,
-  rmSync,
   symlink,
-  symlinkSync,
 } from 'node:fs';
 
-export type FsStep =
+/** The steps a sequence run on the caller's thread may take: those that read one path's state. */
+export type SyncStep =
   | { op: 'open'; path: string; flags: number | string }
   | { op: 'lstat'; path: string }
   | { op: 'readlink'; path: string }
-  | { op: 'readFile'; path: string }
   | { op: 'fstat'; fd: number }
   | { op: 'read'; fd: number; buffer: Buffer; offset: number; length: number; position: number | null }
-  | { op: 'close'; fd: number }
+  | { op: 'close'; fd: number };
+
+export type FsStep =
+  | SyncStep
+  | { op: 'readFile'; path: string }
   | { op: 'readdir'; path: string }
   | { op: 'mkdir'; path: string; mode: number }
   | { op: 'copyFile'; from: string; to: string; mode: number }
@@ -50,31 +48,36 @@ export type FsStep =
 /** A sequence of steps that ends with a `T`. */
 export type FsSteps<T> = Generator<FsStep, T, unknown>;
 
-function* step<T>(ask: FsStep): FsSteps<T> {
+/** A sequence of `SyncStep`s alone, which `runStepsSync` runs as well as `runSteps`. */
+export type SyncSteps<T> = Generator<SyncStep, T, unknown>;
+
+function* step<T, S extends FsStep>(ask: S): Generator<S, T, unknown> {
   return (yield ask) as T;
 }
+const syncStep = <T>(ask: SyncStep) => step<T, SyncStep>(ask);
+const asyncStep = <T>(ask: FsStep) => step<T, FsStep>(ask);
 
 /** The steps, each taken with `yield*` (stats are BigInt stats, links are never followed). */
 export const fsStep = {
-  open: (path: string, flags: number | string) => step<number>({ op: 'open', path, flags }),
-  lstat: (path: string) => step<BigIntStats>({ op: 'lstat', path }),
-  readlink: (path: string) => step<Buffer>({ op: 'readlink', path }),
-  readFile: (path: string) => step<Buffer>({ op: 'readFile', path }),
-  fstat: (fd: number) => step<BigIntStats>({ op: 'fstat', fd }),
+  open: (path: string, flags: number | string) => syncStep<number>({ op: 'open', path, flags }),
+  lstat: (path: string) => syncStep<BigIntStats>({ op: 'lstat', path }),
+  readlink: (path: string) => syncStep<Buffer>({ op: 'readlink', path }),
+  readFile: (path: string) => asyncStep<Buffer>({ op: 'readFile', path }),
+  fstat: (fd: number) => syncStep<BigIntStats>({ op: 'fstat', fd }),
   read: (fd: number, buffer: Buffer, offset: number, length: number, position: number | null) =>
-    step<number>({ op: 'read', fd, buffer, offset, length, position }),
-  close: (fd: number) => step<void>({ op: 'close', fd }),
+    syncStep<number>({ op: 'read', fd, buffer, offset, length, position }),
+  close: (fd: number) => syncStep<void>({ op: 'close', fd }),
   /** The folder's names, as UTF-8 text. */
-  readdir: (path: string) => step<string[]>({ op: 'readdir', path }),
-  mkdir: (path: string, mode: number) => step<void>({ op: 'mkdir', path, mode }),
-  copyFile: (from: string, to: string, mode: number) => step<void>({ op: 'copyFile', from, to, mode }),
-  symlink: (target: Buffer, path: string) => step<void>({ op: 'symlink', target, path }),
-  rename: (from: string, to: string) => step<void>({ op: 'rename', from, to }),
+  readdir: (path: string) => asyncStep<string[]>({ op: 'readdir', path }),
+  mkdir: (path: string, mode: number) => asyncStep<void>({ op: 'mkdir', path, mode }),
+  copyFile: (from: string, to: string, mode: number) => asyncStep<void>({ op: 'copyFile', from, to, mode }),
+  symlink: (target: Buffer, path: string) => asyncStep<void>({ op: 'symlink', target, path }),
+  rename: (from: string, to: string) => asyncStep<void>({ op: 'rename', from, to }),
   /** Removed with what it holds; nothing there is no failure. */
-  rm: (path: string) => step<void>({ op: 'rm', path }),
+  rm: (path: string) => asyncStep<void>({ op: 'rm', path }),
 };
 
-function takeSync(s: FsStep): unknown {
+function takeSync(s: SyncStep): unknown {
   switch (s.op) {
     case 'open':
       return openSync(s.path, s.flags);
@@ -82,26 +85,12 @@ function takeSync(s: FsStep): unknown {
       return lstatSync(s.path, { bigint: true });
     case 'readlink':
       return readlinkSync(s.path, { encoding: 'buffer' });
-    case 'readFile':
-      return readFileSync(s.path);
     case 'fstat':
       return fstatSync(s.fd, { bigint: true });
     case 'read':
       return readSync(s.fd, s.buffer, s.offset, s.length, s.position);
     case 'close':
       return closeSync(s.fd);
-    case 'readdir':
-      return readdirSync(s.path);
-    case 'mkdir':
-      return mkdirSync(s.path, { mode: s.mode });
-    case 'copyFile':
-      return copyFileSync(s.from, s.to, s.mode);
-    case 'symlink':
-      return symlinkSync(s.target, s.path);
-    case 'rename':
-      return renameSync(s.from, s.to);
-    case 'rm':
-      return rmSync(s.path, { recursive: true, force: true });
   }
 }
 
@@ -140,7 +129,7 @@ function take(s: FsStep): Promise<unknown> {
 }
 
 /** Runs the steps on this thread. */
-export function runStepsSync<T>(steps: FsSteps<T>): T {
+export function runStepsSync<T>(steps: SyncSteps<T>): T {
   let next = steps.next();
   while (!next.done) {
     let answer: unknown;
