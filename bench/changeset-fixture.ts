@@ -61,7 +61,7 @@ function runInWorktree(cs: ChangeSet): void {
 /** The project and the run's change set in its worktree, ready to scan. */
 export async function makeRunChangeSet(root: string): Promise<{ project: string; changeSet: ChangeSet }> {
   const project = makeProject(root);
-  const begun = await createWorktree(project, 'bench-run', takeBaseline(project));
+  const begun = await createWorktree(project, 'bench-run', await takeBaseline(project));
   if (!begun.ok) throw new Error(begun.code);
   runInWorktree(begun.changeSet);
   // a second later, as after any real run: the indexes no longer hold entries written in the same

@@ -13,7 +13,7 @@ import { type HeldPushes, registerShellChannels } from '../shell/shell-channels'
 import { registerShellToolChannels } from '../shell/shell-tool-channels';
 import { longTextFolder, registerWorkChatChannels } from '../shell/work-chat-channels';
 import { registerWorkOverviewChannel } from '../shell/work-overview';
-import { lastCommitSubjectAsync, takeBaselineAsync } from '../tools/git-baseline';
+import { lastCommitSubjectAsync, takeBaseline } from '../tools/git-baseline';
 import type { AppServices } from './app-services';
 import type { IpcSteps } from './init-ipc';
 
@@ -57,7 +57,7 @@ export function wireShell(s: AppServices, held: Readonly<Record<string, HeldPush
       });
       registerWorkOverviewChannel(r, {
         listProjects: () => s.stores.projectDb.list(),
-        baseline: (dir) => takeBaselineAsync(dir),
+        baseline: (dir) => takeBaseline(dir),
         lastCommitSubject: lastCommitSubjectAsync,
         listSessions: s.engineHost.listSessions,
         lastReply: async (sessionId) => {

@@ -5,7 +5,7 @@ import { type HostFixture, hostFixture, waitUntil } from '../../standins/engine/
 import { lastAssistantReply } from '../engine/last-reply';
 import type { HistoryEntry } from '../engine/session-rpc';
 import { tempFolder } from '../lib/temp-folder-test-kit';
-import { lastCommitSubjectAsync, takeBaselineAsync } from '../tools/git-baseline';
+import { lastCommitSubjectAsync, takeBaseline } from '../tools/git-baseline';
 import { git, makeRepo } from '../tools/git-test-kit';
 import { type WorkOverviewPorts, workOverview } from './work-overview';
 
@@ -42,7 +42,7 @@ async function promptAndWait(sessionId: string, text: string) {
 function ports(over: Partial<WorkOverviewPorts> = {}): WorkOverviewPorts {
   return {
     listProjects: () => [],
-    baseline: (dir) => takeBaselineAsync(dir),
+    baseline: (dir) => takeBaseline(dir),
     lastCommitSubject: lastCommitSubjectAsync,
     listSessions: engineSessions,
     lastReply,

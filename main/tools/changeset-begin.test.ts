@@ -18,7 +18,7 @@ describe('isolated begin', () => {
   it('makes a detached worktree of the baseline holding the owner’s uncommitted files and links', async () => {
     const repo = makeRepo({ 'a.txt': 'a\n', 'keep.txt': 'k\n' });
     writeFixture(repo.dir, { 'a.txt': 'owner edit\n', '草稿.md': '草稿\n', ln: { link: '../elsewhere' } });
-    const begun = await createWorktree(repo.dir, 'task-001', takeBaseline(repo.dir));
+    const begun = await createWorktree(repo.dir, 'task-001', await takeBaseline(repo.dir));
     if (!begun.ok) throw new Error(begun.code);
     const wt = begun.changeSet.worktreePath!;
     expect(wt).toBe(join(repo.parent, '.kelm-worktrees', 'task-001'));
@@ -44,12 +44,12 @@ describe('isolated begin', () => {
     const stale = worktreeFolder(repo.dir, 'task-002');
     mkdirSync(stale, { recursive: true });
     writeFileSync(join(stale, 'left-over.txt'), 'old run\n');
-    const begun = await createWorktree(repo.dir, 'task-002', takeBaseline(repo.dir));
+    const begun = await createWorktree(repo.dir, 'task-002', await takeBaseline(repo.dir));
     expect(begun.ok).toBe(true);
     expect(existsSync(join(stale, 'left-over.txt'))).toBe(false);
     expect(existsSync(join(stale, 'a.txt'))).toBe(true);
     // and again over a worktree git still knows about
-    expect((await createWorktree(repo.dir, 'task-002', takeBaseline(repo.dir))).ok).toBe(true);
+    expect((await createWorktree(repo.dir, 'task-002', await takeBaseline(repo.dir))).ok).toBe(true);
   });
 
   it.each([
@@ -62,13 +62,13 @@ describe('isolated begin', () => {
     ['an unsafe execution id', () => makeRepo(), '../x', 'bad-execution-id'],
   ])('refuses %s', async (_name, make, id, code) => {
     const repo = make();
-    expect(await createWorktree(repo.dir, id, takeBaseline(repo.dir))).toEqual({ ok: false, code });
+    expect(await createWorktree(repo.dir, id, await takeBaseline(repo.dir))).toEqual({ ok: false, code });
   });
 
   it('refuses a folder that is no repository, and a baseline whose listing overflowed, in both modes', async () => {
     const repo = makeRepo({ 'a.txt': 'a\n' });
-    const unknown = { ...takeBaseline(repo.dir), dirtyFilesKnown: false };
-    expect(await createWorktree(repo.parent, 'task-004', takeBaseline(repo.parent))).toEqual({
+    const unknown = { ...(await takeBaseline(repo.dir)), dirtyFilesKnown: false };
+    expect(await createWorktree(repo.parent, 'task-004', await takeBaseline(repo.parent))).toEqual({
       ok: false,
       code: 'not-a-repo',
     });
@@ -84,7 +84,7 @@ describe('isolated begin', () => {
 
   it('drops only a worktree folder of its own', async () => {
     const repo = makeRepo({ 'a.txt': 'a\n' });
-    const begun = await createWorktree(repo.dir, 'task-005', takeBaseline(repo.dir));
+    const begun = await createWorktree(repo.dir, 'task-005', await takeBaseline(repo.dir));
     if (!begun.ok) throw new Error(begun.code);
     removeWorktree(repo.dir, repo.parent);
     expect(existsSync(repo.dir)).toBe(true);
@@ -104,7 +104,7 @@ describe('direct begin and its snapshot', () => {
       'to-outside': { link: '/etc/hostname' },
     });
     git(repo.dir, 'rm', '-q', 'gone.txt');
-    const begun = await beginDirect(repo.dir, 'task-010', takeBaseline(repo.dir));
+    const begun = await beginDirect(repo.dir, 'task-010', await takeBaseline(repo.dir));
     if (!begun.ok) throw new Error(begun.code);
     const cs = begun.changeSet;
     expect(cs).toMatchObject({

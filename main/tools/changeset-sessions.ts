@@ -44,7 +44,7 @@ import { revertChangeSet } from './changeset-revert';
 import { createDiffCache, type DiffCache } from './diff-cache';
 import { entryKind } from './entry-copy';
 import { diffFor } from './file-diff';
-import { takeBaselineAsync } from './git-baseline';
+import { takeBaseline } from './git-baseline';
 import { commitApplied, commitPathsOf, partlyTakenEntries } from './git-commit';
 import { pushHead } from './git-push';
 import { groupAccepts, type Hunk, parseDiffHunks } from './hunk-model';
@@ -351,7 +351,7 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
     },
 
     async beginIn(root: string, executionId: string, mode: unknown): Promise<BeginAnswer> {
-      const baseline = await takeBaselineAsync(root);
+      const baseline = await takeBaseline(root);
       const isolated = mode === 'isolated_worktree';
       if (isolated) removeOrphanWorktrees(root, namedWorktrees());
       const begun = isolated

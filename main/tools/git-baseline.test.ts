@@ -5,13 +5,13 @@ import { ABSENT, PRESENT, sha256Buffer } from './content-hash';
 import { captureBaselineHashes, lastCommitSubject, takeBaseline } from './git-baseline';
 import { commitAll, git, makeRepo, writeFixture } from './git-test-kit';
 
-describe('takeBaseline', () => {
-  it('lists the owner’s dirty paths raw, an untracked folder once, a rename by its new path', () => {
+describe('takeBaseline', async () => {
+  it('lists the owner’s dirty paths raw, an untracked folder once, a rename by its new path', async () => {
     const repo = makeRepo({ 'a.txt': 'a\n', '旧.txt': 'o\n', 'b.txt': 'b\n' });
     writeFixture(repo.dir, { 'a.txt': 'a2\n', '新文件.txt': 'n\n', 'nested/deep/x.txt': 'x\n' });
     git(repo.dir, 'mv', '旧.txt', '改名.txt');
     rmSync(join(repo.dir, 'b.txt'));
-    const baseline = takeBaseline(repo.dir, () => new Date('2026-02-03T04:05:06.789Z'));
+    const baseline = await takeBaseline(repo.dir, () => new Date('2026-02-03T04:05:06.789Z'));
     expect(baseline).toEqual({
       isRepo: true,
       head: repo.head,
@@ -25,17 +25,17 @@ describe('takeBaseline', () => {
   it.each([
     ['a subfolder of a repository is not one', (dir: string) => join(dir, 'sub'), false],
     ['a folder without git', () => join(makeRepo().parent, 'plain'), false],
-  ])('%s', (_name, folderOf, isRepo) => {
+  ])('%s', async (_name, folderOf, isRepo) => {
     const repo = makeRepo({ 'sub/f.txt': 'f\n' });
     const folder = folderOf(repo.dir);
     mkdirSync(folder, { recursive: true });
     writeFileSync(join(folder, 'dirty.txt'), 'd\n');
-    expect(takeBaseline(folder)).toMatchObject({ isRepo, head: null, branch: null, dirtyFiles: [] });
+    expect(await takeBaseline(folder)).toMatchObject({ isRepo, head: null, branch: null, dirtyFiles: [] });
   });
 
-  it('has no head and no branch without commits, but lists the dirty files', () => {
+  it('has no head and no branch without commits, but lists the dirty files', async () => {
     const repo = makeRepo({ 'first.txt': '1\n' }, { commit: false });
-    expect(takeBaseline(repo.dir)).toMatchObject({
+    expect(await takeBaseline(repo.dir)).toMatchObject({
       isRepo: true,
       head: null,
       branch: null,
@@ -43,18 +43,22 @@ describe('takeBaseline', () => {
     });
   });
 
-  it('names a detached head "HEAD"', () => {
+  it('names a detached head "HEAD"', async () => {
     const repo = makeRepo({ 'a.txt': 'a\n' });
     git(repo.dir, 'checkout', '-q', '--detach');
-    expect(takeBaseline(repo.dir)).toMatchObject({ head: repo.head, branch: 'HEAD' });
+    expect(await takeBaseline(repo.dir)).toMatchObject({ head: repo.head, branch: 'HEAD' });
   });
 
-  it('marks a listing that overflowed its limit as unknown instead of clean', () => {
+  it('marks a listing that overflowed its limit as unknown instead of clean', async () => {
     const repo = makeRepo({ 'keep.txt': 'k\n' });
     const long = 'x'.repeat(120);
     // over 1 MiB of status output: untracked files straight in the root are listed one by one
     for (let i = 0; i < 9000; i++) writeFileSync(join(repo.dir, `${long}-${i}`), '');
-    expect(takeBaseline(repo.dir)).toMatchObject({ isRepo: true, dirtyFiles: [], dirtyFilesKnown: false });
+    expect(await takeBaseline(repo.dir)).toMatchObject({
+      isRepo: true,
+      dirtyFiles: [],
+      dirtyFilesKnown: false,
+    });
   });
 });
 

@@ -4,7 +4,7 @@ import { lstatSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BaselineHashes, GitBaseline } from './changeset-records';
 import { readPaths } from './content-hash';
-import { BASELINE_LIMITS, gitRaw, gitRawAsync, gitText, gitTextAsync } from './git-runner';
+import { BASELINE_LIMITS, gitRawAsync, gitText, gitTextAsync } from './git-runner';
 import { parsePorcelainZ, STATUS_ARGS } from './git-status';
 import { joinRepoPath } from './repo-paths';
 
@@ -52,22 +52,7 @@ function repoBaseline(
   };
 }
 
-export function takeBaseline(dir: string, now: () => Date = () => new Date()): GitBaseline {
-  const takenAt = now().toISOString();
-  if (!hasGitEntry(dir)) return notRepo(takenAt);
-  return repoBaseline(
-    baselineGit(dir, HEAD_ARGS),
-    baselineGit(dir, BRANCH_ARGS),
-    gitRaw(dir, STATUS_ARGS, { limits: BASELINE_LIMITS }),
-    takenAt,
-  );
-}
-
-/** `takeBaseline` for work beside the owner's requests (digests, overviews): the loop never waits on git. */
-export async function takeBaselineAsync(
-  dir: string,
-  now: () => Date = () => new Date(),
-): Promise<GitBaseline> {
+export async function takeBaseline(dir: string, now: () => Date = () => new Date()): Promise<GitBaseline> {
   const takenAt = now().toISOString();
   if (!hasGitEntry(dir)) return notRepo(takenAt);
   const [head, branch, status] = await Promise.all([

@@ -110,7 +110,7 @@ export async function begin(
   mode: 'direct' | 'isolated',
   executionId = 'test-run-1',
 ): Promise<ChangeSet> {
-  const baseline = takeBaseline(repo.dir);
+  const baseline = await takeBaseline(repo.dir);
   const begun =
     mode === 'direct'
       ? await beginDirect(repo.dir, executionId, baseline)
