@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SessionReplay } from '../../../main/engine/session-replay';
 import { installFakeBridge } from '../../../test/page/fake-bridge';
 import { useLang } from '../../i18n/lang';
@@ -27,6 +27,10 @@ const replay = {
   approvalAsks: [],
   rawEvents: [],
 } as unknown as SessionReplay;
+
+// The Today view draws the avatar's figure, whose 3D scene is loaded on first draw. Loaded up front,
+// that load (a large module) cannot still be running when the file's environment is torn down.
+beforeAll(() => import('../../avatar/figure/vrm-scene'));
 
 beforeEach(() => {
   useLang.setState({ lang: 'zh' });
