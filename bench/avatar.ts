@@ -3,15 +3,12 @@
 // drawing the same meshes (goal at most 1.3×), the renderer's geometry and texture counts and the page's
 // heap over 20 rebuilds (goal: counts as after the first build, heap growth at most 5 MB), and mount to
 // "ready" from the cache (goal at most 1.5 s). Figures are printed, never asserted.
-import { chromium } from 'playwright-core';
-import { QUIET_CHROMIUM_ARGS } from '../main/platform/chromium/browser-context';
-import { findChromium } from '../main/platform/chromium/find-chromium';
 import {
   generateVrm,
   generateVrma,
   HEAVY_VRM,
 } from '../standins/cloud/src/desktop-assets/avatar-asset-files';
-import { bundleFixture } from '../test/e2e/fixture-bundle';
+import { bundleFixture, launchFixtureChromium } from '../test/e2e/fixture-bundle';
 import { median } from './stats';
 
 const ORIGIN = 'https://avatar-bench.invalid';
@@ -23,10 +20,8 @@ const files: Record<string, Uint8Array> = {
   '/heavy.vrm': generateVrm(HEAVY_VRM),
   '/idle.vrma': generateVrma(),
 };
-const executablePath = findChromium();
-if (!executablePath) throw new Error('no Chromium found');
 const { js, css } = await bundleFixture('avatar-bench-page.tsx', 'production');
-const browser = await chromium.launch({ executablePath, headless: true, args: QUIET_CHROMIUM_ARGS });
+const browser = await launchFixtureChromium('draw the figure in');
 const page = await browser.newPage({ viewport: { width: 600, height: 600 } });
 await page.route(`${ORIGIN}/**`, (route) => {
   const path = new URL(route.request().url()).pathname;

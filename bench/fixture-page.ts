@@ -1,9 +1,8 @@
 // Bundles a React page of bench/fixtures the way the built page is bundled (minified, production) and
 // wraps it in a bare document with its styles, for benchmarks that draw one screen in Chromium.
 import { join } from 'node:path';
-import { type Browser, chromium } from 'playwright-core';
-import { findChromium } from '../main/platform/chromium/find-chromium';
-import { bundlePageEntry } from '../test/e2e/fixture-bundle';
+import type { Browser } from 'playwright-core';
+import { bundlePageEntry, launchFixtureChromium } from '../test/e2e/fixture-bundle';
 
 export async function benchFixturePage(fixture: string): Promise<{ js: string; html: string }> {
   const { js, css } = await bundlePageEntry(
@@ -17,11 +16,5 @@ export async function benchFixturePage(fixture: string): Promise<{ js: string; h
 
 /** The headless Chromium the page benchmarks draw their fixture pages in. */
 export async function launchBenchChromium(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium found');
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  return launchFixtureChromium('draw the page in', process.getuid?.() === 0 ? ['--no-sandbox'] : []);
 }

@@ -3,10 +3,7 @@
 // measure on a short timeline (300 events, drawn whole; for the heap, the page before any timeline) in the same run;
 // and the cost of applying one live event to the 20,000 loaded (and to 300), against the copy of the list per
 // event of before.
-import { chromium } from 'playwright-core';
-import { QUIET_CHROMIUM_ARGS } from '../main/platform/chromium/browser-context';
-import { findChromium } from '../main/platform/chromium/find-chromium';
-import { bundleFixture } from '../test/e2e/fixture-bundle';
+import { bundleFixture, launchFixtureChromium } from '../test/e2e/fixture-bundle';
 import { median } from './stats';
 
 const ORIGIN = 'https://long-chat.invalid';
@@ -17,10 +14,8 @@ const PAGES = Number(process.env.BENCH_RUNS ?? 8);
 const APPLIED = 2_000;
 const APPLY_BLOCK = 100;
 
-const executablePath = findChromium();
-if (!executablePath) throw new Error('no Chromium found');
 const { js, css } = await bundleFixture('long-chat-page.tsx', 'production');
-const browser = await chromium.launch({ executablePath, headless: true, args: QUIET_CHROMIUM_ARGS });
+const browser = await launchFixtureChromium('draw the chat in');
 const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
 await page.route(`${ORIGIN}/**`, (route) => {
   const path = new URL(route.request().url()).pathname;

@@ -4,16 +4,15 @@
 // the error layer, whose reload starts loading again; with WebGL turned off the error layer shows and
 // the page around it stays.
 import { createHash } from 'node:crypto';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QUIET_CHROMIUM_ARGS } from '../../main/platform/chromium/browser-context';
-import { findChromium } from '../../main/platform/chromium/find-chromium';
 import {
   DESKTOP_ASSET_FILES,
   DESKTOP_ASSETS_PATH,
 } from '../../standins/cloud/src/desktop-assets/desktop-assets-area';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
-import { bundleFixture, serveFixture } from './fixture-bundle';
+import { bundleFixture, launchFixtureChromium, serveFixture } from './fixture-bundle';
 
 const ORIGIN = 'https://avatar-figure.invalid';
 const sha = (name: string) => createHash('sha256').update(DESKTOP_ASSET_FILES[name]!()).digest('hex');
@@ -33,15 +32,13 @@ describe('the 3D figure in Chromium', () => {
   });
 
   async function openFigure(config: unknown, args: string[] = []): Promise<Page> {
-    const executablePath = findChromium();
-    if (!executablePath) throw new Error('no Chromium to draw the figure in');
     // as the app's window browser does, so a page on its own origin may read the stand-in over loopback
     const quiet = QUIET_CHROMIUM_ARGS.filter((a) => !a.startsWith('--disable-features='));
-    const browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: [...quiet, '--disable-features=Translate,MediaRouter,LocalNetworkAccessChecks', ...args],
-    });
+    const browser = await launchFixtureChromium('draw the figure in', [
+      ...quiet,
+      '--disable-features=Translate,MediaRouter,LocalNetworkAccessChecks',
+      ...args,
+    ]);
     browsers.push(browser);
     const page = await browser.newPage({ viewport: { width: 600, height: 600 }, locale: 'zh-CN' });
     await page.addInitScript((c) => {

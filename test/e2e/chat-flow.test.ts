@@ -1,10 +1,8 @@
 // The timeline column in real Chromium: scrolling, the back-to-bottom button, older pages and copy need
 // a browser that lays pages out.
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { QUIET_CHROMIUM_ARGS } from '../../main/platform/chromium/browser-context';
-import { findChromium } from '../../main/platform/chromium/find-chromium';
-import { bundleFixture, serveFixture } from './fixture-bundle';
+import { bundleFixture, launchFixtureChromium, serveFixture } from './fixture-bundle';
 
 const ORIGIN = 'https://chat-flow.invalid';
 
@@ -14,9 +12,7 @@ describe('the timeline column in Chromium', () => {
 
   beforeAll(async () => {
     const { js, css } = await bundleFixture('chat-flow-harness.tsx');
-    const executablePath = findChromium();
-    if (!executablePath) throw new Error('no Chromium to run the timeline in');
-    browser = await chromium.launch({ executablePath, headless: true, args: QUIET_CHROMIUM_ARGS });
+    browser = await launchFixtureChromium('run the timeline in');
     // The texts the test looks for are the Chinese ones, so the page starts in Chinese.
     page = await browser.newPage({ viewport: { width: 900, height: 600 }, locale: 'zh-CN' });
     await serveFixture(page, ORIGIN, { js, css });

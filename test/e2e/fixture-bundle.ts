@@ -1,8 +1,10 @@
 // Bundles a React fixture page of test/e2e/fixtures for tests that draw one screen of the page alone,
-// and serves it to a browser page on an origin of its own.
+// launches the headless Chromium they draw it in, and serves it to a browser page on an origin of its own.
 import { join } from 'node:path';
 import { build, type Plugin } from 'esbuild';
-import type { Page } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { QUIET_CHROMIUM_ARGS } from '../../main/platform/chromium/browser-context';
+import { findChromium } from '../../main/platform/chromium/find-chromium';
 import { ROOT } from './harness';
 
 /** The code editor's workers come from the page's own bundler; a fixture page never opens the editor. */
@@ -46,6 +48,13 @@ export async function bundlePageEntry(
 /** A fixture of test/e2e/fixtures, bundled; benchmarks bundle it as the built page is. */
 export const bundleFixture = (fixture: string, mode: 'development' | 'production' = 'development') =>
   bundlePageEntry(join(ROOT, 'test/e2e/fixtures', fixture), mode);
+
+/** A headless Chromium to draw fixture pages in; `purpose` ends the error when this machine has none. */
+export async function launchFixtureChromium(purpose: string, args = QUIET_CHROMIUM_ARGS): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(`no Chromium to ${purpose}`);
+  return chromium.launch({ executablePath, headless: true, args });
+}
 
 /** The document around a fixture bundle, which it names as "page.js" and "page.css" beside it. */
 export const FIXTURE_DOCUMENT =

@@ -1,10 +1,8 @@
 // The work sidebar after a reload, in Chromium: a task run's engine session is folded into its card's row
 // from the first row drawn, while the stored cards are still being read back long after the session index.
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { QUIET_CHROMIUM_ARGS } from '../../main/platform/chromium/browser-context';
-import { findChromium } from '../../main/platform/chromium/find-chromium';
-import { bundleFixture, serveFixture } from './fixture-bundle';
+import { bundleFixture, launchFixtureChromium, serveFixture } from './fixture-bundle';
 import { recordRowStates } from './row-states';
 
 const ORIGIN = 'https://work-sidebar-restore.invalid';
@@ -15,9 +13,7 @@ describe('the work sidebar after a reload', () => {
 
   beforeAll(async () => {
     const { js, css } = await bundleFixture('work-sidebar-restore-page.tsx');
-    const executablePath = findChromium();
-    if (!executablePath) throw new Error('no Chromium to draw the sidebar in');
-    browser = await chromium.launch({ executablePath, headless: true, args: QUIET_CHROMIUM_ARGS });
+    browser = await launchFixtureChromium('draw the sidebar in');
     page = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
     await page.addInitScript(() => localStorage.setItem('kelm.lang', 'zh'));
     await page.addInitScript(recordRowStates);
