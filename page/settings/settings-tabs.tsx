@@ -13,7 +13,7 @@ import {
   UserRound,
 } from 'lucide-react';
 import type { ComponentType } from 'react';
-import { PLUGIN_CENTER_TAB, PluginCenterPanel } from '../work/PluginCenterPanel';
+import { PLUGIN_CENTER_TAB, PluginCenterPanel } from '../work/plugins/PluginCenterPanel';
 import { AboutPanel } from './about/AboutPanel';
 import { ArchivePanel } from './archive/ArchivePanel';
 import { DshGeneralPanel } from './engine/DshGeneralPanel';

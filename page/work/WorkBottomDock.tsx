@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import { ResizeHandle } from '../shell/ResizeHandle';
 import { loadSplitWidth } from '../shell/split-size';
-import { WorkTerminalPanel } from './WorkTerminalPanel';
+import { WorkTerminalPanel } from './terminal/WorkTerminalPanel';
 
 export const DOCK_KEY = 'work-bottom';
 export const DOCK_DEFAULT = 300;

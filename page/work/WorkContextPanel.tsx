@@ -10,7 +10,7 @@ import { useWindowWidth } from '../shell/use-window-width';
 import type { TaskCard } from '../tasks/task-card';
 import { MySharedSessions } from '../team/centre/MySharedSessions';
 import { TeamSidebar } from '../team/centre/TeamSidebar';
-import { changeKindCls, changeKindLabel } from './change-copy';
+import { changeKindCls, changeKindLabel } from './changes/change-copy';
 import { type ContextTabId, isContextTab, TABS } from './context-tabs';
 import { IconButton } from './IconButton';
 import { ArtifactsSlot } from './panel-slots/artifacts-slot';
@@ -20,8 +20,8 @@ import { FilesSlot } from './panel-slots/files-slot';
 import { MemorySlot } from './panel-slots/memory-slot';
 import type { ContextSlotProps } from './panel-slots/slot-props';
 import { type PanelAction, type PanelState, RIGHT_SPLIT, rightMinWidth } from './panel-state';
-import { RunMeta } from './RunMeta';
-import { draftSummaryOf, kilobytes, shortPath } from './run-summary';
+import { RunMeta } from './run/RunMeta';
+import { draftSummaryOf, kilobytes, shortPath } from './run/run-summary';
 
 export interface WorkContextPanelProps {
   task: TaskCard | null;

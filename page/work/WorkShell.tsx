@@ -16,7 +16,8 @@ import { useTasks } from '../tasks/use-tasks';
 import { TeamCenterHeader } from '../team/centre/TeamCenterHeader';
 import { SharedSessionPanel } from '../team/session-panel/SharedSessionPanel';
 import { WorkChatScreen } from '../workchat/work-chat-screen';
-import { ProjectSettingsModal } from './ProjectSettingsModal';
+import { WorkspaceEditor } from './editor/WorkspaceEditor';
+import { WorkMemoryExtractDialog } from './memory/WorkMemoryExtractDialog';
 import {
   EDITOR_SPLIT,
   handleBounds,
@@ -30,18 +31,17 @@ import {
   readPanelState,
   writePanelState,
 } from './panel-state';
-import { rowHostSid } from './session-rows';
-import { isDraftSessionTitle } from './session-titles';
-import { autoOpenCandidate, buildSidebarGroups } from './sidebar-groups';
-import { UnlistedTaskNotice } from './UnlistedTaskNotice';
-import { useProjects } from './use-projects';
-import { useSessionActions } from './use-session-actions';
-import { useSessions } from './use-sessions';
+import { ProjectSettingsModal } from './project-settings/ProjectSettingsModal';
+import { rowHostSid } from './sidebar/session-rows';
+import { isDraftSessionTitle } from './sidebar/session-titles';
+import { autoOpenCandidate, buildSidebarGroups } from './sidebar/sidebar-groups';
+import { UnlistedTaskNotice } from './sidebar/UnlistedTaskNotice';
+import { useProjects } from './sidebar/use-projects';
+import { useSessionActions } from './sidebar/use-session-actions';
+import { useSessions } from './sidebar/use-sessions';
+import { WorkSidebar } from './sidebar/WorkSidebar';
 import { WorkBottomDock } from './WorkBottomDock';
 import { WorkContextPanel } from './WorkContextPanel';
-import { WorkMemoryExtractDialog } from './WorkMemoryExtractDialog';
-import { WorkSidebar } from './WorkSidebar';
-import { WorkspaceEditor } from './WorkspaceEditor';
 import { WORK_CHAT_OPTIONS } from './work-chat-options';
 import './work-shell.css';
 

@@ -2,7 +2,7 @@
 // extraction after a run.
 import { useSessionAttention } from '../tasks/session-attention';
 import type { WorkChatOptions } from '../workchat/work-chat';
-import { autoExtractAndSave } from './auto-extract';
+import { autoExtractAndSave } from './memory/auto-extract';
 
 export const WORK_CHAT_OPTIONS: WorkChatOptions = {
   attention: {

@@ -37,8 +37,8 @@ import HtmlWorker from 'monaco-editor/language/html/html.worker.js?worker';
 import JsonWorker from 'monaco-editor/language/json/json.worker.js?worker';
 import TsWorker from 'monaco-editor/language/typescript/ts.worker.js?worker';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { monacoLangOf } from '../editor-languages';
-import { rebuildFromHunks } from '../hunk-text';
+import { rebuildFromHunks } from '../changes/hunk-text';
+import { monacoLangOf } from './editor-languages';
 
 export { monacoLangOf, rebuildFromHunks };
 

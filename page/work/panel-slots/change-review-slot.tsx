@@ -1,7 +1,7 @@
 // The context panel's change review for the folder: the linked task's change set (its id as the
 // execution id), else the change set of the chat shown, keyed by its session.
 import { chatChangesetId } from '../../api/changesets';
-import { WorkChangesPanel } from '../WorkChangesPanel';
+import { WorkChangesPanel } from '../changes/WorkChangesPanel';
 import type { ContextSlotProps } from './slot-props';
 
 export function ChangeReviewSlot({ dir, task, chatSession }: ContextSlotProps) {

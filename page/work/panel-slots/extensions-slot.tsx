@@ -1,7 +1,7 @@
 // The context panel's place for the skills, services and plugins panels, in that order.
-import { WorkPluginsPanel } from '../WorkPluginsPanel';
-import { WorkServicesPanel } from '../WorkServicesPanel';
-import { WorkSkillsPanel } from '../WorkSkillsPanel';
+import { WorkPluginsPanel } from '../plugins/WorkPluginsPanel';
+import { WorkServicesPanel } from '../services/WorkServicesPanel';
+import { WorkSkillsPanel } from '../skills/WorkSkillsPanel';
 import type { ContextSlotProps } from './slot-props';
 
 export function ExtensionsSlot(_props: ContextSlotProps) {

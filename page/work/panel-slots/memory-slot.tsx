@@ -1,5 +1,5 @@
 // The context panel's place for the project memory panel for the folder and project id.
-import { WorkMemoryPanel } from '../WorkMemoryPanel';
+import { WorkMemoryPanel } from '../memory/WorkMemoryPanel';
 import type { ContextSlotProps } from './slot-props';
 
 export function MemorySlot({ dir, projectId }: ContextSlotProps) {

@@ -1,0 +1,79 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installFakeBridge } from '../../../test/page/fake-bridge';
+import { HOST_ENGINE_RESTARTED } from '../../workchat/work-chat';
+import {
+  APPLIED_NOW,
+  applyPluginChanges,
+  SAVED_AFTER_TASK,
+  SAVED_FOR_NEXT_START,
+} from './apply-plugin-changes';
+import {
+  COMMUNITY_PLUGIN_NAME,
+  displayPluginName,
+  readableIpcError,
+  snapshotTime,
+  versionLabel,
+} from './plugin-text';
+
+afterEach(() => {
+  delete window.kelm;
+});
+
+describe('plugin texts', () => {
+  it.each([
+    ['dsh-plugin-web-search', 'Web Search'],
+    ['@acme/dsh-plugin-web-search', 'Web Search'],
+    ['deepseek-harness-plugin-memory_tools', 'Memory Tools'],
+    ['dsh-plugin', COMMUNITY_PLUGIN_NAME],
+    ['DSH_notes', 'Notes'],
+    ['plugin-x__y', 'X Y'],
+    ['数据-表格', '数据 表格'],
+  ])('shows %s as %s', (name, shown) => {
+    expect(displayPluginName(name)).toBe(shown);
+  });
+
+  it.each([
+    ['1.2.0', 'v1.2.0'],
+    ['^1.2.0', '^1.2.0'],
+    ['~0.3.1', '~0.3.1'],
+    ['file:../local', 'file:../local'],
+    ['latest', 'latest'],
+  ])('labels the version %j as %j', (version, label) => {
+    expect(versionLabel(version)).toBe(label);
+  });
+
+  it('words errors without the bridge prefix', () => {
+    expect(
+      readableIpcError(new Error("Error invoking remote method 'plugin:preflight': Error: 非法包名"), 'x'),
+    ).toBe('非法包名');
+    expect(readableIpcError(new Error('  '), '无法读取插件信息')).toBe('无法读取插件信息');
+  });
+
+  it('labels snapshots by their time, or as an earlier configuration', () => {
+    const at = Date.UTC(2026, 0, 2, 3, 4, 5);
+    expect(snapshotTime(`package.json.bak-${at.toString(36)}`, 'en-US')).toBe(
+      new Date(at).toLocaleString('en-US'),
+    );
+    expect(snapshotTime('package.json.bak-!!', 'zh-CN')).toBeNull();
+    expect(snapshotTime(`package.json.bak-${'z'.repeat(20)}`, 'zh-CN')).toBeNull();
+  });
+});
+
+describe('applying plugin changes', () => {
+  it('leaves a running task alone, restarts the host otherwise and tells the work chat once', async () => {
+    const fake = installFakeBridge();
+    const heard = vi.fn();
+    window.addEventListener(HOST_ENGINE_RESTARTED, heard);
+    fake.kelm.dshHost.restart.mockResolvedValue({ ok: true, value: { url: 'http://127.0.0.1:1' } });
+    expect(await applyPluginChanges(true)).toBe(SAVED_AFTER_TASK);
+    expect(fake.kelm.dshHost.restart).not.toHaveBeenCalled();
+    expect(await applyPluginChanges(false)).toBe(APPLIED_NOW);
+    expect(heard).toHaveBeenCalledTimes(1);
+    fake.kelm.dshHost.restart.mockResolvedValue({ ok: false, error: 'x' });
+    expect(await applyPluginChanges(false)).toBe(SAVED_FOR_NEXT_START);
+    fake.remove('dshHost.restart');
+    expect(await applyPluginChanges(false)).toBe(SAVED_FOR_NEXT_START);
+    expect(heard).toHaveBeenCalledTimes(1);
+    window.removeEventListener(HOST_ENGINE_RESTARTED, heard);
+  });
+});
