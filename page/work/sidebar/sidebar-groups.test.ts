@@ -154,6 +154,12 @@ describe('status labels and groups of a row', () => {
     ['a running card', { runtime: card('T', 'running') }, '分身执行中', 'active'],
     ['a queued card', { runtime: card('T', 'queued') }, '排队中', 'active'],
     ['a failed card', { runtime: card('T', 'failed') }, '失败', 'failed'],
+    [
+      'a card the owner stopped',
+      { runtime: card('T', 'failed', { errorTitle: '已手动停止' }) },
+      '已手动停止',
+      'done',
+    ],
     ['a finished card', { runtime: card('T', 'done') }, '已完成', 'done'],
     ['a catalog row run 3 times', { executionCount: 3 }, '已完成 3 次执行', 'done'],
   ])('%s reads %j in the %s group', (_, extra, label, group) => {

@@ -23,6 +23,7 @@ export function sidebarGroupOf(row: SidebarSessionRow): SidebarGroup {
   const status = row.runtime?.status;
   if (status === 'awaiting') return 'mine';
   if (row.running || status === 'queued' || status === 'running') return 'active';
-  if (status === 'failed') return 'failed';
+  // a run the owner stopped ended by their choice: it sits with the finished ones, not the failures
+  if (status === 'failed' && !isStoppedCard(row.runtime)) return 'failed';
   return 'done';
 }
