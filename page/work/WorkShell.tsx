@@ -213,8 +213,10 @@ export function WorkShell() {
   useEffect(() => {
     if (!shown || composing || workHostSession || workThreadId) return;
     const pick = autoOpenCandidate(model, activeDir);
-    if (pick) openSessionRow(pick, projects);
-  }, [shown, composing, workHostSession, workThreadId, model, activeDir, projects]);
+    // a listed project with no session yet is where the owner writes its first: another folder's session
+    // would take that message while the sidebar shows this project empty
+    if (pick && (pick.dir === activeDir || !activeProject)) openSessionRow(pick, projects);
+  }, [shown, composing, workHostSession, workThreadId, model, activeDir, projects, activeProject]);
 
   const newSession = async () => {
     const ui = useUi.getState();

@@ -161,4 +161,21 @@ describe('the smaller roads of the work area', () => {
     const states = await page.evaluate(() => window.rowStates);
     expect(Math.max(...states.map((keys) => keys.length))).toBe(2);
   });
+
+  it('starts a project added after another one’s chat in a session of its own, and lists it there', async () => {
+    mkdirSync(join(dir, 'projects', 'epsilon'));
+    const empty = () => sidebar().getByText('这个项目还没有会话，点击右上角').count();
+    const before = await empty();
+    await sidebar().getByRole('button', { name: '添加本地项目' }).click();
+    await pickFolder(app, join(dir, 'projects'), 'epsilon');
+    await expect.poll(empty).toBe(before + 1);
+    const composer = chat().getByRole('textbox', { name: '发送消息' });
+    await composer.fill('#!scenario\nreply 新项目你好');
+    await composer.press('Enter');
+    await chat().locator('.cf-assistant').filter({ hasText: '新项目你好' }).waitFor({ timeout: 30_000 });
+    await idle();
+    // the chat is epsilon's own: none of delta's turns above it, and epsilon lists it
+    expect(await chat().locator('.cf-assistant').count()).toBe(1);
+    await expect.poll(empty).toBe(before);
+  });
 });

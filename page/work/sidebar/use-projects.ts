@@ -46,7 +46,7 @@ export function useProjects(): ProjectsView {
 }
 
 /**
- * Adds a project through the folder picker and makes it the active one, closing the linked task card;
+ * Adds a project through the folder picker and makes it the active one, closing the open session and task card;
  * `keep` stays open when the folder added is its own (the owner added the folder to work on that card).
  */
 export async function addLocalProject(reload: () => Promise<void>, keep?: TaskCard): Promise<void> {
@@ -55,5 +55,6 @@ export async function addLocalProject(reload: () => Promise<void>, keep?: TaskCa
   await reload();
   const ui = useUi.getState();
   ui.setActiveDir(project.path);
-  if (keep?.dir !== project.path) ui.setWorkThreadId(undefined);
+  // the chat open before was another folder's: the new project's first message starts its own session
+  if (keep?.dir !== project.path) ui.openWorkHostSession(undefined);
 }
