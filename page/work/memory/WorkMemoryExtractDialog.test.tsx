@@ -152,4 +152,19 @@ describe('the memory-extraction dialog', () => {
     expect(screen.getByRole('status').textContent).toBe('这段会话没有值得沉淀的新记忆');
     expect(screen.getByRole('button', { name: '记住所选' })).toHaveProperty('disabled', true);
   });
+
+  it('offers the retry its failure asks for, and a retry that succeeds shows the candidates', async () => {
+    host.pages.set('session-new-1', historyPage([assistantEvent(1, '我整理不出来')]));
+    host.pages.set('session-new-2', historyPage([assistantEvent(1, JSON.stringify(ANSWER))]));
+    render(<WorkMemoryExtractDialog />);
+    act(() => useMemoryExtract.getState().openWith({ dir: DIR, sessionId: 'session-old' }));
+    await flush();
+    expect(screen.getByRole('alert').textContent).toBe('提炼结果不是有效格式，请重试');
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    await flush();
+    expect(host.of('create')).toHaveLength(2);
+    expect(boxes().map((b) => b.checked)).toEqual([true, false, true]);
+    expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
+  });
 });

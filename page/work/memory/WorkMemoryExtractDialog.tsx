@@ -34,9 +34,12 @@ export function WorkMemoryExtractDialog() {
   // How the run ended when it left nothing to choose: it stays, or the dialog would go blank
   const [outcome, setOutcome] = useState<{ text: string; failed: boolean } | null>(null);
   const [items, setItems] = useState<ReviewItem[]>([]);
+  // a failed run's retry runs the extraction again for the same folder and session
+  const [attempt, setAttempt] = useState(0);
   const layer = useRef<HTMLDivElement>(null);
   useAutoDismiss(error, () => setError(''));
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt only triggers another run
   useEffect(() => {
     if (!open) return;
     let current = true;
@@ -67,7 +70,7 @@ export function WorkMemoryExtractDialog() {
     return () => {
       current = false;
     };
-  }, [open, dir, sessionId, proposed, t]);
+  }, [open, dir, sessionId, proposed, t, attempt]);
 
   const saving = phase === 'saving';
   const dismiss = () => {
@@ -187,6 +190,11 @@ export function WorkMemoryExtractDialog() {
           <button type="button" className="btn outline" disabled={saving} onClick={dismiss}>
             {t('不要了')}
           </button>
+          {outcome?.failed && phase === 'ready' ? (
+            <button type="button" className="btn outline" onClick={() => setAttempt((n) => n + 1)}>
+              {t('重试')}
+            </button>
+          ) : null}
           <button
             type="button"
             className="btn primary"
