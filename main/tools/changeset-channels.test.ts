@@ -290,6 +290,29 @@ describe('change-set channels, direct', () => {
     });
   });
 
+  it('lists after a revert only its own files, never what a later task made and committed', async () => {
+    const r = await run();
+    const later = await r.call('changeset:begin', {
+      executionId: 'iso-1',
+      repo: r.repo.dir,
+      mode: 'isolated_worktree',
+    });
+    const worktree = (later.changeSet as { worktreePath: string }).worktreePath;
+    writeFileSync(join(worktree, 'later.txt'), 'made later\n');
+    await r.call('changeset:build', 'iso-1');
+    await r.call('changeset:decide', { executionId: 'iso-1', decision: 'accepted', paths: ['later.txt'] });
+    await r.call('changeset:apply', 'iso-1');
+    expect(await r.call('changeset:commit', { executionId: 'iso-1', message: 'later' })).toMatchObject({
+      ok: true,
+    });
+    const some = await r.call('changeset:revert', { executionId: 'direct-1', paths: ['added.txt'] });
+    expect(pathsOf(some.files).sort()).toEqual(['a.txt', 'b.txt', 'own.txt']);
+    const rest = await r.call('changeset:revert', { executionId: 'direct-1' });
+    expect(rest).toMatchObject({ files: [] });
+    expect(pathsOf(r.stored('direct-1')?.cs.files)).toEqual([]);
+    expect(read(r.repo, 'later.txt')).toBe('made later\n');
+  });
+
   it('keeps an apply and a new scan asked at once in their order', async () => {
     const r = await run();
     await r.call('changeset:decide', { executionId: 'direct-1', decision: 'accepted', paths: ['a.txt'] });

@@ -463,8 +463,11 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
         : undefined;
       const listed = cs.files.length;
       const result = await revertChangeSet(repo, cs, chosen);
-      // the rebuilt change set keeps the snapshot it was begun with
-      session.cs = await buildChangeSet(repo, { ...cs, files: [] }, diffs);
+      // the rebuilt change set keeps the snapshot it was begun with, and lists only what it listed
+      // before: a later task's change, made and committed since this one began, is that task's own
+      const rebuilt = await buildChangeSet(repo, { ...cs, files: [] }, diffs);
+      const own = new Set(cs.files.map((f) => f.path));
+      session.cs = { ...rebuilt, files: rebuilt.files.filter((f) => own.has(f.path)) };
       session.accept = new Set();
       const done = result.conflicted.length === 0 && result.skipped.length === 0;
       if (done && (!chosen || chosen.size >= listed)) await removeRevertSnapshot(repo, executionId);
