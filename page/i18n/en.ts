@@ -816,6 +816,8 @@ export const EN: Readonly<Record<string, string>> = {
     'The avatar works in an isolated copy; changes reach the project only after review',
   '分身直接改项目文件，无隔离副本': 'The avatar edits the project files directly, without an isolated copy',
   '已有变更会话，模式不可中途切换': 'A change session exists; the mode cannot be switched midway',
+  '会话直接改项目文件，不经隔离副本：它的改动在这里登记、提交或撤销':
+    'A chat edits the project files directly, with no isolated copy: register, commit or revert its changes here',
   '隔离副本已丢弃，项目文件未受影响': 'The isolated copy was discarded; the project files are untouched',
   '已恢复 {0} 个文件到任务前状态，删除任务新建文件 {1} 个':
     'Restored {0} files to their state before the task and deleted {1} files the task created',

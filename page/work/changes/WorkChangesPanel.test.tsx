@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChangeSetSession } from '../../../main/tools/changeset-contract';
 import { type FakeBridge, installFakeBridge } from '../../../test/page/fake-bridge';
-import { WorkChangesPanel } from './WorkChangesPanel';
+import { useLang } from '../../i18n/lang';
+import { CHAT_DIRECT, WorkChangesPanel } from './WorkChangesPanel';
 
 let fake: FakeBridge;
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
@@ -91,5 +92,20 @@ describe('the change review’s file list', () => {
     expect(file(2)!.querySelector('.ws-badge:last-child')?.textContent).toBe('1/2');
     // one file left out, one hunk of another
     expect(document.querySelector('.ws-changes-actions .ws-primary')!.textContent).toMatch(/\b499\b/);
+  });
+});
+
+describe('the change review of a chat', () => {
+  it('says in one line that its changes are direct, with no modes to choose', async () => {
+    useLang.setState({ lang: 'zh' });
+    fake.kelm.dsh.getChangeSet.mockResolvedValue(null);
+    render(<WorkChangesPanel cwd="/w/p" executionId="chat-session-1" chat />);
+    await flush();
+    fireEvent.click(document.querySelector('.ws-changes-head')!);
+    await flush();
+    expect(screen.queryByRole('button', { name: '直接修改' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '隔离副本（推荐）' })).toBeNull();
+    expect(screen.queryByTitle('已有变更会话，模式不可中途切换')).toBeNull();
+    expect(screen.getByText(CHAT_DIRECT)).toBeTruthy();
   });
 });

@@ -23,6 +23,7 @@ import { DiffBody } from './DiffBody';
 import { type ChangeReview, useChangeReview } from './use-change-review';
 
 export const PUSH_CONFIRM = '把当前分支推送到远端仓库？';
+export const CHAT_DIRECT = '会话直接改项目文件，不经隔离副本：它的改动在这里登记、提交或撤销';
 
 export function WorkChangesPanel({
   cwd,
@@ -134,6 +135,9 @@ export function WorkChangesPanel({
 
 function ModeSwitch({ review }: { review: ChangeReview }) {
   const t = useT();
+  // a chat has no mode to choose: said once, until the direct-mode notice says it in full
+  if (review.chat)
+    return review.sessionMode === 'direct' ? null : <p className="ws-note">{t(CHAT_DIRECT)}</p>;
   const locked = review.modeLocked;
   const choices = [
     { id: 'isolated_worktree', label: '隔离副本（推荐）', tip: '分身在隔离副本里改，审查后才写入项目' },

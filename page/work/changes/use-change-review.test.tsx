@@ -77,4 +77,44 @@ describe('the change review’s change set in use', () => {
     expect(fake.kelm.dsh.buildChangeSet).not.toHaveBeenCalled();
     expect(result.current.error).toBe('无法建立变更基线');
   });
+
+  it('shows a stored change set with its own results only, never those of the one shown before', async () => {
+    const isolated = {
+      ...stored('T-2', ['a.ts']),
+      cs: { ...stored('T-2', []).cs, worktreePath: '/w/.wt/T-2' },
+    };
+    fake.kelm.dsh.getChangeSet.mockImplementation(async (id) =>
+      id === 'T-1' ? stored('T-1', ['a.ts', 'b.ts']) : isolated,
+    );
+    fake.kelm.dsh.revertChangeSet.mockResolvedValue({
+      ok: true,
+      mode: 'direct',
+      result: { restored: [], removed: ['b.ts'], conflicted: [], skipped: [] },
+      files: [],
+      preexistingCount: 0,
+      done: true,
+    });
+    const { result, rerender } = renderHook(({ id }) => useChangeReview('/w/p', id), {
+      initialProps: { id: 'T-1' as string | undefined },
+    });
+    await flush();
+    await act(() => result.current.revert());
+    expect(result.current.revertResult?.removed).toEqual(['b.ts']);
+    rerender({ id: 'T-2' });
+    await flush();
+    expect([result.current.session, result.current.sessionMode]).toEqual(['T-2', 'isolated_worktree']);
+    expect([result.current.revertResult, result.current.commitResult, result.current.pushResult]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+  });
+
+  it('starts a change set built and never decided with every file ticked, as a scan does', async () => {
+    fake.kelm.dsh.getChangeSet.mockResolvedValue({ ...stored('T-1', []), status: 'built' });
+    const { result } = renderHook(() => useChangeReview('/w/p', 'T-1'));
+    await flush();
+    expect([...result.current.accepted]).toEqual(['a.ts', 'b.ts']);
+    expect(result.current.entries).toEqual(['a.ts', 'b.ts']);
+  });
 });

@@ -119,6 +119,12 @@ export function useChangeReview(cwd: string, executionId: string | undefined, ch
         return;
       }
       const storedMode = modeOf(stored.cs.worktreePath);
+      // the revert, commit and push answers shown were the change set's before: never this one's
+      if (changed) {
+        setRevertResult(null);
+        setCommitResult(null);
+        setPushResult(null);
+      }
       setSession(executionId);
       setSessionMode(storedMode);
       setMode(storedMode);
@@ -126,7 +132,11 @@ export function useChangeReview(cwd: string, executionId: string | undefined, ch
       setFiles(stored.status === 'started' ? null : stored.cs.files);
       setPreexisting(stored.cs.preexistingCount ?? 0);
       setResult(stored.result ?? null);
-      const read = readEntries(stored.accepted);
+      // built and never decided (the run's own scan after it ended): every file ticked, as a scan ticks them
+      const read =
+        stored.status === 'built' && stored.accepted.length === 0
+          ? { accepted: new Set(stored.cs.files.map((f) => f.path)), hunkSel: new Map() }
+          : readEntries(stored.accepted);
       setAccepted(read.accepted);
       setHunkSel(read.hunkSel);
       setExpanded(new Set());
@@ -306,8 +316,10 @@ export function useChangeReview(cwd: string, executionId: string | undefined, ch
   return {
     mode,
     setMode,
-    /** The mode cannot be chosen: a change set is in use, or the review is a chat's. */
-    modeLocked: session !== null || chat,
+    /** The review of a chat, which works in the project folder itself: direct, with no mode to choose. */
+    chat,
+    /** The mode cannot be chosen: a change set is in use. */
+    modeLocked: session !== null,
     sessionMode,
     session,
     files,
