@@ -115,9 +115,9 @@ describe('the review follows chats and tasks', () => {
     expect(status('alpha')).toEqual([' M math.ts', ' M notes.txt']);
 
     await openPanel();
-    // a chat runs in the project folder itself: its review is direct, whatever was chosen
-    const direct = panel().getByRole('button', { name: '直接修改', exact: true });
-    expect([await direct.getAttribute('aria-pressed'), await direct.isDisabled()]).toEqual(['true', true]);
+    // a chat runs in the project folder itself: its review is direct, said once and with nothing to choose
+    await panel().getByText('会话直接改项目文件，不经隔离副本').waitFor();
+    expect(await panel().getByRole('button', { name: '直接修改', exact: true }).count()).toBe(0);
     await panel().getByRole('button', { name: '扫描变更' }).click();
     await file('math.ts').waitFor();
     expect(await file('notes.txt').count()).toBe(0);
@@ -145,6 +145,20 @@ describe('the review follows chats and tasks', () => {
     await openPanel();
     await file('CHANGELOG.md').waitFor();
     expect(await panel().locator('[data-testid="change-file"]').count()).toBe(1);
+    // the run's own scan starts ticked, as the chat's does
+    expect(await file('CHANGELOG.md').getByRole('checkbox').isChecked()).toBe(true);
+    await panel().getByRole('button', { name: '撤销全部改动' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+    await panel().getByText('已恢复 0 个文件到任务前状态，删除任务新建文件 1 个').waitFor();
+    expect(existsSync(join(repoOf('alpha'), 'CHANGELOG.md'))).toBe(false);
+    // the chat's review before it shows its own change set, without that revert's answer
+    await sidebar().getByTestId('session-row').filter({ hasText: 'math.ts' }).locator('.ws-row-main').click();
+    await expect.poll(() => panel().getByTestId('apply-result').textContent()).toContain('已登记 1');
+    expect(
+      await panel()
+        .getByText(/已恢复 \d+ 个文件/)
+        .count(),
+    ).toBe(0);
   });
 
   it('runs an isolated task in its worktree and applies only its change into the project', async () => {
@@ -194,6 +208,10 @@ describe('the review follows chats and tasks', () => {
     await expect.poll(async () => (await card('慢任务'))?.status, { timeout: 30_000 }).toBe('running');
     await chat().getByRole('button', { name: '停止执行' }).click();
     await expect.poll(async () => (await card('慢任务'))?.errorTitle, { timeout: 30_000 }).toBe('已手动停止');
+    // stopped by the owner, not failed: the sidebar lists it with the finished ones
+    await expect
+      .poll(() => sidebar().locator('.ws-group-title').allTextContents())
+      .not.toContainEqual(expect.stringMatching(/^失败/));
     await page.getByTestId('work-context').getByRole('tab', { name: '运行' }).click();
     await expect.poll(() => page.getByTestId('run-meta').textContent()).toContain('已手动停止');
   });
