@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ProviderInput } from '../engineconfig/provider-settings';
 import { writeJsonAtomicSync } from '../lib/atomic-write';
-import { AUTO_PROVIDER_ID } from '../lib/auto-provider-id';
+import { AUTO_PROVIDER_ID, AUTO_TOKEN_ENV } from '../lib/auto-provider-id';
 import { isRecord } from '../lib/is-record';
 import { isSecureOrLoopbackUrl } from '../lib/loopback-origin';
 import type { CredentialStore } from './credential-store';
@@ -13,9 +13,8 @@ import type { CredentialStore } from './credential-store';
 /** The gateway allowance: the plan's limit, what is used and what remains. */
 export type AutoQuota = { limit: number; used: number; remaining: number };
 
-export { AUTO_PROVIDER_ID };
+export { AUTO_PROVIDER_ID, AUTO_TOKEN_ENV };
 export const AUTO_MODEL = 'auto';
-export const AUTO_TOKEN_ENV = 'KELM_AUTO_TOKEN';
 export const AUTO_PROTOCOL = 'openai-completions';
 export const GATEWAY_TIMEOUT_MS = 10_000;
 export const QUOTA_TIMEOUT_MS = 8_000;

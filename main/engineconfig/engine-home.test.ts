@@ -176,6 +176,7 @@ describe('engine home layout', () => {
 
 describe('ensure-home input', () => {
   const PLAIN = 'Base URL 需用 https 地址（http 仅限本机地址）';
+  const BUILT_IN = '内置服务商 kelm-auto 不接受自填配置或 Key';
   it.each([
     ['not an object', 'x', '参数无效'],
     ['a provider id with a dot', { ...INPUT, providerId: 'a.b' }, '服务商标识不合法'],
@@ -186,6 +187,9 @@ describe('ensure-home input', () => {
     ['a bad model list', { ...INPUT, models: ['ok', 'not ok'] }, '模型列表不合法'],
     ['a lower-case key variable', { ...INPUT, apiKeyEnv: 'key' }, 'apiKeyEnv 不合法'],
     ['a bad api name', { ...INPUT, api: 'a/b' }, 'api 参数不合法'],
+    ['an entry for the built-in gateway', { ...INPUT, providerId: 'kelm-auto' }, BUILT_IN],
+    ['an owner key slot for the gateway', { ...INPUT, apiKeyEnv: 'KELM_KEY_KELM_AUTO' }, BUILT_IN],
+    ['the gateway token slot', { ...INPUT, apiKeyEnv: 'KELM_AUTO_TOKEN' }, BUILT_IN],
   ])('refuses %s', (_name, input, message) => {
     expect(() => checkEnsureHomeInput(input)).toThrow(message);
   });

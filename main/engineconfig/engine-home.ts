@@ -13,6 +13,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { mkdirOwnerOnly, writeFileAtomicSync } from '../lib/atomic-write';
+import { AUTO_OWNER_KEY_ENV, AUTO_PROVIDER_ID, AUTO_TOKEN_ENV } from '../lib/auto-provider-id';
 import { resolveEngineHome } from '../lib/engine-home';
 import { isSecureOrLoopbackUrl } from '../lib/loopback-origin';
 import { isModelId, KEY_ENV_RE, PROVIDER_ID_RE } from '../lib/patterns';
@@ -304,6 +305,7 @@ export const ENSURE_HOME_ERRORS = {
   models: '模型列表不合法',
   apiKeyEnv: 'apiKeyEnv 不合法',
   api: 'api 参数不合法',
+  builtIn: '内置服务商 kelm-auto 不接受自填配置或 Key',
 } as const;
 
 const BASE_URL_RE = /^https?:\/\/[\w.-]+(:\d+)?(\/[\w./-]*)?$/;
@@ -333,6 +335,15 @@ export function checkEnsureHomeInput(raw: unknown): EnsureHomeInput {
     throw new Error(ENSURE_HOME_ERRORS.models);
   if (typeof v.apiKeyEnv !== 'string' || !KEY_ENV_RE.test(v.apiKeyEnv))
     throw new Error(ENSURE_HOME_ERRORS.apiKeyEnv);
+  // The gateway's entry and token are the main process's own: an owner's entry or key would replace
+  // them, and an entry naming the token's slot would hand the token to the entry's address.
+  if (
+    v.providerId === AUTO_PROVIDER_ID ||
+    v.apiKeyEnv === AUTO_OWNER_KEY_ENV ||
+    v.apiKeyEnv === AUTO_TOKEN_ENV
+  ) {
+    throw new Error(ENSURE_HOME_ERRORS.builtIn);
+  }
   if (v.api !== undefined && v.api !== null && !(typeof v.api === 'string' && /^[\w-]{1,40}$/.test(v.api))) {
     throw new Error(ENSURE_HOME_ERRORS.api);
   }

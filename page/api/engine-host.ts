@@ -65,7 +65,14 @@ export const sessionModelGroups = (sessionId: string) =>
 export const llmModelGroups = () => callIfSupported(host()?.llmModels);
 export const hasSessionModels = () => typeof host()?.sessionModels === 'function';
 export const readEngineSettings = () => callIfSupported(bridge()?.dshSettings?.get);
-export const readByokKey = () => callIfSupported(bridge()?.auth?.getByokKey);
+/**
+ * Whether the provider's own key slot, the one its engine settings entry names, holds a key; a provider
+ * without an entry (or one that names no slot) is asked about the default slot.
+ */
+export async function readProviderKey(provider: string) {
+  const slot = (await readEngineSettings())?.providers?.[provider]?.apiKeyEnv;
+  return callIfSupported(bridge()?.auth?.getByokKey, slot);
+}
 
 export const readHostHistory = (request: Args<'dsh-host:history'>[0]) => callBridge(host()?.history, request);
 export const sendHostPrompt = (request: Args<'dsh-host:prompt'>[0]) => callBridge(host()?.prompt, request);

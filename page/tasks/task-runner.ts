@@ -9,9 +9,9 @@ import {
   cancelHostTurn,
   createHostSession,
   listHostSessions,
-  readByokKey,
   readEngineSettings,
   readHostHistory,
+  readProviderKey,
   runHostCommand,
   selectHostModel,
   sendHostPrompt,
@@ -243,11 +243,12 @@ function failStart(
 
 /** Whether a model can answer: a provider in the engine settings, and a key unless the gateway serves it. */
 async function modelReady(card: TaskCard): Promise<boolean> {
-  const [key, summary] = [await readByokKey(), await readHomeSummary()];
+  const summary = await readHomeSummary();
   if (summary?.hasSettings !== true) return false;
   const provider =
     card.modelProvider && card.modelProvider !== BYOK_PROVIDER ? card.modelProvider : summary.provider;
-  return provider === AUTO_PROVIDER || key?.configured === true;
+  if (provider === AUTO_PROVIDER) return true;
+  return (await readProviderKey(provider ?? BYOK_PROVIDER))?.configured === true;
 }
 
 /**

@@ -6,7 +6,7 @@ import { isMethodMissing } from '../api/bridge-call';
 import { beginChatChangeset } from '../api/changesets';
 import {
   cancelHostTurn,
-  readByokKey,
+  readProviderKey,
   renameHostSession,
   runHostCommand,
   selectHostModel,
@@ -142,7 +142,7 @@ export function createSendOps(core: ChatCore): SendOps {
   async function selectedModelCredentialError(options: RunOptions): Promise<string | undefined> {
     const provider = options.modelProvider;
     if (provider === '' || provider === AUTO_PROVIDER) return undefined;
-    const key = await readByokKey();
+    const key = await readProviderKey(provider);
     if (key?.configured) return undefined;
     const model = PLACEHOLDER_COMPOSER_MODELS.includes(options.model) ? CURRENT_MODEL_WORD : options.model;
     return tFmt(NO_SAVED_KEY_MSG, [model, provider]);

@@ -10,8 +10,15 @@ import { useConfirm } from '../../shell/ConfirmDialog';
 import { userIdentityName } from '../../shell/user-names';
 import { Switch } from '../blocks/Card';
 import { Field } from '../blocks/Field';
-import { choicesOf, createModelSettings, KEEP_ONE_MODEL, type ModelSettings } from './model-settings';
 import {
+  choicesOf,
+  createModelSettings,
+  KEEP_ONE_MODEL,
+  type ModelSettings,
+  NEED_PROVIDER,
+} from './model-settings';
+import {
+  AUTO_PROVIDER,
   CUSTOM_PROVIDER,
   distinct,
   KEY_PLACEHOLDER,
@@ -64,6 +71,8 @@ function ProvidersSection({ panel }: { panel: ModelSettings }) {
   const connecting = s.status.kind === 'connecting';
   const local = choice.mode === 'local';
   const custom = choice.mode === 'custom';
+  // the fallback selection of a fresh install: the built-in gateway is offered no key
+  const builtIn = choice.id === AUTO_PROVIDER;
   const catalogIds = new Set(s.catalog.map((c) => c.id));
   const compatible = SPECIAL_PROVIDERS.filter((c) => c.mode === 'compatible' && !catalogIds.has(c.id));
   const locals = SPECIAL_PROVIDERS.filter((c) => c.mode === 'local' && !catalogIds.has(c.id));
@@ -173,7 +182,8 @@ function ProvidersSection({ panel }: { panel: ModelSettings }) {
           ])}
         </p>
       )}
-      {!local && (
+      {builtIn && <p className="st-note">{t(NEED_PROVIDER)}</p>}
+      {!local && !builtIn && (
         <Field label={t('API Key · 仅保存在本机钥匙串')}>
           <input
             className="st-input"
@@ -198,7 +208,7 @@ function ProvidersSection({ panel }: { panel: ModelSettings }) {
       <button
         type="button"
         className={s.status.kind === 'ok' ? 'st-btn ok' : 'st-btn primary'}
-        disabled={connecting}
+        disabled={connecting || builtIn}
         onClick={() => void panel.connectAndSave()}
       >
         {connecting ? (
@@ -215,6 +225,11 @@ function ProvidersSection({ panel }: { panel: ModelSettings }) {
           t(local ? '检测并连接本地模型' : '连接并自动配置')
         )}
       </button>
+      {s.status.kind === 'connecting' && (
+        <p className="st-note" role="status" data-testid="connect-step">
+          {t(s.status.step)}
+        </p>
+      )}
       {s.status.kind === 'ok' && (
         <div className="st-ok-box" role="status">
           {tFmt('配置完成 · 已载入 {0} 个模型 · 默认选择 {1}', [s.status.count, s.status.model])}

@@ -21,6 +21,7 @@ import { readHomeSummary } from '../../api/task-runs';
 import { tFmt } from '../../i18n/lang';
 import { HOST_ENGINE_RESTARTED, MODEL_SETTINGS_CHANGED } from '../../workchat/work-chat';
 import {
+  AUTO_PROVIDER,
   buildChoices,
   byokEnvOf,
   chooseModel,
@@ -39,6 +40,11 @@ import {
 } from './provider-choices';
 
 export const NEED_KEY = '请先填写 API Key';
+export const NEED_PROVIDER = '请先选择模型服务商';
+/** The steps of a connect, named while each runs. */
+export const STEP_DISCOVER = '正在读取模型清单…';
+export const STEP_STORE_KEY = '正在保存 Key…';
+export const STEP_WRITE_CONFIG = '正在写入模型配置…';
 export const NEED_ADDRESS = '请填写服务地址';
 export const CACHED_MODELS_NOTICE = '服务商未开放模型列表，已使用最新缓存目录；不会发送测试对话或消耗额度。';
 export const NO_LOCAL_MODELS = '没有检测到本地模型，请先启动本地服务并下载模型';
@@ -58,7 +64,7 @@ const MODEL_ID_RE = /^[\w./:-]{1,160}$/;
 
 export type ModelPanelStatus =
   | { kind: 'idle' }
-  | { kind: 'connecting' }
+  | { kind: 'connecting'; step: string }
   | { kind: 'ok'; model: string; count: number; notice?: string }
   | { kind: 'err'; reason: string };
 
@@ -129,6 +135,8 @@ export function createModelSettings(deps: ModelSettingsDeps) {
   const { getState: get, setState: set } = store;
   /** Counts connects, so a connect's results land only while its provider is still the one shown. */
   let connects = 0;
+  /** Counts the owner's own provider choices. */
+  let selections = 0;
 
   /** Fills an empty address and default model from the selected choice. */
   function keepInStep() {
@@ -160,27 +168,31 @@ export function createModelSettings(deps: ModelSettingsDeps) {
     if (settings) set({ savedProviders: extractSavedProviders(settings) });
   }
 
+  /**
+   * Reads the catalog apart from the engine's own files: a catalog fetch can take its whole time limit,
+   * and the owner may choose a provider meanwhile, which an answer that lands later never undoes.
+   */
   async function open() {
-    set({ catalogLoading: true });
-    const [catalog, home, settings] = await Promise.all([
-      readProviderCatalog(false),
-      readHomeSummary(),
-      readEngineSettings(),
-    ]);
+    const catalogRead = loadCatalog(false);
+    const [home, settings] = await Promise.all([readHomeSummary(), readEngineSettings()]);
     if (!home || !settings) {
-      set({ catalog: catalog ?? [], catalogLoading: false, status: failure(LOAD_FAILED) });
-      return;
+      set({ status: failure(LOAD_FAILED) });
+      return catalogRead;
+    }
+    const savedProviders = extractSavedProviders(settings);
+    if (selections > 0) {
+      set({ home, savedProviders });
+      return catalogRead;
     }
     const next: Partial<ModelSettingsState> = {
-      catalog: catalog ?? [],
       home,
-      savedProviders: extractSavedProviders(settings),
+      savedProviders,
       connectedModels: home.provider ? (settings.providers[home.provider]?.models ?? []) : [],
-      catalogLoading: false,
     };
     if (home.baseUrl) next.baseUrl = home.baseUrl;
     if (home.model) next.model = home.model;
     changeProvider({ ...next, providerId: home.provider ?? get().providerId });
+    return catalogRead;
   }
 
   async function loadCatalog(refresh: boolean) {
@@ -191,6 +203,7 @@ export function createModelSettings(deps: ModelSettingsDeps) {
   }
 
   function selectProvider(id: string) {
+    selections += 1;
     const s = get();
     const { choices } = choicesOf(s);
     const choice = selectedChoice(choices, id, s.home?.baseUrl, s.connectedModels);
@@ -227,6 +240,8 @@ export function createModelSettings(deps: ModelSettingsDeps) {
     const { choice } = choicesOf(started);
     const local = choice.mode === 'local';
     const keyField = started.apiKey;
+    // The built-in gateway is selected only as the fallback of a fresh install: it takes no key.
+    if (choice.id === AUTO_PROVIDER) return set({ status: failure(NEED_PROVIDER) });
     if (!local && keyField.trim() === '') return set({ status: failure(NEED_KEY) });
     if (choice.mode !== 'catalog' && started.baseUrl.trim() === '') {
       return set({ status: failure(NEED_ADDRESS) });
@@ -234,7 +249,10 @@ export function createModelSettings(deps: ModelSettingsDeps) {
     const run = ++connects;
     /** Whether this connect's results may still land on the panel. */
     const current = () => run === connects && get().providerId === choice.id;
-    set({ status: { kind: 'connecting' } });
+    const step = (name: string) => {
+      if (current()) set({ status: { kind: 'connecting', step: name } });
+    };
+    set({ status: { kind: 'connecting', step: STEP_DISCOVER } });
     const masked = isKeyMask(keyField);
     const slot = byokEnvOf(choice.id);
     try {
@@ -266,11 +284,13 @@ export function createModelSettings(deps: ModelSettingsDeps) {
         return;
       }
       const model = chooseModel(choice.id, candidates);
+      step(STEP_STORE_KEY);
       const stored = await storeKey(local ? LOCAL_KEY : masked ? KEEP_KEY : keyField, slot);
       if (stored && !stored.ok) {
         if (current()) set({ status: failure(stored.error || KEY_NOT_SAVED) });
         return;
       }
+      step(STEP_WRITE_CONFIG);
       const home = await ensureEngineHome(homeInput(choice, started.baseUrl, model, candidates));
       await rereadSaved();
       applyModelConfigToWorkspace();
