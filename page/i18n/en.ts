@@ -1042,6 +1042,9 @@ export const EN: Readonly<Record<string, string>> = {
   '模型名称（服务不支持自动发现时填写）': 'Model name (for services without model discovery)',
   '例如 company/model-name': 'e.g. company/model-name',
   '正在自动配置…': 'Configuring…',
+  '正在读取模型清单…': 'Reading the model list…',
+  '正在保存 Key…': 'Saving the key…',
+  '正在写入模型配置…': 'Writing the model configuration…',
   '已自动配置 ✓': 'Configured ✓',
   检测并连接本地模型: 'Detect and connect local models',
   连接并自动配置: 'Connect and configure',
@@ -1071,6 +1074,7 @@ export const EN: Readonly<Record<string, string>> = {
   '手动添加模型 ID，例如 glm-5.3': 'Add a model ID by hand, e.g. glm-5.3',
   '请先在“服务商”中完成连接，再启用模型。': 'Connect a provider under "Providers" first, then enable models.',
   '请先填写 API Key': 'Enter an API key first',
+  请先选择模型服务商: 'Choose a model provider first',
   请填写服务地址: 'Enter the service address',
   '服务商未开放模型列表，已使用最新缓存目录；不会发送测试对话或消耗额度。':
     'The provider does not list its models; the latest cached catalog is used. No test chat is sent and no quota is used.',
@@ -1097,6 +1101,8 @@ export const EN: Readonly<Record<string, string>> = {
   'Key 只能通过 https 发送，明文 http 只能用于本机服务':
     'A key is only sent over https; plain http is for services on this machine only',
   模型名不合法: 'The model name is invalid',
+  '内置服务商 kelm-auto 不接受自填配置或 Key':
+    'The built-in provider kelm-auto takes no configuration or key of your own',
   写入模型配置失败: 'Could not write the model configuration',
   主题参数无效: 'The theme is invalid',
   预设参数无效: 'The preset is invalid',
@@ -2478,6 +2484,8 @@ export const EN: Readonly<Record<string, string>> = {
   成熟: 'Mature',
   // the avatar chat
   '{0} · 本地执行中': '{0} · running locally',
+  '{0} · 已完成': '{0} · completed',
+  '{0} · 失败': '{0} · failed',
   查看进度: 'View progress',
   你的持续在线分身: 'Your always-on avatar',
   '拖动旋转 · 滚轮缩放': 'Drag to rotate · scroll to zoom',

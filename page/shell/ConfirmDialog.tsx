@@ -2,7 +2,7 @@
 // dialogs). `useConfirm` gives a promise-returning `confirm` and the dialog element the caller draws.
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useT } from '../i18n/lang';
-import { useEscapeLayer } from './escape-layer';
+import { ESCAPE_LAYER_ATTR, useEscapeLayer } from './escape-layer';
 import './confirm-dialog.css';
 
 export const CONFIRM_OK = '确定';
@@ -43,6 +43,7 @@ export function ConfirmDialog({
       className="kelm-confirm-backdrop"
       ref={layer}
       onClick={(e) => e.target === e.currentTarget && onAnswer(false)}
+      {...{ [ESCAPE_LAYER_ATTR]: '' }}
     >
       <div className="kelm-confirm" role="alertdialog" aria-modal="true" aria-label={title || message}>
         {title && <div className="kelm-confirm-title">{title}</div>}

@@ -1,14 +1,20 @@
 // The avatar chat in the running app with the cloud and engine stand-ins: the corner button opens the
 // conversation with its history, a typed message and its reply, an authorisation card answered once, an
-// item result pushed twice shown once, a local dispatch to a new engine session, a note's hand-off taken
-// into the Today aside's chat unsent, and Escape.
+// item result pushed twice shown once, a local dispatch to a new engine session whose strip says when
+// its run ended or failed, a note's hand-off taken into the Today aside's chat unsent, and Escape.
+import { mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
 import type { RunningApp } from './harness';
 import { launchSignedIn } from './signed-in-app';
 
+const FAILING_RUN = '跑一遍会失败的检查';
+
 describe('the avatar chat in the running app', () => {
+  const scenario = join(realpathSync(mkdtempSync(join(tmpdir(), 'kelm-e2e-avatar-chat-'))), 'scenario.txt');
   let cloud: TestCloud;
   let app: RunningApp;
   let page: Page;
@@ -17,7 +23,8 @@ describe('the avatar chat in the running app', () => {
 
   beforeAll(async () => {
     cloud = await startTestCloud();
-    ({ app, uid } = await launchSignedIn(cloud, 'avatar-chat'));
+    writeFileSync(scenario, `== ${FAILING_RUN}\nfail 检查没通过\n`);
+    ({ app, uid } = await launchSignedIn(cloud, 'avatar-chat', { DSH_SCENARIO_FILE: scenario }));
     page = app.page;
     token = (await cloud.driver('POST', '/driver/tokens', { uid })).body.token as string;
     // an earlier exchange, made on another device
@@ -31,6 +38,7 @@ describe('the avatar chat in the running app', () => {
   afterAll(async () => {
     await app?.stop();
     await cloud?.close();
+    rmSync(dirname(scenario), { recursive: true, force: true });
   });
 
   const dialog = () => page.getByRole('dialog', { name: '与林小禾的分身对话' });
@@ -95,7 +103,8 @@ describe('the avatar chat in the running app', () => {
       .getByPlaceholder('描述任务，直接在本地项目里执行（提到的项目优先）')
       .fill('列一下这个目录里的文件');
     await composer().press('Enter');
-    const receipt = log().locator('.ac-line', { hasText: '已接下这个任务' });
+    const receipts = log().locator('.ac-line', { hasText: '已接下这个任务' });
+    const receipt = receipts.first();
     await expect
       .poll(() => receipt.innerText(), { timeout: 30_000 })
       .toMatch(/已接下这个任务，正在「.+」里执行。/);
@@ -116,6 +125,18 @@ describe('the avatar chat in the running app', () => {
         { timeout: 30_000 },
       )
       .toContain('列一下这个目录里的文件');
+    // the strip says the run ended once the engine session has ended
+    await expect
+      .poll(() => receipt.locator('.ac-dispatch').innerText(), { timeout: 30_000 })
+      .toMatch(/ · 已完成/);
+    // a run that fails says so
+    await dialog().getByTitle('专业入口：在本机项目中执行（平常直接发送即可）').click();
+    await dialog().getByRole('button', { name: '本机执行一次' }).click();
+    await composer().fill(FAILING_RUN);
+    await composer().press('Enter');
+    await expect
+      .poll(() => receipts.nth(1).locator('.ac-dispatch').innerText(), { timeout: 30_000 })
+      .toMatch(/ · 失败/);
     // the local run never reaches the cloud's conversation
     expect(await history()).not.toContain('列一下这个目录里的文件');
     // its progress is in the work view: going there folds the dialog, the launcher stays

@@ -30,6 +30,7 @@ import { ChatComposerBar } from './ChatComposerBar';
 import { ChatText } from './ChatText';
 import { extractWorkLinks } from './chat-matching';
 import type { AvatarChatMessage } from './chat-records';
+import { type DispatchedRunState, useDispatchedRun } from './dispatched-run';
 import { FocusChip } from './FocusChip';
 import { MessageCards } from './MessageCards';
 import { WorkLinkCard } from './WorkLinkCard';
@@ -80,13 +81,21 @@ function usePresence() {
   return { mode, status };
 }
 
+/** The strip's words for the dispatched run, the ended ones as the work view says them. */
+const DISPATCH_RUN_TEXT: Readonly<Record<DispatchedRunState, string>> = {
+  running: '{0} · 本地执行中',
+  done: '{0} · 已完成',
+  failed: '{0} · 失败',
+};
+
 function DispatchStrip({ line }: { line: AvatarChatMessage }) {
   const t = useT();
   const dispatch = line.dispatch!;
+  const run = useDispatchedRun(dispatch.sessionId);
   return (
-    <div className="ac-dispatch">
+    <div className="ac-dispatch" data-run={run}>
       <Zap size={12} />
-      <span>{tFmt('{0} · 本地执行中', [dispatch.projectName])}</span>
+      <span>{tFmt(DISPATCH_RUN_TEXT[run], [dispatch.projectName])}</span>
       <button
         type="button"
         onClick={() => {

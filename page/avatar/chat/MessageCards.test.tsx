@@ -14,8 +14,8 @@ const card = {
   toolDisplayName: '发布动态',
   displayFields: [{ label: '内容', value: '第一行\n第二行' }],
   actions: [
-    { id: 'confirm', label: '确认发布' },
-    { id: 'later', label: '稍后' },
+    { action: 'confirm', label: '确认发布' },
+    { action: 'later', label: '稍后' },
   ],
 };
 
@@ -92,6 +92,24 @@ describe('MessageCards', () => {
     expect(buttons.map((b) => b.textContent?.trim())).toEqual(labels);
     expect(buttons.map((b) => (b as HTMLButtonElement).disabled)).toEqual(disabled);
     expect(screen.getByText(/第一行/).textContent).toBe('第一行\n第二行');
+  });
+
+  it('shows an entry without its action disabled, and answers nothing for it', () => {
+    const { onAction } = show(
+      meta({
+        authorizationCard: {
+          ...card,
+          actions: [{ id: 'confirm', label: '确认' }, { label: '取消' }] as never,
+        },
+      }),
+    );
+    const buttons = screen.getAllByRole('button') as HTMLButtonElement[];
+    expect(buttons.map((b) => [b.textContent, b.disabled, b.className])).toEqual([
+      ['确认', true, 'ac-btn-outline'],
+      ['取消', true, 'ac-btn-outline'],
+    ]);
+    fireEvent.click(buttons[0]!);
+    expect(onAction).not.toHaveBeenCalled();
   });
 
   it('answers with the task, the action and its label; a card without a task still calls', () => {

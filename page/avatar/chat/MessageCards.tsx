@@ -111,8 +111,8 @@ function AuthorizationBox(props: {
       ))}
       {listOf(card.actions).length > 0 && (
         <div className="ac-auth-actions">
-          {listOf<{ id?: string; label?: string }>(card.actions).map((action, i) => {
-            const id = str(action.id);
+          {listOf<{ action?: string; label?: string }>(card.actions).map((action, i) => {
+            const id = str(action.action);
             const chosen = resolved !== undefined && resolved === id;
             return (
               <button
@@ -120,7 +120,8 @@ function AuthorizationBox(props: {
                 key={i}
                 type="button"
                 className={id === 'confirm' ? 'ac-btn-primary' : 'ac-btn-outline'}
-                disabled={disabled || resolved !== undefined}
+                // an entry without its action has nothing to answer with
+                disabled={disabled || resolved !== undefined || id === ''}
                 onClick={() => props.onAction(taskId, id, str(action.label))}
               >
                 {chosen ? (

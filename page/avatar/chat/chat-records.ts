@@ -24,7 +24,8 @@ export interface AuthorizationCard {
   title?: string;
   toolDisplayName?: string;
   displayFields?: Array<{ label?: string; value?: string }>;
-  actions?: Array<{ id?: string; label?: string }>;
+  /** `action` is the answer's id; "confirm" is the confirming one. */
+  actions?: Array<{ action?: string; label?: string }>;
 }
 
 export interface ItemReceipt {

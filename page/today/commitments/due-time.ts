@@ -1,7 +1,5 @@
 // The commitment's due time as the date-time field shows it (local time, to the minute) and as it goes
-// back to the cloud (UTC), so a reschedule without an edit keeps the due time it had; and the due line,
-// which reads the time in the zone it names.
-import { formatWhen, isKnownTimeZone } from '../../i18n/date-format';
+// back to the cloud (UTC), so a reschedule without an edit keeps the due time it had.
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -20,11 +18,7 @@ export function utcOfField(field: string): string | null {
   return Number.isNaN(at.getTime()) ? null : at.toISOString();
 }
 
-/**
- * The due line: the date and time to the minute in the commitment's zone (UTC when it names none the
- * runtime knows), " · " and that zone's name.
- */
+/** The due line: local date and time to the minute, " · " and the time zone (else "UTC"). */
 export function dueLineOf(dueAt: string, timezone: string | undefined): string {
-  const zone = timezone && isKnownTimeZone(timezone) ? timezone : 'UTC';
-  return `${formatWhen(dueAt, 'dateTime', zone) || dueAt.slice(0, 16)} · ${zone}`;
+  return `${localFieldOf(dueAt).replace('T', ' ') || dueAt.slice(0, 16)} · ${timezone || 'UTC'}`;
 }

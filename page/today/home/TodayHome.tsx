@@ -6,7 +6,6 @@ import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { syncWorkIdentity } from '../../api/engine-home';
 import { usersApi } from '../../api/users-api';
 import { type WorkbenchState, workbenchApi } from '../../api/workbench-api';
-import { formatWhen } from '../../i18n/date-format';
 import { t, tFmt, useLang, useT } from '../../i18n/lang';
 import { useAuth } from '../../shell/auth-store';
 import { useConfirm } from '../../shell/ConfirmDialog';
@@ -56,10 +55,7 @@ export function openTask(task: TaskCard): void {
   else ui.openDetail(task.id);
 }
 
-/**
- * A finished, failed or stopped task opens in its detail, where its log and the replay of its session
- * are; its engine session has nothing running to follow in the work view.
- */
+/** A finished task opens in its detail, where its log and the replay of its session are (and its session). */
 const openFinishedTask = (task: TaskCard) => useUi.getState().openDetail(task.id);
 
 const MINUTE_MS = 60_000;
@@ -119,7 +115,7 @@ export function TodayHome({ onOpenNotes }: { onOpenNotes(target?: NoteTarget): v
   const activityRow = (status: string, failed?: boolean) => (activity: TodayActivity) => (
     <ActivityRow
       activity={activity}
-      open={failed ? openFinishedTask : openTask}
+      open={openTask}
       focus={focusWith(status)}
       now={clock}
       ask={confirm}
@@ -130,7 +126,13 @@ export function TodayHome({ onOpenNotes }: { onOpenNotes(target?: NoteTarget): v
   return (
     <div className="today-home" data-testid="today-home">
       <header className="today-date">
-        <span>{formatWhen(now, 'longDay')}</span>
+        <span>
+          {now.toLocaleDateString(lang === 'en' ? 'en-US' : 'zh-CN', {
+            month: 'long',
+            day: 'numeric',
+            weekday: 'long',
+          })}
+        </span>
         <button type="button" className="today-link" onClick={() => void useToday.getState().fetch()}>
           <RefreshCw size={12} className={loading ? 'spin' : undefined} /> {t('刷新')}
         </button>

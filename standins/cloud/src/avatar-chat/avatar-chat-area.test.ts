@@ -59,9 +59,9 @@ describe('the avatar chat', () => {
   it('answers an authorisation card once: a repeat gets the first answer, another user none', async () => {
     const card = (await reply(kai, { message: '帮我发布一条动态：周末去爬山' })).body.authorizationCard as {
       taskId: string;
-      actions: Array<{ id: string }>;
+      actions: Array<{ action: string }>;
     };
-    expect(card.actions.map((a) => a.id)).toEqual(['confirm', 'cancel']);
+    expect(card.actions.map((a) => a.action)).toEqual(['confirm', 'cancel']);
     const first = await reply(kai, {
       message: '确认发布',
       agentAction: { taskId: card.taskId, action: 'confirm' },

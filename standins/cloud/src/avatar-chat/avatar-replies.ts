@@ -46,8 +46,8 @@ export function composeReply(db: Db, uid: string, message: string, workContext: 
         toolDisplayName: '发布动态',
         displayFields: [{ label: '内容', value: message }],
         actions: [
-          { id: 'confirm', label: '确认发布' },
-          { id: 'cancel', label: '先不发' },
+          { action: 'confirm', label: '确认发布' },
+          { action: 'cancel', label: '先不发' },
         ],
       },
       pendingTaskId: taskId,
