@@ -5,9 +5,14 @@ import { firstDocumentValues } from '../cloud/account-contract';
 import { preloadSocketIo } from '../cloud/socket-bridge';
 import { overlayKnownModelReasoning } from '../engineconfig/reasoning-overlay';
 import { afterFirstPage } from '../lib/after-first-page';
+import { cloudMediaOrigins, KELM_API_ORIGIN } from '../lib/api-base';
 import { createLogger } from '../lib/log';
 import type { DesktopShell } from '../platform/shell';
+import { KELM_AVATAR_SERVICE } from '../shell/avatar-service';
 import { deepLinkInArgv } from '../shell/deep-links';
+import { GAME_PLAY_PAGES } from '../shell/external-links';
+import { createOutsidePictures } from '../shell/outside-pictures';
+import { pageContentPolicy } from '../shell/page-policy';
 import { registerDeepLink } from '../shell/register-deep-link';
 import {
   installInstanceHandlers,
@@ -47,6 +52,13 @@ export async function startApp(shell: DesktopShell, appPath: string): Promise<vo
       pageShown = resolve;
     }),
   );
+  const mediaOrigins = cloudMediaOrigins(KELM_API_ORIGIN);
+  const pictures = createOutsidePictures({ mediaOrigins });
+  const contentPolicy = pageContentPolicy({
+    mediaOrigins,
+    avatarService: KELM_AVATAR_SERVICE,
+    framePages: GAME_PLAY_PAGES,
+  });
   const openMainWindow = () => {
     const win = s.mainWindow.open({
       windows: shell.windows,
@@ -58,6 +70,8 @@ export async function startApp(shell: DesktopShell, appPath: string): Promise<vo
         // the artifacts panel's pictures, videos and PDFs: project files only, never a file: address
         localFile: (path) => localMediaFile(path, s.stores.allowlist.isAllowedCwd),
         pageValues: () => firstDocumentValues(s.account.store.readStoredToken),
+        contentPolicy: () => contentPolicy,
+        outsidePicture: pictures.outsidePicture,
       },
       renderer: updates.renderer,
       hotUpdateFolders: updates.renderer.activeFolders,

@@ -11,3 +11,16 @@ export function apiOriginFrom(env: NodeJS.ProcessEnv): string {
 /** Fixed for the life of the process. */
 export const KELM_API_ORIGIN = apiOriginFrom(process.env);
 export const KELM_API_PREFIX = '/api/v1';
+
+/**
+ * Where the cloud serves the pictures it keeps: its API host, over https as well when the API itself is
+ * reached over plain http (a local cloud answers both on one port).
+ */
+export function cloudMediaOrigins(apiOrigin: string): string[] {
+  try {
+    const api = new URL(apiOrigin);
+    return [...new Set([api.origin, `https://${api.host}`])];
+  } catch {
+    return [];
+  }
+}

@@ -88,7 +88,19 @@ export interface WindowBridge {
    * no secret belongs here, as the page's own code can read them.
    */
   pageValues?(): object;
+  /**
+   * The Content-Security-Policy the app's own documents are answered with, beside the one their markup
+   * holds (the browser enforces both): the place for rules that name deployment addresses.
+   */
+  contentPolicy?(): string;
+  /**
+   * A picture from outside asked for at the app's picture route (its `url` parameter): an address to
+   * send the page on to, the checked picture itself, or null when the page may not have it.
+   */
+  outsidePicture?(address: string): Promise<OutsidePicture | null>;
 }
+
+export type OutsidePicture = { redirect: string } | { contentType: string; body: Buffer };
 
 export interface WindowEvents {
   /** The page is ready to be painted for the first time. */

@@ -34,6 +34,9 @@ const GAME_IDS = [
   'canvas-survivor',
 ];
 
+/** The play page of each game of the shelf: the only outside pages the app's own page may frame. */
+export const GAME_PLAY_PAGES: readonly string[] = GAME_IDS.map((id) => `https://${GAME_HOST}/${id}/`);
+
 const reEscape = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 const SUBDOMAINS = '(?:[a-z0-9_-]+\\.)*';
 const AFTER = '(?:$|[/?#])';

@@ -26,7 +26,7 @@ describe('SafeImage', () => {
     expect(img(view).hasAttribute('src')).toBe(false);
     expect(img(view).hasAttribute('data-broken')).toBe(true);
     view.rerender(<SafeImage kind="avatar" src="https://x.example/b.png" seed="u2" />);
-    expect(img(view).getAttribute('src')).toBe('https://x.example/b.png');
+    expect(img(view).getAttribute('src')).toBe('/@picture?url=https%3A%2F%2Fx.example%2Fb.png');
     expect(img(view).hasAttribute('data-broken')).toBe(false);
   });
 

@@ -58,9 +58,23 @@ describe('media addresses', () => {
   });
 
   it('resolves a usable address trimmed, else the fallback', () => {
-    expect(resolveAvatarUrl(' https://a/b ', 's')).toBe('https://a/b');
+    expect(resolveAvatarUrl(' https://a/b ', 's')).toBe('/@picture?url=https%3A%2F%2Fa%2Fb');
     expect(resolveAvatarUrl('nope', 's')).toBe(avatarFallbackUrl('s'));
     expect(primaryForKind('raw', 'nope', 's')).toBe(fallbackForKind('content', 's'));
+  });
+});
+
+describe('picture sources', () => {
+  // someone else's record names the address: the page itself asks only its own origin for it
+  it.each([
+    ['https://evil.invalid/a.png?seen=1', '/@picture?url=https%3A%2F%2Fevil.invalid%2Fa.png%3Fseen%3D1'],
+    ['http://127.0.0.1:9/a.png', '/@picture?url=http%3A%2F%2F127.0.0.1%3A9%2Fa.png'],
+    ['//evil.invalid/a.png', '/@picture?url=%2F%2Fevil.invalid%2Fa.png'],
+    ['/@local-file?path=a.png', '/@local-file?path=a.png'],
+    ['data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
+  ])('%s is asked for at %s', (address, source) => {
+    expect(primaryForKind('avatar', address, 's')).toBe(source);
+    expect(primaryForKind('raw', address, 's')).toBe(source);
   });
 });
 

@@ -58,9 +58,22 @@ export const groupAvatarFallbackUrl = (seed: unknown) => fallbackUrl('group', se
 export const coverFallbackUrl = (seed: unknown) => fallbackUrl('cover', seed);
 export const contentImageFallbackUrl = (seed: unknown) => fallbackUrl('content', seed);
 
+/** The window's route for pictures from outside: it checks, caps and fetches them for the page. */
+export const PICTURE_ROUTE = '/@picture';
+
+/**
+ * Where the page asks for a usable address: data and own-origin addresses as they are, every other one
+ * through the window's picture route, so the page never calls a host that someone else's record names
+ * (the page's policy refuses pictures from anywhere else).
+ */
+export function pictureSource(address: string): string {
+  if (address.startsWith('data:') || (address.startsWith('/') && !address.startsWith('//'))) return address;
+  return `${PICTURE_ROUTE}?url=${encodeURIComponent(address)}`;
+}
+
 function resolver(kind: FallbackKind) {
   return (url: unknown, seed: unknown) =>
-    isUsableMediaUrl(url) ? String(url).trim() : fallbackUrl(kind, seed);
+    isUsableMediaUrl(url) ? pictureSource(String(url).trim()) : fallbackUrl(kind, seed);
 }
 
 export const resolveAvatarUrl = resolver('avatar');

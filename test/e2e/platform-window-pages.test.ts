@@ -1,4 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -27,6 +29,17 @@ describe('the app window over its own DevTools client', () => {
   let browser: Browser;
   let page: Page;
   windows.onWindowOpen((url) => seen.opened.push(url));
+  const PNG = Buffer.from(
+    '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4a30000000049454e44ae426082',
+    'hex',
+  );
+  /** A host of pictures and pages outside the app; what the page asked it for, by path. */
+  const outsideAsked: string[] = [];
+  const outside = createServer((req, res) => {
+    outsideAsked.push(req.url ?? '');
+    res.writeHead(200, { 'content-type': req.url?.endsWith('.png') ? 'image/png' : 'text/html' }).end(PNG);
+  });
+  let outsidePort = 0;
 
   beforeAll(async () => {
     mkdirSync(join(pageDir, 'assets'), { recursive: true });
@@ -37,6 +50,8 @@ describe('the app window over its own DevTools client', () => {
       "import { answer } from './dep.js'; postMessage(answer);",
     );
     writeFileSync(media, Buffer.from('0123456789'));
+    await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
+    outsidePort = (outside.address() as AddressInfo).port;
     const bridge = {
       // the test reaches the wire the page's own bridge script would get
       script: 'window.testWire = wire;',
@@ -47,11 +62,19 @@ describe('the app window over its own DevTools client', () => {
       },
       send: () => {},
       localFile: (path: string) => (path === 'clip' ? { path: media, contentType: 'video/mp4' } : null),
+      contentPolicy: () => `img-src 'self' http://127.0.0.1:${outsidePort}; frame-src 'self'`,
+      outsidePicture: async (address: string) => {
+        if (address === 'kept') return { contentType: 'image/png', body: PNG };
+        if (address === 'media') return { redirect: `http://127.0.0.1:${outsidePort}/media.png` };
+        return null;
+      },
     };
     ({ win, browser, page } = await openAttachedWindow(windows, bridge, join(pageDir, 'index.html')));
   });
 
   afterAll(async () => {
+    outside.closeAllConnections();
+    outside.close();
     await browser?.close();
     await windows.shutdown();
     rmSync(dir, { recursive: true, force: true });
@@ -126,6 +149,49 @@ describe('the app window over its own DevTools client', () => {
       };
     });
     expect(got).toEqual({ status: 206, range: 'bytes 2-4/10', body: '234', refused: 404, missing: 404 });
+  });
+
+  it("answers its documents with the bridge's policy and pictures through the picture route", async () => {
+    const got = await page.evaluate(async (port) => {
+      const violations: string[] = [];
+      // a refused frame is reported without its address
+      document.addEventListener('securitypolicyviolation', (e) =>
+        violations.push(
+          e.effectiveDirective === 'frame-src' ? 'frame-src' : `${e.effectiveDirective} ${e.blockedURI}`,
+        ),
+      );
+      const load = (src: string) =>
+        new Promise<number>((resolve) => {
+          const img = new Image();
+          img.onload = () => resolve(img.naturalWidth);
+          img.onerror = () => resolve(0);
+          img.src = src;
+        });
+      const frame = (src: string) => {
+        const el = document.createElement('iframe');
+        el.src = src;
+        document.body.append(el);
+      };
+      const policy = (await fetch('/index.html')).headers.get('content-security-policy');
+      const widths = [
+        await load('/@picture?url=kept'),
+        await load('/@picture?url=media'),
+        await load('/@picture?url=refused'),
+        await load(`http://localhost:${port}/direct.png`),
+      ];
+      frame('data:text/html,<p>inline</p>');
+      frame(`http://127.0.0.1:${port}/page`);
+      while (violations.filter((v) => v.startsWith('frame-src')).length < 2) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      return { policy, widths, violations: violations.sort() };
+    }, outsidePort);
+    expect(got).toEqual({
+      policy: `img-src 'self' http://127.0.0.1:${outsidePort}; frame-src 'self'`,
+      widths: [1, 1, 0, 0],
+      violations: ['frame-src', 'frame-src', `img-src http://localhost:${outsidePort}/direct.png`],
+    });
+    expect(outsideAsked).toEqual(['/media.png']);
   });
 
   it('hands a new window only its address, never opening it', async () => {

@@ -121,6 +121,36 @@ describe('the social view in the running app', () => {
     expect(noticeLines()[0]).toMatch(/-- 好友申请 有人想加你为好友$/);
   });
 
+  it("never lets the page itself ask the host a friend's picture names", async () => {
+    const picture = 'https://evil.invalid/mei.png?seen=1';
+    await call(mei.token, 'PUT', '/users/me/profile', { displayName: '梅子', avatar: picture });
+    const asked: string[] = [];
+    const onRequest = (request: { url(): string }) => asked.push(request.url());
+    page.on('request', onRequest);
+    await page.getByRole('button', { name: /^社交/ }).first().click();
+    await page.getByRole('button', { name: '通讯录' }).click();
+    const shown = page.getByRole('button', { name: /梅子/ }).locator('img');
+    await expect.poll(() => shown.count()).toBe(1);
+    const viaApp = `${APP_ORIGIN}/@picture?url=${encodeURIComponent(picture)}`;
+    await expect.poll(() => asked).toContain(viaApp);
+    page.off('request', onRequest);
+    expect(asked.filter((url) => url.startsWith('https://evil.invalid'))).toEqual([]);
+    // the page's policy refuses a picture from elsewhere, should any view still name one
+    const refused = await page.evaluate(
+      (address) =>
+        new Promise<string>((resolve) => {
+          document.addEventListener('securitypolicyviolation', (e) => resolve(e.effectiveDirective), {
+            once: true,
+          });
+          const img = new Image();
+          img.src = address;
+        }),
+      'https://evil.invalid/direct.png',
+    );
+    expect(refused).toBe('img-src');
+    await page.getByTestId('view-social').getByRole('button', { name: '关闭' }).click();
+  });
+
   it('writes to a friend from the contacts: a bubble, a failed send retried, a delete', async () => {
     await page.getByRole('button', { name: /^社交/ }).first().click();
     await page.getByRole('button', { name: '通讯录' }).click();

@@ -16,6 +16,7 @@ import type { DevToolsSession } from './devtools-client';
 import { LOCAL_FILE_ROUTE, localFileAnswer } from './local-file-response';
 import { readPageFile } from './page-files';
 import { withPageValues } from './page-values';
+import { PICTURE_ROUTE, pictureAnswer } from './picture-response';
 import { openPushStream, type PushConnection, type PushStream } from './push-stream';
 import { withHeaderEntries } from './response-headers';
 import { decodeWireValue, encodeWireValue } from './wire-values';
@@ -413,17 +414,30 @@ export class ChromiumWindow implements AppWindow {
       });
       return;
     }
-    const found = this.root ? await readPageFile(this.root, pathname) : null;
-    if (found) {
-      // only the window's own document carries the values, read afresh for each load
-      const values =
-        isMainNavigation && found.status === 200 && found.contentType.startsWith('text/html')
-          ? this.bridge.pageValues?.()
-          : undefined;
-      const body = values ? withPageValues(found.body, values) : found.body;
+    if (pathname === PICTURE_ROUTE) {
+      const asked = this.bridge.outsidePicture?.(searchParams.get('url') ?? '');
+      const picture = asked ? await asked.catch(() => null) : null;
+      const found = pictureAnswer(picture);
       await answer('Fetch.fulfillRequest', {
         responseCode: found.status,
-        responseHeaders: [{ name: 'content-type', value: found.contentType }],
+        responseHeaders: toHeaderEntries(found.headers),
+        body: found.body.toString('base64'),
+      });
+      return;
+    }
+    const found = this.root ? await readPageFile(this.root, pathname) : null;
+    if (found) {
+      const isDocument = found.status === 200 && found.contentType.startsWith('text/html');
+      // only the window's own document carries the values, read afresh for each load
+      const values = isMainNavigation && isDocument ? this.bridge.pageValues?.() : undefined;
+      const body = values ? withPageValues(found.body, values) : found.body;
+      const policy = isDocument ? this.bridge.contentPolicy?.() : undefined;
+      await answer('Fetch.fulfillRequest', {
+        responseCode: found.status,
+        responseHeaders: [
+          { name: 'content-type', value: found.contentType },
+          ...(policy ? [{ name: 'content-security-policy', value: policy }] : []),
+        ],
         body: body.toString('base64'),
       });
     } else if (isNavigation) {

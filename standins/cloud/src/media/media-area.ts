@@ -1,10 +1,11 @@
 // POST "/api/v1/media/upload": one picture in the multipart field "file", at most 8 MiB; answers
 // {success, url, id, size, mimeType}. The url is on the media origin and serves the bytes back at
 // "/media/<id>" to anyone holding the link (pictures are shown without a token).
+
+import { imageTypeOf } from '../../../../main/lib/image-type';
 import type { CloudArea } from '../cloud';
 import { badRequest, HttpError, notFound } from '../http/errors';
 import { RawReply } from '../http/router';
-import { imageTypeOf } from './image-type';
 import { MEDIA_ID_RE, MEDIA_SCHEMA, readMedia, saveMedia } from './media-store';
 import { readSingleFile } from './multipart';
 

@@ -1,5 +1,5 @@
-// The picture kinds the service stores, recognised by their first bytes (a client's declared type is
-// not trusted: served back from this origin, anything else could be a page).
+// The picture kinds taken from outside, recognised by their first bytes: a declared type is not trusted,
+// since anything else served back as a picture could be a page or a script.
 
 const KINDS: Array<[string, (b: Buffer) => boolean]> = [
   [

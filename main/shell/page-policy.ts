@@ -1,0 +1,33 @@
+// The rules of the page's Content-Security-Policy that name deployment addresses, sent with each of its
+// documents beside the rules its markup holds. Pictures come only from the page itself, the cloud's media
+// host and the placeholder-picture service (every other outside picture reaches the page through the
+// window's picture route); frames come only from the page itself and the games shelf's play pages.
+import { parseUrl } from '../lib/parse-url';
+
+export interface PagePolicyInput {
+  mediaOrigins: readonly string[];
+  /** The placeholder-picture service's base address, or '' without one. */
+  avatarService: string;
+  framePages: readonly string[];
+}
+
+/** An http(s) address as a policy source: its origin, or with its path when it names one. */
+function sourceOf(address: string, withPath: boolean): string | null {
+  const url = parseUrl(address);
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) return null;
+  return withPath ? `${url.origin}${url.pathname}` : url.origin;
+}
+
+const sources = (addresses: readonly string[], withPath: boolean) =>
+  addresses.flatMap((a) => sourceOf(a, withPath) ?? []);
+
+export function pageContentPolicy(input: PagePolicyInput): string {
+  const images = [
+    "'self'",
+    'data:',
+    'blob:',
+    ...sources([...input.mediaOrigins, input.avatarService], false),
+  ];
+  const frames = ["'self'", ...sources(input.framePages, true)];
+  return `img-src ${images.join(' ')}; frame-src ${frames.join(' ')}`;
+}
