@@ -1,6 +1,7 @@
 // The coordinator's request channels: "execution:accept" runs a waiting cloud execution here (in the
 // folder the coordinator resolves, or in the one the owner chose, which must be allow-listed) and
-// "execution:dismiss" takes one off the offers.
+// "execution:dismiss" takes one off the offers; "execution:trusted-folder" says whether a folder is one
+// where work from elsewhere starts by itself.
 
 import type { Registrar } from '../bridge/registrar';
 import { TEXT_LIMITS } from '../lib/limits';
@@ -17,6 +18,7 @@ export function registerRemoteChannels(
   registrar: Pick<Registrar<typeof REMOTE_EXECUTION_CHANNELS>, 'handle'>,
   coordinator: Pick<Coordinator, 'acceptExecution' | 'dismissExecution'>,
   isAllowedCwd: (dir: string) => boolean,
+  isTrustedFolder: (dir: string) => boolean,
 ): void {
   registrar.handle('execution:accept', async (executionId, cwd) => {
     if (!isExecutionId(executionId)) return { ok: false, error: INVALID_EXECUTION_ID };
@@ -30,4 +32,8 @@ export function registerRemoteChannels(
     if (isExecutionId(executionId)) coordinator.dismissExecution(executionId);
     return { ok: true };
   });
+  registrar.handle(
+    'execution:trusted-folder',
+    (dir) => typeof dir === 'string' && dir.length <= TEXT_LIMITS.dir && isTrustedFolder(dir),
+  );
 }

@@ -24,6 +24,8 @@ export const REMOTE_EXECUTION_CHANNELS = defineChannels({
   /** Runs the waiting cloud execution here, in the folder the coordinator resolves. */
   'execution:accept': request<[executionId: string, cwd?: string], OkOr>(),
   'execution:dismiss': request<[executionId: string], { ok: true }>(),
+  /** Whether work from another member may start by itself in the folder: "trusted" and a trusted folder. */
+  'execution:trusted-folder': request<[dir: string], boolean>(),
   'execution:state': push<ExecutionStateUpdate>(),
   'cloud:claimable': push<ClaimablePush>(),
 });
@@ -38,6 +40,7 @@ export const REMOTE_EXECUTION_BRIDGE = {
     onState: m.subscribe('execution:state'),
     accept: m.request('execution:accept'),
     dismiss: m.request('execution:dismiss'),
+    trustedFolder: m.request('execution:trusted-folder'),
   },
   dsh: {
     listLocalExecutions: m.request('execution:list-local'),

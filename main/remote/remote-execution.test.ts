@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { startTestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
@@ -183,6 +183,21 @@ describe('remote-execution wiring', () => {
     expect(offered()).toEqual([theirs, next]);
     await w.registrar.invoke('execution:dismiss', [theirs]);
     await w.registrar.invoke('execution:dismiss', [next]);
+  });
+
+  it('names a folder trusted only under "trusted" and inside a trusted folder, links resolved', async () => {
+    const w = wire();
+    const link = join(w.other, 'to-folder');
+    symlinkSync(w.folder, link);
+    const trusted = (dir: unknown) => w.registrar.invoke('execution:trusted-folder', [dir as string]);
+    w.setPolicy({ remoteExecPolicy: 'ask', remoteExecAllowedDirs: [w.folder] });
+    expect(await trusted(w.folder)).toBe(false);
+    w.setPolicy({ remoteExecPolicy: 'trusted', remoteExecAllowedDirs: [w.folder] });
+    expect(
+      await Promise.all(
+        [w.folder, join(w.folder, 'sub'), link, w.other, `${w.folder}/../other`, 7].map(trusted),
+      ),
+    ).toEqual([true, true, true, false, false, false]);
   });
 
   it('a wiring failure is logged and leaves the application running without remote execution', () => {

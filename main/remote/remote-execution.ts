@@ -30,7 +30,12 @@ import {
   startProjectCloudSync,
 } from './project-cloud-sync';
 import { registerRemoteChannels } from './remote-channels';
-import { admitsAutoRun, isRemoteExecOff, resolveWorkingFolder } from './remote-exec-policy';
+import {
+  admitsAutoRun,
+  isDirAllowedForRemoteExec,
+  isRemoteExecOff,
+  resolveWorkingFolder,
+} from './remote-exec-policy';
 import type { ClaimablePush, REMOTE_EXECUTION_CHANNELS } from './remote-execution-contract';
 import { type SessionSync, startSessionSync } from './session-cloud-sync';
 
@@ -207,7 +212,9 @@ export function startExecutionCoordinator(deps: RemoteExecutionDeps): RemoteExec
       fetch: deps.fetch,
     });
     handle.coordinator = coordinator;
-    registerRemoteChannels(deps.registrar, coordinator, deps.isAllowedCwd);
+    registerRemoteChannels(deps.registrar, coordinator, deps.isAllowedCwd, (dir) =>
+      isDirAllowedForRemoteExec(deps.readSettings(), dir),
+    );
     coordinator.startPolling(deps.pollMs ?? POLL_MS);
     stops.push(() => coordinator.stopPolling());
     log.info(`[coordinator] started (local-accept gate), deviceId=${deviceId}`);

@@ -10,3 +10,8 @@ export async function readRemoteExecPolicy(): Promise<RemoteExecPolicy> {
   const policy = settings?.remoteExecPolicy;
   return policy === 'off' || policy === 'trusted' ? policy : 'ask';
 }
+
+/** Whether work from another member may start by itself in the folder; false when it cannot be asked. */
+export async function isTrustedFolder(dir: string): Promise<boolean> {
+  return (await callIfSupported(bridge()?.execution?.trustedFolder, dir)) === true;
+}

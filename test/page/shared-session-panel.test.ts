@@ -1,6 +1,7 @@
 // The shared-session panel on the fake bridge, its cloud calls answered by the main process's API proxy
-// against the cloud stand-in: a recorded instruction whose dispatch did not go keeps its draft and
-// dispatches again on "重试"; a send that failed at the network is retried under the same key.
+// against the cloud stand-in, the computer that runs the team work played over the stand-in's API: a
+// recorded instruction whose dispatch did not go keeps its draft and dispatches again on "重试"; a send
+// that failed at the network is retried under the same key; the message line follows the run.
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -36,8 +37,8 @@ afterEach(() => {
   delete window.kelm;
 });
 
-/** A team work of the owner's own space that the owner operates. */
-async function operated(): Promise<{ ws: string; id: string }> {
+/** A team work of the owner's own space that the owner operates, bound to the computer "dev_runner". */
+async function operated(bound = true): Promise<{ ws: string; id: string }> {
   const ws = ((await owner.call('POST', '/workspaces', { name: '组' })).body.workspace as { id: string }).id;
   const id = (
     (await owner.call('POST', `/workspaces/${ws}/sessions`, { title: '上线' })).body.session as {
@@ -45,8 +46,28 @@ async function operated(): Promise<{ ws: string; id: string }> {
     }
   ).id;
   await owner.call('POST', `/sessions/${id}/control/acquire`, { clientId: 'dev_test' });
+  if (bound)
+    await owner.call('POST', `/sessions/${id}/device`, { deviceId: RUNNER, harnessSessionId: 'session-r1' });
   return { ws, id };
 }
+
+const RUNNER = 'dev_runner';
+/** The runner's one waiting dispatch of the team work, once the cloud has sent it there. */
+async function dispatchedToRunner(id: string): Promise<string> {
+  let token = '';
+  await waitFor(async () => {
+    const listed = (await owner.get(`/me/dispatch/pending?deviceId=${RUNNER}`)).body.commands as Array<{
+      dispatchToken: string;
+      sessionId: string;
+    }>;
+    const pending = listed.filter((c) => c.sessionId === id);
+    expect(pending).toHaveLength(1);
+    token = pending[0]!.dispatchToken;
+  }, CLOUD_WAIT);
+  return token;
+}
+const report = (token: string, body: Record<string, unknown>) =>
+  owner.call('POST', `/dispatch/${token}/report`, body);
 
 const input = () => screen.getByRole('textbox') as HTMLTextAreaElement;
 const submits = () =>
@@ -102,5 +123,60 @@ describe('SharedSessionPanel', { timeout: 30_000 }, () => {
     expect(keys[1]).toBe(keys[0]);
     expect(keys[2]).not.toBe(keys[0]);
     expect(input().value).toBe('');
+  });
+
+  it.each([
+    [
+      'done with its answer',
+      { status: 'done', result: { text: '发布日志已整理' } },
+      '分身已完成：\n发布日志已整理',
+    ],
+    [
+      'failed with its error',
+      { status: 'failed', errorText: '本机拒绝执行' },
+      '分身执行失败：本机拒绝执行——在下方重发即可重试',
+    ],
+  ])('says how the instruction’s run went: %s', async (_, final, line) => {
+    const { id } = await operated();
+    render(createElement(SharedSessionPanel, { sessionId: id }));
+    await screen.findByText('由我操作', {}, CLOUD_WAIT);
+    fireEvent.change(input(), { target: { value: '整理发布日志' } });
+    fireEvent.click(screen.getByRole('button', { name: /交给分身执行/ }));
+    await screen.findByText('分身已开始执行这项任务', {}, CLOUD_WAIT);
+    const token = await dispatchedToRunner(id);
+    await report(token, { status: 'executing' });
+    const message = () => screen.getByTestId('panel-message').textContent;
+    await waitFor(() => expect(message()).toBe('分身已领到任务，开始执行'), CLOUD_WAIT);
+    await report(token, final);
+    await waitFor(() => expect(message()).toBe(line), CLOUD_WAIT);
+  });
+
+  it('runs an instruction of a team work bound to no computer once one is chosen', async () => {
+    const { id } = await operated(false);
+    render(createElement(SharedSessionPanel, { sessionId: id }));
+    await screen.findByText('由我操作', {}, CLOUD_WAIT);
+    fireEvent.change(input(), { target: { value: '整理发布日志' } });
+    fireEvent.click(screen.getByRole('button', { name: /交给分身执行/ }));
+    await screen.findByText(
+      '任务已记录，但还没有执行电脑——在「换人或更换执行电脑」里选择后自动开始',
+      {},
+      CLOUD_WAIT,
+    );
+    expect(input().value).toBe('整理发布日志');
+    // the operator chooses a computer (another of theirs, here played over the API)
+    await owner.call('POST', `/sessions/${id}/device`, { deviceId: RUNNER, harnessSessionId: 'session-r1' });
+    const token = await dispatchedToRunner(id);
+    await report(token, { status: 'executing' });
+    await report(token, { status: 'done', result: { text: '好了' } });
+    await waitFor(
+      () => expect(screen.getByTestId('panel-message').textContent).toBe('分身已完成：\n好了'),
+      CLOUD_WAIT,
+    );
+    expect(input().value).toBe('');
+    expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
+    const snap = (await owner.get(`/sessions/${id}/snapshot`)).body.snapshot as {
+      commands: Array<{ text: string; lifecycle: string }>;
+    };
+    expect(snap.commands).toEqual([expect.objectContaining({ text: '整理发布日志', lifecycle: 'done' })]);
   });
 });

@@ -1,7 +1,9 @@
 // What the executor decides from plain records: whether a pushed command is this device's, its command
-// line, why a dispatch the cloud re-read must not run here, and the report of an engine answer.
+// line, why a dispatch the cloud re-read must not run here, and the report of an engine command's answer
+// or of a prompt's turn.
 import type { RpcResult } from '../../../main/engine/rpc-client';
 import type { DispatchedCommand, DispatchRecord, FinalReport } from '../../api/dispatch-api';
+import type { RunOutcome } from '../../tasks/run-outcome';
 import type { DeviceBinding } from './device-bindings';
 
 export const EMPTY_LINE = '指令为空';
@@ -11,7 +13,8 @@ export const RUN_CRASHED = '执行异常';
 export const NOT_THIS_DEVICE = '这条指令不是派给这台电脑的';
 export const STALE_LEASE = '控制权已转移，这条指令不再执行';
 export const NOT_BOUND = '这项团队工作没有在这台电脑选定执行会话——请在「换人或更换执行电脑」里重新选择';
-export const NOT_SLASH = '命令格式无效，请输入 /命令名';
+export const PROMPT_NOT_TAKEN = '执行会话没有接收这条指令';
+export const TURN_TIMED_OUT = '分身 30 分钟内没有完成这一步';
 export const REMOTE_EXEC_OFF = '本机已关闭远程执行';
 export const DECLINED_HERE = '本机拒绝执行';
 
@@ -30,9 +33,6 @@ export function commandLineOf(cmd: DispatchedCommand): string {
   const payload = cmd.payload ?? {};
   return text(payload.line ?? payload.text).trim();
 }
-
-/** Only slash commands run (a full-width "／" counts as "/"). */
-export const isSlashCommand = (line: string) => /^[/／]\S/.test(line);
 
 /**
  * Why the dispatch must not run on this device, or none: it names this device, an instruction of the
@@ -61,15 +61,26 @@ export const failedReport = (errorText: string): FinalReport => ({
   errorText,
 });
 
+/** A finished run: its output cut to 2000 characters, a failure's error text to 1000. */
+function finishedReport(failed: boolean, output: string, error: string): FinalReport {
+  return {
+    status: failed ? 'failed' : 'done',
+    result: output ? { text: output.slice(0, RESULT_MAX) } : null,
+    errorText: failed ? (error || RUN_FAILED).slice(0, ERROR_MAX) : null,
+  };
+}
+
 /** The report of an engine command answer (none: the bridge lacks the command channel). */
 export function receiptReport(answer: RpcResult | undefined): FinalReport {
   if (!answer?.ok) return failedReport(text(answer && !answer.ok ? answer.error : '') || NO_CHANNEL);
   const receipt = (answer.value as { result?: { kind?: unknown; text?: unknown } } | undefined)?.result;
   const receiptText = text(receipt?.text);
-  const failed = receipt?.kind === 'error';
-  return {
-    status: failed ? 'failed' : 'done',
-    result: receiptText ? { text: receiptText.slice(0, RESULT_MAX) } : null,
-    errorText: failed ? (receiptText || RUN_FAILED).slice(0, ERROR_MAX) : null,
-  };
+  return finishedReport(receipt?.kind === 'error', receiptText, receiptText);
+}
+
+/** The report of a prompt's ended turn: its final answer, and for a failed turn its error. */
+export function outcomeReport(outcome: Exclude<RunOutcome, { kind: 'pending' }>): FinalReport {
+  return outcome.kind === 'done'
+    ? finishedReport(false, outcome.finalText, '')
+    : finishedReport(true, outcome.finalText, outcome.error);
 }

@@ -8,12 +8,13 @@ import {
   DECLINED_HERE,
   EMPTY_LINE,
   NOT_BOUND,
+  PROMPT_NOT_TAKEN,
   REMOTE_EXEC_OFF,
   STALE_LEASE,
   shouldExecute,
 } from './dispatch-checks';
 import { readRunLog } from './run-log';
-import { createSharedExecutor, REPORT_RETRY_MS } from './shared-executor';
+import { createSharedExecutor, REPORT_RETRY_MS, TURN_POLL_MS } from './shared-executor';
 
 const UID = 'u_owner';
 const DEVICE = 'dev_here';
@@ -162,14 +163,17 @@ describe('the shared-session executor', () => {
   });
 
   it.each([
-    ['off', 'u_owner', false, REMOTE_EXEC_OFF],
-    ['ask', 'u_bob', false, DECLINED_HERE],
-    ['ask', 'u_bob', true, null],
-    ['trusted', 'u_bob', false, null],
+    ['off', 'u_owner', false, false, REMOTE_EXEC_OFF],
+    ['ask', 'u_bob', false, false, DECLINED_HERE],
+    ['ask', 'u_bob', false, true, null],
+    ['trusted', 'u_bob', true, false, null],
+    ['trusted', 'u_bob', false, false, DECLINED_HERE],
+    ['trusted', 'u_bob', false, true, null],
   ])(
-    'under the policy "%s", a command instructed by %s (owner allows: %s)',
-    async (policy, by, allows, refusal) => {
+    'under the policy "%s", a command instructed by %s (trusted folder: %s, owner allows: %s)',
+    async (policy, by, trustedFolder, allows, refusal) => {
       fake.kelm.settings.get.mockResolvedValue({ remoteExecPolicy: policy } as never);
+      fake.kelm.execution.trustedFolder.mockImplementation(async (dir) => trustedFolder && dir === '/work/p');
       confirmRun.mockResolvedValueOnce(allows);
       await make().receive(
         cloud.dispatch('t3', '/plan', {
@@ -178,9 +182,9 @@ describe('the shared-session executor', () => {
           lease: { holderUserId: by, epoch: 3 },
         }),
       );
-      // the question names the member who instructed
+      // the question names the member who instructed, and comes wherever the folder is not trusted
       expect(confirmRun.mock.calls).toEqual(
-        policy === 'ask' ? [[{ line: '/plan', instructedBy: '阿乙' }]] : [],
+        policy !== 'off' && !trustedFolder ? [[{ line: '/plan', instructedBy: '阿乙' }]] : [],
       );
       const last = cloud.reports('t3').at(-1);
       expect(last).toMatchObject(refusal ? { status: 'failed', errorText: refusal } : { status: 'done' });
@@ -246,5 +250,76 @@ describe('the shared-session executor', () => {
     releases[1]!();
     await both;
     expect(order).toEqual(['start /plan', 'end /plan', 'start /compact', 'end /compact']);
+  });
+
+  describe('an instruction in plain words', () => {
+    /** A history page: the events with their seqs. */
+    const page = (...events: Array<Record<string, unknown>>) => ({
+      ok: true as const,
+      value: { events: events.map((event, i) => ({ event: { seq: i + 1, ...event } })), hasMore: false },
+    });
+    const said = (type: string, text: string) => ({ type, data: { content: [{ type: 'text', text }] } });
+    const answer = (text: string) => ({ type: 'assistant/message', data: { message: { content: text } } });
+    const end = (reason: Record<string, unknown>) => ({ type: 'turn/end', data: { reason } });
+    /** The owner's own turn running when the instruction comes. */
+    const running = [said('user/message', '先看看目录'), answer('目录里有三个文件')];
+
+    it.each([
+      [
+        'behind a running turn, done with its own final answer cut to 2000 characters',
+        [
+          ...running,
+          end({ kind: 'completed' }),
+          said('user/message', '【本次任务】整理发布日志'),
+          answer('先列提纲'),
+          answer('x'.repeat(2500)),
+          end({ kind: 'completed' }),
+          said('user/message', '下一条'),
+        ],
+        { status: 'done', result: { text: 'x'.repeat(2000) }, errorText: null },
+      ],
+      [
+        'failed with the turn’s error',
+        [
+          ...running,
+          said('user/message', '整理发布日志'),
+          answer('写到一半'),
+          end({ kind: 'error', error: { message: '磁盘已满' } }),
+        ],
+        { status: 'failed', result: { text: '写到一半' }, errorText: '磁盘已满' },
+      ],
+    ])('is the next prompt of the bound session: %s', async (_, after, final) => {
+      vi.useFakeTimers();
+      fake.kelm.dshHost.history.mockResolvedValueOnce(page(...running));
+      fake.kelm.dshHost.prompt.mockResolvedValue({ ok: true });
+      // the turn has not started at the first look, and has ended at the second
+      fake.kelm.dshHost.history.mockResolvedValueOnce(page(...running, end({ kind: 'completed' })));
+      fake.kelm.dshHost.history.mockResolvedValue(page(...after));
+      const run = make().receive(cloud.dispatch('p1', '整理发布日志'));
+      await vi.waitFor(() => expect(cloud.reports('p1')).toEqual([{ status: 'executing' }]));
+      expect(fake.kelm.dshHost.prompt).toHaveBeenCalledWith({
+        sessionId: ENGINE,
+        text: '整理发布日志',
+        mode: 'queue',
+      });
+      await vi.advanceTimersByTimeAsync(TURN_POLL_MS);
+      expect(cloud.reports('p1')).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(TURN_POLL_MS);
+      await run;
+      expect(cloud.reports('p1')).toEqual([{ status: 'executing' }, final]);
+      expect(fake.kelm.dshHost.command).not.toHaveBeenCalled();
+    });
+
+    it('fails with the engine’s refusal when the session does not take the prompt', async () => {
+      fake.kelm.dshHost.history.mockResolvedValue(page());
+      fake.kelm.dshHost.prompt.mockResolvedValueOnce({ ok: false, error: '当前会话已失效，请重试' });
+      fake.kelm.dshHost.prompt.mockResolvedValueOnce({ ok: false });
+      await make().receive(cloud.dispatch('p2', '整理发布日志'));
+      await make().receive(cloud.dispatch('p3', '整理发布日志'));
+      expect([cloud.reports('p2').at(-1), cloud.reports('p3').at(-1)]).toEqual([
+        { status: 'failed', result: null, errorText: '当前会话已失效，请重试' },
+        { status: 'failed', result: null, errorText: PROMPT_NOT_TAKEN },
+      ]);
+    });
   });
 });

@@ -1,32 +1,47 @@
 // This device's executor of team-work commands: commands the cloud dispatched to it (pushed over the
-// socket or read from the pending list) run as slash commands on the engine session the owner chose for
-// that team work, one at a time per engine session, and their progress and result go back to the cloud.
-// Nothing runs on the word of the push alone: the dispatch is re-read by its token first.
+// socket or read from the pending list) run on the engine session the owner chose for that team work,
+// one at a time per engine session: a slash command as the engine's command, any other line as the
+// session's next prompt, whose turn is followed to its end. Progress and result go back to the cloud.
+// Nothing runs on the word of the push alone: the dispatch is re-read by its token first, and another
+// member's instruction runs only as the owner's remote-execution policy allows.
+import type { RemoteExecPolicy } from '../../../main/shell/app-settings';
 import { errorText } from '../../api/bridge-call';
 import { pathId } from '../../api/cloud-reply';
-import { type DispatchedCommand, dispatchApi, type FinalReport } from '../../api/dispatch-api';
-import { runHostCommand } from '../../api/engine-host';
-import { readRemoteExecPolicy } from '../../api/remote-exec-setting';
-import { bindingOf } from './device-bindings';
+import {
+  type DispatchedCommand,
+  type DispatchRecord,
+  dispatchApi,
+  type FinalReport,
+} from '../../api/dispatch-api';
+import { readHostHistory, runHostCommand, sendHostPrompt } from '../../api/engine-host';
+import { isTrustedFolder, readRemoteExecPolicy } from '../../api/remote-exec-setting';
+import { newestSeq } from '../../tasks/run-outcome';
+import { bindingOf, type DeviceBinding } from './device-bindings';
 import {
   commandLineOf,
   DECLINED_HERE,
   dispatchRefusal,
   EMPTY_LINE,
   failedReport,
-  isSlashCommand,
-  NOT_SLASH,
+  NOT_BOUND,
+  outcomeReport,
+  PROMPT_NOT_TAKEN,
   REMOTE_EXEC_OFF,
   RUN_CRASHED,
   receiptReport,
   shouldExecute,
+  TURN_TIMED_OUT,
 } from './dispatch-checks';
+import { isSlashCommand, promptTurnOutcome } from './prompt-turn';
 import { logRun } from './run-log';
 
 /** Waits before each retry of a final report that failed; after the last the outcome stays unreported. */
 export const REPORT_RETRY_MS = [2000, 5000, 15_000, 30_000, 60_000] as const;
 /** Finished tokens remembered, so a redelivery never runs again; the oldest are forgotten first. */
 export const FINISHED_MAX = 500;
+/** How often a prompt's turn is looked at, and how long it may take before it counts as failed. */
+export const TURN_POLL_MS = 2_000;
+export const TURN_DEADLINE_MS = 30 * 60_000;
 
 /** Whether a token can go into a request path as it is (anything else is never acted on). */
 function isPathToken(token: string): boolean {
@@ -121,17 +136,9 @@ export function createSharedExecutor(deps: SharedExecutorDeps): SharedExecutor {
     const binding = bindingOf(deps.uid, record.sessionId);
     const engineSession = binding?.engineSessionId ?? '';
     const refusal = dispatchRefusal(cmd, record, binding, deps.deviceId);
-    if (refusal) return refuse(record.sessionId, engineSession, refusal);
-    if (!isSlashCommand(line)) return refuse(record.sessionId, engineSession, NOT_SLASH);
-    const policy = await readRemoteExecPolicy();
-    if (policy === 'off') return refuse(record.sessionId, engineSession, REMOTE_EXEC_OFF);
-    if (policy === 'ask' && record.instructedBy !== deps.uid) {
-      const accepted = await deps.confirmRun({
-        line,
-        instructedBy: record.instructedByName || record.instructedBy,
-      });
-      if (!accepted) return refuse(record.sessionId, engineSession, DECLINED_HERE);
-    }
+    if (refusal || !binding) return refuse(record.sessionId, engineSession, refusal ?? NOT_BOUND);
+    const declined = await policyRefusal(await readRemoteExecPolicy(), record, binding, line);
+    if (declined) return refuse(record.sessionId, engineSession, declined);
     if (stopped) return;
 
     await inTurn(engineSession, async () => {
@@ -140,12 +147,15 @@ export function createSharedExecutor(deps: SharedExecutorDeps): SharedExecutor {
       } catch {
         return; // not started: the cloud still has it queued
       }
-      let report: FinalReport;
+      let report: FinalReport | null;
       try {
-        report = receiptReport(await runHostCommand(engineSession, line));
+        report = isSlashCommand(line)
+          ? receiptReport(await runHostCommand(engineSession, line))
+          : await promptTurn(engineSession, line);
       } catch (failure) {
         report = failedReport(errorText(failure) || RUN_CRASHED);
       }
+      if (!report) return; // stopped while the turn ran: the cloud keeps it as executing
       const detail = report.status === 'failed' ? (report.errorText ?? '') : (report.result?.text ?? '');
       logRun(deps.uid, {
         sharedSessionId: record.sessionId,
@@ -156,6 +166,45 @@ export function createSharedExecutor(deps: SharedExecutorDeps): SharedExecutor {
       });
       await reportFinal(token, report);
     });
+  }
+
+  /**
+   * Why the owner's policy keeps the instruction from running here, or none. "off": nothing runs;
+   * the owner's own instructions run otherwise; another member's run under "trusted" only in a trusted
+   * folder, and else only once the owner here allows it.
+   */
+  async function policyRefusal(
+    policy: RemoteExecPolicy,
+    record: DispatchRecord,
+    binding: DeviceBinding,
+    line: string,
+  ): Promise<string | undefined> {
+    if (policy === 'off') return REMOTE_EXEC_OFF;
+    if (record.instructedBy === deps.uid) return undefined;
+    if (policy === 'trusted' && (await isTrustedFolder(binding.folder))) return undefined;
+    const accepted = await deps.confirmRun({
+      line,
+      instructedBy: record.instructedByName || record.instructedBy,
+    });
+    return accepted ? undefined : DECLINED_HERE;
+  }
+
+  /** Hands the line over as the session's next prompt and follows its turn; none once stopped. */
+  async function promptTurn(engineSession: string, line: string): Promise<FinalReport | null> {
+    const before = await readHostHistory({ sessionId: engineSession, passive: true });
+    const afterSeq = before.ok ? newestSeq(before.value) : -1;
+    const sent = await sendHostPrompt({ sessionId: engineSession, text: line, mode: 'queue' });
+    if (!sent.ok) return failedReport(sent.error || PROMPT_NOT_TAKEN);
+    const deadline = Date.now() + TURN_DEADLINE_MS;
+    while (Date.now() < deadline) {
+      await wait(TURN_POLL_MS);
+      if (stopped) return null;
+      const page = await readHostHistory({ sessionId: engineSession });
+      // a failed read is a hiccup of the host: the next look tries again
+      const outcome = page.ok ? promptTurnOutcome(page.value, afterSeq, line) : { kind: 'pending' as const };
+      if (outcome.kind !== 'pending') return outcomeReport(outcome);
+    }
+    return failedReport(TURN_TIMED_OUT);
   }
 
   async function receive(raw: unknown): Promise<void> {

@@ -249,7 +249,10 @@ function PanelBody({ sessionId }: { sessionId: string }) {
         </button>
       </div>
       {s.message ? (
-        <div className={s.message.tone === 'error' ? 'ssp-error' : 'ssp-info'} data-testid="panel-message">
+        <div
+          className={`ssp-message ${s.message.tone === 'error' ? 'ssp-error' : 'ssp-info'}`}
+          data-testid="panel-message"
+        >
           {s.message.text}
           {s.retry && !s.busy ? (
             <button type="button" className="ssp-link" onClick={() => void s.retrySend()}>

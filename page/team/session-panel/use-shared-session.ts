@@ -16,7 +16,7 @@ import { t, tFmt } from '../../i18n/lang';
 import { useAuth } from '../../shell/auth-store';
 import { bindingOf, saveBinding } from '../executor/device-bindings';
 import { deviceIdOf } from '../executor/device-id';
-import { dispatchUnfinished, outcomeMessage, submitErrorMessage } from './panel-texts';
+import { dispatchUnfinished, eventLabel, outcomeMessage, submitErrorMessage } from './panel-texts';
 import { mergeEvents } from './session-events-merge';
 
 export const REVOKED = '你已不再有此会话的访问权限';
@@ -47,6 +47,9 @@ const RELOAD_TYPES = new Set([
   'handoff.accepted',
 ]);
 
+/** The events of a command that say how its run stands, for the message line. */
+const RUN_TYPES = new Set(['command.dispatched', 'command.executed', 'command.execution_failed']);
+
 export type SendKind = 'instruction' | 'suggestion';
 /** What "重试" does: send the draft again as that kind, or dispatch the recorded instruction again. */
 export type RetryKind = SendKind | 'dispatch';
@@ -72,6 +75,8 @@ export function useSharedSession(sessionId: string) {
   const key = useRef<string | null>(null);
   /** The recorded instruction whose dispatch did not complete, for "重试". */
   const undispatched = useRef<string | null>(null);
+  /** The instruction last sent from here, with its text and the seq of its run event shown so far. */
+  const followed = useRef<{ commandId: string; text: string; seq: number } | null>(null);
   const busyRef = useRef(false);
   const live = useRef(true);
   const hasSnapshot = useRef(false);
@@ -111,6 +116,26 @@ export function useSharedSession(sessionId: string) {
       stop();
     };
   }, [sessionId, reload]);
+
+  // the message line follows the run of the instruction sent from here: taken up, finished or failed
+  useEffect(() => {
+    const run = followed.current;
+    if (!run) return;
+    const latest = events.findLast((e) => e.commandId === run.commandId && RUN_TYPES.has(String(e.type)));
+    if (!latest || latest.seq <= run.seq) return;
+    run.seq = latest.seq;
+    setMessage({
+      text: eventLabel(latest, undefined, t),
+      tone: latest.type === 'command.execution_failed' ? 'error' : 'info',
+    });
+    if (undispatched.current === run.commandId) {
+      // dispatched by the cloud once a computer was chosen: nothing is left to retry
+      undispatched.current = null;
+      setRetry(null);
+      setDraftText((shown) => (shown.trim() === run.text ? '' : shown));
+      key.current = null;
+    }
+  }, [events]);
 
   const workspaceId = snapshot?.session.workspaceId;
   useEffect(() => {
@@ -233,6 +258,7 @@ export function useSharedSession(sessionId: string) {
         });
         if (reply.ok) {
           const dispatch = reply.dispatch ?? null;
+          if (instruction && reply.commandId) followed.current = { commandId: reply.commandId, text, seq: 0 };
           setMessage({ text: outcomeMessage(kind, dispatch, t), tone: 'info' });
           if (instruction) showDispatch(dispatch, reply.commandId);
           else showDispatch(null, undefined);

@@ -32,15 +32,20 @@ async function heldByAlice() {
   return { ws, id, epoch: lease.epoch };
 }
 
-const instruct = async (who: Caller, id: string, epoch: number, deviceId: string | null, text = '/plan') =>
+/** The holder binds a computer with an engine session there. */
+const bind = async (who: Caller, id: string, deviceId: string) =>
+  (await who.call('POST', `/sessions/${id}/device`, { deviceId, harnessSessionId: `session-${deviceId}` }))
+    .body;
+
+const instruct = async (who: Caller, id: string, epoch: number, text = '/plan') =>
   (
     await who.call('POST', `/sessions/${id}/commands/submit-and-dispatch`, {
       kind: 'instruction',
       payload: { text },
       expectedRevision: null,
       leaseEpoch: epoch,
-      deviceId,
-      harnessSessionId: deviceId ? `session-${deviceId}` : null,
+      deviceId: 'dev_sender',
+      harnessSessionId: null,
     })
   ).body as Reply;
 
@@ -63,7 +68,8 @@ describe('dispatching team-work instructions', () => {
     const seenByBob: unknown[] = [];
     other.on('shared_session.command', (p) => seenByBob.push(p));
     const pushed = new Promise<Record<string, unknown>>((r) => mine.once('shared_session.command', r));
-    const reply = await instruct(alice, id, epoch, 'dev_a');
+    await bind(alice, id, 'dev_a');
+    const reply = await instruct(alice, id, epoch);
     expect(reply.dispatch).toMatchObject({ ok: true });
     expect(await pushed).toEqual({
       dispatchToken: reply.dispatch!.dispatchToken,
@@ -76,7 +82,8 @@ describe('dispatching team-work instructions', () => {
     // a later event to bob shows nothing of alice's reached him
     const later = new Promise((r) => other.once('shared_session.command', r));
     const bobs = await heldByBob();
-    await instruct(bob, bobs.id, bobs.epoch, 'dev_b');
+    await bind(bob, bobs.id, 'dev_b');
+    await instruct(bob, bobs.id, bobs.epoch);
     await later;
     expect(seenByBob).toHaveLength(1);
     expect((seenByBob[0] as { sessionId: string }).sessionId).toBe(bobs.id);
@@ -84,13 +91,10 @@ describe('dispatching team-work instructions', () => {
     other.disconnect();
   });
 
-  it('after a handoff, neither the old holder’s queued instruction nor the old holder’s device is used', async () => {
+  it('after a handoff the old holder’s queued instruction never runs, and the new holder’s goes to the bound computer until another is bound', async () => {
     const { id, epoch } = await heldByAlice();
     // bound to alice's device, then queued without dispatch
-    await alice.call('POST', `/sessions/${id}/device`, {
-      deviceId: 'dev_a2',
-      harnessSessionId: 'session-a1',
-    });
+    await bind(alice, id, 'dev_a2');
     const queued = await alice.call('POST', `/sessions/${id}/commands`, {
       kind: 'instruction',
       payload: { text: '/compact' },
@@ -115,19 +119,49 @@ describe('dispatching team-work instructions', () => {
       success: false,
       error: 'stale_epoch',
     });
-    const unbound = await instruct(bob, id, bobEpoch, null);
-    expect(unbound.dispatch).toMatchObject({ ok: false, error: 'no_device' });
-    const bound = await instruct(bob, id, bobEpoch, 'dev_b2');
-    expect(bound.dispatch).toMatchObject({ ok: true });
-    expect((await alice.get('/me/dispatch/pending?deviceId=dev_a2')).body.commands).toEqual([]);
-    expect((await bob.get('/me/dispatch/pending?deviceId=dev_b2')).body.commands).toEqual([
-      expect.objectContaining({ boundDeviceId: 'dev_b2', sessionId: id }),
+    // sending from his own computer does not move the work there: alice's computer gets it and asks her
+    const sent = await instruct(bob, id, bobEpoch, '整理发布日志');
+    expect(sent.dispatch).toMatchObject({ ok: true });
+    const onAlices = (await alice.get('/me/dispatch/pending?deviceId=dev_a2')).body.commands as Array<{
+      dispatchToken: string;
+    }>;
+    expect(onAlices).toEqual([
+      expect.objectContaining({ boundDeviceId: 'dev_a2', payload: { text: '整理发布日志' } }),
     ]);
+    expect((await alice.get(`/dispatch/${onAlices[0]!.dispatchToken}`)).body.dispatch).toMatchObject({
+      instructedBy: bob.uid,
+      instructedByName: 'dr-bob',
+      lease: { holderUserId: bob.uid, epoch: bobEpoch },
+    });
+    expect((await bob.get('/me/dispatch/pending?deviceId=dev_sender')).body.commands).toEqual([]);
+
+    // bob binds his computer: the instruction not started on alice's goes there under a new token
+    expect(await bind(bob, id, 'dev_b2')).toEqual({ success: true });
+    expect((await alice.get('/me/dispatch/pending?deviceId=dev_a2')).body.commands).toEqual([]);
+    expect((await alice.get(`/dispatch/${onAlices[0]!.dispatchToken}`)).status).toBe(404);
+    expect((await bob.get('/me/dispatch/pending?deviceId=dev_b2')).body.commands).toEqual([
+      expect.objectContaining({ boundDeviceId: 'dev_b2', sessionId: id, payload: { text: '整理发布日志' } }),
+    ]);
+  });
+
+  it('answers "no_device" for a team work bound to no computer, and runs its instruction once one is chosen', async () => {
+    const { id, epoch } = await heldByAlice();
+    const mine = await desktop(alice);
+    const unbound = await instruct(alice, id, epoch);
+    expect(unbound.dispatch).toMatchObject({ ok: false, error: 'no_device' });
+    const pushed = new Promise<Record<string, unknown>>((r) => mine.once('shared_session.command', r));
+    await bind(alice, id, 'dev_a3');
+    expect(await pushed).toMatchObject({ boundDeviceId: 'dev_a3', payload: { text: '/plan' } });
+    expect((await alice.get('/me/dispatch/pending?deviceId=dev_a3')).body.commands).toEqual([
+      expect.objectContaining({ commandId: (unbound.command as { id: string }).id }),
+    ]);
+    mine.disconnect();
   });
 
   it('lets the bound device re-read a dispatch by its token, and reports move the lifecycle once', async () => {
     const { id, epoch } = await heldByAlice();
-    const reply = await instruct(alice, id, epoch, 'dev_a');
+    await bind(alice, id, 'dev_a');
+    const reply = await instruct(alice, id, epoch);
     const token = reply.dispatch!.dispatchToken as string;
     expect((await alice.get(`/dispatch/${token}`)).body.dispatch).toMatchObject({
       sessionId: id,
@@ -179,8 +213,9 @@ describe('dispatching team-work instructions', () => {
       degraded: false,
     });
     await cloud.driver('POST', `/driver/workspaces/${ws}/budget`, { hardLimit: 1 });
-    expect((await instruct(alice, id, epoch, 'dev_a')).dispatch).toMatchObject({ ok: true });
-    expect((await instruct(alice, id, epoch, 'dev_a', '/compact')).dispatch).toEqual({
+    await bind(alice, id, 'dev_a');
+    expect((await instruct(alice, id, epoch)).dispatch).toMatchObject({ ok: true });
+    expect((await instruct(alice, id, epoch, '/compact')).dispatch).toEqual({
       ok: false,
       error: 'budget_exceeded',
       message: '预算已达上限，任务未执行',

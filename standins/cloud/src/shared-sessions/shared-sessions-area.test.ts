@@ -110,6 +110,7 @@ describe('shared sessions', () => {
     ).body.lease as {
       epoch: number;
     };
+    await alice.call('POST', `/sessions/${id}/device`, { deviceId: 'dev_a1' });
     const send = (who: Caller, key: string) =>
       who.call(
         'POST',
@@ -169,25 +170,30 @@ describe('shared sessions', () => {
       (await alice.call('POST', `/sessions/${id}/device`, { deviceId: 'dev_a2', harnessSessionId: 'h1' }))
         .body,
     ).toEqual({ success: true });
-    const dispatched = await alice.call('POST', `/sessions/${id}/commands/${commandId}/dispatch`, {});
-    expect(dispatched.body).toMatchObject({
-      success: true,
-      dispatchToken: expect.stringMatching(/^[0-9a-f]{32}$/),
+    // the instruction that waited for a computer went to the one chosen
+    expect((await alice.call('POST', `/sessions/${id}/commands/${commandId}/dispatch`, {})).body).toEqual({
+      success: false,
+      error: 'already_dispatched',
+      message: '指令已派发',
     });
+    const [listed] = (await alice.get('/me/dispatch/pending?deviceId=dev_a2')).body.commands as Array<{
+      dispatchToken: string;
+    }>;
+    const token = listed!.dispatchToken;
+    expect(token).toMatch(/^[0-9a-f]{32}$/);
     expect((await bob.get('/me/dispatch/pending?deviceId=dev_a2')).body.commands).toEqual([]);
     const pending = (await alice.get('/me/dispatch/pending?deviceId=dev_a2')).body.commands as Array<
       Record<string, unknown>
     >;
     expect(pending).toEqual([
       expect.objectContaining({
-        dispatchToken: dispatched.body.dispatchToken,
+        dispatchToken: token,
         boundDeviceId: 'dev_a2',
         harnessSessionId: 'h1',
         payload: { text: '跑一下测试' },
       }),
     ]);
-    const report = (who: Caller, body: unknown) =>
-      who.call('POST', `/dispatch/${dispatched.body.dispatchToken}/report`, body);
+    const report = (who: Caller, body: unknown) => who.call('POST', `/dispatch/${token}/report`, body);
     expect((await report(bob, { status: 'done' })).status).toBe(404);
     await report(alice, { status: 'executing' });
     await report(alice, { status: 'done', result: { text: 'ok' }, errorText: null });

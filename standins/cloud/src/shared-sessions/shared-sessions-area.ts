@@ -129,8 +129,9 @@ const optionalInteger = (body: Record<string, unknown>, name: string): number | 
 
 /**
  * Sends an instruction to the bound device, or says why it cannot go. Only an instruction of the member
- * who holds the lease now, given under that very lease, goes out, and only to a device that member bound:
- * after a handoff neither the old holder's queued instructions nor the old holder's device are used.
+ * who holds the lease now, given under that very lease, goes out: after a handoff the old holder's queued
+ * instructions never run. It goes to the computer the team work is bound to, whoever bound it; that
+ * computer's owner decides there whether another member's instruction runs.
  */
 function tryDispatch(cloud: Cloud, sessionId: string, commandId: string) {
   const { db } = cloud;
@@ -141,7 +142,7 @@ function tryDispatch(cloud: Cloud, sessionId: string, commandId: string) {
   const lease = leaseOf(session);
   if (!lease || command.author_uid !== lease.holderUserId || command.lease_epoch !== lease.epoch)
     return { ok: false, error: 'stale_epoch', message: STALE_EPOCH };
-  if (!session.device_id || session.device_owner !== lease.holderUserId)
+  if (!session.device_id || !session.device_owner)
     return { ok: false, error: 'no_device', message: '还没有执行电脑' };
   const { remaining } = billingOverview(db, session.workspace_id);
   if (remaining !== null && remaining <= 0)
@@ -150,6 +151,21 @@ function tryDispatch(cloud: Cloud, sessionId: string, commandId: string) {
   const sent = dispatchedOf(findSession(db, sessionId)!, commandRow(db, sessionId, commandId)!);
   void emitToDesktop(cloud, session.device_owner, 'shared_session.command', sent);
   return { ok: true, dispatchToken };
+}
+
+/**
+ * Once a computer is chosen, the holder's instructions that waited for one go to it, and those sent to
+ * the computer bound before and not started there yet go to the new one under new tokens.
+ */
+function dispatchWaiting(cloud: Cloud, sessionId: string) {
+  const lease = leaseOf(findSession(cloud.db, sessionId)!);
+  if (!lease) return;
+  for (const command of commands(cloud.db, sessionId)) {
+    const waiting = command.lifecycle === 'waiting_device' || command.lifecycle === 'queued';
+    const row = commandRow(cloud.db, sessionId, command.commandId)!;
+    if (waiting && row.author_uid === lease.holderUserId && row.lease_epoch === lease.epoch)
+      tryDispatch(cloud, sessionId, command.commandId);
+  }
 }
 
 function submit(
@@ -172,8 +188,11 @@ function submit(
   const text = requiredText(isRecord(body.payload) ? body.payload : {}, 'text', { max: TEXT_MAX });
   const expectedRevision = optionalInteger(body, 'expectedRevision');
   const leaseEpoch = optionalInteger(body, 'leaseEpoch');
-  const deviceId = andDispatch ? optionalText(body, 'deviceId', { max: 128, pattern: DEVICE_RE }) : '';
-  const harness = andDispatch ? optionalText(body, 'harnessSessionId', { max: 128 }) : '';
+  // the sender's device and engine session are checked but bind nothing: only the bind route does
+  if (andDispatch) {
+    optionalText(body, 'deviceId', { max: 128, pattern: DEVICE_RE });
+    optionalText(body, 'harnessSessionId', { max: 128 });
+  }
 
   if (session.status === 'closed')
     return refused('session_closed', '会话已关闭', { revision: session.revision });
@@ -204,15 +223,9 @@ function submit(
       commandId: command.id,
       payload: { text },
     });
-    let dispatch: unknown = null;
-    if (andDispatch && kind === 'instruction') {
-      // the holder's device takes over from a device nobody or another member bound
-      if (deviceId && session.device_owner !== uid) {
-        bindDevice(db, session.id, uid, deviceId, harness || null);
-        appendEvent(db, session.id, { type: 'session.device_bound', actor: uid, payload: { deviceId } });
-      }
-      dispatch = tryDispatch(cloud, session.id, command.id);
-    }
+    // the instruction goes to the computer the team work is bound to: sending it never moves the binding
+    const dispatch =
+      andDispatch && kind === 'instruction' ? tryDispatch(cloud, session.id, command.id) : null;
     const reply: Record<string, unknown> = {
       success: true,
       duplicate: false,
@@ -303,9 +316,12 @@ function mountSessions(router: Router, cloud: Cloud) {
     const harness = optionalText(body, 'harnessSessionId', { max: 128 }) || null;
     if (leaseOf(session)?.holderUserId !== uid)
       return refused('control_required', '绑定失败：需要当前控制权');
-    bindDevice(db, session.id, uid, deviceId, harness);
-    appendEvent(db, session.id, { type: 'session.device_bound', actor: uid, payload: { deviceId } });
-    bump(db, session.id);
+    db.transaction(() => {
+      bindDevice(db, session.id, uid, deviceId, harness);
+      appendEvent(db, session.id, { type: 'session.device_bound', actor: uid, payload: { deviceId } });
+      dispatchWaiting(cloud, session.id);
+      bump(db, session.id);
+    })();
     return { success: true };
   });
 
@@ -336,8 +352,10 @@ function mountControl(router: Router, db: Db) {
     const epoch = session.lease_epoch + 1;
     setLease(db, session.id, uid, epoch);
     join(db, session.id, uid);
-    const taken = held && held.holderUserId !== uid;
-    appendEvent(db, session.id, { type: taken ? 'control.transferred' : 'control.acquired', actor: uid });
+    // taking over from another member is this member starting to operate ("control.transferred" reads
+    // as its actor handing control away), with the member who held it
+    const from = held && held.holderUserId !== uid ? { fromUserId: held.holderUserId } : {};
+    appendEvent(db, session.id, { type: 'control.acquired', actor: uid, payload: from });
     bump(db, session.id);
     return { success: true, lease: leaseOf(findSession(db, session.id)!) };
   });

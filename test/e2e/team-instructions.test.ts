@@ -1,0 +1,174 @@
+// Instructions of a team work walked by two members: the owner's app runs the work on an engine session
+// bound in the project's folder, and bob, played over the cloud stand-in's API, takes over and instructs
+// from his own computer. Plain instructions become the engine session's next prompt; bob's go to the
+// owner's computer, where the owner's remote-execution policy decides; "交给其他成员" releases control.
+import { mkdirSync, mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Caller, signedInCaller } from '../../standins/cloud/src/testing/api-caller';
+import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
+import type { RunningApp } from './harness';
+import { launchSignedIn, ownerCaller, pickFile } from './signed-in-app';
+
+type Snapshot = {
+  session: { deviceId: string | null; revision: number; lease?: { holderUserId: string; epoch: number } };
+  commands: Array<{ text: string; lifecycle: string }>;
+  events: Array<{ type: string; actorId?: string }>;
+};
+
+const RUN_WAIT = { timeout: 30_000 };
+
+describe('team-work instructions walked by two members', () => {
+  let cloud: TestCloud;
+  let app: RunningApp;
+  let page: Page;
+  let owner: Caller;
+  let bob: Caller;
+  let ws: string;
+  let sessionId: string;
+  let inbox: string;
+  const dir = realpathSync(mkdtempSync(join(tmpdir(), 'kelm-e2e-instruct-')));
+  const home = join(dir, 'home');
+
+  beforeAll(async () => {
+    mkdirSync(home);
+    cloud = await startTestCloud();
+    const launched = await launchSignedIn(cloud, 'instruct-owner', { HOME: home });
+    app = launched.app;
+    page = app.page;
+    await page.setViewportSize({ width: 1280, height: 840 });
+    owner = await ownerCaller(cloud, launched.uid);
+    bob = await signedInCaller(cloud, 'shared-bob');
+
+    ws = ((await owner.call('POST', '/workspaces', { name: '发布组' })).body.workspace as { id: string }).id;
+    const invite = (await owner.call('POST', `/workspaces/${ws}/invitations`, {})).body.token;
+    await bob.call('POST', `/invitations/${invite}/accept`);
+    const project = (await owner.call('POST', `/workspaces/${ws}/projects`, { name: '官网' })).body
+      .project as { id: string };
+    const listed = await page.evaluate(() => window.kelm!.project.list());
+    const local = listed.projects[0]!;
+    inbox = local.canonicalPath;
+    await page.evaluate(([l, c]) => window.kelm!.project.bindCloud(l!, c!), [local.projectId, project.id]);
+    const made = await owner.call('POST', `/workspaces/${ws}/sessions`, {
+      title: '发布准备',
+      projectId: project.id,
+    });
+    sessionId = (made.body.session as { id: string }).id;
+    await bob.call('POST', `/sessions/${sessionId}/join`);
+  }, 90_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    await cloud?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const panel = () => page.getByTestId('shared-session-panel');
+  const snapshot = async () => (await bob.get(`/sessions/${sessionId}/snapshot`)).body.snapshot as Snapshot;
+  const lifecycleOf = async (text: string) =>
+    (await snapshot()).commands.find((c) => c.text === text)?.lifecycle;
+  const message = () => panel().getByTestId('panel-message').innerText();
+  const changeFold = () => panel().locator('summary', { hasText: '换人或更换执行电脑' });
+
+  /** Bob, holding the lease, instructs from his own computer as his panel does. */
+  async function bobInstructs(text: string) {
+    const { session } = await snapshot();
+    const reply = await bob.call('POST', `/sessions/${sessionId}/commands/submit-and-dispatch`, {
+      kind: 'instruction',
+      payload: { text },
+      expectedRevision: session.revision,
+      leaseEpoch: session.lease!.epoch,
+      deviceId: 'dev_bobs_laptop',
+      harnessSessionId: null,
+    });
+    return reply.body as { success: boolean; dispatch: { ok: boolean; error?: string } };
+  }
+
+  it('runs a plain instruction as the bound session’s next prompt and says how it ended', async () => {
+    await page.locator('[data-nav="work"]').click();
+    await page.getByTestId('work-context').getByRole('tab', { name: '团队' }).click();
+    await page.getByTestId('my-shared-sessions').getByRole('button', { name: '在中间打开' }).click();
+    await expect.poll(() => page.getByTestId('team-center').innerText()).toContain('发布准备');
+    await panel().getByRole('button', { name: '由我开始操作' }).click();
+    await expect.poll(() => panel().getByTestId('holder-chip').innerText()).toContain('由我操作');
+
+    // a team work bound to no computer records the instruction and runs it once one is chosen
+    await panel().getByRole('textbox').fill('整理发布日志');
+    await panel().getByRole('button', { name: '交给分身执行' }).click();
+    await expect
+      .poll(message)
+      .toContain('任务已记录，但还没有执行电脑——在「换人或更换执行电脑」里选择后自动开始');
+    await changeFold().click();
+    await panel().getByRole('button', { name: '在这台电脑运行' }).click();
+    const picker = panel().getByTestId('bind-picker');
+    await expect.poll(() => picker.innerText()).toContain(inbox);
+    await picker.getByRole('button', { name: '绑定到这台电脑' }).click();
+
+    const command = panel().getByTestId('team-command').filter({ hasText: '整理发布日志' });
+    await expect.poll(() => command.innerText(), RUN_WAIT).toContain('已完成');
+    await expect.poll(message).toContain('分身已完成：\n收到：整理发布日志');
+    await command.getByRole('button', { name: '查看过程' }).click();
+    await expect.poll(() => command.innerText()).toContain('分身已完成：\n收到：整理发布日志');
+    expect(await lifecycleOf('整理发布日志')).toBe('done');
+
+    // a turn that fails is the instruction's failure, with the turn's error
+    await panel().getByRole('textbox').fill('#!scenario\nfail 磁盘已满');
+    await panel().getByRole('button', { name: '交给分身执行' }).click();
+    await expect.poll(message, RUN_WAIT).toBe('分身执行失败：磁盘已满——在下方重发即可重试');
+    expect(await lifecycleOf('#!scenario\nfail 磁盘已满')).toBe('failed');
+    const board = (await owner.get(`/workspaces/${ws}/today-board`)).body.board as {
+      totals: { completed: number; failed: number };
+    };
+    expect(board.totals).toMatchObject({ completed: 1, failed: 1 });
+  }, 90_000);
+
+  it('runs the new operator’s instruction on the computer the work is bound to, as its owner decides', async () => {
+    const deviceId = await page.evaluate(() => localStorage.getItem('kelm.device-id'));
+    await bob.call('POST', `/sessions/${sessionId}/control/acquire`, { clientId: 'desktop-main' });
+    await expect.poll(() => panel().getByTestId('holder-chip').innerText()).toContain('其他成员操作中');
+    await panel().getByText('运行详情（全部过程事件）').click();
+    await expect.poll(() => panel().innerText()).toContain('shared-bob 开始操作');
+
+    // "ask": the owner is asked here, naming bob and the instruction
+    expect((await bobInstructs('补一段更新说明')).dispatch).toMatchObject({ ok: true });
+    const question = page.getByRole('alertdialog');
+    await expect
+      .poll(() => question.innerText(), RUN_WAIT)
+      .toContain('团队成员（shared-bob）请求在这台电脑运行：补一段更新说明');
+    await question.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => lifecycleOf('补一段更新说明'), RUN_WAIT).toBe('done');
+    expect((await snapshot()).session.deviceId).toBe(deviceId);
+
+    // "trusted" with the project's folder trusted: it runs without a question
+    const adding = page.evaluate(() => window.kelm!.trustedDirs.add());
+    // this picker keeps the shell's own button, as a file picker does
+    await pickFile(app, dirname(inbox), basename(inbox));
+    expect(await adding).toMatchObject({ ok: true });
+    await page.evaluate(() => window.kelm!.settings.set({ remoteExecPolicy: 'trusted' }));
+    await bobInstructs('再检查一遍链接');
+    await expect.poll(() => lifecycleOf('再检查一遍链接'), RUN_WAIT).toBe('done');
+
+    // "off": refused, and nothing ran
+    await page.evaluate(() => window.kelm!.settings.set({ remoteExecPolicy: 'off' }));
+    await bobInstructs('删除旧版本');
+    await expect.poll(() => lifecycleOf('删除旧版本'), RUN_WAIT).toBe('failed');
+    await expect.poll(() => panel().innerText()).toContain('分身执行失败：本机已关闭远程执行');
+    expect(await question.count()).toBe(0);
+  }, 90_000);
+
+  it('“交给其他成员” ends the owner’s operating, as bob sees', async () => {
+    const { session } = await snapshot();
+    await bob.call('POST', `/sessions/${sessionId}/control/release`, { epoch: session.lease!.epoch });
+    await panel().getByRole('button', { name: '由我开始操作' }).click();
+    await expect.poll(() => panel().getByTestId('holder-chip').innerText()).toContain('由我操作');
+    if (!(await panel().getByRole('button', { name: '交给其他成员' }).isVisible()))
+      await changeFold().click();
+    await panel().getByRole('button', { name: '交给其他成员' }).click();
+    await expect.poll(message).toBe('已结束你的操作，其他成员现在可以接手');
+    expect((await snapshot()).session.lease).toBeUndefined();
+    expect((await snapshot()).events.at(-1)).toMatchObject({ type: 'control.released', actorId: owner.uid });
+    await expect.poll(() => panel().getByTestId('holder-chip').innerText()).toContain('暂时无人操作');
+  }, 60_000);
+});
