@@ -121,6 +121,24 @@ describe('the updater status', () => {
     expect(updater.getUpdaterStatus()).toMatchObject({ phase: 'error', message: 'feed down' });
   });
 
+  it("drops a refused download's error text from the statuses after it", async () => {
+    const { fake, updater, pushes } = updaterFixture();
+    updater.initUpdater();
+    fake.willDownload([{ type: 'error', message: 'release file failed its SHA-512 check' }]);
+    await updater.downloadUpdateNow();
+    pushes.length = 0;
+    fake.emit({ type: 'checking-for-update' });
+    fake.emit({ type: 'update-available', version: '1.5.0', releaseNotes: 'Faster' });
+    fake.emit({ type: 'download-progress', percent: 10 });
+    expect(pushes.map((p) => [p.phase, p.message])).toEqual([
+      ['checking', undefined],
+      ['available', undefined],
+      ['downloading', undefined],
+    ]);
+    expect(updater.getUpdaterStatus()).not.toHaveProperty('message');
+    updater.stop();
+  });
+
   it.each([
     ['the running version', RUNNING, '', null, 'up-to-date'],
     ['a canary release for a signed-out owner', '1.5.0', '[[ota-canary]]', null, 'up-to-date'],

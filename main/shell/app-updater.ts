@@ -64,6 +64,9 @@ export function createAppUpdater(deps: AppUpdaterDeps) {
 
   function publish(fields: Partial<UpdaterStatus>): void {
     status = { ...status, ...fields };
+    // the other fields carry over from phase to phase, but an error's text belongs to that error alone
+    if (fields.phase !== undefined && fields.phase !== 'error' && !('message' in fields))
+      delete status.message;
     deps.sendToRenderer('updater:status', { ...status });
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isAllowedExternalUrl, openExternalSafe, TCC_PANELS } from './external-links';
+import { externalAddress, isAllowedExternalUrl, openExternalSafe, TCC_PANELS } from './external-links';
 
 const API = 'http://127.0.0.2:8787';
 
@@ -38,6 +38,33 @@ describe('external-link policy', () => {
     expect(isAllowedExternalUrl(url, API)).toBe(admitted);
   });
 
+  // Each of these reads as an admitted address to a check of the text, but a browser opens another one.
+  it.each([
+    ['dot segments', 'https://github.com/openplay-games/micropolis/../../evil/phish', null],
+    ['encoded dot segments', 'https://github.com/openplay-games/micropolis/%2e%2e/%2E%2e/evil', null],
+    ['half-encoded dot segments', 'https://games.openplay.example/astray/.%2e/other/', null],
+    ['encoded slashes', 'https://github.com/openplay-games/micropolis/..%2f..%2fevil', null],
+    ['encoded backslashes', 'https://github.com/openplay-games/micropolis/..%5C..%5Cevil', null],
+    ['backslashes', 'https://games.openplay.example/astray\\..\\..\\other', null],
+    ['a line break inside', 'https://github.com/openplay-games/micropolis/.\n./../evil', null],
+    ['user info', 'https://someone@github.com/openplay-games/micropolis', null],
+    ['user info and password', 'https://a:b@mavrin.example/', null],
+    ['user info on loopback', 'http://a:b@127.0.0.1:5173/', null],
+    [
+      'a dot step inside an admitted prefix',
+      'https://github.com/openplay-games/sopwith/./issues',
+      'https://github.com/openplay-games/sopwith/issues',
+    ],
+    [
+      'upper case and the default port',
+      'HTTPS://GitHub.com:443/openplay-games/underrun',
+      'https://github.com/openplay-games/underrun',
+    ],
+    ['a loopback path with dot steps', 'http://127.0.0.1:5173/a/../b', 'http://127.0.0.1:5173/b'],
+  ])('decides %s on the parsed address', (_name, url, address) => {
+    expect(externalAddress(url, API)).toBe(address);
+  });
+
   it('skips the API-host step when the configured origin does not parse', () => {
     expect(isAllowedExternalUrl('https://127.0.0.2/', 'http//broken')).toBe(false);
     expect(isAllowedExternalUrl('https://mavrin.example/', 'http//broken')).toBe(true);
@@ -54,6 +81,8 @@ describe('external-link policy', () => {
     expect(openExternalSafe(opener, 'https://mavrin.example/help')).toBe(true);
     expect(openExternalSafe(opener, 'https://evil.test/')).toBe(false);
     expect(openExternalSafe(opener, 42)).toBe(false);
-    expect(opened).toEqual(['https://mavrin.example/help']);
+    expect(openExternalSafe(opener, 'https://github.com/openplay-games/astray/../../evil')).toBe(false);
+    expect(openExternalSafe(opener, 'https://MAVRIN.example:443/a/./b/../help')).toBe(true);
+    expect(opened).toEqual(['https://mavrin.example/help', 'https://mavrin.example/a/help']);
   });
 });

@@ -44,7 +44,10 @@ const AFTER = '(?:$|[/?#])';
 /** The registrable domain of a host: its last two labels. */
 const domainOf = (host: string) => host.split('.').slice(-2).join('.');
 
-/** Every pattern demands "https://" right before the host and a clean end after host or prefix. */
+/**
+ * Every pattern demands "https://" right before the host and a clean end after host or prefix; they are
+ * matched against the normalised address, never the text as given.
+ */
 export const ALLOWED_EXTERNAL: readonly RegExp[] = [
   new RegExp(`^https://${SUBDOMAINS}${reEscape(MAKER_WEB_DOMAIN)}${AFTER}`, 'i'),
   new RegExp(
@@ -59,30 +62,47 @@ export const ALLOWED_EXTERNAL: readonly RegExp[] = [
   ),
 ];
 
-/** First match wins: privacy panels, loopback, the configured API host, then the allow-list. */
-export function isAllowedExternalUrl(url: unknown, apiOrigin: string = KELM_API_ORIGIN): boolean {
-  if (typeof url !== 'string') return false;
-  if ((TCC_PANELS as readonly string[]).includes(url)) return true;
+/** Path steps still percent-encoded after parsing: a server that decodes them may walk out of an admitted prefix. */
+const ENCODED_PATH_STEP = /%2e|%2f|%5c/i;
+
+/**
+ * The address to hand to the system for `url`, or null when the policy refuses it. Everything is
+ * decided on the parsed address (dot segments resolved, host lower-cased, default port dropped), and
+ * that same text is what gets opened, so the browser shows exactly what was admitted. First match wins:
+ * privacy panels, loopback, the configured API host, then the allow-list.
+ */
+export function externalAddress(url: unknown, apiOrigin: string = KELM_API_ORIGIN): string | null {
+  if (typeof url !== 'string') return null;
+  if ((TCC_PANELS as readonly string[]).includes(url)) return url;
   const parsed = parseUrl(url);
-  if (!parsed) return false;
-  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return false;
-  if (parsed.hostname === '127.0.0.1' || parsed.hostname === 'localhost') return true;
+  if (!parsed) return null;
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return null;
+  // "name@host" reads to the owner as the site before the "@"
+  if (parsed.username || parsed.password) return null;
+  if (ENCODED_PATH_STEP.test(parsed.pathname)) return null;
+  const address = parsed.href;
+  if (parsed.hostname === '127.0.0.1' || parsed.hostname === 'localhost') return address;
   if (apiOrigin.startsWith('http')) {
     try {
-      if (new URL(apiOrigin).hostname === parsed.hostname) return true;
+      if (new URL(apiOrigin).hostname === parsed.hostname) return address;
     } catch {
       // an unparsable origin skips this step
     }
   }
-  return ALLOWED_EXTERNAL.some((re) => re.test(url));
+  return ALLOWED_EXTERNAL.some((re) => re.test(address)) ? address : null;
 }
 
-/** Hands an admitted address to the system without waiting; false when the policy refuses it. */
+export function isAllowedExternalUrl(url: unknown, apiOrigin: string = KELM_API_ORIGIN): boolean {
+  return externalAddress(url, apiOrigin) !== null;
+}
+
+/** Hands the admitted, normalised address to the system without waiting; false when the policy refuses it. */
 export function openExternalSafe(
   opener: Pick<OpenerFacility, 'openExternal'> | undefined,
   url: unknown,
 ): boolean {
-  if (!isAllowedExternalUrl(url)) return false;
-  void opener?.openExternal(url as string).catch(() => {});
+  const address = externalAddress(url);
+  if (address === null) return false;
+  void opener?.openExternal(address).catch(() => {});
   return true;
 }

@@ -15,10 +15,10 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { downloadToFile } from '../lib/capped-download';
 import { errorMessage } from '../lib/error-message';
 import type { OkOr } from '../lib/ok-or';
 import { compareEngineVersions } from '../lib/version-compare';
-import { downloadToFile } from './capped-download';
 import { activateUi, BUNDLE_MANIFEST_FILE, INDEX_FILE, isUiVersionName, uiStatus } from './ui-active';
 import { unpackBundle, verifyUiAssets } from './ui-bundle-files';
 import type { UiFeed, UiManifest } from './ui-feed';

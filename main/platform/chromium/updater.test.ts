@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { overCap, sizeMismatch } from '../../lib/capped-download';
 import type { UpdaterEvent } from '../shell';
 import { parseReleaseFeed } from './release-feed';
 import { createFeedUpdater, NO_FEED, NOTHING_TO_DOWNLOAD } from './updater';
@@ -62,10 +63,23 @@ describe('the feed updater', () => {
   let feedText = '';
   let staging: string;
   let events: UpdaterEvent[];
+  /** Bytes the endless file had sent when its reader went away, one entry per request. */
+  let endlessSent: number[] = [];
 
   beforeAll(async () => {
     server = createServer((req, res) => {
       if (req.url === '/feed/latest-mac.yml') return res.end(feedText);
+      if (req.url?.startsWith('/endless/')) {
+        // a release that never ends: it stops only when the reader hangs up
+        let sent = 0;
+        const chunk = Buffer.alloc(64 * 1024, 1);
+        const more = () => {
+          while (!res.destroyed && res.write(chunk)) sent += chunk.length;
+        };
+        res.on('drain', more);
+        res.on('close', () => endlessSent.push(sent));
+        return more();
+      }
       if (req.url?.startsWith('/feed/Kelm-')) {
         res.setHeader('content-length', ARCHIVE.length);
         return res.end(ARCHIVE);
@@ -80,6 +94,7 @@ describe('the feed updater', () => {
   beforeEach(() => {
     staging = mkdtempSync(join(tmpdir(), 'kelm-update-'));
     events = [];
+    endlessSent = [];
     return () => rmSync(staging, { recursive: true, force: true });
   });
 
@@ -90,6 +105,7 @@ describe('the feed updater', () => {
       feedUrl,
       platform: 'darwin',
       arch: 'arm64',
+      undeclaredCapBytes: 1024 * 1024,
     });
     u.on((e) => events.push(e));
     return u;
@@ -142,7 +158,11 @@ describe('the feed updater', () => {
       feed('1.4.0', createHash('sha512').update('other').digest('base64')),
       /SHA-512/,
     ],
-    ['a size that does not match', feed('1.4.0', SHA, ARCHIVE.length + 1), /wrong size/],
+    [
+      'a size that does not match',
+      feed('1.4.0', SHA, ARCHIVE.length + 1),
+      sizeMismatch(ARCHIVE.length + 1, ARCHIVE.length),
+    ],
   ])('refuses a download with %s and keeps nothing of it', async (_name, text, message) => {
     feedText = text;
     const u = updater();
@@ -151,6 +171,43 @@ describe('the feed updater', () => {
     const last = events.at(-1);
     expect(last?.type).toBe('error');
     expect(last?.type === 'error' && last.message).toMatch(message);
+    expect(readdirSync(staging)).toEqual([]);
+  });
+
+  /** A feed whose one file is at `url`, declaring `size` when given. */
+  const feedOfFile = (url: string, size?: number) =>
+    [
+      'version: 1.4.0',
+      'files:',
+      `  - url: ${url}`,
+      `    sha512: ${SHA}`,
+      ...(size ? [`    size: ${size}`] : []),
+    ].join('\n');
+
+  it.each([
+    ['a declared size it streams past', 1024, overCap(1024)],
+    ['no declared size', undefined, overCap(1024 * 1024)],
+  ])('stops a release with %s at its cap and keeps nothing of it', async (_name, size, message) => {
+    feedText = feedOfFile(`${base.replace(/\/feed$/, '')}/endless/Kelm-1.4.0-arm64-mac.zip`, size);
+    const u = updater();
+    await u.checkForUpdates();
+    await u.downloadUpdate();
+    expect(events.at(-1)).toEqual({ type: 'error', message });
+    expect(readdirSync(staging)).toEqual([]);
+    await expect.poll(() => endlessSent.length).toBe(1);
+    // what was sent past the cap is at most what the sockets held when the reader hung up
+    expect(endlessSent[0]).toBeLessThan((size ?? 1024 * 1024) + 16 * 1024 * 1024);
+  });
+
+  it.each([
+    ['plain http from another host', 'http://updates.mavrin.example/Kelm-1.4.0-arm64-mac.zip'],
+    ['a file: address', 'file:///etc/passwd'],
+  ])('refuses a release file over %s', async (_name, url) => {
+    feedText = feedOfFile(url, ARCHIVE.length);
+    const u = updater();
+    await u.checkForUpdates();
+    await u.downloadUpdate();
+    expect(events.at(-1)).toEqual({ type: 'error', message: `release file not allowed: ${url}` });
     expect(readdirSync(staging)).toEqual([]);
   });
 

@@ -2,10 +2,10 @@
 // and downloads it into a staging folder, checking its size and SHA-512 before it is reported. It never
 // checks, downloads or installs on its own; the caller installs the staged file.
 import { createHash } from 'node:crypto';
-import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { downloadToFile } from '../../lib/capped-download';
+import { isSecureOrLoopbackUrl } from '../../lib/loopback-origin';
 import { isFileName } from '../../lib/patterns';
 import { feedFileName } from '../../lib/release-feed-file';
 import { compareVersions } from '../../lib/version-compare';
@@ -16,14 +16,17 @@ import { parseReleaseFeed, type ReleaseFeed, type ReleaseFile } from './release-
 const FEED_TIMEOUT_MS = 30_000;
 /** A download that receives nothing for this long is given up. */
 const STALL_TIMEOUT_MS = 60_000;
+/** The whole download's limit: a release archive is large, and a slow line still gets there. */
+const DOWNLOAD_TIMEOUT_MS = 60 * 60_000;
 
 export const NO_FEED = 'no release feed is configured';
 export const NOTHING_TO_DOWNLOAD = 'no update was found to download';
 
+/** An https address, or plain http on this machine only: a release read in the clear could be swapped. */
 function httpUrl(text: string, base?: string): URL | null {
   try {
     const url = new URL(text, base);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url : null;
+    return isSecureOrLoopbackUrl(url.href) && url.protocol.startsWith('http') ? url : null;
   } catch {
     return null;
   }
@@ -42,6 +45,8 @@ export interface FeedUpdaterOptions {
   feedUrl?: string | null;
   platform?: NodeJS.Platform;
   arch?: string;
+  /** The most a release file without a declared size may bring (the download helper's fixed cap). */
+  undeclaredCapBytes?: number;
 }
 
 export function createFeedUpdater(opts: FeedUpdaterOptions): UpdaterFacility {
@@ -101,32 +106,24 @@ export function createFeedUpdater(opts: FeedUpdaterOptions): UpdaterFacility {
     const partial = `${target}.partial`;
     rmSync(partial, { force: true });
     try {
-      const stall = new AbortController();
-      let stallTimer = setTimeout(() => stall.abort(), STALL_TIMEOUT_MS);
-      const res = await fetch(url, { signal: stall.signal });
-      if (!res.ok || !res.body) throw new Error(`release file answered ${res.status}`);
-      const total = file.size ?? (Number(res.headers.get('content-length')) || 0);
       const hash = createHash('sha512');
-      let received = 0;
       let lastPercent = -1;
-      const body = Readable.fromWeb(res.body as import('node:stream/web').ReadableStream<Uint8Array>);
-      body.on('data', (chunk: Buffer) => {
-        clearTimeout(stallTimer);
-        stallTimer = setTimeout(() => stall.abort(), STALL_TIMEOUT_MS);
-        hash.update(chunk);
-        received += chunk.length;
-        const percent = total ? Math.min(100, Math.round((received / total) * 100)) : 0;
-        if (percent !== lastPercent) {
-          lastPercent = percent;
-          emit({ type: 'download-progress', percent });
-        }
+      // past the declared size (or the fixed cap without one) the transfer stops at once
+      const download = await downloadToFile(url.href, partial, {
+        declaredSize: file.size ?? undefined,
+        capBytes: opts.undeclaredCapBytes,
+        timeoutMs: DOWNLOAD_TIMEOUT_MS,
+        stallMs: STALL_TIMEOUT_MS,
+        onChunk(chunk, received, expected) {
+          hash.update(chunk);
+          const percent = expected ? Math.min(100, Math.round((received / expected) * 100)) : 0;
+          if (percent !== lastPercent) {
+            lastPercent = percent;
+            emit({ type: 'download-progress', percent });
+          }
+        },
       });
-      try {
-        await pipeline(body, createWriteStream(partial, { mode: 0o600 }));
-      } finally {
-        clearTimeout(stallTimer);
-      }
-      if (file.size !== null && received !== file.size) throw new Error('release file has the wrong size');
+      if (!download.ok) throw new Error(download.error);
       if (hash.digest('base64') !== file.sha512) throw new Error('release file failed its SHA-512 check');
       renameSync(partial, target);
       emit({

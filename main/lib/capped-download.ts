@@ -1,10 +1,11 @@
-// A download streamed to a file under a byte cap: the declared size when there is one, else 1 GiB. The
-// transfer stops at the first byte over the cap, and no partial file is left behind on any failure.
+// A download streamed to a file under a byte cap: the declared size when there is one, else a fixed cap
+// (1 GiB unless the caller names another). The transfer stops at the first byte over the cap, and no
+// partial file is left behind on any failure.
 import { createWriteStream, rmSync } from 'node:fs';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream } from 'node:stream/web';
-import { errorMessage } from '../lib/error-message';
+import { errorMessage } from './error-message';
 
 export const HARD_CAP_BYTES = 1024 * 1024 * 1024;
 export const DOWNLOAD_TIMEOUT_MS = 300_000;
@@ -19,16 +20,39 @@ export type DownloadResult = { ok: true; bytes: number } | { ok: false; error: s
 
 class OverCap extends Error {}
 
+export interface DownloadOptions {
+  declaredSize?: number;
+  /** The cap without a declared size. */
+  capBytes?: number;
+  /** The whole transfer's limit. */
+  timeoutMs?: number;
+  /** A transfer that receives nothing for this long is given up; without it only the whole limit counts. */
+  stallMs?: number;
+  /**
+   * Each chunk as it is written (never one past the cap), for a digest or progress taken on the way;
+   * `expected` is the declared size, else the answer's own length, else null.
+   */
+  onChunk?(chunk: Buffer, received: number, expected: number | null): void;
+}
+
 export async function downloadToFile(
   url: string,
   dest: string,
-  options: { declaredSize?: number; timeoutMs?: number } = {},
+  options: DownloadOptions = {},
 ): Promise<DownloadResult> {
   const declared =
     typeof options.declaredSize === 'number' && options.declaredSize > 0 ? options.declaredSize : null;
-  const cap = declared ?? HARD_CAP_BYTES;
+  const cap = declared ?? options.capBytes ?? HARD_CAP_BYTES;
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), options.timeoutMs ?? DOWNLOAD_TIMEOUT_MS);
+  const { stallMs, onChunk } = options;
+  let stall: NodeJS.Timeout | undefined;
+  const watchStall = () => {
+    if (stallMs === undefined) return;
+    clearTimeout(stall);
+    stall = setTimeout(() => abort.abort(), stallMs);
+  };
+  watchStall();
   let received = 0;
   try {
     let res: Response;
@@ -41,11 +65,14 @@ export async function downloadToFile(
       await res.body?.cancel().catch(() => {});
       return { ok: false, error: httpFailure(res.status) };
     }
+    const expected = declared ?? (Number(res.headers.get('content-length')) || null);
     const counter = new Transform({
       transform(chunk: Buffer, _encoding, done) {
         received += chunk.length;
-        if (received > cap) done(new OverCap());
-        else done(null, chunk);
+        if (received > cap) return done(new OverCap());
+        watchStall();
+        onChunk?.(chunk, received, expected);
+        done(null, chunk);
       },
     });
     const file = createWriteStream(dest, { flags: 'wx', mode: 0o600 });
@@ -67,5 +94,6 @@ export async function downloadToFile(
     return { ok: true, bytes: received };
   } finally {
     clearTimeout(timer);
+    clearTimeout(stall);
   }
 }
