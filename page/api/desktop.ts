@@ -8,6 +8,9 @@ import { bridge } from './kelm';
 /** The system the main process runs on ("darwin", "linux" …), or nothing outside the app window. */
 export const desktopPlatform = (): string | undefined => bridge()?.platform;
 
+/** The key that goes with Enter to send a multi-line text, as this system names it. */
+export const sendKeysLabel = (): string => (desktopPlatform() === 'darwin' ? '⌘+Enter' : 'Ctrl+Enter');
+
 export const minimizeWindow = () => bridge()?.window?.minimize?.();
 export const maximizeWindow = () => bridge()?.window?.maximize?.();
 export const closeWindow = () => bridge()?.window?.close?.();

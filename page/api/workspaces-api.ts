@@ -137,6 +137,18 @@ export const workspacesApi = {
     return { ok: false, message: messageOr(body, INVITE_INVALID) };
   },
 
+  /** Whether the invitation can still be used: false once used or expired, null when that is not known. */
+  invitationOpen: (token: string): Promise<boolean | null> =>
+    quiet(async () => {
+      try {
+        return textOf(rec((await http.get(idPath`/invitations/${token}`)).data).state) === 'open';
+      } catch (failure) {
+        // a token the cloud does not know any more is no link to keep showing
+        if (statusOf(failure) === 404) return false;
+        throw failure;
+      }
+    }, null),
+
   departments: (workspaceId: string): Promise<Department[]> =>
     quiet(
       async () =>

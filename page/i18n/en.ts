@@ -184,6 +184,7 @@ export const EN: Readonly<Record<string, string>> = {
   获取控制权失败: 'Failed to acquire control',
   发起交接失败: 'Failed to start handoff',
   排队中: 'Queued',
+  等待指令: 'Waiting for an instruction',
   执行中: 'Running',
   执行失败: 'Execution failed',
   留言: 'Note',
@@ -1835,6 +1836,7 @@ export const EN: Readonly<Record<string, string>> = {
   '任务已记录，但还没有执行电脑——在「换人或更换执行电脑」里选择后自动开始':
     'Task recorded, but there is no computer to run it yet — choose one under "Change operator or computer" and it starts',
   '会话已关闭，任务未执行': 'The session is closed; the task did not run',
+  团队留言: 'Team notes',
   '你发送的是团队留言，不会直接改变分身正在执行的任务。':
     'You are sending a team note; it does not change what the avatar is doing.',
   你已不再有此会话的访问权限: 'You no longer have access to this session',
@@ -1854,7 +1856,7 @@ export const EN: Readonly<Record<string, string>> = {
     'You only need this to hand the work to a colleague or run it on another computer.',
   可操作: 'can operate',
   名成员: 'members',
-  '告诉分身下一步做什么（⌘+Enter）': 'Tell the avatar what to do next (⌘+Enter)',
+  '告诉分身下一步做什么（{0}）': 'Tell the avatar what to do next ({0})',
   团队工作: 'Team work',
   '团队成员（{0}）请求在这台电脑运行：{1}\n允许这一次吗？':
     'A team member ({0}) asks to run on this computer: {1}\nAllow it this once?',
@@ -1897,7 +1899,7 @@ export const EN: Readonly<Record<string, string>> = {
   绑定到这台电脑: 'Bind to this computer',
   绑定失败: 'Binding failed',
   '绑定失败：需要当前控制权': 'Binding failed: you need to hold control',
-  '给当前操作人留言（⌘+Enter）': 'Leave a note for the operator (⌘+Enter)',
+  '给当前操作人留言（{0}）': 'Leave a note for the operator ({0})',
   '网络异常，这次没有提交成功——内容已保留，可点「重试」':
     'Network error: this was not submitted — your text is kept; click "Retry"',
   让这项团队工作的分身任务在当前电脑运行: "Run this team work's avatar tasks on this computer",
@@ -2304,6 +2306,12 @@ export const EN: Readonly<Record<string, string>> = {
   生成邀请: 'Created an invitation',
   撤销邀请: 'Revoked an invitation',
   接受邀请加入: 'Joined by invitation',
+  修改了成员角色: 'Changed a member’s role',
+  创建了空间: 'Created the space',
+  重命名了空间: 'Renamed the space',
+  删除了空间: 'Deleted the space',
+  新建了团队工作: 'Started a team work',
+  归档了团队工作: 'Archived a team work',
   '已创建 · 待开工': 'Created · not started',
   所有者: 'Owner',
   管理员: 'Moderator',

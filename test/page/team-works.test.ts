@@ -70,6 +70,7 @@ async function mounted(role: 'owner' | 'guest' = 'owner') {
     activeId: ws,
     currentSpace: spaces.find((s) => s.id === ws),
     targetSpace: ws,
+    freshness: 0,
     setActionError: (text: string | null) => errors.push(text),
     reloadSessions: vi.fn(async () => {}),
   };

@@ -3,6 +3,7 @@ import { ScrollText } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { type AuditLogEntry, workspacesApi } from '../../api/workspaces-api';
 import { useT } from '../../i18n/lang';
+import { personLabel, useMemberNames } from '../members/member-names';
 import { auditActionLabel, timeAgo } from './board-labels';
 
 const SHOWN = 30;
@@ -10,6 +11,7 @@ const SHOWN = 30;
 export function AuditLogPanel({ workspaceId }: { workspaceId?: string }) {
   const t = useT();
   const [logs, setLogs] = useState<AuditLogEntry[] | null>(null);
+  const names = useMemberNames([workspaceId]);
 
   useEffect(() => {
     setLogs(null);
@@ -36,12 +38,9 @@ export function AuditLogPanel({ workspaceId }: { workspaceId?: string }) {
           {logs.slice(0, SHOWN).map((e) => (
             <li key={e.id}>
               <span className="muted">{timeAgo(e.createdAt) ?? ''}</span>{' '}
-              <span className="tv-mono">{String(e.actorUserId).slice(0, 8)}</span>{' '}
-              {t(auditActionLabel(String(e.action)))}{' '}
-              {e.targetId ? (
-                <span className="tv-mono">
-                  {String(e.targetId).slice(0, e.targetType === 'user' ? 8 : 10)}
-                </span>
+              <span>{personLabel(names, e.actorUserId)}</span> {t(auditActionLabel(String(e.action)))}{' '}
+              {e.targetId && e.targetType === 'user' && e.targetId !== e.actorUserId ? (
+                <span>{personLabel(names, e.targetId)}</span>
               ) : null}
             </li>
           ))}

@@ -38,8 +38,8 @@ export function TodayBoardPanel({ workspaceId }: { workspaceId?: string }) {
   useEffect(() => {
     setDepartments([]);
     setDepartment(null);
-    setBoard(null);
-    if (!workspaceId) return;
+    // the last space's board stays until this one's arrives
+    if (!workspaceId) return setBoard(null);
     let live = true;
     void workspacesApi.departments(workspaceId).then((list) => {
       if (live) setDepartments(list);

@@ -39,7 +39,7 @@ describe('memberSum and the board order', () => {
   });
   it('shows an unlisted audit action as its own text', () => {
     expect(auditActionLabel('member.added')).toBe('添加成员');
-    expect(auditActionLabel('workspace.renamed')).toBe('workspace.renamed');
+    expect(auditActionLabel('project.archived')).toBe('project.archived');
   });
 });
 

@@ -12,6 +12,15 @@ export const AUDIT_ACTION_LABELS: Readonly<Record<string, string>> = {
   'invitation.created': '生成邀请',
   'invitation.revoked': '撤销邀请',
   'invitation.accepted': '接受邀请加入',
+  // the same events under the names other clouds give them, and the space's own life
+  'member.joined': '接受邀请加入',
+  'member.role_changed': '修改了成员角色',
+  'workspace.ownership_transferred': '转移所有权',
+  'workspace.created': '创建了空间',
+  'workspace.renamed': '重命名了空间',
+  'workspace.closed': '删除了空间',
+  'session.created': '新建了团队工作',
+  'session.closed': '归档了团队工作',
 };
 
 export const SESSION_STATUS_LABEL: Readonly<Record<string, string>> = {

@@ -1,5 +1,5 @@
-// The head of the work page's centre while a team work is open there: its title, how it stands and
-// how many take part, finishing and archiving it, and the way back to personal work.
+// The head of the work page's centre while a team work is open there: its title and how it stands,
+// finishing and archiving it, and the way back to personal work.
 import { useEffect, useState } from 'react';
 import { sharedSessionsApi } from '../../api/shared-sessions-api';
 import { workspacesApi } from '../../api/workspaces-api';
@@ -15,20 +15,26 @@ export const BACK_TO_PERSONAL = '返回个人工作';
 export const HEADER_REFRESH_MS = 15_000;
 
 const STATUS_TEXTS: Readonly<Record<string, string>> = {
-  active: '执行中',
   paused: '已暂停',
   closed: '已关闭',
 };
+export const IDLE = '等待指令';
 
-/** The status as the header shows it; anything unknown is still waiting to start. */
-export const statusText = (status: unknown) =>
-  (typeof status === 'string' && Object.hasOwn(STATUS_TEXTS, status) ? STATUS_TEXTS[status] : undefined) ??
-  '排队中';
+/**
+ * How the team work stands, from its status and its commands: paused and closed say so; otherwise it
+ * executes only while a command runs, queues while one waits for the computer, and else waits for the
+ * operator's next instruction.
+ */
+export function statusText(status: unknown, commands: readonly { lifecycle?: unknown }[] = []): string {
+  if (typeof status === 'string' && Object.hasOwn(STATUS_TEXTS, status)) return STATUS_TEXTS[status]!;
+  if (commands.some((c) => c.lifecycle === 'executing')) return '执行中';
+  if (commands.some((c) => c.lifecycle === 'queued')) return '排队中';
+  return IDLE;
+}
 
 interface HeaderState {
   title: string;
-  status: unknown;
-  holders: number;
+  status: string;
 }
 
 export function TeamCenterHeader({ sessionId, onBack }: { sessionId: string; onBack(): void }) {
@@ -45,8 +51,11 @@ export function TeamCenterHeader({ sessionId, onBack }: { sessionId: string; onB
         .snapshot(sessionId)
         .then((snap) => {
           if (!live || !snap) return;
-          const people = Array.isArray(snap.participants) ? snap.participants.length : 0;
-          setState({ title: String(snap.session.title ?? ''), status: snap.session.status, holders: people });
+          const commands = Array.isArray(snap.commands) ? snap.commands : [];
+          setState({
+            title: String(snap.session.title ?? ''),
+            status: statusText(snap.session.status, commands),
+          });
         })
         .catch(() => {});
     load();
@@ -73,9 +82,9 @@ export function TeamCenterHeader({ sessionId, onBack }: { sessionId: string; onB
       <span className="team-chip team-chip-open">{t(TEAM_WORK)}</span>
       {state ? (
         <span className="team-center-title ws-ellipsis">
-          {state.title || t(UNTITLED_SESSION)}{' '}
-          <span className="muted">
-            {t(statusText(state.status))} · {state.holders} {t('名成员')}
+          {state.title || t(UNTITLED_SESSION)} {/* who takes part is counted once, on the team work's card */}
+          <span className="muted" data-testid="team-center-state">
+            {t(state.status)}
           </span>
         </span>
       ) : (

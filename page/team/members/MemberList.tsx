@@ -47,8 +47,11 @@ export function MemberList({ workspaceId }: { workspaceId: string }) {
         const id = m.userId;
         return (
           <div key={id} className="tv-member" data-user={id}>
-            <span className="tv-mono">{id.slice(0, 12)}</span>
-            {m.displayName ? <span>{m.displayName}</span> : null}
+            {m.displayName ? (
+              <span title={id}>{m.displayName}</span>
+            ) : (
+              <span className="tv-mono">{id.slice(0, 12)}</span>
+            )}
             <span className={chipClass(m.role)}>{t(roleLabelKey(m.role))}</span>
             {!active ? <span className="muted">（{t('已退出')}）</span> : null}
             {active && m.role !== 'owner' ? (

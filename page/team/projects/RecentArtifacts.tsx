@@ -18,7 +18,8 @@ export function RecentArtifacts({ works: w, notice }: { works: TeamWorks; notice
                 type="button"
                 className="tw-chip"
                 title={t('点开多人共编（字符级合并）')}
-                onClick={() => w.setCoEdit({ id: a.id, title: a.title || UNTITLED_ARTIFACT })}
+                // an untitled one is named by the editor, in the reader's language
+                onClick={() => w.setCoEdit({ id: a.id, title: a.title ?? '' })}
               >
                 {a.title || t(UNTITLED_ARTIFACT)} · v{a.latest_version}
               </button>

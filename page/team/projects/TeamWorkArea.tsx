@@ -1,9 +1,9 @@
 // The team view's work sections, in the body's order after the handoffs: team works, projects and the
 // newest artifacts, with their dialogs and the collaborative editor over the whole view.
 import { type ReactNode, useState } from 'react';
-import { tFmt } from '../../i18n/lang';
+import { t, tFmt } from '../../i18n/lang';
 import { useConfirm } from '../../shell/ConfirmDialog';
-import { CollabEditorModal } from '../collab/CollabEditorModal';
+import { CollabEditorModal, UNTITLED_ARTIFACT } from '../collab/CollabEditorModal';
 import { ProjectsSection } from './ProjectsSection';
 import { RecentArtifacts } from './RecentArtifacts';
 import { NewProjectDialog, NewTeamWorkDialog } from './TeamWorkDialogs';
@@ -42,7 +42,7 @@ export function useTeamWorkArea(host: TeamWorkHost): { openNewSession(): void; a
           artifactId={editing.id}
           title={editing.title}
           onClose={() => w.setCoEdit(null)}
-          onUnsentKept={() => setUnsentNotice(tFmt(UNSENT_KEPT, [editing.title]))}
+          onUnsentKept={() => setUnsentNotice(tFmt(UNSENT_KEPT, [editing.title || t(UNTITLED_ARTIFACT)]))}
         />
       ) : null}
       {dialog}

@@ -27,12 +27,14 @@ export interface TeamWorkHost {
   activeId: string | undefined;
   currentSpace: Workspace | undefined;
   targetSpace: string | undefined;
+  /** Goes up each time the view reads its lists again; the newest artifacts are read along. */
+  freshness: number;
   setActionError(text: string | null): void;
   reloadSessions(): Promise<unknown>;
 }
 
 export function useTeamWorks(host: TeamWorkHost, confirm: (message: string) => Promise<boolean>) {
-  const { spaces, activeId, targetSpace } = host;
+  const { spaces, activeId, targetSpace, freshness } = host;
   const [wsProjects, setWsProjects] = useState<WorkspaceProject[]>([]);
   const [projectFilter, setProjectFilter] = useState<string | null>(null);
   const [renameProjectId, setRenameProjectId] = useState<string | null>(null);
@@ -69,7 +71,7 @@ export function useTeamWorks(host: TeamWorkHost, confirm: (message: string) => P
     void loadProjects(activeId);
   }, [activeId, spaces]);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a reloaded space list reloads the library too
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a reloaded space list or view reloads the library too
   useEffect(() => {
     let live = true;
     if (!targetSpace) setRecent([]);
@@ -80,7 +82,7 @@ export function useTeamWorks(host: TeamWorkHost, confirm: (message: string) => P
     return () => {
       live = false;
     };
-  }, [targetSpace, spaces]);
+  }, [targetSpace, spaces, freshness]);
 
   const openNewSession = (projectId: string | undefined) => {
     setNewSessionProjectId(projectId ?? '');

@@ -3,6 +3,7 @@
 // (the operator) or notes (everyone else).
 import { Crown, Send, Users } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import { sendKeysLabel } from '../../api/desktop';
 import { lifecycleLabel } from '../../api/lifecycle-label';
 import type { SessionEvent } from '../../api/session-events';
 import type { SharedSessionSnapshot } from '../../api/shared-sessions-api';
@@ -24,7 +25,9 @@ export const START_OPERATING = '由我开始操作';
 export const CHANGE_FOLD = '换人或更换执行电脑';
 export const RUN_HERE = '在这台电脑运行';
 export const RETRY = '重试';
+export const TEAM_NOTES = '团队留言';
 const EVENT_TAIL = 30;
+const NOTES_SHOWN = 5;
 
 type Participant = SharedSessionSnapshot['participants'][number];
 
@@ -67,6 +70,12 @@ function PanelBody({ sessionId }: { sessionId: string }) {
   const lease = session.lease;
   const label = (e: SessionEvent) => eventLabel(e, nameOf(e, people), t);
   const shownCommands = (Array.isArray(commands) ? commands : []).filter((c) => c.lifecycle !== 'note');
+  // the team's notes stand in the card, where the operator works, not only in the folded run details
+  const notes = s.events.filter((e) => e.type === 'command.suggested').slice(-NOTES_SHOWN);
+  const authorOf = (e: SessionEvent) =>
+    String(e.actorId ?? '') === String(s.uid)
+      ? t('我')
+      : nameOf(e, people) || String(e.actorId ?? '').slice(0, 8) || t(MEMBER);
   const holderChip = s.isHolder ? t(I_OPERATE) : lease ? t(OTHER_OPERATES) : t(NOBODY_OPERATES);
   const sendLabel = s.busy ? t('正在提交…') : s.isHolder ? t('交给分身执行') : t('发送留言');
 
@@ -207,6 +216,20 @@ function PanelBody({ sessionId }: { sessionId: string }) {
           })}
         </ul>
       ) : null}
+      {notes.length > 0 ? (
+        <section className="ssp-notes" data-testid="team-notes">
+          <div className="ssp-small muted">{t(TEAM_NOTES)}</div>
+          {notes.map((e) => (
+            <div key={e.seq} className="ssp-note">
+              <strong>{authorOf(e)}</strong>
+              <span className="ssp-grow">{String(e.payload?.text ?? '')}</span>
+              {typeof e.createdAt === 'string' ? (
+                <span className="muted ssp-small">{hhmm(e.createdAt)}</span>
+              ) : null}
+            </div>
+          ))}
+        </section>
+      ) : null}
       <details className="ssp-fold">
         <summary>{t('运行详情（全部过程事件）')}</summary>
         <div className="ssp-events" ref={eventsBox}>
@@ -229,7 +252,9 @@ function PanelBody({ sessionId }: { sessionId: string }) {
       <textarea
         className="ssp-input"
         value={s.draft}
-        placeholder={s.isHolder ? t('告诉分身下一步做什么（⌘+Enter）') : t('给当前操作人留言（⌘+Enter）')}
+        placeholder={tFmt(s.isHolder ? '告诉分身下一步做什么（{0}）' : '给当前操作人留言（{0}）', [
+          sendKeysLabel(),
+        ])}
         onChange={(e) => s.setDraft(e.target.value)}
         onKeyDown={(e) => {
           if (e.key === 'Enter' && (e.metaKey || e.ctrlKey)) {

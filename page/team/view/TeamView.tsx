@@ -6,6 +6,7 @@ import type { SessionHandoff } from '../../api/handoffs-api';
 import { tFmt, useT } from '../../i18n/lang';
 import { useUi } from '../../shell/ui-store';
 import { TodayBoardPanel } from '../board/TodayBoardPanel';
+import { personLabel, useMemberNames } from '../members/member-names';
 import { SwitchRow } from '../members/SwitchRow';
 import { useTeamWorkArea } from '../projects/TeamWorkArea';
 import { joinAddressShown } from './join-token';
@@ -51,11 +52,14 @@ function EntryInput(props: {
 
 function HandoffRow({
   handoff,
+  from,
   busyId,
   onAccept,
   onDecline,
 }: {
   handoff: SessionHandoff;
+  /** Who handed it over, by name. */
+  from: string;
   busyId: string | null;
   onAccept(): void;
   onDecline(): void;
@@ -66,7 +70,7 @@ function HandoffRow({
     <div className="tv-handoff" data-testid="handoff-row">
       <div>{tFmt('{0} 请求将工作交接给你', [handoff.summary?.objective || t('一项进行中的工作')])}</div>
       <div className="muted tv-small">
-        {tFmt('来自 {0}', [String(handoff.from_user_id ?? '').slice(0, 8)])}
+        {tFmt('来自 {0}', [from])}
         {done ? ` · ${tFmt('已完成：{0}', [done])}` : ''}
       </div>
       <div className="tv-row">
@@ -95,6 +99,8 @@ export function TeamView() {
   const [closeOpen, setCloseOpen] = useState(false);
 
   const hasSpaces = Array.isArray(v.spaces) && v.spaces.length > 0;
+  // whoever hands work over is a member of one of the user's spaces
+  const handoffNames = useMemberNames(v.handoffs.length > 0 ? (v.spaces ?? []).map((s) => s.id) : []);
   const current = v.currentSpace;
   const works = useTeamWorkArea({
     spaces: v.spaces,
@@ -102,6 +108,7 @@ export function TeamView() {
     activeId,
     currentSpace: current,
     targetSpace: v.targetSpace,
+    freshness: v.freshness,
     setActionError: v.setActionError,
     reloadSessions: v.reloadSessions,
   });
@@ -295,6 +302,7 @@ export function TeamView() {
             <HandoffRow
               key={h.id}
               handoff={h}
+              from={personLabel(handoffNames, h.from_user_id)}
               busyId={v.busyHandoff}
               onAccept={() => void v.acceptHandoff(h)}
               onDecline={() => void v.declineHandoff(h)}

@@ -17,11 +17,19 @@ export const DECLINE_FAILED_TEXT = '拒绝交接失败';
 export const RENAME_FAILED_TEXT = '重命名失败';
 export const INVITE_FAILED_TEXT = '生成邀请失败';
 export const SPACES_LOAD_FAILED = '团队空间加载失败：{0}';
+/**
+ * While shown, the view reads its lists again this often: the cloud sends no push when a colleague
+ * starts a team work, hands one over or adds an artifact.
+ */
+export const TEAM_REFRESH_MS = 15_000;
 
 const failureText = (failure: unknown, fallback: string) => t(errorText(failure) || fallback);
 
 export function useTeamView() {
   const activeId = useUi((s) => s.activeWorkspaceId);
+  const shown = useUi((s) => s.view === 'team');
+  /** Counts the view's reads of its lists, so the sections below read theirs along. */
+  const [freshness, setFreshness] = useState(0);
   const [spaces, setSpaces] = useState<Workspace[] | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [sessions, setSessions] = useState<SharedSession[]>([]);
@@ -60,10 +68,33 @@ export function useTeamView() {
 
   useEffect(() => {
     void reloadSpaces();
-    void sharedSessionsApi.listMine().then(setSessions);
-    void handoffsApi.pendingForMe().then(setHandoffs);
     void readTeamJoinHost().then(setJoinHost);
   }, [reloadSpaces]);
+
+  const inviteShown = useRef<string | null>(null);
+  inviteShown.current = inviteToken;
+  // each time the view is shown, on the window's focus and every little while as long as it stays shown
+  useEffect(() => {
+    if (!shown) return;
+    const read = () => {
+      setFreshness((n) => n + 1);
+      void sharedSessionsApi.listMine().then(setSessions);
+      void handoffsApi.pendingForMe().then(setHandoffs);
+      const token = inviteShown.current;
+      // a one-time link that was used (or ran out) is no link to hand out any more
+      if (token)
+        void workspacesApi.invitationOpen(token).then((open) => {
+          if (open === false) setInviteToken((held) => (held === token ? null : held));
+        });
+    };
+    read();
+    const timer = setInterval(read, TEAM_REFRESH_MS);
+    window.addEventListener('focus', read);
+    return () => {
+      clearInterval(timer);
+      window.removeEventListener('focus', read);
+    };
+  }, [shown]);
 
   useEffect(() => {
     const fix = activeSpaceFix(spaces, activeId);
@@ -200,6 +231,7 @@ export function useTeamView() {
 
   return {
     spaces,
+    freshness,
     loadError,
     reloadSpaces,
     sessions,

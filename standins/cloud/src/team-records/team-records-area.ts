@@ -162,7 +162,8 @@ export const teamRecordsArea: CloudArea = {
           workspaceId: spaceOf(body),
           artifactId: optionalText(body, 'artifactId', { max: 128, pattern: ID_RE }) || undefined,
           type: optionalText(body, 'type', { max: 32 }) || 'document',
-          title: requiredText(body, 'title', { max: 200 }),
+          // an untitled artifact is one the app must name itself
+          title: optionalText(body, 'title', { max: 200 }),
           content: optionalText(body, 'content', { max: 100_000 }),
         }),
       };

@@ -28,6 +28,7 @@ import {
   createWorkspace,
   departments,
   dmConversation,
+  invitationState,
   isManager,
   memberRows,
   myWorkspaces,
@@ -108,6 +109,14 @@ function mountSpaces(router: Router, db: Db) {
     const token = createInvitation(db, params.id!, role);
     audit(db, params.id!, uid, 'invitation.created', 'invitation', role);
     return { success: true, token };
+  });
+
+  // whoever holds the token may see whether it is still good (the inviter, to take a used link away)
+  router.user('GET', '/api/v1/invitations/:token', ({ params }) => {
+    const token = params.token ?? '';
+    const found = TOKEN_RE.test(token) ? invitationState(db, token) : null;
+    if (!found) throw notFound('no such invitation');
+    return { success: true, ...found };
   });
 
   router.user('POST', '/api/v1/invitations/:token/accept', ({ uid, params }) => {

@@ -102,6 +102,16 @@ describe('team spaces', () => {
     expect(members.map((m) => m.role)).toEqual(['admin', 'owner']);
   });
 
+  it('tells the holder of an invitation whether it is still open, used, or never given out', async () => {
+    const made = await owner.call('POST', '/workspaces', { name: '运营部' });
+    const id = (made.body.workspace as { id: string }).id;
+    const { token } = (await owner.call('POST', `/workspaces/${id}/invitations`, {})).body;
+    expect((await owner.get(`/invitations/${token}`)).body).toMatchObject({ workspaceId: id, state: 'open' });
+    await member.call('POST', `/invitations/${token}/accept`);
+    expect((await owner.get(`/invitations/${token}`)).body).toMatchObject({ state: 'used' });
+    expect((await owner.get(`/invitations/${'0'.repeat(64)}`)).status).toBe(404);
+  });
+
   it('keeps the audit log for owners and admins, newest first', async () => {
     const id = await space();
     await owner.call('PATCH', `/workspaces/${id}/members/${member.uid}`, { role: 'guest' });

@@ -107,6 +107,20 @@ export function createInvitation(db: Db, workspaceId: string, role: string, now 
   return token;
 }
 
+/** Whether an invitation can still be used, was used, or ran out; unknown for a token never given out. */
+export function invitationState(
+  db: Db,
+  token: string,
+  now = Date.now(),
+): { workspaceId: string; state: 'open' | 'used' | 'expired' } | null {
+  const row = db
+    .prepare('SELECT workspace_id, expires_at, used_by FROM workspace_invitations WHERE token_hash = ?')
+    .get(hashOf(token)) as { workspace_id: string; expires_at: number; used_by: string | null } | undefined;
+  if (!row) return null;
+  const state = row.used_by !== null ? 'used' : row.expires_at <= now ? 'expired' : 'open';
+  return { workspaceId: row.workspace_id, state };
+}
+
 /** The workspace joined, or null for an unknown, used or expired token. */
 export function acceptInvitation(db: Db, uid: string, token: string, now = Date.now()): string | null {
   return db.transaction(() => {
