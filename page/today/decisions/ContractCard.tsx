@@ -1,10 +1,9 @@
 // A proposal of the avatar waiting for the owner: confirm it, adjust its draft and confirm, decline it,
 // or confirm it and let the same kind of low-risk action run without asking from now on.
-import { useState } from 'react';
 import { t, tFmt, useT } from '../../i18n/lang';
 import { focusOfEntry } from '../board/today-activities';
 import { useChatFocus } from '../focus/chat-focus';
-import { useToday } from '../store/today';
+import { type ProposalDraft, useToday } from '../store/today';
 import type { TodayEntry } from '../store/today-sections';
 
 /** Asked in Chinese in both languages. */
@@ -16,9 +15,14 @@ export function ContractCard({ entry, ask }: { entry: TodayEntry; ask(question: 
   useT();
   const busy = useToday((s) => s.busyIds.includes(entry.id));
   const error = useToday((s) => s.actionErrors[entry.id]);
-  const [editing, setEditing] = useState(false);
-  const [draft, setDraft] = useState(entry.content ?? '');
+  // the edit lives in the store: a long list draws only the rows near the view, and a card scrolled
+  // out and back is a new card
+  const kept = useToday((s) => s.drafts[entry.id]);
+  const editing = kept?.editing ?? false;
+  const draft = kept?.text ?? entry.content ?? '';
   const today = useToday.getState;
+  const keep = (change: Partial<ProposalDraft>) =>
+    today().setDraft(entry.id, { editing, text: draft, ...change });
 
   const main = () => (editing ? today().editAndApprove(entry.id, draft) : today().approve(entry.id));
   const auto = async () => {
@@ -41,7 +45,7 @@ export function ContractCard({ entry, ask }: { entry: TodayEntry; ask(question: 
         <span className="today-decision-objective">{entry.objective}</span>
       </button>
       {editing ? (
-        <textarea className="today-decision-draft" value={draft} onChange={(e) => setDraft(e.target.value)} />
+        <textarea className="today-decision-draft" value={draft} onChange={(e) => keep({ text: e.target.value })} />
       ) : (
         entry.content && <blockquote>{entry.content}</blockquote>
       )}
@@ -54,7 +58,7 @@ export function ContractCard({ entry, ask }: { entry: TodayEntry; ask(question: 
         <button type="button" className="is-accent" disabled={busy} onClick={() => void main()}>
           {busy ? t('处理中…') : editing ? t('保存并确认') : t('确认去做')}
         </button>
-        <button type="button" onClick={() => setEditing(!editing)}>
+        <button type="button" onClick={() => keep({ editing: !editing })}>
           {editing ? t('取消编辑') : t('调整一下')}
         </button>
         <button type="button" disabled={busy} onClick={() => void today().reject(entry.id)}>

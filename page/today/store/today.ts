@@ -28,6 +28,12 @@ export const LOAD_FAILED = '加载失败';
 /** Shown as it is, in both languages. */
 export const CONTRACT_GONE = '合约已不存在';
 
+/** A proposal's edit as the owner left it: kept here, not in its card, which a long list may drop. */
+export interface ProposalDraft {
+  editing: boolean;
+  text: string;
+}
+
 export interface TodayState {
   data: TodaySummary | null;
   loading: boolean;
@@ -37,6 +43,8 @@ export interface TodayState {
   /** Every entry an action runs on: a card is busy while its id is here. */
   busyIds: string[];
   actionErrors: Record<string, string>;
+  /** Per proposal id, until its decision goes through. */
+  drafts: Record<string, ProposalDraft>;
   archivedCompleted: TodayEntry[];
   archivedExceptions: TodayEntry[];
   deletedExceptionIds: string[];
@@ -45,6 +53,7 @@ export interface TodayState {
   dismissedDay: string;
 
   fetch(): Promise<void>;
+  setDraft(id: string, draft: ProposalDraft): void;
   approve(id: string): Promise<void>;
   reject(id: string): Promise<void>;
   editAndApprove(id: string, content: string): Promise<void>;
@@ -126,6 +135,7 @@ export function createTodayStore(now: () => Date = () => new Date()) {
       }));
       try {
         await calls();
+        set((s) => ({ drafts: without(s.drafts, id) }));
         options.afterSuccess?.();
         await get().fetch();
       } catch (failure) {
@@ -154,6 +164,7 @@ export function createTodayStore(now: () => Date = () => new Date()) {
       acting: null,
       busyIds: [],
       actionErrors: {},
+      drafts: {},
       archivedCompleted: readArchive(ARCHIVE_KEY),
       archivedExceptions: readArchive(EXCEPTION_ARCHIVE_KEY),
       deletedExceptionIds: readDeletedExceptionIds(),
@@ -169,12 +180,22 @@ export function createTodayStore(now: () => Date = () => new Date()) {
           if (load !== latestLoad) return;
           // a reply without success is a failure to show, never an empty day
           if (!digest) set({ loading: false, error: t(LOAD_FAILED) });
-          else set({ data: hideLocal(fromSummary(digest)), loading: false });
+          else {
+            const data = hideLocal(fromSummary(digest));
+            // a proposal the day no longer lists takes its draft with it
+            const listed = new Set(data.requiresReview.map((e) => e.id));
+            const drafts = Object.entries(get().drafts).filter(([id]) => listed.has(id));
+            set({ data, loading: false, drafts: Object.fromEntries(drafts) });
+          }
         } catch (failure) {
           if (load !== latestLoad) return;
           const message = failure instanceof Error ? failure.message : '';
           set({ loading: false, error: message || t(LOAD_FAILED) });
         }
+      },
+
+      setDraft(id, draft) {
+        set((s) => ({ drafts: { ...s.drafts, [id]: draft } }));
       },
 
       async approve(id) {
