@@ -45,7 +45,11 @@ export function ContractCard({ entry, ask }: { entry: TodayEntry; ask(question: 
         <span className="today-decision-objective">{entry.objective}</span>
       </button>
       {editing ? (
-        <textarea className="today-decision-draft" value={draft} onChange={(e) => keep({ text: e.target.value })} />
+        <textarea
+          className="today-decision-draft"
+          value={draft}
+          onChange={(e) => keep({ text: e.target.value })}
+        />
       ) : (
         entry.content && <blockquote>{entry.content}</blockquote>
       )}
