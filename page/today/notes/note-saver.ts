@@ -1,6 +1,7 @@
-// The note editor's saving: a change is saved 800 ms after the last one, one save at a time (a save that
-// comes due while another runs starts when that one ends), each based on the version the cloud last
-// returned. A refusal because the note changed elsewhere holds the cloud's copy until the owner chooses.
+// The note editor's saving: a change is saved 800 ms after the last one. Every write of the note (saves,
+// the pin, the conflict choices) goes out one after another, each based on the version the cloud returned
+// to the write before it, so the owner's own writes never refuse each other. A refusal because the note
+// changed elsewhere holds the cloud's copy until the owner chooses.
 import type { Note, NoteChange, NoteTodo } from '../../api/notes-api';
 
 export const SAVE_DELAY_MS = 800;
@@ -54,12 +55,25 @@ export function createNoteSaver(deps: NoteSaverDeps) {
   const now = deps.now ?? Date.now;
   let view: SaverView = { state: 'idle', note: null, theirs: null };
   let timer: ReturnType<typeof setTimeout> | null = null;
-  let running = false;
-  let dueAgain = false;
+  /** The end of the last write queued; the next one starts after it, whatever its outcome. */
+  let queue: Promise<unknown> = Promise.resolve();
+  /** A save queued and not started yet: a save that comes due meanwhile is that same one. */
+  let waitingSave: Promise<void> | null = null;
+  /** The pin the owner asked for while it has not been saved: shown over what earlier saves return. */
+  let pinWanted: boolean | null = null;
 
   const publish = (change: Partial<SaverView>) => {
     view = { ...view, ...change };
+    if (pinWanted !== null && view.note && view.note.pinned !== pinWanted)
+      view = { ...view, note: { ...view.note, pinned: pinWanted } };
     deps.onView(view);
+  };
+
+  /** Runs `write` once every write queued before it has ended. */
+  const inTurn = <T>(write: () => Promise<T>): Promise<T> => {
+    const turn = queue.then(write);
+    queue = turn.catch(() => undefined);
+    return turn;
   };
 
   const cancelTimer = () => {
@@ -81,12 +95,9 @@ export function createNoteSaver(deps: NoteSaverDeps) {
     else publish({ theirs: outcome.theirs, state: 'conflict' });
   };
 
-  async function save(): Promise<void> {
-    cancelTimer();
-    if (running) {
-      dueAgain = true;
-      return;
-    }
+  /** One save of the fields as they are when its turn comes. */
+  async function saveFields(): Promise<void> {
+    waitingSave = null;
     const fields = deps.read();
     const note = view.note;
     if (!note && deps.existing) return;
@@ -94,7 +105,6 @@ export function createNoteSaver(deps: NoteSaverDeps) {
       publish({ state: 'idle' });
       return;
     }
-    running = true;
     publish({ state: 'saving' });
     try {
       if (!note) {
@@ -105,23 +115,25 @@ export function createNoteSaver(deps: NoteSaverDeps) {
       }
     } catch {
       publish({ state: 'failed' });
-    } finally {
-      running = false;
-      if (dueAgain) {
-        dueAgain = false;
-        void save();
-      }
     }
   }
 
+  function save(): Promise<void> {
+    cancelTimer();
+    waitingSave ??= inTurn(saveFields);
+    return waitingSave;
+  }
+
   /** Keeps the owner's fields on top of the held cloud copy. */
-  async function keepMine(theirs: Note): Promise<void> {
+  function keepMine(theirs: Note): Promise<void> {
     publish({ theirs: null, state: 'saving' });
-    try {
-      settle(await deps.api.save(theirs.id, theirs.version, patchOf(deps.read(), view.note?.pinned)));
-    } catch {
-      publish({ state: 'failed' });
-    }
+    return inTurn(async () => {
+      try {
+        settle(await deps.api.save(theirs.id, theirs.version, patchOf(deps.read(), view.note?.pinned)));
+      } catch {
+        publish({ state: 'failed' });
+      }
+    });
   }
 
   return {
@@ -172,22 +184,30 @@ export function createNoteSaver(deps: NoteSaverDeps) {
       }
       await keepMine(theirs);
     },
-    /** Flips the pin at once and saves it alone; false when that failed and the pin went back. */
+    /**
+     * Flips the pin at once and saves it alone, after the writes before it and on the version they
+     * returned; false when that failed and the pin went back.
+     */
     async pin(): Promise<boolean> {
-      const note = view.note;
-      if (!note) return true;
-      const pinned = !note.pinned;
-      publish({ note: { ...note, pinned } });
-      try {
-        const outcome = await deps.api.save(note.id, note.version, { pinned });
-        if ('saved' in outcome) publish({ note: outcome.saved });
-        else publish({ note: { ...note }, theirs: outcome.theirs, state: 'conflict' });
-        return true;
-      } catch {
-        const current = view.note;
-        if (current) publish({ note: { ...current, pinned: note.pinned } });
-        return false;
-      }
+      if (!view.note) return true;
+      const before = view.note.pinned ?? false;
+      pinWanted = !before;
+      publish({});
+      const wanted = pinWanted;
+      return inTurn(async () => {
+        const note = view.note!;
+        try {
+          const outcome = await deps.api.save(note.id, note.version, { pinned: wanted });
+          if (pinWanted === wanted) pinWanted = null;
+          if ('saved' in outcome) publish({ note: outcome.saved });
+          else publish({ note: { ...note, pinned: before }, theirs: outcome.theirs, state: 'conflict' });
+          return true;
+        } catch {
+          if (pinWanted === wanted) pinWanted = null;
+          publish({ note: { ...view.note!, pinned: before } });
+          return false;
+        }
+      });
     },
     /** A refusal of archive or delete: the cloud's copy is held, as after a refused save. */
     hold(theirs: Note) {
