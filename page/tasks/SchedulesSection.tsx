@@ -2,6 +2,7 @@
 // run, pause and resume, edit and delete, the banner of a run the closed app missed, and the editor.
 import { AlertTriangle, CalendarClock, Pause, Pencil, Play, Plus, Trash2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
+import { formatWhen } from '../i18n/date-format';
 import { tCount, tFmt, useT } from '../i18n/lang';
 import { useConfirm } from '../shell/ConfirmDialog';
 import { ScheduleEditor } from './ScheduleEditor';
@@ -29,15 +30,7 @@ export function ScheduleCard({ schedule, onEdit }: { schedule: Schedule; onEdit(
   const next = scheduleNextLabel(schedule.nextRunAt, now);
   const project = schedule.dir ? projectName(schedule.dir) : undefined;
   const runs = schedule.runCount ?? 0;
-  const lastRun =
-    schedule.lastRunAt !== undefined
-      ? new Date(schedule.lastRunAt).toLocaleString(undefined, {
-          month: 'numeric',
-          day: 'numeric',
-          hour: '2-digit',
-          minute: '2-digit',
-        })
-      : undefined;
+  const lastRun = schedule.lastRunAt !== undefined ? formatWhen(schedule.lastRunAt, 'dayTime') : undefined;
   const parts = [
     scheduleRepeatLabel(schedule, now),
     project,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionEvent } from '../../api/session-events';
+import { useLang } from '../../i18n/lang';
 import { eventLabel, hhmm, outcomeMessage, submitErrorMessage } from './panel-texts';
 import { mergeEvents } from './session-events-merge';
 
@@ -87,8 +88,9 @@ describe('hhmm', () => {
   it.each([['not a time'], [undefined], ['']])('%j reads as --:--', (value) => {
     expect(hhmm(value)).toBe('--:--');
   });
-  it('gives two-digit hours and minutes', () => {
-    expect(hhmm('2027-01-01T09:05:00')).toMatch(/09.05/);
+  it('gives two-digit hours and minutes in the page language, whatever the machine’s', () => {
+    useLang.setState({ lang: 'zh' });
+    expect(hhmm('2027-01-01T09:05:00')).toBe('09:05');
   });
 });
 

@@ -3,6 +3,7 @@
 
 import type { SessionEvent } from '../../api/session-events';
 import type { DispatchOutcome } from '../../api/shared-sessions-api';
+import { formatWhen } from '../../i18n/date-format';
 
 type Translate = (text: string) => string;
 type Format = (text: string, args: readonly unknown[]) => string;
@@ -131,9 +132,7 @@ export function lifecycleChip(lifecycle: string): ChipTone {
   return 'muted';
 }
 
-/** Local hours and minutes of an ISO time, two digits each; "--:--" for an unreadable time. */
+/** Local hours and minutes of an ISO time in the page's language; "--:--" for an unreadable time. */
 export function hhmm(iso: unknown): string {
-  const at = typeof iso === 'string' ? new Date(iso) : new Date(Number.NaN);
-  if (Number.isNaN(at.getTime())) return '--:--';
-  return at.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+  return (typeof iso === 'string' && formatWhen(iso, 'time')) || '--:--';
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { useLang } from '../../i18n/lang';
 import { dueLineOf, localFieldOf, utcOfField } from './due-time';
 
 let zone: string | undefined;
@@ -25,6 +26,19 @@ describe('the due-time field', () => {
     const dueAt = '2030-05-01T01:30:00.000Z';
     expect(utcOfField(localFieldOf(dueAt))).toBe(dueAt);
     expect(utcOfField('')).toBeNull();
-    expect(dueLineOf(dueAt, undefined)).toBe('2030-05-01 09:30 · UTC');
+  });
+
+  it.each([
+    ['Asia/Shanghai', 'zh', '2030/05/01 15:09 · Asia/Shanghai'],
+    ['America/New_York', 'zh', '2030/05/01 03:09 · America/New_York'],
+    [undefined, 'zh', '2030/05/01 07:09 · UTC'],
+    ['Mars/Olympus', 'zh', '2030/05/01 07:09 · UTC'],
+    ['Asia/Shanghai', 'en', '05/01/2030, 03:09 PM · Asia/Shanghai'],
+  ] as const)('reads the due time in the zone it names (%s, %s)', (zone, lang, line) => {
+    useLang.setState({ lang });
+    // the machine's own zone is neither
+    process.env.TZ = 'Europe/Berlin';
+    expect(dueLineOf('2030-05-01T07:09:00Z', zone)).toBe(line);
+    process.env.TZ = 'Asia/Shanghai';
   });
 });

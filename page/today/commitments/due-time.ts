@@ -1,5 +1,7 @@
 // The commitment's due time as the date-time field shows it (local time, to the minute) and as it goes
-// back to the cloud (UTC), so a reschedule without an edit keeps the due time it had.
+// back to the cloud (UTC), so a reschedule without an edit keeps the due time it had; and the due line,
+// which reads the time in the zone it names.
+import { formatWhen, isKnownTimeZone } from '../../i18n/date-format';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -18,7 +20,11 @@ export function utcOfField(field: string): string | null {
   return Number.isNaN(at.getTime()) ? null : at.toISOString();
 }
 
-/** The due line: local date and time to the minute, " · " and the time zone (else "UTC"). */
+/**
+ * The due line: the date and time to the minute in the commitment's zone (UTC when it names none the
+ * runtime knows), " · " and that zone's name.
+ */
 export function dueLineOf(dueAt: string, timezone: string | undefined): string {
-  return `${localFieldOf(dueAt).replace('T', ' ') || dueAt.slice(0, 16)} · ${timezone || 'UTC'}`;
+  const zone = timezone && isKnownTimeZone(timezone) ? timezone : 'UTC';
+  return `${formatWhen(dueAt, 'dateTime', zone) || dueAt.slice(0, 16)} · ${zone}`;
 }

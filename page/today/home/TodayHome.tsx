@@ -6,6 +6,7 @@ import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { syncWorkIdentity } from '../../api/engine-home';
 import { usersApi } from '../../api/users-api';
 import { type WorkbenchState, workbenchApi } from '../../api/workbench-api';
+import { formatWhen } from '../../i18n/date-format';
 import { t, tFmt, useLang, useT } from '../../i18n/lang';
 import { useAuth } from '../../shell/auth-store';
 import { useConfirm } from '../../shell/ConfirmDialog';
@@ -126,13 +127,7 @@ export function TodayHome({ onOpenNotes }: { onOpenNotes(target?: NoteTarget): v
   return (
     <div className="today-home" data-testid="today-home">
       <header className="today-date">
-        <span>
-          {now.toLocaleDateString(lang === 'en' ? 'en-US' : 'zh-CN', {
-            month: 'long',
-            day: 'numeric',
-            weekday: 'long',
-          })}
-        </span>
+        <span>{formatWhen(now, 'longDay')}</span>
         <button type="button" className="today-link" onClick={() => void useToday.getState().fetch()}>
           <RefreshCw size={12} className={loading ? 'spin' : undefined} /> {t('刷新')}
         </button>

@@ -50,4 +50,16 @@ describe('the item panel', () => {
     expect((screen.getByRole('button', { name: '继续推进' }) as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByRole('button', { name: '重新加载' })).toBeTruthy();
   });
+
+  it('shows its timeline’s times in the page language, never as raw ISO text', async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'UTC';
+    const at = '2027-01-01T09:09:40Z';
+    const timeline = ok({ success: true, events: [{ eventId: 'ev_1', type: 'created', occurredAt: at }] });
+    fakeApi(ok(item(1)), timeline);
+    const view = render(<ItemDetailPanel itemId="item_1" />);
+    await waitFor(() => expect(view.container.querySelector('.today-event time')).not.toBeNull());
+    expect(view.container.querySelector('.today-event time')?.textContent).toBe('1/1 09:09');
+    process.env.TZ = zone;
+  });
 });

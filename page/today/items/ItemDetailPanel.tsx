@@ -4,6 +4,7 @@
 // languages, except the back link and the empty timeline.
 import { Archive, Calendar, CheckCircle2, Pause, Play, Share2 } from 'lucide-react';
 import { type FormEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { formatWhen } from '../../i18n/date-format';
 import { useT } from '../../i18n/lang';
 import { type ItemDetail, type ItemEvent, itemsApi, SELF_CONVERSATION_ID } from '../api/items-api';
 import { type ShareProposal, sharingApi } from '../api/sharing-api';
@@ -252,7 +253,7 @@ export function ItemDetailPanel({ itemId }: { itemId: string }) {
           events.map((event) => (
             <div key={event.eventId} className="today-event">
               <span>{t(event.type)}</span>
-              <time>{(event.occurredAt ?? '').slice(0, 19)}</time>
+              <time dateTime={event.occurredAt}>{formatWhen(event.occurredAt, 'dayTime')}</time>
             </div>
           ))
         )}

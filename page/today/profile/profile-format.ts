@@ -1,7 +1,7 @@
 // The owner's psychological profile in words: score reading (values up to 1 are fractions of 100), the
 // Big Five and trust label tables, the three strongest traits, and the date of the last update. The
 // tables hold source texts; screens translate each label where they show it.
-import { useLang } from '../../i18n/lang';
+import { formatWhen } from '../../i18n/date-format';
 
 export const BIG5_LABELS: Readonly<Record<string, string>> = {
   openness: '开放性',
@@ -85,12 +85,5 @@ export function big5Summary(big5: unknown): string {
 /** The month's name, the day, hours and minutes, in the machine's time zone and the page's language. */
 export function fmtDate(value: unknown): string | null {
   if (typeof value !== 'string' || value === '') return null;
-  const at = new Date(value);
-  if (Number.isNaN(at.getTime())) return value;
-  return at.toLocaleString(useLang.getState().lang === 'en' ? 'en-US' : 'zh-CN', {
-    month: 'long',
-    day: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-  });
+  return formatWhen(value, 'longDayTime') || value;
 }
