@@ -56,7 +56,10 @@ export function openTask(task: TaskCard): void {
   else ui.openDetail(task.id);
 }
 
-/** A finished task opens in its detail, where its log and the replay of its session are (and its session). */
+/**
+ * A finished, failed or stopped task opens in its detail, where its log and the replay of its session
+ * are; its engine session has nothing running to follow in the work view.
+ */
 const openFinishedTask = (task: TaskCard) => useUi.getState().openDetail(task.id);
 
 const MINUTE_MS = 60_000;
@@ -116,7 +119,7 @@ export function TodayHome({ onOpenNotes }: { onOpenNotes(target?: NoteTarget): v
   const activityRow = (status: string, failed?: boolean) => (activity: TodayActivity) => (
     <ActivityRow
       activity={activity}
-      open={openTask}
+      open={failed ? openFinishedTask : openTask}
       focus={focusWith(status)}
       now={clock}
       ask={confirm}
