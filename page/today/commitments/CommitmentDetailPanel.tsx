@@ -18,9 +18,14 @@ export const NEED_DUE_TIME = '延期需要选择具体时间';
 export const ACTION_FAILED = '操作失败。生成文件还不算履约，需要你确认完成。';
 export const RELOAD_FAILED = '操作已完成，但没能刷新这个承诺';
 export const HANDLE_FAILED = '无法开始处理这个承诺，请重试';
+const OVERDUE = '已逾期';
 const MAX_TITLE_UNITS = 80;
 
 const finished = (status: string) => status === 'fulfilled' || status === 'cancelled';
+
+/** The status as the Today card names it: an open commitment past its due time is overdue. */
+const statusTextOf = (c: Commitment) =>
+  c.overdue && !finished(c.status) ? OVERDUE : labelIn(COMMITMENT_STATUS_LABEL, c.status);
 
 export function CommitmentDetailPanel({ commitmentId }: { commitmentId: string }) {
   const t = useT();
@@ -37,6 +42,8 @@ export function CommitmentDetailPanel({ commitmentId }: { commitmentId: string }
       readShown(id, shownId, () => commitmentsApi.get(id), {
         show: (next) => {
           setCommitment(next);
+          // the avatar chat's chip on this commitment says what it is now, not what its card said
+          useChatFocus.getState().restateCommitment(next.id, statusTextOf(next));
           setDue(localFieldOf(next.dueAt));
           setStale(false);
         },

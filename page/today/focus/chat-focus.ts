@@ -26,11 +26,19 @@ export interface ChatFocus {
 interface ChatFocusState {
   focus: ChatFocus | null;
   setFocus(focus: ChatFocus | null): void;
+  /** Gives the focus on that commitment its current status; any other focus stays as it is. */
+  restateCommitment(commitmentId: string, status: string): void;
   clear(): void;
 }
 
 export const useChatFocus = create<ChatFocusState>()((set) => ({
   focus: null,
   setFocus: (focus) => set({ focus: focus ? { ...focus, setAt: Date.now() } : null }),
+  restateCommitment: (commitmentId, status) =>
+    set((s) =>
+      s.focus?.commitmentId === commitmentId && s.focus.status !== status
+        ? { focus: { ...s.focus, status } }
+        : s,
+    ),
   clear: () => set({ focus: null }),
 }));
