@@ -17,21 +17,19 @@ afterEach(cleanup);
 describe('the commitment panel', () => {
   it('gives the chat chip on the commitment its new status once it is fulfilled', async () => {
     // its card, past the due time, brought it into the avatar chat as overdue
-    useChatFocus
-      .getState()
-      .setFocus(
-        focusOfCard(
-          {
-            id: 'card-cmt_1',
-            title: '周五前回复房东',
-            why: '',
-            status: '已逾期',
-            commitmentId: 'cmt_1',
-            revision: 1,
-          },
-          '',
-        ),
-      );
+    useChatFocus.getState().setFocus(
+      focusOfCard(
+        {
+          id: 'card-cmt_1',
+          title: '周五前回复房东',
+          why: '',
+          status: '已逾期',
+          commitmentId: 'cmt_1',
+          revision: 1,
+        },
+        '',
+      ),
+    );
     fakeApi(ok(commitment('active', 1)), ok(commitment('fulfilled', 2)), ok(commitment('fulfilled', 2)));
     render(<CommitmentDetailPanel commitmentId="cmt_1" />);
     fireEvent.click(await screen.findByRole('button', { name: '已完成' }));
