@@ -1,6 +1,6 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeBridge } from '../../../test/page/fake-bridge';
+import { type FakeBridge, installFakeBridge } from '../../../test/page/fake-bridge';
 import { useLang } from '../../i18n/lang';
 import { useUi } from '../../shell/ui-store';
 import type { TaskCard } from '../../tasks/task-card';
@@ -20,11 +20,13 @@ const stopped: TaskCard = {
   sessionFile: 'session-0123456789abcdef',
 };
 
+let fake: FakeBridge;
+
 // the view draws the avatar's figure, whose 3D scene is loaded on first draw
 beforeAll(() => import('../../avatar/figure/vrm-scene'));
 beforeEach(() => {
   useLang.setState({ lang: 'zh' });
-  installFakeBridge();
+  fake = installFakeBridge();
   taskList.setState({ tasks: [stopped] });
   useUi.setState({ view: 'today', detailTaskId: undefined, sessionDetail: undefined });
 });
@@ -37,5 +39,16 @@ describe('the Today home', () => {
     fireEvent.click(row.closest('[data-activity]')!.querySelector('button[title]')!);
     expect([useUi.getState().view, useUi.getState().detailTaskId]).toEqual(['today', stopped.id]);
     expect(await screen.findByText(/返回今天/)).toBeTruthy();
+  });
+
+  it('loads the day again each time the view is shown, so what changed elsewhere leaves it', async () => {
+    const loads = () =>
+      fake.kelm.auth.api.mock.calls.filter(([request]) => request.path === '/agent/today').length;
+    render(<TodayView />);
+    expect(loads()).toBe(1);
+    act(() => useUi.getState().setView('team'));
+    expect(loads()).toBe(1);
+    act(() => useUi.getState().setView('today'));
+    expect(loads()).toBe(2);
   });
 });

@@ -88,9 +88,12 @@ export function TodayHome({ onOpenNotes }: { onOpenNotes(target?: NoteTarget): v
     return () => clearInterval(timer);
   }, []);
 
+  // the view stays mounted while the owner is elsewhere (a handoff declined in the team view, say), so
+  // the day is loaded again each time it is shown
+  const shown = useUi((s) => s.view === 'today');
   useEffect(() => {
-    void useToday.getState().fetch();
-  }, []);
+    if (shown) void useToday.getState().fetch();
+  }, [shown]);
 
   useEffect(() => {
     let live = true;
