@@ -76,8 +76,12 @@ export function NotesListView({
             <button
               key={value}
               type="button"
-              aria-pressed={filter === value}
-              onClick={() => setFilter(value)}
+              aria-pressed={!trash && filter === value}
+              onClick={() => {
+                // each tab is a list of its own, never a filter over the trash
+                setTrash(false);
+                setFilter(value);
+              }}
             >
               {label}
             </button>
