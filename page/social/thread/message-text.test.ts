@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { useLang } from '../../i18n/lang';
 import { dayLabel, firstLink, hhmm, URL_RE } from './message-text';
 
 describe('dayLabel and hhmm', () => {
@@ -15,13 +14,11 @@ describe('dayLabel and hhmm', () => {
     expect(dayLabel(iso, now)).toBe(label);
   });
 
-  it.each<[unknown, 'zh' | 'en', string]>([
-    [new Date(2026, 2, 7, 9, 5).toISOString(), 'zh', '09:05'],
-    [new Date(2026, 2, 7, 23, 59).toISOString(), 'zh', '23:59'],
-    [new Date(2026, 2, 7, 23, 59).toISOString(), 'en', '11:59 PM'],
-    ['not a date', 'zh', ''],
-  ])('hhmm(%s) in %s = %s', (iso, lang, text) => {
-    useLang.setState({ lang });
+  it.each<[unknown, string]>([
+    [new Date(2026, 2, 7, 9, 5).toISOString(), '09:05'],
+    [new Date(2026, 2, 7, 23, 59).toISOString(), '23:59'],
+    ['not a date', ''],
+  ])('hhmm(%s) = %s', (iso, text) => {
     expect(hhmm(iso)).toBe(text);
   });
 });

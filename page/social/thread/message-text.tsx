@@ -2,7 +2,6 @@
 // everything else as plain text (line breaks kept by the bubble's style), and the day and clock labels.
 import type { ReactNode } from 'react';
 import { openExternalLink } from '../../api/desktop';
-import { formatWhen } from '../../i18n/date-format';
 
 /**
  * An http or https address up to the first blank, ASCII bracket or quote, or full-width closing
@@ -34,10 +33,10 @@ export function dayLabel(iso: unknown, now: Date = new Date()): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
-/** The local time in the page's language; empty for no valid date. */
+/** The local time "HH:MM"; empty for no valid date. */
 export function hhmm(iso: unknown): string {
   const date = validDate(iso);
-  return date ? formatWhen(date, 'time') : '';
+  return date ? `${two(date.getHours())}:${two(date.getMinutes())}` : '';
 }
 
 export function firstLink(text: string): string | null {
