@@ -112,4 +112,35 @@ describe('the message thread', () => {
     fireEvent.click(screen.getByRole('link'));
     expect(fake.kelm.openExternal).toHaveBeenCalledWith('https://a.example/x');
   });
+
+  it('asks before deleting with the warning mark, and stays busy until the delete is done', async () => {
+    stored = [
+      ...stored,
+      { id: '2', senderId: 'u1', content: '我先走了', createdAt: new Date().toISOString() },
+    ];
+    let finish!: () => void;
+    const gets = fake.kelm.auth.api.getMockImplementation()!;
+    fake.kelm.auth.api.mockImplementation((request: ApiRequest) =>
+      request.method === 'DELETE'
+        ? new Promise((done) => {
+            finish = () => done({ ok: true, status: 200, data: { success: true } });
+          })
+        : gets(request),
+    );
+    await open();
+    fireEvent.contextMenu(screen.getByText('我先走了'));
+    fireEvent.click(screen.getByRole('menuitem', { name: '删除' }));
+    const dialog = screen.getByRole('alertdialog', { name: '删除这条消息？' });
+    expect(dialog.querySelector('[data-testid="confirm-mark"]')).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '删除' }));
+    await flush();
+    expect(dialog.getAttribute('aria-busy')).toBe('true');
+    expect([...dialog.querySelectorAll('button')].map((b) => b.disabled)).toEqual([true, true]);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('alertdialog')).not.toBeNull();
+    finish();
+    await flush();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(bubbles()).toEqual(['在吗']);
+  });
 });

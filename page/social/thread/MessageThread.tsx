@@ -48,6 +48,7 @@ export function MessageThread({ conv, getDraft, saveDraft, onNewIncoming, onSent
   const [sending, setSending] = useState(false);
   const [farFromBottom, setFarFromBottom] = useState(false);
   const [toDelete, setToDelete] = useState<ThreadMessage | null>(null);
+  const [deleting, setDeleting] = useState(false);
   const [opError, setOpError] = useState('');
   const [loadFailed, setLoadFailed] = useState(false);
 
@@ -182,17 +183,24 @@ export function MessageThread({ conv, getDraft, saveDraft, onNewIncoming, onSent
     setSending(false);
   }
 
+  /** The question stays, busy, while the delete runs, so it cannot be asked twice. */
   async function confirmDelete(message: ThreadMessage) {
-    setToDelete(null);
-    if (!uid || message.id === undefined || message.id === null) return;
+    if (!uid || message.id === undefined || message.id === null) {
+      setToDelete(null);
+      return;
+    }
     const id = String(message.id);
     const shown = latest.current.conv;
+    setDeleting(true);
     try {
       if (shown.type === 'group') await chatApi.deleteGroupMessage(shown.id, id, uid);
       else await chatApi.deletePrivateMessage(shown.id, id, uid);
     } catch {
       setOpError(DELETE_FAILED);
       return;
+    } finally {
+      setDeleting(false);
+      setToDelete(null);
     }
     setList((current) => (current ?? []).filter((m) => String(m.id) !== id));
   }
@@ -284,6 +292,8 @@ export function MessageThread({ conv, getDraft, saveDraft, onNewIncoming, onSent
           message=""
           confirmLabel={DELETE}
           danger
+          marked
+          busy={deleting}
           onAnswer={(yes) => (yes ? void confirmDelete(toDelete) : setToDelete(null))}
         />
       )}
