@@ -144,8 +144,15 @@ describe('the roam map in the running app', () => {
   });
 
   it('triggers A2A interactions with the social memories only, plays them, and rests while another view shows', async () => {
-    await expect.poll(async () => (await triggers()).length).toBeGreaterThan(0);
-    for (const t of await triggers()) expect(t.body.memorySummary).toBe('habit:喜欢早起跑步');
+    // a trigger may go out before the memories load (it then carries none): once the stranger's detail
+    // shows them, the next trigger, a period later, carries them
+    await expect.poll(() => detail().textContent()).toContain('喜欢早起跑步');
+    const sent = (await triggers()).length;
+    await page.clock.fastForward(18_000);
+    await expect.poll(async () => (await triggers()).length).toBeGreaterThan(sent);
+    const all = await triggers();
+    for (const t of all) expect(t.body.memorySummary).not.toContain('工资卡');
+    for (const t of all.slice(sent)) expect(t.body.memorySummary).toBe('habit:喜欢早起跑步');
     await page.clock.fastForward(180_000);
     await expect
       .poll(() => page.getByTestId('roam-ticker').textContent())
