@@ -70,7 +70,7 @@ describe('matches and activity', () => {
     expect(avatars.data.matches).toHaveLength(2);
   });
 
-  it('keeps a trigger as sent and shows it as an event and a message; refuses one for oneself', async () => {
+  it('keeps a trigger as sent and plays it as turns of the two avatars for both; refuses one for oneself', async () => {
     const trigger = {
       userId: lin.uid,
       targetUserId: zhou.uid,
@@ -83,7 +83,18 @@ describe('matches and activity', () => {
     const kept = (await cloud.driver('GET', `/driver/a2a/triggers?uid=${lin.uid}`)).body.triggers;
     expect(kept).toMatchObject([{ targetUserId: zhou.uid, body: { memorySummary: 'habit:早起' } }]);
     expect((await lin.get('/a2a/events')).body.events).toHaveLength(1);
-    expect((await lin.get('/a2a/messages')).body.messages).toMatchObject([{ listenerUserId: lin.uid }]);
+    const turns = (await lin.get('/a2a/messages')).body.messages as Array<Record<string, string>>;
+    expect(turns.map((m) => [m.speakerUserId, m.listenerUserId])).toEqual([
+      [lin.uid, zhou.uid],
+      [zhou.uid, lin.uid],
+      [lin.uid, zhou.uid],
+      [zhou.uid, lin.uid],
+    ]);
+    // the asking avatar brings what its owner let it tell
+    expect(turns[0]!.content).toContain('早起');
+    // the other side of the encounter sees it too; someone else does not
+    expect((await zhou.get('/a2a/messages')).body.messages).toEqual(turns);
+    expect((await zhou.get('/a2a/events')).body.events).toHaveLength(1);
     expect((await mei.get('/a2a/events')).body.events).toEqual([]);
   });
 

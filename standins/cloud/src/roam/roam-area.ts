@@ -1,13 +1,15 @@
 // The roam map's endpoints under "/api/v1": the people matched to the user (POST "/roam/matches") and
 // the avatars matched to the user's avatar ("/roam/avatar-matches"), both over the directory, and the
 // avatar-to-avatar activity: recent events and messages, and the trigger of a social interaction with
-// one person, which the service keeps (the driver lists them) and answers with an event and a message.
+// one person, which the service keeps (the driver lists them) and plays as a few turns of the two
+// avatars, seen by both users.
 import type { CloudArea } from '../cloud';
 import { readJsonObject } from '../http/body';
 import { badRequest, notFound, requireSelf } from '../http/errors';
 import { optionalNumber, optionalText, requiredText } from '../http/fields';
 import type { Db } from '../store/database';
 import { findUser, type UserRow } from '../users/user-store';
+import { encounterOf } from './a2a-encounter';
 import {
   activityOf,
   pairScore,
@@ -94,22 +96,18 @@ export const roamArea: CloudArea = {
         sparkSummary: optionalText(body, 'sparkSummary', { max: SUMMARY_MAX }),
         memorySummary: optionalText(body, 'memorySummary', { max: SUMMARY_MAX }),
       };
-      recordTrigger(db, uid, target.uid, kept, {
-        event: {
-          senderName: me.display_name,
-          senderUserId: uid,
-          targetName: target.display_name,
-          targetUserId: target.uid,
-          summary: '聊起了共同的兴趣',
-        },
-        message: {
-          speakerName: `${target.display_name}的分身`,
-          speakerUserId: target.uid,
-          listenerName: me.display_name,
-          listenerUserId: uid,
-          content: `你好，我是${target.display_name}的分身，很高兴认识你`,
-        },
-      });
+      recordTrigger(
+        db,
+        uid,
+        target.uid,
+        kept,
+        encounterOf(
+          { uid, name: me.display_name },
+          { uid: target.uid, name: target.display_name },
+          sharedInterests(uid, target.uid)[0]!,
+          kept.memorySummary,
+        ),
+      );
       return { success: true };
     });
 

@@ -1,6 +1,6 @@
 // The roam map's side of the service: how well two users match (a fixed score per pair, so the same
 // pair always reads the same), and the avatar-to-avatar interactions a user triggered, with the event
-// and the opening message each one leaves.
+// and the avatars' turns each one leaves in the activity of both users.
 import { createHash } from 'node:crypto';
 import type { Db } from '../store/database';
 
@@ -55,7 +55,7 @@ export function recordTrigger(
   uid: string,
   target: string,
   body: Record<string, unknown>,
-  leaves: { event: Record<string, unknown>; message: Record<string, unknown> },
+  leaves: { event: Record<string, unknown>; messages: ReadonlyArray<Record<string, unknown>> },
 ): void {
   const now = new Date().toISOString();
   db.transaction(() => {
@@ -66,8 +66,11 @@ export function recordTrigger(
       now,
     );
     const add = db.prepare('INSERT INTO a2a_activity (uid, kind, row_json, created_at) VALUES (?, ?, ?, ?)');
-    add.run(uid, 'event', JSON.stringify({ ...leaves.event, createdAt: now }), now);
-    add.run(uid, 'message', JSON.stringify({ ...leaves.message, createdAt: now }), now);
+    for (const owner of [uid, target]) {
+      add.run(owner, 'event', JSON.stringify({ ...leaves.event, createdAt: now }), now);
+      for (const message of leaves.messages)
+        add.run(owner, 'message', JSON.stringify({ ...message, createdAt: now }), now);
+    }
   })();
 }
 
