@@ -21,7 +21,10 @@ afterAll(() => cloud?.close());
 
 const nearby = async (who: Caller, query: string) => {
   const reply = await who.get(`/users/directory?nearby=1&limit=200&radiusKm=5${query}`);
-  return { status: reply.status, ids: ((reply.body.users ?? []) as Array<{ uid: string }>).map((u) => u.uid) };
+  return {
+    status: reply.status,
+    ids: ((reply.body.users ?? []) as Array<{ uid: string }>).map((u) => u.uid),
+  };
 };
 
 describe('the nearby directory', () => {
