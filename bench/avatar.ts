@@ -2,13 +2,16 @@
 // one (about 40,000 triangles, four 1024² textures): frame time over 10 s against a bare three.js scene
 // drawing the same meshes (goal at most 1.3×), the renderer's geometry and texture counts and the page's
 // heap over 20 rebuilds (goal: counts as after the first build, heap growth at most 5 MB), and mount to
-// "ready" from the cache (goal at most 1.5 s). Figures are printed, never asserted.
+// "ready" from the cache (goal at most 1.5 s). Then the figure in the app's window (./avatar-window):
+// the CPU time of the window's processes at rest and hidden, and the tree's memory. Figures are
+// printed, never asserted.
 import {
   generateVrm,
   generateVrma,
   HEAVY_VRM,
 } from '../standins/cloud/src/desktop-assets/avatar-asset-files';
 import { bundleFixture, launchFixtureChromium } from '../test/e2e/fixture-bundle';
+import { figureInWindow } from './avatar-window';
 import { median } from './stats';
 
 const ORIGIN = 'https://avatar-bench.invalid';
@@ -68,3 +71,5 @@ console.log(
   `${REBUILDS} rebuilds: first build ${JSON.stringify(counts[0])}, last ${JSON.stringify(counts.at(-1))}; heap ${before.toFixed(1)} → ${after.toFixed(1)} MB (growth ${(after - before).toFixed(1)} MB, goal ≤ 5 MB)`,
 );
 await browser.close();
+
+await figureInWindow();

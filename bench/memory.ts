@@ -15,16 +15,16 @@
 // engine host collect their garbage over DevTools: what that gives back is garbage the processes had
 // not collected yet (a Node process grows its old generation by every run's promoted garbage until
 // its next full collection), what stays is memory they hold. The growth goal reads the second.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../main/platform/chromium/find-chromium';
 import { MAIN_WINDOW_OPTIONS } from '../main/shell/main-window';
 import { startTestCloud } from '../standins/cloud/src/testing/cloud-fixture';
 import { attachPage, type CdpConnection, type CdpPage, nodeInspector, waitInPage } from './cdp-page';
+import { kindOf, type Memory, memoryOf, total, tree } from './process-tree';
 import { APP_ORIGIN, type BareWindow, type Started, signIn, startApp, startBare, stop } from './startup-kit';
 import { median } from './stats';
-import { treePss } from './tree-pss';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const FURTHER = Number(process.env.BENCH_FURTHER_RUNS ?? 10);
@@ -43,70 +43,6 @@ const SCENARIO = [
   `reply ${'这是一段很长的回答，'.repeat(800)}BENCH-END`,
 ].join('\n');
 
-/** Every process under `pid`, itself included. */
-function tree(pid: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const out: number[] = [];
-  const walk = (p: number) => {
-    out.push(p);
-    for (const c of children.get(p) ?? []) walk(c);
-  };
-  walk(pid);
-  return out;
-}
-
-/** What kind of process the command line names (Chromium's children write theirs as one line). */
-function kindOf(pid: number): string {
-  const line = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
-  const type = /--type=(\S+)/.exec(line)?.[1];
-  const sub = /--utility-sub-type=([^.\s]+)/.exec(line)?.[1];
-  if (type === 'utility') return `chromium utility (${sub ?? '?'})`;
-  if (type) return `chromium ${type}`;
-  const exe = line.split(' ')[0] ?? '';
-  if (/chrom/.test(exe)) return 'chromium browser';
-  if (/node/.test(exe) && /main\/index\.js/.test(line)) return 'main process';
-  if (/node/.test(exe) && /dsh|standins\/engine/.test(line)) return 'engine host';
-  return exe.split('/').pop() || '?';
-}
-
-/** PSS in MB per kind of process of the tree under `pid`. */
-interface Memory {
-  /** Shared pages divided among the tree's processes (the kernel's figure where frames are hidden). */
-  tree: Map<string, number>;
-  /** As the kernel divides them, among every process on the machine. */
-  kernel: Map<string, number>;
-}
-
-function memoryOf(pid: number): Memory {
-  const pids = tree(pid);
-  const within = treePss(pids);
-  const kernel = new Map<string, number>();
-  const inTree = new Map<string, number>();
-  for (const p of pids) {
-    try {
-      const rollup = readFileSync(`/proc/${p}/smaps_rollup`, 'utf8');
-      const pss = Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) / 1024;
-      const kind = kindOf(p);
-      kernel.set(kind, (kernel.get(kind) ?? 0) + pss);
-      inTree.set(kind, (inTree.get(kind) ?? 0) + (within ? (within.get(p) ?? 0) : pss));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return { tree: inTree, kernel };
-}
-
-const total = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
 const settle = () => new Promise((r) => setTimeout(r, SETTLE_MS));
 
 const chromiumPath = findChromium();

@@ -2,7 +2,8 @@
 // generated model reaches "ready" from the cache and from a checked download; a cache that fails and
 // storage that answers 404, a plain glTF, a cut-short file or bytes other than the pinned ones end on
 // the error layer, whose reload starts loading again; with WebGL turned off the error layer shows and
-// the page around it stays.
+// the page around it stays. The figure draws only while it can be seen: nothing while its box is
+// hidden or scrolled out of view, its document hidden, or on its error layer, again at once when shown.
 import { createHash } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +13,7 @@ import {
   DESKTOP_ASSETS_PATH,
 } from '../../standins/cloud/src/desktop-assets/desktop-assets-area';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
+import { countFrames, drawsWithin } from './figure-frames';
 import { bundleFixture, launchFixtureChromium, serveFixture } from './fixture-bundle';
 
 const ORIGIN = 'https://avatar-figure.invalid';
@@ -47,6 +49,7 @@ describe('the 3D figure in Chromium', () => {
     }, config);
     await serveFixture(page, ORIGIN, bundle);
     await page.goto(`${ORIGIN}/`);
+    await countFrames(page);
     return page;
   }
 
@@ -71,6 +74,44 @@ describe('the 3D figure in Chromium', () => {
     expect(await page.locator('canvas.avatar-vrm-canvas').count()).toBe(1);
   });
 
+  it.each([
+    [
+      'its box is hidden, as a view behind another is',
+      (page: Page) => page.getByTestId('figure-box').evaluate((box) => box.setAttribute('hidden', '')),
+      (page: Page) => page.getByTestId('figure-box').evaluate((box) => box.removeAttribute('hidden')),
+    ],
+    [
+      'it is scrolled out of view',
+      (page: Page) => page.getByTestId('scroller').evaluate((box) => box.scrollTo(0, 900)),
+      (page: Page) => page.getByTestId('scroller').evaluate((box) => box.scrollTo(0, 0)),
+    ],
+    [
+      // as a minimised window's document is (the page's own frames keep coming for the count)
+      'its document is hidden',
+      (page: Page) =>
+        page.evaluate(() => {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }),
+      (page: Page) =>
+        page.evaluate(() => {
+          delete (document as { visibilityState?: unknown }).visibilityState;
+          document.dispatchEvent(new Event('visibilitychange'));
+        }),
+    ],
+  ])('draws nothing while %s, and draws again when shown', async (_name, hide, show) => {
+    const page = await openFigure({
+      cache: { model: asset('avatar-sample.vrm'), idle: asset('avatar-idle.vrma') },
+      sources: goodSources(),
+    });
+    await expect.poll(() => phase(page), { timeout: 20_000 }).toBe('ready');
+    expect(await drawsWithin(page)).toBe(true);
+    await hide(page);
+    expect(await drawsWithin(page)).toBe(false);
+    await show(page);
+    expect(await drawsWithin(page)).toBe(true);
+  });
+
   it('ends on the error layer when every source fails, and its reload starts loading again', async () => {
     const page = await openFigure({
       cache: {},
@@ -85,6 +126,7 @@ describe('the 3D figure in Chromium', () => {
       },
     });
     await expect.poll(() => phase(page), { timeout: 20_000 }).toBe('error');
+    expect(await drawsWithin(page)).toBe(false);
     const layer = page.getByRole('alert');
     expect(await layer.textContent()).toContain('3D 形象暂时不可用，已切到头像');
     expect(await layer.textContent()).toContain('基础形象资源暂时不可用。请稍后重试。 · 对话不受影响');

@@ -1,12 +1,14 @@
 // The avatar page in the running app with the cloud stand-in, used as a person would: a proposed memory
 // remembered from the review (the badge goes down, the memory is stored), a memory allowed for work (a
 // grant in the cloud, still on after a reload), a questionnaire answered and submitted into the
-// profile's bars; and the Today view's figure drawn from the stand-in's generated model.
+// profile's bars; and the Today view's figure drawn from the stand-in's generated model, resting
+// while another view hides it.
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DESKTOP_ASSET_FILES } from '../../standins/cloud/src/desktop-assets/desktop-assets-area';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
+import { countFrames, drawsWithin } from './figure-frames';
 import type { RunningApp } from './harness';
 import { launchSignedIn } from './signed-in-app';
 
@@ -55,6 +57,15 @@ describe('the avatar page in the running app', () => {
     await expect
       .poll(() => page.getByTestId('avatar-vrm').first().getAttribute('data-phase'), { timeout: 30_000 })
       .toBe('ready');
+  });
+
+  it('rests the Today figure while another view hides it, and draws it again when Today is shown', async () => {
+    await countFrames(page);
+    expect(await drawsWithin(page)).toBe(true);
+    await page.locator('.rail-settings').click();
+    expect(await drawsWithin(page)).toBe(false);
+    await page.locator('[data-nav="today"]').click();
+    expect(await drawsWithin(page)).toBe(true);
   });
 
   it('remembers a proposed memory from the review, and the badge goes down', async () => {

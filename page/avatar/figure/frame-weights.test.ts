@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { dragTurn, drawingSize, expressionWeights, stepBlink, wheelZoom, ZOOM_MAX } from './frame-weights';
+import {
+  dragTurn,
+  drawingSize,
+  expressionWeights,
+  framePace,
+  stepBlink,
+  TOUCH_MS,
+  wheelZoom,
+  ZOOM_MAX,
+} from './frame-weights';
 
 describe('expression weights', () => {
   it.each([
@@ -52,5 +61,18 @@ describe('pointer control', () => {
 
   it('draws a hidden host at 1 × 1', () => {
     expect(drawingSize(0, 0)).toEqual({ width: 1, height: 1 });
+  });
+});
+
+describe('frame pace', () => {
+  it.each([
+    ['the idle motion alone', 'idle', { moving: true, speaking: false, sinceTouch: Infinity }],
+    ['speech', 'every', { moving: true, speaking: true, sinceTouch: Infinity }],
+    ['a turn just made', 'every', { moving: true, speaking: false, sinceTouch: TOUCH_MS - 1 }],
+    ['a turn a while ago', 'idle', { moving: true, speaking: false, sinceTouch: TOUCH_MS }],
+    ['an empty scene', 'none', { moving: false, speaking: false, sinceTouch: Infinity }],
+    ['an empty scene being turned', 'every', { moving: false, speaking: false, sinceTouch: 0 }],
+  ] as const)('%s: %s', (_name, pace, scene) => {
+    expect(framePace(scene)).toBe(pace);
   });
 });

@@ -41,6 +41,27 @@ export function stepBlink(
 }
 
 export const MAX_DELTA = 0.05;
+/** One frame of the display's. */
+export const FRAME_MS = 1000 / 60;
+/** The idle motion's frame interval: slow enough motion to look the same at a third of the frames. */
+export const IDLE_FRAME_MS = 1000 / 20;
+/** How long after the pointer's last turn or zoom every frame is drawn. */
+export const TOUCH_MS = 400;
+
+/**
+ * When the next frame is drawn: `every` frame while the figure speaks or the pointer has just moved it,
+ * at the `idle` rate while only its idle motion moves, or `none` until something wakes it (nothing in
+ * the scene yet).
+ */
+export function framePace(scene: {
+  moving: boolean;
+  speaking: boolean;
+  sinceTouch: number;
+}): 'every' | 'idle' | 'none' {
+  if (scene.sinceTouch < TOUCH_MS) return 'every';
+  if (!scene.moving) return 'none';
+  return scene.speaking ? 'every' : 'idle';
+}
 export const CAMERA_DISTANCE = 3.7;
 export const ZOOM_MIN = 0.7;
 export const ZOOM_MAX = 1.75;

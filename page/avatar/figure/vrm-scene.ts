@@ -31,7 +31,10 @@ import {
   dragTurn,
   drawingSize,
   expressionWeights,
+  FRAME_MS,
   firstBlinkAt,
+  framePace,
+  IDLE_FRAME_MS,
   MAX_DELTA,
   stepBlink,
   wheelZoom,
@@ -139,11 +142,47 @@ export function buildFigureScene(
   let retry: ReturnType<typeof setTimeout> | undefined;
   let drag: { x: number; y: number } | null = null;
 
+  const timer = new Timer();
+  // Frames are drawn only while the figure can be seen (its box on screen, the document shown) and
+  // something in it moves: the idle motion at a lower rate, speech and the pointer's turns every frame.
+  let onScreen = false;
+  let failed = false;
+  let touchedAt = Number.NEGATIVE_INFINITY;
+  let rest: ReturnType<typeof setTimeout> | undefined;
+  const seen = () => !disposed && !failed && onScreen && document.visibilityState === 'visible';
+  function halt() {
+    cancelAnimationFrame(frame);
+    frame = 0;
+    if (rest !== undefined) clearTimeout(rest);
+    rest = undefined;
+  }
+  /** Draws at the next frame, if the figure can be seen; a figure that was resting starts its clock anew. */
+  function wake() {
+    if (!seen()) return halt();
+    if (frame) return;
+    if (rest !== undefined) clearTimeout(rest);
+    else timer.reset();
+    rest = undefined;
+    frame = requestAnimationFrame(animate);
+  }
+  const touched = () => {
+    touchedAt = performance.now();
+    wake();
+  };
+  const visibility = new IntersectionObserver((entries) => {
+    onScreen = entries.at(-1)?.isIntersecting ?? onScreen;
+    wake();
+  });
+  visibility.observe(host);
+  document.addEventListener('visibilitychange', wake);
+
   function resize() {
     const { width, height } = drawingSize(host.clientWidth, host.clientHeight);
     renderer.setSize(width, height, false);
     camera.aspect = width / height;
     camera.updateProjectionMatrix();
+    // a new size clears the drawing
+    wake();
   }
   const observer = new ResizeObserver(resize);
   observer.observe(host);
@@ -158,6 +197,7 @@ export function buildFigureScene(
     if (!drag) return;
     Object.assign(view, dragTurn(view, e.clientX - drag.x, e.clientY - drag.y));
     drag = { x: e.clientX, y: e.clientY };
+    touched();
   };
   const onUp = () => {
     drag = null;
@@ -166,6 +206,7 @@ export function buildFigureScene(
   const onWheel = (e: WheelEvent) => {
     e.preventDefault();
     view.zoom = wheelZoom(view.zoom, e.deltaY);
+    touched();
   };
   canvas.addEventListener('pointerdown', onDown);
   canvas.addEventListener('pointermove', onMove);
@@ -183,6 +224,7 @@ export function buildFigureScene(
     root = node;
     renderer.compile(scene, camera);
     inputs.onReady();
+    wake();
   }
 
   function loadIdleAnimation(vrm: VRM) {
@@ -237,14 +279,19 @@ export function buildFigureScene(
         if (!disposed) start();
       }, RETRY_MS);
     },
-    exhausted: () => inputs.onError(ASSETS_UNAVAILABLE),
+    exhausted: () => {
+      // the error layer covers the figure: nothing to draw until a new build
+      failed = true;
+      halt();
+      inputs.onError(ASSETS_UNAVAILABLE);
+    },
   });
 
-  const timer = new Timer();
-  function animate(now?: number) {
-    frame = requestAnimationFrame(animate);
+  function animate(now: number) {
+    frame = 0;
+    if (!seen()) return;
     timer.update(now);
-    const delta = Math.min(timer.getDelta(), MAX_DELTA);
+    const delta = Math.min(Math.max(timer.getDelta(), 0), MAX_DELTA);
     elapsed += delta;
     if (root) {
       root.rotation.y = view.baseRotationY + view.rotationY;
@@ -266,15 +313,30 @@ export function buildFigureScene(
     camera.position.z = CAMERA_DISTANCE / view.zoom;
     camera.lookAt(0, LOOK_AT_Y, 0);
     renderer.render(scene, camera);
+    const pace = framePace({
+      moving: root !== null,
+      speaking: inputs.state() === 'speaking',
+      sinceTouch: now - touchedAt,
+    });
+    if (pace === 'every') frame = requestAnimationFrame(animate);
+    else if (pace === 'idle') {
+      // the frame after the wait comes up to one display frame later
+      const wait = Math.max(0, IDLE_FRAME_MS - FRAME_MS / 2 - (performance.now() - now));
+      rest = setTimeout(() => {
+        rest = undefined;
+        if (seen()) frame = requestAnimationFrame(animate);
+      }, wait);
+    }
   }
-  animate();
 
   return {
     dispose() {
       disposed = true;
-      cancelAnimationFrame(frame);
+      halt();
       if (retry !== undefined) clearTimeout(retry);
       observer.disconnect();
+      visibility.disconnect();
+      document.removeEventListener('visibilitychange', wake);
       canvas.removeEventListener('pointerdown', onDown);
       canvas.removeEventListener('pointermove', onMove);
       canvas.removeEventListener('pointerup', onUp);
