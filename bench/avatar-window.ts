@@ -176,8 +176,10 @@ export async function figureInWindow(): Promise<void> {
     ['error layer', 1.1],
   ] as const) {
     const value = median(cores[state]);
+    // the CPU time itself too: against a window that draws nothing, a ratio of a few ms is noise
+    const cpuMs = (c: number) => (c * SECONDS * 1000).toFixed(0);
     console.log(
-      `figure ${state}: ${value.toFixed(3)} cores (runs ${list(cores[state])}) against ${base.toFixed(3)} without the figure, ${(value / base).toFixed(2)}× (goal ≤ ${goal}×)`,
+      `figure ${state}: ${value.toFixed(3)} cores (runs ${list(cores[state])}), ${cpuMs(value)} ms of CPU over ${SECONDS} s against ${cpuMs(base)} ms without the figure, ${(value / base).toFixed(2)}× (goal ≤ ${goal}×)`,
     );
   }
   const kinds = (trees: Array<Map<string, number>>) =>

@@ -20,6 +20,22 @@ export interface AvatarVrmProps {
 type Phase = 'loading' | 'ready' | 'error';
 
 const loadScene = () => import('./vrm-scene');
+/** The longest a figure waits for an idle moment before it loads its scene all the same. */
+const IDLE_WAIT_MS = 2000;
+
+/**
+ * Runs `fn` once the browser is idle: the scene's chunk (the 3D engine, the page's largest) is then
+ * fetched and compiled after the first paint and the start's own work, which never wait for it.
+ * Answers the cancel.
+ */
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fn, { timeout: IDLE_WAIT_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(fn, 0);
+  return () => clearTimeout(id);
+}
 
 function Figure({ state, presence, className = '' }: AvatarVrmProps) {
   const t = useT();
@@ -38,22 +54,25 @@ function Figure({ state, presence, className = '' }: AvatarVrmProps) {
     setError('');
     let live = true;
     let dispose = () => {};
-    void Promise.all([loadScene(), figureSources()]).then(([{ buildFigureScene }, sources]) => {
-      if (!live) return;
-      const scene = buildFigureScene(el, sources, {
-        state: () => inputs.current.state,
-        presence: () => inputs.current.presence,
-        onReady: () => live && setPhase('ready'),
-        onError: (text) => {
-          if (!live) return;
-          setError(text);
-          setPhase('error');
-        },
-      });
-      dispose = scene.dispose;
-    });
+    const cancelWait = whenIdle(() =>
+      Promise.all([loadScene(), figureSources()]).then(([{ buildFigureScene }, sources]) => {
+        if (!live) return;
+        const scene = buildFigureScene(el, sources, {
+          state: () => inputs.current.state,
+          presence: () => inputs.current.presence,
+          onReady: () => live && setPhase('ready'),
+          onError: (text) => {
+            if (!live) return;
+            setError(text);
+            setPhase('error');
+          },
+        });
+        dispose = scene.dispose;
+      }),
+    );
     return () => {
       live = false;
+      cancelWait();
       dispose();
     };
   }, [attempt]);
