@@ -3,7 +3,7 @@
 import { AlertTriangle, Loader2 } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useT } from '../i18n/lang';
-import { ESCAPE_LAYER_ATTR, useEscapeLayer } from './escape-layer';
+import { useEscapeLayer } from './escape-layer';
 import './confirm-dialog.css';
 
 export const CONFIRM_OK = '确定';
@@ -52,7 +52,6 @@ export function ConfirmDialog({
       className="kelm-confirm-backdrop"
       ref={layer}
       onClick={(e) => e.target === e.currentTarget && cancelUnlessBusy()}
-      {...{ [ESCAPE_LAYER_ATTR]: '' }}
     >
       <div
         className="kelm-confirm"

@@ -11,7 +11,7 @@ import { TaskNoticeBanner } from '../tasks/TaskNoticeBanner';
 import { SharedSessionExecutor } from '../team/executor/SharedSessionExecutor';
 import { EnterprisePanel } from './EnterprisePanel';
 import { ErrorBoundary } from './ErrorBoundary';
-import { ESCAPE_LAYER_ATTR, useEscapeLayer } from './escape-layer';
+import { useEscapeLayer } from './escape-layer';
 import { InviteDialog } from './InviteDialog';
 import { KEPT_VIEWS, type KeptView } from './kept-views';
 import { useUi } from './ui-store';
@@ -77,7 +77,7 @@ function EnterpriseDialog() {
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: Escape and the panel's own close button are the keyboard path
     // biome-ignore lint/a11y/noStaticElementInteractions: a click on the dimmed layer closes the dialog
-    <div className="modal-layer" onClick={close} ref={layer} {...{ [ESCAPE_LAYER_ATTR]: '' }}>
+    <div className="modal-layer" onClick={close} ref={layer}>
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: stops clicks inside from reaching the layer */}
       <div
         className="modal-box enterprise-box"

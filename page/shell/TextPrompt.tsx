@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { create } from 'zustand';
 import { useT } from '../i18n/lang';
 import { CONFIRM_CANCEL, CONFIRM_OK } from './ConfirmDialog';
-import { ESCAPE_LAYER_ATTR, useEscapeLayer } from './escape-layer';
+import { useEscapeLayer } from './escape-layer';
 import './confirm-dialog.css';
 
 interface Question {
@@ -36,7 +36,7 @@ function TextPromptDialog({ question }: { question: Question }) {
   useEffect(() => field.current?.select(), []);
   useEscapeLayer(layer, true, () => answer(question, undefined));
   return (
-    <div className="kelm-confirm-backdrop" ref={layer} {...{ [ESCAPE_LAYER_ATTR]: '' }}>
+    <div className="kelm-confirm-backdrop" ref={layer}>
       <div className="kelm-confirm" role="dialog" aria-modal="true" aria-label={question.caption}>
         <div className="kelm-confirm-text">{question.caption}</div>
         <input

@@ -5,7 +5,7 @@ import { CalendarClock, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { listProjectsForTasks, readAllowlist } from '../api/task-runs';
 import { useT } from '../i18n/lang';
-import { ESCAPE_LAYER_ATTR, useEscapeLayer } from '../shell/escape-layer';
+import { useEscapeLayer } from '../shell/escape-layer';
 import { useAutoDismiss } from '../shell/use-auto-dismiss';
 import {
   DEFAULT_TIME,
@@ -122,7 +122,7 @@ export function ScheduleEditor({ schedule, onClose }: { schedule?: Schedule; onC
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: Escape and the close button are the keyboard path
     // biome-ignore lint/a11y/noStaticElementInteractions: a click on the dimmed layer closes the dialog
-    <div className="modal-layer" onClick={onClose} ref={layer} {...{ [ESCAPE_LAYER_ATTR]: '' }}>
+    <div className="modal-layer" onClick={onClose} ref={layer}>
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: stops clicks inside from reaching the layer */}
       <div
         className="modal-box schedule-editor"

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { SessionReplay } from '../api/session-replay';
 import { AvatarChatPanel } from '../avatar/chat/AvatarChatPanel';
 import { useT } from '../i18n/lang';
+import { useEscapeLayer } from '../shell/escape-layer';
 import { ResizeHandle } from '../shell/ResizeHandle';
 import { loadSplitWidth } from '../shell/split-size';
 import { useUi } from '../shell/ui-store';
@@ -84,6 +85,8 @@ export function TodayView() {
   const { ref, narrow } = useNarrow();
   const { width, setWidth, max } = useAsideWidth();
   const [floatingOpen, setFloatingOpen] = useState(false);
+  const floating = useRef<HTMLDivElement>(null);
+  useEscapeLayer(floating, narrow && floatingOpen, () => setFloatingOpen(false));
   const [notes, setNotes] = useState<{ target?: NoteTarget } | null>(null);
   const main = useRef<HTMLDivElement>(null);
   const [scrollElement] = useState(() => () => main.current);
@@ -118,7 +121,7 @@ export function TodayView() {
             <MessageCircle size={14} /> {t('分身')}
           </button>
           {floatingOpen && (
-            <div className="today-float" role="dialog" aria-label={t('我的分身')}>
+            <div className="today-float" ref={floating} role="dialog" aria-label={t('我的分身')}>
               <header>
                 <strong>{t('我的分身')}</strong>
                 <button type="button" title={t('收起对话浮层')} onClick={() => setFloatingOpen(false)}>

@@ -1,15 +1,28 @@
-// What the Today view's detail panels share: the frame with its back link, its view before the first
-// load, its read of the shown record, and one request of the panel at a time.
+// What the Today view's detail panels share: the frame with its back link (Escape goes back too), its
+// view before the first load, its read of the shown record, and one request of the panel at a time.
 import { ArrowLeft, Loader2 } from 'lucide-react';
 import { type ReactNode, useRef, useState } from 'react';
 import { useT } from '../i18n/lang';
+import { useEscapeLayer } from '../shell/escape-layer';
 import { useUi } from '../shell/ui-store';
 
-export function DetailFrame({ testId, children }: { testId: string; children: ReactNode }) {
+const closeItemDetail = () => useUi.getState().closeItemDetail();
+
+export function DetailFrame({
+  testId,
+  onBack = closeItemDetail,
+  children,
+}: {
+  testId: string;
+  onBack?: () => void;
+  children: ReactNode;
+}) {
   const t = useT();
+  const frame = useRef<HTMLElement>(null);
+  useEscapeLayer(frame, true, onBack);
   return (
-    <section className="today-detail" data-testid={testId}>
-      <button type="button" className="today-back" onClick={() => useUi.getState().closeItemDetail()}>
+    <section className="today-detail" data-testid={testId} ref={frame}>
+      <button type="button" className="today-back" onClick={onBack}>
         <ArrowLeft size={14} /> {t('返回今天')}
       </button>
       {children}

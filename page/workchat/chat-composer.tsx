@@ -21,7 +21,7 @@ import { createProject } from '../api/projects';
 import { pathForDroppedFile, pickWorkAttachments, savePastedImage } from '../api/work-files';
 import { useLang, useT } from '../i18n/lang';
 import { useConfirm } from '../shell/ConfirmDialog';
-import { ESCAPE_LAYER_ATTR, useEscapeLayer } from '../shell/escape-layer';
+import { useEscapeLayer } from '../shell/escape-layer';
 import { useUi } from '../shell/ui-store';
 import { addAttachments, attachmentName, MAX_ATTACHMENTS, MAX_PASTED_IMAGES } from './attachments';
 import { STATUS_COLORS } from './item-format';
@@ -113,8 +113,7 @@ export function ChatComposer(props: ChatComposerProps) {
 
   useEscapeLayer(openAnchor, menu !== null, () => setMenu(null));
   /** The anchor of the open menu is its Escape layer. */
-  const anchorProps = (which: Exclude<Menu, null>) =>
-    menu === which ? { ref: openAnchor, [ESCAPE_LAYER_ATTR]: '' } : {};
+  const anchorProps = (which: Exclude<Menu, null>) => (menu === which ? { ref: openAnchor } : {});
 
   const focusArea = () => requestAnimationFrame(() => area.current?.focus());
 

@@ -3,9 +3,10 @@
 // over every view: the views keep their own bottom-right controls (the terminal's, the composers' send
 // buttons) clear of its corner. Going to another view (the panel's 查看进度 does) folds the dialog, so the
 // view the owner went to is not left under it.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { tFmt, useT } from '../../i18n/lang';
 import { useAuth } from '../../shell/auth-store';
+import { useEscapeLayer } from '../../shell/escape-layer';
 import { UserAvatar } from '../../shell/UserAvatar';
 import { useUi } from '../../shell/ui-store';
 import { userDisplayName } from '../../shell/user-names';
@@ -21,22 +22,21 @@ export function GlobalAvatarLauncher() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new view is the cause, not an input
   useEffect(() => setOpen(false), [view]);
 
-  useEffect(() => {
-    if (!open) return;
-    // capture: heard before the focused element's own handlers
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') setOpen(false);
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, [open]);
+  // capture: heard before the focused element's own handlers
+  const dialog = useRef<HTMLDivElement>(null);
+  useEscapeLayer(dialog, open, () => setOpen(false), { capture: true });
 
   const closed = tFmt('和{0}的分身聊聊', [name]);
   const fold = t('收起分身对话');
   return (
     <>
       {open && (
-        <div className="avatar-launcher-dialog" role="dialog" aria-label={tFmt('与{0}的分身对话', [name])}>
+        <div
+          className="avatar-launcher-dialog"
+          ref={dialog}
+          role="dialog"
+          aria-label={tFmt('与{0}的分身对话', [name])}
+        >
           <AvatarChatPanel startInChat renderAvatarScene={false} onRequestClose={() => setOpen(false)} />
         </div>
       )}

@@ -1,8 +1,9 @@
-// A dialog over the roam map: a click on the dimmed backdrop or the close button closes it, a click
-// inside does not.
+// A dialog over the roam map: a click on the dimmed backdrop, the close button or Escape closes it, a
+// click inside does not.
 import { X } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { useT } from '../../i18n/lang';
+import { useEscapeLayer } from '../../shell/escape-layer';
 
 export function RoamModal({
   title,
@@ -14,9 +15,11 @@ export function RoamModal({
   children: ReactNode;
 }) {
   const t = useT();
+  const layer = useRef<HTMLDivElement>(null);
+  useEscapeLayer(layer, true, onClose);
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the close button serves the keyboard
-    <div className="modal-layer roam-modal" onClick={onClose}>
+    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: Escape and the close button serve the keyboard
+    <div className="modal-layer roam-modal" onClick={onClose} ref={layer}>
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: only keeps a click inside from closing */}
       <div
         className="modal-box"

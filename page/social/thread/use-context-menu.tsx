@@ -2,7 +2,7 @@
 // layer that closes it on any click outside, and closed by Escape.
 import { type MouseEvent, type ReactNode, useCallback, useRef, useState } from 'react';
 import { useT } from '../../i18n/lang';
-import { ESCAPE_LAYER_ATTR, useEscapeLayer } from '../../shell/escape-layer';
+import { useEscapeLayer } from '../../shell/escape-layer';
 
 export interface MenuItem {
   label: string;
@@ -50,13 +50,7 @@ function MenuLayer({
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the layer only catches clicks outside the menu
     // biome-ignore lint/a11y/useKeyWithClickEvents: Escape closes the menu from the keyboard
-    <div
-      className="ctx-layer"
-      ref={layer}
-      onClick={outside}
-      onContextMenu={outside}
-      {...{ [ESCAPE_LAYER_ATTR]: '' }}
-    >
+    <div className="ctx-layer" ref={layer} onClick={outside} onContextMenu={outside}>
       <div className="ctx-menu" role="menu" style={{ left: at.left, top: at.top, width: MENU_WIDTH }}>
         {items.map((item) => (
           <button

@@ -6,6 +6,7 @@ import type { CollabParticipant } from '../../api/collab-transport';
 import { createHttpCollabTransport } from '../../api/collab-transport';
 import { useT } from '../../i18n/lang';
 import { useAuth } from '../../shell/auth-store';
+import { useEscapeLayer } from '../../shell/escape-layer';
 import { collabClientId } from './client-id';
 import { CONTENT, type CollabClient, type CollabStatus, createCollabClient } from './collab-client';
 import { keepUnsent, takeUnsent } from './unsent-updates';
@@ -39,8 +40,8 @@ export function CollabEditorModal({ artifactId, title, onClose, onUnsentKept }: 
   const [status, setStatus] = useState<CollabStatus>('connecting');
   const [participants, setParticipants] = useState<CollabParticipant[]>([]);
   const [client, setClient] = useState<CollabClient | null>(null);
-  const latest = useRef({ onClose, onUnsentKept });
-  latest.current = { onClose, onUnsentKept };
+  const unsentKept = useRef(onUnsentKept);
+  unsentKept.current = onUnsentKept;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: one client for the dialog's whole life
   useEffect(() => {
@@ -51,7 +52,7 @@ export function CollabEditorModal({ artifactId, title, onClose, onUnsentKept }: 
       restored: takeUnsent(artifactId),
       onUnsent(updates) {
         keepUnsent(artifactId, updates);
-        latest.current.onUnsentKept?.();
+        unsentKept.current?.();
       },
     });
     const offStatus = made.onStatus(setStatus);
@@ -65,22 +66,15 @@ export function CollabEditorModal({ artifactId, title, onClose, onUnsentKept }: 
     };
   }, [artifactId]);
 
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
-      e.stopPropagation();
-      e.preventDefault();
-      latest.current.onClose();
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, []);
+  // capture: the editor would take Escape itself
+  const layer = useRef<HTMLDivElement>(null);
+  useEscapeLayer(layer, true, onClose, { capture: true });
 
   const look = STATUS_LABEL[status];
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a click on the dimmed layer closes the dialog
     // biome-ignore lint/a11y/useKeyWithClickEvents: Escape and the close button are the keyboard path
-    <div className="ce-backdrop" onClick={(e) => e.target === e.currentTarget && onClose()}>
+    <div className="ce-backdrop" ref={layer} onClick={(e) => e.target === e.currentTarget && onClose()}>
       <div className="ce-dialog" role="dialog" aria-modal="true" aria-label={title || t(UNTITLED_ARTIFACT)}>
         <header className="ce-head">
           <Cloud size={16} />

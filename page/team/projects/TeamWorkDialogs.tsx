@@ -1,7 +1,8 @@
 // The dialogs of the team view's work sections: a new team work (with its project) and a new project
 // (optionally bound to a folder of this computer). Both take one text, Enter or the button sends it.
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { useT } from '../../i18n/lang';
+import { useEscapeLayer } from '../../shell/escape-layer';
 import { PROJECT_NAME_MAX, SESSION_TITLE_MAX } from './team-works';
 import type { TeamWorks } from './use-team-works';
 
@@ -33,10 +34,12 @@ interface FormDialogProps {
 function FormDialog(p: FormDialogProps) {
   const t = useT();
   const blocked = p.busy || p.value.trim() === '';
+  const layer = useRef<HTMLDivElement>(null);
+  useEscapeLayer(layer, true, p.onClose);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a click on the dimmed layer closes the dialog
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the cancel button is the keyboard path
-    <div className="tw-backdrop" onClick={(e) => e.target === e.currentTarget && p.onClose()}>
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape and the cancel button are the keyboard path
+    <div className="tw-backdrop" ref={layer} onClick={(e) => e.target === e.currentTarget && p.onClose()}>
       <div className="tw-dialog" role="dialog" aria-modal="true" aria-label={t(p.heading)}>
         <h3>{t(p.heading)}</h3>
         <div className="muted tw-small">{t(p.line)}</div>

@@ -1,8 +1,9 @@
-// The team view's dialogs over a dimmed backdrop (a click on the backdrop closes one): renaming and
-// closing the current space, and managing its members.
+// The team view's dialogs over a dimmed backdrop (a click on the backdrop or Escape closes one): renaming
+// and closing the current space, and managing its members.
 import { X } from 'lucide-react';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { tFmt, useT } from '../../i18n/lang';
+import { useEscapeLayer } from '../../shell/escape-layer';
 import { AuditLogPanel } from '../board/AuditLogPanel';
 import { MemberList } from '../members/MemberList';
 
@@ -11,10 +12,12 @@ export const CLOSE_SPACE_TEXT =
 export const NAME_MAX = 60;
 
 function Dialog({ label, onClose, children }: { label: string; onClose(): void; children: ReactNode }) {
+  const layer = useRef<HTMLDivElement>(null);
+  useEscapeLayer(layer, true, onClose);
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the dialog's own buttons are the keyboard path
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape and the dialog's own buttons are the keyboard path
     // biome-ignore lint/a11y/noStaticElementInteractions: a click on the dimmed layer closes the dialog
-    <div className="modal-layer" onClick={onClose}>
+    <div className="modal-layer" onClick={onClose} ref={layer}>
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: stops clicks inside from reaching the layer */}
       <div
         className="modal-box small tv-dialog"

@@ -1,5 +1,6 @@
-// The notes dialog over the whole page: its list, or the editor of one note.
-import { useEffect, useState } from 'react';
+// The notes dialog over the whole page: its list, or the editor of one note. Escape closes it.
+import { useEffect, useRef, useState } from 'react';
+import { useEscapeLayer } from '../../shell/escape-layer';
 import { NoteEditView } from './NoteEditView';
 import { NotesListView } from './NotesListView';
 import type { NoteTarget } from './NotesRailCard';
@@ -9,13 +10,16 @@ export function NotesOverlay({ initialNoteId, onClose }: { initialNoteId?: NoteT
   useEffect(() => {
     if (initialNoteId) setEditing(initialNoteId);
   }, [initialNoteId]);
+  const layer = useRef<HTMLDivElement>(null);
+  useEscapeLayer(layer, true, onClose);
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the dimmed backdrop closes the dialog; its controls are buttons
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is not promised here; the close buttons are the keyboard way
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape and the close buttons are the keyboard way
     <div
       className="notes-overlay"
       data-testid="notes-overlay"
+      ref={layer}
       onClick={(e) => e.target === e.currentTarget && onClose()}
     >
       <div className="notes-dialog" role="dialog" aria-label="记事本">

@@ -3,16 +3,14 @@ import { CheckCircle2 } from 'lucide-react';
 import type { SessionReplay } from '../../api/session-replay';
 import { t, tFmt, useT } from '../../i18n/lang';
 import { useUi } from '../../shell/ui-store';
+import { DetailFrame } from '../detail-frame';
 
 export const replayTitleOf = (sessionId: string) => sessionId.replace(/^session-/, '').slice(0, 12);
 
 export function SessionReplayView({ replay }: { replay: SessionReplay }) {
   useT();
   return (
-    <section className="today-detail" data-testid="session-replay">
-      <button type="button" className="today-back" onClick={() => useUi.getState().closeSessionDetail()}>
-        ← {t('返回今天')}
-      </button>
+    <DetailFrame testId="session-replay" onBack={() => useUi.getState().closeSessionDetail()}>
       <h1 className="today-detail-title">{tFmt('历史会话 · {0}', [replayTitleOf(replay.sessionId)])}</h1>
       <code className="today-note">{replay.cwd}</code>
       <dl className="today-facts">
@@ -43,6 +41,6 @@ export function SessionReplayView({ replay }: { replay: SessionReplay }) {
           <p className="today-detail-text">{replay.finalText}</p>
         </div>
       )}
-    </section>
+    </DetailFrame>
   );
 }

@@ -9,6 +9,7 @@ import { hostSidOf, type TaskCard } from '../../tasks/task-card';
 import { useTasks } from '../../tasks/use-tasks';
 import { ApprovalCard } from '../decisions/ApprovalCard';
 import { LocalAcceptCard } from '../decisions/LocalAcceptCard';
+import { DetailFrame } from '../detail-frame';
 
 export const STATUS_LABELS: Readonly<Record<TaskCard['status'], string>> = {
   running: '运行中',
@@ -47,10 +48,7 @@ export function TaskDetail({ taskId }: { taskId: string }) {
     else setReplayError(NO_REPLAY);
   };
   return (
-    <section className="today-detail" data-testid="task-detail">
-      <button type="button" className="today-back" onClick={() => ui().closeDetail()}>
-        ← {t('返回今天')}
-      </button>
+    <DetailFrame testId="task-detail" onBack={() => ui().closeDetail()}>
       <h1 className="today-detail-title">{task.title}</h1>
       <p className="today-note">
         {task.id} · {t(task.sourceLabel ?? '')}
@@ -134,6 +132,6 @@ export function TaskDetail({ taskId }: { taskId: string }) {
           </button>
         </div>
       )}
-    </section>
+    </DetailFrame>
   );
 }

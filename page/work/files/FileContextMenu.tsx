@@ -12,7 +12,7 @@ import {
 } from '../../api/project-files';
 import { tFmt, useT } from '../../i18n/lang';
 import { useConfirm } from '../../shell/ConfirmDialog';
-import { ESCAPE_LAYER_ATTR, useEscapeLayer } from '../../shell/escape-layer';
+import { useEscapeLayer } from '../../shell/escape-layer';
 import { askText } from '../../shell/TextPrompt';
 import { enteredName, renamedRel } from './file-tree';
 
@@ -110,13 +110,7 @@ export function FileContextMenu({
   };
 
   return (
-    <div
-      ref={menu}
-      className="wf-menu"
-      role="menu"
-      style={{ left: x, top: y, width: MENU_WIDTH }}
-      {...{ [ESCAPE_LAYER_ATTR]: '' }}
-    >
+    <div ref={menu} className="wf-menu" role="menu" style={{ left: x, top: y, width: MENU_WIDTH }}>
       {item(
         isDir ? t('打开文件夹') : t('在编辑器中打开'),
         thenClose(() => onOpenInEditor(target)),

@@ -4,7 +4,7 @@
 import { LoaderCircle, Sparkles, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { tCount, useT } from '../../i18n/lang';
-import { ESCAPE_LAYER_ATTR, useEscapeLayer } from '../../shell/escape-layer';
+import { useEscapeLayer } from '../../shell/escape-layer';
 import { useAutoDismiss } from '../../shell/use-auto-dismiss';
 import { type MemoryType, TYPE_OPTIONS } from './memory-extraction';
 import { extractFromSession } from './memory-extractor';
@@ -98,7 +98,7 @@ export function WorkMemoryExtractDialog() {
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: Escape and the close button are the keyboard path
     // biome-ignore lint/a11y/noStaticElementInteractions: a click on the dimmed layer closes the dialog
-    <div className="modal-layer" onClick={dismiss} ref={layer} {...{ [ESCAPE_LAYER_ATTR]: '' }}>
+    <div className="modal-layer" onClick={dismiss} ref={layer}>
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: stops clicks inside from reaching the layer */}
       <div
         className="modal-box mxd-box"

@@ -32,7 +32,7 @@ import {
 } from '../../api/plugins';
 import { tCount, tFmt, useLang, useT } from '../../i18n/lang';
 import { useConfirm } from '../../shell/ConfirmDialog';
-import { ESCAPE_LAYER_ATTR, useEscapeLayer } from '../../shell/escape-layer';
+import { useEscapeLayer } from '../../shell/escape-layer';
 import { NeedsNewAppBanner } from '../../shell/NeedsNewAppBanner';
 import { useAutoDismiss } from '../../shell/use-auto-dismiss';
 import { isLive } from '../../tasks/task-card';
@@ -418,7 +418,6 @@ export function PluginCenterPanel() {
           ref={backdrop}
           className="pc-backdrop"
           role="presentation"
-          {...{ [ESCAPE_LAYER_ATTR]: '' }}
           onMouseDown={(e) => {
             if (e.target === e.currentTarget) closeDialog();
           }}

@@ -5,7 +5,7 @@ import { X } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { tFmt, useT } from '../../i18n/lang';
 import { useConfirm } from '../../shell/ConfirmDialog';
-import { ESCAPE_LAYER_ATTR, useEscapeLayer } from '../../shell/escape-layer';
+import { useEscapeLayer } from '../../shell/escape-layer';
 import { useUi } from '../../shell/ui-store';
 import { AvatarScanPanel } from '../scan/AvatarScanPanel';
 import { MigrationAssessPanel } from './MigrationAssessPanel';
@@ -46,7 +46,6 @@ export function ProjectSettingsModal({ projectName, cwd }: { projectName: string
     <div
       className="ps-backdrop"
       ref={layer}
-      {...{ [ESCAPE_LAYER_ATTR]: '' }}
       onMouseDown={(e) => {
         if (e.target === e.currentTarget) close();
       }}
