@@ -6,6 +6,7 @@ export const EN_ONE: Readonly<Record<string, string>> = {
   '{0} 个派活待接受': '{0} assignment to accept',
   '{0} 个派活待接受，点击前往': '{0} assignment to accept — click to go',
   '{0} 项待你确认': '{0} item needs your confirmation',
+  '{0} 条未读消息': '{0} unread message',
   '{0} 项待你确认，点击前往': '{0} item to confirm — click to go',
   '正在执行 {0} 个任务': 'Running {0} task',
   '{0} 条我发的消息': '{0} message I sent',

@@ -123,6 +123,7 @@ export const EN: Readonly<Record<string, string>> = {
   收起模式导航: 'Collapse navigation',
   '{0} 个派活待接受': '{0} assignments to accept',
   '{0} 项待你确认': '{0} items need your confirmation',
+  '{0} 条未读消息': '{0} unread messages',
   企业版: 'Enterprise',
   '企业版：给团队配上 AI 员工': 'Enterprise: AI staff for your team',
   分身: 'Avatar',

@@ -12,6 +12,7 @@ import {
 } from '../tasks/avatar-presence';
 import { useSessionAttention } from '../tasks/session-attention';
 import { useTasks } from '../tasks/use-tasks';
+import { unreadTotal, useIm } from '../team/messaging/im-store';
 import { useAuth } from './auth-store';
 import { badgeText, NAV } from './nav-items';
 import { UserAvatar } from './UserAvatar';
@@ -27,6 +28,7 @@ export function RailNav() {
   const { toggleNav, setView, openEnterprise, openSettings } = useUi.getState();
   const user = useAuth((s) => s.user);
   const handoffs = useHandoffCount();
+  const unreadMessages = useIm((s) => unreadTotal(s.conversations));
   const avatarActive = view === 'avatar' || view === 'settings';
   const toggleLabel = collapsed ? t('展开模式导航') : t('收起模式导航');
 
@@ -68,6 +70,7 @@ export function RailNav() {
           const showHandoffs = item.id === 'team' && handoffs > 0 && view !== 'team';
           const showWork = item.id === 'work' && workBadge.total > 0 && view !== 'work';
           const showToday = item.id === 'today' && activeTasks > 0;
+          const showUnread = item.id === 'im' && unreadMessages > 0 && view !== 'im';
           return (
             <button
               type="button"
@@ -97,6 +100,15 @@ export function RailNav() {
                   data-testid="work-badge"
                 >
                   {badgeText(workBadge.total, collapsed)}
+                </span>
+              )}
+              {showUnread && (
+                <span
+                  className="rail-badge coral"
+                  title={tCount('{0} 条未读消息', [unreadMessages])}
+                  data-testid="im-badge"
+                >
+                  {badgeText(unreadMessages, collapsed)}
                 </span>
               )}
               {showHandoffs && (

@@ -9,6 +9,7 @@ import { SignalsBinding } from '../social/signals/SignalsBinding';
 import { CornerOverlays } from '../tasks/CornerOverlays';
 import { TaskNoticeBanner } from '../tasks/TaskNoticeBanner';
 import { SharedSessionExecutor } from '../team/executor/SharedSessionExecutor';
+import { ImLink } from '../team/messaging/ImLink';
 import { EnterprisePanel } from './EnterprisePanel';
 import { ErrorBoundary } from './ErrorBoundary';
 import { useEscapeLayer } from './escape-layer';
@@ -49,6 +50,9 @@ export function ShellOverlays() {
       </ErrorBoundary>
       <ErrorBoundary silent>
         <SharedSessionExecutor />
+      </ErrorBoundary>
+      <ErrorBoundary silent>
+        <ImLink />
       </ErrorBoundary>
       <SignalsBinding />
       <CornerOverlays />

@@ -16,7 +16,7 @@ import { useUi } from '../../shell/ui-store';
 import { roleLabelKey } from '../board/board-labels';
 import { ChatPane } from './ChatPane';
 import { badgeCount, conversationOrder, convTitle, directoryGroups } from './conversation-titles';
-import { useIm } from './im-store';
+import { unreadTotal, useIm } from './im-store';
 import './messaging.css';
 import '../view/team-view.css';
 
@@ -60,10 +60,6 @@ export function ImView() {
   const [assignText, setAssignText] = useState('');
   const [assigning, setAssigning] = useState(false);
 
-  useEffect(() => {
-    if (uid) useIm.getState().ensureStarted(`desktop_${uid.slice(0, 12)}`, uid);
-  }, [uid]);
-
   // the directory follows the shown space, so conversations and to-dos go to its members
   // biome-ignore lint/correctness/useExhaustiveDependencies: a change of the active space reloads the members
   useEffect(() => {
@@ -85,7 +81,7 @@ export function ImView() {
 
   const ordered = conversationOrder(conversations, seen);
   const shown = openConv ?? ordered[0]?.conversationId ?? null;
-  const unreadTotal = ordered.reduce((sum, c) => sum + c.unread, 0);
+  const unread = unreadTotal(conversations);
   const others = (members ?? []).filter((m) => m.userId !== uid);
 
   const startDm = async (member: WorkspaceMember) => {
@@ -114,7 +110,7 @@ export function ImView() {
       <aside className="im-side">
         <div className="tv-row">
           <MessageSquare size={15} /> <strong className="tv-grow">{t('消息')}</strong>
-          {unreadTotal > 0 ? (
+          {unread > 0 ? (
             <button
               type="button"
               title={t('全部标为已读')}
@@ -123,7 +119,7 @@ export function ImView() {
                 for (const c of ordered) useIm.getState().markRead(c.conversationId);
               }}
             >
-              <CheckCheck size={13} /> {badgeCount(unreadTotal)}
+              <CheckCheck size={13} /> {badgeCount(unread)}
             </button>
           ) : null}
           <button type="button" title={t('与空间成员发起会话')} onClick={() => setDirectoryOpen(true)}>

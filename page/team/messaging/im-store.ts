@@ -1,5 +1,6 @@
-// The team messages of this page run: conversations and their latest 200 messages as they arrive, the
-// texts sent from this page until their echo comes back, and the IM link's state. No history is read.
+// The team messages of this page run: conversations and their latest 200 messages as they arrive from
+// sign-in on, the texts sent from this page until their echo comes back, and the IM link's state. No
+// history is read.
 import { create } from 'zustand';
 import type { ImClientState } from '../../../main/cloud/im-client';
 import type { ImEvent, ImMessage } from '../../../main/cloud/im-wire';
@@ -28,6 +29,7 @@ interface ImState {
   /** The conversation shown: its messages are read as they arrive. */
   openConv: string | null;
   ensureStarted(deviceId: string, myUid: string): void;
+  /** Ends the link and forgets what arrived: it was the signed-in owner's. */
   stop(): void;
   sendText(conversationId: string, text: string): Promise<SendResult>;
   markRead(conversationId: string): void;
@@ -41,15 +43,19 @@ export function isOwnMessage(message: ImMessage, myUid: string, pending: Record<
 
 let offs: Array<() => void> = [];
 
-export const useIm = create<ImState>()((set, get) => ({
-  conn: 'idle',
-  started: false,
+const EMPTY = {
   myUid: '',
   conversations: {},
   seen: [],
   messagesByConv: {},
   pendingByConv: {},
   openConv: null,
+};
+
+export const useIm = create<ImState>()((set, get) => ({
+  conn: 'idle',
+  started: false,
+  ...EMPTY,
 
   ensureStarted(deviceId, myUid) {
     set({ myUid });
@@ -65,7 +71,7 @@ export const useIm = create<ImState>()((set, get) => ({
     for (const off of offs) off();
     offs = [];
     void stopIm();
-    set({ started: false, conn: 'idle' });
+    set({ started: false, conn: 'idle', ...EMPTY });
   },
 
   async sendText(conversationId, text) {
@@ -99,6 +105,10 @@ export const useIm = create<ImState>()((set, get) => ({
     if (openConv) get().markRead(openConv);
   },
 }));
+
+/** The unread messages of every conversation. */
+export const unreadTotal = (conversations: Record<string, ImConversation>) =>
+  Object.values(conversations).reduce((sum, c) => sum + c.unread, 0);
 
 /** Folds one pushed event into the store; only new messages change anything. */
 export function handleEvent(event: ImEvent): void {
