@@ -191,6 +191,24 @@ describe('the shared-session executor', () => {
     },
   );
 
+  it('checks the dispatch again once the owner has answered: a lease that moved on meanwhile stops it', async () => {
+    fake.kelm.settings.get.mockResolvedValue({ remoteExecPolicy: 'ask' } as never);
+    const bobs = {
+      instructedBy: 'u_bob',
+      instructedByName: '阿乙',
+      lease: { holderUserId: 'u_bob', epoch: 3 },
+    };
+    const cmd = cloud.dispatch('t9', '/plan', bobs);
+    confirmRun.mockImplementationOnce(async () => {
+      // while the question was open, bob handed the work on
+      cloud.dispatch('t9', '/plan', { ...bobs, lease: { holderUserId: 'u_cara', epoch: 4 } });
+      return true;
+    });
+    await make().receive(cmd);
+    expect(fake.kelm.dshHost.command).not.toHaveBeenCalled();
+    expect(cloud.reports('t9')).toEqual([{ status: 'failed', result: null, errorText: STALE_LEASE }]);
+  });
+
   it('cuts an error receipt to 2000 characters of result and 1000 of error text', async () => {
     const text = 'e'.repeat(2500);
     fake.kelm.dshHost.command.mockResolvedValue({ ok: true, value: { result: { kind: 'error', text } } });

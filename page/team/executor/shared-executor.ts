@@ -139,7 +139,12 @@ export function createSharedExecutor(deps: SharedExecutorDeps): SharedExecutor {
     if (refusal || !binding) return refuse(record.sessionId, engineSession, refusal ?? NOT_BOUND);
     const declined = await policyRefusal(await readRemoteExecPolicy(), record, binding, line);
     if (declined) return refuse(record.sessionId, engineSession, declined);
-    if (stopped) return;
+    // the owner may have taken a while to answer: the dispatch as the cloud holds it now decides (sent to
+    // another computer meanwhile, its token is gone; given under a lease that has moved on, it is stale)
+    const now = await dispatchApi.read(token).catch(() => null);
+    if (!now || stopped || now.lifecycle !== 'queued') return;
+    const lateRefusal = dispatchRefusal(cmd, now, binding, deps.deviceId);
+    if (lateRefusal) return refuse(record.sessionId, engineSession, lateRefusal);
 
     await inTurn(engineSession, async () => {
       try {

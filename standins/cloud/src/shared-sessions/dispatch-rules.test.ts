@@ -152,9 +152,11 @@ describe('dispatching team-work instructions', () => {
     const pushed = new Promise<Record<string, unknown>>((r) => mine.once('shared_session.command', r));
     await bind(alice, id, 'dev_a3');
     expect(await pushed).toMatchObject({ boundDeviceId: 'dev_a3', payload: { text: '/plan' } });
-    expect((await alice.get('/me/dispatch/pending?deviceId=dev_a3')).body.commands).toEqual([
-      expect.objectContaining({ commandId: (unbound.command as { id: string }).id }),
-    ]);
+    const pending = (await alice.get('/me/dispatch/pending?deviceId=dev_a3')).body.commands;
+    expect(pending).toEqual([expect.objectContaining({ commandId: (unbound.command as { id: string }).id })]);
+    // choosing the same computer again sends nothing anew: the dispatch there keeps its token
+    await bind(alice, id, 'dev_a3');
+    expect((await alice.get('/me/dispatch/pending?deviceId=dev_a3')).body.commands).toEqual(pending);
     mine.disconnect();
   });
 

@@ -154,14 +154,15 @@ function tryDispatch(cloud: Cloud, sessionId: string, commandId: string) {
 }
 
 /**
- * Once a computer is chosen, the holder's instructions that waited for one go to it, and those sent to
- * the computer bound before and not started there yet go to the new one under new tokens.
+ * Once a computer is chosen, the holder's instructions that waited for one go to it; when it is another
+ * computer, those sent to the one bound before and not started there yet go to the new one under new
+ * tokens (the old computer's start report then fails, so it never runs them).
  */
-function dispatchWaiting(cloud: Cloud, sessionId: string) {
+function dispatchWaiting(cloud: Cloud, sessionId: string, moved: boolean) {
   const lease = leaseOf(findSession(cloud.db, sessionId)!);
   if (!lease) return;
   for (const command of commands(cloud.db, sessionId)) {
-    const waiting = command.lifecycle === 'waiting_device' || command.lifecycle === 'queued';
+    const waiting = command.lifecycle === 'waiting_device' || (moved && command.lifecycle === 'queued');
     const row = commandRow(cloud.db, sessionId, command.commandId)!;
     if (waiting && row.author_uid === lease.holderUserId && row.lease_epoch === lease.epoch)
       tryDispatch(cloud, sessionId, command.commandId);
@@ -319,7 +320,7 @@ function mountSessions(router: Router, cloud: Cloud) {
     db.transaction(() => {
       bindDevice(db, session.id, uid, deviceId, harness);
       appendEvent(db, session.id, { type: 'session.device_bound', actor: uid, payload: { deviceId } });
-      dispatchWaiting(cloud, session.id);
+      dispatchWaiting(cloud, session.id, session.device_id !== deviceId || session.device_owner !== uid);
       bump(db, session.id);
     })();
     return { success: true };
