@@ -55,6 +55,8 @@ if (!process.env.KELM_API_ORIGIN && built('cloud')) {
   // the stand-in serves the built-in model gateway and the placeholder pictures too
   env.KELM_AUTO_GATEWAY ??= `${env.KELM_API_ORIGIN}/auto-gateway/v1`;
   env.KELM_AVATAR_SERVICE ??= `${env.KELM_API_ORIGIN}/avatar-service/7.x`;
+  // and the games shelf's play pages (its one test game)
+  env.KELM_GAMES_PLAY_BASE ??= `${env.KELM_API_ORIGIN}/games`;
   // and the avatar figure's files, pinned to the digests of what it serves (none pinned: no figure)
   if (!env.KELM_ASSET_HOST) {
     env.KELM_ASSET_HOST = env.KELM_API_ORIGIN;

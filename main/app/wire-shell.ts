@@ -7,6 +7,7 @@ import { lastAssistantReply } from '../engine/last-reply';
 import { pasteImageFolder } from '../engine/prompt-images';
 import { isInternalMemorySession } from '../lib/memory-extraction';
 import { KELM_AVATAR_SERVICE } from '../shell/avatar-service';
+import { KELM_GAMES_PLAY_BASE } from '../shell/games-play-base';
 import { loginGuard } from '../shell/login-guard';
 import { KELM_LOGIN_PAGE } from '../shell/login-page';
 import { type HeldPushes, registerShellChannels } from '../shell/shell-channels';
@@ -27,6 +28,7 @@ export function wireShell(s: AppServices, held: Readonly<Record<string, HeldPush
         openExternalSafe: s.openExternal,
         appVersion: shell.app.getVersion,
         avatarService: () => KELM_AVATAR_SERVICE,
+        gamesPlayBase: () => KELM_GAMES_PLAY_BASE,
         held: { deeplink: s.deepLinks, 'socket:remote-task': s.socketBridge, ...held },
       }),
     shellTools: (r) =>

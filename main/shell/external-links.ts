@@ -3,6 +3,7 @@
 import { DEFAULT_API_ORIGIN, KELM_API_ORIGIN } from '../lib/api-base';
 import { parseUrl } from '../lib/parse-url';
 import type { OpenerFacility } from '../platform/shell';
+import { KELM_GAMES_PLAY_BASE } from './games-play-base';
 
 /** The two macOS privacy panels the computer tool links to. */
 export const TCC_PANELS = [
@@ -16,8 +17,7 @@ const MAKER_WEB_DOMAIN = 'mavrin.example';
 const ASSET_HOST = 'static.mavrin-cdn.example';
 const CODE_HOST = 'github.com';
 
-/** The games shelf's play pages (one folder each) and their source repositories. */
-const GAME_HOST = 'games.openplay.example';
+/** The games shelf's source repositories; its play pages sit under a setting of their own. */
 const GAME_SOURCE_OWNER = 'openplay-games';
 const GAME_IDS = [
   'micropolis',
@@ -35,7 +35,7 @@ const GAME_IDS = [
 ];
 
 /** The play page of each game of the shelf: the only outside pages the app's own page may frame. */
-export const GAME_PLAY_PAGES: readonly string[] = GAME_IDS.map((id) => `https://${GAME_HOST}/${id}/`);
+export const GAME_PLAY_PAGES: readonly string[] = GAME_IDS.map((id) => `${KELM_GAMES_PLAY_BASE}/${id}/`);
 
 const reEscape = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 const SUBDOMAINS = '(?:[a-z0-9_-]+\\.)*';
@@ -55,7 +55,7 @@ export const ALLOWED_EXTERNAL: readonly RegExp[] = [
     'i',
   ),
   new RegExp(`^https://${reEscape(ASSET_HOST)}${AFTER}`, 'i'),
-  new RegExp(`^https://${reEscape(GAME_HOST)}/(?:${GAME_IDS.map(reEscape).join('|')})${AFTER}`, 'i'),
+  new RegExp(`^${reEscape(KELM_GAMES_PLAY_BASE)}/(?:${GAME_IDS.map(reEscape).join('|')})${AFTER}`, 'i'),
   new RegExp(
     `^https://${reEscape(CODE_HOST)}/${reEscape(GAME_SOURCE_OWNER)}/(?:${GAME_IDS.map(reEscape).join('|')})${AFTER}`,
     'i',

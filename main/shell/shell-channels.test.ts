@@ -32,6 +32,7 @@ describe('the shell channels', () => {
       openExternalSafe: (url) => url.startsWith('https://mavrin.example'),
       appVersion: () => '1.2.3',
       avatarService: () => 'http://127.0.0.1:4100/avatar-service/7.x',
+      gamesPlayBase: () => 'http://127.0.0.1:4100/games',
       held: {
         deeplink: {
           pageListening: () => acts.push('listening'),
@@ -53,6 +54,7 @@ describe('the shell channels', () => {
     expect(await ipc.invoke('nav:open-external', ['https://evil.test'])).toEqual({ ok: false });
     expect(await ipc.invoke('app:version', [])).toBe('1.2.3');
     expect(await ipc.invoke('app:avatar-service', [])).toBe('http://127.0.0.1:4100/avatar-service/7.x');
+    expect(await ipc.invoke('app:games-play-base', [])).toBe('http://127.0.0.1:4100/games');
     ipc.send('window:minimize', []);
     ipc.send('window:maximize', []);
     ipc.send('window:maximize', []);

@@ -17,6 +17,8 @@ export interface ShellChannelPorts {
   appVersion(): string;
   /** The placeholder-picture service's address, or empty. */
   avatarService(): string;
+  /** Where the games shelf's play pages sit. */
+  gamesPlayBase(): string;
   /** The holders of the held push channels, by channel name ("deeplink", "socket:remote-task"). */
   held: Readonly<Record<string, HeldPushes>>;
 }
@@ -39,4 +41,5 @@ export function registerShellChannels(ipc: Registrar<typeof SHELL_CHANNELS>, por
   ipc.on('bridge:unheard', (channel, payload) => holderOf(channel)?.pageUnheard(payload));
   ipc.handle('app:version', () => ports.appVersion());
   ipc.handle('app:avatar-service', () => ports.avatarService());
+  ipc.handle('app:games-play-base', () => ports.gamesPlayBase());
 }

@@ -20,6 +20,8 @@ export const SHELL_CHANNELS = defineChannels({
   'app:version': request<[], string>(),
   /** The placeholder-picture service's address; empty when none is set. */
   'app:avatar-service': request<[], string>(),
+  /** The address the games shelf's play pages sit under (origin and path, no closing slash). */
+  'app:games-play-base': request<[], string>(),
   /** The version of the engine package the application starts, "未知" when it cannot be read. */
   'dsh:version': request<[], string>(),
   deeplink: push<DeepLinkPush>(),
@@ -33,6 +35,7 @@ export const SHELL_BRIDGE = {
   openExternal: m.request('nav:open-external'),
   appVersion: m.request('app:version'),
   avatarService: m.request('app:avatar-service'),
+  gamesPlayBase: m.request('app:games-play-base'),
   dshVersion: m.request('dsh:version'),
   onDeepLink: m.held('deeplink'),
   onGotoView: m.subscribe('goto-view'),

@@ -31,6 +31,12 @@ export const onDeepLink = (handler: (link: DeepLinkPush) => void) =>
 export const onGotoView = (handler: (view: string) => void) =>
   subscribeIfSupported(bridge()?.onGotoView, handler);
 
+/** Where the games shelf's play pages sit, as the main process was told; empty outside the app window. */
+export async function readGamesPlayBase(): Promise<string> {
+  const base = await callIfSupported(bridge()?.gamesPlayBase);
+  return typeof base === 'string' ? base : '';
+}
+
 /** The placeholder-picture service's address the main process was given; empty when none. */
 export async function readAvatarService(): Promise<string> {
   const base = await callIfSupported(bridge()?.avatarService);

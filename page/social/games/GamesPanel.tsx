@@ -1,13 +1,15 @@
 // The "游戏" tab: a shelf of open-source web games filtered by category, and the playing view that runs
 // the chosen game in a sandboxed frame. A game that has not loaded after 15 s offers a reload.
 import { AlertTriangle, ArrowLeft, Loader2 } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useT } from '../../i18n/lang';
 import { FilterChip, GameCard } from './GameCard';
+import { isPlayable, loadGamesPlayBase, useGamesPlayBase } from './games-play-base';
 import {
   ALL_CATEGORY,
   categoryChips,
   type GameFilter,
+  gamesPlayedAt,
   OPEN_SOURCE_GAME_CATEGORY_LABEL,
   type OpenSourceGame,
   visibleGames,
@@ -28,14 +30,12 @@ export const SLOW_AFTER_MS = 15_000;
 
 /**
  * The game runs its own scripts on its own origin, but may not navigate the window, open windows that
- * escape the sandbox, or reach the page; only https pages are played.
+ * escape the sandbox, or reach the page; only https pages (plain http on this machine) are played.
  */
 export const GAME_SANDBOX = 'allow-scripts allow-same-origin allow-pointer-lock allow-forms';
 export const GAME_ALLOW = 'fullscreen; gamepad; autoplay';
 
 type LoadState = 'loading' | 'slow' | 'ready';
-
-const playable = (url: string) => url.startsWith('https://');
 
 function Playing({ game, onBack }: { game: OpenSourceGame; onBack(): void }) {
   const t = useT();
@@ -70,7 +70,7 @@ function Playing({ game, onBack }: { game: OpenSourceGame; onBack(): void }) {
         {browserLink}
       </div>
       <div className="game-stage">
-        {playable(game.playUrl) && (
+        {isPlayable(game.playUrl) && (
           <iframe
             key={`${game.id}-${frame}`}
             className="game-frame"
@@ -118,6 +118,9 @@ export function GamesPanel() {
   const t = useT();
   const [filter, setFilter] = useState<GameFilter>(ALL_CATEGORY);
   const [active, setActive] = useState<OpenSourceGame | null>(null);
+  const base = useGamesPlayBase((s) => s.base);
+  const games = useMemo(() => gamesPlayedAt(base), [base]);
+  useEffect(loadGamesPlayBase, []);
 
   if (active) return <Playing game={active} onBack={() => setActive(null)} />;
   return (
@@ -135,7 +138,7 @@ export function GamesPanel() {
         ))}
       </div>
       <div className="game-grid">
-        {visibleGames(filter).map((game) => (
+        {visibleGames(filter, games).map((game) => (
           <GameCard key={game.id} game={game} onPlay={() => setActive(game)} />
         ))}
       </div>

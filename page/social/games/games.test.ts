@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { isPlayable } from './games-play-base';
 import {
   categoryChips,
+  gamesPlayedAt,
   OPEN_SOURCE_GAME_CATEGORY_LABEL,
   OPEN_SOURCE_GAMES,
   visibleGames,
@@ -28,5 +30,21 @@ describe('games shelf', () => {
       expect(game.playUrl).toMatch(/^https:\/\//);
       expect(game.sourceUrl).toMatch(/^https:\/\//);
     }
+  });
+
+  it.each([
+    ['https://games.openplay.example/astray/', true],
+    ['http://127.0.0.1:4100/games/html5-2048/', true],
+    ['http://localhost:4100/games/html5-2048/', true],
+    ['http://games.openplay.example/astray/', false],
+    ['data:text/html,<p>hi', false],
+  ])('frames %s: %s', (url, framed) => {
+    expect(isPlayable(url)).toBe(framed);
+  });
+
+  it('plays each game in its folder under the base it is given', () => {
+    expect(gamesPlayedAt('http://127.0.0.1:4100/games').find((g) => g.id === 'html5-2048')?.playUrl).toBe(
+      'http://127.0.0.1:4100/games/html5-2048/',
+    );
   });
 });

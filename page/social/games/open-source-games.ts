@@ -1,5 +1,6 @@
 // The games shelf's fixed table: twelve open-source web games with their drawn covers. The play and
-// source addresses are deployment values; the external-link allow-list admits exactly these.
+// source addresses are deployment values; the external-link allow-list admits exactly these. The play
+// pages sit under a base the main process is given (the reviewed game site unless set otherwise).
 
 export type GameCategory = 'strategy' | 'city' | 'action' | 'arcade' | 'puzzle' | 'sports' | 'td';
 
@@ -29,8 +30,8 @@ export interface OpenSourceGame {
   cover: { from: string; to: string; accent: string; glyph: string };
 }
 
-/** Where the games are played and where their sources live (deployment values). */
-export const GAME_PLAY_ORIGIN = 'https://games.openplay.example';
+/** Where the games are played unless the main process names another base, and where their sources live. */
+export const DEFAULT_GAME_PLAY_BASE = 'https://games.openplay.example';
 export const GAME_SOURCE_ORIGIN = 'https://github.com/openplay-games';
 
 type Row = Omit<OpenSourceGame, 'playUrl' | 'sourceUrl'>;
@@ -146,11 +147,15 @@ const ROWS: Row[] = [
   },
 ];
 
-export const OPEN_SOURCE_GAMES: readonly OpenSourceGame[] = ROWS.map((row) => ({
-  ...row,
-  playUrl: `${GAME_PLAY_ORIGIN}/${row.id}/`,
-  sourceUrl: `${GAME_SOURCE_ORIGIN}/${row.id}`,
-}));
+/** The table with each game's play page in its folder under `base`. */
+export const gamesPlayedAt = (base: string): readonly OpenSourceGame[] =>
+  ROWS.map((row) => ({
+    ...row,
+    playUrl: `${base}/${row.id}/`,
+    sourceUrl: `${GAME_SOURCE_ORIGIN}/${row.id}`,
+  }));
+
+export const OPEN_SOURCE_GAMES: readonly OpenSourceGame[] = gamesPlayedAt(DEFAULT_GAME_PLAY_BASE);
 
 /** "All", then each category in the order it first occurs in the table. */
 export function categoryChips(games: readonly OpenSourceGame[] = OPEN_SOURCE_GAMES): GameFilter[] {

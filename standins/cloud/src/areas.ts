@@ -16,6 +16,7 @@ import { devicesArea } from './devices/devices-area';
 import { driverArea } from './driver/driver-area';
 import { executionsArea } from './executions/executions-area';
 import { friendsArea } from './friends/friends-area';
+import { gamesArea } from './games/games-area';
 import { autoGatewayArea } from './gateway/auto-gateway-area';
 import { imArea } from './im/im-area';
 import { loginArea } from './login/login-area';
@@ -51,6 +52,7 @@ export const AREAS: readonly CloudArea[] = [
   mediaArea,
   avatarServiceArea,
   desktopAssetsArea,
+  gamesArea,
   workTasksArea,
   teamArea,
   sharedSessionsArea,
