@@ -156,7 +156,7 @@ describe('the roam map in the running app', () => {
     await page.clock.fastForward(180_000);
     await expect
       .poll(() => page.getByTestId('roam-ticker').textContent())
-      .toMatch(/林小禾 与 .+ 聊起了共同的兴趣|对 林小禾：/);
+      .toMatch(/林小禾 与 .+ 聊起了共同的兴趣|林小禾的分身 对 |对 林小禾的分身：/);
 
     await page.getByRole('button', { name: /^今天/ }).first().click();
     const before = (await triggers()).length;
