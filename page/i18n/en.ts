@@ -2100,7 +2100,7 @@ export const EN: Readonly<Record<string, string>> = {
   '看看有没有新的好友申请…': 'Checking for new friend requests…',
   好友申请: 'Friend requests',
   接受: 'Accept',
-  '已成为好友，去「消息」找 TA 聊天吧': 'You are now friends — say hi in Chats',
+  '已成为好友，去「通讯录」找 TA 聊天': 'You are now friends — say hi in Contacts',
   '处理失败，请稍后重试': 'Could not process, try again later',
   '搜名字或 ID 加好友，回车立即搜索…': 'Search name or ID to add friends, press Enter to search now…',
   清空: 'Clear',

@@ -26,6 +26,8 @@ export function SocialView() {
   const t = useT();
   const [tab, setTab] = useState<SocialTab>('discover');
   const [contacts, setContacts] = useState(false);
+  /** The friend whose thread the contacts open with, when they were opened for one. */
+  const [openFriend, setOpenFriend] = useState<string | undefined>(undefined);
 
   useEffect(() => {
     void useCommunitySignals.getState().refresh();
@@ -34,7 +36,13 @@ export function SocialView() {
   if (contacts)
     return (
       <section className="social" data-testid="view-social">
-        <ContactsPanel onClose={() => setContacts(false)} />
+        <ContactsPanel
+          openFriendId={openFriend}
+          onClose={() => {
+            setContacts(false);
+            setOpenFriend(undefined);
+          }}
+        />
       </section>
     );
   return (
@@ -62,7 +70,12 @@ export function SocialView() {
       <div className={tab === 'discover' ? 'social-body discover' : 'social-body scrolling'}>
         {tab === 'discover' && (
           <>
-            <DiscoveryPanel />
+            <DiscoveryPanel
+              onOpenFriend={(friendId) => {
+                setOpenFriend(friendId);
+                setContacts(true);
+              }}
+            />
             <RoamPanel />
           </>
         )}

@@ -32,8 +32,9 @@ describe('the roam map in the running app', () => {
   let page: Page;
   let uid: string;
   const people: Array<{ uid: string; token: string; name: string }> = [];
-  // the stranger the owner chatted with and added
+  // the stranger the owner chatted with and added, and the one greeted in the say-hi dialog
   let added = '';
+  let greeted = '';
 
   const call = async (token: string, method: string, path: string, body?: unknown) =>
     cloud.api(path, token, {
@@ -46,6 +47,13 @@ describe('the roam map in the running app', () => {
       targetUserId: string;
       body: { memorySummary: string };
     }>;
+  /** The owner's private chat with the person, as the person reads it: who said what, in order. */
+  const privateChat = async (person: { uid: string; token: string }) => {
+    const chatId = [uid, person.uid].sort().join('_');
+    const messages = (await call(person.token, 'GET', `/friends/chat/${chatId}/messages`)).body
+      .messages as Array<{ senderId: string; content: string }>;
+    return messages.map((m) => [m.senderId === uid ? 'owner' : 'them', m.content]);
+  };
   const nodes = () => page.getByTestId('roam-node');
   const detail = () => page.getByTestId('stranger-detail');
   const toast = () => page.locator('.roam-toast');
@@ -126,14 +134,9 @@ describe('the roam map in the running app', () => {
 
     await detail().getByRole('button', { name: '+ 添加好友' }).click();
     await expect.poll(() => detail().getByRole('button', { name: '已添加' }).count()).toBe(1);
-    const chatId = [uid, mei.uid].sort().join('_');
-    const stored = (await call(mei.token, 'GET', `/friends/chat/${chatId}/messages`)).body.messages as Array<{
-      senderId: string;
-      content: string;
-    }>;
-    expect(stored.map((m) => [m.senderId === uid ? 'owner' : 'mei', m.content])).toEqual([
+    expect(await privateChat(mei)).toEqual([
       ['owner', '你好，周末去徒步吗'],
-      ['mei', expect.stringContaining(`${mei.name}的分身`)],
+      ['them', expect.stringContaining(`${mei.name}的分身`)],
     ]);
 
     await detail().getByRole('button', { name: '关注' }).click();
@@ -205,6 +208,7 @@ describe('the roam map in the running app', () => {
     const matched = answer.matches.map((m) => m.userId);
     const onMap = await nodes().evaluateAll((els) => els.map((el) => el.getAttribute('data-person')));
     const other = people.find((p) => p.uid !== added && matched.includes(p.uid) && onMap.includes(p.uid))!;
+    greeted = other.uid;
     await page
       .locator(`[data-testid="roam-node"][data-person="${other.uid}"]`)
       .click({ position: { x: 24, y: 10 } });
@@ -217,5 +221,34 @@ describe('the roam map in the running app', () => {
     const dialog = page.getByRole('dialog', { name: '认识一下' });
     await expect.poll(() => dialog.textContent()).toContain('1/10 轮对话');
     expect(await dialog.textContent()).toContain('在吗');
+  });
+
+  it('carries the avatar conversation into the private chat once a stranger who had not asked says yes', async () => {
+    const sayHi = page.getByRole('dialog', { name: '认识一下' });
+    await sayHi.getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => sayHi.count()).toBe(0);
+    const onMap = await nodes().evaluateAll((els) => els.map((el) => el.getAttribute('data-person')));
+    const bai = people.find((p) => p.uid !== added && p.uid !== greeted && onMap.includes(p.uid))!;
+    await page
+      .locator(`[data-testid="roam-node"][data-person="${bai.uid}"]`)
+      .click({ position: { x: 24, y: 10 } });
+    const input = detail().getByPlaceholder(`发送消息给 ${bai.name} 的分身...`);
+    await input.fill('想一起做个小项目');
+    await input.press('Enter');
+    await expect.poll(() => detail().textContent()).toContain('1/10 轮');
+    await expect.poll(() => detail().getByTestId('roam-line').last().textContent()).toContain('收到「');
+    await detail().getByRole('button', { name: '+ 添加好友' }).click();
+    await expect.poll(() => detail().getByRole('button', { name: '已添加' }).count()).toBe(1);
+    const pending = (await call(bai.token, 'GET', `/friends/${bai.uid}/pending`)).body.requests as Array<{
+      userId: string;
+    }>;
+    expect(pending.map((r) => r.userId)).toEqual([uid]);
+
+    // later, the stranger accepts; the conversation is in their private chat
+    await call(bai.token, 'POST', '/friends/accept', { userId: bai.uid, friendId: uid });
+    expect(await privateChat(bai)).toEqual([
+      ['owner', '想一起做个小项目'],
+      ['them', expect.stringContaining(`${bai.name}的分身`)],
+    ]);
   });
 });

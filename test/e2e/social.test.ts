@@ -84,15 +84,19 @@ describe('the social view in the running app', () => {
     expect(await page.getByRole('button', { name: '通讯录' }).isVisible()).toBe(true);
   });
 
-  it('accepts a friend request: the toast, the row sliding out, the friendship in the cloud', async () => {
+  it('accepts a friend request: the toast that leads to the thread, the row sliding out, the friendship in the cloud', async () => {
     const row = page.getByTestId('friend-request').filter({ hasText: '梅子' });
     await row.getByRole('button', { name: '接受' }).click();
-    await expect
-      .poll(() => page.getByRole('status').allTextContents())
-      .toContain('已成为好友，去「消息」找 TA 聊天吧');
+    const way = page.getByRole('status').getByRole('button', { name: '已成为好友，去「通讯录」找 TA 聊天' });
+    await way.waitFor();
     await expect.poll(() => row.count()).toBe(0);
     const friends = (await call(ownerToken, 'GET', `/friends/${uid}`)).body.friends as Array<{ uid: string }>;
     expect(friends.map((f) => f.uid)).toEqual([mei.uid]);
+    // the friend's thread lives in the contacts, and the toast opens it
+    await way.click();
+    await expect.poll(() => page.locator('.contacts .thread-name').innerText()).toBe('梅子');
+    await page.locator('.contacts-head').getByRole('button', { name: '关闭' }).click();
+    await page.getByRole('tab', { name: '交友' }).waitFor();
   });
 
   it('finds a user by name and sends a friend request', async () => {

@@ -36,7 +36,7 @@ export const ACCEPT_FAILED = '接受失败，请重试';
 const messageOf = (failure: unknown, fallback: string) =>
   failure instanceof Error && failure.message ? failure.message : fallback;
 
-export function ContactsPanel({ onClose }: { onClose(): void }) {
+export function ContactsPanel({ onClose, openFriendId }: { onClose(): void; openFriendId?: string }) {
   const t = useT();
   const uid = useAuth((s) => s.user?.uid ?? '');
   const [friends, setFriends] = useState<Friend[] | null>(null);
@@ -68,6 +68,16 @@ export function ContactsPanel({ onClose }: { onClose(): void }) {
   useEffect(() => {
     void load();
   }, [load]);
+
+  // opened for one friend: their thread, once the list that holds them is read
+  const openedFor = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    if (!openFriendId || openedFor.current === openFriendId || !friends) return;
+    const friend = friends.find((f) => f.friendId === openFriendId);
+    if (!friend) return;
+    openedFor.current = openFriendId;
+    setOpen(friend);
+  }, [friends, openFriendId]);
 
   async function accept(requesterId: string) {
     if (!requesterId || acceptingNow.current) return;

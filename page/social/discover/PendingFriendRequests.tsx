@@ -13,7 +13,8 @@ export const CHECKING_REQUESTS = '看看有没有新的好友申请…';
 export const FRIEND_REQUESTS = '好友申请';
 export const ACCEPT = '接受';
 export const DECLINE = '拒绝';
-export const NOW_FRIENDS = '已成为好友，去「消息」找 TA 聊天吧';
+/** Friends' threads live in the contacts; the toast's click opens the new friend's thread there. */
+export const NOW_FRIENDS = '已成为好友，去「通讯录」找 TA 聊天';
 export const PROCESS_FAILED = '处理失败，请稍后重试';
 /** The slide-out runs 200 ms; the row leaves a little after it ends. */
 export const ROW_LEAVE_MS = 260;
@@ -38,7 +39,7 @@ export function PendingFriendRequests({
   onToast,
   onFriendAdded,
 }: {
-  onToast(text: string): void;
+  onToast(text: string, friendId?: string): void;
   onFriendAdded(friendId: string): void;
 }) {
   const t = useT();
@@ -90,7 +91,7 @@ export function PendingFriendRequests({
       remove(friendId);
       if (accept) onFriendAdded(friendId);
       void useCommunitySignals.getState().refresh();
-      if (accept) onToast(NOW_FRIENDS);
+      if (accept) onToast(NOW_FRIENDS, friendId);
     } catch {
       setError(PROCESS_FAILED);
     } finally {

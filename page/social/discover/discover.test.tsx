@@ -55,7 +55,7 @@ const type = async (text: string) => {
 
 describe('the discovery block', () => {
   it('searches once for the three letters typed within 350 ms, and again at once for Enter', async () => {
-    render(<DiscoveryPanel />);
+    render(<DiscoveryPanel onOpenFriend={() => {}} />);
     await flush();
     for (const text of ['马', '马达', '马达 ']) {
       await type(text);
@@ -79,7 +79,7 @@ describe('the discovery block', () => {
   });
 
   it('ignores a refusal while another row is accepted, then shows the accepted requester as a friend', async () => {
-    render(<DiscoveryPanel />);
+    render(<DiscoveryPanel onOpenFriend={() => {}} />);
     await flush();
     const row = (name: string) =>
       screen.getAllByTestId('friend-request').find((r) => r.textContent?.includes(name))!;
@@ -94,7 +94,7 @@ describe('the discovery block', () => {
     expect(screen.getByTestId('search-result').textContent).toContain('加好友');
     accepts.shift()!();
     await flush();
-    expect(screen.getByRole('status').textContent).toBe('已成为好友，去「消息」找 TA 聊天吧');
+    expect(screen.getByRole('status').textContent).toBe('已成为好友，去「通讯录」找 TA 聊天');
     expect(screen.getByTestId('search-result').textContent).toContain('已是好友');
   });
 });

@@ -4,7 +4,7 @@
 // by its members only; the sender, the sender's shown name and the deleting user are always the token's
 // user's own.
 import type { CloudArea } from '../cloud';
-import { chatLink, friendsOf } from '../friends/friend-store';
+import { chatLink, friendsOf, linkOf, pairChatId } from '../friends/friend-store';
 import { readJsonObject } from '../http/body';
 import { badRequest, forbidden, HttpError, notFound, requireSelf } from '../http/errors';
 import { optionalNumber, optionalText, requiredText } from '../http/fields';
@@ -14,10 +14,10 @@ import { findUser } from '../users/user-store';
 import {
   addChatMessage,
   CHAT_SCHEMA,
+  carryExchange,
   chatMessages,
   deleteChatMessage,
-  exchangeOf,
-  forgetExchange,
+  holdExchange,
   lastChatMessage,
   logExchange,
   roundsUsed,
@@ -151,32 +151,27 @@ export const chatArea: CloudArea = {
 
     // Carries the pair's trial exchange into their private chat. Only friends have that chat, and only
     // what this service itself logged of the exchange goes in: the lines sent along are not trusted.
+    // While the other person has not yet answered the request, the exchange is held for their yes.
     router.user(
       'POST',
       '/api/v1/friends/chat/:chatId/import-stranger-messages',
       async ({ uid, params, req }) => {
-        const link = myChat(params.chatId!, uid);
         const body = await readJsonObject(req);
         requireSelf(uid, body.userId);
         const friendId = requiredText(body, 'friendId', { max: 128 });
-        if (![link.low_uid, link.high_uid].includes(friendId) || friendId === uid)
-          throw forbidden('not this chat');
         if (!Array.isArray(body.messages) || body.messages.length > IMPORT_MAX)
           throw badRequest('messages is invalid');
-        const imported = db.transaction(() => {
-          const lines = exchangeOf(db, uid, friendId);
-          for (const line of lines) {
-            // the avatar spoke for the friend
-            const sender = line.role === 'ai' ? friendId : uid;
-            addChatMessage(
-              db,
-              { chatId: link.chat_id, senderId: sender, senderName: nameOf(sender), content: line.content },
-              new Date(line.createdAt),
-            );
-          }
-          forgetExchange(db, uid, friendId);
-          return lines.length;
-        })();
+        const asked = linkOf(db, uid, friendId);
+        if (asked?.status === 'pending' && params.chatId === pairChatId(uid, friendId)) {
+          holdExchange(db, uid, friendId);
+          return { success: true, imported: 0, held: true };
+        }
+        const link = myChat(params.chatId!, uid);
+        if (![link.low_uid, link.high_uid].includes(friendId) || friendId === uid)
+          throw forbidden('not this chat');
+        const imported = db.transaction(() =>
+          carryExchange(db, { owner: uid, other: friendId, chatId: link.chat_id }, nameOf),
+        )();
         return { success: true, imported };
       },
     );

@@ -105,7 +105,12 @@ CREATE TABLE IF NOT EXISTS stranger_exchange (
   content TEXT NOT NULL,
   created_at TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS stranger_exchange_pair ON stranger_exchange(owner_uid, other_uid, id);`;
+CREATE INDEX IF NOT EXISTS stranger_exchange_pair ON stranger_exchange(owner_uid, other_uid, id);
+CREATE TABLE IF NOT EXISTS stranger_exchange_held (
+  owner_uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  other_uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  PRIMARY KEY (owner_uid, other_uid)
+);`;
 
 export interface ExchangeLine {
   role: 'me' | 'ai';
@@ -140,4 +145,55 @@ export function logExchange(db: Db, owner: string, other: string, role: 'me' | '
 
 export function forgetExchange(db: Db, owner: string, other: string): void {
   db.prepare('DELETE FROM stranger_exchange WHERE owner_uid = ? AND other_uid = ?').run(owner, other);
+}
+
+/**
+ * Moves the owner's logged exchange with the other person into their private chat (the avatar's lines
+ * spoken for the other person); answers how many lines went in.
+ */
+export function carryExchange(
+  db: Db,
+  pair: { owner: string; other: string; chatId: string },
+  nameOf: (uid: string) => string,
+): number {
+  const lines = exchangeOf(db, pair.owner, pair.other);
+  for (const line of lines) {
+    const sender = line.role === 'ai' ? pair.other : pair.owner;
+    addChatMessage(
+      db,
+      { chatId: pair.chatId, senderId: sender, senderName: nameOf(sender), content: line.content },
+      new Date(line.createdAt),
+    );
+  }
+  forgetExchange(db, pair.owner, pair.other);
+  db.prepare('DELETE FROM stranger_exchange_held WHERE owner_uid = ? AND other_uid = ?').run(
+    pair.owner,
+    pair.other,
+  );
+  return lines.length;
+}
+
+/** The owner asked for the exchange to go into the chat that the other person's yes will open. */
+export function holdExchange(db: Db, owner: string, other: string): void {
+  db.prepare('INSERT OR IGNORE INTO stranger_exchange_held (owner_uid, other_uid) VALUES (?, ?)').run(
+    owner,
+    other,
+  );
+}
+
+/** Once two people are friends, carries each one's held exchange with the other into their chat. */
+export function carryHeldExchanges(
+  db: Db,
+  a: string,
+  b: string,
+  chatId: string,
+  nameOf: (uid: string) => string,
+): void {
+  const held = db.prepare('SELECT 1 FROM stranger_exchange_held WHERE owner_uid = ? AND other_uid = ?');
+  for (const [owner, other] of [
+    [a, b],
+    [b, a],
+  ] as const) {
+    if (held.get(owner, other)) carryExchange(db, { owner, other, chatId }, nameOf);
+  }
 }

@@ -1,6 +1,8 @@
 // Friends, friend requests, notices and follows under "/api/v1". The desktop names the acting user in
 // paths and bodies ("/friends/<userId>", {userId}, {followerId}); every such name must be the token's
 // user, else 403.
+
+import { carryHeldExchanges } from '../chat/chat-store';
 import type { CloudArea } from '../cloud';
 import { readJsonObject } from '../http/body';
 import { badRequest, notFound, requireSelf } from '../http/errors';
@@ -38,6 +40,13 @@ export const friendsArea: CloudArea = {
   mount(router, cloud) {
     const db = cloud.db;
     const nameOf = (uid: string) => findUser(db, uid)?.display_name ?? '';
+    /** The yes to a request: the pair's chat opens with the trial exchanges held for it. */
+    const befriend = (uid: string, asker: string) =>
+      db.transaction(() => {
+        const chatId = acceptFriend(db, uid, asker);
+        carryHeldExchanges(db, uid, asker, chatId, nameOf);
+        return chatId;
+      })();
 
     router.user('GET', '/api/v1/friends/:userId', ({ uid, params }) => {
       requireSelf(uid, params.userId);
@@ -57,7 +66,7 @@ export const friendsArea: CloudArea = {
       if (link?.status === 'accepted') return { success: true, status: 'accepted', chatId: link.chat_id };
       // asking someone who already asked you is saying yes
       if (link && link.requester_uid === friend.uid) {
-        const chatId = acceptFriend(db, uid, friend.uid);
+        const chatId = befriend(uid, friend.uid);
         notify(db, friend.uid, 'friend_accepted', uid, `${nameOf(uid)} 已通过你的好友申请`);
         return { success: true, status: 'accepted', chatId };
       }
@@ -75,7 +84,7 @@ export const friendsArea: CloudArea = {
       const link = linkOf(db, uid, asker);
       if (!link || link.status !== 'pending' || link.requester_uid !== asker)
         throw notFound('no such request');
-      const chatId = acceptFriend(db, uid, asker);
+      const chatId = befriend(uid, asker);
       notify(db, asker, 'friend_accepted', uid, `${nameOf(uid)} 已通过你的好友申请`);
       return { success: true, chatId };
     });

@@ -176,6 +176,34 @@ describe('private chats', () => {
     ).toBe(403);
   });
 
+  it('holds the trial chat of a request not yet answered and carries it in at the yes', async () => {
+    await eve.call('POST', '/friends/ai-reply', { userId: eve.uid, friendId: lin.uid, message: '想请教' });
+    await eve.call('POST', '/friends/add', { userId: eve.uid, friendId: lin.uid });
+    const chatId = [eve.uid, lin.uid].sort().join('_');
+    const asked = await eve.call('POST', `/friends/chat/${chatId}/import-stranger-messages`, {
+      userId: eve.uid,
+      friendId: lin.uid,
+      messages: [],
+    });
+    expect(asked.body).toEqual({ success: true, imported: 0, held: true });
+    // nobody but the asker holds an exchange for a request
+    const stranger = await mei.call('POST', `/friends/chat/${chatId}/import-stranger-messages`, {
+      userId: mei.uid,
+      friendId: lin.uid,
+      messages: [],
+    });
+    expect(stranger.status).toBe(403);
+
+    await lin.call('POST', '/friends/accept', { userId: lin.uid, friendId: eve.uid });
+    const messages = (await lin.get(`/friends/chat/${chatId}/messages`)).body.messages as Array<
+      Record<string, unknown>
+    >;
+    expect(messages.map((m) => [m.content, m.senderId])).toEqual([
+      ['想请教', eve.uid],
+      ['social-lin的分身：收到「想请教」，我会转告TA。', lin.uid],
+    ]);
+  });
+
   it('keeps group messages to the members', async () => {
     const { body } = await cloud.driver('POST', '/driver/im/conversations', {
       members: [lin.uid, mei.uid],
