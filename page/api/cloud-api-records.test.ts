@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useLang } from '../i18n/lang';
 import { agentTodayApi } from './agent-today-api';
 import { failed, fakeApi, ok, type Reply } from './api-test-kit';
 import { chatApi } from './chat-api';
@@ -10,6 +11,9 @@ import { sharedSessionsApi } from './shared-sessions-api';
 import { usersApi } from './users-api';
 import { workbenchApi } from './workbench-api';
 import { workspacesApi } from './workspaces-api';
+
+beforeEach(() => useLang.setState({ lang: 'zh' }));
+afterEach(() => useLang.setState({ lang: 'zh' }));
 
 afterEach(() => {
   delete window.kelm;
@@ -354,5 +358,8 @@ describe('notes, agent actions and collaborations', () => {
   it('the resume hint names the local task, or says none was found', () => {
     expect(resumeHint({ title: '周报' })).toBe('打开本机任务「周报」的执行详情，可继续追问');
     expect(resumeHint(null)).toBe('尚未找到这个任务的本机执行会话，暂无法核实执行位置与实时进度');
+    useLang.setState({ lang: 'en' });
+    expect(resumeHint({ title: '周报' })).toBe('Open the local task "周报" to see its run and ask more');
+    expect(resumeHint(null)).toMatch(/^This task's session on this computer was not found yet/);
   });
 });

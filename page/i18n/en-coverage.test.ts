@@ -5,7 +5,7 @@
 // translator are caught too: a text or a text constant put into markup as it stands (`{LOADING}`), joined
 // to other text with "+", or filled into a `tFmt` text as one of its values.
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { EN } from './en';
@@ -22,12 +22,8 @@ const STAYS_CHINESE = new Set<string>([
   // the notes editor's question, asked in the page's confirmation modal
   '删除这条记事？30 天内可在「最近删除」恢复。',
   '确定',
-  '团队',
-  '社交',
   '使用企业账号登录',
   '打开网页登录',
-  '有 {0} 项交接等你接受',
-  '添加内容',
   '查看任务',
   '关闭错误提示',
   '松开以添加文件或文件夹',
@@ -47,9 +43,6 @@ const STAYS_CHINESE = new Set<string>([
   '当前执行正在等待你的选择，处理后会继续。',
   '目标保持中，将自动进入下一轮',
   '目标保持中，正在恢复自动执行',
-  // the splitter's hover titles
-  '拖动调整高度 · 双击恢复默认',
-  '拖动调整宽度 · 双击恢复默认',
   // the memory extraction dialog's sensitivity chip
   '分身标记为敏感（只留本机）——点击改为普通',
   '普通记忆——点击标记为敏感（只留本机，不进组织共享）',
@@ -116,21 +109,44 @@ const textOfShown = (node: ts.Node) =>
     ? [node.head, ...node.templateSpans.map((span) => span.literal)].map((part) => part.text).join('{}')
     : (node as ts.StringLiteral).text;
 
-/** What a shown expression holds as it stands: Chinese literals and the names it reads (calls are not entered). */
-function rawParts(node: ts.Expression, literals: ts.Node[], names: ts.Identifier[]): void {
+/** What a shown expression holds as it stands (calls are not entered). */
+interface Parts {
+  /** Chinese literals and templates */
+  literals: ts.Node[];
+  /** names read (`{LOADING}`) */
+  names: ts.Identifier[];
+  /** fields read (`{game.license}`) */
+  fields: ts.Identifier[];
+  /** tables looked up (`{LABELS[kind]}`) */
+  tables: ts.Identifier[];
+  /** page functions called (`{ageOf(time)}`), whose results are shown as they stand */
+  calls: ts.Identifier[];
+}
+
+const noParts = (): Parts => ({ literals: [], names: [], fields: [], tables: [], calls: [] });
+
+function rawParts(node: ts.Expression, parts: Parts): void {
   if (isText(node)) {
-    if (CHINESE.test(node.text)) literals.push(node);
+    if (CHINESE.test(node.text)) parts.literals.push(node);
   } else if (ts.isTemplateExpression(node)) {
     if (
       [node.head, ...node.templateSpans.map((span) => span.literal)].some((part) => CHINESE.test(part.text))
     )
-      literals.push(node);
-    for (const span of node.templateSpans) rawParts(span.expression, literals, names);
-  } else if (ts.isIdentifier(node)) names.push(node);
-  else if (ts.isParenthesizedExpression(node)) rawParts(node.expression, literals, names);
+      parts.literals.push(node);
+    for (const span of node.templateSpans) rawParts(span.expression, parts);
+  } else if (ts.isIdentifier(node)) parts.names.push(node);
+  // `props.label` is what the caller drew
+  else if (ts.isPropertyAccessExpression(node) && node.expression.getText() !== 'props')
+    parts.fields.push(node.name as ts.Identifier);
+  else if (ts.isCallExpression(node) && ts.isIdentifier(node.expression)) parts.calls.push(node.expression);
+  else if (ts.isElementAccessExpression(node)) {
+    const table = ts.isPropertyAccessExpression(node.expression) ? node.expression.name : node.expression;
+    if (ts.isIdentifier(table)) parts.tables.push(table);
+  } else if (ts.isParenthesizedExpression(node) || ts.isNonNullExpression(node) || ts.isAsExpression(node))
+    rawParts(node.expression, parts);
   else if (ts.isConditionalExpression(node)) {
-    rawParts(node.whenTrue, literals, names);
-    rawParts(node.whenFalse, literals, names);
+    rawParts(node.whenTrue, parts);
+    rawParts(node.whenFalse, parts);
   } else if (ts.isBinaryExpression(node)) {
     const op = node.operatorToken.kind;
     if (
@@ -138,10 +154,88 @@ function rawParts(node: ts.Expression, literals: ts.Node[], names: ts.Identifier
       op === ts.SyntaxKind.BarBarToken ||
       op === ts.SyntaxKind.QuestionQuestionToken
     ) {
-      rawParts(node.left, literals, names);
-      rawParts(node.right, literals, names);
-    } else if (op === ts.SyntaxKind.AmpersandAmpersandToken) rawParts(node.right, literals, names);
+      rawParts(node.left, parts);
+      rawParts(node.right, parts);
+    } else if (op === ts.SyntaxKind.AmpersandAmpersandToken) rawParts(node.right, parts);
   }
+}
+
+/** The page modules a file imports from, as paths. */
+function importedFiles(file: string, src: ts.SourceFile): string[] {
+  return src.statements.flatMap((statement) => {
+    if (!ts.isImportDeclaration(statement) || !ts.isStringLiteral(statement.moduleSpecifier)) return [];
+    const spec = statement.moduleSpecifier.text;
+    if (!spec.startsWith('.')) return [];
+    const base = join(dirname(file), spec);
+    return [`${base}.ts`, `${base}.tsx`, join(base, 'index.ts')];
+  });
+}
+
+/** A table's Chinese texts: all of them, and by the field that holds them (in records, lists, nested ones). */
+interface TableTexts {
+  all: Found[];
+  byField: Map<string, Found[]>;
+}
+
+function tableTexts(node: ts.Node, where: (node: ts.Node) => string, into: TableTexts): void {
+  if (isText(node) && CHINESE.test(node.text)) {
+    const found = { text: node.text, where: where(node) };
+    into.all.push(found);
+    const holder = node.parent;
+    if (ts.isPropertyAssignment(holder) && holder.initializer === node && ts.isIdentifier(holder.name)) {
+      const list = into.byField.get(holder.name.text) ?? [];
+      list.push(found);
+      into.byField.set(holder.name.text, list);
+    }
+  } else if (!ts.isFunctionLike(node)) ts.forEachChild(node, (child) => tableTexts(child, where, into));
+}
+
+/** A function's name and what it returns, for `function f() {}` and `const f = () => …`. */
+function functionOf(node: ts.Node): { name: string; results: ts.Expression[] } | undefined {
+  let name: string | undefined;
+  let body: ts.Node | undefined;
+  if (ts.isFunctionDeclaration(node) && node.name) {
+    name = node.name.text;
+    body = node.body;
+  } else if (
+    ts.isVariableDeclaration(node) &&
+    ts.isIdentifier(node.name) &&
+    node.initializer &&
+    (ts.isArrowFunction(node.initializer) || ts.isFunctionExpression(node.initializer))
+  ) {
+    name = node.name.text;
+    body = node.initializer.body;
+  }
+  if (!name || !body) return undefined;
+  if (!ts.isBlock(body)) return { name, results: [body as ts.Expression] };
+  const results: ts.Expression[] = [];
+  const visit = (child: ts.Node): void => {
+    if (ts.isReturnStatement(child) && child.expression) results.push(child.expression);
+    else if (!ts.isFunctionLike(child)) ts.forEachChild(child, visit);
+  };
+  ts.forEachChild(body, visit);
+  return { name, results };
+}
+
+const unwrap = (node: ts.Expression): ts.Expression =>
+  ts.isAsExpression(node) || ts.isSatisfiesExpression(node) || ts.isParenthesizedExpression(node)
+    ? unwrap(node.expression)
+    : node;
+
+/** `const [value, setValue] = useState(…)`: the state's name and its setter's. */
+function stateOf(node: ts.Node): { state: string; setter: string; initial?: ts.Expression } | undefined {
+  if (
+    !ts.isVariableDeclaration(node) ||
+    !ts.isArrayBindingPattern(node.name) ||
+    !node.initializer ||
+    !ts.isCallExpression(node.initializer) ||
+    !/^(React\.)?useState$/.test(node.initializer.expression.getText())
+  )
+    return undefined;
+  const [value, setter] = node.name.elements;
+  if (!value || !setter || ts.isOmittedExpression(value) || ts.isOmittedExpression(setter)) return undefined;
+  if (!ts.isIdentifier(value.name) || !ts.isIdentifier(setter.name)) return undefined;
+  return { state: value.name.text, setter: setter.name.text, initial: node.initializer.arguments[0] };
 }
 
 function scan(): { translated: Found[]; markup: Found[]; untranslated: Found[]; uncounted: Found[] } {
@@ -149,33 +243,56 @@ function scan(): { translated: Found[]; markup: Found[]; untranslated: Found[]; 
   const literals: Found[] = [];
   const constants = new Map<string, Found[]>();
   const markup: Found[] = [];
-  const fields = new Set<string>();
+  // `t(x.field)` in a file: the field's texts in the file's records and in those of the modules it imports
+  const fields: { file: string; field: string }[] = [];
   const fieldTexts = new Map<string, Found[]>();
-  // texts shown or joined into shown text as they stand, and names of texts shown so
+  // the Chinese texts of each file's tables (`const LABELS = { … }`, `const ITEMS = [ … ]`)
+  const tables = new Map<string, TableTexts>();
+  // the name of each table, by its key
+  const tableNames = new Map<string, string>();
+  const translatedTables: { file: string; name: string }[] = [];
+  // texts shown or joined into shown text as they stand, and names, fields and tables shown so
   const raw: Found[] = [];
   const rawNames: { name: string; file: string; where: string }[] = [];
+  const rawFields: { field: string; file: string; where: string }[] = [];
+  const rawTables: { name: string; file: string; where: string }[] = [];
+  // texts put into a component's state, by the state's name
+  const stateTexts: { state: string; file: string; parts: Parts; where: string }[] = [];
+  // what each file's functions return as it stands, by the function's name
+  const results = new Map<string, { file: string; parts: Parts; where: string }[]>();
+  const rawCalls: { name: string; file: string; where: string }[] = [];
   const ownConstants = new Map<string, Set<string>>();
   // texts handed to `t` or `tFmt` rather than to `tCount`
   const uncounted: Found[] = [];
   const uncountedNames: { name: string; where: string }[] = [];
   const imported = new Map<string, Set<string>>();
+  const importedModules = new Map<string, string[]>();
   for (const file of sourceFiles(PAGE)) {
     const kind = file.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
     const src = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true, kind);
     const where = (node: ts.Node) =>
       `${file.slice(PAGE.length + 1)}:${src.getLineAndCharacterOfPosition(node.getStart()).line + 1}`;
+    importedModules.set(file, importedFiles(file, src));
     // the file's own names for the translator (`const tr = useT()`)
     const translators = new Set(TRANSLATORS);
     const own = new Set<string>();
     ownConstants.set(file, own);
     const imports = new Set<string>();
     imported.set(file, imports);
+    const setters = new Map<string, string>();
     const shownAsItStands = (expression: ts.Expression) => {
-      const found: ts.Node[] = [];
-      const names: ts.Identifier[] = [];
-      rawParts(expression, found, names);
-      for (const node of found) raw.push({ text: textOfShown(node), where: where(node) });
-      for (const name of names) rawNames.push({ name: name.text, file, where: where(name) });
+      const parts = noParts();
+      rawParts(expression, parts);
+      for (const node of parts.literals) raw.push({ text: textOfShown(node), where: where(node) });
+      for (const name of parts.names) rawNames.push({ name: name.text, file, where: where(name) });
+      for (const field of parts.fields) rawFields.push({ field: field.text, file, where: where(field) });
+      for (const table of parts.tables) rawTables.push({ name: table.text, file, where: where(table) });
+      for (const call of parts.calls) rawCalls.push({ name: call.text, file, where: where(call) });
+    };
+    const intoState = (state: string, value: ts.Expression) => {
+      const parts = noParts();
+      rawParts(value, parts);
+      stateTexts.push({ state, file, parts, where: where(value) });
     };
     const visit = (node: ts.Node): void => {
       if (
@@ -187,6 +304,25 @@ function scan(): { translated: Found[]; markup: Found[]; untranslated: Found[]; 
       ) {
         translators.add(node.name.text);
       }
+      const fn = functionOf(node);
+      if (fn) {
+        const list = results.get(fn.name) ?? [];
+        for (const result of fn.results) {
+          const parts = noParts();
+          rawParts(result, parts);
+          list.push({ file, parts, where: where(result) });
+        }
+        results.set(fn.name, list);
+      }
+      const state = stateOf(node);
+      if (state) {
+        setters.set(state.setter, state.state);
+        if (state.initial) intoState(state.state, state.initial);
+      }
+      if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && node.arguments[0]) {
+        const into = setters.get(node.expression.text);
+        if (into) intoState(into, node.arguments[0]);
+      }
       if (
         ts.isCallExpression(node) &&
         ts.isIdentifier(node.expression) &&
@@ -195,12 +331,29 @@ function scan(): { translated: Found[]; markup: Found[]; untranslated: Found[]; 
         const given = (arg: ts.Expression | undefined): void => {
           if (isText(arg)) literals.push({ text: arg.text, where: where(arg) });
           else if (arg && ts.isIdentifier(arg)) translatedNames.add(arg.text);
-          // `t(spec.title)`: the texts given to that field in the file's records
-          else if (arg && ts.isPropertyAccessExpression(arg)) fields.add(`${file}#${arg.name.text}`);
+          // `t(spec.title)`: the texts given to that field in the records the file writes or imports
+          else if (arg && ts.isPropertyAccessExpression(arg)) fields.push({ file, field: arg.name.text });
           else if (arg && ts.isConditionalExpression(arg)) {
             given(arg.whenTrue);
             given(arg.whenFalse);
-          } else if (arg && ts.isParenthesizedExpression(arg)) given(arg.expression);
+          } else if (
+            arg &&
+            ts.isBinaryExpression(arg) &&
+            (arg.operatorToken.kind === ts.SyntaxKind.QuestionQuestionToken ||
+              arg.operatorToken.kind === ts.SyntaxKind.BarBarToken)
+          ) {
+            given(arg.left);
+            given(arg.right);
+          } else if (arg && (ts.isParenthesizedExpression(arg) || ts.isNonNullExpression(arg)))
+            given(arg.expression);
+          // `t(LABELS[kind])`, `t(labelIn(LABELS, kind))`: every text of the table looked up
+          else if (arg && (ts.isElementAccessExpression(arg) || ts.isCallExpression(arg))) {
+            const parts = ts.isElementAccessExpression(arg) ? [arg.expression] : [...arg.arguments];
+            for (const part of parts) {
+              const table = ts.isPropertyAccessExpression(part) ? part.name : part;
+              if (ts.isIdentifier(table)) translatedTables.push({ file, name: table.text });
+            }
+          }
         };
         given(node.arguments[0]);
         const first = node.arguments[0];
@@ -218,6 +371,17 @@ function scan(): { translated: Found[]; markup: Found[]; untranslated: Found[]; 
         constants.set(node.name.text, list);
         if (CHINESE.test(node.initializer.text)) own.add(node.name.text);
       }
+      if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && node.initializer) {
+        const value = unwrap(node.initializer);
+        if (ts.isObjectLiteralExpression(value) || ts.isArrayLiteralExpression(value)) {
+          const texts: TableTexts = { all: [], byField: new Map() };
+          tableTexts(value, where, texts);
+          if (texts.all.length > 0) {
+            tables.set(`${file}#${node.name.text}`, texts);
+            tableNames.set(`${file}#${node.name.text}`, node.name.text);
+          }
+        }
+      }
       if (ts.isPropertyAssignment(node) && ts.isIdentifier(node.name) && isText(node.initializer)) {
         const key = `${file}#${node.name.text}`;
         const list = fieldTexts.get(key) ?? [];
@@ -226,14 +390,12 @@ function scan(): { translated: Found[]; markup: Found[]; untranslated: Found[]; 
       }
       if (ts.isJsxText(node) && CHINESE.test(node.text))
         markup.push({ text: node.text.trim(), where: where(node) });
-      if (
-        ts.isJsxAttribute(node) &&
-        SHOWN_ATTRIBUTES.has(node.name.getText(src)) &&
-        node.initializer &&
-        ts.isStringLiteral(node.initializer)
-      ) {
-        if (CHINESE.test(node.initializer.text))
-          markup.push({ text: node.initializer.text, where: where(node) });
+      if (ts.isJsxAttribute(node) && node.initializer && ts.isStringLiteral(node.initializer)) {
+        // a shown attribute is drawn as written; a component's own prop may be translated inside it
+        const shownAttribute = SHOWN_ATTRIBUTES.has(node.name.getText(src));
+        const text = node.initializer.text;
+        if (CHINESE.test(text) && (shownAttribute || !Object.hasOwn(EN, text)))
+          markup.push({ text, where: where(node) });
       }
       if (ts.isImportSpecifier(node)) imports.add(node.name.text);
       // `{TEXT}` in markup, as a child or a shown attribute's value
@@ -252,22 +414,63 @@ function scan(): { translated: Found[]; markup: Found[]; untranslated: Found[]; 
     };
     visit(src);
   }
+  /** The file and the page modules it imports. */
+  const reach = (file: string) => [file, ...(importedModules.get(file) ?? [])];
+  const fieldsIn = (file: string, field: string) =>
+    reach(file).flatMap((f) => fieldTexts.get(`${f}#${field}`) ?? []);
+  const tableIn = (file: string, name: string) =>
+    reach(file).flatMap((f) => tables.get(`${f}#${name}`)?.all ?? []);
+  // `{x.field}`: the field's texts in the tables that the file defines or imports by name
+  const tableFieldIn = (file: string, field: string) =>
+    reach(file).flatMap((f) =>
+      [...tables.entries()]
+        .filter(([key]) => key.startsWith(`${f}#`))
+        .flatMap(([, texts]) => texts.byField.get(field) ?? []),
+    );
   const named = [...translatedNames].flatMap((name) => constants.get(name) ?? []);
-  const inFields = [...fields].flatMap((key) => fieldTexts.get(key) ?? []);
-  const translated = [...literals, ...named, ...inFields].filter((f) => CHINESE.test(f.text));
+  const inFields = fields.flatMap(({ file, field }) => fieldsIn(file, field));
+  const inTables = translatedTables.flatMap(({ file, name }) => tableIn(file, name));
+  const translated = [...literals, ...named, ...inFields, ...inTables].filter((f) => CHINESE.test(f.text));
   // a name shown as it stands is a text when the file or another page module defines it as one
   const chineseConstant = (name: string, file: string) =>
     ownConstants.get(file)?.has(name) ||
     (imported.get(file)?.has(name) && [...ownConstants.values()].some((names) => names.has(name)));
+  const constantTexts = (name: string, file: string) =>
+    chineseConstant(name, file) ? (constants.get(name) ?? []).filter((c) => CHINESE.test(c.text)) : [];
+  /** The texts that parts hold as they stand: literals, and text constants of the file or imported. */
+  const partTexts = (file: string, parts: Parts, where: string): Found[] => [
+    ...parts.literals.map((node) => ({ text: textOfShown(node), where })),
+    ...parts.names.flatMap((n) =>
+      constantTexts(n.text, file).map((c) => ({ text: c.text, where: `${where} (${n.text})` })),
+    ),
+  ];
+  // a state shown as it stands shows the texts put into it as they stand
+  const shownStates = new Set(rawNames.map((n) => `${n.file}#${n.name}`));
+  const inShownState = stateTexts
+    .filter(({ state, file }) => shownStates.has(`${file}#${state}`))
+    .flatMap(({ file, parts, where }) => partTexts(file, parts, where));
+  // a call shown as it stands shows what the page function returns as it stands
+  const fromCalls = rawCalls.flatMap(({ name, file, where }) =>
+    (results.get(name) ?? [])
+      .filter((result) => reach(file).includes(result.file))
+      .flatMap((result) => partTexts(result.file, result.parts, `${where} (${name}, ${result.where})`)),
+  );
   const untranslated = [
     ...raw,
-    ...rawNames
-      .filter((n) => chineseConstant(n.name, n.file))
-      .flatMap((n) =>
-        (constants.get(n.name) ?? [])
-          .filter((c) => CHINESE.test(c.text))
-          .map((c) => ({ text: c.text, where: `${n.where} (${n.name})` })),
-      ),
+    ...rawNames.flatMap((n) =>
+      constantTexts(n.name, n.file).map((c) => ({ text: c.text, where: `${n.where} (${n.name})` })),
+    ),
+    ...rawFields.flatMap((f) =>
+      tableFieldIn(f.file, f.field).map((c) => ({
+        text: c.text,
+        where: `${f.where} (.${f.field} of ${c.where})`,
+      })),
+    ),
+    ...rawTables.flatMap((n) =>
+      tableIn(n.file, n.name).map((c) => ({ text: c.text, where: `${n.where} (${n.name})` })),
+    ),
+    ...inShownState,
+    ...fromCalls,
   ];
   for (const { name, where } of uncountedNames)
     uncounted.push(...(constants.get(name) ?? []).map((c) => ({ text: c.text, where })));

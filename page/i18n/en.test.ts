@@ -30,6 +30,8 @@ describe('the English dictionary', () => {
     ['正在连接岚屿…', 'Connecting to Kelm…'],
     ['简体中文', '简体中文'],
     ['English', 'English'],
+    ['管理员', 'Admin'],
+    ['团队', 'Team'],
     ['{0}时{1}分', '{0}h {1}m'],
     [
       '本机分身正在执行，打开执行会话可查看实时过程',
@@ -44,7 +46,7 @@ describe('the English dictionary', () => {
   });
 
   it('has no entry for texts that stay Chinese in both languages', () => {
-    for (const key of ['确定', '团队', '社交', '打开网页登录', '有 {0} 项交接等你接受']) {
+    for (const key of ['确定', '打开网页登录', '使用企业账号登录']) {
       expect(Object.hasOwn(EN, key)).toBe(false);
     }
   });

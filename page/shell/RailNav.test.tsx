@@ -68,7 +68,9 @@ describe('the rail', () => {
     expect(view.container.querySelector('.rail-card')?.className).toContain('active');
     act(() => useLang.setState({ lang: 'en' }));
     const labels = [...view.container.querySelectorAll('.rail-label')].map((e) => e.textContent);
-    expect(labels).toEqual(['Today', 'Work', '团队', 'Chats', '社交']);
+    expect(labels).toEqual(['Today', 'Work', 'Team', 'Chats', 'Social']);
+    const subs = [...view.container.querySelectorAll('.rail-sub')].map((e) => e.textContent);
+    expect(subs.slice(3)).toEqual(['Work chats and avatar reports', 'Friends, roaming and games']);
     expect(view.getByRole('button', { name: 'Collapse navigation' })).toBeTruthy();
   });
 

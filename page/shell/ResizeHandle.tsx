@@ -1,4 +1,5 @@
 import { type MouseEvent as ReactMouseEvent, useRef } from 'react';
+import { useT } from '../i18n/lang';
 import { storeSplitWidth } from './split-size';
 
 interface Props {
@@ -24,6 +25,7 @@ export function ResizeHandle({
   max = 560,
   onResize,
 }: Props) {
+  const t = useT();
   const ref = useRef<HTMLDivElement>(null);
   const last = useRef(defaultSize);
 
@@ -77,7 +79,7 @@ export function ResizeHandle({
     <div
       ref={ref}
       className={`resize-handle ${axis === 'y' ? 'axis-y' : side === 'right' ? 'edge-left' : 'edge-right'}`}
-      title={axis === 'y' ? '拖动调整高度 · 双击恢复默认' : '拖动调整宽度 · 双击恢复默认'}
+      title={t(axis === 'y' ? '拖动调整高度 · 双击恢复默认' : '拖动调整宽度 · 双击恢复默认')}
       onMouseDown={startDrag}
       onDoubleClick={restore}
     />

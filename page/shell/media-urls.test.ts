@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useLang } from '../i18n/lang';
 import {
   avatarFallbackUrl,
   fallbackForKind,
@@ -12,6 +13,9 @@ import {
 const SERVICE = 'http://127.0.0.1:4100/avatar-service/7.x';
 
 import { userAvatarUrl, userDisplayName, userIdentityName } from './user-names';
+
+beforeEach(() => useLang.setState({ lang: 'zh' }));
+afterEach(() => useLang.setState({ lang: 'zh' }));
 
 describe('media addresses', () => {
   it.each<[unknown, boolean]>([

@@ -1,5 +1,6 @@
 // How views name and picture a user.
 import type { AuthUser } from '../api/auth-user';
+import { t } from '../i18n/lang';
 
 type UserLike = Partial<AuthUser> | null | undefined;
 
@@ -10,7 +11,7 @@ export function userDisplayName(user: UserLike): string {
   const name = trimmed(user?.displayName);
   if (name) return name;
   const local = trimmed(trimmed(user?.email).split('@')[0]);
-  return local || '我';
+  return local || t('我');
 }
 
 /** The display name alone, or nothing. */

@@ -153,17 +153,16 @@ describe('the page shell', () => {
   it('opens in English once English is chosen, and in Chinese again after switching back', async () => {
     await ensureSignedIn();
     const agents = join(app.dshHome, 'AGENTS.md');
-    for (const [lang, docLang, title, today] of [
-      ['en', 'en', 'Kelm', 'Today'],
-      ['zh', 'zh-CN', '青禾Kelm', '今天'],
+    for (const [lang, docLang, title, today, team] of [
+      ['en', 'en', 'Kelm', 'Today', 'Team'],
+      ['zh', 'zh-CN', '青禾Kelm', '今天', '团队'],
     ] as const) {
       await page.evaluate((l) => localStorage.setItem('kelm.lang', l), lang);
       await page.reload();
       await expect.poll(() => page.locator('.title-text').textContent()).toBe(title);
       expect(await page.evaluate(() => document.documentElement.lang)).toBe(docLang);
       expect(await page.locator('[data-nav="today"] .rail-label').textContent()).toBe(today);
-      // Texts without an English entry stay Chinese in both languages.
-      expect(await page.locator('[data-nav="team"] .rail-label').textContent()).toBe('团队');
+      expect(await page.locator('[data-nav="team"] .rail-label').textContent()).toBe(team);
       // The engine hears the language the page started in.
       await expect
         .poll(() => (existsSync(agents) ? readFileSync(agents, 'utf8') : ''))

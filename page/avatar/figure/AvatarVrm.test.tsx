@@ -1,14 +1,20 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useLang } from '../../i18n/lang';
 import { AvatarVrm } from './AvatarVrm';
 
-const scene = vi.hoisted(() => ({ loaded: false, built: 0 }));
+const scene = vi.hoisted(() => ({ loaded: false, built: 0, fails: '' }));
 vi.mock('./vrm-scene', () => {
   scene.loaded = true;
   return {
-    buildFigureScene(_host: HTMLElement, _sources: unknown, inputs: { onReady(): void }) {
+    buildFigureScene(
+      _host: HTMLElement,
+      _sources: unknown,
+      inputs: { onReady(): void; onError(text: string): void },
+    ) {
       scene.built++;
-      inputs.onReady();
+      if (scene.fails) inputs.onError(scene.fails);
+      else inputs.onReady();
       return { dispose() {}, memory: () => ({ geometries: 0, textures: 0 }) };
     },
   };
@@ -20,6 +26,8 @@ vi.mock('./asset-bytes', () => ({
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
+  scene.fails = '';
+  useLang.setState({ lang: 'zh' });
 });
 
 describe('the figure', () => {
@@ -43,5 +51,15 @@ describe('the figure', () => {
     await vi.waitFor(() => expect(screen.getByTestId('avatar-vrm').dataset.phase).toBe('ready'));
     expect(scene.loaded).toBe(true);
     expect(scene.built).toBe(1);
+  });
+
+  it('says why it is not drawn in the page’s language', async () => {
+    scene.fails = '基础形象资源暂时不可用。请稍后重试。';
+    useLang.setState({ lang: 'en' });
+    render(<AvatarVrm state="idle" />);
+    const layer = await screen.findByRole('alert');
+    expect(layer.textContent).toContain(
+      "The figure's files are unavailable for now. Please try again later. · the chat is not affected",
+    );
   });
 });

@@ -91,7 +91,7 @@ function Figure({ state, presence, className = '' }: AvatarVrmProps) {
           <UserAvatar className="avatar-vrm-picture" />
           <strong>{t('3D 形象暂时不可用，已切到头像')}</strong>
           <span className="avatar-vrm-reason">
-            {error} · {t('对话不受影响')}
+            {t(error)} · {t('对话不受影响')}
           </span>
           <button type="button" onClick={() => setAttempt((n) => n + 1)}>
             {t('重新加载 3D')}

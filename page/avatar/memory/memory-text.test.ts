@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useLang } from '../../i18n/lang';
 import { grantLine } from './MemoryGrantsPanel';
 import { lowConfidencePercent, sensitivityLook } from './MemoryReviewPanel';
 import { flagFlipBody, memorySource, memoryText, memoryUsage } from './memory-text';
+
+beforeEach(() => useLang.setState({ lang: 'zh' }));
+afterEach(() => useLang.setState({ lang: 'zh' }));
 
 describe('memory readers', () => {
   it.each([
@@ -15,6 +19,14 @@ describe('memory readers', () => {
     [{ createdAt: Date.UTC(2026, 0, 2, 12) }, '记忆 · 2026/1/2'],
   ])('memorySource %j is %j', (memory, line) => {
     expect(memorySource(memory)).toBe(line);
+  });
+
+  it('reads the page’s own words in English while the page is in English', () => {
+    useLang.setState({ lang: 'en' });
+    expect([
+      memorySource({ createdAt: Date.UTC(2027, 0, 1, 12) }),
+      memorySource({ type: 'habit', importance: 3 }),
+    ]).toEqual(['Memory · 2027/1/1', 'habit · importance 3']);
   });
 
   it.each([

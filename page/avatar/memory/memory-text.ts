@@ -1,5 +1,6 @@
 // How a cloud memory reads on the page: its text, its usage flags and its source line.
 import type { CloudMemory } from '../../api/memory-api';
+import { t, tFmt } from '../../i18n/lang';
 
 export interface MemoryUsage {
   allowWork: boolean;
@@ -21,16 +22,16 @@ export function memoryUsage(memory: CloudMemory): MemoryUsage {
 
 const shortDate = new Intl.DateTimeFormat('zh-CN', { year: 'numeric', month: 'numeric', day: 'numeric' });
 
-/** Kind, then the zh-CN short date, then the importance: "preference · 2026/5/7 · 重要度 0.8". */
+/** Kind (as the service names it), then the short date, then the importance: "preference · 2026/5/7 · 重要度 0.8". */
 export function memorySource(memory: CloudMemory): string {
   const type = memory.type;
-  let line = type !== undefined && type !== null && String(type) !== '' ? String(type) : '记忆';
+  let line = type !== undefined && type !== null && String(type) !== '' ? String(type) : t('记忆');
   const created = memory.createdAt;
   if (typeof created === 'string' || typeof created === 'number') {
     const date = new Date(created);
     if (Number.isFinite(date.getTime())) line += ` · ${shortDate.format(date)}`;
   }
-  if (typeof memory.importance === 'number') line += ` · 重要度 ${memory.importance}`;
+  if (typeof memory.importance === 'number') line += tFmt(' · 重要度 {0}', [memory.importance]);
   return line;
 }
 

@@ -6,6 +6,7 @@ import type { ApiRequest } from '../../../main/cloud/api-proxy';
 import { type FakeBridge, installFakeBridge } from '../../../test/page/fake-bridge';
 import { useLang } from '../../i18n/lang';
 import { useAuth } from '../../shell/auth-store';
+import { PsychSets } from '../psych/PsychPanel';
 import { PsychQuiz } from '../psych/PsychQuiz';
 import { DELETE_FAILED, DELETED, MemoryGrantsPanel } from './MemoryGrantsPanel';
 
@@ -68,5 +69,30 @@ describe('submitting a questionnaire', () => {
     expect(screen.getByText('答卷已提交，档案已更新')).toBeTruthy();
     const body = fake.kelm.auth.api.mock.calls.at(-1)![0] as ApiRequest;
     expect(JSON.parse(String(body.body))).toEqual({ responses: [{ questionKey: 'q1', optionKey: '4' }] });
+  });
+});
+
+describe('the questionnaire in English', () => {
+  const set = {
+    key: 'big5-short',
+    title: '大五人格简版',
+    description: '十道题，约两分钟',
+    questions: [{ id: 'o1', text: '我对新鲜事物充满好奇', options: [{ key: '4', label: '比较符合' }] }],
+  };
+
+  it('reads the service’s texts that the page knows in English, and the others as written', async () => {
+    useLang.setState({ lang: 'en' });
+    replies['GET /psych/question-sets'] = ok({ questionSets: [set, { key: 'x', title: '自定问卷' }] });
+    render(<PsychSets onOpen={() => {}} />);
+    await flush();
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual([
+      'Big Five (short)Ten questions, about two minutes',
+      '自定问卷0 questions',
+    ]);
+    cleanup();
+    render(<PsychQuiz set={set} onBack={() => {}} />);
+    expect(screen.getByRole('heading').textContent).toContain('Big Five (short)');
+    expect(screen.getByText('1. I am curious about new things')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Somewhat like me' })).toBeTruthy();
   });
 });

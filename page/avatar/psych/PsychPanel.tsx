@@ -70,10 +70,11 @@ export function PsychSets({ onOpen }: { onOpen(set: PsychQuestionSet): void }) {
       {sets.map((set, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the cloud's sets may lack keys; each load replaces the list whole
         <button key={i} type="button" className="avatar-psych-set" onClick={() => onOpen(set)}>
-          <span className="avatar-one-line">{setListTitle(set) || t('问卷')}</span>
+          {/* the service's own questionnaire texts read in English where the dictionary knows them */}
+          <span className="avatar-one-line">{t(setListTitle(set)) || t('问卷')}</span>
           <span className="avatar-two-lines avatar-muted">
             {typeof set.description === 'string' && set.description
-              ? set.description
+              ? t(set.description)
               : tFmt('{0} 道题', [questionsOf(set).length])}
           </span>
         </button>

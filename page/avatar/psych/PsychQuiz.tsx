@@ -61,12 +61,12 @@ export function PsychQuiz({ set, onBack }: { set: PsychQuestionSet; onBack(): vo
         {t('返回')}
       </button>
       <h2 className="avatar-panel-title">
-        {setTitleOf(set)} <span className="avatar-muted">{`${answered}/${questions.length}`}</span>
+        {t(setTitleOf(set))} <span className="avatar-muted">{`${answered}/${questions.length}`}</span>
       </h2>
       {questions.map((q, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: questions are answered by position; the list never changes
         <fieldset key={i} className="avatar-card">
-          <legend>{`${i + 1}. ${questionText(q)}`}</legend>
+          <legend>{`${i + 1}. ${t(questionText(q))}`}</legend>
           <div className="avatar-quiz-options">
             {optionsOf(q).map((o) => (
               <button
@@ -76,7 +76,7 @@ export function PsychQuiz({ set, onBack }: { set: PsychQuestionSet; onBack(): vo
                 className={answers[i] === o.key ? 'on' : ''}
                 onClick={() => setAnswers({ ...answers, [i]: o.key })}
               >
-                {o.label}
+                {t(o.label)}
               </button>
             ))}
           </div>

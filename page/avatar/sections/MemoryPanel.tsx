@@ -33,7 +33,7 @@ export function MemoryPanel() {
               {memories.slice(0, SHOWN).map((memory, i) => (
                 <li key={String(memory.id ?? i)} className="avatar-memory-row">
                   <span className="avatar-one-line">{memoryText(memory) || t('（无内容）')}</span>
-                  <span className="avatar-one-line avatar-muted">{t(memorySource(memory))}</span>
+                  <span className="avatar-one-line avatar-muted">{memorySource(memory)}</span>
                 </li>
               ))}
             </ul>

@@ -40,7 +40,7 @@ export function GameCard({ game, onPlay }: { game: OpenSourceGame; onPlay(): voi
         <p className="game-desc">{t(game.description)}</p>
         <div className="game-meta">
           <span>{t(game.controls)}</span>
-          <code>{game.license}</code>
+          <code>{t(game.license)}</code>
         </div>
         <button type="button" className="btn-primary" onClick={onPlay}>
           {t(PLAY)}

@@ -62,7 +62,7 @@ function Playing({ game, onBack }: { game: OpenSourceGame; onBack(): void }) {
           {t(BACK_TO_LIST)}
         </button>
         <span className="game-bar-name">{t(game.name)}</span>
-        <code>{game.license}</code>
+        <code>{t(game.license)}</code>
         <span className="grow" />
         <a href={game.sourceUrl} target="_blank" rel="noreferrer" className="game-link">
           {t(SOURCE)}

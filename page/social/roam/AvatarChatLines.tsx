@@ -1,19 +1,26 @@
 // The lines of a conversation with a person's avatar, as the detail column and the say-hi dialog show
 // them: the owner's on the right, the avatar's on the left under its label, system lines centred.
 import { tFmt, useT } from '../../i18n/lang';
-import type { StrangerChatLine } from './roam-storage';
+import { GREETING, GREETING_ID_PREFIX, MAX_ROUNDS, type StrangerChatLine } from './roam-storage';
 
 export const AVATAR_OF = '{0} 的分身';
 
 export function AvatarChatLines({ lines, name }: { lines: readonly StrangerChatLine[]; name: string }) {
   const t = useT();
+  // system lines and the greeting the page stored are the page's own texts, in the page's language now;
+  // the others are what people wrote
+  const shown = (line: StrangerChatLine) =>
+    line.sender === 'system'
+      ? t(line.text)
+      : line.sender === 'ai' && line.id.startsWith(GREETING_ID_PREFIX)
+        ? tFmt(GREETING, [name, MAX_ROUNDS])
+        : line.text;
   return (
     <>
       {lines.map((line) => (
         <div key={line.id} className={`roam-line ${line.sender}`} data-testid="roam-line">
           {line.sender === 'ai' && <div className="roam-line-label">{tFmt(AVATAR_OF, [name])}</div>}
-          {/* system lines are the page's own texts; the others are what people wrote */}
-          <div className="roam-line-text">{line.sender === 'system' ? t(line.text) : line.text}</div>
+          <div className="roam-line-text">{shown(line)}</div>
         </div>
       ))}
     </>

@@ -141,6 +141,16 @@ const detailProps = {
 };
 
 describe('the conversations with avatars', () => {
+  it('shows the greeting it stored in the page’s language now', async () => {
+    render(<SayHiModal target={{ userId: 'a', displayName: '阿' }} onClose={() => {}} />);
+    await flush();
+    expect(readHistory('me', 'a')?.[0]?.text).toBe('你好，我是 阿 的分身，我们可以进行最多 10 轮对话。');
+    act(() => useLang.setState({ lang: 'en' }));
+    expect(screen.getAllByTestId('roam-line')[0]?.textContent).toContain(
+      "Hi, I'm 阿's avatar. We can chat for up to 10 rounds.",
+    );
+  });
+
   it('stores a late reply with the person it was asked of, and keeps the lines the say-hi dialog added', async () => {
     let answer: (r: Reply) => void = () => {};
     routes['/friends/ai-reply'] = (r) =>

@@ -59,6 +59,8 @@ export const writeIdSet = (key: string, ids: ReadonlySet<string>) => writeStored
 
 export const MAX_ROUNDS = 10;
 export const GREETING = '你好，我是 {0} 的分身，我们可以进行最多 {1} 轮对话。';
+/** The id prefix of the greeting line the page stores as a conversation's first line. */
+export const GREETING_ID_PREFIX = 'intro_';
 
 export interface StrangerChatLine {
   id: string;

@@ -11,6 +11,7 @@ import {
   appendLines,
   forgetConversation,
   GREETING,
+  GREETING_ID_PREFIX,
   MAX_ROUNDS,
   readHistory,
   readRounds,
@@ -44,7 +45,7 @@ function openConversation(owner: string, person: string, name: string): Stranger
   const stored = readHistory(owner, person);
   if (stored) return stored;
   const greeting: StrangerChatLine[] = [
-    { id: `intro_${Date.now()}`, sender: 'ai', text: tFmt(GREETING, [name, MAX_ROUNDS]) },
+    { id: `${GREETING_ID_PREFIX}${Date.now()}`, sender: 'ai', text: tFmt(GREETING, [name, MAX_ROUNDS]) },
   ];
   writeHistory(owner, person, greeting);
   return greeting;

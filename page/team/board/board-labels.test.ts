@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useLang } from '../../i18n/lang';
 import { activeSpaceFix } from '../view/active-space';
 import { joinAddress, tokenFromPaste } from '../view/join-token';
 import { auditActionLabel, byMemberSum, memberSum, timeAgo, timeAgoStr } from './board-labels';
+
+beforeEach(() => useLang.setState({ lang: 'zh' }));
+afterEach(() => useLang.setState({ lang: 'zh' }));
 
 const NOW = Date.parse('2027-03-10T12:00:00Z');
 const ago = (minutes: number) => new Date(NOW - minutes * 60_000).toISOString();
@@ -18,6 +22,10 @@ describe('timeAgo and timeAgoStr', () => {
   ])('%s', (iso, short, long) => {
     expect(timeAgo(iso, NOW)).toBe(short);
     expect(timeAgoStr(iso, NOW)).toBe(long);
+  });
+  it('reads in English while the page is in English', () => {
+    useLang.setState({ lang: 'en' });
+    expect([timeAgo(ago(14), NOW), timeAgoStr(ago(61), NOW)]).toEqual(['14 min ago', '1 h ago']);
   });
   it.each([[''], [undefined], ['soon']])('%j has no time', (iso) => {
     expect(timeAgo(iso, NOW)).toBeNull();

@@ -2,6 +2,7 @@
 // member order and tones, and the team-work status labels and icons.
 import { CircleDashed, CirclePause, CirclePlay } from 'lucide-react';
 import { type CSSProperties, createElement } from 'react';
+import { timeAgo as relativeTime } from '../../shell/time-ago';
 
 export const BOARD_TONE = { executing: '#3b82f6', completed: '#22c55e', failed: '#ef4444' } as const;
 
@@ -67,12 +68,7 @@ function elapsed(iso: unknown, now: number): string | null {
   if (typeof iso !== 'string' || iso === '') return null;
   const at = Date.parse(iso);
   if (Number.isNaN(at)) return null;
-  const m = Math.floor((now - at) / MINUTE);
-  if (m < 1) return '刚刚';
-  if (m < 60) return `${m} 分钟前`;
-  const h = Math.floor(m / 60);
-  if (h < 24) return `${h} 小时前`;
-  return `${Math.floor(h / 24)} 天前`;
+  return relativeTime(at, now);
 }
 
 /** A relative time for the last 30 days, else the date; none for no time or an unreadable one. */

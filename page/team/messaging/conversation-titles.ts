@@ -1,5 +1,6 @@
 // Titles of conversations, the member directory's groups and the order of the conversation list.
 import type { Department, WorkspaceMember } from '../../api/workspaces-api';
+import { t } from '../../i18n/lang';
 import type { ImConversation } from './im-store';
 
 type NamedMember = Pick<WorkspaceMember, 'userId' | 'displayName' | 'departmentId'>;
@@ -15,18 +16,17 @@ function otherParty(pair: string, myUid: string): string {
   return parts.find((p) => p !== '' && p !== myUid) ?? parts[0] ?? '';
 }
 
-/** Not translated: the titles read the same in both languages. */
 export function convTitle(
   conversationId: string,
   myUid: string,
   members: readonly NamedMember[] | null,
 ): string {
-  if (conversationId.startsWith('ws_')) return '团队空间';
+  if (conversationId.startsWith('ws_')) return t('团队空间');
   if (conversationId.startsWith('dm_')) {
     const other = otherParty(conversationId.slice(3), myUid);
     const member = members?.find((m) => m.userId === other);
     if (member?.displayName) return member.displayName;
-    return other ? other.slice(0, 10) : '私聊';
+    return other ? other.slice(0, 10) : t('私聊');
   }
   return conversationId.slice(0, 14);
 }
@@ -50,7 +50,9 @@ export function directoryGroups<M extends NamedMember>(
     else ungrouped.push(m);
   }
   const kept = groups.filter((g) => g.members.length > 0);
-  return ungrouped.length > 0 ? [...kept, { key: '_ungrouped', name: '未分组', members: ungrouped }] : kept;
+  return ungrouped.length > 0
+    ? [...kept, { key: '_ungrouped', name: t('未分组'), members: ungrouped }]
+    : kept;
 }
 
 /** Newest first by the last message; ties keep the order the conversations were first seen in. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ImMessage } from '../../../main/cloud/im-wire';
 import { type FakeBridge, installFakeBridge } from '../../../test/page/fake-bridge';
+import { useLang } from '../../i18n/lang';
 import { badgeCount, conversationOrder, convTitle, directoryGroups } from './conversation-titles';
 import { handleEvent, MESSAGES_KEPT, useIm } from './im-store';
 
@@ -25,6 +26,7 @@ beforeEach(() => {
   fake.kelm.auth.im.start.mockResolvedValue({ ok: true });
   fake.kelm.auth.im.markRead.mockResolvedValue({ ok: true });
   useIm.setState({ ...initial, myUid: ME });
+  useLang.setState({ lang: 'zh' });
 });
 afterEach(() => {
   delete window.kelm;
@@ -109,6 +111,19 @@ describe('convTitle', () => {
     ['conv_0123456789abcdef', 'conv_012345678'],
   ])('%s → %s', (id, title) => {
     expect(convTitle(id, ME, members)).toBe(title);
+  });
+  it('names the page’s own titles in English while the page is in English', () => {
+    useLang.setState({ lang: 'en' });
+    expect([convTitle('ws_1', ME, members), convTitle('dm_', ME, members)]).toEqual([
+      'Team space',
+      'Direct chat',
+    ]);
+    expect(
+      directoryGroups(
+        [{ userId: 'a', displayName: '', departmentId: null }],
+        [{ id: 'd1', name: '设计' }],
+      ).map((g) => g.name),
+    ).toEqual(['Ungrouped']);
   });
 });
 

@@ -221,6 +221,12 @@ describe('the Today board', () => {
     );
   });
 
+  it('names an in-progress contract by its kind in English while the page is in English', () => {
+    useLang.setState({ lang: 'en' });
+    const board = buildTodayBoard(summary({ inProgress: [entry('c2')] }), [], NOW);
+    expect(board.running.map((r) => r.summary)).toEqual(['Draft a moment · running on another device']);
+  });
+
   it('labels a time of today by its clock and an earlier one by its date', () => {
     expect(activityTimeLabel(at(9, 5), NOW)).toBe('09:05');
     expect(activityTimeLabel(at(23, 10, 3), NOW)).toBe('3/3 23:10');

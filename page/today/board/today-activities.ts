@@ -175,7 +175,7 @@ export function buildTodayBoard(
         key: `cloud:${entry.id}`,
         source: 'avatar',
         title: entry.objective,
-        summary: `${entry.capabilityLabel}${t(' · 其他设备执行中')}`,
+        summary: `${t(entry.capabilityLabel)}${t(' · 其他设备执行中')}`,
         occurredAt: entryAt(entry),
         remoteEntry: entry,
       }),

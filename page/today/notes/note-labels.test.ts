@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Note } from '../../api/notes-api';
+import { useLang } from '../../i18n/lang';
 import { noteSecondLine } from './NotesRailCard';
 import { noteDisplayTitle, noteUpdatedLabel, sortNotesForList, todoProgressSummary } from './note-labels';
+
+beforeEach(() => useLang.setState({ lang: 'zh' }));
+afterEach(() => useLang.setState({ lang: 'zh' }));
 
 const NOW = Date.UTC(2030, 0, 10, 12);
 const ago = (ms: number) => new Date(NOW - ms).toISOString();
@@ -31,6 +35,11 @@ describe('note labels', () => {
     [undefined, ''],
   ])('dates %s as %j', (iso, label) => {
     expect(noteUpdatedLabel(iso, NOW)).toBe(label);
+  });
+
+  it('dates in English while the page is in English', () => {
+    useLang.setState({ lang: 'en' });
+    expect(noteUpdatedLabel(ago(14 * 60_000), NOW)).toBe('14 min ago');
   });
 
   it('lists pinned notes first, then the latest change, undated ones last of their group', () => {

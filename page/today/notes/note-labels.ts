@@ -1,11 +1,9 @@
 // How a note is named and dated in the notes card and list. The notes screens show their texts as
-// written in both languages.
+// written in both languages, except the relative times they share with the rest of the page.
 import type { Note, NoteTodo } from '../../api/notes-api';
+import { timeAgo } from '../../shell/time-ago';
 
 const MAX_TITLE_UNITS = 40;
-const MINUTE = 60_000;
-const HOUR = 3_600_000;
-const DAY = 86_400_000;
 
 export function noteDisplayTitle(note: Pick<Note, 'title' | 'body'>): string {
   const title = (note.title ?? '').trim();
@@ -22,11 +20,7 @@ export function noteUpdatedLabel(iso: string | undefined, nowMs: number = Date.n
   if (!iso) return '';
   const at = Date.parse(iso);
   if (Number.isNaN(at)) return '';
-  const d = nowMs - at;
-  if (d < MINUTE) return '刚刚';
-  if (d < HOUR) return `${Math.floor(d / MINUTE)} 分钟前`;
-  if (d < DAY) return `${Math.floor(d / HOUR)} 小时前`;
-  return `${Math.floor(d / DAY)} 天前`;
+  return timeAgo(at, nowMs);
 }
 
 const updatedMs = (note: Note): number | null => {

@@ -158,7 +158,7 @@ export function WorkMemoryExtractDialog() {
                     >
                       {TYPE_OPTIONS.map((o) => (
                         <option key={o.id} value={o.id}>
-                          {o.label}
+                          {t(o.label)}
                         </option>
                       ))}
                     </select>

@@ -1,5 +1,6 @@
 // Tables of the plugin panels: the engine profile they act on, risk tones and labels, the built-in
 // capability cards, and a plugin description fit for the owner.
+import { t } from '../../i18n/lang';
 
 export const WORK_PROFILE = 'kelm-web';
 /** The profile of headless runs: the plugins a task of a project can use. */
@@ -29,7 +30,7 @@ export const BUILT_INS: readonly { title: string; description: string }[] = [
 
 export const PUBLIC_DESCRIPTION_FALLBACK = '为分身增加一项社区能力。';
 
-/** The engine's own name never reaches the owner; neither text is translated. */
+/** The engine's own name never reaches the owner; the package's own text is not translated. */
 export function publicDescription(text: string): string {
   const cleaned = text
     .replace(/DeepSeek Harness/gi, '工作引擎')
@@ -37,5 +38,5 @@ export function publicDescription(text: string): string {
     .replace(/\bdsh[-_]/gi, '')
     .replace(/\bdsh\b/gi, '工作引擎')
     .trim();
-  return cleaned === '' ? PUBLIC_DESCRIPTION_FALLBACK : cleaned;
+  return cleaned === '' ? t(PUBLIC_DESCRIPTION_FALLBACK) : cleaned;
 }

@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge } from '../../../test/page/fake-bridge';
+import { useLang } from '../../i18n/lang';
 import { HOST_ENGINE_RESTARTED } from '../../workchat/work-chat';
 import {
   APPLIED_NOW,
@@ -14,6 +15,9 @@ import {
   snapshotTime,
   versionLabel,
 } from './plugin-text';
+
+beforeEach(() => useLang.setState({ lang: 'zh' }));
+afterEach(() => useLang.setState({ lang: 'zh' }));
 
 afterEach(() => {
   delete window.kelm;
@@ -30,6 +34,10 @@ describe('plugin texts', () => {
     ['数据-表格', '数据 表格'],
   ])('shows %s as %s', (name, shown) => {
     expect(displayPluginName(name)).toBe(shown);
+  });
+  it('names a package without a name of its own in English while the page is in English', () => {
+    useLang.setState({ lang: 'en' });
+    expect(displayPluginName('dsh-plugin')).toBe('Community extension');
   });
 
   it.each([

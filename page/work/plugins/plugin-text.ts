@@ -1,6 +1,7 @@
 // How the plugin centre words packages for the owner: names without the engine's prefixes, versions,
 // snapshot times, and errors without the bridge's own prefix.
 import { errorText } from '../../api/bridge-call';
+import { t } from '../../i18n/lang';
 
 export const COMMUNITY_PLUGIN_NAME = '社区扩展';
 const PREFIXES = [/^deepseek-harness-plugin-?/i, /^dsh-plugin-?/i, /^dsh[-_]?/i, /^plugin-?/i];
@@ -9,7 +10,7 @@ export function displayPluginName(name: string): string {
   let rest = name.slice(name.lastIndexOf('/') + 1);
   for (const prefix of PREFIXES) rest = rest.replace(prefix, '');
   rest = rest.replace(/[-_]+/g, ' ').trim();
-  if (!rest) return COMMUNITY_PLUGIN_NAME;
+  if (!rest) return t(COMMUNITY_PLUGIN_NAME);
   return rest.replace(/(^|\s)([a-z])/g, (_, gap: string, letter: string) => gap + letter.toUpperCase());
 }
 

@@ -18,13 +18,13 @@ import { type MouseEvent, memo, useCallback, useEffect, useMemo, useState } from
 import { removeProject, type WorkProject } from '../../api/projects';
 import { tFmt, useT } from '../../i18n/lang';
 import { useConfirm } from '../../shell/ConfirmDialog';
+import { timeAgo } from '../../shell/time-ago';
 import { useUi } from '../../shell/ui-store';
 import { useAutoDismiss } from '../../shell/use-auto-dismiss';
 import type { SessionAttention } from '../../tasks/session-attention';
 import { IconButton } from '../IconButton';
 import type { PanelAction } from '../panel-state';
 import { useVirtualList } from '../virtual-list';
-import { timeAgo } from './session-titles';
 import { type ArchivedRow, GROUP_LABELS, type SidebarModel, type SidebarRow } from './sidebar-groups';
 import { ITEM_HEIGHTS, type SidebarItem, sidebarItems } from './sidebar-items';
 import {
