@@ -67,6 +67,23 @@ describe('a team work on this device', () => {
   });
 
   const panel = () => page.getByTestId('shared-session-panel');
+  /** The work sidebar's session rows in drawing order, each with the status group it is drawn under. */
+  const sidebarRows = () =>
+    page.evaluate(() => {
+      const items = [...document.querySelectorAll('.ws-item')].sort(
+        (a, b) =>
+          Number.parseFloat((a as HTMLElement).style.top) - Number.parseFloat((b as HTMLElement).style.top),
+      );
+      let group = '';
+      const rows: string[] = [];
+      for (const item of items) {
+        const head = item.querySelector('.ws-group-title');
+        if (head) group = (head.textContent ?? '').replace(/\s*\d+$/, '');
+        const title = item.querySelector('[data-testid="session-row"] .ws-row-title');
+        if (title) rows.push(`${group}: ${title.textContent}`);
+      }
+      return rows;
+    });
   const snapshot = async () => (await bob.get(`/sessions/${sessionId}/snapshot`)).body.snapshot as Snapshot;
 
   it('takes control, binds a session made in the project folder and runs an instruction there', async () => {
@@ -112,6 +129,9 @@ describe('a team work on this device', () => {
     expect((await snapshot()).commands).toEqual([
       expect.objectContaining({ text: '/plan', lifecycle: 'done' }),
     ]);
+    // the engine session is the team work's in the personal sidebar too, and done once its run is
+    await expect.poll(sidebarRows).toContain('最近完成: 发布准备');
+    expect((await sidebarRows()).filter((row) => row.startsWith('进行中'))).toEqual([]);
   }, 60_000);
 
   it('shows the other member’s note, and another operator once bob accepts a handoff', async () => {

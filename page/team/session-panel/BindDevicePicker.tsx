@@ -20,11 +20,14 @@ const NEW = '';
 
 export function BindDevicePicker({
   projectId,
+  teamWorkTitle,
   disabled,
   onBind,
   onCancel,
 }: {
   projectId: string | undefined;
+  /** A new engine session is named for it. */
+  teamWorkTitle: string;
   disabled: boolean;
   onBind(engineSessionId: string, folder: string): void;
   onCancel(): void;
@@ -68,7 +71,7 @@ export function BindDevicePicker({
     setError('');
     if (chosen !== NEW) return onBind(chosen, folder);
     setCreating(true);
-    const made = await newEngineSession(folder);
+    const made = await newEngineSession(folder, teamWorkTitle);
     setCreating(false);
     if (made.ok) onBind(made.id, folder);
     else setError(made.error || t(NEW_SESSION_FAILED));

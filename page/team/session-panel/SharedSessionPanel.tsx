@@ -161,6 +161,7 @@ function PanelBody({ sessionId }: { sessionId: string }) {
           {picking ? (
             <BindDevicePicker
               projectId={typeof session.projectId === 'string' ? session.projectId : undefined}
+              teamWorkTitle={session.title || t(UNTITLED)}
               disabled={s.busy}
               onCancel={() => setPicking(false)}
               onBind={(engineSessionId, folder) => {

@@ -1,7 +1,7 @@
 // Where a team work runs on this device: the folder of its project (the local project bound to the
 // team work's cloud project, else one the owner picks among the listed projects), and the engine
 // sessions of that folder the owner can choose from.
-import { createHostSession } from '../../api/engine-host';
+import { createHostSession, renameHostSession } from '../../api/engine-host';
 import { listProjects, type WorkProject } from '../../api/projects';
 import { readSessionIndex } from '../../api/session-catalog';
 import { resolveCloudProject } from '../../api/task-runs';
@@ -44,11 +44,19 @@ export async function engineSessionsIn(folder: string): Promise<EngineSessionOpt
   return options;
 }
 
-/** A new engine session in the folder; its id, or the engine's refusal. */
+/**
+ * A new engine session in the folder, named for the team work it runs (else it would read as an
+ * untitled draft in the owner's work sidebar for good); its id, or the engine's refusal.
+ */
 export async function newEngineSession(
   folder: string,
+  teamWorkTitle: string,
 ): Promise<{ ok: true; id: string } | { ok: false; error: string }> {
   const answer = await createHostSession(folder);
-  if (answer?.ok && answer.value?.sessionId) return { ok: true, id: answer.value.sessionId };
-  return { ok: false, error: (answer && !answer.ok && answer.error) || '' };
+  if (!answer?.ok || !answer.value?.sessionId)
+    return { ok: false, error: (answer && !answer.ok && answer.error) || '' };
+  const id = answer.value.sessionId;
+  // a failed rename leaves a working session under its placeholder name
+  if (teamWorkTitle.trim()) await renameHostSession(id, teamWorkTitle.trim());
+  return { ok: true, id };
 }
