@@ -104,8 +104,19 @@ describe('the roam map in the running app', () => {
 
   it('hides a person and restores them', async () => {
     const first = nodes().first();
-    await first.hover();
-    await first.getByRole('button', { name: '隐藏' }).click();
+    // the button shows only while the pointer is over the person: a click that lands beside it on a busy
+    // machine takes the hover away, so each try hovers again
+    const hid = async () => {
+      await first.hover();
+      return first
+        .getByRole('button', { name: '隐藏' })
+        .click({ timeout: 2_000 })
+        .then(
+          () => true,
+          () => false,
+        );
+    };
+    await expect.poll(hid).toBe(true);
     const restore = page.getByRole('button', { name: '恢复 1 人' });
     await expect.poll(() => restore.count()).toBe(1);
     await expect.poll(() => page.getByTitle('第 1/2 页').count()).toBe(0);
