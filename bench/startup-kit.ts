@@ -2,7 +2,7 @@
 // the DevTools port once it is there (so the attach costs neither side anything), and reading the
 // page's own timing.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -179,29 +179,37 @@ export async function timeStart(start: () => Started, urlPrefix: string, selecto
 /** The starts both start-up benchmarks time, in the order a round makes them. */
 export const START_KINDS = ['first', 'later', 'signed-in'] as const;
 export type StartKind = (typeof START_KINDS)[number];
-export type StartRuns = Record<`${StartKind} ${'bare' | 'kelm'}`, Array<Record<string, number>>>;
+export type StartRuns<App extends string = 'kelm'> = Record<
+  `${StartKind} ${'bare' | App}`,
+  Array<Record<string, number>>
+>;
 
 /**
  * `rounds` rounds, each in new folders: a first start (new folders) and a later one to the login
  * screen, then, signed in, a later start to the shell; each beside bare Chromium started the same
- * way, the side that goes first alternating round by round so neither always meets the warmer disk
- * cache. `app` starts the app with its folders in the given one.
+ * way, the side that goes first turning round by round so none always meets the warmer disk cache.
+ * `apps` start the app (each in folders of its own, made in the given one), by name.
  */
-export async function timeStartRounds(opts: {
+export async function timeStartRounds<App extends string>(opts: {
   rounds: number;
   root: string;
   cloud: TestCloud;
   chromiumPath: string;
-  app: (dir: string) => Started;
+  apps: Record<App, (dir: string) => Started>;
   /** Run before each round (a figure measured beside the rounds). */
   beforeRound?: () => Promise<void>;
-}): Promise<StartRuns> {
+}): Promise<StartRuns<App>> {
+  const apps = Object.entries(opts.apps) as Array<[App, (dir: string) => Started]>;
   const runs = Object.fromEntries(
-    START_KINDS.flatMap((kind) => [`${kind} bare`, `${kind} kelm`].map((key) => [key, []])),
-  ) as unknown as StartRuns;
+    START_KINDS.flatMap((kind) =>
+      ['bare', ...apps.map(([name]) => name)].map((side) => [`${kind} ${side}`, []]),
+    ),
+  ) as unknown as StartRuns<App>;
   for (let i = 0; i < opts.rounds; i++) {
     await opts.beforeRound?.();
     const dir = mkdtempSync(join(tmpdir(), 'kelm-startup-'));
+    const folders = new Map(apps.map(([name], n) => [name, join(dir, `app-${n}`)]));
+    for (const folder of folders.values()) mkdirSync(folder);
     const pair = async (kind: StartKind, screen: string, lingerMs: number) => {
       const sides = [
         async () =>
@@ -209,15 +217,22 @@ export async function timeStartRounds(opts: {
             await timeStart(() => startBare(opts.chromiumPath, dir), 'data:', 'body'),
           ),
         // a first start is kept running until it has written its code caches, as a first session would
-        async () =>
-          runs[`${kind} kelm`].push(await timeStart(() => opts.app(dir), APP_ORIGIN, screen, lingerMs)),
+        ...apps.map(
+          ([name, start]) =>
+            async () =>
+              runs[`${kind} ${name}`].push(
+                await timeStart(() => start(folders.get(name)!), APP_ORIGIN, screen, lingerMs),
+              ),
+        ),
       ];
-      for (const side of i % 2 ? sides.reverse() : sides) await side();
+      const turn = i % sides.length;
+      for (const side of [...sides.slice(turn), ...sides.slice(0, turn)]) await side();
     };
     await pair('first', '.login', 6000);
     await pair('later', '.login', 0);
     // signed in, a later start paints the shell (its rail among the first) instead of the login screen
-    await signIn(opts.root, dir, opts.cloud, `bench${i}`);
+    for (const [n, folder] of [...folders.values()].entries())
+      await signIn(opts.root, folder, opts.cloud, `bench${i}-${n}`);
     await pair('signed-in', '.shell', 0);
     rmSync(dir, { recursive: true, force: true });
   }

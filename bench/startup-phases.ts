@@ -50,7 +50,7 @@ const runs = await timeStartRounds({
   root: ROOT,
   cloud,
   chromiumPath,
-  app: (dir) => startApp(ROOT, dir, cloud.origin, { KELM_START_MARKS: '1' }, 'pipe'),
+  apps: { kelm: (dir) => startApp(ROOT, dir, cloud.origin, { KELM_START_MARKS: '1' }, 'pipe') },
   beforeRound: async () => {
     node.push(await nodeStart(process.env));
     if (process.env.NODE_EXTRA_CA_CERTS) nodeWithoutExtraCerts.push(await nodeStart(withoutExtraCerts));
