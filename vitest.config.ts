@@ -28,6 +28,7 @@ export default defineConfig({
           name: 'page',
           environment: 'happy-dom',
           include: ['page/**/*.test.{ts,tsx}', 'test/page/**/*.test.ts'],
+          setupFiles: ['test/page/english-dictionary.ts'],
           // The editor core is over a thousand modules: bundled once (and cached) it loads in a moment,
           // where transforming each in every test that uses it took a busy machine a minute. Its style
           // sheets mean nothing to the test DOM, so the bundle leaves them out.

@@ -4,8 +4,8 @@
 // window minimised, the figure scrolled out of its panel, and the figure on its error layer (its assets
 // unavailable); against the same page without the figure, its 3D turned off (no WebGL context: the
 // figure's box shows its still picture and draws nothing). Goals: shown at most 2×, the others at most
-// 1.1×. Then the tree's memory idle on Today with the figure shown, against the bare tabbed page of
-// bench/memory (goal at most 1.3×). Figures are printed, never asserted.
+// 1.1×. Then the tree's memory idle on Today with the figure shown (30 s after it was ready), against
+// the bare tabbed page of bench/memory (goal at most 1.3×). Figures are printed, never asserted.
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,6 +24,11 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 /** Time for the window to settle after a change (the figure's first frames, late layout). */
 const SETTLE_MS = 2000;
+/**
+ * How long Today sits idle before its memory is read: by then the page has collected the garbage of
+ * the figure's loading on its own (some 25 MB that its heap holds for the first 20 s or so).
+ */
+const IDLE_MS = 30_000;
 
 const sha = (name: string) => createHash('sha256').update(DESKTOP_ASSET_FILES[name]!()).digest('hex');
 const FIGURE_ASSETS = (origin: string) => ({
@@ -192,6 +197,6 @@ export async function figureInWindow(): Promise<void> {
   const app = median(figureMemory.map(total));
   const bare = median(bareMemory);
   console.log(
-    `memory idle on Today with the figure: ${app.toFixed(0)} MB (runs ${list(figureMemory.map(total), 0)}) against the bare tabbed page ${bare.toFixed(0)} MB (runs ${list(bareMemory, 0)}), ${(app / bare).toFixed(2)}× (goal ≤ 1.3×)`,
+    `memory idle on Today with the figure (${IDLE_MS / 1000} s after it was ready): ${app.toFixed(0)} MB (runs ${list(figureMemory.map(total), 0)}) against the bare tabbed page ${bare.toFixed(0)} MB (runs ${list(bareMemory, 0)}), ${(app / bare).toFixed(2)}× (goal ≤ 1.3×)`,
   );
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { STOPPED_TITLE, STOPPED_TITLE_EN } from '../tasks/task-texts';
 import { EN } from './en';
 import { EN_ONE } from './en-one';
 
@@ -49,5 +50,9 @@ describe('the English dictionary', () => {
     for (const key of ['确定', '打开网页登录', '使用企业账号登录']) {
       expect(Object.hasOwn(EN, key)).toBe(false);
     }
+  });
+
+  it("holds the stop's English title that a stopped card may carry", () => {
+    expect(EN[STOPPED_TITLE]).toBe(STOPPED_TITLE_EN);
   });
 });

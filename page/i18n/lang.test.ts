@@ -3,9 +3,12 @@ import { installFakeBridge } from '../../test/page/fake-bridge';
 
 type LangModule = typeof import('./lang');
 
-async function freshLang(): Promise<LangModule> {
+/** A fresh instance of the module, with its English dictionary loaded unless `english` is false. */
+async function freshLang({ english = true } = {}): Promise<LangModule> {
   vi.resetModules();
-  return import('./lang');
+  const lang = await import('./lang');
+  if (english) await lang.loadEnglish();
+  return lang;
 }
 
 function systemLanguage(tag: string | undefined) {
@@ -72,6 +75,17 @@ describe('setLang', () => {
     expect(setUiLang).toHaveBeenCalledTimes(1);
     expect(setUiLang).toHaveBeenCalledWith('en');
     expect((await freshLang()).detectLang()).toBe('en');
+  });
+
+  it('switches to English once the dictionary is in, which a Chinese page never loads', async () => {
+    systemLanguage('zh-CN');
+    const { useLang, t } = await freshLang({ english: false });
+    expect(t('重试')).toBe('重试');
+    useLang.getState().setLang('en');
+    expect(useLang.getState().lang).toBe('zh');
+    await vi.waitFor(() => expect(useLang.getState().lang).toBe('en'));
+    expect(t('重试')).toBe('Retry');
+    expect(document.documentElement.lang).toBe('en');
   });
 
   it('switches the page even when storage and the bridge fail', async () => {

@@ -1,16 +1,38 @@
 // The page's language: a small store remembered in local storage, the translator `t` and the placeholder
-// filler `tFmt`. Texts are written in Chinese; English comes from the dictionary.
+// filler `tFmt`. Texts are written in Chinese; English comes from the dictionary, a chunk of its own
+// that only an English page loads (before its first draw, or when the owner switches to English).
 import { create } from 'zustand';
 import { tellEngineLang } from '../api/engine-home';
 import { writeStored } from '../api/local-storage';
 import { detectLang, type Lang, STORAGE_KEY } from './detect-lang';
-import { EN } from './en';
 import { EN_ONE } from './en-one';
 
 export { detectLang, type Lang } from './detect-lang';
 
 function applyDocumentLang(lang: Lang) {
   if (typeof document !== 'undefined') document.documentElement.lang = lang === 'zh' ? 'zh-CN' : 'en';
+}
+
+type Dictionary = Readonly<Record<string, string>>;
+
+let english: Dictionary | null = null;
+let englishLoad: Promise<void> | null = null;
+
+/** Takes the English dictionary in (the build's first-screen drawing hands it over directly). */
+export function installEnglish(dictionary: Dictionary): void {
+  english = dictionary;
+}
+
+/** Loads the English dictionary once; a failed load is tried again on the next call. */
+export function loadEnglish(): Promise<void> {
+  englishLoad ??= import('./en').then(
+    (m) => installEnglish(m.EN),
+    (err: unknown) => {
+      englishLoad = null;
+      throw err;
+    },
+  );
+  return englishLoad;
 }
 
 interface LangState {
@@ -21,10 +43,15 @@ interface LangState {
 export const useLang = create<LangState>()((set) => ({
   lang: detectLang(),
   setLang(lang) {
-    set({ lang });
-    writeStored(STORAGE_KEY, lang);
-    applyDocumentLang(lang);
-    tellEngineLang(lang);
+    const apply = () => {
+      set({ lang });
+      writeStored(STORAGE_KEY, lang);
+      applyDocumentLang(lang);
+      tellEngineLang(lang);
+    };
+    // the page switches once it has the English to draw with; without it, it stays as it is
+    if (lang === 'en' && !english) void loadEnglish().then(apply, () => {});
+    else apply();
   },
 }));
 
@@ -33,8 +60,8 @@ applyDocumentLang(useLang.getState().lang);
 
 /** The text to show for a Chinese source text in the current language. */
 export function t(source: string): string {
-  if (useLang.getState().lang !== 'en') return source;
-  return Object.hasOwn(EN, source) ? (EN[source] as string) : source;
+  if (useLang.getState().lang !== 'en' || !english) return source;
+  return Object.hasOwn(english, source) ? (english[source] as string) : source;
 }
 
 const PLACEHOLDER = /\{(\d)\}/g;
@@ -60,7 +87,10 @@ function fill(text: string, args: readonly unknown[]): string {
  */
 export function tCount(source: string, args: readonly unknown[], countAt = 0): string {
   const one =
-    useLang.getState().lang === 'en' && String(args[countAt]) === '1' && Object.hasOwn(EN_ONE, source);
+    useLang.getState().lang === 'en' &&
+    english !== null &&
+    String(args[countAt]) === '1' &&
+    Object.hasOwn(EN_ONE, source);
   return one ? fill(EN_ONE[source] as string, args) : tFmt(source, args);
 }
 

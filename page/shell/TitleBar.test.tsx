@@ -14,7 +14,8 @@ async function titleBar(platform: string) {
   const fake = installBridge({ platform });
   vi.resetModules();
   const { TitleBar } = await import('./TitleBar');
-  const lang = (await import('../i18n/lang')).useLang;
+  const { useLang: lang, loadEnglish } = await import('../i18n/lang');
+  await loadEnglish();
   lang.setState({ lang: 'zh' });
   return { fake, TitleBar, lang };
 }

@@ -56,6 +56,8 @@ export const exitText = (code: unknown) => `本机执行退出（code ${String(c
 
 // the owner's actions on a card
 export const STOPPED_TITLE = '已手动停止';
+/** The stop's title as an English page stored it (its dictionary entry; a Chinese page has no dictionary). */
+export const STOPPED_TITLE_EN = 'Stopped manually';
 export const STOPPED_TEXT = '本机执行进程已被终止，任务卡保留可查看日志，可从工作模式重新接续。';
 export const DEQUEUED_TITLE = '已取消排队';
 export const DEQUEUED_TEXT = '任务已移出执行队列。';
