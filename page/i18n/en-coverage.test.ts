@@ -217,6 +217,53 @@ function functionOf(node: ts.Node): { name: string; results: ts.Expression[] } |
   return { name, results };
 }
 
+/** A named page function's parameter names (a destructured one has none) and its body. */
+function functionParams(
+  node: ts.Node,
+): { name: string; params: (string | undefined)[]; body: ts.Node } | undefined {
+  let name: string | undefined;
+  let fn: ts.SignatureDeclaration | undefined;
+  if (ts.isFunctionDeclaration(node) && node.name) {
+    name = node.name.text;
+    fn = node;
+  } else if (
+    ts.isVariableDeclaration(node) &&
+    ts.isIdentifier(node.name) &&
+    node.initializer &&
+    (ts.isArrowFunction(node.initializer) || ts.isFunctionExpression(node.initializer))
+  ) {
+    name = node.name.text;
+    fn = node.initializer;
+  }
+  const body = fn && 'body' in fn ? (fn.body as ts.Node | undefined) : undefined;
+  if (!name || !fn || !body) return undefined;
+  return {
+    name,
+    params: fn.parameters.map((p) => (ts.isIdentifier(p.name) ? p.name.text : undefined)),
+    body,
+  };
+}
+
+/** The names a translator's argument hands over: itself, or either side of `a ?? b`, `a || b`, `c ? a : b`. */
+function givenNames(node: ts.Expression): string[] {
+  if (ts.isIdentifier(node)) return [node.text];
+  if (ts.isParenthesizedExpression(node) || ts.isNonNullExpression(node)) return givenNames(node.expression);
+  if (ts.isConditionalExpression(node)) return [...givenNames(node.whenTrue), ...givenNames(node.whenFalse)];
+  if (
+    ts.isBinaryExpression(node) &&
+    (node.operatorToken.kind === ts.SyntaxKind.QuestionQuestionToken ||
+      node.operatorToken.kind === ts.SyntaxKind.BarBarToken)
+  )
+    return [...givenNames(node.left), ...givenNames(node.right)];
+  return [];
+}
+
+/** A markup expression whose value is shown: a child, or a shown attribute's value. */
+const isShown = (node: ts.JsxExpression) =>
+  ts.isJsxElement(node.parent) ||
+  ts.isJsxFragment(node.parent) ||
+  (ts.isJsxAttribute(node.parent) && SHOWN_ATTRIBUTES.has(node.parent.name.getText()));
+
 const unwrap = (node: ts.Expression): ts.Expression =>
   ts.isAsExpression(node) || ts.isSatisfiesExpression(node) || ts.isParenthesizedExpression(node)
     ? unwrap(node.expression)
@@ -261,6 +308,9 @@ function scan(): { translated: Found[]; markup: Found[]; untranslated: Found[]; 
   // what each file's functions return as it stands, by the function's name
   const results = new Map<string, { file: string; parts: Parts; where: string }[]>();
   const rawCalls: { name: string; file: string; where: string }[] = [];
+  // what page functions do with their parameters, and the calls that hand them texts
+  const paramUses = new Map<string, { file: string; translated: Set<number>; raw: Set<number> }[]>();
+  const paramCalls: { name: string; file: string; args: { parts: Parts; where: string }[] }[] = [];
   const ownConstants = new Map<string, Set<string>>();
   // texts handed to `t` or `tFmt` rather than to `tCount`
   const uncounted: Found[] = [];
@@ -413,6 +463,45 @@ function scan(): { translated: Found[]; markup: Found[]; untranslated: Found[]; 
       ts.forEachChild(node, visit);
     };
     visit(src);
+    // a function that hands a parameter to the translator, or shows it as it stands, does so with the
+    // texts its callers give it (`entry('文件', '最多 8 项')`)
+    const visitFunctions = (node: ts.Node): void => {
+      const fn = functionParams(node);
+      if (fn) {
+        const use = { file, translated: new Set<number>(), raw: new Set<number>() };
+        const at = (name: string) => fn.params.indexOf(name);
+        const scanBody = (child: ts.Node): void => {
+          if (
+            ts.isCallExpression(child) &&
+            ts.isIdentifier(child.expression) &&
+            translators.has(child.expression.text) &&
+            child.arguments[0]
+          )
+            for (const name of givenNames(child.arguments[0]))
+              if (at(name) >= 0) use.translated.add(at(name));
+          if (ts.isJsxExpression(child) && child.expression && isShown(child)) {
+            const parts = noParts();
+            rawParts(child.expression, parts);
+            for (const name of parts.names) if (at(name.text) >= 0) use.raw.add(at(name.text));
+          }
+          ts.forEachChild(child, scanBody);
+        };
+        scanBody(fn.body);
+        if (use.translated.size + use.raw.size > 0)
+          paramUses.set(fn.name, [...(paramUses.get(fn.name) ?? []), use]);
+      }
+      if (ts.isCallExpression(node) && ts.isIdentifier(node.expression)) {
+        const args = node.arguments.map((arg) => {
+          const parts = noParts();
+          rawParts(arg, parts);
+          return { parts, where: where(arg) };
+        });
+        if (args.some((arg) => arg.parts.literals.length + arg.parts.names.length > 0))
+          paramCalls.push({ name: node.expression.text, file, args });
+      }
+      ts.forEachChild(node, visitFunctions);
+    };
+    visitFunctions(src);
   }
   /** The file and the page modules it imports. */
   const reach = (file: string) => [file, ...(importedModules.get(file) ?? [])];
@@ -427,10 +516,22 @@ function scan(): { translated: Found[]; markup: Found[]; untranslated: Found[]; 
         .filter(([key]) => key.startsWith(`${f}#`))
         .flatMap(([, texts]) => texts.byField.get(field) ?? []),
     );
+  const handed = (mode: 'translated' | 'raw') =>
+    paramCalls.flatMap((call) =>
+      (paramUses.get(call.name) ?? [])
+        .filter((use) => reach(call.file).includes(use.file))
+        .flatMap((use) => [...use[mode]].flatMap((i) => (call.args[i] ? [{ call, arg: call.args[i] }] : []))),
+    );
+  const handedToTranslator = handed('translated').flatMap(({ arg }) => [
+    ...arg.parts.literals.map((node) => ({ text: textOfShown(node), where: arg.where })),
+    ...arg.parts.names.flatMap((n) => constants.get(n.text) ?? []),
+  ]);
   const named = [...translatedNames].flatMap((name) => constants.get(name) ?? []);
   const inFields = fields.flatMap(({ file, field }) => fieldsIn(file, field));
   const inTables = translatedTables.flatMap(({ file, name }) => tableIn(file, name));
-  const translated = [...literals, ...named, ...inFields, ...inTables].filter((f) => CHINESE.test(f.text));
+  const translated = [...literals, ...named, ...inFields, ...inTables, ...handedToTranslator].filter((f) =>
+    CHINESE.test(f.text),
+  );
   // a name shown as it stands is a text when the file or another page module defines it as one
   const chineseConstant = (name: string, file: string) =>
     ownConstants.get(file)?.has(name) ||
@@ -442,6 +543,9 @@ function scan(): { translated: Found[]; markup: Found[]; untranslated: Found[]; 
     ...parts.literals.map((node) => ({ text: textOfShown(node), where })),
     ...parts.names.flatMap((n) =>
       constantTexts(n.text, file).map((c) => ({ text: c.text, where: `${where} (${n.text})` })),
+    ),
+    ...parts.tables.flatMap((n) =>
+      tableIn(file, n.text).map((c) => ({ text: c.text, where: `${where} (${n.text})` })),
     ),
   ];
   // a state shown as it stands shows the texts put into it as they stand
@@ -471,6 +575,9 @@ function scan(): { translated: Found[]; markup: Found[]; untranslated: Found[]; 
     ),
     ...inShownState,
     ...fromCalls,
+    ...handed('raw').flatMap(({ call, arg }) =>
+      partTexts(call.file, arg.parts, `${arg.where} (to ${call.name})`),
+    ),
   ];
   for (const { name, where } of uncountedNames)
     uncounted.push(...(constants.get(name) ?? []).map((c) => ({ text: c.text, where })));

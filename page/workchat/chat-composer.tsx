@@ -205,7 +205,7 @@ export function ChatComposer(props: ChatComposerProps) {
       <Icon size={14} />
       <span className="wcs-menu-text">
         <span>{t(label)}</span>
-        <span className="wcs-note">{note}</span>
+        <span className="wcs-note">{t(note)}</span>
       </span>
     </button>
   );

@@ -27,7 +27,7 @@ export function ExperienceFlagsRow() {
       </p>
       {Object.entries(others).map(([name, value]) => (
         <span className="st-chip" key={name} title={name}>
-          {`${flagLabel(name)} · ${String(value)}`}
+          {`${t(flagLabel(name))} · ${String(value)}`}
         </span>
       ))}
     </div>
