@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failed, fakeApi, ok } from '../../api/api-test-kit';
 import { useLang } from '../../i18n/lang';
 import { CONTINUE_FAILED, ItemDetailPanel, RELOAD_FAILED } from './ItemDetailPanel';
@@ -10,6 +10,9 @@ const item = (revision: number, objective = '写完') => ({
   nextActions: [{ action: 'resume', label: '继续推进' }],
 });
 const events = ok({ success: true, events: [] });
+
+// the replies below answer the item's own calls in order; whom to share with is read elsewhere
+vi.mock('./share-recipients', () => ({ useShareRecipients: () => [] }));
 
 beforeEach(() => useLang.setState({ lang: 'zh' }));
 afterEach(cleanup);

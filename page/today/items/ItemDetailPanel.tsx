@@ -6,12 +6,14 @@ import { Archive, Calendar, CheckCircle2, Pause, Play, Share2 } from 'lucide-rea
 import { type FormEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { formatWhen } from '../../i18n/date-format';
 import { useT } from '../../i18n/lang';
+import { useAuth } from '../../shell/auth-store';
 import { type ItemDetail, type ItemEvent, itemsApi, SELF_CONVERSATION_ID } from '../api/items-api';
 import { type ShareProposal, sharingApi } from '../api/sharing-api';
 import { KIND_LABEL, labelIn, STATUS_LABEL } from '../api/work-item-labels';
 import { DetailFrame, NotLoaded, readShown, useExclusive } from '../detail-frame';
 import { useChatFocus } from '../focus/chat-focus';
 import { NEED_RECIPIENT, shareAudienceOf, shareKeyOf } from './item-share';
+import { useShareRecipients } from './share-recipients';
 
 export const ITEM_MISSING = '事项不存在或没有权限';
 export const ACTION_FAILED = '操作失败，请重试';
@@ -43,6 +45,7 @@ export function ItemDetailPanel({ itemId }: { itemId: string }) {
   const [busy, exclusive] = useExclusive();
   const [draft, setDraft] = useState('');
   const [recipient, setRecipient] = useState('');
+  const recipients = useShareRecipients(useAuth((s) => s.user?.uid));
   const [proposal, setProposal] = useState<ShareProposal | null>(null);
   const [shareMessage, setShareMessage] = useState('');
   const [note, setNote] = useState('');
@@ -264,11 +267,24 @@ export function ItemDetailPanel({ itemId }: { itemId: string }) {
           <p className="today-note">
             草稿仍为私密；改正文或收件人后旧批准无效。事项来自社区帖时，发出会回写原帖。
           </p>
-          <input
-            value={recipient}
-            onChange={(e) => setRecipient(e.target.value)}
-            placeholder={fromPost ? '可留空：将回写到来源帖' : '接收人用户 ID'}
-          />
+          {fromPost ? (
+            <input
+              value={recipient}
+              onChange={(e) => setRecipient(e.target.value)}
+              placeholder="可留空：将回写到来源帖"
+            />
+          ) : (
+            <select value={recipient} onChange={(e) => setRecipient(e.target.value)} aria-label="接收人">
+              <option value="">
+                {recipients.length > 0 ? '选择空间里的接收人' : '空间里还没有其他成员'}
+              </option>
+              {recipients.map((r) => (
+                <option key={r.userId} value={r.userId}>
+                  {r.label}
+                </option>
+              ))}
+            </select>
+          )}
           <textarea
             value={draft}
             onChange={(e) => setDraft(e.target.value)}

@@ -1,0 +1,31 @@
+// Whom an item can be shared with: the other active members of the owner's current team space, by name
+// (a short id only for someone the cloud gives no name).
+import { useEffect, useState } from 'react';
+import { workspacesApi } from '../../api/workspaces-api';
+import { loadCurrentSpace } from '../team/current-space';
+
+export interface ShareRecipientChoice {
+  userId: string;
+  label: string;
+}
+
+export function useShareRecipients(ownUid: string | undefined): ShareRecipientChoice[] {
+  const [choices, setChoices] = useState<ShareRecipientChoice[]>([]);
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const space = await loadCurrentSpace();
+      const members = space ? await workspacesApi.listMembers(space) : [];
+      if (!live) return;
+      setChoices(
+        members
+          .filter((m) => m.status === 'active' && m.userId && m.userId !== ownUid)
+          .map((m) => ({ userId: m.userId, label: m.displayName || m.userId.slice(0, 8) })),
+      );
+    })();
+    return () => {
+      live = false;
+    };
+  }, [ownUid]);
+  return choices;
+}
