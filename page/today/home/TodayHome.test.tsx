@@ -41,6 +41,15 @@ describe('the Today home', () => {
     expect(await screen.findByText(/返回今天/)).toBeTruthy();
   });
 
+  it('opens a failed task on its session in the work view, where its failure shows', async () => {
+    const failed = { ...stopped, id: 'task_failed', errorTitle: '模型额度已用完', errorText: '' };
+    taskList.setState({ tasks: [failed] });
+    render(<TodayView />);
+    const row = await screen.findByText('模型额度已用完');
+    fireEvent.click(row.closest('[data-activity]')!.querySelector('button[title]')!);
+    expect(useUi.getState().view).toBe('work');
+  });
+
   it('loads the day again each time the view is shown, so what changed elsewhere leaves it', async () => {
     const loads = () =>
       fake.kelm.auth.api.mock.calls.filter(([request]) => request.path === '/agent/today').length;

@@ -15,6 +15,7 @@ import { UserAvatar } from '../../shell/UserAvatar';
 import { useUi } from '../../shell/ui-store';
 import { userDisplayName, userIdentityName } from '../../shell/user-names';
 import { SchedulesSection } from '../../tasks/SchedulesSection';
+import { isStoppedCard } from '../../tasks/stopped-run';
 import type { TaskCard } from '../../tasks/task-card';
 import { useTasks } from '../../tasks/use-tasks';
 import {
@@ -56,11 +57,14 @@ export function openTask(task: TaskCard): void {
   else ui.openDetail(task.id);
 }
 
-/**
- * A finished, failed or stopped task opens in its detail, where its log and the replay of its session
- * are; its engine session has nothing running to follow in the work view.
- */
+/** A finished task opens in its detail, where its log and the replay of its session are (and its session). */
 const openFinishedTask = (task: TaskCard) => useUi.getState().openDetail(task.id);
+
+/**
+ * A task the owner stopped opens in its detail, where its log and the replay of its session are: the
+ * work view has nothing of it to show. A failed one opens as any task does, where its failure shows.
+ */
+const openAttentionTask = (task: TaskCard) => (isStoppedCard(task) ? openFinishedTask(task) : openTask(task));
 
 const MINUTE_MS = 60_000;
 
@@ -122,7 +126,7 @@ export function TodayHome({ onOpenNotes }: { onOpenNotes(target?: NoteTarget): v
   const activityRow = (status: string, failed?: boolean) => (activity: TodayActivity) => (
     <ActivityRow
       activity={activity}
-      open={failed ? openFinishedTask : openTask}
+      open={failed ? openAttentionTask : openTask}
       focus={focusWith(status)}
       now={clock}
       ask={confirm}
