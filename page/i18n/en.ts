@@ -46,6 +46,7 @@ export const EN: Readonly<Record<string, string>> = {
     'After you take a psych test under Psych profile on this page, a portrait based on your answers is shown here.',
   '基础形象资源暂时不可用。请稍后重试。':
     "The figure's files are unavailable for now. Please try again later.",
+  '3D 程序加载失败。请稍后重试。': "The 3D figure's code did not load. Please try again later.",
   基础能力: 'Core capabilities',
   '它能做什么、何时需要问你': 'What it may do, and when it must ask you',
   完成任务: 'Tasks completed',

@@ -2,7 +2,7 @@
 // remembered from the review (the badge goes down, the memory is stored), a memory allowed for work (a
 // grant in the cloud, still on after a reload), a questionnaire answered and submitted into the
 // profile's bars; and the Today view's figure drawn from the stand-in's generated model, resting
-// while another view hides it.
+// while another view hides it, or its error layer when the figure's code does not load.
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -132,5 +132,17 @@ describe('the avatar page in the running app', () => {
     await expect.poll(() => panel.locator('.avatar-score').count()).toBe(5);
     expect(await panel.getByRole('heading', { name: '性格画像' }).isVisible()).toBe(true);
     expect((await stored('/psych/profile')).profile).toMatchObject({ big5_json: { openness: 0.5 } });
+  });
+
+  it("ends on the error layer with its reload when the 3D scene's code does not load", async () => {
+    await page.route(/\/vrm-scene-[^/]*\.js$/, (route) => route.abort());
+    await page.reload();
+    await page.locator('[data-nav="today"]').click();
+    const figure = page.getByTestId('avatar-vrm').first();
+    await expect.poll(() => figure.getAttribute('data-phase'), { timeout: 30_000 }).toBe('error');
+    expect(await figure.getByRole('alert').textContent()).toContain(
+      '3D 程序加载失败。请稍后重试。 · 对话不受影响',
+    );
+    expect(await figure.getByRole('button', { name: '重新加载 3D' }).isVisible()).toBe(true);
   });
 });

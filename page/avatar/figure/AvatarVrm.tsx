@@ -20,6 +20,7 @@ export interface AvatarVrmProps {
 type Phase = 'loading' | 'ready' | 'error';
 
 const loadScene = () => import('./vrm-scene');
+export const SCENE_CODE_UNAVAILABLE = '3D 程序加载失败。请稍后重试。';
 /** The longest a figure waits for an idle moment before it loads its scene all the same. */
 const IDLE_WAIT_MS = 2000;
 
@@ -54,6 +55,12 @@ function Figure({ state, presence, className = '' }: AvatarVrmProps) {
     setError('');
     let live = true;
     let dispose = () => {};
+    // the scene's own code is a chunk of its own: a failed load ends on the error layer as well
+    const failed = () => {
+      if (!live) return;
+      setError(t(SCENE_CODE_UNAVAILABLE));
+      setPhase('error');
+    };
     const cancelWait = whenIdle(() =>
       Promise.all([loadScene(), figureSources()]).then(([{ buildFigureScene }, sources]) => {
         if (!live) return;
@@ -68,7 +75,7 @@ function Figure({ state, presence, className = '' }: AvatarVrmProps) {
           },
         });
         dispose = scene.dispose;
-      }),
+      }, failed),
     );
     return () => {
       live = false;
