@@ -16,6 +16,7 @@ import {
   LAST_INSTALL_FAILED,
   NO_SOURCE,
   NOT_DOWNLOADED,
+  UPDATES_NOT_SET_UP,
 } from './app-updater';
 import { applyFixture } from './apply-update-test-kit';
 import { createPendingInstallFile, PENDING_INSTALL_KEY } from './pending-install';
@@ -31,13 +32,18 @@ function fakeUpdater() {
   const events = createEmitter<{ event: (e: UpdaterEvent) => void }>();
   const calls = { checks: 0, downloads: 0 };
   let downloadReport: UpdaterEvent[] = [];
+  let feedUrl: string | null = 'https://releases.example/desktop';
   return {
     calls,
+    withoutFeed() {
+      feedUrl = null;
+    },
     emit: (e: UpdaterEvent) => events.emit('event', e),
     willDownload(report: UpdaterEvent[]) {
       downloadReport = report;
     },
     facility: {
+      getFeedUrl: () => feedUrl,
       checkForUpdates: async () => {
         calls.checks++;
       },
@@ -159,6 +165,18 @@ describe('the updater status', () => {
     updater.checkForUpdatesNow();
     expect(pushes).toEqual([{ phase: 'up-to-date', message: DEV_NO_CHECK }]);
     expect(fake.calls.checks).toBe(0);
+  });
+
+  it('says a build without a release feed makes no check, and clears that once a check answers', () => {
+    const { fake, updater, pushes } = updaterFixture();
+    fake.withoutFeed();
+    updater.initUpdater();
+    updater.checkForUpdatesNow();
+    expect(pushes.at(-1)).toEqual({ phase: 'up-to-date', message: UPDATES_NOT_SET_UP });
+    expect(fake.calls.checks).toBe(0);
+    fake.emit({ type: 'update-not-available', version: RUNNING });
+    expect(updater.getUpdaterStatus().message).toBeUndefined();
+    updater.stop();
   });
 
   it('never checks on an Intel build and says why on every request', async () => {

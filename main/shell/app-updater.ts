@@ -16,6 +16,7 @@ import type { UPDATER_CHANNELS, UpdaterStatus } from './updater-contract';
 export const INTEL_MAC_LAST_VERSION = '1.1.3';
 export const INTEL_MAC_UPDATE_MESSAGE = `Intel 版已停止更新（最后可用版本 ${INTEL_MAC_LAST_VERSION}）。请到官网下载 Apple Silicon 版，或继续使用当前版本。`;
 export const DEV_NO_CHECK = '开发模式不检查发布版本';
+export const UPDATES_NOT_SET_UP = '此安装未设置更新检查';
 export const CHECK_FAILED = '检查失败';
 export const DEV_NO_DOWNLOAD = '开发模式不可下载更新';
 export const DOWNLOAD_FAILED = '下载失败';
@@ -35,7 +36,7 @@ export const QUIT_AFTER_MS = 2000;
 export const FORCE_EXIT_AFTER_MS = 15_000;
 
 export interface AppUpdaterDeps {
-  updater: Pick<UpdaterFacility, 'checkForUpdates' | 'downloadUpdate' | 'on'>;
+  updater: Pick<UpdaterFacility, 'checkForUpdates' | 'downloadUpdate' | 'getFeedUrl' | 'on'>;
   isPackaged: boolean;
   platform: NodeJS.Platform;
   arch: string;
@@ -78,9 +79,14 @@ export function createAppUpdater(deps: AppUpdaterDeps) {
         publish({ phase: 'checking' });
         return;
       case 'update-available':
-        if (event.version === deps.appVersion) publish({ phase: 'up-to-date' });
+        if (event.version === deps.appVersion) publish({ phase: 'up-to-date', message: undefined });
         else if (shouldSuppressOtaForUser(event.releaseNotes, deps.canaryAudience, deps.readStoredUserId()))
-          publish({ phase: 'up-to-date', mandatory: false, manualDownloadRequired: false });
+          publish({
+            phase: 'up-to-date',
+            mandatory: false,
+            manualDownloadRequired: false,
+            message: undefined,
+          });
         else
           publish({
             phase: 'available',
@@ -91,7 +97,7 @@ export function createAppUpdater(deps: AppUpdaterDeps) {
           });
         return;
       case 'update-not-available':
-        publish({ phase: 'up-to-date', mandatory: false, manualDownloadRequired: false });
+        publish({ phase: 'up-to-date', mandatory: false, manualDownloadRequired: false, message: undefined });
         return;
       case 'download-progress':
         publish({ phase: 'downloading', percent: Math.round(Number(event.percent) || 0) });
@@ -119,6 +125,11 @@ export function createAppUpdater(deps: AppUpdaterDeps) {
     }
     if (isIntelMac) {
       publish({ phase: 'error', message: INTEL_MAC_UPDATE_MESSAGE });
+      return;
+    }
+    // "Up to date" with a message is a check that could not be made, as in a development run
+    if (!deps.updater.getFeedUrl()) {
+      publish({ phase: 'up-to-date', message: UPDATES_NOT_SET_UP });
       return;
     }
     try {

@@ -1267,6 +1267,8 @@ export const EN: Readonly<Record<string, string>> = {
   '下载中 {0}%': 'Downloading {0}%',
   'v{0} 已就绪，重启后生效': 'v{0} is ready; takes effect after a restart',
   已是最新版本: 'Up to date',
+  此安装未设置更新检查: 'Update checks are not set up on this installation',
+  开发模式不检查发布版本: 'A development build does not check for releases',
   '检查失败：{0}': 'Check failed: {0}',
   '当前版本 v{0}': 'Current version v{0}',
   前往官网下载: 'Go to the official download page',
@@ -1317,9 +1319,9 @@ export const EN: Readonly<Record<string, string>> = {
   分身数据目录: 'Avatar data directory',
   '青禾专用数据目录（与个人工具完全隔离）':
     "Kelm's own data directory (fully apart from your personal tools)",
-  一律本机确认: 'Always confirm on this computer',
-  '远程任务必须在这台电脑上点确认才开始（最保守）':
-    'A remote task starts only after you confirm it on this computer (most cautious)',
+  不在本机自动执行: 'Nothing runs here by itself',
+  '手机派来的任务要在这台电脑上点确认才开始；云端执行不在本机领取，团队共享会话的命令一律拒绝（最保守）':
+    'A task from your phone starts only after you confirm it on this computer; cloud executions are not taken on here, and shared-session commands are refused (most cautious)',
   '手机授权（推荐）': 'Approve on the phone (recommended)',
   '远程任务推送授权卡到你的手机，本机不弹窗；你在手机上决定':
     'An approval card goes to your phone and nothing pops up here; you decide on the phone',

@@ -43,9 +43,12 @@ describe('LoginView', () => {
     expect(bridge.auth.openLogin.mock.calls).toEqual([['https://sso.example/login'], [undefined]]);
   });
 
-  it('shows a failed token sign-in instead of waiting, until the next attempt', async () => {
+  it('waits only once a web login was opened, and shows a failed sign-in instead until the next attempt', async () => {
     installBridge();
     const view = render(<LoginView />);
+    // nothing is awaited before a web login was opened
+    expect(view.container.textContent).not.toContain('正在等待登录回传…');
+    act(() => view.getByText('打开网页登录').click());
     expect(view.container.textContent).toContain('正在等待登录回传…');
     await act(() =>
       useAuth.getState().finishCallback({ path: 'callback', ok: false, error: '无法获取用户信息' }),
@@ -54,5 +57,6 @@ describe('LoginView', () => {
     expect(view.container.textContent).not.toContain('正在等待登录回传…');
     act(() => view.getByText('打开网页登录').click());
     expect(view.queryByTestId('login-error')).toBeNull();
+    expect(view.container.textContent).toContain('正在等待登录回传…');
   });
 });

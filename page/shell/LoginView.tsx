@@ -13,6 +13,8 @@ export function LoginView() {
   const error = useAuth((s) => s.error);
   const inviteCode = useInvite((s) => s.code);
   const [enterpriseUrl, setEnterpriseUrl] = useState<string | undefined>();
+  // nothing is awaited until the owner has opened a web login
+  const [opened, setOpened] = useState(false);
 
   useEffect(() => {
     let live = true;
@@ -30,6 +32,7 @@ export function LoginView() {
   const openLogin = (url?: string) => {
     // A new attempt: the failure of the last one no longer applies.
     useAuth.setState({ error: undefined });
+    setOpened(true);
     openLoginPage(url);
   };
 
@@ -74,7 +77,7 @@ export function LoginView() {
             {t('可以再点一次下面的按钮重新登录。')}
           </p>
         ) : (
-          <p className="login-wait">{t('正在等待登录回传… 登录成功后本窗口自动进入')}</p>
+          opened && <p className="login-wait">{t('正在等待登录回传… 登录成功后本窗口自动进入')}</p>
         )}
       </div>
     </div>

@@ -135,6 +135,8 @@ describe('the roam map in the running app', () => {
       .locator(`[data-testid="roam-node"][data-person="${mei.uid}"]`)
       .click({ position: { x: 24, y: 10 } });
     await expect.poll(() => detail().textContent()).toContain('0/10 轮');
+    // no picture address and no placeholder service: the name's first character stands in
+    expect(await detail().getByTestId('person-initial').first().textContent()).toBe(Array.from(mei.name)[0]);
     const input = detail().getByPlaceholder(`发送消息给 ${mei.name} 的分身...`);
     await input.fill('你好，周末去徒步吗');
     await input.press('Enter');

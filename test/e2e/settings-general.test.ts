@@ -73,6 +73,12 @@ describe('the general, profile and archive tabs', () => {
     expect(await created).toMatchObject({ ok: true });
 
     const remote = pane().getByTestId('remote-exec');
+    // "off" promises no confirmation that a shared session's command would never get
+    await remote.getByRole('button', { name: /不在本机自动执行/ }).click();
+    await expect.poll(() => stored().remoteExecPolicy).toBe('off');
+    expect(await remote.getByRole('button', { name: /不在本机自动执行/ }).textContent()).toContain(
+      '团队共享会话的命令一律拒绝',
+    );
     await remote.getByRole('button', { name: /受信任目录自动执行/ }).click();
     await expect.poll(() => remote.getByText('清单为空', { exact: false }).isVisible()).toBe(true);
     expect(stored()).toMatchObject({

@@ -2,7 +2,8 @@
 // custom provider connected with a key the stand-in provider issued (and a bad key that stores nothing),
 // a model switched off, the provider deleted behind the confirm box; the permission cards (a domain added
 // and one refused, a folder added through the shell's picker, full access asked first); the agent preset
-// and the global instruction kept; signing out.
+// and the global instruction kept, the app's own blocks out of the owner's text; signing out to a login screen that
+// waits for nothing before a web login is opened.
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,6 +56,8 @@ describe('the settings pane', () => {
     await page.getByRole('button', { name: '设置', exact: true }).first().click();
     expect(await pane().locator('.settings-head').textContent()).toBe('账号与分身');
     expect(await tab('账号与分身').getAttribute('aria-selected')).toBe('true');
+    // no picture yet: the name's first character, never a broken image
+    await expect.poll(() => pane().getByRole('img', { name: '当前头像' }).textContent()).toBe('林');
     // a second provider, so that deleting the connected one leaves one to restart the host with
     await page.evaluate(
       (base) =>
@@ -171,13 +174,18 @@ describe('the settings pane', () => {
     await tab('分身预设').click();
     await pane().getByRole('button', { name: /写作/ }).click();
     await expect.poll(async () => (await engineSettings()).agentPreset).toBe('writing');
+    // the language block the app keeps at the end of the file is not the owner's text
+    expect(readFileSync(join(app.dshHome, 'AGENTS.md'), 'utf8')).toContain('<!-- kelm-language:begin -->');
     await pane().getByRole('button', { name: '编辑' }).click();
-    await pane().getByRole('textbox', { name: '我的工作偏好（自由编辑）' }).fill('- 所有回答先给结论');
+    const editor = pane().getByRole('textbox', { name: '我的工作偏好（自由编辑）' });
+    expect(await editor.inputValue()).not.toContain('kelm-language');
+    await editor.fill('- 所有回答先给结论');
     await pane().getByRole('button', { name: '保存' }).click();
     await expect.poll(() => pane().getByRole('status').textContent()).toBe('已保存，下次新会话生效');
     const agents = readFileSync(join(app.dshHome, 'AGENTS.md'), 'utf8');
     expect(agents).toContain('- 所有回答先给结论');
     expect(agents).toContain('<!-- kelm-identity:begin -->');
+    expect(agents.match(/<!-- kelm-language:begin -->/g)).toHaveLength(1);
 
     await tab('外观与主题').click();
     await tab('分身预设').click();
@@ -190,6 +198,8 @@ describe('the settings pane', () => {
   it('signs out', async () => {
     await pane().getByRole('button', { name: '退出登录' }).click();
     await expect.poll(() => page.getByRole('button', { name: '打开网页登录' }).isVisible()).toBe(true);
+    // nothing is awaited until a web login was opened
+    expect(await page.getByText('正在等待登录回传').count()).toBe(0);
     const stored = JSON.parse(readFileSync(join(app.userDataDir, 'kelm-credentials.json'), 'utf8'));
     expect(stored.token).toBeNull();
   });

@@ -86,6 +86,8 @@ describe('the social view in the running app', () => {
 
   it('accepts a friend request: the toast that leads to the thread, the row sliding out, the friendship in the cloud', async () => {
     const row = page.getByTestId('friend-request').filter({ hasText: '梅子' });
+    // no picture address and no placeholder service: the name's first character stands in
+    expect(await row.getByTestId('person-initial').textContent()).toBe('梅');
     await row.getByRole('button', { name: '接受' }).click();
     const way = page.getByRole('status').getByRole('button', { name: '已成为好友，去「通讯录」找 TA 聊天' });
     await way.waitFor();

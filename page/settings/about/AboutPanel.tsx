@@ -34,7 +34,8 @@ export function updaterStatusText(status: UpdaterStatus, currentVersion: string)
     case 'downloaded':
       return tFmt('v{0} 已就绪，重启后生效', [version]);
     case 'up-to-date':
-      return t('已是最新版本');
+      // a message says why no check was made (a development run, no release feed)
+      return t(status.message || '已是最新版本');
     case 'error':
       return tFmt('检查失败：{0}', [status.message ?? '']);
     default:

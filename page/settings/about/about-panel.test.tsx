@@ -27,6 +27,8 @@ describe('the updater line', () => {
     [{ phase: 'downloading', percent: 42 }, '下载中 42%', '下载中 42%'],
     [{ phase: 'downloaded', version: '2.0.0' }, 'v2.0.0 已就绪，重启后生效', '重启完成更新'],
     [{ phase: 'up-to-date' }, '已是最新版本', '检查更新'],
+    [{ phase: 'up-to-date', message: '此安装未设置更新检查' }, '此安装未设置更新检查', '检查更新'],
+    [{ phase: 'up-to-date', message: '开发模式不检查发布版本' }, '开发模式不检查发布版本', '检查更新'],
     [{ phase: 'error', message: 'boom' }, '检查失败：boom', '检查更新'],
     [
       { phase: 'available', version: '2.0.0', manualDownloadRequired: true },

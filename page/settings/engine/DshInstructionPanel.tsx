@@ -44,7 +44,7 @@ export function DshInstructionPanel() {
     if (!split) return;
     setSaving(true);
     setMessage('');
-    const answer = await saveInstruction(joinAgentsInstruction(split.identity, text));
+    const answer = await saveInstruction(joinAgentsInstruction(split, text));
     setSaving(false);
     if (answer.ok) {
       setEditing(null);

@@ -1,4 +1,5 @@
-// The global instruction cut into the application's identity block and the owner's text, and joined back.
+// The global instruction cut into the application's identity block, its other managed blocks and the
+// owner's text, and joined back.
 import { describe, expect, it } from 'vitest';
 import {
   AGENTS_IDENTITY_BEGIN as B,
@@ -8,6 +9,7 @@ import {
 } from './agents-instruction';
 
 const block = `${B}\n# 阿禾\n${E}`;
+const language = '<!-- kelm-language:begin -->\n# 语言约定\n- 用中文\n<!-- kelm-language:end -->';
 
 describe('splitting the instruction', () => {
   it.each([
@@ -17,7 +19,20 @@ describe('splitting the instruction', () => {
     ['the end before the begin', `${E}\n中间\n${B}\n`, '', `${E}\n中间\n${B}\n`],
     ['text before and after', `前言\n${block}\n\n\n我的规则  \n\n`, block, '前言\n\n\n\n我的规则'],
   ])('%s', (_, text, identity, user) => {
-    expect(splitAgentsInstruction(text)).toEqual({ identity, user });
+    expect(splitAgentsInstruction(text)).toEqual({ identity, managed: [], user });
+  });
+
+  it('keeps the language block out of the owner text', () => {
+    expect(splitAgentsInstruction(`${block}\n\n我的规则\n\n${language}\n`)).toEqual({
+      identity: block,
+      managed: [language],
+      user: '我的规则',
+    });
+    expect(splitAgentsInstruction(`我的规则\n\n${language}\n`)).toEqual({
+      identity: '',
+      managed: [language],
+      user: '我的规则',
+    });
   });
 });
 
@@ -28,12 +43,20 @@ describe('joining it back', () => {
     ['the identity alone', `  ${block}\n`, '', `${block}\n`],
     ['both', block, '  规则\n', `${block}\n\n  规则\n`],
   ])('%s', (_, identity, user, text) => {
-    expect(joinAgentsInstruction(identity, user)).toBe(text);
+    expect(joinAgentsInstruction({ identity, managed: [] }, user)).toBe(text);
   });
 
-  it('writes the layout the application keeps unchanged when nothing was edited', () => {
-    const file = `${block}\n\n我的规则\n第二条\n`;
-    const { identity, user } = splitAgentsInstruction(file);
-    expect(joinAgentsInstruction(identity, user)).toBe(file);
+  it.each([
+    ['the identity and the owner text', `${block}\n\n我的规则\n第二条\n`],
+    ['the language block as well', `${block}\n\n我的规则\n\n${language}\n`],
+  ])('writes %s back unchanged when nothing was edited', (_, file) => {
+    const split = splitAgentsInstruction(file);
+    expect(joinAgentsInstruction(split, split.user)).toBe(file);
+  });
+
+  it('keeps the managed blocks as they were when the owner text changes', () => {
+    const split = splitAgentsInstruction(`${block}\n\n旧规则\n\n${language}\n`);
+    expect(joinAgentsInstruction(split, '新规则')).toBe(`${block}\n\n新规则\n\n${language}\n`);
+    expect(joinAgentsInstruction(split, '')).toBe(`${block}\n\n${language}\n`);
   });
 });

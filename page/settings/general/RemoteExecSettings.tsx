@@ -14,7 +14,13 @@ import { useAutoDismiss } from '../../shell/use-auto-dismiss';
 import { ChoiceButton } from '../blocks/ChoiceButton';
 
 export const POLICY_META: ReadonlyArray<{ key: RemoteExecPolicy; title: string; note: string }> = [
-  { key: 'off', title: '一律本机确认', note: '远程任务必须在这台电脑上点确认才开始（最保守）' },
+  // what "off" does: a phone task waits for a local accept, nothing is claimed from the cloud, and a
+  // shared session's command is refused outright
+  {
+    key: 'off',
+    title: '不在本机自动执行',
+    note: '手机派来的任务要在这台电脑上点确认才开始；云端执行不在本机领取，团队共享会话的命令一律拒绝（最保守）',
+  },
   {
     key: 'ask',
     title: '手机授权（推荐）',

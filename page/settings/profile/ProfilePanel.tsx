@@ -88,7 +88,13 @@ export function ProfilePanel() {
           disabled={busy}
           onClick={() => void chooseAvatar()}
         >
-          <SafeImage kind="avatar" src={avatar} seed={user?.uid || nickname} alt={t('当前头像')} />
+          <SafeImage
+            kind="avatar"
+            src={avatar}
+            seed={user?.uid || nickname}
+            name={nickname}
+            alt={t('当前头像')}
+          />
           <span className="prof-picture-sign">
             {uploading ? <LoaderCircle size={18} className="st-spin" /> : <Camera size={18} />}
           </span>

@@ -27,6 +27,7 @@ export function AgentRow({
         kind="avatar"
         src={agent.agentAvatar}
         seed={agent.agentUrl || agent.agentName}
+        name={agentName(agent)}
         className="person-pic"
       />
       <div className="person-text">

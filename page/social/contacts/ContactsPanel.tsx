@@ -217,6 +217,7 @@ export function ContactsPanel({ onClose, openFriendId }: { onClose(): void; open
                         className="person-pic"
                         src={f.friendAvatar}
                         seed={f.friendId}
+                        name={name}
                       />
                     ) : (
                       <span className="person-pic initial">{name.charAt(0).toUpperCase()}</span>

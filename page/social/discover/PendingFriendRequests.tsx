@@ -123,7 +123,13 @@ export function PendingFriendRequests({
               className={leaving.has(row.friendId) ? 'request-row leaving' : 'request-row'}
               data-testid="friend-request"
             >
-              <SafeImage kind="avatar" src={row.avatar} seed={row.friendId} className="person-pic" />
+              <SafeImage
+                kind="avatar"
+                src={row.avatar}
+                seed={row.friendId}
+                name={row.name}
+                className="person-pic"
+              />
               <div className="person-text">
                 <div className="person-name">{row.name}</div>
                 <div className="person-id">{row.friendId}</div>

@@ -143,6 +143,7 @@ export function UserSearchSection({
                     kind="avatar"
                     src={textOf(user.avatar ?? user.photoURL)}
                     seed={id || name}
+                    name={name}
                     className="person-pic"
                   />
                 )}

@@ -69,7 +69,7 @@ export function AvatarMatchSection({
           return (
             <div className="avatar-match-card" key={matchKey(m, i)} data-testid="avatar-match-card">
               <div className="avatar-match-head">
-                <SafeImage src={matchPicture(m)} seed={name} kind="avatar" alt="" />
+                <SafeImage src={matchPicture(m)} seed={name} name={name} kind="avatar" alt="" />
                 <div>
                   <div className="avatar-match-name">{name}</div>
                   {description && <div className="muted one-line">{description}</div>}
@@ -111,7 +111,7 @@ export function AvatarMatchRow({ match, onTrialChat, onSayHi }: RowProps) {
   return (
     <div className="avatar-match-row" data-testid="avatar-match-row">
       <div className="avatar-match-head">
-        <SafeImage src={matchPicture(match)} seed={name} kind="avatar" alt="" />
+        <SafeImage src={matchPicture(match)} seed={name} name={name} kind="avatar" alt="" />
         <div className="avatar-match-name">{name}</div>
       </div>
       <div className="avatar-match-score">

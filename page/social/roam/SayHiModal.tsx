@@ -47,7 +47,7 @@ export function SayHiModal({ target, onClose }: { target: AvatarMatch; onClose: 
   return (
     <RoamModal title={t('认识一下')} onClose={onClose}>
       <div className="sayhi-head">
-        <SafeImage src={matchPicture(target)} seed={name} kind="avatar" alt="" />
+        <SafeImage src={matchPicture(target)} seed={name} name={name} kind="avatar" alt="" />
         <div>
           <div className="avatar-match-name">{name}</div>
           <div className="muted">

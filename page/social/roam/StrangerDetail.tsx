@@ -173,7 +173,7 @@ export function StrangerDetail({
   return (
     <div className="stranger-detail" data-testid="stranger-detail">
       <div className="stranger-head">
-        <SafeImage src={stranger.avatar} seed={name} kind="avatar" alt="" />
+        <SafeImage src={stranger.avatar} seed={name} name={name} kind="avatar" alt="" />
         <div className="stranger-name">{name}</div>
         {friendMode && <span className="roam-chip filled">{t('好友')}</span>}
       </div>

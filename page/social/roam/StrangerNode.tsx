@@ -45,7 +45,7 @@ export function StrangerNode({ node, index, matchScore, stage, isBookmarked, bub
     >
       {bubble && <div className="roam-bubble">{bubble}</div>}
       <div className="roam-node-picture">
-        <SafeImage src={personPicture(node.user)} seed={id || index} kind="avatar" alt="" />
+        <SafeImage src={personPicture(node.user)} seed={id || index} name={name} kind="avatar" alt="" />
         {score && <span className="roam-node-score">{score}</span>}
         {isBookmarked && <Bookmark className="roam-node-mark" size={12} fill="currentColor" />}
         <span className="roam-node-actions">
