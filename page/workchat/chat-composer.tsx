@@ -104,8 +104,10 @@ export function ChatComposer(props: ChatComposerProps) {
 
   useEffect(() => {
     if (!menu) return;
+    // a press anywhere but on the open menu and its button closes it: the text field under a menu
+    // that stays open after a choice must take the next click
     const outside = (e: MouseEvent) => {
-      if (card.current && !card.current.contains(e.target as Node)) setMenu(null);
+      if (openAnchor.current && !openAnchor.current.contains(e.target as Node)) setMenu(null);
     };
     document.addEventListener('mousedown', outside);
     return () => document.removeEventListener('mousedown', outside);

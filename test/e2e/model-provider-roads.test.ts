@@ -1,8 +1,9 @@
 // A provider the owner sets up is the one the work chat uses, in the real window with the cloud and
 // engine stand-ins: a provider chosen while the public catalog is still being fetched stays chosen, its
 // address too, through a refused key; on a fresh install the built-in gateway takes no key; a connect
-// names the step it waits on; a good key connects, and a message sent on its model reaches the engine
-// with that provider and model chosen.
+// names the step it waits on; a good key connects, and a message sent on its model (chosen in the
+// composer's menu, which a press beside it closes) reaches the engine with that provider and model
+// chosen.
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -164,6 +165,15 @@ describe('the owner’s own model provider', () => {
     await expect.poll(() => chat.locator('.rom-model-btn').textContent()).toContain('standin-chat');
 
     const composer = chat.getByRole('textbox', { name: '发送消息' });
+    // the menu stays open after a choice, so that an effort can follow; a press on the text field
+    // beside it closes it and the field takes the click
+    await chat.getByTitle('模型与推理等级').click();
+    await chat.getByRole('menuitemradio', { name: /standin-reasoner/ }).click();
+    await chat.getByRole('menuitemradio', { name: /standin-chat/ }).click();
+    expect(await chat.getByRole('menu').count()).toBe(1);
+    await composer.click({ position: { x: 8, y: 8 } });
+    await expect.poll(() => chat.getByRole('menu').count()).toBe(0);
+    expect(await composer.evaluate((el) => el === document.activeElement)).toBe(true);
     await composer.fill('用自己的模型回答');
     await composer.press('Enter');
     await expect
