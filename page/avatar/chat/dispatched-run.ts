@@ -1,32 +1,40 @@
-// Whether the engine session a local dispatch started still runs, ended, or ended in a failure: from the
-// engine host's status and error frames, and the session list when the strip is drawn (a frame may
-// have come while no strip was there to hear it).
+// Whether the engine session a local dispatch started still runs, ended, or ended in a failure: the
+// host's error frame says a failure at once; otherwise the session's own history says how its last turn
+// ended, read when the strip is drawn (a short run may end before that) and whenever the session stops.
 import { useEffect, useState } from 'react';
-import { listHostSessions, onHostFrame } from '../../api/engine-host';
+import { onHostFrame, readHostHistory } from '../../api/engine-host';
 
 export type DispatchedRunState = 'running' | 'done' | 'failed';
+
+type HistoryEvent = { type?: unknown; data?: { reason?: { kind?: unknown } } };
+
+/** How the newest turn of a history page stands: no end after its start is a turn still running. */
+function lastTurnState(events: readonly { event: unknown }[]): DispatchedRunState {
+  for (let i = events.length - 1; i >= 0; i--) {
+    const event = events[i]!.event as HistoryEvent;
+    if (event.type === 'turn/start') return 'running';
+    if (event.type === 'turn/end') return event.data?.reason?.kind === 'error' ? 'failed' : 'done';
+  }
+  return 'running';
+}
 
 export function useDispatchedRun(sessionId: string): DispatchedRunState {
   const [state, setState] = useState<DispatchedRunState>('running');
   useEffect(() => {
     let live = true;
-    let heard = false;
+    const settle = async () => {
+      const page = await readHostHistory({ sessionId, passive: true });
+      if (live && page.ok) setState(lastTurnState(page.value.events));
+    };
     const off = onHostFrame((frame) => {
       if (frame.sessionId !== sessionId) return;
-      if (frame.type === 'host/agent-error') {
-        heard = true;
-        setState('failed');
-      } else if (frame.type === 'host/session-status') {
-        heard = true;
-        // a failed run stays failed when its session stops; a new turn runs again
-        setState((now) => (frame.running ? 'running' : now === 'failed' ? 'failed' : 'done'));
+      if (frame.type === 'host/agent-error') setState('failed');
+      else if (frame.type === 'host/session-status') {
+        if (frame.running) setState('running');
+        else void settle();
       }
     });
-    void listHostSessions().then((answer) => {
-      if (!live || heard || !answer?.ok) return;
-      const item = answer.value.items.find((i) => i.sessionId === sessionId);
-      if (item && !item.running) setState('done');
-    });
+    void settle();
     return () => {
       live = false;
       off();
