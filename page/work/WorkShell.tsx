@@ -212,10 +212,8 @@ export function WorkShell() {
   // nothing open and nothing being composed: open the newest session, of this folder first
   useEffect(() => {
     if (!shown || composing || workHostSession || workThreadId) return;
-    const pick = autoOpenCandidate(model, activeDir);
-    // a listed project with no session yet is where the owner writes its first: another folder's session
-    // would take that message while the sidebar shows this project empty
-    if (pick && (pick.dir === activeDir || !activeProject)) openSessionRow(pick, projects);
+    const pick = autoOpenCandidate(model, activeDir, activeProject?.projectId);
+    if (pick) openSessionRow(pick, projects);
   }, [shown, composing, workHostSession, workThreadId, model, activeDir, projects, activeProject]);
 
   const newSession = async () => {

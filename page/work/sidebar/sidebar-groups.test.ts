@@ -181,6 +181,11 @@ describe('the session opened by itself', () => {
     expect(autoOpenCandidate(model, '/w/alpha')?.key).toBe('session-alpha');
     expect(autoOpenCandidate(model, '/w/gamma')?.key).toBe('session-beta');
     expect(autoOpenCandidate(build([]), '/w/alpha')).toBeUndefined();
+    // a listed project's own rows are those grouped under it, whatever folder their session reports;
+    // without any, it opens none of another folder's
+    expect(autoOpenCandidate(model, '/w/alpha', 'p1')?.key).toBe('session-alpha');
+    expect(autoOpenCandidate(build([rows[3]!]), '/w/beta/', 'p2')?.key).toBe('session-beta');
+    expect(autoOpenCandidate(build([rows[4]!]), '/w/beta', 'p2')).toBeUndefined();
   });
 
   it('passes over a task card without a session in a folder no project lists, but not one with a session', () => {

@@ -155,15 +155,20 @@ export function buildSidebarGroups(input: SidebarInput): SidebarModel {
 
 /**
  * The row the page opens by itself: the newest listed row of the active folder, else the newest listed
- * row of any folder, among the rows that can be opened. Archived and deleted rows are never listed, so
- * never picked. Nor is a row of no listed project that has only its task card (a scheduled run that failed
- * before its session started): opened, it would make its folder the active project, the work area would
- * put the active project back on a listed one and close the card, and this would pick it again, without end.
+ * row of any folder, among the rows that can be opened. With `activeProjectId`, the active folder is that
+ * listed project, whose rows are those grouped under it, and only they are candidates: a project with no
+ * session yet is where the owner writes its first, and another folder's session would take that message
+ * while the sidebar shows the project empty. Archived and deleted rows are never listed, so never picked.
+ * Nor is a row of no listed project that has only its task card (a scheduled run that failed before its
+ * session started): opened, it would make its folder the active project, the work area would put the
+ * active project back on a listed one and close the card, and this would pick it again, without end.
  */
 export function autoOpenCandidate(
   model: SidebarModel,
   activeDir: string | undefined,
+  activeProjectId?: string,
 ): SidebarRow | undefined {
+  const mine = activeProjectId === undefined ? undefined : model.byProject.get(activeProjectId);
   let best: SidebarRow | undefined;
   let bestHere: SidebarRow | undefined;
   for (const groups of [...model.byProject.values(), model.orphans]) {
@@ -172,9 +177,10 @@ export function autoOpenCandidate(
         // a row with neither a task card nor an engine session (made on the phone) cannot be opened
         if (!row.hostSid && (!row.runtime || groups === model.orphans)) continue;
         if (!best || row.updatedAt > best.updatedAt) best = row;
-        if (row.dir === activeDir && (!bestHere || row.updatedAt > bestHere.updatedAt)) bestHere = row;
+        const here = mine ? groups === mine : row.dir === activeDir;
+        if (here && (!bestHere || row.updatedAt > bestHere.updatedAt)) bestHere = row;
       }
     }
   }
-  return bestHere ?? best;
+  return mine ? bestHere : (bestHere ?? best);
 }
