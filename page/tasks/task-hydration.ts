@@ -37,6 +37,9 @@ import {
 } from './task-texts';
 
 export const HOST_CARD_ID_UNITS = 64;
+/** The id of a card read back from a catalog session (a chat's), which no task run made. */
+const CATALOG_CARD_PREFIX = 'H-';
+export const isCatalogCard = (card: Pick<TaskCard, 'id'>) => card.id.startsWith(CATALOG_CARD_PREFIX);
 
 const isStatus = (value: unknown): value is TaskStatus =>
   typeof value === 'string' && (TASK_STATUSES as readonly string[]).includes(value);
@@ -81,7 +84,7 @@ export function cardFromSession(session: SessionEntity): TaskCard {
   const summary = lastAvatarText(session);
   const file = session.lastSessionFile ?? undefined;
   return {
-    id: `H-${session.sessionId}`.slice(0, HOST_CARD_ID_UNITS),
+    id: `${CATALOG_CARD_PREFIX}${session.sessionId}`.slice(0, HOST_CARD_ID_UNITS),
     title: session.title,
     dir: session.dir,
     createdAt: session.createdAt,
