@@ -3,6 +3,7 @@
 // selected tab's content. Each tab's panel sits in its own slot (./panel-slots); only the selected tab
 // exists, so switching tabs starts the one left afresh next time.
 import { Maximize2, Minimize2, PanelRightClose, SquareTerminal } from 'lucide-react';
+import { useEffect, useRef } from 'react';
 import { useT } from '../i18n/lang';
 import { ResizeHandle } from '../shell/ResizeHandle';
 import { useUi } from '../shell/ui-store';
@@ -99,26 +100,50 @@ export function WorkContextPanel(props: WorkContextPanelProps) {
             </IconButton>
           ) : null}
         </div>
-        {/* the tabs flow around the buttons onto further lines in a narrow panel, so each stays in reach */}
-        <div className="ws-context-tabs" role="tablist">
-          {TABS.map(({ id, label }) => (
-            <button
-              key={id}
-              type="button"
-              role="tab"
-              aria-selected={id === tab}
-              className={id === tab ? 'ws-tab ws-tab-on' : 'ws-tab'}
-              onClick={() => useUi.getState().setWorkContextTab(id)}
-            >
-              {t(label)}
-            </button>
-          ))}
-        </div>
+        <ContextTabs tab={tab} />
       </div>
       <div className="ws-context-body" role="tabpanel" data-tab={tab}>
         <TabContent tab={tab} slot={slot} />
       </div>
     </section>
+  );
+}
+
+/**
+ * The tabs in one row beside the panel's buttons: a panel too narrow for all of them scrolls the row
+ * sideways (with the wheel too), and the selected tab is kept in view.
+ */
+function ContextTabs({ tab }: { tab: ContextTabId }) {
+  const t = useT();
+  const row = useRef<HTMLDivElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each newly selected tab is brought into view
+  useEffect(() => {
+    row.current
+      ?.querySelector<HTMLElement>('[aria-selected="true"]')
+      ?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, [tab]);
+  return (
+    <div
+      className="ws-context-tabs"
+      role="tablist"
+      ref={row}
+      onWheel={(event) => {
+        event.currentTarget.scrollLeft += event.deltaY;
+      }}
+    >
+      {TABS.map(({ id, label }) => (
+        <button
+          key={id}
+          type="button"
+          role="tab"
+          aria-selected={id === tab}
+          className={id === tab ? 'ws-tab ws-tab-on' : 'ws-tab'}
+          onClick={() => useUi.getState().setWorkContextTab(id)}
+        >
+          {t(label)}
+        </button>
+      ))}
+    </div>
   );
 }
 

@@ -266,9 +266,7 @@ export function WorkChatScreen(props: WorkChatScreenProps) {
               <span className="wcs-head-label">{inputs.projectName || lastSegment(inputs.dir)}</span>
             </span>
           ) : null}
-          {state.model ? (
-            <code className="wc-model wcs-head-shrink wcs-head-wide">{t(state.model)}</code>
-          ) : null}
+          {state.model ? <code className="wc-model wcs-head-wide">{t(state.model)}</code> : null}
           {planActive ? <span className="wcs-chip-plan">{t('计划模式')}</span> : null}
           {tokens ? (
             <span className="wcs-note wcs-head-wide" title={t('累计 token')}>

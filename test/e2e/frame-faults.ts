@@ -1,11 +1,12 @@
 // What a person meets of a view's frame in the real window: the controls drawn outside it, clipped,
-// covered by something else, or with a label broken over two lines.
+// covered by something else (the floating avatar launcher included), in the browser's own look, or with
+// a label broken over two lines.
 
 /**
  * What is wrong with the controls under `root`, one line per control: drawn past the window's edge or
  * clipped by a box that does not scroll to it, covered by something else at its centre, or a label
- * that runs onto a second line. Controls scrolled (even partly) out of a scrolling list are left
- * alone: the list brings them back.
+ * that runs onto a second line. Controls scrolled (even partly) out of a scrolling list, or out of a
+ * row that scrolls sideways, are left alone: the list or row brings them back.
  */
 export function frameFaults(root: Element): string[] {
   const W = window.innerWidth;
@@ -41,10 +42,16 @@ export function frameFaults(root: Element): string[] {
       if (/(auto|scroll)/.test(s.overflowY) && p.scrollHeight > p.clientHeight) {
         if (r.top < box.top - 1 || r.bottom > box.bottom + 1) scrolledAway = true;
       }
+      if (/(auto|scroll)/.test(s.overflowX) && p.scrollWidth > p.clientWidth) {
+        if (r.left < box.left - 1 || r.right > box.right + 1) scrolledAway = true;
+      }
       if (s.overflowX !== 'visible' && (r.left < box.left - 1 || r.right > box.right + 1)) clipped = true;
     }
     if (scrolledAway) continue;
     const problems: string[] = [];
+    // the browser's own button look (a raised grey box) beside the page's styled ones
+    if (el.tagName === 'BUTTON' && getComputedStyle(el).borderTopStyle === 'outset')
+      problems.push('native look');
     if (r.left < -0.5 || r.right > W + 0.5 || r.top < -0.5 || r.bottom > H + 0.5) problems.push('outside');
     else if (clipped) problems.push('clipped');
     else {
@@ -67,6 +74,17 @@ export function frameFaults(root: Element): string[] {
       }
     }
     if (problems.length) faults.push(`${nameOf(el)}: ${problems.join(', ')}`);
+  }
+  // a badge, chip or pill is a short label: it never breaks over two lines
+  for (const el of root.querySelectorAll(
+    '[class*="badge"], [class*="chip"], [class*="pill"], .today-source',
+  )) {
+    if (el.getClientRects().length === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const middles = [...range.getClientRects()].filter((b) => b.width > 0).map((b) => b.top + b.height / 2);
+    if (middles.length > 1 && Math.max(...middles) - Math.min(...middles) > 4)
+      faults.push(`${nameOf(el)}: wraps`);
   }
   return faults;
 }
@@ -100,4 +118,63 @@ export function chineseTexts(root: Element): string[] {
     }
   }
   return [...seen];
+}
+
+/**
+ * The controls under `root` whose box meets the floating avatar launcher's while no list they sit in can
+ * scroll them clear of it, one line per control: first as the view stands, then with every list of the
+ * view scrolled to its end, where nothing scrolls any further and the last controls must stand clear.
+ */
+export async function launcherFaults(root: Element): Promise<string[]> {
+  const launcher = document.querySelector('.avatar-launcher')?.getBoundingClientRect();
+  if (!launcher) return ['no launcher'];
+  const scrolls = (el: Element) => /(auto|scroll)/.test(getComputedStyle(el).overflowY);
+  const scrollers = [root, ...root.querySelectorAll('*')].filter(
+    (el) => scrolls(el) && el.scrollHeight > el.clientHeight,
+  );
+  const nameOf = (el: Element) =>
+    (el.getAttribute('aria-label') || el.textContent || el.getAttribute('title') || el.tagName)
+      .trim()
+      .slice(0, 40);
+  const faults = new Set<string>();
+  const measure = (when: string) => {
+    for (const el of root.querySelectorAll('button, [role="tab"], select, input, textarea, a[href]')) {
+      if (el.closest('.avatar-launcher, .avatar-launcher-dialog')) continue;
+      if (getComputedStyle(el).visibility === 'hidden') continue;
+      // the part of the control that is drawn: cut by every box around it that clips
+      let { left, top, right, bottom } = el.getBoundingClientRect();
+      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+        const s = getComputedStyle(p);
+        const box = p.getBoundingClientRect();
+        if (s.overflowX !== 'visible') {
+          left = Math.max(left, box.left);
+          right = Math.min(right, box.right);
+        }
+        if (s.overflowY !== 'visible') {
+          top = Math.max(top, box.top);
+          bottom = Math.min(bottom, box.bottom);
+        }
+      }
+      if (right - left < 1 || bottom - top < 1) continue;
+      const meets =
+        left < launcher.right && right > launcher.left && top < launcher.bottom && bottom > launcher.top;
+      if (!meets) continue;
+      const over = bottom - launcher.top;
+      let clears = false;
+      for (let p = el.parentElement; p && p !== document.body && !clears; p = p.parentElement) {
+        clears = scrolls(p) && p.scrollHeight - p.clientHeight - p.scrollTop >= over;
+      }
+      if (!clears) faults.add(`${nameOf(el)} (${when})`);
+    }
+  };
+  measure('as shown');
+  const tops = scrollers.map((el) => el.scrollTop);
+  for (const el of scrollers) el.scrollTop = el.scrollHeight;
+  // a list that draws only its visible rows draws the rows of its end a frame later
+  for (let i = 0; i < 2; i++) await new Promise(requestAnimationFrame);
+  measure('scrolled to the end');
+  scrollers.forEach((el, i) => {
+    el.scrollTop = tops[i]!;
+  });
+  return [...faults];
 }

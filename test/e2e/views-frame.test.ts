@@ -1,21 +1,38 @@
-// Every view other than the work area's chat at the window's default and smallest sizes, in both
-// languages, with the cloud stand-in holding a day, a team space, messages and friends: each control
-// inside the window, not covered (the floating avatar launcher included), no button label broken over two
-// lines, and in English no Chinese text the page itself wrote.
+// Every view at the window's default and smallest sizes, in both languages, with the cloud stand-in
+// holding a day, a team space, messages, friends and strangers to roam to, and a project whose chat
+// changed many files: each control inside the window, not covered, clear of the floating avatar
+// launcher's corner (or in a list that scrolls it clear), no button label broken over two lines, and in
+// English no Chinese text the page itself wrote.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SPARK_CARDS, seenFingerprintKey, sparkCardsFingerprint } from '../../page/social/roam/spark-cards';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
-import { chineseTexts, FRAME_SIZES, frameFaults } from './frame-faults';
+import { chineseTexts, FRAME_SIZES, frameFaults, launcherFaults } from './frame-faults';
 import type { RunningApp } from './harness';
-import { launchSignedIn } from './signed-in-app';
+import { launchSignedIn, pickFolder } from './signed-in-app';
 
 /** Where a person goes: a view from the rail, then perhaps a tab inside it (by its place in the list). */
 type Stop = { view: string; tabs?: string; tab?: number; open?: (page: Page) => Promise<void> };
 
+/** The work view with its change review open on the chat's many files. */
+const openChanges = async (page: Page) => {
+  const context = page.getByTestId('work-context');
+  await context.locator('.ws-context-tabs [role="tab"]').nth(1).click();
+  const panel = page.getByTestId('changes-panel');
+  if ((await panel.locator('.ws-changes-body').count()) === 0)
+    await panel.locator('.ws-changes-head').click();
+  if ((await panel.getByTestId('change-files').count()) === 0)
+    await panel.locator('.ws-changes-actions > button').first().click();
+  await panel.locator('[data-testid="change-file"]').first().waitFor();
+};
+
 const STOPS: Stop[] = [
   { view: 'today' },
-  { view: 'work' },
+  { view: 'work', open: openChanges },
   { view: 'team' },
   { view: 'im' },
   ...[0, 1, 2].map((tab) => ({ view: 'social', tabs: '.social-tabs', tab })),
@@ -42,7 +59,7 @@ const STAYS_CHINESE = [
   /林小禾|周一帆|青禾个人事务|个人事务收件箱|你们都对|整理这周和老同学的聊天要点|在读书小组发一条本周书单|接手发布说明的整理/,
   /\[(today-card-title|today-card-why|today-decision-objective|today-headline|today-note|today-chip[^\]]*|today-activity-line[^\]]*|today-one-line|BLOCKQUOTE|agent-line|agent-name|roam-node-name|roam-line-text|CODE)\]$/,
   /^(团队|社交|工作沟通与分身汇报|交友、漫游与游戏|简体中文|记事本|想到什么，先记在这里|写随记|列待办|查看全部) \[/,
-  /^(title: )?有 \d+ 项交接等你接受|^title: (拖动调整(宽度|高度) · 双击恢复默认|新建记事|尚未找到这个任务的本机执行会话)/,
+  /^(title: )?有 \d+ 项交接等你接受|^title: (拖动调整(宽度|高度) · 双击恢复默认|新建记事|尚未找到这个任务的本机执行会话|打开本机任务「)/,
   /^(title|aria-label): 添加内容$/,
   /^(统一事项|AI 行动|承诺提醒|分享) · (true|false)|^关系整理 · /,
   /读取插件配置（package\.json）失败/,
@@ -52,9 +69,19 @@ describe('every view’s frame at its window sizes', () => {
   let cloud: TestCloud;
   let app: RunningApp;
   let page: Page;
+  const dir = realpathSync(mkdtempSync(join(tmpdir(), 'kelm-e2e-views-')));
 
   beforeAll(async () => {
+    const project = join(dir, 'projects', 'alpha');
+    mkdirSync(project, { recursive: true });
+    writeFileSync(join(project, 'README.md'), 'alpha\n');
+    const git = (...args: string[]) => execFileSync('git', args, { cwd: project });
+    git('init', '-q');
+    git('add', '.');
+    git('-c', 'user.email=owner@example.test', '-c', 'user.name=owner', 'commit', '-qm', 'start');
     cloud = await startTestCloud();
+    // strangers for the roam map, whose first match opens beside it
+    for (const name of ['Ada', 'Bo', 'Cy']) await cloud.createUser(`views-${name}`, { displayName: name });
     let uid: string;
     ({ app, uid } = await launchSignedIn(cloud, 'views-frame'));
     page = app.page;
@@ -99,6 +126,24 @@ describe('every view’s frame at its window sizes', () => {
   afterAll(async () => {
     await app?.stop();
     await cloud?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('has a project whose chat changed more files than the change review shows at once', async () => {
+    await page.locator('[data-nav="work"]').click();
+    await page.getByRole('button', { name: '添加本地项目' }).click();
+    await pickFolder(app, join(dir, 'projects'), 'alpha');
+    const writes = Array.from({ length: 30 }, (_, i) => `write f${i}.ts export const f${i} = ${i};`);
+    const composer = page.getByTestId('work-chat').getByRole('textbox', { name: '发送消息' });
+    await composer.fill(`#!scenario\n${writes.join('\n')}\nreply files written`);
+    await composer.press('Enter');
+    await page
+      .getByTestId('work-chat')
+      .locator('.cf-assistant')
+      .filter({ hasText: 'files written' })
+      .waitFor({
+        timeout: 30_000,
+      });
   });
 
   const visit = async (stop: Stop) => {
@@ -126,7 +171,10 @@ describe('every view’s frame at its window sizes', () => {
           await page.setViewportSize(size);
           const where = await visit(stop);
           // the launcher floats above every view: the whole window is what a person meets
-          const faults = await page.locator('body').evaluate(frameFaults);
+          const faults = [
+            ...(await page.locator('body').evaluate(frameFaults)),
+            ...(await page.locator('body').evaluate(launcherFaults)).map((f) => `under the launcher: ${f}`),
+          ];
           const untranslated =
             lang === 'en'
               ? (await page.locator('body').evaluate(chineseTexts)).filter(

@@ -89,6 +89,19 @@ describe('the work page’s frame at its window sizes', () => {
       for (const size of SIZES) {
         await page.setViewportSize(size);
         await expect.poll(faults).toEqual([]);
+        // the context tabs stand in one row, and the model chip shows its whole name where it shows
+        const rows = await context()
+          .locator('[role="tab"]')
+          .evaluateAll((els) => new Set(els.map((el) => Math.round(el.getBoundingClientRect().top))).size);
+        expect(rows).toBe(1);
+        const cut = await chat()
+          .locator('header .wc-model')
+          .evaluateAll(
+            (els) =>
+              els.filter((el) => el.getClientRects().length > 0 && el.scrollWidth > el.clientWidth + 1)
+                .length,
+          );
+        expect(cut).toBe(0);
         const panel = (await context().boundingBox())!;
         expect(panel.x + panel.width).toBeLessThanOrEqual(size.width);
         expect(panel.width).toBeGreaterThanOrEqual(Math.min(260, Math.round(size.width * 0.2)));
