@@ -3,10 +3,12 @@
 import { useEffect, useState } from 'react';
 import type { WorkProject } from '../../api/projects';
 import { useT } from '../../i18n/lang';
+import { isDraftSessionTitle } from '../../work/sidebar/session-titles';
 import {
   type EngineSessionOption,
   engineSessionsIn,
   folderChoice,
+  nameForTeamWork,
   newEngineSession,
 } from './engine-session-choice';
 
@@ -69,7 +71,11 @@ export function BindDevicePicker({
 
   const confirm = async () => {
     setError('');
-    if (chosen !== NEW) return onBind(chosen, folder);
+    if (chosen !== NEW) {
+      const title = sessions.find((o) => o.engineSessionId === chosen)?.title ?? '';
+      if (isDraftSessionTitle(title)) await nameForTeamWork(chosen, teamWorkTitle);
+      return onBind(chosen, folder);
+    }
     setCreating(true);
     const made = await newEngineSession(folder, teamWorkTitle);
     setCreating(false);

@@ -45,9 +45,15 @@ export async function engineSessionsIn(folder: string): Promise<EngineSessionOpt
 }
 
 /**
- * A new engine session in the folder, named for the team work it runs (else it would read as an
- * untitled draft in the owner's work sidebar for good); its id, or the engine's refusal.
+ * Names an engine session that still has its placeholder name for the team work it runs: under that
+ * name it reads as an untitled draft in the owner's work sidebar for good. A failed rename leaves a
+ * working session under its placeholder.
  */
+export async function nameForTeamWork(engineSessionId: string, teamWorkTitle: string): Promise<void> {
+  if (teamWorkTitle.trim()) await renameHostSession(engineSessionId, teamWorkTitle.trim());
+}
+
+/** A new engine session in the folder, named for its team work; its id, or the engine's refusal. */
 export async function newEngineSession(
   folder: string,
   teamWorkTitle: string,
@@ -55,8 +61,6 @@ export async function newEngineSession(
   const answer = await createHostSession(folder);
   if (!answer?.ok || !answer.value?.sessionId)
     return { ok: false, error: (answer && !answer.ok && answer.error) || '' };
-  const id = answer.value.sessionId;
-  // a failed rename leaves a working session under its placeholder name
-  if (teamWorkTitle.trim()) await renameHostSession(id, teamWorkTitle.trim());
-  return { ok: true, id };
+  await nameForTeamWork(answer.value.sessionId, teamWorkTitle);
+  return { ok: true, id: answer.value.sessionId };
 }
