@@ -20,9 +20,9 @@ function allowAnyOrigin(): void {
 }
 
 /** The cloud stand-in, reachable from the test's own calls. */
-export function startPageCloud(): Promise<TestCloud> {
+export function startPageCloud(options?: Parameters<typeof startTestCloud>[0]): Promise<TestCloud> {
   allowAnyOrigin();
-  return startTestCloud();
+  return startTestCloud(options);
 }
 
 export function routeCloudApi(fake: FakeBridge, apiOrigin: string, token: string): void {

@@ -40,8 +40,9 @@ export function seedDemo(db: Db): void {
         agreeableness: 0.66,
         neuroticism: 0.28,
       },
-      values: { achievement: 0.7, benevolence: 0.6, self_direction: 0.8 },
-      trust: { score: 0.6, stage: 'building', reliability: 0.7, transparency: 0.6 },
+      // the app draws value names as the cloud gives them, and labels the trust dimensions it knows
+      values: { 成就: 0.7, 仁爱: 0.6, 自主: 0.8 },
+      trust: { score: 0.6, stage: 'building', profile_quality: 0.7, behavior_alignment: 0.6 },
       confidence: 0.6,
     });
     for (const memory of DEMO_MEMORIES) addMemory(db, user.uid, memory);
