@@ -21,43 +21,12 @@ const SHOWN_ATTRIBUTES = new Set(['title', 'aria-label', 'placeholder', 'alt']);
 const STAYS_CHINESE = new Set<string>([
   // the notes editor's question, asked in the page's confirmation modal
   '删除这条记事？30 天内可在「最近删除」恢复。',
-  '确定',
-  '使用企业账号登录',
-  '打开网页登录',
-  '查看任务',
-  '关闭错误提示',
-  '松开以添加文件或文件夹',
-  '目标自动恢复失败',
-  '命令执行中',
-  '命令已执行',
-  '{0}月{1}日',
-  '内容超过 {0} 个字符，请拆分后发送',
-  '长文本转为文档失败，请重试或手动保存为文件后添加',
-  '当前确认尚未完成，这条消息已暂存；完成确认后会自动继续。',
+  // the note a long message carries to the agent, which reads Chinese
   '这条消息包含 {0} 个字符，已自动转为 Markdown 文档。请完整阅读附件并按照其中的要求执行。',
-  '需要你确认一次高权限续跑',
-  '拦截原因：',
-  '社区协作',
-  '有 {0} 个问题等你',
-  '有问题等你',
-  '当前执行正在等待你的选择，处理后会继续。',
-  '目标保持中，将自动进入下一轮',
-  '目标保持中，正在恢复自动执行',
-  // the memory extraction dialog's sensitivity chip
-  '分身标记为敏感（只留本机）——点击改为普通',
-  '普通记忆——点击标记为敏感（只留本机，不进组织共享）',
 ]);
 
 /** Markup that is shown untranslated on purpose although the same texts have entries elsewhere. */
-const UNTRANSLATED_MARKUP = new Set<string>([
-  // the task approval card
-  '当前命令没有执行。确认后会在同一对话中新建一次执行；本次执行拥有完整访问权限，请只在信任该任务时继续。',
-  '拒绝',
-  '确认并续跑一次',
-  // the memory extraction dialog's sensitivity chip
-  '敏感',
-  '普通',
-]);
+const UNTRANSLATED_MARKUP = new Set<string>([]);
 
 /**
  * Texts joined to other text as written, in Chinese in both languages: task log lines, what goes into a

@@ -47,7 +47,7 @@ describe('the English dictionary', () => {
   });
 
   it('has no entry for texts that stay Chinese in both languages', () => {
-    for (const key of ['确定', '打开网页登录', '使用企业账号登录']) {
+    for (const key of ['删除这条记事？30 天内可在「最近删除」恢复。']) {
       expect(Object.hasOwn(EN, key)).toBe(false);
     }
   });

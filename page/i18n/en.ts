@@ -128,6 +128,8 @@ export const EN: Readonly<Record<string, string>> = {
   '正在连接岚屿…': 'Connecting to Kelm…',
   青禾Kelm: 'Kelm',
   '分身帮你社交 · 分身帮你工作': 'Avatars help you socialize · avatars help you work',
+  使用企业账号登录: 'Sign in with an enterprise account',
+  打开网页登录: 'Sign in on the web',
   '使用岚屿账号登录，登录成功后会自动回到这里。':
     'Sign in with your Lanyu account — you will return here automatically once signed in.',
   '正在等待登录回传… 登录成功后本窗口自动进入':
@@ -159,6 +161,8 @@ export const EN: Readonly<Record<string, string>> = {
   最小化: 'Minimize',
   最大化: 'Maximize',
   关闭: 'Close',
+  确定: 'OK',
+  关闭错误提示: 'Dismiss the error',
   同步正常: 'Synced',
   云端同步正常: 'Cloud sync is healthy',
   '正在连接…': 'Connecting…',
@@ -279,6 +283,8 @@ export const EN: Readonly<Record<string, string>> = {
   '这个会话还没有你发的消息。': 'No messages from you in this session yet.',
   '当前命令没有执行。确认后会在同一对话中新建一次执行；本次执行拥有完整访问权限，请只在信任该任务时继续。':
     'The command has not run. Confirming starts a new execution in the same conversation with full access — continue only if you trust this task.',
+  需要你确认一次高权限续跑: 'Confirm one rerun with full access',
+  '拦截原因：': 'Blocked because: ',
   拒绝: 'Decline',
   确认并续跑一次: 'Confirm & rerun once',
   请先回答每一个问题: 'Please answer every question first',
@@ -322,6 +328,7 @@ export const EN: Readonly<Record<string, string>> = {
   五: 'Fri',
   六: 'Sat',
   '{0}月{1}日 {2}': '{0}/{1} {2}',
+  '{0}月{1}日': '{0}/{1}',
   '下次 {0}': 'next at {0}',
   '今天 {0}': 'Today {0}',
   '明天 {0}': 'Tomorrow {0}',
@@ -376,6 +383,8 @@ export const EN: Readonly<Record<string, string>> = {
   停止执行: 'Stop',
   发送: 'Send',
   添加内容: 'Add content',
+  松开以添加文件或文件夹: 'Drop to add files or folders',
+  '内容超过 {0} 个字符，请拆分后发送': 'The text is over {0} characters; split it before sending',
   '正在加载更早的消息…': 'Loading earlier messages…',
   上滑加载更早消息: 'Scroll up for earlier messages',
   回到底部: 'Back to bottom',
@@ -505,6 +514,9 @@ export const EN: Readonly<Record<string, string>> = {
   最大: 'Max',
   最高推理强度: 'Highest reasoning effort',
   '目标已暂停，当前没有任务运行': 'Goal paused · nothing is running',
+  '目标保持中，将自动进入下一轮': 'Goal held · the next round starts by itself',
+  '目标保持中，正在恢复自动执行': 'Goal held · resuming automatic runs',
+  目标自动恢复失败: 'The goal could not resume by itself',
   '目标遇到阻塞，当前没有任务运行': 'Goal blocked · nothing is running',
   附件消息: 'Attachment message',
   '项目访问（推荐）': 'Project access (recommended)',
@@ -694,6 +706,10 @@ export const EN: Readonly<Record<string, string>> = {
   '10 分钟内已放行': 'Allowed for 10 minutes',
   需要你的决定: 'Needs your decision',
   '分身请求执行:{0}': 'Avatar requests to run: {0}',
+  '有 {0} 个问题等你': '{0} questions waiting for you',
+  有问题等你: 'A question is waiting for you',
+  '当前执行正在等待你的选择，处理后会继续。':
+    'The run is waiting for your choice and goes on once you answer.',
   // the work page: frame, projects and sessions sidebar, context panel and the work area's shared texts
   项目与会话: 'Projects & sessions',
   添加本地项目: 'Add local project',
@@ -984,6 +1000,7 @@ export const EN: Readonly<Record<string, string>> = {
   '，{0} 处文件变更': ', with {0} file changes',
   任务完成了: 'Task completed',
   查看成果: 'See results',
+  查看任务: 'View task',
   派活待接受: 'Assignment to accept',
   等待你确认: 'Awaiting your confirmation',
   空闲: 'Idle',
@@ -1770,10 +1787,14 @@ export const EN: Readonly<Record<string, string>> = {
   搜: 'Search',
   '搜索团队记忆（回车）': 'Search team memory (Enter)',
   敏感: 'Sensitive',
+  '分身标记为敏感（只留本机）——点击改为普通':
+    'Marked sensitive by the avatar (kept on this computer) — click to make it normal',
   '敏感记忆不能共享（只留在本机）': 'Sensitive memories cannot be shared (they stay on this device)',
   '敏感记忆：只留在本机，不会进入组织共享（点击改为普通）':
     'Sensitive memory: stays on this device and is never shared with the organization (click to make it normal)',
   普通: 'Normal',
+  '普通记忆——点击标记为敏感（只留本机，不进组织共享）':
+    'Normal memory — click to mark it sensitive (kept on this computer, not shared with the organisation)',
   '普通记忆（点击标记为敏感：只留本机，不进组织共享）':
     'Normal memory (click to mark it sensitive: it stays on this device and is never shared)',
   '标题（可留空）': 'Title (optional)',
@@ -1820,6 +1841,7 @@ export const EN: Readonly<Record<string, string>> = {
   记忆更新: 'Memory update',
   极高风险: 'Critical risk',
   社区: 'Community',
+  社区协作: 'Community collaboration',
   动态: 'Moments',
   私信: 'Direct message',
   广场: 'Plaza',

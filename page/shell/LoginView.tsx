@@ -57,7 +57,7 @@ export function LoginView() {
           {enterpriseUrl && (
             <button type="button" className="btn primary wide" onClick={() => openLogin(enterpriseUrl)}>
               <Building2 size={16} />
-              使用企业账号登录
+              {t('使用企业账号登录')}
             </button>
           )}
           <button
@@ -66,7 +66,7 @@ export function LoginView() {
             onClick={() => openLogin()}
           >
             <Globe size={16} />
-            打开网页登录
+            {t('打开网页登录')}
           </button>
         </div>
         {error ? (

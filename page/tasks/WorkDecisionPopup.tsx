@@ -17,7 +17,6 @@ export const SUBMIT_FAILED = '提交失败，请重试';
 export const STOP_ASKING_CONFIRM =
   '允许这一次，并且本会话不再逐次询问。\n\n注意：会同时放开文件访问范围（完整访问）——分身可以读写项目之外的文件并执行高权限命令。确定吗？';
 export const FULL_ACCESS_LINE = '/permission danger-full-access';
-/** Shown in Chinese in both languages. */
 export const WAITING_IN_WORK = '当前执行正在等待你的选择，处理后会继续。';
 
 type Outcome = 'allowed-once' | 'rejected';
@@ -118,7 +117,7 @@ export function WorkDecisionPopup() {
                   <div className="kelm-decision-line">{tFmt('分身请求执行:{0}', [entry.toolName])}</div>
                   <ApprovalSubjectLines subject={entry} toolName={entry.toolName} />
                   {entry.reason ? <div className="kelm-decision-reason">{entry.reason}</div> : null}
-                  {view === 'work' ? <div className="kelm-decision-note">{WAITING_IN_WORK}</div> : null}
+                  {view === 'work' ? <div className="kelm-decision-note">{tr(WAITING_IN_WORK)}</div> : null}
                   <DecisionError error={error} />
                   <div className="kelm-decision-buttons">
                     <button

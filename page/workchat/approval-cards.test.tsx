@@ -145,15 +145,15 @@ describe('the question card', () => {
 });
 
 describe('the task approval card', () => {
-  it('decides once and stays Chinese in English', () => {
+  it('decides once, and reads in English on an English page', () => {
     useLang.setState({ lang: 'en' });
     const resolve = vi.fn();
     const task = { id: 't1', status: 'awaiting', approval: { cmd: 'git push --force', reason: 'danger' } };
     render(<TaskApprovalCard task={task} resolve={resolve} />);
-    expect(screen.getByText('拦截原因：danger')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: '确认并续跑一次' }));
-    fireEvent.click(screen.getByRole('button', { name: '确认并续跑一次' }));
-    fireEvent.click(screen.getByRole('button', { name: '拒绝' }));
+    expect(screen.getByText('Blocked because: danger')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm & rerun once' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm & rerun once' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Decline' }));
     expect(resolve).toHaveBeenCalledTimes(1);
     expect(resolve).toHaveBeenCalledWith('t1', 'approved');
   });

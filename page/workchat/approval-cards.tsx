@@ -199,7 +199,6 @@ export interface TaskWithApproval extends LinkedTask {
 
 export type ResolveTaskApproval = (taskId: string, decision: 'approved' | 'rejected') => unknown;
 
-/** Its texts stay Chinese in both languages. */
 export function TaskApprovalCard({
   task,
   resolve,
@@ -207,6 +206,7 @@ export function TaskApprovalCard({
   task: TaskWithApproval;
   resolve?: ResolveTaskApproval;
 }) {
+  const t = useT();
   // one decision per approval: a second click while the store records the first would decide it twice
   const [decidedFor, setDecidedFor] = useState<object | null>(null);
   const approval = task.approval;
@@ -219,18 +219,23 @@ export function TaskApprovalCard({
   };
   return (
     <section className="wcs-card" data-testid="task-approval-card">
-      <div className="wcs-card-title"> 需要你确认一次高权限续跑</div>
+      <div className="wcs-card-title"> {t('需要你确认一次高权限续跑')}</div>
       <pre className="wcs-pre">{approval.cmd ?? ''}</pre>
-      <div className="wcs-q-detail">拦截原因：{approval.reason ?? ''}</div>
+      <div className="wcs-q-detail">
+        {t('拦截原因：')}
+        {approval.reason ?? ''}
+      </div>
       <div className="wcs-note">
-        当前命令没有执行。确认后会在同一对话中新建一次执行；本次执行拥有完整访问权限，请只在信任该任务时继续。
+        {t(
+          '当前命令没有执行。确认后会在同一对话中新建一次执行；本次执行拥有完整访问权限，请只在信任该任务时继续。',
+        )}
       </div>
       <div className="wcs-card-buttons">
         <button type="button" disabled={decided} onClick={() => decide('rejected')}>
-          拒绝
+          {t('拒绝')}
         </button>
         <button type="button" className="wcs-primary" disabled={decided} onClick={() => decide('approved')}>
-          确认并续跑一次
+          {t('确认并续跑一次')}
         </button>
       </div>
     </section>

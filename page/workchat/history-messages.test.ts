@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useLang } from '../i18n/lang';
 import {
   dayLabel,
   type GatherProgress,
@@ -9,6 +10,8 @@ import {
 } from './history-messages';
 
 const t = (s: string) => s;
+beforeEach(() => useLang.setState({ lang: 'zh' }));
+afterEach(() => useLang.setState({ lang: 'zh' }));
 const user = (seq: number, text: string, time = 1000 + seq) => ({
   event: {
     type: 'user/message',
@@ -99,6 +102,11 @@ describe('days and search', () => {
     [new Date(2026, 2, 7, 9, 5).getTime(), '3月7日'],
   ])('labels %s as %s', (ms, label) => {
     expect(dayLabel(ms, t, now)).toBe(label);
+  });
+
+  it('labels an earlier day in English on an English page', () => {
+    useLang.setState({ lang: 'en' });
+    expect(dayLabel(new Date(2026, 2, 7, 9, 5).getTime(), t, now)).toBe('3/7');
   });
 
   it('groups by day in list order and finds small letters with capitals', () => {

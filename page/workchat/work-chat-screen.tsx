@@ -554,7 +554,7 @@ function NoticeBanner({ text, chat }: { text: string; chat: Chat }) {
           {t('重试')}
         </button>
       )}
-      <button type="button" title={t('关闭')} aria-label="关闭错误提示" onClick={chat.clearError}>
+      <button type="button" title={t('关闭')} aria-label={t('关闭错误提示')} onClick={chat.clearError}>
         <X size={12} />
       </button>
     </div>

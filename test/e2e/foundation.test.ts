@@ -11,7 +11,9 @@ describe('the application road', () => {
   });
 
   it('opens its window, and the page reaches the main process through window.kelm', async () => {
-    await expect.poll(() => app.page.getByRole('button', { name: '打开网页登录' }).isVisible()).toBe(true);
+    // the first start follows the system's language
+    const signIn = app.page.getByRole('button', { name: /^(打开网页登录|Sign in on the web)$/ });
+    await expect.poll(() => signIn.isVisible()).toBe(true);
     expect(await app.page.title()).toBe('青禾Kelm');
     expect(await app.page.evaluate(() => window.kelm?.appVersion())).toMatch(/^\d+\.\d+\.\d+/);
   });

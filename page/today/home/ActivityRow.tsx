@@ -108,7 +108,7 @@ export function ActivityRow({
               </button>
             )}
             <button type="button" title={resumeHint(task)} onClick={quietly(() => open(task))}>
-              查看任务
+              {t('查看任务')}
             </button>
           </>
         ) : (

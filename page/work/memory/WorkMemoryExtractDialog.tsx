@@ -166,14 +166,14 @@ export function WorkMemoryExtractDialog() {
                     <button
                       type="button"
                       className={item.sensitivity === 'sensitive' ? 'mxd-chip sensitive' : 'mxd-chip'}
-                      title={item.sensitivity === 'sensitive' ? SENSITIVE_TIP : NORMAL_TIP}
+                      title={t(item.sensitivity === 'sensitive' ? SENSITIVE_TIP : NORMAL_TIP)}
                       onClick={() =>
                         change(item.key, {
                           sensitivity: item.sensitivity === 'sensitive' ? 'normal' : 'sensitive',
                         })
                       }
                     >
-                      {item.sensitivity === 'sensitive' ? '敏感' : '普通'}
+                      {t(item.sensitivity === 'sensitive' ? '敏感' : '普通')}
                     </button>
                   </div>
                   <textarea
