@@ -3,10 +3,10 @@
 // admits it because it is one of the configured play pages), and a game the base does not serve says so.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SPARK_CARDS, seenFingerprintKey, sparkCardsFingerprint } from '../../page/social/roam/spark-cards';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
 import type { RunningApp } from './harness';
 import { launchSignedIn } from './signed-in-app';
+import { passSparkCards, playGame } from './social-roads';
 
 describe('the games shelf on this machine', () => {
   let cloud: TestCloud;
@@ -20,10 +20,7 @@ describe('the games shelf on this machine', () => {
       KELM_GAMES_PLAY_BASE: `${cloud.origin}/games`,
     }));
     page = app.page;
-    await page.evaluate(
-      ([key, fingerprint]) => localStorage.setItem(key!, fingerprint!),
-      [seenFingerprintKey(uid), sparkCardsFingerprint(SPARK_CARDS)],
-    );
+    await passSparkCards(page, uid);
     await page.setViewportSize({ width: 1280, height: 840 });
   }, 90_000);
 
@@ -35,12 +32,7 @@ describe('the games shelf on this machine', () => {
   it('plays the test game in the sandboxed frame', async () => {
     await page.getByRole('button', { name: /^社交/ }).first().click();
     await page.getByRole('tab', { name: '游戏' }).click();
-    await page
-      .getByTestId('game-card')
-      .filter({ hasText: '2048' })
-      .getByRole('button', { name: '开始玩' })
-      .click();
-    await expect.poll(() => page.getByTestId('game-loading').count()).toBe(0);
+    await playGame(page, '2048');
     const frame = page.frames().find((f) => f.url() === `${cloud.origin}/games/html5-2048/`)!;
     expect(frame).toBeTruthy();
     await page.locator('iframe.game-frame').click();

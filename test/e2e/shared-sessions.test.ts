@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Caller, signedInCaller } from '../../standins/cloud/src/testing/api-caller';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
 import type { RunningApp } from './harness';
-import { launchSignedIn, ownerCaller } from './signed-in-app';
+import { launchOwner, sharedTeamWork, spaceWithMember } from './signed-in-app';
 
 type Snapshot = {
   session: { deviceId: string | null; lease?: { holderUserId: string; epoch: number } };
@@ -31,33 +31,15 @@ describe('a team work on this device', () => {
   beforeAll(async () => {
     mkdirSync(home);
     cloud = await startTestCloud();
-    const launched = await launchSignedIn(cloud, 'shared-owner', { HOME: home });
-    app = launched.app;
-    page = app.page;
-    await page.setViewportSize({ width: 1400, height: 900 });
-    owner = await ownerCaller(cloud, launched.uid);
+    ({ app, page, owner } = await launchOwner(
+      cloud,
+      'shared-owner',
+      { width: 1400, height: 900 },
+      { HOME: home },
+    ));
     bob = await signedInCaller(cloud, 'shared-bob');
-
     // the owner's space with bob in it, a space project bound to the owner's inbox folder, a team work
-    const ws = (
-      (await owner.call('POST', '/workspaces', { name: '发布组' })).body.workspace as { id: string }
-    ).id;
-    const invite = (await owner.call('POST', `/workspaces/${ws}/invitations`, {})).body.token;
-    await bob.call('POST', `/invitations/${invite}/accept`);
-    const project = (await owner.call('POST', `/workspaces/${ws}/projects`, { name: '官网' })).body
-      .project as {
-      id: string;
-    };
-    const listed = await page.evaluate(() => window.kelm!.project.list());
-    const local = listed.projects[0]!;
-    inbox = local.canonicalPath;
-    await page.evaluate(([l, c]) => window.kelm!.project.bindCloud(l!, c!), [local.projectId, project.id]);
-    const made = await owner.call('POST', `/workspaces/${ws}/sessions`, {
-      title: '发布准备',
-      projectId: project.id,
-    });
-    sessionId = (made.body.session as { id: string }).id;
-    await bob.call('POST', `/sessions/${sessionId}/join`);
+    ({ sessionId, folder: inbox } = await sharedTeamWork(page, owner, bob));
   }, 90_000);
 
   afterAll(async () => {
@@ -154,10 +136,7 @@ describe('a team work on this device', () => {
 
   it('keeps the centre open with the reason when the cloud refuses to close the team work', async () => {
     // a team work bob started in his own space, where the owner is a plain member
-    const ws = ((await bob.call('POST', '/workspaces', { name: '乙组' })).body.workspace as { id: string })
-      .id;
-    const invite = (await bob.call('POST', `/workspaces/${ws}/invitations`, {})).body.token;
-    await owner.call('POST', `/invitations/${invite}/accept`);
+    const ws = await spaceWithMember(bob, owner, '乙组');
     const made = await bob.call('POST', `/workspaces/${ws}/sessions`, { title: '乙的工作' });
     expect(made.body.success).toBe(true);
     // the list reloads when the team tab is shown again

@@ -1,5 +1,6 @@
-// The whole application signed in to the cloud stand-in as a fresh owner, and the shell's folder picker
-// driven like a person, for the tests that use the app end to end.
+// The whole application signed in to the cloud stand-in as a fresh owner, a team space and team work the
+// owner shares with a second member, and the shell's folder picker driven like a person, for the tests
+// that use the app end to end.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { PICKER_ORIGIN } from '../../main/platform/chromium/file-picker';
@@ -47,6 +48,50 @@ export async function ownerCaller(cloud: TestCloud, uid: string): Promise<Caller
     body: JSON.stringify({ uid }),
   });
   return callerOf(cloud, uid, ((await res.json()) as { token: string }).token);
+}
+
+/** The app signed in to `cloud` as a new owner, its window at `viewport`, and that owner as an API caller. */
+export async function launchOwner(
+  cloud: TestCloud,
+  name: string,
+  viewport: { width: number; height: number },
+  env: Record<string, string> = {},
+): Promise<{ app: RunningApp; page: Page; owner: Caller }> {
+  const { app, uid } = await launchSignedIn(cloud, name, env);
+  await app.page.setViewportSize(viewport);
+  return { app, page: app.page, owner: await ownerCaller(cloud, uid) };
+}
+
+/** A new team space of `owner` named `name`, which `member` has joined by its invitation; returns its id. */
+export async function spaceWithMember(owner: Caller, member: Caller, name: string): Promise<string> {
+  const id = ((await owner.call('POST', '/workspaces', { name })).body.workspace as { id: string }).id;
+  const invite = (await owner.call('POST', `/workspaces/${id}/invitations`, {})).body.token;
+  await member.call('POST', `/invitations/${invite}/accept`);
+  return id;
+}
+
+/**
+ * A team work two people share: the owner's space "发布组" with `member` in it, the space's project "官网"
+ * bound to the app's first local project, and the team work "发布准备" in it that `member` has joined.
+ * Returns the space, the team work and the local project's folder.
+ */
+export async function sharedTeamWork(
+  page: Page,
+  owner: Caller,
+  member: Caller,
+): Promise<{ workspaceId: string; sessionId: string; folder: string }> {
+  const workspaceId = await spaceWithMember(owner, member, '发布组');
+  const project = (await owner.call('POST', `/workspaces/${workspaceId}/projects`, { name: '官网' })).body
+    .project as { id: string };
+  const local = (await page.evaluate(() => window.kelm!.project.list())).projects[0]!;
+  await page.evaluate(([l, c]) => window.kelm!.project.bindCloud(l!, c!), [local.projectId, project.id]);
+  const made = await owner.call('POST', `/workspaces/${workspaceId}/sessions`, {
+    title: '发布准备',
+    projectId: project.id,
+  });
+  const sessionId = (made.body.session as { id: string }).id;
+  await member.call('POST', `/sessions/${sessionId}/join`);
+  return { workspaceId, sessionId, folder: local.canonicalPath };
 }
 
 /** A picker window takes a while to open on a machine busy with the rest of the suite. */

@@ -7,11 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SPARK_CARDS, seenFingerprintKey, sparkCardsFingerprint } from '../../page/social/roam/spark-cards';
 import { TEST_AGENT_URL } from '../../standins/cloud/src/a2a/test-agent';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
 import { APP_ORIGIN, type RunningApp } from './harness';
 import { launchSignedIn } from './signed-in-app';
+import { passSparkCards, playGame, startGame } from './social-roads';
 
 const GAME_ORIGIN = 'https://games.openplay.example';
 
@@ -65,10 +65,7 @@ describe('the social view in the running app', () => {
     await call(mei.token, 'POST', '/friends/add', { userId: mei.uid, friendId: uid });
     page = app.page;
     // the roam map's spark cards offer themselves to a new owner; these roads are not about them
-    await page.evaluate(
-      ([key, fingerprint]) => localStorage.setItem(key!, fingerprint!),
-      [seenFingerprintKey(uid), sparkCardsFingerprint(SPARK_CARDS)],
-    );
+    await passSparkCards(page, uid);
   }, 90_000);
 
   afterAll(async () => {
@@ -231,12 +228,7 @@ describe('the social view in the running app', () => {
       }),
     );
     await page.getByRole('tab', { name: '游戏' }).click();
-    await page
-      .getByTestId('game-card')
-      .filter({ hasText: '2048' })
-      .getByRole('button', { name: '开始玩' })
-      .click();
-    await expect.poll(() => page.getByTestId('game-loading').count()).toBe(0);
+    await playGame(page, '2048');
     const frame = page.frames().find((f) => f.url().startsWith(`${GAME_ORIGIN}/html5-2048/`));
     await expect.poll(() => frame?.evaluate(() => document.body.dataset.tried)).toBe('yes');
     expect(page.url().startsWith(APP_ORIGIN)).toBe(true);
@@ -249,11 +241,7 @@ describe('the social view in the running app', () => {
       // never answered
     });
     await page.clock.install();
-    await page
-      .getByTestId('game-card')
-      .filter({ hasText: 'Astray' })
-      .getByRole('button', { name: '开始玩' })
-      .click();
+    await startGame(page, 'Astray');
     await expect.poll(() => page.getByTestId('game-loading').count()).toBe(1);
     await page.clock.fastForward(15_000);
     await expect.poll(() => page.getByRole('alert').textContent()).toContain('游戏加载时间较长');

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Caller, signedInCaller } from '../../standins/cloud/src/testing/api-caller';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
 import type { RunningApp } from './harness';
-import { launchSignedIn, ownerCaller, pickFile } from './signed-in-app';
+import { launchOwner, pickFile, sharedTeamWork } from './signed-in-app';
 
 type Snapshot = {
   session: { deviceId: string | null; revision: number; lease?: { holderUserId: string; epoch: number } };
@@ -35,28 +35,14 @@ describe('team-work instructions walked by two members', () => {
   beforeAll(async () => {
     mkdirSync(home);
     cloud = await startTestCloud();
-    const launched = await launchSignedIn(cloud, 'instruct-owner', { HOME: home });
-    app = launched.app;
-    page = app.page;
-    await page.setViewportSize({ width: 1280, height: 840 });
-    owner = await ownerCaller(cloud, launched.uid);
+    ({ app, page, owner } = await launchOwner(
+      cloud,
+      'instruct-owner',
+      { width: 1280, height: 840 },
+      { HOME: home },
+    ));
     bob = await signedInCaller(cloud, 'shared-bob');
-
-    ws = ((await owner.call('POST', '/workspaces', { name: '发布组' })).body.workspace as { id: string }).id;
-    const invite = (await owner.call('POST', `/workspaces/${ws}/invitations`, {})).body.token;
-    await bob.call('POST', `/invitations/${invite}/accept`);
-    const project = (await owner.call('POST', `/workspaces/${ws}/projects`, { name: '官网' })).body
-      .project as { id: string };
-    const listed = await page.evaluate(() => window.kelm!.project.list());
-    const local = listed.projects[0]!;
-    inbox = local.canonicalPath;
-    await page.evaluate(([l, c]) => window.kelm!.project.bindCloud(l!, c!), [local.projectId, project.id]);
-    const made = await owner.call('POST', `/workspaces/${ws}/sessions`, {
-      title: '发布准备',
-      projectId: project.id,
-    });
-    sessionId = (made.body.session as { id: string }).id;
-    await bob.call('POST', `/sessions/${sessionId}/join`);
+    ({ workspaceId: ws, sessionId, folder: inbox } = await sharedTeamWork(page, owner, bob));
   }, 90_000);
 
   afterAll(async () => {

@@ -6,27 +6,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Caller, signedInCaller } from '../../standins/cloud/src/testing/api-caller';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
 import type { RunningApp } from './harness';
-import { launchSignedIn, ownerCaller } from './signed-in-app';
+import { launchOwner, spaceWithMember } from './signed-in-app';
 
 describe('team messages before the view is opened', () => {
   let cloud: TestCloud;
   let app: RunningApp;
   let page: Page;
+  let owner: Caller;
   let bob: Caller;
   let space: string;
 
   beforeAll(async () => {
     cloud = await startTestCloud();
-    const launched = await launchSignedIn(cloud, 'im-owner');
-    app = launched.app;
-    page = app.page;
-    await page.setViewportSize({ width: 1280, height: 840 });
-    const owner = await ownerCaller(cloud, launched.uid);
+    ({ app, page, owner } = await launchOwner(cloud, 'im-owner', { width: 1280, height: 840 }));
     bob = await signedInCaller(cloud, 'im-bob');
-    space = ((await owner.call('POST', '/workspaces', { name: '发布组' })).body.workspace as { id: string })
-      .id;
-    const invite = (await owner.call('POST', `/workspaces/${space}/invitations`, {})).body.token;
-    await bob.call('POST', `/invitations/${invite}/accept`);
+    space = await spaceWithMember(owner, bob, '发布组');
   }, 90_000);
 
   afterAll(async () => {

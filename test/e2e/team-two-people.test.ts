@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Caller, callerOf, signedInCaller } from '../../standins/cloud/src/testing/api-caller';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
 import type { RunningApp } from './harness';
-import { launchSignedIn, ownerCaller } from './signed-in-app';
+import { launchOwner, spaceWithMember } from './signed-in-app';
 
 /** The view reads its lists every 15 s while shown; a poll waits a little past one round. */
 const NEXT_ROUND = { timeout: 25_000 };
@@ -23,17 +23,11 @@ describe('the team view with a colleague at work', () => {
 
   beforeAll(async () => {
     cloud = await startTestCloud();
-    const launched = await launchSignedIn(cloud, 'keep-owner');
-    app = launched.app;
-    page = app.page;
-    await page.setViewportSize({ width: 1280, height: 840 });
-    owner = await ownerCaller(cloud, launched.uid);
+    ({ app, page, owner } = await launchOwner(cloud, 'keep-owner', { width: 1280, height: 840 }));
     const made = await cloud.createUser('keep-zhou', { displayName: '周一鸣' });
     zhou = callerOf(cloud, made.user.uid, made.token);
     await owner.call('POST', '/workspaces', { name: '北辰' });
-    space = ((await owner.call('POST', '/workspaces', { name: '星河' })).body.workspace as { id: string }).id;
-    const invite = (await owner.call('POST', `/workspaces/${space}/invitations`, {})).body.token;
-    await zhou.call('POST', `/invitations/${invite}/accept`);
+    space = await spaceWithMember(owner, zhou, '星河');
     await page.evaluate((id) => localStorage.setItem('kelm.active-workspace', id), space);
     await page.reload();
     await page.locator('[data-nav="team"]').click();

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Caller, signedInCaller } from '../../standins/cloud/src/testing/api-caller';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
 import type { RunningApp } from './harness';
-import { launchSignedIn, ownerCaller } from './signed-in-app';
+import { launchOwner } from './signed-in-app';
 
 describe('the team view', () => {
   let cloud: TestCloud;
@@ -19,11 +19,7 @@ describe('the team view', () => {
 
   beforeAll(async () => {
     cloud = await startTestCloud();
-    const launched = await launchSignedIn(cloud, 'team-owner');
-    app = launched.app;
-    page = app.page;
-    await page.setViewportSize({ width: 1400, height: 900 });
-    owner = await ownerCaller(cloud, launched.uid);
+    ({ app, page, owner } = await launchOwner(cloud, 'team-owner', { width: 1400, height: 900 }));
     bob = await signedInCaller(cloud, 'team-bob');
   }, 90_000);
 

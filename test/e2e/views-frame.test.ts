@@ -9,11 +9,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SPARK_CARDS, seenFingerprintKey, sparkCardsFingerprint } from '../../page/social/roam/spark-cards';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
 import { chineseTexts, FRAME_SIZES, frameFaults, launcherFaults } from './frame-faults';
 import type { RunningApp } from './harness';
 import { launchSignedIn, pickFolder } from './signed-in-app';
+import { passSparkCards } from './social-roads';
 
 /** Where a person goes: a view from the rail, then perhaps a tab inside it (by its place in the list). */
 type Stop = { view: string; tabs?: string; tab?: number; open?: (page: Page) => Promise<void> };
@@ -117,10 +117,7 @@ describe('every view’s frame at its window sizes', () => {
     await call(qin.token, 'POST', '/friends/add', { userId: qin.user.uid, friendId: uid });
     await page.evaluate((id) => localStorage.setItem('kelm.active-workspace', id), space.id);
     // the roam map's spark cards offer themselves to a new owner, over the social view
-    await page.evaluate(
-      ([key, fingerprint]) => localStorage.setItem(key!, fingerprint!),
-      [seenFingerprintKey(uid), sparkCardsFingerprint(SPARK_CARDS)],
-    );
+    await passSparkCards(page, uid);
   }, 90_000);
 
   afterAll(async () => {
