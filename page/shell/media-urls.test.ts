@@ -74,6 +74,8 @@ describe('picture sources', () => {
     ['https://evil.invalid/a.png?seen=1', '/@picture?url=https%3A%2F%2Fevil.invalid%2Fa.png%3Fseen%3D1'],
     ['http://127.0.0.1:9/a.png', '/@picture?url=http%3A%2F%2F127.0.0.1%3A9%2Fa.png'],
     ['//evil.invalid/a.png', '/@picture?url=%2F%2Fevil.invalid%2Fa.png'],
+    // the browser reads a backslash after the first slash as a second slash: another host
+    ['/\\evil.invalid/a.png', '/@picture?url=%2F%5Cevil.invalid%2Fa.png'],
     ['/@local-file?path=a.png', '/@local-file?path=a.png'],
     ['data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
   ])('%s is asked for at %s', (address, source) => {

@@ -61,13 +61,16 @@ export const contentImageFallbackUrl = (seed: unknown) => fallbackUrl('content',
 /** The window's route for pictures from outside: it checks, caps and fetches them for the page. */
 export const PICTURE_ROUTE = '/@picture';
 
+/** A path on the page's own origin: "//host" and "/\host" name another host, as the browser reads them. */
+const OWN_PATH = /^\/(?![/\\])/;
+
 /**
  * Where the page asks for a usable address: data and own-origin addresses as they are, every other one
  * through the window's picture route, so the page never calls a host that someone else's record names
  * (the page's policy refuses pictures from anywhere else).
  */
-export function pictureSource(address: string): string {
-  if (address.startsWith('data:') || (address.startsWith('/') && !address.startsWith('//'))) return address;
+function pictureSource(address: string): string {
+  if (address.startsWith('data:') || OWN_PATH.test(address)) return address;
   return `${PICTURE_ROUTE}?url=${encodeURIComponent(address)}`;
 }
 
