@@ -11,7 +11,7 @@ export const personLabel = (names: ReadonlyMap<string, string>, userId: unknown,
   return names.get(id) || id.slice(0, idLength);
 };
 
-export const namesOf = (members: readonly WorkspaceMember[]): Map<string, string> =>
+const namesOf = (members: readonly WorkspaceMember[]): Map<string, string> =>
   new Map(members.filter((m) => m.displayName).map((m) => [m.userId, m.displayName] as const));
 
 /** The names of the members of these spaces (members who left included), read again when the set changes. */

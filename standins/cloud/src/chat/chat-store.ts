@@ -118,7 +118,7 @@ export interface ExchangeLine {
   createdAt: string;
 }
 
-export function exchangeOf(db: Db, owner: string, other: string): ExchangeLine[] {
+function exchangeOf(db: Db, owner: string, other: string): ExchangeLine[] {
   return (
     db
       .prepare(
@@ -143,7 +143,7 @@ export function logExchange(db: Db, owner: string, other: string, role: 'me' | '
   ).run(owner, other, role, content, new Date().toISOString());
 }
 
-export function forgetExchange(db: Db, owner: string, other: string): void {
+function forgetExchange(db: Db, owner: string, other: string): void {
   db.prepare('DELETE FROM stranger_exchange WHERE owner_uid = ? AND other_uid = ?').run(owner, other);
 }
 
