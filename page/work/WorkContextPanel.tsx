@@ -15,7 +15,7 @@ import { changeKindCls, changeKindLabel } from './changes/change-copy';
 import { type ContextTabId, isContextTab, TABS } from './context-tabs';
 import { IconButton } from './IconButton';
 import { ArtifactsSlot } from './panel-slots/artifacts-slot';
-import { ChangeReviewSlot } from './panel-slots/change-review-slot';
+import { ChangeReviewSlot, reviewedRun } from './panel-slots/change-review-slot';
 import { ExtensionsSlot } from './panel-slots/extensions-slot';
 import { FilesSlot } from './panel-slots/files-slot';
 import { MemorySlot } from './panel-slots/memory-slot';
@@ -152,13 +152,16 @@ function TabContent({ tab, slot }: { tab: ContextTabId; slot: ContextSlotProps }
   switch (tab) {
     case 'files':
       return <FilesSlot {...slot} />;
-    case 'changes':
+    case 'changes': {
+      // a chat's review lists the chat's changes: no task summary stands above it
+      const run = reviewedRun(slot);
       return (
         <>
-          {slot.task ? <ChangeSummary task={slot.task} dir={slot.dir} /> : null}
+          {run ? <ChangeSummary task={run} dir={slot.dir} /> : null}
           <ChangeReviewSlot {...slot} />
         </>
       );
+    }
     case 'memory':
       return <MemorySlot {...slot} />;
     case 'artifacts':

@@ -6,8 +6,13 @@ import { isCatalogCard } from '../../tasks/task-hydration';
 import { WorkChangesPanel } from '../changes/WorkChangesPanel';
 import type { ContextSlotProps } from './slot-props';
 
-export function ChangeReviewSlot({ dir, task, chatSession }: ContextSlotProps) {
-  if (task && !(isCatalogCard(task) && chatSession)) {
+/** The run whose own change set the review shows, if it is a run's (a chat's review is no task's). */
+export const reviewedRun = ({ task, chatSession }: Pick<ContextSlotProps, 'task' | 'chatSession'>) =>
+  task && !(isCatalogCard(task) && chatSession) ? task : null;
+
+export function ChangeReviewSlot({ dir, task: shown, chatSession }: ContextSlotProps) {
+  const task = reviewedRun({ task: shown, chatSession });
+  if (task) {
     // a run's end registers what it changed: the review then reads its change set again
     const reloadKey = `${task.status}:${task.changes?.length ?? 0}`;
     return <WorkChangesPanel cwd={dir} executionId={task.id} reloadKey={reloadKey} />;
