@@ -66,3 +66,17 @@ export function ensureTool(command, pkg = command) {
     .some((dir) => dir && isExecutable(join(dir, command)));
   if (!found) aptInstall(pkg, `${command} was not found on PATH; install it (Debian package ${pkg}).`);
 }
+
+/**
+ * A Chinese font: without one the page's Chinese is drawn as empty boxes, and what the whole-app tests
+ * measure of its layout (a label that wraps, a chip cut short) is not what a person sees.
+ */
+export function ensureChineseFont() {
+  const listed = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  // a system without fontconfig (not Linux) has its own Chinese fonts
+  if (listed.error || listed.stdout.trim() !== '') return;
+  aptInstall(
+    'fonts-wqy-microhei',
+    'No Chinese font was found; install one (Debian package fonts-wqy-microhei).',
+  );
+}

@@ -2,10 +2,11 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureChromium, ensureDependencies, ensureTool, ROOT, run } from './ensure.mjs';
+import { ensureChineseFont, ensureChromium, ensureDependencies, ensureTool, ROOT, run } from './ensure.mjs';
 
 ensureDependencies();
 ensureChromium();
+ensureChineseFont();
 ensureTool('zstd');
 const { build } = await import('./build.mjs');
 await build();
