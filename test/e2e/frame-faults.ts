@@ -9,6 +9,8 @@
  * row that scrolls sideways, are left alone: the list or row brings them back.
  */
 export function frameFaults(root: Element): string[] {
+  // the browser's own field border, light and dark (kept inside: the function runs in the page)
+  const NATIVE_FIELD_BORDERS = ['rgb(118, 118, 118)', 'rgb(133, 133, 133)'];
   const W = window.innerWidth;
   const H = window.innerHeight;
   // Under a button that floats over every view (the avatar launcher), a control in a list that can still
@@ -50,7 +52,12 @@ export function frameFaults(root: Element): string[] {
     if (scrolledAway) continue;
     const problems: string[] = [];
     // the browser's own button look (a raised grey box) beside the page's styled ones
-    if (el.tagName === 'BUTTON' && getComputedStyle(el).borderTopStyle === 'outset')
+    // (a select's is the browser's grey field border)
+    const look = getComputedStyle(el);
+    if (
+      (el.tagName === 'BUTTON' && look.borderTopStyle === 'outset') ||
+      (el.tagName === 'SELECT' && NATIVE_FIELD_BORDERS.includes(look.borderTopColor))
+    )
       problems.push('native look');
     if (r.left < -0.5 || r.right > W + 0.5 || r.top < -0.5 || r.bottom > H + 0.5) problems.push('outside');
     else if (clipped) problems.push('clipped');
@@ -75,9 +82,9 @@ export function frameFaults(root: Element): string[] {
     }
     if (problems.length) faults.push(`${nameOf(el)}: ${problems.join(', ')}`);
   }
-  // a badge, chip or pill is a short label: it never breaks over two lines
+  // a badge, chip, pill or mark is a short label: it never breaks over two lines
   for (const el of root.querySelectorAll(
-    '[class*="badge"], [class*="chip"], [class*="pill"], .today-source',
+    '[class*="badge"], [class*="chip"], [class*="pill"], .mark, .today-source',
   )) {
     if (el.getClientRects().length === 0 || getComputedStyle(el).visibility === 'hidden') continue;
     const range = document.createRange();
@@ -85,6 +92,21 @@ export function frameFaults(root: Element): string[] {
     const middles = [...range.getClientRects()].filter((b) => b.width > 0).map((b) => b.top + b.height / 2);
     if (middles.length > 1 && Math.max(...middles) - Math.min(...middles) > 4)
       faults.push(`${nameOf(el)}: wraps`);
+  }
+  // a line of text squeezed by its neighbours into a column a few words wide, one or two words a line
+  for (const el of root.querySelectorAll('p, span, div, h1, h2, h3, h4, label')) {
+    if (el.getClientRects().length === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+    const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+    if (own.length === 0) continue;
+    const em = Number.parseFloat(getComputedStyle(el).fontSize);
+    if (el.getBoundingClientRect().width >= 9 * em) continue;
+    const lines = new Set<number>();
+    for (const node of own) {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const b of range.getClientRects()) if (b.width > 0) lines.add(Math.round(b.top + b.height / 2));
+    }
+    if (lines.size >= 3) faults.push(`${nameOf(el)}: squeezed onto ${lines.size} lines`);
   }
   return faults;
 }
