@@ -1,11 +1,13 @@
 // A download streamed to a file under a byte cap: the declared size when there is one, else a fixed cap
 // (1 GiB unless the caller names another). The transfer stops at the first byte over the cap, and no
-// partial file is left behind on any failure.
+// partial file is left behind on any failure. Every address on the way, redirects included, is https or
+// plain http on this machine: a file read in the clear elsewhere could be swapped on the wire.
 import { createWriteStream, rmSync } from 'node:fs';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream } from 'node:stream/web';
 import { errorMessage } from './error-message';
+import { isSecureOrLoopbackUrl } from './loopback-origin';
 
 export const HARD_CAP_BYTES = 1024 * 1024 * 1024;
 export const DOWNLOAD_TIMEOUT_MS = 300_000;
@@ -13,12 +15,29 @@ export const DOWNLOAD_TIMEOUT_MS = 300_000;
 export const httpFailure = (status: number) => `下载失败 HTTP ${status}`;
 export const transferFailure = (message: string) => `下载失败：${message}`;
 export const overCap = (cap: number) => `下载内容超过清单声明大小（>${cap}B，已中止）`;
+export const addressRefused = (address: string) => `下载地址不安全（只接受 https 或本机地址）：${address}`;
 export const sizeMismatch = (declared: number, received: number) =>
   `下载大小与清单不符（声明 ${declared}B，实得 ${received}B）`;
 
 export type DownloadResult = { ok: true; bytes: number } | { ok: false; error: string };
 
 class OverCap extends Error {}
+
+const MAX_REDIRECTS = 5;
+
+/** The answer at the end of the address's redirects, each hop checked before it is asked. */
+async function fetchChecked(url: string, signal: AbortSignal): Promise<Response | { refused: string }> {
+  let address = url;
+  for (let hop = 0; ; hop++) {
+    if (!isSecureOrLoopbackUrl(address)) return { refused: address };
+    const res = await fetch(address, { signal, redirect: 'manual' });
+    const location = res.status >= 300 && res.status < 400 ? res.headers.get('location') : null;
+    if (location === null) return res;
+    await res.body?.cancel().catch(() => {});
+    if (hop >= MAX_REDIRECTS) throw new Error('too many redirects');
+    address = new URL(location, address).href;
+  }
+}
 
 export interface DownloadOptions {
   declaredSize?: number;
@@ -57,7 +76,9 @@ export async function downloadToFile(
   try {
     let res: Response;
     try {
-      res = await fetch(url, { signal: abort.signal, redirect: 'follow' });
+      const answer = await fetchChecked(url, abort.signal);
+      if ('refused' in answer) return { ok: false, error: addressRefused(answer.refused) };
+      res = answer;
     } catch (err) {
       return { ok: false, error: transferFailure(errorMessage(err)) };
     }

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { overCap, sizeMismatch } from '../../lib/capped-download';
+import { addressRefused, overCap, sizeMismatch } from '../../lib/capped-download';
 import type { UpdaterEvent } from '../shell';
 import { parseReleaseFeed } from './release-feed';
 import { createFeedUpdater, NO_FEED, NOTHING_TO_DOWNLOAD } from './updater';
@@ -79,6 +79,10 @@ describe('the feed updater', () => {
         res.on('drain', more);
         res.on('close', () => endlessSent.push(sent));
         return more();
+      }
+      if (req.url?.startsWith('/moved/')) {
+        res.writeHead(302, { location: `http://updates.mavrin.example${req.url}` });
+        return res.end();
       }
       if (req.url?.startsWith('/feed/Kelm-')) {
         res.setHeader('content-length', ARCHIVE.length);
@@ -208,6 +212,18 @@ describe('the feed updater', () => {
     await u.checkForUpdates();
     await u.downloadUpdate();
     expect(events.at(-1)).toEqual({ type: 'error', message: `release file not allowed: ${url}` });
+    expect(readdirSync(staging)).toEqual([]);
+  });
+
+  it('refuses a release file whose address redirects to plain http elsewhere', async () => {
+    feedText = feedOfFile(`${base.replace(/\/feed$/, '')}/moved/Kelm-1.4.0-arm64-mac.zip`, ARCHIVE.length);
+    const u = updater();
+    await u.checkForUpdates();
+    await u.downloadUpdate();
+    expect(events.at(-1)).toEqual({
+      type: 'error',
+      message: addressRefused('http://updates.mavrin.example/moved/Kelm-1.4.0-arm64-mac.zip'),
+    });
     expect(readdirSync(staging)).toEqual([]);
   });
 
