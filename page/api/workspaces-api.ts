@@ -140,13 +140,11 @@ export const workspacesApi = {
   /** Whether the invitation can still be used: false once used or expired, null when that is not known. */
   invitationOpen: (token: string): Promise<boolean | null> =>
     quiet(async () => {
-      try {
-        return textOf(rec((await http.get(idPath`/invitations/${token}`)).data).state) === 'open';
-      } catch (failure) {
-        // a token the cloud does not know any more is no link to keep showing
-        if (statusOf(failure) === 404) return false;
-        throw failure;
-      }
+      // only a cloud that says the link is used or expired takes it away: a cloud without this
+      // route answers 404 for every token, and a fresh link must not vanish there
+      const state = textOf(rec((await http.get(idPath`/invitations/${token}`)).data).state);
+      if (state === 'open') return true;
+      return state === 'used' || state === 'expired' ? false : null;
     }, null),
 
   departments: (workspaceId: string): Promise<Department[]> =>
