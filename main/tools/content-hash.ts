@@ -2,6 +2,7 @@
 // file holds, where a link points (never what it points at), or only that something is there.
 import { createHash, hash } from 'node:crypto';
 import { type BigIntStats, constants } from 'node:fs';
+import { createLoopSlicer, type LoopSlicer } from '../lib/loop-slicer';
 import { mapLimited } from '../lib/map-limited';
 import { fsStep, runSteps, runStepsSync, type SyncSteps } from './fs-steps';
 
@@ -105,6 +106,16 @@ export type ReadWants = { stat?: boolean; blobFormat?: ObjectFormat };
  * examined through its descriptor, whose stat is the path's lstat. `buffer` holds the reads.
  */
 function* readSteps(path: string, wants: ReadWants, buffer: Buffer): SyncSteps<PathRead> {
+  return (yield* readStepsUpTo(path, wants, buffer, Number.POSITIVE_INFINITY))!;
+}
+
+/** `readSteps`, or null without reading when the path is a regular file of more than `limit` bytes. */
+function* readStepsUpTo(
+  path: string,
+  wants: ReadWants,
+  buffer: Buffer,
+  limit: number,
+): SyncSteps<PathRead | null> {
   // each read's record is its own: the stat is added to it in place
   const answer = (read: PathRead, stat: BigIntStats | null): PathRead => {
     if (wants.stat) read.stat = stat;
@@ -132,6 +143,7 @@ function* readSteps(path: string, wants: ReadWants, buffer: Buffer): SyncSteps<P
   let st: BigIntStats | null = null;
   try {
     st = yield* fsStep.fstat(fd);
+    if (st.isFile() && st.size > limit) return null;
     const read = st.isFile()
       ? yield* hashSteps(fd, Number(st.size), buffer, wants.blobFormat)
       : { state: PRESENT };
@@ -146,20 +158,36 @@ function* readSteps(path: string, wants: ReadWants, buffer: Buffer): SyncSteps<P
 export const readPath = (path: string, wants: ReadWants = {}): PathRead =>
   runStepsSync(readSteps(path, wants, scratch));
 
-/** How many of `readPaths`' files are read at once. */
+/** How many of `readPaths`' files are read at once off the loop. */
 const READ_LANES = 8;
+/**
+ * A regular file up to this size is read on the loop itself, between its turns: a few µs of system
+ * calls, where a read off it costs four round trips through the thread pool of tens of µs each. A
+ * larger file is read and hashed off the loop.
+ */
+const READ_ON_LOOP = 256 * 1024;
 
 /**
- * `readPath` of each path, in order, without holding the loop: a few files read at once, each
- * lane with a read buffer of its own. `wants` may differ per path (given by its index).
+ * `readPath` of each path, in order, without holding the loop: small files (most of a change) and
+ * anything that is not a file read on it in slices, large files a few at once off it, each lane with a
+ * read buffer of its own. `wants` may differ per path (given by its index).
  */
 export async function readPaths(
   paths: readonly string[],
   wants: ReadWants | ((index: number) => ReadWants) = {},
+  slicer: LoopSlicer = createLoopSlicer(),
 ): Promise<PathRead[]> {
-  const spare: Buffer[] = [];
   const wantsOf = typeof wants === 'function' ? wants : () => wants;
-  return mapLimited([...paths.keys()], READ_LANES, async (at) => {
+  const reads: PathRead[] = new Array(paths.length);
+  const large: number[] = [];
+  for (let at = 0; at < paths.length; at++) {
+    if (slicer.spent()) await slicer.yield();
+    const read = runStepsSync(readStepsUpTo(paths[at]!, wantsOf(at), scratch, READ_ON_LOOP));
+    if (read) reads[at] = read;
+    else large.push(at);
+  }
+  const spare: Buffer[] = [];
+  const offLoop = await mapLimited(large, READ_LANES, async (at) => {
     const buffer = spare.pop() ?? readBuffer();
     try {
       return await runSteps(readSteps(paths[at]!, wantsOf(at), buffer));
@@ -167,6 +195,8 @@ export async function readPaths(
       spare.push(buffer);
     }
   });
+  for (const [k, at] of large.entries()) reads[at] = offLoop[k]!;
+  return reads;
 }
 
 export const pathState = (path: string): string => readPath(path).state;
