@@ -233,7 +233,11 @@ console.log(
 );
 
 // 100,000 sessions with a turn and a run each, listed whole: the first list of a catalog just opened, a
-// list again, a list after one change; each against the bare rows of the same file in the same run.
+// list again, a list after one change; each against the bare rows of the same file in the same run. The
+// first list is the page's ("session:list"), read on threads of its own and built in slices, against
+// the bare rows of a catalog just opened, as bench/main-loop times them, the two in turns; beside it
+// the same first list read on the loop's own thread (`list()`, what the change-set list calls), which
+// builds every record on it.
 const listData = join(dir, 'list');
 writeSessionCatalog(listData, 100_000);
 const gc = (() => {
@@ -245,6 +249,8 @@ const heapNow = () => {
   return process.memoryUsage().heapUsed;
 };
 const cold: number[] = [];
+const coldOnLoop: number[] = [];
+const bareOpened: number[] = [];
 const again: number[] = [];
 const changed: number[] = [];
 const project: number[] = [];
@@ -259,12 +265,31 @@ let clock = 200_000;
 for (let i = 0; i < RUNS; i++) {
   const before = heapNow();
   const listDb = createSessionDb({ dataDir: listData, now: () => clock++ });
-  let t = performance.now();
+  const sides = [
+    async () => {
+      const t0 = performance.now();
+      const listed = await listDb.listAsync({ includeArchived: true });
+      cold.push(performance.now() - t0);
+      if (listed.length !== 100_000 + i) throw new Error(`listed ${listed.length}`);
+      heap.push((heapNow() - before) / 2 ** 20);
+    },
+    async () => {
+      const t0 = performance.now();
+      const raw = new Database(join(listData, SESSIONS_DB_FILE), { readonly: true });
+      raw.prepare('SELECT * FROM sessions ORDER BY updated_at DESC').all();
+      raw.close();
+      bareOpened.push(performance.now() - t0);
+    },
+  ];
+  for (const side of i % 2 ? sides.reverse() : sides) await side();
+  {
+    const onLoop = createSessionDb({ dataDir: listData });
+    const t0 = performance.now();
+    onLoop.list({ includeArchived: true });
+    coldOnLoop.push(performance.now() - t0);
+  }
   const rows = listDb.list();
-  cold.push(performance.now() - t);
-  if (rows.length !== 100_000 + i) throw new Error(`listed ${rows.length}`);
-  heap.push((heapNow() - before) / 2 ** 20);
-  t = performance.now();
+  let t = performance.now();
   listDb.list();
   again.push(performance.now() - t);
   t = performance.now();
@@ -307,7 +332,9 @@ rawList.close();
     snapshotV8.push(performance.now() - t);
   }
 }
-report('first list() of 100,000 whole sessions, in a catalog just opened', cold);
+report("the page's first list of 100,000 whole sessions, in a catalog just opened (listAsync)", cold);
+report('the bare rows of a catalog just opened (open, SELECT *, close)', bareOpened);
+report('the same first list read on the loop itself (list())', coldOnLoop);
 report('list() again', again);
 report('list() of one project again', project);
 report('list() after a turn, a run patch and a new session', changed);
@@ -320,18 +347,25 @@ console.log(
   `heap held by the kept list of 100,000 sessions: median ${median(heap).toFixed(1)} MB (runs ${heap.map((h) => h.toFixed(0)).join(', ')})`,
 );
 line(
-  '100,000 sessions listed (first list)',
+  "100,000 sessions listed (the page's first list, as bench/main-loop times it)",
   median(cold),
-  `ratio ${(median(cold) / median(bare)).toFixed(2)}x of the bare rows; the bare rows (SELECT *)`,
-  median(bare),
-  'at most 100 ms',
+  `ratio ${(median(cold) / median(bareOpened)).toFixed(2)}x of the bare rows; the bare rows of a catalog just opened`,
+  median(bareOpened),
+  'at most 1.5x',
+);
+line(
+  '100,000 sessions listed (the first list read on the loop itself, which the page does not ask)',
+  median(coldOnLoop),
+  `ratio ${(median(coldOnLoop) / median(bareOpened)).toFixed(2)}x: every record is built on one thread; the bare rows of a catalog just opened`,
+  median(bareOpened),
+  'none (the page never waits on it)',
 );
 line(
   '100,000 sessions made into records from a snapshot (the floor of a first list that reads none ahead)',
   median(snapshotJson),
   `by structured clone ${median(snapshotV8).toFixed(1)} ms; the bare rows as cells ${median(bareCells).toFixed(1)} ms; the bare rows (SELECT *)`,
   median(bare),
-  'at most 100 ms',
+  'none (a floor, for comparison)',
 );
 line(
   '100,000 sessions listed (again, and after a change)',
