@@ -25,8 +25,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 /** Time for the window to settle after a change (the figure's first frames, late layout). */
 const SETTLE_MS = 2000;
 /**
- * How long Today sits idle before its memory is read: by then the page has collected the garbage of
- * the figure's loading on its own (some 25 MB that its heap holds for the first 20 s or so).
+ * How long Today sits idle before its memory is read: by then the page has often collected the
+ * garbage of the figure's loading on its own (some 25 MB its heap holds for the first 20 s or more).
  */
 const IDLE_MS = 30_000;
 
@@ -94,6 +94,8 @@ const cores: Record<State, number[]> = {
 };
 const figureMemory: Array<Map<string, number>> = [];
 const withoutMemory: Array<Map<string, number>> = [];
+/** The same once the bench has had the page collect its garbage (the app itself forces none). */
+const collectedMemory: number[] = [];
 const bareMemory: number[] = [];
 
 async function measure(state: State, pid: number) {
@@ -196,7 +198,8 @@ export async function figureInWindow(): Promise<void> {
   console.log(`  without the figure: ${kinds(withoutMemory)}`);
   const app = median(figureMemory.map(total));
   const bare = median(bareMemory);
+  const collected = median(collectedMemory);
   console.log(
-    `memory idle on Today with the figure (${IDLE_MS / 1000} s after it was ready): ${app.toFixed(0)} MB (runs ${list(figureMemory.map(total), 0)}) against the bare tabbed page ${bare.toFixed(0)} MB (runs ${list(bareMemory, 0)}), ${(app / bare).toFixed(2)}× (goal ≤ 1.3×)`,
+    `memory idle on Today with the figure (${IDLE_MS / 1000} s after it was ready): ${app.toFixed(0)} MB (runs ${list(figureMemory.map(total), 0)}) against the bare tabbed page ${bare.toFixed(0)} MB (runs ${list(bareMemory, 0)}), ${(app / bare).toFixed(2)}× (goal ≤ 1.3×); once the page has collected its garbage ${collected.toFixed(0)} MB (runs ${list(collectedMemory, 0)}), ${(collected / bare).toFixed(2)}×`,
   );
 }
