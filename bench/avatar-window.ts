@@ -125,8 +125,13 @@ export async function figureInWindow(): Promise<void> {
         const { started, page } = await openApp(dir, cloud.origin, FIGURE_ASSETS(cloud.origin));
         const pid = started.child.pid!;
         await phaseIs(page, 'ready');
+        const readyAt = Date.now();
         await measure('shown', pid);
+        await new Promise((r) => setTimeout(r, readyAt + IDLE_MS - Date.now()));
         figureMemory.push(memoryOf(pid).tree);
+        await page.send('HeapProfiler.collectGarbage');
+        await settle();
+        collectedMemory.push(total(memoryOf(pid).tree));
         await click(page, SETTINGS);
         await measure('hidden', pid);
         await click(page, TODAY);
