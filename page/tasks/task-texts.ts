@@ -1,8 +1,16 @@
 // The task subsystem's own words. Texts handed to `t` are shown in the page's language when a card is
 // made; log lines, cloud reports and prompts stay Chinese in both languages.
 
+import { t } from '../i18n/lang';
+
 // queue and start
 export const CURRENT_CONFIG = '当前配置';
+/**
+ * The model a card names, as drawn: the settings' own model in the page's language, also on a card made
+ * while the page was Chinese (the card keeps the words it was made with).
+ */
+export const modelLabel = (model: string | undefined) =>
+  model === CURRENT_CONFIG ? t(CURRENT_CONFIG) : (model ?? '');
 export const QUEUED_STEP = '排队等待执行（并发 = 1）';
 export const LOCAL_QUEUE = '本机队列';
 export const LOCAL_QUEUE_RESUMED = '本机队列 · 延续上一段对话';

@@ -44,7 +44,7 @@ export function ActivityPanel() {
                 >
                   <span className={`avatar-dot ${DOT[card.status] ?? 'other'}`} />
                   <span className="avatar-one-line">{card.title}</span>
-                  <span className="avatar-muted">{card.sourceLabel}</span>
+                  <span className="avatar-muted">{t(card.sourceLabel ?? '')}</span>
                 </button>
               </li>
             ))}

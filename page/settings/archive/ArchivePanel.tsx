@@ -78,7 +78,7 @@ export function ArchivePanel() {
             <ArchiveRow
               key={card.id}
               title={card.title}
-              meta={`${card.sourceLabel ?? ''} · ${date(card.archivedAt ?? card.createdAt)}`}
+              meta={`${t(card.sourceLabel ?? '')} · ${date(card.archivedAt ?? card.createdAt)}`}
               onRestore={() => useTasks.getState().unarchiveTask(card.id)}
               onDelete={async () => {
                 if (await confirm(tFmt(DELETE_TASK_CONFIRM, [card.title])))

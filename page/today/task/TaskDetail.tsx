@@ -6,6 +6,7 @@ import { replaySession } from '../../api/session-replay';
 import { t, useT } from '../../i18n/lang';
 import { useUi } from '../../shell/ui-store';
 import { hostSidOf, type TaskCard } from '../../tasks/task-card';
+import { modelLabel } from '../../tasks/task-texts';
 import { useTasks } from '../../tasks/use-tasks';
 import { ApprovalCard } from '../decisions/ApprovalCard';
 import { LocalAcceptCard } from '../decisions/LocalAcceptCard';
@@ -75,7 +76,7 @@ export function TaskDetail({ taskId }: { taskId: string }) {
         <dd>{t(STATUS_LABELS[task.status])}</dd>
         <dt>{t('模型')}</dt>
         <dd>
-          {task.model ?? ''} · {t('自购')}
+          {modelLabel(task.model)} · {t('自购')}
         </dd>
         <dt>{t('工作目录')}</dt>
         <dd>{task.dir ?? ''}</dd>

@@ -2,6 +2,7 @@
 // linked task, as two-column lines. The elapsed time is worked out each time it is drawn.
 import { tFmt, useT } from '../../i18n/lang';
 import type { TaskCard } from '../../tasks/task-card';
+import { modelLabel } from '../../tasks/task-texts';
 import { effortText, elapsedText, isLiveTask, ranIsolated, taskStatusText } from './run-summary';
 
 export function Row({ k, v }: { k: string; v: string }) {
@@ -27,7 +28,7 @@ export function RunMeta({ task }: { task: TaskCard | null }) {
         {isLiveTask(task) ? <span className="ws-dot" /> : null}
         {ranIsolated(task) ? <span className="ws-chip">{t('隔离执行')}</span> : null}
       </h4>
-      <Row k={t('模型')} v={task?.model || '—'} />
+      <Row k={t('模型')} v={modelLabel(task?.model) || '—'} />
       <Row k={t('任务')} v={taskStatusText(task)} />
       <Row k={t('思考深度')} v={effortText(task?.reasoningEffort)} />
       <Row k={t('已运行')} v={elapsedText(task)} />
