@@ -98,7 +98,10 @@ export function frameFaults(root: Element): string[] {
     if (el.getClientRects().length === 0 || getComputedStyle(el).visibility === 'hidden') continue;
     const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
     if (own.length === 0) continue;
-    const em = Number.parseFloat(getComputedStyle(el).fontSize);
+    const style = getComputedStyle(el);
+    // a text cut to its first lines on purpose shows only those
+    if (style.webkitLineClamp !== 'none' || style.overflow !== 'visible') continue;
+    const em = Number.parseFloat(style.fontSize);
     if (el.getBoundingClientRect().width >= 9 * em) continue;
     const lines = new Set<number>();
     for (const node of own) {

@@ -15,8 +15,17 @@ import type { RunningApp } from './harness';
 import { launchSignedIn, pickFolder } from './signed-in-app';
 import { passSparkCards } from './social-roads';
 
-/** Where a person goes: a view from the rail, then perhaps a tab inside it (by its place in the list). */
-type Stop = { view: string; tabs?: string; tab?: number; open?: (page: Page) => Promise<void> };
+/**
+ * Where a person goes: a view from the rail, then perhaps a tab inside it (by its place in the list), and
+ * perhaps a dialog, measured on its own (what it covers is not for clicking) and closed with Escape.
+ */
+type Stop = {
+  view: string;
+  tabs?: string;
+  tab?: number;
+  open?: (page: Page) => Promise<void>;
+  dialog?: string;
+};
 
 /** The work view with its change review open on the chat's many files. */
 const openChanges = async (page: Page) => {
@@ -30,10 +39,22 @@ const openChanges = async (page: Page) => {
   await panel.locator('[data-testid="change-file"]').first().waitFor();
 };
 
+/** The work view's context panel on its run tab (the last), with the skills and tools of the run. */
+const openRun = async (page: Page) => {
+  await page.getByTestId('work-context').locator('.ws-context-tabs [role="tab"]').last().click();
+  await page.getByTestId('run-meta').waitFor();
+};
+
 const STOPS: Stop[] = [
   { view: 'today' },
   { view: 'work', open: openChanges },
+  { view: 'work', open: openRun },
   { view: 'team' },
+  {
+    view: 'team',
+    open: (page: Page) => page.getByRole('button', { name: /^(成员管理|Manage members)$/ }).click(),
+    dialog: '.tv-dialog',
+  },
   { view: 'im' },
   ...[0, 1, 2].map((tab) => ({ view: 'social', tabs: '.social-tabs', tab })),
   {
@@ -62,6 +83,8 @@ const STAYS_CHINESE = [
   /^(title: )?有 \d+ 项交接等你接受|^title: (拖动调整(宽度|高度) · 双击恢复默认|新建记事|尚未找到这个任务的本机执行会话|打开本机任务「)/,
   /^(title|aria-label): 添加内容$/,
   /^(统一事项|AI 行动|承诺提醒|分享) · (true|false)|^关系整理 · /,
+  // the skill the app installs, by the words of its own file
+  /^(OpenMontage 视频制作|当用户要制作、剪辑)/,
   /读取插件配置（package\.json）失败/,
 ];
 
@@ -153,7 +176,7 @@ describe('every view’s frame at its window sizes', () => {
     await view.waitFor();
     if (stop.tabs) await view.locator(`${stop.tabs} [role="tab"]`).nth(stop.tab!).click();
     await stop.open?.(page);
-    return `${stop.view}${stop.tabs ? ` tab ${stop.tab}` : ''}${stop.open ? ' thread' : ''}`;
+    return `${stop.view}${stop.tabs ? ` tab ${stop.tab}` : ''}${stop.open ? ` ${stop.open.name || 'thread'}` : ''}`;
   };
 
   for (const lang of ['zh', 'en'] as const) {
@@ -168,16 +191,21 @@ describe('every view’s frame at its window sizes', () => {
           await page.setViewportSize(size);
           const where = await visit(stop);
           // the launcher floats above every view: the whole window is what a person meets
+          const root = page.locator(stop.dialog ?? 'body');
           const faults = [
-            ...(await page.locator('body').evaluate(frameFaults)),
-            ...(await page.locator('body').evaluate(launcherFaults)).map((f) => `under the launcher: ${f}`),
+            ...(await root.evaluate(frameFaults)),
+            ...(await root.evaluate(launcherFaults)).map((f) => `under the launcher: ${f}`),
           ];
           const untranslated =
             lang === 'en'
-              ? (await page.locator('body').evaluate(chineseTexts)).filter(
+              ? (await root.evaluate(chineseTexts)).filter(
                   (text) => !STAYS_CHINESE.some((stays) => stays.test(text)),
                 )
               : [];
+          if (stop.dialog) {
+            await page.keyboard.press('Escape');
+            await root.waitFor({ state: 'detached' });
+          }
           const all = [...faults, ...untranslated.map((text) => `zh: ${text}`)];
           if (all.length) found[`${where} ${size.width}`] = all;
         }

@@ -105,7 +105,7 @@ export function MemberList({ workspaceId }: { workspaceId: string }) {
                 </button>
                 <button
                   type="button"
-                  className="tv-warn"
+                  data-tone="warn"
                   disabled={busyId !== null}
                   title={t('移除此成员（即时失去访问权）')}
                   onClick={() =>

@@ -88,7 +88,7 @@ export function CloseSpaceDialog({
       <h3 className="tv-warn">{t('删除空间')}</h3>
       <p>{tFmt(CLOSE_SPACE_TEXT, [name || t('未命名空间')])}</p>
       <div className="tv-row">
-        <button type="button" className="tv-warn" disabled={busy} onClick={onConfirm}>
+        <button type="button" data-tone="warn" disabled={busy} onClick={onConfirm}>
           {busy ? t('删除中…') : t('确认删除')}
         </button>
         <button type="button" onClick={onClose}>
