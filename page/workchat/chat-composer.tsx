@@ -414,12 +414,13 @@ export function ChatComposer(props: ChatComposerProps) {
             type="button"
             className="wcs-perm-btn"
             title={t('更改当前会话权限')}
+            aria-label={t(permLabelZh(preset))}
             aria-expanded={menu === 'permission'}
             style={full ? { color: STATUS_COLORS.warning } : undefined}
             onClick={() => toggle('permission')}
           >
             <Shield size={13} />
-            {t(permLabelZh(preset))}
+            <span className="wcs-perm-label">{t(permLabelZh(preset))}</span>
           </button>
           {menu === 'permission' ? (
             <PermissionMenu

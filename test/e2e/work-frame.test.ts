@@ -94,8 +94,9 @@ describe('the work page’s frame at its window sizes', () => {
           .locator('[role="tab"]')
           .evaluateAll((els) => new Set(els.map((el) => Math.round(el.getBoundingClientRect().top))).size);
         expect(rows).toBe(1);
+        // the composer's model chip too, beside a key hint that gives way first
         const cut = await chat()
-          .locator('header .wc-model')
+          .locator('header .wc-model, .wcs-menu-end > .rom-model-btn')
           .evaluateAll(
             (els) =>
               els.filter((el) => el.getClientRects().length > 0 && el.scrollWidth > el.clientWidth + 1)
