@@ -114,6 +114,28 @@ export function frameFaults(root: Element): string[] {
   return faults;
 }
 
+/**
+ * The chat's model chips (the header's and the composer's) drawn shorter than their name, one line each:
+ * a name cut to its first letters says nothing of the model.
+ */
+export function cutModelChips(root: Element): string[] {
+  // measured to the fraction of a pixel: a text short of room by less than one is already cut to "…"
+  const cut = (el: Element) => {
+    const s = getComputedStyle(el);
+    const room =
+      el.getBoundingClientRect().width -
+      ['paddingLeft', 'paddingRight', 'borderLeftWidth', 'borderRightWidth']
+        .map((side) => Number.parseFloat(s[side as 'paddingLeft']))
+        .reduce((a, b) => a + b, 0);
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return range.getBoundingClientRect().width > room + 0.05;
+  };
+  return [...root.querySelectorAll('.wc-model, .wcs-menu-end > .rom-model-btn')]
+    .filter((el) => el.getClientRects().length > 0 && cut(el))
+    .map((el) => `${el.textContent}: cut`);
+}
+
 /** The window's default size and the smallest it may be made. */
 export const FRAME_SIZES = [
   { width: 1280, height: 840 },

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
-import { chineseTexts, FRAME_SIZES, frameFaults, launcherFaults } from './frame-faults';
+import { chineseTexts, cutModelChips, FRAME_SIZES, frameFaults, launcherFaults } from './frame-faults';
 import type { RunningApp } from './harness';
 import { launchSignedIn, pickFolder } from './signed-in-app';
 import { passSparkCards } from './social-roads';
@@ -194,6 +194,7 @@ describe('every view’s frame at its window sizes', () => {
           const root = page.locator(stop.dialog ?? 'body');
           const faults = [
             ...(await root.evaluate(frameFaults)),
+            ...(await root.evaluate(cutModelChips)),
             ...(await root.evaluate(launcherFaults)).map((f) => `under the launcher: ${f}`),
           ];
           const untranslated =

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
-import { FRAME_SIZES, frameFaults } from './frame-faults';
+import { cutModelChips, FRAME_SIZES, frameFaults } from './frame-faults';
 import type { RunningApp } from './harness';
 import { launchSignedIn, pickFolder } from './signed-in-app';
 
@@ -95,14 +95,7 @@ describe('the work page’s frame at its window sizes', () => {
           .evaluateAll((els) => new Set(els.map((el) => Math.round(el.getBoundingClientRect().top))).size);
         expect(rows).toBe(1);
         // the composer's model chip too, beside a key hint that gives way first
-        const cut = await chat()
-          .locator('header .wc-model, .wcs-menu-end > .rom-model-btn')
-          .evaluateAll(
-            (els) =>
-              els.filter((el) => el.getClientRects().length > 0 && el.scrollWidth > el.clientWidth + 1)
-                .length,
-          );
-        expect(cut).toBe(0);
+        expect(await chat().evaluate(cutModelChips)).toEqual([]);
         const panel = (await context().boundingBox())!;
         expect(panel.x + panel.width).toBeLessThanOrEqual(size.width);
         expect(panel.width).toBeGreaterThanOrEqual(Math.min(260, Math.round(size.width * 0.2)));
