@@ -13,6 +13,7 @@ export const EN_ONE: Readonly<Record<string, string>> = {
   '已自动沉淀 {0} 条项目记忆（右栏「记忆」可查看）':
     'Auto-saved {0} project memory (see the Memory tab on the right)',
   '已完成 {0} 次执行': '{0} run done',
+  ' · 已按你的反馈修订 {0} 次': ' · revised {0} time on your feedback',
   '{0} 天前': '{0} day ago',
   '{0} 个会话在跑': '{0} session running',
   '撤销勾选 {0} 文件': 'Revert {0} ticked file',

@@ -111,6 +111,17 @@ export function frameFaults(root: Element): string[] {
     }
     if (lines.size >= 3) faults.push(`${nameOf(el)}: squeezed onto ${lines.size} lines`);
   }
+  // a title broken over two lines while the texts beside it take most of its row
+  for (const el of root.querySelectorAll('h1, h2, h3, h4, p > strong')) {
+    if (el.getClientRects().length === 0 || !el.parentElement) continue;
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const lines = new Set(
+      [...range.getClientRects()].filter((b) => b.width > 0).map((b) => Math.round(b.top + b.height / 2)),
+    );
+    const share = el.getBoundingClientRect().width / el.parentElement.getBoundingClientRect().width;
+    if (lines.size > 1 && share < 0.5) faults.push(`${nameOf(el)}: title squeezed onto ${lines.size} lines`);
+  }
   return faults;
 }
 

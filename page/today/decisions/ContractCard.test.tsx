@@ -52,4 +52,13 @@ describe('the proposal card', () => {
     await waitFor(() => expect(useToday.getState().busyIds).toEqual([]));
     expect([useToday.getState().actionErrors, useToday.getState().drafts]).toEqual([{}, {}]);
   });
+
+  it.each([
+    [1, 'revised 1 time on your feedback'],
+    [2, 'revised 2 times on your feedback'],
+  ])('counts %i revisions in English', (revision, said) => {
+    useLang.setState({ lang: 'en' });
+    render(<ContractCard entry={{ ...entry, revision }} ask={ask} />);
+    expect(document.body.textContent).toContain(said);
+  });
 });

@@ -1,6 +1,6 @@
 // A proposal of the avatar waiting for the owner: confirm it, adjust its draft and confirm, decline it,
 // or confirm it and let the same kind of low-risk action run without asking from now on.
-import { t, tFmt, useT } from '../../i18n/lang';
+import { t, tCount, tFmt, useT } from '../../i18n/lang';
 import { focusOfEntry } from '../board/today-activities';
 import { useChatFocus } from '../focus/chat-focus';
 import { type ProposalDraft, useToday } from '../store/today';
@@ -55,7 +55,7 @@ export function ContractCard({ entry, ask }: { entry: TodayEntry; ask(question: 
       )}
       <p className="today-note">
         {t('分身起草')}
-        {entry.revision > 0 && tFmt(' · 已按你的反馈修订 {0} 次', [entry.revision])} · {t(entry.risk)}
+        {entry.revision > 0 && tCount(' · 已按你的反馈修订 {0} 次', [entry.revision])} · {t(entry.risk)}
       </p>
       {error && <p className="today-error">{tFmt('操作失败：{0}', [error])}</p>}
       <div className="today-detail-actions">
