@@ -47,6 +47,11 @@ const openRun = async (page: Page) => {
 
 const STOPS: Stop[] = [
   { view: 'today' },
+  {
+    view: 'today',
+    open: (page: Page) => page.locator('.avatar-launcher').click(),
+    dialog: '.avatar-launcher-dialog',
+  },
   { view: 'work', open: openChanges },
   { view: 'work', open: openRun },
   { view: 'team' },
@@ -78,7 +83,7 @@ const STOPS: Stop[] = [
  */
 const STAYS_CHINESE = [
   /林小禾|周一帆|回声测试分身|青禾个人事务|个人事务收件箱|你们都对|整理这周和老同学的聊天要点|在读书小组发一条本周书单|接手发布说明的整理/,
-  /\[(today-card-title|today-card-why|today-decision-objective|today-headline|today-note|today-chip[^\]]*|today-activity-line[^\]]*|today-one-line|BLOCKQUOTE|agent-line|agent-name|roam-node-name|roam-line-text|safe-image-initial[^\]]*|CODE)\]$/,
+  /\[(today-card-title|today-card-why|today-decision-objective|today-headline|today-note|today-chip[^\]]*|today-activity-line[^\]]*|today-one-line|BLOCKQUOTE|agent-line|agent-name|roam-node-name|roam-line-text|safe-image-initial[^\]]*|ac-badge|CODE)\]$/,
   /^(团队|社交|工作沟通与分身汇报|交友、漫游与游戏|简体中文|记事本|想到什么，先记在这里|写随记|列待办|查看全部) \[/,
   /^(title: )?有 \d+ 项交接等你接受|^title: (拖动调整(宽度|高度) · 双击恢复默认|新建记事|尚未找到这个任务的本机执行会话|打开本机任务「)/,
   /^(title|aria-label): 添加内容$/,
@@ -204,6 +209,11 @@ describe('every view’s frame at its window sizes', () => {
                 )
               : [];
           if (stop.dialog) {
+            // a dialog stands in the window below its title bar, whose buttons stay in reach
+            const [top, bar] = await Promise.all(
+              [root, page.locator('.title-bar')].map(async (l) => (await l.boundingBox())!),
+            );
+            if (top!.y < bar!.y + bar!.height) faults.push('over the title bar');
             await page.keyboard.press('Escape');
             await root.waitFor({ state: 'detached' });
           }
