@@ -132,8 +132,9 @@ describe('the social view in the running app', () => {
     page.on('request', onRequest);
     await page.getByRole('button', { name: /^社交/ }).first().click();
     await page.getByRole('button', { name: '通讯录' }).click();
-    const shown = page.getByRole('button', { name: /梅子/ }).locator('img');
-    await expect.poll(() => shown.count()).toBe(1);
+    // the picture cannot load here (no such host), so the row may already show 梅子's initial: what
+    // counts is where the page asked for it
+    await page.getByRole('button', { name: /梅子/ }).first().waitFor();
     const viaApp = `${APP_ORIGIN}/@picture?url=${encodeURIComponent(picture)}`;
     await expect.poll(() => asked).toContain(viaApp);
     page.off('request', onRequest);
