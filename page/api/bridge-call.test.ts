@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge } from '../../test/page/fake-bridge';
-import { CALL_FAILED, callBridge, callIfSupported, METHOD_MISSING } from './bridge-call';
+import { CALL_FAILED, callBridge, callIfSupported, METHOD_MISSING, readableIpcError } from './bridge-call';
 import { listSchedules, removeSchedule, schedulesSupported } from './schedules';
 import {
   computerOpenTccPanel,
@@ -146,4 +146,15 @@ describe('the wrappers', () => {
     expect(() => unsubscribe()).not.toThrow();
     expect(off).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('a bridge error fit to show', () => {
+  it.each([
+    [new Error("Error invoking remote method 'skills:create': Error: id 非法"), 'id 非法'],
+    ['error invoking remote method "x:y":   Error: 失败了  ', '失败了'],
+    [new Error('Error: '), '后备'],
+    [undefined, '后备'],
+  ])('the bridge error %# reads plainly', (error, text) =>
+    expect(readableIpcError(error, '后备')).toBe(text),
+  );
 });

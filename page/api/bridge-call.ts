@@ -26,6 +26,15 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+const BRIDGE_PREFIX = /^Error invoking remote method\s+(['"]).*?\1\s*:\s*/i;
+const ERROR_PREFIX = /^Error:\s*/i;
+
+/** The error's message without the bridge's prefix naming the channel nor a leading "Error: ". */
+export function readableIpcError(error: unknown, fallback: string): string {
+  const text = errorText(error).replace(BRIDGE_PREFIX, '').replace(ERROR_PREFIX, '').trim();
+  return text === '' ? fallback : text;
+}
+
 /** The code of a failure record for a method the bridge does not have (an older main process). */
 export const METHOD_MISSING = 'method-missing';
 /** The code of a failure record for a call that raised or was rejected instead of answering. */

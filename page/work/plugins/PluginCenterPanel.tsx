@@ -21,6 +21,7 @@ import type {
   PluginInventoryItem,
   PluginRiskReport,
 } from '../../../main/engineconfig/plugin-contract';
+import { readableIpcError } from '../../api/bridge-call';
 import {
   checkPlugin,
   installPlugin,
@@ -40,7 +41,7 @@ import { useTasks } from '../../tasks/use-tasks';
 import { isNeedsNewAppPackageError } from '../../workchat/app-update-notice';
 import { applyPluginChanges } from './apply-plugin-changes';
 import { BUILT_INS, publicDescription, riskLabel, riskStyleOf, WORK_PROFILE } from './plugin-tables';
-import { displayPluginName, readableIpcError, snapshotTime, versionLabel } from './plugin-text';
+import { displayPluginName, snapshotTime, versionLabel } from './plugin-text';
 import './plugin-center.css';
 
 /** The settings tab that shows the centre. */

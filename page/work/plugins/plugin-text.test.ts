@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge } from '../../../test/page/fake-bridge';
+import { readableIpcError } from '../../api/bridge-call';
 import { useLang } from '../../i18n/lang';
 import { HOST_ENGINE_RESTARTED } from '../../workchat/work-chat';
 import {
@@ -8,13 +9,7 @@ import {
   SAVED_AFTER_TASK,
   SAVED_FOR_NEXT_START,
 } from './apply-plugin-changes';
-import {
-  COMMUNITY_PLUGIN_NAME,
-  displayPluginName,
-  readableIpcError,
-  snapshotTime,
-  versionLabel,
-} from './plugin-text';
+import { COMMUNITY_PLUGIN_NAME, displayPluginName, snapshotTime, versionLabel } from './plugin-text';
 
 beforeEach(() => useLang.setState({ lang: 'zh' }));
 afterEach(() => useLang.setState({ lang: 'zh' }));

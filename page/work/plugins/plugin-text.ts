@@ -1,6 +1,5 @@
-// How the plugin centre words packages for the owner: names without the engine's prefixes, versions,
-// snapshot times, and errors without the bridge's own prefix.
-import { errorText } from '../../api/bridge-call';
+// How the plugin centre words packages for the owner: names without the engine's prefixes, versions
+// and snapshot times.
 import { t } from '../../i18n/lang';
 
 export const COMMUNITY_PLUGIN_NAME = '社区扩展';
@@ -19,14 +18,6 @@ export function displayPluginName(name: string): string {
  * specifier ("^1.2.0", "file:…", "latest") as it stands, since it names no one version.
  */
 export const versionLabel = (version: string) => (/^\d/.test(version) ? `v${version}` : version);
-
-export function readableIpcError(error: unknown, fallback: string): string {
-  const text = errorText(error)
-    .replace(/^error invoking remote method '[^']*':\s*/i, '')
-    .replace(/^error:\s*/i, '')
-    .trim();
-  return text || fallback;
-}
 
 /** "package.json.bak-<base 36 ms>" as a local date and time, or null. */
 export function snapshotTime(name: string, locale: string): string | null {

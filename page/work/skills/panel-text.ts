@@ -1,15 +1,4 @@
-// Small text helpers of the work panels: a bridge error fit to show, one line of a long text, and a
-// skill id made from a name.
-import { errorText } from '../../api/bridge-call';
-
-const BRIDGE_PREFIX = /^Error invoking remote method\s+(['"]).*?\1\s*:\s*/i;
-const ERROR_PREFIX = /^Error:\s*/i;
-
-/** The error's message without the bridge's prefix naming the channel nor a leading "Error: ". */
-export function readableIpcError(error: unknown, fallback: string): string {
-  const text = errorText(error).replace(BRIDGE_PREFIX, '').replace(ERROR_PREFIX, '').trim();
-  return text === '' ? fallback : text;
-}
+// Small text helpers of the skills panel: one line of a long text, and a skill id made from a name.
 
 export function oneLine(text: string, max = 140): string {
   const line = text.replace(/\s+/g, ' ').trim();
