@@ -6,6 +6,7 @@ import { createWriteStream, rmSync } from 'node:fs';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream } from 'node:stream/web';
+import { fetchChecked } from './checked-fetch';
 import { errorMessage } from './error-message';
 import { isSecureOrLoopbackUrl } from './loopback-origin';
 
@@ -24,20 +25,6 @@ export type DownloadResult = { ok: true; bytes: number } | { ok: false; error: s
 class OverCap extends Error {}
 
 const MAX_REDIRECTS = 5;
-
-/** The answer at the end of the address's redirects, each hop checked before it is asked. */
-async function fetchChecked(url: string, signal: AbortSignal): Promise<Response | { refused: string }> {
-  let address = url;
-  for (let hop = 0; ; hop++) {
-    if (!isSecureOrLoopbackUrl(address)) return { refused: address };
-    const res = await fetch(address, { signal, redirect: 'manual' });
-    const location = res.status >= 300 && res.status < 400 ? res.headers.get('location') : null;
-    if (location === null) return res;
-    await res.body?.cancel().catch(() => {});
-    if (hop >= MAX_REDIRECTS) throw new Error('too many redirects');
-    address = new URL(location, address).href;
-  }
-}
 
 export interface DownloadOptions {
   declaredSize?: number;
@@ -76,7 +63,11 @@ export async function downloadToFile(
   try {
     let res: Response;
     try {
-      const answer = await fetchChecked(url, abort.signal);
+      const answer = await fetchChecked(url, {
+        admit: (address) => isSecureOrLoopbackUrl(address.href),
+        maxRedirects: MAX_REDIRECTS,
+        signal: abort.signal,
+      });
       if ('refused' in answer) return { ok: false, error: addressRefused(answer.refused) };
       res = answer;
     } catch (err) {

@@ -4,6 +4,7 @@
 // PICTURE_MAX_BYTES reaches the page. Fetched pictures are kept for the run, so a person's picture is
 // asked for once, not on every view that shows it.
 
+import { fetchChecked } from '../lib/checked-fetch';
 import { imageTypeOf } from '../lib/image-type';
 import { isLoopbackHost } from '../lib/loopback-origin';
 import { parseUrl } from '../lib/parse-url';
@@ -66,25 +67,17 @@ export function createOutsidePictures(deps: OutsidePicturesDeps) {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), PICTURE_TIMEOUT_MS);
     try {
-      let url: URL | null = start;
-      for (let hop = 0; url && hop <= MAX_HOPS; hop++) {
-        const res: Response = await fetch(url, {
-          signal: abort.signal,
-          redirect: 'manual',
-          headers: { accept: 'image/*' },
-        });
-        if (res.status >= 300 && res.status < 400) {
-          // each hop must pass the test the first address passed
-          await res.body?.cancel().catch(() => {});
-          url = pictureUrl(parseUrl(res.headers.get('location') ?? '', url.href)?.href ?? '');
-          continue;
-        }
-        if (!res.ok || Number(res.headers.get('content-length')) > PICTURE_MAX_BYTES) return null;
-        const body = await cappedBody(res, PICTURE_MAX_BYTES);
-        const contentType = body ? imageTypeOf(body) : null;
-        return body && contentType ? { contentType, body } : null;
-      }
-      return null;
+      const res = await fetchChecked(start.href, {
+        admit: (url) => pictureUrl(url.href) !== null,
+        maxRedirects: MAX_HOPS,
+        signal: abort.signal,
+        headers: { accept: 'image/*' },
+      });
+      if ('refused' in res) return null;
+      if (!res.ok || Number(res.headers.get('content-length')) > PICTURE_MAX_BYTES) return null;
+      const body = await cappedBody(res, PICTURE_MAX_BYTES);
+      const contentType = body ? imageTypeOf(body) : null;
+      return body && contentType ? { contentType, body } : null;
     } catch {
       return null;
     } finally {
