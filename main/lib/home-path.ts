@@ -1,5 +1,5 @@
 // Paths the owner typed: a leading "~" read in the home folder, and the real path behind links.
-import { realpathSync } from 'node:fs';
+import { realpathSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 
@@ -25,5 +25,19 @@ export function realOrResolve(path: string): string {
       rest.unshift(basename(current));
       current = parent;
     }
+  }
+}
+
+/**
+ * The real path of an existing folder, or null: a missing path, a file, or a link that does not
+ * resolve has none. A dangling link read through its parent would name a place inside that parent
+ * while the folder made for it later lies wherever the link points.
+ */
+export function existingFolder(path: string): string | null {
+  try {
+    const real = realpathSync(resolve(expandHome(path)));
+    return statSync(real).isDirectory() ? real : null;
+  } catch {
+    return null;
   }
 }

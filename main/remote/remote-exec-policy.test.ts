@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -10,6 +10,7 @@ import { createWorkDirAllowlist } from '../stores/work-dir-allowlist';
 import {
   admitsAutoRun,
   computeAutoExecute,
+  isDirAllowedForRemoteExec,
   isRemoteExecOff,
   resolveWorkingFolder,
 } from './remote-exec-policy';
@@ -65,6 +66,52 @@ describe('remote-execution policy', () => {
     expect(computeAutoExecute(trusted([a]))).toBe(true);
     expect(computeAutoExecute(trusted([]))).toBe(false);
     expect(admitsAutoRun(trusted([a]), null, { cwd: a, requestedBy: null })).toBe(false);
+  });
+});
+
+describe('a trusted folder asked for by path', () => {
+  const root = realpathSync(mkdtempSync(join(tmpdir(), 'kelm-trusted-')));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  const trustedDir = join(root, 'trusted');
+  const outside = join(root, 'outside');
+  mkdirSync(join(trustedDir, 'sub'), { recursive: true });
+  mkdirSync(outside);
+  writeFileSync(join(trustedDir, 'notes.txt'), 'x');
+  // links inside the trusted folder whose targets do not exist (yet)
+  symlinkSync(join(outside, 'later'), join(trustedDir, 'dangling-out'));
+  symlinkSync(join(trustedDir, 'not-yet'), join(trustedDir, 'dangling-in'));
+  symlinkSync(join(trustedDir, 'dangling-out'), join(trustedDir, 'chain'));
+  symlinkSync(join(trustedDir, 'notes.txt'), join(trustedDir, 'to-file'));
+  symlinkSync(join(trustedDir, 'sub'), join(trustedDir, 'to-sub'));
+  symlinkSync(join(outside, 'gone'), join(root, 'dangling-root'));
+  const policy = (dirs: string[]): Policy => ({ remoteExecPolicy: 'trusted', remoteExecAllowedDirs: dirs });
+
+  it.each([
+    ['an existing folder inside', [trustedDir], join(trustedDir, 'sub'), true],
+    ['a link inside to a folder inside', [trustedDir], join(trustedDir, 'to-sub'), true],
+    ['a dangling link leading out', [trustedDir], join(trustedDir, 'dangling-out'), false],
+    ['a path below a dangling link leading out', [trustedDir], join(trustedDir, 'dangling-out', 'x'), false],
+    ['a dangling link to a place inside', [trustedDir], join(trustedDir, 'dangling-in'), false],
+    ['a link to a dangling link', [trustedDir], join(trustedDir, 'chain'), false],
+    ['a file inside', [trustedDir], join(trustedDir, 'notes.txt'), false],
+    ['a link to a file inside', [trustedDir], join(trustedDir, 'to-file'), false],
+    ['a folder that does not exist inside', [trustedDir], join(trustedDir, 'missing'), false],
+    [
+      'anything under a trusted folder that is a dangling link',
+      [join(root, 'dangling-root')],
+      join(root, 'dangling-root', 'x'),
+      false,
+    ],
+    ['a trusted folder that is gone', [join(root, 'removed')], join(root, 'removed'), false],
+  ] as [string, string[], string, boolean][])('%s', (_name, dirs, cwd, expected) => {
+    expect(isDirAllowedForRemoteExec(policy(dirs), cwd)).toBe(expected);
+  });
+
+  it('the same dangling path stays refused once its target is made outside', () => {
+    const cwd = join(trustedDir, 'dangling-out');
+    expect(isDirAllowedForRemoteExec(policy([trustedDir]), cwd)).toBe(false);
+    mkdirSync(join(outside, 'later'));
+    expect(isDirAllowedForRemoteExec(policy([trustedDir]), cwd)).toBe(false);
   });
 });
 

@@ -5,7 +5,7 @@
 //   "trusted": an execution the signed-in owner asked for, whose folder lies in an allowed folder, runs
 //              at once; anything else waits for a local accept.
 import { dirname, isAbsolute, sep } from 'node:path';
-import { realOrResolve } from '../lib/home-path';
+import { existingFolder } from '../lib/home-path';
 import type { AppSettings } from '../shell/app-settings';
 import type { ProjectBindingStore } from '../stores/project-binding-store';
 import type { ProjectDb } from '../stores/project-catalog';
@@ -26,16 +26,18 @@ export function computeAutoExecute(settings: PolicySettings): boolean {
 }
 
 /**
- * Both sides as canonical paths (links resolved), so "/work/a/../b" or a link never slips past, compared
- * segment by segment; relative paths and the root never count.
+ * Both sides as the real paths of existing folders (links resolved), so "/work/a/../b" or a link never
+ * slips past, compared segment by segment; relative paths, the root, files, missing paths and links
+ * that resolve nowhere never count.
  */
 export function isDirAllowedForRemoteExec(settings: PolicySettings, cwd: string): boolean {
   if (settings.remoteExecPolicy !== 'trusted' || !cwd || !isAbsolute(cwd)) return false;
-  const target = realOrResolve(cwd);
+  const target = existingFolder(cwd);
+  if (!target) return false;
   return (settings.remoteExecAllowedDirs ?? []).some((dir) => {
     if (typeof dir !== 'string' || !isAbsolute(dir)) return false;
-    const root = realOrResolve(dir);
-    if (dirname(root) === root) return false;
+    const root = existingFolder(dir);
+    if (!root || dirname(root) === root) return false;
     return target === root || target.startsWith(root + sep);
   });
 }

@@ -189,15 +189,28 @@ describe('remote-execution wiring', () => {
     const w = wire();
     const link = join(w.other, 'to-folder');
     symlinkSync(w.folder, link);
+    mkdirSync(join(w.folder, 'sub'));
+    writeFileSync(join(w.folder, 'notes.txt'), 'x');
+    symlinkSync(join(w.other, 'later'), join(w.folder, 'dangling'));
     const trusted = (dir: unknown) => w.registrar.invoke('execution:trusted-folder', [dir as string]);
     w.setPolicy({ remoteExecPolicy: 'ask', remoteExecAllowedDirs: [w.folder] });
     expect(await trusted(w.folder)).toBe(false);
     w.setPolicy({ remoteExecPolicy: 'trusted', remoteExecAllowedDirs: [w.folder] });
     expect(
       await Promise.all(
-        [w.folder, join(w.folder, 'sub'), link, w.other, `${w.folder}/../other`, 7].map(trusted),
+        [
+          w.folder,
+          join(w.folder, 'sub'),
+          link,
+          w.other,
+          `${w.folder}/../other`,
+          7,
+          join(w.folder, 'notes.txt'),
+          join(w.folder, 'dangling'),
+          join(w.folder, 'missing'),
+        ].map(trusted),
       ),
-    ).toEqual([true, true, true, false, false, false]);
+    ).toEqual([true, true, true, false, false, false, false, false, false]);
   });
 
   it('a wiring failure is logged and leaves the application running without remote execution', () => {
