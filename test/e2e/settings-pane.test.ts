@@ -114,10 +114,13 @@ describe('the settings pane', () => {
   it('switches a model off, then deletes the provider after the confirm box', async () => {
     const panel = pane().getByTestId('model-panel');
     await panel.getByRole('tab', { name: '模型' }).click();
+    const beforeSwitch = await restarts();
     await panel.getByRole('switch', { name: '停用模型 standin-reasoner' }).click();
     await expect
       .poll(async () => (await engineSettings()).providers.custom?.models)
       .toEqual(['standin-chat']);
+    // the switch restarts the host once its settings are read back, a moment after they are written
+    await expect.poll(restarts).toBe(beforeSwitch + 1);
     expect(await panel.getByRole('switch', { name: '停用模型 standin-chat' }).isDisabled()).toBe(true);
 
     await panel.getByRole('tab', { name: '服务商' }).click();
