@@ -85,6 +85,16 @@ describe('the general, profile and archive tabs', () => {
       remoteExecPolicy: 'trusted',
       remoteExecTrustedSince: expect.any(String),
     });
+    // the trusted-since time in the page's language, never in the machine's conventions
+    const since = remote.locator('p', { hasText: '这台电脑受信任始于' });
+    expect(await since.textContent()).toMatch(/^这台电脑受信任始于 \d{4}\/\d{1,2}\/\d{1,2} \d\d:\d\d:\d\d ·/);
+    await pane().getByRole('button', { name: 'English' }).click();
+    const sinceEn = remote.locator('p', { hasText: 'This computer is trusted since' });
+    await expect
+      .poll(() => sinceEn.textContent())
+      .toMatch(/^This computer is trusted since \d{1,2}\/\d{1,2}\/\d{4}, \d\d:\d\d:\d\d [AP]M ·/);
+    await pane().getByRole('button', { name: '简体中文' }).click();
+    await since.waitFor();
     await remote.getByRole('button', { name: '添加目录' }).click();
     // this picker keeps the shell's own button, as a file picker does
     await pickFile(app, join(dir, 'work'), 'reports');

@@ -1,5 +1,6 @@
 // How a cloud memory reads on the page: its text, its usage flags and its source line.
 import type { CloudMemory } from '../../api/memory-api';
+import { formatWhenIn } from '../../i18n/date-format';
 import { t, tFmt } from '../../i18n/lang';
 
 export interface MemoryUsage {
@@ -20,16 +21,15 @@ export function memoryUsage(memory: CloudMemory): MemoryUsage {
   return { allowWork: on('allowWork'), allowSocial: on('allowSocial') };
 }
 
-const shortDate = new Intl.DateTimeFormat('zh-CN', { year: 'numeric', month: 'numeric', day: 'numeric' });
-
 /** Kind (as the service names it), then the short date, then the importance: "preference · 2026/5/7 · 重要度 0.8". */
 export function memorySource(memory: CloudMemory): string {
   const type = memory.type;
   let line = type !== undefined && type !== null && String(type) !== '' ? String(type) : t('记忆');
   const created = memory.createdAt;
   if (typeof created === 'string' || typeof created === 'number') {
-    const date = new Date(created);
-    if (Number.isFinite(date.getTime())) line += ` · ${shortDate.format(date)}`;
+    // the Chinese short date in both languages
+    const date = formatWhenIn('zh', created, 'date');
+    if (date !== '') line += ` · ${date}`;
   }
   if (typeof memory.importance === 'number') line += tFmt(' · 重要度 {0}', [memory.importance]);
   return line;

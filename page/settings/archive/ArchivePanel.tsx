@@ -3,7 +3,8 @@
 // a record archived or restored elsewhere shows up or goes away at once.
 import { Archive, Trash2 } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { tFmt, useLang, useT } from '../../i18n/lang';
+import { formatWhen } from '../../i18n/date-format';
+import { tFmt, useT } from '../../i18n/lang';
 import { useConfirm } from '../../shell/ConfirmDialog';
 import { useTasks } from '../../tasks/use-tasks';
 import { useToday } from '../../today/store/today';
@@ -52,14 +53,11 @@ function ArchiveRow(props: { title: string; meta: string; onRestore: () => void;
 
 export function ArchivePanel() {
   const t = useT();
-  const lang = useLang((s) => s.lang);
   const { confirm, dialog } = useConfirm();
   const tasks = useTasks((s) => s.tasks);
   const completed = useToday((s) => s.archivedCompleted);
   const exceptions = useToday((s) => s.archivedExceptions);
-  const locale = lang === 'en' ? 'en-US' : 'zh-CN';
-  const date = (ms: number | undefined) =>
-    ms === undefined ? '' : new Date(ms).toLocaleString(locale, { dateStyle: 'full', timeStyle: 'medium' });
+  const date = (ms: number | undefined) => formatWhen(ms, 'full');
   const cards = tasks
     .filter((card) => card.archived)
     .sort((a, b) => (b.archivedAt ?? b.createdAt) - (a.archivedAt ?? a.createdAt));

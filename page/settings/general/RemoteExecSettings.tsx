@@ -8,6 +8,7 @@ import type { AppSettings, RemoteExecPolicy } from '../../../main/shell/app-sett
 import { pickTrustedDir, readAppSettings, writeAppSettings } from '../../api/app-settings';
 import { isBridgeFailure } from '../../api/bridge-call';
 import { removeAllowedDir } from '../../api/work-dirs';
+import { formatWhen } from '../../i18n/date-format';
 import { tFmt, useT } from '../../i18n/lang';
 import { useConfirm } from '../../shell/ConfirmDialog';
 import { useAutoDismiss } from '../../shell/use-auto-dismiss';
@@ -135,7 +136,7 @@ export function RemoteExecSettings() {
           </button>
           {since && (
             <p className="st-note">
-              {t('这台电脑受信任始于')} {new Date(since).toLocaleString()} ·{' '}
+              {t('这台电脑受信任始于')} {formatWhen(since, 'dateTimeSeconds')} ·{' '}
               <button type="button" className="gen-link" onClick={() => void revoke()}>
                 {t('撤销配对并清空清单')}
               </button>

@@ -18,7 +18,7 @@ describe('timeAgo and timeAgoStr', () => {
     [ago(61), '1 小时前', '1 小时前'],
     [ago(36 * 60), '1 天前', '1 天前'],
     [ago(29 * 24 * 60), '29 天前', '29 天前'],
-    [ago(45 * 24 * 60), new Date(ago(45 * 24 * 60)).toLocaleDateString(), '45 天前'],
+    [ago(45 * 24 * 60), '2027/1/24', '45 天前'],
   ])('%s', (iso, short, long) => {
     expect(timeAgo(iso, NOW)).toBe(short);
     expect(timeAgoStr(iso, NOW)).toBe(long);

@@ -2,6 +2,7 @@
 // member order and tones, and the team-work status labels and icons.
 import { CircleDashed, CirclePause, CirclePlay } from 'lucide-react';
 import { type CSSProperties, createElement } from 'react';
+import { formatWhen } from '../../i18n/date-format';
 import { timeAgo as relativeTime } from '../../shell/time-ago';
 
 export const BOARD_TONE = { executing: '#3b82f6', completed: '#22c55e', failed: '#ef4444' } as const;
@@ -76,7 +77,7 @@ export function timeAgo(iso: unknown, now = Date.now()): string | null {
   const text = elapsed(iso, now);
   if (text === null) return null;
   const days = Math.floor((now - Date.parse(iso as string)) / (MINUTE * 60 * 24));
-  return days >= 30 ? new Date(iso as string).toLocaleDateString() : text;
+  return days >= 30 ? formatWhen(iso, 'date') : text;
 }
 
 /** A relative time with no limit on the days. */

@@ -2,6 +2,7 @@
 // with what the page should do next. A refused call is a result code; a failure of the request itself
 // goes to the caller.
 import { handoffsApi } from '../../api/handoffs-api';
+import { machineTimeZone } from '../../i18n/date-format';
 import { commitmentsApi } from '../api/commitments-api';
 import { type ItemDispatch, itemsApi, SELF_CONVERSATION_ID } from '../api/items-api';
 import type { TodayCard } from '../store/today-summary';
@@ -36,15 +37,6 @@ export const CONTINUED_HINT = '已继续办理同一事项';
 const DAY_MS = 24 * 3600_000;
 
 const failed = (error: CardActionError): CardActionResult => ({ ok: false, error });
-
-/** The system's time-zone name, else "UTC". */
-export function systemTimeZone(): string {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
-  } catch {
-    return 'UTC';
-  }
-}
 
 /** Whether a dispatch reply shows the work under way: it carries the item or its execution. */
 const underWay = (reply: Record<string, unknown> | null) => Boolean(reply && (reply.item || reply.execution));
@@ -109,7 +101,7 @@ async function commitmentAction(
         ? opened
         : failed('confirm_failed');
     case 'reschedule': {
-      const extra = { dueAt: new Date(Date.now() + DAY_MS).toISOString(), timezone: systemTimeZone() };
+      const extra = { dueAt: new Date(Date.now() + DAY_MS).toISOString(), timezone: machineTimeZone() };
       return (await commitmentsApi.applyAction(id, 'reschedule', card.revision, extra))
         ? opened
         : failed('reschedule_failed');

@@ -18,6 +18,7 @@ import {
 import { isBridgeFailure } from '../../api/bridge-call';
 import { openProjectEntryWith } from '../../api/project-files';
 import { draftArtifact } from '../../api/task-runs';
+import { formatWhen } from '../../i18n/date-format';
 import { tFmt, useT } from '../../i18n/lang';
 import { useAutoDismiss } from '../../shell/use-auto-dismiss';
 import type { TaskArtifactDraft } from '../../tasks/task-card';
@@ -406,7 +407,7 @@ export function WorkArtifactsPanel({
                       ) : (
                         versions.map((v) => (
                           <div key={v.ts} className="wa-version">
-                            <span>{new Date(v.ts).toLocaleString()}</span>
+                            <span>{formatWhen(v.ts, 'dateTimeSeconds')}</span>
                             <span>{(v.size / 1024).toFixed(1)} KB</span>
                             <button type="button" disabled={busy} onClick={() => void restore(v.ts)}>
                               {t('恢复')}

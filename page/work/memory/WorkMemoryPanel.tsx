@@ -13,6 +13,7 @@ import {
 } from '../../api/project-memory';
 import { type TeamMemoryCard, workspaceMemoryApi } from '../../api/workspace-memory-api';
 import { listMyWorkspaces } from '../../api/workspaces-api';
+import { formatWhen } from '../../i18n/date-format';
 import { tCount, tFmt, useT } from '../../i18n/lang';
 import { useConfirm } from '../../shell/ConfirmDialog';
 import { NeedsNewAppBanner } from '../../shell/NeedsNewAppBanner';
@@ -395,7 +396,7 @@ export function WorkMemoryPanel({ dir, projectId }: { dir: string; projectId: st
                   <div className="wmp-muted">
                     {String(card.authorUserId ?? '').slice(0, 8)}
                     {card.createdAt && !Number.isNaN(new Date(String(card.createdAt)).getTime())
-                      ? ` · ${new Date(String(card.createdAt)).toLocaleDateString()}`
+                      ? ` · ${formatWhen(String(card.createdAt), 'date')}`
                       : ''}
                   </div>
                   <div className="wmp-entry-content">{card.content}</div>

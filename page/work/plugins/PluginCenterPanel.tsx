@@ -31,7 +31,7 @@ import {
   searchPluginMarket,
   uninstallPlugin,
 } from '../../api/plugins';
-import { tCount, tFmt, useLang, useT } from '../../i18n/lang';
+import { tCount, tFmt, useT } from '../../i18n/lang';
 import { useConfirm } from '../../shell/ConfirmDialog';
 import { useEscapeLayer } from '../../shell/escape-layer';
 import { NeedsNewAppBanner } from '../../shell/NeedsNewAppBanner';
@@ -105,8 +105,6 @@ export function BuiltInCard({
 
 export function PluginCenterPanel() {
   const t = useT();
-  const lang = useLang((s) => s.lang);
-  const dateLocale = lang === 'en' ? 'en-US' : 'zh-CN';
   const { confirm, dialog: confirmDialog } = useConfirm();
   const [tab, setTab] = useState<'market' | 'installed'>('market');
   const [query, setQuery] = useState('');
@@ -404,7 +402,7 @@ export function PluginCenterPanel() {
                     onClick={() => void rollback(name)}
                   >
                     <Rewind size={14} aria-hidden="true" />
-                    {tFmt('恢复到 {0} 之前', [snapshotTime(name, dateLocale) ?? t('较早的配置')])}
+                    {tFmt('恢复到 {0} 之前', [snapshotTime(name) ?? t('较早的配置')])}
                   </button>
                 ))}
               </div>

@@ -54,11 +54,18 @@ describe('plugin texts', () => {
 
   it('labels snapshots by their time, or as an earlier configuration', () => {
     const at = Date.UTC(2026, 0, 2, 3, 4, 5);
-    expect(snapshotTime(`package.json.bak-${at.toString(36)}`, 'en-US')).toBe(
-      new Date(at).toLocaleString('en-US'),
-    );
-    expect(snapshotTime('package.json.bak-!!', 'zh-CN')).toBeNull();
-    expect(snapshotTime(`package.json.bak-${'z'.repeat(20)}`, 'zh-CN')).toBeNull();
+    const zone = process.env.TZ;
+    process.env.TZ = 'UTC';
+    try {
+      expect(snapshotTime(`package.json.bak-${at.toString(36)}`)).toBe('2026/1/2 03:04:05');
+      useLang.setState({ lang: 'en' });
+      expect(snapshotTime(`package.json.bak-${at.toString(36)}`)).toBe('1/2/2026, 03:04:05 AM');
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+    expect(snapshotTime('package.json.bak-!!')).toBeNull();
+    expect(snapshotTime(`package.json.bak-${'z'.repeat(20)}`)).toBeNull();
   });
 });
 

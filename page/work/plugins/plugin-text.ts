@@ -1,5 +1,6 @@
 // How the plugin centre words packages for the owner: names without the engine's prefixes, versions
 // and snapshot times.
+import { formatWhen } from '../../i18n/date-format';
 import { t } from '../../i18n/lang';
 
 export const COMMUNITY_PLUGIN_NAME = '社区扩展';
@@ -20,8 +21,7 @@ export function displayPluginName(name: string): string {
 export const versionLabel = (version: string) => (/^\d/.test(version) ? `v${version}` : version);
 
 /** "package.json.bak-<base 36 ms>" as a local date and time, or null. */
-export function snapshotTime(name: string, locale: string): string | null {
+export function snapshotTime(name: string): string | null {
   if (!/^package\.json\.bak-[0-9a-z]+$/.test(name)) return null;
-  const at = new Date(Number.parseInt(name.slice('package.json.bak-'.length), 36));
-  return Number.isFinite(at.getTime()) ? at.toLocaleString(locale) : null;
+  return formatWhen(Number.parseInt(name.slice('package.json.bak-'.length), 36), 'dateTimeSeconds') || null;
 }

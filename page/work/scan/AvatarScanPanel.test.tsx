@@ -18,6 +18,8 @@ import { DEFAULT_FREQUENCY_HOURS, SCAN_MARK_MS, SCAN_RELOAD_MS, useAvatarScan } 
 
 const DIR = '/work/alpha';
 const AT = Date.UTC(2026, 4, 1, 8, 30);
+/** AT in the Chinese page's date and time, in whatever zone the machine keeps. */
+const AT_SHOWN = '2026/(5/1|4/30) \\d\\d:\\d\\d:00';
 let fake: FakeBridge;
 let overview: ScanOverview;
 
@@ -114,14 +116,14 @@ describe('AvatarScanPanel', () => {
     ]);
     expect(document.querySelector('b')).toBeNull();
     expect((shown[0]!.querySelector('.asp-dot') as HTMLElement).style.background).toBe(SEVERITY_COLOR.risk);
-    expect(screen.getByText(`上次巡检：${new Date(AT).toLocaleString()} · 深度`)).toBeTruthy();
+    expect(screen.getByText(new RegExp(`^上次巡检：${AT_SHOWN} · 深度$`))).toBeTruthy();
   });
 
   it('gives the all-clear for a latest scan without suggestions', async () => {
     overview.projects = [row({ lastRunAt: AT, latest: entry([]) })];
     await show();
     expect(screen.getByText(NOTHING_TO_WORRY_TEXT)).toBeTruthy();
-    expect(screen.getByText(`上次巡检：${new Date(AT).toLocaleString()}`)).toBeTruthy();
+    expect(screen.getByText(new RegExp(`^上次巡检：${AT_SHOWN}$`))).toBeTruthy();
   });
 
   it('holds the button for 6 s and loads again 9 s after the request', async () => {

@@ -4,6 +4,7 @@
 import { Radar, RefreshCw } from 'lucide-react';
 import { useEffect } from 'react';
 import type { ScanProjectRow, ScanSuggestion } from '../../../main/tools/project-scan-contract';
+import { formatWhen } from '../../i18n/date-format';
 import { tFmt, useT } from '../../i18n/lang';
 import { useAvatarScan } from './avatar-scan-store';
 import './avatar-scan-panel.css';
@@ -73,7 +74,7 @@ function Row(props: { title: string; hint?: string; checked: boolean; onChange(n
 
 function lastScanText(t: (s: string) => string, project: ScanProjectRow | undefined): string | null {
   if (project?.lastRunAt != null) {
-    const when = tFmt(LAST_SCAN_TEXT, [new Date(project.lastRunAt).toLocaleString()]);
+    const when = tFmt(LAST_SCAN_TEXT, [formatWhen(project.lastRunAt, 'dateTimeSeconds')]);
     return project.latest?.deep ? `${when}${DEEP_SEPARATOR}${t(DEEP_TEXT)}` : when;
   }
   // a failed first scan says why below instead
