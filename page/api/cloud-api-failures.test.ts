@@ -35,10 +35,9 @@ const ORDER: Style[] = ['refused', '401', '403', '404', '409', '500', 'none'];
 type Outcome = { value: unknown } | { raised: string };
 const V = (value: unknown): Outcome => ({ value });
 const R = (raised: string): Outcome => ({ raised });
-const HTTP = (status: number) => R(`Request failed with status code ${status}`);
 const NONE = R('连接被拒绝');
-/** The client's error passes through for every status and for no reply. */
-const CLIENT = [HTTP(401), HTTP(403), HTTP(404), HTTP(409), HTTP(500), NONE];
+/** The client's error, with the cloud's own sentence, passes through for every status and for no reply. */
+const CLIENT = [R(CLOUD_SAYS), R(CLOUD_SAYS), R(CLOUD_SAYS), R(CLOUD_SAYS), R(CLOUD_SAYS), NONE];
 const all = (o: Outcome) => ORDER.map(() => o);
 const net = (text: string) => V({ ok: false, message: text });
 
@@ -91,12 +90,12 @@ const ROWS: Row[] = [
   [
     'notesApi.update',
     () => notesApi.update('n', 1, {}),
-    [R('更新失败'), HTTP(401), HTTP(403), HTTP(404), V(THEIRS), HTTP(500), NONE],
+    [R('更新失败'), R(CLOUD_SAYS), R(CLOUD_SAYS), R(CLOUD_SAYS), V(THEIRS), R(CLOUD_SAYS), NONE],
   ],
   [
     'notesApi.softDelete',
     () => notesApi.softDelete('n', 1),
-    [R('删除失败'), HTTP(401), HTTP(403), HTTP(404), V(THEIRS), HTTP(500), NONE],
+    [R('删除失败'), R(CLOUD_SAYS), R(CLOUD_SAYS), R(CLOUD_SAYS), V(THEIRS), R(CLOUD_SAYS), NONE],
   ],
   // results for a refusal, the client's error raised
   [

@@ -279,7 +279,7 @@ describe('notes, agent actions and collaborations', () => {
 
   it('a 409 without the cloud copy raises', async () => {
     fakeApi(failed(409, { error: 'version_conflict' }));
-    await expect(notesApi.update('n', 1, {})).rejects.toThrow('Request failed with status code 409');
+    await expect(notesApi.update('n', 1, {})).rejects.toThrow('请求未被接受，请稍后重试');
   });
 
   it('a day digest from a bare success is empty, and a blank summary is none', async () => {
@@ -339,7 +339,7 @@ describe('notes, agent actions and collaborations', () => {
       ok({ success: true, action: {} }),
     );
     await expect(collaborationsApi.createAssignment('k', { objective: 'x' })).rejects.toThrow(
-      'Request failed with status code 500',
+      '云端暂时不可用，请稍后重试',
     );
     expect(sent[2]).toEqual({
       method: 'POST',
@@ -350,9 +350,7 @@ describe('notes, agent actions and collaborations', () => {
 
   it('the assignment failure is raised even when withdrawing fails too', async () => {
     fakeApi(ok({ success: true, action: { id: 'act1' } }), failed(409, { message: '已满' }), failed(500));
-    await expect(collaborationsApi.createAssignment('k', { objective: 'x' })).rejects.toThrow(
-      'Request failed with status code 409',
-    );
+    await expect(collaborationsApi.createAssignment('k', { objective: 'x' })).rejects.toThrow('已满');
   });
 
   it('the resume hint names the local task, or says none was found', () => {

@@ -138,9 +138,33 @@ describe('the transport through "auth:api"', () => {
   it('a 500 fails with the status and the reply body', async () => {
     withApi({ ok: false, status: 500, data: { error: 'internal error' } });
     const error = await failureOf(http.get('/x'));
-    expect(error.message).toBe('Request failed with status code 500');
     expect(error.code).toBe('ERR_BAD_RESPONSE');
     expect(error.response).toEqual({ status: 500, data: { error: 'internal error' }, statusText: 'Error' });
+  });
+
+  // a removed member's refusals carry the cloud's own sentence; without one the user still reads words
+  it.each<[number, unknown, string]>([
+    [
+      403,
+      { success: false, error: 'no_access', message: '你已不再有此会话的访问权限' },
+      '你已不再有此会话的访问权限',
+    ],
+    [
+      404,
+      { error: 'workspace_not_found', message: '空间不存在（可能在其他设备已删除）' },
+      '空间不存在（可能在其他设备已删除）',
+    ],
+    [403, { error: 'forbidden', message: '  ' }, '没有权限执行此操作'],
+    [404, { error: 'not found' }, '请求的内容不存在或已被删除'],
+    [401, null, '登录已过期，请重新登录'],
+    [500, { error: 'internal error' }, '云端暂时不可用，请稍后重试'],
+    [409, 'conflict', '请求未被接受，请稍后重试'],
+  ])('a %i with %o fails saying %s', async (status, data, message) => {
+    withApi({ ok: false, status, data });
+    const error = await failureOf(http.get('/x'));
+    expect(error.message).toBe(message);
+    expect(error.message).not.toMatch(/status code/);
+    expect(error.response?.status).toBe(status);
   });
 
   it('a 401 runs the unauthorized handler once, then fails with status 401', async () => {

@@ -9,6 +9,11 @@ export const API_VERSION = '/api/v1';
 export const ONLY_CLOUD_API = '仅允许调用岚屿 API';
 export const PROXY_UNAVAILABLE = '主进程 API 代理不可用';
 export const NETWORK_ERROR = '网络错误';
+export const REQUEST_UNAUTHORIZED = '登录已过期，请重新登录';
+export const REQUEST_FORBIDDEN = '没有权限执行此操作';
+export const REQUEST_NOT_FOUND = '请求的内容不存在或已被删除';
+export const CLOUD_UNAVAILABLE = '云端暂时不可用，请稍后重试';
+export const REQUEST_NOT_ACCEPTED = '请求未被接受，请稍后重试';
 
 export type Method = 'get' | 'post' | 'put' | 'patch' | 'delete';
 export type Headers = Record<string, unknown> | { get(name: string): unknown };
@@ -91,6 +96,21 @@ function serialiseBody(data: unknown): unknown {
   return data !== null && typeof data === 'object' ? JSON.stringify(data) : data;
 }
 
+/**
+ * What a refused request says to the user: the cloud's own sentence when its reply carries one (a removed
+ * member's "no access" included), else a plain sentence for the status. Never the bare status line, which
+ * tells the user nothing; callers that branch read `response.status`, not the text.
+ */
+export function refusalText(status: number, data: unknown): string {
+  const message =
+    data !== null && typeof data === 'object' ? (data as { message?: unknown }).message : undefined;
+  if (typeof message === 'string' && message.trim() !== '') return message;
+  if (status === 401) return REQUEST_UNAUTHORIZED;
+  if (status === 403) return REQUEST_FORBIDDEN;
+  if (status === 404) return REQUEST_NOT_FOUND;
+  return status >= 500 ? CLOUD_UNAVAILABLE : REQUEST_NOT_ACCEPTED;
+}
+
 /** The transport: one "auth:api" call per request, its reply turned into a response or an `HttpError`. */
 export async function mainProcessAdapter(request: HttpRequest): Promise<HttpResponse> {
   const api = bridge()?.auth?.api;
@@ -121,7 +141,7 @@ export async function mainProcessAdapter(request: HttpRequest): Promise<HttpResp
     throw new HttpError(typeof error === 'string' && error ? error : NETWORK_ERROR, 'ERR_NETWORK');
   }
   if (!reply.ok) {
-    throw new HttpError(`Request failed with status code ${reply.status}`, 'ERR_BAD_RESPONSE', {
+    throw new HttpError(refusalText(reply.status, reply.data), 'ERR_BAD_RESPONSE', {
       status: reply.status,
       data: reply.data,
       statusText: 'Error',

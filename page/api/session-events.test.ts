@@ -54,12 +54,37 @@ describe('the shared-session event feed', () => {
     f.stop();
   });
 
-  it.each([403, 404])('a %i ends the feed for good and reports revoked once', async (status) => {
-    const f = feed(failed(status));
+  it.each([
+    [403, 403],
+    [404, 404],
+    [403, 404],
+  ])(
+    'a %i that the session’s own read confirms with a %i ends the feed for good and reports revoked once',
+    async (status, confirmed) => {
+      const f = feed(failed(status), failed(confirmed));
+      await settle();
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(f.sent.map((r) => r.path)).toEqual(['/sessions/s_1/events', '/sessions/s_1/snapshot']);
+      expect(f.onRevoked).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each<[string, Reply]>([
+    ['a snapshot', ok({ success: true, snapshot: {} })],
+    ['a failure of its own', failed(500)],
+    ['no answer', noReply('网络错误')],
+  ])('a refused poll whose session read gives %s is a failed poll, and polling goes on', async (_, read) => {
+    const f = feed(failed(403), read, ok({ events: [{ seq: 7 }] }), ok({ events: [] }));
     await settle();
-    await vi.advanceTimersByTimeAsync(120_000);
-    expect(f.sent).toHaveLength(1);
-    expect(f.onRevoked).toHaveBeenCalledTimes(1);
+    expect(f.onRevoked).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(f.sent.map((r) => r.path)).toEqual([
+      '/sessions/s_1/events',
+      '/sessions/s_1/snapshot',
+      '/sessions/s_1/events',
+    ]);
+    expect(f.events).toEqual([7]);
+    f.stop();
   });
 
   it('a handler that raises counts as a failed poll, and the events after it are asked again', async () => {

@@ -1,6 +1,7 @@
 // The live event feed of one shared session, kept by polling: each poll asks for the events after the
 // highest seq seen, so a slow or failed poll loses nothing; failures back off, and a refusal (the user
-// lost access, or the session is gone) ends the feed for good.
+// lost access, or the session is gone) ends the feed for good once the session's own read confirms it:
+// one refused poll alone (a cloud restarting, a proxy in between) is only a failed poll.
 
 import { idPath, listOf, type Rec, rec, statusOf } from './cloud-reply';
 import { http } from './http-client';
@@ -23,6 +24,21 @@ export interface SessionEventHandlers {
 export const EVENT_POLL_MS = 1000;
 export const EVENT_BACKOFF_MAX_MS = 30_000;
 const MAX_FAILURES = 5;
+
+const refused = (failure: unknown) => {
+  const status = statusOf(failure);
+  return status === 403 || status === 404;
+};
+
+/** Whether the session's snapshot is refused too: only then has the user lost it. */
+async function revokedForSure(sessionId: string): Promise<boolean> {
+  try {
+    await http.get(idPath`/sessions/${sessionId}/snapshot`);
+    return false;
+  } catch (failure) {
+    return refused(failure);
+  }
+}
 
 /** Starts polling at once; the returned function stops it (a poll under way is then dropped). */
 export function subscribeSessionEvents(sessionId: string, handlers: SessionEventHandlers): () => void {
@@ -51,12 +67,13 @@ export function subscribeSessionEvents(sessionId: string, handlers: SessionEvent
       next(EVENT_POLL_MS);
     } catch (failure) {
       if (stopped) return;
-      const status = statusOf(failure);
-      if (status === 403 || status === 404) {
+      if (refused(failure) && (await revokedForSure(sessionId))) {
+        if (stopped) return;
         stopped = true;
         handlers.onRevoked?.();
         return;
       }
+      if (stopped) return;
       failures = Math.min(failures + 1, MAX_FAILURES);
       next(Math.min(EVENT_POLL_MS * 2 ** failures, EVENT_BACKOFF_MAX_MS));
     }

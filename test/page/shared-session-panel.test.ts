@@ -9,19 +9,21 @@ import type { ApiRequest } from '../../main/cloud/api-proxy';
 import { useLang } from '../../page/i18n/lang';
 import { useAuth } from '../../page/shell/auth-store';
 import { SharedSessionPanel } from '../../page/team/session-panel/SharedSessionPanel';
-import { type Caller, callerOf } from '../../standins/cloud/src/testing/api-caller';
+import { type Caller, callerOf, signedInCaller } from '../../standins/cloud/src/testing/api-caller';
 import { routeCloudApi, startPageCloud } from './cloud-bridge';
 import { type FakeBridge, installFakeBridge } from './fake-bridge';
 
 const CLOUD_WAIT = { timeout: 10_000 };
 let cloud: Awaited<ReturnType<typeof startPageCloud>>;
 let owner: Caller;
+let member: Caller;
 let fake: FakeBridge;
 
 beforeAll(async () => {
   cloud = await startPageCloud();
   const { user, token } = await cloud.createUser('panel-owner', { displayName: '禾' });
   owner = callerOf(cloud, user.uid, token);
+  member = await signedInCaller(cloud, 'panel-member');
 });
 afterAll(() => cloud.close());
 
@@ -49,6 +51,36 @@ async function operated(bound = true): Promise<{ ws: string; id: string }> {
   if (bound)
     await owner.call('POST', `/sessions/${id}/device`, { deviceId: RUNNER, harnessSessionId: 'session-r1' });
   return { ws, id };
+}
+
+/** The page's window as this person: its cloud calls carry their token. */
+function signInAs(who: Caller) {
+  routeCloudApi(fake, cloud.origin, who.token);
+  useAuth.setState({ user: { uid: who.uid, id: who.uid } });
+}
+
+/** The member joins the owner's space through an invitation, as the join page does. */
+async function joined(ws: string) {
+  const { token } = (await owner.call('POST', `/workspaces/${ws}/invitations`, { role: 'member' })).body;
+  expect((await member.call('POST', `/invitations/${token}/accept`)).status).toBe(200);
+}
+
+/** The fake bridge answering the first `times` requests that `matches` with `reply`, the cloud the rest. */
+function failFirst(
+  matches: (r: ApiRequest) => boolean,
+  reply: { ok: boolean; status: number; data: unknown },
+  times = 1,
+) {
+  const realApi = fake.kelm.auth.api.getMockImplementation()!;
+  let pending = times;
+  fake.kelm.auth.api.mockImplementation(async (request) => {
+    const r = request as ApiRequest;
+    if (pending > 0 && matches(r)) {
+      pending -= 1;
+      return reply;
+    }
+    return realApi(r);
+  });
 }
 
 const RUNNER = 'dev_runner';
@@ -178,5 +210,70 @@ describe('SharedSessionPanel', { timeout: 30_000 }, () => {
       commands: Array<{ text: string; lifecycle: string }>;
     };
     expect(snap.commands).toEqual([expect.objectContaining({ text: '整理发布日志', lifecycle: 'done' })]);
+  });
+
+  it('tells a member the owner removed that they no longer have access, in the cloud’s words and with no retry', async () => {
+    const { ws, id } = await operated();
+    await joined(ws);
+    signInAs(member);
+    render(createElement(SharedSessionPanel, { sessionId: id }));
+    await screen.findByRole('button', { name: /发送留言/ }, CLOUD_WAIT);
+    expect((await owner.call('DELETE', `/workspaces/${ws}/members/${member.uid}`)).status).toBe(200);
+    fireEvent.change(input(), { target: { value: '我这边也看一下' } });
+    fireEvent.click(screen.getByRole('button', { name: /发送留言/ }));
+    await waitFor(
+      () => expect(screen.getByTestId('panel-message').textContent).toBe('你已不再有此会话的访问权限'),
+      CLOUD_WAIT,
+    );
+    expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
+    expect(document.body.textContent).not.toMatch(/网络异常|status code/);
+    expect(input().value).toBe('我这边也看一下');
+  });
+
+  it('one refused poll of the owner’s own card is not taken for lost access', async () => {
+    const { id } = await operated();
+    failFirst((r) => r.path.endsWith('/events'), {
+      ok: false,
+      status: 403,
+      data: { success: false, error: 'no_access', message: '你已不再有此会话的访问权限' },
+    });
+    render(createElement(SharedSessionPanel, { sessionId: id }));
+    await screen.findByText('由我操作', {}, CLOUD_WAIT);
+    // the feed goes on: a colleague's note left after the refused poll reaches the card
+    await owner.call('POST', `/sessions/${id}/commands`, {
+      kind: 'suggestion',
+      payload: { text: '后来的留言' },
+    });
+    await screen.findAllByText(/后来的留言/, {}, CLOUD_WAIT);
+    expect(document.body.textContent).not.toContain('你已不再有此会话的访问权限');
+  });
+
+  it('reads the team work again after a failed first read instead of loading for good', async () => {
+    // a team work nobody operates yet: none of its events makes the card read it again
+    const ws = ((await owner.call('POST', '/workspaces', { name: '组' })).body.workspace as { id: string })
+      .id;
+    const made = await owner.call('POST', `/workspaces/${ws}/sessions`, { title: '新工作' });
+    const id = (made.body.session as { id: string }).id;
+    // both first reads fail: the card's own and the one after joining
+    failFirst(
+      (r) => r.path.endsWith('/snapshot'),
+      { ok: false, status: 0, data: { error: 'socket hang up' } },
+      2,
+    );
+    render(createElement(SharedSessionPanel, { sessionId: id }));
+    await screen.findByText('新工作', {}, CLOUD_WAIT);
+    expect(screen.queryByText('加载共享会话中…')).toBeNull();
+  });
+
+  it('reads the budget again as the card refreshes: a dispatched instruction shows as spent', async () => {
+    const { ws, id } = await operated();
+    await cloud.driver('POST', `/driver/workspaces/${ws}/budget`, { hardLimit: 5 });
+    render(createElement(SharedSessionPanel, { sessionId: id }));
+    const budget = () => screen.queryByTestId('budget-line')?.textContent;
+    await waitFor(() => expect(budget()).toBe('预算：已用 0 / 5（余 5）'), CLOUD_WAIT);
+    fireEvent.change(input(), { target: { value: '整理发布日志' } });
+    fireEvent.click(screen.getByRole('button', { name: /交给分身执行/ }));
+    await screen.findByText('分身已开始执行这项任务', {}, CLOUD_WAIT);
+    await waitFor(() => expect(budget()).toBe('预算：已用 1 / 5（余 4）'), CLOUD_WAIT);
   });
 });

@@ -59,7 +59,7 @@ function PanelBody({ sessionId }: { sessionId: string }) {
   if (!s.snapshot) {
     return (
       <div className="ssp" data-testid="shared-session-panel">
-        <div className="muted">{t(LOADING)}</div>
+        {s.revoked ? null : <div className="muted">{t(LOADING)}</div>}
         {s.message ? <div className="ssp-error">{s.message.text}</div> : null}
       </div>
     );

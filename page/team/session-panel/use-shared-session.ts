@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { type BillingOverview, billingApi } from '../../api/billing-api';
 import { errorText } from '../../api/bridge-call';
+import { statusOf } from '../../api/cloud-reply';
 import type { SessionEvent } from '../../api/session-events';
 import { subscribeSessionEvents } from '../../api/session-events';
 import {
@@ -59,6 +60,20 @@ export interface PanelMessage {
   tone: 'info' | 'error';
 }
 
+/** The longest wait between reads of a card that could not read its team work yet. */
+const FIRST_READ_BACKOFF_MAX_MS = 30_000;
+
+/**
+ * What a failed send or dispatch says: the cloud's own answer when it refused (a member removed from the
+ * space reads that they no longer have access), the network text only when no answer came.
+ */
+function sendFailure(failure: unknown): { text: string; retry: boolean } {
+  const status = statusOf(failure);
+  if (status === undefined) return { text: t(SEND_NETWORK_FAILED), retry: true };
+  // a refusal of access stays one on a second try
+  return { text: t(errorText(failure)), retry: status !== 403 && status !== 404 };
+}
+
 const randomBase36 = (count: number) =>
   Array.from(crypto.getRandomValues(new Uint8Array(count)), (b) => (b % 36).toString(36)).join('');
 const newKey = () => `desk_${Date.now()}_${randomBase36(6)}`;
@@ -72,6 +87,7 @@ export function useSharedSession(sessionId: string) {
   const [message, setMessage] = useState<PanelMessage | null>(null);
   const [retry, setRetry] = useState<RetryKind | null>(null);
   const [budget, setBudget] = useState<BillingOverview | null>(null);
+  const [revoked, setRevoked] = useState(false);
   const key = useRef<string | null>(null);
   /** The recorded instruction whose dispatch did not complete, for "重试". */
   const undispatched = useRef<string | null>(null);
@@ -81,17 +97,35 @@ export function useSharedSession(sessionId: string) {
   const live = useRef(true);
   const hasSnapshot = useRef(false);
   const reloads = useRef({ asked: 0, applied: 0 });
+  const firstRead = useRef<{ failures: number; timer?: ReturnType<typeof setTimeout> }>({ failures: 0 });
+  const revokedRef = useRef(false);
 
   const reload = useCallback(async () => {
     const n = ++reloads.current.asked;
     const next = await sharedSessionsApi.snapshot(sessionId).catch(() => null);
+    if (!live.current) return;
+    if (!next) {
+      // a card with nothing to show yet asks again, so one failed first read cannot leave it loading
+      const first = firstRead.current;
+      if (!hasSnapshot.current && !revokedRef.current && first.timer === undefined) {
+        const wait = Math.min(1000 * 2 ** first.failures, FIRST_READ_BACKOFF_MAX_MS);
+        first.failures += 1;
+        first.timer = setTimeout(() => {
+          first.timer = undefined;
+          if (live.current) void reloadAgain.current();
+        }, wait);
+      }
+      return;
+    }
     // only a reply newer than the one shown replaces it: an older one crossing it is stale
-    if (!next || !live.current || n < reloads.current.applied) return;
+    if (n < reloads.current.applied) return;
     reloads.current.applied = n;
     hasSnapshot.current = true;
     setSnapshot(next);
     setEvents((shown) => mergeEvents(shown, Array.isArray(next.events) ? next.events : []));
   }, [sessionId]);
+  const reloadAgain = useRef(reload);
+  reloadAgain.current = reload;
 
   useEffect(() => {
     live.current = true;
@@ -108,12 +142,17 @@ export function useSharedSession(sessionId: string) {
         if (RELOAD_TYPES.has(String(event.type))) void reload();
       },
       onRevoked() {
+        revokedRef.current = true;
+        setRevoked(true);
         setMessage({ text: t(REVOKED), tone: 'error' });
       },
     });
+    const first = firstRead.current;
     return () => {
       live.current = false;
       stop();
+      if (first.timer !== undefined) clearTimeout(first.timer);
+      first.timer = undefined;
     };
   }, [sessionId, reload]);
 
@@ -138,16 +177,19 @@ export function useSharedSession(sessionId: string) {
   }, [events]);
 
   const workspaceId = snapshot?.session.workspaceId;
+  // read again with every fresh snapshot: runs spend the budget, and they are what reloads the card;
+  // a failed read keeps the line last shown
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new snapshot is the signal to read again
   useEffect(() => {
     if (!workspaceId) return;
     let current = true;
     void billingApi.overview(workspaceId).then((overview) => {
-      if (current) setBudget(overview);
+      if (current && overview) setBudget(overview);
     });
     return () => {
       current = false;
     };
-  }, [workspaceId]);
+  }, [workspaceId, snapshot]);
 
   const lease = snapshot?.session.lease;
   const isHolder = Boolean(lease && uid !== undefined && String(lease.holderUserId) === String(uid));
@@ -267,9 +309,10 @@ export function useSharedSession(sessionId: string) {
           setMessage({ text: submitErrorMessage(reply, t, tFmt), tone: 'error' });
           if (reply.error === 'stale_epoch' || reply.error === 'revision_conflict') void reload();
         }
-      } catch {
-        setRetry(kind);
-        setMessage({ text: t(SEND_NETWORK_FAILED), tone: 'error' });
+      } catch (failure) {
+        const failed = sendFailure(failure);
+        if (failed.retry) setRetry(kind);
+        setMessage({ text: failed.text, tone: 'error' });
       }
       void reload();
     });
@@ -289,8 +332,10 @@ export function useSharedSession(sessionId: string) {
           setRetry(null);
           showDispatch(outcome, commandId);
         }
-      } catch {
-        setMessage({ text: t(SEND_NETWORK_FAILED), tone: 'error' });
+      } catch (failure) {
+        const failed = sendFailure(failure);
+        if (!failed.retry) setRetry(null);
+        setMessage({ text: failed.text, tone: 'error' });
       }
       void reload();
     });
@@ -310,6 +355,7 @@ export function useSharedSession(sessionId: string) {
     message,
     retry,
     budget,
+    revoked,
     isHolder,
     kind: (isHolder ? 'instruction' : 'suggestion') as SendKind,
     takeControl,
