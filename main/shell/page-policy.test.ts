@@ -27,4 +27,18 @@ describe('the page policy', () => {
     expect(GAME_PLAY_PAGES).toHaveLength(12);
     for (const page of GAME_PLAY_PAGES) expect(isAllowedExternalUrl(page)).toBe(true);
   });
+
+  it('leaves out a frame page whose path would split the header or add a rule', () => {
+    const policy = pageContentPolicy({
+      mediaOrigins: [],
+      avatarService: '',
+      framePages: [
+        'https://games.example/a,/',
+        'https://games.example/b;script-src/',
+        "https://games.example/'unsafe-eval'/",
+        'https://games.example/ok/',
+      ],
+    });
+    expect(policy).toBe("img-src 'self' data: blob:; frame-src 'self' https://games.example/ok/");
+  });
 });

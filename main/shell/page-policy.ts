@@ -11,11 +11,15 @@ export interface PagePolicyInput {
   framePages: readonly string[];
 }
 
+/** What ends a source inside the header: a blank, a rule's end, a policy's end, a keyword's quote. */
+const BREAKS_A_SOURCE = /[\s,;']/;
+
 /** An http(s) address as a policy source: its origin, or with its path when it names one. */
 function sourceOf(address: string, withPath: boolean): string | null {
   const url = parseUrl(address);
   if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) return null;
-  return withPath ? `${url.origin}${url.pathname}` : url.origin;
+  const source = withPath ? `${url.origin}${url.pathname}` : url.origin;
+  return BREAKS_A_SOURCE.test(source) ? null : source;
 }
 
 const sources = (addresses: readonly string[], withPath: boolean) =>
