@@ -2517,7 +2517,7 @@ export const EN: Readonly<Record<string, string>> = {
     'The full task list, past sessions and archives are under “Work”',
   查看全部工作任务: 'View all work tasks',
   早上好: 'Good morning',
-  中午好: 'Good noon',
+  中午好: 'Good afternoon',
   下午好: 'Good afternoon',
   晚上好: 'Good evening',
   '{0}，{1}': '{0}, {1}',

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useLang } from '../../i18n/lang';
+import { t, useLang } from '../../i18n/lang';
 import { useUi } from '../../shell/ui-store';
 import type { TaskCard } from '../../tasks/task-card';
 import { splitBounds } from '../TodayView';
@@ -81,6 +81,16 @@ describe('the Today home rules', () => {
       '下午好',
       '晚上好',
     ]);
+    // English greets no noon: the hours of 中午好 read good afternoon
+    useLang.setState({ lang: 'en' });
+    expect([10, 11, 12, 13, 18].map((hour) => t(greetingOf(hour)))).toEqual([
+      'Good morning',
+      'Good afternoon',
+      'Good afternoon',
+      'Good afternoon',
+      'Good evening',
+    ]);
+    useLang.setState({ lang: 'zh' });
     expect(replayTitleOf('session-0123456789abcdef')).toBe('0123456789ab');
     expect([logLineOf('[DSH] up'), logLineOf('[dsh] up'), logLineOf('[tool] ls')]).toEqual([
       { text: '[engine] up', tone: '' },
