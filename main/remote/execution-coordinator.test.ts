@@ -6,7 +6,6 @@ import {
   type CoordinatorOptions,
   createCoordinator,
   type ExecutionStateUpdate,
-  REMOTE_EXEC_OFF,
   type ResolvedClaimable,
 } from './execution-coordinator';
 import type { CloudExecutionEvent, ExecutionStore } from './execution-store';
@@ -133,7 +132,7 @@ describe('execution coordinator against the cloud stand-in', () => {
   });
 
   it('on "seq_out_of_order" with expectedSeq 12 drops 10 and 11 and sends 12 to 15 at the next tick', async () => {
-    const t = setUp({ isClaimingEnabled: () => false });
+    const t = setUp();
     const id = await claimedEntry(t.store, { recordedEvents: 11 });
     t.store.bufferEvents(
       id,
@@ -161,7 +160,7 @@ describe('execution coordinator against the cloud stand-in', () => {
       String(input).endsWith('/events:batch')
         ? new Response(JSON.stringify({ ok: true, ...answer }), { status: 200 })
         : fetch(input, init);
-    const t = setUp({ isClaimingEnabled: () => false, fetch: fakeBatch });
+    const t = setUp({ fetch: fakeBatch });
     const id = await claimedEntry(t.store, {});
     t.store.bufferEvents(
       id,
@@ -222,15 +221,6 @@ describe('execution coordinator against the cloud stand-in', () => {
       requesterName: '同事',
       cwd: t.dir,
     });
-  });
-
-  it('offers and claims nothing while remote execution is off; an accept is refused', async () => {
-    const t = setUp({ isClaimingEnabled: () => false });
-    const id = await rc.queue({ projectId: t.tag });
-    await t.coordinator.tick();
-    expect(t.offers).toEqual([]);
-    expect(await t.coordinator.acceptExecution(id)).toEqual({ ok: false, error: REMOTE_EXEC_OFF });
-    expect((await rc.read(id)).execution).toMatchObject({ status: 'queued' });
   });
 
   it('answers accept failures before claiming', async () => {

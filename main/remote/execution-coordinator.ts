@@ -27,7 +27,6 @@ export const NOT_CLAIMABLE = '任务已不在可领取列表';
 export const UNBOUND_PROJECT = '云端项目未绑定本地目录';
 export const CLAIM_FAILED = '无法领取云端任务';
 export const RUN_UNSUCCESSFUL = '执行未成功完成';
-export const REMOTE_EXEC_OFF = '本机已关闭远程执行';
 export const SEQ_OUT_OF_ORDER = 'seq_out_of_order';
 
 const OBJECTIVE_EVENT_MAX = 500;
@@ -72,8 +71,6 @@ export interface CoordinatorOptions {
   getByokKey: () => Promise<string> | string;
   /** Whether a claimable execution (with its folder) runs without a local accept; asked at every tick. */
   autoExecute: (claimable: ResolvedClaimable) => boolean;
-  /** False while the owner has turned remote execution off here: nothing is offered or claimed. */
-  isClaimingEnabled?: () => boolean;
   onClaimable: (claimable: ResolvedClaimable) => void;
   onState: (update: ExecutionStateUpdate) => void;
   cwdResolver: (contractId: string, projectId: string | undefined) => Promise<string> | string;
@@ -131,7 +128,6 @@ export function createCoordinator(options: CoordinatorOptions): Coordinator {
   const log = options.logger ?? CONSOLE_LOG;
   const now = options.now ?? Date.now;
   const store = options.store;
-  const claimingEnabled = options.isClaimingEnabled ?? (() => true);
   const readEvents = options.readSessionEvents;
   const normalize = options.normalizeEvents ?? normalizeDshEvents;
   const waiting = new Map<string, ResolvedClaimable>();
@@ -376,7 +372,6 @@ export function createCoordinator(options: CoordinatorOptions): Coordinator {
           log.warn(`[coordinator] tick 异常: ${messageOf(err)}`);
         }
       }
-      if (!claimingEnabled()) return;
       // Every listed execution is looked at: one that cannot be placed or that waits for the owner does
       // not hold back the ones behind it.
       for (const listed of await listClaimable(token)) {
@@ -410,7 +405,6 @@ export function createCoordinator(options: CoordinatorOptions): Coordinator {
     try {
       const token = (await options.getKelmToken()) || '';
       if (!token) return { ok: false, error: NOT_SIGNED_IN };
-      if (!claimingEnabled()) return { ok: false, error: REMOTE_EXEC_OFF };
       let c = waiting.get(executionId) ?? null;
       if (!c) {
         const listed = (await listClaimable(token)).find((x) => x.id === executionId);

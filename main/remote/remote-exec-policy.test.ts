@@ -11,7 +11,6 @@ import {
   admitsAutoRun,
   computeAutoExecute,
   isDirAllowedForRemoteExec,
-  isRemoteExecOff,
   resolveWorkingFolder,
 } from './remote-exec-policy';
 
@@ -57,14 +56,10 @@ describe('remote-execution policy', () => {
     },
   );
 
-  it('is off only under "off"; auto-run only under "trusted" with folders', () => {
-    expect(['off', 'ask', 'trusted'].map((p) => isRemoteExecOff({ remoteExecPolicy: p } as Policy))).toEqual([
-      true,
-      false,
-      false,
-    ]);
+  it('auto-runs only under "trusted" with folders', () => {
     expect(computeAutoExecute(trusted([a]))).toBe(true);
     expect(computeAutoExecute(trusted([]))).toBe(false);
+    expect(computeAutoExecute({ remoteExecPolicy: 'off', remoteExecAllowedDirs: [a] })).toBe(false);
     expect(admitsAutoRun(trusted([a]), null, { cwd: a, requestedBy: null })).toBe(false);
   });
 });

@@ -1,7 +1,6 @@
 // Which claimable executions run on this device without a local accept, and in which folder. The policy
 // is read from the app settings at every use, so a change applies from the next tick.
-//   "off":     nothing is offered or claimed on this device.
-//   "ask":     every execution waits for a local accept.
+//   "off", "ask": every execution waits for a local accept.
 //   "trusted": an execution the signed-in owner asked for, whose folder lies in an allowed folder, runs
 //              at once; anything else waits for a local accept.
 import { dirname, isAbsolute, sep } from 'node:path';
@@ -12,10 +11,6 @@ import type { ProjectDb } from '../stores/project-catalog';
 import type { ResolvedClaimable } from './execution-coordinator';
 
 type PolicySettings = Pick<AppSettings, 'remoteExecPolicy' | 'remoteExecAllowedDirs'>;
-
-export function isRemoteExecOff(settings: PolicySettings): boolean {
-  return settings.remoteExecPolicy === 'off';
-}
 
 export function computeAutoExecute(settings: PolicySettings): boolean {
   return (

@@ -159,7 +159,7 @@ describe('remote-execution wiring', () => {
     expect(w.engine.requests.map((r) => (r as { cwd: string }).cwd)).toEqual([w.other]);
   });
 
-  it('runs the owner’s execution in a trusted folder at once, offers a teammate’s, and waits again once the policy is "ask"', async () => {
+  it('runs the owner’s execution in a trusted folder at once, offers a teammate’s, and waits again once the policy is "ask" or "off"', async () => {
     const w = wire();
     const cloudProjectId = await w.cloudProjectId();
     w.setPolicy({ remoteExecPolicy: 'trusted', remoteExecAllowedDirs: [w.folder] });
@@ -183,6 +183,16 @@ describe('remote-execution wiring', () => {
     expect(offered()).toEqual([theirs, next]);
     await w.registrar.invoke('execution:dismiss', [theirs]);
     await w.registrar.invoke('execution:dismiss', [next]);
+
+    // "off" confirms everything here: the owner's own execution is offered too, and runs once accepted
+    w.setPolicy({ remoteExecPolicy: 'off', remoteExecAllowedDirs: [w.folder] });
+    const offHere = await rc.queue({ projectId: cloudProjectId, requestedBy: rc.owner.uid });
+    next = offHere;
+    await w.remote.coordinator!.tick();
+    expect(offered()).toEqual([theirs, offHere]);
+    expect((await rc.read(offHere)).execution).toMatchObject({ status: 'queued' });
+    expect(await w.registrar.invoke('execution:accept', [offHere])).toEqual({ ok: true });
+    expect((await rc.read(offHere)).execution).toMatchObject({ status: 'done' });
   });
 
   it('names a folder trusted only under "trusted" and inside a trusted folder, links resolved', async () => {

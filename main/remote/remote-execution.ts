@@ -30,12 +30,7 @@ import {
   startProjectCloudSync,
 } from './project-cloud-sync';
 import { registerRemoteChannels } from './remote-channels';
-import {
-  admitsAutoRun,
-  isDirAllowedForRemoteExec,
-  isRemoteExecOff,
-  resolveWorkingFolder,
-} from './remote-exec-policy';
+import { admitsAutoRun, isDirAllowedForRemoteExec, resolveWorkingFolder } from './remote-exec-policy';
 import type { ClaimablePush, REMOTE_EXECUTION_CHANNELS } from './remote-execution-contract';
 import { type SessionSync, startSessionSync } from './session-cloud-sync';
 
@@ -186,7 +181,6 @@ export function startExecutionCoordinator(deps: RemoteExecutionDeps): RemoteExec
       deviceId,
       getKelmToken: () => getToken() ?? '',
       getByokKey: () => deps.readByokKey() ?? '',
-      isClaimingEnabled: () => !isRemoteExecOff(deps.readSettings()),
       autoExecute: (c) => {
         const admitted = admitsAutoRun(deps.readSettings(), deps.readStoredUserId(), c);
         if (admitted) log.info(`[remote-exec] trusted auto: ${c.id} ${c.cwd}`);

@@ -1336,9 +1336,11 @@ export const EN: Readonly<Record<string, string>> = {
   分身数据目录: 'Avatar data directory',
   '青禾专用数据目录（与个人工具完全隔离）':
     "Kelm's own data directory (fully apart from your personal tools)",
-  不在本机自动执行: 'Nothing runs here by itself',
-  '手机派来的任务要在这台电脑上点确认才开始；云端执行不在本机领取，团队共享会话的命令一律拒绝（最保守）':
-    'A task from your phone starts only after you confirm it on this computer; cloud executions are not taken on here, and shared-session commands are refused (most cautious)',
+  一律本机确认: 'Always confirm on this computer',
+  '远程任务必须在这台电脑上点确认才开始（最保守）':
+    'A remote task starts only after you confirm it on this computer (most cautious)',
+  '团队成员在共享会话里的命令：在这台电脑上确认后执行；选「受信任目录自动执行」时，受信任目录里的命令直接执行':
+    'Commands of team members in a shared session run after you confirm them on this computer; with "Run automatically in trusted folders", commands in a trusted folder run at once',
   '手机授权（推荐）': 'Approve on the phone (recommended)',
   '远程任务推送授权卡到你的手机，本机不弹窗；你在手机上决定':
     'An approval card goes to your phone and nothing pops up here; you decide on the phone',

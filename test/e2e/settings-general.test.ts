@@ -73,12 +73,27 @@ describe('the general, profile and archive tabs', () => {
     expect(await created).toMatchObject({ ok: true });
 
     const remote = pane().getByTestId('remote-exec');
-    // "off" promises no confirmation that a shared session's command would never get
-    await remote.getByRole('button', { name: /不在本机自动执行/ }).click();
+    // "off" confirms every remote task here; the line under the choices says what a team member's
+    // command does, in both languages
+    await remote.getByRole('button', { name: /一律本机确认/ }).click();
     await expect.poll(() => stored().remoteExecPolicy).toBe('off');
-    expect(await remote.getByRole('button', { name: /不在本机自动执行/ }).textContent()).toContain(
-      '团队共享会话的命令一律拒绝',
+    expect(await remote.getByRole('button', { name: /一律本机确认/ }).textContent()).toBe(
+      '一律本机确认远程任务必须在这台电脑上点确认才开始（最保守）',
     );
+    expect(await remote.innerText()).toContain(
+      '团队成员在共享会话里的命令：在这台电脑上确认后执行；选「受信任目录自动执行」时，受信任目录里的命令直接执行',
+    );
+    await pane().getByRole('button', { name: 'English' }).click();
+    await expect
+      .poll(() => remote.getByRole('button', { name: /Always confirm on this computer/ }).textContent())
+      .toBe(
+        'Always confirm on this computerA remote task starts only after you confirm it on this computer (most cautious)',
+      );
+    expect(await remote.innerText()).toContain(
+      'Commands of team members in a shared session run after you confirm them on this computer; with "Run automatically in trusted folders", commands in a trusted folder run at once',
+    );
+    await pane().getByRole('button', { name: '简体中文' }).click();
+    await expect.poll(() => pane().locator('.settings-head').textContent()).toBe('通用');
     await remote.getByRole('button', { name: /受信任目录自动执行/ }).click();
     await expect.poll(() => remote.getByText('清单为空', { exact: false }).isVisible()).toBe(true);
     expect(stored()).toMatchObject({

@@ -1,7 +1,8 @@
 // Instructions of a team work walked by two members: the owner's app runs the work on an engine session
 // bound in the project's folder, and bob, played over the cloud stand-in's API, takes over and instructs
 // from his own computer. Plain instructions become the engine session's next prompt; bob's go to the
-// owner's computer, where the owner's remote-execution policy decides; "交给其他成员" releases control.
+// owner's computer, where the owner answers them unless the policy trusts the folder, while the owner's
+// own run under every policy; "交给其他成员" releases control.
 import { mkdirSync, mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
@@ -136,13 +137,34 @@ describe('team-work instructions walked by two members', () => {
     await bobInstructs('再检查一遍链接');
     await expect.poll(() => lifecycleOf('再检查一遍链接'), RUN_WAIT).toBe('done');
 
-    // "off": refused, and nothing ran
+    // "off": bob's instruction waits for the owner's answer here, never refused outright; declined,
+    // it fails with no hint to send it again, and allowed, the next one runs
     await page.evaluate(() => window.kelm!.settings.set({ remoteExecPolicy: 'off' }));
     await bobInstructs('删除旧版本');
+    await expect
+      .poll(() => question.innerText(), RUN_WAIT)
+      .toContain('团队成员（shared-bob）请求在这台电脑运行：删除旧版本');
+    await question.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => lifecycleOf('删除旧版本'), RUN_WAIT).toBe('failed');
-    await expect.poll(() => panel().innerText()).toContain('分身执行失败：本机已关闭远程执行');
+    await expect.poll(() => panel().innerText()).toContain('分身执行失败：本机拒绝执行');
+    expect(await panel().innerText()).not.toContain('本机拒绝执行——');
+    await bobInstructs('归档旧版本');
+    await expect
+      .poll(() => question.innerText(), RUN_WAIT)
+      .toContain('团队成员（shared-bob）请求在这台电脑运行：归档旧版本');
+    await question.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => lifecycleOf('归档旧版本'), RUN_WAIT).toBe('done');
+
+    // the owner's own instruction from this window is no remote task: it runs under "off" unasked
+    await panel().getByRole('button', { name: '接手操作' }).click();
+    await expect.poll(() => panel().getByTestId('holder-chip').innerText()).toContain('由我操作');
+    await panel().getByRole('textbox').fill('汇总本周改动');
+    await panel().getByRole('button', { name: '交给分身执行' }).click();
+    await expect.poll(() => lifecycleOf('汇总本周改动'), RUN_WAIT).toBe('done');
+    await expect.poll(message).toContain('分身已完成：\n收到：汇总本周改动');
     expect(await question.count()).toBe(0);
-  }, 90_000);
+    await bob.call('POST', `/sessions/${sessionId}/control/acquire`, { clientId: 'desktop-main' });
+  }, 120_000);
 
   it('“交给其他成员” ends the owner’s operating, as bob sees', async () => {
     const { session } = await snapshot();

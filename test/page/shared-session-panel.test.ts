@@ -163,11 +163,7 @@ describe('SharedSessionPanel', { timeout: 30_000 }, () => {
       { status: 'done', result: { text: '发布日志已整理' } },
       '分身已完成：\n发布日志已整理',
     ],
-    [
-      'failed with its error',
-      { status: 'failed', errorText: '本机拒绝执行' },
-      '分身执行失败：本机拒绝执行——在下方重发即可重试',
-    ],
+    ['failed with its error', { status: 'failed', errorText: '本机拒绝执行' }, '分身执行失败：本机拒绝执行'],
   ])('says how the instruction’s run went: %s', async (_, final, line) => {
     const { id } = await operated();
     render(createElement(SharedSessionPanel, { sessionId: id }));

@@ -15,12 +15,12 @@ import { useAutoDismiss } from '../../shell/use-auto-dismiss';
 import { ChoiceButton } from '../blocks/ChoiceButton';
 
 export const POLICY_META: ReadonlyArray<{ key: RemoteExecPolicy; title: string; note: string }> = [
-  // what "off" does: a phone task waits for a local accept, nothing is claimed from the cloud, and a
-  // shared session's command is refused outright
+  // under "off" every cloud execution and every other member's team command waits for a confirmation
+  // here; the owner's own instruction from this window is no remote task and runs under every policy
   {
     key: 'off',
-    title: '不在本机自动执行',
-    note: '手机派来的任务要在这台电脑上点确认才开始；云端执行不在本机领取，团队共享会话的命令一律拒绝（最保守）',
+    title: '一律本机确认',
+    note: '远程任务必须在这台电脑上点确认才开始（最保守）',
   },
   {
     key: 'ask',
@@ -33,6 +33,8 @@ export const POLICY_META: ReadonlyArray<{ key: RemoteExecPolicy; title: string; 
     note: '仅下面清单内的目录自动开始执行；其他目录仍走手机授权',
   },
 ];
+export const TEAM_COMMANDS =
+  '团队成员在共享会话里的命令：在这台电脑上确认后执行；选「受信任目录自动执行」时，受信任目录里的命令直接执行';
 export const ADDED_TO_ALLOWLIST = '已添加 {0}：它也加入了「权限与安全」的目录白名单，分身可以在里面派活。';
 export const ALSO_REMOVE_FROM_ALLOWLIST =
   '已不再自动执行「{0}」。\n\n要不要把它也从「权限与安全」的目录白名单中移除？移除后分身不能再在这个目录里派活。';
@@ -108,6 +110,7 @@ export function RemoteExecSettings() {
           />
         ))}
       </fieldset>
+      <p className="st-note">{t(TEAM_COMMANDS)}</p>
       {policy === 'trusted' && (
         <section className="gen-trusted" aria-label={t('受信任目录')}>
           <div className="st-row-title">

@@ -15,8 +15,10 @@ export const STALE_LEASE = '控制权已转移，这条指令不再执行';
 export const NOT_BOUND = '这项团队工作没有在这台电脑选定执行会话——请在「换人或更换执行电脑」里重新选择';
 export const PROMPT_NOT_TAKEN = '执行会话没有接收这条指令';
 export const TURN_TIMED_OUT = '分身 30 分钟内没有完成这一步';
-export const REMOTE_EXEC_OFF = '本机已关闭远程执行';
 export const DECLINED_HERE = '本机拒绝执行';
+export const NOT_A_MEMBER = '发出这条指令的成员已不在这个空间，这条指令不再执行';
+/** Refusals that sending the same instruction again would not change. */
+export const FINAL_REFUSALS: ReadonlySet<string> = new Set([DECLINED_HERE, NOT_A_MEMBER]);
 
 export const RESULT_MAX = 2000;
 export const ERROR_MAX = 1000;

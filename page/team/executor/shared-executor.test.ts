@@ -9,7 +9,6 @@ import {
   EMPTY_LINE,
   NOT_BOUND,
   PROMPT_NOT_TAKEN,
-  REMOTE_EXEC_OFF,
   STALE_LEASE,
   shouldExecute,
 } from './dispatch-checks';
@@ -163,8 +162,13 @@ describe('the shared-session executor', () => {
   });
 
   it.each([
-    ['off', 'u_owner', false, false, REMOTE_EXEC_OFF],
+    ['off', 'u_owner', false, false, null],
+    ['off', 'u_bob', false, false, DECLINED_HERE],
+    ['off', 'u_bob', false, true, null],
+    ['off', 'u_bob', true, true, null],
+    ['ask', 'u_owner', false, false, null],
     ['ask', 'u_bob', false, false, DECLINED_HERE],
+    ['ask', 'u_bob', true, true, null],
     ['ask', 'u_bob', false, true, null],
     ['trusted', 'u_bob', true, false, null],
     ['trusted', 'u_bob', false, false, DECLINED_HERE],
@@ -182,10 +186,10 @@ describe('the shared-session executor', () => {
           lease: { holderUserId: by, epoch: 3 },
         }),
       );
-      // the question names the member who instructed, and comes wherever the folder is not trusted
-      expect(confirmRun.mock.calls).toEqual(
-        policy !== 'off' && !trustedFolder ? [[{ line: '/plan', instructedBy: '阿乙' }]] : [],
-      );
+      // the question names the member who instructed; only "trusted" in a trusted folder skips it, and
+      // the owner's own instruction never asks
+      const asked = by !== UID && !(policy === 'trusted' && trustedFolder);
+      expect(confirmRun.mock.calls).toEqual(asked ? [[{ line: '/plan', instructedBy: '阿乙' }]] : []);
       const last = cloud.reports('t3').at(-1);
       expect(last).toMatchObject(refusal ? { status: 'failed', errorText: refusal } : { status: 'done' });
     },

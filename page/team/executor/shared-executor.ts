@@ -3,7 +3,7 @@
 // one at a time per engine session: a slash command as the engine's command, any other line as the
 // session's next prompt, whose turn is followed to its end. Progress and result go back to the cloud.
 // Nothing runs on the word of the push alone: the dispatch is re-read by its token first, and another
-// member's instruction runs only as the owner's remote-execution policy allows.
+// member's instruction runs only as the owner allows here (asked, or by itself in a trusted folder).
 import type { RemoteExecPolicy } from '../../../main/shell/app-settings';
 import { errorText } from '../../api/bridge-call';
 import { pathId } from '../../api/cloud-reply';
@@ -26,7 +26,6 @@ import {
   NOT_BOUND,
   outcomeReport,
   PROMPT_NOT_TAKEN,
-  REMOTE_EXEC_OFF,
   RUN_CRASHED,
   receiptReport,
   shouldExecute,
@@ -174,9 +173,9 @@ export function createSharedExecutor(deps: SharedExecutorDeps): SharedExecutor {
   }
 
   /**
-   * Why the owner's policy keeps the instruction from running here, or none. "off": nothing runs;
-   * the owner's own instructions run otherwise; another member's run under "trusted" only in a trusted
-   * folder, and else only once the owner here allows it.
+   * Why the owner here keeps the instruction from running, or none. The signed-in owner's own
+   * instruction runs under every policy; another member's runs by itself only under "trusted" in a
+   * trusted folder, and otherwise once the owner here allows it.
    */
   async function policyRefusal(
     policy: RemoteExecPolicy,
@@ -184,7 +183,6 @@ export function createSharedExecutor(deps: SharedExecutorDeps): SharedExecutor {
     binding: DeviceBinding,
     line: string,
   ): Promise<string | undefined> {
-    if (policy === 'off') return REMOTE_EXEC_OFF;
     if (record.instructedBy === deps.uid) return undefined;
     if (policy === 'trusted' && (await isTrustedFolder(binding.folder))) return undefined;
     const accepted = await deps.confirmRun({

@@ -78,6 +78,14 @@ describe('eventLabel', () => {
       `<分身执行失败>：${'e'.repeat(200)}<——在下方重发即可重试>`,
     ],
     [ev('command.execution_failed', { payload: {} }), undefined, '<分身执行失败><——在下方重发即可重试>'],
+    // the owner here said no, or the member left the space: sending it again changes nothing
+    ...['本机拒绝执行', '发出这条指令的成员已不在这个空间，这条指令不再执行'].map(
+      (errorText): [ReturnType<typeof ev>, undefined, string] => [
+        ev('command.execution_failed', { payload: { result: { errorText } } }),
+        undefined,
+        `<分身执行失败>：${errorText}`,
+      ],
+    ),
     [ev('session.archived'), undefined, 'session.archived'],
   ])('%j', (event, name, expected) => {
     expect(eventLabel(event, name, t)).toBe(expected);

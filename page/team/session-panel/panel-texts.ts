@@ -4,6 +4,7 @@
 import type { SessionEvent } from '../../api/session-events';
 import type { DispatchOutcome } from '../../api/shared-sessions-api';
 import { formatWhen } from '../../i18n/date-format';
+import { FINAL_REFUSALS } from '../executor/dispatch-checks';
 
 type Translate = (text: string) => string;
 type Format = (text: string, args: readonly unknown[]) => string;
@@ -118,7 +119,8 @@ export function eventLabel(event: SessionEvent, displayName: string | undefined,
   }
   if (type === 'command.execution_failed') {
     const error = textOf(result.errorText).slice(0, ERROR_MAX);
-    return `${t(EXECUTION_FAILED)}${error ? `：${error}` : ''}${t(RESEND_HINT)}`;
+    const hint = FINAL_REFUSALS.has(error) ? '' : t(RESEND_HINT);
+    return `${t(EXECUTION_FAILED)}${error ? `：${error}` : ''}${hint}`;
   }
   return type;
 }
