@@ -1,12 +1,14 @@
 // The execution tools' steps: terminals, change sets and artifacts, every folder through the
 // project-folder gate; the publish approvals of the application's own MCP server, and the browser
 // and computer tool bridges the engine's MCP servers call.
+import { join } from 'node:path';
 import type { AppChannels } from '../bridge/channels';
 import { registerArtifactChannels } from '../tools/artifact-channels';
 import { buildDraft } from '../tools/artifact-draft';
 import { createArtifactStore } from '../tools/artifact-store';
 import { registerBrowserToolChannels } from '../tools/browser-tool-channels';
 import { registerChangesetChannels } from '../tools/changeset-channels';
+import { APPLY_JOURNAL_DIR, createApplyJournal } from '../tools/changeset-journal';
 import { createChangeSetSessions } from '../tools/changeset-sessions';
 import { registerComputerToolChannels } from '../tools/computer-tool-channels';
 import { registerMcpApprovalChannels } from '../tools/mcp-approval-channels';
@@ -25,16 +27,18 @@ export function wireTools(s: AppServices): IpcSteps<AppChannels> {
         isAllowedCwd,
         sendToRenderer: s.mainWindow.push,
       }),
-    // the sessions of earlier runs are taken back from the store as the channels are registered
-    changesets: (r) =>
-      registerChangesetChannels(
-        r,
-        createChangeSetSessions({
-          store: s.stores.changeSetSessionStore,
-          isAllowedCwd,
-          projectFolders: () => s.stores.projectDb.list().map((p) => p.canonicalPath),
-        }),
-      ),
+    // the sessions of earlier runs are taken back from the store as the channels are registered, and
+    // an apply the last run was killed in is mended before any request of its change set is served
+    changesets: (r) => {
+      const sessions = createChangeSetSessions({
+        store: s.stores.changeSetSessionStore,
+        isAllowedCwd,
+        projectFolders: () => s.stores.projectDb.list().map((p) => p.canonicalPath),
+        journal: createApplyJournal(join(s.userDataDir, APPLY_JOURNAL_DIR)),
+      });
+      void sessions.recoverInterruptedApplies();
+      registerChangesetChannels(r, sessions);
+    },
     mcpBroker: (r) => {
       tools.mcpBroker.start();
       registerMcpApprovalChannels(r, tools.mcpBroker);

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { base36Time } from '../lib/ids';
 import { createLogger } from '../lib/log';
 import { createLoopSlicer, type LoopSlicer } from '../lib/loop-slicer';
+import type { ApplyPlan, ApplyTarget } from './changeset-journal';
 import type { ApplyResult, ChangeFile, ChangeSet } from './changeset-records';
 import {
   ABSENT,
@@ -127,9 +128,18 @@ const alreadyPresent = async (targetDir: string, text: string): Promise<boolean>
 /** How many targets are read ahead of the checks, off the loop, before the checks take them. */
 const READ_AHEAD = 64;
 
-type Verdict = 'applied' | 'conflicted' | 'rejected' | 'patch';
+type Verdict = 'applied' | 'conflicted' | 'rejected' | 'patch' | 'place';
 
-/** A target read before its check: used while nothing was copied into the folder since. */
+/** A file's verdict and, for one still to be written, what its target holds before the write. */
+type Checked = { verdict: Verdict; before?: string };
+
+/** Told of the apply's writes: once before the first, and after each. */
+export type ApplyHooks = {
+  beforeWrites?: (plan: ApplyPlan) => void;
+  afterWrite?: () => void;
+};
+
+/** A target read before its check, off the loop. */
 type ReadAhead = { target: string; read: PathRead };
 
 /** What a read of the target needs so it can be compared with the file's content from before the run. */
@@ -177,7 +187,8 @@ function holdsOld(file: ChangeFile, read: PathRead): boolean | undefined {
  * already holds the built content is applied; one whose target changed since the baseline is
  * conflicted and untouched; accepted untracked paths of an isolated worktree (new binary or large
  * files, folders, links) are copied over; the others go through git apply, all in one patch when it
- * fits as a whole, else file by file, a file that does not fit staying as it was.
+ * fits as a whole, else file by file, a file that does not fit staying as it was. Every file is
+ * checked before anything is written, so the writes ahead can be told whole to `hooks` first.
  */
 export async function applyChangeSet(
   targetDir: string,
@@ -185,10 +196,10 @@ export async function applyChangeSet(
   entries: Iterable<string>,
   partial: PartialPatch,
   slicer: LoopSlicer = createLoopSlicer(),
+  hooks: ApplyHooks = {},
 ): Promise<ApplyResult> {
-  const result: ApplyResult = { applied: [], conflicted: [], rejected: [] };
   const groups = decisionsOf(cs, entries);
-  if (!cs.files.some((f) => groups.has(f.path))) return result;
+  if (!cs.files.some((f) => groups.has(f.path))) return { applied: [], conflicted: [], rejected: [] };
   const worktree = cs.worktreePath;
   const present = partial.text.trim() !== '' && (await mayBePresent(targetDir, cs, groups, partial));
 
@@ -198,20 +209,16 @@ export async function applyChangeSet(
     ...(file.oldPath === undefined ? oldSideWants(file) : {}),
     stat: file.newHash === undefined,
   });
-  // copying an untracked entry over may change what a later target holds: read again after one
-  let placed = false;
-  const place = (file: ChangeFile): Promise<boolean> => {
-    placed = true;
-    return placeEntry(joinRepoPath(worktree!, file.path), targetDir, file.path);
-  };
-  const verdictOf = async (file: ChangeFile, readAhead: ReadAhead | undefined): Promise<Verdict> => {
+  // untracked entries are copied over only once every file is checked: they come after the tracked
+  // files, and each names a path no other file of the change set lies under, so a copy could not
+  // change what a check read
+  const check = async (file: ChangeFile, readAhead: ReadAhead | undefined): Promise<Verdict | Checked> => {
     if (!groups.has(file.path)) return 'rejected';
     const patch = partial.byFile.get(file.path);
     if (patch && present) return 'applied';
     const target = targetOf(file.path, false);
     if (target === null) return 'conflicted';
-    const read =
-      !placed && readAhead?.target === target ? readAhead.read : readPath(target, targetWants(file));
+    const read = readAhead?.target === target ? readAhead.read : readPath(target, targetWants(file));
     const now = read.state;
     const workFile = worktree ? joinRepoPath(worktree, file.path) : null;
     if (holdsBuilt(file, read, workFile)) {
@@ -227,15 +234,15 @@ export async function applyChangeSet(
     const before =
       file.oldPath === undefined ? read : readPath(joinRepoPath(targetDir, file.oldPath), oldSideWants(file));
     if (holdsOld(file, before) === false) return 'conflicted';
-    if (worktree && partial.untracked.has(file.path) && (patch || groups.get(file.path) === 'all')) {
-      return (await place(file)) ? 'applied' : 'conflicted';
-    }
-    if (patch) return 'patch';
+    if (worktree && partial.untracked.has(file.path) && (patch || groups.get(file.path) === 'all'))
+      return { verdict: 'place', before: now };
+    if (patch) return { verdict: 'patch', before: now };
     if (debugging()) debug.info('empty diff for', file.path, `wt=${worktree ?? ''}`);
     return 'rejected';
   };
 
   const verdicts = new Map<string, Verdict>();
+  const befores = new Map<string, string>();
   for (let at = 0; at < cs.files.length; at += READ_AHEAD) {
     const files = cs.files.slice(at, at + READ_AHEAD);
     // the targets the checks will read, read off the loop first, found by a walk of their own so
@@ -252,27 +259,81 @@ export async function applyChangeSet(
       (i) => targetWants(toRead[i]!.file),
     );
     const ahead = new Map(toRead.map((r, i) => [r.file, { target: r.target, read: reads[i]! }] as const));
-    placed = false;
     for (const file of files) {
       if (slicer.spent()) await slicer.yield();
-      verdicts.set(file.path, await verdictOf(file, ahead.get(file)));
+      const checked = await check(file, ahead.get(file));
+      const { verdict, before } = typeof checked === 'string' ? { verdict: checked } : checked;
+      verdicts.set(file.path, verdict);
+      if (before !== undefined) befores.set(file.path, before);
     }
   }
+  const toPlace = cs.files.filter((f) => verdicts.get(f.path) === 'place');
   const toPatch = cs.files.filter((f) => verdicts.get(f.path) === 'patch');
+  if (toPlace.length + toPatch.length > 0 && hooks.beforeWrites) {
+    const settled = settledResult(cs, verdicts);
+    const afters = await aftersOf(worktree, [...toPlace, ...toPatch], groups, slicer);
+    const writes = [...toPlace, ...toPatch].map(
+      (f): ApplyTarget => ({ path: f.path, before: befores.get(f.path)!, ...afterField(afters.get(f.path)) }),
+    );
+    hooks.beforeWrites({ settled, writes });
+  }
+  const wrote = (ok: boolean): boolean => {
+    if (ok) hooks.afterWrite?.();
+    return ok;
+  };
+  for (const file of toPlace) {
+    const placed = wrote(await placeEntry(joinRepoPath(worktree!, file.path), targetDir, file.path));
+    verdicts.set(file.path, placed ? 'applied' : 'conflicted');
+  }
   if (toPatch.length > 0) {
     const whole = toPatch.map((f) => partial.byFile.get(f.path)!).join('');
-    const allFit = await applyPatch(targetDir, whole);
+    const allFit = wrote(await applyPatch(targetDir, whole));
     for (const file of toPatch) {
-      const fits = allFit || (await applyPatch(targetDir, partial.byFile.get(file.path)!, file.path));
+      const fits = allFit || wrote(await applyPatch(targetDir, partial.byFile.get(file.path)!, file.path));
       verdicts.set(file.path, fits ? 'applied' : 'conflicted');
     }
   }
+  return settledResult(cs, verdicts);
+}
+
+/** The files settled so far, each in its list, in change-set order. */
+function settledResult(cs: ChangeSet, verdicts: ReadonlyMap<string, Verdict>): ApplyResult {
+  const result: ApplyResult = { applied: [], conflicted: [], rejected: [] };
   for (const file of cs.files) {
     const verdict = verdicts.get(file.path);
     if (verdict === 'applied' || verdict === 'conflicted' || verdict === 'rejected')
       result[verdict].push(file.path);
   }
   return result;
+}
+
+const afterField = (after: string | undefined): { after?: string } => (after === undefined ? {} : { after });
+
+/**
+ * What each written target is to hold: nothing for a deletion, the worktree's entry for a file taken
+ * whole; unknown for one of which only some hunks are taken (only the patch makes that content).
+ */
+async function aftersOf(
+  worktree: string | undefined,
+  files: readonly ChangeFile[],
+  groups: ReadonlyMap<string, FileChoice>,
+  slicer: LoopSlicer,
+): Promise<Map<string, string>> {
+  const afters = new Map<string, string>();
+  const toRead: ChangeFile[] = [];
+  for (const file of files) {
+    if (groups.get(file.path) !== 'all') continue;
+    if (file.kind === 'deleted') afters.set(file.path, ABSENT);
+    else if (file.newHash !== undefined) afters.set(file.path, file.newHash);
+    else if (worktree) toRead.push(file);
+  }
+  const reads = await readPaths(
+    toRead.map((f) => joinRepoPath(worktree!, f.path)),
+    {},
+    slicer,
+  );
+  for (const [i, file] of toRead.entries()) afters.set(file.path, reads[i]!.state);
+  return afters;
 }
 
 /**

@@ -1,10 +1,12 @@
 // The change-set sessions of this run, one per execution id: begun, built, decided, applied,
 // reverted, committed and pushed for the page, every step's record saved in the session store, and
 // the sessions of earlier runs taken back from it at start. A session's folder passes the
-// project-folder gate at restore and again before every step that touches it.
+// project-folder gate at restore and again before every step that touches it. An apply killed
+// half-way is finished (or found not begun) at the next start from the note it wrote before writing.
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { errorMessage } from '../lib/error-message';
 import { isRecord } from '../lib/is-record';
+import { createLogger } from '../lib/log';
 import { isExecutionId } from '../lib/patterns';
 import {
   canonicalizePath,
@@ -32,6 +34,7 @@ import type {
   ChangeSetStatus,
   StoredChangeSetSession,
 } from './changeset-contract';
+import type { ApplyJournal, ApplyJournalEntry, ApplyPlan } from './changeset-journal';
 import type {
   ApplyResult,
   ChangeSet,
@@ -41,6 +44,7 @@ import type {
   RevertResult,
 } from './changeset-records';
 import { revertChangeSet } from './changeset-revert';
+import { ABSENT, readPaths } from './content-hash';
 import { createDiffCache, type DiffCache } from './diff-cache';
 import { entryKind } from './entry-copy';
 import { diffFor } from './file-diff';
@@ -48,6 +52,9 @@ import { takeBaseline } from './git-baseline';
 import { commitApplied, commitPathsOf, partlyTakenEntries } from './git-commit';
 import { pushHead } from './git-push';
 import { groupAccepts, type Hunk, parseDiffHunks } from './hunk-model';
+import { targetsInside } from './repo-paths';
+
+const log = createLogger('cs');
 
 export const CHANGESET_ERRORS = {
   badExecutionId: 'executionId 非法',
@@ -86,7 +93,14 @@ export interface ChangeSetSessionsDeps {
   isAllowedCwd: (dir: string) => boolean;
   /** The owner's project folders, whose orphaned worktrees are removed at start. */
   projectFolders?: () => readonly string[];
+  /** Where an apply notes what it is about to write; without one a killed apply is not mended. */
+  journal?: ApplyJournal;
+  /** Told of each step of an apply that a kill could interrupt (tests stop the process there). */
+  onApplyStep?: (step: ApplyStep) => void;
 }
+
+/** The note is written; a file was written; the worktree (or snapshot) was dropped. */
+export type ApplyStep = 'journaled' | 'wrote' | 'dropped';
 
 export type BeginAnswer = {
   ok: true;
@@ -127,6 +141,12 @@ export interface ChangeSetSessions {
   revert(executionId: string, paths: unknown): Promise<RevertAnswer>;
   commit(executionId: string, message: string): Promise<CommitResult>;
   push(executionId: string): Promise<PushResult>;
+  /**
+   * Brings every change set whose apply was killed half-way to what its files show: applied when
+   * any of its writes landed (the rest are written now), else decided as before. Called once at
+   * start; the steps of such a change set wait for it.
+   */
+  recoverInterruptedApplies(): Promise<void>;
 }
 
 type Unsaved = {
@@ -214,10 +234,13 @@ function createTurns(): <T>(key: unknown, step: () => T | Promise<T>) => Promise
 }
 
 export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetSessions {
-  const { store, isAllowedCwd } = deps;
+  const { store, isAllowedCwd, journal } = deps;
   const sessions = new Map<string, Session>();
   // the build's diffs, kept for the apply that follows while the files stay as they were
   const diffs: DiffCache = createDiffCache();
+  // an apply killed after it dropped the worktree has a record that still reads "decided"
+  const interrupted = journal?.list() ?? [];
+  const midApply = new Set(interrupted.map((e) => e.executionId));
 
   for (const record of [...store.list()].sort(newestFirst)) {
     if (!isRecord(record) || !isExecutionId(record.executionId) || sessions.has(record.executionId)) continue;
@@ -261,7 +284,13 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
     if (!cs) return null;
     const check = validateProjectDir(repo, isAllowedCwd);
     if (!check.ok || check.canonicalPath !== repo) return null;
-    if (cs.worktreePath && record.status !== 'applied' && entryKind(cs.worktreePath) === 'none') return null;
+    if (
+      cs.worktreePath &&
+      record.status !== 'applied' &&
+      !midApply.has(executionId) &&
+      entryKind(cs.worktreePath) === 'none'
+    )
+      return null;
     return { cs, repo, accept: new Set(isTextList(record.accepted) ? record.accepted : []) };
   }
 
@@ -305,6 +334,7 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
       session.unsaved = { record, ...changed };
       unsavedFailure(session.unsaved, err);
     }
+    if (changed?.step === 'apply') journal?.remove(record.executionId);
   }
 
   /**
@@ -319,6 +349,7 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
     } catch (err) {
       unsavedFailure(unsaved, err);
     }
+    if (unsaved.step === 'apply') journal?.remove(unsaved.record.executionId);
     session.unsaved = undefined;
     return unsaved.step === step ? unsaved.answer : undefined;
   }
@@ -341,6 +372,116 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
   /** A scan in the turn of the folder it reads: an isolated run's worktree is its own, so it waits on no one. */
   const inWorkDirOf = <T>(executionId: unknown, step: () => Promise<T>): Promise<T> =>
     inProject(workDirOf(sessionOf(executionId, CHANGESET_ERRORS.noBuildSession)), step);
+
+  /** Notes the apply's plan before its first write; false without a journal. */
+  function note(executionId: string, session: Session, accepted: string[], plan: ApplyPlan): boolean {
+    if (!journal) return false;
+    journal.write({ executionId, repo: session.repo, at: Date.now(), accepted, ...plan });
+    deps.onApplyStep?.('journaled');
+    return true;
+  }
+
+  /**
+   * The end of an apply whose files are written: the worktree (or snapshot) dropped when it applied,
+   * then its record saved and its note removed. A kill while dropping is finished at the next start
+   * from a note written before, when the writes had none.
+   */
+  async function finishApply(
+    id: string,
+    session: Session,
+    entries: string[],
+    result: ApplyResult,
+    journaled: boolean,
+  ): Promise<{ ok: true; result: ApplyResult }> {
+    const { cs, repo } = session;
+    // nothing applied (every file rejected, or no decision) is not an apply: the run's work stays
+    const applied = result.conflicted.length === 0 && result.applied.length > 0;
+    const dropWorktree = applied && cs.mode === 'isolated_worktree' && cs.worktreePath !== undefined;
+    // in direct mode what was not accepted stays changed in the folder, so its snapshot must stay
+    const dropSnapshot =
+      applied && cs.mode === 'direct' && result.rejected.length === 0 && acceptsEveryFile(cs, entries);
+    if ((dropWorktree || (dropSnapshot && cs.revertDir !== undefined)) && !journaled)
+      note(id, session, entries, { settled: result, writes: [] });
+    if (dropWorktree) await removeWorktreeAsync(repo, cs.worktreePath!);
+    if (dropSnapshot) await removeRevertSnapshot(repo, id);
+    if (dropWorktree || dropSnapshot) deps.onApplyStep?.('dropped');
+    const answer = { ok: true as const, result };
+    save(session, recordOf(id, session, applied ? 'applied' : 'decided', { result }), {
+      step: 'apply',
+      answer,
+    });
+    return answer;
+  }
+
+  /**
+   * One interrupted apply, from its note: each write's target is read; one holding what it is to hold
+   * (or, when that is unknown, no longer what it held) was written, one holding what it held was not,
+   * one holding neither was changed by someone else meanwhile and is a conflict. With nothing
+   * written the change set stays decided and its files as they were; otherwise the apply is finished
+   * with the writes that had not landed yet.
+   */
+  async function recoverApply(entry: ApplyJournalEntry): Promise<void> {
+    const { executionId: id } = entry;
+    const session = sessions.get(id);
+    const record = store.find(id);
+    // the record saved after the note is the apply's own end; a folder gone or refused has no session
+    if (!session || !record || session.repo !== entry.repo || (Number(record.updatedAt) || 0) > entry.at) {
+      journal?.remove(id);
+      return;
+    }
+    const targetOf = targetsInside(session.repo);
+    const targets = entry.writes.map((w) => targetOf(w.path, false));
+    const inside = targets.filter((t): t is string => t !== null);
+    const states = new Map((await readPaths(inside)).map((read, i) => [inside[i]!, read.state] as const));
+    const written: string[] = [];
+    const unwritten: string[] = [];
+    const foreign: string[] = [];
+    for (const [i, w] of entry.writes.entries()) {
+      // a target reached through a link is no longer the apply's to judge
+      const target = targets[i] ?? null;
+      const now = target === null ? undefined : (states.get(target) ?? ABSENT);
+      if (now !== undefined && w.after !== undefined && now === w.after) written.push(w.path);
+      else if (now === w.before) unwritten.push(w.path);
+      else if (now !== undefined && w.after === undefined) written.push(w.path);
+      else foreign.push(w.path);
+    }
+    if (entry.writes.length > 0 && written.length === 0) {
+      log.info('apply interrupted before its first write; left decided', id);
+      journal?.remove(id);
+      return;
+    }
+    const verdicts = new Map<string, keyof ApplyResult>();
+    for (const key of ['applied', 'conflicted', 'rejected'] as const)
+      for (const path of entry.settled[key]) verdicts.set(path, key);
+    for (const path of written) verdicts.set(path, 'applied');
+    for (const path of foreign) verdicts.set(path, 'conflicted');
+    if (unwritten.length > 0) {
+      const rest = new Set(unwritten);
+      const entries = entry.accepted.filter((e) => rest.has(e) || rest.has(e.replace(HUNK_TAIL_RE, '')));
+      const work = workDirOf(session);
+      const finished =
+        entryKind(work) === 'folder'
+          ? await applyChangeSet(
+              session.repo,
+              session.cs,
+              entries,
+              await buildPartialPatch(work, session.cs, entries),
+              undefined,
+              { afterWrite: () => deps.onApplyStep?.('wrote') },
+            )
+          : { applied: [], conflicted: unwritten, rejected: [] };
+      for (const path of unwritten)
+        verdicts.set(path, finished.applied.includes(path) ? 'applied' : 'conflicted');
+    }
+    const result: ApplyResult = { applied: [], conflicted: [], rejected: [] };
+    for (const file of session.cs.files) {
+      const verdict = verdicts.get(file.path);
+      if (verdict) result[verdict].push(file.path);
+    }
+    session.accept = new Set(entry.accepted);
+    log.info('apply interrupted half-way; finished', id);
+    await finishApply(id, session, entry.accepted, result, true);
+  }
 
   const steps = {
     begin(executionId: string, repo: unknown, mode: unknown): Promise<BeginAnswer> {
@@ -427,20 +568,14 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
       const { cs, repo } = session;
       const entries = [...(session.accept ?? [])];
       const partial = await buildPartialPatch(workDirOf(session), cs, entries, diffs);
-      const result = await applyChangeSet(repo, cs, entries, partial);
-      // nothing applied (every file rejected, or no decision) is not an apply: the run's work stays
-      const applied = result.conflicted.length === 0 && result.applied.length > 0;
-      if (applied && cs.mode === 'isolated_worktree' && cs.worktreePath)
-        await removeWorktreeAsync(repo, cs.worktreePath);
-      // in direct mode what was not accepted stays changed in the folder, so its snapshot must stay
-      if (applied && cs.mode === 'direct' && result.rejected.length === 0 && acceptsEveryFile(cs, entries))
-        await removeRevertSnapshot(repo, id);
-      const answer = { ok: true as const, result };
-      save(session, recordOf(id, session, applied ? 'applied' : 'decided', { result }), {
-        step: 'apply',
-        answer,
+      let journaled = false;
+      const result = await applyChangeSet(repo, cs, entries, partial, undefined, {
+        beforeWrites: (plan) => {
+          journaled = note(id, session, entries, plan);
+        },
+        afterWrite: () => deps.onApplyStep?.('wrote'),
       });
-      return answer;
+      return finishApply(id, session, entries, result, journaled);
     },
 
     async revert(executionId: string, paths: unknown): Promise<RevertAnswer> {
@@ -529,5 +664,17 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
     commit: (executionId, message) =>
       inTurn(executionId, () => inProjectOf(executionId, () => steps.commit(executionId, message))),
     push: (executionId) => inTurn(executionId, () => inProjectOf(executionId, () => steps.push(executionId))),
+    recoverInterruptedApplies: async () => {
+      // each in its execution's turn, taken now, so a request for it waits for the mend
+      const mends = interrupted.map((entry) =>
+        inTurn(entry.executionId, () =>
+          inProject(entry.repo, () => recoverApply(entry)).catch((err) =>
+            log.warn('interrupted apply not mended', entry.executionId, errorMessage(err)),
+          ),
+        ),
+      );
+      interrupted.length = 0;
+      await Promise.all(mends);
+    },
   };
 }

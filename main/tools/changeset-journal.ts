@@ -1,0 +1,103 @@
+// What an apply is about to write into a project, written down whole before its first write and
+// removed once its record is saved, so a process killed in between leaves a note the next start can
+// read: which change set, and what each target held before and is to hold after.
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { writeJsonAtomicSync } from '../lib/atomic-write';
+import { isRecord } from '../lib/is-record';
+import { isExecutionId } from '../lib/patterns';
+import type { ApplyResult } from './changeset-records';
+
+/** The folder of the notes in the user-data folder, one file per execution being applied. */
+export const APPLY_JOURNAL_DIR = 'changeset-applying';
+
+/** One path the apply writes: its state before (a content hash or a marker) and after, when known. */
+export type ApplyTarget = {
+  path: string;
+  before: string;
+  /** Absent when only the write can tell (a file of which some hunks are taken). */
+  after?: string;
+};
+
+/** What the apply decided before writing: the files it settles without a write, and the writes. */
+export type ApplyPlan = { settled: ApplyResult; writes: ApplyTarget[] };
+
+export type ApplyJournalEntry = ApplyPlan & {
+  executionId: string;
+  repo: string;
+  /** When the note was written (ms); a record saved later belongs to the apply's end. */
+  at: number;
+  /** The decision the apply carried out. */
+  accepted: string[];
+};
+
+export interface ApplyJournal {
+  write(entry: ApplyJournalEntry): void;
+  remove(executionId: string): void;
+  /** The notes left, each whole (a note is never seen half-written); unreadable ones are dropped. */
+  list(): ApplyJournalEntry[];
+}
+
+const NOTE_RE = /^(.+)\.json$/;
+
+const isTexts = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
+
+const isResult = (v: unknown): v is ApplyResult =>
+  isRecord(v) && isTexts(v.applied) && isTexts(v.conflicted) && isTexts(v.rejected);
+
+const isTarget = (v: unknown): v is ApplyTarget =>
+  isRecord(v) &&
+  typeof v.path === 'string' &&
+  typeof v.before === 'string' &&
+  (v.after === undefined || typeof v.after === 'string');
+
+function entryOf(raw: unknown, executionId: string): ApplyJournalEntry | null {
+  if (!isRecord(raw) || raw.executionId !== executionId || typeof raw.repo !== 'string') return null;
+  if (typeof raw.at !== 'number' || !isTexts(raw.accepted) || !isResult(raw.settled)) return null;
+  if (!Array.isArray(raw.writes) || !raw.writes.every(isTarget)) return null;
+  return raw as ApplyJournalEntry;
+}
+
+export function createApplyJournal(folder: string): ApplyJournal {
+  const fileOf = (executionId: string) => join(folder, `${executionId}.json`);
+  return {
+    write(entry) {
+      if (!isExecutionId(entry.executionId)) throw new Error('bad execution id');
+      writeJsonAtomicSync(fileOf(entry.executionId), entry);
+    },
+    remove(executionId) {
+      if (isExecutionId(executionId)) rmSync(fileOf(executionId), { force: true });
+    },
+    list() {
+      let names: string[];
+      try {
+        names = readdirSync(folder);
+      } catch {
+        return [];
+      }
+      const entries: ApplyJournalEntry[] = [];
+      for (const name of names) {
+        const id = NOTE_RE.exec(name)?.[1];
+        let entry: ApplyJournalEntry | null = null;
+        try {
+          entry =
+            id !== undefined && isExecutionId(id)
+              ? entryOf(JSON.parse(readFileSync(fileOf(id), 'utf8')), id)
+              : null;
+        } catch {
+          entry = null;
+        }
+        if (entry) entries.push(entry);
+        else {
+          // a temp sibling of a write killed half-way, or a note no start can read
+          try {
+            rmSync(join(folder, name), { force: true });
+          } catch {
+            // tried again at the next start
+          }
+        }
+      }
+      return entries;
+    },
+  };
+}
