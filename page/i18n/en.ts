@@ -1121,6 +1121,8 @@ export const EN: Readonly<Record<string, string>> = {
   连接并自动配置: 'Connect and configure',
   '配置完成 · 已载入 {0} 个模型 · 默认选择 {1}': 'Done · {0} models loaded · default {1}',
   '当前连接：{0} · {1} · 工作环境已就绪': 'Current connection: {0} · {1} · the work environment is ready',
+  '当前连接：{0} · {1} · 尚未保存 API Key，工作环境未就绪':
+    'Current connection: {0} · {1} · no API key saved yet, the work environment is not ready',
   '你的 API Key 通过系统钥匙串加密保存，任务启动时以环境变量安全注入，配置文件只保存引用名、不保存 Key 本身。':
     'Your API key is stored encrypted by the system keychain and handed to tasks as an environment variable; configuration files hold only its name, never the key itself. ',
   '平台不代理、不存储、不经手任何 Key。': 'The platform never proxies, stores or handles any key. ',

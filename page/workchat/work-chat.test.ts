@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DshSettings } from '../../main/engineconfig/engine-settings';
 import { respondToHost } from '../api/engine-host';
 import { t } from '../i18n/lang';
 import { useUi } from '../shell/ui-store';
@@ -16,6 +17,8 @@ import {
   FIRST_POLL_MS,
   HISTORY_FAILED_MSG,
   HOST_RETRY_DELAYS_MS,
+  MODEL_SETTINGS_CHANGED,
+  type ModelSettingsChange,
   NO_PROJECT_MSG,
   PASSIVE_HISTORY_SLOW_MS,
   POLL_ALIVE_MS,
@@ -451,5 +454,53 @@ describe('the linked task', () => {
       linkedTask: { id: 't1', status: 'done', changes: [{ path: 'a.ts' }] },
     });
     expect(tab()).toBe('files');
+  });
+});
+
+describe('the model list after a settings change', () => {
+  const CONNECTED: DshSettings = {
+    theme: '',
+    agentPreset: '',
+    permissionPreset: '',
+    defaultModel: { provider: 'custom', model: 'standin-chat', reasoningEffort: '' },
+    providers: {
+      'kelm-auto': { models: ['auto'] },
+      custom: { models: ['standin-chat', 'standin-reasoner'], apiKeyEnv: 'KELM_KEY_CUSTOM' },
+    },
+  };
+  const selection = () => {
+    const { modelProvider, model } = chat.getState().runOptions;
+    return [modelProvider, model];
+  };
+  const changed = (detail?: ModelSettingsChange) =>
+    window.dispatchEvent(
+      detail ? new CustomEvent(MODEL_SETTINGS_CHANGED, { detail }) : new Event(MODEL_SETTINGS_CHANGED),
+    );
+
+  it('takes the default a connect chose over a still valid selection, and keeps a later pick by hand', async () => {
+    host = installFakeHost();
+    openChat();
+    await tick();
+    expect(selection()).toEqual(['kelm-auto', 'auto']);
+
+    host.bridge.dshSettings.get.mockResolvedValue(CONNECTED);
+    changed({ chosen: { provider: 'custom', model: 'standin-chat' } });
+    await tick();
+    expect(selection()).toEqual(['custom', 'standin-chat']);
+
+    chat.setRunOptions({ ...chat.getState().runOptions, modelProvider: 'custom', model: 'standin-reasoner' });
+    changed();
+    await tick();
+    expect(selection()).toEqual(['custom', 'standin-reasoner']);
+  });
+
+  it('keeps a valid selection when a change names no chosen default', async () => {
+    host = installFakeHost();
+    openChat();
+    await tick();
+    host.bridge.dshSettings.get.mockResolvedValue(CONNECTED);
+    changed();
+    await tick();
+    expect(selection()).toEqual(['kelm-auto', 'auto']);
   });
 });

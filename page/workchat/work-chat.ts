@@ -32,6 +32,9 @@ import {
   INITIAL_RUN_OPTIONS,
   type ModelSelection,
   mergeComposerRunOptions,
+  selectComposerModel,
+  selectedEntry,
+  withSelection,
 } from './run-options';
 import { modelOf } from './session-stats';
 import { snapshotRows } from './timeline-rows';
@@ -59,6 +62,13 @@ export const NEEDS_CONFIRMATION_LABEL = '需要确认';
 export const DEFAULT_JOB_LABEL = '任务';
 
 export const MODEL_SETTINGS_CHANGED = 'kelm:model-settings-changed';
+/**
+ * What a model settings change may carry: the model the owner just made the default by connecting a
+ * provider, which the composer takes even where its own selection is still valid.
+ */
+export interface ModelSettingsChange {
+  chosen?: { provider: string; model: string };
+}
 export const HOST_ENGINE_RESTARTED = 'kelm:host-engine-restarted';
 
 export const PASSIVE_HISTORY_SLOW_MS = 8000;
@@ -209,6 +219,8 @@ export function createWorkChat(initialInputs: WorkChatInputs, options: WorkChatO
   let readsStarted = 0;
   let newestReadApplied = 0;
   let runDefaults: ModelSelection | undefined;
+  /** A default the owner chose in the model settings, taken once a model list holds it. */
+  let ownerChoice: ModelSettingsChange['chosen'];
   const windowListeners: Array<() => void> = [];
   let changesShownFor: string | undefined;
 
@@ -448,9 +460,15 @@ export function createWorkChat(initialInputs: WorkChatInputs, options: WorkChatO
     runDefaults = defaults;
     const groups = await loadEngineModelGroups(state.hostSid);
     const withReasoning = attachModelReasoning(models, groups);
+    const chosen = ownerChoice
+      ? selectedEntry({ modelProvider: ownerChoice.provider, model: ownerChoice.model }, withReasoning)
+      : undefined;
+    if (chosen) ownerChoice = undefined;
     set({
       models: withReasoning,
-      runOptions: mergeComposerRunOptions(state.runOptions, withReasoning, runDefaults),
+      runOptions: chosen
+        ? withSelection(state.runOptions, selectComposerModel(state.runOptions, chosen))
+        : mergeComposerRunOptions(state.runOptions, withReasoning, runDefaults),
       modelsLoaded: true,
     });
   };
@@ -769,7 +787,11 @@ export function createWorkChat(initialInputs: WorkChatInputs, options: WorkChatO
       if (opened) return close;
       opened = true;
       if (typeof window !== 'undefined') {
-        const onModels = () => void loadModels();
+        const onModels = (event: Event) => {
+          const chosen = (event as CustomEvent<ModelSettingsChange | null>).detail?.chosen;
+          if (chosen) ownerChoice = chosen;
+          void loadModels();
+        };
         const onRestart = () => hostRestarted();
         window.addEventListener(MODEL_SETTINGS_CHANGED, onModels);
         window.addEventListener(HOST_ENGINE_RESTARTED, onRestart);
@@ -793,6 +815,8 @@ export function createWorkChat(initialInputs: WorkChatInputs, options: WorkChatO
       set({ draft: text, error: undefined });
     },
     setRunOptions(runOptions) {
+      // what the owner picks by hand stands over a settings default still waiting for its list
+      ownerChoice = undefined;
       set({ runOptions });
     },
     clearError() {

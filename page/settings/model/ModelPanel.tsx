@@ -11,6 +11,8 @@ import { userIdentityName } from '../../shell/user-names';
 import { Switch } from '../blocks/Card';
 import { Field } from '../blocks/Field';
 import {
+  CURRENT_NO_KEY,
+  CURRENT_READY,
   choicesOf,
   createModelSettings,
   KEEP_ONE_MODEL,
@@ -77,7 +79,9 @@ function ProvidersSection({ panel }: { panel: ModelSettings }) {
   const compatible = SPECIAL_PROVIDERS.filter((c) => c.mode === 'compatible' && !catalogIds.has(c.id));
   const locals = SPECIAL_PROVIDERS.filter((c) => c.mode === 'local' && !catalogIds.has(c.id));
   const offered = new Set([...s.catalog.map((c) => c.id), ...SPECIAL_PROVIDERS.map((c) => c.id)]);
-  const shownModel = s.model || s.home?.model || t('自动选择');
+  // the line says what the engine will really use, not what the picker shows
+  const home = s.home;
+  const homeModel = home?.model || t('自动选择');
   return (
     <div className="mp-section-body">
       {s.savedProviders.length > 0 && (
@@ -241,9 +245,12 @@ function ProvidersSection({ panel }: { panel: ModelSettings }) {
           {t(s.status.reason)}
         </div>
       )}
-      {(s.home?.hasSettings || s.connectedModels.length > 0) && (
-        <p className="mp-current" data-testid="model-current">
-          {tFmt('当前连接：{0} · {1} · 工作环境已就绪', [t(choice.name), shownModel])}
+      {home?.hasSettings && home.provider && s.homeReady !== 'unknown' && (
+        <p className={s.homeReady === 'ready' ? 'mp-current' : 'mp-current warn'} data-testid="model-current">
+          {tFmt(s.homeReady === 'ready' ? CURRENT_READY : CURRENT_NO_KEY, [
+            t(providerLabel(choices, home.provider)),
+            homeModel,
+          ])}
         </p>
       )}
       <p className="st-note">

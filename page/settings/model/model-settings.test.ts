@@ -13,6 +13,8 @@ let fake: FakeBridge;
 let settings: DshSettings;
 let home: KelmHomeSummary;
 let events: string[];
+/** The defaults the settings changes named as the owner's choice. */
+let chosen: unknown[];
 const confirm = vi.fn(async () => true);
 
 const summary = (over: Partial<KelmHomeSummary> = {}): KelmHomeSummary => ({
@@ -29,12 +31,17 @@ const view = (providers: DshSettings['providers'], provider = ''): DshSettings =
   defaultModel: { provider, model: '', reasoningEffort: '' },
   providers,
 });
-const record = (event: Event) => events.push(event.type);
+const record = (event: Event) => {
+  events.push(event.type);
+  const named = (event as CustomEvent<{ chosen?: unknown } | null>).detail?.chosen;
+  if (named) chosen.push(named);
+};
 
 beforeEach(() => {
   useLang.setState({ lang: 'zh' });
   fake = installFakeBridge();
   events = [];
+  chosen = [];
   settings = view({ 'kelm-auto': { baseURL: 'https://gw/v1', models: ['auto'] } }, 'kelm-auto');
   home = summary({ provider: 'kelm-auto', model: 'auto', baseUrl: 'https://gw/v1' });
   fake.kelm.auth.providerCatalog.mockResolvedValue([
@@ -101,6 +108,7 @@ describe('connecting a provider', () => {
       connectedModels: ['llama3', 'qwen2'],
     });
     expect(events).toEqual([MODEL_SETTINGS_CHANGED, HOST_ENGINE_RESTARTED]);
+    expect(chosen).toEqual([{ provider: 'ollama', model: 'llama3' }]);
     expect(fake.kelm.dshHost.restart).toHaveBeenCalledOnce();
   });
 

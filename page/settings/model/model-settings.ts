@@ -8,7 +8,7 @@ import type { KelmHomeSummary } from '../../../main/engineconfig/engine-home';
 import type { DshSettings } from '../../../main/engineconfig/engine-settings';
 import type { ProviderCatalogEntry } from '../../../main/engineconfig/provider-catalog';
 import { errorText } from '../../api/bridge-call';
-import { readEngineSettings, restartHost } from '../../api/engine-host';
+import { readEngineSettings, readProviderKey, restartHost } from '../../api/engine-host';
 import {
   discoverModels,
   ensureEngineHome,
@@ -19,7 +19,11 @@ import {
 } from '../../api/model-settings';
 import { readHomeSummary } from '../../api/task-runs';
 import { tFmt } from '../../i18n/lang';
-import { HOST_ENGINE_RESTARTED, MODEL_SETTINGS_CHANGED } from '../../workchat/work-chat';
+import {
+  HOST_ENGINE_RESTARTED,
+  MODEL_SETTINGS_CHANGED,
+  type ModelSettingsChange,
+} from '../../workchat/work-chat';
 import {
   AUTO_PROVIDER,
   buildChoices,
@@ -56,6 +60,8 @@ export const LOAD_FAILED = '读取模型配置失败';
 export const REMOVE_FAILED = '删除失败';
 export const REMOVED_RESTART_FAILED = '已删除，但引擎重启失败';
 export const REMOVED = '已删除 {0}';
+export const CURRENT_READY = '当前连接：{0} · {1} · 工作环境已就绪';
+export const CURRENT_NO_KEY = '当前连接：{0} · {1} · 尚未保存 API Key，工作环境未就绪';
 export const REMOVE_CONFIRM = '删除供应商「{0}」？\n\n下次在下方重新保存 Key 即可再次添加。';
 /** The code of a discovery the provider refused for its key: no fallback list makes the key right. */
 const KEY_REFUSED_CODE = 'key-refused';
@@ -85,6 +91,11 @@ export interface ModelSettingsState {
   savedProviders: SavedProvider[];
   removing: string | null;
   removeMsg: string;
+  /**
+   * Whether the provider the engine really uses (the home summary's) has what it needs: its own key
+   * slot holds a key, or it is the built-in service; 'unknown' until its slot has answered.
+   */
+  homeReady: 'unknown' | 'ready' | 'no-key';
 }
 
 export interface ModelSettingsDeps {
@@ -113,6 +124,7 @@ const INITIAL: ModelSettingsState = {
   savedProviders: [],
   removing: null,
   removeMsg: '',
+  homeReady: 'unknown',
 };
 
 /** The choice list and the selected choice of a state. */
@@ -123,9 +135,12 @@ export function choicesOf(s: ModelSettingsState) {
 
 const failure = (reason: string): ModelPanelStatus => ({ kind: 'err', reason });
 
-/** Tells the work chat that the model settings changed and starts the engine host again. */
-export function applyModelConfigToWorkspace(): void {
-  window.dispatchEvent(new Event(MODEL_SETTINGS_CHANGED));
+/**
+ * Tells the work chat that the model settings changed and starts the engine host again; `change` names
+ * the default the owner chose, which the composer then selects.
+ */
+export function applyModelConfigToWorkspace(change: ModelSettingsChange = {}): void {
+  window.dispatchEvent(new CustomEvent<ModelSettingsChange>(MODEL_SETTINGS_CHANGED, { detail: change }));
   window.dispatchEvent(new Event(HOST_ENGINE_RESTARTED));
   void restartHost();
 }
@@ -137,6 +152,19 @@ export function createModelSettings(deps: ModelSettingsDeps) {
   let connects = 0;
   /** Counts the owner's own provider choices. */
   let selections = 0;
+
+  /** Asks the home provider's own key slot whenever the home summary changes; a later answer wins. */
+  async function checkHome(home: KelmHomeSummary | null) {
+    const provider = home?.provider;
+    if (!provider) return set({ homeReady: 'unknown' });
+    if (provider === AUTO_PROVIDER) return set({ homeReady: 'ready' });
+    set({ homeReady: 'unknown' });
+    const answer = await readProviderKey(provider);
+    if (get().home === home) set({ homeReady: answer?.configured ? 'ready' : 'no-key' });
+  }
+  store.subscribe((next, previous) => {
+    if (next.home !== previous.home) void checkHome(next.home);
+  });
 
   /** Fills an empty address and default model from the selected choice. */
   function keepInStep() {
@@ -293,7 +321,8 @@ export function createModelSettings(deps: ModelSettingsDeps) {
       step(STEP_WRITE_CONFIG);
       const home = await ensureEngineHome(homeInput(choice, started.baseUrl, model, candidates));
       await rereadSaved();
-      applyModelConfigToWorkspace();
+      // connecting is how the owner says which provider to work with: its default becomes the composer's
+      applyModelConfigToWorkspace({ chosen: { provider: choice.id, model } });
       if (!current()) return;
       set({
         model,
