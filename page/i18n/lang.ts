@@ -40,10 +40,15 @@ interface LangState {
   setLang(lang: Lang): void;
 }
 
+/** Rises at every switch: a switch to English still waiting for its dictionary applies only if none came after. */
+let choices = 0;
+
 export const useLang = create<LangState>()((set) => ({
   lang: detectLang(),
   setLang(lang) {
+    const choice = ++choices;
     const apply = () => {
+      if (choice !== choices) return;
       set({ lang });
       writeStored(STORAGE_KEY, lang);
       applyDocumentLang(lang);

@@ -43,6 +43,33 @@ describe('the general, profile and archive tabs', () => {
   const settingsFile = () => join(app.userDataDir, 'app-settings.json');
   const stored = () => JSON.parse(readFileSync(settingsFile(), 'utf8'));
 
+  it('ends on the last choice when 简体中文 is chosen again before the English dictionary has come', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let chunk = '';
+    const dictionary = /\/assets\/en-[^/]*\.js$/;
+    await page.route(dictionary, async (route) => {
+      chunk = route.request().url();
+      await held;
+      await route.continue();
+    });
+    await tab('通用').click();
+    await pane().getByRole('button', { name: 'English' }).click();
+    await expect.poll(() => chunk).not.toBe('');
+    await pane().getByRole('button', { name: '简体中文' }).click();
+    release();
+    // the dictionary's module has run, and a task after it: anything it started has had its turn
+    // (as a text: the test's own transform would rewrite a dynamic import inside a function)
+    await page.evaluate(`import(${JSON.stringify(chunk)}).then(() => new Promise((r) => setTimeout(r, 0)))`);
+    await page.unroute(dictionary);
+    expect(await pane().locator('.settings-head').textContent()).toBe('通用');
+    expect(
+      await page.evaluate(() => [localStorage.getItem('kelm.lang'), document.documentElement.lang]),
+    ).toEqual(['zh', 'zh-CN']);
+  });
+
   it('switches the labels to English at once and back', async () => {
     await tab('通用').click();
     await pane().getByRole('button', { name: 'English' }).click();
