@@ -14,6 +14,7 @@ export const NOT_THIS_DEVICE = '这条指令不是派给这台电脑的';
 export const STALE_LEASE = '控制权已转移，这条指令不再执行';
 export const NOT_BOUND = '这项团队工作没有在这台电脑选定执行会话——请在「换人或更换执行电脑」里重新选择';
 export const PROMPT_NOT_TAKEN = '执行会话没有接收这条指令';
+export const HISTORY_UNREADABLE = '读不到执行会话的记录，这条指令没有交给分身';
 export const TURN_TIMED_OUT = '分身 30 分钟内没有完成这一步';
 export const DECLINED_HERE = '本机拒绝执行';
 export const NOT_A_MEMBER = '发出这条指令的成员已不在这个空间，这条指令不再执行';

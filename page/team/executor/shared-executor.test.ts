@@ -7,13 +7,14 @@ import { DEVICE_ID_KEY, deviceIdOf, EPHEMERAL_DEVICE_ID } from './device-id';
 import {
   DECLINED_HERE,
   EMPTY_LINE,
+  HISTORY_UNREADABLE,
   NOT_BOUND,
   PROMPT_NOT_TAKEN,
   STALE_LEASE,
   shouldExecute,
 } from './dispatch-checks';
 import { readRunLog } from './run-log';
-import { createSharedExecutor, REPORT_RETRY_MS, TURN_POLL_MS } from './shared-executor';
+import { createSharedExecutor, HISTORY_LOOKS, REPORT_RETRY_MS, TURN_POLL_MS } from './shared-executor';
 
 const UID = 'u_owner';
 const DEVICE = 'dev_here';
@@ -330,6 +331,49 @@ describe('the shared-session executor', () => {
       await run;
       expect(cloud.reports('p1')).toEqual([{ status: 'executing' }, final]);
       expect(fake.kelm.dshHost.command).not.toHaveBeenCalled();
+    });
+
+    it('never takes an earlier turn of the same text for its own when the first look at the history fails', async () => {
+      vi.useFakeTimers();
+      const earlier = [
+        said('user/message', '整理发布日志'),
+        answer('上周的日志'),
+        end({ kind: 'completed' }),
+      ];
+      const unreadable = { ok: false as const, error: '引擎暂时不可用' };
+      fake.kelm.dshHost.history.mockResolvedValueOnce(unreadable);
+      fake.kelm.dshHost.history.mockResolvedValueOnce(page(...earlier));
+      fake.kelm.dshHost.prompt.mockResolvedValue({ ok: true });
+      const mine = [said('user/message', '整理发布日志'), answer('本周的日志'), end({ kind: 'completed' })];
+      fake.kelm.dshHost.history.mockResolvedValueOnce(page(...earlier));
+      fake.kelm.dshHost.history.mockResolvedValue(page(...earlier, ...mine));
+      const run = make().receive(cloud.dispatch('p4', '整理发布日志'));
+      await vi.advanceTimersByTimeAsync(TURN_POLL_MS);
+      await vi.waitFor(() => expect(fake.kelm.dshHost.prompt).toHaveBeenCalledTimes(1));
+      await vi.advanceTimersByTimeAsync(TURN_POLL_MS);
+      expect(cloud.reports('p4')).toEqual([{ status: 'executing' }]);
+      await vi.advanceTimersByTimeAsync(TURN_POLL_MS);
+      await run;
+      expect(cloud.reports('p4').at(-1)).toEqual({
+        status: 'done',
+        result: { text: '本周的日志' },
+        errorText: null,
+      });
+    });
+
+    it('sends nothing when the history cannot be read before the prompt would go in', async () => {
+      vi.useFakeTimers();
+      fake.kelm.dshHost.history.mockResolvedValue({ ok: false, error: '引擎暂时不可用' });
+      const run = make().receive(cloud.dispatch('p5', '整理发布日志'));
+      await vi.advanceTimersByTimeAsync(TURN_POLL_MS * HISTORY_LOOKS);
+      await run;
+      expect(fake.kelm.dshHost.prompt).not.toHaveBeenCalled();
+      expect(fake.kelm.dshHost.history).toHaveBeenCalledTimes(HISTORY_LOOKS);
+      expect(cloud.reports('p5').at(-1)).toEqual({
+        status: 'failed',
+        result: null,
+        errorText: HISTORY_UNREADABLE,
+      });
     });
 
     it('fails with the engine’s refusal when the session does not take the prompt', async () => {

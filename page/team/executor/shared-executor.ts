@@ -23,6 +23,7 @@ import {
   dispatchRefusal,
   EMPTY_LINE,
   failedReport,
+  HISTORY_UNREADABLE,
   NOT_BOUND,
   outcomeReport,
   PROMPT_NOT_TAKEN,
@@ -41,6 +42,8 @@ export const FINISHED_MAX = 500;
 /** How often a prompt's turn is looked at, and how long it may take before it counts as failed. */
 export const TURN_POLL_MS = 2_000;
 export const TURN_DEADLINE_MS = 30 * 60_000;
+/** Reads of the session's history before a prompt goes in, TURN_POLL_MS apart. */
+export const HISTORY_LOOKS = 3;
 
 /** Whether a token can go into a request path as it is (anything else is never acted on). */
 function isPathToken(token: string): boolean {
@@ -192,10 +195,26 @@ export function createSharedExecutor(deps: SharedExecutorDeps): SharedExecutor {
     return accepted ? undefined : DECLINED_HERE;
   }
 
+  /**
+   * The newest event of the session before the prompt goes in, or none once stopped. Without it an
+   * earlier turn of the same text could pass for this one's, so the prompt is not sent until it is
+   * known; a host that cannot be read after a few looks gets nothing.
+   */
+  async function newestBefore(engineSession: string): Promise<number | 'unreadable' | null> {
+    for (let look = 1; ; look++) {
+      const before = await readHostHistory({ sessionId: engineSession, passive: true });
+      if (before.ok) return newestSeq(before.value);
+      if (look >= HISTORY_LOOKS) return 'unreadable';
+      await wait(TURN_POLL_MS);
+      if (stopped) return null;
+    }
+  }
+
   /** Hands the line over as the session's next prompt and follows its turn; none once stopped. */
   async function promptTurn(engineSession: string, line: string): Promise<FinalReport | null> {
-    const before = await readHostHistory({ sessionId: engineSession, passive: true });
-    const afterSeq = before.ok ? newestSeq(before.value) : -1;
+    const afterSeq = await newestBefore(engineSession);
+    if (afterSeq === null) return null;
+    if (afterSeq === 'unreadable') return failedReport(HISTORY_UNREADABLE);
     const sent = await sendHostPrompt({ sessionId: engineSession, text: line, mode: 'queue' });
     if (!sent.ok) return failedReport(sent.error || PROMPT_NOT_TAKEN);
     const deadline = Date.now() + TURN_DEADLINE_MS;
