@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { AppChannels } from '../bridge/channels';
 import { registerArtifactChannels } from '../tools/artifact-channels';
 import { buildDraft } from '../tools/artifact-draft';
-import { createArtifactStore } from '../tools/artifact-store';
+import { createArtifactStore, removeUnfinishedVersions } from '../tools/artifact-store';
 import { registerBrowserToolChannels } from '../tools/browser-tool-channels';
 import { registerChangesetChannels } from '../tools/changeset-channels';
 import { APPLY_JOURNAL_DIR, createApplyJournal } from '../tools/changeset-journal';
@@ -50,12 +50,14 @@ export function wireTools(s: AppServices): IpcSteps<AppChannels> {
     },
     computerBridge: (r) =>
       registerComputerToolChannels(r, tools.computer, { openExternalSafe: s.openExternal }),
-    artifactsAndPlugins: (r) =>
+    artifactsAndPlugins: (r) => {
+      void removeUnfinishedVersions(s.engineHome);
       registerArtifactChannels(r, {
         // a finished isolated run's drafts lie in its worktree
         isAllowedCwd: s.workDirs.isAllowedCwd,
         store: createArtifactStore({ engineHome: s.engineHome }),
         buildDraft,
-      }),
+      });
+    },
   };
 }

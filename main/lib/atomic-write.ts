@@ -1,4 +1,14 @@
-import { chmodSync, closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  copyFileSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import { dirname } from 'node:path';
 
 export const OWNER_ONLY = 0o600;
@@ -36,6 +46,35 @@ export function writeFileAtomicSync(
   }
   closeSync(fd);
   chmodSync(tmp, mode);
+  renameSync(tmp, path);
+}
+
+/**
+ * Copies `src` over `path` so that readers never see a half-copied file: the copy is made in a
+ * "<file>.tmp" sibling, made `mode` (0600 by default), flushed, then moved over the target.
+ */
+export function copyFileAtomicSync(
+  src: string,
+  path: string,
+  mode: number = OWNER_ONLY,
+  tmpSuffix = '.tmp',
+): void {
+  mkdirOwnerOnly(dirname(path));
+  const tmp = path + tmpSuffix;
+  rmSync(tmp, { force: true });
+  try {
+    copyFileSync(src, tmp);
+    chmodSync(tmp, mode);
+    const fd = openSync(tmp, 'r');
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  } catch (err) {
+    rmSync(tmp, { force: true });
+    throw err;
+  }
   renameSync(tmp, path);
 }
 

@@ -1,14 +1,16 @@
 import { createHash } from 'node:crypto';
-import { chmodSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, readdirSync, readFileSync, statSync, symlinkSync, watch, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempFolder } from '../lib/temp-folder-test-kit';
 import {
   ARTIFACT_VERSIONS_DIR,
   createArtifactStore,
   MAX_KEEP_VERSIONS,
   MAX_WRITE_BYTES,
+  removeUnfinishedVersions,
 } from './artifact-store';
+import { buildProgram, type Program } from './crash-test-kit';
 
 /** A store whose clock stands still unless a test moves it, and one file in a project. */
 function setup(content = 'v0', clock = { ms: 1_700_000_000_000 }) {
@@ -138,5 +140,65 @@ describe('artifact writes and versions', () => {
     expect(store.writeText(join(file, '..'), 'x')).toBeNull();
     expect(readFileSync(file, 'utf8')).toBe('keep');
     expect(store.listVersions(file)).toEqual([]);
+  });
+});
+
+describe('a backup killed half-way', () => {
+  // the app's store backing up a file, in a process of its own
+  const BACKUP_PROGRAM = `
+import { createArtifactStore } from './artifact-store';
+createArtifactStore({ engineHome: process.env.ENGINE_HOME }).backup(process.env.FILE);
+console.log('DONE');
+`;
+  /** Large enough that its copy takes a while to be killed in. */
+  const BIG = 64 * 1024 * 1024;
+  let program: Program;
+  beforeAll(async () => {
+    program = await buildProgram(BACKUP_PROGRAM, import.meta.dirname);
+  });
+  afterAll(() => program?.remove());
+
+  it('leaves no version short of its file: none is listed, none is restored, and start clears it', async () => {
+    const { home, file, store, clock, versionFolder } = setup('v0');
+    for (let i = 1; i <= MAX_KEEP_VERSIONS; i++) {
+      clock.ms += 1000;
+      store.writeText(file, `v${i}`);
+    }
+    const earlier = new Set(readdirSync(versionFolder()));
+    writeFileSync(file, Buffer.alloc(BIG, 0x78));
+    // killed as soon as the backup's copy appears in the folder (under whatever name)
+    const watcher = watch(versionFolder());
+    const run = await program.run({ ENGINE_HOME: home, FILE: file }, (child) =>
+      watcher.on('change', (_, name) => {
+        if (/^\d+\.bak/.test(String(name)) && !earlier.has(String(name))) child.kill('SIGKILL');
+      }),
+    );
+    watcher.close();
+    expect(run.signal).toBe('SIGKILL');
+
+    const versions = createArtifactStore({ engineHome: home }).listVersions(file);
+    expect(versions.length).toBeGreaterThanOrEqual(MAX_KEEP_VERSIONS);
+    const newer = versions.filter((v) => !earlier.has(`${v.ts}.bak`));
+    expect(newer.every((v) => v.size === BIG)).toBe(true);
+    await removeUnfinishedVersions(home);
+    expect(readdirSync(versionFolder()).every((name) => /^\d+\.bak$/.test(name))).toBe(true);
+    expect(store.restoreVersion(file, versions[0]!.ts)).toBe(true);
+    expect(statSync(file).size).toBe(versions[0]!.size);
+  });
+
+  it.each<[string, (started: number) => string, boolean]>([
+    ['a version a kill left half-copied', (started) => `${started - 5}.bak.kelm-tmp`, false],
+    ['one being copied since the start', (started) => `${started + 5}.bak.kelm-tmp`, true],
+    ['a file the store did not make', () => 'notes.txt', true],
+  ])('at start, %s is never listed, and stays: %s', async (_, nameOf, stays) => {
+    const { home, file, store, versionFolder } = setup('v0');
+    store.writeText(file, 'v1');
+    const started = Date.now();
+    const name = nameOf(started);
+    writeFileSync(join(versionFolder(), name), 'hal');
+    expect(store.listVersions(file)).toHaveLength(1);
+    await removeUnfinishedVersions(home, started);
+    expect(readdirSync(versionFolder()).includes(name)).toBe(stays);
+    expect(store.listVersions(file)).toHaveLength(1);
   });
 });

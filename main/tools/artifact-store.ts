@@ -1,20 +1,12 @@
 // Edited artifact text saved safely, with the last ten earlier contents of each file kept as versions
 // in the engine home ("artifact-versions/<16 hex of the path's SHA-256>/<ms>.bak", owner-only), so
-// every write and every restore can be undone.
+// every write and every restore can be undone. A version is copied whole under a temporary name
+// before it takes its own, so a kill in the middle never leaves a short version to restore.
 import { createHash } from 'node:crypto';
-import {
-  chmodSync,
-  constants,
-  copyFileSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  realpathSync,
-  rmSync,
-  statSync,
-} from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, readFileSync, realpathSync, rmSync, statSync } from 'node:fs';
+import { readdir, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { OWNER_ONLY, OWNER_ONLY_DIR, writeFileAtomicSync } from '../lib/atomic-write';
+import { copyFileAtomicSync, OWNER_ONLY, OWNER_ONLY_DIR, writeFileAtomicSync } from '../lib/atomic-write';
 import { readProbedTextChunk, type TextChunk } from '../lib/text-chunk';
 
 export const ARTIFACT_VERSIONS_DIR = 'artifact-versions';
@@ -22,6 +14,9 @@ export const MAX_KEEP_VERSIONS = 10;
 /** UTF-8 bytes one write may carry. */
 export const MAX_WRITE_BYTES = 100 * 1024 * 1024;
 const VERSION_NAME_RE = /^(\d+)\.bak$/;
+/** A version still being copied: "<ms>.bak" and this mark, never listed. */
+const UNFINISHED_MARK = '.kelm-tmp';
+const UNFINISHED_VERSION_RE = /^(\d+)\.bak\.kelm-tmp$/;
 const TEMP_MARK = '.kelm-tmp-';
 const STALE_TEMP_TAIL_RE = /^[0-9a-z]+$/;
 
@@ -110,6 +105,33 @@ function replaceContent(real: string, content: string | Buffer, now: number): vo
   writeFileAtomicSync(real, content, mode, TEMP_MARK + now.toString(36));
 }
 
+/**
+ * Removes the versions a kill left half-copied in every file's folder of the version store, run at
+ * start off the loop; a backup being copied meanwhile is named after the start and stays.
+ */
+export async function removeUnfinishedVersions(engineHome: string, before = Date.now()): Promise<void> {
+  const root = join(engineHome, ARTIFACT_VERSIONS_DIR);
+  let folders: string[];
+  try {
+    folders = await readdir(root);
+  } catch {
+    return;
+  }
+  for (const name of folders) {
+    let names: string[];
+    try {
+      names = await readdir(join(root, name));
+    } catch {
+      continue;
+    }
+    for (const version of names) {
+      const ts = UNFINISHED_VERSION_RE.exec(version)?.[1];
+      if (ts !== undefined && Number(ts) < before)
+        await rm(join(root, name, version), { force: true }).catch(() => undefined);
+    }
+  }
+}
+
 export function createArtifactStore(deps: ArtifactStoreDeps): ArtifactStore {
   const now = deps.now ?? Date.now;
   const root = join(deps.engineHome, ARTIFACT_VERSIONS_DIR);
@@ -130,9 +152,7 @@ export function createArtifactStore(deps: ArtifactStoreDeps): ArtifactStore {
       // Never the name of an existing version, and always newer than all of them, so two backups in
       // one millisecond (or after the clock went back) neither collide nor prune the wrong one.
       const ts = Math.max(now(), (kept[0]?.ts ?? 0) + 1);
-      const target = join(folder, `${ts}.bak`);
-      copyFileSync(real, target, constants.COPYFILE_EXCL);
-      chmodSync(target, OWNER_ONLY);
+      copyFileAtomicSync(real, join(folder, `${ts}.bak`), OWNER_ONLY, UNFINISHED_MARK);
       for (const old of [{ ts }, ...kept].slice(MAX_KEEP_VERSIONS)) {
         rmSync(join(folder, `${old.ts}.bak`), { force: true });
       }
