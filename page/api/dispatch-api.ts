@@ -17,6 +17,8 @@ export type DispatchedCommand = Rec & {
 /** A dispatch as the cloud keeps it: the facts a device checks before running it. */
 export interface DispatchRecord {
   sessionId: string;
+  /** The space of the team work; the empty text when the cloud sends none. */
+  workspaceId: string;
   boundDeviceId: string;
   harnessSessionId: string;
   instructedBy: string;
@@ -53,6 +55,7 @@ export const dispatchApi = {
     const epoch = epochOf(lease.epoch);
     return {
       sessionId: textOf(d.sessionId),
+      workspaceId: textOf(d.workspaceId),
       boundDeviceId: textOf(d.boundDeviceId),
       harnessSessionId: textOf(d.harnessSessionId),
       instructedBy: textOf(d.instructedBy),

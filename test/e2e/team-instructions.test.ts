@@ -15,7 +15,7 @@ import { launchOwner, pickFile, sharedTeamWork } from './signed-in-app';
 
 type Snapshot = {
   session: { deviceId: string | null; revision: number; lease?: { holderUserId: string; epoch: number } };
-  commands: Array<{ text: string; lifecycle: string }>;
+  commands: Array<{ id: string; text: string; lifecycle: string }>;
   events: Array<{ type: string; actorId?: string }>;
 };
 
@@ -178,5 +178,30 @@ describe('team-work instructions walked by two members', () => {
     expect((await snapshot()).session.lease).toBeUndefined();
     expect((await snapshot()).events.at(-1)).toMatchObject({ type: 'control.released', actorId: owner.uid });
     await expect.poll(() => panel().getByTestId('holder-chip').innerText()).toContain('暂时无人操作');
+  }, 60_000);
+
+  it('a member removed from the space loses the lease, and the instruction waiting for the owner never runs', async () => {
+    await bob.call('POST', `/sessions/${sessionId}/control/acquire`, { clientId: 'desktop-main' });
+    expect((await bobInstructs('清理构建缓存')).dispatch).toMatchObject({ ok: true });
+    const question = page.getByRole('alertdialog');
+    await expect
+      .poll(() => question.innerText(), RUN_WAIT)
+      .toContain('团队成员（shared-bob）请求在这台电脑运行：清理构建缓存');
+    // removed while the owner is being asked: the owner's yes comes too late
+    expect((await owner.call('DELETE', `/workspaces/${ws}/members/${bob.uid}`)).status).toBe(200);
+    await question.getByRole('button', { name: '确定' }).click();
+    await expect
+      .poll(() => panel().innerText(), RUN_WAIT)
+      .toContain('分身执行失败：发出这条指令的成员已不在这个空间，这条指令不再执行');
+    expect(await panel().innerText()).not.toContain('这条指令不再执行——');
+    const snap = (await owner.get(`/sessions/${sessionId}/snapshot`)).body.snapshot as Snapshot;
+    expect(snap.session.lease).toBeUndefined();
+    const command = snap.commands.find((c) => c.text === '清理构建缓存')!;
+    expect(command.lifecycle).toBe('failed');
+    // nothing of it reached the engine: no start was reported for it
+    const ofIt = (snap.events as Array<{ type: string; commandId?: string }>).filter(
+      (e) => e.commandId === command.id,
+    );
+    expect(ofIt.map((e) => e.type)).toEqual(['command.instructed', 'command.execution_failed']);
   }, 60_000);
 });

@@ -8,6 +8,7 @@ import {
   DECLINED_HERE,
   EMPTY_LINE,
   HISTORY_UNREADABLE,
+  NOT_A_MEMBER,
   NOT_BOUND,
   PROMPT_NOT_TAKEN,
   STALE_LEASE,
@@ -19,6 +20,7 @@ import { createSharedExecutor, HISTORY_LOOKS, REPORT_RETRY_MS, TURN_POLL_MS } fr
 const UID = 'u_owner';
 const DEVICE = 'dev_here';
 const SHARED = 'ss_one';
+const SPACE = 'ws_one';
 const ENGINE = 'session-bound1';
 
 describe('shouldExecute', () => {
@@ -66,10 +68,19 @@ function fakeCloud(fake: FakeBridge) {
   const requests: ApiRequest[] = [];
   let pending: DispatchedCommand[] = [];
   let failReports = 0;
+  let members: Array<Record<string, unknown>> | null = [
+    { user_id: UID, role: 'owner', status: 'active' },
+    { user_id: 'u_bob', role: 'member', status: 'active' },
+  ];
   fake.kelm.auth.api.mockImplementation(async (request: ApiRequest): Promise<ApiReply> => {
     requests.push(request);
     const path = request.path;
     if (path === '/me/dispatch/pending') return { ok: true, status: 200, data: { commands: pending } };
+    if (path === `/workspaces/${SPACE}/members`) {
+      return members
+        ? { ok: true, status: 200, data: { success: true, members } }
+        : { ok: false, status: 503, data: { error: 'unavailable' } };
+    }
     const m = /^\/dispatch\/([^/]+)(\/report)?$/.exec(path);
     const record = m ? dispatches.get(m[1]!) : undefined;
     if (!record) return { ok: false, status: 404, data: { error: 'dispatch not found' } };
@@ -88,6 +99,7 @@ function fakeCloud(fake: FakeBridge) {
     dispatch(token: string, text: string, extra: Record<string, unknown> = {}): DispatchedCommand {
       dispatches.set(token, {
         sessionId: SHARED,
+        workspaceId: SPACE,
         boundDeviceId: DEVICE,
         harnessSessionId: ENGINE,
         instructedBy: UID,
@@ -97,6 +109,10 @@ function fakeCloud(fake: FakeBridge) {
         ...extra,
       });
       return { dispatchToken: token, boundDeviceId: DEVICE, harnessSessionId: ENGINE, payload: { text } };
+    },
+    /** The space's members as the cloud lists them; null: the list cannot be read. */
+    setMembers: (list: Array<Record<string, unknown>> | null) => {
+      members = list;
     },
     setPending: (list: DispatchedCommand[]) => {
       pending = list;
@@ -195,6 +211,47 @@ describe('the shared-session executor', () => {
       expect(last).toMatchObject(refusal ? { status: 'failed', errorText: refusal } : { status: 'done' });
     },
   );
+
+  const bobsDispatch = {
+    instructedBy: 'u_bob',
+    instructedByName: '阿乙',
+    lease: { holderUserId: 'u_bob', epoch: 3 },
+  };
+  const owner = { user_id: UID, role: 'owner', status: 'active' };
+
+  it.each([
+    ['removed from the space', [owner]],
+    ['made a guest', [owner, { user_id: 'u_bob', role: 'guest', status: 'active' }]],
+    ['gone from the space', [owner, { user_id: 'u_bob', role: 'member', status: 'left' }]],
+  ])('refuses, unasked, the instruction of a member %s', async (_, list) => {
+    cloud.setMembers(list);
+    await make().receive(cloud.dispatch('m1', '/plan', bobsDispatch));
+    expect(confirmRun).not.toHaveBeenCalled();
+    expect(fake.kelm.dshHost.command).not.toHaveBeenCalled();
+    expect(cloud.reports('m1')).toEqual([{ status: 'failed', result: null, errorText: NOT_A_MEMBER }]);
+  });
+
+  it('leaves the dispatch with the cloud while the space’s members cannot be read', async () => {
+    cloud.setMembers(null);
+    const executor = make();
+    await executor.receive(cloud.dispatch('m2', '/plan', bobsDispatch));
+    expect(confirmRun).not.toHaveBeenCalled();
+    expect(cloud.reports('m2')).toEqual([]);
+    // a later delivery, once the list reads again, runs it
+    cloud.setMembers([owner, { user_id: 'u_bob', role: 'member', status: 'active' }]);
+    await executor.receive(cloud.dispatch('m2', '/plan', bobsDispatch));
+    expect(cloud.reports('m2').at(-1)).toMatchObject({ status: 'done' });
+  });
+
+  it('refuses the instruction of a member removed while the owner was being asked', async () => {
+    confirmRun.mockImplementationOnce(async () => {
+      cloud.setMembers([owner]);
+      return true;
+    });
+    await make().receive(cloud.dispatch('m3', '/plan', bobsDispatch));
+    expect(fake.kelm.dshHost.command).not.toHaveBeenCalled();
+    expect(cloud.reports('m3')).toEqual([{ status: 'failed', result: null, errorText: NOT_A_MEMBER }]);
+  });
 
   it('checks the dispatch again once the owner has answered: a lease that moved on meanwhile stops it', async () => {
     fake.kelm.settings.get.mockResolvedValue({ remoteExecPolicy: 'ask' } as never);

@@ -15,6 +15,7 @@ import {
 } from '../../api/dispatch-api';
 import { readHostHistory, runHostCommand, sendHostPrompt } from '../../api/engine-host';
 import { isTrustedFolder, readRemoteExecPolicy } from '../../api/remote-exec-setting';
+import { workspacesApi } from '../../api/workspaces-api';
 import { newestSeq } from '../../tasks/run-outcome';
 import { bindingOf, type DeviceBinding } from './device-bindings';
 import {
@@ -24,6 +25,7 @@ import {
   EMPTY_LINE,
   failedReport,
   HISTORY_UNREADABLE,
+  NOT_A_MEMBER,
   NOT_BOUND,
   outcomeReport,
   PROMPT_NOT_TAKEN,
@@ -139,6 +141,9 @@ export function createSharedExecutor(deps: SharedExecutorDeps): SharedExecutor {
     const engineSession = binding?.engineSessionId ?? '';
     const refusal = dispatchRefusal(cmd, record, binding, deps.deviceId);
     if (refusal || !binding) return refuse(record.sessionId, engineSession, refusal ?? NOT_BOUND);
+    const member = await authorMayAct(record);
+    if (member === undefined || stopped) return;
+    if (!member) return refuse(record.sessionId, engineSession, NOT_A_MEMBER);
     const declined = await policyRefusal(await readRemoteExecPolicy(), record, binding, line);
     if (declined) return refuse(record.sessionId, engineSession, declined);
     // the owner may have taken a while to answer: the dispatch as the cloud holds it now decides (sent to
@@ -147,6 +152,9 @@ export function createSharedExecutor(deps: SharedExecutorDeps): SharedExecutor {
     if (!now || stopped || now.lifecycle !== 'queued') return;
     const lateRefusal = dispatchRefusal(cmd, now, binding, deps.deviceId);
     if (lateRefusal) return refuse(record.sessionId, engineSession, lateRefusal);
+    const stillMember = await authorMayAct(now);
+    if (stillMember === undefined || stopped) return;
+    if (!stillMember) return refuse(record.sessionId, engineSession, NOT_A_MEMBER);
 
     await inTurn(engineSession, async () => {
       try {
@@ -173,6 +181,19 @@ export function createSharedExecutor(deps: SharedExecutorDeps): SharedExecutor {
       });
       await reportFinal(token, report);
     });
+  }
+
+  /**
+   * Whether the member who instructed may still act in the team work's space (an active member, not a
+   * guest); none when the members cannot be read now, and the dispatch then stays with the cloud. The
+   * list is never empty for a reader who is a member, so an empty one is a failed read.
+   */
+  async function authorMayAct(record: DispatchRecord): Promise<boolean | undefined> {
+    if (!record.workspaceId) return undefined;
+    const members = await workspacesApi.listMembers(record.workspaceId);
+    if (members.length === 0) return undefined;
+    const author = members.find((m) => m.userId === record.instructedBy);
+    return author !== undefined && author.status === 'active' && author.role !== 'guest';
   }
 
   /**

@@ -160,6 +160,74 @@ describe('dispatching team-work instructions', () => {
     mine.disconnect();
   });
 
+  it.each([
+    [
+      'removed from the space',
+      (ws: string) => alice.call('DELETE', `/workspaces/${ws}/members/${bob.uid}`),
+      false,
+    ],
+    [
+      'made a guest',
+      (ws: string) => alice.call('PATCH', `/workspaces/${ws}/members/${bob.uid}`, { role: 'guest' }),
+      false,
+    ],
+    [
+      'made an admin',
+      (ws: string) => alice.call('PATCH', `/workspaces/${ws}/members/${bob.uid}`, { role: 'admin' }),
+      true,
+    ],
+  ])(
+    'a member %s: their lease and their instructions not started yet end with the right to act',
+    async (_, change, keeps) => {
+      const { ws, id } = await heldByAlice();
+      await bind(alice, id, 'dev_owner');
+      const bobEpoch = (
+        (await bob.call('POST', `/sessions/${id}/control/acquire`, { clientId: 'desktop-main' })).body
+          .lease as { epoch: number }
+      ).epoch;
+      const sent = await instruct(bob, id, bobEpoch, '整理发布日志');
+      const token = sent.dispatch!.dispatchToken as string;
+      await bob.call('POST', `/sessions/${id}/commands`, {
+        kind: 'instruction',
+        payload: { text: '/compact' },
+        leaseEpoch: bobEpoch,
+      });
+      expect((await change(ws)).status).toBe(200);
+
+      const snap = (await alice.get(`/sessions/${id}/snapshot`)).body.snapshot as {
+        session: { lease?: { holderUserId: string; epoch: number } };
+        commands: Array<{ text: string; lifecycle: string }>;
+        events: Array<{ type: string; actorId?: string; payload: Record<string, unknown> }>;
+      };
+      const pending = (await alice.get('/me/dispatch/pending?deviceId=dev_owner')).body.commands as unknown[];
+      const record = (await alice.get(`/dispatch/${token}`)).body.dispatch as Record<string, unknown>;
+      if (keeps) {
+        expect(snap.session.lease).toMatchObject({ holderUserId: bob.uid, epoch: bobEpoch });
+        expect(snap.commands.map((c) => c.lifecycle)).toEqual(['queued', 'waiting_device']);
+        expect(pending).toHaveLength(1);
+        expect(record).toMatchObject({ lifecycle: 'queued', workspaceId: ws });
+        return;
+      }
+      expect(snap.session.lease).toBeUndefined();
+      expect(snap.commands.map((c) => [c.text, c.lifecycle])).toEqual([
+        ['整理发布日志', 'failed'],
+        ['/compact', 'failed'],
+      ]);
+      const left = '发出这条指令的成员已不在这个空间，这条指令不再执行';
+      expect(snap.events.filter((e) => e.type === 'command.execution_failed').map((e) => e.payload)).toEqual([
+        { result: { errorText: left } },
+        { result: { errorText: left } },
+      ]);
+      expect(snap.events.some((e) => e.type === 'control.released' && e.actorId === bob.uid)).toBe(true);
+      expect(pending).toEqual([]);
+      expect(record).toMatchObject({ lifecycle: 'failed', lease: null, workspaceId: ws });
+      // the lease that ended is gone for good: the next one starts under a later epoch
+      const next = (await alice.call('POST', `/sessions/${id}/control/acquire`, { clientId: 'desktop-main' }))
+        .body.lease as { epoch: number };
+      expect(next.epoch).toBe(bobEpoch + 2);
+    },
+  );
+
   it('lets the bound device re-read a dispatch by its token, and reports move the lifecycle once', async () => {
     const { id, epoch } = await heldByAlice();
     await bind(alice, id, 'dev_a');

@@ -452,3 +452,43 @@ export function spaceCommands(db: Db, workspaceId: string) {
     kind: string;
   }>;
 }
+
+/** Why an instruction of a member who left a space, or lost the right to act in it, never runs. */
+export const AUTHOR_LEFT = '发出这条指令的成员已不在这个空间，这条指令不再执行';
+
+/**
+ * A member of the space lost the right to act there (removed, or made a guest): every lease they hold
+ * on its team works ends under a new epoch, and their instructions that no device has started yet
+ * fail, so neither a later dispatch nor the bound computer runs them. `by` is the manager who acted.
+ */
+export function endMemberControl(db: Db, workspaceId: string, uid: string, by: string): void {
+  db.transaction(() => {
+    const touched = new Set<string>();
+    const held = db
+      .prepare('SELECT * FROM shared_sessions WHERE workspace_id = ? AND lease_holder = ?')
+      .all(workspaceId, uid) as SessionRow[];
+    for (const session of held) {
+      setLease(db, session.id, null, session.lease_epoch + 1);
+      appendEvent(db, session.id, { type: 'control.released', actor: uid, payload: { by } });
+      touched.add(session.id);
+    }
+    const waiting = db
+      .prepare(
+        `SELECT c.* FROM shared_session_commands c JOIN shared_sessions s ON s.id = c.session_id
+         WHERE s.workspace_id = ? AND c.author_uid = ? AND c.kind = 'instruction'
+           AND c.lifecycle IN ('waiting_device', 'queued') ORDER BY c.created_at, c.rowid`,
+      )
+      .all(workspaceId, uid) as CommandRow[];
+    for (const command of waiting) {
+      setLifecycle(db, command.id, 'failed');
+      appendEvent(db, command.session_id, {
+        type: 'command.execution_failed',
+        actor: by,
+        commandId: command.id,
+        payload: { result: { errorText: AUTHOR_LEFT } },
+      });
+      touched.add(command.session_id);
+    }
+    for (const id of touched) bump(db, id);
+  })();
+}

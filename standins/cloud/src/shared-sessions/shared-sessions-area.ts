@@ -444,6 +444,7 @@ function mountDevice(router: Router, db: Db) {
       success: true,
       dispatch: {
         ...dispatchedOf(session, command),
+        workspaceId: session.workspace_id,
         instructedBy: command.author_uid,
         instructedByName: findUser(db, command.author_uid)?.display_name ?? '',
         leaseEpoch: command.lease_epoch,

@@ -14,6 +14,7 @@ import {
   leaveConversation,
   spaceConversationId,
 } from '../im/im-store';
+import { endMemberControl } from '../shared-sessions/shared-session-store';
 import type { Db } from '../store/database';
 import { findUser } from '../users/user-store';
 import {
@@ -21,6 +22,7 @@ import {
   acceptInvitation,
   audit,
   auditLogs,
+  canAct,
   closeWorkspace,
   createDepartment,
   createHandoff,
@@ -162,6 +164,7 @@ function mountMembers(router: Router, db: Db) {
       throw refusal(403, 'owner_role', '所有者的角色只能通过转让改变');
     }
     setRole(db, params.id!, params.memberId!, role);
+    if (!canAct(role as Role)) endMemberControl(db, params.id!, params.memberId!, uid);
     audit(db, params.id!, uid, 'member.role_changed', 'user', params.memberId!);
     return { success: true };
   });
@@ -172,6 +175,7 @@ function mountMembers(router: Router, db: Db) {
       throw refusal(403, 'owner_role', '不能移除所有者');
     }
     removeMember(db, params.id!, params.memberId!);
+    endMemberControl(db, params.id!, params.memberId!, uid);
     leaveConversation(db, spaceConversationId(params.id!), params.memberId!);
     audit(db, params.id!, uid, 'member.removed', 'user', params.memberId!);
     return { success: true };
