@@ -36,10 +36,13 @@ export function ChatPane({
   conversationId,
   myUid,
   members,
+  known,
 }: {
   conversationId: string;
   myUid: string;
   members: WorkspaceMember[] | null;
+  /** Names of people outside the shown space (other spaces' members, friends). */
+  known?: ReadonlyMap<string, string>;
 }) {
   const t = useT();
   const conn = useIm((s) => s.conn);
@@ -73,7 +76,7 @@ export function ChatPane({
 
   return (
     <div className="im-pane" data-testid="chat-pane">
-      <div className="im-pane-head">{convTitle(conversationId, myUid, members)}</div>
+      <div className="im-pane-head">{convTitle(conversationId, myUid, members, known)}</div>
       <div className="im-messages" ref={list}>
         {messages.length === 0 && pendingCount === 0 ? <div className="muted">{t('暂无消息')}</div> : null}
         {messages.map((m, i) => (

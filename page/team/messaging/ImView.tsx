@@ -15,8 +15,9 @@ import { useAuth } from '../../shell/auth-store';
 import { useUi } from '../../shell/ui-store';
 import { roleLabelKey } from '../board/board-labels';
 import { ChatPane } from './ChatPane';
-import { badgeCount, conversationOrder, convTitle, directoryGroups } from './conversation-titles';
+import { badgeCount, conversationOrder, convTitle, directoryGroups, directPeer } from './conversation-titles';
 import { unreadTotal, useIm } from './im-store';
+import { useKnownNames } from './known-names';
 import './messaging.css';
 import '../view/team-view.css';
 
@@ -49,6 +50,7 @@ export function ImView() {
   const t = useT();
   const uid = useAuth((s) => s.user?.uid);
   const activeSpace = useUi((s) => s.activeWorkspaceId);
+  const onScreen = useUi((s) => s.view === 'im');
   const conn = useIm((s) => s.conn);
   const conversations = useIm((s) => s.conversations);
   const seen = useIm((s) => s.seen);
@@ -79,8 +81,20 @@ export function ImView() {
     };
   }, [uid, activeSpace]);
 
+  // kept views stay mounted: the open conversation is read as messages arrive only while it is seen
+  useEffect(() => {
+    useIm.getState().setOnScreen(onScreen);
+    return () => useIm.getState().setOnScreen(false);
+  }, [onScreen]);
+
   const ordered = conversationOrder(conversations, seen);
   const shown = openConv ?? ordered[0]?.conversationId ?? null;
+  const known = useKnownNames(
+    uid ?? '',
+    [...ordered.map((c) => c.conversationId), ...(shown ? [shown] : [])].map((id) =>
+      directPeer(id, uid ?? ''),
+    ),
+  );
   const unread = unreadTotal(conversations);
   const others = (members ?? []).filter((m) => m.userId !== uid);
 
@@ -138,26 +152,20 @@ export function ImView() {
                 <div key={g.key}>
                   {g.name ? <div className="muted tv-small">{g.name}</div> : null}
                   {g.members.map((m) => (
-                    // biome-ignore lint/a11y/useKeyWithClickEvents: the line's own buttons are the keyboard path
-                    // biome-ignore lint/a11y/noStaticElementInteractions: a click on the line starts the conversation
-                    <div
-                      key={m.userId}
-                      className="im-member"
-                      data-user={m.userId}
-                      onClick={() => void startDm(m)}
-                    >
-                      <span className="im-initial">
-                        {(m.displayName || m.userId).charAt(0).toUpperCase()}
-                      </span>
-                      <span className="tv-grow">{nameOf(m)}</span>
-                      {m.role === 'owner' || m.role === 'admin' ? (
-                        <span className="muted tv-small">{t(roleLabelKey(m.role))}</span>
-                      ) : null}
+                    <div key={m.userId} className="im-member" data-user={m.userId}>
+                      <button type="button" className="im-member-open" onClick={() => void startDm(m)}>
+                        <span className="im-initial" aria-hidden="true">
+                          {(m.displayName || m.userId).charAt(0).toUpperCase()}
+                        </span>
+                        <span className="tv-grow">{nameOf(m)}</span>
+                        {m.role === 'owner' || m.role === 'admin' ? (
+                          <span className="muted tv-small">{t(roleLabelKey(m.role))}</span>
+                        ) : null}
+                      </button>
                       <button
                         type="button"
                         title={t('给 TA 的分身派今天待办')}
-                        onClick={(e) => {
-                          e.stopPropagation();
+                        onClick={() => {
                           setAssignee(m);
                           setAssignText('');
                         }}
@@ -207,7 +215,7 @@ export function ImView() {
                   onClick={() => useIm.getState().setOpen(c.conversationId)}
                 >
                   <span className="tv-row">
-                    <span className="tv-grow">{convTitle(c.conversationId, uid ?? '', members)}</span>
+                    <span className="tv-grow">{convTitle(c.conversationId, uid ?? '', members, known)}</span>
                     {c.unread > 0 ? (
                       <span className="im-badge" data-testid="im-unread">
                         {badgeCount(c.unread)}
@@ -225,7 +233,7 @@ export function ImView() {
       </aside>
       <main className="im-main">
         {shown ? (
-          <ChatPane conversationId={shown} myUid={uid ?? ''} members={members} />
+          <ChatPane conversationId={shown} myUid={uid ?? ''} members={members} known={known} />
         ) : (
           <div className="muted">{t('选择一个会话开始')}</div>
         )}

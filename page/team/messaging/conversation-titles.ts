@@ -16,16 +16,27 @@ function otherParty(pair: string, myUid: string): string {
   return parts.find((p) => p !== '' && p !== myUid) ?? parts[0] ?? '';
 }
 
+/** The other user of a direct conversation; the empty text for any other conversation. */
+export const directPeer = (conversationId: string, myUid: string) =>
+  conversationId.startsWith('dm_') ? otherParty(conversationId.slice(3), myUid) : '';
+
+/**
+ * A conversation's title. A direct one is named by the other user's name: as a member of the shown
+ * space, else as `known` holds it (a member of another space, a friend), else by a short id.
+ */
 export function convTitle(
   conversationId: string,
   myUid: string,
   members: readonly NamedMember[] | null,
+  known: ReadonlyMap<string, string> = new Map(),
 ): string {
   if (conversationId.startsWith('ws_')) return t('团队空间');
   if (conversationId.startsWith('dm_')) {
-    const other = otherParty(conversationId.slice(3), myUid);
+    const other = directPeer(conversationId, myUid);
     const member = members?.find((m) => m.userId === other);
     if (member?.displayName) return member.displayName;
+    const name = known.get(other);
+    if (name) return name;
     return other ? other.slice(0, 10) : t('私聊');
   }
   return conversationId.slice(0, 14);

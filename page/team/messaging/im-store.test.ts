@@ -83,11 +83,23 @@ describe('handleEvent', () => {
     expect(useIm.getState().messagesByConv.ws_1).toHaveLength(1);
   });
 
-  it('keeps the open conversation read as its messages arrive', () => {
+  it.each([
+    ['on screen, is read as its messages arrive', true, 0, ['5']],
+    ['while the view is away, counts them', false, 1, []],
+  ])('the open conversation, %s', (_, onScreen, unread, marked) => {
     useIm.getState().setOpen('ws_1');
+    useIm.getState().setOnScreen(onScreen);
     created(msg({ serverMessageId: 5 }));
+    expect(useIm.getState().conversations.ws_1?.unread).toBe(unread);
+    expect(fake.kelm.auth.im.markRead.mock.calls.map((c) => c[1])).toEqual(marked);
+  });
+
+  it('reads the open conversation when the view comes back on screen', () => {
+    useIm.getState().setOpen('ws_1');
+    created(msg({ serverMessageId: 7 }));
+    useIm.getState().setOnScreen(true);
     expect(useIm.getState().conversations.ws_1?.unread).toBe(0);
-    expect(fake.kelm.auth.im.markRead).toHaveBeenCalledWith('ws_1', '5');
+    expect(fake.kelm.auth.im.markRead).toHaveBeenCalledWith('ws_1', '7');
   });
 
   it.each([
@@ -111,6 +123,14 @@ describe('convTitle', () => {
     ['conv_0123456789abcdef', 'conv_012345678'],
   ])('%s → %s', (id, title) => {
     expect(convTitle(id, ME, members)).toBe(title);
+  });
+  it('names someone outside the shown space by a known name before a short id', () => {
+    const known = new Map([
+      ['u_zed_long_id', '周一帆'],
+      ['u_bob', '别名'],
+    ]);
+    expect(convTitle(`dm_${ME}_u_zed_long_id`, ME, members, known)).toBe('周一帆');
+    expect(convTitle(`dm_${ME}_u_bob`, ME, members, known)).toBe('阿青');
   });
   it('names the page’s own titles in English while the page is in English', () => {
     useLang.setState({ lang: 'en' });

@@ -26,14 +26,17 @@ interface ImState {
   seen: string[];
   messagesByConv: Record<string, ImMessage[]>;
   pendingByConv: Record<string, Record<string, string>>;
-  /** The conversation shown: its messages are read as they arrive. */
+  /** The conversation last opened in the view "im". */
   openConv: string | null;
+  /** Whether the view "im" is on screen: only then is the open conversation read as messages arrive. */
+  onScreen: boolean;
   ensureStarted(deviceId: string, myUid: string): void;
   /** Ends the link and forgets what arrived: it was the signed-in owner's. */
   stop(): void;
   sendText(conversationId: string, text: string): Promise<SendResult>;
   markRead(conversationId: string): void;
   setOpen(conversationId: string | null): void;
+  setOnScreen(onScreen: boolean): void;
 }
 
 /** The owner's own message: sent by the signed-in user, or the echo of a send of this page. */
@@ -55,6 +58,7 @@ const EMPTY = {
 export const useIm = create<ImState>()((set, get) => ({
   conn: 'idle',
   started: false,
+  onScreen: false,
   ...EMPTY,
 
   ensureStarted(deviceId, myUid) {
@@ -104,6 +108,13 @@ export const useIm = create<ImState>()((set, get) => ({
     set({ openConv });
     if (openConv) get().markRead(openConv);
   },
+
+  setOnScreen(onScreen) {
+    set({ onScreen });
+    // back on screen, the open conversation shows what came while the view was away
+    const open = get().openConv;
+    if (onScreen && open) get().markRead(open);
+  },
 }));
 
 /** The unread messages of every conversation. */
@@ -121,8 +132,9 @@ export function handleEvent(event: ImEvent): void {
   const pending = s.pendingByConv[id];
   const own = isOwnMessage(message, s.myUid, pending);
   const conv = s.conversations[id] ?? { conversationId: id, lastMessage: null, unread: 0 };
-  // the conversation on screen is read as its messages arrive
-  const unread = own || s.openConv === id ? conv.unread : conv.unread + 1;
+  // the open conversation is read as its messages arrive, but only while the view shows it
+  const read = s.onScreen && s.openConv === id;
+  const unread = own || read ? conv.unread : conv.unread + 1;
   const nextPending = { ...s.pendingByConv };
   if (pending && Object.hasOwn(pending, message.clientMsgId)) {
     const { [message.clientMsgId]: _echoed, ...rest } = pending;
@@ -134,5 +146,5 @@ export function handleEvent(event: ImEvent): void {
     messagesByConv: { ...s.messagesByConv, [id]: [...list, message].slice(-MESSAGES_KEPT) },
     pendingByConv: nextPending,
   });
-  if (s.openConv === id && !own) void markImRead(id, String(message.serverMessageId));
+  if (read && !own) void markImRead(id, String(message.serverMessageId));
 }
