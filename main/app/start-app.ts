@@ -53,7 +53,7 @@ export async function startApp(shell: DesktopShell, appPath: string): Promise<vo
     }),
   );
   const mediaOrigins = cloudMediaOrigins(KELM_API_ORIGIN);
-  const pictures = createOutsidePictures({ mediaOrigins });
+  const pictures = createOutsidePictures({ mediaOrigins, cloudOrigin: KELM_API_ORIGIN });
   const contentPolicy = pageContentPolicy({
     mediaOrigins,
     avatarService: KELM_AVATAR_SERVICE,

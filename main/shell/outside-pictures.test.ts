@@ -1,6 +1,8 @@
+import type { LookupAddress } from 'node:dns';
 import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AddressInfo, createServer as createTcpServer, isIP } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { ResolveName } from '../lib/checked-fetch';
 import { createOutsidePictures, PICTURE_MAX_BYTES } from './outside-pictures';
 
 const PNG = Buffer.from(
@@ -9,9 +11,29 @@ const PNG = Buffer.from(
 );
 const MEDIA = 'https://media.mavrin-cloud.example';
 
+/** Names resolve only as the table says (nothing leaves this machine); what was resolved is noted. */
+function fakeNames(table: Record<string, string[]>, resolved: string[] = []): ResolveName {
+  return (hostname, _options, callback) => {
+    resolved.push(hostname);
+    const addresses = table[hostname];
+    if (!addresses) return callback(Object.assign(new Error('not found'), { code: 'ENOTFOUND' }), []);
+    callback(
+      null,
+      addresses.map((address): LookupAddress => ({ address, family: isIP(address) })),
+    );
+  };
+}
+
 describe('pictures from outside', () => {
   const asked: string[] = [];
   let origin = '';
+  /** Another port of this machine: nothing may connect to it. */
+  let elsewhere = 0;
+  let connectionsElsewhere = 0;
+  /** Requests of /held/… wait here until the test lets one go. */
+  const held: Array<() => void> = [];
+  let openNow = 0;
+  let mostOpen = 0;
   /** What each path answers; the server writes it as given. */
   const routes: Record<string, (res: ServerResponse) => void> = {
     '/a.png': (res) => res.writeHead(200, { 'content-type': 'image/png' }).end(PNG),
@@ -38,21 +60,49 @@ describe('pictures from outside', () => {
     '/gone.png': (res) => res.writeHead(404).end(),
   };
   const server = createServer((req, res) => {
-    asked.push(req.url ?? '');
-    (routes[req.url ?? ''] ?? routes['/gone.png']!)(res);
+    const path = req.url ?? '';
+    asked.push(path);
+    const to = path.match(/^\/to\?(.*)$/)?.[1];
+    if (to) {
+      res.writeHead(302, { location: decodeURIComponent(to) }).end();
+    } else if (path.startsWith('/held/')) {
+      openNow++;
+      mostOpen = Math.max(mostOpen, openNow);
+      held.push(() => {
+        openNow--;
+        res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
+      });
+    } else {
+      (routes[path] ?? routes['/gone.png']!)(res);
+    }
+  });
+  const other = createTcpServer((socket) => {
+    connectionsElsewhere++;
+    socket.destroy();
   });
 
   beforeAll(async () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    // both address families where the machine has them, so an IPv6 form of loopback would be seen too
+    await new Promise<void>((resolve) => {
+      other.once('error', () => other.listen(0, '127.0.0.1', resolve));
+      other.listen({ port: 0, host: '::', ipv6Only: false }, resolve);
+    });
+    elsewhere = (other.address() as AddressInfo).port;
   });
   afterAll(() => {
     server.closeAllConnections();
     server.close();
+    other.close();
   });
 
+  /** The fetcher as the app builds it, with the test's server standing as the configured cloud. */
+  const picturesHere = (deps: Partial<Parameters<typeof createOutsidePictures>[0]> = {}) =>
+    createOutsidePictures({ mediaOrigins: [MEDIA], cloudOrigin: origin, resolve: fakeNames({}), ...deps });
+
   it('fetches a picture once and answers it with its own type', async () => {
-    const pictures = createOutsidePictures({ mediaOrigins: [MEDIA] });
+    const pictures = picturesHere();
     asked.length = 0;
     expect(await pictures.outsidePicture(`${origin}/a.png`)).toEqual({ contentType: 'image/png', body: PNG });
     expect(await pictures.outsidePicture(`${origin}/a.png`)).toEqual({ contentType: 'image/png', body: PNG });
@@ -61,7 +111,7 @@ describe('pictures from outside', () => {
   });
 
   it("sends the page on to the cloud's media host without fetching", async () => {
-    const pictures = createOutsidePictures({ mediaOrigins: [MEDIA, origin] });
+    const pictures = picturesHere({ mediaOrigins: [MEDIA, origin] });
     asked.length = 0;
     expect(await pictures.outsidePicture(`${MEDIA}/media/abc`)).toEqual({ redirect: `${MEDIA}/media/abc` });
     expect(await pictures.outsidePicture(`${origin}/a.png`)).toEqual({ redirect: `${origin}/a.png` });
@@ -80,9 +130,92 @@ describe('pictures from outside', () => {
     ['a body that runs past the cap', () => `${origin}/endless.png`, ['/endless.png']],
     ['a missing picture', () => `${origin}/gone.png`, ['/gone.png']],
   ])('gives the page nothing for %s', async (_name, address, requests) => {
-    const pictures = createOutsidePictures({ mediaOrigins: [MEDIA] });
+    const pictures = picturesHere();
     asked.length = 0;
     expect(await pictures.outsidePicture(address())).toBeNull();
     expect(asked).toEqual(requests);
+  });
+
+  // Each is someone else's address: none may connect anywhere on this machine or its networks. Names
+  // resolve through the test's own table, never the network's, and the only address written out is
+  // loopback's (the ranges one by one: network-address.test.ts).
+  const names = {
+    'loopback.mavrin.example': ['127.0.0.1'],
+    'loopback6.mavrin.example': ['::1'],
+    'mixed.mavrin.example': ['127.0.0.1', '192.0.2.10'],
+    'ten.mavrin.example': ['10.1.2.3'],
+    'office.mavrin.example': ['172.16.9.9'],
+    'home.mavrin.example': ['192.168.1.20'],
+    'metadata.mavrin.example': ['169.254.169.254'],
+    'unique-local.mavrin.example': ['fd12:3456::1'],
+    'link-local6.mavrin.example': ['fe80::1'],
+    'mapped.mavrin.example': ['::ffff:10.0.0.1'],
+  };
+  const hostile: Array<[string, () => string]> = [
+    ['loopback', () => `https://127.0.0.1:${elsewhere}/a.png`],
+    ['loopback over plain http', () => `http://127.0.0.1:${elsewhere}/a.png`],
+    ['another loopback address', () => `https://127.1.2.3:${elsewhere}/a.png`],
+    ['localhost', () => `https://localhost:${elsewhere}/a.png`],
+    ['IPv6 loopback', () => `https://[::1]:${elsewhere}/a.png`],
+    ['IPv4-mapped loopback', () => `https://[::ffff:7f00:1]:${elsewhere}/a.png`],
+    ['loopback as one number', () => `https://2130706433:${elsewhere}/a.png`],
+    ['the unspecified address', () => `https://0.0.0.0:${elsewhere}/a.png`],
+    ["the cloud's host on another port", () => `http://127.0.0.1:${elsewhere}/a.png`],
+    ["the cloud's host and port over https", () => `https://${origin.slice('http://'.length)}/a.png`],
+    ...Object.keys(names).map((name): [string, () => string] => [
+      `a name resolving to ${names[name as keyof typeof names].join(' and ')}`,
+      () => `https://${name}:${elsewhere}/a.png`,
+    ]),
+  ];
+  it.each(hostile)('connects nowhere for %s, nor for a redirect to it', async (_name, address) => {
+    const resolved: string[] = [];
+    const pictures = picturesHere({ resolve: fakeNames(names, resolved) });
+    const before = connectionsElsewhere;
+    asked.length = 0;
+    expect(await pictures.outsidePicture(address())).toBeNull();
+    expect(await pictures.outsidePicture(`${origin}/to?${encodeURIComponent(address())}`)).toBeNull();
+    expect(asked).toEqual([`/to?${encodeURIComponent(address())}`]);
+    expect(connectionsElsewhere).toBe(before);
+    // the names were looked up (by the connection), and still refused
+    for (const name of Object.keys(names)) if (address().includes(name)) expect(resolved).toContain(name);
+  });
+
+  it("fetches the cloud's own origin by name, wherever the name resolves", async () => {
+    const port = origin.split(':').at(-1);
+    const pictures = createOutsidePictures({
+      mediaOrigins: [MEDIA],
+      cloudOrigin: `http://cloud.mavrin.example:${port}`,
+      resolve: fakeNames({ 'cloud.mavrin.example': ['127.0.0.1'] }),
+    });
+    asked.length = 0;
+    expect(await pictures.outsidePicture(`http://cloud.mavrin.example:${port}/a.png`)).toEqual({
+      contentType: 'image/png',
+      body: PNG,
+    });
+    expect(await pictures.outsidePicture(`http://cloud.mavrin.example:${elsewhere}/a.png`)).toBeNull();
+    expect(asked).toEqual(['/a.png']);
+  });
+
+  it('keeps a few fetches in flight, the rest waiting their turn, and one fetch for an address asked twice', async () => {
+    const pictures = picturesHere({ fetchesAtOnce: 3 });
+    asked.length = 0;
+    mostOpen = 0;
+    const addresses = Array.from({ length: 8 }, (_, i) => `${origin}/held/${i}.png`);
+    const answers = Promise.all([...addresses, addresses[0]!].map((a) => pictures.outsidePicture(a)));
+    // each time the three in flight are all at the server, one is let go and the next comes in
+    for (let left = addresses.length; left > 0; left--) {
+      await vi.waitFor(() => expect(openNow).toBe(Math.min(3, left)));
+      held.shift()!();
+    }
+    const got = await answers;
+    expect(got).toEqual(Array(9).fill({ contentType: 'image/png', body: PNG }));
+    expect(mostOpen).toBe(3);
+    expect(asked.filter((path) => path === '/held/0.png')).toHaveLength(1);
+    expect(asked).toHaveLength(8);
+  });
+
+  it('takes no picture past a smaller cap', async () => {
+    const pictures = picturesHere({ maxBytes: PNG.length - 1 });
+    expect(await pictures.outsidePicture(`${origin}/a.png`)).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import { dirname } from 'node:path';
 import { startMark } from '../../lib/start-marks';
+import { createWeightedGate } from '../../lib/weighted-gate';
 import { cancelableEvent, createEmitter } from '../events';
 import type { AppWindow, WindowBridge, WindowEvents, WindowOptions } from '../shell';
 import {
@@ -36,6 +37,13 @@ const PUSH_BATCH_MAX_CHARS = 256 * 1024;
 const STREAM_WAIT_MS = 1000;
 /** How long a navigation of the window's own is waited for before its caller goes on. */
 const NAVIGATION_WAIT_MS = 30_000;
+
+/**
+ * The bytes of the window's own answers (pictures, local files) on their way to the browser at once:
+ * each goes whole inside one DevTools message, as base64 text a third larger, so a page asking for
+ * hundreds at once would otherwise hold every copy together.
+ */
+const ANSWER_BYTES_ON_THE_WAY = 16 * 1024 * 1024;
 
 /** Every request of the page and its workers stops here first; answers from outside stop again. */
 const INTERCEPT_ALL = { patterns: [{ urlPattern: '*', requestStage: 'Request' }] };
@@ -147,6 +155,7 @@ export class ChromiumWindow implements AppWindow {
   private streamAwaitedUntil = 0;
   /** Whether the page was sent anywhere yet; before that it is the browser's start page. */
   private navigated = false;
+  private readonly answerBytes = createWeightedGate(ANSWER_BYTES_ON_THE_WAY);
 
   constructor(
     private readonly options: WindowOptions,
@@ -171,8 +180,14 @@ export class ChromiumWindow implements AppWindow {
         return null;
       },
     );
-    this.ready = this.open();
-    this.ready.catch((err) => console.error('[window] could not open:', err));
+    this.ready = this.opened();
+  }
+
+  /** The page opened and set up; a page that could not open (the browser went away) is logged, not thrown. */
+  private opened(): Promise<PageTarget> {
+    const ready = this.open();
+    ready.catch((err) => console.error('[window] could not open:', err instanceof Error ? err.message : err));
+    return ready;
   }
 
   /**
@@ -356,7 +371,19 @@ export class ChromiumWindow implements AppWindow {
     return url === this.appOrigin || url.startsWith(`${this.appOrigin}/`);
   }
 
+  /** Answers a request the page made; one that could not be answered fails rather than hangs. */
   private async route(session: DevToolsSession, event: PausedRequest): Promise<void> {
+    try {
+      await this.routeRequest(session, event);
+    } catch (err) {
+      console.error('[window] could not answer a request:', err instanceof Error ? err.message : err);
+      await session
+        .send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Failed' })
+        .catch(() => {});
+    }
+  }
+
+  private async routeRequest(session: DevToolsSession, event: PausedRequest): Promise<void> {
     const { requestId } = event;
     const url = fullUrl(event.request.url, event.request.urlFragment);
     const answer = (method: string, params: Record<string, unknown> = {}) =>
@@ -407,22 +434,13 @@ export class ChromiumWindow implements AppWindow {
       const found = file
         ? localFileAnswer(file.path, file.contentType, headerOf(event.request.headers, 'range'))
         : { status: 404, headers: {}, body: Buffer.alloc(0) };
-      await answer('Fetch.fulfillRequest', {
-        responseCode: found.status,
-        responseHeaders: toHeaderEntries(found.headers),
-        body: found.body.toString('base64'),
-      });
+      await this.answerWith(answer, found);
       return;
     }
     if (pathname === PICTURE_ROUTE) {
       const asked = this.bridge.outsidePicture?.(searchParams.get('url') ?? '');
       const picture = asked ? await asked.catch(() => null) : null;
-      const found = pictureAnswer(picture);
-      await answer('Fetch.fulfillRequest', {
-        responseCode: found.status,
-        responseHeaders: toHeaderEntries(found.headers),
-        body: found.body.toString('base64'),
-      });
+      await this.answerWith(answer, pictureAnswer(picture));
       return;
     }
     const found = this.root ? await readPageFile(this.root, pathname) : null;
@@ -445,6 +463,22 @@ export class ChromiumWindow implements AppWindow {
     } else {
       await answer('Fetch.fulfillRequest', { responseCode: 404, body: '' });
     }
+  }
+
+  /** Answers a request with a body of the window's own, in turn with the other answers on the way. */
+  private answerWith(
+    answer: (method: string, params?: Record<string, unknown>) => Promise<unknown>,
+    found: { status: number; headers: Record<string, string>; body: Buffer },
+  ): Promise<unknown> {
+    return this.answerBytes.run(
+      () =>
+        answer('Fetch.fulfillRequest', {
+          responseCode: found.status,
+          responseHeaders: toHeaderEntries(found.headers),
+          body: found.body.toString('base64'),
+        }),
+      { weight: found.body.length },
+    );
   }
 
   /** An outside answer held for its headers: the web-request rules' headers replace its own. */
@@ -766,9 +800,10 @@ export class ChromiumWindow implements AppWindow {
     }
     this.visible = false;
     this.page = null;
-    this.ready = this.open();
+    // the browser may be going too (its pages close before it is seen to have exited): then nothing opens
+    this.ready = this.opened();
     const file = this.file;
-    if (file) void this.loadFile(file);
+    if (file) void this.loadFile(file).catch(() => {});
   }
 
   private markDestroyed(): void {
