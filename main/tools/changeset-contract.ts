@@ -28,6 +28,10 @@ export type ChangeSetSession = {
   result?: ApplyResult;
   /** Only in the record saved by a direct revert. */
   revertResult?: RevertResult;
+  /** The commit of the applied files, kept until the next step of the change set. */
+  commitResult?: Extract<CommitResult, { ok: true }>;
+  /** Its push, kept the same way. */
+  pushResult?: Extract<PushResult, { ok: true }>;
   updatedAt: number;
 };
 

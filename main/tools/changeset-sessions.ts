@@ -308,7 +308,9 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
     executionId: string,
     session: Session,
     status: ChangeSetStatus,
-    extra: Partial<Pick<ChangeSetSession, 'result' | 'revertResult' | 'accepted'>> = {},
+    extra: Partial<
+      Pick<ChangeSetSession, 'result' | 'revertResult' | 'accepted' | 'commitResult' | 'pushResult'>
+    > = {},
   ): Omit<ChangeSetSession, 'updatedAt'> => ({
     executionId,
     repo: session.repo,
@@ -620,7 +622,8 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
 
     async commit(executionId: string, message: string): Promise<CommitResult> {
       const session = sessionOf(executionId);
-      catchUp(session, 'commit');
+      const replayed = catchUp(session, 'commit');
+      if (replayed) return replayed as CommitResult;
       const stored = store.find(executionId);
       const applied = stored?.result?.applied;
       const paths = Array.isArray(applied) ? applied.filter((p): p is string => typeof p === 'string') : [];
@@ -631,13 +634,26 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
       const partly = partlyTakenEntries(cs, paths, accepted);
       const partial =
         partly.length > 0 ? (await buildPartialPatch(repo, cs, partly, diffs)).byFile : new Map();
-      return commitApplied(repo, commitPathsOf(cs, paths), message, partial);
+      const answer = await commitApplied(repo, commitPathsOf(cs, paths), message, partial);
+      // the review shows what was committed whenever it is opened again, until the next step
+      if (answer.ok && stored) {
+        const kept = { result: stored.result, commitResult: answer };
+        save(session, recordOf(executionId, session, stored.status, kept), { step: 'commit', answer });
+      }
+      return answer;
     },
 
-    push(executionId: string): Promise<PushResult> {
+    async push(executionId: string): Promise<PushResult> {
       const session = sessionOf(executionId);
-      catchUp(session, 'push');
-      return pushHead(session.repo);
+      const replayed = catchUp(session, 'push');
+      if (replayed) return replayed as PushResult;
+      const answer = await pushHead(session.repo);
+      const stored = store.find(executionId);
+      if (answer.ok && stored?.commitResult) {
+        const kept = { result: stored.result, commitResult: stored.commitResult, pushResult: answer };
+        save(session, recordOf(executionId, session, stored.status, kept), { step: 'push', answer });
+      }
+      return answer;
     },
   };
 

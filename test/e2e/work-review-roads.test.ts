@@ -154,6 +154,9 @@ describe('the review follows chats and tasks', () => {
     // the chat's review before it shows its own change set, without that revert's answer
     await sidebar().getByTestId('session-row').filter({ hasText: 'math.ts' }).locator('.ws-row-main').click();
     await expect.poll(() => panel().getByTestId('apply-result').textContent()).toContain('已登记 1');
+    // and, coming back to the chat, what its review committed
+    const head = git('alpha', 'rev-parse', '--short=7', 'HEAD').trim();
+    expect(await panel().getByTestId('commit-box').textContent()).toContain(`已提交 ${head}`);
     expect(
       await panel()
         .getByText(/已恢复 \d+ 个文件/)

@@ -119,11 +119,12 @@ export function useChangeReview(cwd: string, executionId: string | undefined, ch
         return;
       }
       const storedMode = modeOf(stored.cs.worktreePath);
-      // the revert, commit and push answers shown were the change set's before: never this one's
+      // the revert answer shown was the change set's before, never this one's; its commit and push
+      // are kept with it, so coming back to a chat still shows what was committed
       if (changed) {
         setRevertResult(null);
-        setCommitResult(null);
-        setPushResult(null);
+        setCommitResult(stored.commitResult ?? null);
+        setPushResult(stored.pushResult ?? null);
       }
       setSession(executionId);
       setSessionMode(storedMode);
