@@ -81,24 +81,35 @@ describe('team-work instructions walked by two members', () => {
     await panel().getByRole('button', { name: '由我开始操作' }).click();
     await expect.poll(() => panel().getByTestId('holder-chip').innerText()).toContain('由我操作');
 
-    // a team work bound to no computer records the instruction and runs it once one is chosen
+    // a team work bound to no computer is bound to this one by the instruction; with no engine session
+    // chosen here yet, it does not run until the owner chooses one and sends it again
+    const deviceId = await page.evaluate(() => localStorage.getItem('kelm.device-id'));
     await panel().getByRole('textbox').fill('整理发布日志');
     await panel().getByRole('button', { name: '交给分身执行' }).click();
     await expect
-      .poll(message)
-      .toContain('任务已记录，但还没有执行电脑——在「换人或更换执行电脑」里选择后自动开始');
+      .poll(message, RUN_WAIT)
+      .toBe(
+        '分身执行失败：这项团队工作没有在这台电脑选定执行会话——请在「换人或更换执行电脑」里重新选择——在下方重发即可重试',
+      );
+    expect((await snapshot()).session.deviceId).toBe(deviceId);
+    expect(await lifecycleOf('整理发布日志')).toBe('failed');
     await changeFold().click();
     await panel().getByRole('button', { name: '在这台电脑运行' }).click();
     const picker = panel().getByTestId('bind-picker');
     await expect.poll(() => picker.innerText()).toContain(inbox);
     await picker.getByRole('button', { name: '绑定到这台电脑' }).click();
+    await expect.poll(message).toBe('这项团队工作将在当前电脑运行');
+    await panel().getByRole('textbox').fill('整理发布日志');
+    await panel().getByRole('button', { name: '交给分身执行' }).click();
 
-    const command = panel().getByTestId('team-command').filter({ hasText: '整理发布日志' });
+    const command = panel().getByTestId('team-command').filter({ hasText: '整理发布日志' }).last();
     await expect.poll(() => command.innerText(), RUN_WAIT).toContain('已完成');
     await expect.poll(message).toContain('分身已完成：\n收到：整理发布日志');
     await command.getByRole('button', { name: '查看过程' }).click();
     await expect.poll(() => command.innerText()).toContain('分身已完成：\n收到：整理发布日志');
-    expect(await lifecycleOf('整理发布日志')).toBe('done');
+    expect(
+      (await snapshot()).commands.filter((c) => c.text === '整理发布日志').map((c) => c.lifecycle),
+    ).toEqual(['failed', 'done']);
 
     // a turn that fails is the instruction's failure, with the turn's error
     await panel().getByRole('textbox').fill('#!scenario\nfail 磁盘已满');
@@ -108,7 +119,8 @@ describe('team-work instructions walked by two members', () => {
     const board = (await owner.get(`/workspaces/${ws}/today-board`)).body.board as {
       totals: { completed: number; failed: number };
     };
-    expect(board.totals).toMatchObject({ completed: 1, failed: 1 });
+    // the instruction sent before an engine session was chosen counts as failed
+    expect(board.totals).toMatchObject({ completed: 1, failed: 2 });
   }, 90_000);
 
   it('runs the new operator’s instruction on the computer the work is bound to, as its owner decides', async () => {

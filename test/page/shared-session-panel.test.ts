@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { ApiRequest } from '../../main/cloud/api-proxy';
 import { useLang } from '../../page/i18n/lang';
 import { useAuth } from '../../page/shell/auth-store';
+import { deviceIdOf } from '../../page/team/executor/device-id';
 import { SharedSessionPanel } from '../../page/team/session-panel/SharedSessionPanel';
 import { type Caller, callerOf, signedInCaller } from '../../standins/cloud/src/testing/api-caller';
 import { routeCloudApi, startPageCloud } from './cloud-bridge';
@@ -179,21 +180,24 @@ describe('SharedSessionPanel', { timeout: 30_000 }, () => {
     await waitFor(() => expect(message()).toBe(line), CLOUD_WAIT);
   });
 
-  it('runs an instruction of a team work bound to no computer once one is chosen', async () => {
+  it('binds this computer to a team work bound to none, and its instruction goes there', async () => {
     const { id } = await operated(false);
     render(createElement(SharedSessionPanel, { sessionId: id }));
     await screen.findByText('由我操作', {}, CLOUD_WAIT);
     fireEvent.change(input(), { target: { value: '整理发布日志' } });
     fireEvent.click(screen.getByRole('button', { name: /交给分身执行/ }));
-    await screen.findByText(
-      '任务已记录，但还没有执行电脑——在「换人或更换执行电脑」里选择后自动开始',
-      {},
-      CLOUD_WAIT,
-    );
-    expect(input().value).toBe('整理发布日志');
-    // the operator chooses a computer (another of theirs, here played over the API)
-    await owner.call('POST', `/sessions/${id}/device`, { deviceId: RUNNER, harnessSessionId: 'session-r1' });
-    const token = await dispatchedToRunner(id);
+    await screen.findByText('分身已开始执行这项任务', {}, CLOUD_WAIT);
+    const snap = async () =>
+      (await owner.get(`/sessions/${id}/snapshot`)).body.snapshot as {
+        session: { deviceId: string | null };
+        commands: Array<{ text: string; lifecycle: string }>;
+      };
+    expect((await snap()).session.deviceId).toBe(deviceIdOf());
+    const listed = (await owner.get(`/me/dispatch/pending?deviceId=${deviceIdOf()}`)).body.commands as Array<{
+      dispatchToken: string;
+      sessionId: string;
+    }>;
+    const token = listed.find((c) => c.sessionId === id)!.dispatchToken;
     await report(token, { status: 'executing' });
     await report(token, { status: 'done', result: { text: '好了' } });
     await waitFor(
@@ -202,10 +206,9 @@ describe('SharedSessionPanel', { timeout: 30_000 }, () => {
     );
     expect(input().value).toBe('');
     expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
-    const snap = (await owner.get(`/sessions/${id}/snapshot`)).body.snapshot as {
-      commands: Array<{ text: string; lifecycle: string }>;
-    };
-    expect(snap.commands).toEqual([expect.objectContaining({ text: '整理发布日志', lifecycle: 'done' })]);
+    expect((await snap()).commands).toEqual([
+      expect.objectContaining({ text: '整理发布日志', lifecycle: 'done' }),
+    ]);
   });
 
   it('tells a member the owner removed that they no longer have access, in the cloud’s words and with no retry', async () => {

@@ -37,14 +37,20 @@ const bind = async (who: Caller, id: string, deviceId: string) =>
   (await who.call('POST', `/sessions/${id}/device`, { deviceId, harnessSessionId: `session-${deviceId}` }))
     .body;
 
-const instruct = async (who: Caller, id: string, epoch: number, text = '/plan') =>
+const instruct = async (
+  who: Caller,
+  id: string,
+  epoch: number,
+  text = '/plan',
+  deviceId: string | null = 'dev_sender',
+) =>
   (
     await who.call('POST', `/sessions/${id}/commands/submit-and-dispatch`, {
       kind: 'instruction',
       payload: { text },
       expectedRevision: null,
       leaseEpoch: epoch,
-      deviceId: 'dev_sender',
+      deviceId,
       harnessSessionId: null,
     })
   ).body as Reply;
@@ -144,10 +150,33 @@ describe('dispatching team-work instructions', () => {
     ]);
   });
 
-  it('answers "no_device" for a team work bound to no computer, and runs its instruction once one is chosen', async () => {
+  it('binds the sender’s computer to a team work bound to none, and to nothing else', async () => {
     const { id, epoch } = await heldByAlice();
     const mine = await desktop(alice);
-    const unbound = await instruct(alice, id, epoch);
+    const pushed = new Promise<Record<string, unknown>>((r) => mine.once('shared_session.command', r));
+    const reply = await instruct(alice, id, epoch, '/plan', 'dev_sender');
+    expect(reply.dispatch).toMatchObject({ ok: true });
+    expect(await pushed).toMatchObject({ boundDeviceId: 'dev_sender', payload: { text: '/plan' } });
+    const snap = (await alice.get(`/sessions/${id}/snapshot`)).body.snapshot as {
+      session: { deviceId: string | null };
+      events: Array<{ type: string; actorId?: string; payload: unknown }>;
+    };
+    expect(snap.session.deviceId).toBe('dev_sender');
+    expect(snap.events.filter((e) => e.type === 'session.device_bound')).toEqual([
+      expect.objectContaining({ actorId: alice.uid, payload: { deviceId: 'dev_sender' } }),
+    ]);
+    // once bound, another sender's computer never takes it over
+    await instruct(alice, id, epoch, '/compact', 'dev_elsewhere');
+    expect(
+      ((await alice.get(`/sessions/${id}/snapshot`)).body.snapshot as typeof snap).session.deviceId,
+    ).toBe('dev_sender');
+    mine.disconnect();
+  });
+
+  it('answers "no_device" to a sender naming no computer for a team work bound to none, and runs its instruction once one is chosen', async () => {
+    const { id, epoch } = await heldByAlice();
+    const mine = await desktop(alice);
+    const unbound = await instruct(alice, id, epoch, '/plan', null);
     expect(unbound.dispatch).toMatchObject({ ok: false, error: 'no_device' });
     const pushed = new Promise<Record<string, unknown>>((r) => mine.once('shared_session.command', r));
     await bind(alice, id, 'dev_a3');

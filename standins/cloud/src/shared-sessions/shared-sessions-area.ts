@@ -189,11 +189,8 @@ function submit(
   const text = requiredText(isRecord(body.payload) ? body.payload : {}, 'text', { max: TEXT_MAX });
   const expectedRevision = optionalInteger(body, 'expectedRevision');
   const leaseEpoch = optionalInteger(body, 'leaseEpoch');
-  // the sender's device and engine session are checked but bind nothing: only the bind route does
-  if (andDispatch) {
-    optionalText(body, 'deviceId', { max: 128, pattern: DEVICE_RE });
-    optionalText(body, 'harnessSessionId', { max: 128 });
-  }
+  const deviceId = andDispatch ? optionalText(body, 'deviceId', { max: 128, pattern: DEVICE_RE }) : '';
+  const harness = andDispatch ? optionalText(body, 'harnessSessionId', { max: 128 }) : '';
 
   if (session.status === 'closed')
     return refused('session_closed', '会话已关闭', { revision: session.revision });
@@ -224,7 +221,13 @@ function submit(
       commandId: command.id,
       payload: { text },
     });
-    // the instruction goes to the computer the team work is bound to: sending it never moves the binding
+    // the instruction goes to the computer the team work is bound to: sending it never moves the
+    // binding, and binds the sender's computer only when there is none yet
+    const bindsSender = andDispatch && kind === 'instruction' && !session.device_id && deviceId !== '';
+    if (bindsSender) {
+      bindDevice(db, session.id, uid, deviceId, harness || null);
+      appendEvent(db, session.id, { type: 'session.device_bound', actor: uid, payload: { deviceId } });
+    }
     const dispatch =
       andDispatch && kind === 'instruction' ? tryDispatch(cloud, session.id, command.id) : null;
     const reply: Record<string, unknown> = {
