@@ -12,6 +12,7 @@ import {
   type Rec,
   rec,
   requireSuccess,
+  statusOf,
   succeeded,
   textOf,
 } from './cloud-reply';
@@ -128,17 +129,30 @@ export const sharedSessionsApi = {
   },
 
   /** The sessions of every space of the user, read one space after another; any failure gives none. */
-  listMine: (): Promise<SharedSession[]> =>
+  listMine: async (): Promise<SharedSession[]> => (await sharedSessionsApi.readMine()) ?? [],
+
+  /**
+   * The sessions of every space of the user, or null when they could not be read (a list to keep, not
+   * an empty one). A space the user left between the two reads is no longer theirs: it is passed over.
+   */
+  readMine: (): Promise<SharedSession[] | null> =>
     quiet(async () => {
       const spaces = await listMyWorkspaces();
       const sessions: SharedSession[] = [];
       for (const space of spaces) {
         const workspaceId = textOf(rec(space).id);
-        const body = await bodyOf(http.get(idPath`/workspaces/${workspaceId}/sessions`));
+        let body: Rec;
+        try {
+          body = await bodyOf(http.get(idPath`/workspaces/${workspaceId}/sessions`));
+        } catch (failure) {
+          const status = statusOf(failure);
+          if (status === 403 || status === 404) continue;
+          throw failure;
+        }
         for (const item of listOf(body.sessions)) sessions.push(sessionOf(item, workspaceId));
       }
       return sessions;
-    }, []),
+    }, null),
 
   async snapshot(sessionId: string): Promise<SharedSessionSnapshot | null> {
     const body = await bodyOf(http.get(idPath`/sessions/${sessionId}/snapshot`));

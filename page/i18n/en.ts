@@ -2376,6 +2376,8 @@ export const EN: Readonly<Record<string, string>> = {
   操作审计: 'Audit log',
   '暂无敏感操作记录。': 'No sensitive operations recorded.',
   未命名空间: 'Untitled space',
+  '你已不在空间「{0}」中：可能已被移除，或空间已被删除':
+    'You are no longer in the space "{0}": you may have been removed, or the space was deleted',
   '来自 {0}': 'From {0}',
   用邀请码加入: 'Join with an invitation code',
   '真正执行、建议、接管和交接都在这里完成。':

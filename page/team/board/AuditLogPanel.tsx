@@ -7,24 +7,53 @@ import { personLabel, useMemberNames } from '../members/member-names';
 import { auditActionLabel, timeAgo } from './board-labels';
 
 const SHOWN = 30;
+const TARGET_ID_SHOWN = 10;
 
-export function AuditLogPanel({ workspaceId }: { workspaceId?: string }) {
+/**
+ * What an entry acted on: a person by name, a space or team work by the name the view knows, anything
+ * else (an invitation, a space or team work gone from view) by the start of its id, so two entries on
+ * different targets never read the same.
+ */
+export function auditTarget(
+  entry: Pick<AuditLogEntry, 'targetType' | 'targetId' | 'actorUserId'>,
+  people: ReadonlyMap<string, string>,
+  places: ReadonlyMap<string, string>,
+): string {
+  const id = typeof entry.targetId === 'string' ? entry.targetId : String(entry.targetId ?? '');
+  if (!id) return '';
+  if (entry.targetType === 'user') return id === entry.actorUserId ? '' : personLabel(people, id);
+  return places.get(`${entry.targetType}:${id}`) || id.slice(0, TARGET_ID_SHOWN);
+}
+
+export function AuditLogPanel({
+  workspaceId,
+  freshness = 0,
+  targetNames = new Map(),
+}: {
+  workspaceId?: string;
+  /** Goes up when the log may have new entries: the open list reads it again. */
+  freshness?: number;
+  /** Names of the spaces and team works the view knows, by "type:id". */
+  targetNames?: ReadonlyMap<string, string>;
+}) {
   const t = useT();
-  const [logs, setLogs] = useState<AuditLogEntry[] | null>(null);
-  const names = useMemberNames([workspaceId]);
+  // kept with the space it belongs to: another space's log is never shown while this one loads
+  const [read, setRead] = useState<{ workspaceId: string; logs: AuditLogEntry[] | null } | null>(null);
+  const names = useMemberNames([workspaceId], { freshness });
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new freshness reads the log again
   useEffect(() => {
-    setLogs(null);
     if (!workspaceId) return;
     let live = true;
     void workspacesApi.auditLogs(workspaceId).then((list) => {
-      if (live) setLogs(Array.isArray(list) ? list : null);
+      if (live) setRead({ workspaceId, logs: Array.isArray(list) ? list : null });
     });
     return () => {
       live = false;
     };
-  }, [workspaceId]);
+  }, [workspaceId, freshness]);
 
+  const logs = read && read.workspaceId === workspaceId ? read.logs : null;
   if (!workspaceId || !logs) return null;
   return (
     <section className="tv-audit" data-testid="audit-log">
@@ -35,15 +64,16 @@ export function AuditLogPanel({ workspaceId }: { workspaceId?: string }) {
         <div className="muted">{t('暂无敏感操作记录。')}</div>
       ) : (
         <ul className="tv-audit-list">
-          {logs.slice(0, SHOWN).map((e) => (
-            <li key={e.id}>
-              <span className="muted">{timeAgo(e.createdAt) ?? ''}</span>{' '}
-              <span>{personLabel(names, e.actorUserId)}</span> {t(auditActionLabel(String(e.action)))}{' '}
-              {e.targetId && e.targetType === 'user' && e.targetId !== e.actorUserId ? (
-                <span>{personLabel(names, e.targetId)}</span>
-              ) : null}
-            </li>
-          ))}
+          {logs.slice(0, SHOWN).map((e) => {
+            const target = auditTarget(e, names, targetNames);
+            return (
+              <li key={e.id}>
+                <span className="muted">{timeAgo(e.createdAt) ?? ''}</span>{' '}
+                <span>{personLabel(names, e.actorUserId)}</span> {t(auditActionLabel(String(e.action)))}{' '}
+                {target ? <span>{target}</span> : null}
+              </li>
+            );
+          })}
         </ul>
       )}
       <div className="muted tv-small">{t('成员与权限的敏感操作会记录在这里（保留审计留痕）。')}</div>

@@ -28,7 +28,14 @@ const itemTone = (status: unknown) =>
       ? BOARD_TONE.failed
       : BOARD_TONE.executing;
 
-export function TodayBoardPanel({ workspaceId }: { workspaceId?: string }) {
+export function TodayBoardPanel({
+  workspaceId,
+  freshness = 0,
+}: {
+  workspaceId?: string;
+  /** Goes up with each read of the team view's lists: the board (roles included) is read along. */
+  freshness?: number;
+}) {
   const t = useT();
   const [board, setBoard] = useState<TeamTodayBoard | null>(null);
   const [stale, setStale] = useState(false);
@@ -49,6 +56,7 @@ export function TodayBoardPanel({ workspaceId }: { workspaceId?: string }) {
     };
   }, [workspaceId]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each read of the view's lists reads the board again
   useEffect(() => {
     if (!workspaceId) return;
     let live = true;
@@ -64,7 +72,7 @@ export function TodayBoardPanel({ workspaceId }: { workspaceId?: string }) {
       live = false;
       clearInterval(timer);
     };
-  }, [workspaceId, department]);
+  }, [workspaceId, department, freshness]);
 
   if (!workspaceId) return null;
   if (!board) {

@@ -13,7 +13,17 @@ export const TRANSFER_FAILED = '转移失败（仅所有者可转移；目标须
 const chipClass = (role: string) =>
   role === 'owner' ? 'tv-chip tv-accent' : role === 'admin' ? 'tv-chip tv-violet' : 'tv-chip muted';
 
-export function MemberList({ workspaceId }: { workspaceId: string }) {
+export function MemberList({
+  workspaceId,
+  freshness = 0,
+  onChanged,
+}: {
+  workspaceId: string;
+  /** Goes up with each read of the view's lists: members and roles changed elsewhere show here too. */
+  freshness?: number;
+  /** After a change of this list went through. */
+  onChanged?: () => void;
+}) {
   const t = useT();
   const [members, setMembers] = useState<WorkspaceMember[] | null>(null);
   const [busyId, setBusyId] = useState<string | null>(null);
@@ -22,7 +32,8 @@ export function MemberList({ workspaceId }: { workspaceId: string }) {
   const refresh = useCallback(() => {
     void workspacesApi.listMembers(workspaceId).then(setMembers);
   }, [workspaceId]);
-  useEffect(refresh, [refresh]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each read of the view's lists reads the members again
+  useEffect(refresh, [refresh, freshness]);
 
   const act = async (userId: string, call: () => Promise<boolean>, failed: string, done?: string) => {
     if (busyId) return;
@@ -33,6 +44,7 @@ export function MemberList({ workspaceId }: { workspaceId: string }) {
     if (!ok) return setMsg(t(failed));
     if (done) setMsg(t(done));
     refresh();
+    onChanged?.();
   };
 
   if (!members || members.length === 0) return null;

@@ -101,16 +101,24 @@ export function CloseSpaceDialog({
 
 export function MembersDialog({
   workspaceId,
+  freshness = 0,
+  targetNames,
   inviteBusy,
   onInvite,
   onClose,
 }: {
   workspaceId: string;
+  /** Goes up with each read of the view's lists: the open dialog reads its members and log along. */
+  freshness?: number;
+  /** Names of the spaces and team works the view knows, by "type:id". */
+  targetNames?: ReadonlyMap<string, string>;
   inviteBusy: boolean;
   onInvite(): void;
   onClose(): void;
 }) {
   const t = useT();
+  // a change made in the list shows in the log at once
+  const [changes, setChanges] = useState(0);
   return (
     <Dialog label={t('成员管理')} onClose={onClose}>
       <div className="tv-row">
@@ -125,8 +133,12 @@ export function MembersDialog({
       <button type="button" disabled={inviteBusy} onClick={onInvite}>
         {inviteBusy ? t('生成中…') : t('邀请新成员')}
       </button>
-      <MemberList workspaceId={workspaceId} />
-      <AuditLogPanel workspaceId={workspaceId} />
+      <MemberList
+        workspaceId={workspaceId}
+        freshness={freshness}
+        onChanged={() => setChanges((n) => n + 1)}
+      />
+      <AuditLogPanel workspaceId={workspaceId} freshness={freshness + changes} targetNames={targetNames} />
     </Dialog>
   );
 }

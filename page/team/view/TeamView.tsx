@@ -5,7 +5,7 @@ import { useState } from 'react';
 import type { SessionHandoff } from '../../api/handoffs-api';
 import { tFmt, useT } from '../../i18n/lang';
 import { useUi } from '../../shell/ui-store';
-import { TodayBoardPanel } from '../board/TodayBoardPanel';
+import { BOARD_STALE, TodayBoardPanel } from '../board/TodayBoardPanel';
 import { personLabel, useMemberNames } from '../members/member-names';
 import { SwitchRow } from '../members/SwitchRow';
 import { useTeamWorkArea } from '../projects/TeamWorkArea';
@@ -37,7 +37,7 @@ function EntryInput(props: {
     <input
       // biome-ignore lint/a11y/noAutofocus: an opened box is there to be typed into
       autoFocus={props.onEscape !== undefined}
-      className={props.mono ? 'tv-mono' : undefined}
+      className={props.mono ? 'tv-input tv-mono' : 'tv-input'}
       maxLength={props.maxLength}
       placeholder={props.placeholder}
       value={props.value}
@@ -99,8 +99,16 @@ export function TeamView() {
   const [closeOpen, setCloseOpen] = useState(false);
 
   const hasSpaces = Array.isArray(v.spaces) && v.spaces.length > 0;
-  // whoever hands work over is a member of one of the user's spaces
-  const handoffNames = useMemberNames(v.handoffs.length > 0 ? (v.spaces ?? []).map((s) => s.id) : []);
+  // whoever hands work over is a member of one of the user's spaces; a colleague who joined since is
+  // read at the next refresh, or at once when a handoff names someone not known yet
+  const handoffNames = useMemberNames(v.handoffs.length > 0 ? (v.spaces ?? []).map((s) => s.id) : [], {
+    freshness: v.freshness,
+    wanted: v.handoffs.map((h) => String(h.from_user_id ?? '')),
+  });
+  const placeNames = new Map<string, string>([
+    ...(v.spaces ?? []).filter((s) => s.name).map((s) => [`workspace:${s.id}`, s.name] as const),
+    ...v.sessions.filter((s) => s.title).map((s) => [`session:${s.id}`, s.title] as const),
+  ]);
   const current = v.currentSpace;
   const works = useTeamWorkArea({
     spaces: v.spaces,
@@ -169,7 +177,7 @@ export function TeamView() {
           </button>
         ) : null}
       </header>
-      {hasSpaces ? <TodayBoardPanel workspaceId={v.targetSpace} /> : null}
+      {hasSpaces ? <TodayBoardPanel workspaceId={v.targetSpace} freshness={v.freshness} /> : null}
       {hasSpaces ? (
         <div className="tv-row tv-spacebar">
           <div className="tv-switch">
@@ -263,6 +271,11 @@ export function TeamView() {
           {v.actionError}
         </div>
       ) : null}
+      {v.stale && v.spaces !== null ? (
+        <div className="tv-error tv-small" data-testid="team-stale">
+          {t(BOARD_STALE)}
+        </div>
+      ) : null}
       {v.spaces === null ? (
         v.loadError ? (
           <div className="tv-error" role="alert">
@@ -280,7 +293,12 @@ export function TeamView() {
             <h3>{t('创建团队空间')}</h3>
             <div className="muted">{t('和同事围绕同一目标共享会话、知识与成果；你将成为空间所有者。')}</div>
             <EntryInput {...createField} />
-            <button type="button" disabled={createBlocked} onClick={() => void create()}>
+            <button
+              type="button"
+              className="btn primary"
+              disabled={createBlocked}
+              onClick={() => void create()}
+            >
               {v.createBusy ? t('创建中…') : t('创建空间')}
             </button>
           </div>
@@ -288,7 +306,7 @@ export function TeamView() {
             <h3>{t('用邀请码加入')}</h3>
             <div className="muted">{t('拿到同事的邀请码？粘贴后立即加入对方的空间开始协作。')}</div>
             <EntryInput {...joinField} placeholder={t('粘贴邀请码')} />
-            <button type="button" disabled={joinBlocked} onClick={() => void join()}>
+            <button type="button" className="btn primary" disabled={joinBlocked} onClick={() => void join()}>
               {v.joinBusy ? t('加入中…') : v.joinDone ? t('已加入 ✓ 去邀请同事') : t('加入团队')}
             </button>
           </div>
@@ -334,6 +352,8 @@ export function TeamView() {
       {current && membersOpen ? (
         <MembersDialog
           workspaceId={current.id}
+          freshness={v.freshness}
+          targetNames={placeNames}
           inviteBusy={v.inviteBusy}
           onClose={() => setMembersOpen(false)}
           onInvite={() =>

@@ -7,7 +7,7 @@ import { handoffsApi, type SessionHandoff } from '../../api/handoffs-api';
 import { type SharedSession, sharedSessionsApi } from '../../api/shared-sessions-api';
 import { readTeamJoinHost } from '../../api/team-join-host';
 import { INVITE_INVALID, readMyWorkspaces, type Workspace, workspacesApi } from '../../api/workspaces-api';
-import { t } from '../../i18n/lang';
+import { t, tFmt } from '../../i18n/lang';
 import { useUi } from '../../shell/ui-store';
 import { activeSpaceFix } from './active-space';
 import { joinAddress, tokenFromPaste } from './join-token';
@@ -17,6 +17,9 @@ export const DECLINE_FAILED_TEXT = '拒绝交接失败';
 export const RENAME_FAILED_TEXT = '重命名失败';
 export const INVITE_FAILED_TEXT = '生成邀请失败';
 export const SPACES_LOAD_FAILED = '团队空间加载失败：{0}';
+/** A space the cloud no longer lists for the user, though they did not close it here. */
+export const LEFT_SPACE = '你已不在空间「{0}」中：可能已被移除，或空间已被删除';
+export const UNNAMED_SPACE = '未命名空间';
 /**
  * While shown, the view reads its lists again this often: the cloud sends no push when a colleague
  * starts a team work, hands one over or adds an artifact.
@@ -34,6 +37,8 @@ export function useTeamView() {
   const [loadError, setLoadError] = useState<string | null>(null);
   const [sessions, setSessions] = useState<SharedSession[]>([]);
   const [handoffs, setHandoffs] = useState<SessionHandoff[]>([]);
+  /** The last refresh could not read every list: the ones shown are the last that were read. */
+  const [stale, setStale] = useState(false);
   const [busyHandoff, setBusyHandoff] = useState<string | null>(null);
   const [actionError, setActionError] = useState<string | null>(null);
   const [createBusy, setCreateBusy] = useState(false);
@@ -54,6 +59,9 @@ export function useTeamView() {
     handoff: false,
   });
 
+  const spacesShown = useRef<Workspace[] | null>(null);
+  /** Spaces the user closed here: their going is no news to tell. */
+  const closedHere = useRef(new Set<string>());
   const reloadSpaces = useCallback(async (): Promise<Workspace[] | null> => {
     const read = await readMyWorkspaces();
     if (!read.ok) {
@@ -62,11 +70,20 @@ export function useTeamView() {
       return null;
     }
     setLoadError(null);
+    const gone = (spacesShown.current ?? []).filter(
+      (s) => !read.spaces.some((now) => now.id === s.id) && !closedHere.current.has(s.id),
+    );
+    // removed by a manager (or the space closed elsewhere): say so, the space leaves the view
+    if (gone[0]) setActionError(tFmt(LEFT_SPACE, [gone[0].name || t(UNNAMED_SPACE)]));
+    spacesShown.current = read.spaces;
     setSpaces(read.spaces);
     return read.spaces;
   }, []);
 
+  /** The spaces are read at once when the view is made; its refreshes read them again. */
+  const spacesRead = useRef(false);
   useEffect(() => {
+    spacesRead.current = true;
     void reloadSpaces();
     void readTeamJoinHost().then(setJoinHost);
   }, [reloadSpaces]);
@@ -76,10 +93,25 @@ export function useTeamView() {
   // each time the view is shown, on the window's focus and every little while as long as it stays shown
   useEffect(() => {
     if (!shown) return;
+    let live = true;
     const read = () => {
       setFreshness((n) => n + 1);
-      void sharedSessionsApi.listMine().then(setSessions);
-      void handoffsApi.pendingForMe().then(setHandoffs);
+      // a list that cannot be read keeps the one shown, under a line saying so
+      const spaces = spacesRead.current ? Promise.resolve([]) : reloadSpaces();
+      spacesRead.current = false;
+      void Promise.all([
+        spaces,
+        sharedSessionsApi.readMine().then((list) => {
+          if (live && list) setSessions(list);
+          return list;
+        }),
+        handoffsApi.readPendingForMe().then((list) => {
+          if (live && list) setHandoffs(list);
+          return list;
+        }),
+      ]).then((lists) => {
+        if (live) setStale(lists.some((list) => list === null));
+      });
       const token = inviteShown.current;
       // a one-time link that was used (or ran out) is no link to hand out any more
       if (token)
@@ -91,15 +123,21 @@ export function useTeamView() {
     const timer = setInterval(read, TEAM_REFRESH_MS);
     window.addEventListener('focus', read);
     return () => {
+      live = false;
       clearInterval(timer);
       window.removeEventListener('focus', read);
     };
-  }, [shown]);
+  }, [shown, reloadSpaces]);
 
   useEffect(() => {
     const fix = activeSpaceFix(spaces, activeId);
     if (fix) useUi.getState().setActiveWorkspace(fix);
   }, [spaces, activeId]);
+
+  const reloadSessions = useCallback(async () => {
+    const list = await sharedSessionsApi.readMine();
+    if (list) setSessions(list);
+  }, []);
 
   const currentSpace = spaces?.find((s) => s.id === activeId);
   const targetSpace = activeId ?? spaces?.[0]?.id;
@@ -219,15 +257,17 @@ export function useTeamView() {
   const doClose = async (): Promise<void> => {
     if (!currentSpace) return;
     await once('close', setCloseBusy, async () => {
+      closedHere.current.add(currentSpace.id);
       const answer = await workspacesApi.closeSpace(currentSpace.id);
-      if (!answer.ok) return setActionError(t(answer.message));
+      if (!answer.ok) {
+        closedHere.current.delete(currentSpace.id);
+        return setActionError(t(answer.message));
+      }
       useUi.getState().setActiveWorkspace(undefined);
       await reloadSpaces();
-      setSessions(await sharedSessionsApi.listMine());
+      await reloadSessions();
     });
   };
-
-  const reloadSessions = useCallback(async () => setSessions(await sharedSessionsApi.listMine()), []);
 
   return {
     spaces,
@@ -235,6 +275,7 @@ export function useTeamView() {
     loadError,
     reloadSpaces,
     sessions,
+    stale,
     reloadSessions,
     setActionError,
     handoffs,

@@ -1,0 +1,181 @@
+// The team view as one member sees it, on the fake bridge with its cloud calls answered by the main
+// process's API proxy against the cloud stand-in, the other people played over the stand-in's API: a
+// member removed while the view shows the space, a refresh that fails, changes made elsewhere reaching
+// the board and the open member dialog, the audit log's targets, and names of colleagues who joined later.
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { createElement } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ApiRequest } from '../../main/cloud/api-proxy';
+import { useLang } from '../../page/i18n/lang';
+import { useAuth } from '../../page/shell/auth-store';
+import { useUi } from '../../page/shell/ui-store';
+import { TeamView } from '../../page/team/view/TeamView';
+import { type Caller, signedInCaller } from '../../standins/cloud/src/testing/api-caller';
+import { routeCloudApi, startPageCloud } from './cloud-bridge';
+import { type FakeBridge, installFakeBridge } from './fake-bridge';
+
+const CLOUD_WAIT = { timeout: 10_000 };
+let cloud: Awaited<ReturnType<typeof startPageCloud>>;
+let fake: FakeBridge;
+let n = 0;
+
+beforeAll(async () => {
+  cloud = await startPageCloud();
+});
+afterAll(() => cloud.close());
+
+beforeEach(() => {
+  fake = installFakeBridge();
+  useLang.setState({ lang: 'zh' });
+  useUi.setState({ view: 'team', activeWorkspaceId: undefined });
+});
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+  delete window.kelm;
+});
+
+/** Three new people: the owner of a new space, a member of it, and one more who joins only when asked. */
+async function people() {
+  n += 1;
+  const owner = await signedInCaller(cloud, `roads-owner-${n}`);
+  const member = await signedInCaller(cloud, `roads-member-${n}`);
+  const late = await signedInCaller(cloud, `roads-late-${n}`);
+  const ws = ((await owner.call('POST', '/workspaces', { name: '星河' })).body.workspace as { id: string })
+    .id;
+  const join = async (who: Caller) => {
+    const { token } = (await owner.call('POST', `/workspaces/${ws}/invitations`, { role: 'member' })).body;
+    expect((await who.call('POST', `/invitations/${token}/accept`)).status).toBe(200);
+  };
+  await join(member);
+  return { owner, member, late, ws, join };
+}
+
+/** The view in the window of this person. */
+function viewAs(who: Caller) {
+  routeCloudApi(fake, cloud.origin, who.token);
+  useAuth.setState({ user: { uid: who.uid, id: who.uid } });
+  render(createElement(TeamView));
+}
+
+/** What the window does on focus, and every 15 s while the view is shown: read the lists again. */
+const refresh = () => act(() => window.dispatchEvent(new Event('focus')));
+const view = () => screen.getByTestId('view-team');
+const dialog = () => screen.getByRole('dialog');
+
+describe('the team view with other people', { timeout: 30_000 }, () => {
+  it('tells a member removed from the space in words, and the space leaves the view at the next read', async () => {
+    const { owner, member, ws } = await people();
+    viewAs(member);
+    await waitFor(
+      () => expect(screen.getByTestId('space-switcher').textContent).toContain('星河'),
+      CLOUD_WAIT,
+    );
+    expect((await owner.call('DELETE', `/workspaces/${ws}/members/${member.uid}`)).status).toBe(200);
+
+    // a team work asked for before the view knows: the cloud's own words, never a status line
+    fireEvent.click(within(view()).getAllByRole('button', { name: '新建团队工作' })[0]!);
+    fireEvent.change(within(dialog()).getByRole('textbox'), { target: { value: '发布' } });
+    fireEvent.click(within(dialog()).getByRole('button', { name: '创建并进入协作' }));
+    await screen.findByText('空间不存在（可能在其他设备已删除）', {}, CLOUD_WAIT);
+
+    refresh();
+    await screen.findByText('你已不在空间「星河」中：可能已被移除，或空间已被删除', {}, CLOUD_WAIT);
+    expect(screen.queryByTestId('space-switcher')).toBeNull();
+    expect(screen.queryByRole('button', { name: '成员管理' })).toBeNull();
+    expect(screen.getByText('创建团队空间')).toBeTruthy();
+    expect(view().textContent).not.toMatch(/status code|刷新失败/);
+  });
+
+  it('keeps the team works and handoffs shown when a refresh cannot read them, and says so', async () => {
+    const { owner, member, ws } = await people();
+    await owner.call('POST', `/workspaces/${ws}/sessions`, { title: '上线' });
+    await cloud.driver('POST', '/driver/handoffs', {
+      fromUid: owner.uid,
+      toUid: member.uid,
+      objective: '周报',
+    });
+    viewAs(member);
+    await screen.findByText('上线', {}, CLOUD_WAIT);
+    await screen.findByText('周报 请求将工作交接给你', {}, CLOUD_WAIT);
+    const realApi = fake.kelm.auth.api.getMockImplementation()!;
+    fake.kelm.auth.api.mockImplementation(async (request) => {
+      const r = request as ApiRequest;
+      if (r.path.endsWith('/sessions') || r.path === '/me/handoffs')
+        return { ok: false, status: 0, data: { error: 'socket hang up' } };
+      return realApi(r);
+    });
+    refresh();
+    await screen.findByTestId('team-stale', {}, CLOUD_WAIT);
+    expect(screen.getByTestId('team-stale').textContent).toBe('刷新失败，显示的是上次的数据');
+    expect(screen.getAllByTestId('team-work-row')).toHaveLength(1);
+    expect(screen.getAllByTestId('handoff-row')).toHaveLength(1);
+
+    fake.kelm.auth.api.mockImplementation(realApi);
+    refresh();
+    await waitFor(() => expect(screen.queryByTestId('team-stale')).toBeNull(), CLOUD_WAIT);
+  });
+
+  it('brings a role changed elsewhere to the member’s board at the next read', async () => {
+    const { owner, member, ws } = await people();
+    viewAs(member);
+    const myRow = async () =>
+      (await screen.findAllByTestId('board-member', {}, CLOUD_WAIT)).find((row) =>
+        row.textContent?.includes(`roads-member-${n}`),
+      )?.textContent;
+    await waitFor(async () => expect(await myRow()).toContain('成员'), CLOUD_WAIT);
+    await owner.call('PATCH', `/workspaces/${ws}/members/${member.uid}`, { role: 'admin' });
+    refresh();
+    await waitFor(async () => expect(await myRow()).toContain('管理员'), CLOUD_WAIT);
+  });
+
+  it('the open member dialog takes changes made elsewhere and its own, list and audit log alike', async () => {
+    const { owner, member, late, ws, join } = await people();
+    const made = await owner.call('POST', `/workspaces/${ws}/sessions`, { title: '上线' });
+    const sessionId = (made.body.session as { id: string }).id;
+    viewAs(owner);
+    fireEvent.click(await screen.findByRole('button', { name: '成员管理' }, CLOUD_WAIT));
+    const audit = () => within(dialog()).getByTestId('audit-log').textContent ?? '';
+    await waitFor(() => expect(audit()).toContain('新建了团队工作'), CLOUD_WAIT);
+    // the space and the team work by their names
+    expect(audit()).toContain('创建了空间 星河');
+    expect(audit()).toContain('新建了团队工作 上线');
+    expect(audit()).not.toContain(sessionId.slice(0, 10));
+
+    // the owner's other computer raises the member and lets one more in
+    await owner.call('PATCH', `/workspaces/${ws}/members/${member.uid}`, { role: 'admin' });
+    await join(late);
+    refresh();
+    await waitFor(() => expect(audit()).toContain(`修改了成员角色 roads-member-${n}`), CLOUD_WAIT);
+    expect(audit()).toContain(`roads-late-${n} 接受邀请加入`);
+    const row = () => dialog().querySelector(`[data-user="${member.uid}"]`) as HTMLElement;
+    await waitFor(
+      () => expect(within(row()).getByRole('button', { name: '降为成员' })).toBeTruthy(),
+      CLOUD_WAIT,
+    );
+
+    // a removal made here shows in the log at once
+    fireEvent.click(within(row()).getByRole('button', { name: '移除' }));
+    await waitFor(() => expect(audit()).toContain(`移除成员 roads-member-${n}`), CLOUD_WAIT);
+  });
+
+  it('names a colleague who joined after the view was opened on the handoff they send', async () => {
+    const { owner, member, late, join } = await people();
+    await cloud.driver('POST', '/driver/handoffs', {
+      fromUid: owner.uid,
+      toUid: member.uid,
+      objective: '周报',
+    });
+    viewAs(member);
+    await screen.findByText(`来自 roads-owner-${n}`, {}, CLOUD_WAIT);
+    await join(late);
+    await cloud.driver('POST', '/driver/handoffs', {
+      fromUid: late.uid,
+      toUid: member.uid,
+      objective: '月报',
+    });
+    refresh();
+    await screen.findByText(`来自 roads-late-${n}`, {}, CLOUD_WAIT);
+    expect(view().textContent).not.toContain(`来自 ${late.uid.slice(0, 8)}`);
+  });
+});
