@@ -61,4 +61,35 @@ describe('sharing an item', { timeout: 30_000 }, () => {
     };
     expect(stored.audience).toEqual([{ type: 'user', id: mate.user.uid }]);
   });
+
+  it('takes a recipient’s id typed in when the owner has no colleague to pick', async () => {
+    useLang.setState({ lang: 'zh' });
+    const made = await cloud.createUser('share-alone', { displayName: '独行' });
+    const owner = callerOf(cloud, made.user.uid, made.token);
+    const friend = await cloud.createUser('share-friend', { displayName: '远方' });
+    const { items } = (await cloud.driver('POST', '/driver/today-fixtures', { uid: owner.uid })).body as {
+      items: { review: string };
+    };
+    const fake = installFakeBridge();
+    routeCloudApi(fake, cloud.origin, owner.token);
+    useAuth.setState({ user: { uid: owner.uid, id: owner.uid, displayName: '独行' }, phase: 'ready' });
+
+    render(createElement(ItemDetailPanel, { itemId: items.review }));
+    fireEvent.change(await screen.findByPlaceholderText('接收人用户 ID'), {
+      target: { value: friend.user.uid },
+    });
+    fireEvent.change(screen.getByPlaceholderText('对方将看到的摘要（不含本地路径和执行日志）'), {
+      target: { value: '周报初稿好了' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: '生成草稿' }));
+    await screen.findByRole('button', { name: '批准这一版' });
+    const at = fake.kelm.auth.api.mock.calls.findIndex(([r]) => r.path.endsWith('/share-proposals'));
+    const reply = (await fake.kelm.auth.api.mock.results[at]!.value) as {
+      data: { proposal: { id: string } };
+    };
+    const stored = (await owner.get(`/share-proposals/${reply.data.proposal.id}`)).body.proposal as {
+      audience: unknown;
+    };
+    expect(stored.audience).toEqual([{ type: 'user', id: friend.user.uid }]);
+  });
 });

@@ -267,17 +267,17 @@ export function ItemDetailPanel({ itemId }: { itemId: string }) {
           <p className="today-note">
             草稿仍为私密；改正文或收件人后旧批准无效。事项来自社区帖时，发出会回写原帖。
           </p>
-          {fromPost ? (
+          {/* with no colleague to pick (no team space yet) the recipient's id is typed in */}
+          {fromPost || recipients.length === 0 ? (
             <input
               value={recipient}
               onChange={(e) => setRecipient(e.target.value)}
-              placeholder="可留空：将回写到来源帖"
+              aria-label="接收人"
+              placeholder={fromPost ? '可留空：将回写到来源帖' : '接收人用户 ID'}
             />
           ) : (
             <select value={recipient} onChange={(e) => setRecipient(e.target.value)} aria-label="接收人">
-              <option value="">
-                {recipients.length > 0 ? '选择空间里的接收人' : '空间里还没有其他成员'}
-              </option>
+              <option value="">选择空间里的接收人</option>
               {recipients.map((r) => (
                 <option key={r.userId} value={r.userId}>
                   {r.label}
