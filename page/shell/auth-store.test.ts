@@ -190,3 +190,33 @@ describe('a 401 reply', () => {
     expect(bridge.auth.clear).not.toHaveBeenCalled();
   });
 });
+
+describe('another account on the same window', () => {
+  afterEach(() => localStorage.clear());
+
+  it.each([
+    ['a different account drops the team work, the waiting one and the active space', 'u2', undefined],
+    ['the same account again keeps them', 'u1', 'ss_1'],
+  ])('%s', async (_, next, kept) => {
+    const { bridge } = install({ replies: { '/users/me': ok({ uid: 'u1' }) } });
+    const { useAuth } = await freshAuth();
+    const { useUi } = await import('./ui-store');
+    await useAuth.getState().finishCallback({ path: 'callback', ok: true });
+    useUi.getState().setActiveWorkspace('ws_1');
+    useUi.getState().openSharedSession('ss_1');
+    await useAuth.getState().logout();
+
+    bridge.auth.api.mockImplementation(async () => ok({ uid: next }));
+    // the new account's first draw already has the state it will keep
+    let drawnWith: unknown = 'not drawn';
+    const stop = useAuth.subscribe((s) => {
+      if (s.phase === 'ready') drawnWith = useUi.getState().activeTeamSessionId;
+    });
+    await useAuth.getState().finishCallback({ path: 'callback', ok: true });
+    stop();
+    expect(drawnWith).toBe(kept);
+    expect(useUi.getState().activeTeamSessionId).toBe(kept);
+    expect(useUi.getState().activeWorkspaceId).toBe(kept && 'ws_1');
+    expect(localStorage.getItem('kelm.active-workspace')).toBe(kept ? 'ws_1' : '');
+  });
+});

@@ -9,6 +9,7 @@ import { clearSession, hasStoredSession, storeToken } from '../api/auth-bridge';
 import type { AuthUser } from '../api/auth-user';
 import { setUnauthorizedHandler } from '../api/http-client';
 import { firstDocumentValues } from '../api/page-values';
+import { forgetOtherAccount } from './account-switch';
 
 export type AuthPhase = 'boot' | 'login' | 'ready';
 
@@ -44,6 +45,7 @@ export const useAuth = create<AuthState>()((set, get) => {
     try {
       const user = await attempt();
       signIns++;
+      forgetOtherAccount(user.uid);
       set({ user, phase: 'ready' });
       return true;
     } catch (failure) {
@@ -62,6 +64,7 @@ export const useAuth = create<AuthState>()((set, get) => {
       const stored = firstDocumentValues().signedIn ?? (await hasStoredSession());
       if (!stored) return settle({ phase: 'login' });
       const user = await authApi.me();
+      if (signIns === before && get().phase === 'boot') forgetOtherAccount(user.uid);
       settle({ user, phase: 'ready' });
     } catch {
       settle({ phase: 'login' });

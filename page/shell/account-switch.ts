@@ -1,0 +1,17 @@
+// What the page holds for the account signed in last, dropped when a different account signs in on this
+// window: the team work open in the work area, one waiting to open and the active team space (stored, so
+// a restart counts too). The same account signing in again finds them as it left them.
+import { readStored, writeStored } from '../api/local-storage';
+import { useUi } from './ui-store';
+
+export const LAST_ACCOUNT_KEY = 'kelm.last-account';
+
+/** Run as an account enters the shell, before its views are drawn. */
+export function forgetOtherAccount(uid: string): void {
+  const last = readStored(LAST_ACCOUNT_KEY);
+  if (last && last !== uid) {
+    useUi.setState({ activeTeamSessionId: undefined, pendingSharedSessionId: undefined });
+    useUi.getState().setActiveWorkspace(undefined);
+  }
+  writeStored(LAST_ACCOUNT_KEY, uid);
+}
