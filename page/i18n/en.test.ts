@@ -33,6 +33,9 @@ describe('the English dictionary', () => {
     ['English', 'English'],
     ['管理员', 'Admin'],
     ['团队', 'Team'],
+    // the label of every delete button: an action, not a state
+    ['删除', 'Delete'],
+    ['删', 'Delete'],
     ['{0}时{1}分', '{0}h {1}m'],
     [
       '本机分身正在执行，打开执行会话可查看实时过程',
