@@ -91,8 +91,9 @@ export interface WindowBridge {
   /**
    * The Content-Security-Policy the app's own documents are answered with, beside the one their markup
    * holds (the browser enforces both): the place for rules that name deployment addresses.
+   * `pushOrigin` is where the window's push stream listens for the page (null without one).
    */
-  contentPolicy?(): string;
+  contentPolicy?(pushOrigin: string | null): string;
   /**
    * A picture from outside asked for at the app's picture route (its `url` parameter): an address to
    * send the page on to, the checked picture itself, or null when the page may not have it.

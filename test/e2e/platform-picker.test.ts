@@ -1,4 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -135,5 +137,62 @@ describe('the shell-drawn picker, driven in Chromium like a person would', () =>
     const { page, result } = await openPicker({ defaultPath: files, properties: ['openFile'] });
     await page.close();
     expect(await result).toEqual({ canceled: true, filePaths: [] });
+  });
+
+  it('runs no script but its own and loads nothing from another address', async () => {
+    const outsideAsked: string[] = [];
+    const outside = createServer((req, res) => {
+      outsideAsked.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'image/png' }).end();
+    });
+    await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
+    const elsewhere = `http://127.0.0.1:${(outside.address() as AddressInfo).port}`;
+    try {
+      const { page, result } = await openPicker({ defaultPath: files, properties: ['openDirectory'] });
+      const seen = await page.evaluate((address) => {
+        const refused = new Promise<string[]>((resolve) => {
+          const directives: string[] = [];
+          document.addEventListener('securitypolicyviolation', (e) => {
+            directives.push(e.effectiveDirective);
+            if (directives.length === 5) resolve(directives.sort());
+          });
+        });
+        const inline = document.createElement('script');
+        inline.textContent = 'window.inlineRan = true;';
+        document.body.append(inline);
+        const outsideScript = document.createElement('script');
+        outsideScript.src = `${address}/script.js`;
+        document.body.append(outsideScript);
+        const picture = new Image();
+        picture.src = `${address}/picture.png`;
+        document.body.append(picture);
+        const frame = document.createElement('iframe');
+        frame.src = `${address}/frame.html`;
+        document.body.append(frame);
+        const style = document.createElement('style');
+        style.textContent = 'body { background: red; }';
+        document.head.append(style);
+        return refused.then((directives) => ({
+          directives,
+          inlineRan: 'inlineRan' in window,
+          background: getComputedStyle(document.body).backgroundColor,
+        }));
+      }, elsewhere);
+      expect(seen).toEqual({
+        directives: ['frame-src', 'img-src', 'script-src-elem', 'script-src-elem', 'style-src-elem'],
+        inlineRan: false,
+        background: 'rgb(255, 255, 255)',
+      });
+      expect(outsideAsked).toEqual([]);
+      // its own style sheet and script still work
+      expect(
+        await page.getByRole('button', { name: '取消' }).evaluate((b) => getComputedStyle(b).cursor),
+      ).toBe('pointer');
+      await page.getByRole('button', { name: '取消' }).click();
+      expect(await result).toEqual({ canceled: true, filePaths: [] });
+    } finally {
+      outside.closeAllConnections();
+      outside.close();
+    }
   });
 });

@@ -1,10 +1,10 @@
 // Modal file and folder pickers drawn by the shell itself, in a window of their own, over the local file
 // system. The page (picker-page.ts) only shows folders and passes choices back; every path is checked here.
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { writeFileAtomicSync } from '../../lib/atomic-write';
 import type { AppWindow, DialogFacility, OpenDialogOptions, OpenDialogResult, WindowBridge } from '../shell';
 import { checkChosen, listFolder, makeFolder, type PickMode, startFolder } from './picker-fs';
-import { PICKER_BRIDGE, PICKER_HTML } from './picker-page';
+import { PICKER_BRIDGE, PICKER_FILES, pickerPolicy } from './picker-page';
 import type { ChromiumWindows } from './windows';
 
 /** The pickers' own origin, apart from the app's page. */
@@ -52,7 +52,9 @@ export function createShellDialogs(windows: ChromiumWindows, userDataDir: string
     showOpenDialog(options, parent?: AppWindow | null): Promise<OpenDialogResult> {
       const { mode, ...init } = pickerInit(options);
       if (!pageWritten) {
-        writeFileAtomicSync(pageFile, PICKER_HTML);
+        for (const [name, text] of Object.entries(PICKER_FILES)) {
+          writeFileAtomicSync(join(dirname(pageFile), name), text);
+        }
         pageWritten = true;
       }
       return new Promise((resolve) => {
@@ -67,6 +69,7 @@ export function createShellDialogs(windows: ChromiumWindows, userDataDir: string
         };
         const bridge: WindowBridge = {
           script: PICKER_BRIDGE,
+          contentPolicy: pickerPolicy,
           async invoke(channel, args) {
             switch (channel) {
               case 'picker:init':

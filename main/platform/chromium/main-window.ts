@@ -449,7 +449,7 @@ export class ChromiumWindow implements AppWindow {
       // only the window's own document carries the values, read afresh for each load
       const values = isMainNavigation && isDocument ? this.bridge.pageValues?.() : undefined;
       const body = values ? withPageValues(found.body, values) : found.body;
-      const policy = isDocument ? this.bridge.contentPolicy?.() : undefined;
+      const policy = isDocument ? this.bridge.contentPolicy?.(this.stream?.origin ?? null) : undefined;
       await answer('Fetch.fulfillRequest', {
         responseCode: found.status,
         responseHeaders: [

@@ -1,4 +1,7 @@
-// The page of the shell's own file and folder picker, and the small bridge it talks through.
+// The page of the shell's own file and folder picker, and the small bridge it talks through. The page
+// runs only its own files: its document, style sheet and script are separate, so its policy can admit
+// scripts and styles of its own origin alone and nothing from any other address (an inline script,
+// an outside picture or frame, a form sent elsewhere).
 
 /** Installs `window.picker` in the picker page (the body of the window bridge's `(wire) => { … }`). */
 export const PICKER_BRIDGE = `
@@ -11,32 +14,25 @@ const picker = Object.freeze({
 Object.defineProperty(window, 'picker', { value: picker, enumerable: false });
 `;
 
-export const PICKER_HTML = `<!doctype html>
+/** The page's policy; `pushOrigin` is where the window's push stream listens, or null without one. */
+export function pickerPolicy(pushOrigin: string | null): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `connect-src ${pushOrigin ?? "'none'"}`,
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+const PICKER_HTML = `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <title>选择</title>
-<style>
-  * { box-sizing: border-box; }
-  html, body { height: 100%; margin: 0; }
-  body { display: flex; flex-direction: column; font: 14px system-ui, sans-serif; color: #1f2421; background: #fff; }
-  header, nav, footer, #newFolder { display: flex; gap: 8px; align-items: center; padding: 8px 12px; }
-  header { padding-bottom: 0; }
-  header p { margin: 0; color: #4b524e; }
-  nav input, #newFolder input { flex: 1; padding: 5px 8px; border: 1px solid #c9cfcb; border-radius: 4px; font: inherit; }
-  button, select { padding: 5px 12px; border: 1px solid #c9cfcb; border-radius: 4px; background: #f6f7f6; font: inherit; cursor: pointer; }
-  button.primary { background: #2f7d55; border-color: #2f7d55; color: #fff; }
-  button:disabled { opacity: .5; cursor: default; }
-  ul { flex: 1; overflow: auto; list-style: none; margin: 0 12px; padding: 4px 0; border: 1px solid #e1e5e2; border-radius: 4px; outline: none; }
-  li { padding: 4px 10px; cursor: default; user-select: none; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-  li[aria-selected="true"] { background: #dcefe4; }
-  li[aria-disabled="true"] { color: #9aa19d; }
-  li::before { content: "📄 "; }
-  li[data-kind="dir"]::before { content: "📁 "; }
-  #error { min-height: 1.2em; margin: 4px 12px 0; color: #b3261e; }
-  .grow { flex: 1; }
-  label { display: flex; gap: 4px; align-items: center; color: #4b524e; }
-</style>
+<link rel="stylesheet" href="picker.css">
 </head>
 <body>
 <header><p id="message"></p></header>
@@ -60,8 +56,33 @@ export const PICKER_HTML = `<!doctype html>
   <button id="cancel" type="button">取消</button>
   <button id="confirm" type="button" class="primary">打开</button>
 </footer>
-<script type="module">
-const $ = (id) => document.getElementById(id);
+<script type="module" src="picker.js"></script>
+</body>
+</html>
+`;
+
+const PICKER_CSS = `* { box-sizing: border-box; }
+html, body { height: 100%; margin: 0; }
+body { display: flex; flex-direction: column; font: 14px system-ui, sans-serif; color: #1f2421; background: #fff; }
+header, nav, footer, #newFolder { display: flex; gap: 8px; align-items: center; padding: 8px 12px; }
+header { padding-bottom: 0; }
+header p { margin: 0; color: #4b524e; }
+nav input, #newFolder input { flex: 1; padding: 5px 8px; border: 1px solid #c9cfcb; border-radius: 4px; font: inherit; }
+button, select { padding: 5px 12px; border: 1px solid #c9cfcb; border-radius: 4px; background: #f6f7f6; font: inherit; cursor: pointer; }
+button.primary { background: #2f7d55; border-color: #2f7d55; color: #fff; }
+button:disabled { opacity: .5; cursor: default; }
+ul { flex: 1; overflow: auto; list-style: none; margin: 0 12px; padding: 4px 0; border: 1px solid #e1e5e2; border-radius: 4px; outline: none; }
+li { padding: 4px 10px; cursor: default; user-select: none; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+li[aria-selected="true"] { background: #dcefe4; }
+li[aria-disabled="true"] { color: #9aa19d; }
+li::before { content: "📄 "; }
+li[data-kind="dir"]::before { content: "📁 "; }
+#error { min-height: 1.2em; margin: 4px 12px 0; color: #b3261e; }
+.grow { flex: 1; }
+label { display: flex; gap: 4px; align-items: center; color: #4b524e; }
+`;
+
+const PICKER_SCRIPT = `const $ = (id) => document.getElementById(id);
 const opts = await window.picker.init();
 const state = { path: opts.start, parent: null, entries: [], selected: new Set(), showHidden: false, filter: 0 };
 document.title = opts.title;
@@ -193,7 +214,11 @@ document.addEventListener('keydown', (ev) => {
 });
 await open(state.path);
 $('list').focus();
-</script>
-</body>
-</html>
 `;
+
+/** The page's files by name, written into one folder; the document is index.html. */
+export const PICKER_FILES: Readonly<Record<string, string>> = {
+  'index.html': PICKER_HTML,
+  'picker.css': PICKER_CSS,
+  'picker.js': PICKER_SCRIPT,
+};

@@ -28,6 +28,8 @@ export interface PushStream {
    * and the text goes nowhere else.
    */
   readonly pageScript: (deliver: string) => string;
+  /** Where the page reaches the stream (for a page policy's connect rule). */
+  readonly origin: string;
   /** The stream of the newest document while it is open, else null (none yet, refused, dropped). */
   connection(): PushConnection | null;
   /**
@@ -158,6 +160,7 @@ export async function openPushStream(origin: string): Promise<PushStream> {
 
   return {
     pageScript: (deliver) => readStream(address, deliver),
+    origin: `http://127.0.0.1:${port}`,
     connection() {
       const open = current;
       return open && !open.res.writableEnded && !open.res.destroyed ? open.connection : null;
