@@ -1,8 +1,8 @@
 // Every view at the window's default and smallest sizes, in both languages, with the cloud stand-in
-// holding a day, a team space, messages, friends and strangers to roam to, and a project whose chat
-// changed many files: each control inside the window, not covered, clear of the floating avatar
-// launcher's corner (or in a list that scrolls it clear), no button label broken over two lines, and in
-// English no Chinese text the page itself wrote.
+// holding a day, a team space with its projects, messages (a conversation open in 消息), friends and
+// strangers to roam to, and a project whose chat changed many files: each control inside the window, not
+// covered, clear of the floating avatar launcher's corner (or in a list that scrolls it clear), no button
+// label broken over two lines, and in English no Chinese text the page itself wrote.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -45,6 +45,20 @@ const openRun = async (page: Page) => {
   await page.getByTestId('run-meta').waitFor();
 };
 
+/** A colleague's message in the team space's conversation, sent until the window's messaging link takes it. */
+let colleagueSays: () => Promise<void> = async () => {};
+
+/**
+ * 消息 with a conversation open, its composer at the window's bottom: messages are kept only while the page
+ * runs, so after a reload a colleague writes again.
+ */
+const openConversation = async (page: Page) => {
+  const im = page.getByTestId('view-im');
+  if ((await im.getByTestId('im-conv').count()) === 0) await colleagueSays();
+  await im.getByTestId('im-conv').first().click();
+  await im.getByTestId('chat-pane').locator('textarea').waitFor();
+};
+
 const STOPS: Stop[] = [
   { view: 'today' },
   {
@@ -61,6 +75,7 @@ const STOPS: Stop[] = [
     dialog: '.tv-dialog',
   },
   { view: 'im' },
+  { view: 'im', open: openConversation },
   ...[0, 1, 2].map((tab) => ({ view: 'social', tabs: '.social-tabs', tab })),
   {
     view: 'social',
@@ -124,15 +139,28 @@ describe('every view’s frame at its window sizes', () => {
     const token = (await cloud.driver('POST', '/driver/tokens', { uid })).body.token as string;
     await cloud.driver('POST', '/driver/today-fixtures', { uid });
     const space = (await call(token, 'POST', '/workspaces', { name: 'Nebula' })).workspace as { id: string };
+    // with the day's inbox project, three cards: at the smallest size the last stands in the corner
+    for (const name of ['Website', 'Docs'])
+      await call(token, 'POST', `/workspaces/${space.id}/projects`, { name });
     const mei = await cloud.createUser('views-mei', { displayName: 'Mei' });
     const qin = await cloud.createUser('views-qin', { displayName: 'Qin' });
     const invite = (await call(token, 'POST', `/workspaces/${space.id}/invitations`, {})).token as string;
     await call(mei.token, 'POST', `/invitations/${invite}/accept`);
-    await cloud.driver('POST', '/driver/im/messages', {
-      uid: mei.user.uid,
-      conversationId: `ws_${space.id}`,
-      body: 'ping',
-    });
+    colleagueSays = async () => {
+      await expect
+        .poll(
+          async () =>
+            (
+              await cloud.driver('POST', '/driver/im/messages', {
+                uid: mei.user.uid,
+                conversationId: `ws_${space.id}`,
+                body: 'ping',
+              })
+            ).body.delivered,
+          { timeout: 20_000, interval: 500 },
+        )
+        .toBeGreaterThan(0);
+    };
     // a friend with a thread, and a request still waiting
     await call(mei.token, 'POST', '/friends/add', { userId: mei.user.uid, friendId: uid });
     const { chatId } = (await call(token, 'POST', '/friends/add', {
