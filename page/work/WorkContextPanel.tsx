@@ -4,9 +4,10 @@
 // exists, so switching tabs starts the one left afresh next time.
 import { Maximize2, Minimize2, PanelRightClose, SquareTerminal } from 'lucide-react';
 import { useEffect, useRef } from 'react';
-import { useT } from '../i18n/lang';
+import { useLang, useT } from '../i18n/lang';
 import { ResizeHandle } from '../shell/ResizeHandle';
 import { useUi } from '../shell/ui-store';
+import { useSidewaysMore } from '../shell/use-sideways-more';
 import { useWindowWidth } from '../shell/use-window-width';
 import type { TaskCard } from '../tasks/task-card';
 import { MySharedSessions } from '../team/centre/MySharedSessions';
@@ -111,11 +112,14 @@ export function WorkContextPanel(props: WorkContextPanelProps) {
 
 /**
  * The tabs in one row beside the panel's buttons: a panel too narrow for all of them scrolls the row
- * sideways (with the wheel too), and the selected tab is kept in view.
+ * sideways (with the wheel too), fading out at an edge with tabs beyond it, and the selected tab is
+ * kept in view.
  */
 function ContextTabs({ tab }: { tab: ContextTabId }) {
   const t = useT();
+  const lang = useLang((s) => s.lang);
   const row = useRef<HTMLDivElement>(null);
+  const more = useSidewaysMore(row, lang);
   // biome-ignore lint/correctness/useExhaustiveDependencies: each newly selected tab is brought into view
   useEffect(() => {
     row.current
@@ -127,6 +131,8 @@ function ContextTabs({ tab }: { tab: ContextTabId }) {
       className="ws-context-tabs"
       role="tablist"
       ref={row}
+      data-more-before={more.before || undefined}
+      data-more-after={more.after || undefined}
       onWheel={(event) => {
         event.currentTarget.scrollLeft += event.deltaY;
       }}

@@ -1,6 +1,7 @@
 // The work page's frame at the window's default and smallest sizes, in both languages, in the real window
 // with both stand-ins: every control inside the window and reachable, no button label wrapping, the chat's
-// side panels leaving its header usable, and the context panel never narrower than the window allows.
+// side panels leaving its header usable, the context tabs' row showing where it goes on past its edge,
+// and the context panel never narrower than the window allows.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -94,6 +95,31 @@ describe('the work page’s frame at its window sizes', () => {
           .locator('[role="tab"]')
           .evaluateAll((els) => new Set(els.map((el) => Math.round(el.getBoundingClientRect().top))).size);
         expect(rows).toBe(1);
+        // a row too narrow for its tabs fades out at the edge they go on past: the right one at its start,
+        // the left one scrolled to its end
+        const tabRow = await context()
+          .locator('.ws-context-tabs')
+          .evaluate(async (row) => {
+            const settle = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+            const was = row.scrollLeft;
+            const fadeAt = async (left: number) => {
+              row.scrollLeft = left;
+              await settle();
+              return getComputedStyle(row).maskImage;
+            };
+            const seen = {
+              cut: row.scrollWidth > row.clientWidth + 1,
+              start: await fadeAt(0),
+              end: await fadeAt(row.scrollWidth),
+            };
+            row.scrollLeft = was;
+            return seen;
+          });
+        if (lang === 'zh' && size.width === 1280) expect(tabRow.cut).toBe(true);
+        if (tabRow.cut) {
+          expect(tabRow.start).toMatch(/^linear-gradient\(to right,/);
+          expect(tabRow.end).toMatch(/^linear-gradient\(to left,/);
+        } else expect([tabRow.start, tabRow.end]).toEqual(['none', 'none']);
         // the composer's model chip too, beside a key hint that gives way first
         expect(await chat().evaluate(cutModelChips)).toEqual([]);
         const panel = (await context().boundingBox())!;
