@@ -40,6 +40,8 @@ describe('the team view with a colleague at work', () => {
 
   const view = () => page.getByTestId('view-team');
   const dialog = () => page.getByRole('dialog');
+  /** The status the cloud answers the window's user for a team work's snapshot. */
+  const snapshotOf = async (id: string) => (await owner.get(`/sessions/${id}/snapshot`)).status;
 
   it('takes in a colleague’s team work, handoff and artifact while shown, and reads again when shown', async () => {
     await expect.poll(() => view().getByTestId('space-switcher').innerText()).toContain('星河');
@@ -135,6 +137,42 @@ describe('the team view with a colleague at work', () => {
       expect.objectContaining({ text: '记得附上本周数据', lifecycle: 'note' }),
     );
     await page.getByRole('button', { name: '返回个人工作' }).click();
+  }, 60_000);
+
+  it('tells the window’s user, removed from a colleague’s space, in words, and the space leaves at the next read', async () => {
+    const far = await spaceWithMember(zhou, owner, '远航');
+    const made = await zhou.call('POST', `/workspaces/${far}/sessions`, { title: '远航计划' });
+    const farWork = (made.body.session as { id: string }).id;
+    // shown again, the view reads the spaces too
+    await page.locator('[data-nav="today"]').click();
+    await page.locator('[data-nav="team"]').click();
+    await view().getByTestId('space-switcher').click();
+    await view().getByRole('menuitemradio', { name: '远航' }).click();
+    await view()
+      .getByTestId('team-works')
+      .getByRole('button', { name: /远航计划/ })
+      .click();
+    const card = page.getByTestId('shared-session-panel');
+    await expect.poll(() => card.innerText()).toContain('远航计划');
+
+    expect((await zhou.call('DELETE', `/workspaces/${far}/members/${owner.uid}`)).status).toBe(200);
+    await card.locator('textarea').fill('我这边也看一下');
+    await card.getByRole('button', { name: /发送留言/ }).click();
+    await expect.poll(() => card.getByTestId('panel-message').innerText()).toBe('你已不再有此会话的访问权限');
+    expect(await card.innerText()).not.toMatch(/网络异常|status code/);
+    expect(await snapshotOf(farWork)).toBe(403);
+
+    await page.getByRole('button', { name: '返回个人工作' }).click();
+    await page.locator('[data-nav="team"]').click();
+    await expect
+      .poll(() => view().innerText(), NEXT_ROUND)
+      .toContain('你已不在空间「远航」中：可能已被移除，或空间已被删除');
+    await view().getByTestId('space-switcher').click();
+    expect(await view().getByRole('menuitemradio', { name: '远航' }).count()).toBe(0);
+    expect(await view().innerText()).not.toMatch(/status code|刷新失败/);
+    // back in the space the next step works in
+    await view().getByRole('menuitemradio', { name: '星河' }).click();
+    await expect.poll(() => view().getByTestId('space-switcher').innerText()).toContain('星河');
   }, 60_000);
 
   it('reads in English: an untitled artifact’s editor, the audit events and the composer’s keys', async () => {

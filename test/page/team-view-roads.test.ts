@@ -178,4 +178,23 @@ describe('the team view with other people', { timeout: 30_000 }, () => {
     await screen.findByText(`来自 roads-late-${n}`, {}, CLOUD_WAIT);
     expect(view().textContent).not.toContain(`来自 ${late.uid.slice(0, 8)}`);
   });
+
+  it('keeps the project filter chosen across a refresh that finds the spaces unchanged', async () => {
+    const { owner, member, ws } = await people();
+    const made = await owner.call('POST', `/workspaces/${ws}/projects`, { name: '官网' });
+    const projectId = (made.body.project as { id: string }).id;
+    await owner.call('POST', `/workspaces/${ws}/sessions`, { title: '改版', projectId });
+    await owner.call('POST', `/workspaces/${ws}/sessions`, { title: '杂事' });
+    viewAs(owner);
+    await screen.findByText('杂事', {}, CLOUD_WAIT);
+    const chip = () => within(screen.getByTestId('team-works')).getByRole('button', { name: '官网' });
+    fireEvent.click(await waitFor(chip, CLOUD_WAIT));
+    await waitFor(() => expect(screen.queryByText('杂事')).toBeNull(), CLOUD_WAIT);
+    // a colleague's new team work in the project shows after the refresh, under the same filter
+    await member.call('POST', `/workspaces/${ws}/sessions`, { title: '首页', projectId });
+    refresh();
+    await screen.findByText('首页', {}, CLOUD_WAIT);
+    expect(chip().className).toContain('tw-on');
+    expect(screen.queryByText('杂事')).toBeNull();
+  });
 });

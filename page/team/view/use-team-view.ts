@@ -75,6 +75,9 @@ export function useTeamView() {
     );
     // removed by a manager (or the space closed elsewhere): say so, the space leaves the view
     if (gone[0]) setActionError(tFmt(LEFT_SPACE, [gone[0].name || t(UNNAMED_SPACE)]));
+    // an unchanged list keeps its identity: what hangs on the spaces (the project filter) stays as chosen
+    const shown = spacesShown.current;
+    if (shown && JSON.stringify(shown) === JSON.stringify(read.spaces)) return shown;
     spacesShown.current = read.spaces;
     setSpaces(read.spaces);
     return read.spaces;
