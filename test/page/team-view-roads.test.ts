@@ -64,7 +64,20 @@ const view = () => screen.getByTestId('view-team');
 const dialog = () => screen.getByRole('dialog');
 
 describe('the team view with other people', { timeout: 30_000 }, () => {
-  it('tells a member removed from the space in words, and the space leaves the view at the next read', async () => {
+  it('tells a member removed from the space in words when the space’s list is read again', async () => {
+    const { owner, member, ws } = await people();
+    viewAs(member);
+    await waitFor(
+      () => expect(screen.getByTestId('space-switcher').textContent).toContain('星河'),
+      CLOUD_WAIT,
+    );
+    expect((await owner.call('DELETE', `/workspaces/${ws}/members/${member.uid}`)).status).toBe(200);
+    refresh();
+    await screen.findByText('你已不在空间「星河」中：可能已被移除，或空间已被删除', {}, CLOUD_WAIT);
+    expect(screen.queryByTestId('space-switcher')).toBeNull();
+  });
+
+  it('tells a member removed from the space in words at once when a team work is refused', async () => {
     const { owner, member, ws } = await people();
     viewAs(member);
     await waitFor(
@@ -73,13 +86,10 @@ describe('the team view with other people', { timeout: 30_000 }, () => {
     );
     expect((await owner.call('DELETE', `/workspaces/${ws}/members/${member.uid}`)).status).toBe(200);
 
-    // a team work asked for before the view knows: the cloud's own words, never a status line
+    // a team work asked for before the view knows: the refusal reads the spaces again, which says why
     fireEvent.click(within(view()).getAllByRole('button', { name: '新建团队工作' })[0]!);
     fireEvent.change(within(dialog()).getByRole('textbox'), { target: { value: '发布' } });
     fireEvent.click(within(dialog()).getByRole('button', { name: '创建并进入协作' }));
-    await screen.findByText('空间不存在（可能在其他设备已删除）', {}, CLOUD_WAIT);
-
-    refresh();
     await screen.findByText('你已不在空间「星河」中：可能已被移除，或空间已被删除', {}, CLOUD_WAIT);
     expect(screen.queryByTestId('space-switcher')).toBeNull();
     expect(screen.queryByRole('button', { name: '成员管理' })).toBeNull();

@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { artifactsApi, type LibraryArtifact } from '../../api/artifacts-api';
 import { errorText } from '../../api/bridge-call';
+import { statusOf } from '../../api/cloud-reply';
 import { bindCloudProject, createProject, localProjectsBoundTo, removeProject } from '../../api/projects';
 import { CREATE_SESSION_FAILED, type SharedSession, sharedSessionsApi } from '../../api/shared-sessions-api';
 import { type Workspace, type WorkspaceProject, workspacesApi } from '../../api/workspaces-api';
@@ -31,6 +32,8 @@ export interface TeamWorkHost {
   freshness: number;
   setActionError(text: string | null): void;
   reloadSessions(): Promise<unknown>;
+  /** Reads the spaces again: one the user was removed from goes, saying so. */
+  reloadSpaces?: () => Promise<unknown>;
 }
 
 export function useTeamWorks(host: TeamWorkHost, confirm: (message: string) => Promise<boolean>) {
@@ -105,6 +108,9 @@ export function useTeamWorks(host: TeamWorkHost, confirm: (message: string) => P
       useUi.getState().openSharedSession(id);
     } catch (failure) {
       fail(t(errorText(failure) || CREATE_SESSION_FAILED));
+      // refused for the space itself: the user may no longer be in it, which the spaces' read tells
+      const status = statusOf(failure);
+      if (status === 403 || status === 404) void latestHost.current.reloadSpaces?.();
     } finally {
       busy.current.session = false;
       setNewSessionBusy(false);

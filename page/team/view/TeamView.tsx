@@ -119,6 +119,7 @@ export function TeamView() {
     freshness: v.freshness,
     setActionError: v.setActionError,
     reloadSessions: v.reloadSessions,
+    reloadSpaces: v.reloadSpaces,
   });
   const create = async () => {
     if (await v.createSpace(createName)) {
