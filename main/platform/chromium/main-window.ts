@@ -44,6 +44,7 @@ const NAVIGATION_WAIT_MS = 30_000;
  * hundreds at once would otherwise hold every copy together.
  */
 const ANSWER_BYTES_ON_THE_WAY = 16 * 1024 * 1024;
+const LARGE_ANSWER_BYTES = 256 * 1024;
 
 /** Every request of the page and its workers stops here first; answers from outside stop again. */
 const INTERCEPT_ALL = { patterns: [{ urlPattern: '*', requestStage: 'Request' }] };
@@ -156,6 +157,8 @@ export class ChromiumWindow implements AppWindow {
   /** Whether the page was sent anywhere yet; before that it is the browser's start page. */
   private navigated = false;
   private readonly answerBytes = createWeightedGate(ANSWER_BYTES_ON_THE_WAY);
+  /** The last large answer's send: the next waits for it and for a turn of the loop. */
+  private largeSends: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly options: WindowOptions,
@@ -471,12 +474,20 @@ export class ChromiumWindow implements AppWindow {
     found: { status: number; headers: Record<string, string>; body: Buffer },
   ): Promise<unknown> {
     return this.answerBytes.run(
-      () =>
-        answer('Fetch.fulfillRequest', {
-          responseCode: found.status,
-          responseHeaders: toHeaderEntries(found.headers),
-          body: found.body.toString('base64'),
-        }),
+      async () => {
+        const send = () =>
+          answer('Fetch.fulfillRequest', {
+            responseCode: found.status,
+            responseHeaders: toHeaderEntries(found.headers),
+            body: found.body.toString('base64'),
+          });
+        if (found.body.length < LARGE_ANSWER_BYTES) return send();
+        // Encoding and writing out a large body holds the loop some milliseconds: one such send per
+        // turn of the loop, so answers let through together do not hold it end to end.
+        const sent = this.largeSends.then(() => new Promise((turn) => setImmediate(turn))).then(send);
+        this.largeSends = sent.then(() => {});
+        return sent;
+      },
       { weight: found.body.length },
     );
   }
