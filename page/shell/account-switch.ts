@@ -1,7 +1,9 @@
 // What the page holds for the account signed in last, dropped when a different account signs in on this
-// window: the team work open in the work area, one waiting to open and the active team space (stored, so
-// a restart counts too). The same account signing in again finds them as it left them.
+// window: the team work open in the work area, one waiting to open, the active team space (stored, so a
+// restart counts too) and the cloud's day on Today (its runs, proposals and their drafts). The same
+// account signing in again finds them as it left them.
 import { readStored, writeStored } from '../api/local-storage';
+import { useToday } from '../today/store/today';
 import { useUi } from './ui-store';
 
 export const LAST_ACCOUNT_KEY = 'kelm.last-account';
@@ -12,6 +14,7 @@ export function forgetOtherAccount(uid: string): void {
   if (last && last !== uid) {
     useUi.setState({ activeTeamSessionId: undefined, pendingSharedSessionId: undefined });
     useUi.getState().setActiveWorkspace(undefined);
+    useToday.setState({ data: null, error: null, drafts: {}, actionErrors: {} });
   }
   writeStored(LAST_ACCOUNT_KEY, uid);
 }

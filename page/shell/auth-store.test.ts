@@ -201,20 +201,25 @@ describe('another account on the same window', () => {
     const { bridge } = install({ replies: { '/users/me': ok({ uid: 'u1' }) } });
     const { useAuth } = await freshAuth();
     const { useUi } = await import('./ui-store');
+    const { useToday } = await import('../today/store/today');
     await useAuth.getState().finishCallback({ path: 'callback', ok: true });
     useUi.getState().setActiveWorkspace('ws_1');
     useUi.getState().openSharedSession('ss_1');
+    const day = useToday.getInitialState().data ?? ({ inProgress: [] } as never);
+    useToday.setState({ data: day, drafts: { p1: { editing: true, text: '改' } } });
     await useAuth.getState().logout();
 
     bridge.auth.api.mockImplementation(async () => ok({ uid: next }));
     // the new account's first draw already has the state it will keep
-    let drawnWith: unknown = 'not drawn';
+    let drawnWith: unknown[] = [];
     const stop = useAuth.subscribe((s) => {
-      if (s.phase === 'ready') drawnWith = useUi.getState().activeTeamSessionId;
+      if (s.phase === 'ready')
+        drawnWith = [useUi.getState().activeTeamSessionId, useToday.getState().data === day];
     });
     await useAuth.getState().finishCallback({ path: 'callback', ok: true });
     stop();
-    expect(drawnWith).toBe(kept);
+    expect(drawnWith).toEqual([kept, Boolean(kept)]);
+    expect(Object.keys(useToday.getState().drafts)).toEqual(kept ? ['p1'] : []);
     expect(useUi.getState().activeTeamSessionId).toBe(kept);
     expect(useUi.getState().activeWorkspaceId).toBe(kept && 'ws_1');
     expect(localStorage.getItem('kelm.active-workspace')).toBe(kept ? 'ws_1' : '');
