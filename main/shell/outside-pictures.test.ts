@@ -214,6 +214,23 @@ describe('pictures from outside', () => {
     expect(asked).toHaveLength(8);
   });
 
+  it('answers nothing for a picture whose turn did not come in time, and keeps nothing of it', async () => {
+    const pictures = picturesHere({ fetchesAtOnce: 1, waitMs: 50 });
+    asked.length = 0;
+    const first = pictures.outsidePicture(`${origin}/held/first.png`);
+    await vi.waitFor(() => expect(openNow).toBe(1));
+    // the second waits behind the first, which the server holds
+    expect(await pictures.outsidePicture(`${origin}/held/second.png`)).toBeNull();
+    held.shift()!();
+    expect(await first).toEqual({ contentType: 'image/png', body: PNG });
+    // asked again, it is fetched now that its turn comes
+    const again = pictures.outsidePicture(`${origin}/held/second.png`);
+    await vi.waitFor(() => expect(openNow).toBe(1));
+    held.shift()!();
+    expect(await again).toEqual({ contentType: 'image/png', body: PNG });
+    expect(asked).toEqual(['/held/first.png', '/held/second.png']);
+  });
+
   it('takes no picture past a smaller cap', async () => {
     const pictures = picturesHere({ maxBytes: PNG.length - 1 });
     expect(await pictures.outsidePicture(`${origin}/a.png`)).toBeNull();

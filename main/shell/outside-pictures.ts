@@ -39,6 +39,8 @@ export interface OutsidePicturesDeps {
   fetchesAtOnce?: number;
   /** The largest picture taken (PICTURE_MAX_BYTES by default). */
   maxBytes?: number;
+  /** How long a picture waits for its turn (PICTURE_WAIT_MS by default). */
+  waitMs?: number;
 }
 
 type Picture = { contentType: string; body: Buffer };
@@ -119,7 +121,7 @@ export function createOutsidePictures(deps: OutsidePicturesDeps) {
 
   /** The fetch for `url` once its turn comes, or null when it waited too long. */
   async function inTurn(url: URL): Promise<Picture | null> {
-    const waited = AbortSignal.timeout(PICTURE_WAIT_MS);
+    const waited = AbortSignal.timeout(deps.waitMs ?? PICTURE_WAIT_MS);
     try {
       const picture = await gate.run(() => fetchPicture(url), { signal: waited });
       if (picture) keep(url.href, picture);
