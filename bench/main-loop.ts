@@ -3,7 +3,9 @@
 // change-set scan of 2,000 touched files (against a bare git diff of the same change), the apply and
 // commit of those files into the project (against a bare git apply, add and commit), and a 50 MB
 // terminal stream through a real pseudo-terminal and the terminal channels (each push made into JSON
-// text, as a window sends it). For each phase, the
+// text, as a window sends it), a stop of a running engine host (the stand-in engine) and a provider
+// connect's main-process steps through the real channels (the key store, the provider write and the host
+// restart it asks for, until the new host is ready). For each phase, the
 // event-loop delay that `perf_hooks.monitorEventLoopDelay` sees (p99 and worst), against the same
 // probe over an idle loop in the same run. Goals: p99 at most 20 ms and worst at most 50 ms; the first
 // list within 1.5x the bare rows' read. Figures are printed, never asserted.
@@ -15,6 +17,11 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { CHANNELS } from '../main/bridge/channels';
 import { createRegistrar } from '../main/bridge/registrar';
+import { registerAccountChannels } from '../main/cloud/account-channels';
+import { createCredentialStore } from '../main/cloud/credential-store';
+import { createTestEngineHost } from '../main/engine/host-test-kit';
+import { registerEngineHomeChannels } from '../main/engineconfig/engine-home-channels';
+import { createFileKeySecrets } from '../main/platform/chromium/secrets';
 import { createSessionDb, SESSIONS_DB_FILE } from '../main/stores/session-catalog';
 import { applyChangeSet, buildPartialPatch } from '../main/tools/changeset-apply';
 import { buildChangeSet } from '../main/tools/changeset-build';
@@ -27,6 +34,7 @@ import { createPtyProvider } from '../main/tools/pty-provider';
 import { createTerminalBus } from '../main/tools/terminal-bus';
 import { registerTerminalChannels } from '../main/tools/terminal-channels';
 import type { TerminalMeta } from '../main/tools/terminal-contract';
+import { engineEntry } from '../standins/engine/src/testing/spawn-engine';
 import { writeSessionCatalog } from './catalog-fixture';
 import { bareDiff, git, makeRunChangeSet, TOUCHED } from './changeset-fixture';
 import { median } from './stats';
@@ -84,6 +92,85 @@ registerTerminalChannels(ipc, {
     return new Promise<void>((resolve) => setImmediate(resolve));
   },
 });
+
+// The engine host over a real credential store, and the two channels a connect calls before its restart.
+const engineHome = join(root, 'engine-home');
+const userData = join(root, 'user-data');
+mkdirSync(engineHome);
+mkdirSync(userData);
+process.env.KELM_DSH_HOME = engineHome;
+process.env.DSH_STANDIN_CHUNK_MS = '0';
+const store = createCredentialStore({ userDataDir: userData, secrets: createFileKeySecrets(userData) });
+const entry = await engineEntry();
+const { host: engine } = createTestEngineHost(() => entry, {
+  get byokKey() {
+    return store.readStoredByokKey();
+  },
+  get byokKeys() {
+    return store.readByokKeysPlain();
+  },
+  // the built-in gateway's token, which lets the restart start a host before any key is stored
+  autoToken: 'bench-auto-token',
+});
+const nothing = () => {};
+registerAccountChannels(ipc, {
+  store,
+  startSocketBridge: nothing,
+  stopSocketBridge: nothing,
+  stopImClient: nothing,
+  nudgeDeviceRegistry: nothing,
+  nudgeProjectCloudSync: nothing,
+  nudgeSessionSync: nothing,
+  syncAutoPlan: async () => null,
+  stopHostAsync: engine.stopHostAsync,
+  providerBasesForSlot: () => [],
+});
+registerEngineHomeChannels(ipc, {
+  stopHostAsync: engine.stopHostAsync,
+  apiGet: async () => ({ ok: false, status: 0, data: null }),
+  home: () => engineHome,
+});
+console.log = (() => {
+  const log = console.log;
+  return (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && /^\[(dsh-host|work-host)\]/.test(args[0])) return;
+    log(...args);
+  };
+})();
+
+async function runningHost(): Promise<void> {
+  const started = await engine.ensureHost();
+  if (!started.ok) throw new Error(`host: ${started.error}`);
+}
+
+let connects = 0;
+/** What the main process does for a connect: the key stored, the provider written, the host restarted. */
+async function connect(): Promise<void> {
+  connects += 1;
+  const stored = (await ipc.invoke('auth:set-byok-key', [
+    `sk-bench-${connects}-0001`,
+    'KELM_KEY_CUSTOM',
+  ])) as {
+    ok: boolean;
+  };
+  if (!stored.ok) throw new Error('key store');
+  await ipc.invoke('dsh:ensure-home', [
+    {
+      providerId: 'custom',
+      catalogProvider: false,
+      api: 'openai-completions',
+      baseUrl: 'http://127.0.0.1:9/v1',
+      apiKeyEnv: 'KELM_KEY_CUSTOM',
+      model: 'standin-chat',
+      models: ['standin-chat', 'standin-reasoner'],
+    },
+  ]);
+  const restarted = await engine.restartHostWithStoredKey();
+  if (!restarted.ok) throw new Error(`restart: ${restarted.error}`);
+}
+
+const HOST_STOP = 'engine host stop';
+const CONNECT = 'provider connect (key store, provider write, host restart until ready)';
 
 async function stream(): Promise<void> {
   const meta = (await ipc.invoke('terminal:create', [{ cwd: root }])) as TerminalMeta;
@@ -199,6 +286,10 @@ try {
       await resetProject();
     }
     await watched(`terminal stream of ${(STREAM_BYTES / 2 ** 20).toFixed(0)} MB`, stream);
+    await runningHost();
+    await watched(HOST_STOP, () => engine.stopHostAsync());
+    await runningHost();
+    await watched(CONNECT, connect);
   }
   const of = (name: string) => delays.get(name)!;
   const line = (name: string) => {
@@ -231,6 +322,7 @@ try {
       `first list ${median(list).toFixed(0)} ms against the bare rows' ${median(bare).toFixed(0)} ms (${(median(list) / median(bare)).toFixed(2)}x; goal: at most 1.5x)`,
   );
 } finally {
+  await engine.stopHostAsync();
   provider.killAllTerminals();
   rmSync(root, { recursive: true, force: true });
 }

@@ -242,6 +242,7 @@ export function createAppServices(shell: DesktopShell, appPath: string) {
     // The engine host starts on first use (or by the warm-up) and stops with every stray host at quit.
     ensureHost: engineHost.ensureHost,
     stopHost: engineHost.stopHostAsync,
+    stopHostNow: engineHost.stopHost,
     nudgeCoordinator: remote.nudgeCoordinator,
     nudgeProjectCloudSync: remote.nudgeProjectCloudSync,
     startExecutionCoordinator: remote.start,

@@ -14,6 +14,8 @@ export interface ServicePorts {
   /** Starts the engine host when it is not running; starts never overlap. */
   ensureHost(options?: { force?: boolean }): Promise<unknown>;
   stopHost(): Promise<unknown>;
+  /** As `stopHost`, its signals sent before it returns: the quit ends the process without waiting. */
+  stopHostNow(): unknown;
   killAllTerminals(): void;
   /** The stored cloud login token (credential store); none while signed out. */
   readStoredToken(): string | null;
@@ -34,6 +36,7 @@ export const PENDING_SERVICES: ServicePorts = {
   stopRemoteExecution: nothing,
   ensureHost: async () => null,
   stopHost: async () => null,
+  stopHostNow: nothing,
   killAllTerminals: nothing,
   readStoredToken: () => null,
   mainApiRequest: async () => ({ ok: false, status: 0, data: null }),

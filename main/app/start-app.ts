@@ -91,7 +91,7 @@ export async function startApp(shell: DesktopShell, appPath: string): Promise<vo
     handleDeepLink: s.deepLinks.handleDeepLink,
     openExternalSafe: s.openExternal,
     createMainWindow: openMainWindow,
-    quitServices: services,
+    quitServices: { ...services, stopHost: services.stopHostNow },
   };
   installInstanceHandlers(lifecycle);
 

@@ -58,7 +58,12 @@ export function wireUpdates(s: AppServices, env: NodeJS.ProcessEnv = process.env
       } catch {
         // quitting goes on without the tray
       }
-      void s.services.stopHost().catch(() => {});
+      try {
+        // the install may end the process at once: the signals go out before this returns
+        s.services.stopHostNow();
+      } catch {
+        // quitting goes on
+      }
     },
     quit: () => app.quit(),
     exit: (code) => process.exit(code),

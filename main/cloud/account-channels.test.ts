@@ -39,7 +39,14 @@ async function providerKey(body: Record<string, unknown> = {}): Promise<string> 
   return (await cloud.driver('POST', '/driver/provider-keys', body)).body.key as string;
 }
 
-function setup(options: { encryption?: boolean; bases?: string[]; slots?: Record<string, string[]> } = {}) {
+function setup(
+  options: {
+    encryption?: boolean;
+    bases?: string[];
+    slots?: Record<string, string[]>;
+    stopHostAsync?: () => Promise<unknown>;
+  } = {},
+) {
   const { store } = credentialFixture({ encryption: options.encryption });
   const events: string[] = [];
   const deps: AccountChannelDeps = {
@@ -54,7 +61,7 @@ function setup(options: { encryption?: boolean; bases?: string[]; slots?: Record
       events.push('auto-plan');
       throw new Error('ignored');
     },
-    stopHostAsync: async () => events.push('host:stopped'),
+    stopHostAsync: options.stopHostAsync ?? (async () => events.push('host:stopped')),
     providerBasesForSlot: async (slot) =>
       options.slots?.[slot] ?? (slot === LEGACY_KEY_SLOT ? (options.bases ?? []) : []),
   };
@@ -176,6 +183,34 @@ describe('provider key channels', () => {
     expect(store.readStore().byokApiKeys).toEqual({ KELM_KEY_DEEPSEEK: null });
     expect(store.readByokKeysPlain()).toEqual({});
     expect(await ipc.invoke('auth:get-byok-key', [])).toEqual({ configured: false, last4: '' });
+  });
+
+  it.each([
+    ['a new key', 'sk-new-key-0001'],
+    ['the kept key', '__keep__'],
+  ])('answers the store of %s while the old host is still ending', async (_, key) => {
+    // a host that outlives SIGTERM ends seconds later: the store does not wait for it
+    const order: string[] = [];
+    let release = () => {};
+    const gone = new Promise<void>((resolve) => {
+      release = () => {
+        order.push('old host gone');
+        resolve();
+      };
+    });
+    const { ipc, store } = setup({
+      stopHostAsync: () => {
+        order.push('stop asked');
+        return gone;
+      },
+    });
+    // the old host ends a second later, whether or not anything waits for it
+    setTimeout(() => release(), 1000);
+    expect(await ipc.invoke('auth:set-byok-key', [key, 'KELM_KEY_CUSTOM'])).toMatchObject({ ok: true });
+    order.push('answered');
+    if (key !== '__keep__') expect(store.readByokKeysPlain()).toEqual({ KELM_KEY_CUSTOM: key });
+    await gone;
+    expect(order).toEqual(['stop asked', 'answered', 'old host gone']);
   });
 
   it('keeps the stored key for "__keep__" and still restarts the host', async () => {

@@ -106,9 +106,12 @@ export function registerAccountChannels(
   ipc.handle('auth:set-byok-key', async (key, slotName) => {
     if (typeof key !== 'string') throw new Error(`${INVALID_ARGUMENT_MESSAGE}key`);
     const slot = slotOf(slotName);
-    const stopHost = () => deps.stopHostAsync().catch((err) => log.warn('host stop failed:', err?.message));
+    // The host with the old key stops; the answer does not wait for its end (a host that outlives
+    // SIGTERM takes seconds): every start waits for the stop under way.
+    const stopHost = () =>
+      void deps.stopHostAsync().catch((err) => log.warn('host stop failed:', err?.message));
     if (key === KEEP_KEY) {
-      await stopHost();
+      stopHost();
       return { ok: true, kept: true };
     }
     if (key.length > MAX_KEY_LENGTH) return { ok: false, error: KEY_TOO_LONG };
@@ -121,7 +124,7 @@ export function registerAccountChannels(
     if (slot === LEGACY_KEY_SLOT) record.byokApiKey = cipher;
     record.byokApiKeys = { ...record.byokApiKeys, [slot]: cipher };
     store.writeStore(record);
-    await stopHost();
+    stopHost();
     return { ok: true };
   });
 

@@ -1,7 +1,7 @@
 // The host supervision against the engine stand-in run as a real child, with its fault switches; fake
 // timers stand in for the long waits (the 90 s start limit, the recovery delays).
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { tempDirs } from '../../standins/engine/src/testing/fixture';
@@ -339,6 +339,50 @@ describe('stopping and stray hosts', () => {
     expect(gone(stray.child)).toBe(true);
     expect(gone(foreign)).toBe(false);
     expect(existsSync(join(dirs.home, 'var', 'host.pid'))).toBe(false);
+  });
+
+  it('lets the loop turn while a stop looks for stray hosts', async () => {
+    const m = load();
+    let turns = 0;
+    let stopped = false;
+    const spin = () => {
+      turns += 1;
+      if (!stopped) setImmediate(spin);
+    };
+    setImmediate(spin);
+    expect(await m.stopHostAsync()).toBe(false);
+    stopped = true;
+    expect(turns).toBeGreaterThan(0);
+  });
+
+  it('looks for stray hosts once for the three stops of a connect: key store, provider write, restart', async () => {
+    // "ps" recorded on its way: the search's listing of every process is one call per stop
+    const bin = join(dirs.home, 'recording-bin');
+    const calls = join(dirs.home, 'ps-calls.log');
+    mkdirSync(bin, { recursive: true });
+    const real = ['/usr/bin/ps', '/bin/ps'].find((p) => existsSync(p))!;
+    writeFileSync(join(bin, 'ps'), `#!/bin/sh\necho "$*" >> '${calls}'\nexec ${real} "$@"\n`);
+    chmodSync(join(bin, 'ps'), 0o755);
+    const path = process.env.PATH;
+    process.env.PATH = `${bin}:${path}`;
+    try {
+      const m = load();
+      creds.byokKey = 'sk-stored-key-0010';
+      expect(await m.ensureHost()).toMatchObject({ ok: true });
+      const first = m.hostState.proc!;
+      writeFileSync(calls, '');
+      expect(await m.stopHostAsync()).toBe(true);
+      expect(gone(first)).toBe(true);
+      expect(await m.stopHostAsync()).toBe(false);
+      expect(await m.restartHostWithStoredKey()).toMatchObject({ ok: true });
+      const listings = readFileSync(calls, 'utf8')
+        .split('\n')
+        .filter((line) => line.startsWith('-ax'));
+      expect(listings).toHaveLength(1);
+      expect(m.isHostRunning()).toBe(true);
+    } finally {
+      process.env.PATH = path;
+    }
   });
 
   it("never signals the app's own headless run that holds the home's lock", async () => {

@@ -34,9 +34,15 @@ import {
   START_FAILED_REASON,
   START_TIMEOUT_MSG,
 } from './host-state';
-import { commandLineOf, killProcessTree, waitForExit } from './process-tree';
+import {
+  commandLineOf,
+  commandLineOfAsync,
+  killProcessTree,
+  killProcessTreeAsync,
+  waitForExit,
+} from './process-tree';
 import { repairSessionLogs } from './session-log-hygiene';
-import { findOrphanHostPids, HOST_PROFILE_MARK } from './stray-hosts';
+import { findOrphanHostPids, findOrphanHostPidsAsync, HOST_PROFILE_MARK } from './stray-hosts';
 
 const log = createLogger('dsh-host');
 const workLog = createLogger('work-host');
@@ -99,9 +105,16 @@ export interface HostProcessContext {
 
 export interface HostProcess {
   ensureHost(options?: EnsureHostOptions): Promise<EnsureHostResult>;
-  /** Stops the host and every stray host of the engine home; answers whether anything was stopped. */
+  /**
+   * Stops the host and every stray host of the engine home, holding the loop for the probes; for the
+   * quit, which signals before the process ends. Answers whether anything was stopped.
+   */
   stopHost(): boolean;
-  /** As `stopHost`, completing once the signalled processes are gone (SIGKILL after a grace period). */
+  /**
+   * As `stopHost` with the loop free while the probes run, completing once the signalled processes are
+   * gone (SIGKILL after a grace period). A stop asked while one runs joins it; one asked after a stop
+   * that left nothing running, with no start since, has nothing to do.
+   */
   stopHostAsync(): Promise<boolean>;
   restartHostWithStoredKey(): Promise<{ ok: true; value: { url: string } } | { ok: false; error: string }>;
   hostDiagnostics(): {
@@ -175,6 +188,13 @@ export function createHostProcess(ctx: HostProcessContext): HostProcess {
   let recoveryAttempts = 0;
   let recoveryTimer: NodeJS.Timeout | null = null;
   let readySince = 0;
+  /** The stop under way, which a further stop joins. */
+  let stopping: Promise<boolean> | null = null;
+  /**
+   * A stop finished, leaving no host of ours, and nothing has started since. A connect asks for a stop
+   * at its key store, at its provider write and at the restart that follows: only the first has work.
+   */
+  let settled = false;
   const isRunning = () => isHostRunning(hostState);
 
   /** A start that failed or was refused: the status channel reports why. */
@@ -257,6 +277,8 @@ export function createHostProcess(ctx: HostProcessContext): HostProcess {
 
   async function runStart(options: EnsureHostOptions): Promise<EnsureHostResult> {
     await stopHostAsync();
+    // a host of ours may run from here on: the next stop has work again
+    settled = false;
     await yieldToLoop();
     const home = deps.engineHome();
     runHygiene(home);
@@ -451,7 +473,8 @@ export function createHostProcess(ctx: HostProcessContext): HostProcess {
     signalled: number[];
   }
 
-  function stopSteps(): StopOutcome {
+  /** What a stop takes from the state at once, so no caller sees the old host after asking. */
+  function beginStop() {
     events.stop();
     cancelRecovery();
     clearAddress();
@@ -459,21 +482,31 @@ export function createHostProcess(ctx: HostProcessContext): HostProcess {
     hostState.proc = null;
     const home = deps.engineHome();
     const own = new Set<number>(deps.ownProcessIds?.() ?? []);
+    const running = child?.pid && child.exitCode === null && child.signalCode === null ? child.pid : null;
+    const recorded = readHostPid(home);
+    // the recorded host is signalled only when it still runs the host's profile: a pid is reused
+    const strayRecorded =
+      recorded !== null && recorded !== child?.pid && !own.has(recorded) && isProcessAlive(recorded)
+        ? recorded
+        : null;
+    return { child, home, own, running, strayRecorded };
+  }
+
+  function endStop(home: string): void {
+    removeHostPid(home);
+    ctx.forgetSessions();
+  }
+
+  function stopSteps(): StopOutcome {
+    const { child, home, own, running, strayRecorded } = beginStop();
     const signalled: number[] = [];
     let stopped = false;
-    if (child?.pid && child.exitCode === null && child.signalCode === null) {
-      signalled.push(...killProcessTree(child.pid, 'SIGTERM'));
+    if (running) {
+      signalled.push(...killProcessTree(running, 'SIGTERM'));
       stopped = true;
     }
-    const recorded = readHostPid(home);
-    if (
-      recorded !== null &&
-      recorded !== child?.pid &&
-      !own.has(recorded) &&
-      isProcessAlive(recorded) &&
-      (commandLineOf(recorded) ?? '').includes(HOST_PROFILE_MARK)
-    ) {
-      signalled.push(...killProcessTree(recorded, 'SIGTERM'));
+    if (strayRecorded !== null && (commandLineOf(strayRecorded) ?? '').includes(HOST_PROFILE_MARK)) {
+      signalled.push(...killProcessTree(strayRecorded, 'SIGTERM'));
       stopped = true;
     }
     const exclude = [...own, ...signalled, ...(child?.pid ? [child.pid] : [])];
@@ -481,23 +514,66 @@ export function createHostProcess(ctx: HostProcessContext): HostProcess {
       signalled.push(...killProcessTree(pid, 'SIGTERM'));
       stopped = true;
     }
-    removeHostPid(home);
-    ctx.forgetSessions();
+    endStop(home);
+    return { stopped, signalled };
+  }
+
+  /** The same steps as `stopSteps`, each probe run while the loop turns. */
+  async function stopStepsAsync(): Promise<StopOutcome> {
+    const { child, home, own, running, strayRecorded } = beginStop();
+    const signalled: number[] = [];
+    let stopped = false;
+    if (running) {
+      signalled.push(...(await killProcessTreeAsync(running, 'SIGTERM')));
+      stopped = true;
+    }
+    if (
+      strayRecorded !== null &&
+      ((await commandLineOfAsync(strayRecorded)) ?? '').includes(HOST_PROFILE_MARK)
+    ) {
+      signalled.push(...(await killProcessTreeAsync(strayRecorded, 'SIGTERM')));
+      stopped = true;
+    }
+    const exclude = [...own, ...signalled, ...(child?.pid ? [child.pid] : [])];
+    for (const pid of await findOrphanHostPidsAsync(home, { exclude })) {
+      signalled.push(...(await killProcessTreeAsync(pid, 'SIGTERM')));
+      stopped = true;
+    }
+    endStop(home);
     return { stopped, signalled };
   }
 
   function stopHost(): boolean {
-    return stopSteps().stopped;
+    const stopped = stopSteps().stopped;
+    settled = false;
+    return stopped;
   }
 
-  async function stopHostAsync(): Promise<boolean> {
-    const { stopped, signalled } = stopSteps();
-    if (signalled.length) {
-      const survivors = await waitForExit(signalled, STOP_GRACE_MS);
-      for (const pid of survivors) killProcessTree(pid, 'SIGKILL');
-      if (survivors.length) await waitForExit(survivors, STOP_KILL_GRACE_MS);
-    }
-    return stopped;
+  function stopHostAsync(): Promise<boolean> {
+    if (stopping) return stopping;
+    if (settled && !hostState.proc && !hostState.starting) return Promise.resolve(false);
+    const run = (async () => {
+      const { stopped, signalled } = await stopStepsAsync();
+      if (signalled.length) {
+        const survivors = await waitForExit(signalled, STOP_GRACE_MS);
+        for (const pid of survivors) await killProcessTreeAsync(pid, 'SIGKILL');
+        if (survivors.length) await waitForExit(survivors, STOP_KILL_GRACE_MS);
+      }
+      return stopped;
+    })();
+    stopping = run;
+    void run.then(
+      () => {
+        if (stopping === run) {
+          stopping = null;
+          settled = !hostState.proc;
+        }
+      },
+      () => {
+        if (stopping === run) stopping = null;
+      },
+    );
+    return run;
   }
 
   async function restartHostWithStoredKey(): ReturnType<HostProcess['restartHostWithStoredKey']> {

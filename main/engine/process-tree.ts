@@ -1,6 +1,8 @@
 // Process trees through the system's own tools: "pgrep -P" for children, signals deepest first, and the
-// probes the stray-host search and the host stop need. Every tool runs with an argument array.
-import { execFileSync } from 'node:child_process';
+// probes the stray-host search and the host stop need. Every tool runs with an argument array; each
+// probe comes in two forms: one that waits for the tool on the loop (for the quit, which has no later
+// turn to wait for) and one that lets the loop turn while the tool runs.
+import { execFile, execFileSync } from 'node:child_process';
 import { isProcessAlive } from '../lib/process-alive';
 
 /** Output of a short system tool, or none when it fails (a tool that finds nothing also "fails"). */
@@ -10,6 +12,17 @@ export function runTool(command: string, args: string[], maxBuffer = 1_000_000):
   } catch {
     return null;
   }
+}
+
+/** As `runTool`, with the loop free while the tool runs. */
+export function runToolAsync(command: string, args: string[], maxBuffer = 1_000_000): Promise<string | null> {
+  return new Promise((resolve) => {
+    try {
+      execFile(command, args, { encoding: 'utf8', maxBuffer }, (err, stdout) => resolve(err ? null : stdout));
+    } catch {
+      resolve(null);
+    }
+  });
 }
 
 /** Positive integers greater than 1, one per line. */
@@ -25,30 +38,60 @@ export function childPids(pid: number): number[] {
   return parsePidLines(runTool('pgrep', ['-P', String(pid)]));
 }
 
+export async function childPidsAsync(pid: number): Promise<number[]> {
+  return parsePidLines(await runToolAsync('pgrep', ['-P', String(pid)]));
+}
+
+/** Signals one process; whether the signal went out (a process gone already, or not ours, is skipped). */
+function signal(id: number, sig: NodeJS.Signals): boolean {
+  try {
+    process.kill(id, sig);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const isTreeRoot = (pid: number) => Number.isInteger(pid) && pid > 1;
+
 /**
  * Signals `pid`'s descendants, deepest first, then `pid` itself; every failure is ignored. Answers the
  * ids signalled, so a caller can wait for them to end.
  */
-export function killProcessTree(pid: number, signal: NodeJS.Signals = 'SIGTERM'): number[] {
+export function killProcessTree(pid: number, sig: NodeJS.Signals = 'SIGTERM'): number[] {
   const signalled: number[] = [];
   const walk = (id: number, seen: Set<number>) => {
     if (seen.has(id)) return;
     seen.add(id);
     for (const child of childPids(id)) walk(child, seen);
-    try {
-      process.kill(id, signal);
-      signalled.push(id);
-    } catch {
-      // gone already, or not ours to signal
-    }
+    if (signal(id, sig)) signalled.push(id);
   };
-  if (Number.isInteger(pid) && pid > 1) walk(pid, new Set());
+  if (isTreeRoot(pid)) walk(pid, new Set());
   return signalled;
 }
 
+/** As `killProcessTree`, with the loop free while the children are looked up. */
+export async function killProcessTreeAsync(pid: number, sig: NodeJS.Signals = 'SIGTERM'): Promise<number[]> {
+  const signalled: number[] = [];
+  const walk = async (id: number, seen: Set<number>) => {
+    if (seen.has(id)) return;
+    seen.add(id);
+    for (const child of await childPidsAsync(id)) await walk(child, seen);
+    if (signal(id, sig)) signalled.push(id);
+  };
+  if (isTreeRoot(pid)) await walk(pid, new Set());
+  return signalled;
+}
+
+const COMMAND_LINE_ARGS = (pid: number) => ['-p', String(pid), '-o', 'command='];
+
 /** The process's command line, or none. */
 export function commandLineOf(pid: number): string | null {
-  return runTool('ps', ['-p', String(pid), '-o', 'command=']);
+  return runTool('ps', COMMAND_LINE_ARGS(pid));
+}
+
+export function commandLineOfAsync(pid: number): Promise<string | null> {
+  return runToolAsync('ps', COMMAND_LINE_ARGS(pid));
 }
 
 /** Waits until none of `pids` is alive, up to `timeoutMs`; answers the ones still alive. */

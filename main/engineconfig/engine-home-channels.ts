@@ -37,7 +37,8 @@ export function registerEngineHomeChannels(
   ipc.handle('dsh:home-summary', () => kelmHomeSummary(home()));
   ipc.handle('dsh:ensure-home', async (raw) => {
     ensureKelmHome(checkEnsureHomeInput(raw), home());
-    await deps.stopHostAsync().catch(() => {});
+    // as a key store: the host on the old settings stops, and the next start waits for its end
+    void deps.stopHostAsync().catch(() => {});
     return kelmHomeSummary(home());
   });
   ipc.handle('dsh-settings:profiles', () => listProfiles(home()));
