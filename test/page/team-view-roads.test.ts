@@ -207,4 +207,22 @@ describe('the team view with other people', { timeout: 30_000 }, () => {
     expect(chip().className).toContain('tw-on');
     expect(screen.queryByText('杂事')).toBeNull();
   });
+
+  it('a view made while hidden reads the spaces again when it is shown', async () => {
+    const loner = await signedInCaller(cloud, `roads-loner-${++n}`);
+    const host = await signedInCaller(cloud, `roads-host-${n}`);
+    useUi.setState({ view: 'today' });
+    viewAs(loner);
+    await screen.findByText('创建团队空间', {}, CLOUD_WAIT);
+    // invited meanwhile, elsewhere
+    const ws = ((await host.call('POST', '/workspaces', { name: '远山' })).body.workspace as { id: string })
+      .id;
+    const { token } = (await host.call('POST', `/workspaces/${ws}/invitations`, { role: 'member' })).body;
+    await loner.call('POST', `/invitations/${token}/accept`);
+    act(() => useUi.setState({ view: 'team' }));
+    await waitFor(
+      () => expect(screen.getByTestId('space-switcher').textContent).toContain('远山'),
+      CLOUD_WAIT,
+    );
+  });
 });

@@ -83,11 +83,9 @@ export function useTeamView() {
     return read.spaces;
   }, []);
 
-  /** The spaces are read at once when the view is made; its refreshes read them again. */
-  const spacesRead = useRef(false);
+  // the spaces are read when the view is made; one made while shown reads them with its first refresh
   useEffect(() => {
-    spacesRead.current = true;
-    void reloadSpaces();
+    if (useUi.getState().view !== 'team') void reloadSpaces();
     void readTeamJoinHost().then(setJoinHost);
   }, [reloadSpaces]);
 
@@ -100,10 +98,8 @@ export function useTeamView() {
     const read = () => {
       setFreshness((n) => n + 1);
       // a list that cannot be read keeps the one shown, under a line saying so
-      const spaces = spacesRead.current ? Promise.resolve([]) : reloadSpaces();
-      spacesRead.current = false;
       void Promise.all([
-        spaces,
+        reloadSpaces(),
         sharedSessionsApi.readMine().then((list) => {
           if (live && list) setSessions(list);
           return list;
