@@ -256,3 +256,24 @@ describe('removing a saved provider', () => {
     expect(events).toEqual([MODEL_SETTINGS_CHANGED]);
   });
 });
+
+describe('whether the engine’s own provider is ready', () => {
+  it.each([
+    ['the built-in service, which takes no key', 'kelm-auto', {}, 'ready'],
+    ['a provider whose own slot holds a key', 'custom', { KELM_KEY_CUSTOM: 'abcd' }, 'ready'],
+    [
+      'a provider whose own slot is empty, though another holds one',
+      'custom',
+      { DSH_KELM_API_KEY: 'abcd' },
+      'no-key',
+    ],
+  ] as const)('%s', async (_, provider, slots, ready) => {
+    home = summary({ provider, model: 'm1' });
+    settings = view({ [provider]: { models: ['m1'], apiKeyEnv: 'KELM_KEY_CUSTOM' } }, provider);
+    fake.kelm.auth.getByokKey.mockImplementation(async (slot) =>
+      slot && slot in slots ? { configured: true, last4: 'abcd' } : { configured: false, last4: '' },
+    );
+    const panel = await opened();
+    await vi.waitFor(() => expect(panel.store.getState().homeReady).toBe(ready));
+  });
+});
