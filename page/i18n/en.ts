@@ -1924,6 +1924,8 @@ export const EN: Readonly<Record<string, string>> = {
   '任务已记录，但派发未完成：': 'Task recorded, but not dispatched: ',
   '任务已记录，但还没有执行电脑——在「换人或更换执行电脑」里选择后自动开始':
     'Task recorded, but there is no computer to run it yet — choose one under "Change operator or computer" and it starts',
+  '任务已记录——在「换人或更换执行电脑」里选定这台电脑的执行会话后自动开始':
+    'Task recorded — choose this computer\'s engine session under "Change operator or computer" and it starts',
   '会话已关闭，任务未执行': 'The session is closed; the task did not run',
   团队留言: 'Team notes',
   '你发送的是团队留言，不会直接改变分身正在执行的任务。':

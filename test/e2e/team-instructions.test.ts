@@ -16,7 +16,7 @@ import { launchOwner, pickFile, sharedTeamWork } from './signed-in-app';
 type Snapshot = {
   session: { deviceId: string | null; revision: number; lease?: { holderUserId: string; epoch: number } };
   commands: Array<{ id: string; text: string; lifecycle: string }>;
-  events: Array<{ type: string; actorId?: string }>;
+  events: Array<{ type: string; actorId?: string; commandId?: string }>;
 };
 
 const RUN_WAIT = { timeout: 30_000 };
@@ -81,35 +81,33 @@ describe('team-work instructions walked by two members', () => {
     await panel().getByRole('button', { name: '由我开始操作' }).click();
     await expect.poll(() => panel().getByTestId('holder-chip').innerText()).toContain('由我操作');
 
-    // a team work bound to no computer is bound to this one by the instruction; with no engine session
-    // chosen here yet, it does not run until the owner chooses one and sends it again
+    // a team work bound to no computer is bound to this one by the instruction, which waits in the cloud
+    // until the owner chooses this computer's engine session, and then runs there once
     const deviceId = await page.evaluate(() => localStorage.getItem('kelm.device-id'));
     await panel().getByRole('textbox').fill('整理发布日志');
     await panel().getByRole('button', { name: '交给分身执行' }).click();
-    await expect
-      .poll(message, RUN_WAIT)
-      .toBe(
-        '分身执行失败：这项团队工作没有在这台电脑选定执行会话——请在「换人或更换执行电脑」里重新选择——在下方重发即可重试',
-      );
+    await expect.poll(message).toBe('任务已记录——在「换人或更换执行电脑」里选定这台电脑的执行会话后自动开始');
     expect((await snapshot()).session.deviceId).toBe(deviceId);
-    expect(await lifecycleOf('整理发布日志')).toBe('failed');
     await changeFold().click();
     await panel().getByRole('button', { name: '在这台电脑运行' }).click();
     const picker = panel().getByTestId('bind-picker');
     await expect.poll(() => picker.innerText()).toContain(inbox);
     await picker.getByRole('button', { name: '绑定到这台电脑' }).click();
-    await expect.poll(message).toBe('这项团队工作将在当前电脑运行');
-    await panel().getByRole('textbox').fill('整理发布日志');
-    await panel().getByRole('button', { name: '交给分身执行' }).click();
 
-    const command = panel().getByTestId('team-command').filter({ hasText: '整理发布日志' }).last();
+    const command = panel().getByTestId('team-command').filter({ hasText: '整理发布日志' });
     await expect.poll(() => command.innerText(), RUN_WAIT).toContain('已完成');
     await expect.poll(message).toContain('分身已完成：\n收到：整理发布日志');
     await command.getByRole('button', { name: '查看过程' }).click();
     await expect.poll(() => command.innerText()).toContain('分身已完成：\n收到：整理发布日志');
-    expect(
-      (await snapshot()).commands.filter((c) => c.text === '整理发布日志').map((c) => c.lifecycle),
-    ).toEqual(['failed', 'done']);
+    const { commands, events } = await snapshot();
+    const sent = commands.filter((c) => c.text === '整理发布日志');
+    expect(sent.map((c) => c.lifecycle)).toEqual(['done']);
+    // it never failed while it waited, and was taken up and finished once
+    expect(events.filter((e) => e.commandId === sent[0]!.id).map((e) => e.type)).toEqual([
+      'command.instructed',
+      'command.dispatched',
+      'command.executed',
+    ]);
 
     // a turn that fails is the instruction's failure, with the turn's error
     await panel().getByRole('textbox').fill('#!scenario\nfail 磁盘已满');
@@ -119,8 +117,7 @@ describe('team-work instructions walked by two members', () => {
     const board = (await owner.get(`/workspaces/${ws}/today-board`)).body.board as {
       totals: { completed: number; failed: number };
     };
-    // the instruction sent before an engine session was chosen counts as failed
-    expect(board.totals).toMatchObject({ completed: 1, failed: 2 });
+    expect(board.totals).toMatchObject({ completed: 1, failed: 1 });
   }, 90_000);
 
   it('runs the new operator’s instruction on the computer the work is bound to, as its owner decides', async () => {

@@ -186,7 +186,12 @@ describe('SharedSessionPanel', { timeout: 30_000 }, () => {
     await screen.findByText('由我操作', {}, CLOUD_WAIT);
     fireEvent.change(input(), { target: { value: '整理发布日志' } });
     fireEvent.click(screen.getByRole('button', { name: /交给分身执行/ }));
-    await screen.findByText('分身已开始执行这项任务', {}, CLOUD_WAIT);
+    // no engine session is chosen here yet: the instruction waits for one
+    await screen.findByText(
+      '任务已记录——在「换人或更换执行电脑」里选定这台电脑的执行会话后自动开始',
+      {},
+      CLOUD_WAIT,
+    );
     const snap = async () =>
       (await owner.get(`/sessions/${id}/snapshot`)).body.snapshot as {
         session: { deviceId: string | null };

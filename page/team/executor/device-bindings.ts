@@ -15,6 +15,16 @@ const MAX_BINDINGS = 100;
 
 const keyOf = (uid: string) => BINDINGS_KEY + uid;
 
+/** Told of each binding saved, so what waited for an engine session here can run. */
+const savedListeners = new Set<(uid: string, binding: DeviceBinding) => void>();
+
+export function onBindingSaved(listener: (uid: string, binding: DeviceBinding) => void): () => void {
+  savedListeners.add(listener);
+  return () => {
+    savedListeners.delete(listener);
+  };
+}
+
 function readAll(uid: string): DeviceBinding[] {
   const stored = readStoredJson(keyOf(uid));
   if (!Array.isArray(stored)) return [];
@@ -35,4 +45,5 @@ export function bindingOf(uid: string, sharedSessionId: string): DeviceBinding |
 export function saveBinding(uid: string, binding: DeviceBinding): void {
   const others = readAll(uid).filter((b) => b.sharedSessionId !== binding.sharedSessionId);
   writeStoredJson(keyOf(uid), [...others, binding].slice(-MAX_BINDINGS));
+  for (const listener of [...savedListeners]) listener(uid, binding);
 }

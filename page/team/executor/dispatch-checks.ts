@@ -38,21 +38,27 @@ export function commandLineOf(cmd: DispatchedCommand): string {
 }
 
 /**
- * Why the dispatch must not run on this device, or none: it names this device, an instruction of the
- * member who holds the lease now under that very lease, and the team work's engine session the owner
- * chose here, with no fallback to another session.
+ * Why the dispatch must not run on this device, or none: it names this device, and is an instruction of
+ * the member who holds the lease now under that very lease.
  */
-export function dispatchRefusal(
-  cmd: DispatchedCommand,
-  record: DispatchRecord,
-  binding: DeviceBinding | undefined,
-  localDeviceId: string,
-): string | undefined {
+export function leaseRefusal(record: DispatchRecord, localDeviceId: string): string | undefined {
   if (record.boundDeviceId !== localDeviceId) return NOT_THIS_DEVICE;
   const lease = record.lease;
   if (!record.instructedBy || !lease || lease.holderUserId !== record.instructedBy) return STALE_LEASE;
   if (record.leaseEpoch !== lease.epoch) return STALE_LEASE;
-  const engineSession = binding?.engineSessionId;
+  return undefined;
+}
+
+/**
+ * Why the dispatch must not run on the engine session the owner chose here for its team work, or none:
+ * the cloud must name that very session, with no fallback to another one.
+ */
+export function sessionRefusal(
+  cmd: DispatchedCommand,
+  record: DispatchRecord,
+  binding: DeviceBinding,
+): string | undefined {
+  const engineSession = binding.engineSessionId;
   if (!engineSession || record.harnessSessionId !== engineSession) return NOT_BOUND;
   if (cmd.harnessSessionId !== undefined && text(cmd.harnessSessionId) !== engineSession) return NOT_BOUND;
   return undefined;

@@ -114,6 +114,8 @@ function fakeCloud(fake: FakeBridge) {
     setMembers: (list: Array<Record<string, unknown>> | null) => {
       members = list;
     },
+    /** The dispatch is gone (sent again under another token). */
+    forget: (token: string) => dispatches.delete(token),
     setPending: (list: DispatchedCommand[]) => {
       pending = list;
     },
@@ -167,7 +169,6 @@ describe('the shared-session executor', () => {
 
   it.each([
     ['an empty line', { payload: {} }, {}, EMPTY_LINE],
-    ['a session bound to no engine session here', {}, { sessionId: 'ss_unbound' }, NOT_BOUND],
     ['a harness session other than the bound one', { harnessSessionId: 'session-other' }, {}, NOT_BOUND],
     ['an instruction under an older lease', {}, { leaseEpoch: 2 }, STALE_LEASE],
     ['an instruction of a member who no longer holds the lease', {}, { instructedBy: 'u_bob' }, STALE_LEASE],
@@ -177,6 +178,42 @@ describe('the shared-session executor', () => {
     expect(fake.kelm.dshHost.command).not.toHaveBeenCalled();
     expect(cloud.reports('t2')).toEqual([{ status: 'failed', result: null, errorText: reason }]);
   });
+
+  it.each([
+    ['under a new token, pushed and listed at once', 'w2'],
+    ['under the same token, listed again', 'w1'],
+  ])(
+    'leaves a dispatch with no engine session chosen here with the cloud, unreported, and runs it once when sent again with one %s',
+    async (_, nextToken) => {
+      const executor = make();
+      const { harnessSessionId: _none, ...waiting } = cloud.dispatch('w1', '/plan', {
+        sessionId: 'ss_new',
+        harnessSessionId: null,
+      });
+      cloud.setPending([waiting]);
+      await Promise.all([executor.receive(waiting), executor.readPending()]);
+      await executor.readPending();
+      expect(cloud.reports('w1')).toEqual([]);
+      expect(readRunLog(UID)).toEqual([]);
+
+      // the owner chooses an engine session here, and the cloud sends the instruction again naming it
+      saveBinding(UID, { sharedSessionId: 'ss_new', engineSessionId: 'session-new', folder: '/work/p' });
+      if (nextToken !== 'w1') cloud.forget('w1');
+      const again = {
+        ...cloud.dispatch(nextToken, '/plan', { sessionId: 'ss_new', harnessSessionId: 'session-new' }),
+        harnessSessionId: 'session-new',
+      };
+      cloud.setPending([again]);
+      await Promise.all([executor.receive(again), executor.readPending(), executor.receive(waiting)]);
+      await executor.readPending();
+      expect(fake.kelm.dshHost.command.mock.calls).toEqual([[{ sessionId: 'session-new', line: '/plan' }]]);
+      expect(cloud.reports(nextToken)).toEqual([
+        { status: 'executing' },
+        { status: 'done', result: { text: 'ran /plan' }, errorText: null },
+      ]);
+      if (nextToken !== 'w1') expect(cloud.reports('w1')).toEqual([]);
+    },
+  );
 
   it.each([
     ['off', 'u_owner', false, false, null],

@@ -2,6 +2,7 @@
 // socket or read from the pending list) run on the engine session the owner chose for that team work,
 // one at a time per engine session: a slash command as the engine's command, any other line as the
 // session's next prompt, whose turn is followed to its end. Progress and result go back to the cloud.
+// A team work with no engine session chosen here keeps its dispatch waiting with the cloud until one is.
 // Nothing runs on the word of the push alone: the dispatch is re-read by its token first, and another
 // member's instruction runs only as the owner allows here (asked, or by itself in a trusted folder).
 import type { RemoteExecPolicy } from '../../../main/shell/app-settings';
@@ -21,16 +22,16 @@ import { bindingOf, type DeviceBinding } from './device-bindings';
 import {
   commandLineOf,
   DECLINED_HERE,
-  dispatchRefusal,
   EMPTY_LINE,
   failedReport,
   HISTORY_UNREADABLE,
+  leaseRefusal,
   NOT_A_MEMBER,
-  NOT_BOUND,
   outcomeReport,
   PROMPT_NOT_TAKEN,
   RUN_CRASHED,
   receiptReport,
+  sessionRefusal,
   shouldExecute,
   TURN_TIMED_OUT,
 } from './dispatch-checks';
@@ -138,9 +139,14 @@ export function createSharedExecutor(deps: SharedExecutorDeps): SharedExecutor {
       return;
     }
     const binding = bindingOf(deps.uid, record.sessionId);
-    const engineSession = binding?.engineSessionId ?? '';
-    const refusal = dispatchRefusal(cmd, record, binding, deps.deviceId);
-    if (refusal || !binding) return refuse(record.sessionId, engineSession, refusal ?? NOT_BOUND);
+    const leaseRefused = leaseRefusal(record, deps.deviceId);
+    if (leaseRefused) return refuse(record.sessionId, binding?.engineSessionId ?? '', leaseRefused);
+    // no engine session chosen here for this team work yet: the dispatch waits with the cloud, unreported,
+    // and runs when it comes again once the owner has chosen one (never on a session they did not choose)
+    if (!binding) return;
+    const engineSession = binding.engineSessionId;
+    const refusal = sessionRefusal(cmd, record, binding);
+    if (refusal) return refuse(record.sessionId, engineSession, refusal);
     const member = await authorMayAct(record);
     if (member === undefined || stopped) return;
     if (!member) return refuse(record.sessionId, engineSession, NOT_A_MEMBER);
@@ -150,7 +156,7 @@ export function createSharedExecutor(deps: SharedExecutorDeps): SharedExecutor {
     // another computer meanwhile, its token is gone; given under a lease that has moved on, it is stale)
     const now = await dispatchApi.read(token).catch(() => null);
     if (!now || stopped || now.lifecycle !== 'queued') return;
-    const lateRefusal = dispatchRefusal(cmd, now, binding, deps.deviceId);
+    const lateRefusal = leaseRefusal(now, deps.deviceId) ?? sessionRefusal(cmd, now, binding);
     if (lateRefusal) return refuse(record.sessionId, engineSession, lateRefusal);
     const stillMember = await authorMayAct(now);
     if (stillMember === undefined || stopped) return;

@@ -13,6 +13,8 @@ export const NOTE_SENT = '留言已发送';
 export const RECORDED = '已记录';
 export const DISPATCH_STARTED = '分身已开始执行这项任务';
 export const NO_DEVICE = '任务已记录，但还没有执行电脑——在「换人或更换执行电脑」里选择后自动开始';
+/** Sent to this computer, where no engine session runs the team work yet: it waits for one. */
+export const AWAITS_SESSION_HERE = '任务已记录——在「换人或更换执行电脑」里选定这台电脑的执行会话后自动开始';
 export const SESSION_PAUSED = '任务已记录，会话暂停中——恢复后自动执行';
 export const SESSION_CLOSED = '会话已关闭，任务未执行';
 export const BUDGET_EXCEEDED = '预算已达上限，任务未执行';

@@ -17,7 +17,13 @@ import { t, tFmt } from '../../i18n/lang';
 import { useAuth } from '../../shell/auth-store';
 import { bindingOf, saveBinding } from '../executor/device-bindings';
 import { deviceIdOf } from '../executor/device-id';
-import { dispatchUnfinished, eventLabel, outcomeMessage, submitErrorMessage } from './panel-texts';
+import {
+  AWAITS_SESSION_HERE,
+  dispatchUnfinished,
+  eventLabel,
+  outcomeMessage,
+  submitErrorMessage,
+} from './panel-texts';
 import { mergeEvents } from './session-events-merge';
 
 export const REVOKED = '你已不再有此会话的访问权限';
@@ -288,6 +294,10 @@ export function useSharedSession(sessionId: string) {
       key.current ??= newKey();
       const instruction = kind === 'instruction';
       const binding = uid ? bindingOf(uid, sessionId) : undefined;
+      // a work bound to no computer is bound to this one by the instruction: with no engine session
+      // chosen here, it waits with the cloud until the owner chooses one
+      const boundTo = snapshot?.session.deviceId;
+      const goesHere = !boundTo || boundTo === deviceIdOf();
       try {
         const reply = await sharedSessionsApi.submitAndDispatch(sessionId, {
           kind,
@@ -301,7 +311,11 @@ export function useSharedSession(sessionId: string) {
         if (reply.ok) {
           const dispatch = reply.dispatch ?? null;
           if (instruction && reply.commandId) followed.current = { commandId: reply.commandId, text, seq: 0 };
-          setMessage({ text: outcomeMessage(kind, dispatch, t), tone: 'info' });
+          const waitsHere = instruction && dispatch?.ok === true && !binding && goesHere;
+          setMessage({
+            text: waitsHere ? t(AWAITS_SESSION_HERE) : outcomeMessage(kind, dispatch, t),
+            tone: 'info',
+          });
           if (instruction) showDispatch(dispatch, reply.commandId);
           else showDispatch(null, undefined);
         } else {

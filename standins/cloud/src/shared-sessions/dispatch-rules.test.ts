@@ -1,5 +1,5 @@
 import { io, type Socket } from 'socket.io-client';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Caller, signedInCaller } from '../testing/api-caller';
 import { startTestCloud, type TestCloud } from '../testing/cloud-fixture';
 
@@ -170,6 +170,29 @@ describe('dispatching team-work instructions', () => {
     expect(
       ((await alice.get(`/sessions/${id}/snapshot`)).body.snapshot as typeof snap).session.deviceId,
     ).toBe('dev_sender');
+    mine.disconnect();
+  });
+
+  it('sends an instruction that bound the sender’s computer again, under a new token, once an engine session there is chosen', async () => {
+    const { id, epoch } = await heldByAlice();
+    const mine = await desktop(alice);
+    const pushed: Array<Record<string, unknown>> = [];
+    mine.on('shared_session.command', (p) => pushed.push(p));
+    const sent = await instruct(alice, id, epoch, '/plan', 'dev_s4');
+    const first = sent.dispatch!.dispatchToken as string;
+    await vi.waitFor(() => expect(pushed).toHaveLength(1));
+    expect(pushed[0]).not.toHaveProperty('harnessSessionId');
+    expect(await bind(alice, id, 'dev_s4')).toEqual({ success: true });
+    await vi.waitFor(() => expect(pushed).toHaveLength(2));
+    const again = pushed[1]!;
+    expect(again).toMatchObject({
+      boundDeviceId: 'dev_s4',
+      harnessSessionId: 'session-dev_s4',
+      commandId: (sent.command as { id: string }).id,
+    });
+    expect(again.dispatchToken).not.toBe(first);
+    expect((await alice.get(`/dispatch/${first}`)).status).toBe(404);
+    expect((await alice.get('/me/dispatch/pending?deviceId=dev_s4')).body.commands).toEqual([again]);
     mine.disconnect();
   });
 

@@ -155,8 +155,9 @@ function tryDispatch(cloud: Cloud, sessionId: string, commandId: string) {
 
 /**
  * Once a computer is chosen, the holder's instructions that waited for one go to it; when it is another
- * computer, those sent to the one bound before and not started there yet go to the new one under new
- * tokens (the old computer's start report then fails, so it never runs them).
+ * computer, or another engine session of it (one named where the sender's computer was bound by an
+ * instruction naming none), those sent before and not started yet go out again under new tokens (a start
+ * report under an old token then fails, so nothing runs twice or where it was no longer meant to).
  */
 function dispatchWaiting(cloud: Cloud, sessionId: string, moved: boolean) {
   const lease = leaseOf(findSession(cloud.db, sessionId)!);
@@ -323,7 +324,11 @@ function mountSessions(router: Router, cloud: Cloud) {
     db.transaction(() => {
       bindDevice(db, session.id, uid, deviceId, harness);
       appendEvent(db, session.id, { type: 'session.device_bound', actor: uid, payload: { deviceId } });
-      dispatchWaiting(cloud, session.id, session.device_id !== deviceId || session.device_owner !== uid);
+      const moved =
+        session.device_id !== deviceId ||
+        session.device_owner !== uid ||
+        session.harness_session_id !== harness;
+      dispatchWaiting(cloud, session.id, moved);
       bump(db, session.id);
     })();
     return { success: true };
