@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newestSeq, runOutcome } from './run-outcome';
+import { newestSeq, olderPageBefore, runOutcome } from './run-outcome';
 
 const TEXTS = { noAnswer: '没有回答', cancelled: '已取消' };
 const ev = (seq: number, type: string, data: Record<string, unknown> = {}) => ({
@@ -81,5 +81,23 @@ describe('runOutcome', () => {
   it('reads the newest seq of a page, -1 for none', () => {
     expect(newestSeq(page(ev(4, 'x'), ev(9, 'y'), ev(7, 'z')))).toBe(9);
     expect(newestSeq({})).toBe(-1);
+  });
+});
+
+describe('olderPageBefore', () => {
+  const more = (...events: ReturnType<typeof ev>[]) => ({ events, hasMore: true });
+  it.each([
+    [
+      'a page of the run’s later events: before its earliest',
+      more(ev(6, 'tool/result'), answer(7, '好')),
+      -1,
+      6,
+    ],
+    ['a page holding the run’s prompt', more(ev(2, 'user/message'), answer(3, '好')), -1, undefined],
+    ['nothing older to read', page(ev(6, 'tool/result'), answer(7, '好')), -1, undefined],
+    ['a page that begins right after the previous run', more(ev(4, 'tool/result')), 3, undefined],
+    ['a follow-up whose prompt lies further back', more(ev(9, 'tool/result')), 3, 9],
+  ])('%s', (_, read, afterSeq, before) => {
+    expect(olderPageBefore(read, afterSeq)).toBe(before);
   });
 });

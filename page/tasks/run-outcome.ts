@@ -29,6 +29,23 @@ export function newestSeq(page: unknown): number {
   return newest;
 }
 
+/**
+ * Where an older page must be read from for the run whose prompt came after `afterSeq`: before the
+ * page's earliest event, when the page holds events of the run but not its prompt and more lie before
+ * it; none when the page has what the outcome needs (or nothing older can hold it).
+ */
+export function olderPageBefore(page: unknown, afterSeq: number): number | undefined {
+  if (rec(page).hasMore !== true) return undefined;
+  let earliest = Number.POSITIVE_INFINITY;
+  for (const event of historyEvents(page)) {
+    const seq = asNumber(event.seq);
+    if (seq === undefined) continue;
+    if (seq > afterSeq && event.type === 'user/message') return undefined;
+    if (seq < earliest) earliest = seq;
+  }
+  return Number.isFinite(earliest) && earliest > afterSeq + 1 ? earliest : undefined;
+}
+
 /** The answer's text: the text parts of `data.message.content`, else a plain `content` or `text`. */
 function answerText(event: Record<string, unknown>): string {
   const data = event.data === undefined ? event : rec(event.data);

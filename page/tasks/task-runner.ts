@@ -25,7 +25,7 @@ import { rec } from '../workchat/fold-read';
 import { AUTO_PROVIDER, BYOK_PROVIDER, effortUnsupported } from '../workchat/run-options';
 import { autoCollect } from './auto-collect';
 import { type RemoteMeta, recordUnroutableRemote } from './remote-offers';
-import { newestSeq, runOutcome } from './run-outcome';
+import { newestSeq, olderPageBefore, runOutcome } from './run-outcome';
 import {
   appendTaskLog,
   cardHostSid,
@@ -431,6 +431,31 @@ async function watchLoop(taskId: string, watch: Watch): Promise<void> {
   }
 }
 
+/** Older pages read at most to find the run's prompt behind a newest page of its later events. */
+const PROMPT_PAGES = 5;
+
+/**
+ * The newest history page, with older pages in front of it until it holds the run's prompt: a run of
+ * many events fills the newest page with what came after its prompt.
+ */
+async function readRunHistory(hostSid: string, afterSeq: number) {
+  const newest = await readHostHistory({ sessionId: hostSid });
+  if (!newest.ok) return newest;
+  let page: { events: unknown[]; hasMore?: boolean } = {
+    events: Array.isArray(newest.value.events) ? newest.value.events : [],
+    hasMore: newest.value.hasMore === true,
+  };
+  for (let read = 0; read < PROMPT_PAGES; read++) {
+    const beforeSeq = olderPageBefore(page, afterSeq);
+    if (beforeSeq === undefined) break;
+    const older = await readHostHistory({ sessionId: hostSid, beforeSeq, passive: true });
+    if (!older.ok) break;
+    const events = Array.isArray(older.value.events) ? older.value.events : [];
+    page = { events: [...events, ...page.events], hasMore: older.value.hasMore === true };
+  }
+  return { ok: true as const, value: page };
+}
+
 /** One look at the session; true when the run has been closed. */
 async function watchPass(taskId: string, watch: Watch): Promise<boolean> {
   const listed = await listHostSessions();
@@ -449,7 +474,7 @@ async function watchPass(taskId: string, watch: Watch): Promise<boolean> {
   }
   if (!watch.seenRunning && Date.now() - watch.began <= IDLE_GRACE_MS) return false;
 
-  const page = await readHostHistory({ sessionId: watch.hostSid });
+  const page = await readRunHistory(watch.hostSid, watch.afterSeq);
   if (!page.ok) return false;
   const outcome = runOutcome(page.value, watch.afterSeq, {
     noAnswer: t(NO_FINAL_ANSWER),

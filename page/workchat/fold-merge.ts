@@ -2,6 +2,7 @@
 // of the same events, older finished items stay in front, newer live ones after.
 import type { HistoryEntry } from './engine-events';
 import { foldOne } from './event-fold';
+import { joinResultsToCalls } from './fold-tools';
 import { createFoldCtx, type FoldCtx, type TimelineItem } from './fold-types';
 import { snapshotRows, type TimelineRows } from './timeline-rows';
 
@@ -51,7 +52,7 @@ export function mergeFoldWithPage(ctx: FoldCtx, entries: readonly (HistoryEntry 
   ctx.pending = mergePending(ctx.pending, fresh.pending, freshSeqs, minSeq);
   ctx.counts = mergeCounts(ctx.counts, fresh.counts);
   ctx.skipped = fresh.skipped;
-  ctx.items = [...head, ...freshItems, ...tail];
+  ctx.items = joinResultsToCalls([...head, ...freshItems, ...tail], ctx.pending);
   ctx.answeredReasoning =
     [ctx.answeredReasoning, fresh.answeredReasoning].find(
       (item) => item !== null && ctx.items.includes(item),

@@ -19,6 +19,12 @@ import type { FoldCtx, RunOutcome, TimelineItem } from './fold-types';
 export const COMMAND_RESULT_LABEL = '命令执行结果';
 export const COMMAND_FALLBACK_NAME = '命令';
 
+/**
+ * The engine's id of each tool item's call, and whether the item was made by a result alone (its call
+ * not seen by its fold). Kept beside the items, which stay the plain records the timeline draws.
+ */
+const callOf = new WeakMap<TimelineItem, { callId: string; resultOnly: boolean }>();
+
 const ARGS_LIMIT = 400;
 const RESULT_LIMIT = 600;
 
@@ -34,6 +40,7 @@ export function foldToolCall(ctx: FoldCtx, data: Rec, seq: number, at: number): 
   const callId = firstPresent(data, 'callId', 'id', 'toolCallId');
   let key: string;
   if (isPresent(callId)) {
+    callOf.set(item, { callId: asText(callId), resultOnly: false });
     key = `id:${asText(callId)}`;
   } else {
     const n = ctx.counts.get(tool) ?? 0;
@@ -80,13 +87,63 @@ export function foldToolResult(ctx: FoldCtx, data: Rec, seq: number, at: number)
   else if (tool !== '') key = oldestNameKey(ctx, tool);
   const item = key === undefined ? undefined : ctx.pending.get(key);
   if (key === undefined || !item) {
+    // a result delivered again (under another seq) belongs to the call it completed before
+    const called = callId === undefined ? undefined : callItemOf(ctx.items, callId);
+    if (called) {
+      complete(called, outcome, result, at);
+      return;
+    }
     const done: TimelineItem = { kind: 'tool', seq, at, tool: tool || 'tool', outcome };
+    if (callId !== undefined) callOf.set(done, { callId, resultOnly: true });
     if (result !== undefined) done.result = result;
     ctx.items.push(done);
     return;
   }
   complete(item, outcome, result, at);
   ctx.pending.delete(key);
+}
+
+/** The most recent tool item made by the call of that id. */
+function callItemOf(items: readonly TimelineItem[], callId: string): TimelineItem | undefined {
+  for (let i = items.length - 1; i >= 0; i--) {
+    const call = callOf.get(items[i]!);
+    if (call && !call.resultOnly && call.callId === callId) return items[i];
+  }
+  return undefined;
+}
+
+/** The call id of a tool result standing without its call; none for any other item. */
+export function aloneCallId(item: TimelineItem): string | undefined {
+  const call = callOf.get(item);
+  return call?.resultOnly ? call.callId : undefined;
+}
+
+/**
+ * The items with every result that stood alone joined to its call: a page of history can begin between
+ * a call and its result, so the call comes with an older page (or the live events) and the result with
+ * a newer one. The call's item takes the result's outcome and the result's own item goes; calls that
+ * were open are taken out of `pending`. A new array when anything was joined, else the same one.
+ */
+export function joinResultsToCalls(
+  items: TimelineItem[],
+  pending?: Map<string, TimelineItem>,
+): TimelineItem[] {
+  const calls = new Map<string, TimelineItem>();
+  const joined = new Set<TimelineItem>();
+  for (const item of items) {
+    const own = callOf.get(item);
+    if (!own) continue;
+    if (!own.resultOnly) {
+      calls.set(own.callId, item);
+      continue;
+    }
+    const call = calls.get(own.callId);
+    if (!call) continue;
+    complete(call, item.outcome ?? 'ok', item.result, item.at);
+    pending?.delete(`id:${own.callId}`);
+    joined.add(item);
+  }
+  return joined.size === 0 ? items : items.filter((item) => !joined.has(item));
 }
 
 export function foldCommandRun(ctx: FoldCtx, data: Rec, seq: number, at: number): void {

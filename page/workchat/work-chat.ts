@@ -23,6 +23,7 @@ import type { EngineEvent } from './engine-events';
 import { applyLiveHostEvent, earliestSeq, foldHostTimeline } from './event-fold';
 import { mergeFoldWithPage } from './fold-merge';
 import { rec } from './fold-read';
+import { aloneCallId, joinResultsToCalls } from './fold-tools';
 import { createLiveFold, type FoldCtx, type TimelineItem } from './fold-types';
 import { applyProviderModels, loadEngineModelGroups } from './model-list';
 import { pendingQueueCache, type QueuedMessage, queueKeyOf, storeQueue } from './pending-queue';
@@ -82,6 +83,8 @@ export const LIVE_ALIVE_MS = 10_000;
 export const LIVE_STALE_RUNNING_MS = 2000;
 export const SOFT_REFRESH_MS = 80;
 export const DELAYED_REFRESH_MS: readonly number[] = [400, 900, 1600, 2800, 5000, 9000];
+/** Older pages read at most for the calls of results a newest page began with. */
+export const SEEK_CALL_PAGES = 3;
 
 /** Seqs of optimistic items start here, above any engine seq. */
 const OPTIMISTIC_SEQ_BASE = 1e12;
@@ -404,6 +407,29 @@ export function createWorkChat(initialInputs: WorkChatInputs, options: WorkChatO
       error: undefined,
       hostStarting: false,
     });
+    void seekCalls();
+  };
+
+  /** The calls whose results a newest page began with, already looked for in older pages of this fold. */
+  let sought: { fold: FoldCtx; callIds: Set<string> } | null = null;
+
+  /**
+   * A newest page that begins between a call and its result shows the result alone, without the call's
+   * input: a few older pages are read so the call's own item takes the result.
+   */
+  const seekCalls = async (): Promise<void> => {
+    if (sought?.fold !== fold) sought = { fold, callIds: new Set() };
+    const { callIds } = sought;
+    const wanted = fold.items
+      .map(aloneCallId)
+      .filter((id): id is string => id !== undefined && !callIds.has(id));
+    if (wanted.length === 0) return;
+    for (const id of wanted) callIds.add(id);
+    const mine = fold;
+    for (let read = 0; read < SEEK_CALL_PAGES; read++) {
+      if (!state.hasMore || !(await loadOlder()) || fold !== mine) return;
+      if (!fold.items.some((item) => wanted.includes(aloneCallId(item) ?? ''))) return;
+    }
   };
 
   const loadOlder = async (): Promise<boolean> => {
@@ -419,7 +445,7 @@ export function createWorkChat(initialInputs: WorkChatInputs, options: WorkChatO
       if (generation !== at || !result.ok || !isRecord(result.value)) return false;
       const page = result.value;
       const older = foldHostTimeline(Array.isArray(page.events) ? page.events : []).items;
-      fold.items = [...older, ...fold.items];
+      fold.items = joinResultsToCalls([...older, ...fold.items], fold.pending);
       set({ items: shownItems(), hasMore: page.hasMore === true });
       return true;
     } catch {
