@@ -1,7 +1,7 @@
 // The settings pane as an owner uses it, in the real window with the cloud and engine stand-ins: a
 // custom provider connected with a key the stand-in provider issued (and a bad key that stores nothing),
-// a model switched off, the provider deleted behind the confirm box; the permission cards (a domain added
-// and one refused, a folder added through the shell's picker, full access asked first); the agent preset
+// a model switched off, the provider deleted behind the confirm box and then the last one; the
+// permission cards (a domain added and one refused, a folder added through the shell's picker, full access asked first); the agent preset
 // and the global instruction kept, the app's own blocks out of the owner's text; signing out to a login screen that
 // waits for nothing before a web login is opened.
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
@@ -138,6 +138,13 @@ describe('the settings pane', () => {
     });
     expect(Object.keys((await engineSettings()).providers)).not.toContain('custom');
     expect(await field('模型服务商').inputValue()).toBe('');
+
+    // the last one takes the saved list with it; the removal is still said
+    await panel.locator('[data-provider="spare"]').getByRole('button', { name: '删除' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => panel.getByText('已删除 spare').isVisible()).toBe(true);
+    expect(await panel.locator('.mp-saved-row').count()).toBe(0);
+    expect(Object.keys((await engineSettings()).providers)).not.toContain('spare');
   });
 
   it('adds a domain and refuses one, adds a folder through the picker, and asks before full access', async () => {

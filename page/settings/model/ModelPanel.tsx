@@ -82,17 +82,20 @@ function ProvidersSection({ panel }: { panel: ModelSettings }) {
   // the line says what the engine will really use, not what the picker shows
   const home = s.home;
   const homeModel = home?.model || t('自动选择');
+  const removeNote = s.removeMsg && (
+    <span className="st-note" role="status">
+      {s.removeMsg}
+    </span>
+  );
   return (
     <div className="mp-section-body">
+      {/* the last removal takes the saved list with it, and its note must outlive the list */}
+      {s.savedProviders.length === 0 && removeNote && <div className="mp-saved">{removeNote}</div>}
       {s.savedProviders.length > 0 && (
         <div className="mp-saved">
           <div className="st-heading">
             <h3>{tFmt('已配置的服务商（{0}）', [s.savedProviders.length])}</h3>
-            {s.removeMsg && (
-              <span className="st-note" role="status">
-                {s.removeMsg}
-              </span>
-            )}
+            {removeNote}
           </div>
           {s.savedProviders.map((p) => (
             <div className="mp-saved-row" key={p.id} data-provider={p.id}>
