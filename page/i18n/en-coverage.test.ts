@@ -19,8 +19,6 @@ const SHOWN_ATTRIBUTES = new Set(['title', 'aria-label', 'placeholder', 'alt']);
 
 /** Texts shown in Chinese in both languages: they have no English entry on purpose. */
 const STAYS_CHINESE = new Set<string>([
-  // the notes editor's question, asked in the page's confirmation modal
-  '删除这条记事？30 天内可在「最近删除」恢复。',
   // the note a long message carries to the agent, which reads Chinese
   '这条消息包含 {0} 个字符，已自动转为 Markdown 文档。请完整阅读附件并按照其中的要求执行。',
 ]);
@@ -45,11 +43,10 @@ const JOINED_AS_WRITTEN = new Set<string>([
 ]);
 
 /**
- * Screens that show their own texts as written in both languages (the notes, the item and commitment
- * panels); what they do hand to the translator still needs its entry.
+ * Screens that show their own texts as written in both languages (the item and commitment panels); what
+ * they do hand to the translator still needs its entry.
  */
 const UNTRANSLATED_SCREENS = [
-  'today/notes/',
   'today/items/ItemDetailPanel.tsx',
   'today/commitments/CommitmentDetailPanel.tsx',
 ];
@@ -256,6 +253,8 @@ function stateOf(node: ts.Node): { state: string; setter: string; initial?: ts.E
 
 function scan(): { translated: Found[]; markup: Found[]; untranslated: Found[]; uncounted: Found[] } {
   const translatedNames = new Set<string>();
+  // names handed to the translator, as "file#name": a state among them shows the texts put into it translated
+  const translatedInFile = new Set<string>();
   const literals: Found[] = [];
   const constants = new Map<string, Found[]>();
   const markup: Found[] = [];
@@ -349,7 +348,10 @@ function scan(): { translated: Found[]; markup: Found[]; untranslated: Found[]; 
       ) {
         const given = (arg: ts.Expression | undefined): void => {
           if (isText(arg)) literals.push({ text: arg.text, where: where(arg) });
-          else if (arg && ts.isIdentifier(arg)) translatedNames.add(arg.text);
+          else if (arg && ts.isIdentifier(arg)) {
+            translatedNames.add(arg.text);
+            translatedInFile.add(`${file}#${arg.text}`);
+          }
           // `t(spec.title)`: the texts given to that field in the records the file writes or imports
           else if (arg && ts.isPropertyAccessExpression(arg)) fields.push({ file, field: arg.name.text });
           else if (arg && ts.isConditionalExpression(arg)) {
@@ -517,6 +519,20 @@ function scan(): { translated: Found[]; markup: Found[]; untranslated: Found[]; 
       tableIn(file, n.text).map((c) => ({ text: c.text, where: `${where} (${n.text})` })),
     ),
   ];
+  // a state handed to the translator (`t(error)`) needs an entry for each text put into it: its
+  // literals, and the constants and tables of that name the file defines or imports
+  const definedFor = (file: string, found: Found) =>
+    reach(file).some((f) => found.where.startsWith(`${f.slice(PAGE.length + 1)}:`));
+  translated.push(
+    ...stateTexts
+      .filter(({ state, file }) => translatedInFile.has(`${file}#${state}`))
+      .flatMap(({ file, parts, where }) => [
+        ...parts.literals.map((node) => ({ text: textOfShown(node), where })),
+        ...parts.names.flatMap((n) => (constants.get(n.text) ?? []).filter((c) => definedFor(file, c))),
+        ...parts.tables.flatMap((n) => tableIn(file, n.text)),
+      ])
+      .filter((f) => CHINESE.test(f.text)),
+  );
   // a state shown as it stands shows the texts put into it as they stand
   const shownStates = new Set(rawNames.map((n) => `${n.file}#${n.name}`));
   const inShownState = stateTexts

@@ -50,7 +50,10 @@ describe('the English dictionary', () => {
   });
 
   it('has no entry for texts that stay Chinese in both languages', () => {
-    for (const key of ['删除这条记事？30 天内可在「最近删除」恢复。']) {
+    // the note a long message carries to the agent, which reads Chinese
+    for (const key of [
+      '这条消息包含 {0} 个字符，已自动转为 Markdown 文档。请完整阅读附件并按照其中的要求执行。',
+    ]) {
       expect(Object.hasOwn(EN, key)).toBe(false);
     }
   });

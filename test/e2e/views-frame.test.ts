@@ -93,19 +93,16 @@ const STOPS: Stop[] = [
 
 /**
  * Chinese that rightly stays in English mode, as "text [its element's class]": what the cloud stand-in
- * holds (the day's fixtures, names, the roam and agent stand-ins' lines, the inbox project), and the
- * page's texts that have no English entry.
+ * holds (the day's fixtures, names, the roam and agent stand-ins' lines, the inbox project) and the
+ * language menu's own name for Chinese. The page's own words all read English.
  */
 const STAYS_CHINESE = [
   /林小禾|周一帆|回声测试分身|青禾个人事务|个人事务收件箱|你们都对|整理这周和老同学的聊天要点|在读书小组发一条本周书单|接手发布说明的整理/,
   /\[(today-card-title|today-card-why|today-decision-objective|today-headline|today-note|today-chip[^\]]*|today-activity-line[^\]]*|today-one-line|BLOCKQUOTE|agent-line|agent-name|roam-node-name|roam-line-text|safe-image-initial[^\]]*|ac-badge|CODE)\]$/,
-  /^(团队|社交|工作沟通与分身汇报|交友、漫游与游戏|简体中文|记事本|想到什么，先记在这里|写随记|列待办|查看全部) \[/,
-  /^(title: )?有 \d+ 项交接等你接受|^title: (拖动调整(宽度|高度) · 双击恢复默认|新建记事|尚未找到这个任务的本机执行会话|打开本机任务「)/,
-  /^(title|aria-label): 添加内容$/,
-  /^(统一事项|AI 行动|承诺提醒|分享) · (true|false)|^关系整理 · /,
+  // Chinese by its own name in the language menu
+  /^简体中文 \[/,
   // the skill the app installs, by the words of its own file
   /^(OpenMontage 视频制作|当用户要制作、剪辑)/,
-  /读取插件配置（package\.json）失败/,
 ];
 
 describe('every view’s frame at its window sizes', () => {

@@ -92,7 +92,7 @@ export function ArchivePanel() {
             <ArchiveRow
               key={entry.id}
               title={entry.objective}
-              meta={`${entry.capabilityLabel} · ${date(entry.archivedAt)}`}
+              meta={`${t(entry.capabilityLabel)} · ${date(entry.archivedAt)}`}
               onRestore={() => useToday.getState().restoreCompleted(entry.id)}
             />
           ))}

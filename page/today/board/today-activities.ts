@@ -266,7 +266,7 @@ export function buildTodayBoard(
         key: `cloud:${entry.id}`,
         source: 'avatar',
         title,
-        summary: entry.resultSummary || entry.capabilityLabel,
+        summary: entry.resultSummary || t(entry.capabilityLabel),
         occurredAt: entryAt(entry),
         remoteEntry: entry,
       }),

@@ -11,6 +11,7 @@ import {
   type NoteTodo,
   notesApi,
 } from '../../api/notes-api';
+import { tFmt, useT } from '../../i18n/lang';
 import { useConfirm } from '../../shell/ConfirmDialog';
 import { requestChatHandoff } from '../focus/chat-handoff';
 import { createNoteSaver, type NoteFields, SAVE_STATE_LABELS, type SaverView } from './note-saver';
@@ -40,6 +41,7 @@ export function NoteEditView({
   onBack(): void;
   onClose(): void;
 }) {
+  const t = useT();
   const isNew = noteId === 'new' || noteId === 'new:todo';
   const [fields, setFields] = useState<NoteFields>({
     kind: noteId === 'new:todo' ? 'todo' : 'note',
@@ -134,30 +136,30 @@ export function NoteEditView({
   return (
     <div className="note-edit" data-testid="note-edit">
       <header className="note-edit-head">
-        <button type="button" title="返回列表" onClick={onBack}>
+        <button type="button" title={t('返回列表')} onClick={onBack}>
           <ArrowLeft size={14} />
         </button>
         <span className={warn ? 'note-state is-warn' : 'note-state'}>
-          {loadFailed ? NOTE_LOAD_FAILED : SAVE_STATE_LABELS[view.state]}
+          {t(loadFailed ? NOTE_LOAD_FAILED : SAVE_STATE_LABELS[view.state])}
         </span>
         {loadFailed ? (
           <button type="button" className="today-link" onClick={() => void load()}>
-            重试
+            {t('重试')}
           </button>
         ) : (
           view.state === 'failed' && (
             <button type="button" className="today-link" onClick={() => void saver.saveNow()}>
-              重试
+              {t('重试')}
             </button>
           )
         )}
-        {notice && <span className="note-state is-warn">{notice}</span>}
+        {notice && <span className="note-state is-warn">{t(notice)}</span>}
         <span className="note-edit-tools">
           {note && (
             <>
               <button
                 type="button"
-                title="置顶"
+                title={t('置顶')}
                 aria-pressed={Boolean(note.pinned)}
                 onClick={() => void saver.pin().then((ok) => setNotice(ok ? '' : PIN_FAILED))}
               >
@@ -165,7 +167,7 @@ export function NoteEditView({
               </button>
               <button
                 type="button"
-                title={note.archivedAt ? '取消归档' : '归档'}
+                title={t(note.archivedAt ? '取消归档' : '归档')}
                 onClick={() =>
                   void leaveAfter(() =>
                     notesApi.postAction(note.id, note.archivedAt ? 'unarchive' : 'archive', note.version),
@@ -176,9 +178,9 @@ export function NoteEditView({
               </button>
               <button
                 type="button"
-                title="删除"
+                title={t('删除')}
                 onClick={() =>
-                  void confirm(DELETE_QUESTION).then((yes) => {
+                  void confirm(t(DELETE_QUESTION)).then((yes) => {
                     if (yes) return leaveAfter(() => notesApi.softDelete(note.id, note.version));
                   })
                 }
@@ -187,12 +189,12 @@ export function NoteEditView({
               </button>
               {note.taskRef !== undefined && note.taskRef !== null && (
                 <span className="note-task">
-                  <Link2 size={12} /> 已关联任务
+                  <Link2 size={12} /> {t('已关联任务')}
                 </span>
               )}
             </>
           )}
-          <button type="button" title="关闭" onClick={onClose}>
+          <button type="button" title={t('关闭')} onClick={onClose}>
             <X size={14} />
           </button>
         </span>
@@ -204,28 +206,28 @@ export function NoteEditView({
             aria-pressed={fields.kind === 'note'}
             onClick={() => change({ kind: 'note' })}
           >
-            随记
+            {t('随记')}
           </button>
           <button
             type="button"
             aria-pressed={fields.kind === 'todo'}
             onClick={() => change({ kind: 'todo' })}
           >
-            待办清单
+            {t('待办清单')}
           </button>
         </div>
         <input
           className="note-title"
           value={fields.title}
           onChange={(e) => change({ title: e.target.value })}
-          placeholder="标题（可不填）"
+          placeholder={t('标题（可不填）')}
         />
         {fields.kind === 'note' ? (
           <textarea
             className="note-body"
             value={fields.body}
             onChange={(e) => change({ body: e.target.value })}
-            placeholder="记点什么……"
+            placeholder={t('记点什么……')}
           />
         ) : (
           <div className="note-todos">
@@ -234,9 +236,11 @@ export function NoteEditView({
                 <button
                   type="button"
                   className="note-check"
-                  title="勾选只代表完成这条待办"
+                  title={t('勾选只代表完成这条待办')}
                   onClick={() =>
-                    change({ todos: todos.map((t, j) => (j === i ? { ...t, done: !t.done } : t)) })
+                    change({
+                      todos: todos.map((line, j) => (j === i ? { ...line, done: !line.done } : line)),
+                    })
                   }
                 >
                   {todo.done ? '✓' : ''}
@@ -244,7 +248,9 @@ export function NoteEditView({
                 <input
                   value={todo.text}
                   onChange={(e) =>
-                    change({ todos: todos.map((t, j) => (j === i ? { ...t, text: e.target.value } : t)) })
+                    change({
+                      todos: todos.map((line, j) => (j === i ? { ...line, text: e.target.value } : line)),
+                    })
                   }
                 />
                 <button
@@ -261,7 +267,7 @@ export function NoteEditView({
               <input
                 value={newLine}
                 onChange={(e) => setNewLine(e.target.value)}
-                placeholder="添加待办，回车确认…"
+                placeholder={t('添加待办，回车确认…')}
                 onKeyDown={(e) => {
                   if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
                   const text = newLine.trim();
@@ -277,10 +283,10 @@ export function NoteEditView({
         )}
         {theirs && (
           <div className="note-conflict" role="alert">
-            <h3>这条记事在另一台设备上也改过</h3>
-            <p>云端版本：{theirs.title || (theirs.body ?? '').slice(0, 40) || '（空）'}</p>
+            <h3>{t('这条记事在另一台设备上也改过')}</h3>
+            <p>{tFmt('云端版本：{0}', [theirs.title || (theirs.body ?? '').slice(0, 40) || t('（空）')])}</p>
             <button type="button" onClick={() => void saver.keepMine()}>
-              保留我的
+              {t('保留我的')}
             </button>
             <button
               type="button"
@@ -289,10 +295,10 @@ export function NoteEditView({
                 if (taken) setFields(fieldsOf(taken));
               }}
             >
-              用云端版
+              {t('用云端版')}
             </button>
             <button type="button" onClick={() => void saver.keepBoth()}>
-              云端另存一份
+              {t('云端另存一份')}
             </button>
           </div>
         )}
@@ -307,24 +313,24 @@ export function NoteEditView({
                 setAssistError('');
               }}
             >
-              <Sparkles size={14} /> 让分身帮忙
+              <Sparkles size={14} /> {t('让分身帮忙')}
             </button>
           ) : (
             <div className="note-assist">
               <header>
-                <h3>让分身帮忙</h3>
-                <button type="button" title="关闭" onClick={() => setAssistOpen(false)}>
+                <h3>{t('让分身帮忙')}</h3>
+                <button type="button" title={t('关闭')} onClick={() => setAssistOpen(false)}>
                   <X size={14} />
                 </button>
               </header>
-              {assistError && <p className="today-error">{assistError}</p>}
+              {assistError && <p className="today-error">{t(assistError)}</p>}
               {!preview ? (
                 <div className="note-assist-actions">
                   <button type="button" disabled={assisting} onClick={() => void runAssist('organize')}>
-                    整理内容
+                    {t('整理内容')}
                   </button>
                   <button type="button" disabled={assisting} onClick={() => void runAssist('todoify')}>
-                    拆成待办
+                    {t('拆成待办')}
                   </button>
                   <button
                     type="button"
@@ -335,13 +341,13 @@ export function NoteEditView({
                       onClose();
                     }}
                   >
-                    帮我完成
+                    {t('帮我完成')}
                   </button>
-                  {assisting && <p className="today-note">分身正在看这条记事…</p>}
+                  {assisting && <p className="today-note">{t('分身正在看这条记事…')}</p>}
                 </div>
               ) : 'text' in preview ? (
                 <div className="note-preview">
-                  <p className="today-note">整理预览（原文保留，替换前先确认）</p>
+                  <p className="today-note">{t('整理预览（原文保留，替换前先确认）')}</p>
                   <pre>{preview.text}</pre>
                   <button
                     type="button"
@@ -350,7 +356,7 @@ export function NoteEditView({
                       setAssistOpen(false);
                     }}
                   >
-                    替换原文
+                    {t('替换原文')}
                   </button>
                   <button
                     type="button"
@@ -363,12 +369,12 @@ export function NoteEditView({
                       })
                     }
                   >
-                    另存一份
+                    {t('另存一份')}
                   </button>
                 </div>
               ) : (
                 <div className="note-preview">
-                  <p className="today-note">待办草稿（确认后并入）</p>
+                  <p className="today-note">{t('待办草稿（确认后并入）')}</p>
                   {(preview.todos ?? []).map((text, i) => (
                     // biome-ignore lint/suspicious/noArrayIndexKey: draft lines have no ids of their own
                     <p key={i}>☐ {text}</p>
@@ -382,7 +388,7 @@ export function NoteEditView({
                       setAssistOpen(false);
                     }}
                   >
-                    并入当前清单
+                    {t('并入当前清单')}
                   </button>
                   <button
                     type="button"
@@ -395,7 +401,7 @@ export function NoteEditView({
                       })
                     }
                   >
-                    另存新待办
+                    {t('另存新待办')}
                   </button>
                 </div>
               )}

@@ -4,6 +4,7 @@
 import { Archive, ArchiveRestore, Pin, Plus, RefreshCw, Trash2, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { type Note, type NoteListOptions, notesApi } from '../../api/notes-api';
+import { useT } from '../../i18n/lang';
 import { noteDisplayTitle, noteUpdatedLabel, sortNotesForList, todoProgressSummary } from './note-labels';
 
 export const LIST_FAILED = '列表暂时拉不到，稍后再试';
@@ -24,6 +25,7 @@ export function NotesListView({
   onOpenNote(target: string): void;
   onClose(): void;
 }) {
+  const t = useT();
   const [notes, setNotes] = useState<Note[] | null>(null);
   const [filter, setFilter] = useState<Filter>('all');
   const [q, setQ] = useState('');
@@ -65,12 +67,12 @@ export function NotesListView({
   const ordered = trash
     ? shown
     : [...shown.filter((n) => !n.archivedAt), ...shown.filter((n) => n.archivedAt)];
-  const emptyText = trash ? '回收站是空的' : q !== '' ? '没有匹配的记事' : '想到什么，先记在这里';
+  const emptyText = t(trash ? '回收站是空的' : q !== '' ? '没有匹配的记事' : '想到什么，先记在这里');
 
   return (
     <div className="notes-list" data-testid="notes-list">
       <header className="notes-list-head">
-        <h2>记事本</h2>
+        <h2>{t('记事本')}</h2>
         <div className="notes-switch">
           {FILTERS.map(([value, label]) => (
             <button
@@ -83,23 +85,23 @@ export function NotesListView({
                 setFilter(value);
               }}
             >
-              {label}
+              {t(label)}
             </button>
           ))}
         </div>
         <button type="button" aria-pressed={trash} onClick={() => setTrash(!trash)}>
-          最近删除
+          {t('最近删除')}
         </button>
-        <input value={q} onChange={(e) => setQ(e.target.value)} placeholder="搜索标题与正文" />
-        <button type="button" title="刷新" onClick={() => void load()}>
+        <input value={q} onChange={(e) => setQ(e.target.value)} placeholder={t('搜索标题与正文')} />
+        <button type="button" title={t('刷新')} onClick={() => void load()}>
           <RefreshCw size={14} />
         </button>
-        <button type="button" title="关闭" onClick={onClose}>
+        <button type="button" title={t('关闭')} onClick={onClose}>
           <X size={14} />
         </button>
       </header>
       <div className="notes-list-body">
-        {error && <p className="today-error">{error}</p>}
+        {error && <p className="today-error">{t(error)}</p>}
         {notes === null ? (
           <p className="today-empty">…</p>
         ) : ordered.length === 0 ? (
@@ -107,7 +109,7 @@ export function NotesListView({
             <p>{emptyText}</p>
             {!trash && q === '' && (
               <button type="button" onClick={() => onOpenNote('new')}>
-                开始记录
+                {t('开始记录')}
               </button>
             )}
           </div>
@@ -118,10 +120,10 @@ export function NotesListView({
                 <span className="notes-entry-title">
                   {note.pinned && !trash && <Pin size={12} />}
                   {noteDisplayTitle(note)}
-                  {note.archivedAt && '（已归档）'}
+                  {note.archivedAt && t('（已归档）')}
                 </span>
                 <span className="notes-entry-meta">
-                  {note.kind === 'todo' ? todoProgressSummary(note.todos) : '随记'}
+                  {note.kind === 'todo' ? todoProgressSummary(note.todos) : t('随记')}
                   {note.updatedAt && ` · ${noteUpdatedLabel(note.updatedAt)}`}
                 </span>
               </button>
@@ -130,13 +132,13 @@ export function NotesListView({
                   type="button"
                   onClick={() => void act(() => notesApi.postAction(note.id, 'restore', note.version))}
                 >
-                  恢复
+                  {t('恢复')}
                 </button>
               ) : (
                 <span className="notes-list-tools">
                   <button
                     type="button"
-                    title={note.archivedAt ? '取消归档' : '归档'}
+                    title={t(note.archivedAt ? '取消归档' : '归档')}
                     onClick={() =>
                       void act(() =>
                         notesApi.postAction(note.id, note.archivedAt ? 'unarchive' : 'archive', note.version),
@@ -147,7 +149,7 @@ export function NotesListView({
                   </button>
                   <button
                     type="button"
-                    title="删除（30 天内可恢复）"
+                    title={t('删除（30 天内可恢复）')}
                     onClick={() => void act(() => notesApi.softDelete(note.id, note.version))}
                   >
                     <Trash2 size={14} />
@@ -160,7 +162,7 @@ export function NotesListView({
       </div>
       <footer>
         <button type="button" className="notes-new" onClick={() => onOpenNote('new')}>
-          <Plus size={14} /> 新建记事
+          <Plus size={14} /> {t('新建记事')}
         </button>
       </footer>
     </div>

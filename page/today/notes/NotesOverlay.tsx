@@ -1,11 +1,13 @@
 // The notes dialog over the whole page: its list, or the editor of one note. Escape closes it.
 import { useEffect, useRef, useState } from 'react';
+import { useT } from '../../i18n/lang';
 import { useEscapeLayer } from '../../shell/escape-layer';
 import { NoteEditView } from './NoteEditView';
 import { NotesListView } from './NotesListView';
 import type { NoteTarget } from './NotesRailCard';
 
 export function NotesOverlay({ initialNoteId, onClose }: { initialNoteId?: NoteTarget; onClose(): void }) {
+  const t = useT();
   const [editing, setEditing] = useState<string | null>(initialNoteId ?? null);
   useEffect(() => {
     if (initialNoteId) setEditing(initialNoteId);
@@ -22,7 +24,7 @@ export function NotesOverlay({ initialNoteId, onClose }: { initialNoteId?: NoteT
       ref={layer}
       onClick={(e) => e.target === e.currentTarget && onClose()}
     >
-      <div className="notes-dialog" role="dialog" aria-label="记事本">
+      <div className="notes-dialog" role="dialog" aria-label={t('记事本')}>
         {editing === null ? (
           <NotesListView onOpenNote={setEditing} onClose={onClose} />
         ) : (

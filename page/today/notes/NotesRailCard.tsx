@@ -2,6 +2,7 @@
 import { Pin, Plus } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { type Note, notesApi } from '../../api/notes-api';
+import { t, useT } from '../../i18n/lang';
 import { noteDisplayTitle, noteUpdatedLabel, todoProgressSummary } from './note-labels';
 
 /** Where the notes dialog opens: its list (none), a new note, a new to-do list or a note. */
@@ -11,10 +12,11 @@ const MAX_PREVIEW_UNITS = 40;
 
 export function noteSecondLine(note: Note): string {
   if (note.kind === 'todo') return todoProgressSummary(note.todos);
-  return (note.body ?? '').replace(/\n+/g, ' ').slice(0, MAX_PREVIEW_UNITS) || '随记';
+  return (note.body ?? '').replace(/\n+/g, ' ').slice(0, MAX_PREVIEW_UNITS) || t('随记');
 }
 
 export function NotesRailCard({ onOpen }: { onOpen(target?: NoteTarget): void }) {
+  useT();
   const [notes, setNotes] = useState<Note[] | null>(null);
   useEffect(() => {
     let live = true;
@@ -31,11 +33,11 @@ export function NotesRailCard({ onOpen }: { onOpen(target?: NoteTarget): void })
   return (
     <section className="notes-card" data-testid="notes-card">
       <header className="notes-card-head">
-        <h2>记事本</h2>
+        <h2>{t('记事本')}</h2>
         <button type="button" className="today-link" onClick={() => onOpen()}>
-          查看全部
+          {t('查看全部')}
         </button>
-        <button type="button" className="notes-round" title="新建记事" onClick={() => onOpen('new')}>
+        <button type="button" className="notes-round" title={t('新建记事')} onClick={() => onOpen('new')}>
           <Plus size={14} />
         </button>
       </header>
@@ -43,13 +45,15 @@ export function NotesRailCard({ onOpen }: { onOpen(target?: NoteTarget): void })
         <p className="today-empty">…</p>
       ) : notes.length === 0 ? (
         <div className="notes-card-empty">
-          <p>想到什么，先记在这里</p>
-          <button type="button" onClick={() => onOpen('new')}>
-            写随记
-          </button>
-          <button type="button" onClick={() => onOpen('new:todo')}>
-            列待办
-          </button>
+          <p>{t('想到什么，先记在这里')}</p>
+          <span className="notes-card-starts">
+            <button type="button" onClick={() => onOpen('new')}>
+              {t('写随记')}
+            </button>
+            <button type="button" onClick={() => onOpen('new:todo')}>
+              {t('列待办')}
+            </button>
+          </span>
         </div>
       ) : (
         notes.map((note) => (

@@ -1,6 +1,6 @@
-// How a note is named and dated in the notes card and list. The notes screens show their texts as
-// written in both languages, except the relative times they share with the rest of the page.
+// How a note is named and dated in the notes card and list.
 import type { Note, NoteTodo } from '../../api/notes-api';
+import { t, tCount, tFmt } from '../../i18n/lang';
 import { timeAgo } from '../../shell/time-ago';
 
 const MAX_TITLE_UNITS = 40;
@@ -13,7 +13,7 @@ export function noteDisplayTitle(note: Pick<Note, 'title' | 'body'>): string {
     .map((l) => l.trim())
     .find((l) => l !== '');
   if (line) return line.length > MAX_TITLE_UNITS ? `${line.slice(0, MAX_TITLE_UNITS)}…` : line;
-  return '无标题';
+  return t('无标题');
 }
 
 export function noteUpdatedLabel(iso: string | undefined, nowMs: number = Date.now()): string {
@@ -40,7 +40,9 @@ export function sortNotesForList(notes: readonly Note[]): Note[] {
 
 export function todoProgressSummary(todos: readonly NoteTodo[] | undefined): string {
   const list = todos ?? [];
-  if (list.length === 0) return '待办 · 还没有条目';
+  if (list.length === 0) return t('待办 · 还没有条目');
   const done = list.filter((t) => t.done).length;
-  return done === list.length ? `待办 · ${list.length} 条全部完成` : `待办 · 已完成 ${done}/${list.length}`;
+  return done === list.length
+    ? tCount('待办 · {0} 条全部完成', [list.length])
+    : tFmt('待办 · 已完成 {0}/{1}', [done, list.length]);
 }

@@ -267,12 +267,20 @@ describe('PluginCenterPanel', () => {
     expect(fake.kelm.dsh.pluginUninstall).not.toHaveBeenCalled();
   });
 
-  it('shows a failed load of the installed list as an error and keeps the lists', async () => {
-    fake.kelm.dsh.pluginSnapshots.mockRejectedValue(new Error('读取插件配置（package.json）失败'));
-    await show();
-    expect(screen.getByRole('status').textContent).toBe('读取插件配置（package.json）失败');
-    expect(screen.getByRole('tab', { name: '已安装 · 1' })).toBeTruthy();
-  });
+  it.each([
+    ['zh', '读取插件配置（package.json）失败', '已安装 · 1'],
+    ['en', 'Could not read the plugin settings (package.json)', 'Installed · 1'],
+  ] as const)(
+    'shows a failed load of the installed list as an error in %s and keeps the lists',
+    async (lang, error, tab) => {
+      useLang.setState({ lang });
+      // the main process's own sentence
+      fake.kelm.dsh.pluginSnapshots.mockRejectedValue(new Error('读取插件配置（package.json）失败'));
+      await show();
+      expect(screen.getByRole('status').textContent).toBe(error);
+      expect(screen.getByRole('tab', { name: tab })).toBeTruthy();
+    },
+  );
 });
 
 describe('WorkPluginsPanel', () => {

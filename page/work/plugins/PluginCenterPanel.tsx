@@ -147,9 +147,10 @@ export function PluginCenterPanel() {
     if (items.status === 'fulfilled') setInstalled(items.value ?? []);
     if (names.status === 'fulfilled') setSnapshots(names.value ?? []);
     const failed = [items, names].find((r) => r.status === 'rejected');
-    if (failed) setMessage({ kind: 'err', text: readableIpcError(failed.reason, '') });
+    // the main process's sentence, in the page's language
+    if (failed) setMessage({ kind: 'err', text: t(readableIpcError(failed.reason, '')) });
     setLoadingInstalled(false);
-  }, []);
+  }, [t]);
 
   useEffect(() => {
     void loadInventory();
