@@ -84,15 +84,30 @@ function cpuSeconds(pid: number): number {
 }
 
 /**
- * The CPU time the Chromium processes under `pid` use over `ms`, in cores (CPU seconds per second);
- * a process that starts meanwhile counts from 0, one that ends meanwhile loses what it used.
+ * The CPU time the Chromium processes under `pid` use over `ms`, in cores (CPU seconds per second), by
+ * kind of process; a process that starts meanwhile counts from 0, one that ends meanwhile loses what it
+ * used.
  */
-export async function chromiumCores(pid: number, ms: number): Promise<number> {
-  const chromium = () => tree(pid).filter((p) => kindOf(p).startsWith('chromium'));
-  const before = new Map(chromium().map((p) => [p, cpuSeconds(p)]));
+export async function chromiumCoresByKind(pid: number, ms: number): Promise<Map<string, number>> {
+  const chromium = () =>
+    tree(pid).flatMap((p) => {
+      try {
+        const kind = kindOf(p);
+        return kind.startsWith('chromium') ? [[p, kind] as const] : [];
+      } catch {
+        return []; // gone meanwhile
+      }
+    });
+  const before = new Map(chromium().map(([p]) => [p, cpuSeconds(p)]));
   const startedAt = performance.now();
   await new Promise((r) => setTimeout(r, ms));
-  let used = 0;
-  for (const p of chromium()) used += cpuSeconds(p) - (before.get(p) ?? 0);
-  return used / ((performance.now() - startedAt) / 1000);
+  const used = new Map<string, number>();
+  for (const [p, kind] of chromium()) {
+    used.set(kind, (used.get(kind) ?? 0) + cpuSeconds(p) - (before.get(p) ?? 0));
+  }
+  const seconds = (performance.now() - startedAt) / 1000;
+  return new Map([...used].map(([kind, cpu]) => [kind, cpu / seconds]));
 }
+
+/** The same, all kinds together. */
+export const chromiumCores = async (pid: number, ms: number) => total(await chromiumCoresByKind(pid, ms));
