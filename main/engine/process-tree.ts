@@ -2,8 +2,15 @@
 // probes the stray-host search and the host stop need. Every tool runs with an argument array; each
 // probe comes in two forms: one that waits for the tool on the loop (for the quit, which has no later
 // turn to wait for) and one that lets the loop turn while the tool runs.
-import { execFile, execFileSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
+import { runBounded } from '../lib/bounded-run';
 import { isProcessAlive } from '../lib/process-alive';
+
+/**
+ * How long a probe run while the loop turns may take: a stop asked meanwhile joins the one under way and
+ * every start waits for it, so a tool that hangs (an lsof stuck on a dead mount) must not hold them for good.
+ */
+export const PROBE_TIMEOUT_MS = 15_000;
 
 /** Output of a short system tool, or none when it fails (a tool that finds nothing also "fails"). */
 export function runTool(command: string, args: string[], maxBuffer = 1_000_000): string | null {
@@ -14,15 +21,20 @@ export function runTool(command: string, args: string[], maxBuffer = 1_000_000):
   }
 }
 
-/** As `runTool`, with the loop free while the tool runs. */
-export function runToolAsync(command: string, args: string[], maxBuffer = 1_000_000): Promise<string | null> {
-  return new Promise((resolve) => {
-    try {
-      execFile(command, args, { encoding: 'utf8', maxBuffer }, (err, stdout) => resolve(err ? null : stdout));
-    } catch {
-      resolve(null);
-    }
+/** As `runTool`, with the loop free while the tool runs; a tool past `timeoutMs` is killed and gives none. */
+export async function runToolAsync(
+  command: string,
+  args: string[],
+  maxBuffer = 1_000_000,
+  timeoutMs = PROBE_TIMEOUT_MS,
+): Promise<string | null> {
+  const run = await runBounded(command, args, {
+    cwd: process.cwd(),
+    timeoutMs,
+    maxBytes: maxBuffer,
+    ignoreStderr: true,
   });
+  return run.status === 0 ? run.stdout : null;
 }
 
 /** Positive integers greater than 1, one per line. */
