@@ -6,12 +6,11 @@
 import { createLogger } from '../lib/log';
 import { isSecureOrLoopbackUrl } from '../lib/loopback-origin';
 import { parseUrl } from '../lib/parse-url';
+import { breaksPolicySource } from './page-policy';
 
 export const DEFAULT_GAMES_PLAY_BASE = 'https://games.openplay.example';
 
 const log = createLogger('games');
-/** What would end or split a policy source. */
-const POLICY_BREAKERS = /[\s,;']/;
 
 /** The base as origin and path, without a closing slash; the default when unset or unfit. */
 export function gamesPlayBaseFrom(env: NodeJS.ProcessEnv): string {
@@ -19,7 +18,7 @@ export function gamesPlayBaseFrom(env: NodeJS.ProcessEnv): string {
   if (!given) return DEFAULT_GAMES_PLAY_BASE;
   const url = isSecureOrLoopbackUrl(given) ? parseUrl(given) : null;
   const base = url ? `${url.origin}${url.pathname.replace(/\/+$/, '')}` : '';
-  if (!url || url.username || url.password || url.search || url.hash || POLICY_BREAKERS.test(given + base)) {
+  if (!url || url.username || url.password || url.search || url.hash || breaksPolicySource(given + base)) {
     log.warn(
       'KELM_GAMES_PLAY_BASE is not a plain https address (or http on this machine); using the default',
     );

@@ -14,12 +14,15 @@ export interface PagePolicyInput {
 /** What ends a source inside the header: a blank, a rule's end, a policy's end, a keyword's quote. */
 const BREAKS_A_SOURCE = /[\s,;']/;
 
+/** Whether `text`, put in the header as it stands, would end or split the source it is meant to be. */
+export const breaksPolicySource = (text: string): boolean => BREAKS_A_SOURCE.test(text);
+
 /** An http(s) address as a policy source: its origin, or with its path when it names one. */
 function sourceOf(address: string, withPath: boolean): string | null {
   const url = parseUrl(address);
   if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) return null;
   const source = withPath ? `${url.origin}${url.pathname}` : url.origin;
-  return BREAKS_A_SOURCE.test(source) ? null : source;
+  return breaksPolicySource(source) ? null : source;
 }
 
 const sources = (addresses: readonly string[], withPath: boolean) =>
