@@ -2,6 +2,7 @@
 import { realpathSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
+import { canonicalizePath } from './project-folder';
 
 /** A leading "~" replaced by the user's home folder. */
 export function expandHome(path: string): string {
@@ -34,9 +35,9 @@ export function realOrResolve(path: string): string {
  * while the folder made for it later lies wherever the link points.
  */
 export function existingFolder(path: string): string | null {
+  const real = canonicalizePath(path);
   try {
-    const real = realpathSync(resolve(expandHome(path)));
-    return statSync(real).isDirectory() ? real : null;
+    return real !== null && statSync(real).isDirectory() ? real : null;
   } catch {
     return null;
   }

@@ -3,8 +3,9 @@
 //   "off", "ask": every execution waits for a local accept.
 //   "trusted": an execution the signed-in owner asked for, whose folder lies in an allowed folder, runs
 //              at once; anything else waits for a local accept.
-import { dirname, isAbsolute, sep } from 'node:path';
+import { dirname, isAbsolute } from 'node:path';
 import { existingFolder } from '../lib/home-path';
+import { isWithin } from '../lib/project-folder';
 import type { AppSettings } from '../shell/app-settings';
 import type { ProjectBindingStore } from '../stores/project-binding-store';
 import type { ProjectDb } from '../stores/project-catalog';
@@ -33,7 +34,7 @@ export function isDirAllowedForRemoteExec(settings: PolicySettings, cwd: string)
     if (typeof dir !== 'string' || !isAbsolute(dir)) return false;
     const root = existingFolder(dir);
     if (!root || dirname(root) === root) return false;
-    return target === root || target.startsWith(root + sep);
+    return isWithin(root, target);
   });
 }
 
