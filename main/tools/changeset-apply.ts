@@ -297,7 +297,7 @@ export async function applyChangeSet(
 }
 
 /** The files settled so far, each in its list, in change-set order. */
-function settledResult(cs: ChangeSet, verdicts: ReadonlyMap<string, Verdict>): ApplyResult {
+export function settledResult(cs: ChangeSet, verdicts: ReadonlyMap<string, Verdict>): ApplyResult {
   const result: ApplyResult = { applied: [], conflicted: [], rejected: [] };
   for (const file of cs.files) {
     const verdict = verdicts.get(file.path);

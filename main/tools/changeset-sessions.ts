@@ -16,7 +16,7 @@ import {
   validateProjectDir,
 } from '../lib/project-folder';
 import { refuse } from '../lib/validators';
-import { applyChangeSet, buildPartialPatch } from './changeset-apply';
+import { applyChangeSet, buildPartialPatch, settledResult } from './changeset-apply';
 import {
   type BeginFailure,
   beginDirect,
@@ -475,14 +475,9 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
       for (const path of unwritten)
         verdicts.set(path, finished.applied.includes(path) ? 'applied' : 'conflicted');
     }
-    const result: ApplyResult = { applied: [], conflicted: [], rejected: [] };
-    for (const file of session.cs.files) {
-      const verdict = verdicts.get(file.path);
-      if (verdict) result[verdict].push(file.path);
-    }
     session.accept = new Set(entry.accepted);
     log.info('apply interrupted half-way; finished', id);
-    await finishApply(id, session, entry.accepted, result, true);
+    await finishApply(id, session, entry.accepted, settledResult(session.cs, verdicts), true);
   }
 
   const steps = {
