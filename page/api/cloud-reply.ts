@@ -53,6 +53,15 @@ export function statusOf(failure: unknown): number | undefined {
   return failure instanceof HttpError ? failure.response?.status : undefined;
 }
 
+/**
+ * Whether a failed request was refused for what it names: forbidden, or not found (what the cloud also
+ * answers for something the user may no longer see). No reply at all is no refusal.
+ */
+export function isRefusal(failure: unknown): boolean {
+  const status = statusOf(failure);
+  return status === 403 || status === 404;
+}
+
 /** The body of a failed request's reply (an empty record when no reply came). */
 export function failureBody(failure: unknown): Rec {
   return rec(failure instanceof HttpError ? failure.response?.data : undefined);

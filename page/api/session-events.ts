@@ -3,7 +3,7 @@
 // lost access, or the session is gone) ends the feed for good once the session's own read confirms it:
 // one refused poll alone (a cloud restarting, a proxy in between) is only a failed poll.
 
-import { idPath, listOf, type Rec, rec, statusOf } from './cloud-reply';
+import { idPath, isRefusal, listOf, type Rec, rec } from './cloud-reply';
 import { http } from './http-client';
 
 /** One event of a shared session; "seq" grows along the session's events. */
@@ -25,18 +25,13 @@ export const EVENT_POLL_MS = 1000;
 export const EVENT_BACKOFF_MAX_MS = 30_000;
 const MAX_FAILURES = 5;
 
-const refused = (failure: unknown) => {
-  const status = statusOf(failure);
-  return status === 403 || status === 404;
-};
-
 /** Whether the session's snapshot is refused too: only then has the user lost it. */
 async function revokedForSure(sessionId: string): Promise<boolean> {
   try {
     await http.get(idPath`/sessions/${sessionId}/snapshot`);
     return false;
   } catch (failure) {
-    return refused(failure);
+    return isRefusal(failure);
   }
 }
 
@@ -67,7 +62,7 @@ export function subscribeSessionEvents(sessionId: string, handlers: SessionEvent
       next(EVENT_POLL_MS);
     } catch (failure) {
       if (stopped) return;
-      if (refused(failure) && (await revokedForSure(sessionId))) {
+      if (isRefusal(failure) && (await revokedForSure(sessionId))) {
         if (stopped) return;
         stopped = true;
         handlers.onRevoked?.();

@@ -5,6 +5,7 @@
 import {
   bodyOf,
   idPath,
+  isRefusal,
   listOf,
   messageOr,
   orNull,
@@ -12,7 +13,6 @@ import {
   type Rec,
   rec,
   requireSuccess,
-  statusOf,
   succeeded,
   textOf,
 } from './cloud-reply';
@@ -145,8 +145,7 @@ export const sharedSessionsApi = {
         try {
           body = await bodyOf(http.get(idPath`/workspaces/${workspaceId}/sessions`));
         } catch (failure) {
-          const status = statusOf(failure);
-          if (status === 403 || status === 404) continue;
+          if (isRefusal(failure)) continue;
           throw failure;
         }
         for (const item of listOf(body.sessions)) sessions.push(sessionOf(item, workspaceId));

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { artifactsApi, type LibraryArtifact } from '../../api/artifacts-api';
 import { errorText } from '../../api/bridge-call';
-import { statusOf } from '../../api/cloud-reply';
+import { isRefusal } from '../../api/cloud-reply';
 import { bindCloudProject, createProject, localProjectsBoundTo, removeProject } from '../../api/projects';
 import { CREATE_SESSION_FAILED, type SharedSession, sharedSessionsApi } from '../../api/shared-sessions-api';
 import { type Workspace, type WorkspaceProject, workspacesApi } from '../../api/workspaces-api';
@@ -109,8 +109,7 @@ export function useTeamWorks(host: TeamWorkHost, confirm: (message: string) => P
     } catch (failure) {
       fail(t(errorText(failure) || CREATE_SESSION_FAILED));
       // refused for the space itself: the user may no longer be in it, which the spaces' read tells
-      const status = statusOf(failure);
-      if (status === 403 || status === 404) void latestHost.current.reloadSpaces?.();
+      if (isRefusal(failure)) void latestHost.current.reloadSpaces?.();
     } finally {
       busy.current.session = false;
       setNewSessionBusy(false);

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { type BillingOverview, billingApi } from '../../api/billing-api';
 import { errorText } from '../../api/bridge-call';
-import { statusOf } from '../../api/cloud-reply';
+import { isRefusal, statusOf } from '../../api/cloud-reply';
 import type { SessionEvent } from '../../api/session-events';
 import { subscribeSessionEvents } from '../../api/session-events';
 import {
@@ -74,10 +74,9 @@ const FIRST_READ_BACKOFF_MAX_MS = 30_000;
  * space reads that they no longer have access), the network text only when no answer came.
  */
 function sendFailure(failure: unknown): { text: string; retry: boolean } {
-  const status = statusOf(failure);
-  if (status === undefined) return { text: t(SEND_NETWORK_FAILED), retry: true };
+  if (statusOf(failure) === undefined) return { text: t(SEND_NETWORK_FAILED), retry: true };
   // a refusal of access stays one on a second try
-  return { text: t(errorText(failure)), retry: status !== 403 && status !== 404 };
+  return { text: t(errorText(failure)), retry: !isRefusal(failure) };
 }
 
 const randomBase36 = (count: number) =>
