@@ -42,14 +42,8 @@ const JOINED_AS_WRITTEN = new Set<string>([
   ' · {} 次运行',
 ]);
 
-/**
- * Screens that show their own texts as written in both languages (the item and commitment panels); what
- * they do hand to the translator still needs its entry.
- */
-const UNTRANSLATED_SCREENS = [
-  'today/items/ItemDetailPanel.tsx',
-  'today/commitments/CommitmentDetailPanel.tsx',
-];
+/** Screens that show their own texts as written in both languages. */
+const UNTRANSLATED_SCREENS: string[] = [];
 const onUntranslatedScreen = (f: Found) => UNTRANSLATED_SCREENS.some((screen) => f.where.startsWith(screen));
 
 function sourceFiles(dir: string): string[] {

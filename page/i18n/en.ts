@@ -2510,6 +2510,51 @@ export const EN: Readonly<Record<string, string>> = {
   另存新待办: 'Save as a new to-do list',
   '分身暂时帮不上（稍后再试）': 'The avatar cannot help right now (try again later)',
   '另存失败，稍后再试': 'Could not save the copy; please try again later',
+  '确认这条，并让分身以后直接执行「{0}」类低风险动作？\n\n中/高风险仍会来找你确认；随时可在「设置 → 权限与安全」关闭。':
+    'Approve this, and let the avatar carry out low-risk "{0}" actions directly from now on?\n\nMedium and high risk still come to you for confirmation; turn this off any time under Settings → Permissions & Security.',
+  // the Today item and commitment panels
+  没有更详细的目标说明: 'No more detailed objective',
+  行动时间线: 'Action timeline',
+  分享预览: 'Share preview',
+  '草稿仍为私密；改正文或收件人后旧批准无效。事项来自社区帖时，发出会回写原帖。':
+    'The draft stays private; changing the text or the recipient voids an earlier approval. For an item from a community post, sending replies to that post.',
+  接收人: 'Recipient',
+  '可留空：将回写到来源帖': 'May stay empty: the reply goes to the source post',
+  '接收人用户 ID': "Recipient's user ID",
+  选择空间里的接收人: 'Choose a recipient in the space',
+  '对方将看到的摘要（不含本地路径和执行日志）': 'The summary they will see (no local paths or run logs)',
+  生成草稿: 'Make a draft',
+  批准这一版: 'Approve this version',
+  发出这一版: 'Send this version',
+  '正在处理：{0} · 和分身继续说': 'Working on: {0} · tell the avatar more',
+  和分身继续处理: 'Continue with the avatar',
+  事项不存在或没有权限: 'The item does not exist or you have no access to it',
+  '操作失败，请重试': 'That failed; please try again',
+  '操作已完成，但没能刷新这个事项': 'Done, but this item could not be refreshed',
+  '继续处理失败，请重试。不会新开无关任务。':
+    'Could not continue; please try again. No unrelated task is started.',
+  '请填写接收人，或从社区帖推进后再分享':
+    'Fill in a recipient, or share after moving it on from a community post',
+  无法创建分享草稿: 'Could not make the share draft',
+  '内容或收件人已变，旧批准无效': 'The content or recipient changed; the earlier approval no longer holds',
+  '发出失败：内容或收件人已变，或尚未批准这一版':
+    'Sending failed: the content or recipient changed, or this version is not approved yet',
+  '已按这一版发出。正文或收件人改过会失败，不会重发旧内容。':
+    'Sent as this version. Had the text or recipient changed, it would fail rather than resend old content.',
+  撤回: 'Withdraw',
+  撤回失败: 'Withdrawing failed',
+  延期: 'Postpone',
+  ' · 已过期': ' · overdue',
+  '起草或生成文件还不算履约；发出去或你点「已完成」才算。':
+    'Drafting or producing files does not fulfil it; sending it out or clicking "Done" does.',
+  延期到: 'Postpone to',
+  打开关联事项: 'Open the linked item',
+  承诺不存在或没有权限: 'The commitment does not exist or you have no access to it',
+  延期需要选择具体时间: 'Choose a time to postpone to',
+  '操作失败。生成文件还不算履约，需要你确认完成。':
+    'That failed. Producing files does not fulfil a commitment; you need to confirm it is done.',
+  '操作已完成，但没能刷新这个承诺': 'Done, but this commitment could not be refreshed',
+  '无法开始处理这个承诺，请重试': 'Could not start on this commitment; please try again',
   // the Today home: greeting, connection badge, decisions, activity rows, team blocks, task detail
   和分身对话: 'Chat with your avatar',
   我的分身: 'My avatar',

@@ -45,6 +45,23 @@ const openRun = async (page: Page) => {
   await page.getByTestId('run-meta').waitFor();
 };
 
+/** The Today card of the day's item or commitment, opened in the main column. */
+const openDetail = async (page: Page, title: string, testId: string) => {
+  await page.locator('.today-card-title', { hasText: title }).click();
+  const panel = page.getByTestId(testId);
+  await panel.waitFor();
+  // the column fits the panel: nothing of it hides in a sideways scroll
+  const sideways = await panel.evaluate((el) => {
+    for (let p: Element | null = el; p && p !== document.body; p = p.parentElement)
+      if (/(auto|scroll)/.test(getComputedStyle(p).overflowX) && p.scrollWidth > p.clientWidth + 1)
+        return p.className;
+    return '';
+  });
+  expect(sideways, `${title} scrolls sideways at ${page.viewportSize()?.width}`).toBe('');
+};
+const openItem = (page: Page) => openDetail(page, '报销出差票据', 'item-detail');
+const openCommitment = (page: Page) => openDetail(page, '给妈妈回个电话', 'commitment-detail');
+
 /** A colleague's message in the team space's conversation, sent until the window's messaging link takes it. */
 let colleagueSays: () => Promise<void> = async () => {};
 
@@ -66,6 +83,8 @@ const STOPS: Stop[] = [
     open: (page: Page) => page.locator('.avatar-launcher').click(),
     dialog: '.avatar-launcher-dialog',
   },
+  { view: 'today', open: openItem },
+  { view: 'today', open: openCommitment },
   { view: 'work', open: openChanges },
   { view: 'work', open: openRun },
   { view: 'team' },
@@ -97,7 +116,7 @@ const STOPS: Stop[] = [
  * language menu's own name for Chinese. The page's own words all read English.
  */
 const STAYS_CHINESE = [
-  /林小禾|周一帆|回声测试分身|青禾个人事务|个人事务收件箱|你们都对|整理这周和老同学的聊天要点|在读书小组发一条本周书单|接手发布说明的整理/,
+  /林小禾|周一帆|回声测试分身|青禾个人事务|个人事务收件箱|你们都对|整理这周和老同学的聊天要点|在读书小组发一条本周书单|接手发布说明的整理|报销出差票据|整理上周出差的发票并提交报销|给妈妈回个电话/,
   /\[(today-card-title|today-card-why|today-decision-objective|today-headline|today-note|today-chip[^\]]*|today-activity-line[^\]]*|today-one-line|BLOCKQUOTE|agent-line|agent-name|roam-node-name|roam-line-text|safe-image-initial[^\]]*|ac-badge|CODE)\]$/,
   // Chinese by its own name in the language menu
   /^简体中文 \[/,

@@ -1,7 +1,6 @@
 // One commitment in the Today view's main column: confirm it, move its due time, mark it fulfilled,
 // cancel it, or hand it to the avatar as an item ("现在处理"). Drafting or producing files does not fulfil
-// a commitment: only sending it out, or the owner's own "已完成", does. Its own texts show as written in
-// both languages, except the back link, "已完成" and "取消".
+// a commitment: only sending it out, or the owner's own "已完成", does.
 import { Calendar, Check, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useT } from '../../i18n/lang';
@@ -134,7 +133,7 @@ export function CommitmentDetailPanel({ commitmentId }: { commitmentId: string }
   if (!commitment) {
     return (
       <DetailFrame testId="commitment-detail">
-        <NotLoaded error={error} />
+        <NotLoaded error={t(error)} />
       </DetailFrame>
     );
   }
@@ -143,7 +142,7 @@ export function CommitmentDetailPanel({ commitmentId }: { commitmentId: string }
     <DetailFrame testId="commitment-detail">
       <p className="today-detail-status">
         {t(labelIn(COMMITMENT_STATUS_LABEL, status))}
-        {commitment.overdue && ' · 已过期'}
+        {commitment.overdue && t(' · 已过期')}
       </p>
       <h1 className="today-detail-title">{commitment.text}</h1>
       {commitment.dueAt && (
@@ -152,11 +151,11 @@ export function CommitmentDetailPanel({ commitmentId }: { commitmentId: string }
         </p>
       )}
       {!finished(status) && (
-        <p className="today-note">起草或生成文件还不算履约；发出去或你点「已完成」才算。</p>
+        <p className="today-note">{t('起草或生成文件还不算履约；发出去或你点「已完成」才算。')}</p>
       )}
       {error && (
         <p className="today-error">
-          {error}
+          {t(error)}
           {stale && (
             <button
               type="button"
@@ -164,7 +163,7 @@ export function CommitmentDetailPanel({ commitmentId }: { commitmentId: string }
               disabled={busy}
               onClick={() => void exclusive(async () => void (await load(commitmentId)))}
             >
-              重新加载
+              {t('重新加载')}
             </button>
           )}
         </p>
@@ -172,7 +171,7 @@ export function CommitmentDetailPanel({ commitmentId }: { commitmentId: string }
       {!finished(status) && (
         <>
           <label className="today-field">
-            延期到
+            {t('延期到')}
             <input type="datetime-local" value={due} onChange={(e) => setDue(e.target.value)} />
           </label>
           <div className="today-detail-actions">
@@ -183,11 +182,11 @@ export function CommitmentDetailPanel({ commitmentId }: { commitmentId: string }
                 disabled={busy || stale}
                 onClick={() => void act('confirm')}
               >
-                确认承诺
+                {t('确认承诺')}
               </button>
             )}
             <button type="button" disabled={busy || stale} onClick={() => void act('reschedule')}>
-              延期
+              {t('延期')}
             </button>
             {status === 'active' && (
               <button
@@ -212,11 +211,11 @@ export function CommitmentDetailPanel({ commitmentId }: { commitmentId: string }
       )}
       <div className="today-detail-actions">
         <button type="button" className="is-accent" disabled={busy} onClick={() => void handleNow()}>
-          现在处理
+          {t('现在处理')}
         </button>
         {commitment.itemId && (
           <button type="button" onClick={() => useUi.getState().openItemDetail(commitment.itemId!)}>
-            打开关联事项
+            {t('打开关联事项')}
           </button>
         )}
       </div>

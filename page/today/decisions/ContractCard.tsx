@@ -6,7 +6,6 @@ import { useChatFocus } from '../focus/chat-focus';
 import { type ProposalDraft, useToday } from '../store/today';
 import type { TodayEntry } from '../store/today-sections';
 
-/** Asked in Chinese in both languages. */
 export const AUTO_QUESTION =
   '确认这条，并让分身以后直接执行「{0}」类低风险动作？\n\n中/高风险仍会来找你确认；随时可在「设置 → 权限与安全」关闭。';
 
@@ -26,7 +25,7 @@ export function ContractCard({ entry, ask }: { entry: TodayEntry; ask(question: 
 
   const main = () => (editing ? today().editAndApprove(entry.id, draft) : today().approve(entry.id));
   const auto = async () => {
-    if (await ask(AUTO_QUESTION.replace('{0}', entry.capabilityLabel))) {
+    if (await ask(tFmt(AUTO_QUESTION, [t(entry.capabilityLabel)]))) {
       await today().approveAndAuto(entry.id, entry.capabilityId);
     }
   };

@@ -1,11 +1,11 @@
 // One cloud item in the Today view's main column: the actions the cloud offers for it, its action
 // timeline, a share proposal approved in one exact version before it is sent, and "continue with the
-// avatar", which adds to its objective and dispatches it again. Its own texts show as written in both
-// languages, except the back link and the empty timeline.
+// avatar", which adds to its objective and dispatches it again. The cloud's texts (title, objective,
+// risk hints) show as they come; the words added to the objective stay Chinese, as the cloud keeps them.
 import { Archive, Calendar, CheckCircle2, Pause, Play, Share2 } from 'lucide-react';
 import { type FormEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { formatWhen } from '../../i18n/date-format';
-import { useT } from '../../i18n/lang';
+import { tFmt, useT } from '../../i18n/lang';
 import { useAuth } from '../../shell/auth-store';
 import { type ItemDetail, type ItemEvent, itemsApi, SELF_CONVERSATION_ID } from '../api/items-api';
 import { type ShareProposal, sharingApi } from '../api/sharing-api';
@@ -201,7 +201,7 @@ export function ItemDetailPanel({ itemId }: { itemId: string }) {
   if (!detail) {
     return (
       <DetailFrame testId="item-detail">
-        <NotLoaded error={error} />
+        <NotLoaded error={t(error)} />
       </DetailFrame>
     );
   }
@@ -219,10 +219,10 @@ export function ItemDetailPanel({ itemId }: { itemId: string }) {
         )}
       </div>
       <h1 className="today-detail-title">{item.title}</h1>
-      <p className="today-detail-text">{item.objective || '没有更详细的目标说明'}</p>
+      <p className="today-detail-text">{item.objective || t('没有更详细的目标说明')}</p>
       {error && (
         <p className="today-error">
-          {error}
+          {t(error)}
           {stale && (
             <button
               type="button"
@@ -230,7 +230,7 @@ export function ItemDetailPanel({ itemId }: { itemId: string }) {
               disabled={busy}
               onClick={() => void exclusive(() => reloadAfterSuccess(itemId))}
             >
-              重新加载
+              {t('重新加载')}
             </button>
           )}
         </p>
@@ -249,7 +249,7 @@ export function ItemDetailPanel({ itemId }: { itemId: string }) {
         ))}
       </div>
       <div className="today-detail-scroll">
-        <h2>行动时间线</h2>
+        <h2>{t('行动时间线')}</h2>
         {events.length === 0 ? (
           <p className="today-empty">{t('还没有事件')}</p>
         ) : (
@@ -262,22 +262,22 @@ export function ItemDetailPanel({ itemId }: { itemId: string }) {
         )}
         <div className="today-share">
           <h2>
-            <Share2 size={14} /> 分享预览
+            <Share2 size={14} /> {t('分享预览')}
           </h2>
           <p className="today-note">
-            草稿仍为私密；改正文或收件人后旧批准无效。事项来自社区帖时，发出会回写原帖。
+            {t('草稿仍为私密；改正文或收件人后旧批准无效。事项来自社区帖时，发出会回写原帖。')}
           </p>
           {/* with no colleague to pick (no team space yet) the recipient's id is typed in */}
           {fromPost || recipients.length === 0 ? (
             <input
               value={recipient}
               onChange={(e) => setRecipient(e.target.value)}
-              aria-label="接收人"
-              placeholder={fromPost ? '可留空：将回写到来源帖' : '接收人用户 ID'}
+              aria-label={t('接收人')}
+              placeholder={t(fromPost ? '可留空：将回写到来源帖' : '接收人用户 ID')}
             />
           ) : (
-            <select value={recipient} onChange={(e) => setRecipient(e.target.value)} aria-label="接收人">
-              <option value="">选择空间里的接收人</option>
+            <select value={recipient} onChange={(e) => setRecipient(e.target.value)} aria-label={t('接收人')}>
+              <option value="">{t('选择空间里的接收人')}</option>
               {recipients.map((r) => (
                 <option key={r.userId} value={r.userId}>
                   {r.label}
@@ -288,17 +288,17 @@ export function ItemDetailPanel({ itemId }: { itemId: string }) {
           <textarea
             value={draft}
             onChange={(e) => setDraft(e.target.value)}
-            placeholder="对方将看到的摘要（不含本地路径和执行日志）"
+            placeholder={t('对方将看到的摘要（不含本地路径和执行日志）')}
           />
           {proposal && (
             <p className="today-share-state">
               {proposal.status} · hash {proposal.contentHash.slice(0, 12)}
             </p>
           )}
-          {shareMessage && <p className="today-error">{shareMessage}</p>}
+          {shareMessage && <p className="today-error">{t(shareMessage)}</p>}
           <div className="today-detail-actions">
             <button type="button" disabled={busy} onClick={() => void createDraft()}>
-              生成草稿
+              {t('生成草稿')}
             </button>
             {proposal && (
               <>
@@ -312,7 +312,7 @@ export function ItemDetailPanel({ itemId }: { itemId: string }) {
                     )
                   }
                 >
-                  批准这一版
+                  {t('批准这一版')}
                 </button>
                 <button
                   type="button"
@@ -325,7 +325,7 @@ export function ItemDetailPanel({ itemId }: { itemId: string }) {
                     )
                   }
                 >
-                  发出这一版
+                  {t('发出这一版')}
                 </button>
                 <button
                   type="button"
@@ -333,22 +333,22 @@ export function ItemDetailPanel({ itemId }: { itemId: string }) {
                   disabled={busy}
                   onClick={() => void moveProposal((p) => sharingApi.revoke(p.id, p.revision), '撤回失败')}
                 >
-                  撤回
+                  {t('撤回')}
                 </button>
               </>
             )}
           </div>
         </div>
       </div>
-      {continueMessage && <p className="today-error">{continueMessage}</p>}
+      {continueMessage && <p className="today-error">{t(continueMessage)}</p>}
       <form className="today-continue" onSubmit={onContinue}>
         <input
           value={note}
           onChange={(e) => setNote(e.target.value)}
-          placeholder={`正在处理：${item.title} · 和分身继续说`}
+          placeholder={tFmt('正在处理：{0} · 和分身继续说', [item.title])}
         />
         <button type="submit" disabled={busy}>
-          和分身继续处理
+          {t('和分身继续处理')}
         </button>
       </form>
     </DetailFrame>
