@@ -1,13 +1,15 @@
 // Which IP addresses lie off this machine and its own networks. A fetch made for someone else's address
-// (a picture another person named) must not reach the loopback, private, link-local or unique-local
-// ranges: what listens there answers this machine alone (local services, a router, the cloud host's
-// metadata service). Addresses that carry an IPv4 address inside an IPv6 one are judged by the IPv4 one.
+// (a picture another person named) must not reach the loopback, private, shared, link-local or
+// unique-local ranges: what listens there answers this machine alone (local services, a router, the
+// cloud host's metadata service). Addresses that carry an IPv4 address inside an IPv6 one are judged by
+// the IPv4 one.
 import { isIP } from 'node:net';
 
 /** [first address, prefix length] of the IPv4 ranges kept out. */
 const IPV4_KEPT_OUT: ReadonlyArray<readonly [number, number]> = [
   [0x00000000, 8], // "this network": 0.0.0.0 reaches this machine
   [0x0a000000, 8], // private
+  [0x64400000, 10], // shared (carrier and overlay networks; some clouds' metadata service lives here)
   [0x7f000000, 8], // loopback
   [0xa9fe0000, 16], // link-local, the cloud metadata address among them
   [0xac100000, 12], // private
@@ -56,7 +58,7 @@ function ipv6KeptOut(g: number[]): boolean {
   return (a & 0xffc0) === 0xfe80 || (a & 0xffc0) === 0xfec0; // link-local, the old site-local
 }
 
-/** True for an IP address outside this machine's loopback, private, link-local and unique-local ranges. */
+/** True for an IP address outside the loopback, private, shared, link-local and unique-local ranges. */
 export function isPublicAddress(address: string): boolean {
   const text = address.replace(/^\[(.*)\]$/, '$1');
   const family = isIP(text.replace(/%.*$/, ''));
