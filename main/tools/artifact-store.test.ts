@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { chmodSync, readdirSync, readFileSync, statSync, symlinkSync, watch, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildProgram, type Program } from '../lib/program-test-kit';
 import { tempFolder } from '../lib/temp-folder-test-kit';
 import {
   ARTIFACT_VERSIONS_DIR,
@@ -10,7 +11,6 @@ import {
   MAX_WRITE_BYTES,
   removeUnfinishedVersions,
 } from './artifact-store';
-import { buildProgram, type Program } from './crash-test-kit';
 
 /** A store whose clock stands still unless a test moves it, and one file in a project. */
 function setup(content = 'v0', clock = { ms: 1_700_000_000_000 }) {

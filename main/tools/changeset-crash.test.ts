@@ -4,12 +4,12 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildProgram, type Program } from '../lib/program-test-kit';
 import { tempFolder } from '../lib/temp-folder-test-kit';
 import { createChangeSetSessionStore } from '../stores/changeset-session-store';
 import { createWorkDirAllowlist } from '../stores/work-dir-allowlist';
 import { APPLY_JOURNAL_DIR, createApplyJournal } from './changeset-journal';
 import { type ApplyStep, createChangeSetSessions } from './changeset-sessions';
-import { buildProgram, type Program } from './crash-test-kit';
 import { git, makeRepo, writeFixture } from './git-test-kit';
 
 const lines = (n: number, edit: (i: number) => string | null = () => null) =>

@@ -1,10 +1,10 @@
 // Real processes: each launch is a small program built from the adapter, with its own user-data folder.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { build } from 'esbuild';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildProgram, type Program } from '../../lib/program-test-kit';
 import { askInstance, instanceSocketPath } from './instance-socket';
 
 const ROOT = resolve(import.meta.dirname, '..', '..', '..');
@@ -38,15 +38,12 @@ interface Launch {
 
 describe('single instance over the instance socket', () => {
   const dir = mkdtempSync(join(tmpdir(), 'kelm-single-'));
-  // inside the repository, so the program finds the installed packages
-  const scriptDir = join(ROOT, 'node_modules', '.cache', 'kelm-tests');
-  mkdirSync(scriptDir, { recursive: true });
-  const script = join(mkdtempSync(join(scriptDir, 'single-')), 'launch.mjs');
+  let program: Program;
   const userData = join(dir, 'user-data');
   const running: ChildProcess[] = [];
 
   function launch(args: string[] = []): Launch {
-    const child = spawn(process.execPath, [script, ...args], {
+    const child = spawn(process.execPath, [program.script, ...args], {
       env: { ...process.env, KELM_USER_DATA_DIR: userData, PATH: '' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -59,23 +56,13 @@ describe('single instance over the instance socket', () => {
   }
 
   beforeAll(async () => {
-    await build({
-      stdin: { contents: LAUNCH, resolveDir: import.meta.dirname, loader: 'ts' },
-      outfile: script,
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      packages: 'external',
-      logLevel: 'silent',
-      absWorkingDir: ROOT,
-    });
+    program = await buildProgram(LAUNCH, import.meta.dirname);
   });
 
   afterAll(() => {
     for (const child of running) if (child.exitCode === null) child.kill('SIGKILL');
     rmSync(dir, { recursive: true, force: true });
-    rmSync(dirname(script), { recursive: true, force: true });
+    program?.remove();
   });
 
   it('hands a second launch with a deep link to the first, and the second exits', async () => {

@@ -1,5 +1,5 @@
-// For tests of what a kill leaves behind: a small program built from the app's own modules, run as a
-// process of its own that kills itself (or is killed) at the moment under test.
+// For tests that need processes of their own: a small program built from the app's own modules, run (as
+// often as a test likes) as a process that may kill itself, or be killed, at the moment under test.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -15,6 +15,8 @@ export type ProgramRun = {
 };
 
 export type Program = {
+  /** The built program, for a test that starts its processes itself. */
+  script: string;
   /** Runs the program; `whileRunning` may kill it (it gets the process and its output so far). */
   run(
     env: Record<string, string>,
@@ -28,7 +30,7 @@ export async function buildProgram(source: string, resolveDir: string): Promise<
   // inside the repository, so the program finds the installed packages
   const cache = join(ROOT, 'node_modules', '.cache', 'kelm-tests');
   mkdirSync(cache, { recursive: true });
-  const folder = mkdtempSync(join(cache, 'crash-'));
+  const folder = mkdtempSync(join(cache, 'program-'));
   const script = join(folder, 'program.mjs');
   await build({
     stdin: { contents: source, resolveDir, loader: 'ts' },
@@ -42,6 +44,7 @@ export async function buildProgram(source: string, resolveDir: string): Promise<
     absWorkingDir: ROOT,
   });
   return {
+    script,
     run: (env, whileRunning) =>
       new Promise((done, fail) => {
         const child = spawn(process.execPath, [script], {
