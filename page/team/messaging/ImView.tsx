@@ -235,7 +235,7 @@ export function ImView() {
         {shown ? (
           <ChatPane conversationId={shown} myUid={uid ?? ''} members={members} known={known} />
         ) : (
-          <div className="muted">{t('选择一个会话开始')}</div>
+          <div className="muted im-main-empty">{t('选择一个会话开始')}</div>
         )}
       </main>
     </div>
