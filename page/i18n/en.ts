@@ -1939,6 +1939,21 @@ export const EN: Readonly<Record<string, string>> = {
   分身已完成: 'The avatar finished',
   分身已开始执行这项任务: 'The avatar started this task',
   分身执行失败: 'The avatar failed',
+  '：': ': ',
+  指令为空: 'The instruction is empty',
+  本机执行通道不可用: 'This computer has no way to run it right now',
+  执行异常: 'The run broke off',
+  这条指令不是派给这台电脑的: 'This instruction was not sent to this computer',
+  '控制权已转移，这条指令不再执行': 'Control has moved on; this instruction will not run',
+  '这项团队工作没有在这台电脑选定执行会话——请在「换人或更换执行电脑」里重新选择':
+    'No engine session was chosen for this team work on this computer — choose one again under "Change operator or computer"',
+  执行会话没有接收这条指令: 'The engine session did not take this instruction',
+  '读不到执行会话的记录，这条指令没有交给分身':
+    "The engine session's history could not be read; the instruction was not handed to the avatar",
+  '分身 30 分钟内没有完成这一步': 'The avatar did not finish this step within 30 minutes',
+  本机拒绝执行: 'Declined on this computer',
+  '发出这条指令的成员已不在这个空间，这条指令不再执行':
+    'The member who sent this instruction is no longer in this space; it will not run',
   '创建于 {0}': 'Created {0}',
   '加载会话中…': 'Loading sessions…',
   '加载共享会话中…': 'Loading shared session…',

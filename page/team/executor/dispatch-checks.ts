@@ -18,6 +18,24 @@ export const HISTORY_UNREADABLE = '读不到执行会话的记录，这条指令
 export const TURN_TIMED_OUT = '分身 30 分钟内没有完成这一步';
 export const DECLINED_HERE = '本机拒绝执行';
 export const NOT_A_MEMBER = '发出这条指令的成员已不在这个空间，这条指令不再执行';
+/**
+ * What this computer writes as an instruction's failure: kept in the cloud as written, and read in each
+ * reader's language where a card shows it.
+ */
+export const EXECUTOR_TEXTS: ReadonlySet<string> = new Set([
+  EMPTY_LINE,
+  NO_CHANNEL,
+  RUN_FAILED,
+  RUN_CRASHED,
+  NOT_THIS_DEVICE,
+  STALE_LEASE,
+  NOT_BOUND,
+  PROMPT_NOT_TAKEN,
+  HISTORY_UNREADABLE,
+  TURN_TIMED_OUT,
+  DECLINED_HERE,
+  NOT_A_MEMBER,
+]);
 /** Refusals that sending the same instruction again would not change. */
 export const FINAL_REFUSALS: ReadonlySet<string> = new Set([DECLINED_HERE, NOT_A_MEMBER]);
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionEvent } from '../../api/session-events';
-import { useLang } from '../../i18n/lang';
+import { EN } from '../../i18n/en';
+import { t as translate, useLang } from '../../i18n/lang';
+import { EXECUTOR_TEXTS } from '../executor/dispatch-checks';
 import { eventLabel, hhmm, outcomeMessage, submitErrorMessage } from './panel-texts';
 import { mergeEvents } from './session-events-merge';
 
@@ -57,25 +59,29 @@ describe('eventLabel', () => {
     [
       ev('command.suggested', { actorId: 'u1', payload: { text: '记得写日志' } }),
       '阿青',
-      '阿青 <留言>：记得写日志',
+      '阿青 <留言><：>记得写日志',
     ],
     [
       ev('command.instructed', { actorId: 'u1', payload: { payload: { line: '/plan' } } }),
       '阿青',
-      '阿青 <安排分身执行>：/plan',
+      '阿青 <安排分身执行><：>/plan',
     ],
     [ev('control.acquired'), '阿青', ' <开始操作>'],
-    [ev('command.executed', { payload: { result: { stdout: '  ok  ' } } }), undefined, '<分身已完成>：\nok'],
+    [
+      ev('command.executed', { payload: { result: { stdout: '  ok  ' } } }),
+      undefined,
+      '<分身已完成><：>\nok',
+    ],
     [
       ev('command.executed', { payload: { result: { text: long } } }),
       undefined,
-      `<分身已完成>：\n${'x'.repeat(400)}`,
+      `<分身已完成><：>\n${'x'.repeat(400)}`,
     ],
     [ev('command.executed', { payload: {} }), undefined, '<分身已完成>'],
     [
       ev('command.execution_failed', { payload: { result: { errorText: 'e'.repeat(300) } } }),
       undefined,
-      `<分身执行失败>：${'e'.repeat(200)}<——在下方重发即可重试>`,
+      `<分身执行失败><：>${'e'.repeat(200)}<——在下方重发即可重试>`,
     ],
     [ev('command.execution_failed', { payload: {} }), undefined, '<分身执行失败><——在下方重发即可重试>'],
     // the owner here said no, or the member left the space: sending it again changes nothing
@@ -83,12 +89,43 @@ describe('eventLabel', () => {
       (errorText): [ReturnType<typeof ev>, undefined, string] => [
         ev('command.execution_failed', { payload: { result: { errorText } } }),
         undefined,
-        `<分身执行失败>：${errorText}`,
+        `<分身执行失败><：><${errorText}>`,
       ],
     ),
+    // this computer's own failure is read in the reader's language; the engine's words stay as they came
+    [
+      ev('command.execution_failed', { payload: { result: { errorText: '执行会话没有接收这条指令' } } }),
+      undefined,
+      '<分身执行失败><：><执行会话没有接收这条指令><——在下方重发即可重试>',
+    ],
+    [
+      ev('command.execution_failed', { payload: { result: { errorText: '磁盘已满' } } }),
+      undefined,
+      '<分身执行失败><：>磁盘已满<——在下方重发即可重试>',
+    ],
     [ev('session.archived'), undefined, 'session.archived'],
   ])('%j', (event, name, expected) => {
     expect(eventLabel(event, name, t)).toBe(expected);
+  });
+});
+
+describe('an instruction’s failure in English', () => {
+  it.each([
+    ['本机拒绝执行', 'The avatar failed: Declined on this computer'],
+    [
+      '发出这条指令的成员已不在这个空间，这条指令不再执行',
+      'The avatar failed: The member who sent this instruction is no longer in this space; it will not run',
+    ],
+  ])('%s', (errorText, shown) => {
+    useLang.setState({ lang: 'en' });
+    const event = { seq: 1, type: 'command.execution_failed', payload: { result: { errorText } } };
+    expect(eventLabel(event, undefined, translate)).toBe(shown);
+    useLang.setState({ lang: 'zh' });
+    expect(eventLabel(event, undefined, translate)).toBe(`分身执行失败：${errorText}`);
+  });
+
+  it('has an entry for every failure this computer writes', () => {
+    expect([...EXECUTOR_TEXTS].filter((text) => !Object.hasOwn(EN, text))).toEqual([]);
   });
 });
 

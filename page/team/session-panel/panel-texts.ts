@@ -4,7 +4,7 @@
 import type { SessionEvent } from '../../api/session-events';
 import type { DispatchOutcome } from '../../api/shared-sessions-api';
 import { formatWhen } from '../../i18n/date-format';
-import { FINAL_REFUSALS } from '../executor/dispatch-checks';
+import { EXECUTOR_TEXTS, FINAL_REFUSALS } from '../executor/dispatch-checks';
 
 type Translate = (text: string) => string;
 type Format = (text: string, args: readonly unknown[]) => string;
@@ -98,6 +98,8 @@ const PLAIN_LINES: Readonly<Record<string, string>> = {
 export const EXECUTED = '分身已完成';
 export const EXECUTION_FAILED = '分身执行失败';
 export const RESEND_HINT = '——在下方重发即可重试';
+/** Between an event's label and its text ("：" in Chinese, ": " in English). */
+export const LABEL_TEXT = '：';
 const OUTPUT_MAX = 400;
 const ERROR_MAX = 200;
 
@@ -113,16 +115,19 @@ export function eventLabel(event: SessionEvent, displayName: string | undefined,
   const text = [payload.text, payload.line, nested.text, nested.line].map(textOf).find((v) => v !== '') ?? '';
   const result = rec(payload.result);
   if (Object.hasOwn(ACTOR_LINES, type)) return `${who} ${t(ACTOR_LINES[type]!)}`;
-  if (Object.hasOwn(TEXT_LINES, type)) return `${who} ${t(TEXT_LINES[type]!)}：${text}`;
+  const sep = t(LABEL_TEXT);
+  if (Object.hasOwn(TEXT_LINES, type)) return `${who} ${t(TEXT_LINES[type]!)}${sep}${text}`;
   if (Object.hasOwn(PLAIN_LINES, type)) return t(PLAIN_LINES[type]!);
   if (type === 'command.executed') {
     const output = (textOf(result.stdout) || textOf(result.text)).trim();
-    return output ? `${t(EXECUTED)}：\n${output.slice(0, OUTPUT_MAX)}` : t(EXECUTED);
+    return output ? `${t(EXECUTED)}${sep.trimEnd()}\n${output.slice(0, OUTPUT_MAX)}` : t(EXECUTED);
   }
   if (type === 'command.execution_failed') {
     const error = textOf(result.errorText).slice(0, ERROR_MAX);
     const hint = FINAL_REFUSALS.has(error) ? '' : t(RESEND_HINT);
-    return `${t(EXECUTION_FAILED)}${error ? `：${error}` : ''}${hint}`;
+    // the owner's computer wrote its own refusals; the cloud keeps them as written, the card reads them
+    const shown = EXECUTOR_TEXTS.has(error) ? t(error) : error;
+    return `${t(EXECUTION_FAILED)}${error ? `${sep}${shown}` : ''}${hint}`;
   }
   return type;
 }
