@@ -11,7 +11,7 @@ import type { ChangeSet } from '../main/tools/changeset-records';
 import { createDiffCache } from '../main/tools/diff-cache';
 import { byteTextBuffer } from '../main/tools/file-diff';
 import { bareDiff, FILES, git, HUNKS, makeRunChangeSet, TOUCHED } from './changeset-fixture';
-import { report } from './stats';
+import { ratios, report, watchLoad } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** Half the hunks of every file: 0, 2, 4, 6, 8. */
@@ -84,6 +84,7 @@ try {
     `setup: ${FILES} files, ${TOUCHED} touched × ${HUNKS} hunks in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
   );
 
+  const load = watchLoad();
   const ourRuns: number[] = [];
   const bareRuns: number[] = [];
   const scanRuns: number[] = [];
@@ -107,7 +108,10 @@ try {
   report('change set: scan only', scanRuns);
   for (const [name, runs] of [...phases].sort(([a], [b]) => a.localeCompare(b))) report(`  ${name}`, runs);
   const o = report('change set: scan + hunk parse + partial apply of half the hunks', ourRuns);
-  console.log(`ratio: ${(o / b).toFixed(2)}x (goal: at most 1.5x)`);
+  console.log(
+    `ratio: ${(o / b).toFixed(2)}x, the medians of ${RUNS} interleaved runs (runs ${ratios(ourRuns, bareRuns)}; ${load.range()}; goal: at most 1.5x)`,
+  );
+  load.stop();
 } finally {
   rmSync(root, { recursive: true, force: true });
 }

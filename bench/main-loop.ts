@@ -8,7 +8,8 @@
 // restart it asks for, until the new host is ready). For each phase, the
 // event-loop delay that `perf_hooks.monitorEventLoopDelay` sees (p99 and worst), against the same
 // probe over an idle loop in the same run. Goals: p99 at most 20 ms and worst at most 50 ms; the first
-// list within 1.5x the bare rows' read. Figures are printed, never asserted.
+// list under 1.4x the bare rows' read. Each figure against its baseline is printed with its runs'
+// ratios and the machine's load meanwhile. Figures are printed, never asserted.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,7 +38,7 @@ import type { TerminalMeta } from '../main/tools/terminal-contract';
 import { engineEntry } from '../standins/engine/src/testing/spawn-engine';
 import { writeSessionCatalog } from './catalog-fixture';
 import { bareDiff, git, makeRunChangeSet, TOUCHED } from './changeset-fixture';
-import { median } from './stats';
+import { median, ratios, watchLoad } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SESSIONS = 100_000;
@@ -228,6 +229,7 @@ async function resetProject(): Promise<void> {
   git(project, ['update-index', '-q', '--refresh']);
 }
 
+const load = watchLoad();
 try {
   for (let i = 0; i < RUNS; i++) {
     await watched('an idle loop', idle);
@@ -309,7 +311,10 @@ try {
     const bareMs = median(of(bareName).map((r) => r.ms));
     console.log(
       `${label}: ${ms.toFixed(0)} ms against the ${bareLabel}'s ${bareMs.toFixed(0)} ms ` +
-        `(${(ms / bareMs).toFixed(2)}x), loop delay p99 ${median(runs.map((r) => r.p99)).toFixed(1)} ms, ` +
+        `(${(ms / bareMs).toFixed(2)}x; runs ${ratios(
+          runs.map((r) => r.ms),
+          of(bareName).map((r) => r.ms),
+        )}; ${load.range()}), loop delay p99 ${median(runs.map((r) => r.p99)).toFixed(1)} ms, ` +
         `worst ${median(runs.map((r) => r.max)).toFixed(1)} ms (idle loop ${median(idleRuns.map((r) => r.p99)).toFixed(1)} / ` +
         `${median(idleRuns.map((r) => r.max)).toFixed(1)} ms; goal: at most 20 / 50 ms)`,
     );
@@ -319,9 +324,10 @@ try {
   console.log(
     `main loop: loop delay over the phases p99 at most ${worst((w) => w.p99).toFixed(1)} ms, worst ${worst((w) => w.max).toFixed(1)} ms ` +
       `(idle loop ${median(idleRuns.map((r) => r.p99)).toFixed(1)} / ${median(idleRuns.map((r) => r.max)).toFixed(1)} ms; goal: at most 20 / 50 ms); ` +
-      `first list ${median(list).toFixed(0)} ms against the bare rows' ${median(bare).toFixed(0)} ms (${(median(list) / median(bare)).toFixed(2)}x; goal: at most 1.5x)`,
+      `first list ${median(list).toFixed(0)} ms against the bare rows' ${median(bare).toFixed(0)} ms (${(median(list) / median(bare)).toFixed(2)}x; runs ${ratios(list, bare)}; ${load.range()}; goal: under 1.4x)`,
   );
 } finally {
+  load.stop();
   await engine.stopHostAsync();
   provider.killAllTerminals();
   rmSync(root, { recursive: true, force: true });

@@ -21,7 +21,7 @@ import { createProjectDb } from '../main/stores/project-catalog';
 import { createSessionDb, SESSIONS_DB_FILE } from '../main/stores/session-catalog';
 import { createWorkDirAllowlist } from '../main/stores/work-dir-allowlist';
 import { writeSessionCatalog } from './catalog-fixture';
-import { median, report } from './stats';
+import { median, ratios, report, watchLoad } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const dir = mkdtempSync(join(tmpdir(), 'kelm-bench-logs-'));
@@ -262,6 +262,7 @@ const mirrored: number[] = [];
 const heap: number[] = [];
 const rawList = new Database(join(listData, SESSIONS_DB_FILE), { readonly: true });
 let clock = 200_000;
+const listLoad = watchLoad();
 for (let i = 0; i < RUNS; i++) {
   const before = heapNow();
   const listDb = createSessionDb({ dataDir: listData, now: () => clock++ });
@@ -318,6 +319,7 @@ for (let i = 0; i < RUNS; i++) {
   if (newest.length !== 2 || newest[1]!.turns.length !== 2) throw new Error('mirror read');
 }
 rawList.close();
+listLoad.stop();
 {
   // a snapshot of the list kept on disk would still have to be made into records at the first list
   const listed = createSessionDb({ dataDir: listData }).list();
@@ -349,9 +351,9 @@ console.log(
 line(
   "100,000 sessions listed (the page's first list, as bench/main-loop times it)",
   median(cold),
-  `ratio ${(median(cold) / median(bareOpened)).toFixed(2)}x of the bare rows; the bare rows of a catalog just opened`,
+  `ratio ${(median(cold) / median(bareOpened)).toFixed(2)}x of the bare rows (runs ${ratios(cold, bareOpened)}; ${listLoad.range()}); the bare rows of a catalog just opened`,
   median(bareOpened),
-  'at most 1.5x',
+  'under 1.4x',
 );
 line(
   '100,000 sessions listed (the first list read on the loop itself, which the page does not ask)',
