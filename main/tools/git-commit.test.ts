@@ -10,7 +10,10 @@ const committed = (dir: string) => [
   ...git(dir, 'diff-tree', '--no-commit-id', '--name-status', '-r', '-z', 'HEAD').split('\0').filter(Boolean),
 ];
 
-/** Whether git's event trace shows a reset of named paths (the owner's index) that exited in failure. */
+/**
+ * Whether git's event trace shows a change of the owner's index at named paths (the entries written in,
+ * or a reset of the paths) that exited in failure.
+ */
 function ownResetRefused(trace: string): boolean {
   if (!existsSync(trace)) return false;
   // a line still being written is read on a later turn
@@ -21,7 +24,10 @@ function ownResetRefused(trace: string): boolean {
   const resets = new Set(
     events
       .filter(
-        (e) => e.event === 'start' && e.argv?.includes('reset') && e.argv.includes('--pathspec-from-file=-'),
+        (e) =>
+          e.event === 'start' &&
+          ((e.argv?.includes('reset') && e.argv.includes('--pathspec-from-file=-')) ||
+            (e.argv?.includes('update-index') && e.argv.includes('--index-info'))),
       )
       .map((e) => e.sid),
   );
@@ -82,6 +88,42 @@ describe('commitApplied', () => {
     }
     expect(committed(repo.dir)).toEqual(['run', 'M', 'run.txt']);
     expect(git(repo.dir, 'status', '--porcelain')).toBe('');
+  });
+
+  it.each([
+    [
+      'a file the owner had staged otherwise',
+      (dir: string) => {
+        writeFixture(dir, { 'run.txt': 'the owner’s\n' });
+        git(dir, 'add', 'run.txt');
+        writeFixture(dir, { 'run.txt': 'run\n' });
+      },
+      ['run.txt'],
+    ],
+    [
+      'a new folder, named as one path',
+      (dir: string) => writeFixture(dir, { 'new/a.txt': 'a\n', 'new/b/c.txt': 'c\n' }),
+      ['new'],
+    ],
+    [
+      'a folder the owner had staged a file in, one of its files gone',
+      (dir: string) => {
+        writeFixture(dir, { 'lib/x.txt': 'staged\n' });
+        git(dir, 'add', 'lib/x.txt');
+        writeFixture(dir, { 'lib/x.txt': 'x2\n' });
+        rmSync(join(dir, 'lib/y.txt'));
+      },
+      ['lib'],
+    ],
+  ])('leaves the owner’s index holding %s as committed', async (_name, change, paths) => {
+    const repo = makeRepo({ 'run.txt': 'r\n', 'lib/x.txt': 'x\n', 'lib/y.txt': 'y\n', 'other.txt': 'o\n' });
+    writeFixture(repo.dir, { 'other.txt': 'owner staged\n' });
+    git(repo.dir, 'add', 'other.txt');
+    change(repo.dir);
+    expect((await commitApplied(repo.dir, paths, 'run')).ok).toBe(true);
+    // nothing of the commit left staged or unstaged; the owner's own staged file as it was
+    expect(git(repo.dir, 'status', '--porcelain')).toBe('M  other.txt\n');
+    expect(git(repo.dir, 'diff', '--cached', '--name-only')).toBe('other.txt\n');
   });
 
   it('takes paths literally, so a file named like a pattern names only itself', async () => {

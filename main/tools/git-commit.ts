@@ -7,8 +7,8 @@ import { join, resolve } from 'node:path';
 import { createLoopSlicer } from '../lib/loop-slicer';
 import type { ChangeSet, CommitResult } from './changeset-records';
 import { entryKind } from './entry-copy';
-import { byteTextBuffer } from './file-diff';
-import { BASELINE_LIMITS, type GitCall, gitTextAsync, runGitAsync } from './git-runner';
+import { byteText, byteTextBuffer, byteTextOf } from './file-diff';
+import { BASELINE_LIMITS, type GitCall, gitBytesAsync, gitTextAsync, runGitAsync } from './git-runner';
 import { groupAccepts } from './hunk-model';
 import { isSafeRepoPath, joinRepoPath } from './repo-paths';
 
@@ -99,15 +99,84 @@ async function headIndex(
 const INDEX_WAIT_MS = 5000;
 
 /**
- * The owner's index takes `paths` as the commit holds them. Another git may hold that index just
- * then (an editor's status, run the moment the commit moved HEAD, takes its lock): git does not
- * wait for it, so the reset is asked again until it goes, else the index would go on holding the
- * files as they were before and a plain commit of the owner's would undo this one.
+ * An index's entries by path (as byte text: git's names are bytes), each as `git ls-files -s` writes
+ * it ("<mode> <object> <stage>").
  */
-async function resetOwnIndex(repoDir: string, paths: readonly string[]): Promise<void> {
+type IndexEntries = Map<string, string[]>;
+
+/**
+ * The entries of the index `env` names (else the owner's) at `paths` or under them, or null when git
+ * cannot list them.
+ */
+async function entriesAt(
+  repoDir: string,
+  paths: ReadonlySet<string>,
+  env?: Record<string, string>,
+): Promise<IndexEntries | null> {
+  const listed = await gitBytesAsync(repoDir, ['ls-files', '-s', '-z'], env ? { env } : {});
+  if (listed === null) return null;
+  const named = new Set([...paths].map(byteTextOf));
+  const within = (path: string) => {
+    for (let at = path.length; at > 0; at = path.lastIndexOf('/', at - 1))
+      if (named.has(path.slice(0, at))) return true;
+    return false;
+  };
+  const entries: IndexEntries = new Map();
+  for (const line of byteText(listed).split('\0')) {
+    const tab = line.indexOf('\t');
+    if (tab < 0) continue;
+    const path = line.slice(tab + 1);
+    if (within(path)) entries.set(path, [...(entries.get(path) ?? []), line.slice(0, tab)]);
+  }
+  return entries;
+}
+
+/**
+ * What the owner's index must be told so that it holds `committed` at those paths (`owner` is what it
+ * holds there now): each path that differs removed, then given the commit's entry if it has one (as
+ * `git update-index --index-info` reads them). A path the commit left alone keeps its entry, and with
+ * it the file's stat data.
+ */
+function indexInfo(owner: IndexEntries, committed: IndexEntries): string {
+  const some = [...committed.values(), ...owner.values()][0]?.[0]?.split(' ')[1] ?? '';
+  const none = `0 ${'0'.repeat(some.length)}`;
+  const removed: string[] = [];
+  const given: string[] = [];
+  for (const path of new Set([...owner.keys(), ...committed.keys()])) {
+    const now = owner.get(path) ?? [];
+    const want = committed.get(path) ?? [];
+    if (now.length === want.length && now.every((e, i) => e === want[i])) continue;
+    if (now.length > 0) removed.push(`${none}\t${path}\0`);
+    for (const entry of want) given.push(`${entry}\t${path}\0`);
+  }
+  return removed.join('') + given.join('');
+}
+
+/**
+ * The owner's index takes `paths` as the commit holds them (`committed`, its index's entries there, or
+ * null to have git find them). Another git may hold that index just then (an editor's status, run the
+ * moment the commit moved HEAD, takes its lock): git does not wait for it, so the change is asked again
+ * until it goes, else the index would go on holding the files as they were before and a plain commit of
+ * the owner's would undo this one. The entries are written straight in: a reset of thousands of named
+ * paths costs git as long as staging them did, matching every path against every name.
+ */
+async function resetOwnIndex(
+  repoDir: string,
+  paths: readonly string[],
+  committed: IndexEntries | null,
+): Promise<void> {
   const deadline = Date.now() + INDEX_WAIT_MS;
   for (let pause = 10; ; pause = Math.min(pause * 2, 200)) {
-    if ((await runGitAsync(repoDir, ['reset', '-q'], { paths })).ok || Date.now() >= deadline) return;
+    const owner = committed && (await entriesAt(repoDir, new Set(paths)));
+    const done =
+      owner && committed
+        ? (
+            await runGitAsync(repoDir, ['update-index', '-z', '--index-info'], {
+              input: byteTextBuffer(indexInfo(owner, committed)),
+            })
+          ).ok
+        : (await runGitAsync(repoDir, ['reset', '-q'], { paths })).ok;
+    if (done || Date.now() >= deadline) return;
     await new Promise((resolve) => setTimeout(resolve, pause));
   }
 }
@@ -136,6 +205,7 @@ export async function commitApplied(
   const index = await headIndex(repoDir);
   if (!index) return { ok: false, files, error: 'git-failed' };
   const { env } = index;
+  let committed: IndexEntries | null = null;
   try {
     const whole = kept.filter((p) => !partial.has(p));
     // a path gone from the folder is staged as removed; `git add` would refuse one the index no longer has
@@ -157,11 +227,12 @@ export async function commitApplied(
       const changed = await gitTextAsync(repoDir, ['diff', '--cached', '--name-only', '-z'], { env });
       return { ok: false, files, error: changed === '' ? 'nothing-to-commit' : 'git-failed' };
     }
+    committed = await entriesAt(repoDir, new Set(kept), env);
   } finally {
     await index.drop();
   }
   // the owner's index takes the committed paths as committed; a hunk left out stays unstaged
-  await resetOwnIndex(repoDir, kept);
+  await resetOwnIndex(repoDir, kept, committed);
   const hash = await gitTextAsync(repoDir, ['rev-parse', '--short', 'HEAD']);
   return hash ? { ok: true, hash, subject, files } : { ok: true, subject, files };
 }
