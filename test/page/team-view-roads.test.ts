@@ -97,6 +97,31 @@ describe('the team view with other people', { timeout: 30_000 }, () => {
     expect(view().textContent).not.toMatch(/status code|刷新失败/);
   });
 
+  it('closes the new team work a removed member asked for, so it never lands in the space shown next', async () => {
+    const { owner, member, ws } = await people();
+    const own = (
+      (await member.call('POST', '/workspaces', { name: '北辰' })).body.workspace as { id: string }
+    ).id;
+    useUi.setState({ activeWorkspaceId: ws });
+    viewAs(member);
+    await waitFor(
+      () => expect(screen.getByTestId('space-switcher').textContent).toContain('星河'),
+      CLOUD_WAIT,
+    );
+    expect((await owner.call('DELETE', `/workspaces/${ws}/members/${member.uid}`)).status).toBe(200);
+
+    fireEvent.click(within(view()).getAllByRole('button', { name: '新建团队工作' })[0]!);
+    fireEvent.change(within(dialog()).getByRole('textbox'), { target: { value: '发布' } });
+    fireEvent.click(within(dialog()).getByRole('button', { name: '创建并进入协作' }));
+    await screen.findByText('你已不在空间「星河」中：可能已被移除，或空间已被删除', {}, CLOUD_WAIT);
+    await waitFor(
+      () => expect(screen.getByTestId('space-switcher').textContent).toContain('北辰'),
+      CLOUD_WAIT,
+    );
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect((await member.call('GET', `/workspaces/${own}/sessions`)).body.sessions).toEqual([]);
+  });
+
   it('keeps the team works and handoffs shown when a refresh cannot read them, and says so', async () => {
     const { owner, member, ws } = await people();
     await owner.call('POST', `/workspaces/${ws}/sessions`, { title: '上线' });
@@ -146,10 +171,9 @@ describe('the team view with other people', { timeout: 30_000 }, () => {
     viewAs(owner);
     fireEvent.click(await screen.findByRole('button', { name: '成员管理' }, CLOUD_WAIT));
     const audit = () => within(dialog()).getByTestId('audit-log').textContent ?? '';
-    await waitFor(() => expect(audit()).toContain('新建了团队工作'), CLOUD_WAIT);
-    // the space and the team work by their names
+    // the space and the team work by their names (the log may come before the team works' list)
+    await waitFor(() => expect(audit()).toContain('新建了团队工作 上线'), CLOUD_WAIT);
     expect(audit()).toContain('创建了空间 星河');
-    expect(audit()).toContain('新建了团队工作 上线');
     expect(audit()).not.toContain(sessionId.slice(0, 10));
 
     // the owner's other computer raises the member and lets one more in

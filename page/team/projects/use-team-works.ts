@@ -74,6 +74,16 @@ export function useTeamWorks(host: TeamWorkHost, confirm: (message: string) => P
     void loadProjects(activeId);
   }, [activeId, spaces]);
 
+  // a dialog asks for a team work or a project in the space it was opened in: when another space takes
+  // its place (the user was removed from it), it closes rather than create there
+  const openedIn = useRef(activeId);
+  useEffect(() => {
+    if (openedIn.current === activeId) return;
+    openedIn.current = activeId;
+    setNewSessionOpen(false);
+    setNewProjectOpen(false);
+  }, [activeId]);
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: a reloaded space list or view reloads the library too
   useEffect(() => {
     let live = true;
