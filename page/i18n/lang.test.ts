@@ -142,6 +142,9 @@ describe('t and tFmt', () => {
     ['en', '{0} KB · {1} 行', ['0.1', 1], 1, '0.1 KB · 1 line'],
     ['en', '{0} KB · {1} 行', ['1.0', 3], 1, '1.0 KB · 3 lines'],
     ['en', '{0} 分钟前', [1], 0, '1 min ago'],
+    ['en', '{0} 项团队工作', [1], 0, '1 team work'],
+    ['en', '{0} 位成员', [1], 0, '1 member'],
+    ['en', '{0} 名参与者 · 版本 {1} · 事件 {2} 条', [1, 3, 4], 0, '1 participant · version 3 · 4 events'],
   ])('in %s mode tCount(%s, %j, %i)', async (lang, source, args, countAt, shown) => {
     const { useLang, tCount } = await freshLang();
     useLang.setState({ lang: lang as 'zh' | 'en' });

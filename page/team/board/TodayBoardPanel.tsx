@@ -4,7 +4,7 @@
 import { Activity, AlertCircle, CheckCircle2, Users } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { type Department, type TeamTodayBoard, workspacesApi } from '../../api/workspaces-api';
-import { tFmt, useT } from '../../i18n/lang';
+import { tCount, tFmt, useT } from '../../i18n/lang';
 import { BOARD_TONE, type BoardBuckets, byMemberSum, memberSum, roleLabelKey } from './board-labels';
 
 export const BOARD_REFRESH_MS = 60_000;
@@ -101,7 +101,7 @@ export function TodayBoardPanel({
     <div className="tv-board" data-testid="today-board">
       <div className="tv-row">
         <Users size={13} /> <strong>{t('团队今天')}</strong>
-        <span className="muted">{tFmt('{0} 位成员', [rows.length])}</span>
+        <span className="muted">{tCount('{0} 位成员', [rows.length])}</span>
         <span className="tv-grow" />
         <span style={{ color: BOARD_TONE.executing }}>
           <Activity size={12} /> {tFmt('执行中 {0}', [count(totals.executing)])}

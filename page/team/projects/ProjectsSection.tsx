@@ -1,6 +1,6 @@
 // The space's projects: one card per project with its count of open team works (a click filters the list
 // to it), a shortcut to a new team work in it, and removal of its entry (local files stay).
-import { tFmt, useT } from '../../i18n/lang';
+import { tCount, useT } from '../../i18n/lang';
 import { sessionCountForProject } from './team-works';
 import type { WorksSectionProps } from './use-team-works';
 
@@ -34,7 +34,7 @@ export function ProjectsSection({ works: w, sessions, activeId }: WorksSectionPr
               <button type="button" className="tw-card-main" onClick={() => w.setProjectFilter(p.id)}>
                 <strong>{p.name}</strong>
                 <span className="muted tw-small">
-                  {tFmt('{0} 项团队工作', [sessionCountForProject(sessions, activeId, p.id)])}
+                  {tCount('{0} 项团队工作', [sessionCountForProject(sessions, activeId, p.id)])}
                 </span>
               </button>
               <button type="button" onClick={() => w.openNewSession(p.id)}>

@@ -7,7 +7,7 @@ import { sendKeysLabel } from '../../api/desktop';
 import { lifecycleLabel } from '../../api/lifecycle-label';
 import type { SessionEvent } from '../../api/session-events';
 import type { SharedSessionSnapshot } from '../../api/shared-sessions-api';
-import { tFmt, useT } from '../../i18n/lang';
+import { tCount, tFmt, useT } from '../../i18n/lang';
 import { BindDevicePicker } from './BindDevicePicker';
 import { eventLabel, hhmm, lifecycleChip, MEMBER } from './panel-texts';
 import { useSharedSession } from './use-shared-session';
@@ -86,7 +86,7 @@ function PanelBody({ sessionId }: { sessionId: string }) {
         <div className="ssp-grow">
           <div className="ssp-title">{session.title || t(UNTITLED)}</div>
           <div className="muted ssp-small">
-            {tFmt('{0} 名参与者 · 版本 {1} · 事件 {2} 条', [
+            {tCount('{0} 名参与者 · 版本 {1} · 事件 {2} 条', [
               people.length,
               session.revision ?? '',
               s.events.length,
