@@ -154,9 +154,10 @@ console.log(
   `  style recalculations at rest with the ring and dots pulsing: median ${median(pulsing.recalcs).toFixed(1)}/s (windows ${list(pulsing.recalcs, 1)}) against ${median(still.recalcs).toFixed(1)}/s with the pulsing classes removed (${list(still.recalcs, 1)}) (goal ≤ 1/s)`,
 );
 const [pulseCores, stillCores] = [median(pulsing.cores), median(still.cores)];
-// the page without its pulses draws no frame at all at rest: a ratio against a few clock ticks is noise
+// the page without its pulses draws no frame at rest: a ratio against a few clock ticks (under 10 ms
+// a second) is noise
 const ratio =
-  stillCores >= 0.002
+  stillCores >= 0.01
     ? `${(pulseCores / stillCores).toFixed(2)}×`
     : 'no ratio: without the pulses the renderer draws nothing at all';
 console.log(
