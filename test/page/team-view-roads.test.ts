@@ -168,11 +168,15 @@ describe('the team view with other people', { timeout: 30_000 }, () => {
     const { owner, member, late, ws, join } = await people();
     const made = await owner.call('POST', `/workspaces/${ws}/sessions`, { title: '上线' });
     const sessionId = (made.body.session as { id: string }).id;
+    const project = (await owner.call('POST', `/workspaces/${ws}/projects`, { name: '官网' })).body
+      .project as { id: string };
     viewAs(owner);
     fireEvent.click(await screen.findByRole('button', { name: '成员管理' }, CLOUD_WAIT));
     const audit = () => within(dialog()).getByTestId('audit-log').textContent ?? '';
-    // the space and the team work by their names (the log may come before the team works' list)
+    // the space, the team work and the project by their names (the log may come before their lists)
     await waitFor(() => expect(audit()).toContain('新建了团队工作 上线'), CLOUD_WAIT);
+    await waitFor(() => expect(audit()).toContain('新建了项目 官网'), CLOUD_WAIT);
+    expect(audit()).not.toContain(project.id.slice(0, 10));
     expect(audit()).toContain('创建了空间 星河');
     expect(audit()).not.toContain(sessionId.slice(0, 10));
 

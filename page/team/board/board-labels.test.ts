@@ -49,6 +49,15 @@ describe('memberSum and the board order', () => {
     expect(auditActionLabel('member.added')).toBe('添加成员');
     expect(auditActionLabel('project.archived')).toBe('project.archived');
   });
+  // every action the cloud stand-in writes into a space's log reads in words
+  it.each([
+    ['project.created', '新建了项目'],
+    ['project.renamed', '重命名了项目'],
+    ['project.deleted', '删除了项目'],
+    ['project.migrated', '迁移了项目'],
+  ])('labels %s', (action, label) => {
+    expect(auditActionLabel(action)).toBe(label);
+  });
 });
 
 describe('tokenFromPaste', () => {

@@ -23,6 +23,10 @@ export const AUDIT_ACTION_LABELS: Readonly<Record<string, string>> = {
   'workspace.closed': '删除了空间',
   'session.created': '新建了团队工作',
   'session.closed': '归档了团队工作',
+  'project.created': '新建了项目',
+  'project.renamed': '重命名了项目',
+  'project.deleted': '删除了项目',
+  'project.migrated': '迁移了项目',
 };
 
 export const SESSION_STATUS_LABEL: Readonly<Record<string, string>> = {

@@ -1,6 +1,7 @@
 // The team view's work sections, in the body's order after the handoffs: team works, projects and the
 // newest artifacts, with their dialogs and the collaborative editor over the whole view.
 import { type ReactNode, useState } from 'react';
+import type { WorkspaceProject } from '../../api/workspaces-api';
 import { t, tFmt } from '../../i18n/lang';
 import { useConfirm } from '../../shell/ConfirmDialog';
 import { CollabEditorModal, UNTITLED_ARTIFACT } from '../collab/CollabEditorModal';
@@ -14,10 +15,14 @@ import './team-works.css';
 export const UNSENT_KEPT = '「{0}」有修改未能同步到云端，已保存在这台电脑上，下次打开时会自动重新发送';
 
 /**
- * The sections as the view places them (`area`), and the opener of the new-team-work dialog that the
- * view's header offers beside them.
+ * The sections as the view places them (`area`), the opener of the new-team-work dialog that the
+ * view's header offers beside them, and the space's projects (the audit log names them).
  */
-export function useTeamWorkArea(host: TeamWorkHost): { openNewSession(): void; area: ReactNode } {
+export function useTeamWorkArea(host: TeamWorkHost): {
+  openNewSession(): void;
+  projects: readonly WorkspaceProject[];
+  area: ReactNode;
+} {
   const { confirm, dialog } = useConfirm();
   const w = useTeamWorks(host, confirm);
   const [unsentNotice, setUnsentNotice] = useState<string | null>(null);
@@ -48,5 +53,5 @@ export function useTeamWorkArea(host: TeamWorkHost): { openNewSession(): void; a
       {dialog}
     </>
   );
-  return { openNewSession: () => w.openNewSession(w.wsProjects[0]?.id), area };
+  return { openNewSession: () => w.openNewSession(w.wsProjects[0]?.id), projects: w.wsProjects, area };
 }

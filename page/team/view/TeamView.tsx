@@ -105,10 +105,6 @@ export function TeamView() {
     freshness: v.freshness,
     wanted: v.handoffs.map((h) => String(h.from_user_id ?? '')),
   });
-  const placeNames = new Map<string, string>([
-    ...(v.spaces ?? []).filter((s) => s.name).map((s) => [`workspace:${s.id}`, s.name] as const),
-    ...v.sessions.filter((s) => s.title).map((s) => [`session:${s.id}`, s.title] as const),
-  ]);
   const current = v.currentSpace;
   const works = useTeamWorkArea({
     spaces: v.spaces,
@@ -121,6 +117,11 @@ export function TeamView() {
     reloadSessions: v.reloadSessions,
     reloadSpaces: v.reloadSpaces,
   });
+  const placeNames = new Map<string, string>([
+    ...(v.spaces ?? []).filter((s) => s.name).map((s) => [`workspace:${s.id}`, s.name] as const),
+    ...v.sessions.filter((s) => s.title).map((s) => [`session:${s.id}`, s.title] as const),
+    ...works.projects.filter((p) => p.name).map((p) => [`project:${p.id}`, p.name] as const),
+  ]);
   const create = async () => {
     if (await v.createSpace(createName)) {
       setCreateOpen(false);
