@@ -125,6 +125,21 @@ describe('team spaces', () => {
     ]);
   });
 
+  it('lists the audit log newest first past its ninth entry', async () => {
+    // a cloud of its own, so the log's first entries are numbered from one
+    const fresh = await startTestCloud();
+    try {
+      const boss = await signedInCaller(fresh, 'audit-boss');
+      const made = await boss.call('POST', '/workspaces', { name: '审计' });
+      const id = (made.body.workspace as { id: string }).id;
+      for (let i = 0; i < 11; i += 1) await boss.call('POST', `/workspaces/${id}/invitations`, {});
+      const logs = (await boss.get(`/workspaces/${id}/audit-logs`)).body.logs as Array<{ id: string }>;
+      expect(logs.map((l) => Number(l.id))).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('keeps a conversation of the space for its members, which a removed member leaves', async () => {
     const id = await space();
     const post = (who: Caller) =>

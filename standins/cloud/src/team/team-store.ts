@@ -303,13 +303,13 @@ export interface AuditLogEntry {
   targetId: string;
 }
 
-/** Newest first. */
+/** Newest first: by the row's number, not by the text its id is given out as ("9" sorts after "10"). */
 export function auditLogs(db: Db, workspaceId: string, limit: number): AuditLogEntry[] {
   return db
     .prepare(
       `SELECT CAST(id AS TEXT) AS id, created_at AS createdAt, actor_uid AS actorUserId, action,
               target_type AS targetType, target_id AS targetId
-       FROM workspace_audit_logs WHERE workspace_id = ? ORDER BY id DESC LIMIT ?`,
+       FROM workspace_audit_logs WHERE workspace_id = ? ORDER BY workspace_audit_logs.id DESC LIMIT ?`,
     )
     .all(workspaceId, limit) as AuditLogEntry[];
 }
