@@ -166,13 +166,19 @@ describe('isolated apply', () => {
     expect((await decideAndApply(repo, cs, ['run.sh'])).applied).toEqual(['run.sh']);
   });
 
-  it('applies file by file when the whole patch does not fit, the misfit staying as it was', async () => {
-    const repo = makeRepo({ 'fits.txt': lines(10), 'misfit.txt': lines(10) });
+  // many changes in place are applied in parts at once: the part that holds the misfit writes nothing
+  it.each([
+    ['in one patch', 1],
+    ['in parts at once', 599],
+  ])('applies file by file when the patch does not fit %s, the misfit staying as it was', async (_, n) => {
+    const fits = Array.from({ length: n }, (_, i) => `fits${String(i).padStart(3, '0')}.txt`);
+    const names = [...fits.slice(0, n >> 1), 'misfit.txt', ...fits.slice(n >> 1)];
+    const repo = makeRepo(Object.fromEntries(names.map((name) => [name, lines(10)])));
     const cs0 = await begin(repo, 'isolated');
-    writeFixture(cs0.worktreePath!, {
-      'fits.txt': lines(10, (i) => (i === 4 ? 'run' : null)),
-      'misfit.txt': lines(10, (i) => (i === 4 ? 'run' : null)),
-    });
+    writeFixture(
+      cs0.worktreePath!,
+      Object.fromEntries(names.map((name) => [name, lines(10, (i) => (i === 4 ? 'run' : null))])),
+    );
     const built = await buildChangeSet(cs0.worktreePath!, cs0);
     // a file whose content before the run is unknown is not caught by the hash check, only by git apply
     const cs = {
@@ -185,14 +191,17 @@ describe('isolated apply', () => {
       join(repo.dir, 'misfit.txt'),
       lines(10, (i) => (i === 4 ? 'owner' : null)),
     );
-    const partial = await buildPartialPatch(cs0.worktreePath!, cs, ['fits.txt', 'misfit.txt']);
-    expect(await applyChangeSet(repo.dir, cs, ['fits.txt', 'misfit.txt'], partial)).toEqual({
-      applied: ['fits.txt'],
+    const partial = await buildPartialPatch(cs0.worktreePath!, cs, names);
+    expect(await applyChangeSet(repo.dir, cs, names, partial)).toEqual({
+      applied: fits,
       conflicted: ['misfit.txt'],
       rejected: [],
     });
     expect(read(repo, 'misfit.txt')).toBe(lines(10, (i) => (i === 4 ? 'owner' : null)));
-    expect(readdirSync(repo.dir).filter((n) => n.startsWith('.kelm-partial-'))).toEqual([]);
+    for (const name of [fits[0]!, fits.at(-1)!])
+      expect(read(repo, name)).toBe(lines(10, (i) => (i === 4 ? 'run' : null)));
+    expect(git(repo.dir, 'status', '--porcelain').split('\n').filter(Boolean)).toHaveLength(n + 1);
+    expect(readdirSync(repo.dir).filter((name) => name.startsWith('.kelm-partial-'))).toEqual([]);
   });
 
   it('answers nothing for an empty decision', async () => {

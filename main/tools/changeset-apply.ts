@@ -118,6 +118,53 @@ async function applyPatch(targetDir: string, patch: string, path?: string): Prom
   }
 }
 
+/** From this many files on, a patch of changes in place is applied in parts at once. */
+const PARTS_FROM = 256;
+const MOST_PARTS = 4;
+
+/** A section's header lines that create, remove or move a path (anything but a change in place). */
+const MOVES_A_PATH_RE = /^(?:new file mode|deleted file mode|rename |copy |similarity |dissimilarity )/m;
+
+/** The header of a file's patch: what comes before its first hunk or binary patch. */
+const headerOf = (patch: string): string => {
+  const hunk = patch.search(/^(?:@@ |GIT binary patch$|Binary files )/m);
+  return hunk < 0 ? patch : patch.slice(0, hunk);
+};
+
+/**
+ * The files to patch in parts that git may apply at the same time: each git apply checks its whole
+ * patch before it writes, and changes in place of distinct files touch nothing another part reads or
+ * writes (no folder is made or removed, no path moves), so the parts land as the whole patch would and
+ * a part that does not fit writes nothing. One part when any file does more than change in place, or
+ * when there are too few for the start of more processes to pay.
+ */
+function patchParts(files: readonly ChangeFile[], partial: PartialPatch): ChangeFile[][] {
+  const inPlace = files.every(
+    (f) =>
+      f.kind === 'modified' &&
+      f.oldPath === undefined &&
+      !MOVES_A_PATH_RE.test(headerOf(partial.byFile.get(f.path)!)),
+  );
+  const count = inPlace ? Math.min(MOST_PARTS, Math.floor(files.length / PARTS_FROM)) : 1;
+  if (count <= 1) return [[...files]];
+  const size = Math.ceil(files.length / count);
+  return Array.from({ length: count }, (_, i) => files.slice(i * size, (i + 1) * size));
+}
+
+/** Each part applied by a git apply of its own, all at once (started a turn apart); whether each fit. */
+async function applyParts(
+  targetDir: string,
+  parts: readonly ChangeFile[][],
+  partial: PartialPatch,
+): Promise<boolean[]> {
+  const running: Promise<boolean>[] = [];
+  for (const part of parts) {
+    if (running.length > 0) await new Promise((resolve) => setImmediate(resolve));
+    running.push(applyPatch(targetDir, part.map((f) => partial.byFile.get(f.path)!).join('')));
+  }
+  return Promise.all(running);
+}
+
 const alreadyPresent = async (targetDir: string, text: string): Promise<boolean> =>
   (
     await runGitAsync(targetDir, ['apply', '--check', '--reverse', '--whitespace=nowarn'], {
@@ -187,8 +234,9 @@ function holdsOld(file: ChangeFile, read: PathRead): boolean | undefined {
  * already holds the built content is applied; one whose target changed since the baseline is
  * conflicted and untouched; accepted untracked paths of an isolated worktree (new binary or large
  * files, folders, links) are copied over; the others go through git apply, all in one patch when it
- * fits as a whole, else file by file, a file that does not fit staying as it was. Every file is
- * checked before anything is written, so the writes ahead can be told whole to `hooks` first.
+ * fits as a whole (many changes in place in a few parts at once), else file by file, a file that
+ * does not fit staying as it was. Every file is checked before anything is written, so the writes
+ * ahead can be told whole to `hooks` first.
  */
 export async function applyChangeSet(
   targetDir: string,
@@ -286,10 +334,17 @@ export async function applyChangeSet(
     verdicts.set(file.path, placed ? 'applied' : 'conflicted');
   }
   if (toPatch.length > 0) {
-    const whole = toPatch.map((f) => partial.byFile.get(f.path)!).join('');
-    const allFit = wrote(await applyPatch(targetDir, whole));
+    const parts = patchParts(toPatch, partial);
+    const fitted = await applyParts(targetDir, parts, partial);
+    const partFits = new Map<string, boolean>();
+    for (const [i, part] of parts.entries()) {
+      wrote(fitted[i]!);
+      for (const file of part) partFits.set(file.path, fitted[i]!);
+    }
     for (const file of toPatch) {
-      const fits = allFit || wrote(await applyPatch(targetDir, partial.byFile.get(file.path)!, file.path));
+      const fits =
+        partFits.get(file.path) === true ||
+        wrote(await applyPatch(targetDir, partial.byFile.get(file.path)!, file.path));
       verdicts.set(file.path, fits ? 'applied' : 'conflicted');
     }
   }

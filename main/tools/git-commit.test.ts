@@ -1,8 +1,14 @@
-import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ChangeSet } from './changeset-records';
-import { commitApplied, commitPathsOf, commitSubject, partlyTakenEntries } from './git-commit';
+import {
+  commitApplied,
+  commitPathsOf,
+  commitSubject,
+  LISTED_RESET_MIN,
+  partlyTakenEntries,
+} from './git-commit';
 import { git, makeRepo, writeFixture } from './git-test-kit';
 
 const committed = (dir: string) => [
@@ -161,6 +167,77 @@ describe('commitApplied', () => {
     expect(git(repo.dir, 'show', `HEAD:${paths[699]}`)).toBe(`${paths[699]!.length}\n`);
     expect(git(repo.dir, 'status', '--porcelain')).toBe('');
   });
+
+  // from LISTED_RESET_MIN paths on, git is given listings instead of every path to match: the same outcome
+  it.each([
+    ['a few paths', 0, ''],
+    ['many paths', LISTED_RESET_MIN, ''],
+    ['many paths, the project a folder inside its repository', LISTED_RESET_MIN, 'app/'],
+  ])(
+    'with %s, commits each kind of change and leaves the owner’s index as the commit holds',
+    async (_, more, sub) => {
+      const lines = (edit: (i: number) => string | null) =>
+        `${Array.from({ length: 30 }, (_, i) => edit(i) ?? `line ${i}`).join('\n')}\n`;
+      const filler = Array.from({ length: more }, (_, i) => `more/m${i}.txt`);
+      const repo = makeRepo({
+        'outside.txt': 'x\n',
+        ...Object.fromEntries(
+          Object.entries({
+            'run.txt': 'r\n',
+            'owner.txt': 'o\n',
+            'gone.txt': 'g\n',
+            'part.txt': lines(() => null),
+            'run.sh': '#!/bin/sh\n',
+            'to-run': { link: 'run.txt' },
+            ...Object.fromEntries(filler.map((p) => [p, 'm\n'])),
+          }).map(([p, e]) => [`${sub}${p}`, e]),
+        ),
+      });
+      const dir = join(repo.dir, sub);
+      // the patch of part.txt's first hunk alone, then both hunks in the folder
+      writeFixture(dir, { 'part.txt': lines((i) => (i === 1 ? 'first' : null)) });
+      const firstHunk = git(dir, 'diff', '--', 'part.txt');
+      writeFixture(dir, {
+        'part.txt': lines((i) => (i === 1 ? 'first' : i === 28 ? 'second' : null)),
+        'run.txt': 'run\n',
+        'owner.txt': 'staged by the owner\n',
+        'new.txt': 'n\n',
+        'notes/a.md': 'a\n',
+        ...Object.fromEntries(filler.map((p) => [p, 'm2\n'])),
+      });
+      chmodSync(join(dir, 'run.sh'), 0o755);
+      rmSync(join(dir, 'to-run'));
+      symlinkSync('new.txt', join(dir, 'to-run'));
+      // (git's rm refuses paths read from its input in a folder below the top: no deletion there)
+      const gone = sub === '' ? ['gone.txt'] : [];
+      for (const p of gone) rmSync(join(dir, p));
+      git(dir, 'add', 'owner.txt');
+      const paths = ['run.txt', ...gone, 'part.txt', 'run.sh', 'to-run', 'new.txt', 'notes/', ...filler];
+      const result = await commitApplied(dir, paths, 'kinds', new Map([['part.txt', firstHunk]]));
+      expect(result).toMatchObject({ ok: true, files: paths.length });
+      const changed = [
+        ...gone.map((p) => ['D', p]),
+        ['A', 'new.txt'],
+        ['A', 'notes/a.md'],
+        ['M', 'part.txt'],
+        ['M', 'run.sh'],
+        ['M', 'run.txt'],
+        ['M', 'to-run'],
+      ];
+      const [subject, ...statuses] = committed(repo.dir);
+      const pairs = statuses.flatMap((s, i) => (i % 2 === 0 ? [[s, statuses[i + 1]!]] : []));
+      const isFiller = ([, p]: string[]) => p!.startsWith(`${sub}more/`);
+      expect([subject, ...pairs.filter((pair) => !isFiller(pair))]).toEqual([
+        'kinds',
+        ...changed.map(([status, p]) => [status, `${sub}${p}`]),
+      ]);
+      expect(pairs.filter((pair) => isFiller(pair) && pair[0] === 'M')).toHaveLength(more);
+      expect(git(dir, 'show', `HEAD:${sub}part.txt`)).toBe(lines((i) => (i === 1 ? 'first' : null)));
+      // the owner's staged file stays staged, the hunk left out stays in the folder only, the rest is clean
+      expect(git(repo.dir, 'status', '--porcelain')).toBe(`M  ${sub}owner.txt\n M ${sub}part.txt\n`);
+      expect(git(repo.dir, 'diff', '--cached', '--name-only')).toBe(`${sub}owner.txt\n`);
+    },
+  );
 
   it('reports a folder that is not a repository', async () => {
     expect(await commitApplied(makeRepo().parent, ['a.txt'], 'm')).toEqual({

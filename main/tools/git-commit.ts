@@ -4,13 +4,21 @@
 import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createLoopSlicer } from '../lib/loop-slicer';
+import { createLoopSlicer, type LoopSlicer } from '../lib/loop-slicer';
 import type { ChangeSet, CommitResult } from './changeset-records';
 import { entryKind } from './entry-copy';
-import { byteText, byteTextBuffer, byteTextOf } from './file-diff';
-import { BASELINE_LIMITS, type GitCall, gitBytesAsync, gitTextAsync, runGitAsync } from './git-runner';
+import { byteTextBuffer } from './file-diff';
+import {
+  BASELINE_LIMITS,
+  type GitCall,
+  gitBytesAsync,
+  gitRawAsync,
+  gitTextAsync,
+  nulFields,
+  runGitAsync,
+} from './git-runner';
 import { groupAccepts } from './hunk-model';
-import { isSafeRepoPath, joinRepoPath } from './repo-paths';
+import { isSafeRepoPath, joinRepoPath, trimTrailingSlash } from './repo-paths';
 
 export const SUBJECT_MAX_CHARS = 200;
 
@@ -99,84 +107,168 @@ async function headIndex(
 const INDEX_WAIT_MS = 5000;
 
 /**
- * An index's entries by path (as byte text: git's names are bytes), each as `git ls-files -s` writes
- * it ("<mode> <object> <stage>").
+ * From this many paths on, the owner's index takes the commit's entries from a listing of the whole
+ * index and the whole commit instead of a reset of the named paths: git matches every entry against
+ * every path named (2,000 paths in a 20,000-file repository kept it busy for half a second), where
+ * the two listings and the write take a few tens of milliseconds.
  */
-type IndexEntries = Map<string, string[]>;
+export const LISTED_RESET_MIN = 256;
+
+/** A path as git itself prints it, so that it names what git's own matching would: no empty or "." segment. */
+const plainPath = (rel: string): boolean =>
+  !rel.includes('\\') &&
+  trimTrailingSlash(rel)
+    .split('/')
+    .every((s) => s !== '' && s !== '.');
+
+/** An entry of a listing: "<mode> <oid>…\t<path>" with the fields before the tab as git printed them. */
+type Listed = { mode: string; oid: string; stage: string };
 
 /**
- * The entries of the index `env` names (else the owner's) at `paths` or under them, or null when git
- * cannot list them.
+ * A `-z` listing as path → entries: `ls-tree` ("<mode> <type> <oid>\t<path>") or `ls-files -s`
+ * ("<mode> <oid> <stage>\t<path>"), in slices; null when a path is not UTF-8 text, which written back
+ * as read would name another path.
  */
-async function entriesAt(
-  repoDir: string,
-  paths: ReadonlySet<string>,
-  env?: Record<string, string>,
-): Promise<IndexEntries | null> {
-  const listed = await gitBytesAsync(repoDir, ['ls-files', '-s', '-z'], env ? { env } : {});
-  if (listed === null) return null;
-  const named = new Set([...paths].map(byteTextOf));
-  const within = (path: string) => {
-    for (let at = path.length; at > 0; at = path.lastIndexOf('/', at - 1))
-      if (named.has(path.slice(0, at))) return true;
+async function listingOf(
+  out: Buffer,
+  tree: boolean,
+  slicer: LoopSlicer,
+): Promise<Map<string, Listed[]> | null> {
+  const byPath = new Map<string, Listed[]>();
+  const text = out.toString('utf8');
+  if (text.includes('\uFFFD')) return null;
+  for (const record of nulFields(text)) {
+    if (slicer.spent()) await slicer.yield();
+    const tab = record.indexOf('\t');
+    if (tab < 0) continue;
+    const fields = record.slice(0, tab).split(' ');
+    const entry = tree
+      ? { mode: fields[0]!, oid: fields[2]!, stage: '0' }
+      : { mode: fields[0]!, oid: fields[1]!, stage: fields[2]! };
+    const path = record.slice(tab + 1);
+    const list = byPath.get(path);
+    if (list) list.push(entry);
+    else byPath.set(path, [entry]);
+  }
+  return byPath;
+}
+
+/** Whether `path` is named by one of `paths` taken literally: the path itself, or one of its folders. */
+function literalMatcher(paths: readonly string[]): (path: string) => boolean {
+  const itself = new Set<string>();
+  const folders = new Set<string>();
+  for (const p of paths) {
+    // "dir/" names what lies in the folder only; "dir" the path and what lies under it
+    if (!p.endsWith('/')) itself.add(p);
+    folders.add(trimTrailingSlash(p));
+  }
+  return (path) => {
+    if (itself.has(path)) return true;
+    for (let at = path.indexOf('/'); at >= 0; at = path.indexOf('/', at + 1))
+      if (folders.has(path.slice(0, at))) return true;
     return false;
   };
-  const entries: IndexEntries = new Map();
-  for (const line of byteText(listed).split('\0')) {
-    const tab = line.indexOf('\t');
-    if (tab < 0) continue;
-    const path = line.slice(tab + 1);
-    if (within(path)) entries.set(path, [...(entries.get(path) ?? []), line.slice(0, tab)]);
-  }
-  return entries;
 }
 
 /**
- * What the owner's index must be told so that it holds `committed` at those paths (`owner` is what it
- * holds there now): each path that differs removed, then given the commit's entry if it has one (as
- * `git update-index --index-info` reads them). A path the commit left alone keeps its entry, and with
- * it the file's stat data.
+ * What `git reset -q -- <paths>` writes into the owner's index, as `update-index --index-info`
+ * input (NUL-ended records): each path named that the current commit holds, with the commit's entry
+ * where the index holds another (or is unmerged there), and the removal of each path named that the
+ * index holds and the commit does not. Null when git gives no listing; the reset is asked then.
  */
-function indexInfo(owner: IndexEntries, committed: IndexEntries): string {
-  const some = [...committed.values(), ...owner.values()][0]?.[0]?.split(' ')[1] ?? '';
-  const none = `0 ${'0'.repeat(some.length)}`;
-  const removed: string[] = [];
-  const given: string[] = [];
-  for (const path of new Set([...owner.keys(), ...committed.keys()])) {
-    const now = owner.get(path) ?? [];
-    const want = committed.get(path) ?? [];
-    if (now.length === want.length && now.every((e, i) => e === want[i])) continue;
-    if (now.length > 0) removed.push(`${none}\t${path}\0`);
-    for (const entry of want) given.push(`${entry}\t${path}\0`);
+async function headEntriesFor(repoDir: string, paths: readonly string[]): Promise<Buffer | null> {
+  // started a turn apart, as starting a process holds the loop a few milliseconds
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+  const prefixAsked = gitRawAsync(repoDir, ['rev-parse', '--show-prefix']);
+  await turn();
+  const headAsked = gitBytesAsync(repoDir, ['ls-tree', '-r', '-z', 'HEAD']);
+  await turn();
+  const own = await gitBytesAsync(repoDir, ['ls-files', '-s', '-z']);
+  const prefix = await prefixAsked;
+  const head = await headAsked;
+  if (prefix === null || head === null || own === null) return null;
+  // the listings name paths from this folder, the index from the top of the work tree
+  const top = prefix.replace(/\n$/, '');
+  const slicer = createLoopSlicer();
+  const committed = await listingOf(head, true, slicer);
+  const indexed = await listingOf(own, false, slicer);
+  if (committed === null || indexed === null) return null;
+  const named = literalMatcher(paths);
+  const records: string[] = [];
+  const removal = (path: string, entry: Listed) => `0 ${'0'.repeat(entry.oid.length)}\t${top}${path}`;
+  for (const [path, [entry]] of committed) {
+    if (slicer.spent()) await slicer.yield();
+    if (!named(path)) continue;
+    const held = indexed.get(path) ?? [];
+    const [first] = held;
+    if (held.length === 1 && first!.stage === '0' && first!.mode === entry!.mode && first!.oid === entry!.oid)
+      continue;
+    // an unmerged path loses its stages before it takes the commit's entry
+    if (held.some((e) => e.stage !== '0')) records.push(removal(path, entry!));
+    records.push(`${entry!.mode} ${entry!.oid}\t${top}${path}`);
   }
-  return removed.join('') + given.join('');
+  for (const [path, [entry]] of indexed) {
+    if (slicer.spent()) await slicer.yield();
+    if (committed.has(path) || !named(path)) continue;
+    records.push(removal(path, entry!));
+  }
+  return Buffer.from(records.map((r) => `${r}\0`).join(''), 'utf8');
 }
 
+const nulList = (paths: readonly string[]): Buffer => Buffer.from(paths.join('\0'), 'utf8');
+
+/** What an index entry's mode is for a file or a link (not a submodule). */
+const FILE_MODES = new Set(['100644', '100755', '120000']);
+
 /**
- * The owner's index takes `paths` as the commit holds them (`committed`, its index's entries there, or
- * null to have git find them). Another git may hold that index just then (an editor's status, run the
- * moment the commit moved HEAD, takes its lock): git does not wait for it, so the change is asked again
- * until it goes, else the index would go on holding the files as they were before and a plain commit of
- * the owner's would undo this one. The entries are written straight in: a reset of thousands of named
- * paths costs git as long as staging them did, matching every path against every name.
+ * The paths to stage split in two: files and links on disk that the commit's index holds as a file
+ * or link, which `update-index` takes as `git add` would (the same hashing, filters and mode), and
+ * the others, for `git add` (new files, folders, anything it may refuse). `git add` matches every
+ * index entry against every path named, which for thousands of paths held it for half a second; so
+ * from `LISTED_RESET_MIN` paths on, the index is listed once instead. `plain` are the paths on
+ * disk as a file or link, named as git names them.
  */
-async function resetOwnIndex(
+async function trackedFiles(
   repoDir: string,
+  env: Record<string, string>,
   paths: readonly string[],
-  committed: IndexEntries | null,
-): Promise<void> {
+  plain: ReadonlySet<string>,
+): Promise<{ tracked: string[]; others: string[] }> {
+  const all = { tracked: [], others: [...paths] };
+  if (paths.length < LISTED_RESET_MIN) return all;
+  const out = await gitBytesAsync(repoDir, ['ls-files', '-s', '-z'], { env });
+  const listed = out === null ? null : await listingOf(out, false, createLoopSlicer());
+  if (listed === null) return all;
+  const tracked: string[] = [];
+  const others: string[] = [];
+  for (const p of paths) {
+    const held = plain.has(p) ? listed.get(p) : undefined;
+    const asFile = held?.length === 1 && held[0]!.stage === '0' && FILE_MODES.has(held[0]!.mode);
+    (asFile ? tracked : others).push(p);
+  }
+  return { tracked, others };
+}
+
+/**
+ * The owner's index takes `paths` as the commit holds them. Another git may hold that index just
+ * then (an editor's status, run the moment the commit moved HEAD, takes its lock): git does not
+ * wait for it, so the step is asked again until it goes, else the index would go on holding the
+ * files as they were before and a plain commit of the owner's would undo this one. Many paths are
+ * written from listings and the index refreshed after, as the reset refreshes it.
+ */
+async function resetOwnIndex(repoDir: string, paths: readonly string[]): Promise<void> {
+  const entries =
+    paths.length >= LISTED_RESET_MIN && paths.every(plainPath) ? await headEntriesFor(repoDir, paths) : null;
+  const step =
+    entries === null
+      ? async () => (await runGitAsync(repoDir, ['reset', '-q'], { paths })).ok
+      : async () =>
+          (entries.length === 0 ||
+            (await runGitAsync(repoDir, ['update-index', '-z', '--index-info'], { input: entries })).ok) &&
+          (await runGitAsync(repoDir, ['update-index', '-q', '--unmerged', '--refresh'])).ok;
   const deadline = Date.now() + INDEX_WAIT_MS;
   for (let pause = 10; ; pause = Math.min(pause * 2, 200)) {
-    const owner = committed && (await entriesAt(repoDir, new Set(paths)));
-    const done =
-      owner && committed
-        ? (
-            await runGitAsync(repoDir, ['update-index', '-z', '--index-info'], {
-              input: byteTextBuffer(indexInfo(owner, committed)),
-            })
-          ).ok
-        : (await runGitAsync(repoDir, ['reset', '-q'], { paths })).ok;
-    if (done || Date.now() >= deadline) return;
+    if ((await step()) || Date.now() >= deadline) return;
     await new Promise((resolve) => setTimeout(resolve, pause));
   }
 }
@@ -205,20 +297,25 @@ export async function commitApplied(
   const index = await headIndex(repoDir);
   if (!index) return { ok: false, files, error: 'git-failed' };
   const { env } = index;
-  let committed: IndexEntries | null = null;
   try {
     const whole = kept.filter((p) => !partial.has(p));
     // a path gone from the folder is staged as removed; `git add` would refuse one the index no longer has
     const onDisk: string[] = [];
     const gone: string[] = [];
+    const plain = new Set<string>();
     const slicer = createLoopSlicer();
     for (const p of whole) {
       if (slicer.spent()) await slicer.yield();
-      (entryKind(joinRepoPath(repoDir, p)) === 'none' ? gone : onDisk).push(p);
+      const kind = entryKind(joinRepoPath(repoDir, p));
+      (kind === 'none' ? gone : onDisk).push(p);
+      if ((kind === 'file' || kind === 'link') && plainPath(p)) plain.add(p);
     }
+    const { tracked, others } = await trackedFiles(repoDir, env, onDisk, plain);
     const hunks = kept.filter((p) => partial.has(p)).map((p) => partial.get(p)!);
     const staged =
-      (onDisk.length === 0 || (await ran(repoDir, ['add'], { env, paths: onDisk }))) &&
+      (tracked.length === 0 ||
+        (await ran(repoDir, ['update-index', '-z', '--stdin'], { env, input: nulList(tracked) }))) &&
+      (others.length === 0 || (await ran(repoDir, ['add'], { env, paths: others }))) &&
       (gone.length === 0 ||
         (await ran(repoDir, ['rm', '--cached', '-r', '-q', '--ignore-unmatch'], { env, paths: gone }))) &&
       (await everyStaged(repoDir, hunks, env));
@@ -227,12 +324,11 @@ export async function commitApplied(
       const changed = await gitTextAsync(repoDir, ['diff', '--cached', '--name-only', '-z'], { env });
       return { ok: false, files, error: changed === '' ? 'nothing-to-commit' : 'git-failed' };
     }
-    committed = await entriesAt(repoDir, new Set(kept), env);
   } finally {
     await index.drop();
   }
   // the owner's index takes the committed paths as committed; a hunk left out stays unstaged
-  await resetOwnIndex(repoDir, kept, committed);
+  await resetOwnIndex(repoDir, kept);
   const hash = await gitTextAsync(repoDir, ['rev-parse', '--short', 'HEAD']);
   return hash ? { ok: true, hash, subject, files } : { ok: true, subject, files };
 }
