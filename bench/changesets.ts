@@ -1,12 +1,14 @@
 // The change set of a run that touched 2,000 files (10 hunks each) in a 20,000-file repository,
-// isolated mode: scan (build), hunk parse, and a partial apply of half the hunks into the project,
-// against a bare `git diff` of the same change and a bare `git apply` of the same partial patch, in
-// the same run on the same repository, the project reset between runs.
-import { mkdtempSync, rmSync } from 'node:fs';
+// isolated mode: scan (build), hunk parse, and a partial apply of half the hunks into the project
+// (with the note of its writes that the app makes before the first, flushed), against a bare
+// `git diff` of the same change and a bare `git apply` of the same partial patch, in the same run on
+// the same repository, the project reset between runs.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { applyChangeSet, buildPartialPatch } from '../main/tools/changeset-apply';
 import { buildChangeSet } from '../main/tools/changeset-build';
+import { createApplyJournal } from '../main/tools/changeset-journal';
 import type { ChangeSet } from '../main/tools/changeset-records';
 import { createDiffCache } from '../main/tools/diff-cache';
 import { byteTextBuffer } from '../main/tools/file-diff';
@@ -22,6 +24,11 @@ const halfTheHunks = (cs: ChangeSet): string[] =>
 const phases = new Map<string, number[]>();
 const phase = (name: string, ms: number) => phases.set(name, [...(phases.get(name) ?? []), ms]);
 
+const root = mkdtempSync(join(tmpdir(), 'kelm-bench-changesets-'));
+const journal = createApplyJournal(join(root, 'journal'));
+mkdirSync(join(root, 'journal'));
+const RUN_ID = 'bench-run';
+
 async function ours(
   project: string,
   cs0: ChangeSet,
@@ -36,8 +43,17 @@ async function ours(
   const t2 = performance.now();
   const partial = await buildPartialPatch(cs.worktreePath!, cs, entries, cache);
   const t3 = performance.now();
-  const result = await applyChangeSet(project, cs, entries, partial);
+  let noted = 0;
+  const result = await applyChangeSet(project, cs, entries, partial, undefined, {
+    // what the app notes before the first write
+    beforeWrites: async (plan) => {
+      const n0 = performance.now();
+      await journal.write({ executionId: RUN_ID, repo: project, at: Date.now(), accepted: entries, ...plan });
+      noted = performance.now() - n0;
+    },
+  });
   const t4 = performance.now();
+  journal.remove(RUN_ID);
   const ms = t4 - t0;
   if (cs.files.length !== TOUCHED || hunks !== TOUCHED * HUNKS)
     throw new Error(`built ${cs.files.length} files, ${hunks} hunks`);
@@ -49,7 +65,8 @@ async function ours(
     phases: [
       ['change set: build (scan, hashes, hunks)', t1 - t0],
       ['change set: partial patch', t3 - t2],
-      ['change set: apply (target checks + git apply)', t4 - t3],
+      ['change set: apply (target checks, note, git apply)', t4 - t3],
+      ['change set: apply: the note of its writes, flushed', noted],
     ],
   };
 }
@@ -75,7 +92,6 @@ function bare(project: string, cs: ChangeSet, patch: string): number {
 
 const reset = (project: string) => git(project, ['reset', '-q', '--hard']);
 
-const root = mkdtempSync(join(tmpdir(), 'kelm-bench-changesets-'));
 try {
   const t0 = performance.now();
   const { project, changeSet } = await makeRunChangeSet(root);

@@ -26,6 +26,7 @@ import { createFileKeySecrets } from '../main/platform/chromium/secrets';
 import { createSessionDb, SESSIONS_DB_FILE } from '../main/stores/session-catalog';
 import { applyChangeSet, buildPartialPatch } from '../main/tools/changeset-apply';
 import { buildChangeSet } from '../main/tools/changeset-build';
+import { createApplyJournal } from '../main/tools/changeset-journal';
 import type { ChangeSet } from '../main/tools/changeset-records';
 import { createDiffCache, type DiffCache } from '../main/tools/diff-cache';
 import { byteTextBuffer } from '../main/tools/file-diff';
@@ -212,11 +213,24 @@ function bareApplyCommit(patch: string, paths: readonly string[]): void {
   run(['commit', '-q', '-m', 'bare apply']);
 }
 
+const applyJournal = createApplyJournal(join(root, 'apply-journal'));
+
 async function applyAndCommit(): Promise<void> {
   const { cs, cache } = scanned!;
   const entries = cs.files.map((f) => f.path);
   const partial = await buildPartialPatch(cs.worktreePath!, cs, entries, cache);
-  const result = await applyChangeSet(project, cs, entries, partial);
+  // with the note of its writes the app writes before the first
+  const result = await applyChangeSet(project, cs, entries, partial, undefined, {
+    beforeWrites: (plan) =>
+      applyJournal.write({
+        executionId: 'bench-run',
+        repo: project,
+        at: Date.now(),
+        accepted: entries,
+        ...plan,
+      }),
+  });
+  applyJournal.remove('bench-run');
   if (result.applied.length !== TOUCHED) throw new Error(`applied ${result.applied.length}`);
   const commit = await commitApplied(project, result.applied, 'the run');
   if (!commit.ok) throw new Error(`commit: ${commit.error}`);

@@ -9,6 +9,7 @@ import {
   rmSync,
   writeSync,
 } from 'node:fs';
+import { chmod, mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 export const OWNER_ONLY = 0o600;
@@ -81,4 +82,31 @@ export function copyFileAtomicSync(
 /** JSON document written atomically and owner-only, with a trailing newline. */
 export function writeJsonAtomicSync(path: string, value: unknown, mode: number = OWNER_ONLY): void {
   writeFileAtomicSync(path, `${JSON.stringify(value, null, 2)}\n`, mode);
+}
+
+/**
+ * `writeFileAtomicSync` without holding the loop: the write and its flush wait on the thread pool,
+ * which a busy disk's flush can keep for tens of milliseconds.
+ */
+export async function writeFileAtomic(
+  path: string,
+  data: string | Uint8Array,
+  mode: number = OWNER_ONLY,
+  tmpSuffix = '.tmp',
+): Promise<void> {
+  await mkdir(dirname(path), { recursive: true, mode: OWNER_ONLY_DIR });
+  const tmp = path + tmpSuffix;
+  await rm(tmp, { force: true });
+  const handle = await open(tmp, 'wx', mode);
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } catch (err) {
+    await handle.close();
+    await rm(tmp, { force: true });
+    throw err;
+  }
+  await handle.close();
+  await chmod(tmp, mode);
+  await rename(tmp, path);
 }

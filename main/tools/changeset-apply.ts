@@ -182,12 +182,16 @@ type Checked = { verdict: Verdict; before?: string };
 
 /** Told of the apply's writes: once before the first, and after each. */
 export type ApplyHooks = {
-  beforeWrites?: (plan: ApplyPlan) => void;
+  /** Awaited before the first write. */
+  beforeWrites?: (plan: ApplyPlan) => void | Promise<void>;
   afterWrite?: () => void;
 };
 
-/** A target read before its check, off the loop. */
-type ReadAhead = { target: string; read: PathRead };
+/**
+ * A target read before its check, off the loop; with the worktree's file beside it when the note
+ * before the writes needs what that holds (the check compares with it too).
+ */
+type ReadAhead = { target: string; read: PathRead; work?: PathRead };
 
 /** What a read of the target needs so it can be compared with the file's content from before the run. */
 const oldSideWants = (file: ChangeFile): ReadWants =>
@@ -205,9 +209,10 @@ const sizeOf = (path: string): bigint | null => {
  * Whether the target's `read` holds what the change set built: the hash the build took, or, for a
  * file the build left unread, what the worktree's file holds now (a size apart tells without reading).
  */
-function holdsBuilt(file: ChangeFile, read: PathRead, workFile: string | null): boolean {
+function holdsBuilt(file: ChangeFile, read: PathRead, workFile: string | null, work?: PathRead): boolean {
   if (file.newHash !== undefined) return read.state === file.newHash;
   if (workFile === null || !isContentHash(read.state)) return false;
+  if (work) return work.state === read.state;
   if (read.stat && read.stat.size !== sizeOf(workFile)) return false;
   return readPath(workFile).state === read.state;
 }
@@ -257,6 +262,15 @@ export async function applyChangeSet(
     ...(file.oldPath === undefined ? oldSideWants(file) : {}),
     stat: file.newHash === undefined,
   });
+  /** What the worktree's files read with their targets hold. */
+  const worked = new Map<string, string>();
+  /** A file whose write the note will tell with what the worktree's file holds (see `aftersOf`). */
+  const afterFromWorktree = (file: ChangeFile): boolean =>
+    hooks.beforeWrites !== undefined &&
+    worktree !== undefined &&
+    groups.get(file.path) === 'all' &&
+    file.kind !== 'deleted' &&
+    file.newHash === undefined;
   // untracked entries are copied over only once every file is checked: they come after the tracked
   // files, and each names a path no other file of the change set lies under, so a copy could not
   // change what a check read
@@ -266,10 +280,12 @@ export async function applyChangeSet(
     if (patch && present) return 'applied';
     const target = targetOf(file.path, false);
     if (target === null) return 'conflicted';
-    const read = readAhead?.target === target ? readAhead.read : readPath(target, targetWants(file));
+    const fresh = readAhead?.target === target ? readAhead : undefined;
+    const read = fresh ? fresh.read : readPath(target, targetWants(file));
     const now = read.state;
     const workFile = worktree ? joinRepoPath(worktree, file.path) : null;
-    if (holdsBuilt(file, read, workFile)) {
+    if (fresh?.work) worked.set(file.path, fresh.work.state);
+    if (holdsBuilt(file, read, workFile, fresh?.work)) {
       // a folder's content is not hashed: compared with the worktree's entry by entry; a file's
       // executable bit is part of what was built (a change of mode alone holds the same bytes)
       if (
@@ -302,11 +318,18 @@ export async function applyChangeSet(
           const target = groups.has(file.path) ? aheadOf(file.path, false) : null;
           return target === null ? [] : [{ file, target }];
         });
+    const withWork = toRead.filter((r) => afterFromWorktree(r.file));
     const reads = await readPaths(
-      toRead.map((r) => r.target),
-      (i) => targetWants(toRead[i]!.file),
+      [...toRead.map((r) => r.target), ...withWork.map((r) => joinRepoPath(worktree!, r.file.path))],
+      (i) => (i < toRead.length ? targetWants(toRead[i]!.file) : {}),
     );
-    const ahead = new Map(toRead.map((r, i) => [r.file, { target: r.target, read: reads[i]! }] as const));
+    const works = new Map(withWork.map((r, i) => [r.file, reads[toRead.length + i]!] as const));
+    const ahead = new Map(
+      toRead.map((r, i): [ChangeFile, ReadAhead] => [
+        r.file,
+        { target: r.target, read: reads[i]!, work: works.get(r.file) },
+      ]),
+    );
     for (const file of files) {
       if (slicer.spent()) await slicer.yield();
       const checked = await check(file, ahead.get(file));
@@ -319,11 +342,11 @@ export async function applyChangeSet(
   const toPatch = cs.files.filter((f) => verdicts.get(f.path) === 'patch');
   if (toPlace.length + toPatch.length > 0 && hooks.beforeWrites) {
     const settled = settledResult(cs, verdicts);
-    const afters = await aftersOf(worktree, [...toPlace, ...toPatch], groups, slicer);
+    const afters = await aftersOf(worktree, [...toPlace, ...toPatch], groups, slicer, worked);
     const writes = [...toPlace, ...toPatch].map(
       (f): ApplyTarget => ({ path: f.path, before: befores.get(f.path)!, ...afterField(afters.get(f.path)) }),
     );
-    hooks.beforeWrites({ settled, writes });
+    await hooks.beforeWrites({ settled, writes });
   }
   const wrote = (ok: boolean): boolean => {
     if (ok) hooks.afterWrite?.();
@@ -366,20 +389,24 @@ const afterField = (after: string | undefined): { after?: string } => (after ===
 
 /**
  * What each written target is to hold: nothing for a deletion, the worktree's entry for a file taken
- * whole; unknown for one of which only some hunks are taken (only the patch makes that content).
+ * whole (`known`: what the checks read of it already); unknown for one of which only some hunks are
+ * taken (only the patch makes that content).
  */
 async function aftersOf(
   worktree: string | undefined,
   files: readonly ChangeFile[],
   groups: ReadonlyMap<string, FileChoice>,
   slicer: LoopSlicer,
+  known: ReadonlyMap<string, string>,
 ): Promise<Map<string, string>> {
   const afters = new Map<string, string>();
   const toRead: ChangeFile[] = [];
   for (const file of files) {
     if (groups.get(file.path) !== 'all') continue;
+    const read = known.get(file.path);
     if (file.kind === 'deleted') afters.set(file.path, ABSENT);
     else if (file.newHash !== undefined) afters.set(file.path, file.newHash);
+    else if (read !== undefined) afters.set(file.path, read);
     else if (worktree) toRead.push(file);
   }
   const reads = await readPaths(

@@ -3,7 +3,7 @@
 // read: which change set, and what each target held before and is to hold after.
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { writeJsonAtomicSync } from '../lib/atomic-write';
+import { writeFileAtomic } from '../lib/atomic-write';
 import { isRecord } from '../lib/is-record';
 import { isExecutionId } from '../lib/patterns';
 import type { ApplyResult } from './changeset-records';
@@ -32,7 +32,8 @@ export type ApplyJournalEntry = ApplyPlan & {
 };
 
 export interface ApplyJournal {
-  write(entry: ApplyJournalEntry): void;
+  /** Settles once the note is on disk, flushed. */
+  write(entry: ApplyJournalEntry): Promise<void>;
   remove(executionId: string): void;
   /** The notes left, each whole (a note is never seen half-written); unreadable ones are dropped. */
   list(): ApplyJournalEntry[];
@@ -61,9 +62,10 @@ function entryOf(raw: unknown, executionId: string): ApplyJournalEntry | null {
 export function createApplyJournal(folder: string): ApplyJournal {
   const fileOf = (executionId: string) => join(folder, `${executionId}.json`);
   return {
-    write(entry) {
+    async write(entry) {
       if (!isExecutionId(entry.executionId)) throw new Error('bad execution id');
-      writeJsonAtomicSync(fileOf(entry.executionId), entry);
+      // thousands of writes' hashes: off the loop, and without the indentation no reader needs
+      await writeFileAtomic(fileOf(entry.executionId), `${JSON.stringify(entry)}\n`);
     },
     remove(executionId) {
       if (isExecutionId(executionId)) rmSync(fileOf(executionId), { force: true });

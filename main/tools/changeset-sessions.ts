@@ -376,9 +376,14 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
     inProject(workDirOf(sessionOf(executionId, CHANGESET_ERRORS.noBuildSession)), step);
 
   /** Notes the apply's plan before its first write; false without a journal. */
-  function note(executionId: string, session: Session, accepted: string[], plan: ApplyPlan): boolean {
+  async function note(
+    executionId: string,
+    session: Session,
+    accepted: string[],
+    plan: ApplyPlan,
+  ): Promise<boolean> {
     if (!journal) return false;
-    journal.write({ executionId, repo: session.repo, at: Date.now(), accepted, ...plan });
+    await journal.write({ executionId, repo: session.repo, at: Date.now(), accepted, ...plan });
     deps.onApplyStep?.('journaled');
     return true;
   }
@@ -403,7 +408,7 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
     const dropSnapshot =
       applied && cs.mode === 'direct' && result.rejected.length === 0 && acceptsEveryFile(cs, entries);
     if ((dropWorktree || (dropSnapshot && cs.revertDir !== undefined)) && !journaled)
-      note(id, session, entries, { settled: result, writes: [] });
+      await note(id, session, entries, { settled: result, writes: [] });
     if (dropWorktree) await removeWorktreeAsync(repo, cs.worktreePath!);
     if (dropSnapshot) await removeRevertSnapshot(repo, id);
     if (dropWorktree || dropSnapshot) deps.onApplyStep?.('dropped');
@@ -567,8 +572,8 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
       const partial = await buildPartialPatch(workDirOf(session), cs, entries, diffs);
       let journaled = false;
       const result = await applyChangeSet(repo, cs, entries, partial, undefined, {
-        beforeWrites: (plan) => {
-          journaled = note(id, session, entries, plan);
+        beforeWrites: async (plan) => {
+          journaled = await note(id, session, entries, plan);
         },
         afterWrite: () => deps.onApplyStep?.('wrote'),
       });
