@@ -208,8 +208,7 @@ describe('commitApplied', () => {
       chmodSync(join(dir, 'run.sh'), 0o755);
       rmSync(join(dir, 'to-run'));
       symlinkSync('new.txt', join(dir, 'to-run'));
-      // (git's rm refuses paths read from its input in a folder below the top: no deletion there)
-      const gone = sub === '' ? ['gone.txt'] : [];
+      const gone = ['gone.txt'];
       for (const p of gone) rmSync(join(dir, p));
       git(dir, 'add', 'owner.txt');
       const paths = ['run.txt', ...gone, 'part.txt', 'run.sh', 'to-run', 'new.txt', 'notes/', ...filler];

@@ -217,6 +217,19 @@ async function headEntriesFor(repoDir: string, paths: readonly string[]): Promis
 
 const nulList = (paths: readonly string[]): Buffer => Buffer.from(paths.join('\0'), 'utf8');
 
+/**
+ * Paths gone from the folder staged as removed. Below the top of its work tree `git rm` adds its own
+ * folder as a pathspec, which it refuses beside a pathspec file: it runs from the top, the paths
+ * named from there.
+ */
+async function unstageGone(repoDir: string, gone: readonly string[], env: Record<string, string>) {
+  const where = await gitRawAsync(repoDir, ['rev-parse', '--show-cdup', '--show-prefix']);
+  if (where === null) return false;
+  const [up = '', prefix = ''] = where.split('\n');
+  const paths = gone.map((p) => `${prefix}${p}`);
+  return ran(resolve(repoDir, up || '.'), ['rm', '--cached', '-r', '-q', '--ignore-unmatch'], { env, paths });
+}
+
 /** What an index entry's mode is for a file or a link (not a submodule). */
 const FILE_MODES = new Set(['100644', '100755', '120000']);
 
@@ -316,8 +329,7 @@ export async function commitApplied(
       (tracked.length === 0 ||
         (await ran(repoDir, ['update-index', '-z', '--stdin'], { env, input: nulList(tracked) }))) &&
       (others.length === 0 || (await ran(repoDir, ['add'], { env, paths: others }))) &&
-      (gone.length === 0 ||
-        (await ran(repoDir, ['rm', '--cached', '-r', '-q', '--ignore-unmatch'], { env, paths: gone }))) &&
+      (gone.length === 0 || (await unstageGone(repoDir, gone, env))) &&
       (await everyStaged(repoDir, hunks, env));
     if (!staged) return { ok: false, files, error: 'git-failed' };
     if (!(await ran(repoDir, ['commit', '-q', '-m', subject], { env }))) {
