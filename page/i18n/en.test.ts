@@ -49,6 +49,14 @@ describe('the English dictionary', () => {
     expect(EN[key]).toBe(value);
   });
 
+  // the owner's 分身 and everyone else's are avatars in English; "agent" stays where the Chinese says Agent
+  it.each(entries.filter(([key]) => key.includes('分身') && !/agent/i.test(key)))(
+    '%s calls the 分身 an avatar',
+    (_, value) => {
+      expect(value).not.toMatch(/agent/i);
+    },
+  );
+
   it('has no entry for texts that stay Chinese in both languages', () => {
     // the note a long message carries to the agent, which reads Chinese
     for (const key of [
