@@ -234,6 +234,28 @@ describe('SharedSessionPanel', { timeout: 30_000 }, () => {
     expect(input().value).toBe('我这边也看一下');
   });
 
+  it('drops a member removed from the space from the owner’s card, which they were operating', async () => {
+    const ws = ((await owner.call('POST', '/workspaces', { name: '组' })).body.workspace as { id: string })
+      .id;
+    const made = await owner.call('POST', `/workspaces/${ws}/sessions`, { title: '发布准备' });
+    const id = (made.body.session as { id: string }).id;
+    await joined(ws);
+    await member.call('POST', `/sessions/${id}/join`);
+    render(createElement(SharedSessionPanel, { sessionId: id }));
+    const counted = (n: number) => `${n} 名参与者 ·`;
+    await screen.findByText(new RegExp(counted(2)), {}, CLOUD_WAIT);
+    // the colleague takes over on their own computer; the owner's card hears of it
+    await member.call('POST', `/sessions/${id}/control/acquire`, { clientId: 'desktop-main' });
+    await screen.findByText('其他成员操作中', {}, CLOUD_WAIT);
+    const people = () => document.querySelector('.ssp-people')?.textContent?.trim();
+    expect(people()).toBe('我 · panel-member');
+
+    expect((await owner.call('DELETE', `/workspaces/${ws}/members/${member.uid}`)).status).toBe(200);
+    await screen.findByText('暂时无人操作', {}, CLOUD_WAIT);
+    expect(screen.getByText(new RegExp(counted(1)))).toBeTruthy();
+    expect(people()).toBe('我');
+  });
+
   it('one refused poll of the owner’s own card is not taken for lost access', async () => {
     const { id } = await operated();
     failFirst((r) => r.path.endsWith('/events'), {

@@ -192,10 +192,16 @@ export function join(db: Db, sessionId: string, uid: string): boolean {
   );
 }
 
+/**
+ * Those who joined the session and are still active members of its space: a member removed leaves the
+ * list at once (and is back once they are a member again), as they lose the session itself.
+ */
 export function participants(db: Db, sessionId: string, controllers: (uid: string) => boolean) {
   const rows = db
     .prepare(
       `SELECT p.uid, u.display_name FROM shared_session_participants p JOIN users u ON u.uid = p.uid
+       JOIN shared_sessions s ON s.id = p.session_id
+       JOIN workspace_members m ON m.workspace_id = s.workspace_id AND m.uid = p.uid AND m.status = 'active'
        WHERE p.session_id = ? ORDER BY p.joined_at, p.uid`,
     )
     .all(sessionId) as Array<{ uid: string; display_name: string }>;

@@ -16,7 +16,13 @@ beforeAll(async () => {
 afterAll(() => cloud?.close());
 
 type Snapshot = {
-  session: { revision: number; lease?: { holderUserId: string; epoch: number }; deviceId: string | null };
+  session: {
+    revision: number;
+    lease?: { holderUserId: string; epoch: number };
+    deviceId: string | null;
+    workspaceId: string;
+    participantCount: number;
+  };
   participants: Array<{ userId: string; capabilities: string[] }>;
   events: Array<{ seq: number; type: string }>;
   commands: Array<{ commandId: string; lifecycle: string; text: string }>;
@@ -61,6 +67,18 @@ describe('shared sessions', () => {
     expect(
       (await mallory.call('POST', `/sessions/${id}/control/acquire`, { clientId: 'desktop-main' })).status,
     ).toBe(403);
+  });
+
+  it('lists the space’s members only as participants: one removed leaves the list until they are back', async () => {
+    const id = await session();
+    const ws = (await snapshot(alice, id)).session.workspaceId;
+    const listed = async () => (await snapshot(alice, id)).participants.map((p) => p.userId);
+    expect((await alice.call('DELETE', `/workspaces/${ws}/members/${bob.uid}`)).status).toBe(200);
+    expect(await listed()).toEqual([alice.uid]);
+    expect((await snapshot(alice, id)).session.participantCount).toBe(1);
+    const token = (await alice.call('POST', `/workspaces/${ws}/invitations`, {})).body.token;
+    await bob.call('POST', `/invitations/${token}/accept`);
+    expect(await listed()).toEqual([alice.uid, bob.uid]);
   });
 
   it('takes a suggestion from anyone, an instruction only from the holder at the lease epoch and current revision', async () => {
