@@ -26,7 +26,7 @@ export const EVENT_BACKOFF_MAX_MS = 30_000;
 const MAX_FAILURES = 5;
 
 /** Whether the session's snapshot is refused too: only then has the user lost it. */
-async function revokedForSure(sessionId: string): Promise<boolean> {
+export async function accessLost(sessionId: string): Promise<boolean> {
   try {
     await http.get(idPath`/sessions/${sessionId}/snapshot`);
     return false;
@@ -62,7 +62,7 @@ export function subscribeSessionEvents(sessionId: string, handlers: SessionEvent
       next(EVENT_POLL_MS);
     } catch (failure) {
       if (stopped) return;
-      if (isRefusal(failure) && (await revokedForSure(sessionId))) {
+      if (isRefusal(failure) && (await accessLost(sessionId))) {
         if (stopped) return;
         stopped = true;
         handlers.onRevoked?.();

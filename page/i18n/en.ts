@@ -1932,6 +1932,7 @@ export const EN: Readonly<Record<string, string>> = {
   '你发送的是团队留言，不会直接改变分身正在执行的任务。':
     'You are sending a team note; it does not change what the avatar is doing.',
   你已不再有此会话的访问权限: 'You no longer have access to this session',
+  状态未知: 'Status unknown',
   '你是当前操作人，发送后分身会把它作为下一步工作。':
     "You are the operator: what you send becomes the avatar's next step.",
   共享会话: 'Shared session',

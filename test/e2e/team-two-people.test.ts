@@ -155,10 +155,12 @@ describe('the team view with a colleague at work', () => {
     const card = page.getByTestId('shared-session-panel');
     await expect.poll(() => card.innerText()).toContain('远航计划');
 
-    expect((await zhou.call('DELETE', `/workspaces/${far}/members/${owner.uid}`)).status).toBe(200);
     await card.locator('textarea').fill('我这边也看一下');
-    await card.getByRole('button', { name: /发送留言/ }).click();
+    expect((await zhou.call('DELETE', `/workspaces/${far}/members/${owner.uid}`)).status).toBe(200);
+    // the card's feed finds out on its own, and the card offers nothing more to send
     await expect.poll(() => card.getByTestId('panel-message').innerText()).toBe('你已不再有此会话的访问权限');
+    expect(await card.locator('textarea').count()).toBe(0);
+    expect(await card.getByRole('button', { name: /发送留言|由我开始操作|接手操作/ }).count()).toBe(0);
     expect(await card.innerText()).not.toMatch(/网络异常|status code/);
     expect(await snapshotOf(farWork)).toBe(403);
 

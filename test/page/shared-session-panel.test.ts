@@ -216,10 +216,15 @@ describe('SharedSessionPanel', { timeout: 30_000 }, () => {
     ]);
   });
 
-  it('tells a member the owner removed that they no longer have access, in the cloud’s words and with no retry', async () => {
+  it('tells a member the owner removed that they no longer have access when they send, and stops offering to send', async () => {
     const { ws, id } = await operated();
     await joined(ws);
     signInAs(member);
+    // the card's feed stays silent, so only the send can find out
+    const realApi = fake.kelm.auth.api.getMockImplementation()!;
+    fake.kelm.auth.api.mockImplementation(async (request) =>
+      (request as ApiRequest).path.endsWith('/events') ? new Promise(() => {}) : realApi(request),
+    );
     render(createElement(SharedSessionPanel, { sessionId: id }));
     await screen.findByRole('button', { name: /发送留言/ }, CLOUD_WAIT);
     expect((await owner.call('DELETE', `/workspaces/${ws}/members/${member.uid}`)).status).toBe(200);
@@ -231,7 +236,42 @@ describe('SharedSessionPanel', { timeout: 30_000 }, () => {
     );
     expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
     expect(document.body.textContent).not.toMatch(/网络异常|status code/);
-    expect(input().value).toBe('我这边也看一下');
+    expect(screen.queryByRole('textbox')).toBeNull();
+    expect(screen.queryByRole('button', { name: /发送留言|由我开始操作/ })).toBeNull();
+  });
+
+  it('turns the card of an operator removed from the space read-only once the cloud refuses them', async () => {
+    const ws = ((await owner.call('POST', '/workspaces', { name: '组' })).body.workspace as { id: string })
+      .id;
+    const made = await owner.call('POST', `/workspaces/${ws}/sessions`, { title: '发布准备' });
+    const id = (made.body.session as { id: string }).id;
+    await joined(ws);
+    await member.call('POST', `/sessions/${id}/control/acquire`, { clientId: 'desktop-main' });
+    await member.call('POST', `/sessions/${id}/device`, { deviceId: RUNNER, harnessSessionId: 'session-r1' });
+    signInAs(member);
+    render(createElement(SharedSessionPanel, { sessionId: id }));
+    await screen.findByText('由我操作', {}, CLOUD_WAIT);
+    fireEvent.change(input(), { target: { value: '清理构建缓存' } });
+    fireEvent.click(screen.getByRole('button', { name: /交给分身执行/ }));
+    await screen.findByText('分身已开始执行这项任务', {}, CLOUD_WAIT);
+    await screen.findByText('排队中', {}, CLOUD_WAIT);
+    fireEvent.change(input(), { target: { value: '我再看看' } });
+
+    expect((await owner.call('DELETE', `/workspaces/${ws}/members/${member.uid}`)).status).toBe(200);
+    // the card's own feed finds out: nothing is sent from it
+    await waitFor(
+      () => expect(screen.getByTestId('panel-message').textContent).toBe('你已不再有此会话的访问权限'),
+      CLOUD_WAIT,
+    );
+    expect(screen.getByTestId('holder-chip').textContent?.trim()).toBe('只读');
+    expect(screen.queryByRole('textbox')).toBeNull();
+    expect(screen.queryAllByRole('button').map((b) => b.textContent?.trim())).toEqual(['查看过程']);
+    expect(screen.queryByRole('combobox')).toBeNull();
+    expect(screen.queryByText('换人或更换执行电脑')).toBeNull();
+    // the cloud failed the instruction with its sender's removal; the card cannot see that any more
+    expect(screen.queryByText('排队中')).toBeNull();
+    expect(screen.getByText('状态未知')).toBeTruthy();
+    expect(submits()).toHaveLength(1);
   });
 
   it('drops a member removed from the space from the owner’s card, which they were operating', async () => {

@@ -26,6 +26,10 @@ export const CHANGE_FOLD = '换人或更换执行电脑';
 export const RUN_HERE = '在这台电脑运行';
 export const RETRY = '重试';
 export const TEAM_NOTES = '团队留言';
+export const READ_ONLY = '只读';
+export const STATE_UNKNOWN = '状态未知';
+/** Lifecycles that no longer change: a card that lost access can still say them truly. */
+const SETTLED = new Set(['done', 'failed', 'note']);
 const EVENT_TAIL = 30;
 const NOTES_SHOWN = 5;
 
@@ -76,7 +80,14 @@ function PanelBody({ sessionId }: { sessionId: string }) {
     String(e.actorId ?? '') === String(s.uid)
       ? t('我')
       : nameOf(e, people) || String(e.actorId ?? '').slice(0, 8) || t(MEMBER);
-  const holderChip = s.isHolder ? t(I_OPERATE) : lease ? t(OTHER_OPERATES) : t(NOBODY_OPERATES);
+  // with access gone the last snapshot is only a record: it says nothing of who operates now
+  const holderChip = s.revoked
+    ? t(READ_ONLY)
+    : s.isHolder
+      ? t(I_OPERATE)
+      : lease
+        ? t(OTHER_OPERATES)
+        : t(NOBODY_OPERATES);
   const sendLabel = s.busy ? t('正在提交…') : s.isHolder ? t('交给分身执行') : t('发送留言');
 
   return (
@@ -127,7 +138,7 @@ function PanelBody({ sessionId }: { sessionId: string }) {
         </div>
       ) : null}
       <div className="ssp-row">
-        {s.isHolder ? null : (
+        {s.isHolder || s.revoked ? null : (
           <button type="button" disabled={s.busy} onClick={() => void s.takeControl()}>
             {lease ? t(TAKE_OVER) : t(START_OPERATING)}
           </button>
@@ -181,9 +192,13 @@ function PanelBody({ sessionId }: { sessionId: string }) {
               <li key={c.commandId} className="ssp-command" data-testid="team-command">
                 <div className="ssp-row">
                   <span className="ssp-grow">{c.text || t('未命名任务')}</span>
-                  <span className={`ssp-life ssp-life-${lifecycleChip(c.lifecycle)}`}>
-                    {lifecycleLabel(c.lifecycle, t)}
-                  </span>
+                  {s.revoked && !SETTLED.has(c.lifecycle) ? (
+                    <span className="ssp-life">{t(STATE_UNKNOWN)}</span>
+                  ) : (
+                    <span className={`ssp-life ssp-life-${lifecycleChip(c.lifecycle)}`}>
+                      {lifecycleLabel(c.lifecycle, t)}
+                    </span>
+                  )}
                   <span className="muted ssp-small">
                     {c.dispatchedAt
                       ? tFmt('开始于 {0}', [hhmm(c.dispatchedAt)])
@@ -245,35 +260,39 @@ function PanelBody({ sessionId }: { sessionId: string }) {
           )}
         </div>
       </details>
-      <div className="ssp-small muted">
-        {s.isHolder
-          ? t('你是当前操作人，发送后分身会把它作为下一步工作。')
-          : t('你发送的是团队留言，不会直接改变分身正在执行的任务。')}
-      </div>
-      <textarea
-        className="ssp-input"
-        value={s.draft}
-        placeholder={tFmt(s.isHolder ? '告诉分身下一步做什么（{0}）' : '给当前操作人留言（{0}）', [
-          sendKeysLabel(),
-        ])}
-        onChange={(e) => s.setDraft(e.target.value)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' && (e.metaKey || e.ctrlKey)) {
-            e.preventDefault();
-            void s.send(s.kind);
-          }
-        }}
-      />
-      <div className="ssp-row">
-        <button
-          type="button"
-          className={s.isHolder ? 'ssp-send ssp-send-accent' : 'ssp-send'}
-          disabled={s.busy || s.draft.trim() === ''}
-          onClick={() => void s.send(s.kind)}
-        >
-          {s.isHolder && !s.busy ? <Send size={13} /> : null} {sendLabel}
-        </button>
-      </div>
+      {s.revoked ? null : (
+        <>
+          <div className="ssp-small muted">
+            {s.isHolder
+              ? t('你是当前操作人，发送后分身会把它作为下一步工作。')
+              : t('你发送的是团队留言，不会直接改变分身正在执行的任务。')}
+          </div>
+          <textarea
+            className="ssp-input"
+            value={s.draft}
+            placeholder={tFmt(s.isHolder ? '告诉分身下一步做什么（{0}）' : '给当前操作人留言（{0}）', [
+              sendKeysLabel(),
+            ])}
+            onChange={(e) => s.setDraft(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && (e.metaKey || e.ctrlKey)) {
+                e.preventDefault();
+                void s.send(s.kind);
+              }
+            }}
+          />
+          <div className="ssp-row">
+            <button
+              type="button"
+              className={s.isHolder ? 'ssp-send ssp-send-accent' : 'ssp-send'}
+              disabled={s.busy || s.draft.trim() === ''}
+              onClick={() => void s.send(s.kind)}
+            >
+              {s.isHolder && !s.busy ? <Send size={13} /> : null} {sendLabel}
+            </button>
+          </div>
+        </>
+      )}
       {s.message ? (
         <div
           className={`ssp-message ${s.message.tone === 'error' ? 'ssp-error' : 'ssp-info'}`}

@@ -7,7 +7,7 @@ import { type BillingOverview, billingApi } from '../../api/billing-api';
 import { errorText } from '../../api/bridge-call';
 import { isRefusal, statusOf } from '../../api/cloud-reply';
 import type { SessionEvent } from '../../api/session-events';
-import { subscribeSessionEvents } from '../../api/session-events';
+import { accessLost, subscribeSessionEvents } from '../../api/session-events';
 import {
   type DispatchOutcome,
   type SharedSessionSnapshot,
@@ -105,6 +105,20 @@ export function useSharedSession(sessionId: string) {
   const firstRead = useRef<{ failures: number; timer?: ReturnType<typeof setTimeout> }>({ failures: 0 });
   const revokedRef = useRef(false);
 
+  /** Access is gone for sure: the card keeps its last snapshot to read, and steers nothing any more. */
+  const markRevoked = useCallback(() => {
+    revokedRef.current = true;
+    setRevoked(true);
+    setRetry(null);
+    setMessage({ text: t(REVOKED), tone: 'error' });
+  }, []);
+  /** After a refused action: whether the session's own read is refused too, which then ends the card's steering. */
+  const lostWith = async (failure: unknown) => {
+    if (!isRefusal(failure) || !(await accessLost(sessionId))) return false;
+    if (live.current) markRevoked();
+    return true;
+  };
+
   const reload = useCallback(async () => {
     const n = ++reloads.current.asked;
     const next = await sharedSessionsApi.snapshot(sessionId).catch(() => null);
@@ -146,11 +160,7 @@ export function useSharedSession(sessionId: string) {
         setEvents((shown) => mergeEvents(shown, [event]));
         if (RELOAD_TYPES.has(String(event.type))) void reload();
       },
-      onRevoked() {
-        revokedRef.current = true;
-        setRevoked(true);
-        setMessage({ text: t(REVOKED), tone: 'error' });
-      },
+      onRevoked: markRevoked,
     });
     const first = firstRead.current;
     return () => {
@@ -159,7 +169,7 @@ export function useSharedSession(sessionId: string) {
       if (first.timer !== undefined) clearTimeout(first.timer);
       first.timer = undefined;
     };
-  }, [sessionId, reload]);
+  }, [sessionId, reload, markRevoked]);
 
   // the message line follows the run of the instruction sent from here: taken up, finished or failed
   useEffect(() => {
@@ -197,7 +207,9 @@ export function useSharedSession(sessionId: string) {
   }, [workspaceId, snapshot]);
 
   const lease = snapshot?.session.lease;
-  const isHolder = Boolean(lease && uid !== undefined && String(lease.holderUserId) === String(uid));
+  // a card whose access is gone holds nothing, whatever its last snapshot says
+  const isHolder =
+    !revoked && Boolean(lease && uid !== undefined && String(lease.holderUserId) === String(uid));
 
   useEffect(() => {
     if (!isHolder) return;
@@ -228,6 +240,7 @@ export function useSharedSession(sessionId: string) {
         setMessage({ text: t(NOW_OPERATING), tone: 'info' });
         void reload();
       } catch (failure) {
+        if (await lostWith(failure)) return;
         setMessage({ text: errorText(failure) || t(ACQUIRE_FAILED_TEXT), tone: 'error' });
       }
     });
@@ -240,6 +253,7 @@ export function useSharedSession(sessionId: string) {
         setMessage({ text: t(RELEASED), tone: 'info' });
         void reload();
       } catch (failure) {
+        if (await lostWith(failure)) return;
         setMessage({ text: errorText(failure) || t(RELEASE_FAILED_TEXT), tone: 'error' });
       }
     });
@@ -268,6 +282,7 @@ export function useSharedSession(sessionId: string) {
           setMessage({ text: answer.message || t(BIND_REFUSED), tone: 'error' });
         }
       } catch (failure) {
+        if (await lostWith(failure)) return;
         setMessage({ text: errorText(failure) || t(BIND_FAILED), tone: 'error' });
       }
     });
@@ -323,6 +338,7 @@ export function useSharedSession(sessionId: string) {
           if (reply.error === 'stale_epoch' || reply.error === 'revision_conflict') void reload();
         }
       } catch (failure) {
+        if (await lostWith(failure)) return;
         const failed = sendFailure(failure);
         if (failed.retry) setRetry(kind);
         setMessage({ text: failed.text, tone: 'error' });
@@ -346,6 +362,7 @@ export function useSharedSession(sessionId: string) {
           showDispatch(outcome, commandId);
         }
       } catch (failure) {
+        if (await lostWith(failure)) return;
         const failed = sendFailure(failure);
         if (!failed.retry) setRetry(null);
         setMessage({ text: failed.text, tone: 'error' });
