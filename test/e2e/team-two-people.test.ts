@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Caller, callerOf, signedInCaller } from '../../standins/cloud/src/testing/api-caller';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
+import { frameFaults } from './frame-faults';
 import type { RunningApp } from './harness';
 import { launchOwner, spaceWithMember } from './signed-in-app';
 
@@ -136,6 +137,11 @@ describe('the team view with a colleague at work', () => {
     expect(commands.commands).toContainEqual(
       expect.objectContaining({ text: '记得附上本周数据', lifecycle: 'note' }),
     );
+    // the operator's handoff choice and send button wear the page's look, not the browser's
+    const card = page.getByTestId('shared-session-panel');
+    await expect.poll(() => card.getByRole('combobox', { name: '交接给…' }).count()).toBe(1);
+    const faults = await card.evaluate(frameFaults);
+    expect(faults.filter((fault) => fault.endsWith('native look'))).toEqual([]);
     await page.getByRole('button', { name: '返回个人工作' }).click();
   }, 60_000);
 

@@ -92,7 +92,12 @@ export function BindDevicePicker({
         ) : (
           <label className="ssp-picker-row">
             <span className="muted">{t(PICK_PROJECT)}</span>
-            <select value={folder} onChange={(e) => setFolder(e.target.value)} aria-label={t('项目')}>
+            <select
+              className="ssp-select"
+              value={folder}
+              onChange={(e) => setFolder(e.target.value)}
+              aria-label={t('项目')}
+            >
               {projects.map((p) => (
                 <option key={p.projectId} value={p.path}>
                   {p.name}
@@ -107,7 +112,12 @@ export function BindDevicePicker({
       {folder ? (
         <label className="ssp-picker-row">
           <span className="muted">{t('执行会话')}</span>
-          <select value={chosen} onChange={(e) => setChosen(e.target.value)} aria-label={t('执行会话')}>
+          <select
+            className="ssp-select"
+            value={chosen}
+            onChange={(e) => setChosen(e.target.value)}
+            aria-label={t('执行会话')}
+          >
             {sessions.map((s) => (
               <option key={s.engineSessionId} value={s.engineSessionId}>
                 {s.title || s.engineSessionId}

@@ -106,6 +106,7 @@ function PanelBody({ sessionId }: { sessionId: string }) {
         </div>
         {s.isHolder && others.length > 0 ? (
           <select
+            className="ssp-select"
             value=""
             aria-label={t('交接给…')}
             onChange={(e) => {
