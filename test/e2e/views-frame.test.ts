@@ -93,6 +93,15 @@ const STOPS: Stop[] = [
     open: (page: Page) => page.getByRole('button', { name: /^(成员管理|Manage members)$/ }).click(),
     dialog: '.tv-dialog',
   },
+  {
+    view: 'team',
+    open: (page: Page) =>
+      page
+        .getByRole('button', { name: /^(在此项目新建工作|New work in this project)$/ })
+        .first()
+        .click(),
+    dialog: '.tw-dialog',
+  },
   { view: 'im' },
   { view: 'im', open: openConversation },
   ...[0, 1, 2].map((tab) => ({ view: 'social', tabs: '.social-tabs', tab })),

@@ -44,6 +44,7 @@ function FormDialog(p: FormDialogProps) {
         <h3>{t(p.heading)}</h3>
         <div className="muted tw-small">{t(p.line)}</div>
         <input
+          className="tv-input"
           // biome-ignore lint/a11y/noAutofocus: the dialog opens to take this text
           autoFocus
           aria-label={t(p.heading)}
@@ -87,7 +88,11 @@ export function NewTeamWorkDialog({ works: w }: { works: TeamWorks }) {
       <label className="tw-field">
         {t('所属项目（可选）')}{' '}
         <span className="muted tw-small">{t('——团队工作按项目组织，在工作页以项目分组共享')}</span>
-        <select value={w.newSessionProjectId} onChange={(e) => w.setNewSessionProjectId(e.target.value)}>
+        <select
+          className="tv-input"
+          value={w.newSessionProjectId}
+          onChange={(e) => w.setNewSessionProjectId(e.target.value)}
+        >
           {w.wsProjects.length === 0 ? (
             <option value="">{t('还没有项目——请先在上方新建项目')}</option>
           ) : (
