@@ -4,7 +4,9 @@ import { type Lang, useLang } from './lang';
 
 const zone = process.env.TZ;
 afterAll(() => {
-  process.env.TZ = zone;
+  // an unset zone is deleted again: assigned, `undefined` would become the zone named "undefined"
+  if (zone === undefined) delete process.env.TZ;
+  else process.env.TZ = zone;
 });
 
 describe('times and dates in the page language', () => {
