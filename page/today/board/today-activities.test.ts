@@ -255,6 +255,9 @@ describe('the Today board', () => {
       status: '等待确认',
       contractId: 'p1',
     });
+    useLang.setState({ lang: 'en' });
+    expect(focusOfEntry(entry('p2', { content: 'hello' })).subtitle).toBe('Draft a moment: hello');
+    expect(focusOfEntry(entry('p3')).subtitle).toBe('Draft a moment');
     expect(richRelationshipChanges([{ topTopic: '书' }, { summary: '短' }])).toHaveLength(1);
   });
 });

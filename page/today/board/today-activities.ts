@@ -375,10 +375,11 @@ export function focusOfActivity(activity: TodayActivity, status: string): ChatFo
 }
 
 export function focusOfEntry(entry: TodayEntry): ChatFocus {
+  const label = t(entry.capabilityLabel);
   const focus: ChatFocus = {
     kind: 'proposal',
     title: cut(entry.objective, 80),
-    subtitle: entry.content ? `${entry.capabilityLabel}：${cut(entry.content, 100)}` : entry.capabilityLabel,
+    subtitle: entry.content ? `${label}${t('：')}${cut(entry.content, 100)}` : label,
     status: '等待确认',
     contractId: entry.id,
     setAt: 0,
