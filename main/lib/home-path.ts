@@ -1,5 +1,5 @@
 // Paths the owner typed: a leading "~" read in the home folder, and the real path behind links.
-import { realpathSync, statSync } from 'node:fs';
+import { lstatSync, realpathSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { canonicalizePath } from './project-folder';
@@ -14,6 +14,20 @@ export function expandHome(path: string): string {
  * its nearest existing ancestor, and one with no existing part comes back absolute and normalised.
  */
 export function realOrResolve(path: string): string {
+  return resolveFromNearest(path, false);
+}
+
+/**
+ * `realOrResolve` for a gate: null when the nearest part of the path that exists is a link that
+ * resolves nowhere (see `existingFolder`).
+ */
+export function realOrResolveGated(path: string): string | null {
+  return resolveFromNearest(path, true);
+}
+
+function resolveFromNearest(path: string, refuseDangling: false): string;
+function resolveFromNearest(path: string, refuseDangling: boolean): string | null;
+function resolveFromNearest(path: string, refuseDangling: boolean): string | null {
   const absolute = resolve(expandHome(path));
   const rest: string[] = [];
   let current = absolute;
@@ -21,6 +35,7 @@ export function realOrResolve(path: string): string {
     try {
       return join(realpathSync(current), ...rest);
     } catch {
+      if (refuseDangling && isLink(current)) return null;
       const parent = dirname(current);
       if (parent === current) return absolute;
       rest.unshift(basename(current));
@@ -28,6 +43,14 @@ export function realOrResolve(path: string): string {
     }
   }
 }
+
+const isLink = (path: string): boolean => {
+  try {
+    return lstatSync(path).isSymbolicLink();
+  } catch {
+    return false;
+  }
+};
 
 /**
  * The real path of an existing folder, or null: a missing path, a file, or a link that does not

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { AppSettings } from '../shell/app-settings';
+import { type AppSettings, createAppSettings, SETTINGS_FILE } from '../shell/app-settings';
 import { createProjectBindingStore } from '../stores/project-binding-store';
 import { createProjectDb, type ProjectDb } from '../stores/project-catalog';
 import { tempFolder } from '../stores/test-temp-folder';
@@ -61,6 +61,34 @@ describe('remote-execution policy', () => {
     expect(computeAutoExecute(trusted([]))).toBe(false);
     expect(computeAutoExecute({ remoteExecPolicy: 'off', remoteExecAllowedDirs: [a] })).toBe(false);
     expect(admitsAutoRun(trusted([a]), null, { cwd: a, requestedBy: null })).toBe(false);
+  });
+});
+
+describe('trusted folders of the wrong type in the settings file', () => {
+  const root = realpathSync(mkdtempSync(join(tmpdir(), 'kelm-typed-')));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  const a = join(root, 'a');
+  mkdirSync(a);
+
+  it.each<[string, unknown, string[]]>([
+    ['a text', a, []],
+    ['an object', { [a]: true }, []],
+    ['a number', 7, []],
+    ['a list of numbers', [1, 2], []],
+    ['null', null, []],
+    ['a list mixing numbers and a folder', [3, a], [a]],
+  ])('%s reads as the list of its texts, and the checks answer without throwing', (_, stored, dirs) => {
+    const dataDir = mkdtempSync(join(root, 'data-'));
+    writeFileSync(
+      join(dataDir, SETTINGS_FILE),
+      JSON.stringify({ remoteExecPolicy: 'trusted', remoteExecAllowedDirs: stored }),
+    );
+    const settings = createAppSettings(dataDir).read();
+    expect(settings.remoteExecAllowedDirs).toEqual(dirs);
+    const trusted = dirs.length > 0;
+    expect(computeAutoExecute(settings)).toBe(trusted);
+    expect(isDirAllowedForRemoteExec(settings, a)).toBe(trusted);
+    expect(admitsAutoRun(settings, OWNER, { cwd: a, requestedBy: OWNER })).toBe(trusted);
   });
 });
 

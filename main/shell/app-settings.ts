@@ -65,13 +65,22 @@ const CHECKS: Record<keyof KnownSettings, Check> = {
   // The page may only take trusted folders away: new ones come from the picker of "settings:add-trusted-dir".
   remoteExecAllowedDirs: (v, current) =>
     Array.isArray(v) &&
-    v.every((d) => typeof d === 'string' && storedDirs(current).includes(d) && isTrustableFolder(d)),
+    v.every(
+      (d) => typeof d === 'string' && current.remoteExecAllowedDirs.includes(d) && isTrustableFolder(d),
+    ),
   remoteExecTrustedSince: (v) =>
     v === null || (typeof v === 'string' && v.length <= 64 && !Number.isNaN(Date.parse(v))),
 };
 
-const storedDirs = (settings: AppSettings): string[] =>
-  Array.isArray(settings.remoteExecAllowedDirs) ? settings.remoteExecAllowedDirs : [];
+/**
+ * The trusted folders as the list every reader relies on: a file holding them as anything else (a
+ * text, an object, a number) reads as no trusted folder, and a list keeps only its texts.
+ */
+function withTrustedDirs(settings: AppSettings): AppSettings {
+  const dirs: unknown = settings.remoteExecAllowedDirs;
+  const texts = Array.isArray(dirs) ? dirs.filter((d): d is string => typeof d === 'string') : [];
+  return { ...settings, remoteExecAllowedDirs: texts };
+}
 
 /**
  * Checks a patch from the page against the stored record before anything is stored: known keys only,
@@ -105,7 +114,7 @@ export function createAppSettings(userDataDir: string, loginItem?: LoginItemFaci
   function read(): AppSettings {
     try {
       const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-      return isRecord(parsed) ? { ...defaults(), ...parsed } : defaults();
+      return isRecord(parsed) ? withTrustedDirs({ ...defaults(), ...parsed }) : defaults();
     } catch {
       return defaults();
     }
@@ -137,7 +146,7 @@ export function createAppSettings(userDataDir: string, loginItem?: LoginItemFaci
     addTrustedDir(dir) {
       if (!isTrustableFolder(dir)) throw new Error(`${INVALID_ARGUMENT_MESSAGE}dir`);
       const current = read();
-      const dirs = storedDirs(current);
+      const dirs = current.remoteExecAllowedDirs;
       if (dirs.length >= MAX_ALLOWED_DIRS && !dirs.includes(dir))
         throw new Error(`${INVALID_ARGUMENT_MESSAGE}dir`);
       return dirs.includes(dir) ? current : store({ ...current, remoteExecAllowedDirs: [...dirs, dir] });

@@ -43,6 +43,42 @@ describe('work-directory allow-list', () => {
     expect(list.isAllowedCwd(join(root, 'work', 'escape', 'x'))).toBe(false);
   });
 
+  /** An allowed project with links inside it, and an entry that is a link resolving nowhere. */
+  function withLinks() {
+    const { root, proj, list } = setUp();
+    const outside = join(root, 'data');
+    symlinkSync(join(outside, 'later'), join(proj, 'dangling-out'));
+    symlinkSync(join(proj, 'not-yet'), join(proj, 'dangling-in'));
+    symlinkSync(join(proj, 'dangling-out'), join(proj, 'chain'));
+    symlinkSync(join(proj, 'src'), join(proj, 'to-src'));
+    symlinkSync(join(outside, 'gone'), join(root, 'dangling-entry'));
+    list.writeAllowlist([proj, join(root, 'dangling-entry')]);
+    return { root, proj, outside, list };
+  }
+
+  it.each<[string, (p: { root: string; proj: string }) => string, boolean]>([
+    [
+      'a missing folder below the allowed one, no link on the way',
+      (p) => join(p.proj, 'new', 'deeper'),
+      true,
+    ],
+    ['a link inside to a folder inside', (p) => join(p.proj, 'to-src', 'x'), true],
+    ['a dangling link leading out', (p) => join(p.proj, 'dangling-out'), false],
+    ['a path below a dangling link leading out', (p) => join(p.proj, 'dangling-out', 'x', 'y'), false],
+    ['a dangling link to a place inside', (p) => join(p.proj, 'dangling-in'), false],
+    ['a link to a dangling link', (p) => join(p.proj, 'chain'), false],
+    ['below an entry that is a dangling link', (p) => join(p.root, 'dangling-entry', 'x'), false],
+  ])('links on the way: %s', (_name, cwdOf, allowed) => {
+    const links = withLinks();
+    expect(links.list.isAllowedCwd(cwdOf(links))).toBe(allowed);
+  });
+
+  it('keeps a dangling link refused once its target is made outside', () => {
+    const { proj, outside, list } = withLinks();
+    mkdirSync(join(outside, 'later'));
+    expect(list.isAllowedCwd(join(proj, 'dangling-out'))).toBe(false);
+  });
+
   it('lets the root entry allow only the root itself', () => {
     const { proj, list } = setUp();
     list.writeAllowlist(['/']);

@@ -1,7 +1,7 @@
 // The folders the engine may work in. Entries are stored as given; links are resolved on both sides
 // at every check, so neither a link in an entry nor one in the working directory leads outside.
 import { join, sep } from 'node:path';
-import { realOrResolve } from '../lib/home-path';
+import { realOrResolveGated } from '../lib/home-path';
 import { jsonFile } from '../lib/json-file';
 
 export const ALLOWLIST_FILE = 'allowlist.json';
@@ -42,10 +42,13 @@ export function createWorkDirAllowlist(engineHome: string): WorkDirAllowlist {
       if (typeof cwd !== 'string' || cwd.trim() === '') return false;
       const dirs = readAllowlist();
       if (dirs.length === 0) return false;
-      const target = realOrResolve(cwd);
+      // a dangling link on either side is refused: where the folder made for it would lie is the
+      // link's target, not the place inside its parent that its path names
+      const target = realOrResolveGated(cwd);
+      if (target === null) return false;
       return dirs.some((entry) => {
-        const root = realOrResolve(entry);
-        return target === root || target.startsWith(root + sep);
+        const root = realOrResolveGated(entry);
+        return root !== null && (target === root || target.startsWith(root + sep));
       });
     },
   };
