@@ -21,6 +21,18 @@ export function mkdirOwnerOnly(path: string): void {
 }
 
 /**
+ * Removes the "<file>.tmp" sibling a write of `path` killed half-way left behind (nothing when there
+ * is none); a leftover that cannot go now stays until the next write replaces it.
+ */
+export function removeUnfinishedWriteSync(path: string, tmpSuffix = '.tmp'): void {
+  try {
+    rmSync(path + tmpSuffix, { force: true });
+  } catch {
+    // a folder of that name, or no right to remove it: the write that needs the name reports it
+  }
+}
+
+/**
  * Writes `data` so that readers never see a half-written file: a "<file>.tmp" sibling is created
  * owner-only, flushed, then moved over the target. The target ends up with `mode` (0600 by default).
  */

@@ -72,6 +72,18 @@ describe('app settings', () => {
     ]);
   });
 
+  it.each([
+    ['beside the last whole file', true],
+    ['with no file written yet', false],
+  ])('at start, removes the temp sibling a killed write left %s', (_, whole) => {
+    if (whole) writeFileSync(join(dir, SETTINGS_FILE), '{"minimizeToTray": false}');
+    writeFileSync(join(dir, `${SETTINGS_FILE}.tmp`), '{"minimizeTo');
+    const s = store();
+    expect(existsSync(join(dir, `${SETTINGS_FILE}.tmp`))).toBe(false);
+    expect(s.read().minimizeToTray).toBe(!whole);
+    expect(existsSync(join(dir, SETTINGS_FILE))).toBe(whole);
+  });
+
   it('keeps the written settings when the login item cannot be set', () => {
     const s = createAppSettings(dir, {
       get: () => ({ openAtLogin: false, args: [] }),

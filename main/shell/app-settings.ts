@@ -3,7 +3,7 @@
 // Trusted folders join only through the main process's own folder picker.
 import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
-import { writeJsonAtomicSync } from '../lib/atomic-write';
+import { removeUnfinishedWriteSync, writeJsonAtomicSync } from '../lib/atomic-write';
 import { isRecord } from '../lib/is-record';
 import { INVALID_ARGUMENT_MESSAGE } from '../lib/validators';
 import type { LoginItemFacility } from '../platform/shell';
@@ -110,6 +110,9 @@ export interface AppSettingsStore {
 
 export function createAppSettings(userDataDir: string, loginItem?: LoginItemFacility): AppSettingsStore {
   const file = join(userDataDir, SETTINGS_FILE);
+  // made once at start: a write killed half-way left its temp sibling, and writes are synchronous,
+  // so none is under way now
+  removeUnfinishedWriteSync(file);
 
   function read(): AppSettings {
     try {
