@@ -2448,6 +2448,7 @@ export const EN: Readonly<Record<string, string>> = {
   '已创建 · 待开工': 'Created · not started',
   所有者: 'Owner',
   管理员: 'Admin',
+  访客: 'Guest',
   与空间成员发起会话: 'Start a conversation with a space member',
   全部标为已读: 'Mark all read',
   '发送（Enter）': 'Send (Enter)',

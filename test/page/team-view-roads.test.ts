@@ -1,8 +1,11 @@
 // The team view as one member sees it, on the fake bridge with its cloud calls answered by the main
 // process's API proxy against the cloud stand-in, the other people played over the stand-in's API: a
 // member removed while the view shows the space, a refresh that fails, changes made elsewhere reaching
-// the board and the open member dialog, the audit log's targets, and names of colleagues who joined later.
+// the board and the open member dialog, the audit log's targets and invitations in both languages, and
+// names of colleagues who joined later.
+import { join } from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import Database from 'better-sqlite3';
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiRequest } from '../../main/cloud/api-proxy';
@@ -62,6 +65,19 @@ function viewAs(who: Caller) {
 const refresh = () => act(() => window.dispatchEvent(new Event('focus')));
 const view = () => screen.getByTestId('view-team');
 const dialog = () => screen.getByRole('dialog');
+const audit = () => within(dialog()).getByTestId('audit-log').textContent ?? '';
+
+/** The audit rows the cloud stored for the space, every column as stored. */
+function storedAuditRows(workspaceId: string): string {
+  const db = new Database(join(cloud.dataDir, 'cloud.db'), { readonly: true, fileMustExist: true });
+  try {
+    return JSON.stringify(
+      db.prepare('SELECT * FROM workspace_audit_logs WHERE workspace_id = ?').all(workspaceId),
+    );
+  } finally {
+    db.close();
+  }
+}
 
 describe('the team view with other people', { timeout: 30_000 }, () => {
   it('tells a member removed from the space in words when the space’s list is read again', async () => {
@@ -172,7 +188,6 @@ describe('the team view with other people', { timeout: 30_000 }, () => {
       .project as { id: string };
     viewAs(owner);
     fireEvent.click(await screen.findByRole('button', { name: '成员管理' }, CLOUD_WAIT));
-    const audit = () => within(dialog()).getByTestId('audit-log').textContent ?? '';
     // the space, the team work and the project by their names (the log may come before their lists)
     await waitFor(() => expect(audit()).toContain('新建了团队工作 上线'), CLOUD_WAIT);
     await waitFor(() => expect(audit()).toContain('新建了项目 官网'), CLOUD_WAIT);
@@ -195,6 +210,40 @@ describe('the team view with other people', { timeout: 30_000 }, () => {
     // a removal made here shows in the log at once
     fireEvent.click(within(row()).getByRole('button', { name: '移除' }));
     await waitFor(() => expect(audit()).toContain(`移除成员 roads-member-${n}`), CLOUD_WAIT);
+  });
+
+  it('names the role each invitation grants in words, in Chinese and English, never its token', async () => {
+    const { owner, ws } = await people();
+    const tokens: string[] = [];
+    for (const role of ['guest', 'admin']) {
+      tokens.push(String((await owner.call('POST', `/workspaces/${ws}/invitations`, { role })).body.token));
+    }
+    viewAs(owner);
+    // one more made on the page, whose link the owner is shown
+    fireEvent.click(await screen.findByRole('button', { name: '成员管理' }, CLOUD_WAIT));
+    fireEvent.click(within(dialog()).getByRole('button', { name: '邀请新成员' }));
+    const shown = (await screen.findByTestId('invite-banner', {}, CLOUD_WAIT)).textContent ?? '';
+    const pageToken = /[0-9a-f]{32,}/.exec(shown)?.[0];
+    expect(pageToken).toBeTruthy();
+    tokens.push(pageToken!);
+
+    fireEvent.click(screen.getByRole('button', { name: '成员管理' }));
+    await waitFor(() => expect(audit()).toContain('生成邀请 访客'), CLOUD_WAIT);
+    expect(audit()).toContain('生成邀请 管理员');
+    expect(audit().match(/生成邀请 成员/g)).toHaveLength(2);
+    expect(audit()).not.toMatch(/生成邀请 [a-z]/);
+
+    act(() => useLang.setState({ lang: 'en' }));
+    await waitFor(() => expect(audit()).toContain('Created an invitation Guest'), CLOUD_WAIT);
+    expect(audit()).toContain('Created an invitation Admin');
+    expect(audit().match(/Created an invitation Member/g)).toHaveLength(2);
+
+    const stored = storedAuditRows(ws);
+    expect(stored).toContain('invitation.created');
+    for (const token of tokens) {
+      expect(audit()).not.toContain(token.slice(0, 8));
+      expect(stored).not.toContain(token);
+    }
   });
 
   it('names a colleague who joined after the view was opened on the handoff they send', async () => {

@@ -2,17 +2,18 @@
 import { ScrollText } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { type AuditLogEntry, workspacesApi } from '../../api/workspaces-api';
-import { useT } from '../../i18n/lang';
+import { t, useT } from '../../i18n/lang';
 import { personLabel, useMemberNames } from '../members/member-names';
-import { auditActionLabel, timeAgo } from './board-labels';
+import { auditActionLabel, invitedRoleLabelKey, timeAgo } from './board-labels';
 
 const SHOWN = 30;
 const TARGET_ID_SHOWN = 10;
 
 /**
- * What an entry acted on: a person by name, a space or team work by the name the view knows, anything
- * else (an invitation, a space or team work gone from view) by the start of its id, so two entries on
- * different targets never read the same.
+ * What an entry acted on: a person by name, a space or team work by the name the view knows, an
+ * invitation by the role it grants (the cloud records that as its target, never the token), anything
+ * else (a space or team work gone from view) by the start of its id, so two entries on different
+ * targets never read the same.
  */
 export function auditTarget(
   entry: Pick<AuditLogEntry, 'targetType' | 'targetId' | 'actorUserId'>,
@@ -22,6 +23,8 @@ export function auditTarget(
   const id = typeof entry.targetId === 'string' ? entry.targetId : String(entry.targetId ?? '');
   if (!id) return '';
   if (entry.targetType === 'user') return id === entry.actorUserId ? '' : personLabel(people, id);
+  const role = entry.targetType === 'invitation' ? invitedRoleLabelKey(id) : null;
+  if (role) return t(role);
   return places.get(`${entry.targetType}:${id}`) || id.slice(0, TARGET_ID_SHOWN);
 }
 

@@ -44,6 +44,12 @@ export function roleLabelKey(role: unknown): string {
   return '成员';
 }
 
+/** The roles an invitation can grant, in words; null for anything else. */
+export function invitedRoleLabelKey(role: unknown): string | null {
+  if (role === 'guest') return '访客';
+  return role === 'admin' || role === 'member' ? roleLabelKey(role) : null;
+}
+
 export interface BoardBuckets {
   executing?: number;
   completed?: number;

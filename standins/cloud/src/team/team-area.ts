@@ -109,6 +109,7 @@ function mountSpaces(router: Router, db: Db) {
     const role = optionalText(await readJsonObject(req), 'role', { max: 16 }) || 'member';
     if (!ASSIGNABLE_ROLES.includes(role)) throw badRequest('role is invalid');
     const token = createInvitation(db, params.id!, role);
+    // logged by the role it grants: the token opens the space, so it stays out of the log
     audit(db, params.id!, uid, 'invitation.created', 'invitation', role);
     return { success: true, token };
   });
