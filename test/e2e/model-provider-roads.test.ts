@@ -4,7 +4,16 @@
 // names the step it waits on; a good key connects, and a message sent on its model (chosen in the
 // composer's menu, which a press beside it closes) reaches the engine with that provider and model
 // chosen.
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -16,6 +25,21 @@ import type { RunningApp } from './harness';
 import { launchSignedIn, pickFolder } from './signed-in-app';
 
 const KEY_FIELD = 'API Key · 仅保存在本机钥匙串';
+const REFUSED_KEY = 'sk-not-issued-by-the-provider';
+
+/** Every file under a folder whose bytes hold the text. */
+function filesHolding(folder: string, text: string): string[] {
+  const needle = Buffer.from(text);
+  return readdirSync(folder, { recursive: true, encoding: 'utf8' })
+    .map((name) => join(folder, name))
+    .filter((path) => {
+      try {
+        return statSync(path).isFile() && readFileSync(path).includes(needle);
+      } catch {
+        return false; // gone while the browser writes
+      }
+    });
+}
 const BUILT_IN_REFUSED = '内置服务商 kelm-auto 不接受自填配置或 Key';
 
 /** A slow outside service on loopback: every request waits until the test lets its path go. */
@@ -49,6 +73,8 @@ describe('the owner’s own model provider', () => {
   let app: RunningApp;
   let page: Page;
   let providerBase: string;
+  /** The key the provider issued, which the custom service is saved with. */
+  let key: string;
   const dir = realpathSync(mkdtempSync(join(tmpdir(), 'kelm-e2e-provider-roads-')));
 
   beforeAll(async () => {
@@ -84,7 +110,7 @@ describe('the owner’s own model provider', () => {
     await expect.poll(() => held.waiting('/catalog.json')).toBeGreaterThan(0);
     await field('模型服务商').selectOption('custom');
     await field('服务地址').fill(providerBase);
-    await field(KEY_FIELD).fill('sk-not-issued-by-the-provider');
+    await field(KEY_FIELD).fill(REFUSED_KEY);
     await connect().click();
     await expect.poll(() => panel().getByRole('alert').textContent()).toBe('API Key 无效或没有权限');
 
@@ -96,7 +122,38 @@ describe('the owner’s own model provider', () => {
     expect(await panel().getByRole('alert').textContent()).toBe('API Key 无效或没有权限');
   });
 
+  it('keeps the form it was not saved from across a view switch, in the page’s memory only', async () => {
+    await page.getByRole('button', { name: /^今天/ }).first().click();
+    await page.getByRole('button', { name: '设置', exact: true }).first().click();
+    expect(await field('模型服务商').inputValue()).toBe('custom');
+    expect(await field('服务地址').inputValue()).toBe(providerBase);
+    expect(await field(KEY_FIELD).inputValue()).toBe(REFUSED_KEY);
+    // a settings tab switch keeps it as well
+    await pane().getByRole('tab', { name: '外观与主题', exact: true }).click();
+    await modelTab().click();
+    await expect.poll(() => field('服务地址').inputValue()).toBe(providerBase);
+    expect(await field(KEY_FIELD).inputValue()).toBe(REFUSED_KEY);
+
+    const stores = await page.evaluate(() =>
+      [window.localStorage, window.sessionStorage].flatMap((store) =>
+        Object.keys(store).map((name) => `${name}=${store.getItem(name)}`),
+      ),
+    );
+    expect(stores.filter((entry) => entry.includes('sk-'))).toEqual([]);
+    // the page's storage reaches the disk in batches: once a later write has, the key has not
+    const marker = `kelm-flushed-${Date.now()}`;
+    await page.evaluate((text) => window.localStorage.setItem('kelm.e2e-marker', text), marker);
+    await expect
+      .poll(() => filesHolding(app.userDataDir, marker).length, { timeout: 30_000, interval: 500 })
+      .toBeGreaterThan(0);
+    expect(filesHolding(app.userDataDir, REFUSED_KEY)).toEqual([]);
+    await page.evaluate(() => window.localStorage.removeItem('kelm.e2e-marker'));
+  });
+
   it('offers the built-in gateway no key, and the engine home takes none for it', async () => {
+    // the owner empties what they typed: the panel opens on the engine's own provider again
+    await field('服务地址').fill('');
+    await field(KEY_FIELD).fill('');
     await pane().getByRole('tab', { name: '外观与主题', exact: true }).click();
     await modelTab().click();
     await expect.poll(() => panel().getByTestId('model-current').textContent()).toContain('kelm-auto');
@@ -144,7 +201,7 @@ describe('the owner’s own model provider', () => {
     expect(await panel().getByTestId('connect-step').count()).toBe(0);
 
     await panel().getByRole('tab', { name: '服务商' }).click();
-    const key = (await cloud.driver('POST', '/driver/provider-keys', {})).body.key as string;
+    key = (await cloud.driver('POST', '/driver/provider-keys', {})).body.key as string;
     await field('服务地址').fill(providerBase);
     await field(KEY_FIELD).fill(key);
     await connect().click();
@@ -155,6 +212,23 @@ describe('the owner’s own model provider', () => {
     expect(await panel().getByRole('status').first().textContent()).toContain(
       '配置完成 · 已载入 2 个模型 · 默认选择 standin-chat',
     );
+  });
+
+  it('keeps the saved key through a refused reconnect, and a refresh shows only its own outcome', async () => {
+    await field(KEY_FIELD).fill(REFUSED_KEY);
+    await connect().click();
+    await expect.poll(() => panel().getByRole('alert').textContent()).toBe('API Key 无效或没有权限');
+    const slot = await page.evaluate(() => window.kelm!.auth.getByokKey('KELM_KEY_CUSTOM'));
+    expect(slot).toEqual({ configured: true, last4: key.slice(-4) });
+
+    await panel().getByRole('tab', { name: '模型' }).click();
+    const refresh = panel().getByRole('button', { name: '刷新', exact: true });
+    await refresh.click();
+    await expect.poll(() => held.waiting('/catalog.json')).toBeGreaterThan(0);
+    held.answer('/catalog.json', 404, {});
+    await expect.poll(() => refresh.isEnabled()).toBe(true);
+    expect(await panel().getByRole('alert').count()).toBe(0);
+    expect(await panel().getByRole('switch', { name: '停用模型 standin-chat' }).count()).toBe(1);
   });
 
   it('sends a work chat on the custom model, which the engine runs with that provider and model', async () => {

@@ -28,6 +28,7 @@ import {
   providerName,
   SPECIAL_PROVIDERS,
 } from './provider-choices';
+import { providerDraft } from './provider-draft';
 import './model-panel.css';
 
 export function ModelPanel() {
@@ -38,6 +39,7 @@ export function ModelPanel() {
       confirm: (message) => confirm(message),
       identityName: () => userIdentityName(useAuth.getState().user),
       t,
+      draft: providerDraft,
     }),
   );
   useEffect(() => {

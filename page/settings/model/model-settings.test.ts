@@ -8,6 +8,7 @@ import { useLang } from '../../i18n/lang';
 import { HOST_ENGINE_RESTARTED, MODEL_SETTINGS_CHANGED } from '../../workchat/work-chat';
 import { CACHED_MODELS_NOTICE, createModelSettings, NEED_KEY, REMOVED } from './model-settings';
 import { keyMask } from './provider-choices';
+import { createProviderDraftSlot, type ProviderDraftSlot } from './provider-draft';
 
 let fake: FakeBridge;
 let settings: DshSettings;
@@ -16,6 +17,8 @@ let events: string[];
 /** The defaults the settings changes named as the owner's choice. */
 let chosen: unknown[];
 const confirm = vi.fn(async () => true);
+/** The page's slot for an unsaved form, one per test. */
+let draft: ProviderDraftSlot;
 
 const summary = (over: Partial<KelmHomeSummary> = {}): KelmHomeSummary => ({
   home: '/h',
@@ -39,6 +42,7 @@ const record = (event: Event) => {
 
 beforeEach(() => {
   useLang.setState({ lang: 'zh' });
+  draft = createProviderDraftSlot();
   fake = installFakeBridge();
   events = [];
   chosen = [];
@@ -67,8 +71,12 @@ afterEach(() => {
   delete window.kelm;
 });
 
+/** The provider refuses every key shown to it. */
+const refuseKeys = (reason: string) =>
+  fake.kelm.auth.discoverModels.mockResolvedValue({ ok: false, models: [], reason, code: 'key-refused' });
+
 async function opened() {
-  const panel = createModelSettings({ confirm, identityName: () => '林小禾', t: (text) => text });
+  const panel = createModelSettings({ confirm, identityName: () => '林小禾', t: (text) => text, draft });
   await panel.open();
   return panel;
 }
@@ -174,6 +182,105 @@ describe('connecting a provider', () => {
       status: { kind: 'idle' },
       model: 'qwen-max',
     });
+  });
+});
+
+describe('a form the owner typed and did not save', () => {
+  const form = (panel: Awaited<ReturnType<typeof opened>>) => {
+    const { providerId, baseUrl, apiKey, manualModel } = panel.store.getState();
+    return { providerId, baseUrl, apiKey, manualModel };
+  };
+  const custom = {
+    providerId: 'custom',
+    baseUrl: 'https://mine.example/v1',
+    apiKey: 'sk-typed',
+    manualModel: '',
+  };
+
+  it.each([
+    ['an address and a key', custom, custom],
+    [
+      'a model name only',
+      { providerId: 'custom', manualModel: 'company/m' },
+      { ...custom, baseUrl: '', apiKey: '', manualModel: 'company/m' },
+    ],
+    [
+      'a key for a compatible service',
+      { providerId: 'zhipu', apiKey: 'sk-z' },
+      {
+        providerId: 'zhipu',
+        baseUrl: 'https://open.bigmodel.cn/api/paas/v4',
+        apiKey: 'sk-z',
+        manualModel: '',
+      },
+    ],
+  ])('finds %s again at the next opening', async (_, typed, expected) => {
+    const first = await opened();
+    first.selectProvider(typed.providerId);
+    const { providerId: _id, ...fields } = typed;
+    first.edit(fields);
+    const next = createModelSettings({ confirm, identityName: () => undefined, t: (text) => text, draft });
+    // shown at once, before the engine's files are read, and kept over them
+    expect(form(next)).toEqual(expected);
+    await next.open();
+    expect(form(next)).toEqual(expected);
+  });
+
+  it.each([
+    ['emptied again', (panel: Awaited<ReturnType<typeof opened>>) => panel.edit({ baseUrl: '', apiKey: '' })],
+    [
+      'only a provider chosen',
+      (panel: Awaited<ReturnType<typeof opened>>) => panel.selectProvider('bailian'),
+    ],
+    [
+      'saved by a connect',
+      async (panel: Awaited<ReturnType<typeof opened>>) => {
+        fake.kelm.auth.discoverModels.mockResolvedValue({ ok: true, models: ['m-1'] });
+        await panel.connectAndSave();
+      },
+    ],
+  ])('is dropped once %s', async (_, then) => {
+    const first = await opened();
+    first.selectProvider('custom');
+    first.edit({ baseUrl: custom.baseUrl, apiKey: custom.apiKey });
+    await then(first);
+    expect(draft.read()).toBeNull();
+    home = summary({ provider: 'kelm-auto', model: 'auto', baseUrl: 'https://gw/v1' });
+    const next = await opened();
+    expect(next.store.getState()).toMatchObject({ providerId: 'kelm-auto', apiKey: '' });
+  });
+
+  it('keeps a refused key unsaved, and the next opening shows it rather than the stored mask', async () => {
+    fake.kelm.auth.getByokKey.mockResolvedValue({ configured: true, last4: 'abcd' });
+    const first = await opened();
+    first.selectProvider('zhipu');
+    await vi.waitFor(() => expect(first.store.getState().apiKey).toBe(keyMask('abcd')));
+    // the mask alone is nothing typed
+    first.edit({ apiKey: keyMask('abcd') });
+    expect(draft.read()).toBeNull();
+    first.edit({ apiKey: 'sk-wrong' });
+    refuseKeys('x');
+    await first.connectAndSave();
+    const next = await opened();
+    expect(form(next)).toMatchObject({ providerId: 'zhipu', apiKey: 'sk-wrong' });
+    expect(fake.kelm.auth.setByokKey).not.toHaveBeenCalled();
+  });
+});
+
+describe('refreshing the catalog', () => {
+  it('shows its own outcome, not the refused connect before it', async () => {
+    settings = view({ zhipu: { baseURL: 'https://z/v4', models: ['glm-5.3'] } }, 'zhipu');
+    home = summary({ provider: 'zhipu', model: 'glm-5.3', baseUrl: 'https://z/v4' });
+    const panel = await opened();
+    panel.edit({ apiKey: 'sk-wrong' });
+    refuseKeys('API Key 无效或没有权限');
+    await panel.connectAndSave();
+    expect(panel.store.getState().status.kind).toBe('err');
+    // the first opening's read does not count as the owner's refresh
+    await panel.loadCatalog(false);
+    expect(panel.store.getState().status.kind).toBe('err');
+    await panel.loadCatalog(true);
+    expect(panel.store.getState()).toMatchObject({ status: { kind: 'idle' }, connectedModels: ['glm-5.3'] });
   });
 });
 

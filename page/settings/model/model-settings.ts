@@ -2,7 +2,8 @@
 // the engine home and the engine settings; a connect discovers the models with the owner's key, stores
 // the key in the provider's own slot and writes the provider into the engine home; the enabled models
 // are saved with a rollback; a saved provider is removed after the owner confirms. Nothing here holds
-// a stored key: the key field shows a mask that stands for it.
+// a stored key: the key field shows a mask that stands for it. What the owner typed and has not saved
+// waits in a draft slot for the panel's next opening.
 import { createStore } from 'zustand/vanilla';
 import type { KelmHomeSummary } from '../../../main/engineconfig/engine-home';
 import type { DshSettings } from '../../../main/engineconfig/engine-settings';
@@ -42,6 +43,7 @@ import {
   STORED_KEY,
   selectedChoice,
 } from './provider-choices';
+import type { ProviderDraft, ProviderDraftSlot } from './provider-draft';
 
 export const NEED_KEY = '请先填写 API Key';
 export const NEED_PROVIDER = '请先选择模型服务商';
@@ -105,6 +107,8 @@ export interface ModelSettingsDeps {
   identityName(): string | undefined;
   /** Translates a Chinese source text. */
   t(text: string): string;
+  /** Where the owner's unsaved form waits while the panel is not shown. */
+  draft: ProviderDraftSlot;
 }
 
 const INITIAL: ModelSettingsState = {
@@ -146,7 +150,8 @@ export function applyModelConfigToWorkspace(change: ModelSettingsChange = {}): v
 }
 
 export function createModelSettings(deps: ModelSettingsDeps) {
-  const store = createStore<ModelSettingsState>()(() => ({ ...INITIAL }));
+  const waiting = deps.draft.read();
+  const store = createStore<ModelSettingsState>()(() => ({ ...INITIAL, ...waiting }));
   const { getState: get, setState: set } = store;
   /** Counts connects, so a connect's results land only while its provider is still the one shown. */
   let connects = 0;
@@ -212,6 +217,13 @@ export function createModelSettings(deps: ModelSettingsDeps) {
       set({ home, savedProviders });
       return catalogRead;
     }
+    // the owner's unsaved form, as they left it, over what the engine's files say
+    const draft = deps.draft.read();
+    if (draft) {
+      set({ home, savedProviders });
+      changeProvider({ ...fieldsFor(draft.providerId), ...draft });
+      return catalogRead;
+    }
     const next: Partial<ModelSettingsState> = {
       home,
       savedProviders,
@@ -224,28 +236,54 @@ export function createModelSettings(deps: ModelSettingsDeps) {
   }
 
   async function loadCatalog(refresh: boolean) {
-    set({ catalogLoading: true });
+    // a refresh shows its own outcome, not the failure of a connect or save before it
+    const stale = refresh && get().status.kind === 'err';
+    set({ catalogLoading: true, ...(stale ? { status: { kind: 'idle' } as const } : {}) });
     const catalog = await readProviderCatalog(refresh);
     set({ catalogLoading: false, ...(catalog ? { catalog } : {}) });
     keepInStep();
   }
 
-  function selectProvider(id: string) {
-    selections += 1;
+  /** The form as choosing a provider sets it: its own address and models, an empty key field. */
+  function fieldsFor(id: string) {
     const s = get();
     const { choices } = choicesOf(s);
     const choice = selectedChoice(choices, id, s.home?.baseUrl, s.connectedModels);
     const saved = s.savedProviders.find((p) => p.id === id);
     const fromHome = s.home?.provider === id && s.home.model ? s.home.model : '';
     const model = fromHome || chooseModel(id, saved?.models ?? []) || chooseModel(id, choice.models);
-    changeProvider({
+    return {
       providerId: id,
       baseUrl: saved?.baseURL ?? (choice.mode === 'custom' ? '' : choice.url),
       connectedModels: saved?.models ?? [],
       model,
       apiKey: '',
-      status: { kind: 'idle' },
-    });
+      status: { kind: 'idle' } as const,
+    };
+  }
+
+  /**
+   * Keeps the form for the next opening while it holds anything the owner typed (a key, a model name, an
+   * address other than the provider's own; only the custom service shows its address); else drops it.
+   */
+  function remember() {
+    const s = get();
+    const draft: ProviderDraft = {
+      providerId: s.providerId,
+      baseUrl: s.baseUrl,
+      apiKey: isKeyMask(s.apiKey) ? '' : s.apiKey,
+      manualModel: s.manualModel,
+    };
+    const custom = choicesOf(s).choice.mode === 'custom';
+    const typedAddress = custom && draft.baseUrl !== fieldsFor(s.providerId).baseUrl;
+    const typed = draft.apiKey !== '' || draft.manualModel !== '' || typedAddress;
+    deps.draft.write(typed ? draft : null);
+  }
+
+  function selectProvider(id: string) {
+    selections += 1;
+    changeProvider(fieldsFor(id));
+    remember();
   }
 
   /** The provider record that "dsh:ensure-home" writes. */
@@ -324,6 +362,7 @@ export function createModelSettings(deps: ModelSettingsDeps) {
       // connecting is how the owner says which provider to work with: its default becomes the composer's
       applyModelConfigToWorkspace({ chosen: { provider: choice.id, model } });
       if (!current()) return;
+      deps.draft.write(null);
       set({
         model,
         connectedModels: candidates,
@@ -376,6 +415,7 @@ export function createModelSettings(deps: ModelSettingsDeps) {
       const saved = extractSavedProviders(settings);
       set({ savedProviders: saved, home: home ?? null });
       afterRemoval(id, saved, settings);
+      remember();
       if (saved.length > 0) {
         const restarted = await restartHost();
         if (!restarted.ok) {
@@ -434,6 +474,7 @@ export function createModelSettings(deps: ModelSettingsDeps) {
     edit(fields: Partial<Pick<ModelSettingsState, 'apiKey' | 'baseUrl' | 'manualModel' | 'newModel'>>) {
       set(fields);
       if ('baseUrl' in fields) keepInStep();
+      remember();
     },
     showSection: (section: ModelSettingsState['section']) => set({ section }),
   };
