@@ -37,11 +37,14 @@ describe('team records', () => {
     ]);
   });
 
-  it('keeps only the id and name of a project', async () => {
-    fakeApi(ok({ projects: [{ id: 1, name: 'A', lead: 'x' }, { id: 'p2' }] }));
+  it('keeps only the id, name and lead of a project', async () => {
+    fakeApi(
+      ok({ projects: [{ id: 1, name: 'A', lead: 'x' }, { id: 'p2' }, { id: 'p3', leadUserId: 'u7' }] }),
+    );
     expect(await workspacesApi.listProjects('w')).toEqual([
       { id: '1', name: 'A' },
       { id: 'p2', name: '' },
+      { id: 'p3', name: '', leadUserId: 'u7' },
     ]);
   });
 

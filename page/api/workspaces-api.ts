@@ -64,6 +64,8 @@ export interface WorkspaceMember {
 export interface WorkspaceProject {
   id: string;
   name: string;
+  /** The member who leads the project (may delete it along with owners and admins), when the cloud says. */
+  leadUserId?: string;
 }
 
 export type ApiResult = { ok: true } | { ok: false; message: string };
@@ -83,7 +85,8 @@ export function memberOf(item: unknown): WorkspaceMember {
 
 export function projectOf(item: unknown): WorkspaceProject {
   const r = rec(item);
-  return { id: textOf(r.id), name: textOf(r.name) };
+  const lead = textOf(r.leadUserId);
+  return { id: textOf(r.id), name: textOf(r.name), ...(lead ? { leadUserId: lead } : {}) };
 }
 
 /** Texts by status for a failed request; `other` covers every status the table leaves out. */
@@ -242,7 +245,7 @@ export const workspacesApi = {
       return succeeded(body) && rec(body).project ? projectOf(rec(body).project) : null;
     }, null),
 
-  /** The projects of the space and the user's own. */
+  /** The space's projects, the same for every member. */
   listProjects: (workspaceId: string): Promise<WorkspaceProject[]> =>
     quiet(
       async () =>

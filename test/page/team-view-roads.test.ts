@@ -285,6 +285,43 @@ describe('the team view with other people', { timeout: 30_000 }, () => {
     expect(screen.queryByText('杂事')).toBeNull();
   });
 
+  it('lists the space’s own projects alike for every member and offers 删除 only where the cloud allows it', async () => {
+    const { owner, member, ws } = await people();
+    // what each desktop pushes of its own folders: personal projects of no space
+    for (const who of [owner, member])
+      await who.call('POST', '/projects', { name: '个人事务收件箱', visibility: 'private' });
+    const made = async (who: Caller, name: string) =>
+      ((await who.call('POST', `/workspaces/${ws}/projects`, { name })).body.project as { id: string }).id;
+    const site = await made(owner, '官网');
+    const docs = await made(member, '文档');
+    const listedFor = async (who: Caller) =>
+      ((await who.get(`/workspaces/${ws}/projects`)).body.projects as Array<{ id: string }>).map((p) => p.id);
+    useUi.setState({ activeWorkspaceId: ws });
+    viewAs(member);
+    const cards = () => screen.queryAllByTestId('project-card').map((c) => c.dataset.projectId);
+    const card = (id: string) => within(view().querySelector(`[data-project-id="${id}"]`) as HTMLElement);
+    await waitFor(() => expect(cards()).toEqual([site, docs]), CLOUD_WAIT);
+    expect(await listedFor(owner)).toEqual([site, docs]);
+    expect(view().textContent).not.toContain('个人事务收件箱');
+
+    // the member leads only their own project: 删除 and the chip's bin are offered there alone
+    expect(card(site).queryByRole('button', { name: '删除' })).toBeNull();
+    expect(card(docs).getByRole('button', { name: '删除' })).toBeTruthy();
+    expect(within(screen.getByTestId('team-works')).getAllByTitle('删除项目')).toHaveLength(1);
+    expect((await member.call('DELETE', `/projects/${site}`)).status).toBe(403);
+
+    fireEvent.click(card(docs).getByRole('button', { name: '删除' }));
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(cards()).toEqual([site]), CLOUD_WAIT);
+    expect(await listedFor(owner)).toEqual([site]);
+
+    // the owner may delete every project of the space
+    cleanup();
+    viewAs(owner);
+    await waitFor(() => expect(cards()).toEqual([site]), CLOUD_WAIT);
+    await waitFor(() => expect(card(site).getByRole('button', { name: '删除' })).toBeTruthy(), CLOUD_WAIT);
+  });
+
   it('a view made while hidden reads the spaces again when it is shown', async () => {
     const loner = await signedInCaller(cloud, `roads-loner-${++n}`);
     const host = await signedInCaller(cloud, `roads-host-${n}`);

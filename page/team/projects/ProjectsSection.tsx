@@ -1,5 +1,6 @@
 // The space's projects: one card per project with its count of open team works (a click filters the list
-// to it), a shortcut to a new team work in it, and removal of its entry (local files stay).
+// to it), a shortcut to a new team work in it, and removal of its entry (local files stay) for those the
+// cloud lets delete it.
 import { tCount, useT } from '../../i18n/lang';
 import { sessionCountForProject } from './team-works';
 import type { WorksSectionProps } from './use-team-works';
@@ -40,13 +41,15 @@ export function ProjectsSection({ works: w, sessions, activeId }: WorksSectionPr
               <button type="button" onClick={() => w.openNewSession(p.id)}>
                 {t('在此项目新建工作')}
               </button>
-              <button
-                type="button"
-                title={t('移除项目入口，不删除本地文件')}
-                onClick={() => void w.doDeleteProject(p)}
-              >
-                {t('删除')}
-              </button>
+              {w.mayDelete(p) ? (
+                <button
+                  type="button"
+                  title={t('移除项目入口，不删除本地文件')}
+                  onClick={() => void w.doDeleteProject(p)}
+                >
+                  {t('删除')}
+                </button>
+              ) : null}
             </div>
           ))}
         </div>

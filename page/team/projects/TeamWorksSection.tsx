@@ -69,14 +69,16 @@ export function TeamWorksSection({ works: w, sessions, activeId }: WorksSectionP
                 >
                   <Pencil size={11} />
                 </button>
-                <button
-                  type="button"
-                  className="tw-mini"
-                  title={t('删除项目')}
-                  onClick={() => void w.doDeleteProject(p)}
-                >
-                  <Trash2 size={11} />
-                </button>
+                {w.mayDelete(p) ? (
+                  <button
+                    type="button"
+                    className="tw-mini"
+                    title={t('删除项目')}
+                    onClick={() => void w.doDeleteProject(p)}
+                  >
+                    <Trash2 size={11} />
+                  </button>
+                ) : null}
               </span>
             ),
           )}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SharedSession } from '../../api/shared-sessions-api';
 import {
+  mayDeleteProject,
   projectName,
   recentArtifacts,
   sessionCountForProject,
@@ -61,5 +62,22 @@ describe('the team works shown', () => {
       at('e', ''),
     ];
     expect(recentArtifacts(list).map((a) => a.id)).toEqual(['d', 'b', 'c']);
+  });
+});
+
+describe('who is offered a project’s delete', () => {
+  it.each([
+    ['an owner', 'owner', 'u9', true],
+    ['an admin', 'admin', 'u9', true],
+    ['the lead', 'member', 'u1', true],
+    ['a member who does not lead it', 'member', 'u9', false],
+    ['a guest who does not lead it', 'guest', 'u9', false],
+    // what the page cannot tell, the cloud decides
+    ['someone whose role is not read yet', null, 'u9', true],
+  ])('%s', (_, role, lead, offered) => {
+    expect(mayDeleteProject({ id: 'p', name: 'P', leadUserId: lead }, { uid: 'u1', role })).toBe(offered);
+  });
+  it('is offered to a member where the cloud names no lead', () => {
+    expect(mayDeleteProject({ id: 'p', name: 'P' }, { uid: 'u1', role: 'member' })).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 // What the team view's work sections derive from its lists: the team works shown (open ones of the active
-// space, of the filter's project, at most 8), the count per project, a project's name, and the space's
-// newest artifacts.
+// space, of the filter's project, at most 8), the count per project, a project's name, who may delete a
+// project, and the space's newest artifacts.
 import type { LibraryArtifact } from '../../api/artifacts-api';
 import type { SharedSession } from '../../api/shared-sessions-api';
 import type { WorkspaceProject } from '../../api/workspaces-api';
@@ -41,6 +41,19 @@ export const sessionCountForProject = (
 
 export const projectName = (projects: readonly WorkspaceProject[], projectId: string | undefined) =>
   (projectId && projects.find((p) => p.id === projectId)?.name) || '';
+
+/**
+ * Whether the cloud lets the viewer delete the project: its lead, an owner or an admin may. Where the page
+ * cannot tell (the viewer's role or the project's lead not known), the delete is offered and the cloud
+ * decides.
+ */
+export function mayDeleteProject(
+  project: WorkspaceProject,
+  viewer: { uid: string | undefined; role: string | null },
+): boolean {
+  if (viewer.role === null || viewer.role === 'owner' || viewer.role === 'admin') return true;
+  return !project.leadUserId || project.leadUserId === viewer.uid;
+}
 
 /** The newest artifacts first, their update times compared as texts. */
 export function recentArtifacts(artifacts: readonly LibraryArtifact[]): LibraryArtifact[] {

@@ -9,8 +9,10 @@ import { bindCloudProject, createProject, localProjectsBoundTo, removeProject } 
 import { CREATE_SESSION_FAILED, type SharedSession, sharedSessionsApi } from '../../api/shared-sessions-api';
 import { type Workspace, type WorkspaceProject, workspacesApi } from '../../api/workspaces-api';
 import { t, tFmt } from '../../i18n/lang';
+import { useAuth } from '../../shell/auth-store';
 import { useUi } from '../../shell/ui-store';
-import { recentArtifacts } from './team-works';
+import { useMyRole } from '../members/my-role';
+import { mayDeleteProject, recentArtifacts } from './team-works';
 
 export const NO_FOLDER_CHOSEN = '未选择本地文件夹，已取消创建';
 export const CREATE_PROJECT_FAILED = '创建项目失败';
@@ -52,6 +54,8 @@ export function useTeamWorks(host: TeamWorkHost, confirm: (message: string) => P
   const [newProjectBusy, setNewProjectBusy] = useState(false);
   const [recent, setRecent] = useState<LibraryArtifact[]>([]);
   const [coEdit, setCoEdit] = useState<{ id: string; title: string } | null>(null);
+  const myRole = useMyRole(activeId, freshness);
+  const uid = useAuth((s) => s.user?.uid);
   const busy = useRef({ session: false, project: false });
   const latestHost = useRef(host);
   latestHost.current = host;
@@ -216,6 +220,9 @@ export function useTeamWorks(host: TeamWorkHost, confirm: (message: string) => P
     leaveRename,
     doRenameProject,
     doDeleteProject,
+    /** Whether to offer the project's delete: only where the cloud would allow it. */
+    mayDelete: (project: WorkspaceProject) =>
+      mayDeleteProject(project, { uid: uid === undefined ? undefined : String(uid), role: myRole }),
     newSessionOpen,
     setNewSessionOpen,
     newSessionTitle,

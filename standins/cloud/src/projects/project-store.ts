@@ -170,18 +170,23 @@ export function moveIntoSpace(
   return true;
 }
 
-/** The space's projects, then the user's own projects that belong to no space. */
-export function projectsForSpace(db: Db, workspaceId: string, uid: string): CloudProject[] {
+/** A project of a space, with its lead (the member who made it or moved it in). */
+export interface SpaceProject extends CloudProject {
+  leadUserId: string;
+}
+
+/**
+ * The space's projects that are not deleted, in the order they came into it, the same list for every
+ * member: a member's personal projects belong to no space and are never among them.
+ */
+export function projectsForSpace(db: Db, workspaceId: string): SpaceProject[] {
   const rows = db
     .prepare(
       `SELECT p.* FROM cloud_projects p JOIN workspace_projects s ON s.project_id = p.id
-       WHERE s.workspace_id = ? AND s.deleted_at IS NULL
-       UNION ALL
-       SELECT p.* FROM cloud_projects p
-       WHERE p.uid = ? AND NOT EXISTS (SELECT 1 FROM workspace_projects s WHERE s.project_id = p.id)`,
+       WHERE s.workspace_id = ? AND s.deleted_at IS NULL ORDER BY s.rowid`,
     )
-    .all(workspaceId, uid) as ProjectRow[];
-  return rows.map(toProject);
+    .all(workspaceId) as Array<ProjectRow & { uid: string }>;
+  return rows.map((r) => ({ ...toProject(r), leadUserId: r.uid }));
 }
 
 /** Renames a project whoever owns it; the caller has checked the right to. */

@@ -1,8 +1,8 @@
 // Cloud projects: POST "/projects", PATCH and DELETE "/projects/:id", PUT
 // "/projects/:id/device-bindings/:deviceId", and a space's projects ("/workspaces/:id/projects",
-// "/workspaces/:id/migrate-project"). A personal project is reached by its owner only; a space project
-// by the space's members (renaming takes a member, deleting the lead, an owner or an admin). The driver
-// reads them back.
+// "/workspaces/:id/migrate-project"). A personal project is reached by its owner only and is listed in
+// no space; a space project by the space's members, each shown the same list with every project's lead
+// (renaming takes a member, deleting the lead, an owner or an admin). The driver reads them back.
 import type { CloudArea } from '../cloud';
 import { DEVICE_ID_RE } from '../devices/devices-area';
 import { readJsonObject } from '../http/body';
@@ -82,7 +82,7 @@ export const projectsArea: CloudArea = {
 
     router.user('GET', '/api/v1/workspaces/:id/projects', ({ uid, params }) => {
       memberRole(cloud.db, params.id!, uid);
-      return { success: true, projects: projectsForSpace(cloud.db, params.id!, uid) };
+      return { success: true, projects: projectsForSpace(cloud.db, params.id!) };
     });
 
     router.user('POST', '/api/v1/workspaces/:id/projects', async ({ uid, req, params }) => {
@@ -93,7 +93,7 @@ export const projectsArea: CloudArea = {
       const project = createProject(cloud.db, uid, name, 'team');
       moveIntoSpace(cloud.db, uid, project.id, params.id!, description);
       audit(cloud.db, params.id!, uid, 'project.created', 'project', project.id);
-      return { success: true, project: { ...project, description } };
+      return { success: true, project: { ...project, description, leadUserId: uid } };
     });
 
     router.user('POST', '/api/v1/workspaces/:id/migrate-project', async ({ uid, req, params }) => {

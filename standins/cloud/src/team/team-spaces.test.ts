@@ -185,6 +185,22 @@ describe('space projects', () => {
     expect((await owner.call('PATCH', `/projects/${projectId}`, { name: 'y' })).status).toBe(404);
   });
 
+  it('lists the same projects, each with its lead, to every member, and nobody’s personal ones', async () => {
+    const id = await space();
+    // what each desktop pushes of its own folders: personal projects of no space
+    await owner.call('POST', '/projects', { name: '个人事务收件箱', visibility: 'private' });
+    await member.call('POST', '/projects', { name: '个人事务收件箱', visibility: 'private' });
+    const site = (await owner.call('POST', `/workspaces/${id}/projects`, { name: '官网' })).body.project;
+    const docs = (await member.call('POST', `/workspaces/${id}/projects`, { name: '文档' })).body.project;
+    expect(site).toMatchObject({ name: '官网', leadUserId: owner.uid });
+    const listed = [
+      expect.objectContaining({ id: (site as { id: string }).id, name: '官网', leadUserId: owner.uid }),
+      expect.objectContaining({ id: (docs as { id: string }).id, name: '文档', leadUserId: member.uid }),
+    ];
+    expect((await owner.get(`/workspaces/${id}/projects`)).body.projects).toEqual(listed);
+    expect((await member.get(`/workspaces/${id}/projects`)).body.projects).toEqual(listed);
+  });
+
   it('moves in only a personal project of the acting user', async () => {
     const id = await space();
     const mine = (await member.call('POST', '/projects', { name: '个人项目' })).body.project as {
