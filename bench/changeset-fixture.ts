@@ -5,6 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createWorktree } from '../main/tools/changeset-begin';
 import type { ChangeSet } from '../main/tools/changeset-records';
+import { RACY_WINDOW_MS } from '../main/tools/diff-cache';
 import { DIFF_ARGS } from '../main/tools/file-diff';
 import { takeBaseline } from '../main/tools/git-baseline';
 import { GIT_GLOBAL_ARGS } from '../main/tools/git-runner';
@@ -64,9 +65,10 @@ export async function makeRunChangeSet(root: string): Promise<{ project: string;
   const begun = await createWorktree(project, 'bench-run', await takeBaseline(project));
   if (!begun.ok) throw new Error(begun.code);
   runInWorktree(begun.changeSet);
-  // a second later, as after any real run: the indexes no longer hold entries written in the same
-  // second as themselves, which git would otherwise re-read on every command
-  execFileSync('sleep', ['1.1']);
+  // a few seconds later, as after any real run and its review: the indexes no longer hold entries
+  // written in the same second as themselves, which git would otherwise re-read on every command, and
+  // the files are past the window in which the diff cache does not trust their times
+  execFileSync('sleep', [String((RACY_WINDOW_MS + 100) / 1000)]);
   for (const dir of [project, begun.changeSet.worktreePath!]) git(dir, ['update-index', '-q', '--refresh']);
   return { project, changeSet: begun.changeSet };
 }

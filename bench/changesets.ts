@@ -15,7 +15,7 @@ import { byteTextBuffer } from '../main/tools/file-diff';
 import { bareDiff, FILES, git, HUNKS, makeRunChangeSet, TOUCHED } from './changeset-fixture';
 import { ratios, report, watchLoad } from './stats';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 /** Half the hunks of every file: 0, 2, 4, 6, 8. */
 const halfTheHunks = (cs: ChangeSet): string[] =>
   cs.files.flatMap((f) => (f.hunks ?? []).flatMap((_, n) => (n % 2 === 0 ? [`${f.path}#${n}`] : [])));
@@ -125,7 +125,7 @@ try {
   for (const [name, runs] of [...phases].sort(([a], [b]) => a.localeCompare(b))) report(`  ${name}`, runs);
   const o = report('change set: scan + hunk parse + partial apply of half the hunks', ourRuns);
   console.log(
-    `ratio: ${(o / b).toFixed(2)}x, the medians of ${RUNS} interleaved runs (runs ${ratios(ourRuns, bareRuns)}; ${load.range()}; goal: at most 1.5x)`,
+    `ratio: ${(o / b).toFixed(2)}x, the medians of ${RUNS} interleaved runs (runs ${ratios(ourRuns, bareRuns)}; ${load.range()}; goal: at most 1.4x)`,
   );
   load.stop();
 } finally {

@@ -16,6 +16,7 @@ import { applyChangeSet, buildPartialPatch } from './changeset-apply';
 import { buildChangeSet } from './changeset-build';
 import type { ChangeSet } from './changeset-records';
 import { sha256Buffer } from './content-hash';
+import { createDiffCache, type DiffCache } from './diff-cache';
 import { BIG_FILE_BYTES } from './file-diff';
 import { commitApplied } from './git-commit';
 import { begin, expectApplies, git, makeRepo, patchBytes, type TestRepo, writeFixture } from './git-test-kit';
@@ -25,9 +26,9 @@ const lines = (n: number, edit: (i: number) => string | null = () => null) =>
 /** Three hunks: lines 2, 20 and 38 changed. */
 const THREE_HUNK_EDIT = (i: number) => ([2, 20, 38].includes(i) ? `changed ${i}` : null);
 
-async function decideAndApply(repo: TestRepo, cs: ChangeSet, entries: string[]) {
+async function decideAndApply(repo: TestRepo, cs: ChangeSet, entries: string[], cache?: DiffCache) {
   const work = cs.worktreePath ?? repo.dir;
-  const partial = await buildPartialPatch(work, cs, entries);
+  const partial = await buildPartialPatch(work, cs, entries, cache);
   if (partial.text) expectApplies(repo.dir, patchBytes(partial.text), repo.head);
   return await applyChangeSet(repo.dir, cs, entries, partial);
 }
@@ -126,31 +127,39 @@ describe('isolated apply', () => {
     },
   );
 
-  it('confirms a file the project already holds as built, read from the worktree, beside a conflict', async () => {
-    const built = lines(10, (i) => (i === 5 ? 'run' : null));
-    const repo = makeRepo({ 'same.txt': lines(10), 'shared.txt': lines(10), 'lookalike.txt': lines(10) });
-    const cs0 = await begin(repo, 'isolated');
-    writeFixture(cs0.worktreePath!, { 'same.txt': built, 'shared.txt': built, 'lookalike.txt': built });
-    const cs = await buildChangeSet(cs0.worktreePath!, cs0);
-    expect(cs.files.map((f) => [f.path, f.newHash])).toEqual([
-      ['lookalike.txt', undefined],
-      ['same.txt', undefined],
-      ['shared.txt', undefined],
-    ]);
-    // the project holds the run's content already, a same-size other content, and an owner's edit
-    writeFixture(repo.dir, {
-      'same.txt': built,
-      'lookalike.txt': lines(10, (i) => (i === 5 ? 'RUN' : null)),
-      'shared.txt': lines(10, (i) => (i === 0 ? 'owner' : null)),
-    });
-    const result = await decideAndApply(repo, cs, ['same.txt', 'shared.txt', 'lookalike.txt']);
-    expect(result).toEqual({
-      applied: ['same.txt'],
-      conflicted: ['lookalike.txt', 'shared.txt'],
-      rejected: [],
-    });
-    expect(read(repo, 'same.txt')).toBe(built);
-  });
+  // with the build's diffs kept, the worktree's sizes are those their diffs were made at
+  it.each([
+    ['diffed again', () => undefined],
+    ['kept from the build', () => createDiffCache({ racyWindowMs: 0 })],
+  ])(
+    'confirms a file the project already holds as built, read from the worktree, beside a conflict (%s)',
+    async (_, cacheOf) => {
+      const built = lines(10, (i) => (i === 5 ? 'run' : null));
+      const repo = makeRepo({ 'same.txt': lines(10), 'shared.txt': lines(10), 'lookalike.txt': lines(10) });
+      const cs0 = await begin(repo, 'isolated');
+      writeFixture(cs0.worktreePath!, { 'same.txt': built, 'shared.txt': built, 'lookalike.txt': built });
+      const cache = cacheOf();
+      const cs = await buildChangeSet(cs0.worktreePath!, cs0, cache);
+      expect(cs.files.map((f) => [f.path, f.newHash])).toEqual([
+        ['lookalike.txt', undefined],
+        ['same.txt', undefined],
+        ['shared.txt', undefined],
+      ]);
+      // the project holds the run's content already, a same-size other content, and an owner's edit
+      writeFixture(repo.dir, {
+        'same.txt': built,
+        'lookalike.txt': lines(10, (i) => (i === 5 ? 'RUN' : null)),
+        'shared.txt': lines(10, (i) => (i === 0 ? 'owner' : null)),
+      });
+      const result = await decideAndApply(repo, cs, ['same.txt', 'shared.txt', 'lookalike.txt'], cache);
+      expect(result).toEqual({
+        applied: ['same.txt'],
+        conflicted: ['lookalike.txt', 'shared.txt'],
+        rejected: [],
+      });
+      expect(read(repo, 'same.txt')).toBe(built);
+    },
+  );
 
   it('applies a change of the executable bit alone, the bytes being the same', async () => {
     const repo = makeRepo({ 'run.sh': '#!/bin/sh\n' });

@@ -25,7 +25,7 @@ import type { DiffCache } from './diff-cache';
 import { placeEntry, sameEntry } from './entry-copy';
 import { byteTextBuffer } from './file-diff';
 import { runGitAsync } from './git-runner';
-import { buildChosenHunksPatch, type FileChoice, groupAccepts } from './hunk-model';
+import { buildChosenHunksPatch, type FileChoice, type GroupedDecisions, groupAccepts } from './hunk-model';
 import { joinRepoPath, targetsInside } from './repo-paths';
 import { type FileDiff, fileDiffs, readTrackedDiff } from './tracked-diff';
 
@@ -39,12 +39,23 @@ export type PartialPatch = {
   byFile: Map<string, string>;
   /** Accepted paths git does not track in the work folder: carried over by copying, not patching. */
   untracked: Set<string>;
+  /** The work folder the patches were made in. */
+  workDir: string;
+  /**
+   * The sizes of its files whose diffs were kept from the build, by the lstat that vouched for each
+   * diff: what the apply compares a target's size with, without a stat of its own.
+   */
+  workSizes: Map<string, bigint>;
+  /** The decisions it was made for, grouped by file: the apply of the same decisions reuses them. */
+  decided: Decided;
 };
+
+type Decided = { cs: ChangeSet; entries: Iterable<string>; groups: GroupedDecisions };
 
 const chosenPatch = (diff: string, choice: FileChoice): string =>
   choice === 'all' ? diff : buildChosenHunksPatch(diff, choice);
 
-const decisionsOf = (cs: ChangeSet, entries: Iterable<string>) =>
+const decisionsOf = (cs: ChangeSet, entries: Iterable<string>): GroupedDecisions =>
   groupAccepts(entries, new Set(cs.files.map((f) => f.path)));
 
 /**
@@ -61,11 +72,13 @@ export async function buildPartialPatch(
   const groups = decisionsOf(cs, entries);
   const chosen = cs.files.filter((f) => groups.has(f.path));
   const known = new Map<string, FileDiff>();
+  const workSizes = new Map<string, bigint>();
   if (cache) {
     for (const file of chosen) {
       if (slicer.spent()) await slicer.yield();
       const hit = cache.recall(workDir, cs.baseRevision ?? null, file);
       if (hit) known.set(file.path, hit);
+      if (hit?.stat) workSizes.set(file.path, hit.stat.size);
     }
   }
   const missing = chosen.filter((f) => !known.has(f.path));
@@ -74,7 +87,14 @@ export async function buildPartialPatch(
     missing.length > 0
       ? await fileDiffs(workDir, missing, base, await readTrackedDiff(workDir, base, slicer), slicer)
       : new Map();
-  const partial: PartialPatch = { text: '', byFile: new Map(), untracked: new Set() };
+  const partial: PartialPatch = {
+    text: '',
+    byFile: new Map(),
+    untracked: new Set(),
+    workDir,
+    workSizes,
+    decided: { cs, entries, groups },
+  };
   for (const file of chosen) {
     if (slicer.spent()) await slicer.yield();
     const diff = known.get(file.path) ?? diffs.get(file.path);
@@ -207,13 +227,20 @@ const sizeOf = (path: string): bigint | null => {
 
 /**
  * Whether the target's `read` holds what the change set built: the hash the build took, or, for a
- * file the build left unread, what the worktree's file holds now (a size apart tells without reading).
+ * file the build left unread, what the worktree's file holds now (a size apart tells without reading;
+ * `workSize`, when known, is the size its diff was made at).
  */
-function holdsBuilt(file: ChangeFile, read: PathRead, workFile: string | null, work?: PathRead): boolean {
+function holdsBuilt(
+  file: ChangeFile,
+  read: PathRead,
+  workFile: string | null,
+  work?: PathRead,
+  workSize?: bigint,
+): boolean {
   if (file.newHash !== undefined) return read.state === file.newHash;
   if (workFile === null || !isContentHash(read.state)) return false;
   if (work) return work.state === read.state;
-  if (read.stat && read.stat.size !== sizeOf(workFile)) return false;
+  if (read.stat && read.stat.size !== (workSize ?? sizeOf(workFile))) return false;
   return readPath(workFile).state === read.state;
 }
 
@@ -251,9 +278,11 @@ export async function applyChangeSet(
   slicer: LoopSlicer = createLoopSlicer(),
   hooks: ApplyHooks = {},
 ): Promise<ApplyResult> {
-  const groups = decisionsOf(cs, entries);
+  const { decided } = partial;
+  const groups = decided.cs === cs && decided.entries === entries ? decided.groups : decisionsOf(cs, entries);
   if (!cs.files.some((f) => groups.has(f.path))) return { applied: [], conflicted: [], rejected: [] };
   const worktree = cs.worktreePath;
+  const workSizes = partial.workDir === worktree ? partial.workSizes : new Map<string, bigint>();
   const present = partial.text.trim() !== '' && (await mayBePresent(targetDir, cs, groups, partial));
 
   const targetOf = targetsInside(targetDir);
@@ -285,7 +314,7 @@ export async function applyChangeSet(
     const now = read.state;
     const workFile = worktree ? joinRepoPath(worktree, file.path) : null;
     if (fresh?.work) worked.set(file.path, fresh.work.state);
-    if (holdsBuilt(file, read, workFile, fresh?.work)) {
+    if (holdsBuilt(file, read, workFile, fresh?.work, workSizes.get(file.path))) {
       // a folder's content is not hashed: compared with the worktree's entry by entry; a file's
       // executable bit is part of what was built (a change of mode alone holds the same bytes)
       if (

@@ -52,11 +52,12 @@ export async function buildChangeSet(workDir: string, cs: ChangeSet, cache?: Dif
   if (!hasGitEntry(workDir)) return { ...cs, files: [], preexistingCount: 0 };
   const base = cs.baseRevision ?? null;
   const slicer = createLoopSlicer();
-  // the untracked listing walks the whole folder: beside the diff, not after it (started a turn
-  // apart, as starting a process holds the loop a few milliseconds)
-  const untracked = runGitAsync(workDir, UNTRACKED_ARGS);
+  // the untracked listing walks the whole folder: beside the diff, not after it, and started a turn
+  // after it (starting a process holds the loop a few milliseconds): the diff takes the longer
+  const reading = readTrackedDiff(workDir, base, slicer);
   await slicer.yield();
-  const tracked = await readTrackedDiff(workDir, base, slicer);
+  const untracked = runGitAsync(workDir, UNTRACKED_ARGS);
+  const tracked = await reading;
   const entries = tracked?.entries ?? (await readTrackedListing(workDir, base)) ?? [];
   // an isolated worktree's file with a text diff is compared with the target at the apply itself,
   // so the build need not read it (a direct run's folder is the target: it is read now)

@@ -26,12 +26,15 @@ export const lstatOf = (path: string): BigIntStats | null => {
   }
 };
 
+/** A diff kept, with the file's lstat that vouched for it now. */
+export type RecalledDiff = FileDiff & { stat: BigIntStats | null };
+
 export interface DiffCache {
   /** Forgets every diff unless they were made in this work folder against this base. */
   reset(workDir: string, base: string | null): void;
   /** `stat`: the file's lstat, when one was taken after the diff was made. */
   remember(file: DiffTarget, diff: FileDiff, stat?: BigIntStats | null): void;
-  recall(workDir: string, base: string | null, file: DiffTarget): FileDiff | undefined;
+  recall(workDir: string, base: string | null, file: DiffTarget): RecalledDiff | undefined;
 }
 
 export function createDiffCache(options: { racyWindowMs?: number } = {}): DiffCache {
@@ -61,7 +64,9 @@ export function createDiffCache(options: { racyWindowMs?: number } = {}): DiffCa
     recall(dir, base, file) {
       if (`${dir}\0${base ?? ''}` !== scope) return undefined;
       const hit = diffs.get(file.path);
-      return hit && hit.key === keyOf(file) ? hit.diff : undefined;
+      if (!hit) return undefined;
+      const stat = lstatOf(joinRepoPath(workDir, file.path));
+      return hit.key === keyOf(file, stat) ? { ...hit.diff, stat } : undefined;
     },
   };
 }
