@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { applyChangeSet, buildPartialPatch } from '../main/tools/changeset-apply';
 import { buildChangeSet } from '../main/tools/changeset-build';
-import { createApplyJournal } from '../main/tools/changeset-journal';
+import { createChangeSetJournal } from '../main/tools/changeset-journal';
 import type { ChangeSet } from '../main/tools/changeset-records';
 import { createDiffCache } from '../main/tools/diff-cache';
 import { byteTextBuffer } from '../main/tools/file-diff';
@@ -25,7 +25,7 @@ const phases = new Map<string, number[]>();
 const phase = (name: string, ms: number) => phases.set(name, [...(phases.get(name) ?? []), ms]);
 
 const root = mkdtempSync(join(tmpdir(), 'kelm-bench-changesets-'));
-const journal = createApplyJournal(join(root, 'journal'));
+const journal = createChangeSetJournal(join(root, 'journal'));
 mkdirSync(join(root, 'journal'));
 const RUN_ID = 'bench-run';
 

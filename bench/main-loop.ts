@@ -26,7 +26,7 @@ import { createFileKeySecrets } from '../main/platform/chromium/secrets';
 import { createSessionDb, SESSIONS_DB_FILE } from '../main/stores/session-catalog';
 import { applyChangeSet, buildPartialPatch } from '../main/tools/changeset-apply';
 import { buildChangeSet } from '../main/tools/changeset-build';
-import { createApplyJournal } from '../main/tools/changeset-journal';
+import { createChangeSetJournal } from '../main/tools/changeset-journal';
 import type { ChangeSet } from '../main/tools/changeset-records';
 import { createDiffCache, type DiffCache } from '../main/tools/diff-cache';
 import { byteTextBuffer } from '../main/tools/file-diff';
@@ -213,7 +213,7 @@ function bareApplyCommit(patch: string, paths: readonly string[]): void {
   run(['commit', '-q', '-m', 'bare apply']);
 }
 
-const applyJournal = createApplyJournal(join(root, 'apply-journal'));
+const applyJournal = createChangeSetJournal(join(root, 'apply-journal'));
 
 async function applyAndCommit(): Promise<void> {
   const { cs, cache } = scanned!;

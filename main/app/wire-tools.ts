@@ -8,7 +8,7 @@ import { buildDraft } from '../tools/artifact-draft';
 import { createArtifactStore, removeUnfinishedVersions } from '../tools/artifact-store';
 import { registerBrowserToolChannels } from '../tools/browser-tool-channels';
 import { registerChangesetChannels } from '../tools/changeset-channels';
-import { APPLY_JOURNAL_DIR, createApplyJournal } from '../tools/changeset-journal';
+import { CHANGESET_JOURNAL_DIR, createChangeSetJournal } from '../tools/changeset-journal';
 import { createChangeSetSessions } from '../tools/changeset-sessions';
 import { registerComputerToolChannels } from '../tools/computer-tool-channels';
 import { registerMcpApprovalChannels } from '../tools/mcp-approval-channels';
@@ -28,15 +28,16 @@ export function wireTools(s: AppServices): IpcSteps<AppChannels> {
         sendToRenderer: s.mainWindow.push,
       }),
     // the sessions of earlier runs are taken back from the store as the channels are registered, and
-    // an apply the last run was killed in is mended before any request of its change set is served
+    // an apply or revert the last run was killed in is mended before any request of its change set
+    // is served
     changesets: (r) => {
       const sessions = createChangeSetSessions({
         store: s.stores.changeSetSessionStore,
         isAllowedCwd,
         projectFolders: () => s.stores.projectDb.list().map((p) => p.canonicalPath),
-        journal: createApplyJournal(join(s.userDataDir, APPLY_JOURNAL_DIR)),
+        journal: createChangeSetJournal(join(s.userDataDir, CHANGESET_JOURNAL_DIR)),
       });
-      void sessions.recoverInterruptedApplies();
+      void sessions.recoverInterrupted();
       registerChangesetChannels(r, sessions);
     },
     mcpBroker: (r) => {

@@ -1,21 +1,24 @@
-// What an apply is about to write into a project, written down whole before its first write and
-// removed once its record is saved, so a process killed in between leaves a note the next start can
-// read: which change set, and what each target held before and is to hold after.
+// What an apply or a direct revert is about to write into a project, written down whole before its
+// first write and removed once its record is saved, so a process killed in between leaves a note the
+// next start can read: which change set, and what each target held before and is to hold after.
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../lib/atomic-write';
 import { isRecord } from '../lib/is-record';
 import { isExecutionId } from '../lib/patterns';
-import type { ApplyResult } from './changeset-records';
+import type { ApplyResult, RevertResult } from './changeset-records';
 
-/** The folder of the notes in the user-data folder, one file per execution being applied. */
-export const APPLY_JOURNAL_DIR = 'changeset-applying';
+/** The folder of the notes in the user-data folder, one file per execution being applied or reverted. */
+export const CHANGESET_JOURNAL_DIR = 'changeset-applying';
 
-/** One path the apply writes: its state before (a content hash or a marker) and after, when known. */
+/** One path a step writes: its state before (a content hash or a marker) and after, when known. */
 export type ApplyTarget = {
   path: string;
   before: string;
-  /** Absent when only the write can tell (a file of which some hunks are taken). */
+  /**
+   * Absent when only the write can tell (a file of which some hunks are taken, one a revert checks
+   * out from the base commit).
+   */
   after?: string;
 };
 
@@ -23,6 +26,8 @@ export type ApplyTarget = {
 export type ApplyPlan = { settled: ApplyResult; writes: ApplyTarget[] };
 
 export type ApplyJournalEntry = ApplyPlan & {
+  /** Absent in the notes of apps that wrote only an apply's. */
+  kind?: 'apply';
   executionId: string;
   repo: string;
   /** When the note was written (ms); a record saved later belongs to the apply's end. */
@@ -31,12 +36,29 @@ export type ApplyJournalEntry = ApplyPlan & {
   accepted: string[];
 };
 
-export interface ApplyJournal {
+/** One path a revert puts back, and how. */
+export type RevertTarget = ApplyTarget & { outcome: 'restored' | 'removed' };
+
+/** What the revert decided before writing: the paths it settles without a write, and the writes. */
+export type RevertPlan = { settled: RevertResult; writes: RevertTarget[] };
+
+export type RevertJournalEntry = RevertPlan & {
+  kind: 'revert';
+  executionId: string;
+  repo: string;
+  at: number;
+  /** The change files chosen; null for every file. */
+  chosen: string[] | null;
+};
+
+export type JournalEntry = ApplyJournalEntry | RevertJournalEntry;
+
+export interface ChangeSetJournal {
   /** Settles once the note is on disk, flushed. */
-  write(entry: ApplyJournalEntry): Promise<void>;
+  write(entry: JournalEntry): Promise<void>;
   remove(executionId: string): void;
   /** The notes left, each whole (a note is never seen half-written); unreadable ones are dropped. */
-  list(): ApplyJournalEntry[];
+  list(): JournalEntry[];
 }
 
 const NOTE_RE = /^(.+)\.json$/;
@@ -52,14 +74,29 @@ const isTarget = (v: unknown): v is ApplyTarget =>
   typeof v.before === 'string' &&
   (v.after === undefined || typeof v.after === 'string');
 
-function entryOf(raw: unknown, executionId: string): ApplyJournalEntry | null {
+const isRevertResult = (v: unknown): v is RevertResult =>
+  isRecord(v) && isTexts(v.restored) && isTexts(v.removed) && isTexts(v.conflicted) && isTexts(v.skipped);
+
+const OUTCOMES: readonly unknown[] = ['restored', 'removed'] satisfies RevertTarget['outcome'][];
+
+const isRevertTarget = (v: unknown): v is RevertTarget =>
+  isRecord(v) && OUTCOMES.includes(v.outcome) && isTarget(v);
+
+function entryOf(raw: unknown, executionId: string): JournalEntry | null {
   if (!isRecord(raw) || raw.executionId !== executionId || typeof raw.repo !== 'string') return null;
-  if (typeof raw.at !== 'number' || !isTexts(raw.accepted) || !isResult(raw.settled)) return null;
-  if (!Array.isArray(raw.writes) || !raw.writes.every(isTarget)) return null;
+  if (typeof raw.at !== 'number' || !Array.isArray(raw.writes)) return null;
+  if (raw.kind === 'revert') {
+    if (raw.chosen !== null && !isTexts(raw.chosen)) return null;
+    return isRevertResult(raw.settled) && raw.writes.every(isRevertTarget)
+      ? (raw as RevertJournalEntry)
+      : null;
+  }
+  if (raw.kind !== undefined && raw.kind !== 'apply') return null;
+  if (!isTexts(raw.accepted) || !isResult(raw.settled) || !raw.writes.every(isTarget)) return null;
   return raw as ApplyJournalEntry;
 }
 
-export function createApplyJournal(folder: string): ApplyJournal {
+export function createChangeSetJournal(folder: string): ChangeSetJournal {
   const fileOf = (executionId: string) => join(folder, `${executionId}.json`);
   return {
     async write(entry) {
@@ -77,10 +114,10 @@ export function createApplyJournal(folder: string): ApplyJournal {
       } catch {
         return [];
       }
-      const entries: ApplyJournalEntry[] = [];
+      const entries: JournalEntry[] = [];
       for (const name of names) {
         const id = NOTE_RE.exec(name)?.[1];
-        let entry: ApplyJournalEntry | null = null;
+        let entry: JournalEntry | null = null;
         try {
           entry =
             id !== undefined && isExecutionId(id)

@@ -1,8 +1,9 @@
 // The change-set sessions of this run, one per execution id: begun, built, decided, applied,
 // reverted, committed and pushed for the page, every step's record saved in the session store, and
 // the sessions of earlier runs taken back from it at start. A session's folder passes the
-// project-folder gate at restore and again before every step that touches it. An apply killed
-// half-way is finished (or found not begun) at the next start from the note it wrote before writing.
+// project-folder gate at restore and again before every step that touches it. An apply or direct
+// revert killed half-way is finished (or found not begun) at the next start from the note it wrote
+// before writing.
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { errorMessage } from '../lib/error-message';
 import { isRecord } from '../lib/is-record';
@@ -34,7 +35,15 @@ import type {
   ChangeSetStatus,
   StoredChangeSetSession,
 } from './changeset-contract';
-import type { ApplyJournal, ApplyJournalEntry, ApplyPlan } from './changeset-journal';
+import type {
+  ApplyJournalEntry,
+  ApplyPlan,
+  ApplyTarget,
+  ChangeSetJournal,
+  JournalEntry,
+  RevertJournalEntry,
+  RevertPlan,
+} from './changeset-journal';
 import type {
   ApplyResult,
   ChangeSet,
@@ -43,7 +52,7 @@ import type {
   PushResult,
   RevertResult,
 } from './changeset-records';
-import { revertChangeSet } from './changeset-revert';
+import { revertChangeSet, revertResultOf } from './changeset-revert';
 import { ABSENT, readPaths } from './content-hash';
 import { createDiffCache, type DiffCache } from './diff-cache';
 import { entryKind } from './entry-copy';
@@ -52,7 +61,7 @@ import { takeBaseline } from './git-baseline';
 import { commitApplied, commitPathsOf, partlyTakenEntries } from './git-commit';
 import { pushHead } from './git-push';
 import { groupAccepts, type Hunk, parseDiffHunks } from './hunk-model';
-import { targetsInside } from './repo-paths';
+import { targetsInside, trimTrailingSlash } from './repo-paths';
 
 const log = createLogger('cs');
 
@@ -93,14 +102,14 @@ export interface ChangeSetSessionsDeps {
   isAllowedCwd: (dir: string) => boolean;
   /** The owner's project folders, whose orphaned worktrees are removed at start. */
   projectFolders?: () => readonly string[];
-  /** Where an apply notes what it is about to write; without one a killed apply is not mended. */
-  journal?: ApplyJournal;
-  /** Told of each step of an apply that a kill could interrupt (tests stop the process there). */
-  onApplyStep?: (step: ApplyStep) => void;
+  /** Where an apply or revert notes what it is about to write; without one a killed one is not mended. */
+  journal?: ChangeSetJournal;
+  /** Told of each step of an apply or revert that a kill could interrupt (tests stop the process there). */
+  onJournaledStep?: (step: JournaledStep) => void;
 }
 
 /** The note is written; a file was written; the worktree (or snapshot) was dropped. */
-export type ApplyStep = 'journaled' | 'wrote' | 'dropped';
+export type JournaledStep = 'journaled' | 'wrote' | 'dropped';
 
 export type BeginAnswer = {
   ok: true;
@@ -142,11 +151,11 @@ export interface ChangeSetSessions {
   commit(executionId: string, message: string): Promise<CommitResult>;
   push(executionId: string): Promise<PushResult>;
   /**
-   * Brings every change set whose apply was killed half-way to what its files show: applied when
-   * any of its writes landed (the rest are written now), else decided as before. Called once at
-   * start; the steps of such a change set wait for it.
+   * Brings every change set whose apply or direct revert was killed half-way to what its files show:
+   * applied (or reverted) when any of its writes landed, the rest being written now, else left as
+   * it was. Called once at start; the steps of such a change set wait for it.
    */
-  recoverInterruptedApplies(): Promise<void>;
+  recoverInterrupted(): Promise<void>;
 }
 
 type Unsaved = {
@@ -166,6 +175,10 @@ type Session = {
 };
 
 const HUNK_TAIL_RE = /#\d+$/;
+
+const REVERT_STEP = 'revert:';
+/** The steps whose note is removed once their record is saved. */
+const isJournaledStep = (step: string): boolean => step === 'apply' || step.startsWith(REVERT_STEP);
 
 /**
  * The decision entries by the path each may name, in their order: an entry names the file whose
@@ -336,7 +349,7 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
       session.unsaved = { record, ...changed };
       unsavedFailure(session.unsaved, err);
     }
-    if (changed?.step === 'apply') journal?.remove(record.executionId);
+    if (changed && isJournaledStep(changed.step)) journal?.remove(record.executionId);
   }
 
   /**
@@ -351,7 +364,7 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
     } catch (err) {
       unsavedFailure(unsaved, err);
     }
-    if (unsaved.step === 'apply') journal?.remove(unsaved.record.executionId);
+    if (unsaved.step && isJournaledStep(unsaved.step)) journal?.remove(unsaved.record.executionId);
     session.unsaved = undefined;
     return unsaved.step === step ? unsaved.answer : undefined;
   }
@@ -384,8 +397,21 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
   ): Promise<boolean> {
     if (!journal) return false;
     await journal.write({ executionId, repo: session.repo, at: Date.now(), accepted, ...plan });
-    deps.onApplyStep?.('journaled');
+    deps.onJournaledStep?.('journaled');
     return true;
+  }
+
+  /** Notes the direct revert's plan before its first write. */
+  async function noteRevert(
+    executionId: string,
+    session: Session,
+    chosen: ReadonlySet<string> | undefined,
+    plan: RevertPlan,
+  ): Promise<void> {
+    if (!journal) return;
+    const entry = { kind: 'revert' as const, executionId, repo: session.repo, at: Date.now() };
+    await journal.write({ ...entry, chosen: chosen ? [...chosen] : null, ...plan });
+    deps.onJournaledStep?.('journaled');
   }
 
   /**
@@ -411,7 +437,7 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
       await note(id, session, entries, { settled: result, writes: [] });
     if (dropWorktree) await removeWorktreeAsync(repo, cs.worktreePath!);
     if (dropSnapshot) await removeRevertSnapshot(repo, id);
-    if (dropWorktree || dropSnapshot) deps.onApplyStep?.('dropped');
+    if (dropWorktree || dropSnapshot) deps.onJournaledStep?.('dropped');
     const answer = { ok: true as const, result };
     save(session, recordOf(id, session, applied ? 'applied' : 'decided', { result }), {
       step: 'apply',
@@ -421,30 +447,34 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
   }
 
   /**
-   * One interrupted apply, from its note: each write's target is read; one holding what it is to hold
-   * (or, when that is unknown, no longer what it held) was written, one holding what it held was not,
-   * one holding neither was changed by someone else meanwhile and is a conflict. With nothing
-   * written the change set stays decided and its files as they were; otherwise the apply is finished
-   * with the writes that had not landed yet.
+   * The session a note left by a killed step still speaks for: none (and the note goes) when the
+   * record was saved after the note (the step's own end) or the folder is gone or refused.
    */
-  async function recoverApply(entry: ApplyJournalEntry): Promise<void> {
-    const { executionId: id } = entry;
-    const session = sessions.get(id);
-    const record = store.find(id);
-    // the record saved after the note is the apply's own end; a folder gone or refused has no session
+  function openedBy(entry: JournalEntry): Session | null {
+    const session = sessions.get(entry.executionId);
+    const record = store.find(entry.executionId);
     if (!session || !record || session.repo !== entry.repo || (Number(record.updatedAt) || 0) > entry.at) {
-      journal?.remove(id);
-      return;
+      journal?.remove(entry.executionId);
+      return null;
     }
-    const targetOf = targetsInside(session.repo);
-    const targets = entry.writes.map((w) => targetOf(w.path, false));
+    return session;
+  }
+
+  /**
+   * The noted writes judged by what their targets hold now: one holding what it is to hold (or, when
+   * that is unknown, no longer what it held) was written, one holding what it held was not, one
+   * holding neither was changed by someone else meanwhile.
+   */
+  async function judged(repo: string, writes: readonly ApplyTarget[]) {
+    const targetOf = targetsInside(repo);
+    const targets = writes.map((w) => targetOf(w.path, false));
     const inside = targets.filter((t): t is string => t !== null);
     const states = new Map((await readPaths(inside)).map((read, i) => [inside[i]!, read.state] as const));
     const written: string[] = [];
     const unwritten: string[] = [];
     const foreign: string[] = [];
-    for (const [i, w] of entry.writes.entries()) {
-      // a target reached through a link is no longer the apply's to judge
+    for (const [i, w] of writes.entries()) {
+      // a target reached through a link is no longer the step's to judge
       const target = targets[i] ?? null;
       const now = target === null ? undefined : (states.get(target) ?? ABSENT);
       if (now !== undefined && w.after !== undefined && now === w.after) written.push(w.path);
@@ -452,6 +482,19 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
       else if (now !== undefined && w.after === undefined) written.push(w.path);
       else foreign.push(w.path);
     }
+    return { written, unwritten, foreign };
+  }
+
+  /**
+   * One interrupted apply, from its note. With nothing written the change set stays decided and its
+   * files as they were; otherwise the apply is finished with the writes that had not landed yet, a
+   * target changed by someone else meanwhile being a conflict.
+   */
+  async function recoverApply(entry: ApplyJournalEntry): Promise<void> {
+    const { executionId: id } = entry;
+    const session = openedBy(entry);
+    if (!session) return;
+    const { written, unwritten, foreign } = await judged(session.repo, entry.writes);
     if (entry.writes.length > 0 && written.length === 0) {
       log.info('apply interrupted before its first write; left decided', id);
       journal?.remove(id);
@@ -474,7 +517,7 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
               entries,
               await buildPartialPatch(work, session.cs, entries),
               undefined,
-              { afterWrite: () => deps.onApplyStep?.('wrote') },
+              { afterWrite: () => deps.onJournaledStep?.('wrote') },
             )
           : { applied: [], conflicted: unwritten, rejected: [] };
       for (const path of unwritten)
@@ -483,6 +526,76 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
     session.accept = new Set(entry.accepted);
     log.info('apply interrupted half-way; finished', id);
     await finishApply(id, session, entry.accepted, settledResult(session.cs, verdicts), true);
+  }
+
+  /**
+   * One interrupted direct revert, from its note. With nothing written the change set stays as it
+   * was saved, its files untouched; otherwise the revert is finished: the paths not put back yet are
+   * reverted now, one changed by someone else meanwhile is a conflict, and the record says reverted
+   * with the change set built again from the folder.
+   */
+  async function recoverRevert(entry: RevertJournalEntry): Promise<void> {
+    const { executionId: id } = entry;
+    const session = openedBy(entry);
+    if (!session) return;
+    const { written, unwritten, foreign } = await judged(session.repo, entry.writes);
+    if (entry.writes.length > 0 && written.length === 0) {
+      log.info('revert interrupted before its first write; left as saved', id);
+      journal?.remove(id);
+      return;
+    }
+    const { cs, repo } = session;
+    const verdicts = new Map<string, keyof RevertResult>();
+    for (const key of ['restored', 'removed', 'conflicted', 'skipped'] as const)
+      for (const rel of entry.settled[key]) verdicts.set(rel, key);
+    const outcomes = new Map(entry.writes.map((w) => [w.path, w.outcome] as const));
+    for (const path of written) verdicts.set(trimTrailingSlash(path), outcomes.get(path)!);
+    for (const path of foreign) verdicts.set(trimTrailingSlash(path), 'conflicted');
+    if (unwritten.length > 0) {
+      const finished = await revertChangeSet(repo, cs, new Set(unwritten), {
+        afterWrite: () => deps.onJournaledStep?.('wrote'),
+      });
+      for (const key of ['restored', 'removed', 'conflicted', 'skipped'] as const)
+        for (const rel of finished[key]) verdicts.set(rel, key);
+    }
+    log.info('revert interrupted half-way; finished', id);
+    const chosen = entry.chosen === null ? undefined : new Set(entry.chosen);
+    await finishRevert(id, session, chosen, revertResultOf(cs, verdicts), `${REVERT_STEP}recovered`);
+  }
+
+  /**
+   * The end of a direct revert whose files are written: the change set built again from the folder,
+   * the snapshot removed when every file went back, then the record saved and the note removed.
+   */
+  async function finishRevert(
+    id: string,
+    session: Session,
+    chosen: ReadonlySet<string> | undefined,
+    result: RevertResult,
+    step: string,
+  ): Promise<RevertAnswer> {
+    const { cs, repo } = session;
+    // the rebuilt change set keeps the snapshot it was begun with, and lists only what it listed
+    // before: a later task's change, made and committed since this one began, is that task's own
+    const rebuilt = await buildChangeSet(repo, { ...cs, files: [] }, diffs);
+    const own = new Set(cs.files.map((f) => f.path));
+    session.cs = { ...rebuilt, files: rebuilt.files.filter((f) => own.has(f.path)) };
+    session.accept = new Set();
+    const done = result.conflicted.length === 0 && result.skipped.length === 0;
+    if (done && (!chosen || chosen.size >= cs.files.length)) {
+      await removeRevertSnapshot(repo, id);
+      deps.onJournaledStep?.('dropped');
+    }
+    const answer = {
+      ok: true as const,
+      mode: 'direct' as const,
+      result,
+      files: session.cs.files,
+      preexistingCount: session.cs.preexistingCount ?? 0,
+      done,
+    };
+    save(session, recordOf(id, session, 'reverted', { revertResult: result }), { step, answer });
+    return answer;
   }
 
   const steps = {
@@ -575,14 +688,14 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
         beforeWrites: async (plan) => {
           journaled = await note(id, session, entries, plan);
         },
-        afterWrite: () => deps.onApplyStep?.('wrote'),
+        afterWrite: () => deps.onJournaledStep?.('wrote'),
       });
       return finishApply(id, session, entries, result, journaled);
     },
 
     async revert(executionId: string, paths: unknown): Promise<RevertAnswer> {
       const session = sessionOf(executionId);
-      const step = `revert:${JSON.stringify(Array.isArray(paths) ? paths : null)}`;
+      const step = `${REVERT_STEP}${JSON.stringify(Array.isArray(paths) ? paths : null)}`;
       const replayed = catchUp(session, step);
       if (replayed) return replayed as RevertAnswer;
       const { cs, repo } = session;
@@ -598,26 +711,11 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
       const chosen = byPath
         ? new Set(cs.files.filter((f) => byPath.has(f.path)).map((f) => f.path))
         : undefined;
-      const listed = cs.files.length;
-      const result = await revertChangeSet(repo, cs, chosen);
-      // the rebuilt change set keeps the snapshot it was begun with, and lists only what it listed
-      // before: a later task's change, made and committed since this one began, is that task's own
-      const rebuilt = await buildChangeSet(repo, { ...cs, files: [] }, diffs);
-      const own = new Set(cs.files.map((f) => f.path));
-      session.cs = { ...rebuilt, files: rebuilt.files.filter((f) => own.has(f.path)) };
-      session.accept = new Set();
-      const done = result.conflicted.length === 0 && result.skipped.length === 0;
-      if (done && (!chosen || chosen.size >= listed)) await removeRevertSnapshot(repo, executionId);
-      const answer = {
-        ok: true as const,
-        mode: 'direct' as const,
-        result,
-        files: session.cs.files,
-        preexistingCount: session.cs.preexistingCount ?? 0,
-        done,
-      };
-      save(session, recordOf(executionId, session, 'reverted', { revertResult: result }), { step, answer });
-      return answer;
+      const result = await revertChangeSet(repo, cs, chosen, {
+        beforeWrites: (plan) => noteRevert(executionId, session, chosen, plan),
+        afterWrite: () => deps.onJournaledStep?.('wrote'),
+      });
+      return finishRevert(executionId, session, chosen, result, step);
     },
 
     async commit(executionId: string, message: string): Promise<CommitResult> {
@@ -680,13 +778,13 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
     commit: (executionId, message) =>
       inTurn(executionId, () => inProjectOf(executionId, () => steps.commit(executionId, message))),
     push: (executionId) => inTurn(executionId, () => inProjectOf(executionId, () => steps.push(executionId))),
-    recoverInterruptedApplies: async () => {
+    recoverInterrupted: async () => {
       // each in its execution's turn, taken now, so a request for it waits for the mend
       const mends = interrupted.map((entry) =>
         inTurn(entry.executionId, () =>
-          inProject(entry.repo, () => recoverApply(entry)).catch((err) =>
-            log.warn('interrupted apply not mended', entry.executionId, errorMessage(err)),
-          ),
+          inProject(entry.repo, () =>
+            entry.kind === 'revert' ? recoverRevert(entry) : recoverApply(entry),
+          ).catch((err) => log.warn('interrupted step not mended', entry.executionId, errorMessage(err))),
         ),
       );
       interrupted.length = 0;
