@@ -10,7 +10,7 @@ import { sharedSessionsApi } from './shared-sessions-api';
 import { usersApi } from './users-api';
 import { workbenchApi } from './workbench-api';
 import { workspaceMemoryApi } from './workspace-memory-api';
-import { workspacesApi } from './workspaces-api';
+import { listMyWorkspaces, workspacesApi } from './workspaces-api';
 
 afterEach(() => {
   delete window.kelm;
@@ -199,7 +199,11 @@ const ROWS: Row[] = [
   ['workspacesApi.delete', () => workspacesApi.delete('w'), all(V(false))],
   ['workspacesApi.createProject', () => workspacesApi.createProject('w', 'p'), all(V(null))],
   ['workspacesApi.changeMemberRole', () => workspacesApi.changeMemberRole('w', 'u', 'admin'), all(V(false))],
-  ['sharedSessionsApi.listMine', () => sharedSessionsApi.listMine(), all(V([]))],
+  // a list whose request fails is "not read", never an empty list
+  ['sharedSessionsApi.listMine', () => sharedSessionsApi.listMine(), [V([]), ...CLIENT.map(() => V(null))]],
+  ['listMyWorkspaces', () => listMyWorkspaces(), [V([]), ...CLIENT.map(() => V(null))]],
+  ['workspacesApi.listMembers', () => workspacesApi.listMembers('w'), [V([]), ...CLIENT.map(() => V(null))]],
+  ['handoffsApi.pendingForMe', () => handoffsApi.pendingForMe(), [V([]), ...CLIENT.map(() => V(null))]],
   ['sharedSessionsApi.renewLease', () => sharedSessionsApi.renewLease('s', 'c'), all(V({ ok: false }))],
   [
     'careerApi.duplicateCheck',

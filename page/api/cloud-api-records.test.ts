@@ -96,9 +96,9 @@ describe('shared sessions', () => {
     ]);
   });
 
-  it('a space whose sessions cannot be read empties the whole list', async () => {
+  it('a space whose sessions cannot be read leaves the whole list unread, not empty', async () => {
     fakeApi(spaces(4), ok({ sessions: [{ id: 's1' }] }), ok({ sessions: [{ id: 's2' }] }), failed(500));
-    expect(await sharedSessionsApi.listMine()).toEqual([]);
+    expect(await sharedSessionsApi.listMine()).toBeNull();
   });
 
   it('an accepted submit carries its command id, duplicate flag and dispatch; an empty id is left out', async () => {

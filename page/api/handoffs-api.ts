@@ -23,10 +23,8 @@ async function answer(url: string, refusedText: string): Promise<HandoffAnswer> 
 }
 
 export const handoffsApi = {
-  pendingForMe: async (): Promise<SessionHandoff[]> => (await handoffsApi.readPendingForMe()) ?? [],
-
   /** The handoffs waiting for the user, or null when they could not be read. */
-  readPendingForMe: (): Promise<SessionHandoff[] | null> =>
+  pendingForMe: (): Promise<SessionHandoff[] | null> =>
     quiet(async () => listOf<SessionHandoff>((await bodyOf(http.get('/me/handoffs'))).handoffs), null),
 
   accept: async (handoffId: string) => answer(idPath`/handoffs/${handoffId}/accept`, ACCEPT_HANDOFF_FAILED),

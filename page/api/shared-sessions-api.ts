@@ -128,16 +128,15 @@ export const sharedSessionsApi = {
     return textOf(rec(requireSuccess(reply.data, CREATE_SESSION_FAILED).session).id);
   },
 
-  /** The sessions of every space of the user, read one space after another; any failure gives none. */
-  listMine: async (): Promise<SharedSession[]> => (await sharedSessionsApi.readMine()) ?? [],
-
   /**
-   * The sessions of every space of the user, or null when they could not be read (a list to keep, not
-   * an empty one). A space the user left between the two reads is no longer theirs: it is passed over.
+   * The sessions of every space of the user, read one space after another, or null when they could not
+   * be read (a list to keep, not an empty one). A space the user left between the two reads is no longer
+   * theirs: it is passed over.
    */
-  readMine: (): Promise<SharedSession[] | null> =>
+  listMine: (): Promise<SharedSession[] | null> =>
     quiet(async () => {
       const spaces = await listMyWorkspaces();
+      if (!spaces) return null;
       const sessions: SharedSession[] = [];
       for (const space of spaces) {
         const workspaceId = textOf(rec(space).id);

@@ -190,11 +190,12 @@ export const workspacesApi = {
       );
     }, null),
 
-  listMembers: (workspaceId: string): Promise<WorkspaceMember[]> =>
+  /** The space's members (those who left included), or null when they could not be read. */
+  listMembers: (workspaceId: string): Promise<WorkspaceMember[] | null> =>
     quiet(
       async () =>
         listOf((await bodyOf(http.get(idPath`/workspaces/${workspaceId}/members`))).members).map(memberOf),
-      [],
+      null,
     ),
 
   closeSession: (sessionId: string, expectedRevision: number | null): Promise<ApiResult> =>
@@ -280,9 +281,11 @@ export async function readMyWorkspaces(): Promise<
   }
 }
 
-/** The spaces the user belongs to. */
-export const listMyWorkspaces = (): Promise<Workspace[]> =>
-  quiet(async () => listOf<Workspace>((await bodyOf(http.get('/workspaces'))).workspaces), []);
+/** The spaces the user belongs to, or null when they could not be read. */
+export const listMyWorkspaces = async (): Promise<Workspace[] | null> => {
+  const read = await readMyWorkspaces();
+  return read.ok ? read.spaces : null;
+};
 
 /** What a cloud execution in a team space would still need of a project, as the cloud judged it. */
 export interface MigrationSummary {

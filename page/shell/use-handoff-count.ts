@@ -10,7 +10,8 @@ export function useHandoffCount(): number {
     let live = true;
     const ask = () =>
       handoffsApi.pendingForMe().then((list) => {
-        if (live) setCount(list.length);
+        // a failed read hides the badge until a read goes through: a count not known is none shown
+        if (live) setCount(list?.length ?? 0);
       });
     ask();
     const timer = setInterval(ask, HANDOFF_POLL_MS);

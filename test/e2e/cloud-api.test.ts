@@ -139,10 +139,10 @@ describe('the cloud API through the whole app', () => {
     ]);
 
     // the teammate, holding the session now, hands it back to the owner
-    const [session] = await sharedSessionsApi.listMine();
+    const [session] = (await sharedSessionsApi.listMine())!;
     await asMate(`/sessions/${session!.id}/control/acquire`, { clientId: 'mate' });
     await asMate(`/sessions/${session!.id}/handoffs`, { toUserId: uid, summaryPatch: { objective: '收尾' } });
-    const [waiting] = await handoffsApi.pendingForMe();
+    const [waiting] = (await handoffsApi.pendingForMe())!;
     expect(waiting).toMatchObject({
       session_id: session!.id,
       from_user_id: mate.uid,

@@ -62,7 +62,7 @@ async function mounted(role: 'owner' | 'guest' = 'owner') {
     const token = (await lead.call('POST', `/workspaces/${ws}/invitations`, { role: 'guest' })).body.token;
     await owner.call('POST', `/invitations/${token}/accept`);
   }
-  const spaces = await listMyWorkspaces();
+  const spaces = (await listMyWorkspaces())!;
   const errors: Array<string | null> = [];
   const host = {
     spaces,

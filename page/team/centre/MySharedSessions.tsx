@@ -21,7 +21,8 @@ export function MySharedSessions({ compact = false }: { compact?: boolean }) {
   useEffect(() => {
     let live = true;
     void sharedSessionsApi.listMine().then((list) => {
-      if (live) setSessions(list);
+      // a list that cannot be read keeps the one shown
+      if (live && list) setSessions(list);
     });
     return () => {
       live = false;

@@ -197,7 +197,7 @@ export function createSharedExecutor(deps: SharedExecutorDeps): SharedExecutor {
   async function authorMayAct(record: DispatchRecord): Promise<boolean | undefined> {
     if (!record.workspaceId) return undefined;
     const members = await workspacesApi.listMembers(record.workspaceId);
-    if (members.length === 0) return undefined;
+    if (!members?.length) return undefined;
     const author = members.find((m) => m.userId === record.instructedBy);
     return author !== undefined && author.status === 'active' && author.role !== 'guest';
   }

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { type WorkspaceMember, workspacesApi } from '../../api/workspaces-api';
 import { useT } from '../../i18n/lang';
 import { roleLabelKey } from '../board/board-labels';
+import { BOARD_STALE } from '../board/TodayBoardPanel';
 
 export const ROLE_FAILED = '修改角色失败';
 export const REMOVE_FAILED = '移除失败';
@@ -25,13 +26,21 @@ export function MemberList({
   onChanged?: () => void;
 }) {
   const t = useT();
-  const [members, setMembers] = useState<WorkspaceMember[] | null>(null);
+  /** The members last read, of the space they were read for. */
+  const [read, setRead] = useState<{ space: string; members: WorkspaceMember[] } | null>(null);
   const [busyId, setBusyId] = useState<string | null>(null);
   const [msg, setMsg] = useState<string | null>(null);
+  /** The last read failed: the list shown is the one read before. */
+  const [stale, setStale] = useState(false);
 
   const refresh = useCallback(() => {
-    void workspacesApi.listMembers(workspaceId).then(setMembers);
+    void workspacesApi.listMembers(workspaceId).then((list) => {
+      setStale(list === null);
+      if (list) setRead({ space: workspaceId, members: list });
+    });
   }, [workspaceId]);
+  // another space's members are no list of this one's, even while this one's cannot be read
+  const members = read?.space === workspaceId ? read.members : null;
   // biome-ignore lint/correctness/useExhaustiveDependencies: each read of the view's lists reads the members again
   useEffect(refresh, [refresh, freshness]);
 
@@ -54,6 +63,7 @@ export function MemberList({
         {t('成员')} {members.length}
       </h4>
       {msg ? <div className="tv-error">{msg}</div> : null}
+      {stale ? <div className="tv-error tv-small">{t(BOARD_STALE)}</div> : null}
       {members.map((m) => {
         const active = m.status === 'active';
         const id = m.userId;

@@ -67,7 +67,7 @@ export function useMemberNames(
       // only the newest read is applied: an older one crossing it knows less; someone removed since
       // keeps the name they had, so the log of their removal still names them
       if (mounted.current && last.current.n === n)
-        setNames((known) => new Map([...known, ...namesOf(lists.flat())]));
+        setNames((known) => new Map([...known, ...namesOf(lists.flatMap((list) => list ?? []))]));
     });
   }, [key, reads.freshness, unknownKey]);
   return names;

@@ -13,8 +13,8 @@ export function useMyRole(workspaceId: string | undefined, freshness = 0): strin
     if (!workspaceId || uid === undefined) return;
     let live = true;
     void workspacesApi.listMembers(workspaceId).then((members) => {
-      const me = members.find((m) => m.userId === String(uid));
-      // a read that failed lists nobody: the role last read stays
+      const me = members?.find((m) => m.userId === String(uid));
+      // a read that failed (or lists the user no more) keeps the role last read
       if (live && me) setRead({ workspaceId, role: me.role });
     });
     return () => {

@@ -41,7 +41,7 @@ export function ConnBadge({ conn }: { conn: ImClientState }) {
 
 /** The space the directory, direct conversations and to-dos belong to: the active one, else the first. */
 async function shownSpace(): Promise<string | undefined> {
-  return useUi.getState().activeWorkspaceId ?? (await listMyWorkspaces())[0]?.id;
+  return useUi.getState().activeWorkspaceId ?? (await listMyWorkspaces())?.[0]?.id;
 }
 
 const nameOf = (m: WorkspaceMember) => m.displayName || m.userId.slice(0, 10);

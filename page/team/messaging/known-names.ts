@@ -10,7 +10,8 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 async function readNames(myUid: string): Promise<Map<string, string>> {
   const [spaces, friends] = await Promise.all([listMyWorkspaces(), usersApi.getFriends(myUid)]);
-  const members = (await Promise.all(spaces.map((s) => workspacesApi.listMembers(s.id)))).flat();
+  const lists = await Promise.all((spaces ?? []).map((s) => workspacesApi.listMembers(s.id)));
+  const members = lists.flatMap((list) => list ?? []);
   const names = new Map<string, string>();
   for (const f of friends) {
     const r = rec(f);

@@ -100,11 +100,11 @@ export function useTeamView() {
       // a list that cannot be read keeps the one shown, under a line saying so
       void Promise.all([
         reloadSpaces(),
-        sharedSessionsApi.readMine().then((list) => {
+        sharedSessionsApi.listMine().then((list) => {
           if (live && list) setSessions(list);
           return list;
         }),
-        handoffsApi.readPendingForMe().then((list) => {
+        handoffsApi.pendingForMe().then((list) => {
           if (live && list) setHandoffs(list);
           return list;
         }),
@@ -134,7 +134,7 @@ export function useTeamView() {
   }, [spaces, activeId]);
 
   const reloadSessions = useCallback(async () => {
-    const list = await sharedSessionsApi.readMine();
+    const list = await sharedSessionsApi.listMine();
     if (list) setSessions(list);
   }, []);
 

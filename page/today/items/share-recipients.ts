@@ -15,7 +15,7 @@ export function useShareRecipients(ownUid: string | undefined): ShareRecipientCh
     let live = true;
     void (async () => {
       const space = await loadCurrentSpace();
-      const members = space ? await workspacesApi.listMembers(space) : [];
+      const members = (space ? await workspacesApi.listMembers(space) : null) ?? [];
       if (!live) return;
       setChoices(
         members

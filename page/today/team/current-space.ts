@@ -9,4 +9,4 @@ export function currentSpaceOf(spaces: readonly Workspace[], activeId: string | 
 }
 
 export const loadCurrentSpace = async (): Promise<string | null> =>
-  currentSpaceOf(await listMyWorkspaces(), useUi.getState().activeWorkspaceId);
+  currentSpaceOf((await listMyWorkspaces()) ?? [], useUi.getState().activeWorkspaceId);

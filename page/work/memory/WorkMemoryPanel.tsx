@@ -36,7 +36,7 @@ const byPinThenNewest = (a: ProjectMemoryEntry, b: ProjectMemoryEntry) =>
 async function activeSpace(): Promise<string | undefined> {
   const chosen = useUi.getState().activeWorkspaceId;
   if (chosen) return chosen;
-  return (await listMyWorkspaces())[0]?.id;
+  return (await listMyWorkspaces())?.[0]?.id;
 }
 
 export function WorkMemoryPanel({ dir, projectId }: { dir: string; projectId: string }) {

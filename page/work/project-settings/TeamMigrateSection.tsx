@@ -13,7 +13,7 @@ export function useMySpaces(): Workspace[] {
   useEffect(() => {
     let live = true;
     void listMyWorkspaces().then((list) => {
-      if (live) setSpaces(list);
+      if (live && list) setSpaces(list);
     });
     return () => {
       live = false;

@@ -33,11 +33,13 @@ async function asJson(res: Response) {
 }
 
 export async function startTestCloud(
-  options: { seedDemo?: boolean; dataDir?: string; driverSecret?: string } = {},
+  /** `dataDir` and `port` of a cloud stopped before start it again, as a cloud back after an outage. */
+  options: { seedDemo?: boolean; dataDir?: string; driverSecret?: string; port?: number } = {},
 ): Promise<TestCloud> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kelm-cloud-'));
   const cloud = await startCloud({
     dataDir,
+    port: options.port,
     seedDemo: options.seedDemo,
     driverSecret: options.driverSecret ?? TEST_DRIVER_SECRET,
   }).catch((err) => {

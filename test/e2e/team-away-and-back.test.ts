@@ -1,0 +1,85 @@
+// Two people after an outage and a return, in the real window with the cloud stand-in and the colleague
+// played over its API: while the whole cloud is stopped the team view keeps what it showed under its
+// error line, and takes the cloud's lists again once it is back.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Caller, callerOf } from '../../standins/cloud/src/testing/api-caller';
+import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
+import type { RunningApp } from './harness';
+import { launchOwner, spaceWithMember } from './signed-in-app';
+
+/** The view reads its lists every 15 s while shown; a poll waits a little past one round. */
+const NEXT_ROUND = { timeout: 25_000 };
+const STALE = '刷新失败，显示的是上次的数据';
+
+describe('the team view while the cloud is away, and a member who comes back', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelm-e2e-away-'));
+  let cloud: TestCloud;
+  let app: RunningApp;
+  let page: Page;
+  let me: Caller;
+  let zhou: Caller;
+  let space: string;
+
+  beforeAll(async () => {
+    cloud = await startTestCloud({ dataDir });
+    ({ app, page, owner: me } = await launchOwner(cloud, 'away-me', { width: 1280, height: 840 }));
+    const made = await cloud.createUser('away-zhou', { displayName: '周一鸣' });
+    zhou = callerOf(cloud, made.user.uid, made.token);
+    space = await spaceWithMember(me, zhou, '星河');
+    await page.evaluate((id) => localStorage.setItem('kelm.active-workspace', id), space);
+    await page.reload();
+    await page.locator('[data-nav="team"]').click();
+  }, 90_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    await cloud?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const view = () => page.getByTestId('view-team');
+  /** What the window does on focus, and every 15 s while the team view is shown: read the lists again. */
+  const focus = () => page.evaluate(() => window.dispatchEvent(new Event('focus')));
+
+  it('keeps the spaces, team works and handoffs shown while the whole cloud is stopped, and reads them again once it is back', async () => {
+    const made = await zhou.call('POST', `/workspaces/${space}/sessions`, { title: '周报整理' });
+    const work = (made.body.session as { id: string }).id;
+    await zhou.call('POST', `/sessions/${work}/control/acquire`, { clientId: 'dev_zhou' });
+    await zhou.call('POST', `/sessions/${work}/handoffs`, {
+      toUserId: me.uid,
+      summaryPatch: { objective: '周报收尾' },
+    });
+    await focus();
+    await expect.poll(() => view().getByTestId('team-works').innerText(), NEXT_ROUND).toContain('周报整理');
+    await expect.poll(() => view().getByTestId('handoff-row').count(), NEXT_ROUND).toBe(1);
+
+    await view().getByRole('button', { name: '成员管理' }).click();
+    const members = page.getByRole('dialog').getByTestId('member-list');
+    await expect.poll(() => members.innerText()).toContain('周一鸣');
+
+    const port = Number(new URL(cloud.origin).port);
+    await cloud.close();
+    await focus();
+    // the open member list stays as read, under a line saying so
+    await expect.poll(() => members.innerText(), NEXT_ROUND).toContain(STALE);
+    expect(await members.innerText()).toContain('周一鸣');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await expect.poll(() => view().getByTestId('team-stale').innerText(), NEXT_ROUND).toBe(STALE);
+    expect(await view().getByTestId('space-switcher').innerText()).toContain('星河');
+    expect(await view().getByTestId('team-works').innerText()).toContain('周报整理');
+    expect(await view().innerText()).not.toMatch(/还没有团队工作|新建第一项团队工作|创建团队空间/);
+    expect(await view().getByTestId('handoff-row').innerText()).toContain('周报收尾 请求将工作交接给你');
+
+    cloud = await startTestCloud({ dataDir, port });
+    await zhou.call('POST', `/workspaces/${space}/sessions`, { title: '月报整理' });
+    await focus();
+    await expect.poll(() => view().getByTestId('team-works').innerText(), NEXT_ROUND).toContain('月报整理');
+    await expect.poll(() => view().getByTestId('team-stale').count(), NEXT_ROUND).toBe(0);
+    expect(await view().getByTestId('team-works').innerText()).toContain('周报整理');
+  }, 120_000);
+});
