@@ -1955,6 +1955,9 @@ export const EN: Readonly<Record<string, string>> = {
   本机拒绝执行: 'Declined on this computer',
   '发出这条指令的成员已不在这个空间，这条指令不再执行':
     'The member who sent this instruction is no longer in this space; it will not run',
+  这条指令已不再等待这台电脑执行: 'This instruction no longer waits for this computer',
+  '{0}在执行电脑上拒绝了这条指令': '{0} declined this instruction on the computer that runs it',
+  '{0}的指令「{1}」没有执行：{2}': '{0}\'s instruction "{1}" did not run: {2}',
   '创建于 {0}': 'Created {0}',
   '加载会话中…': 'Loading sessions…',
   '加载共享会话中…': 'Loading shared session…',

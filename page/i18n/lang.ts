@@ -79,7 +79,8 @@ export function tFmt(source: string, args: readonly unknown[]): string {
   return fill(t(source), args);
 }
 
-function fill(text: string, args: readonly unknown[]): string {
+/** `tFmt` of a text already translated (by a caller's own `t`). */
+export function fill(text: string, args: readonly unknown[]): string {
   return text.replace(PLACEHOLDER, (_, digit: string) => {
     const value = args[Number(digit)];
     return value === undefined || value === null ? '' : String(value);

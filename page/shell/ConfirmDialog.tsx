@@ -89,27 +89,36 @@ export function ConfirmDialog({
   );
 }
 
-/** One question at a time; a new question answers an open one with Cancel. Unmounting cancels too. */
-export function useConfirm(): { confirm: (message: string) => Promise<boolean>; dialog: ReactNode } {
+/**
+ * One question at a time; a new question answers an open one with Cancel. Unmounting cancels too, and so
+ * does `withdrawn` aborting (the question no longer stands): the box closes unanswered.
+ */
+export function useConfirm(): {
+  confirm: (message: string, withdrawn?: AbortSignal) => Promise<boolean>;
+  dialog: ReactNode;
+} {
   const [asked, setAsked] = useState<Asked | null>(null);
   const open = useRef<Asked | null>(null);
   useEffect(() => () => open.current?.resolve(false), []);
+  const close = useCallback((which: Asked | null, accepted: boolean) => {
+    if (!which || open.current !== which) return;
+    open.current = null;
+    setAsked(null);
+    which.resolve(accepted);
+  }, []);
   const confirm = useCallback(
-    (message: string) =>
+    (message: string, withdrawn?: AbortSignal) =>
       new Promise<boolean>((resolve) => {
+        if (withdrawn?.aborted) return resolve(false);
         open.current?.resolve(false);
         const next = { message, resolve };
         open.current = next;
         setAsked(next);
+        withdrawn?.addEventListener('abort', () => close(next, false), { once: true });
       }),
-    [],
+    [close],
   );
-  const answer = (accepted: boolean) => {
-    const current = open.current;
-    open.current = null;
-    setAsked(null);
-    current?.resolve(accepted);
-  };
+  const answer = (accepted: boolean) => close(open.current, accepted);
   const dialog = asked ? <ConfirmDialog message={asked.message} onAnswer={answer} /> : null;
   return { confirm, dialog };
 }

@@ -2,7 +2,9 @@
 // bound in the project's folder, and bob, played over the cloud stand-in's API, takes over and instructs
 // from his own computer. Plain instructions become the engine session's next prompt; bob's go to the
 // owner's computer, where the owner answers them unless the policy trusts the folder, while the owner's
-// own run under every policy; "交给其他成员" releases control.
+// own run under every policy; "交给其他成员" releases control. A member removed while the owner is asked
+// about their instruction never has it run: the question closes, or a yes comes too late, and the owner
+// hears why.
 import { mkdirSync, mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
@@ -16,7 +18,12 @@ import { launchOwner, pickFile, sharedTeamWork } from './signed-in-app';
 type Snapshot = {
   session: { deviceId: string | null; revision: number; lease?: { holderUserId: string; epoch: number } };
   commands: Array<{ id: string; text: string; lifecycle: string }>;
-  events: Array<{ type: string; actorId?: string; commandId?: string }>;
+  events: Array<{
+    type: string;
+    actorId?: string;
+    commandId?: string;
+    payload?: { result?: { errorText?: string } };
+  }>;
 };
 
 const RUN_WAIT = { timeout: 30_000 };
@@ -155,8 +162,19 @@ describe('team-work instructions walked by two members', () => {
       .toContain('团队成员（shared-bob）请求在这台电脑运行：删除旧版本');
     await question.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => lifecycleOf('删除旧版本'), RUN_WAIT).toBe('failed');
-    await expect.poll(() => panel().innerText()).toContain('分身执行失败：本机拒绝执行');
-    expect(await panel().innerText()).not.toContain('本机拒绝执行——');
+    // the card names who declined, on the computer that runs the work, not "this computer"; the cloud
+    // keeps the executor's own words
+    const declined = panel().getByTestId('team-command').filter({ hasText: '删除旧版本' });
+    await expect
+      .poll(() => declined.getByTestId('command-failure').innerText())
+      .toMatch(/^.+在执行电脑上拒绝了这条指令$/);
+    expect(await panel().innerText()).not.toContain('本机拒绝执行');
+    expect(await panel().innerText()).not.toContain('拒绝了这条指令——');
+    const { commands, events } = await snapshot();
+    const declinedId = commands.find((c) => c.text === '删除旧版本')!.id;
+    expect(events.filter((e) => e.commandId === declinedId && e.type === 'command.execution_failed')).toEqual(
+      [expect.objectContaining({ actorId: owner.uid, payload: { result: { errorText: '本机拒绝执行' } } })],
+    );
     await bobInstructs('归档旧版本');
     await expect
       .poll(() => question.innerText(), RUN_WAIT)
@@ -189,28 +207,55 @@ describe('team-work instructions walked by two members', () => {
     await expect.poll(() => panel().getByTestId('holder-chip').innerText()).toContain('暂时无人操作');
   }, 60_000);
 
-  it('a member removed from the space loses the lease, and the instruction waiting for the owner never runs', async () => {
+  const notice = () => page.locator('.task-notice');
+  const question = () => page.getByRole('alertdialog');
+
+  /** Bob, operating again, instructs, and the owner is asked about it here. */
+  async function bobAsksOwner(text: string) {
     await bob.call('POST', `/sessions/${sessionId}/control/acquire`, { clientId: 'desktop-main' });
-    expect((await bobInstructs('清理构建缓存')).dispatch).toMatchObject({ ok: true });
-    const question = page.getByRole('alertdialog');
+    expect((await bobInstructs(text)).dispatch).toMatchObject({ ok: true });
     await expect
-      .poll(() => question.innerText(), RUN_WAIT)
-      .toContain('团队成员（shared-bob）请求在这台电脑运行：清理构建缓存');
-    // removed while the owner is being asked: the owner's yes comes too late
-    expect((await owner.call('DELETE', `/workspaces/${ws}/members/${bob.uid}`)).status).toBe(200);
-    await question.getByRole('button', { name: '确定' }).click();
-    await expect
-      .poll(() => panel().innerText(), RUN_WAIT)
-      .toContain('分身执行失败：发出这条指令的成员已不在这个空间，这条指令不再执行');
-    expect(await panel().innerText()).not.toContain('这条指令不再执行——');
+      .poll(() => question().innerText(), RUN_WAIT)
+      .toContain(`团队成员（shared-bob）请求在这台电脑运行：${text}`);
+  }
+  const gone = '发出这条指令的成员已不在这个空间，这条指令不再执行';
+
+  /** The cloud's record of the instruction: failed, with the removal's reason, and never taken up. */
+  async function neverRan(text: string) {
     const snap = (await owner.get(`/sessions/${sessionId}/snapshot`)).body.snapshot as Snapshot;
-    expect(snap.session.lease).toBeUndefined();
-    const command = snap.commands.find((c) => c.text === '清理构建缓存')!;
+    const command = snap.commands.find((c) => c.text === text)!;
     expect(command.lifecycle).toBe('failed');
-    // nothing of it reached the engine: no start was reported for it
-    const ofIt = (snap.events as Array<{ type: string; commandId?: string }>).filter(
-      (e) => e.commandId === command.id,
-    );
+    const ofIt = snap.events.filter((e) => e.commandId === command.id);
     expect(ofIt.map((e) => e.type)).toEqual(['command.instructed', 'command.execution_failed']);
+    expect(ofIt[1]!.payload?.result?.errorText).toBe(gone);
+    return snap;
+  }
+
+  it('a member removed from the space loses the lease, and the owner’s late yes runs nothing and says why', async () => {
+    await bobAsksOwner('清理构建缓存');
+    // removed while the owner is being asked (from the owner's other device): the yes comes too late
+    expect((await owner.call('DELETE', `/workspaces/${ws}/members/${bob.uid}`)).status).toBe(200);
+    await question().getByRole('button', { name: '确定' }).click();
+    await expect
+      .poll(() => notice().innerText(), RUN_WAIT)
+      .toBe(`shared-bob的指令「清理构建缓存」没有执行：${gone}`);
+    const row = panel().getByTestId('team-command').filter({ hasText: '清理构建缓存' });
+    await expect.poll(() => row.getByTestId('command-failure').innerText(), RUN_WAIT).toBe(gone);
+    await expect.poll(() => panel().innerText(), RUN_WAIT).toContain(`分身执行失败：${gone}`);
+    expect(await panel().innerText()).not.toContain('这条指令不再执行——');
+    const snap = await neverRan('清理构建缓存');
+    expect(snap.session.lease).toBeUndefined();
+  }, 60_000);
+
+  it('closes the owner’s question by itself once the member who asked has been removed', async () => {
+    // invited back, bob operates and instructs again
+    const { token } = (await owner.call('POST', `/workspaces/${ws}/invitations`, { role: 'member' })).body;
+    expect((await bob.call('POST', `/invitations/${token}/accept`)).status).toBe(200);
+    await bobAsksOwner('重建索引');
+    expect((await owner.call('DELETE', `/workspaces/${ws}/members/${bob.uid}`)).status).toBe(200);
+    // nobody answers: the computer finds out on its next look and takes the question away
+    await expect.poll(() => question().count(), RUN_WAIT).toBe(0);
+    await expect.poll(() => notice().innerText()).toBe(`shared-bob的指令「重建索引」没有执行：${gone}`);
+    await neverRan('重建索引');
   }, 60_000);
 });

@@ -103,6 +103,15 @@ const report = (token: string, body: Record<string, unknown>) =>
   owner.call('POST', `/dispatch/${token}/report`, body);
 
 const input = () => screen.getByRole('textbox') as HTMLTextAreaElement;
+
+/** The card of a team work the signed-in person operates, and an instruction sent from it to the runner. */
+async function instructedFromCard(id: string, text: string) {
+  render(createElement(SharedSessionPanel, { sessionId: id }));
+  await screen.findByText('由我操作', {}, CLOUD_WAIT);
+  fireEvent.change(input(), { target: { value: text } });
+  fireEvent.click(screen.getByRole('button', { name: /交给分身执行/ }));
+  await screen.findByText('分身已开始执行这项任务', {}, CLOUD_WAIT);
+}
 const submits = () =>
   fake.kelm.auth.api.mock.calls
     .map(([request]) => request as ApiRequest)
@@ -164,7 +173,11 @@ describe('SharedSessionPanel', { timeout: 30_000 }, () => {
       { status: 'done', result: { text: '发布日志已整理' } },
       '分身已完成：\n发布日志已整理',
     ],
-    ['failed with its error', { status: 'failed', errorText: '本机拒绝执行' }, '分身执行失败：本机拒绝执行'],
+    [
+      'failed with its error, a refusal named by who refused',
+      { status: 'failed', errorText: '本机拒绝执行' },
+      '分身执行失败：禾在执行电脑上拒绝了这条指令',
+    ],
   ])('says how the instruction’s run went: %s', async (_, final, line) => {
     const { id } = await operated();
     render(createElement(SharedSessionPanel, { sessionId: id }));
@@ -216,6 +229,33 @@ describe('SharedSessionPanel', { timeout: 30_000 }, () => {
     ]);
   });
 
+  it('tells the member whose instruction the owner declined who declined it, in the row and the message line', async () => {
+    const { ws, id } = await operated();
+    await joined(ws);
+    await member.call('POST', `/sessions/${id}/control/acquire`, { clientId: 'desktop-main' });
+    signInAs(member);
+    await instructedFromCard(id, '删除旧版本');
+    // the owner's computer reports the owner's no as it always has
+    expect(
+      (await report(await dispatchedToRunner(id), { status: 'failed', errorText: '本机拒绝执行' })).status,
+    ).toBe(200);
+    const said = '禾在执行电脑上拒绝了这条指令';
+    await waitFor(
+      () => expect(screen.getByTestId('panel-message').textContent).toBe(`分身执行失败：${said}`),
+      CLOUD_WAIT,
+    );
+    await waitFor(() => expect(screen.getByTestId('command-failure').textContent).toBe(said), CLOUD_WAIT);
+    expect(document.body.textContent).not.toContain('本机拒绝执行');
+    const snap = (await owner.get(`/sessions/${id}/snapshot`)).body.snapshot as {
+      commands: Array<{ text: string; lifecycle: string }>;
+      events: Array<{ type: string; actorId?: string; payload?: { result?: { errorText?: string } } }>;
+    };
+    expect(snap.commands).toEqual([expect.objectContaining({ text: '删除旧版本', lifecycle: 'failed' })]);
+    expect(snap.events.filter((e) => e.type === 'command.execution_failed')).toEqual([
+      expect.objectContaining({ actorId: owner.uid, payload: { result: { errorText: '本机拒绝执行' } } }),
+    ]);
+  });
+
   it('tells a member the owner removed that they no longer have access when they send, and stops offering to send', async () => {
     const { ws, id } = await operated();
     await joined(ws);
@@ -249,11 +289,7 @@ describe('SharedSessionPanel', { timeout: 30_000 }, () => {
     await member.call('POST', `/sessions/${id}/control/acquire`, { clientId: 'desktop-main' });
     await member.call('POST', `/sessions/${id}/device`, { deviceId: RUNNER, harnessSessionId: 'session-r1' });
     signInAs(member);
-    render(createElement(SharedSessionPanel, { sessionId: id }));
-    await screen.findByText('由我操作', {}, CLOUD_WAIT);
-    fireEvent.change(input(), { target: { value: '清理构建缓存' } });
-    fireEvent.click(screen.getByRole('button', { name: /交给分身执行/ }));
-    await screen.findByText('分身已开始执行这项任务', {}, CLOUD_WAIT);
+    await instructedFromCard(id, '清理构建缓存');
     await screen.findByText('排队中', {}, CLOUD_WAIT);
     fireEvent.change(input(), { target: { value: '我再看看' } });
 

@@ -18,6 +18,8 @@ export const HISTORY_UNREADABLE = '读不到执行会话的记录，这条指令
 export const TURN_TIMED_OUT = '分身 30 分钟内没有完成这一步';
 export const DECLINED_HERE = '本机拒绝执行';
 export const NOT_A_MEMBER = '发出这条指令的成员已不在这个空间，这条指令不再执行';
+/** Told to the owner here only: the cloud already settled the instruction, or sent it elsewhere. */
+export const NO_LONGER_WAITING = '这条指令已不再等待这台电脑执行';
 /**
  * What this computer writes as an instruction's failure: kept in the cloud as written, and read in each
  * reader's language where a card shows it.

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ApiReply, ApiRequest } from '../../../main/cloud/api-proxy';
 import { type FakeBridge, installFakeBridge } from '../../../test/page/fake-bridge';
 import type { DispatchedCommand } from '../../api/dispatch-api';
 import { saveBinding } from './device-bindings';
@@ -8,20 +7,23 @@ import {
   DECLINED_HERE,
   EMPTY_LINE,
   HISTORY_UNREADABLE,
+  NO_LONGER_WAITING,
   NOT_A_MEMBER,
   NOT_BOUND,
   PROMPT_NOT_TAKEN,
   STALE_LEASE,
   shouldExecute,
 } from './dispatch-checks';
+import { DEVICE, ENGINE, fakeCloud, SHARED, SPACE, UID } from './executor-test-kit';
 import { readRunLog } from './run-log';
-import { createSharedExecutor, HISTORY_LOOKS, REPORT_RETRY_MS, TURN_POLL_MS } from './shared-executor';
-
-const UID = 'u_owner';
-const DEVICE = 'dev_here';
-const SHARED = 'ss_one';
-const SPACE = 'ws_one';
-const ENGINE = 'session-bound1';
+import {
+  createSharedExecutor,
+  HISTORY_LOOKS,
+  RECHECK_MS,
+  REPORT_RETRY_MS,
+  type SharedExecutorDeps,
+  TURN_POLL_MS,
+} from './shared-executor';
 
 describe('shouldExecute', () => {
   it.each([
@@ -62,78 +64,14 @@ describe('deviceIdOf', () => {
   });
 });
 
-/** The cloud's three dispatch routes, answered from the test's records; every request is kept. */
-function fakeCloud(fake: FakeBridge) {
-  const dispatches = new Map<string, Record<string, unknown>>();
-  const requests: ApiRequest[] = [];
-  let pending: DispatchedCommand[] = [];
-  let failReports = 0;
-  let members: Array<Record<string, unknown>> | null = [
-    { user_id: UID, role: 'owner', status: 'active' },
-    { user_id: 'u_bob', role: 'member', status: 'active' },
-  ];
-  fake.kelm.auth.api.mockImplementation(async (request: ApiRequest): Promise<ApiReply> => {
-    requests.push(request);
-    const path = request.path;
-    if (path === '/me/dispatch/pending') return { ok: true, status: 200, data: { commands: pending } };
-    if (path === `/workspaces/${SPACE}/members`) {
-      return members
-        ? { ok: true, status: 200, data: { success: true, members } }
-        : { ok: false, status: 503, data: { error: 'unavailable' } };
-    }
-    const m = /^\/dispatch\/([^/]+)(\/report)?$/.exec(path);
-    const record = m ? dispatches.get(m[1]!) : undefined;
-    if (!record) return { ok: false, status: 404, data: { error: 'dispatch not found' } };
-    if (!m![2]) return { ok: true, status: 200, data: { success: true, dispatch: record } };
-    if (failReports > 0 && JSON.parse(String(request.body)).status !== 'executing') {
-      failReports--;
-      return { ok: false, status: 0, data: { error: 'socket hang up' } };
-    }
-    const body = JSON.parse(String(request.body)) as { status: string };
-    record.lifecycle = body.status;
-    return { ok: true, status: 200, data: { success: true } };
-  });
-  return {
-    requests,
-    /** A dispatch of this device's bound session by the owner under the current lease. */
-    dispatch(token: string, text: string, extra: Record<string, unknown> = {}): DispatchedCommand {
-      dispatches.set(token, {
-        sessionId: SHARED,
-        workspaceId: SPACE,
-        boundDeviceId: DEVICE,
-        harnessSessionId: ENGINE,
-        instructedBy: UID,
-        leaseEpoch: 3,
-        lease: { holderUserId: UID, epoch: 3 },
-        lifecycle: 'queued',
-        ...extra,
-      });
-      return { dispatchToken: token, boundDeviceId: DEVICE, harnessSessionId: ENGINE, payload: { text } };
-    },
-    /** The space's members as the cloud lists them; null: the list cannot be read. */
-    setMembers: (list: Array<Record<string, unknown>> | null) => {
-      members = list;
-    },
-    /** The dispatch is gone (sent again under another token). */
-    forget: (token: string) => dispatches.delete(token),
-    setPending: (list: DispatchedCommand[]) => {
-      pending = list;
-    },
-    failNextReports: (n: number) => {
-      failReports = n;
-    },
-    reports: (token: string) =>
-      requests
-        .filter((r) => r.path === `/dispatch/${token}/report`)
-        .map((r) => JSON.parse(String(r.body)) as Record<string, unknown>),
-  };
-}
-
 describe('the shared-session executor', () => {
   let fake: FakeBridge;
   let cloud: ReturnType<typeof fakeCloud>;
-  const confirmRun = vi.fn(async () => true);
-  const make = () => createSharedExecutor({ uid: UID, deviceId: DEVICE, confirmRun });
+  const confirmRun = vi.fn<SharedExecutorDeps['confirmRun']>(async () => true);
+  const notRun = vi.fn<SharedExecutorDeps['notRun']>();
+  const make = () => createSharedExecutor({ uid: UID, deviceId: DEVICE, confirmRun, notRun });
+  /** The questions asked, without their withdrawal signal. */
+  const questions = () => confirmRun.mock.calls.map(([{ line, instructedBy }]) => ({ line, instructedBy }));
 
   beforeEach(() => {
     fake = installFakeBridge();
@@ -146,6 +84,7 @@ describe('the shared-session executor', () => {
     saveBinding(UID, { sharedSessionId: SHARED, engineSessionId: ENGINE, folder: '/work/p' });
     confirmRun.mockReset();
     confirmRun.mockResolvedValue(true);
+    notRun.mockReset();
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -243,7 +182,7 @@ describe('the shared-session executor', () => {
       // the question names the member who instructed; only "trusted" in a trusted folder skips it, and
       // the owner's own instruction never asks
       const asked = by !== UID && !(policy === 'trusted' && trustedFolder);
-      expect(confirmRun.mock.calls).toEqual(asked ? [[{ line: '/plan', instructedBy: '阿乙' }]] : []);
+      expect(questions()).toEqual(asked ? [{ line: '/plan', instructedBy: '阿乙' }] : []);
       const last = cloud.reports('t3').at(-1);
       expect(last).toMatchObject(refusal ? { status: 'failed', errorText: refusal } : { status: 'done' });
     },
@@ -268,19 +207,50 @@ describe('the shared-session executor', () => {
     expect(cloud.reports('m1')).toEqual([{ status: 'failed', result: null, errorText: NOT_A_MEMBER }]);
   });
 
-  it('leaves the dispatch with the cloud while the space’s members cannot be read', async () => {
-    cloud.setMembers(null);
-    const executor = make();
-    await executor.receive(cloud.dispatch('m2', '/plan', bobsDispatch));
-    expect(confirmRun).not.toHaveBeenCalled();
-    expect(cloud.reports('m2')).toEqual([]);
-    // a later delivery, once the list reads again, runs it
-    cloud.setMembers([owner, { user_id: 'u_bob', role: 'member', status: 'active' }]);
-    await executor.receive(cloud.dispatch('m2', '/plan', bobsDispatch));
-    expect(cloud.reports('m2').at(-1)).toMatchObject({ status: 'done' });
+  it.each([
+    ['asks the owner and runs it', [owner, { user_id: 'u_bob', role: 'member', status: 'active' }], 'done'],
+    ['refuses it', [owner], 'failed'],
+  ])(
+    'reads a member list that could not be read again on the team view’s period, then %s',
+    async (_, list, final) => {
+      vi.useFakeTimers();
+      cloud.setMembers(null);
+      const run = make().receive(cloud.dispatch('m2', '/plan', bobsDispatch));
+      await vi.waitFor(() => expect(memberReads()).toBe(1));
+      cloud.setMembers(list);
+      // the wait above moved the clock a little: half the period later nothing has been read again
+      await vi.advanceTimersByTimeAsync(RECHECK_MS / 2);
+      expect(memberReads()).toBe(1);
+      expect(cloud.reports('m2')).toEqual([]);
+      await vi.advanceTimersByTimeAsync(RECHECK_MS / 2);
+      await run;
+      expect(questions()).toHaveLength(final === 'done' ? 1 : 0);
+      expect(cloud.reports('m2').at(-1)).toMatchObject({ status: final });
+    },
+  );
+
+  const memberReads = () => cloud.requests.filter((r) => r.path === `/workspaces/${SPACE}/members`).length;
+
+  it.each([
+    ['the owner’s own, with no member check', {}, 0],
+    ['a colleague’s, checked in the space of its team work', bobsDispatch, 1],
+  ])('runs an instruction whose dispatch names no space: %s', async (_, by, asked) => {
+    await make().receive(cloud.dispatch('m4', '/plan', { ...by, workspaceId: '' }));
+    expect(questions()).toHaveLength(asked);
+    expect(cloud.reports('m4').at(-1)).toMatchObject({ status: 'done' });
+    const snapshots = cloud.requests.filter((r) => r.path === `/sessions/${SHARED}/snapshot`).length;
+    // read before the question and again once the owner has answered
+    expect([memberReads(), snapshots]).toEqual(asked ? [2, 2] : [0, 0]);
   });
 
-  it('refuses the instruction of a member removed while the owner was being asked', async () => {
+  it('refuses a colleague’s instruction whose team work names no space the owner can read, once read', async () => {
+    cloud.setMembers([owner]);
+    await make().receive(cloud.dispatch('m5', '/plan', { ...bobsDispatch, workspaceId: '' }));
+    expect(confirmRun).not.toHaveBeenCalled();
+    expect(cloud.reports('m5')).toEqual([{ status: 'failed', result: null, errorText: NOT_A_MEMBER }]);
+  });
+
+  it('refuses the instruction of a member removed while the owner was being asked, and tells the owner', async () => {
     confirmRun.mockImplementationOnce(async () => {
       cloud.setMembers([owner]);
       return true;
@@ -288,6 +258,49 @@ describe('the shared-session executor', () => {
     await make().receive(cloud.dispatch('m3', '/plan', bobsDispatch));
     expect(fake.kelm.dshHost.command).not.toHaveBeenCalled();
     expect(cloud.reports('m3')).toEqual([{ status: 'failed', result: null, errorText: NOT_A_MEMBER }]);
+    expect(notRun.mock.calls).toEqual([[{ line: '/plan', instructedBy: '阿乙', reason: NOT_A_MEMBER }]]);
+  });
+
+  it.each([
+    [
+      'still waiting there, refused here',
+      false,
+      [{ status: 'failed', result: null, errorText: NOT_A_MEMBER }],
+    ],
+    ['failed by the cloud meanwhile, not reported again', true, []],
+  ])(
+    'withdraws the open question once its author has left the space: %s',
+    async (_, settledByCloud, reports) => {
+      vi.useFakeTimers();
+      let withdrawn: AbortSignal | undefined;
+      confirmRun.mockImplementationOnce(({ withdrawn: signal }) => {
+        withdrawn = signal;
+        return new Promise((resolve) => signal.addEventListener('abort', () => resolve(false)));
+      });
+      const run = make().receive(cloud.dispatch('q1', '/plan', bobsDispatch));
+      await vi.waitFor(() => expect(withdrawn).toBeDefined());
+      // still a member at the first look: the question stays
+      await vi.advanceTimersByTimeAsync(RECHECK_MS);
+      expect(withdrawn!.aborted).toBe(false);
+      cloud.setMembers([owner]);
+      if (settledByCloud) cloud.settle('q1');
+      await vi.advanceTimersByTimeAsync(RECHECK_MS);
+      await run;
+      expect(withdrawn!.aborted).toBe(true);
+      expect(fake.kelm.dshHost.command).not.toHaveBeenCalled();
+      expect(cloud.reports('q1')).toEqual(reports);
+      expect(notRun.mock.calls).toEqual([[{ line: '/plan', instructedBy: '阿乙', reason: NOT_A_MEMBER }]]);
+    },
+  );
+
+  it('tells the owner who allowed an instruction sent to another computer meanwhile that it no longer waits here', async () => {
+    confirmRun.mockImplementationOnce(async () => {
+      cloud.forget('q2');
+      return true;
+    });
+    await make().receive(cloud.dispatch('q2', '/plan', bobsDispatch));
+    expect(cloud.reports('q2')).toEqual([]);
+    expect(notRun.mock.calls).toEqual([[{ line: '/plan', instructedBy: '阿乙', reason: NO_LONGER_WAITING }]]);
   });
 
   it('checks the dispatch again once the owner has answered: a lease that moved on meanwhile stops it', async () => {

@@ -4,10 +4,11 @@
 // session's next prompt, whose turn is followed to its end. Progress and result go back to the cloud.
 // A team work with no engine session chosen here keeps its dispatch waiting with the cloud until one is.
 // Nothing runs on the word of the push alone: the dispatch is re-read by its token first, and another
-// member's instruction runs only as the owner allows here (asked, or by itself in a trusted folder).
-import type { RemoteExecPolicy } from '../../../main/shell/app-settings';
+// member's instruction runs only while they may still act in the space and as the owner allows here
+// (asked, or by itself in a trusted folder). A check the cloud cannot answer now is made again on the
+// team view's period, so an instruction never waits without a word.
 import { errorText } from '../../api/bridge-call';
-import { pathId } from '../../api/cloud-reply';
+import { isRefusal, pathId, textOf } from '../../api/cloud-reply';
 import {
   type DispatchedCommand,
   type DispatchRecord,
@@ -16,6 +17,7 @@ import {
 } from '../../api/dispatch-api';
 import { readHostHistory, runHostCommand, sendHostPrompt } from '../../api/engine-host';
 import { isTrustedFolder, readRemoteExecPolicy } from '../../api/remote-exec-setting';
+import { sharedSessionsApi } from '../../api/shared-sessions-api';
 import { workspacesApi } from '../../api/workspaces-api';
 import { newestSeq } from '../../tasks/run-outcome';
 import { bindingOf, type DeviceBinding } from './device-bindings';
@@ -26,6 +28,7 @@ import {
   failedReport,
   HISTORY_UNREADABLE,
   leaseRefusal,
+  NO_LONGER_WAITING,
   NOT_A_MEMBER,
   outcomeReport,
   PROMPT_NOT_TAKEN,
@@ -47,6 +50,11 @@ export const TURN_POLL_MS = 2_000;
 export const TURN_DEADLINE_MS = 30 * 60_000;
 /** Reads of the session's history before a prompt goes in, TURN_POLL_MS apart. */
 export const HISTORY_LOOKS = 3;
+/**
+ * How often a check the cloud could not answer (the dispatch, the space's members) is made again, and
+ * how often a dispatch whose question is open is looked at: the team view's own period.
+ */
+export const RECHECK_MS = 15_000;
 
 /** Whether a token can go into a request path as it is (anything else is never acted on). */
 function isPathToken(token: string): boolean {
@@ -61,9 +69,22 @@ function isPathToken(token: string): boolean {
 export interface SharedExecutorDeps {
   uid: string;
   deviceId: string;
-  /** Asks the owner here whether another member's command may run (named, else by id); false when declined. */
-  confirmRun(request: { line: string; instructedBy: string }): Promise<boolean>;
+  /**
+   * Asks the owner here whether another member's command may run (named, else by id); false when
+   * declined. `withdrawn` aborts once the command can no longer run: the question then closes unanswered.
+   */
+  confirmRun(request: { line: string; instructedBy: string; withdrawn: AbortSignal }): Promise<boolean>;
+  /** Tells the owner that a command they were asked about did not run, and why (one of the executor's texts). */
+  notRun(notice: { line: string; instructedBy: string; reason: string }): void;
 }
+
+/** Whether a dispatch may run here now; else why not, and whether the cloud holds it as settled already. */
+type Verdict = { runs: true; record: DispatchRecord } | { runs: false; reason: string; settled: boolean };
+
+/** The owner's say: none asked (their own, or a trusted folder), allowed, declined, or withdrawn for a reason. */
+type OwnerAnswer = 'unasked' | 'allowed' | 'declined' | Extract<Verdict, { runs: false }>;
+
+const nameOf = (record: DispatchRecord) => record.instructedByName || record.instructedBy;
 
 export interface SharedExecutor {
   /** One delivered command; runs it when it is this device's and not run or running already. */
@@ -86,13 +107,18 @@ export function createSharedExecutor(deps: SharedExecutorDeps): SharedExecutor {
     if (finished.size > FINISHED_MAX) finished.delete(finished.values().next().value!);
   };
 
-  const wait = (ms: number) =>
+  /** Resolves after `ms`, or at once when `cut` aborts; never once stopped. */
+  const wait = (ms: number, cut?: AbortSignal) =>
     new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
+      const done = () => {
+        clearTimeout(timer);
         timers.delete(timer);
+        cut?.removeEventListener('abort', done);
         resolve();
-      }, ms);
+      };
+      const timer = setTimeout(done, ms);
       timers.add(timer);
+      cut?.addEventListener('abort', done, { once: true });
     });
 
   /** The final report, retried while the cloud cannot be reached: a lost "done" never becomes "failed". */
@@ -145,22 +171,24 @@ export function createSharedExecutor(deps: SharedExecutorDeps): SharedExecutor {
     // and runs when it comes again once the owner has chosen one (never on a session they did not choose)
     if (!binding) return;
     const engineSession = binding.engineSessionId;
-    const refusal = sessionRefusal(cmd, record, binding);
-    if (refusal) return refuse(record.sessionId, engineSession, refusal);
-    const member = await authorMayAct(record);
-    if (member === undefined || stopped) return;
-    if (!member) return refuse(record.sessionId, engineSession, NOT_A_MEMBER);
-    const declined = await policyRefusal(await readRemoteExecPolicy(), record, binding, line);
-    if (declined) return refuse(record.sessionId, engineSession, declined);
+    const refuseFor = (verdict: Extract<Verdict, { runs: false }>) =>
+      verdict.settled ? markFinished(token) : refuse(record.sessionId, engineSession, verdict.reason);
+    const before = await verdictOf(token, cmd, binding, record);
+    if (!before) return;
+    if (!before.runs) return refuseFor(before);
+    const answer = await ownerAnswer(token, cmd, binding, record, line);
+    if (answer === null) return;
+    if (answer === 'declined') return refuse(record.sessionId, engineSession, DECLINED_HERE);
     // the owner may have taken a while to answer: the dispatch as the cloud holds it now decides (sent to
-    // another computer meanwhile, its token is gone; given under a lease that has moved on, it is stale)
-    const now = await dispatchApi.read(token).catch(() => null);
-    if (!now || stopped || now.lifecycle !== 'queued') return;
-    const lateRefusal = leaseRefusal(now, deps.deviceId) ?? sessionRefusal(cmd, now, binding);
-    if (lateRefusal) return refuse(record.sessionId, engineSession, lateRefusal);
-    const stillMember = await authorMayAct(now);
-    if (stillMember === undefined || stopped) return;
-    if (!stillMember) return refuse(record.sessionId, engineSession, NOT_A_MEMBER);
+    // another computer meanwhile, its token is gone; given under a lease that has moved on, it is stale;
+    // its author may have left the space)
+    const now = typeof answer === 'object' ? answer : await verdictOf(token, cmd, binding);
+    if (!now) return;
+    if (!now.runs) {
+      // the owner was asked about it: they hear why nothing ran, not only the card's row
+      if (answer !== 'unasked') deps.notRun({ line, instructedBy: nameOf(record), reason: now.reason });
+      return refuseFor(now);
+    }
 
     await inTurn(engineSession, async () => {
       try {
@@ -190,36 +218,113 @@ export function createSharedExecutor(deps: SharedExecutorDeps): SharedExecutor {
   }
 
   /**
+   * Whether the dispatch may run here as the cloud holds it now (`known`: just read), or why not. While
+   * the cloud cannot say, it is asked again every RECHECK_MS; none once stopped.
+   */
+  async function verdictOf(
+    token: string,
+    cmd: DispatchedCommand,
+    binding: DeviceBinding,
+    known?: DispatchRecord,
+  ): Promise<Verdict | null> {
+    for (let record = known; ; record = undefined) {
+      const verdict = await verdictNow(token, cmd, binding, record);
+      if (stopped) return null;
+      if (verdict) return verdict;
+      await wait(RECHECK_MS);
+      if (stopped) return null;
+    }
+  }
+
+  /** The verdict of one look; none when the dispatch or the space's members could not be read. */
+  async function verdictNow(
+    token: string,
+    cmd: DispatchedCommand,
+    binding: DeviceBinding,
+    known?: DispatchRecord,
+  ): Promise<Verdict | undefined> {
+    let record: DispatchRecord | null;
+    try {
+      record = known ?? (await dispatchApi.read(token));
+    } catch (failure) {
+      if (!isRefusal(failure)) return undefined;
+      record = null;
+    }
+    // gone (sent to another computer under a new token) or settled by the cloud meanwhile (it fails the
+    // waiting instructions of a member it removes): nothing to report, only the reason to tell
+    if (!record || record.lifecycle !== 'queued') {
+      const left = record !== null && (await authorMayAct(record)) === false;
+      return { runs: false, reason: left ? NOT_A_MEMBER : NO_LONGER_WAITING, settled: true };
+    }
+    const refusal = leaseRefusal(record, deps.deviceId) ?? sessionRefusal(cmd, record, binding);
+    if (refusal) return { runs: false, reason: refusal, settled: false };
+    const member = await authorMayAct(record);
+    if (member === undefined) return undefined;
+    return member ? { runs: true, record } : { runs: false, reason: NOT_A_MEMBER, settled: false };
+  }
+
+  /**
    * Whether the member who instructed may still act in the team work's space (an active member, not a
-   * guest); none when the members cannot be read now, and the dispatch then stays with the cloud. The
-   * list is never empty for a reader who is a member, so an empty one is a failed read.
+   * guest); none when that cannot be read now. The owner's own instruction needs no look. A dispatch
+   * that does not name the space is taken to the space of its team work. The list is never empty for
+   * a reader who is a member, so an empty one counts as not read.
    */
   async function authorMayAct(record: DispatchRecord): Promise<boolean | undefined> {
-    if (!record.workspaceId) return undefined;
-    const members = await workspacesApi.listMembers(record.workspaceId);
+    if (record.instructedBy === deps.uid) return true;
+    const space = record.workspaceId || (await spaceOfTeamWork(record.sessionId));
+    if (!space) return undefined;
+    const members = await workspacesApi.listMembers(space);
     if (!members?.length) return undefined;
     const author = members.find((m) => m.userId === record.instructedBy);
     return author !== undefined && author.status === 'active' && author.role !== 'guest';
   }
 
+  /** The space a team work belongs to, as its own record says; the empty text when it cannot be read. */
+  async function spaceOfTeamWork(sessionId: string): Promise<string> {
+    const snapshot = await sharedSessionsApi.snapshot(sessionId).catch(() => null);
+    return textOf(snapshot?.session.workspaceId);
+  }
+
   /**
-   * Why the owner here keeps the instruction from running, or none. The signed-in owner's own
-   * instruction runs under every policy; another member's runs by itself only under "trusted" in a
-   * trusted folder, and otherwise once the owner here allows it.
+   * What the owner here says to the instruction. Their own runs under every policy, another member's by
+   * itself only under "trusted" in a trusted folder, and otherwise once the owner allows it. While the
+   * question is open the dispatch is looked at again every RECHECK_MS: once it can no longer run, the
+   * question is withdrawn with the reason. None once stopped.
    */
-  async function policyRefusal(
-    policy: RemoteExecPolicy,
-    record: DispatchRecord,
+  async function ownerAnswer(
+    token: string,
+    cmd: DispatchedCommand,
     binding: DeviceBinding,
+    record: DispatchRecord,
     line: string,
-  ): Promise<string | undefined> {
-    if (record.instructedBy === deps.uid) return undefined;
-    if (policy === 'trusted' && (await isTrustedFolder(binding.folder))) return undefined;
+  ): Promise<OwnerAnswer | null> {
+    if (record.instructedBy === deps.uid) return 'unasked';
+    const policy = await readRemoteExecPolicy();
+    if (policy === 'trusted' && (await isTrustedFolder(binding.folder))) return 'unasked';
+    const withdraw = new AbortController();
+    const answered = new AbortController();
+    const watch = (async () => {
+      for (;;) {
+        await wait(RECHECK_MS, answered.signal);
+        if (answered.signal.aborted || stopped) return undefined;
+        const verdict = await verdictNow(token, cmd, binding);
+        if (answered.signal.aborted || stopped) return undefined;
+        if (verdict && !verdict.runs) {
+          withdraw.abort();
+          return verdict;
+        }
+      }
+    })();
     const accepted = await deps.confirmRun({
       line,
-      instructedBy: record.instructedByName || record.instructedBy,
+      instructedBy: nameOf(record),
+      withdrawn: withdraw.signal,
     });
-    return accepted ? undefined : DECLINED_HERE;
+    answered.abort();
+    // a look still under way when the owner answered is not waited for: the dispatch is read again anyway
+    const withdrawnFor = withdraw.signal.aborted ? await watch : undefined;
+    if (stopped) return null;
+    return withdrawnFor ?? (accepted ? 'allowed' : 'declined');
   }
 
   /**

@@ -9,7 +9,7 @@ import type { SessionEvent } from '../../api/session-events';
 import type { SharedSessionSnapshot } from '../../api/shared-sessions-api';
 import { tCount, tFmt, useT } from '../../i18n/lang';
 import { BindDevicePicker } from './BindDevicePicker';
-import { eventLabel, hhmm, lifecycleChip, MEMBER } from './panel-texts';
+import { eventLabel, failureReason, hhmm, lifecycleChip, MEMBER } from './panel-texts';
 import { useSharedSession } from './use-shared-session';
 import './shared-session-panel.css';
 
@@ -189,6 +189,12 @@ function PanelBody({ sessionId }: { sessionId: string }) {
           {shownCommands.map((c) => {
             const open = expanded === c.commandId;
             const steps = s.events.filter((e) => e.commandId === c.commandId);
+            // a failed instruction says why in its row, not only in its folded steps
+            const failure =
+              c.lifecycle === 'failed'
+                ? steps.findLast((e) => e.type === 'command.execution_failed')
+                : undefined;
+            const reason = failure ? failureReason(failure, nameOf(failure, people), t) : '';
             return (
               <li key={c.commandId} className="ssp-command" data-testid="team-command">
                 <div className="ssp-row">
@@ -215,6 +221,11 @@ function PanelBody({ sessionId }: { sessionId: string }) {
                     {open ? t('收起过程') : t('查看过程')}
                   </button>
                 </div>
+                {reason ? (
+                  <div className="ssp-small ssp-error" data-testid="command-failure">
+                    {reason}
+                  </div>
+                ) : null}
                 {open ? (
                   <div className="ssp-steps">
                     {steps.length === 0 ? (

@@ -84,14 +84,26 @@ describe('eventLabel', () => {
       `<分身执行失败><：>${'e'.repeat(200)}<——在下方重发即可重试>`,
     ],
     [ev('command.execution_failed', { payload: {} }), undefined, '<分身执行失败><——在下方重发即可重试>'],
-    // the owner here said no, or the member left the space: sending it again changes nothing
-    ...['本机拒绝执行', '发出这条指令的成员已不在这个空间，这条指令不再执行'].map(
-      (errorText): [ReturnType<typeof ev>, undefined, string] => [
-        ev('command.execution_failed', { payload: { result: { errorText } } }),
-        undefined,
-        `<分身执行失败><：><${errorText}>`,
-      ],
-    ),
+    // the member left the space, or the owner said no on the computer that runs it, named as the
+    // failure's actor, never "this computer" (the reader's own): sending it again changes nothing
+    [
+      ev('command.execution_failed', {
+        payload: { result: { errorText: '发出这条指令的成员已不在这个空间，这条指令不再执行' } },
+      }),
+      undefined,
+      '<分身执行失败><：><发出这条指令的成员已不在这个空间，这条指令不再执行>',
+    ],
+    ...(
+      [
+        [{ actorId: 'u_a', actorDisplayName: '演示用户' }, undefined, '演示用户'],
+        [{ actorId: 'u_a' }, '阿青', '阿青'],
+        [{ actorId: 'u_a' }, undefined, '<成员>'],
+      ] as const
+    ).map(([actor, name, who]): [ReturnType<typeof ev>, string | undefined, string] => [
+      ev('command.execution_failed', { ...actor, payload: { result: { errorText: '本机拒绝执行' } } }),
+      name,
+      `<分身执行失败><：><${who}在执行电脑上拒绝了这条指令>`,
+    ]),
     // this computer's own failure is read in the reader's language; the engine's words stay as they came
     [
       ev('command.execution_failed', { payload: { result: { errorText: '执行会话没有接收这条指令' } } }),
@@ -111,17 +123,28 @@ describe('eventLabel', () => {
 
 describe('an instruction’s failure in English', () => {
   it.each([
-    ['本机拒绝执行', 'The avatar failed: Declined on this computer'],
+    [
+      '本机拒绝执行',
+      'The avatar failed: 演示用户 declined this instruction on the computer that runs it',
+      '分身执行失败：演示用户在执行电脑上拒绝了这条指令',
+    ],
     [
       '发出这条指令的成员已不在这个空间，这条指令不再执行',
       'The avatar failed: The member who sent this instruction is no longer in this space; it will not run',
+      '分身执行失败：发出这条指令的成员已不在这个空间，这条指令不再执行',
     ],
-  ])('%s', (errorText, shown) => {
+  ])('%s', (errorText, english, chinese) => {
     useLang.setState({ lang: 'en' });
-    const event = { seq: 1, type: 'command.execution_failed', payload: { result: { errorText } } };
-    expect(eventLabel(event, undefined, translate)).toBe(shown);
+    const event = {
+      seq: 1,
+      type: 'command.execution_failed',
+      actorId: 'u_a',
+      actorDisplayName: '演示用户',
+      payload: { result: { errorText } },
+    };
+    expect(eventLabel(event, undefined, translate)).toBe(english);
     useLang.setState({ lang: 'zh' });
-    expect(eventLabel(event, undefined, translate)).toBe(`分身执行失败：${errorText}`);
+    expect(eventLabel(event, undefined, translate)).toBe(chinese);
   });
 
   it('has an entry for every failure this computer writes', () => {

@@ -4,7 +4,8 @@
 import type { SessionEvent } from '../../api/session-events';
 import type { DispatchOutcome } from '../../api/shared-sessions-api';
 import { formatWhen } from '../../i18n/date-format';
-import { EXECUTOR_TEXTS, FINAL_REFUSALS } from '../executor/dispatch-checks';
+import { fill } from '../../i18n/lang';
+import { DECLINED_HERE, EXECUTOR_TEXTS, FINAL_REFUSALS } from '../executor/dispatch-checks';
 
 type Translate = (text: string) => string;
 type Format = (text: string, args: readonly unknown[]) => string;
@@ -98,6 +99,11 @@ const PLAIN_LINES: Readonly<Record<string, string>> = {
 export const EXECUTED = '分身已完成';
 export const EXECUTION_FAILED = '分身执行失败';
 export const RESEND_HINT = '——在下方重发即可重试';
+/**
+ * How the card reads the executing computer's "本机拒绝执行": read on another member's screen, "this
+ * computer" would be theirs. The failure's actor is the owner who declined there.
+ */
+export const DECLINED_BY = '{0}在执行电脑上拒绝了这条指令';
 /** Between an event's label and its text ("：" in Chinese, ": " in English). */
 export const LABEL_TEXT = '：';
 const OUTPUT_MAX = 400;
@@ -106,10 +112,22 @@ const ERROR_MAX = 200;
 const rec = (v: unknown): Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 
+/** The name of an event's actor: the one given, else the event's own, else "成员". */
+const actorName = (event: SessionEvent, displayName: string | undefined, t: Translate) =>
+  displayName || textOf(event.actorDisplayName) || t(MEMBER);
+
+/** Why an instruction failed, from its failure event, in the reader's words; empty when it says nothing. */
+export function failureReason(event: SessionEvent, displayName: string | undefined, t: Translate): string {
+  const error = textOf(rec(rec(event.payload).result).errorText).slice(0, ERROR_MAX);
+  // the owner's computer wrote its own refusals; the cloud keeps them as written, the card reads them
+  if (error === DECLINED_HERE) return fill(t(DECLINED_BY), [actorName(event, displayName, t)]);
+  return EXECUTOR_TEXTS.has(error) ? t(error) : error;
+}
+
 /** One line per event; `who` is the event's display name (else "成员") when it has an actor. */
 export function eventLabel(event: SessionEvent, displayName: string | undefined, t: Translate): string {
   const type = textOf(event.type);
-  const who = event.actorId ? displayName || t(MEMBER) : '';
+  const who = event.actorId ? actorName(event, displayName, t) : '';
   const payload = rec(event.payload);
   const nested = rec(payload.payload);
   const text = [payload.text, payload.line, nested.text, nested.line].map(textOf).find((v) => v !== '') ?? '';
@@ -125,9 +143,8 @@ export function eventLabel(event: SessionEvent, displayName: string | undefined,
   if (type === 'command.execution_failed') {
     const error = textOf(result.errorText).slice(0, ERROR_MAX);
     const hint = FINAL_REFUSALS.has(error) ? '' : t(RESEND_HINT);
-    // the owner's computer wrote its own refusals; the cloud keeps them as written, the card reads them
-    const shown = EXECUTOR_TEXTS.has(error) ? t(error) : error;
-    return `${t(EXECUTION_FAILED)}${error ? `${sep}${shown}` : ''}${hint}`;
+    const shown = failureReason(event, displayName, t);
+    return `${t(EXECUTION_FAILED)}${shown ? `${sep}${shown}` : ''}${hint}`;
   }
   return type;
 }
