@@ -1,6 +1,8 @@
 // Two people after an outage and a return, in the real window with the cloud stand-in and the colleague
 // played over its API: while the whole cloud is stopped the team view keeps what it showed under its
-// error line, and takes the cloud's lists again once it is back.
+// error line, and takes the cloud's lists again once it is back; a member removed while their team
+// work's card is open, then invited back, finds the card live again, takes the work over by a handoff
+// and instructs.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,6 +44,13 @@ describe('the team view while the cloud is away, and a member who comes back', (
   });
 
   const view = () => page.getByTestId('view-team');
+  const card = () => page.getByTestId('shared-session-panel');
+  /** Opens the team work `title` of the space `name` from the team view. */
+  const openWork = async (name: string, title: RegExp) => {
+    await view().getByTestId('space-switcher').click();
+    await view().getByRole('menuitemradio', { name }).click();
+    await view().getByTestId('team-works').getByRole('button', { name: title }).click();
+  };
   /** What the window does on focus, and every 15 s while the team view is shown: read the lists again. */
   const focus = () => page.evaluate(() => window.dispatchEvent(new Event('focus')));
 
@@ -81,5 +90,61 @@ describe('the team view while the cloud is away, and a member who comes back', (
     await expect.poll(() => view().getByTestId('team-works').innerText(), NEXT_ROUND).toContain('月报整理');
     await expect.poll(() => view().getByTestId('team-stale').count(), NEXT_ROUND).toBe(0);
     expect(await view().getByTestId('team-works').innerText()).toContain('周报整理');
+  }, 120_000);
+
+  it('makes a removed member’s open card live again once they are invited back, and lets them instruct after a handoff', async () => {
+    const far = await spaceWithMember(zhou, me, '远航');
+    const made = await zhou.call('POST', `/workspaces/${far}/sessions`, { title: '远航计划' });
+    const work = (made.body.session as { id: string }).id;
+    await focus();
+    await openWork('远航', /远航计划/);
+    await expect.poll(() => card().locator('textarea').count()).toBe(1);
+    await expect.poll(() => card().innerText()).toContain('周一鸣 · 我');
+
+    expect((await zhou.call('DELETE', `/workspaces/${far}/members/${me.uid}`)).status).toBe(200);
+    await expect
+      .poll(() => card().getByTestId('panel-message').innerText())
+      .toBe('你已不再有此会话的访问权限');
+    expect(await card().getByTestId('holder-chip').innerText()).toContain('只读');
+    // no longer taking part: the card counts and names only the others
+    expect(await card().innerText()).toContain('1 名参与者');
+    expect(await card().locator('.ssp-people').innerText()).not.toContain('我');
+
+    // invited back, the member joins with the new link in the team view; the card stays where it was
+    const token = (await zhou.call('POST', `/workspaces/${far}/invitations`, { role: 'member' })).body.token;
+    await page.locator('[data-nav="team"]').click();
+    await expect
+      .poll(() => view().innerText(), NEXT_ROUND)
+      .toContain('你已不在空间「远航」中：可能已被移除，或空间已被删除');
+    await view().getByTestId('space-switcher').click();
+    await view().getByRole('button', { name: '加入另一个空间' }).click();
+    await view().getByPlaceholder('粘贴邀请链接或邀请码').fill(`https://team.example/join/${token}`);
+    await view().getByRole('button', { name: '加入空间' }).click();
+    await openWork('远航', /远航计划/);
+    await expect.poll(() => card().locator('textarea').count()).toBe(1);
+    expect(await card().innerText()).not.toContain('你已不再有此会话的访问权限');
+    expect(await card().getByTestId('holder-chip').innerText()).not.toContain('只读');
+
+    // handed the work, the member operates it and the instruction reaches the cloud
+    await zhou.call('POST', `/sessions/${work}/control/acquire`, { clientId: 'dev_zhou' });
+    await zhou.call('POST', `/sessions/${work}/handoffs`, {
+      toUserId: me.uid,
+      summaryPatch: { objective: '远航收尾' },
+    });
+    await page.locator('[data-nav="team"]').click();
+    const handoff = view().getByTestId('handoff-row').filter({ hasText: '远航收尾' });
+    await handoff.getByRole('button', { name: '接受并进入工作页' }).click();
+    await expect.poll(() => card().getByTestId('holder-chip').innerText()).toContain('由我操作');
+    await card().locator('textarea').fill('整理远航清单');
+    await card().getByRole('button', { name: '交给分身执行' }).click();
+    await expect.poll(() => card().locator('textarea').inputValue()).toBe('');
+    const snapshot = (await zhou.get(`/sessions/${work}/snapshot`)).body.snapshot as {
+      session: { lease?: { holderUserId: string } };
+      commands: Array<{ text: string; kind: string; authorId: string }>;
+    };
+    expect(snapshot.session.lease?.holderUserId).toBe(me.uid);
+    expect(snapshot.commands).toContainEqual(
+      expect.objectContaining({ text: '整理远航清单', kind: 'instruction', authorId: me.uid }),
+    );
   }, 120_000);
 });

@@ -69,17 +69,20 @@ function PanelBody({ sessionId }: { sessionId: string }) {
     );
   }
   const { session, participants, commands } = s.snapshot;
-  const people = Array.isArray(participants) ? participants : [];
-  const others = people.filter((p) => String(p.userId) !== String(s.uid));
+  const everyone = Array.isArray(participants) ? participants : [];
+  const others = everyone.filter((p) => String(p.userId) !== String(s.uid));
+  // a user whose access is gone takes part no more, whatever the last snapshot says; the others stand as
+  // last seen (the cloud cannot be asked)
+  const people = s.revoked ? others : everyone;
   const lease = session.lease;
-  const label = (e: SessionEvent) => eventLabel(e, nameOf(e, people), t);
+  const label = (e: SessionEvent) => eventLabel(e, nameOf(e, everyone), t);
   const shownCommands = (Array.isArray(commands) ? commands : []).filter((c) => c.lifecycle !== 'note');
   // the team's notes stand in the card, where the operator works, not only in the folded run details
   const notes = s.events.filter((e) => e.type === 'command.suggested').slice(-NOTES_SHOWN);
   const authorOf = (e: SessionEvent) =>
     String(e.actorId ?? '') === String(s.uid)
       ? t('我')
-      : nameOf(e, people) || String(e.actorId ?? '').slice(0, 8) || t(MEMBER);
+      : nameOf(e, everyone) || String(e.actorId ?? '').slice(0, 8) || t(MEMBER);
   // with access gone the last snapshot is only a record: it says nothing of who operates now
   const holderChip = s.revoked
     ? t(READ_ONLY)

@@ -15,8 +15,10 @@ import {
 } from '../../api/shared-sessions-api';
 import { t, tFmt } from '../../i18n/lang';
 import { useAuth } from '../../shell/auth-store';
+import { useUi } from '../../shell/ui-store';
 import { bindingOf, saveBinding } from '../executor/device-bindings';
 import { deviceIdOf } from '../executor/device-id';
+import { TEAM_REFRESH_MS } from '../view/use-team-view';
 import {
   AWAITS_SESSION_HERE,
   dispatchUnfinished,
@@ -85,6 +87,8 @@ const newKey = () => `desk_${Date.now()}_${randomBase36(6)}`;
 
 export function useSharedSession(sessionId: string) {
   const uid = useAuth((s) => s.user?.uid);
+  // the card stands in the work page: a hidden page does no periodic work
+  const shown = useUi((s) => s.view === 'work');
   const [snapshot, setSnapshot] = useState<SharedSessionSnapshot | null>(null);
   const [events, setEvents] = useState<SessionEvent[]>([]);
   const [draft, setDraftText] = useState('');
@@ -104,10 +108,16 @@ export function useSharedSession(sessionId: string) {
   const reloads = useRef({ asked: 0, applied: 0 });
   const firstRead = useRef<{ failures: number; timer?: ReturnType<typeof setTimeout> }>({ failures: 0 });
   const revokedRef = useRef(false);
+  /** The number of the last read asked before access went: only a read asked after it can undo that. */
+  const revokedAfter = useRef(0);
 
-  /** Access is gone for sure: the card keeps its last snapshot to read, and steers nothing any more. */
+  /**
+   * Access is gone for now: the card keeps its last snapshot to read and steers nothing, until a read of
+   * the session goes through again (the member was invited back).
+   */
   const markRevoked = useCallback(() => {
     revokedRef.current = true;
+    revokedAfter.current = reloads.current.asked;
     setRevoked(true);
     setRetry(null);
     setMessage({ text: t(REVOKED), tone: 'error' });
@@ -136,6 +146,12 @@ export function useSharedSession(sessionId: string) {
       }
       return;
     }
+    // the cloud answers the session again: access is back, and the card steers again
+    if (revokedRef.current && n > revokedAfter.current) {
+      revokedRef.current = false;
+      setRevoked(false);
+      setMessage((shown) => (shown?.text === t(REVOKED) ? null : shown));
+    }
     // only a reply newer than the one shown replaces it: an older one crossing it is stale
     if (n < reloads.current.applied) return;
     reloads.current.applied = n;
@@ -155,21 +171,39 @@ export function useSharedSession(sessionId: string) {
         if (live.current && !hasSnapshot.current) void reload();
       })
       .catch(() => {});
-    const stop = subscribeSessionEvents(sessionId, {
+    const first = firstRead.current;
+    return () => {
+      live.current = false;
+      if (first.timer !== undefined) clearTimeout(first.timer);
+      first.timer = undefined;
+    };
+  }, [sessionId, reload]);
+
+  // the feed ends when access goes and starts again when it is back
+  useEffect(() => {
+    if (revoked) return;
+    return subscribeSessionEvents(sessionId, {
       onEvent(event) {
         setEvents((shown) => mergeEvents(shown, [event]));
         if (RELOAD_TYPES.has(String(event.type))) void reload();
       },
       onRevoked: markRevoked,
     });
-    const first = firstRead.current;
+  }, [sessionId, revoked, reload, markRevoked]);
+
+  // a card without access asks again as the team view reads its lists (when shown, on focus and every
+  // little while), so a member invited back finds the card live without reopening it
+  useEffect(() => {
+    if (!revoked || !shown) return;
+    const read = () => void reload();
+    read();
+    const timer = setInterval(read, TEAM_REFRESH_MS);
+    window.addEventListener('focus', read);
     return () => {
-      live.current = false;
-      stop();
-      if (first.timer !== undefined) clearTimeout(first.timer);
-      first.timer = undefined;
+      clearInterval(timer);
+      window.removeEventListener('focus', read);
     };
-  }, [sessionId, reload, markRevoked]);
+  }, [revoked, shown, reload]);
 
   // the message line follows the run of the instruction sent from here: taken up, finished or failed
   useEffect(() => {
