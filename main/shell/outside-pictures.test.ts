@@ -1,6 +1,6 @@
 import type { LookupAddress } from 'node:dns';
 import { createServer, type ServerResponse } from 'node:http';
-import { type AddressInfo, createServer as createTcpServer, isIP } from 'node:net';
+import { type AddressInfo, createServer as createTcpServer, isIP, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ResolveName } from '../lib/checked-fetch';
 import { createOutsidePictures, PICTURE_MAX_BYTES } from './outside-pictures';
@@ -229,6 +229,92 @@ describe('pictures from outside', () => {
     held.shift()!();
     expect(await again).toEqual({ contentType: 'image/png', body: PNG });
     expect(asked).toEqual(['/held/first.png', '/held/second.png']);
+  });
+
+  /** A host of this machine that takes connections and never answers (or drops them at once). */
+  async function tcpHost(drop = false) {
+    const sockets: Socket[] = [];
+    let closed = 0;
+    const host: Server = createTcpServer((socket) => {
+      sockets.push(socket);
+      socket.on('close', () => closed++);
+      if (drop) socket.destroy();
+    });
+    await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
+    return {
+      port: (host.address() as AddressInfo).port,
+      connections: () => sockets.length,
+      closed: () => closed,
+      stop() {
+        for (const socket of sockets) socket.destroy();
+        host.close();
+      },
+    };
+  }
+  /** Other people's hosts that live here for the test: names of its own, loopback admitted for them. */
+  const hostsHere = (names: string[]) =>
+    picturesHere({
+      resolve: fakeNames(Object.fromEntries(names.map((name) => [name, ['127.0.0.1']]))),
+      admitsAddress: (address) => address === '127.0.0.1',
+    });
+
+  it('gives a host two fetches at most, so hosts that never answer leave the rest free', async () => {
+    const silent = await Promise.all([1, 2, 3, 4].map(() => tcpHost()));
+    const names = silent.map((_, i) => `silent-${i}.mavrin.example`);
+    const pictures = hostsHere(names);
+    const waiting = silent.flatMap((host, i) =>
+      [1, 2, 3].map((n) => pictures.outsidePicture(`https://${names[i]}:${host.port}/${n}.png`)),
+    );
+    await vi.waitFor(() => expect(silent.map((host) => host.connections())).toEqual([2, 2, 2, 2]));
+    expect(await pictures.outsidePicture(`${origin}/a.png`)).toEqual({ contentType: 'image/png', body: PNG });
+    // the good picture came while every silent fetch was still waiting for its answer
+    expect(silent.map((host) => [host.connections(), host.closed()])).toEqual(Array(4).fill([2, 0]));
+    for (const host of silent) host.stop();
+    expect(await Promise.all(waiting)).toEqual(Array(12).fill(null));
+  });
+
+  const failing: Array<[string, () => Promise<{ address: string; asks: () => number; stop(): void }>]> = [
+    [
+      'a host that drops the connection',
+      async () => {
+        const host = await tcpHost(true);
+        return {
+          address: `https://dropping.mavrin.example:${host.port}/a.png`,
+          asks: host.connections,
+          stop: host.stop,
+        };
+      },
+    ],
+    ...['/gone.png', '/page.png'].map(
+      (path): [string, () => Promise<{ address: string; asks: () => number; stop(): void }>] => [
+        `${path.slice(1)} on an answering host`,
+        async () => ({
+          address: `${origin}${path}`,
+          asks: () => asked.filter((p) => p === path).length,
+          stop: () => {},
+        }),
+      ],
+    ),
+  ];
+  it.each(failing)('answers %s with nothing for a minute without asking it again', async (_name, make) => {
+    const { address, asks, stop } = await make();
+    const pictures = hostsHere(['dropping.mavrin.example']);
+    try {
+      expect(await pictures.outsidePicture(address)).toBeNull();
+      expect(asks()).toBe(1);
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + 59_000);
+      expect(await pictures.outsidePicture(address)).toBeNull();
+      // a good picture asked after it is fetched, so the failed one would have been asked by now too
+      expect(await pictures.outsidePicture(`${origin}/a.png`)).not.toBeNull();
+      expect(asks()).toBe(1);
+      vi.setSystemTime(Date.now() + 2_000);
+      expect(await pictures.outsidePicture(address)).toBeNull();
+      expect(asks()).toBe(2);
+    } finally {
+      vi.useRealTimers();
+      stop();
+    }
   });
 
   it('takes no picture past a smaller cap', async () => {

@@ -6,20 +6,32 @@
 // The addresses are other people's, so the fetcher never reaches this machine or its networks: every
 // connection, redirects included, goes to a public address, except the configured cloud's own origin
 // (scheme, host and port), which is admitted wherever it lives (a local cloud on loopback). A page
-// asking for hundreds at once gets a few fetches in flight (so a few pictures' bytes held), the rest
-// waiting their turn for a while and then answered with nothing; one address asked again while it is
-// on the way shares that fetch.
+// asking for hundreds at once gets a few fetches in flight and fewer bodies read at once (so a few
+// pictures' bytes held), the rest waiting their turn for a while and then answered with nothing; one
+// address asked again while it is on the way shares that fetch.
+// Other people's hosts may be dead: one that never answers holds its connections until they time out.
+// So a host gets only a share of the fetches (the cloud's own origin excepted: when it is down, nothing
+// works anyway), a fetch waiting for its answer holds none of the few reading turns, and an address
+// that failed is answered with nothing at once for a while, without a new connection.
 
 import { type AddressGuard, fetchChecked, type ResolveName } from '../lib/checked-fetch';
 import { imageTypeOf } from '../lib/image-type';
 import { isPublicAddress } from '../lib/network-address';
 import { parseUrl } from '../lib/parse-url';
-import { createWeightedGate } from '../lib/weighted-gate';
+import { createWeightedGate, type WeightedGate } from '../lib/weighted-gate';
 import type { OutsidePicture } from '../platform/shell';
 
 export const PICTURE_MAX_BYTES = 5 * 1024 * 1024;
-/** Fetches in flight at once; each holds at most its cap, so this also bounds the bytes held. */
-export const PICTURE_FETCHES_AT_ONCE = 4;
+/** Fetches in flight at once, waiting for their answer or reading it. */
+export const PICTURE_FETCHES_AT_ONCE = 12;
+/** Fetches in flight at once to one host (other than the cloud's own origin). */
+export const PICTURE_FETCHES_PER_HOST = 2;
+/** Bodies read at once; each holds at most its cap, so this bounds the bytes held. */
+export const PICTURE_READS_AT_ONCE = 4;
+/** How long an address that failed is answered with nothing without asking it again. */
+export const PICTURE_FAILED_KEPT_MS = 60_000;
+/** How many failed addresses are kept at most; the oldest go first. */
+const FAILED_KEPT = 1000;
 const PICTURE_TIMEOUT_MS = 10_000;
 /** How long a picture waits for its turn before the page gets its fallback (it may ask again later). */
 const PICTURE_WAIT_MS = 10_000;
@@ -35,6 +47,8 @@ export interface OutsidePicturesDeps {
   cloudOrigin: string;
   /** How names resolve (node's own lookup by default). */
   resolve?: ResolveName;
+  /** Which IP addresses other origins may reach (public ones by default); tests name their own. */
+  admitsAddress?: (address: string) => boolean;
   /** Fetches in flight at once (PICTURE_FETCHES_AT_ONCE by default). */
   fetchesAtOnce?: number;
   /** The largest picture taken (PICTURE_MAX_BYTES by default). */
@@ -44,6 +58,8 @@ export interface OutsidePicturesDeps {
 }
 
 type Picture = { contentType: string; body: Buffer };
+/** A fetch's end: the picture, a failure (kept for a while), or no reading turn in time. */
+type Fetched = Picture | 'failed' | 'no-turn';
 
 /** The body, or null once it passes `cap` bytes (the transfer is then dropped). */
 async function cappedBody(res: Response, cap: number): Promise<Buffer | null> {
@@ -67,12 +83,19 @@ export function createOutsidePictures(deps: OutsidePicturesDeps) {
   const media = new Set(deps.mediaOrigins);
   const cloudOrigin = parseUrl(deps.cloudOrigin)?.origin ?? null;
   const maxBytes = Math.min(deps.maxBytes ?? PICTURE_MAX_BYTES, PICTURE_MAX_BYTES);
-  const gate = createWeightedGate(deps.fetchesAtOnce ?? PICTURE_FETCHES_AT_ONCE);
+  const fetches = createWeightedGate(deps.fetchesAtOnce ?? PICTURE_FETCHES_AT_ONCE);
+  const reads = createWeightedGate(PICTURE_READS_AT_ONCE);
+  const waitMs = deps.waitMs ?? PICTURE_WAIT_MS;
+  /** Each host's share of the fetches, while it has fetches in flight or waiting. */
+  const hosts = new Map<string, { gate: WeightedGate; users: number }>();
   const kept = new Map<string, Picture>();
+  /** When each address last failed, oldest first. */
+  const failed = new Map<string, number>();
   const onTheWay = new Map<string, Promise<Picture | null>>();
   let keptBytes = 0;
+  const admitsOther = deps.admitsAddress ?? isPublicAddress;
   const guard: AddressGuard = {
-    admitsAddress: (address, url) => url.origin === cloudOrigin || isPublicAddress(address),
+    admitsAddress: (address, url) => url.origin === cloudOrigin || admitsOther(address),
     resolve: deps.resolve,
   };
 
@@ -93,9 +116,43 @@ export function createOutsidePictures(deps: OutsidePicturesDeps) {
     }
   }
 
-  async function fetchPicture(start: URL): Promise<Picture | null> {
+  function noteFailed(address: string): void {
+    failed.delete(address);
+    failed.set(address, Date.now());
+    for (const [oldest, at] of failed) {
+      if (failed.size <= FAILED_KEPT && Date.now() - at < PICTURE_FAILED_KEPT_MS) break;
+      failed.delete(oldest);
+    }
+  }
+
+  function failedLately(address: string): boolean {
+    const at = failed.get(address);
+    if (at === undefined) return false;
+    if (Date.now() - at < PICTURE_FAILED_KEPT_MS) return true;
+    failed.delete(address);
+    return false;
+  }
+
+  /** `task` within the share of `url`'s host (the cloud's own origin has none). */
+  async function inHostShare<T>(url: URL, task: () => Promise<T>, signal: AbortSignal): Promise<T> {
+    if (url.origin === cloudOrigin) return task();
+    const host = hosts.get(url.hostname) ?? {
+      gate: createWeightedGate(PICTURE_FETCHES_PER_HOST),
+      users: 0,
+    };
+    hosts.set(url.hostname, host);
+    host.users++;
+    try {
+      return await host.gate.run(task, { signal });
+    } finally {
+      if (--host.users === 0) hosts.delete(url.hostname);
+    }
+  }
+
+  async function fetchPicture(start: URL): Promise<Fetched> {
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), PICTURE_TIMEOUT_MS);
+    let timer = setTimeout(() => abort.abort(), PICTURE_TIMEOUT_MS);
+    let reading = false;
     try {
       const res = await fetchChecked(start.href, {
         admit: (url) => pictureUrl(url.href) !== null,
@@ -104,31 +161,55 @@ export function createOutsidePictures(deps: OutsidePicturesDeps) {
         signal: abort.signal,
         headers: { accept: 'image/*' },
       });
-      if ('refused' in res) return null;
+      if ('refused' in res) return 'failed';
       if (!res.ok || Number(res.headers.get('content-length')) > maxBytes) {
         await res.body?.cancel().catch(() => {});
-        return null;
+        return 'failed';
       }
-      const body = await cappedBody(res, maxBytes);
+      // an answer not yet read holds no bytes; reading it waits for one of the few reading turns, and
+      // its own time limit starts then
+      clearTimeout(timer);
+      const turn = AbortSignal.timeout(waitMs);
+      const body = await reads
+        .run(
+          () => {
+            reading = true;
+            timer = setTimeout(() => abort.abort(), PICTURE_TIMEOUT_MS);
+            return cappedBody(res, maxBytes);
+          },
+          { signal: turn },
+        )
+        .catch(async (err: unknown) => {
+          if (reading) throw err;
+          await res.body?.cancel().catch(() => {});
+          return 'no-turn' as const;
+        });
+      if (body === 'no-turn') return body;
       const contentType = body ? imageTypeOf(body) : null;
-      return body && contentType ? { contentType, body } : null;
+      return body && contentType ? { contentType, body } : 'failed';
     } catch {
-      return null;
+      return 'failed';
     } finally {
       clearTimeout(timer);
     }
   }
 
-  /** The fetch for `url` once its turn comes, or null when it waited too long. */
+  /** The fetch for `url` once its turn comes, or null when it failed or waited too long. */
   async function inTurn(url: URL): Promise<Picture | null> {
-    const waited = AbortSignal.timeout(deps.waitMs ?? PICTURE_WAIT_MS);
+    const turn = AbortSignal.timeout(waitMs);
+    let fetched: Fetched;
     try {
-      const picture = await gate.run(() => fetchPicture(url), { signal: waited });
-      if (picture) keep(url.href, picture);
-      return picture;
+      fetched = await inHostShare(url, () => fetches.run(() => fetchPicture(url), { signal: turn }), turn);
     } catch {
       return null;
     }
+    if (fetched === 'no-turn') return null;
+    if (fetched === 'failed') {
+      noteFailed(url.href);
+      return null;
+    }
+    keep(url.href, fetched);
+    return fetched;
   }
 
   /** The page's picture route: where to send the page, the checked picture, or null. */
@@ -138,6 +219,7 @@ export function createOutsidePictures(deps: OutsidePicturesDeps) {
     if (media.has(url.origin)) return { redirect: url.href };
     const known = kept.get(url.href);
     if (known) return known;
+    if (failedLately(url.href)) return null;
     let asked = onTheWay.get(url.href);
     if (!asked) {
       asked = inTurn(url).finally(() => onTheWay.delete(url.href));
