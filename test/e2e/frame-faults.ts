@@ -159,6 +159,9 @@ export const FRAME_SIZES = [
  */
 export function chineseTexts(root: Element): string[] {
   const han = /[\u3400-\u9fff]/;
+  // 60 characters from a little before the first Chinese one: a long path before it (the temp folder's)
+  // would otherwise cut off the very words a rule is matched against
+  const around = (text: string) => text.slice(Math.max(0, text.search(han) - 20)).slice(0, 60);
   const seen = new Set<string>();
   const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -166,13 +169,13 @@ export function chineseTexts(root: Element): string[] {
     const el = node.parentElement;
     if (!han.test(text) || !el || el.getClientRects().length === 0) continue;
     if (getComputedStyle(el).visibility === 'hidden') continue;
-    seen.add(`${text.slice(0, 60)} [${el.className || el.tagName}]`);
+    seen.add(`${around(text)} [${el.className || el.tagName}]`);
   }
   for (const el of root.querySelectorAll('[placeholder], [aria-label], [title]')) {
     if (el.getClientRects().length === 0) continue;
     for (const attr of ['placeholder', 'aria-label', 'title']) {
       const text = el.getAttribute(attr)?.trim() ?? '';
-      if (han.test(text)) seen.add(`${attr}: ${text.slice(0, 60)}`);
+      if (han.test(text)) seen.add(`${attr}: ${around(text)}`);
     }
   }
   return [...seen];

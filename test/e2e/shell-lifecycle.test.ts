@@ -2,9 +2,9 @@
 // follows minimizeToTray, the tray's quit item ends the process, and a start that breaks or finds no
 // window browser ends it too.
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NO_CHROMIUM_MESSAGE, windowProfileDir } from '../../main/platform/chromium/browser-context';
 import { askInstance, instanceSocketPath } from '../../main/platform/chromium/instance-socket';
@@ -93,6 +93,43 @@ describe('the application shell', () => {
     await expect
       .poll(() => deepLinks(app!))
       .toEqual([JSON.stringify({ path: 'invite', params: { code: 'TEAM-42', from: 'mail' } })]);
+  });
+
+  it('starts where the temp and user-data folders are too long for a socket, and still takes a second launch’s link', async () => {
+    // some 120 characters of temp folder, and a user-data folder deeper still
+    const base = mkdtempSync(join(tmpdir(), 'kelm-e2e-long-'));
+    const temp = join(base, 't'.repeat(Math.max(1, 119 - base.length)));
+    const userDataDir = join(temp, `user-data-${'u'.repeat(40)}`);
+    mkdirSync(temp, { recursive: true });
+    try {
+      app = await launchApp({ env: { TMPDIR: temp }, userDataDir });
+      await expect.poll(() => versionShown(app!)).toMatch(/\d/);
+      // the socket went under a folder of the app's own, which no one else may enter
+      expect(statSync(dirname(instanceSocketPath(userDataDir))).mode & 0o777).toBe(0o700);
+      const second = spawn(
+        process.execPath,
+        [join(ROOT, 'build', 'main', 'index.js'), 'mavrin://invite?code=LONG-7'],
+        {
+          cwd: ROOT,
+          env: {
+            ...process.env,
+            TMPDIR: temp,
+            KELM_USER_DATA_DIR: userDataDir,
+            HOME: join(userDataDir, 'home'),
+            KELM_HEADLESS: '1',
+          },
+          stdio: 'ignore',
+        },
+      );
+      expect(await exited(second)).toBe(0);
+      await expect
+        .poll(() => deepLinks(app!))
+        .toEqual([JSON.stringify({ path: 'invite', params: { code: 'LONG-7' } })]);
+    } finally {
+      await app?.stop();
+      app = undefined;
+      rmSync(base, { recursive: true, force: true });
+    }
   });
 
   it('keeps a deep link of a cold start until the page listens, then delivers it once', async () => {

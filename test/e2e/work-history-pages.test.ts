@@ -61,10 +61,13 @@ describe('a run across history pages', () => {
         result: row.querySelector('.cf-tool-result')?.textContent ?? '',
       })),
     );
+  // the row shows the first 80 characters of the call's input, which names the file by its whole path,
+  // so where the file's name falls in them depends on where the temp folder lies
+  const writeInput = JSON.stringify({ path: join(repo, 'CHANGELOG.md'), content: '# Changes\n' });
   const oneWrite = [
     {
       name: 'write_file',
-      input: expect.stringContaining('CHANGELOG.md'),
+      input: writeInput.slice(0, 80),
       result: expect.stringMatching(/^wrote 10 bytes to .*CHANGELOG\.md$/),
     },
   ];

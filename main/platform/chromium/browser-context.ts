@@ -1,10 +1,12 @@
 import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startMark } from '../../lib/start-marks';
 import type { WindowOptions } from '../shell';
 import { type PipedChromium, spawnPipedChromium } from './chromium-pipe';
 import { createDevToolsClient, type DevToolsClient, type DevToolsSession } from './devtools-client';
 import { findChromium, wantsHeadless } from './find-chromium';
+import { ensureOwnFolder, fitsSocketPath, ownShortFolder } from './short-folder';
 
 /** Flags that keep Chromium from reaching out to the network on its own. */
 export const QUIET_CHROMIUM_ARGS = [
@@ -156,6 +158,19 @@ export interface SpawnedWindowBrowser {
   piped: PipedChromium;
 }
 
+/** The browser's singleton socket in its temp folder (Chromium's own name, the longest brand's). */
+const BROWSER_SOCKET_IN_TEMP = join('.org.chromium.Chromium.XXXXXX', 'SingletonSocket');
+
+/**
+ * The environment the window browser starts in: this process's, with a temp folder of the app's own
+ * where the browser's singleton socket would not fit in the temp folder (the browser refuses to start
+ * then); undefined where the browser can take this process's as it is.
+ */
+function windowBrowserEnv(): NodeJS.ProcessEnv | undefined {
+  if (fitsSocketPath(join(tmpdir(), BROWSER_SOCKET_IN_TEMP))) return undefined;
+  return { ...process.env, TMPDIR: ensureOwnFolder(ownShortFolder()) };
+}
+
 /** Spawns the Chromium that hosts the app's windows, with a persistent profile. */
 export function spawnWindowBrowser(opts: LaunchOptions): SpawnedWindowBrowser {
   const env = opts.env ?? process.env;
@@ -164,7 +179,7 @@ export function spawnWindowBrowser(opts: LaunchOptions): SpawnedWindowBrowser {
   mkdirSync(opts.profileDir, { recursive: true, mode: 0o700 });
   const isRoot = process.getuid?.() === 0;
   const args = windowChromiumArgs(opts, wantsHeadless(env), isRoot);
-  return { piped: spawnPipedChromium(executablePath, args) };
+  return { piped: spawnPipedChromium(executablePath, args, windowBrowserEnv()) };
 }
 
 interface AttachedTarget {

@@ -20,9 +20,14 @@ export interface PipedChromium {
   close(): Promise<void>;
 }
 
-/** Starts Chromium with `--remote-debugging-pipe` added to `args`. */
-export function spawnPipedChromium(executablePath: string, args: string[]): PipedChromium {
+/** Starts Chromium with `--remote-debugging-pipe` added to `args`, in `env` (this process's by default). */
+export function spawnPipedChromium(
+  executablePath: string,
+  args: string[],
+  env?: NodeJS.ProcessEnv,
+): PipedChromium {
   const child = spawn(executablePath, [...args, '--remote-debugging-pipe'], {
+    env,
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     // its own process group, so the renderers go with it when it has to be killed
     detached: process.platform !== 'win32',

@@ -4,13 +4,11 @@
 import { createHash } from 'node:crypto';
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ensureOwnFolder, fitsSocketPath, ownShortFolder } from './short-folder';
 
 /** Longest line either side accepts. */
 const MAX_LINE = 256 * 1024;
-/** Unix socket paths longer than this don't fit sockaddr_un on every system. */
-const MAX_SOCKET_PATH = 100;
 const CONNECT_TIMEOUT_MS = 3000;
 const NOBODY_LISTENS = new Set(['ENOENT', 'ECONNREFUSED']);
 
@@ -23,12 +21,16 @@ export type InstanceHandler = (request: InstanceRequest) => unknown | Promise<un
 /** The handler of each request kind. */
 export type InstanceHandlers = Pick<ReadonlyMap<string, InstanceHandler>, 'get'>;
 
-export function instanceSocketPath(userDataDir: string): string {
+/** Where the instance socket of `userDataDir` lives, and the short folder holding it when it is one. */
+function instanceSocketPlace(userDataDir: string): { path: string; shortFolder: string | null } {
   const path = join(userDataDir, 'instance.sock');
-  if (Buffer.byteLength(path) <= MAX_SOCKET_PATH) return path;
-  const digest = createHash('sha256').update(userDataDir).digest('hex').slice(0, 16);
-  return join(tmpdir(), `kelm-${digest}.sock`);
+  if (fitsSocketPath(path)) return { path, shortFolder: null };
+  const shortFolder = ownShortFolder();
+  const name = `${createHash('sha256').update(userDataDir).digest('hex').slice(0, 16)}.sock`;
+  return { path: join(shortFolder, name), shortFolder };
 }
+
+export const instanceSocketPath = (userDataDir: string): string => instanceSocketPlace(userDataDir).path;
 
 /** Reads one newline-ended line from a socket; rejects when it closes first or the line is too long. */
 function readLine(socket: Socket): Promise<string> {
@@ -172,7 +174,8 @@ export async function takeInstanceSocket(
   handlers: InstanceHandlers,
 ): Promise<InstanceLock> {
   mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
-  const socketPath = instanceSocketPath(userDataDir);
+  const { path: socketPath, shortFolder } = instanceSocketPlace(userDataDir);
+  if (shortFolder) ensureOwnFolder(shortFolder);
   const lockPath = `${socketPath}.lock`;
   const handedOver: InstanceLock = { acquired: false, close: async () => {} };
   /**

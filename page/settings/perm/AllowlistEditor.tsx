@@ -35,7 +35,9 @@ export function AllowlistEditor() {
         <div>
           {dirs.map((dir) => (
             <span className="st-chip st-mono" key={dir}>
-              {dir}
+              <span className="st-chip-path" title={dir}>
+                <bdi>{dir}</bdi>
+              </span>
               <button
                 type="button"
                 aria-label={tFmt('移除 {0}', [dir])}
