@@ -128,3 +128,17 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
     },
   };
 }
+
+/** A second launch of the built app on `app`'s user data, with `link` on its command line. */
+export const secondLaunch = (app: RunningApp, link: string, env: Record<string, string> = {}) =>
+  spawn(process.execPath, [join(ROOT, 'build', 'main', 'index.js'), link], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      KELM_USER_DATA_DIR: app.userDataDir,
+      HOME: join(app.userDataDir, 'home'),
+      KELM_HEADLESS: '1',
+      ...env,
+    },
+    stdio: 'ignore',
+  });

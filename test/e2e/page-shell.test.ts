@@ -1,6 +1,5 @@
 // The real page in the real application against the cloud stand-in: the web login and its callback link,
 // the shell with its rail, kept views, languages, the connection pill, invitations and a lost sign-in.
-import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +13,7 @@ import {
   type TestCloud,
 } from '../../standins/cloud/src/testing/cloud-fixture';
 import { completeWebLogin } from '../../standins/cloud/src/testing/web-login';
-import { exited, launchApp, ROOT, type RunningApp } from './harness';
+import { exited, launchApp, type RunningApp, secondLaunch } from './harness';
 
 const ACCOUNT = { account: 'lin-xiaohe', password: 'kelm-test-pass-1' };
 
@@ -30,17 +29,7 @@ describe('the page shell', () => {
 
   /** A second launch of the app with a link, as the desktop would start it for a clicked link. */
   async function handOver(link: string) {
-    const second = spawn(process.execPath, [join(ROOT, 'build', 'main', 'index.js'), link], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        KELM_USER_DATA_DIR: app.userDataDir,
-        HOME: join(app.userDataDir, 'home'),
-        KELM_HEADLESS: '1',
-      },
-      stdio: 'ignore',
-    });
-    expect(await exited(second)).toBe(0);
+    expect(await exited(secondLaunch(app, link))).toBe(0);
   }
 
   const opened = () =>

@@ -16,6 +16,7 @@ import {
   launchApp as launch,
   ROOT,
   type RunningApp,
+  secondLaunch,
 } from './harness';
 
 /** The built main process around a page of these tests' own, so no screen of the real page matters. */
@@ -75,21 +76,7 @@ describe('the application shell', () => {
   it('hands a second launch’s invite link to the first instance’s page, and the second ends at once', async () => {
     app = await launchApp();
     await expect.poll(() => versionShown(app!)).toMatch(/\d/);
-    const second = spawn(
-      process.execPath,
-      [join(ROOT, 'build', 'main', 'index.js'), 'mavrin://invite?code=TEAM-42&from=mail'],
-      {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          KELM_USER_DATA_DIR: app.userDataDir,
-          HOME: join(app.userDataDir, 'home'),
-          KELM_HEADLESS: '1',
-        },
-        stdio: 'ignore',
-      },
-    );
-    expect(await exited(second)).toBe(0);
+    expect(await exited(secondLaunch(app, 'mavrin://invite?code=TEAM-42&from=mail'))).toBe(0);
     await expect
       .poll(() => deepLinks(app!))
       .toEqual([JSON.stringify({ path: 'invite', params: { code: 'TEAM-42', from: 'mail' } })]);
@@ -106,22 +93,7 @@ describe('the application shell', () => {
       await expect.poll(() => versionShown(app!)).toMatch(/\d/);
       // the socket went under a folder of the app's own, which no one else may enter
       expect(statSync(dirname(instanceSocketPath(userDataDir))).mode & 0o777).toBe(0o700);
-      const second = spawn(
-        process.execPath,
-        [join(ROOT, 'build', 'main', 'index.js'), 'mavrin://invite?code=LONG-7'],
-        {
-          cwd: ROOT,
-          env: {
-            ...process.env,
-            TMPDIR: temp,
-            KELM_USER_DATA_DIR: userDataDir,
-            HOME: join(userDataDir, 'home'),
-            KELM_HEADLESS: '1',
-          },
-          stdio: 'ignore',
-        },
-      );
-      expect(await exited(second)).toBe(0);
+      expect(await exited(secondLaunch(app, 'mavrin://invite?code=LONG-7', { TMPDIR: temp }))).toBe(0);
       await expect
         .poll(() => deepLinks(app!))
         .toEqual([JSON.stringify({ path: 'invite', params: { code: 'LONG-7' } })]);
