@@ -9,8 +9,11 @@ import { EN_ONE } from './en-one';
 
 export { detectLang, type Lang } from './detect-lang';
 
+/** The language tag of a page language, as the document and its fields carry it. */
+export const documentLangOf = (lang: Lang): string => (lang === 'zh' ? 'zh-CN' : 'en');
+
 function applyDocumentLang(lang: Lang) {
-  if (typeof document !== 'undefined') document.documentElement.lang = lang === 'zh' ? 'zh-CN' : 'en';
+  if (typeof document !== 'undefined') document.documentElement.lang = documentLangOf(lang);
 }
 
 type Dictionary = Readonly<Record<string, string>>;

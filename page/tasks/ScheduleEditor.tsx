@@ -4,6 +4,7 @@
 import { CalendarClock, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { listProjectsForTasks, readAllowlist } from '../api/task-runs';
+import { useFieldLanguage } from '../i18n/field-language';
 import { useT } from '../i18n/lang';
 import { useEscapeLayer } from '../shell/escape-layer';
 import { useAutoDismiss } from '../shell/use-auto-dismiss';
@@ -69,6 +70,7 @@ export function ScheduleEditor({ schedule, onClose }: { schedule?: Schedule; onC
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
   const layer = useRef<HTMLDivElement>(null);
+  const fieldLanguage = useFieldLanguage();
   useEscapeLayer(layer, true, onClose);
   useAutoDismiss(error, () => setError(''));
 
@@ -200,12 +202,17 @@ export function ScheduleEditor({ schedule, onClose }: { schedule?: Schedule; onC
         {repeat === 'once' ? (
           <label className="schedule-field">
             <span>{t('什么时候执行')}</span>
-            <input type="datetime-local" value={when} onChange={(e) => setWhen(e.target.value)} />
+            <input
+              ref={fieldLanguage}
+              type="datetime-local"
+              value={when}
+              onChange={(e) => setWhen(e.target.value)}
+            />
           </label>
         ) : (
           <label className="schedule-field">
             <span>{t('几点执行')}</span>
-            <input type="time" value={time} onChange={(e) => setTime(e.target.value)} />
+            <input ref={fieldLanguage} type="time" value={time} onChange={(e) => setTime(e.target.value)} />
           </label>
         )}
         {repeat === 'weekly' ? (

@@ -1,5 +1,6 @@
 // The page-wide overlays and the schedules in the running app with the cloud and engine stand-ins: a
 // publish request answered on its card, a schedule made in the Today view and a missed run caught up,
+// the schedule editor's time fields drawn in the page's language (24-hour in Chinese, AM/PM in English),
 // and an approval of a background engine session answered in the popup (which shows what would run and
 // where) while the rail's avatar shows that it waits, and a web page outside the browser tool's allow-list let through for good.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -171,5 +172,65 @@ describe('the avatar overlays in the running app', () => {
     } finally {
       site.close();
     }
+  });
+
+  it('draws the schedule editor’s time fields in the page’s language, not the browser’s', async () => {
+    /** What the field draws inside itself (the browser's own parts of it), as one line. */
+    const drawn = async (type: 'time' | 'datetime-local') => {
+      const cdp = await page.context().newCDPSession(page);
+      try {
+        const { result } = await cdp.send('Runtime.evaluate', {
+          expression: `document.querySelector('[role="dialog"] input[type="${type}"]')`,
+        });
+        const { node } = await cdp.send('DOM.describeNode', {
+          objectId: result.objectId!,
+          depth: -1,
+          pierce: true,
+        });
+        type Drawn = { nodeType: number; nodeValue: string; children?: Drawn[]; shadowRoots?: Drawn[] };
+        const text = (n: Drawn): string =>
+          n.nodeType === 3
+            ? n.nodeValue
+            : [...(n.shadowRoots ?? []), ...(n.children ?? [])].map(text).join('');
+        // the browser puts a narrow no-break space before AM/PM
+        return text(node as Drawn)
+          .replace(/\s+/gu, ' ')
+          .trim();
+      } finally {
+        await cdp.detach();
+      }
+    };
+    const editor = async (open: RegExp, once: string) => {
+      await page.getByRole('button', { name: open }).first().click();
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(1);
+      const time = await drawn('time');
+      await page.getByRole('dialog').getByRole('button', { name: once, exact: true }).click();
+      const moment = await drawn('datetime-local');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+      return { time, moment };
+    };
+
+    await page.getByRole('button', { name: /^今天/ }).first().click();
+    const zh = await editor(/^(新建定时任务|建一个定时任务，让分身到点自动干活)$/, '只一次');
+    expect(zh.time).toBe('09:00');
+    expect(zh.moment).toMatch(/^\d{4}\/\d{2}\/\d{2} ?[0-2]\d:[0-5]\d$/);
+
+    await page.getByRole('button', { name: '设置', exact: true }).first().click();
+    await page.getByTestId('view-settings').getByRole('tab', { name: '通用', exact: true }).click();
+    await page.getByTestId('view-settings').getByRole('button', { name: 'English' }).click();
+    await page
+      .getByRole('button', { name: /^Today/ })
+      .first()
+      .click();
+    const en = await editor(
+      /^(New scheduled task|Create a scheduled task for the avatar to run automatically)$/,
+      'Once',
+    );
+    expect(en.time).toBe('09:00 AM');
+    expect(en.moment).toMatch(/^\d{2}\/\d{2}\/\d{4}, ?\d{2}:\d{2} [AP]M$/);
+
+    await page.getByRole('button', { name: 'Settings', exact: true }).first().click();
+    await page.getByTestId('view-settings').getByRole('button', { name: '简体中文' }).click();
   });
 });

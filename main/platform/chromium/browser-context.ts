@@ -72,6 +72,13 @@ const DISABLED_FEATURES = [
   'LocalNetworkAccessChecks',
 ];
 
+/**
+ * Time and date fields draw in the language of the page's own lang attribute rather than the
+ * browser's locale, so a Chinese page's time field reads 24-hour "09:00" and an English one "09:00 AM",
+ * as the page's other times do, whichever locale the machine gives the browser.
+ */
+const PAGE_LANGUAGE_FIELDS_ARG = '--enable-blink-features=LangAttributeAwareFormControlUI';
+
 const HEADLESS_ARGS = [
   '--headless',
   '--hide-scrollbars',
@@ -119,6 +126,7 @@ export function windowChromiumArgs(opts: LaunchOptions, headless: boolean, isRoo
     ...QUIET_CHROMIUM_ARGS.filter((arg) => !arg.startsWith('--disable-features=')),
     ...DRIVEN_CHROMIUM_ARGS,
     `--disable-features=${DISABLED_FEATURES.join(',')}`,
+    PAGE_LANGUAGE_FIELDS_ARG,
     ...(headless ? HEADLESS_ARGS : []),
     // Chromium refuses to start its sandbox as root; everyone else keeps it.
     ...(isRoot ? ['--no-sandbox'] : []),

@@ -3,6 +3,7 @@
 // a commitment: only sending it out, or the owner's own "已完成", does.
 import { Calendar, Check, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useFieldLanguage } from '../../i18n/field-language';
 import { useT } from '../../i18n/lang';
 import { useUi } from '../../shell/ui-store';
 import { type Commitment, type CommitmentAction, commitmentsApi } from '../api/commitments-api';
@@ -33,6 +34,7 @@ export function CommitmentDetailPanel({ commitmentId }: { commitmentId: string }
   const [stale, setStale] = useState(false);
   const [busy, exclusive] = useExclusive();
   const [due, setDue] = useState('');
+  const fieldLanguage = useFieldLanguage();
   const shownId = useRef(commitmentId);
   shownId.current = commitmentId;
 
@@ -172,7 +174,12 @@ export function CommitmentDetailPanel({ commitmentId }: { commitmentId: string }
         <>
           <label className="today-field">
             {t('延期到')}
-            <input type="datetime-local" value={due} onChange={(e) => setDue(e.target.value)} />
+            <input
+              ref={fieldLanguage}
+              type="datetime-local"
+              value={due}
+              onChange={(e) => setDue(e.target.value)}
+            />
           </label>
           <div className="today-detail-actions">
             {status === 'suggested' && (
