@@ -41,7 +41,7 @@ import { writeSessionCatalog } from './catalog-fixture';
 import { bareDiff, git, makeRunChangeSet, TOUCHED } from './changeset-fixture';
 import { median, ratios, watchLoad } from './stats';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SESSIONS = 100_000;
 const STREAM_BYTES = Number(process.env.BENCH_TERMINAL_BYTES ?? 50 * 1024 * 1024);
 

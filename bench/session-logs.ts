@@ -24,6 +24,8 @@ import { writeSessionCatalog } from './catalog-fixture';
 import { median, ratios, report, watchLoad } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** The first list's goal is a median of 7 interleaved runs. */
+const LIST_RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const dir = mkdtempSync(join(tmpdir(), 'kelm-bench-logs-'));
 const frame = (text: string) => zstdFrame(Buffer.from(text, 'utf8'));
 
@@ -263,7 +265,7 @@ const heap: number[] = [];
 const rawList = new Database(join(listData, SESSIONS_DB_FILE), { readonly: true });
 let clock = 200_000;
 const listLoad = watchLoad();
-for (let i = 0; i < RUNS; i++) {
+for (let i = 0; i < LIST_RUNS; i++) {
   const before = heapNow();
   const listDb = createSessionDb({ dataDir: listData, now: () => clock++ });
   const sides = [

@@ -27,6 +27,12 @@ export function watchLoad(): { range(): string; stop(): void } {
   };
 }
 
-/** Each run's ratio to its baseline run (runs paired in the order taken), as "1.42, 1.51, …". */
-export const ratios = (values: number[], baseline: number[]): string =>
-  values.map((v, i) => (v / baseline[i]!).toFixed(2)).join(', ');
+/**
+ * Each run's ratio to its baseline run (runs paired in the order taken), after their range, as
+ * "1.38–1.51: 1.42, 1.51, 1.38".
+ */
+export function ratios(values: number[], baseline: number[]): string {
+  const each = values.map((v, i) => v / baseline[i]!);
+  const range = `${Math.min(...each).toFixed(2)}–${Math.max(...each).toFixed(2)}`;
+  return `${range}: ${each.map((r) => r.toFixed(2)).join(', ')}`;
+}

@@ -1,7 +1,7 @@
 // Rows read as JSON text in slices on threads of their own, so that SQLite writing a large table's text
 // and parsing it never hold the event loop: each query gets a thread with a connection of its own,
 // which hands each slice's cells over as it reads them; this side takes and visits the slices a few at
-// a time, query after query, letting the loop run what waits between them.
+// a time, as they come from any of them, letting the loop run what waits between them.
 import { createRequire } from 'node:module';
 import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
 import { createLoopSlicer } from '../lib/loop-slicer';
@@ -74,10 +74,13 @@ function startRead(file: string, query: CellQuery, arrived: () => void) {
 
 /**
  * Visits every row of each query, as `forEachRowCells` does (each read's groups out of order handed
- * to its `unordered`), query after query, the queries read at once in the database `file` (in WAL
- * mode, so writers go on meanwhile). Each query reads one commit, not always the same one as the
- * others: a caller that needs one commit for all checks that nothing was committed meanwhile. Rejects
- * when a thread cannot start, its read fails or it dies; rows visited before that stay visited.
+ * to its `unordered` once its rows are visited), the queries read at once in the database `file` (in
+ * WAL mode, so writers go on meanwhile). Each query's rows are visited in its order, the queries'
+ * slices as they come (one query's may come between another's): the loop takes the slices that are
+ * ready while a slower read is still writing its next. Each query reads one commit, not always the
+ * same one as the others: a caller that needs one commit for all checks that nothing was committed
+ * meanwhile. Rejects when a thread cannot start, its read fails or it dies; rows visited before that
+ * stay visited.
  */
 export async function readRowCellsOnThreads(file: string, reads: readonly ThreadRead[]): Promise<void> {
   let wake: (() => void) | null = null;
@@ -86,28 +89,34 @@ export async function readRowCellsOnThreads(file: string, reads: readonly Thread
     wake = null;
   };
   const threads = reads.map((r) => startRead(file, r.query, arrived));
+  const plans = reads.map((r) => slicePlan(r.query));
+  const reading = new Set(reads.keys());
   const slicer = createLoopSlicer();
   try {
-    for (const [i, read] of reads.entries()) {
-      const thread = threads[i]!;
-      const plan = slicePlan(read.query);
-      for (;;) {
+    while (reading.size > 0) {
+      let took = false;
+      for (const i of reading) {
+        const thread = threads[i]!;
+        const read = reads[i]!;
         const m = receiveMessageOnPort(thread.port)?.message as Message | undefined;
         if (m === undefined) {
           if (thread.failed) throw thread.failed;
-          await new Promise<void>((resolve) => {
-            wake = resolve;
-          });
           continue;
         }
+        took = true;
         if ('error' in m) throw new Error(m.error);
         if ('unordered' in m) {
           read.unordered?.(m.unordered);
-          break;
+          reading.delete(i);
+          continue;
         }
-        visitRows(plan, m.cells, read.visit);
+        visitRows(plans[i]!, m.cells, read.visit);
         if (slicer.spent()) await slicer.yield();
       }
+      if (!took)
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+        });
     }
   } finally {
     for (const thread of threads) {

@@ -596,11 +596,13 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
   }
 
   /**
-   * A read of every listable session as the three tables' slices (the rows, then every turn, then every
-   * run) and what makes them records once all are visited. The turns and runs of nearly every session
-   * are read as the whole tables in stored order, those of unlisted sessions dropped, which costs less
-   * than finding each listed session's. Stored order is time order but where a clock went back or an
-   * import wrote them otherwise; those few sessions are read again in order.
+   * A read of every listable session as the three tables' slices (the rows, every turn, every run) and
+   * what makes them records once all are visited. The turns and runs of nearly every session are read
+   * as the whole tables in stored order, those of unlisted sessions dropped, which costs less than
+   * finding each listed session's. Stored order is time order but where a clock went back or an import
+   * wrote them otherwise; those few sessions are read again in order. The tables' slices may be visited
+   * in any order among them (each table's in its own): a turn or run visited before its session's row
+   * is held for it until the rows are all in.
    */
   function wholeRead(filter: ListFilter, frozen: boolean) {
     const shared = stringPool();
@@ -611,20 +613,41 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
     const outOfOrder = (ids: unknown[]) => {
       for (const id of ids) unordered.add(id as string);
     };
+    type Owned = Pick<SessionEntity, 'turns' | 'executions'>;
+    const early = new Map<string, Owned>();
+    let rowsIn = false;
+    /** Where a turn or run of the session goes: the session, or what is held for its row to come. */
+    const ownerOf = (sessionId: string): Owned | undefined => {
+      const owner = byId.get(sessionId) ?? early.get(sessionId);
+      if (owner !== undefined || rowsIn) return owner;
+      const held = { turns: none ?? [], executions: none ?? [] };
+      early.set(sessionId, held);
+      return held;
+    };
     const reads: ThreadRead[] = [
       {
         query: { table: 'sessions', columns: ENTITY_CELLS, ...filter, newestBy: 'updated_at' },
         visit(cells, first) {
           const entity = toEntity(cells, first, shared, none);
+          const held = early.get(entity.sessionId);
+          if (held !== undefined) {
+            entity.turns = held.turns;
+            entity.executions = held.executions;
+          }
           kept.push({ entity, rowid: Number(cells[first + ENTITY_CELLS.length + 1]) });
           byId.set(entity.sessionId, entity);
+        },
+        // the rows are all in: what is held for none of them is an unlisted session's
+        unordered() {
+          rowsIn = true;
+          early.clear();
         },
       },
       {
         query: { table: 'turns', columns: [...TURN_CELLS, 'session_id'], grouped: { group: 4, by: 3 } },
         visit(cells, first) {
-          const entity = byId.get(cells[first + 4] as string);
-          if (entity !== undefined) entity.turns = pushed(entity.turns, toTurn(cells, first));
+          const owner = ownerOf(cells[first + 4] as string);
+          if (owner !== undefined) owner.turns = pushed(owner.turns, toTurn(cells, first));
         },
         unordered: outOfOrder,
       },
@@ -635,8 +658,8 @@ export function createSessionDb(options: SessionDbOptions = {}): SessionDb {
           grouped: { group: 8, by: 9 },
         },
         visit(cells, first) {
-          const entity = byId.get(cells[first + 8] as string);
-          if (entity !== undefined) entity.executions = pushed(entity.executions, toExecution(cells, first));
+          const owner = ownerOf(cells[first + 8] as string);
+          if (owner !== undefined) owner.executions = pushed(owner.executions, toExecution(cells, first));
         },
         unordered: outOfOrder,
       },

@@ -82,7 +82,8 @@ export function createSessionListCache<T extends Listed & { sessionId: string }>
 ): SessionListCache<T> {
   /** Null until the first list: nothing is held for a process that never lists. */
   let kept: KeptSession<T>[] | null = null;
-  let byId = new Map<string, KeptSession<T>>();
+  /** The kept sessions by id, made at the first read back after a whole read (a first list needs none). */
+  let byId: Map<string, KeptSession<T>> | null = null;
   let dirty = new Set<string>();
   let otherWrites = 0;
   let ownChanges = 0;
@@ -91,7 +92,7 @@ export function createSessionListCache<T extends Listed & { sessionId: string }>
 
   function forget(): void {
     kept = null;
-    byId = new Map();
+    byId = null;
   }
 
   const wholeReadDue = () =>
@@ -116,7 +117,7 @@ export function createSessionListCache<T extends Listed & { sessionId: string }>
         continue;
       // the source's order is this one already, which the sort only confirms
       kept = all.sort(newestFirst);
-      byId = byIdOf(all);
+      byId = null;
       // what this connection wrote meanwhile may or may not be in what the other connection read
       dirty = writes.ids;
       otherWrites = others;
@@ -130,7 +131,7 @@ export function createSessionListCache<T extends Listed & { sessionId: string }>
     const own = source.ownChanges();
     // the source's order is this one already, which the sort only confirms
     const all = source.readAll().sort(newestFirst);
-    byId = byIdOf(all);
+    byId = null;
     dirty = new Set();
     otherWrites = others;
     ownChanges = own;
@@ -139,10 +140,12 @@ export function createSessionListCache<T extends Listed & { sessionId: string }>
 
   /** The kept list with the touched sessions read back (gone ones taken out); a failed read changes nothing. */
   function refreshed(list: KeptSession<T>[], ids: string[]): KeptSession<T>[] {
-    const old = ids.flatMap((id) => byId.get(id) ?? []);
+    byId ??= byIdOf(list);
+    const index = byId;
+    const old = ids.flatMap((id) => index.get(id) ?? []);
     const fresh = source.readSome(ids).sort(newestFirst);
-    for (const id of ids) byId.delete(id);
-    for (const k of fresh) byId.set(k.entity.sessionId, k);
+    for (const id of ids) index.delete(id);
+    for (const k of fresh) index.set(k.entity.sessionId, k);
     if (old.length + fresh.length > MOVED_IN_PLACE) {
       const gone = new Set(old);
       return merge(
