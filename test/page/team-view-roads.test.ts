@@ -1,8 +1,8 @@
 // The team view as one member sees it, on the fake bridge with its cloud calls answered by the main
 // process's API proxy against the cloud stand-in, the other people played over the stand-in's API: a
-// member removed while the view shows the space, a refresh that fails, changes made elsewhere reaching
-// the board and the open member dialog, the audit log's targets and invitations in both languages, and
-// names of colleagues who joined later.
+// member removed while the view shows the space (and the join card after it), a refresh that fails,
+// changes made elsewhere reaching the board and the open member dialog, the audit log's targets and
+// invitations in both languages, and names of colleagues who joined later.
 import { join } from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import Database from 'better-sqlite3';
@@ -165,6 +165,39 @@ describe('the team view with other people', { timeout: 30_000 }, () => {
     fake.kelm.auth.api.mockImplementation(realApi);
     refresh();
     await waitFor(() => expect(screen.queryByTestId('team-stale')).toBeNull(), CLOUD_WAIT);
+  });
+
+  it('reads 已加入 on the join card only right after a join: a removal or a new code brings back 加入团队', async () => {
+    const { owner, late, ws } = await people();
+    const invite = async () =>
+      (await owner.call('POST', `/workspaces/${ws}/invitations`, { role: 'member' })).body.token as string;
+    viewAs(late);
+    const code = await screen.findByPlaceholderText('粘贴邀请码', {}, CLOUD_WAIT);
+    fireEvent.change(code, { target: { value: await invite() } });
+    fireEvent.click(screen.getByRole('button', { name: '加入团队' }));
+    await waitFor(
+      () => expect(screen.getByTestId('space-switcher').textContent).toContain('星河'),
+      CLOUD_WAIT,
+    );
+
+    expect((await owner.call('DELETE', `/workspaces/${ws}/members/${late.uid}`)).status).toBe(200);
+    refresh();
+    await screen.findByText('你已不在空间「星河」中：可能已被移除，或空间已被删除', {}, CLOUD_WAIT);
+    expect(screen.getByRole('button', { name: '加入团队' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '已加入 ✓ 去邀请同事' })).toBeNull();
+
+    // joined while the spaces cannot be read: the card says so, until another code is typed
+    const realApi = fake.kelm.auth.api.getMockImplementation()!;
+    fake.kelm.auth.api.mockImplementation(async (request) => {
+      const r = request as ApiRequest;
+      if (r.path === '/workspaces') return { ok: false, status: 0, data: { error: 'socket hang up' } };
+      return realApi(r);
+    });
+    fireEvent.change(screen.getByPlaceholderText('粘贴邀请码'), { target: { value: await invite() } });
+    fireEvent.click(screen.getByRole('button', { name: '加入团队' }));
+    await screen.findByRole('button', { name: '已加入 ✓ 去邀请同事' }, CLOUD_WAIT);
+    fireEvent.change(screen.getByPlaceholderText('粘贴邀请码'), { target: { value: 'another-code' } });
+    expect(screen.getByRole('button', { name: '加入团队' })).toBeTruthy();
   });
 
   it('brings a role changed elsewhere to the member’s board at the next read', async () => {

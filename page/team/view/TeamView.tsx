@@ -146,7 +146,10 @@ export function TeamView() {
   };
   const joinField = {
     value: joinToken,
-    onChange: setJoinToken,
+    onChange: (text: string) => {
+      setJoinToken(text);
+      v.forgetJoin();
+    },
     blocked: joinBlocked,
     onSubmit: () => void join(),
     mono: true,

@@ -43,7 +43,8 @@ export function useTeamView() {
   const [actionError, setActionError] = useState<string | null>(null);
   const [createBusy, setCreateBusy] = useState(false);
   const [joinBusy, setJoinBusy] = useState(false);
-  const [joinDone, setJoinDone] = useState(false);
+  /** The space a join here just took the user into ('' when the answer named none), until it no longer holds. */
+  const [joinedSpace, setJoinedSpace] = useState<string | null>(null);
   const [inviteToken, setInviteToken] = useState<string | null>(null);
   const [inviteBusy, setInviteBusy] = useState(false);
   const [inviteCopied, setInviteCopied] = useState(false);
@@ -70,6 +71,8 @@ export function useTeamView() {
       return null;
     }
     setLoadError(null);
+    // a join is done only while its space is still the user's: after a removal the card joins again
+    setJoinedSpace((space) => (space && !read.spaces.some((now) => now.id === space) ? null : space));
     const gone = (spacesShown.current ?? []).filter(
       (s) => !read.spaces.some((now) => now.id === s.id) && !closedHere.current.has(s.id),
     );
@@ -185,10 +188,10 @@ export function useTeamView() {
       try {
         const answer = await workspacesApi.acceptInvitation(token);
         if (!answer.ok) return setActionError(t(answer.message || INVITE_INVALID));
-        setJoinDone(true);
         joined = true;
-        const list = await reloadSpaces();
         const id = typeof answer.workspaceId === 'string' ? answer.workspaceId : '';
+        setJoinedSpace(id);
+        const list = await reloadSpaces();
         if (id && list?.some((s) => s.id === id)) useUi.getState().setActiveWorkspace(id);
       } catch (failure) {
         setActionError(failureText(failure, INVITE_INVALID));
@@ -284,7 +287,9 @@ export function useTeamView() {
     targetSpace,
     createBusy,
     joinBusy,
-    joinDone,
+    joinDone: joinedSpace !== null,
+    /** A new code typed: the join shown as done was another one. */
+    forgetJoin: () => setJoinedSpace(null),
     inviteToken,
     inviteBusy,
     inviteCopied,
