@@ -31,8 +31,9 @@ const LIST_RE = /^\s*([-*]|\d+\.)\s+(.*)$/;
 const BLANK_RE = /^\s*$/;
 const SEPARATOR_CELL_RE = /^:?-{3,}:?$/;
 const SEPARATOR_LINE_RE = /^[\s:|-]*-[\s:|-]*$/;
-// Bold first, then inline code, then a link, when two could start at the same place.
-const INLINE_RE = /\*\*([^*]+)\*\*|`([^`]+)`|\[([^\]]+)\]\(([^)]+)\)/g;
+// Bold first, then inline code, then a link, when two could start at the same place. An image (a link
+// form behind "!") is matched only so that it stays text as written: no picture, and no link inside it.
+const INLINE_RE = /\*\*([^*]+)\*\*|`([^`]+)`|\[([^\]]+)\]\(([^)]+)\)|!\[[^\]]+\]\([^)]+\)/g;
 // Only these open from the page; any other address (javascript:, data:, relative) stays text.
 const LINK_SCHEME_RE = /^(?:https?:|mailto:)/i;
 
@@ -152,7 +153,7 @@ export function parseInline(text: string): MdInline[] {
     } else if (m[2] !== undefined) {
       flush();
       out.push({ t: 'code', text: m[2] });
-    } else if (isOpenableLink(m[4]!)) {
+    } else if (m[4] !== undefined && isOpenableLink(m[4])) {
       flush();
       out.push({ t: 'link', label: m[3]!, href: m[4]! });
     } else {

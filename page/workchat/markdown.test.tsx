@@ -117,11 +117,18 @@ describe('inline pieces', () => {
     ['code first at the same place wins over nothing', '`**a**`', [{ t: 'code', text: '**a**' }]],
     ['bold before code when both start later', 'x **`y`**', [text('x '), { t: 'bold', text: '`y`' }]],
     ['single stars, underscores and backslashes', '*a* _b_ \\*c\\*', [text('*a* _b_ \\*c\\*')]],
+    ['an image', '![图](https://i.test/x.png)', [text('![图](https://i.test/x.png)')]],
     [
-      'an image',
-      '![alt](http://i.test/x.png)',
-      [text('!'), { t: 'link', label: 'alt', href: 'http://i.test/x.png' }],
+      'an image beside a link and bold',
+      '见 ![a](http://i.test/a.png) 与 [b](http://b.test) **c**',
+      [
+        text('见 ![a](http://i.test/a.png) 与 '),
+        { t: 'link', label: 'b', href: 'http://b.test' },
+        text(' '),
+        { t: 'bold', text: 'c' },
+      ],
     ],
+    ['an exclamation before bold', '好!**棒**', [text('好!'), { t: 'bold', text: '棒' }]],
     ['a mailto link', '[me](mailto:me@x.test)', [{ t: 'link', label: 'me', href: 'mailto:me@x.test' }]],
     [
       'a javascript link',
@@ -168,10 +175,13 @@ describe('MarkdownBody', () => {
     expect(container.querySelector('.md-code-lang')).toBeNull();
   });
 
-  it('shows a javascript: link as text, with no anchor', () => {
-    const { container } = render(<MarkdownBody text="[click](javascript:alert(1))" />);
-    expect(container.querySelector('a')).toBeNull();
-    expect(container.textContent).toBe('[click](javascript:alert(1))');
+  it.each([
+    ['a javascript: link', '[click](javascript:alert(1))'],
+    ['an image', '![图](https://i.test/x.png)'],
+  ])('shows %s as written, with no anchor and no picture', (_, source) => {
+    const { container } = render(<MarkdownBody text={source} />);
+    expect(container.querySelector('a, img')).toBeNull();
+    expect(container.textContent).toBe(source);
   });
 
   it('opens a link only through the external-link path and never navigates', () => {
