@@ -147,4 +147,38 @@ describe('the team view while the cloud is away, and a member who comes back', (
       expect.objectContaining({ text: '整理远航清单', kind: 'instruction', authorId: me.uid }),
     );
   }, 120_000);
+
+  it('keeps every control of the team view out of the launcher’s corner at 1024×680, in both languages, wherever it is scrolled', async () => {
+    for (const name of ['官网', '文档']) await me.call('POST', `/workspaces/${space}/projects`, { name });
+    await page.setViewportSize({ width: 1024, height: 680 });
+    for (const lang of ['zh', 'en']) {
+      await page.evaluate((l) => localStorage.setItem('kelm.lang', l), lang);
+      await page.evaluate((id) => localStorage.setItem('kelm.active-workspace', id), space);
+      await page.reload();
+      await page.locator('[data-nav="team"]').click();
+      await expect.poll(() => view().getByTestId('team-work-row').count()).toBe(2);
+      await expect.poll(() => view().getByTestId('project-card').count()).toBe(2);
+      const under = await view().evaluate(async (root) => {
+        const launcher = document.querySelector('.avatar-launcher')!.getBoundingClientRect();
+        const met = new Set<string>();
+        for (let top = 0; top <= root.scrollHeight; top += 20) {
+          root.scrollTop = top;
+          await new Promise(requestAnimationFrame);
+          for (const el of root.querySelectorAll('button, input, select')) {
+            if (getComputedStyle(el).visibility === 'hidden') continue;
+            const r = el.getBoundingClientRect();
+            if (r.width === 0 || r.bottom <= 0) continue;
+            const meets =
+              r.left < launcher.right &&
+              r.right > launcher.left &&
+              r.top < launcher.bottom &&
+              r.bottom > launcher.top;
+            if (meets) met.add(`${el.textContent?.trim()} at ${root.scrollTop}`);
+          }
+        }
+        return [...met];
+      });
+      expect(under, lang).toEqual([]);
+    }
+  }, 60_000);
 });
