@@ -63,7 +63,9 @@ describe('the cloud API through the whole app', () => {
       { userId: mate.uid, role: 'admin', status: 'active', departmentId: null, displayName: '阿青' },
     ]);
     const project = await workspacesApi.createProject(space, '发布站点', '对外页面');
-    expect(await workspacesApi.listProjects(space)).toEqual([{ id: project!.id, name: '发布站点' }]);
+    expect(await workspacesApi.listProjects(space)).toEqual([
+      { id: project!.id, name: '发布站点', leadUserId: uid },
+    ]);
     expect(await workspacesApi.rename(space, '青禾二组')).toEqual({ ok: true });
     const board = await workspacesApi.todayBoard(space);
     expect(board).toMatchObject({
