@@ -1,20 +1,29 @@
 // One terminal streams 50 MB through a real pseudo-terminal, the provider's 32 ms batching and the
 // bridge's pushes to `onTerminalData` callbacks in a real Chromium page, while a second terminal is
-// asked to echo a marker every 100 ms. Printed: the stream's throughput, the batching latency (a
-// batch's first output from the shell → its push, and → the page's callback), the second terminal's
-// echo round trip, and how busy the main thread was meanwhile. Goals: at least 50 MB/s and a batching
-// p99 of at most 50 ms while the second terminal stays interactive. Figures are printed, never
-// asserted. The page is read over a bare DevTools connection that only evaluates: a full browser
-// driver would take every network event of the push stream on this same main thread and count its
-// own cost against the terminal's.
+// asked to echo a marker every 100 ms. Beside each such run, in turn first or second, a bare baseline
+// streams the same: a shell on a pseudo-terminal read with node-pty in this same process, each chunk
+// written as it comes to a streamed loopback answer (the kind of channel the window's pushes take) that
+// a bare page of a Chromium with the window's flags, driven over its DevTools pipe, reads and counts.
+// Printed: both throughputs and their ratio (medians of the runs, each run's ratio, the machine's
+// load), the batching latency (a batch's first output from the shell → its push, and → the page's
+// callback), the second terminal's echo round trip, and how busy the main thread was meanwhile.
+// Goals: at least 50 MB/s and 0.8x the baseline, a batching p99 of at most 50 ms while the second
+// terminal stays interactive. Figures are printed, never asserted. The app's page is read over a bare
+// DevTools connection that only evaluates: a full browser driver would take every network event of
+// the push stream on this same main thread and count its own cost against the terminal's.
+
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
 import WebSocket from 'ws';
 import { buildBridgeScript } from '../main/bridge/bridge-script';
 import { CHANNELS } from '../main/bridge/channels';
 import { createRegistrar } from '../main/bridge/registrar';
+import { spawnWindowBrowser } from '../main/platform/chromium/browser-context';
 import {
   createDevToolsClient,
   type DevToolsMessage,
@@ -25,11 +34,17 @@ import { createPtyProvider, loadNodePty, type PtyFacility } from '../main/tools/
 import { createTerminalBus } from '../main/tools/terminal-bus';
 import { registerTerminalChannels } from '../main/tools/terminal-channels';
 import type { TerminalMeta } from '../main/tools/terminal-contract';
-import { median } from './stats';
+import { median, ratios, watchLoad } from './stats';
+
+// The main process keeps its young generation small (main/index.ts); so does this one, whose main
+// thread stands for it.
+setFlagsFromString('--semi-space-growth-factor=1');
 
 const STREAM_BYTES = Number(process.env.BENCH_TERMINAL_BYTES ?? 50 * 1024 * 1024);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const ECHO_EVERY_MS = 100;
+const STREAM_COMMAND = `head -c ${STREAM_BYTES} /dev/zero | tr '\\0' x; echo; echo "STREAM""-END"\n`;
+const mbPerSecond = (elapsedMs: number) => STREAM_BYTES / (1024 * 1024) / (elapsedMs / 1000);
 
 const dir = mkdtempSync(join(tmpdir(), 'kelm-bench-terminal-'));
 const project = join(dir, 'project');
@@ -92,11 +107,11 @@ const timed: PtyFacility = {
 const windows = createChromiumWindows(join(dir, 'user-data'));
 const ipc = createRegistrar(CHANNELS);
 const bus = createTerminalBus();
-const provider = createPtyProvider({
-  bus,
-  loadPty: () => timed,
-  env: { ...process.env, SHELL: '/bin/bash', PS1: '$ ', HOME: join(dir, 'home') },
-});
+const shellEnv = { ...process.env, SHELL: '/bin/bash', PS1: '$ ', HOME: join(dir, 'home') } as Record<
+  string,
+  string
+>;
+const provider = createPtyProvider({ bus, loadPty: () => timed, env: shellEnv });
 const win = windows.create(
   {
     width: 800,
@@ -173,67 +188,216 @@ function batchLatencies(chunks: Array<[number, number]>, pushes: Array<[number, 
   return out;
 }
 
-try {
-  const rates: number[] = [];
-  // how busy the main thread was while streaming: near 1, it is what holds the stream back
-  const busy: number[] = [];
-  const toPush: number[] = [];
-  const toPage: number[] = [];
+// The bare baseline: a page that reads one streamed answer and counts it, the loopback server that
+// serves both, and a browser of its own with the window browser's command line.
+const BARE_PAGE = `<!doctype html><title>bare terminal bench</title><script>
+  const now = () => performance.timeOrigin + performance.now();
+  window.bare = { last: 0, streamed: 0, tail: '' };
+  fetch('/stream', { cache: 'no-store' }).then(async (answer) => {
+    const reader = answer.body.pipeThrough(new TextDecoderStream()).getReader();
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) return;
+      const b = window.bare;
+      b.last = now();
+      b.streamed += value.length;
+      b.tail = (b.tail + value).slice(-4096);
+    }
+  });
+</script>`;
+let bareStreamOpened: (res: ServerResponse) => void = () => {};
+const bareServer = createServer((req, res) => {
+  if (req.url === '/stream') {
+    res.socket?.setNoDelay(true);
+    res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+    res.flushHeaders();
+    bareStreamOpened(res);
+    return;
+  }
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(BARE_PAGE);
+});
+await new Promise<void>((resolve) => bareServer.listen(0, '127.0.0.1', resolve));
+const bareAddress = `http://127.0.0.1:${(bareServer.address() as AddressInfo).port}/`;
+const bareBrowser = spawnWindowBrowser({
+  profileDir: join(dir, 'bare-profile'),
+  width: 800,
+  height: 600,
+  backgroundColor: '#fff',
+});
+const bareClient = createDevToolsClient(bareBrowser.piped.transport);
+const bareSession = await (async () => {
+  for (;;) {
+    const { targetInfos } = await bareClient.send<{ targetInfos: Array<{ targetId: string; type: string }> }>(
+      'Target.getTargets',
+    );
+    const page = targetInfos.find((t) => t.type === 'page');
+    if (page) {
+      const { sessionId } = await bareClient.send<{ sessionId: string }>('Target.attachToTarget', {
+        targetId: page.targetId,
+        flatten: true,
+      });
+      return bareClient.session(sessionId);
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+})();
+const bareValue = async <T>(read: (b: { last: number; streamed: number; tail: string }) => T): Promise<T> =>
+  (
+    await bareSession.send<{ result: { value: T } }>('Runtime.evaluate', {
+      expression: `(${read.toString()})(window.bare)`,
+      returnByValue: true,
+    })
+  ).result.value;
+
+/** One stream of the bare baseline's: its rate, how busy the main thread was, the chunks read. */
+async function bareRun() {
+  const opened = new Promise<ServerResponse>((resolve) => {
+    bareStreamOpened = resolve;
+  });
+  await bareSession.send('Page.navigate', { url: bareAddress });
+  const res = await opened;
+  const term = facility!.spawn('/bin/bash', [], {
+    name: 'xterm-256color',
+    cols: 80,
+    rows: 24,
+    cwd: project,
+    env: shellEnv,
+  });
+  let chunks = 0;
+  let forwarding = false;
+  term.onData((chunk) => {
+    if (!forwarding) return;
+    chunks++;
+    res.write(chunk);
+  });
+  // as for the app's: the shell starts and prints its prompt before measuring
+  await new Promise((r) => setTimeout(r, 500));
+  forwarding = true;
+  const t0 = performance.timeOrigin + performance.now();
+  const loopAtStart = performance.eventLoopUtilization();
+  const cpuAtStart = process.cpuUsage();
+  term.write(STREAM_COMMAND);
+  while (!(await bareValue((b) => b.tail.includes('STREAM-END'))))
+    await new Promise((r) => setTimeout(r, 20));
+  const busy = performance.eventLoopUtilization(loopAtStart).utilization;
+  const cpu = process.cpuUsage(cpuAtStart);
+  const elapsed = (await bareValue((b) => b.last)) - t0;
+  term.kill();
+  res.end();
+  await new Promise((r) => setTimeout(r, 200));
+  return { rate: mbPerSecond(elapsed), busy, cpu, chunks };
+}
+
+/** One stream of the app's: its rate, how busy the main thread was, its latencies and echoes. */
+async function appRun() {
+  const stream = await create();
+  const other = await create();
+  const streamRaw = raw[raw.length - 2]!;
+  streamId = stream.id;
+  pushedAt.length = 0;
+  // let both shells start and print their prompts before measuring
+  await new Promise((r) => setTimeout(r, 500));
+  streamRaw.length = 0;
+  await bench((b) => {
+    b.batches = [];
+    b.streamed = 0;
+    b.tail = '';
+    b.echoes = {};
+    b.echoTail = '';
+  });
+  await evaluate(`window.bench.stream = ${JSON.stringify(stream.id)}`);
+  const asked = new Map<number, number>();
+  let n = 0;
+  const pinger = setInterval(() => {
+    asked.set(++n, performance.timeOrigin + performance.now());
+    void write(other.id, `echo PONG${n}"!"\n`);
+  }, ECHO_EVERY_MS);
+  const t0 = performance.timeOrigin + performance.now();
+  const loopAtStart = performance.eventLoopUtilization();
+  const cpuAtStart = process.cpuUsage();
+  await write(stream.id, STREAM_COMMAND);
+  while (!(await bench((b) => b.tail.includes('STREAM-END')))) await new Promise((r) => setTimeout(r, 20));
+  const busy = performance.eventLoopUtilization(loopAtStart).utilization;
+  const cpu = process.cpuUsage(cpuAtStart);
+  clearInterval(pinger);
+  const batches = await bench((b) => b.batches);
+  const elapsed = batches.at(-1)![0] - t0;
+  const toPush = batchLatencies(streamRaw, pushedAt);
+  const toPage = batchLatencies(streamRaw, batches);
+  await new Promise((r) => setTimeout(r, 300));
+  const arrived = await bench((b) => b.echoes);
   const echoes: number[] = [];
   let lost = 0;
-  for (let run = 0; run < RUNS; run++) {
-    const stream = await create();
-    const other = await create();
-    const streamRaw = raw[raw.length - 2]!;
-    streamId = stream.id;
-    pushedAt.length = 0;
-    // let both shells start and print their prompts before measuring
-    await new Promise((r) => setTimeout(r, 500));
-    streamRaw.length = 0;
-    await bench((b) => {
-      b.batches = [];
-      b.streamed = 0;
-      b.tail = '';
-      b.echoes = {};
-      b.echoTail = '';
-    });
-    await evaluate(`window.bench.stream = ${JSON.stringify(stream.id)}`);
-    const asked = new Map<number, number>();
-    let n = 0;
-    const pinger = setInterval(() => {
-      asked.set(++n, performance.timeOrigin + performance.now());
-      void write(other.id, `echo PONG${n}"!"\n`);
-    }, ECHO_EVERY_MS);
-    const t0 = performance.timeOrigin + performance.now();
-    const loopAtStart = performance.eventLoopUtilization();
-    await write(stream.id, `head -c ${STREAM_BYTES} /dev/zero | tr '\\0' x; echo; echo "STREAM""-END"\n`);
-    while (!(await bench((b) => b.tail.includes('STREAM-END')))) await new Promise((r) => setTimeout(r, 20));
-    busy.push(performance.eventLoopUtilization(loopAtStart).utilization);
-    clearInterval(pinger);
-    const batches = await bench((b) => b.batches);
-    const elapsed = batches.at(-1)![0] - t0;
-    rates.push(STREAM_BYTES / (1024 * 1024) / (elapsed / 1000));
-    toPush.push(...batchLatencies(streamRaw, pushedAt));
-    toPage.push(...batchLatencies(streamRaw, batches));
-    await new Promise((r) => setTimeout(r, 300));
-    const arrived = await bench((b) => b.echoes);
-    for (const [k, at] of asked) {
-      const back = arrived[String(k)];
-      if (back === undefined) lost++;
-      else echoes.push(back - at);
-    }
-    provider.killAllTerminals();
-    await new Promise((r) => setTimeout(r, 200));
+  for (const [k, at] of asked) {
+    const back = arrived[String(k)];
+    if (back === undefined) lost++;
+    else echoes.push(back - at);
   }
+  provider.killAllTerminals();
+  await new Promise((r) => setTimeout(r, 200));
+  return {
+    rate: mbPerSecond(elapsed),
+    busy,
+    cpu,
+    elapsed,
+    pushes: batches.length,
+    toPush,
+    toPage,
+    echoes,
+    lost,
+  };
+}
+
+try {
+  const load = watchLoad();
+  const app: Array<Awaited<ReturnType<typeof appRun>>> = [];
+  const bare: Array<Awaited<ReturnType<typeof bareRun>>> = [];
+  for (let run = 0; run < RUNS; run++) {
+    // each goes first in turn, so neither always meets the other's leftovers
+    if (run % 2 === 0) {
+      app.push(await appRun());
+      bare.push(await bareRun());
+    } else {
+      bare.push(await bareRun());
+      app.push(await appRun());
+    }
+  }
+  load.stop();
   const sorted = (v: number[]) => [...v].sort((a, b) => a - b);
-  const [pushS, pageS, echoS] = [sorted(toPush), sorted(toPage), sorted(echoes)];
+  const [pushS, pageS, echoS] = [
+    app.flatMap((r) => r.toPush),
+    app.flatMap((r) => r.toPage),
+    app.flatMap((r) => r.echoes),
+  ].map(sorted) as [number[], number[], number[]];
+  const lost = app.reduce((sum, r) => sum + r.lost, 0);
   const figures = (s: number[]) =>
     `p50 ${percentile(s, 0.5).toFixed(1)} ms, p99 ${percentile(s, 0.99).toFixed(1)} ms, max ${s.at(-1)!.toFixed(1)} ms`;
+  const appRates = app.map((r) => r.rate);
+  const bareRates = bare.map((r) => r.rate);
+  const rates = (v: number[]) => v.map((r) => r.toFixed(1)).join(', ');
+  const size = `${(STREAM_BYTES / (1024 * 1024)).toFixed(0)} MB`;
   console.log(
-    `stream of ${(STREAM_BYTES / (1024 * 1024)).toFixed(0)} MB to the page: median ${median(rates).toFixed(1)} MB/s ` +
-      `(runs ${rates.map((r) => r.toFixed(1)).join(', ')}; goal: at least 50)`,
+    `stream of ${size} to the page: median ${median(appRates).toFixed(1)} MB/s (runs ${rates(appRates)}; goal: at least 50)`,
   );
-  console.log(`main thread busy while streaming: ${busy.map((b) => `${(100 * b).toFixed(0)}%`).join(', ')}`);
+  console.log(
+    `bare baseline, node-pty to a bare page: median ${median(bareRates).toFixed(1)} MB/s (runs ${rates(bareRates)})`,
+  );
+  console.log(
+    `ratio: ${(median(appRates) / median(bareRates)).toFixed(2)}x the baseline, the medians of ${RUNS} interleaved runs ` +
+      `(runs ${ratios(appRates, bareRates)}; ${load.range()}; goal: at least 0.8x)`,
+  );
+  const cpuMs = (c: NodeJS.CpuUsage) =>
+    `${((c.user + c.system) / 1000).toFixed(0)} ms (system ${(c.system / 1000).toFixed(0)})`;
+  console.log(
+    `main thread busy while streaming: ${app.map((r) => `${(100 * r.busy).toFixed(0)}%`).join(', ')}; ` +
+      `bare ${bare.map((r) => `${(100 * r.busy).toFixed(0)}%`).join(', ')}`,
+  );
+  console.log(
+    `main process CPU per stream: ${app.map((r) => cpuMs(r.cpu)).join(', ')}; bare ${bare.map((r) => cpuMs(r.cpu)).join(', ')}`,
+  );
+  console.log(
+    `pushes per stream: ${app.map((r) => r.pushes).join(', ')}; bare chunks ${bare.map((r) => r.chunks).join(', ')}`,
+  );
   console.log(`batching latency, shell output → push: ${figures(pushS)} over ${pushS.length} batches`);
   console.log(`batching latency, shell output → page: ${figures(pageS)} (goal: p99 at most 50 ms)`);
   console.log(
@@ -243,6 +407,7 @@ try {
 } finally {
   provider.killAllTerminals();
   socket.close();
-  await windows.shutdown();
+  bareServer.close();
+  await Promise.all([windows.shutdown(), bareBrowser.piped.close()]);
   rmSync(dir, { recursive: true, force: true });
 }

@@ -18,7 +18,13 @@ import { LOCAL_FILE_ROUTE, localFileAnswer } from './local-file-response';
 import { readPageFile } from './page-files';
 import { withPageValues } from './page-values';
 import { PICTURE_ROUTE, pictureAnswer } from './picture-response';
-import { openPushStream, type PushConnection, type PushStream } from './push-stream';
+import {
+  type OutOfLineText,
+  openPushStream,
+  type PushConnection,
+  type PushStream,
+  takeLongTexts,
+} from './push-stream';
 import { withHeaderEntries } from './response-headers';
 import { decodeWireValue, encodeWireValue } from './wire-values';
 
@@ -620,9 +626,9 @@ export class ChromiumWindow implements AppWindow {
           });
           continue;
         }
-        const batch = this.takeBatch();
+        const batch = this.takeBatch(stream !== null);
         if (!batch) continue;
-        const { json, settles } = batch;
+        const { json, texts, settles } = batch;
         this.batchesOnTheWay++;
         this.batchesWentBy = path;
         const answered = () => {
@@ -630,7 +636,7 @@ export class ChromiumWindow implements AppWindow {
           for (const done of settles) done();
           this.wakeFlush();
         };
-        if (stream) stream.send(json, answered);
+        if (stream) stream.send(json, texts, answered);
         else {
           void session
             .send('Runtime.evaluate', { expression: this.deliveryExpression(json), returnByValue: true })
@@ -646,11 +652,15 @@ export class ChromiumWindow implements AppWindow {
   }
 
   /**
-   * The next batch of queued pushes as JSON text, up to `PUSH_BATCH_MAX_CHARS` (at least one push). A
-   * push that cannot be written as JSON is dropped (its promise settles); null when none could be.
+   * The next batch of queued pushes as JSON text, up to `PUSH_BATCH_MAX_CHARS` (at least one push),
+   * with its long texts taken out for the push stream (`outOfLine`). A push that cannot be written as
+   * JSON is dropped (its promise settles); null when none could be.
    */
-  private takeBatch(): { json: string; settles: Array<() => void> } | null {
+  private takeBatch(
+    outOfLine: boolean,
+  ): { json: string; texts: OutOfLineText[]; settles: Array<() => void> } | null {
     const parts: string[] = [];
+    const texts: OutOfLineText[] = [];
     const settles: Array<() => void> = [];
     let size = 0;
     let taken = 0;
@@ -658,7 +668,12 @@ export class ChromiumWindow implements AppWindow {
       const entry = this.pending[taken]!;
       const done = this.settles[taken]!;
       try {
-        const part = JSON.stringify(entry);
+        const out = outOfLine ? takeLongTexts(entry) : null;
+        const part = JSON.stringify(out?.entry ?? entry);
+        for (const [key, text] of out?.texts ?? []) {
+          texts.push({ entry: parts.length, key, text });
+          size += text.length;
+        }
         parts.push(part);
         size += part.length;
         settles.push(done);
@@ -669,7 +684,7 @@ export class ChromiumWindow implements AppWindow {
     }
     this.pending.splice(0, taken);
     this.settles.splice(0, taken);
-    return parts.length ? { json: `[${parts.join(',')}]`, settles } : null;
+    return parts.length ? { json: `[${parts.join(',')}]`, texts, settles } : null;
   }
 
   /**

@@ -1,6 +1,14 @@
 import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { holdsSecret, openPushStream, type PushStream } from './push-stream';
+import {
+  holdsSecret,
+  OUT_OF_LINE_MIN_CHARS,
+  type OutOfLineText,
+  openPushStream,
+  type PushConnection,
+  type PushStream,
+  takeLongTexts,
+} from './push-stream';
 
 const ORIGIN = 'https://app.test';
 const SECRET = 'ab'.repeat(32);
@@ -35,8 +43,8 @@ function get(url: URL, headers: Record<string, string>, method = 'GET'): Promise
   });
 }
 
-const sent = (connection: { send(json: string, done: () => void): void }, json: string) =>
-  new Promise<void>((resolve) => connection.send(json, resolve));
+const sent = (connection: PushConnection, json: string, texts: OutOfLineText[] = []) =>
+  new Promise<void>((resolve) => connection.send(json, texts, resolve));
 
 describe('the push stream', () => {
   const open: PushStream[] = [];
@@ -135,5 +143,68 @@ describe('the push stream', () => {
     const url = addressOf(stream);
     stream.close();
     await expect(get(url, { origin: ORIGIN })).rejects.toThrow();
+  });
+});
+
+describe("the page's reading of the push stream", () => {
+  it('hands on every batch whole and in order, its long texts back in their places', async () => {
+    const stream = await openPushStream(ORIGIN);
+    const got: unknown[] = [];
+    const pageFetch = (url: string, init: RequestInit) =>
+      fetch(url, { ...init, headers: { origin: ORIGIN } });
+    new Function('fetch', 'deliver', stream.pageScript('deliver'))(pageFetch, (b: unknown) => got.push(b));
+    await expect.poll(() => stream.connection()).not.toBeNull();
+    const long = 'ab\n"é€😀'.repeat(2000);
+    await sent(stream.connection()!, '[["a",1]]');
+    await sent(stream.connection()!, '[["t",{"id":"x","chunk":""}],[0,7,""]]', [
+      { entry: 0, key: 'chunk', text: long },
+      { entry: 1, key: 2, text: `${long}!` },
+    ]);
+    await sent(stream.connection()!, '[["b",2]]');
+    await expect.poll(() => got.length).toBe(3);
+    stream.close();
+    expect(got).toEqual([
+      [['a', 1]],
+      [
+        ['t', { id: 'x', chunk: long }],
+        [0, 7, `${long}!`],
+      ],
+      [['b', 2]],
+    ]);
+  });
+});
+
+describe('the long texts of a batch entry', () => {
+  const long = 'x'.repeat(OUT_OF_LINE_MIN_CHARS);
+  const lone = `${long}\ud800`;
+  class Chunk {
+    constructor(readonly chunk: string) {}
+  }
+  it.each([
+    ["a push's text payload", ['c', long], ['c', ''], [[1, long]]],
+    ["an answer's text", [0, 7, long], [0, 7, ''], [[2, long]]],
+    [
+      "a record payload's long fields, in their places",
+      ['c', { id: 'a', chunk: long, more: `${long}y`, n: 1 }],
+      ['c', { id: 'a', chunk: '', more: '', n: 1 }],
+      [
+        ['chunk', long],
+        ['more', `${long}y`],
+      ],
+    ],
+    ['a text one character short', ['c', long.slice(1)], null, []],
+    ['a text with a lone surrogate', ['c', { chunk: lone }], null, []],
+    ['a record that writes itself', ['c', { chunk: long, toJSON: () => 1 }], null, []],
+    ['a record of a class', ['c', new Chunk(long)], null, []],
+    ['a text deeper in the payload', ['c', { inner: { chunk: long } }], null, []],
+  ])('takes out %s', (_name, entry, left, texts) => {
+    const taken = takeLongTexts(entry as unknown[]);
+    if (left === null) {
+      expect(taken).toBeNull();
+      return;
+    }
+    expect(taken).toEqual({ entry: left, texts });
+    // the entry queued stays as it was
+    expect(JSON.stringify(entry)).toContain(long);
   });
 });

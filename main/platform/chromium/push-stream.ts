@@ -12,13 +12,79 @@ import type { AddressInfo, Socket } from 'node:net';
 /** 256 random bits per window. */
 const SECRET_BYTES = 32;
 
+/**
+ * Texts at least this long travel beside a batch's JSON, as they are: escaped inside it, each would
+ * cost a pass over every character here and another in the page to read it back (a terminal's stream
+ * of output, a long answer).
+ */
+export const OUT_OF_LINE_MIN_CHARS = 4096;
+
+/**
+ * A text of a batch sent beside its JSON, and where it goes back: in the batch's entry `entry`, as
+ * its element `key` (a number) or its payload's field `key` (a text), left empty in the JSON.
+ */
+export interface OutOfLineText {
+  entry: number;
+  key: number | string;
+  text: string;
+}
+
 /** The stream of the page's current document. */
 export interface PushConnection {
   /**
-   * Hands a batch (its JSON text, which holds no line break) to the stream; `done` runs exactly once,
-   * when it is written out or the stream dropped it.
+   * Hands a batch (its JSON text, which holds no line break, and the texts taken out of it) to the
+   * stream; `done` runs exactly once, when it is written out or the stream dropped it.
    */
-  send(json: string, done: () => void): void;
+  send(json: string, texts: readonly OutOfLineText[], done: () => void): void;
+}
+
+/**
+ * A batch entry (`[channel, payload]`, or an answer `[id-mark, id, text]`) with its long texts taken
+ * out: its text elements, and the text fields of a plain record payload; null when it has none. What
+ * would not come back the same stays in the JSON: a text with a lone surrogate (the stream would turn
+ * it into U+FFFD), and the fields of a record with its own `toJSON` or another prototype (JSON does not
+ * write such a record as its fields).
+ */
+export function takeLongTexts(
+  entry: unknown[],
+): { entry: unknown[]; texts: Array<[number | string, string]> } | null {
+  let copy: unknown[] | null = null;
+  const texts: Array<[number | string, string]> = [];
+  for (let i = 1; i < entry.length; i++) {
+    const value = entry[i];
+    if (isLongText(value)) {
+      copy ??= [...entry];
+      copy[i] = '';
+      texts.push([i, value]);
+    }
+  }
+  const payload = entry[1];
+  if (isPlainRecord(payload)) {
+    let fields: Record<string, unknown> | null = null;
+    for (const key of Object.keys(payload)) {
+      const value = payload[key];
+      if (key === '__proto__' || !isLongText(value)) continue;
+      fields ??= { ...payload };
+      fields[key] = '';
+      texts.push([key, value]);
+    }
+    if (fields) {
+      copy ??= [...entry];
+      copy[1] = fields;
+    }
+  }
+  return copy ? { entry: copy, texts } : null;
+}
+
+const isLongText = (v: unknown): v is string =>
+  typeof v === 'string' &&
+  v.length >= OUT_OF_LINE_MIN_CHARS &&
+  (v as unknown as { isWellFormed(): boolean }).isWellFormed();
+
+function isPlainRecord(v: unknown): v is Record<string, unknown> {
+  if (typeof v !== 'object' || v === null || Object.hasOwn(v, 'toJSON')) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
 }
 
 export interface PushStream {
@@ -59,8 +125,10 @@ const PAGE_REOPENS = 3;
 
 /**
  * The page's side: reads the answer as it comes, one batch per line. A batch may end in a later
- * piece than it began; only the new piece is searched for its end. A stream the main process ended
- * is asked for again a few times; a refused or broken one is not.
+ * piece than it began; only the new piece is searched for its end. A line that is a record, not a
+ * list, is a batch whose long texts follow it as they are, each as long as it says: they are taken by
+ * their lengths and put back in their places before the batch is handed on. A stream the main
+ * process ended is asked for again a few times; a refused or broken one is not.
  */
 const readStream = (address: string, deliver: string) => `try {
     let reopens = ${PAGE_REOPENS};
@@ -68,6 +136,10 @@ const readStream = (address: string, deliver: string) => `try {
       if (!answer.ok || !answer.body) return;
       const reader = answer.body.pipeThrough(new TextDecoderStream()).getReader();
       let head = [];
+      // the batch whose texts are being read, the text it waits for, and how much of it is still to come
+      let framed = null;
+      let at = 0;
+      let left = 0;
       for (;;) {
         const { value, done } = await reader.read();
         if (done) {
@@ -75,14 +147,43 @@ const readStream = (address: string, deliver: string) => `try {
           return;
         }
         let from = 0;
-        for (let end = value.indexOf('\\n'); end !== -1; end = value.indexOf('\\n', from)) {
+        while (from < value.length) {
+          if (framed) {
+            const end = Math.min(value.length, from + left);
+            head.push(value.slice(from, end));
+            left -= end - from;
+            from = end;
+            if (left > 0) break;
+            const [entry, key] = framed.texts[at];
+            const text = head.length === 1 ? head[0] : head.join('');
+            head = [];
+            if (typeof key === 'number') framed.batch[entry][key] = text;
+            else framed.batch[entry][1][key] = text;
+            if (++at < framed.texts.length) {
+              left = framed.texts[at][2];
+              continue;
+            }
+            const { batch } = framed;
+            framed = null;
+            ${deliver}(batch);
+            continue;
+          }
+          const end = value.indexOf('\\n', from);
+          if (end === -1) {
+            head.push(value.slice(from));
+            break;
+          }
           head.push(value.slice(from, end));
           from = end + 1;
-          const line = head.join('');
+          const line = JSON.parse(head.join(''));
           head = [];
-          ${deliver}(JSON.parse(line));
+          if (Array.isArray(line)) ${deliver}(line);
+          else {
+            framed = line;
+            at = 0;
+            left = line.texts[0][2];
+          }
         }
-        if (from < value.length) head.push(value.slice(from));
       }
     }).catch(() => {});
     open();
@@ -124,14 +225,25 @@ export async function openPushStream(origin: string): Promise<PushStream> {
     current = {
       res,
       connection: {
-        send(json, done) {
+        send(json, texts, done) {
           const once = () => {
             if (unwritten.delete(once)) done();
           };
           unwritten.add(once);
           // A write the system takes at once answers before any other event is seen: a sender that
           // waits for each push would then never let the process read or time anything again.
-          res.write(`${json}\n`, () => setImmediate(once));
+          const written = () => setImmediate(once);
+          if (!texts.length) {
+            res.write(`${json}\n`, written);
+            return;
+          }
+          const places = texts.map(({ entry, key, text }) => [entry, key, text.length]);
+          res.write(`{"batch":${json},"texts":${JSON.stringify(places)}}\n`);
+          // as bytes: a text written as it is would be measured once for its chunk's length and
+          // encoded again to be written
+          for (let i = 0; i < texts.length; i++) {
+            res.write(Buffer.from(texts[i]!.text), i === texts.length - 1 ? written : undefined);
+          }
         },
       },
     };
