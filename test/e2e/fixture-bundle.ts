@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { build, type Plugin } from 'esbuild';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { QUIET_CHROMIUM_ARGS } from '../../main/platform/chromium/browser-context';
+import { browserEnv, QUIET_CHROMIUM_ARGS } from '../../main/platform/chromium/browser-context';
 import { findChromium } from '../../main/platform/chromium/find-chromium';
 import { ROOT } from './harness';
 
@@ -53,7 +53,7 @@ export const bundleFixture = (fixture: string, mode: 'development' | 'production
 export async function launchFixtureChromium(purpose: string, args = QUIET_CHROMIUM_ARGS): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(`no Chromium to ${purpose}`);
-  return chromium.launch({ executablePath, headless: true, args });
+  return chromium.launch({ executablePath, headless: true, args, env: browserEnv() });
 }
 
 /** The document around a fixture bundle, which it names as "page.js" and "page.css" beside it. */

@@ -170,11 +170,11 @@ export interface SpawnedWindowBrowser {
 const BROWSER_SOCKET_IN_TEMP = join('.org.chromium.Chromium.XXXXXX', 'SingletonSocket');
 
 /**
- * The environment the window browser starts in: this process's, with a temp folder of the app's own
- * where the browser's singleton socket would not fit in the temp folder (the browser refuses to start
- * then); undefined where the browser can take this process's as it is.
+ * The environment a browser of the app starts in (the window browser, the hidden windows' one): this
+ * process's, with a temp folder of the app's own where the browser's singleton socket would not fit in
+ * the temp folder (the browser refuses to start then); undefined where it can take this process's.
  */
-function windowBrowserEnv(): NodeJS.ProcessEnv | undefined {
+export function browserEnv(): NodeJS.ProcessEnv | undefined {
   if (fitsSocketPath(join(tmpdir(), BROWSER_SOCKET_IN_TEMP))) return undefined;
   return { ...process.env, TMPDIR: ensureOwnFolder(ownShortFolder()) };
 }
@@ -187,7 +187,7 @@ export function spawnWindowBrowser(opts: LaunchOptions): SpawnedWindowBrowser {
   mkdirSync(opts.profileDir, { recursive: true, mode: 0o700 });
   const isRoot = process.getuid?.() === 0;
   const args = windowChromiumArgs(opts, wantsHeadless(env), isRoot);
-  return { piped: spawnPipedChromium(executablePath, args, windowBrowserEnv()) };
+  return { piped: spawnPipedChromium(executablePath, args, browserEnv()) };
 }
 
 interface AttachedTarget {

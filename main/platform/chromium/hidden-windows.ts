@@ -10,7 +10,7 @@ import type {
   ImageFacility,
   NavigationGuard,
 } from '../shell';
-import { NO_CHROMIUM_MESSAGE, QUIET_CHROMIUM_ARGS } from './browser-context';
+import { browserEnv, NO_CHROMIUM_MESSAGE, QUIET_CHROMIUM_ARGS } from './browser-context';
 import type { CodeCacheDirs } from './code-cache';
 import { findChromium } from './find-chromium';
 import { loadPlaywright } from './playwright';
@@ -231,7 +231,13 @@ export function createChromiumHiddenWindows(
       const { chromium } = await loadPlaywright(codeCache);
       // Chromium's sandbox can't start as root; everyone else keeps it.
       const chromiumSandbox = process.getuid?.() !== 0;
-      return chromium.launch({ executablePath, headless: true, chromiumSandbox, args: QUIET_CHROMIUM_ARGS });
+      return chromium.launch({
+        executablePath,
+        headless: true,
+        chromiumSandbox,
+        args: QUIET_CHROMIUM_ARGS,
+        env: browserEnv(),
+      });
     })();
     browser.catch(() => {
       browser = null;
