@@ -166,8 +166,8 @@ export function createOutsidePictures(deps: OutsidePicturesDeps) {
         await res.body?.cancel().catch(() => {});
         return 'failed';
       }
-      // an answer not yet read holds no bytes; reading it waits for one of the few reading turns, and
-      // its own time limit starts then
+      // an answer not yet read holds few bytes here (the rest wait in its connection); reading it waits
+      // for one of the few reading turns, and its own time limit starts then
       clearTimeout(timer);
       const turn = AbortSignal.timeout(waitMs);
       const body = await reads
