@@ -203,6 +203,11 @@ const ROWS: Row[] = [
   ['sharedSessionsApi.listMine', () => sharedSessionsApi.listMine(), [V([]), ...CLIENT.map(() => V(null))]],
   ['listMyWorkspaces', () => listMyWorkspaces(), [V([]), ...CLIENT.map(() => V(null))]],
   ['workspacesApi.listMembers', () => workspacesApi.listMembers('w'), [V([]), ...CLIENT.map(() => V(null))]],
+  [
+    'workspacesApi.listProjects',
+    () => workspacesApi.listProjects('w'),
+    [V([]), ...CLIENT.map(() => V(null))],
+  ],
   ['handoffsApi.pendingForMe', () => handoffsApi.pendingForMe(), [V([]), ...CLIENT.map(() => V(null))]],
   ['sharedSessionsApi.renewLease', () => sharedSessionsApi.renewLease('s', 'c'), all(V({ ok: false }))],
   [

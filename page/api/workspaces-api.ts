@@ -246,12 +246,12 @@ export const workspacesApi = {
       return succeeded(body) && rec(body).project ? projectOf(rec(body).project) : null;
     }, null),
 
-  /** The space's projects, the same for every member. */
-  listProjects: (workspaceId: string): Promise<WorkspaceProject[]> =>
+  /** The space's projects, the same for every member, or null when they could not be read. */
+  listProjects: (workspaceId: string): Promise<WorkspaceProject[] | null> =>
     quiet(
       async () =>
         listOf((await bodyOf(http.get(idPath`/workspaces/${workspaceId}/projects`))).projects).map(projectOf),
-      [],
+      null,
     ),
 
   /** Moves a personal cloud project of the user into the space. */

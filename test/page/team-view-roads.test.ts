@@ -167,6 +167,39 @@ describe('the team view with other people', { timeout: 30_000 }, () => {
     await waitFor(() => expect(screen.queryByTestId('team-stale')).toBeNull(), CLOUD_WAIT);
   });
 
+  it('keeps the space’s projects shown when a read of them fails, until one goes through', async () => {
+    const { owner, member, ws } = await people();
+    await owner.call('POST', `/workspaces/${ws}/projects`, { name: '官网' });
+    useUi.setState({ activeWorkspaceId: ws });
+    viewAs(member);
+    const cards = () => screen.queryAllByTestId('project-card').map((c) => c.textContent ?? '');
+    await waitFor(() => expect(cards()).toEqual([expect.stringContaining('官网')]), CLOUD_WAIT);
+    const realApi = fake.kelm.auth.api.getMockImplementation()!;
+    let refused = 0;
+    fake.kelm.auth.api.mockImplementation(async (request) => {
+      const r = request as ApiRequest;
+      if (r.path !== `/workspaces/${ws}/projects`) return realApi(r);
+      refused++;
+      return { ok: false, status: 0, data: { error: 'socket hang up' } };
+    });
+    // renamed elsewhere: the space list changes, and the view reads the space's projects again
+    expect((await owner.call('PATCH', `/workspaces/${ws}`, { name: '星海' })).status).toBe(200);
+    refresh();
+    await waitFor(
+      () => expect(screen.getByTestId('space-switcher').textContent).toContain('星海'),
+      CLOUD_WAIT,
+    );
+    await waitFor(() => expect(refused).toBe(1), CLOUD_WAIT);
+    await act(async () => {});
+    expect(cards()).toEqual([expect.stringContaining('官网')]);
+
+    fake.kelm.auth.api.mockImplementation(realApi);
+    await owner.call('POST', `/workspaces/${ws}/projects`, { name: '文档' });
+    expect((await owner.call('PATCH', `/workspaces/${ws}`, { name: '星河' })).status).toBe(200);
+    refresh();
+    await waitFor(() => expect(cards()).toHaveLength(2), CLOUD_WAIT);
+  });
+
   it('reads 已加入 on the join card only right after a join: a removal or a new code brings back 加入团队', async () => {
     const { owner, late, ws } = await people();
     const invite = async () =>

@@ -62,10 +62,16 @@ export function useTeamWorks(host: TeamWorkHost, confirm: (message: string) => P
   const fail = (text: string) => latestHost.current.setActionError(text);
   const clearError = () => latestHost.current.setActionError(null);
 
+  /** The space the projects shown were read for. */
+  const projectsOf = useRef<string | undefined>(undefined);
   const loadProjects = async (spaceId: string | undefined) => {
     const list = spaceId ? await workspacesApi.listProjects(spaceId) : [];
     // an answer for a space the owner has left meanwhile is dropped
-    if (latestHost.current.activeId === spaceId) setWsProjects(list);
+    if (latestHost.current.activeId !== spaceId) return;
+    // a list that cannot be read keeps the one shown, if it is this space's
+    if (!list && projectsOf.current === spaceId) return;
+    projectsOf.current = spaceId;
+    setWsProjects(list ?? []);
   };
   const refreshProjects = () => {
     if (latestHost.current.activeId) void loadProjects(latestHost.current.activeId);
