@@ -11,7 +11,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ensureOwnFolder, fitsSocketPath, SOCKET_PATH_LIMIT } from './short-folder';
+import { ensureOwnFolder, fitsSocketPath, NOT_OWN_FOLDER, SOCKET_PATH_LIMIT } from './short-folder';
 
 describe("the app's own short folder for sockets", () => {
   const dir = mkdtempSync(join(tmpdir(), 'kelm-short-'));
@@ -64,6 +64,6 @@ describe("the app's own short folder for sockets", () => {
   it.each(planted)('refuses %s in its place', (name, plant) => {
     const path = join(dir, name.replace(/\W+/g, '-'));
     plant(path);
-    expect(() => ensureOwnFolder(path)).toThrow('不是本用户独有的文件夹');
+    expect(() => ensureOwnFolder(path)).toThrow(NOT_OWN_FOLDER(path));
   });
 });

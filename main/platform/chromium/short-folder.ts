@@ -17,6 +17,10 @@ export const fitsSocketPath = (path: string): boolean => Buffer.byteLength(path)
 /** The app's own short folder of this user. */
 export const ownShortFolder = (): string => join('/tmp', `kelm-${process.getuid?.() ?? 0}`);
 
+/** Why the app will not use a short folder in its place, and what the owner can do. */
+export const NOT_OWN_FOLDER = (folder: string) =>
+  `${folder} 不是本用户独有的文件夹（须仅本用户可读写），请删除后重新启动`;
+
 /** Makes `folder` owner-only where it is missing; refuses one that is a link, another's, or open to others. */
 export function ensureOwnFolder(folder: string): string {
   try {
@@ -27,7 +31,7 @@ export function ensureOwnFolder(folder: string): string {
   const stat = lstatSync(folder);
   const uid = process.getuid?.();
   if (!stat.isDirectory() || (uid !== undefined && stat.uid !== uid) || (stat.mode & 0o077) !== 0) {
-    throw new Error(`${folder} 不是本用户独有的文件夹（须仅本用户可读写），请删除后重新启动`);
+    throw new Error(NOT_OWN_FOLDER(folder));
   }
   return folder;
 }
