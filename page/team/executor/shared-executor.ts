@@ -20,6 +20,7 @@ import { isTrustedFolder, readRemoteExecPolicy } from '../../api/remote-exec-set
 import { sharedSessionsApi } from '../../api/shared-sessions-api';
 import { workspacesApi } from '../../api/workspaces-api';
 import { newestSeq } from '../../tasks/run-outcome';
+import { TEAM_REFRESH_MS } from '../view/use-team-view';
 import { bindingOf, type DeviceBinding } from './device-bindings';
 import {
   commandLineOf,
@@ -54,7 +55,7 @@ export const HISTORY_LOOKS = 3;
  * How often a check the cloud could not answer (the dispatch, the space's members) is made again, and
  * how often a dispatch whose question is open is looked at: the team view's own period.
  */
-export const RECHECK_MS = 15_000;
+export const RECHECK_MS = TEAM_REFRESH_MS;
 
 /** Whether a token can go into a request path as it is (anything else is never acted on). */
 function isPathToken(token: string): boolean {
