@@ -197,7 +197,7 @@ function PanelBody({ sessionId }: { sessionId: string }) {
               c.lifecycle === 'failed'
                 ? steps.findLast((e) => e.type === 'command.execution_failed')
                 : undefined;
-            const reason = failure ? failureReason(failure, nameOf(failure, people), t) : '';
+            const reason = failure ? failureReason(failure, nameOf(failure, everyone), t) : '';
             return (
               <li key={c.commandId} className="ssp-command" data-testid="team-command">
                 <div className="ssp-row">
