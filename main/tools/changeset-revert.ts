@@ -150,10 +150,15 @@ function inChangeSetOrder(
   outcomes: ReadonlyMap<ChangeFile, keyof RevertResult>,
 ): RevertResult {
   const verdicts = new Map<string, keyof RevertResult>();
-  for (const key of ['restored', 'removed', 'conflicted', 'skipped'] as const)
-    for (const rel of settled[key]) verdicts.set(rel, key);
+  noteVerdicts(verdicts, settled);
   for (const [file, key] of outcomes) verdicts.set(trimTrailingSlash(file.path), key);
   return revertResultOf(cs, verdicts);
+}
+
+/** Notes each path of `result` with the list it stands in, over what `verdicts` said of it. */
+export function noteVerdicts(verdicts: Map<string, keyof RevertResult>, result: RevertResult): void {
+  for (const key of ['restored', 'removed', 'conflicted', 'skipped'] as const)
+    for (const rel of result[key]) verdicts.set(rel, key);
 }
 
 /** Each listed path (trailing "/" removed) in the list of its verdict, in change-set order. */

@@ -52,7 +52,7 @@ import type {
   PushResult,
   RevertResult,
 } from './changeset-records';
-import { revertChangeSet, revertResultOf } from './changeset-revert';
+import { noteVerdicts, revertChangeSet, revertResultOf } from './changeset-revert';
 import { ABSENT, readPaths } from './content-hash';
 import { createDiffCache, type DiffCache } from './diff-cache';
 import { entryKind } from './entry-copy';
@@ -546,8 +546,7 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
     }
     const { cs, repo } = session;
     const verdicts = new Map<string, keyof RevertResult>();
-    for (const key of ['restored', 'removed', 'conflicted', 'skipped'] as const)
-      for (const rel of entry.settled[key]) verdicts.set(rel, key);
+    noteVerdicts(verdicts, entry.settled);
     const outcomes = new Map(entry.writes.map((w) => [w.path, w.outcome] as const));
     for (const path of written) verdicts.set(trimTrailingSlash(path), outcomes.get(path)!);
     for (const path of foreign) verdicts.set(trimTrailingSlash(path), 'conflicted');
@@ -555,8 +554,7 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
       const finished = await revertChangeSet(repo, cs, new Set(unwritten), {
         afterWrite: () => deps.onJournaledStep?.('wrote'),
       });
-      for (const key of ['restored', 'removed', 'conflicted', 'skipped'] as const)
-        for (const rel of finished[key]) verdicts.set(rel, key);
+      noteVerdicts(verdicts, finished);
     }
     log.info('revert interrupted half-way; finished', id);
     const chosen = entry.chosen === null ? undefined : new Set(entry.chosen);
