@@ -285,6 +285,8 @@ for (let i = 0; i < LIST_RUNS; i++) {
     },
   ];
   for (const side of i % 2 ? sides.reverse() : sides) await side();
+  // the page lists again once the loop has run a while, not in the same turn
+  await new Promise((resolve) => setTimeout(resolve, 200));
   {
     const onLoop = createSessionDb({ dataDir: listData });
     const t0 = performance.now();

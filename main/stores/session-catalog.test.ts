@@ -343,9 +343,17 @@ describe('session catalog: page sessions, turns and runs', () => {
     expect(listed.find((s) => s.sessionId === 'sess_0005')?.title).toBe('别处改的');
     expect(listed.some((s) => s.sessionId === 'sess_0003')).toBe(false);
     expect(listed[0]?.title).toBe('新会话');
-    // and the list kept stays current with later writes
+    // and the list kept stays current with later writes, at once and once its index is made meanwhile
     db.rename('sess_0007', '又改了');
     expect(await db.listAsync({ includeArchived: true })).toEqual(
+      createSessionDb({ dataDir }).list({ includeArchived: true }),
+    );
+    other.prepare("UPDATE sessions SET title = '别处又改' WHERE session_id = 'sess_0009'").run();
+    await db.listAsync({ includeArchived: true });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    db.rename('sess_0011', '再改');
+    db.remove('sess_0013');
+    expect(db.list({ includeArchived: true })).toEqual(
       createSessionDb({ dataDir }).list({ includeArchived: true }),
     );
     other.close();

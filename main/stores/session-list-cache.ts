@@ -3,6 +3,7 @@
 // own writes name the sessions they touched, which are read back at the next list; anything else that
 // changed the file (another connection, or a write of this one that named nothing) makes the next list
 // read everything again.
+import { createLoopSlicer } from '../lib/loop-slicer';
 
 /** A listed session with the row id that orders it among sessions updated at the same time. */
 export type KeptSession<T> = { entity: T; rowid: number };
@@ -82,13 +83,29 @@ export function createSessionListCache<T extends Listed & { sessionId: string }>
 ): SessionListCache<T> {
   /** Null until the first list: nothing is held for a process that never lists. */
   let kept: KeptSession<T>[] | null = null;
-  /** The kept sessions by id, made at the first read back after a whole read (a first list needs none). */
+  /**
+   * The kept sessions by id: made in slices after a whole read, once its list is answered (a first
+   * list needs none), or at once by a read back that comes before.
+   */
   let byId: Map<string, KeptSession<T>> | null = null;
   let dirty = new Set<string>();
   let otherWrites = 0;
   let ownChanges = 0;
   let during: WritesDuring | null = null;
   let reading: Promise<void> | null = null;
+
+  /** Makes `byId` for `list` in slices, unless the list is replaced or a read back makes it first. */
+  async function indexLater(list: KeptSession<T>[]): Promise<void> {
+    const index = new Map<string, KeptSession<T>>();
+    const slicer = createLoopSlicer();
+    await slicer.yield();
+    for (const k of list) {
+      if (kept !== list || byId !== null) return;
+      index.set(k.entity.sessionId, k);
+      if (slicer.spent()) await slicer.yield();
+    }
+    if (kept === list && byId === null) byId = index;
+  }
 
   function forget(): void {
     kept = null;
@@ -118,6 +135,7 @@ export function createSessionListCache<T extends Listed & { sessionId: string }>
       // the source's order is this one already, which the sort only confirms
       kept = all.sort(newestFirst);
       byId = null;
+      void indexLater(all);
       // what this connection wrote meanwhile may or may not be in what the other connection read
       dirty = writes.ids;
       otherWrites = others;
