@@ -12,7 +12,11 @@ export type LibraryArtifact = Rec & {
 };
 
 export const artifactsApi = {
-  library: (workspaceId: string, opts: { type?: string; q?: string } = {}): Promise<LibraryArtifact[]> =>
+  /** The space's artifacts, or null when they could not be read. */
+  library: (
+    workspaceId: string,
+    opts: { type?: string; q?: string } = {},
+  ): Promise<LibraryArtifact[] | null> =>
     quiet(async () => {
       const params: Rec = {};
       if (opts.type !== undefined) params.type = opts.type;
@@ -20,7 +24,7 @@ export const artifactsApi = {
       return listOf<LibraryArtifact>(
         (await bodyOf(http.get(path`/workspaces/${workspaceId}/library`, { params }))).artifacts,
       );
-    }, []),
+    }, null),
 
   compare: (artifactId: string, base: unknown, target: unknown): Promise<Rec | null> =>
     quiet(

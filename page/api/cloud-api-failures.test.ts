@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { agentTodayApi } from './agent-today-api';
 import { failed, fakeApi, noReply, ok, type Reply } from './api-test-kit';
+import { artifactsApi } from './artifacts-api';
 import { careerApi } from './career-api';
 import { chatApi } from './chat-api';
 import { collaborationsApi } from './collaborations-api';
@@ -209,6 +210,7 @@ const ROWS: Row[] = [
     [V([]), ...CLIENT.map(() => V(null))],
   ],
   ['handoffsApi.pendingForMe', () => handoffsApi.pendingForMe(), [V([]), ...CLIENT.map(() => V(null))]],
+  ['artifactsApi.library', () => artifactsApi.library('w'), [V([]), ...CLIENT.map(() => V(null))]],
   ['sharedSessionsApi.renewLease', () => sharedSessionsApi.renewLease('s', 'c'), all(V({ ok: false }))],
   [
     'careerApi.duplicateCheck',

@@ -1719,10 +1719,12 @@ export const EN: Readonly<Record<string, string>> = {
     'Projects are an optional way to gather the team sessions and results of one long-running piece of work.',
   '暂时不需要项目也可以直接新建团队工作。需要长期归档时再创建。':
     'You can start team work without a project. Create one when you need a long-term archive.',
+  '项目暂时读不到，稍后会自动重试': 'The projects cannot be read right now; trying again shortly',
   '{0} 项团队工作': '{0} team works',
   在此项目新建工作: 'New work in this project',
   '移除项目入口，不删除本地文件': 'Remove the project entry; local files are not deleted',
   最近成果: 'Recent results',
+  '最近成果暂时读不到，稍后会自动重试': 'The recent results cannot be read right now; trying again shortly',
   '点开多人共编（字符级合并）': 'Open for co-editing (character-level merging)',
   新建团队工作: 'New team work',
   '创建后进入工作页右侧的团队协作区：一名成员负责操作分身，其他成员可以查看进展和留言；需要换人时再交接。':

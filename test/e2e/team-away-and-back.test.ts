@@ -1,6 +1,7 @@
 // Two people after an outage and a return, in the real window with the cloud stand-in and the colleague
 // played over its API: while the whole cloud is stopped the team view keeps what it showed under its
-// error line, and takes the cloud's lists again once it is back; a member removed while their team
+// error line (of each space the lists it read of that space, and of another that they could not be
+// read), and takes the cloud's lists again once it is back; a member removed while their team
 // work's card is open, then invited back, finds the card live again, takes the work over by a handoff
 // and instructs.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,6 +17,9 @@ import { launchOwner, spaceWithMember } from './signed-in-app';
 /** The view reads its lists every 15 s while shown; a poll waits a little past one round. */
 const NEXT_ROUND = { timeout: 25_000 };
 const STALE = '刷新失败，显示的是上次的数据';
+const NO_PROJECTS = '暂时不需要项目也可以直接新建团队工作';
+const PROJECTS_UNREAD = '项目暂时读不到，稍后会自动重试';
+const RECENT_UNREAD = '最近成果暂时读不到，稍后会自动重试';
 
 describe('the team view while the cloud is away, and a member who comes back', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelm-e2e-away-'));
@@ -45,10 +49,14 @@ describe('the team view while the cloud is away, and a member who comes back', (
 
   const view = () => page.getByTestId('view-team');
   const card = () => page.getByTestId('shared-session-panel');
-  /** Opens the team work `title` of the space `name` from the team view. */
-  const openWork = async (name: string, title: RegExp) => {
+  /** Makes the space `name` the team view's active one. */
+  const switchTo = async (name: string) => {
     await view().getByTestId('space-switcher').click();
     await view().getByRole('menuitemradio', { name }).click();
+  };
+  /** Opens the team work `title` of the space `name` from the team view. */
+  const openWork = async (name: string, title: RegExp) => {
+    await switchTo(name);
     await view().getByTestId('team-works').getByRole('button', { name: title }).click();
   };
   /** What the window does on focus, and every 15 s while the team view is shown: read the lists again. */
@@ -90,6 +98,60 @@ describe('the team view while the cloud is away, and a member who comes back', (
     await expect.poll(() => view().getByTestId('team-works').innerText(), NEXT_ROUND).toContain('月报整理');
     await expect.poll(() => view().getByTestId('team-stale').count(), NEXT_ROUND).toBe(0);
     expect(await view().getByTestId('team-works').innerText()).toContain('周报整理');
+  }, 120_000);
+
+  it('keeps each space’s projects and newest artifacts it read while the whole cloud is stopped, says which it could not read, and reads them again once it is back', async () => {
+    // 南岭 is made first: a space list that holds 北斗 holds it too, though its lists are not read yet
+    await me.call('POST', '/workspaces', { name: '南岭' });
+    const north = await spaceWithMember(me, zhou, '北斗');
+    await zhou.call('POST', `/workspaces/${north}/projects`, { name: '年度报告' });
+    await cloud.driver('POST', '/driver/artifacts', {
+      workspaceId: north,
+      title: '年报初稿',
+      content: '第一版',
+    });
+    const projects = view().getByTestId('team-projects');
+    const recent = view().getByTestId('recent-artifacts');
+    await focus();
+    await switchTo('北斗');
+    await expect
+      .poll(() => projects.getByTestId('project-card').innerText(), NEXT_ROUND)
+      .toContain('年度报告');
+    await expect.poll(() => recent.innerText(), NEXT_ROUND).toContain('年报初稿 · v1');
+
+    const port = Number(new URL(cloud.origin).port);
+    await cloud.close();
+    await focus();
+    await expect.poll(() => view().getByTestId('team-stale').innerText(), NEXT_ROUND).toBe(STALE);
+    // a space never read shows nothing of another's, and no "none" it does not know
+    await switchTo('南岭');
+    await expect.poll(() => projects.innerText(), NEXT_ROUND).toContain(PROJECTS_UNREAD);
+    await expect.poll(() => recent.innerText(), NEXT_ROUND).toContain(RECENT_UNREAD);
+    expect(await projects.innerText()).not.toContain(NO_PROJECTS);
+    expect(await projects.getByTestId('project-card').count()).toBe(0);
+    expect(await recent.innerText()).not.toContain('年报初稿');
+    // back in the space read before, its lists are the ones it showed, under the view's error line
+    await switchTo('北斗');
+    expect(await projects.getByTestId('project-card').innerText()).toContain('年度报告');
+    expect(await recent.innerText()).toContain('年报初稿 · v1');
+    await focus();
+    await expect.poll(() => view().getByTestId('team-stale').innerText(), NEXT_ROUND).toBe(STALE);
+    expect(await projects.getByTestId('project-card').innerText()).toContain('年度报告');
+    expect(await recent.innerText()).toContain('年报初稿 · v1');
+    expect(await projects.innerText()).not.toMatch(new RegExp(`${NO_PROJECTS}|${PROJECTS_UNREAD}`));
+
+    cloud = await startTestCloud({ dataDir, port });
+    await zhou.call('POST', `/workspaces/${north}/projects`, { name: '季度复盘' });
+    await cloud.driver('POST', '/driver/artifacts', { workspaceId: north, title: '季报', content: '第一版' });
+    await focus();
+    await expect.poll(() => projects.getByTestId('project-card').count(), NEXT_ROUND).toBe(2);
+    await expect.poll(() => recent.innerText(), NEXT_ROUND).toContain('季报 · v1');
+    await expect.poll(() => view().getByTestId('team-stale').count(), NEXT_ROUND).toBe(0);
+    const listed = (await me.get(`/workspaces/${north}/projects`)).body.projects as Array<{ name: string }>;
+    expect(listed.map((p) => p.name).sort()).toEqual(['季度复盘', '年度报告'].sort());
+    await switchTo('南岭');
+    await expect.poll(() => projects.innerText(), NEXT_ROUND).toContain(NO_PROJECTS);
+    await expect.poll(() => recent.count(), NEXT_ROUND).toBe(0);
   }, 120_000);
 
   it('makes a removed member’s open card live again once they are invited back, and lets them instruct after a handoff', async () => {

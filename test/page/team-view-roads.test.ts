@@ -189,8 +189,9 @@ describe('the team view with other people', { timeout: 30_000 }, () => {
       () => expect(screen.getByTestId('space-switcher').textContent).toContain('星海'),
       CLOUD_WAIT,
     );
-    await waitFor(() => expect(refused).toBe(1), CLOUD_WAIT);
-    await act(async () => {});
+    // the other lists read, the projects' failed read alone says the view shows what it read before
+    await waitFor(() => expect(screen.getByTestId('team-stale')).toBeTruthy(), CLOUD_WAIT);
+    expect(refused).toBeGreaterThan(0);
     expect(cards()).toEqual([expect.stringContaining('官网')]);
 
     fake.kelm.auth.api.mockImplementation(realApi);
@@ -198,6 +199,7 @@ describe('the team view with other people', { timeout: 30_000 }, () => {
     expect((await owner.call('PATCH', `/workspaces/${ws}`, { name: '星河' })).status).toBe(200);
     refresh();
     await waitFor(() => expect(cards()).toHaveLength(2), CLOUD_WAIT);
+    await waitFor(() => expect(screen.queryByTestId('team-stale')).toBeNull(), CLOUD_WAIT);
   });
 
   it('reads 已加入 on the join card only right after a join: a removal or a new code brings back 加入团队', async () => {

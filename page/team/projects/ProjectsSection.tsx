@@ -5,6 +5,9 @@ import { tCount, useT } from '../../i18n/lang';
 import { sessionCountForProject } from './team-works';
 import type { WorksSectionProps } from './use-team-works';
 
+/** The space's projects were never read: whether it has any is not known. */
+export const PROJECTS_UNREAD = '项目暂时读不到，稍后会自动重试';
+
 export function ProjectsSection({ works: w, sessions, activeId }: WorksSectionProps) {
   const t = useT();
   return (
@@ -24,7 +27,11 @@ export function ProjectsSection({ works: w, sessions, activeId }: WorksSectionPr
       <div className="muted tw-small">
         {t('项目是可选的整理方式，用来归拢同一件长期工作的团队会话与成果。')}
       </div>
-      {w.wsProjects.length === 0 ? (
+      {w.projectsUnread ? (
+        <div className="tv-error tv-small" data-testid="projects-unread">
+          {t(PROJECTS_UNREAD)}
+        </div>
+      ) : w.wsProjects.length === 0 ? (
         <div className="tw-empty muted">
           {t('暂时不需要项目也可以直接新建团队工作。需要长期归档时再创建。')}
         </div>

@@ -3,9 +3,12 @@ import { useT } from '../../i18n/lang';
 import { UNTITLED_ARTIFACT } from '../collab/CollabEditorModal';
 import type { TeamWorks } from './use-team-works';
 
+/** The space's library was never read: whether it holds any artifact is not known. */
+export const RECENT_UNREAD = '最近成果暂时读不到，稍后会自动重试';
+
 export function RecentArtifacts({ works: w, notice }: { works: TeamWorks; notice: string | null }) {
   const t = useT();
-  if (w.recentArtifacts.length === 0 && !notice) return null;
+  if (w.recentArtifacts.length === 0 && !notice && !w.recentUnread) return null;
   return (
     <section className="tw-section" data-testid="recent-artifacts">
       {w.recentArtifacts.length > 0 ? (
@@ -27,6 +30,7 @@ export function RecentArtifacts({ works: w, notice }: { works: TeamWorks; notice
           </div>
         </>
       ) : null}
+      {w.recentUnread ? <div className="tv-error tv-small">{t(RECENT_UNREAD)}</div> : null}
       {notice ? (
         <div className="tv-error" role="status">
           {notice}

@@ -16,11 +16,13 @@ export const UNSENT_KEPT = '「{0}」有修改未能同步到云端，已保存�
 
 /**
  * The sections as the view places them (`area`), the opener of the new-team-work dialog that the
- * view's header offers beside them, and the space's projects (the audit log names them).
+ * view's header offers beside them, the space's projects (the audit log names them), and whether a list
+ * of the sections is the one read before (its newest read failed).
  */
 export function useTeamWorkArea(host: TeamWorkHost): {
   openNewSession(): void;
   projects: readonly WorkspaceProject[];
+  stale: boolean;
   area: ReactNode;
 } {
   const { confirm, dialog } = useConfirm();
@@ -53,5 +55,10 @@ export function useTeamWorkArea(host: TeamWorkHost): {
       {dialog}
     </>
   );
-  return { openNewSession: () => w.openNewSession(w.wsProjects[0]?.id), projects: w.wsProjects, area };
+  return {
+    openNewSession: () => w.openNewSession(w.wsProjects[0]?.id),
+    projects: w.wsProjects,
+    stale: w.stale,
+    area,
+  };
 }

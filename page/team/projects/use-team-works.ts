@@ -12,6 +12,7 @@ import { t, tFmt } from '../../i18n/lang';
 import { useAuth } from '../../shell/auth-store';
 import { useUi } from '../../shell/ui-store';
 import { useMyRole } from '../members/my-role';
+import { useSpaceList } from './space-list';
 import { mayDeleteProject, recentArtifacts } from './team-works';
 
 export const NO_FOLDER_CHOSEN = '未选择本地文件夹，已取消创建';
@@ -40,7 +41,6 @@ export interface TeamWorkHost {
 
 export function useTeamWorks(host: TeamWorkHost, confirm: (message: string) => Promise<boolean>) {
   const { spaces, activeId, targetSpace, freshness } = host;
-  const [wsProjects, setWsProjects] = useState<WorkspaceProject[]>([]);
   const [projectFilter, setProjectFilter] = useState<string | null>(null);
   const [renameProjectId, setRenameProjectId] = useState<string | null>(null);
   const [renameProjectDraft, setRenameProjectDraft] = useState('');
@@ -52,7 +52,6 @@ export function useTeamWorks(host: TeamWorkHost, confirm: (message: string) => P
   const [newProjectName, setNewProjectName] = useState('');
   const [newProjectLocal, setNewProjectLocal] = useState(false);
   const [newProjectBusy, setNewProjectBusy] = useState(false);
-  const [recent, setRecent] = useState<LibraryArtifact[]>([]);
   const [coEdit, setCoEdit] = useState<{ id: string; title: string } | null>(null);
   const myRole = useMyRole(activeId, freshness);
   const uid = useAuth((s) => s.user?.uid);
@@ -62,27 +61,22 @@ export function useTeamWorks(host: TeamWorkHost, confirm: (message: string) => P
   const fail = (text: string) => latestHost.current.setActionError(text);
   const clearError = () => latestHost.current.setActionError(null);
 
-  /** The space the projects shown were read for. */
-  const projectsOf = useRef<string | undefined>(undefined);
-  const loadProjects = async (spaceId: string | undefined) => {
-    const list = spaceId ? await workspacesApi.listProjects(spaceId) : [];
-    // an answer for a space the owner has left meanwhile is dropped
-    if (latestHost.current.activeId !== spaceId) return;
-    // a list that cannot be read keeps the one shown, if it is this space's
-    if (!list && projectsOf.current === spaceId) return;
-    projectsOf.current = spaceId;
-    setWsProjects(list ?? []);
-  };
-  const refreshProjects = () => {
-    if (latestHost.current.activeId) void loadProjects(latestHost.current.activeId);
-  };
+  const projects = useSpaceList(activeId, workspacesApi.listProjects);
+  const recent = useSpaceList(targetSpace, readRecentArtifacts);
+  const { reload: reloadProjects } = projects;
+  const { reload: reloadRecent } = recent;
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: reloaded when the space or the space list changes
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new space or space list starts without a filter
   useEffect(() => {
     setProjectFilter(null);
     setNewSessionProjectId('');
-    void loadProjects(activeId);
   }, [activeId, spaces]);
+
+  // a colleague's new project shows at the view's next read, as their team works do
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new space, space list or read of the view reads the projects again
+  useEffect(() => {
+    void reloadProjects();
+  }, [reloadProjects, activeId, spaces, freshness]);
 
   // a dialog asks for a team work or a project in the space it was opened in: when another space takes
   // its place (the user was removed from it), it closes rather than create there
@@ -96,16 +90,8 @@ export function useTeamWorks(host: TeamWorkHost, confirm: (message: string) => P
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a reloaded space list or view reloads the library too
   useEffect(() => {
-    let live = true;
-    if (!targetSpace) setRecent([]);
-    else
-      void artifactsApi.library(targetSpace).then((list) => {
-        if (live) setRecent(recentArtifacts(list));
-      });
-    return () => {
-      live = false;
-    };
-  }, [targetSpace, spaces, freshness]);
+    void reloadRecent();
+  }, [reloadRecent, targetSpace, spaces, freshness]);
 
   const openNewSession = (projectId: string | undefined) => {
     setNewSessionProjectId(projectId ?? '');
@@ -183,7 +169,7 @@ export function useTeamWorks(host: TeamWorkHost, confirm: (message: string) => P
       setNewProjectName('');
       setNewProjectLocal(false);
       setNewSessionProjectId(project.id);
-      await loadProjects(space);
+      await reloadProjects();
       setNewSessionOpen(true);
     } finally {
       busy.current.project = false;
@@ -202,7 +188,7 @@ export function useTeamWorks(host: TeamWorkHost, confirm: (message: string) => P
     const renamed = await workspacesApi.renameProject(project.id, name);
     if (!renamed.ok) return fail(renamed.message);
     leaveRename();
-    refreshProjects();
+    void reloadProjects();
   };
 
   const doDeleteProject = async (project: WorkspaceProject) => {
@@ -212,11 +198,16 @@ export function useTeamWorks(host: TeamWorkHost, confirm: (message: string) => P
     // only the entries of this computer go; their folders and files stay
     for (const localId of await localProjectsBoundTo(project.id)) await removeProject(localId);
     setProjectFilter(null);
-    refreshProjects();
+    void reloadProjects();
   };
 
   return {
-    wsProjects,
+    /** The active space's projects as last read; empty while none are known. */
+    wsProjects: projects.list,
+    /** The active space's projects could not be read, and none read before are kept. */
+    projectsUnread: projects.unread,
+    /** A list shown here is the one read before: its newest read failed. */
+    stale: projects.failed || recent.failed,
     projectFilter,
     setProjectFilter,
     renameProjectId,
@@ -247,11 +238,19 @@ export function useTeamWorks(host: TeamWorkHost, confirm: (message: string) => P
     setNewProjectLocal,
     newProjectBusy,
     createWsProject,
-    recentArtifacts: recent,
+    recentArtifacts: recent.list,
+    /** The target space's newest artifacts could not be read, and none read before are kept. */
+    recentUnread: recent.unread,
     coEdit,
     setCoEdit,
   };
 }
+
+/** The newest artifacts of the space's library, or null when it could not be read. */
+const readRecentArtifacts = async (space: string): Promise<LibraryArtifact[] | null> => {
+  const library = await artifactsApi.library(space);
+  return library && recentArtifacts(library);
+};
 
 export type TeamWorks = ReturnType<typeof useTeamWorks>;
 

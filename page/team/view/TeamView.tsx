@@ -276,7 +276,7 @@ export function TeamView() {
           {v.actionError}
         </div>
       ) : null}
-      {v.stale && v.spaces !== null ? (
+      {(v.stale || works.stale) && v.spaces !== null ? (
         <div className="tv-error tv-small" data-testid="team-stale">
           {t(BOARD_STALE)}
         </div>
