@@ -210,6 +210,30 @@ describe('the team view while the cloud is away, and a member who comes back', (
     );
   }, 120_000);
 
+  it('takes back the line saying the user left a space once they are in it again from another device', async () => {
+    const home = await spaceWithMember(zhou, me, '归途');
+    await page.locator('[data-nav="team"]').click();
+    await focus();
+    await view().getByTestId('space-switcher').click();
+    await expect.poll(() => view().getByRole('menuitemradio', { name: '归途' }).count(), NEXT_ROUND).toBe(1);
+    await view().getByTestId('space-switcher').click();
+
+    expect((await zhou.call('DELETE', `/workspaces/${home}/members/${me.uid}`)).status).toBe(200);
+    const left = '你已不在空间「归途」中：可能已被移除，或空间已被删除';
+    await focus();
+    await expect.poll(() => view().innerText(), NEXT_ROUND).toContain(left);
+
+    // the user accepts a new link on their other device: the next read finds the space again
+    const token = (await zhou.call('POST', `/workspaces/${home}/invitations`, { role: 'member' })).body.token;
+    expect((await me.call('POST', `/invitations/${token}/accept`)).status).toBe(200);
+    expect((await me.get(`/workspaces/${home}/members`)).status).toBe(200);
+    await focus();
+    await view().getByTestId('space-switcher').click();
+    await expect.poll(() => view().getByRole('menuitemradio', { name: '归途' }).count(), NEXT_ROUND).toBe(1);
+    await view().getByTestId('space-switcher').click();
+    expect(await view().innerText()).not.toContain(left);
+  }, 60_000);
+
   it('keeps every control of the team view out of the launcher’s corner at 1024×680, in both languages, wherever it is scrolled', async () => {
     for (const name of ['官网', '文档']) await me.call('POST', `/workspaces/${space}/projects`, { name });
     await page.setViewportSize({ width: 1024, height: 680 });

@@ -63,6 +63,8 @@ export function useTeamView() {
   const spacesShown = useRef<Workspace[] | null>(null);
   /** Spaces the user closed here: their going is no news to tell. */
   const closedHere = useRef(new Set<string>());
+  /** The space whose leaving the view told, with the line it showed. */
+  const leftTold = useRef<{ id: string; line: string } | null>(null);
   const reloadSpaces = useCallback(async (): Promise<Workspace[] | null> => {
     const read = await readMyWorkspaces();
     if (!read.ok) {
@@ -77,7 +79,16 @@ export function useTeamView() {
       (s) => !read.spaces.some((now) => now.id === s.id) && !closedHere.current.has(s.id),
     );
     // removed by a manager (or the space closed elsewhere): say so, the space leaves the view
-    if (gone[0]) setActionError(tFmt(LEFT_SPACE, [gone[0].name || t(UNNAMED_SPACE)]));
+    if (gone[0]) {
+      const line = tFmt(LEFT_SPACE, [gone[0].name || t(UNNAMED_SPACE)]);
+      leftTold.current = { id: gone[0].id, line };
+      setActionError(line);
+    } else if (leftTold.current && read.spaces.some((now) => now.id === leftTold.current?.id)) {
+      // back in the space (joined again from a link or another device): the line no longer holds
+      const { line } = leftTold.current;
+      leftTold.current = null;
+      setActionError((shownLine) => (shownLine === line ? null : shownLine));
+    }
     // an unchanged list keeps its identity: what hangs on the spaces (the project filter) stays as chosen
     const shown = spacesShown.current;
     if (shown && JSON.stringify(shown) === JSON.stringify(read.spaces)) return shown;
