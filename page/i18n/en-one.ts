@@ -18,6 +18,7 @@ export const EN_ONE: Readonly<Record<string, string>> = {
   '{0} 个会话在跑': '{0} session running',
   '{0} 项团队工作': '{0} team work',
   '{0} 位成员': '{0} member',
+  '成员 {0}': 'Member {0}',
   '{0} 名参与者 · 版本 {1} · 事件 {2} 条': '{0} participant · version {1} · {2} events',
   '撤销勾选 {0} 文件': 'Revert {0} ticked file',
   '没有检测到本次任务的变更（另有 {0} 个任务开始前就存在的改动，未列入）':

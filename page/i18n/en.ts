@@ -2338,6 +2338,7 @@ export const EN: Readonly<Record<string, string>> = {
   操作未成功: 'That did not go through',
   '操作失败，请稍后重试': 'Something failed — try again later',
   '{0} 位成员': '{0} members',
+  '成员 {0}': 'Members {0}',
   '{0} 请求将工作交接给你': '{0} — asks to hand the work over to you',
   一项进行中的工作: 'A work in progress',
   今天暂无任务: 'No tasks today',

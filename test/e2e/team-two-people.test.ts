@@ -200,6 +200,12 @@ describe('the team view with a colleague at work', () => {
       .poll(() => dialog().getByTestId('audit-log').innerText())
       .toContain('周一鸣 Joined by invitation');
     expect(await dialog().getByTestId('audit-log').innerText()).toContain('Created an invitation');
+    // the member list's heading counts its people in English, not under the role's word "Member"
+    const { members } = (await owner.get(`/workspaces/${space}/members`)).body as { members: unknown[] };
+    expect(members.length).toBeGreaterThan(1);
+    expect(await dialog().getByTestId('member-list').locator('h4').innerText()).toBe(
+      `Members ${members.length}`,
+    );
     await dialog().getByRole('button', { name: 'Close' }).click();
 
     await view()

@@ -2,7 +2,7 @@
 // ownership, remove a member. The cloud decides who may; the list offers every action and shows refusals.
 import { useCallback, useEffect, useState } from 'react';
 import { type WorkspaceMember, workspacesApi } from '../../api/workspaces-api';
-import { useT } from '../../i18n/lang';
+import { tCount, useT } from '../../i18n/lang';
 import { roleLabelKey } from '../board/board-labels';
 import { BOARD_STALE } from '../board/TodayBoardPanel';
 
@@ -59,9 +59,7 @@ export function MemberList({
   if (!members || members.length === 0) return null;
   return (
     <section className="tv-members" data-testid="member-list">
-      <h4>
-        {t('成员')} {members.length}
-      </h4>
+      <h4>{tCount('成员 {0}', [members.length])}</h4>
       {msg ? <div className="tv-error">{msg}</div> : null}
       {stale ? <div className="tv-error tv-small">{t(BOARD_STALE)}</div> : null}
       {members.map((m) => {
