@@ -2371,6 +2371,7 @@ export const EN: Readonly<Record<string, string>> = {
     'Share sessions, knowledge and results with colleagues around one goal; you become the space owner.',
   团队今天: 'Team today',
   '团队今天 · 加载中…': 'Team today · loading…',
+  '团队今天 · 暂时读不到，稍后会自动重试': 'Team today · cannot be read right now; trying again shortly',
   团队空间: 'Team space',
   私聊: 'Direct chat',
   未分组: 'Ungrouped',

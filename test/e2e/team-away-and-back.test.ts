@@ -20,6 +20,7 @@ const STALE = '刷新失败，显示的是上次的数据';
 const NO_PROJECTS = '暂时不需要项目也可以直接新建团队工作';
 const PROJECTS_UNREAD = '项目暂时读不到，稍后会自动重试';
 const RECENT_UNREAD = '最近成果暂时读不到，稍后会自动重试';
+const BOARD_UNREAD = '团队今天 · 暂时读不到，稍后会自动重试';
 
 describe('the team view while the cloud is away, and a member who comes back', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelm-e2e-away-'));
@@ -100,7 +101,7 @@ describe('the team view while the cloud is away, and a member who comes back', (
     expect(await view().getByTestId('team-works').innerText()).toContain('周报整理');
   }, 120_000);
 
-  it('keeps each space’s projects and newest artifacts it read while the whole cloud is stopped, says which it could not read, and reads them again once it is back', async () => {
+  it('keeps each space’s board, projects and newest artifacts it read while the whole cloud is stopped, says which it could not read, and reads them again once it is back', async () => {
     // 南岭 is made first: a space list that holds 北斗 holds it too, though its lists are not read yet
     await me.call('POST', '/workspaces', { name: '南岭' });
     const north = await spaceWithMember(me, zhou, '北斗');
@@ -112,12 +113,14 @@ describe('the team view while the cloud is away, and a member who comes back', (
     });
     const projects = view().getByTestId('team-projects');
     const recent = view().getByTestId('recent-artifacts');
+    const board = view().getByTestId('today-board');
     await focus();
     await switchTo('北斗');
     await expect
       .poll(() => projects.getByTestId('project-card').innerText(), NEXT_ROUND)
       .toContain('年度报告');
     await expect.poll(() => recent.innerText(), NEXT_ROUND).toContain('年报初稿 · v1');
+    await expect.poll(() => board.innerText(), NEXT_ROUND).toContain('周一鸣');
 
     const port = Number(new URL(cloud.origin).port);
     await cloud.close();
@@ -130,10 +133,14 @@ describe('the team view while the cloud is away, and a member who comes back', (
     expect(await projects.innerText()).not.toContain(NO_PROJECTS);
     expect(await projects.getByTestId('project-card').count()).toBe(0);
     expect(await recent.innerText()).not.toContain('年报初稿');
+    // nor is the board of 北斗, with its two members, 南岭's board
+    await expect.poll(() => board.innerText()).toContain(BOARD_UNREAD);
+    expect(await board.innerText()).not.toContain('周一鸣');
     // back in the space read before, its lists are the ones it showed, under the view's error line
     await switchTo('北斗');
     expect(await projects.getByTestId('project-card').innerText()).toContain('年度报告');
     expect(await recent.innerText()).toContain('年报初稿 · v1');
+    expect(await board.innerText()).toContain('周一鸣');
     await focus();
     await expect.poll(() => view().getByTestId('team-stale').innerText(), NEXT_ROUND).toBe(STALE);
     expect(await projects.getByTestId('project-card').innerText()).toContain('年度报告');
@@ -152,6 +159,7 @@ describe('the team view while the cloud is away, and a member who comes back', (
     await switchTo('南岭');
     await expect.poll(() => projects.innerText(), NEXT_ROUND).toContain(NO_PROJECTS);
     await expect.poll(() => recent.count(), NEXT_ROUND).toBe(0);
+    await expect.poll(() => board.innerText(), NEXT_ROUND).toContain('1 位成员');
   }, 120_000);
 
   it('makes a removed member’s open card live again once they are invited back, and lets them instruct after a handoff', async () => {

@@ -9,6 +9,8 @@ import { BOARD_TONE, type BoardBuckets, byMemberSum, memberSum, roleLabelKey } f
 
 export const BOARD_REFRESH_MS = 60_000;
 export const BOARD_STALE = '刷新失败，显示的是上次的数据';
+/** The space's board was never read: another space's is no board of this one. */
+export const BOARD_UNREAD = '团队今天 · 暂时读不到，稍后会自动重试';
 const SHOWN_ITEMS = 4;
 
 type BoardItem = { executionId?: string; objective?: string; status?: string; progress?: number };
@@ -37,7 +39,8 @@ export function TodayBoardPanel({
   freshness?: number;
 }) {
   const t = useT();
-  const [board, setBoard] = useState<TeamTodayBoard | null>(null);
+  /** The board last read, of the space it was read for. */
+  const [read, setRead] = useState<{ space: string; board: TeamTodayBoard } | null>(null);
   const [stale, setStale] = useState(false);
   const [departments, setDepartments] = useState<Department[]>([]);
   const [department, setDepartment] = useState<string | null>(null);
@@ -45,8 +48,7 @@ export function TodayBoardPanel({
   useEffect(() => {
     setDepartments([]);
     setDepartment(null);
-    // the last space's board stays until this one's arrives
-    if (!workspaceId) return setBoard(null);
+    if (!workspaceId) return setRead(null);
     let live = true;
     void workspacesApi.departments(workspaceId).then((list) => {
       if (live) setDepartments(list);
@@ -63,7 +65,7 @@ export function TodayBoardPanel({
     const load = () =>
       void workspacesApi.todayBoard(workspaceId, department ?? undefined).then((next) => {
         if (!live) return;
-        if (next) setBoard(next);
+        if (next) setRead({ space: workspaceId, board: next });
         setStale(next === null);
       });
     load();
@@ -74,11 +76,13 @@ export function TodayBoardPanel({
     };
   }, [workspaceId, department, freshness]);
 
+  // the last space's board stays until this one's arrives, but is not shown as this one's once a read fails
+  const board = read && (read.space === workspaceId || !stale) ? read.board : null;
   if (!workspaceId) return null;
   if (!board) {
     return (
-      <div className="tv-board muted" data-testid="today-board">
-        <Users size={13} /> {t('团队今天 · 加载中…')}
+      <div className={stale ? 'tv-board tv-error' : 'tv-board muted'} data-testid="today-board">
+        <Users size={13} /> {t(stale ? BOARD_UNREAD : '团队今天 · 加载中…')}
       </div>
     );
   }
