@@ -7,8 +7,10 @@
 // memory (PSS), each against the bare figure page (goals at most 1.1×); then Today hidden behind 设置,
 // the window minimised, the figure scrolled out of its panel and on its error layer (its assets
 // unavailable), which should cost a few ms a second, printed beside the same page without the figure
-// (its 3D turned off: no WebGL context, so its box shows the still picture and draws nothing). Figures
-// are printed, never asserted.
+// (its 3D turned off: no WebGL context, so its box shows the still picture and draws nothing). A
+// minimised window is read twice: over its first seconds, when the page, put in the background,
+// collects its garbage once (what the figure's drawing left; a page that stays in view collects it
+// as it goes), and over the seconds after, what it keeps costing. Figures are printed, never asserted.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -108,9 +110,11 @@ function countFrames(page: CdpPage) {
 const framesSoFar = (page: CdpPage) =>
   page.evaluate(() => (window as unknown as { benchFrames: number }).benchFrames);
 
-type State = 'hidden' | 'minimised' | 'scrolled out' | 'error layer' | 'without the figure';
+type State =
+  'hidden' | 'just minimised' | 'minimised' | 'scrolled out' | 'error layer' | 'without the figure';
 const cores: Record<State, number[]> = {
   hidden: [],
+  'just minimised': [],
   minimised: [],
   'scrolled out': [],
   'error layer': [],
@@ -233,6 +237,7 @@ export async function figureInWindow(): Promise<void> {
       await measure('hidden', pid);
       await click(page, TODAY);
       await windowState(page, 'minimized');
+      await measure('just minimised', pid);
       await measure('minimised', pid);
       await windowState(page, 'normal');
       const unscroll = await scrollFigureOut(page);
@@ -323,7 +328,7 @@ export async function figureInWindow(): Promise<void> {
   console.log(
     `window without the figure (no WebGL): ${base.toFixed(3)} cores over ${SECONDS} s (runs ${list(cores['without the figure'])})`,
   );
-  for (const state of ['hidden', 'minimised', 'scrolled out', 'error layer'] as const) {
+  for (const state of ['hidden', 'just minimised', 'minimised', 'scrolled out', 'error layer'] as const) {
     const value = median(cores[state]);
     const cpuMs = (c: number) => (c * SECONDS * 1000).toFixed(0);
     console.log(
