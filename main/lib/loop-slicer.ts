@@ -10,6 +10,13 @@ export interface LoopSlicer {
   yield(): Promise<void>;
 }
 
+/**
+ * One whole turn of the loop, its timers and I/O run before the caller goes on: what parts a step that
+ * holds the loop a few milliseconds (starting a process) from the next. A `setImmediate` asked from an
+ * I/O callback runs in the same turn, right after it.
+ */
+export const loopTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
 export function createLoopSlicer(budgetMs = SLICE_BUDGET_MS): LoopSlicer {
   let sliceStart = performance.now();
   return {

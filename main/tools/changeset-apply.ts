@@ -8,7 +8,7 @@ import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { base36Time } from '../lib/ids';
 import { createLogger } from '../lib/log';
-import { createLoopSlicer, type LoopSlicer } from '../lib/loop-slicer';
+import { createLoopSlicer, type LoopSlicer, loopTurn } from '../lib/loop-slicer';
 import type { ApplyPlan, ApplyTarget } from './changeset-journal';
 import type { ApplyResult, ChangeFile, ChangeSet } from './changeset-records';
 import {
@@ -179,7 +179,7 @@ async function applyParts(
 ): Promise<boolean[]> {
   const running: Promise<boolean>[] = [];
   for (const part of parts) {
-    if (running.length > 0) await new Promise((resolve) => setImmediate(resolve));
+    if (running.length > 0) await loopTurn();
     running.push(applyPatch(targetDir, part.map((f) => partial.byFile.get(f.path)!).join('')));
   }
   return Promise.all(running);

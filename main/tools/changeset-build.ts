@@ -1,7 +1,7 @@
 // Building a change set: every change in the work folder against the base, less the owner's own
 // changes from before the run that the run left alone.
 import type { BigIntStats } from 'node:fs';
-import { createLoopSlicer } from '../lib/loop-slicer';
+import { createLoopSlicer, loopTurn } from '../lib/loop-slicer';
 import { mapLimited } from '../lib/map-limited';
 import type { ChangeFile, ChangeSet } from './changeset-records';
 import { ABSENT, type PathRead, PRESENT, readPaths } from './content-hash';
@@ -55,7 +55,7 @@ export async function buildChangeSet(workDir: string, cs: ChangeSet, cache?: Dif
   // the untracked listing walks the whole folder: beside the diff, not after it, and started a turn
   // after it (starting a process holds the loop a few milliseconds): the diff takes the longer
   const reading = readTrackedDiff(workDir, base, slicer);
-  await slicer.yield();
+  await loopTurn();
   const untracked = runGitAsync(workDir, UNTRACKED_ARGS);
   const tracked = await reading;
   const entries = tracked?.entries ?? (await readTrackedListing(workDir, base)) ?? [];

@@ -4,7 +4,7 @@
 import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createLoopSlicer, type LoopSlicer } from '../lib/loop-slicer';
+import { createLoopSlicer, type LoopSlicer, loopTurn } from '../lib/loop-slicer';
 import type { ChangeSet, CommitResult } from './changeset-records';
 import { entryKind } from './entry-copy';
 import { byteTextBuffer } from './file-diff';
@@ -178,11 +178,10 @@ function literalMatcher(paths: readonly string[]): (path: string) => boolean {
  */
 async function headEntriesFor(repoDir: string, paths: readonly string[]): Promise<Buffer | null> {
   // started a turn apart, as starting a process holds the loop a few milliseconds
-  const turn = () => new Promise((resolve) => setImmediate(resolve));
   const prefixAsked = gitRawAsync(repoDir, ['rev-parse', '--show-prefix']);
-  await turn();
+  await loopTurn();
   const headAsked = gitBytesAsync(repoDir, ['ls-tree', '-r', '-z', 'HEAD']);
-  await turn();
+  await loopTurn();
   const own = await gitBytesAsync(repoDir, ['ls-files', '-s', '-z']);
   const prefix = await prefixAsked;
   const head = await headAsked;
