@@ -308,11 +308,15 @@ try {
     await watched(CONNECT, connect);
   }
   const of = (name: string) => delays.get(name)!;
+  /** A figure's median over the runs, with the runs' range. */
+  const ranged = (values: number[]) =>
+    `${median(values).toFixed(1)} ms (runs ${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)})`;
   const line = (name: string) => {
     const runs = of(name);
-    return `${median(runs.map((r) => r.ms)).toFixed(0)} ms, loop delay p99 ${median(runs.map((r) => r.p99)).toFixed(1)} ms, worst ${median(runs.map((r) => r.max)).toFixed(1)} ms`;
+    return `${median(runs.map((r) => r.ms)).toFixed(0)} ms, loop delay p99 ${ranged(runs.map((r) => r.p99))}, worst ${ranged(runs.map((r) => r.max))}`;
   };
-  for (const name of delays.keys()) console.log(`${name}: ${line(name)} (median of ${of(name).length})`);
+  for (const name of delays.keys())
+    console.log(`${name}: ${line(name)} (median of ${of(name).length}; ${load.range()})`);
   const [idleRuns] = [of('an idle loop')];
   const phases = [...delays.keys()].filter((n) => n !== 'an idle loop' && !n.startsWith('bare'));
   const worst = (pick: (w: Watched) => number) => Math.max(...phases.map((n) => median(of(n).map(pick))));
