@@ -17,7 +17,11 @@ export function createOutputRing(maxChars = OUTPUT_RING_MAX_CHARS): OutputRing {
     push(chunk) {
       chunks.push(chunk);
       total += chunk.length;
-      while (chunks.length - head > 1 && total > maxChars) total -= chunks[head++]!.length;
+      while (chunks.length - head > 1 && total > maxChars) {
+        total -= chunks[head]!.length;
+        // let go of it now: the slots before `head` are only cut off once they pile up
+        chunks[head++] = '';
+      }
       if (head > 1024) {
         chunks = chunks.slice(head);
         head = 0;
