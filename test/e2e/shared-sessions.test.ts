@@ -132,6 +132,8 @@ describe('a team work on this device', () => {
       .poll(() => panel().getByTestId('holder-chip').innerText(), { timeout: 20_000 })
       .toContain('其他成员操作中');
     expect((await snapshot()).session.lease?.holderUserId).toBe(bob.uid);
+    // the handoff is done: its line no longer waits for bob to accept
+    await expect.poll(() => panel().innerText()).not.toContain('已发起交接');
   }, 60_000);
 
   it('keeps the centre open with the reason when the cloud refuses to close the team work', async () => {

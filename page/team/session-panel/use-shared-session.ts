@@ -253,6 +253,11 @@ export function useSharedSession(sessionId: string) {
     return () => clearInterval(timer);
   }, [isHolder, sessionId, reload]);
 
+  // the line after a handoff says the colleague operates once they accept: once they do, it is done
+  useEffect(() => {
+    if (!isHolder) setMessage((shown) => (shown?.text === t(HANDOFF_STARTED) ? null : shown));
+  }, [isHolder]);
+
   /** One of send, bind, take control and release at a time. */
   const exclusive = async (work: () => Promise<void>) => {
     if (busyRef.current) return;
