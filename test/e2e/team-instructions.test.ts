@@ -99,6 +99,22 @@ describe('team-work instructions walked by two members', () => {
     await panel().getByRole('button', { name: '在这台电脑运行' }).click();
     const picker = panel().getByTestId('bind-picker');
     await expect.poll(() => picker.innerText()).toContain(inbox);
+    // at the smallest window the folder's path gives way at its beginning: its end, the folder's own
+    // name, stays inside the card instead of being cut off at its edge
+    await page.setViewportSize({ width: 1024, height: 680 });
+    const pathEnd = await picker.evaluate((root, path) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.textContent !== path) continue;
+        const last = document.createRange();
+        last.setStart(node, path.length - 1);
+        last.setEnd(node, path.length);
+        return { end: last.getBoundingClientRect().right, edge: root.getBoundingClientRect().right };
+      }
+      return null;
+    }, inbox);
+    expect(pathEnd!.end).toBeLessThanOrEqual(pathEnd!.edge);
+    await page.setViewportSize({ width: 1280, height: 840 });
     await picker.getByRole('button', { name: '绑定到这台电脑' }).click();
 
     const command = panel().getByTestId('team-command').filter({ hasText: '整理发布日志' });

@@ -107,7 +107,11 @@ export function BindDevicePicker({
           </label>
         )
       ) : (
-        <div className="ssp-picker-row muted ws-ellipsis">{fixed}</div>
+        <div className="ssp-picker-row muted">
+          <span className="ssp-path" title={fixed}>
+            <bdi>{fixed}</bdi>
+          </span>
+        </div>
       )}
       {folder ? (
         <label className="ssp-picker-row">
