@@ -63,8 +63,10 @@ export const projectsArea: CloudArea = {
       const place = reach(uid, params.id!);
       if (!place) return { ok: true, success: true, project: renameProject(cloud.db, uid, params.id!, name) };
       if (!canAct(place.role)) throw refusal(403, 'forbidden', '只有空间成员以上能改项目名（访客只读）');
+      const before = anyProject(cloud.db, params.id!)?.name;
       renameAnyProject(cloud.db, params.id!, name);
-      audit(cloud.db, place.workspaceId, uid, 'project.renamed', 'project', params.id!);
+      // a bound desktop sends the project's name on every sync pass: only a new name is a rename
+      if (name !== before) audit(cloud.db, place.workspaceId, uid, 'project.renamed', 'project', params.id!);
       return { ok: true, success: true, project: anyProject(cloud.db, params.id!) };
     });
 

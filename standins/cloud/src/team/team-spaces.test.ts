@@ -185,6 +185,22 @@ describe('space projects', () => {
     expect((await owner.call('PATCH', `/projects/${projectId}`, { name: 'y' })).status).toBe(404);
   });
 
+  it('logs a rename of a space project only when its name changes', async () => {
+    const id = await space();
+    const project = (await owner.call('POST', `/workspaces/${id}/projects`, { name: '官网' })).body
+      .project as { id: string };
+    // what the project's bound desktop sends on every sync pass: the name it already has
+    for (const name of ['官网', '官网', '新官网', '新官网'])
+      expect((await owner.call('PATCH', `/projects/${project.id}`, { name })).status).toBe(200);
+    const logs = (await owner.get(`/workspaces/${id}/audit-logs`)).body.logs as Array<
+      Record<string, unknown>
+    >;
+    expect(logs.filter((l) => l.action === 'project.renamed').map((l) => l.targetId)).toEqual([project.id]);
+    expect((await member.get(`/workspaces/${id}/projects`)).body.projects).toEqual([
+      expect.objectContaining({ id: project.id, name: '新官网' }),
+    ]);
+  });
+
   it('lists the same projects, each with its lead, to every member, and nobody’s personal ones', async () => {
     const id = await space();
     // what each desktop pushes of its own folders: personal projects of no space
