@@ -214,5 +214,15 @@ describe('the team view with a colleague at work', () => {
       .click();
     const composer = page.getByTestId('shared-session-panel').locator('textarea');
     await expect.poll(() => composer.getAttribute('placeholder')).toContain('(Ctrl+Enter)');
+    // the run details tell who did what in a sentence, not with the handoff card's button label
+    const { events } = (await owner.get(`/sessions/${sessionId}/snapshot`)).body.snapshot as {
+      events: Array<{ type: string; actorId?: string }>;
+    };
+    expect(events).toContainEqual(expect.objectContaining({ type: 'handoff.accepted', actorId: owner.uid }));
+    const card = page.getByTestId('shared-session-panel');
+    await card.getByText('Run details (all events)').click();
+    await expect.poll(() => card.innerText()).toContain('林小禾 accepted the handoff');
+    expect(await card.innerText()).toContain('周一鸣 started a handoff');
+    expect(await card.innerText()).not.toContain('Accept handoff');
   }, 60_000);
 });

@@ -54,8 +54,8 @@ describe('eventLabel', () => {
   const long = 'x'.repeat(1000);
   it.each([
     [ev('session.created'), undefined, '<会话创建>'],
-    [ev('participant.joined', { actorId: 'u1' }), '阿青', '阿青 <加入>'],
-    [ev('participant.joined', { actorId: 'u1' }), undefined, '<成员> <加入>'],
+    [ev('participant.joined', { actorId: 'u1' }), '阿青', '<阿青 加入>'],
+    [ev('participant.joined', { actorId: 'u1' }), undefined, '<<成员> 加入>'],
     [
       ev('command.suggested', { actorId: 'u1', payload: { text: '记得写日志' } }),
       '阿青',
@@ -66,7 +66,7 @@ describe('eventLabel', () => {
       '阿青',
       '阿青 <安排分身执行><：>/plan',
     ],
-    [ev('control.acquired'), '阿青', ' <开始操作>'],
+    [ev('control.acquired'), '阿青', '< 开始操作>'],
     [
       ev('command.executed', { payload: { result: { stdout: '  ok  ' } } }),
       undefined,

@@ -74,14 +74,15 @@ export function submitErrorMessage(
   }
 }
 
+/** Each with its actor in place: "接受交接" alone is also the handoff card's button, "Accept handoff". */
 const ACTOR_LINES: Readonly<Record<string, string>> = {
-  'participant.joined': '加入',
-  'control.acquired': '开始操作',
-  'control.released': '结束操作',
-  'control.transferred': '交给其他成员',
-  'handoff.created': '发起交接',
-  'handoff.accepted': '接受交接',
-  'handoff.declined': '拒绝交接',
+  'participant.joined': '{0} 加入',
+  'control.acquired': '{0} 开始操作',
+  'control.released': '{0} 结束操作',
+  'control.transferred': '{0} 交给其他成员',
+  'handoff.created': '{0} 发起交接',
+  'handoff.accepted': '{0} 接受交接',
+  'handoff.declined': '{0} 拒绝交接',
 };
 const TEXT_LINES: Readonly<Record<string, string>> = {
   'command.suggested': '留言',
@@ -132,7 +133,7 @@ export function eventLabel(event: SessionEvent, displayName: string | undefined,
   const nested = rec(payload.payload);
   const text = [payload.text, payload.line, nested.text, nested.line].map(textOf).find((v) => v !== '') ?? '';
   const result = rec(payload.result);
-  if (Object.hasOwn(ACTOR_LINES, type)) return `${who} ${t(ACTOR_LINES[type]!)}`;
+  if (Object.hasOwn(ACTOR_LINES, type)) return fill(t(ACTOR_LINES[type]!), [who]);
   const sep = t(LABEL_TEXT);
   if (Object.hasOwn(TEXT_LINES, type)) return `${who} ${t(TEXT_LINES[type]!)}${sep}${text}`;
   if (Object.hasOwn(PLAIN_LINES, type)) return t(PLAIN_LINES[type]!);
