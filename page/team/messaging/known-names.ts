@@ -8,9 +8,12 @@ import { listMyWorkspaces, workspacesApi } from '../../api/workspaces-api';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-async function readNames(myUid: string): Promise<Map<string, string>> {
+/** The names read of the cloud; null when the spaces or a space's members could not be read. */
+async function readNames(myUid: string): Promise<Map<string, string> | null> {
   const [spaces, friends] = await Promise.all([listMyWorkspaces(), usersApi.getFriends(myUid)]);
-  const lists = await Promise.all((spaces ?? []).map((s) => workspacesApi.listMembers(s.id)));
+  if (!spaces) return null;
+  const lists = await Promise.all(spaces.map((s) => workspacesApi.listMembers(s.id)));
+  if (lists.some((list) => list === null)) return null;
   const members = lists.flatMap((list) => list ?? []);
   const names = new Map<string, string>();
   for (const f of friends) {
@@ -26,7 +29,8 @@ async function readNames(myUid: string): Promise<Map<string, string>> {
 
 /**
  * The known names, read when the owner is known and again when someone the names do not hold yet is
- * talked to (each such person asks once, so a person with no name anywhere costs no read loop).
+ * talked to (each such person asks once, so a person with no name anywhere costs no read loop). A read
+ * that fails keeps the names known, so the conversations keep their titles while the cloud is away.
  */
 export function useKnownNames(myUid: string, people: readonly string[]): ReadonlyMap<string, string> {
   const [names, setNames] = useState<ReadonlyMap<string, string>>(new Map());
@@ -52,7 +56,7 @@ export function useKnownNames(myUid: string, people: readonly string[]): Readonl
     for (const p of newPeople) asked.current.add(p);
     const read = ++latest.current;
     void readNames(myUid).then((found) => {
-      if (read === latest.current) setNames(found);
+      if (found && read === latest.current) setNames(found);
     });
   }, [myUid, freshKey]);
 

@@ -1,8 +1,10 @@
 // Whom an item can be shared with: the other active members of the owner's current team space, by name
-// (a short id only for someone the cloud gives no name).
+// (a short id only for someone the cloud gives no name). While the members cannot be read, the ones read
+// last; with none ever read there is no one to pick and the recipient's id is typed in.
 import { useEffect, useState } from 'react';
 import { workspacesApi } from '../../api/workspaces-api';
 import { loadCurrentSpace } from '../team/current-space';
+import { keptRead } from '../team/kept-team-reads';
 
 export interface ShareRecipientChoice {
   userId: string;
@@ -15,7 +17,8 @@ export function useShareRecipients(ownUid: string | undefined): ShareRecipientCh
     let live = true;
     void (async () => {
       const space = await loadCurrentSpace();
-      const members = (space ? await workspacesApi.listMembers(space) : null) ?? [];
+      const members =
+        (space ? await keptRead(`members:${space}`, () => workspacesApi.listMembers(space)) : null) ?? [];
       if (!live) return;
       setChoices(
         members

@@ -5,6 +5,7 @@ import { type TeamTodayBoard, workspacesApi } from '../../api/workspaces-api';
 import { t, tFmt, useT } from '../../i18n/lang';
 import { useUi } from '../../shell/ui-store';
 import { loadCurrentSpace } from './current-space';
+import { keptRead } from './kept-team-reads';
 
 export function TeamTodayStrip() {
   useT();
@@ -13,7 +14,7 @@ export function TeamTodayStrip() {
     let live = true;
     void (async () => {
       const space = await loadCurrentSpace();
-      const loaded = space ? await workspacesApi.todayBoard(space) : null;
+      const loaded = space ? await keptRead(`board:${space}`, () => workspacesApi.todayBoard(space)) : null;
       if (live) setBoard(loaded);
     })();
     return () => {

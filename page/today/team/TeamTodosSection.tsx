@@ -5,6 +5,9 @@ import { useEffect, useState } from 'react';
 import { type TeamTodo, teamTodoApi } from '../../api/team-todo-api';
 import { t, tFmt, useT } from '../../i18n/lang';
 import { loadCurrentSpace } from './current-space';
+import { keepRead, keptRead } from './kept-team-reads';
+
+const todosKey = (space: string) => `todos:${space}`;
 
 export function TeamTodosSection() {
   useT();
@@ -13,7 +16,7 @@ export function TeamTodosSection() {
     let live = true;
     void (async () => {
       const space = await loadCurrentSpace();
-      const todos = space ? await teamTodoApi.listMine(space) : null;
+      const todos = space ? await keptRead(todosKey(space), () => teamTodoApi.listMine(space)) : null;
       if (live && space && todos) setLoaded({ space, todos });
     })();
     return () => {
@@ -23,7 +26,13 @@ export function TeamTodosSection() {
   if (!loaded || loaded.todos.length === 0) return null;
   const complete = async (todo: TeamTodo) => {
     if (await teamTodoApi.complete(loaded.space, todo.id)) {
-      setLoaded((now) => now && { ...now, todos: now.todos.filter((x) => x.id !== todo.id) });
+      setLoaded((now) => {
+        if (!now) return now;
+        const todos = now.todos.filter((x) => x.id !== todo.id);
+        // drawn again while the cloud is away, the section does not bring a completed to-do back
+        keepRead(todosKey(now.space), todos);
+        return { ...now, todos };
+      });
     }
   };
   return (
