@@ -19,6 +19,7 @@ import { TeamTodayStrip } from '../../page/today/team/TeamTodayStrip';
 import { TeamTodosSection } from '../../page/today/team/TeamTodosSection';
 import { type Caller, callerOf } from '../../standins/cloud/src/testing/api-caller';
 import type { TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
+import { instructionDone } from '../../standins/cloud/src/testing/team-work';
 import { routeCloudApi, startPageCloud } from './cloud-bridge';
 import { type FakeBridge, installFakeBridge } from './fake-bridge';
 
@@ -94,31 +95,6 @@ async function whileAway(during: () => Promise<void>) {
   } finally {
     cloud = await startPageCloud({ dataDir, port });
   }
-}
-
-/** An instruction of `who` in a team work of `space`, carried out on `who`'s own computer. */
-async function instructionDone(who: Caller, space: string) {
-  const made = await who.call('POST', `/workspaces/${space}/sessions`, { title: '周报整理' });
-  const work = (made.body.session as { id: string }).id;
-  const lease = (await who.call('POST', `/sessions/${work}/control/acquire`, { clientId: 'dev_zhou' })).body
-    .lease as { epoch: number };
-  expect((await who.call('POST', `/sessions/${work}/device`, { deviceId: 'dev_zhou' })).body.success).toBe(
-    true,
-  );
-  const sent = await who.call('POST', `/sessions/${work}/commands/submit-and-dispatch`, {
-    kind: 'instruction',
-    payload: { text: '整理周报' },
-    expectedRevision: null,
-    leaseEpoch: lease.epoch,
-  });
-  expect(sent.status).toBe(200);
-  const pending = (await who.get('/me/dispatch/pending?deviceId=dev_zhou')).body.commands as Array<{
-    dispatchToken: string;
-  }>;
-  expect(pending).toHaveLength(1);
-  const token = pending[0]!.dispatchToken;
-  await who.call('POST', `/dispatch/${token}/report`, { status: 'executing' });
-  await who.call('POST', `/dispatch/${token}/report`, { status: 'done', result: { text: '好了' } });
 }
 
 describe('the team outside the team view while the whole cloud is away', { timeout: 60_000 }, () => {
