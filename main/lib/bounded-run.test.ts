@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { runBounded } from './bounded-run';
+import { runBounded, runBoundedBytesOffLoop } from './bounded-run';
 
 const limits = { cwd: '/', timeoutMs: 5_000, maxBytes: 1024 };
+
+/** Children stopped before they end on their own, and why. */
+const STOPPED = [
+  ['a child that runs past its time', ['-c', 'sleep 30'], { timeoutMs: 200 }, 'timeout'],
+  // the background job keeps the pipes open long after the child itself has gone
+  ['a child whose leftover job holds the pipes', ['-c', 'sleep 30 & exit 0'], { timeoutMs: 200 }, 'timeout'],
+  ['a child printing past its limit', ['-c', 'yes; sleep 30'], { maxBytes: 64 }, 'overflow'],
+] as const;
 
 describe('runBounded', () => {
   it('answers the exit code and both outputs', async () => {
@@ -9,27 +17,51 @@ describe('runBounded', () => {
     expect(run).toEqual({ status: 3, stopped: null, stdout: 'out', stderr: 'err' });
   });
 
-  it.each([
-    ['a child that runs past its time', ['-c', 'sleep 30'], { timeoutMs: 200 }, 'timeout'],
-    // the background job keeps the pipes open long after the child itself has gone
-    [
-      'a child whose leftover job holds the pipes',
-      ['-c', 'sleep 30 & exit 0'],
-      { timeoutMs: 200 },
-      'timeout',
-    ],
-    ['a child printing past its limit', ['-c', 'yes; sleep 30'], { maxBytes: 64 }, 'overflow'],
-  ] as const)(
-    'stops %s without waiting for its pipes',
-    async (_, args, override, stopped) => {
-      const run = await runBounded('sh', args, { ...limits, ...override });
-      expect([run.status, run.stopped]).toEqual([null, stopped]);
-    },
-    10_000,
-  );
-
   it('says when the program cannot start', async () => {
     const run = await runBounded('/no/such/program', [], limits);
     expect([run.status, run.stopped]).toEqual([null, 'spawn-failed']);
   });
+});
+
+// the same runs with the child started on the spawning thread, as git is run
+describe('runBoundedBytesOffLoop', () => {
+  it('answers the exit code and both outputs as bytes, its input fed in', async () => {
+    const run = await runBoundedBytesOffLoop('sh', ['-c', 'cat; printf err >&2; exit 3'], {
+      ...limits,
+      maxBytes: 1 << 20,
+      input: Buffer.from('x'.repeat(100_000)),
+    });
+    expect([run.status, run.stopped, run.stdout.toString(), run.stderr.toString()]).toEqual([
+      3,
+      null,
+      'x'.repeat(100_000),
+      'err',
+    ]);
+  });
+
+  it('says when the program cannot start, and runs many at once', async () => {
+    const runs = await Promise.all([
+      runBoundedBytesOffLoop('/no/such/program', [], limits),
+      ...Array.from({ length: 8 }, (_, i) => runBoundedBytesOffLoop('sh', ['-c', `printf ${i}`], limits)),
+    ]);
+    expect(runs.map((r) => [r.stopped, r.stdout.toString()])).toEqual([
+      ['spawn-failed', ''],
+      ...Array.from({ length: 8 }, (_, i) => [null, String(i)]),
+    ]);
+  });
+});
+
+// a child started here or on the spawning thread is stopped alike
+describe.each([
+  ['runBounded', runBounded],
+  ['runBoundedBytesOffLoop', runBoundedBytesOffLoop],
+] as const)('%s', (_, run) => {
+  it.each(STOPPED)(
+    'stops %s without waiting for its pipes',
+    async (_, args, override, stopped) => {
+      const ran = await run('sh', args, { ...limits, ...override });
+      expect([ran.status, ran.stopped]).toEqual([null, stopped]);
+    },
+    10_000,
+  );
 });

@@ -2,6 +2,7 @@
 // (or fed and then closed), and bounded in time and in output so a hung or chatty program never
 // holds the caller.
 import { spawn } from 'node:child_process';
+import { Worker } from 'node:worker_threads';
 
 export interface BoundedRunOptions {
   cwd: string;
@@ -35,6 +36,19 @@ export interface BoundedBytesRun {
 }
 
 export function runBoundedBytes(program: string, args: readonly string[], options: BoundedRunOptions) {
+  return runWith(spawn, program, args, options);
+}
+
+/**
+ * The run, with the child started by `start`. It names nothing outside itself but globals (the
+ * spawning thread runs its source), so `spawn` is handed in.
+ */
+function runWith(
+  start: typeof spawn,
+  program: string,
+  args: readonly string[],
+  options: BoundedRunOptions,
+): Promise<BoundedBytesRun> {
   return new Promise<BoundedBytesRun>((resolve) => {
     const out: Buffer[] = [];
     const err: Buffer[] = [];
@@ -52,7 +66,7 @@ export function runBoundedBytes(program: string, args: readonly string[], option
         stderr: Buffer.concat(err),
       });
     };
-    const child = spawn(program, [...args], {
+    const child = start(program, [...args], {
       cwd: options.cwd,
       env: options.env ?? process.env,
       stdio: [options.input ? 'pipe' : 'ignore', 'pipe', options.ignoreStderr ? 'ignore' : 'pipe'],
@@ -83,6 +97,103 @@ export function runBoundedBytes(program: string, args: readonly string[], option
       finish(null);
     });
     child.on('close', (code) => finish(code));
+  });
+}
+
+/**
+ * The thread that starts children for `runBoundedBytesOffLoop`: each message a run, each answer its
+ * outcome, the output's own memory handed over rather than copied.
+ */
+const THREAD_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const { spawn } = require('node:child_process');
+const runWith = ${runWith.toString()};
+const own = (b) => b.byteLength > 0 && b.byteOffset === 0 && b.byteLength === b.buffer.byteLength;
+parentPort.on('message', ({ id, program, args, options }) => {
+  runWith(spawn, program, args, options).then((run) => {
+    const moved = [...new Set([run.stdout, run.stderr].filter(own).map((b) => b.buffer))];
+    parentPort.postMessage({ id, run }, moved);
+  });
+});
+`;
+
+/** How long the spawning thread stays after its last run. */
+const THREAD_IDLE_MS = 10_000;
+
+type SpawningThread = {
+  worker: Worker;
+  pending: Map<number, (run: BoundedBytesRun) => void>;
+  idle: NodeJS.Timeout | null;
+};
+
+let spawning: SpawningThread | null = null;
+let lastRunId = 0;
+
+const asBuffer = (bytes: Uint8Array): Buffer => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+const STOPPED_THREAD: BoundedBytesRun = {
+  status: null,
+  stopped: 'spawn-failed',
+  stdout: Buffer.alloc(0),
+  stderr: Buffer.alloc(0),
+};
+
+function spawningThread(): SpawningThread {
+  if (spawning) return spawning;
+  const thread: SpawningThread = {
+    worker: new Worker(THREAD_SOURCE, { eval: true }),
+    pending: new Map(),
+    idle: null,
+  };
+  const end = () => {
+    if (spawning === thread) spawning = null;
+    if (thread.idle) clearTimeout(thread.idle);
+    // a run the thread took with it is answered as one that could not start
+    for (const done of thread.pending.values()) done(STOPPED_THREAD);
+    thread.pending.clear();
+  };
+  thread.worker.on('message', ({ id, run }: { id: number; run: BoundedBytesRun }) => {
+    const done = thread.pending.get(id);
+    thread.pending.delete(id);
+    done?.({ ...run, stdout: asBuffer(run.stdout), stderr: asBuffer(run.stderr) });
+    if (thread.pending.size > 0) return;
+    // nothing left to wait for: the thread no longer keeps the process, and ends a while later
+    thread.worker.unref();
+    thread.idle = setTimeout(() => {
+      end();
+      void thread.worker.terminate();
+    }, THREAD_IDLE_MS);
+    thread.idle.unref();
+  });
+  thread.worker.on('error', end);
+  thread.worker.on('exit', end);
+  spawning = thread;
+  return thread;
+}
+
+/**
+ * `runBoundedBytes` with the child started on a thread of its own: starting a process copies the
+ * caller's memory map, which in a process of a few hundred megabytes holds the event loop some 10 ms
+ * a start (the thread's start of the child holds only itself). Where no thread can be made, the
+ * child is started here.
+ */
+export function runBoundedBytesOffLoop(
+  program: string,
+  args: readonly string[],
+  options: BoundedRunOptions,
+): Promise<BoundedBytesRun> {
+  let thread: SpawningThread;
+  try {
+    thread = spawningThread();
+  } catch {
+    return runBoundedBytes(program, args, options);
+  }
+  if (thread.idle) clearTimeout(thread.idle);
+  thread.idle = null;
+  thread.worker.ref();
+  const id = ++lastRunId;
+  return new Promise((resolve) => {
+    thread.pending.set(id, resolve);
+    thread.worker.postMessage({ id, program, args: [...args], options });
   });
 }
 

@@ -1,7 +1,7 @@
 // The one way the app runs git: the real command line, no shell, arguments as a list, stdin closed
 // unless a patch is fed in, and every call bounded in time and output so the main loop never hangs.
 import { type SpawnSyncOptionsWithBufferEncoding, spawnSync } from 'node:child_process';
-import { runBoundedBytes } from '../lib/bounded-run';
+import { runBoundedBytesOffLoop } from '../lib/bounded-run';
 
 export type GitLimits = { timeoutMs: number; maxBytes: number };
 
@@ -143,7 +143,7 @@ export function nulFields(text: string): string[] {
  */
 export async function runGitAsync(cwd: string, args: readonly string[], call: GitCall = {}): Promise<GitRun> {
   const { file, args: argv, input, options } = gitSpawn(cwd, args, call);
-  const r = await runBoundedBytes(file, argv, {
+  const r = await runBoundedBytesOffLoop(file, argv, {
     cwd,
     env: options.env,
     timeoutMs: options.timeout,
