@@ -70,6 +70,13 @@ export async function spaceWithMember(owner: Caller, member: Caller, name: strin
   return id;
 }
 
+/** The window's team view showing the space `id`, as the app opens it with that space active. */
+export async function showTeamSpace(page: Page, id: string): Promise<void> {
+  await page.evaluate((space) => localStorage.setItem('kelm.active-workspace', space), id);
+  await page.reload();
+  await page.locator('[data-nav="team"]').click();
+}
+
 /**
  * A team work two people share: the owner's space "发布组" with `member` in it, the space's project "官网"
  * bound to the app's first local project, and the team work "发布准备" in it that `member` has joined.

@@ -3,7 +3,8 @@
 // error line (of each space the lists it read of that space, and of another that they could not be
 // read), and takes the cloud's lists again once it is back; a member removed while their team
 // work's card is open, then invited back, finds the card live again, takes the work over by a handoff
-// and instructs.
+// and instructs; one removed from the only space they were in reads that they left it, not that the
+// cloud failed to answer.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Caller, callerOf } from '../../standins/cloud/src/testing/api-caller';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
 import type { RunningApp } from './harness';
-import { launchOwner, spaceWithMember } from './signed-in-app';
+import { launchOwner, showTeamSpace, spaceWithMember } from './signed-in-app';
 
 /** The view reads its lists every 15 s while shown; a poll waits a little past one round. */
 const NEXT_ROUND = { timeout: 25_000 };
@@ -37,9 +38,7 @@ describe('the team view while the cloud is away, and a member who comes back', (
     const made = await cloud.createUser('away-zhou', { displayName: '周一鸣' });
     zhou = callerOf(cloud, made.user.uid, made.token);
     space = await spaceWithMember(me, zhou, '星河');
-    await page.evaluate((id) => localStorage.setItem('kelm.active-workspace', id), space);
-    await page.reload();
-    await page.locator('[data-nav="team"]').click();
+    await showTeamSpace(page, space);
   }, 90_000);
 
   afterAll(async () => {
@@ -274,5 +273,56 @@ describe('the team view while the cloud is away, and a member who comes back', (
       });
       expect(under, lang).toEqual([]);
     }
+  }, 60_000);
+});
+
+describe('a member removed from the only space they were in', () => {
+  let cloud: TestCloud;
+  let app: RunningApp;
+  let page: Page;
+  let me: Caller;
+  let zhou: Caller;
+  let space: string;
+
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+    ({ app, page, owner: me } = await launchOwner(cloud, 'lone-me', { width: 1024, height: 680 }));
+    const made = await cloud.createUser('lone-zhou', { displayName: '周一鸣' });
+    zhou = callerOf(cloud, made.user.uid, made.token);
+    space = await spaceWithMember(zhou, me, '星河');
+    await zhou.call('POST', `/workspaces/${space}/projects`, { name: '官网' });
+    await showTeamSpace(page, space);
+  }, 90_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    await cloud?.close();
+  });
+
+  const view = () => page.getByTestId('view-team');
+
+  it('says they left it, and not that the cloud failed to answer', async () => {
+    await expect.poll(() => view().getByTestId('project-card').count(), NEXT_ROUND).toBe(1);
+    // every line the view shows from here on is noted, so one shown for a moment is not missed
+    await page.evaluate(() => {
+      const seen = new Set<string>();
+      (window as unknown as { staleSeen: Set<string> }).staleSeen = seen;
+      new MutationObserver(() => {
+        const line = document.querySelector('[data-testid="team-stale"]');
+        if (line) seen.add(line.textContent ?? '');
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    expect((await zhou.call('DELETE', `/workspaces/${space}/members/${me.uid}`)).status).toBe(200);
+    expect((await me.get(`/workspaces/${space}/projects`)).status).toBeGreaterThanOrEqual(403);
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await expect
+      .poll(() => view().innerText(), NEXT_ROUND)
+      .toContain('你已不在空间「星河」中：可能已被移除，或空间已被删除');
+    // the next round reads the left space's projects again, and the cloud refuses them again
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await expect.poll(() => view().getByPlaceholder('粘贴邀请码').count()).toBe(1);
+    const seen = await page.evaluate(() => [...(window as unknown as { staleSeen: Set<string> }).staleSeen]);
+    expect(seen).toEqual([]);
+    expect(await view().innerText()).not.toContain(STALE);
   }, 60_000);
 });

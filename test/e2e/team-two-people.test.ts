@@ -8,7 +8,7 @@ import { type Caller, callerOf, signedInCaller } from '../../standins/cloud/src/
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
 import { frameFaults } from './frame-faults';
 import type { RunningApp } from './harness';
-import { launchOwner, spaceWithMember } from './signed-in-app';
+import { launchOwner, showTeamSpace, spaceWithMember } from './signed-in-app';
 
 /** The view reads its lists every 15 s while shown; a poll waits a little past one round. */
 const NEXT_ROUND = { timeout: 25_000 };
@@ -29,9 +29,7 @@ describe('the team view with a colleague at work', () => {
     zhou = callerOf(cloud, made.user.uid, made.token);
     await owner.call('POST', '/workspaces', { name: '北辰' });
     space = await spaceWithMember(owner, zhou, '星河');
-    await page.evaluate((id) => localStorage.setItem('kelm.active-workspace', id), space);
-    await page.reload();
-    await page.locator('[data-nav="team"]').click();
+    await showTeamSpace(page, space);
   }, 90_000);
 
   afterAll(async () => {

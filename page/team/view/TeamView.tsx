@@ -276,7 +276,8 @@ export function TeamView() {
           {v.actionError}
         </div>
       ) : null}
-      {(v.stale || works.stale) && v.spaces !== null ? (
+      {/* the work sections' reads count only for a space of the user's: one they just left refuses them */}
+      {(v.stale || (works.stale && v.currentSpace)) && v.spaces !== null ? (
         <div className="tv-error tv-small" data-testid="team-stale">
           {t(BOARD_STALE)}
         </div>
