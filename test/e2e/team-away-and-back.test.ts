@@ -169,12 +169,16 @@ describe('the team view while the cloud is away, and a member who comes back', (
     await openWork('远航', /远航计划/);
     await expect.poll(() => card().locator('textarea').count()).toBe(1);
     await expect.poll(() => card().innerText()).toContain('周一鸣 · 我');
+    const finish = () => page.getByTestId('team-center').getByRole('button', { name: '完成并归档' });
+    expect(await finish().count()).toBe(1);
 
     expect((await zhou.call('DELETE', `/workspaces/${far}/members/${me.uid}`)).status).toBe(200);
     await expect
       .poll(() => card().getByTestId('panel-message').innerText())
       .toBe('你已不再有此会话的访问权限');
     expect(await card().getByTestId('holder-chip').innerText()).toContain('只读');
+    // the work page's header offers no finishing the cloud would refuse a user without access
+    await expect.poll(() => finish().count()).toBe(0);
     // no longer taking part: the card counts and names only the others
     expect(await card().innerText()).toContain('1 名参与者');
     expect(await card().locator('.ssp-people').innerText()).not.toContain('我');
@@ -193,6 +197,7 @@ describe('the team view while the cloud is away, and a member who comes back', (
     await expect.poll(() => card().locator('textarea').count()).toBe(1);
     expect(await card().innerText()).not.toContain('你已不再有此会话的访问权限');
     expect(await card().getByTestId('holder-chip').innerText()).not.toContain('只读');
+    await expect.poll(() => finish().count()).toBe(1);
 
     // handed the work, the member operates it and the instruction reaches the cloud
     await zhou.call('POST', `/sessions/${work}/control/acquire`, { clientId: 'dev_zhou' });

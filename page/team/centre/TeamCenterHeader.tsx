@@ -5,6 +5,7 @@ import { sharedSessionsApi } from '../../api/shared-sessions-api';
 import { workspacesApi } from '../../api/workspaces-api';
 import { useT } from '../../i18n/lang';
 import { useConfirm } from '../../shell/ConfirmDialog';
+import { useSessionAccess } from '../session-panel/session-access';
 import './team-centre.css';
 
 export const TEAM_WORK = '团队工作';
@@ -43,6 +44,8 @@ export function TeamCenterHeader({ sessionId, onBack }: { sessionId: string; onB
   const [closing, setClosing] = useState(false);
   const [error, setError] = useState('');
   const { confirm, dialog } = useConfirm();
+  // a work whose card has lost access cannot be closed by this user: the cloud would refuse it
+  const accessGone = useSessionAccess((s) => s.gone.has(sessionId));
 
   useEffect(() => {
     let live = true;
@@ -95,9 +98,11 @@ export function TeamCenterHeader({ sessionId, onBack }: { sessionId: string; onB
           {error}
         </span>
       ) : null}
-      <button type="button" disabled={closing} onClick={() => void finish()}>
-        {t(FINISH)}
-      </button>
+      {accessGone ? null : (
+        <button type="button" disabled={closing} onClick={() => void finish()}>
+          {t(FINISH)}
+        </button>
+      )}
       <button type="button" onClick={onBack}>
         {t(BACK_TO_PERSONAL)}
       </button>

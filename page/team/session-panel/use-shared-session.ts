@@ -26,6 +26,7 @@ import {
   outcomeMessage,
   submitErrorMessage,
 } from './panel-texts';
+import { setAccessGone } from './session-access';
 import { mergeEvents } from './session-events-merge';
 
 export const REVOKED = '你已不再有此会话的访问权限';
@@ -190,6 +191,12 @@ export function useSharedSession(sessionId: string) {
       onRevoked: markRevoked,
     });
   }, [sessionId, revoked, reload, markRevoked]);
+
+  // the header around the card offers finishing only while the card has access
+  useEffect(() => {
+    setAccessGone(sessionId, revoked);
+    return () => setAccessGone(sessionId, false);
+  }, [sessionId, revoked]);
 
   // a card without access asks again as the team view reads its lists (when shown, on focus and every
   // little while), so a member invited back finds the card live without reopening it
