@@ -6,7 +6,9 @@
 // a bare page of a Chromium with the window's flags, driven over its DevTools pipe, reads and counts.
 // Printed: both throughputs and their ratio (medians of the runs, each run's ratio, the machine's
 // load), the batching latency (a batch's first output from the shell → its push, and → the page's
-// callback), the second terminal's echo round trip, and how busy the main thread was meanwhile.
+// callback), the second terminal's echo round trip, how busy the main thread was meanwhile, and how
+// long the stream's last batch waited for its 32 ms window (part of each app run's time, where the
+// baseline has no window).
 // Goals: at least 50 MB/s and 0.8x the baseline, a batching p99 of at most 50 ms while the second
 // terminal stays interactive. Figures are printed, never asserted. The app's page is read over a bare
 // DevTools connection that only evaluates: a full browser driver would take every network event of
@@ -322,6 +324,8 @@ async function appRun() {
   clearInterval(pinger);
   const batches = await bench((b) => b.batches);
   const elapsed = batches.at(-1)![0] - t0;
+  // the stream's end and the prompt after it wait in the provider for their window's timer
+  const lastWait = pushedAt.at(-1)![0] - streamRaw.at(-1)![0];
   const toPush = batchLatencies(streamRaw, pushedAt);
   const toPage = batchLatencies(streamRaw, batches);
   await new Promise((r) => setTimeout(r, 300));
@@ -340,6 +344,7 @@ async function appRun() {
     busy,
     cpu,
     elapsed,
+    lastWait,
     pushes: batches.length,
     toPush,
     toPage,
@@ -385,6 +390,10 @@ try {
   console.log(
     `ratio: ${(median(appRates) / median(bareRates)).toFixed(2)}x the baseline, the medians of ${RUNS} interleaved runs ` +
       `(runs ${ratios(appRates, bareRates)}; ${load.range()}; goal: at least 0.8x)`,
+  );
+  console.log(
+    `the stream's last batch waited for its 32 ms window: ${app.map((r) => `${r.lastWait.toFixed(1)} ms`).join(', ')} ` +
+      `(${app.map((r) => `${((100 * r.lastWait) / r.elapsed).toFixed(1)}%`).join(', ')} of the app's runs)`,
   );
   const cpuMs = (c: NodeJS.CpuUsage) =>
     `${((c.user + c.system) / 1000).toFixed(0)} ms (system ${(c.system / 1000).toFixed(0)})`;
