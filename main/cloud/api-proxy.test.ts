@@ -12,6 +12,7 @@ import {
   AVATAR_UPLOAD_FAILED,
   BAD_IDEMPOTENCY_KEY,
   BAD_METHOD,
+  CLOUD_UNREACHABLE,
   createApiProxy,
   MAX_API_TIMEOUT_MS,
   requestLimit,
@@ -223,12 +224,20 @@ describe('"auth:api" and "auth:has-session"', () => {
       status: 0,
       data: { error: BAD_API_PATH },
     });
-    const down = (await ipc.invoke('auth:api', [{ path: '/x' }])) as {
-      status: number;
-      data: { error: string };
-    };
-    expect(down.status).toBe(0);
-    expect(down.data.error).toMatch(/ECONNREFUSED/);
+    // the user reads the product's sentence, never the loopback address or Node's code
+    expect(await ipc.invoke('auth:api', [{ path: '/x' }])).toEqual({
+      ok: false,
+      status: 0,
+      data: { error: CLOUD_UNREACHABLE },
+    });
+  });
+
+  it("keeps the transport's code on the failure for the main process's own callers", async () => {
+    const proxy = createApiProxy({ apiOrigin: await closedOrigin(), readStoredToken: () => null });
+    await expect(proxy.mainApiRequest({ path: '/x' })).rejects.toMatchObject({
+      message: CLOUD_UNREACHABLE,
+      code: 'ECONNREFUSED',
+    });
   });
 
   it.each([

@@ -68,15 +68,52 @@ function parseBody(text: string): unknown {
   }
 }
 
-/** The failure's own message; a timeout is named as such, and fetch's bare "fetch failed" gets its cause. */
-export function networkMessage(err: unknown): string {
-  if (err instanceof Error) {
-    if (err.name === 'TimeoutError') return API_TIMEOUT;
-    const cause = (err as { cause?: unknown }).cause;
-    if (cause instanceof Error && cause.message) return cause.message;
-    return err.message;
+/** What the user reads when the cloud could not be reached at all (nothing listens, no such host, no route). */
+export const CLOUD_UNREACHABLE = '服务暂时不可达';
+/** What the user reads when the connection to the cloud broke or failed otherwise. */
+export const NETWORK_FAILED = '网络连接失败';
+
+// Node's and fetch's codes of a connection the cloud never took; any other transport failure is the
+// network's (a reset, a closed socket, a TLS failure).
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ETIMEDOUT',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
+
+/**
+ * A request that got no answer from the cloud. Its message is the product's sentence, never the
+ * transport's text (which names the loopback address and Node's code); the code stays for callers.
+ */
+export class CloudTransportError extends Error {
+  readonly code: string;
+  constructor(message: string, code: string) {
+    super(message);
+    this.name = 'CloudTransportError';
+    this.code = code;
   }
-  return String(err);
+}
+
+/** The code of a transport failure: its own, else its cause's (fetch wraps the socket's error). */
+function transportCode(err: unknown): string {
+  for (let at: unknown = err, depth = 0; at instanceof Error && depth < 3; depth += 1) {
+    const code = (at as { code?: unknown }).code;
+    if (typeof code === 'string' && code !== '') return code;
+    at = (at as { cause?: unknown }).cause;
+  }
+  return '';
+}
+
+/** A failed fetch as the user reads it: a timeout named as such, else unreachable or a network failure. */
+function transportFailure(err: unknown): CloudTransportError {
+  if (err instanceof Error && err.name === 'TimeoutError')
+    return new CloudTransportError(API_TIMEOUT, 'TIMEOUT');
+  const code = transportCode(err);
+  return new CloudTransportError(UNREACHABLE_CODES.has(code) ? CLOUD_UNREACHABLE : NETWORK_FAILED, code);
 }
 
 async function send(
@@ -89,7 +126,7 @@ async function send(
     const res = await fetch(url, { ...init, redirect: 'manual', signal: AbortSignal.timeout(timeoutMs) });
     return { status: res.status, text: await res.text() };
   } catch (err) {
-    throw new Error(networkMessage(err));
+    throw transportFailure(err);
   }
 }
 

@@ -172,6 +172,7 @@ export const EN: Readonly<Record<string, string>> = {
   '登录已过期，请重新登录': 'Session expired, please sign in again',
   服务暂时不可达: 'Service temporarily unreachable',
   网络连接失败: 'Network connection failed',
+  请求超时: 'Request timed out',
   重试: 'Retry',
   这里出了点问题: 'Something went wrong',
   '界面暂时出了点问题，不影响你的任务和数据。可以重试；若反复出现，请重启应用或到 设置 → 关于我 反馈。':

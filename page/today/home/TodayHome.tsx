@@ -150,7 +150,9 @@ export function TodayHome({ onOpenNotes }: { onOpenNotes(target?: NoteTarget): v
       <p className="today-headline">{summary?.llmSummary ?? buildTodayHeadline(counts, relationships)}</p>
       {error && !loading && (
         <p className="today-notice is-warn" role="alert">
-          {tFmt('云端动态暂时拉不到（{0}）。本机任务照常创建和执行；恢复联网后点右上「刷新」重试。', [error])}
+          {tFmt('云端动态暂时拉不到（{0}）。本机任务照常创建和执行；恢复联网后点右上「刷新」重试。', [
+            t(error),
+          ])}
         </p>
       )}
       {workbench?.todayStatusSentence && <p className="today-note">{workbench.todayStatusSentence}</p>}
