@@ -1,6 +1,7 @@
 // The avatar's chip in the title bar: its picture with the ring of what it is doing, a short label and,
 // while something needs the owner or a nudge waits, a pulsing dot. A click goes where it points.
 import { tCount, useLang, useT } from '../i18n/lang';
+import { useConn } from '../shell/conn-store';
 import { UserAvatar } from '../shell/UserAvatar';
 import { useUi } from '../shell/ui-store';
 import { actOnAvatarNudge, dismissNudge, useAvatarNudge } from './avatar-nudges';
@@ -23,6 +24,7 @@ export function AvatarTitleChip() {
   const t = useT();
   const lang = useLang((s) => s.lang);
   const presence = useAvatarPresence();
+  const conn = useConn((s) => s.conn);
   const head = useAvatarNudge((s) => s.queue[0]);
   const view = useUi((s) => s.view);
   const tasks = useTasks((s) => s.tasks);
@@ -39,6 +41,7 @@ export function AvatarTitleChip() {
     isWorking: presence.isWorking,
     runningHostCount: presence.runningHostCount,
     runningTaskCount: presence.runningTaskCount,
+    conn,
     ...(head ? { nudgeTitle: head.title } : {}),
   });
   let tooltip: string;

@@ -110,6 +110,27 @@ describe('the work badge and the avatar mode', () => {
       }),
     ).toBe(chip);
   });
+
+  it.each([
+    [{ kind: 'online' }, false, '在线'],
+    [{ kind: 'connecting' }, false, '连接中'],
+    [{ kind: 'partial', detail: '任务通道离线' }, false, '云端受限'],
+    [{ kind: 'offline', reason: 'disconnected' }, false, '离线'],
+    [{ kind: 'error', reason: 'unreachable' }, false, '连接异常'],
+    [{ kind: 'error', reason: 'auth' }, false, '登录已过期'],
+    // what the avatar is doing on this computer goes on while the cloud is away
+    [{ kind: 'error', reason: 'unreachable' }, true, '执行中 · 1'],
+  ] as const)('the chip with the link %o (working: %s)', (conn, working, chip) => {
+    expect(
+      avatarPresenceLabel({
+        needsYou: false,
+        isWorking: working,
+        runningHostCount: 0,
+        runningTaskCount: working ? 1 : 0,
+        conn,
+      }),
+    ).toBe(chip);
+  });
 });
 
 const candidate = (key: string, over: Partial<NudgeCandidate> = {}): NudgeCandidate => ({

@@ -4,7 +4,9 @@
 import { create } from 'zustand';
 import type { SocialConversation } from '../api/chat-api';
 import { t, tCount, tFmt } from '../i18n/lang';
+import type { ConnState } from '../shell/conn-store';
 import { useUi } from '../shell/ui-store';
+import { connBadgeOf } from '../today/home/conn-badge-texts';
 import { useSessionAttention } from './session-attention';
 import { hostSidOf, type TaskCard } from './task-card';
 import { useTasks } from './use-tasks';
@@ -106,10 +108,12 @@ export function avatarPresenceLabel(input: {
   isWorking: boolean;
   runningHostCount: number;
   runningTaskCount: number;
+  /** The cloud link's state: an idle avatar is online only while the link is. */
+  conn?: ConnState;
 }): string {
   if (input.nudgeTitle) return input.nudgeTitle;
   if (input.needsYou) return input.needsYouTone === 'accept' ? t('派活待接受') : t('等你确认');
-  if (!input.isWorking) return t('在线');
+  if (!input.isWorking) return input.conn ? connBadgeOf(input.conn).label : t('在线');
   if (input.runningHostCount > 0 && input.runningTaskCount === 0) return t('工作台执行中');
   const n = runningN(input.runningTaskCount, input.runningHostCount > 0);
   return n > 0 ? tFmt('执行中 · {0}', [n]) : t('执行中');
