@@ -11,7 +11,8 @@ export const personLabel = (names: ReadonlyMap<string, string>, userId: unknown,
   return names.get(id) || id.slice(0, idLength);
 };
 
-const namesOf = (members: readonly WorkspaceMember[]): Map<string, string> =>
+/** The members' names by user id; members the cloud gives no name are left out. */
+export const namesOf = (members: readonly WorkspaceMember[]): Map<string, string> =>
   new Map(members.filter((m) => m.displayName).map((m) => [m.userId, m.displayName] as const));
 
 export interface NameReads {

@@ -2,9 +2,7 @@
 // (a short id only for someone the cloud gives no name). While the members cannot be read, the ones read
 // last; with none ever read there is no one to pick and the recipient's id is typed in.
 import { useEffect, useState } from 'react';
-import { workspacesApi } from '../../api/workspaces-api';
-import { loadCurrentSpace } from '../team/current-space';
-import { keptRead } from '../team/kept-team-reads';
+import { loadCurrentSpace, loadSpaceMembers } from '../team/current-space';
 
 export interface ShareRecipientChoice {
   userId: string;
@@ -17,8 +15,7 @@ export function useShareRecipients(ownUid: string | undefined): ShareRecipientCh
     let live = true;
     void (async () => {
       const space = await loadCurrentSpace();
-      const members =
-        (space ? await keptRead(`members:${space}`, () => workspacesApi.listMembers(space)) : null) ?? [];
+      const members = (space ? await loadSpaceMembers(space) : null) ?? [];
       if (!live) return;
       setChoices(
         members

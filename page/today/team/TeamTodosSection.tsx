@@ -1,23 +1,32 @@
 // The to-dos teammates gave the owner by messaging their avatar, each completed in the space it was
-// loaded from.
+// loaded from and naming who gave it (a short id only for someone the cloud gives no name).
 import { Check, Users } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { type TeamTodo, teamTodoApi } from '../../api/team-todo-api';
 import { t, tFmt, useT } from '../../i18n/lang';
-import { loadCurrentSpace } from './current-space';
+import { namesOf, personLabel } from '../../team/members/member-names';
+import { loadCurrentSpace, loadSpaceMembers } from './current-space';
 import { keepRead, keptRead } from './kept-team-reads';
 
 const todosKey = (space: string) => `todos:${space}`;
 
 export function TeamTodosSection() {
   useT();
-  const [loaded, setLoaded] = useState<{ space: string; todos: TeamTodo[] } | null>(null);
+  const [loaded, setLoaded] = useState<{
+    space: string;
+    todos: TeamTodo[];
+    names: ReadonlyMap<string, string>;
+  } | null>(null);
   useEffect(() => {
     let live = true;
     void (async () => {
       const space = await loadCurrentSpace();
-      const todos = space ? await keptRead(todosKey(space), () => teamTodoApi.listMine(space)) : null;
-      if (live && space && todos) setLoaded({ space, todos });
+      if (!space) return;
+      const [todos, members] = await Promise.all([
+        keptRead(todosKey(space), () => teamTodoApi.listMine(space)),
+        loadSpaceMembers(space),
+      ]);
+      if (live && todos) setLoaded({ space, todos, names: namesOf(members ?? []) });
     })();
     return () => {
       live = false;
@@ -55,7 +64,9 @@ export function TeamTodosSection() {
           <span className="today-one-line" title={todo.content}>
             {todo.content}
           </span>
-          <span className="today-note">{tFmt('{0} 派给你的', [(todo.sourceUserId ?? '').slice(0, 8)])}</span>
+          <span className="today-note">
+            {tFmt('{0} 派给你的', [personLabel(loaded.names, todo.sourceUserId ?? '')])}
+          </span>
         </div>
       ))}
     </section>

@@ -40,22 +40,36 @@ describe('the team blocks on Today', () => {
     expect(api.sent.map((s) => s.path)).toEqual(['/workspaces']);
   });
 
-  it('falls back from a space no longer the owner’s and completes in the space it loaded from', async () => {
+  it('falls back from a space no longer the owner’s, names who gave each to-do and completes in the space it loaded from', async () => {
     useUi.setState({ activeWorkspaceId: 'gone' });
     const api = fakeApi(
       spaces,
-      ok({ todos: [{ id: 'td1', content: '看周报', sourceUserId: 'u_0123456789' }] }),
+      ok({
+        todos: [
+          { id: 'td1', content: '看周报', sourceUserId: 'u_0123456789' },
+          { id: 'td2', content: '订会议室', sourceUserId: 'u_9876543210' },
+        ],
+      }),
+      ok({
+        members: [
+          { userId: 'u_0123456789', displayName: '周一鸣', role: 'member', status: 'active' },
+          { userId: 'u_9876543210', displayName: '', role: 'member', status: 'active' },
+        ],
+      }),
       ok({ success: true }),
     );
     render(<TeamTodosSection />);
     await screen.findByText('看周报');
-    expect(screen.getByText('u_012345 派给你的')).toBeTruthy();
+    expect(screen.getByText('周一鸣 派给你的')).toBeTruthy();
+    // someone the cloud gives no name keeps the short id
+    expect(screen.getByText('u_987654 派给你的')).toBeTruthy();
     useUi.setState({ activeWorkspaceId: 'ws2' });
-    fireEvent.click(screen.getByRole('button', { name: '完成' }));
+    fireEvent.click(screen.getAllByRole('button', { name: '完成' })[0] as HTMLElement);
     await waitFor(() => expect(screen.queryByText('看周报')).toBeNull());
     expect(api.sent.map((s) => `${s.method} ${s.path}`)).toEqual([
       'GET /workspaces',
       'GET /workspaces/ws1/my-todos',
+      'GET /workspaces/ws1/members',
       'POST /workspaces/ws1/my-todos/td1/complete',
     ]);
   });
