@@ -17,9 +17,10 @@ import type { TerminalBus } from './terminal-bus';
 import type { TerminalMeta } from './terminal-contract';
 import {
   endSessions,
+  endSessionsSoon,
   KILL_GRACE_MS,
-  reapSessions,
   reapSessionsBeforeExit,
+  reapSessionsSoon,
   type SessionLeader,
 } from './terminal-session-kill';
 
@@ -384,11 +385,11 @@ export function createPtyProvider(deps: PtyProviderDeps): TerminalProvider {
       const entry = table.get(id);
       const leader = entry?.leader();
       if (!entry || !leader) return;
-      for (const session of endSessions([leader], entry.signalLeader, platform)) {
+      for (const session of endSessionsSoon([leader], entry.signalLeader, platform)) {
         if (reaping.has(session)) continue;
         const timer = setTimeout(() => {
           reaping.delete(session);
-          reapSessions([session]);
+          void reapSessionsSoon([session]);
         }, KILL_GRACE_MS);
         timer.unref();
         reaping.set(session, timer);

@@ -3,7 +3,7 @@
 // puts every job in a process group of its own, so signalling the shell or its group alone leaves a
 // dev server running. Every other process of the session gets SIGTERM, then the shell its own signal;
 // whatever of the session still runs after a grace period (a program that ignores both) gets SIGKILL.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 
 export type SessionLeader = { pid: number; signal: NodeJS.Signals };
@@ -13,22 +13,39 @@ export const KILL_GRACE_MS = 2000;
 const SESSION_LIST_TIMEOUT_MS = 2000;
 const QUIT_POLL_MS = 50;
 
+const PGREP_OPTIONS = { encoding: 'utf8', timeout: SESSION_LIST_TIMEOUT_MS } as const;
+
+function pgrepArgs(sessionIds: readonly number[]): string[] {
+  return ['-s', sessionIds.join(',')];
+}
+
+function membersOf(out: string): number[] {
+  return out
+    .split('\n')
+    .map(Number)
+    .filter((pid) => Number.isInteger(pid) && pid > 1 && pid !== process.pid);
+}
+
 /** The processes of the given sessions, leaders included; none when pgrep finds none or fails. */
 function sessionMembers(sessionIds: readonly number[]): number[] {
   if (sessionIds.length === 0) return [];
   try {
-    const out = execFileSync('pgrep', ['-s', sessionIds.join(',')], {
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'ignore'],
-      timeout: SESSION_LIST_TIMEOUT_MS,
-    });
-    return out
-      .split('\n')
-      .map(Number)
-      .filter((pid) => Number.isInteger(pid) && pid > 1 && pid !== process.pid);
+    return membersOf(
+      execFileSync('pgrep', pgrepArgs(sessionIds), { ...PGREP_OPTIONS, stdio: ['ignore', 'pipe', 'ignore'] }),
+    );
   } catch {
     return [];
   }
+}
+
+/** The same, without holding the event loop while pgrep walks the process table. */
+function sessionMembersSoon(sessionIds: readonly number[]): Promise<number[]> {
+  if (sessionIds.length === 0) return Promise.resolve([]);
+  return new Promise((resolve) => {
+    execFile('pgrep', pgrepArgs(sessionIds), PGREP_OPTIONS, (error, out) =>
+      resolve(error ? [] : membersOf(out)),
+    );
+  });
 }
 
 /** An ended process no one has reaped yet; only where the system shows process states as files. */
@@ -48,19 +65,20 @@ function signal(pid: number, sig: NodeJS.Signals): void {
   }
 }
 
-/**
- * Signals every process of the leaders' sessions politely and answers the sessions to reap after the
- * grace period. `signalLeader` sends a leader its own signal (a pseudo-terminal through its facility).
- * Windows has no sessions: there only the leaders are told, and nothing is left to reap.
- */
-export function endSessions(
-  leaders: readonly SessionLeader[],
-  signalLeader: (leader: SessionLeader) => void,
-  platform: NodeJS.Platform = process.platform,
-): number[] {
+type Ending = { valid: SessionLeader[]; sessions: number[] };
+
+/** Windows has no sessions: there only the leaders are told, and nothing is left to reap. */
+function endingOf(leaders: readonly SessionLeader[], platform: NodeJS.Platform): Ending {
   const valid = leaders.filter((l) => Number.isInteger(l.pid) && l.pid > 1);
-  const sessions = platform === 'win32' ? [] : [...new Set(valid.map((l) => l.pid))];
-  for (const pid of sessionMembers(sessions)) if (!sessions.includes(pid)) signal(pid, 'SIGTERM');
+  return { valid, sessions: platform === 'win32' ? [] : [...new Set(valid.map((l) => l.pid))] };
+}
+
+function tellEnding(
+  { valid, sessions }: Ending,
+  members: readonly number[],
+  signalLeader: (leader: SessionLeader) => void,
+): void {
+  for (const pid of members) if (!sessions.includes(pid)) signal(pid, 'SIGTERM');
   for (const leader of valid) {
     try {
       signalLeader(leader);
@@ -68,12 +86,44 @@ export function endSessions(
       // gone already; the others still get theirs
     }
   }
-  return sessions;
+}
+
+/**
+ * Signals every process of the leaders' sessions politely and answers the sessions to reap after the
+ * grace period. `signalLeader` sends a leader its own signal (a pseudo-terminal through its facility).
+ */
+export function endSessions(
+  leaders: readonly SessionLeader[],
+  signalLeader: (leader: SessionLeader) => void,
+  platform: NodeJS.Platform = process.platform,
+): number[] {
+  const ending = endingOf(leaders, platform);
+  tellEnding(ending, sessionMembers(ending.sessions), signalLeader);
+  return ending.sessions;
+}
+
+/**
+ * As `endSessions`, for a terminal killed while the app runs: the sessions to reap are answered at
+ * once, the signals follow once pgrep has listed the sessions' processes off the event loop.
+ */
+export function endSessionsSoon(
+  leaders: readonly SessionLeader[],
+  signalLeader: (leader: SessionLeader) => void,
+  platform: NodeJS.Platform = process.platform,
+): number[] {
+  const ending = endingOf(leaders, platform);
+  void sessionMembersSoon(ending.sessions).then((members) => tellEnding(ending, members, signalLeader));
+  return ending.sessions;
 }
 
 /** SIGKILL for every process of the sessions that still runs. */
 export function reapSessions(sessionIds: readonly number[]): void {
   for (const pid of sessionMembers(sessionIds)) signal(pid, 'SIGKILL');
+}
+
+/** The same, listing the processes off the event loop. */
+export async function reapSessionsSoon(sessionIds: readonly number[]): Promise<void> {
+  for (const pid of await sessionMembersSoon(sessionIds)) signal(pid, 'SIGKILL');
 }
 
 /**
