@@ -11,5 +11,10 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: true,
+    rolldownOptions: {
+      // The window holds each script as its text: one byte a character while every character fits in
+      // Latin-1, two for the whole script once one does not, so the Chinese texts are written escaped.
+      output: { charset: 'ascii' },
+    },
   },
 });

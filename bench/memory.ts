@@ -24,7 +24,7 @@ import { startTestCloud } from '../standins/cloud/src/testing/cloud-fixture';
 import { attachPage, type CdpConnection, type CdpPage, nodeInspector, waitInPage } from './cdp-page';
 import { kindOf, type Memory, memoryOf, total, tree } from './process-tree';
 import { APP_ORIGIN, type BareWindow, type Started, signIn, startApp, startBare, stop } from './startup-kit';
-import { median } from './stats';
+import { median, ratios, watchLoad } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const FURTHER = Number(process.env.BENCH_FURTHER_RUNS ?? 10);
@@ -95,6 +95,7 @@ async function bareSide(dir: string, shown: BareWindow, into: Memory[]): Promise
   await stop(started.child);
 }
 
+const load = watchLoad();
 const bareTrees: Memory[] = [];
 const bareAppTrees: Memory[] = [];
 const appTrees: Memory[] = [];
@@ -150,6 +151,7 @@ for (let i = 0; i < RUNS; i++) {
   rmSync(dir, { recursive: true, force: true });
 }
 await cloud.close();
+load.stop();
 
 /** Per kind, the median over the runs (a kind missing from a run counts 0 there). */
 function medianTree(trees: Array<Map<string, number>>): Map<string, number> {
@@ -193,7 +195,11 @@ const change = (first: Memory | undefined, last: Memory | undefined) => {
   return `the first ${a.toFixed(0)} MB, the tenth ${b.toFixed(0)} MB (${(100 * (b / a - 1)).toFixed(1)} %`;
 };
 console.log(
-  `memory: kelm ${app.toFixed(0)} MB against bare ${bare.toFixed(0)} MB (${(app / bare).toFixed(2)}x; ` +
+  `memory: kelm ${app.toFixed(0)} MB against bare ${bare.toFixed(0)} MB (${(app / bare).toFixed(2)}x, medians of ${RUNS}; ` +
+    `runs ${ratios(
+      appTrees.map((m) => total(m.tree)),
+      bareTrees.map((m) => total(m.tree)),
+    )}; ${load.range()}; ` +
     `as the kernel counts on this machine ${appKernel.toFixed(0)} against ${bareKernel.toFixed(0)} MB, ${(appKernel / bareKernel).toFixed(2)}x; goal: at most 1.3x; ` +
     `against a bare app window ${bareApp.toFixed(0)} MB, ${(app / bareApp).toFixed(2)}x, as the kernel counts ${bareAppKernel.toFixed(0)} MB, ${(appKernel / bareAppKernel).toFixed(2)}x); ` +
     `further runs, once collected: ${change(collected[0], collected.at(-1))}; goal: within 5 %); ` +

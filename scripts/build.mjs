@@ -1,11 +1,12 @@
 // Builds the main process, the stand-ins and the page into build/ (and the engine stand-in into its lib/).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ROOT } from './ensure.mjs';
 import { buildFirstScreen } from './first-screen.mjs';
 import { NODE_BUNDLE } from './node-bundle.mjs';
+import { oneByteSource } from './one-byte-source.mjs';
 
 /** [entry, output] pairs; entries that do not exist yet are skipped. */
 const NODE_ENTRIES = [
@@ -51,6 +52,10 @@ export async function build() {
       logLevel: 'warning',
     }),
   ]);
+  for (const file of ['index.js', 'start.mjs']) {
+    const path = join(mainOut, file);
+    writeFileSync(path, oneByteSource(readFileSync(path, 'utf8')));
+  }
   // The hidden windows' driver's compiled code, so that its first use reads it instead of parsing
   // megabytes of source; it goes on without it should this fail.
   const seeded = spawnSync(process.execPath, [join(mainOut, 'seed-code-cache.mjs')], {
