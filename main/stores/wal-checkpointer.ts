@@ -7,12 +7,20 @@ import { Worker } from 'node:worker_threads';
 
 const requireHere = createRequire(import.meta.url);
 
+/** What the thread is told when it has been idle long enough: close its connection and end. */
+const END = 'end';
+
 // A passive checkpoint takes no lock a writer waits on, so the main connection writes on while it runs.
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.sqlite);
 const db = new Database(workerData.file, { fileMustExist: true });
-parentPort.on('message', () => {
+parentPort.on('message', (message) => {
+  if (message === '${END}') {
+    db.close();
+    parentPort.close();
+    return;
+  }
   try {
     db.pragma('wal_checkpoint(PASSIVE)');
   } catch {
@@ -33,16 +41,37 @@ export interface WalCheckpointer {
 }
 
 /**
- * A checkpointer of `file` (an existing WAL database). Its thread starts at the first ask and keeps the
- * process alive only while a checkpoint runs; a thread that fails to start or dies leaves checkpoints
- * to SQLite's own.
+ * How long the thread waits for the next ask before it ends. An idle thread keeps its own heap and its
+ * connection (some 7 MB of the process) for asks that come only with the next sync of the session logs;
+ * the asks of one sync come much closer together than this, so one sync starts one thread.
  */
-export function createWalCheckpointer(file: string): WalCheckpointer {
+export const CHECKPOINT_THREAD_IDLE_MS = 2000;
+
+/**
+ * A checkpointer of `file` (an existing WAL database). Its thread starts at the first ask, keeps the
+ * process alive only while a checkpoint runs and ends once it has been idle for `idleMs`; a thread that
+ * fails to start or dies leaves checkpoints to SQLite's own.
+ */
+export function createWalCheckpointer(file: string, idleMs = CHECKPOINT_THREAD_IDLE_MS): WalCheckpointer {
   let worker: Worker | null = null;
   let broken = false;
   let running = false;
   let pending = false;
   let waiters: Array<() => void> = [];
+  let idle: NodeJS.Timeout | null = null;
+
+  /** Lets the idle thread go: it closes its connection and ends; the next ask starts another. */
+  function end(): void {
+    idle = null;
+    const ending = worker;
+    if (!ending) return;
+    worker = null;
+    ending
+      .off('error', fail)
+      .off('exit', fail)
+      .on('error', () => {});
+    ending.postMessage(END);
+  }
 
   function finished(): void {
     running = false;
@@ -51,6 +80,10 @@ export function createWalCheckpointer(file: string): WalCheckpointer {
       return;
     }
     worker?.unref();
+    if (worker) {
+      idle = setTimeout(end, idleMs);
+      idle.unref();
+    }
     const done = waiters;
     waiters = [];
     for (const resolve of done) resolve();
@@ -79,6 +112,8 @@ export function createWalCheckpointer(file: string): WalCheckpointer {
   function start(): void {
     pending = false;
     running = true;
+    if (idle) clearTimeout(idle);
+    idle = null;
     if (broken) {
       finished();
       return;
