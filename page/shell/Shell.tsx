@@ -7,7 +7,6 @@ import { UpdateProbeBanner } from '../settings/updates/UpdateProbeBanner';
 import { UpdateToast } from '../settings/updates/UpdateToast';
 import { SignalsBinding } from '../social/signals/SignalsBinding';
 import { CornerOverlays } from '../tasks/CornerOverlays';
-import { TaskNoticeBanner } from '../tasks/TaskNoticeBanner';
 import { SharedSessionExecutor } from '../team/executor/SharedSessionExecutor';
 import { ImLink } from '../team/messaging/ImLink';
 import { EnterprisePanel } from './EnterprisePanel';
@@ -44,9 +43,6 @@ export function ShellOverlays() {
       <ErrorBoundary silent>{enterpriseOpen && <EnterpriseDialog />}</ErrorBoundary>
       <ErrorBoundary silent>
         <InviteDialog />
-      </ErrorBoundary>
-      <ErrorBoundary silent>
-        <TaskNoticeBanner />
       </ErrorBoundary>
       <ErrorBoundary silent>
         <SharedSessionExecutor />

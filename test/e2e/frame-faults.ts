@@ -239,3 +239,29 @@ export async function launcherFaults(root: Element): Promise<string[]> {
   });
   return [...faults];
 }
+
+/**
+ * The controls in the window, and the avatar launcher, whose drawn part meets the box of `line` (a line
+ * the page shows over or among its views): such a line must leave each of them free to press.
+ */
+export function controlsMet(line: Element): string[] {
+  const own = line.getBoundingClientRect();
+  const met: string[] = [];
+  for (const el of document.querySelectorAll(
+    'button, [role="tab"], select, input, textarea, a[href], .avatar-launcher',
+  )) {
+    if (line.contains(el) || getComputedStyle(el).visibility === 'hidden') continue;
+    // the part of the control that is drawn: cut by every box around it that clips
+    let { left, top, right, bottom } = el.getBoundingClientRect();
+    for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+      const s = getComputedStyle(p);
+      const box = p.getBoundingClientRect();
+      if (s.overflowX !== 'visible') [left, right] = [Math.max(left, box.left), Math.min(right, box.right)];
+      if (s.overflowY !== 'visible') [top, bottom] = [Math.max(top, box.top), Math.min(bottom, box.bottom)];
+    }
+    if (right - left < 1 || bottom - top < 1) continue;
+    if (left < own.right && right > own.left && top < own.bottom && bottom > own.top)
+      met.push((el.getAttribute('aria-label') || el.textContent || el.className).trim().slice(0, 40));
+  }
+  return met;
+}

@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Caller, signedInCaller } from '../../standins/cloud/src/testing/api-caller';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
+import { controlsMet, FRAME_SIZES } from './frame-faults';
 import type { RunningApp } from './harness';
 import { launchOwner, pickFile, sharedTeamWork } from './signed-in-app';
 
@@ -251,10 +252,21 @@ describe('team-work instructions walked by two members', () => {
     await bobAsksOwner('清理构建缓存');
     // removed while the owner is being asked (from the owner's other device): the yes comes too late
     expect((await owner.call('DELETE', `/workspaces/${ws}/members/${bob.uid}`)).status).toBe(200);
+    // at the smallest window the card's rows and its composer reach the window's foot, where a line laid
+    // over the page would lie on them
+    await page.setViewportSize({ width: 1024, height: 680 });
     await question().getByRole('button', { name: '确定' }).click();
     await expect
       .poll(() => notice().innerText(), RUN_WAIT)
       .toBe(`shared-bob的指令「清理构建缓存」没有执行：${gone}`);
+    // the notice leaves every control free, the card's composer and the launcher's corner included
+    const send = panel().getByRole('button', { name: '发送留言' });
+    for (const size of [...FRAME_SIZES].reverse()) {
+      await page.setViewportSize(size);
+      expect(await notice().evaluate(controlsMet), `at ${size.width}×${size.height}`).toEqual([]);
+      await send.evaluate((button) => button.scrollIntoView({ block: 'end' }));
+      expect(await notice().evaluate(controlsMet), `composer at ${size.width}×${size.height}`).toEqual([]);
+    }
     const row = panel().getByTestId('team-command').filter({ hasText: '清理构建缓存' });
     await expect.poll(() => row.getByTestId('command-failure').innerText(), RUN_WAIT).toBe(gone);
     await expect.poll(() => panel().innerText(), RUN_WAIT).toContain(`分身执行失败：${gone}`);
