@@ -166,7 +166,11 @@ export function remoteModelsFor(providerId: string, catalog: RemoteCatalog | und
   return out;
 }
 
-const byNumericName = new Intl.Collator(undefined, { numeric: true });
+/**
+ * Made at the first merge: a collator reads ICU's collation data into the process (some 2.7 MB of the
+ * node binary's pages), which a session that never lists the providers' models does not need.
+ */
+let byNumericName: Intl.Collator | null = null;
 
 /** One record per id, later lists' fields winning; sorted by name with digit runs compared as numbers. */
 export function mergeModels(...lists: ReadonlyArray<readonly CatalogModel[]>): CatalogModel[] {
@@ -174,7 +178,9 @@ export function mergeModels(...lists: ReadonlyArray<readonly CatalogModel[]>): C
   for (const list of lists) {
     for (const m of list) byId.set(m.id, { ...byId.get(m.id), ...m });
   }
-  return [...byId.values()].sort((a, b) => byNumericName.compare(a.name, b.name));
+  byNumericName ??= new Intl.Collator(undefined, { numeric: true });
+  const collator = byNumericName;
+  return [...byId.values()].sort((a, b) => collator.compare(a.name, b.name));
 }
 
 async function loadBuiltins(options: CatalogOptions): Promise<BuiltinProvider[]> {
