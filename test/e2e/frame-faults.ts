@@ -265,3 +265,42 @@ export function controlsMet(line: Element): string[] {
   }
   return met;
 }
+
+/**
+ * The lines of text under `root` drawn over a line of another element, one line per pair: a heading laid
+ * on the first row beneath it, or a row laid on the next. Only the part of a line left in view counts: a
+ * list that scrolls a row out of its box draws nothing of it there.
+ */
+export function overlappingTexts(root: Element): string[] {
+  const lines: Array<{ el: Element; left: number; top: number; right: number; bottom: number }> = [];
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const el = node.parentElement;
+    // a closed fold keeps the boxes of its content, undrawn
+    if (!el?.checkVisibility({ visibilityProperty: true }) || !node.textContent?.trim()) continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    for (const b of range.getClientRects()) {
+      let { left, top, right, bottom } = b;
+      for (let p: Element | null = el; p && p !== document.body; p = p.parentElement) {
+        const s = getComputedStyle(p);
+        const box = p.getBoundingClientRect();
+        if (s.overflowX !== 'visible') [left, right] = [Math.max(left, box.left), Math.min(right, box.right)];
+        if (s.overflowY !== 'visible') [top, bottom] = [Math.max(top, box.top), Math.min(bottom, box.bottom)];
+      }
+      if (right - left >= 1 && bottom - top >= 1) lines.push({ el, left, top, right, bottom });
+    }
+  }
+  const faults = new Set<string>();
+  const textOf = (el: Element) => (el.textContent ?? '').trim().slice(0, 30);
+  lines.forEach((a, i) => {
+    for (const b of lines.slice(i + 1)) {
+      if (a.el === b.el) continue;
+      // a line's box stands a little above and below its letters: meeting by a pixel is no overlap
+      const across = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+      const down = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+      if (across > 1 && down > 2) faults.add(`${textOf(a.el)} / ${textOf(b.el)}`);
+    }
+  });
+  return [...faults];
+}

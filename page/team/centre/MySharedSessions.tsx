@@ -58,11 +58,7 @@ export function MySharedSessions({ compact = false }: { compact?: boolean }) {
             </div>
           ) : null}
           {chosen ? (
-            <button
-              type="button"
-              className="team-open"
-              onClick={() => useUi.getState().openSharedSession(chosen.id)}
-            >
+            <button type="button" onClick={() => useUi.getState().openSharedSession(chosen.id)}>
               {t('在中间打开')}
             </button>
           ) : null}
