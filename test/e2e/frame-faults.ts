@@ -269,10 +269,18 @@ export function controlsMet(line: Element): string[] {
 /**
  * The lines of text under `root` drawn over a line of another element, one line per pair: a heading laid
  * on the first row beneath it, or a row laid on the next. Only the part of a line left in view counts: a
- * list that scrolls a row out of its box draws nothing of it there.
+ * list that scrolls a row out of its box draws nothing of it there; but a row the list cuts at its top,
+ * right against a line above the list, has its letters run into that line.
  */
 export function overlappingTexts(root: Element): string[] {
-  const lines: Array<{ el: Element; left: number; top: number; right: number; bottom: number }> = [];
+  const lines: Array<{
+    el: Element;
+    left: number;
+    top: number;
+    right: number;
+    bottom: number;
+    cut: boolean;
+  }> = [];
   const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const el = node.parentElement;
@@ -288,7 +296,8 @@ export function overlappingTexts(root: Element): string[] {
         if (s.overflowX !== 'visible') [left, right] = [Math.max(left, box.left), Math.min(right, box.right)];
         if (s.overflowY !== 'visible') [top, bottom] = [Math.max(top, box.top), Math.min(bottom, box.bottom)];
       }
-      if (right - left >= 1 && bottom - top >= 1) lines.push({ el, left, top, right, bottom });
+      if (right - left >= 1 && bottom - top >= 1)
+        lines.push({ el, left, top, right, bottom, cut: top > b.top + 0.5 });
     }
   }
   const faults = new Set<string>();
@@ -299,7 +308,9 @@ export function overlappingTexts(root: Element): string[] {
       // a line's box stands a little above and below its letters: meeting by a pixel is no overlap
       const across = Math.min(a.right, b.right) - Math.max(a.left, b.left);
       const down = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
-      if (across > 1 && down > 2) faults.add(`${textOf(a.el)} / ${textOf(b.el)}`);
+      const cutAgainst = (cut: typeof a, over: typeof a) => cut.cut && Math.abs(cut.top - over.bottom) < 2;
+      if (across > 1 && (down > 2 || cutAgainst(a, b) || cutAgainst(b, a)))
+        faults.add(`${textOf(a.el)} / ${textOf(b.el)}`);
     }
   });
   return [...faults];

@@ -82,6 +82,10 @@ describe('the team work’s card in the work page', () => {
       for (const size of [...FRAME_SIZES].reverse()) {
         await page.setViewportSize(size);
         await card.locator('.ssp-fold > summary').last().scrollIntoViewIfNeeded();
+        // the list scrolled by a person to a row cut at its top, as a row of several lines often is
+        await card.locator('.ssp-events').evaluate((box) => {
+          box.scrollTop = 7;
+        });
         for (const fault of await centre.evaluate(overlappingTexts))
           faults.push(`card at ${at(size)}: ${fault}`);
       }
