@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { ROOT } from './ensure.mjs';
 import { buildFirstScreen } from './first-screen.mjs';
 import { NODE_BUNDLE } from './node-bundle.mjs';
-import { oneByteSource } from './one-byte-source.mjs';
+import { fitsOneByte, oneByteSource } from './one-byte-source.mjs';
 
 /** [entry, output] pairs; entries that do not exist yet are skipped. */
 const NODE_ENTRIES = [
@@ -54,7 +54,9 @@ export async function build() {
   ]);
   for (const file of ['index.js', 'start.mjs']) {
     const path = join(mainOut, file);
-    writeFileSync(path, oneByteSource(readFileSync(path, 'utf8')));
+    const code = oneByteSource(readFileSync(path, 'utf8'));
+    writeFileSync(path, code);
+    if (!fitsOneByte(code)) console.warn(`[build] ${file} keeps characters past Latin-1 (a tagged template)`);
   }
   // The hidden windows' driver's compiled code, so that its first use reads it instead of parsing
   // megabytes of source; it goes on without it should this fail.

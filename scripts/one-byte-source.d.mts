@@ -1,1 +1,2 @@
 export function oneByteSource(code: string): string;
+export function fitsOneByte(code: string): boolean;
