@@ -56,6 +56,19 @@ describe.each([
   ['runBounded', runBounded],
   ['runBoundedBytesOffLoop', runBoundedBytesOffLoop],
 ] as const)('%s', (_, run) => {
+  it('refuses a run spawn cannot start alone, the run beside it answering its own outcome', async () => {
+    const [beside, refused] = await Promise.allSettled([
+      run('sh', ['-c', 'sleep 0.3; printf ok'], limits),
+      run('sh', ['-c', 'a\0b'], limits),
+    ]);
+    expect(beside).toMatchObject({ status: 'fulfilled', value: { status: 0, stopped: null } });
+    expect(String((beside as PromiseFulfilledResult<{ stdout: unknown }>).value.stdout)).toBe('ok');
+    expect(refused).toMatchObject({
+      status: 'rejected',
+      reason: { message: expect.stringMatching(/null bytes/) },
+    });
+  });
+
   it.each(STOPPED)(
     'stops %s without waiting for its pipes',
     async (_, args, override, stopped) => {

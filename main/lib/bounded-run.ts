@@ -110,10 +110,15 @@ const { spawn } = require('node:child_process');
 const runWith = ${runWith.toString()};
 const own = (b) => b.byteLength > 0 && b.byteOffset === 0 && b.byteLength === b.buffer.byteLength;
 parentPort.on('message', ({ id, program, args, options }) => {
-  runWith(spawn, program, args, options).then((run) => {
-    const moved = [...new Set([run.stdout, run.stderr].filter(own).map((b) => b.buffer))];
-    parentPort.postMessage({ id, run }, moved);
-  });
+  runWith(spawn, program, args, options).then(
+    (run) => {
+      const moved = [...new Set([run.stdout, run.stderr].filter(own).map((b) => b.buffer))];
+      parentPort.postMessage({ id, run }, moved);
+    },
+    // a run refused before its child starts (an argument spawn rejects) fails alone, as it would here;
+    // left unhandled it would end the thread and every run in flight with it
+    (error) => parentPort.postMessage({ id, error }),
+  );
 });
 `;
 
@@ -122,7 +127,7 @@ const THREAD_IDLE_MS = 10_000;
 
 type SpawningThread = {
   worker: Worker;
-  pending: Map<number, (run: BoundedBytesRun) => void>;
+  pending: Map<number, { resolve(run: BoundedBytesRun): void; reject(error: unknown): void }>;
   idle: NodeJS.Timeout | null;
 };
 
@@ -148,22 +153,26 @@ function spawningThread(): SpawningThread {
     if (spawning === thread) spawning = null;
     if (thread.idle) clearTimeout(thread.idle);
     // a run the thread took with it is answered as one that could not start
-    for (const done of thread.pending.values()) done(STOPPED_THREAD);
+    for (const waiting of thread.pending.values()) waiting.resolve(STOPPED_THREAD);
     thread.pending.clear();
   };
-  thread.worker.on('message', ({ id, run }: { id: number; run: BoundedBytesRun }) => {
-    const done = thread.pending.get(id);
-    thread.pending.delete(id);
-    done?.({ ...run, stdout: asBuffer(run.stdout), stderr: asBuffer(run.stderr) });
-    if (thread.pending.size > 0) return;
-    // nothing left to wait for: the thread no longer keeps the process, and ends a while later
-    thread.worker.unref();
-    thread.idle = setTimeout(() => {
-      end();
-      void thread.worker.terminate();
-    }, THREAD_IDLE_MS);
-    thread.idle.unref();
-  });
+  thread.worker.on(
+    'message',
+    ({ id, run, error }: { id: number; run?: BoundedBytesRun; error?: unknown }) => {
+      const waiting = thread.pending.get(id);
+      thread.pending.delete(id);
+      if (run) waiting?.resolve({ ...run, stdout: asBuffer(run.stdout), stderr: asBuffer(run.stderr) });
+      else waiting?.reject(error);
+      if (thread.pending.size > 0) return;
+      // nothing left to wait for: the thread no longer keeps the process, and ends a while later
+      thread.worker.unref();
+      thread.idle = setTimeout(() => {
+        end();
+        void thread.worker.terminate();
+      }, THREAD_IDLE_MS);
+      thread.idle.unref();
+    },
+  );
   thread.worker.on('error', end);
   thread.worker.on('exit', end);
   spawning = thread;
@@ -191,8 +200,8 @@ export function runBoundedBytesOffLoop(
   thread.idle = null;
   thread.worker.ref();
   const id = ++lastRunId;
-  return new Promise((resolve) => {
-    thread.pending.set(id, resolve);
+  return new Promise((resolve, reject) => {
+    thread.pending.set(id, { resolve, reject });
     thread.worker.postMessage({ id, program, args: [...args], options });
   });
 }
