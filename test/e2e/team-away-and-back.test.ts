@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Caller, callerOf } from '../../standins/cloud/src/testing/api-caller';
+import { type Caller, signedInCaller } from '../../standins/cloud/src/testing/api-caller';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
 import type { RunningApp } from './harness';
 import { launchOwner, showTeamSpace, spaceWithMember } from './signed-in-app';
@@ -35,8 +35,7 @@ describe('the team view while the cloud is away, and a member who comes back', (
   beforeAll(async () => {
     cloud = await startTestCloud({ dataDir });
     ({ app, page, owner: me } = await launchOwner(cloud, 'away-me', { width: 1280, height: 840 }));
-    const made = await cloud.createUser('away-zhou', { displayName: '周一鸣' });
-    zhou = callerOf(cloud, made.user.uid, made.token);
+    zhou = await signedInCaller(cloud, 'away-zhou', '周一鸣');
     space = await spaceWithMember(me, zhou, '星河');
     await showTeamSpace(page, space);
   }, 90_000);
@@ -292,8 +291,7 @@ describe('a member removed from the only space they were in', () => {
   beforeAll(async () => {
     cloud = await startTestCloud();
     ({ app, page, owner: me } = await launchOwner(cloud, 'lone-me', { width: 1024, height: 680 }));
-    const made = await cloud.createUser('lone-zhou', { displayName: '周一鸣' });
-    zhou = callerOf(cloud, made.user.uid, made.token);
+    zhou = await signedInCaller(cloud, 'lone-zhou', '周一鸣');
     space = await spaceWithMember(zhou, me, '星河');
     await zhou.call('POST', `/workspaces/${space}/projects`, { name: '官网' });
     await showTeamSpace(page, space);

@@ -4,7 +4,7 @@
 // stands in the team work's card, and the view's words hold in English.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Caller, callerOf, signedInCaller } from '../../standins/cloud/src/testing/api-caller';
+import { type Caller, signedInCaller } from '../../standins/cloud/src/testing/api-caller';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
 import { frameFaults } from './frame-faults';
 import type { RunningApp } from './harness';
@@ -25,8 +25,7 @@ describe('the team view with a colleague at work', () => {
   beforeAll(async () => {
     cloud = await startTestCloud();
     ({ app, page, owner } = await launchOwner(cloud, 'keep-owner', { width: 1280, height: 840 }));
-    const made = await cloud.createUser('keep-zhou', { displayName: '周一鸣' });
-    zhou = callerOf(cloud, made.user.uid, made.token);
+    zhou = await signedInCaller(cloud, 'keep-zhou', '周一鸣');
     await owner.call('POST', '/workspaces', { name: '北辰' });
     space = await spaceWithMember(owner, zhou, '星河');
     await showTeamSpace(page, space);

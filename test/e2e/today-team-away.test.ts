@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Caller, callerOf } from '../../standins/cloud/src/testing/api-caller';
+import { type Caller, signedInCaller } from '../../standins/cloud/src/testing/api-caller';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
 import { instructionDone } from '../../standins/cloud/src/testing/team-work';
 import type { RunningApp } from './harness';
@@ -35,12 +35,8 @@ describe('Today and 消息 while the cloud is away', () => {
   beforeAll(async () => {
     cloud = await startTestCloud({ dataDir });
     ({ app, page, owner: me } = await launchOwner(cloud, 'today-away-me', { width: 1024, height: 680 }));
-    const person = async (account: string, displayName: string) => {
-      const made = await cloud.createUser(account, { displayName });
-      return callerOf(cloud, made.user.uid, made.token);
-    };
-    zhou = await person('today-away-zhou', '周一鸣');
-    wang = await person('today-away-wang', '王五');
+    zhou = await signedInCaller(cloud, 'today-away-zhou', '周一鸣');
+    wang = await signedInCaller(cloud, 'today-away-wang', '王五');
     space = await spaceWithMember(me, zhou, '星河');
     // 王五 shares another space with the owner, and talks to them there
     const south = await spaceWithMember(wang, me, '南岭');

@@ -24,7 +24,12 @@ export function callerOf(cloud: TestCloud, uid: string, token: string): Caller {
   return { uid, token, call, get: (path) => call('GET', path) };
 }
 
-export async function signedInCaller(cloud: TestCloud, account: string): Promise<Caller> {
-  const { user, token } = await cloud.createUser(account, { displayName: account });
+/** A new user of the stand-in, named `displayName` (else by the account), and their caller. */
+export async function signedInCaller(
+  cloud: TestCloud,
+  account: string,
+  displayName = account,
+): Promise<Caller> {
+  const { user, token } = await cloud.createUser(account, { displayName });
   return callerOf(cloud, user.uid, token);
 }
