@@ -17,7 +17,7 @@ import { useKnownNames } from '../../page/team/messaging/known-names';
 import { useShareRecipients } from '../../page/today/items/share-recipients';
 import { TeamTodayStrip } from '../../page/today/team/TeamTodayStrip';
 import { TeamTodosSection } from '../../page/today/team/TeamTodosSection';
-import { type Caller, callerOf } from '../../standins/cloud/src/testing/api-caller';
+import { type Caller, signedInCaller } from '../../standins/cloud/src/testing/api-caller';
 import type { TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
 import { instructionDone } from '../../standins/cloud/src/testing/team-work';
 import { routeCloudApi, startPageCloud } from './cloud-bridge';
@@ -48,8 +48,7 @@ afterEach(() => {
 /** A new user with a name; `account` is made unique per test. */
 async function person(account: string, displayName: string): Promise<Caller> {
   n += 1;
-  const made = await cloud.createUser(`away-${account}-${n}`, { displayName });
-  return callerOf(cloud, made.user.uid, made.token);
+  return signedInCaller(cloud, `away-${account}-${n}`, displayName);
 }
 
 /** The space `name` of `owner` with `members` joined by invitation. */
