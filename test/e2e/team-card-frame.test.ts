@@ -3,7 +3,7 @@
 // and the 团队 tab's controls wear the page's look, not the browser's.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Caller, callerOf } from '../../standins/cloud/src/testing/api-caller';
+import { type Caller, signedInCaller } from '../../standins/cloud/src/testing/api-caller';
 import { startTestCloud, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
 import { FRAME_SIZES, frameFaults, overlappingTexts } from './frame-faults';
 import type { RunningApp } from './harness';
@@ -19,8 +19,7 @@ describe('the team work’s card in the work page', () => {
   beforeAll(async () => {
     cloud = await startTestCloud();
     ({ app, page, owner } = await launchOwner(cloud, 'card-owner', FRAME_SIZES[0]!));
-    const made = await cloud.createUser('card-zhou', { displayName: '周一鸣' });
-    zhou = callerOf(cloud, made.user.uid, made.token);
+    zhou = await signedInCaller(cloud, 'card-zhou', '周一鸣');
     const space = await spaceWithMember(owner, zhou, '星河');
     const work = await owner.call('POST', `/workspaces/${space}/sessions`, { title: '周报整理' });
     const id = (work.body.session as { id: string }).id;
