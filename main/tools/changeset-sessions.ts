@@ -486,20 +486,31 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
   }
 
   /**
+   * The session an interrupted step's note speaks for, with its noted writes judged; null (the note
+   * gone) when it speaks for none or nothing was written yet, which is logged as `untouched`.
+   */
+  async function resumable(entry: JournalEntry, untouched: string) {
+    const session = openedBy(entry);
+    if (!session) return null;
+    const writes = await judged(session.repo, entry.writes);
+    if (entry.writes.length > 0 && writes.written.length === 0) {
+      log.info(untouched, entry.executionId);
+      journal?.remove(entry.executionId);
+      return null;
+    }
+    return { session, ...writes };
+  }
+
+  /**
    * One interrupted apply, from its note. With nothing written the change set stays decided and its
    * files as they were; otherwise the apply is finished with the writes that had not landed yet, a
    * target changed by someone else meanwhile being a conflict.
    */
   async function recoverApply(entry: ApplyJournalEntry): Promise<void> {
     const { executionId: id } = entry;
-    const session = openedBy(entry);
-    if (!session) return;
-    const { written, unwritten, foreign } = await judged(session.repo, entry.writes);
-    if (entry.writes.length > 0 && written.length === 0) {
-      log.info('apply interrupted before its first write; left decided', id);
-      journal?.remove(id);
-      return;
-    }
+    const found = await resumable(entry, 'apply interrupted before its first write; left decided');
+    if (!found) return;
+    const { session, written, unwritten, foreign } = found;
     const verdicts = new Map<string, keyof ApplyResult>();
     for (const key of ['applied', 'conflicted', 'rejected'] as const)
       for (const path of entry.settled[key]) verdicts.set(path, key);
@@ -536,14 +547,9 @@ export function createChangeSetSessions(deps: ChangeSetSessionsDeps): ChangeSetS
    */
   async function recoverRevert(entry: RevertJournalEntry): Promise<void> {
     const { executionId: id } = entry;
-    const session = openedBy(entry);
-    if (!session) return;
-    const { written, unwritten, foreign } = await judged(session.repo, entry.writes);
-    if (entry.writes.length > 0 && written.length === 0) {
-      log.info('revert interrupted before its first write; left as saved', id);
-      journal?.remove(id);
-      return;
-    }
+    const found = await resumable(entry, 'revert interrupted before its first write; left as saved');
+    if (!found) return;
+    const { session, written, unwritten, foreign } = found;
     const { cs, repo } = session;
     const verdicts = new Map<string, keyof RevertResult>();
     noteVerdicts(verdicts, entry.settled);
