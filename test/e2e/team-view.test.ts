@@ -148,7 +148,8 @@ describe('the team view', () => {
     const mine = pane.locator('.im-mine', { hasText: '在的' });
     await expect.poll(() => mine.count()).toBe(1);
     await expect.poll(() => mine.getAttribute('data-pending')).toBeNull();
-    expect(await pane.getByRole('textbox').inputValue()).toBe('');
+    // the box empties once the send is answered, which can come after its echo
+    await expect.poll(() => pane.getByRole('textbox').inputValue()).toBe('');
 
     await im.getByTitle('与空间成员发起会话').click();
     await im

@@ -134,7 +134,8 @@ describe('the team view with other people', { timeout: 30_000 }, () => {
       () => expect(screen.getByTestId('space-switcher').textContent).toContain('北辰'),
       CLOUD_WAIT,
     );
-    expect(screen.queryByRole('dialog')).toBeNull();
+    // the dialog closes in the effect that follows the switch, a turn after the switcher reads 北辰
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect((await member.call('GET', `/workspaces/${own}/sessions`)).body.sessions).toEqual([]);
   });
 
