@@ -2,7 +2,7 @@
 // pages over the DevTools port the window set's Chromium writes into its profile folder.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
 import { vi } from 'vitest';
 import type { ChromiumWindows } from '../../main/platform/chromium/windows';
 import type { AppWindow, WindowBridge, WindowOptions } from '../../main/platform/shell';
@@ -63,4 +63,14 @@ export async function openAttachedWindow(
   await win.loadFile(pageFile);
   const browser = await connectOverDevTools(windows.profileDir);
   return { win, browser, page: await pageAt(browser, win.appOrigin) };
+}
+
+/**
+ * Clicks a button whose click closes its own window (a picker's 打开, 取消 or 选择此文件夹): the window
+ * can be gone before the browser answers the click, which is the click landing, not a failure.
+ */
+export async function clickClosing(button: Locator): Promise<void> {
+  await button.click().catch((failure: unknown) => {
+    if (!button.page().isClosed()) throw failure;
+  });
 }

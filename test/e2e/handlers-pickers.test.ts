@@ -17,7 +17,7 @@ import { createPickedFolders } from '../../main/shell/picked-folders';
 import { registerShellToolChannels } from '../../main/shell/shell-tool-channels';
 import { createLocalStores } from '../../main/stores/local-stores';
 import { registerProjectChannels } from '../../main/stores/project-channels';
-import { connectOverDevTools, pageAt } from './devtools-attach';
+import { clickClosing, connectOverDevTools, pageAt } from './devtools-attach';
 
 describe('picker channels through the shell picker window', () => {
   const dir = realpathSync(mkdtempSync(join(tmpdir(), 'kelm-handlers-pickers-')));
@@ -104,11 +104,11 @@ describe('picker channels through the shell picker window', () => {
     const page = await pickerPage();
     expect(await page.title()).toBe('添加工作目录到白名单');
     await choose(page, work, 'alpha');
-    await page.getByRole('button', { name: '打开' }).click();
+    await clickClosing(page.getByRole('button', { name: '打开' }));
     await expect(answer).resolves.toEqual([join(work, 'alpha')]);
 
     const again = ipc.invoke('allowlist:add', []);
-    await (await pickerPage()).getByRole('button', { name: '取消' }).click();
+    await clickClosing((await pickerPage()).getByRole('button', { name: '取消' }));
     await expect(again).resolves.toEqual([join(work, 'alpha')]);
     await expect(ipc.invoke('allowlist:remove', [join(work, 'alpha')])).resolves.toEqual([]);
   });
@@ -118,7 +118,7 @@ describe('picker channels through the shell picker window', () => {
     const page = await pickerPage();
     expect(await page.title()).toBe('选择项目文件夹（任意层级都可以）');
     await choose(page, work, 'beta');
-    await page.getByRole('button', { name: '选择此文件夹' }).click();
+    await clickClosing(page.getByRole('button', { name: '选择此文件夹' }));
     await expect(answer).resolves.toMatchObject({
       ok: true,
       project: { displayName: '后端', canonicalPath: join(work, 'beta') },
@@ -139,7 +139,7 @@ describe('picker channels through the shell picker window', () => {
     const page = await pickerPage();
     expect(await page.title()).toBe('选择头像');
     await choose(page, work, 'wide.png');
-    await page.getByRole('button', { name: '打开' }).click();
+    await clickClosing(page.getByRole('button', { name: '打开' }));
     await expect(answer).resolves.toEqual({ ok: true, url: 'https://static.mavrin-cdn.example/avatar.png' });
     const meta = await sharp(uploads[0]!).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['png', 512, 512]);

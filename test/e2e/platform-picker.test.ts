@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createShellDialogs, PICKER_ORIGIN } from '../../main/platform/chromium/file-picker';
 import { createChromiumWindows } from '../../main/platform/chromium/windows';
 import type { OpenDialogOptions, OpenDialogResult } from '../../main/platform/shell';
-import { connectOverDevTools, pageAt } from './devtools-attach';
+import { clickClosing, connectOverDevTools, pageAt } from './devtools-attach';
 
 describe('the shell-drawn picker, driven in Chromium like a person would', () => {
   const dir = mkdtempSync(join(tmpdir(), 'kelm-picker-'));
@@ -67,7 +67,7 @@ describe('the shell-drawn picker, driven in Chromium like a person would', () =>
     const made = page.getByRole('option', { name: '新项目 1' });
     await expect.poll(() => made.getAttribute('aria-selected')).toBe('true');
 
-    await page.getByRole('button', { name: '选择此文件夹' }).click();
+    await clickClosing(page.getByRole('button', { name: '选择此文件夹' }));
     expect(await result).toEqual({ canceled: false, filePaths: [join(files, '新项目 1')] });
     expect(statSync(join(files, '新项目 1')).isDirectory()).toBe(true);
     await expect.poll(() => page.isClosed()).toBe(true);
@@ -80,7 +80,7 @@ describe('the shell-drawn picker, driven in Chromium like a person would', () =>
     expect(await page.getByRole('option', { name: 'd.png' }).getAttribute('aria-disabled')).toBe('true');
     await page.getByRole('button', { name: '上一级' }).click();
     await page.getByRole('option', { name: 'sub' }).waitFor();
-    await page.getByRole('button', { name: '打开' }).click();
+    await clickClosing(page.getByRole('button', { name: '打开' }));
     expect(await result).toEqual({ canceled: false, filePaths: [files] });
   });
 
@@ -111,7 +111,7 @@ describe('the shell-drawn picker, driven in Chromium like a person would', () =>
     expect(await page.getByRole('button', { name: '打开' }).isDisabled()).toBe(true);
     await page.getByRole('option', { name: 'a.png' }).click();
     await page.getByRole('option', { name: 'b.JPG' }).click({ modifiers: ['Control'] });
-    await page.getByRole('button', { name: '打开' }).click();
+    await clickClosing(page.getByRole('button', { name: '打开' }));
     expect(await result).toEqual({
       canceled: false,
       filePaths: [join(files, 'a.png'), join(files, 'b.JPG')],
@@ -129,7 +129,7 @@ describe('the shell-drawn picker, driven in Chromium like a person would', () =>
         ),
     );
     expect(refused).toBe('所选项目不可用');
-    await page.getByRole('button', { name: '取消' }).click();
+    await clickClosing(page.getByRole('button', { name: '取消' }));
     expect(await result).toEqual({ canceled: true, filePaths: [] });
   });
 
@@ -188,7 +188,7 @@ describe('the shell-drawn picker, driven in Chromium like a person would', () =>
       expect(
         await page.getByRole('button', { name: '取消' }).evaluate((b) => getComputedStyle(b).cursor),
       ).toBe('pointer');
-      await page.getByRole('button', { name: '取消' }).click();
+      await clickClosing(page.getByRole('button', { name: '取消' }));
       expect(await result).toEqual({ canceled: true, filePaths: [] });
     } finally {
       outside.closeAllConnections();

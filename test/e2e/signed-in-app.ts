@@ -7,6 +7,7 @@ import { PICKER_ORIGIN } from '../../main/platform/chromium/file-picker';
 import { DRIVER_SECRET_HEADER } from '../../standins/cloud/src/http/router';
 import { type Caller, callerOf } from '../../standins/cloud/src/testing/api-caller';
 import { TEST_DRIVER_SECRET, type TestCloud } from '../../standins/cloud/src/testing/cloud-fixture';
+import { clickClosing } from './devtools-attach';
 import { type LaunchOptions, launchApp, type RunningApp } from './harness';
 
 /** Starts the app on `cloud` (its model gateway included), signed in as a new user, in Chinese. */
@@ -124,7 +125,7 @@ async function pickInShell(app: RunningApp, parent: string, name: string, confir
   const option = picker!.getByRole('option', { name });
   await option.click();
   await expect.poll(() => option.getAttribute('aria-selected')).toBe('true');
-  await picker!.getByRole('button', { name: confirm }).click();
+  await clickClosing(picker!.getByRole('button', { name: confirm }));
 }
 
 /** The shell's folder picker: the folder `name` in `parent`. */

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PICKER_ORIGIN } from '../../main/platform/chromium/file-picker';
-import { pageAt } from './devtools-attach';
+import { clickClosing, pageAt } from './devtools-attach';
 import { launchApp, type RunningApp } from './harness';
 
 const PNG_1PX = Buffer.from(
@@ -104,7 +104,7 @@ describe('work chat attachments with the engine stand-in', () => {
     const option = picker.getByRole('option', { name: 'chosen.png' });
     await option.click();
     await expect.poll(() => option.getAttribute('aria-selected')).toBe('true');
-    await picker.getByRole('button', { name: '打开' }).click();
+    await clickClosing(picker.getByRole('button', { name: '打开' }));
     expect(await answer).toEqual([join(elsewhere, 'chosen.png')]);
 
     const sessionId = await promptWithImage(join(elsewhere, 'chosen.png'), '选中的图片');
