@@ -50,6 +50,39 @@ describe('SharedSessionPanel reloads', () => {
     await screen.findByText('0 名参与者 · 版本 6 · 事件 3 条');
   });
 
+  it('reads the session again once its join is answered, so the user shows among those taking part', async () => {
+    useLang.setState({ lang: 'zh' });
+    useAuth.setState({ user: { uid: 'u_1', id: 'u_1' } });
+    const fake = installFakeBridge();
+    let joined = false;
+    let answerJoin: (reply: ApiReply) => void = () => {};
+    fake.kelm.auth.api.mockImplementation(async (request: ApiRequest) => {
+      if (request.path.endsWith('/join'))
+        return new Promise<ApiReply>((r) => {
+          answerJoin = (reply) => {
+            joined = true;
+            r(reply);
+          };
+        });
+      if (request.path.endsWith('/events')) return new Promise<ApiReply>(() => {});
+      if (!request.path.endsWith('/snapshot')) return ok({ success: true });
+      const taking = joined ? [{ userId: 'u_1', displayName: '林小禾' }] : [];
+      const reply = snapshot(1, [1]);
+      return {
+        ...reply,
+        data: {
+          success: true,
+          snapshot: { ...(reply.data as { snapshot: object }).snapshot, participants: taking },
+        },
+      };
+    });
+    render(<SharedSessionPanel sessionId="ss_1" />);
+    // the first read answers before the join does
+    await screen.findByText('0 名参与者 · 版本 1 · 事件 1 条');
+    answerJoin(ok({ success: true }));
+    await screen.findByText('1 名参与者 · 版本 1 · 事件 1 条');
+  });
+
   it('takes control with this device’s id as the lease client id', async () => {
     useLang.setState({ lang: 'zh' });
     useAuth.setState({ user: { uid: 'u_1', id: 'u_1' } });

@@ -166,10 +166,11 @@ export function useSharedSession(sessionId: string) {
   useEffect(() => {
     live.current = true;
     void reload();
+    // the join adds the user to those taking part, which a first read answered before it cannot show
     void sharedSessionsApi
       .joinSession(sessionId)
       .then(() => {
-        if (live.current && !hasSnapshot.current) void reload();
+        if (live.current) void reload();
       })
       .catch(() => {});
     const first = firstRead.current;
