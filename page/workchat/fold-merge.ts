@@ -27,6 +27,8 @@ export function mergeFoldWithPage(ctx: FoldCtx, entries: readonly (HistoryEntry 
   const head: TimelineItem[] = [];
   const tail: TimelineItem[] = [];
   const liveStreaming = new Set<string>();
+  /** The newest message that came live after the page was read: the page's stream before it is over. */
+  let lastLiveFinalAssistantSeq = Number.NEGATIVE_INFINITY;
   // the reasoning a live answer closed belongs to the stream as long as its message has not come
   const ofStream = (item: TimelineItem) => item.streaming === true || item === ctx.answeredReasoning;
   for (const item of ctx.items) {
@@ -39,15 +41,20 @@ export function mergeFoldWithPage(ctx: FoldCtx, entries: readonly (HistoryEntry 
       head.push(item);
     } else {
       tail.push(item);
+      if (item.kind === 'assistant' && item.seq > lastLiveFinalAssistantSeq)
+        lastLiveFinalAssistantSeq = item.seq;
     }
   }
   // A page read while a reply streams holds only the chunks written so far, under other seqs than the
   // live deltas; the live item already has that text and keeps receiving deltas, so it is shown alone.
-  const freshItems = liveStreaming.size
-    ? fresh.items.filter(
-        (item) => !((item.streaming || item === fresh.answeredReasoning) && liveStreaming.has(item.kind)),
-      )
-    : fresh.items;
+  // A page read before the reply's message and answered after it came live holds a stream that is over.
+  const freshItems = fresh.items.filter(
+    (item) =>
+      !(
+        (item.streaming || item === fresh.answeredReasoning) &&
+        (liveStreaming.has(item.kind) || item.seq < lastLiveFinalAssistantSeq)
+      ),
+  );
 
   ctx.pending = mergePending(ctx.pending, fresh.pending, freshSeqs, minSeq);
   ctx.counts = mergeCounts(ctx.counts, fresh.counts);
