@@ -2,7 +2,16 @@
 // connects, hands over its command line and exits. The same line protocol carries a few queries of the
 // running instance (the tray model) for local tools and tests; the socket is owner-only.
 import { createHash } from 'node:crypto';
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { ensureOwnFolder, fitsSocketPath, ownShortFolder } from './short-folder';
@@ -11,6 +20,8 @@ import { ensureOwnFolder, fitsSocketPath, ownShortFolder } from './short-folder'
 const MAX_LINE = 256 * 1024;
 const CONNECT_TIMEOUT_MS = 3000;
 const NOBODY_LISTENS = new Set(['ENOENT', 'ECONNREFUSED']);
+/** How long a take-over lock may stay without its holder's process id before it counts as left behind. */
+const UNWRITTEN_LOCK_MS = 2000;
 
 export interface InstanceRequest {
   kind: string;
@@ -143,6 +154,25 @@ function processAlive(pid: number): boolean {
   }
 }
 
+/**
+ * Whether the take-over lock's holder is gone. A lock without a process id is one its holder has made
+ * and not yet written, unless it stays so past a moment (the holder died in between); a lock that went
+ * meanwhile is free, which the next attempt finds.
+ */
+function takeoverLockAbandoned(lockPath: string): boolean {
+  let text: string;
+  let age: number;
+  try {
+    text = readFileSync(lockPath, 'utf8').trim();
+    age = Date.now() - statSync(lockPath).mtimeMs;
+  } catch {
+    return false;
+  }
+  const holder = Number(text);
+  if (Number.isInteger(holder) && holder > 0) return !processAlive(holder);
+  return age > UNWRITTEN_LOCK_MS;
+}
+
 /** A short-lived exclusive file that serialises take-overs of the socket between launches. */
 function tryTakeoverLock(lockPath: string): boolean {
   try {
@@ -152,8 +182,7 @@ function tryTakeoverLock(lockPath: string): boolean {
     return true;
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    const holder = Number(readFileSync(lockPath, 'utf8').trim());
-    if (!Number.isInteger(holder) || holder <= 0 || !processAlive(holder)) rmSync(lockPath, { force: true });
+    if (takeoverLockAbandoned(lockPath)) rmSync(lockPath, { force: true });
     return false;
   }
 }

@@ -1,11 +1,12 @@
 // Real processes: each launch is a small program built from the adapter, with its own user-data folder.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildProgram, type Program } from '../../lib/program-test-kit';
-import { askInstance, instanceSocketPath } from './instance-socket';
+import { askInstance, instanceSocketPath, takeInstanceSocket } from './instance-socket';
 
 const ROOT = resolve(import.meta.dirname, '..', '..', '..');
 
@@ -103,6 +104,29 @@ describe('single instance over the instance socket', () => {
 
     expect(await askInstance(socket, { kind: 'tray-click', id: 1, label: '退出' })).toEqual({ ok: true });
     expect(await first.exit).toBe(0);
+  });
+
+  it('leaves the take-over lock to a launch that has made it and not yet written its id, and hands over to it', async () => {
+    const folder = join(dir, 'unwritten');
+    mkdirSync(folder, { mode: 0o700 });
+    const socket = instanceSocketPath(folder);
+    writeFileSync(`${socket}.lock`, '');
+    const taking = takeInstanceSocket(folder, { kind: 'argv', argv: ['late'] }, new Map());
+    // the holder is slow: it writes its id, listens, and lets go of the lock a while later
+    await new Promise((r) => setTimeout(r, 300));
+    writeFileSync(`${socket}.lock`, String(process.pid));
+    const heard: string[] = [];
+    const holder = createServer((c) =>
+      c.on('data', (d) => {
+        heard.push(String(d));
+        c.end('{"ok":true}\n');
+      }),
+    );
+    await new Promise<void>((r) => holder.listen(socket, r));
+    rmSync(`${socket}.lock`);
+    expect((await taking).acquired).toBe(false);
+    expect(heard.join('')).toContain('"late"');
+    holder.close();
   });
 
   it('takes over the socket a crashed instance left behind, and only one of racing launches wins', async () => {
