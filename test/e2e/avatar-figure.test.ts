@@ -130,9 +130,18 @@ describe('the 3D figure in Chromium', () => {
     const layer = page.getByRole('alert');
     expect(await layer.textContent()).toContain('3D 形象暂时不可用，已切到头像');
     expect(await layer.textContent()).toContain('基础形象资源暂时不可用。请稍后重试。 · 对话不受影响');
+    // every source fails again at once, so the loading phase is caught as it passes, not read after it
+    await page.getByTestId('avatar-vrm').evaluate((box) => {
+      const seen: string[] = [];
+      (window as unknown as { phasesSeen: string[] }).phasesSeen = seen;
+      new MutationObserver(() => seen.push(box.getAttribute('data-phase') ?? '')).observe(box, {
+        attributeFilter: ['data-phase'],
+      });
+    });
     await layer.getByRole('button', { name: '重新加载 3D' }).click();
-    expect(await phase(page)).toBe('loading');
-    await expect.poll(() => phase(page), { timeout: 20_000 }).toBe('error');
+    const seen = () => page.evaluate(() => (window as unknown as { phasesSeen: string[] }).phasesSeen);
+    await expect.poll(async () => (await seen()).at(-1), { timeout: 20_000 }).toBe('error');
+    expect((await seen())[0]).toBe('loading');
   });
 
   it('shows the error layer without WebGL, and the page around it stays', async () => {
