@@ -102,8 +102,12 @@ describe('device client against the cloud stand-in', () => {
     await quiet.handle.nudge();
     expect(quiet.registrations()).toBe(0);
     const refused = client({ getToken: () => 'not-a-token' });
+    // the nudge comes while the first tick runs, so a second tick follows it: each ends at the refusal
     await refused.handle.nudge();
-    expect(refused.log.lines).toEqual(['[device-client] register failed HTTP 401 invalid or expired token']);
+    expect(refused.log.lines).toEqual([
+      '[device-client] register failed HTTP 401 invalid or expired token',
+      '[device-client] register failed HTTP 401 invalid or expired token',
+    ]);
   });
 
   it('a nudge while a tick waits for its answer starts no second tick; stopped, it does nothing', async () => {

@@ -2,26 +2,44 @@ import { describe, expect, it } from 'vitest';
 import { startPeriodicPass } from './periodic-pass';
 
 describe('startPeriodicPass', () => {
-  it('runs at once, joins a pass asked for while one runs, and does nothing once stopped', async () => {
+  it('runs at once, runs once more after a pass asks made while it ran, and does nothing once stopped', async () => {
     let passes = 0;
-    let release!: () => void;
+    const releases: Array<() => void> = [];
     const loop = startPeriodicPass(3_600_000, () => {
       passes++;
-      return new Promise<void>((r) => {
-        release = r;
-      });
+      return new Promise<void>((r) => releases.push(r));
     });
     expect(passes).toBe(1);
-    const joined = loop.run();
+    // two asks while the first pass runs: what they ask about may have changed after it read, so one
+    // more pass follows it, shared by both
+    const asked = [loop.run(), loop.run()];
     expect(passes).toBe(1);
-    release();
-    await joined;
-    const second = loop.run();
+    releases[0]!();
+    await expect.poll(() => passes).toBe(2);
+    releases[1]!();
+    await Promise.all(asked);
     expect(passes).toBe(2);
-    release();
-    await second;
+    // an ask with nothing running starts a pass of its own
+    const alone = loop.run();
+    expect(passes).toBe(3);
+    releases[2]!();
+    await alone;
     loop.stop();
     await loop.run();
+    expect(passes).toBe(3);
+  });
+
+  it('runs the pass asked for after one that failed', async () => {
+    let passes = 0;
+    let fail!: (err: Error) => void;
+    const loop = startPeriodicPass(3_600_000, () => {
+      passes++;
+      return passes === 1 ? new Promise<void>((_, reject) => (fail = reject)) : Promise.resolve();
+    });
+    const asked = loop.run();
+    fail(new Error('cloud away'));
+    await asked;
     expect(passes).toBe(2);
+    loop.stop();
   });
 });

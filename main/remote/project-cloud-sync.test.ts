@@ -153,13 +153,14 @@ describe('project cloud sync against the cloud stand-in', () => {
       },
     });
     onTestFinished(() => loop.stop());
+    // a nudge while the first pass runs gets a pass of its own after it, and each tells the others
     await loop.nudge();
-    expect(listed).toBe(1);
-    await expect.poll(() => told).toBe(1);
+    expect(listed).toBe(2);
+    await expect.poll(() => told).toBe(2);
     expect(d.log.lines).toContain('[project-cloud] synced 1 project(s)');
     loop.stop();
     await loop.nudge();
-    expect(listed).toBe(1);
+    expect(listed).toBe(2);
   });
 
   it('maps only "isolated" to the isolated worktree', () => {
