@@ -108,8 +108,10 @@ describe('desktop tools', () => {
     expect(await opener.openPath('relative/file.txt')).toBe('not an absolute path');
     expect(await opener.openPath('/tmp/some file.txt')).toBe('');
     opener.showItemInFolder('/tmp/dir/item.txt');
-    await vi.waitFor(() => expect(readFileSync(log, 'utf8')).toContain('/tmp/dir\n'));
-    expect(readFileSync(log, 'utf8')).toBe('https://example.com/x\n/tmp/some file.txt\n/tmp/dir\n');
+    // each opener starts on its own and does not wait, so the three may write in any order
+    const opened = () => readFileSync(log, 'utf8').split('\n').filter(Boolean).sort();
+    await vi.waitFor(() => expect(opened()).toHaveLength(3));
+    expect(opened()).toEqual(['/tmp/dir', '/tmp/some file.txt', 'https://example.com/x']);
   });
 
   it('reports failure without an opener', async () => {
