@@ -11,7 +11,7 @@ import {
 } from './browser-context';
 import { ChromiumWindow } from './main-window';
 
-/** How long a popup that names no address yet is given to ask for one. */
+/** How long a popup that names no address yet is given, once it runs, to ask for one. */
 const POPUP_ADDRESS_WAIT_MS = 2000;
 
 interface WindowFacilityEvents {
@@ -71,6 +71,7 @@ export function createChromiumWindows(
   /** A page asked for a new window: it is never shown, its address is handed over instead. */
   function popupOpened(popup: PageTarget, url: string, closePage: (targetId: string) => Promise<void>): void {
     let reported = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const report = (address: string) => {
       if (reported) return;
       reported = true;
@@ -78,12 +79,6 @@ export function createChromiumWindows(
       void closePage(popup.targetId);
       if (address && address !== 'about:blank') events.emit('window-open', address);
     };
-    const timer = setTimeout(() => {
-      void popup.session.send<{ targetInfo: { url: string } }>('Target.getTargetInfo').then(
-        ({ targetInfo }) => report(targetInfo.url),
-        () => report(''),
-      );
-    }, POPUP_ADDRESS_WAIT_MS);
     if (url && url !== 'about:blank') {
       report(url);
       return;
@@ -97,6 +92,16 @@ export function createChromiumWindows(
     void session
       .send('Fetch.enable', { patterns: [{ urlPattern: '*' }] })
       .then(() => session.send('Runtime.runIfWaitingForDebugger'))
+      .then(() => {
+        if (reported) return;
+        // the wait starts once the popup runs: on a busy machine the steps before it take their time
+        timer = setTimeout(() => {
+          void popup.session.send<{ targetInfo: { url: string } }>('Target.getTargetInfo').then(
+            ({ targetInfo }) => report(targetInfo.url),
+            () => report(''),
+          );
+        }, POPUP_ADDRESS_WAIT_MS);
+      })
       .catch(() => report(''));
   }
 
