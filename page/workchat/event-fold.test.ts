@@ -12,6 +12,7 @@ import subagents from './fixtures/fold-subagents.json';
 import tools from './fixtures/fold-tools.json';
 import turns from './fixtures/fold-turns.json';
 import { mergeFoldWithPage } from './fold-merge';
+import { joinResultsToCalls } from './fold-tools';
 import { createFoldCtx, createLiveFold } from './fold-types';
 import type { TimelineRows } from './timeline-rows';
 
@@ -144,6 +145,32 @@ describe('event fold: lists and ownership', () => {
     expect(before).toBe(50);
     const older = foldHostTimeline([48, 49].map((seq) => ({ event: userEvent(seq, `旧${seq}`) })));
     expect([...older.items, ...live].map((item) => item.seq)).toEqual([48, 49, 50, 51]);
+  });
+
+  it('shows a call once when an older page brings it again beside the live one, with its result', () => {
+    const call = { type: 'tool/call', seq: 10, time: 1000, data: { tool: 'write_file', callId: 'c1' } };
+    const result = { type: 'tool/result', seq: 11, time: 1400, data: { callId: 'c1', output: 'wrote' } };
+    for (const [older, live] of [
+      [[call], [call, result]],
+      [[call, result], [call]],
+    ] as const) {
+      const ctx = createLiveFold();
+      for (const event of live) applyLiveHostEvent(ctx, event);
+      const page = foldHostTimeline(older.map((event) => ({ event }))).items;
+      const joined = joinResultsToCalls([...page, ...ctx.items], ctx.pending);
+      expect(joined).toEqual([
+        {
+          kind: 'tool',
+          seq: 10,
+          at: 1000,
+          tool: 'write_file',
+          outcome: 'ok',
+          result: 'wrote',
+          durationMs: 400,
+        },
+      ]);
+      expect(ctx.pending.size).toBe(0);
+    }
   });
 
   it('earliestSeq is none for an empty list and the smallest seq otherwise', () => {

@@ -122,7 +122,8 @@ export function aloneCallId(item: TimelineItem): string | undefined {
  * The items with every result that stood alone joined to its call: a page of history can begin between
  * a call and its result, so the call comes with an older page (or the live events) and the result with
  * a newer one. The call's item takes the result's outcome and the result's own item goes; calls that
- * were open are taken out of `pending`. A new array when anything was joined, else the same one.
+ * were open are taken out of `pending`. A call read twice keeps its first item. A new array when anything
+ * was joined, else the same one.
  */
 export function joinResultsToCalls(
   items: TimelineItem[],
@@ -134,6 +135,13 @@ export function joinResultsToCalls(
     const own = callOf.get(item);
     if (!own) continue;
     if (!own.resultOnly) {
+      const first = calls.get(own.callId);
+      if (first) {
+        // the same call read twice (an older page beside what came live) shows once, where it came first
+        takeOutcome(first, item, pending, own.callId);
+        joined.add(item);
+        continue;
+      }
       calls.set(own.callId, item);
       continue;
     }
@@ -144,6 +152,24 @@ export function joinResultsToCalls(
     joined.add(item);
   }
   return joined.size === 0 ? items : items.filter((item) => !joined.has(item));
+}
+
+/** A call's first item takes what its second reading knows of the outcome, and stands for it in `pending`. */
+function takeOutcome(
+  first: TimelineItem,
+  second: TimelineItem,
+  pending: Map<string, TimelineItem> | undefined,
+  callId: string,
+): void {
+  if (first.outcome === 'running' && second.outcome !== 'running') {
+    first.outcome = second.outcome;
+    if (second.result !== undefined) first.result = second.result;
+    if (second.durationMs !== undefined) first.durationMs = second.durationMs;
+  }
+  const key = `id:${callId}`;
+  if (pending?.get(key) !== second) return;
+  if (first.outcome === 'running') pending.set(key, first);
+  else pending.delete(key);
 }
 
 export function foldCommandRun(ctx: FoldCtx, data: Rec, seq: number, at: number): void {
