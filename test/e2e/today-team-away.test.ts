@@ -139,8 +139,11 @@ describe('Today and 消息 while the cloud is away', () => {
     await page.getByRole('button', { name: 'Refresh' }).click();
     await expect.poll(() => warning().innerText(), CLOUD_WAIT).toContain('(Service temporarily unreachable)');
     expect(await warning().innerText()).not.toMatch(RAW_TRANSPORT);
+    // the link tries again meanwhile, so chip and pill pass through "Connecting…" between failures
     await expect.poll(() => chip().innerText(), LINK_WAIT).toBe('Connection problem');
-    expect(await page.getByTestId('sync-pill').innerText()).toContain('Service temporarily unreachable');
+    await expect
+      .poll(() => page.getByTestId('sync-pill').innerText(), LINK_WAIT)
+      .toContain('Service temporarily unreachable');
     await shot('today-away-en');
 
     cloud = await startTestCloud({ dataDir, port });
